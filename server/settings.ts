@@ -1,0 +1,82 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import path from 'node:path';
+
+/**
+ * Every setting of the local back end and of the app it serves. Development
+ * defaults live in config/defaults.json; an environment variable of the same
+ * name overrides each one.
+ */
+export interface Settings {
+  PORT: number;
+  HOST: string;
+  /** Folder of the database cluster, uploaded files, outbox and push log. */
+  DATA_DIR: string;
+  /** Address the app is reached at; empty means http://HOST:PORT. */
+  PUBLIC_URL: string;
+  /** An external PostgreSQL; empty means the embedded one under DATA_DIR. */
+  DATABASE_URI: string;
+  PARSE_APPLICATION_ID: string;
+  PARSE_LIBRARY_KEY: string;
+  PARSE_CLIENT_KEY: string;
+  PARSE_MASTER_KEY: string;
+  COUNTRY_CODE: string;
+  GEOCODE_API_KEY: string;
+  GEOCODE_RESULT_TYPE: string;
+  /** Reverse-geocoding endpoint; empty means the local stand-in at /geocode/json. */
+  GEOCODE_URL: string;
+  ANALYTICS_TRACKER_ID: string;
+  FACEBOOK_APP_ID: string;
+  MAIL_FROM: string;
+  APP_STORE_URL_ANDROID: string;
+  APP_STORE_URL_IOS: string;
+  MIN_APP_VERSION: string;
+  APP_VERSION: string;
+}
+
+export const ROOT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+const defaults: Settings = JSON.parse(readFileSync(path.join(ROOT_DIR, 'config/defaults.json'), 'utf8'));
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
+  const out = { ...defaults } as Record<string, unknown>;
+  for (const [key, value] of Object.entries(defaults)) {
+    const raw = env[key];
+    if (raw === undefined || raw === '') continue;
+    out[key] = typeof value === 'number' ? Number(raw) : raw;
+  }
+  Object.assign(out, overrides);
+  const settings = out as unknown as Settings;
+  if (!Number.isInteger(settings.PORT) || settings.PORT < 0 || settings.PORT > 65535) {
+    throw new Error(`PORT must be a port number, got ${String(settings.PORT)}`);
+  }
+  settings.DATA_DIR = path.resolve(ROOT_DIR, settings.DATA_DIR);
+  return settings;
+}
+
+export function publicUrl(settings: Settings, port = settings.PORT): string {
+  return settings.PUBLIC_URL || `http://${settings.HOST}:${port}`;
+}
+
+/**
+ * The part of the settings the browser app receives. The master key and the
+ * server's own paths never leave the server.
+ */
+export function appSettings(settings: Settings, origin: string) {
+  return {
+    PARSE_APPLICATION_ID: settings.PARSE_APPLICATION_ID,
+    PARSE_LIBRARY_KEY: settings.PARSE_LIBRARY_KEY,
+    PARSE_CLIENT_KEY: settings.PARSE_CLIENT_KEY,
+    PARSE_SERVER_URL: `${origin}/parse`,
+    countryCode: settings.COUNTRY_CODE,
+    geocodeApiKey: settings.GEOCODE_API_KEY,
+    geocodeResultType: settings.GEOCODE_RESULT_TYPE,
+    geocodeUrl: settings.GEOCODE_URL || `${origin}/geocode/json`,
+    analyticsTrackerId: settings.ANALYTICS_TRACKER_ID,
+    facebookAppId: settings.FACEBOOK_APP_ID,
+    appVersion: settings.APP_VERSION,
+    pushStreamUrl: `${origin}/local/push/stream`,
+    origin,
+  };
+}
+export type AppSettings = ReturnType<typeof appSettings>;

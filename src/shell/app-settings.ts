@@ -1,0 +1,32 @@
+import { InjectionToken } from '@angular/core';
+
+/** The deployment's public settings, handed to the page by the back end (app-settings.js). */
+export interface AppSettings {
+  PARSE_APPLICATION_ID: string;
+  PARSE_LIBRARY_KEY: string;
+  PARSE_CLIENT_KEY: string;
+  PARSE_SERVER_URL: string;
+  countryCode: string;
+  geocodeApiKey: string;
+  geocodeResultType: string;
+  geocodeUrl: string;
+  analyticsTrackerId: string;
+  facebookAppId: string;
+  appVersion: string;
+  pushStreamUrl: string;
+  origin: string;
+}
+
+declare global {
+  // Set by app-settings.js before the app's bundle runs.
+  var appSettings: AppSettings | undefined;
+}
+
+export const APP_SETTINGS = new InjectionToken<AppSettings>('APP_SETTINGS', {
+  providedIn: 'root',
+  factory: () => {
+    const settings = globalThis.appSettings;
+    if (!settings) throw new Error('app-settings.js was not loaded: start the app with npm start');
+    return settings;
+  },
+});

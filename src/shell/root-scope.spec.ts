@@ -1,0 +1,15 @@
+import { TestBed } from '@angular/core/testing';
+import { RootScope } from './root-scope';
+
+describe('RootScope', () => {
+  it('delivers broadcasts to listeners until they are removed', () => {
+    const scope = TestBed.inject(RootScope);
+    const seen: unknown[] = [];
+    const off = scope.on('albumUploadFinished', (_e, data) => seen.push(data));
+    scope.broadcast('albumUploadFinished', { albumId: 'a1' });
+    off();
+    scope.broadcast('albumUploadFinished', { albumId: 'a2' });
+    expect(seen).toEqual([{ albumId: 'a1' }]);
+    expect(scope.listenerCount('albumUploadFinished')).toBe(0);
+  });
+});

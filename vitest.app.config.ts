@@ -1,0 +1,13 @@
+import { defineConfig } from 'vitest/config';
+
+// Ionic and Stencil ship directory imports that Node's resolver refuses; letting
+// Vite inline them makes them resolvable under jsdom.
+export default defineConfig({
+  test: {
+    environment: 'jsdom',
+    globalSetup: ['./src/testing/backend-global-setup.ts'],
+    server: { deps: { inline: [/@ionic\//, /@stencil\//, /ionicons/] } },
+    testTimeout: 20000,
+    hookTimeout: 60000,
+  },
+});
