@@ -1,5 +1,7 @@
 import { defineConfig } from 'vitest/config';
 
+const reportFile = process.env['TEST_REPORT_FILE'];
+
 // Ionic and Stencil ship directory imports that Node's resolver refuses; letting
 // Vite inline them makes them resolvable under jsdom.
 export default defineConfig({
@@ -9,5 +11,6 @@ export default defineConfig({
     server: { deps: { inline: [/@ionic\//, /@stencil\//, /ionicons/] } },
     testTimeout: 20000,
     hookTimeout: 60000,
+    reporters: reportFile ? ['default', ['json', { outputFile: reportFile }]] : ['default'],
   },
 });
