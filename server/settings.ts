@@ -32,6 +32,12 @@ export interface Settings {
   APP_STORE_URL_IOS: string;
   MIN_APP_VERSION: string;
   APP_VERSION: string;
+  /** Legal pages and default pictures: absolute, or paths under the public address. */
+  TERMS_OF_USE_URL: string;
+  PRIVACY_POLICY_URL: string;
+  HOSTED_IMAGES_URL: string;
+  /** The push channel devices subscribe to and pushes are sent to. */
+  PUSH_CHANNEL: string;
 }
 
 export const ROOT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -77,6 +83,14 @@ export function appSettings(settings: Settings, origin: string) {
     appVersion: settings.APP_VERSION,
     pushStreamUrl: `${origin}/local/push/stream`,
     origin,
+    termsOfUseURL: absoluteUrl(settings.TERMS_OF_USE_URL, origin),
+    privacyPolicyURL: absoluteUrl(settings.PRIVACY_POLICY_URL, origin),
+    hostedImagesUrl: absoluteUrl(settings.HOSTED_IMAGES_URL, origin),
+    pushChannel: settings.PUSH_CHANNEL,
   };
+}
+
+function absoluteUrl(address: string, origin: string): string {
+  return /^[a-z][a-z0-9+.-]*:/i.test(address) ? address : `${origin}/${address.replace(/^\/+/, '')}`;
 }
 export type AppSettings = ReturnType<typeof appSettings>;

@@ -15,6 +15,13 @@ export interface AppSettings {
   appVersion: string;
   pushStreamUrl: string;
   origin: string;
+  /** Legal pages, absolute or relative to `origin`. */
+  termsOfUseURL?: string;
+  privacyPolicyURL?: string;
+  /** Where the default pictures stored in back-end records are served (absolute or relative to `origin`). */
+  hostedImagesUrl?: string;
+  /** The push channel every signed-in device subscribes to; the back end sends to it. */
+  pushChannel?: string;
 }
 
 declare global {
