@@ -2,10 +2,15 @@ import { Injectable, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/standalone';
 import { APP_SETTINGS, AppSettings } from './app-settings';
 
+/** Sort choices of the album list: stored in local storage, so fixed across versions. */
+export const SORT_BY_NAME = 'name';
+export const SORT_BY_DATE = 'createdAt';
+
 /** Addresses that depend on where the deployment lives (settings, not code). */
 export function deploymentAddresses(settings: AppSettings) {
   const origin = settings.origin.replace(/\/+$/, '');
-  const absolute = (address: string) => (/^[a-z][a-z0-9+.-]*:/i.test(address) ? address : `${origin}/${address.replace(/^\/+/, '')}`);
+  const absolute = (address: string) =>
+    /^[a-z][a-z0-9+.-]*:/i.test(address) ? address : `${origin}/${address.replace(/^\/+/, '')}`;
   return {
     termsOfUseURL: absolute(settings.termsOfUseURL ?? '/legal/terms.html'),
     privacyPolicyURL: absolute(settings.privacyPolicyURL ?? '/legal/privacy.html'),
@@ -64,8 +69,8 @@ export class ConstantValue {
   readonly shareAlbum = 'shareAlbum';
 
   // Album list sort choices: the album property the list is ordered by.
-  readonly byName = 'name';
-  readonly byDate = 'createdAt';
+  readonly byName = SORT_BY_NAME;
+  readonly byDate = SORT_BY_DATE;
 
   // Grouping and sort modes of the album photos screen.
   readonly gridView = 'gridView';

@@ -1,0 +1,73 @@
+import { TestBed } from '@angular/core/testing';
+import Parse from 'parse';
+import { APP_SETTINGS } from './app-settings';
+import { CommonService } from './common-service';
+import { ParseSDK, SmallEventEmitter } from './parse-sdk';
+import { Parsekeys } from './parse-keys';
+
+describe('ParseSDK', () => {
+  const settings = {
+    ...globalThis.appSettings!,
+    PARSE_APPLICATION_ID: 'app-under-test',
+    PARSE_LIBRARY_KEY: 'library-key-under-test',
+    PARSE_CLIENT_KEY: 'push-key-under-test',
+    PARSE_SERVER_URL: 'http://127.0.0.1:9/parse',
+    countryCode: 'NZ',
+  };
+  const configure = () =>
+    TestBed.configureTestingModule({ providers: [{ provide: APP_SETTINGS, useValue: settings }] });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it('hands out the five back-end settings', () => {
+    configure();
+    const keys = TestBed.inject(Parsekeys);
+    expect(keys).toMatchObject({
+      PARSE_APPLICATION_ID: 'app-under-test',
+      PARSE_LIBRARY_KEY: 'library-key-under-test',
+      PARSE_CLIENT_KEY: 'push-key-under-test',
+      PARSE_SERVER_URL: 'http://127.0.0.1:9/parse',
+      countryCode: 'NZ',
+    });
+  });
+
+  it('initialises the client once, with the settings, however many units and injectors ask for it', () => {
+    const initialize = vi.spyOn(Parse, 'initialize');
+    configure();
+    TestBed.inject(ParseSDK);
+    TestBed.inject(CommonService);
+    expect(initialize).toHaveBeenCalledTimes(1);
+    expect(initialize).toHaveBeenCalledWith('app-under-test', 'library-key-under-test');
+    expect(Parse.serverURL).toBe('http://127.0.0.1:9/parse');
+    expect(Parse.applicationId).toBe('app-under-test');
+
+    // A second root injector (a re-bootstrap) finds the client ready.
+    TestBed.resetTestingModule();
+    configure();
+    TestBed.inject(ParseSDK);
+    expect(initialize).toHaveBeenCalledTimes(1);
+    expect(Parse.serverURL).toBe('http://127.0.0.1:9/parse');
+  });
+
+  it('keeps the signed-in user as the browser does, also under the test runner', async () => {
+    configure();
+    TestBed.inject(ParseSDK);
+    const user = Parse.User.fromJSON({ className: '_User', objectId: 'u1', sessionToken: 'r:token' }) as Parse.User;
+    await (Parse.CoreManager.getUserController() as any).setCurrentUser(user);
+    expect(Parse.User.current()?.id).toBe('u1');
+    await (Parse.CoreManager.getUserController() as any).removeUserFromDisk?.();
+  });
+
+  it('gives the library an event emitter that delivers, once-only listens and forgets', () => {
+    const emitter = new SmallEventEmitter();
+    const seen: string[] = [];
+    const always = (v: string) => seen.push(`always ${v}`);
+    emitter.on('open', always);
+    emitter.once('open', (v: string) => seen.push(`once ${v}`));
+    expect(emitter.emit('open', 'a')).toBe(true);
+    emitter.emit('open', 'b');
+    emitter.off('open', always);
+    expect(emitter.emit('open', 'c')).toBe(false);
+    expect(seen).toEqual(['always a', 'once a', 'always b']);
+  });
+});

@@ -1,0 +1,77 @@
+import { Injectable, inject } from '@angular/core';
+import Parse from 'parse';
+import { Parsekeys } from './parse-keys';
+
+type Listener = (...args: any[]) => void;
+
+/**
+ * The library's browser build takes its event emitter from Node's `events`
+ * module, which a browser bundle does not have; without one, initialising
+ * fails ("not a constructor"). This is the part of the emitter the library
+ * uses (live queries and their subscriptions).
+ */
+export class SmallEventEmitter {
+  private readonly listeners = new Map<string, Listener[]>();
+
+  on(name: string, listener: Listener): this {
+    this.listeners.set(name, [...(this.listeners.get(name) ?? []), listener]);
+    return this;
+  }
+  addListener(name: string, listener: Listener): this {
+    return this.on(name, listener);
+  }
+  once(name: string, listener: Listener): this {
+    const wrapped: Listener = (...args) => {
+      this.off(name, wrapped);
+      listener(...args);
+    };
+    return this.on(name, wrapped);
+  }
+  off(name: string, listener: Listener): this {
+    const left = (this.listeners.get(name) ?? []).filter((l) => l !== listener);
+    if (left.length) this.listeners.set(name, left);
+    else this.listeners.delete(name);
+    return this;
+  }
+  removeListener(name: string, listener: Listener): this {
+    return this.off(name, listener);
+  }
+  removeAllListeners(name?: string): this {
+    if (name === undefined) this.listeners.clear();
+    else this.listeners.delete(name);
+    return this;
+  }
+  emit(name: string, ...args: unknown[]): boolean {
+    const current = this.listeners.get(name);
+    if (!current) return false;
+    for (const listener of [...current]) listener(...args);
+    return true;
+  }
+}
+
+/**
+ * Creating this initialises the back-end client library. Units that talk to
+ * the back end inject it so the client is ready before their first call; it
+ * has nothing else to offer.
+ *
+ * The library is one global per page, while a root injector can be built more
+ * than once (tests, a re-bootstrap): the client is initialised only when it is
+ * not already set up with these keys, so a second creation neither resets the
+ * library's state (current user, installation) nor moves its server address.
+ */
+@Injectable({ providedIn: 'root' })
+export class ParseSDK {
+  constructor() {
+    const keys = inject(Parsekeys);
+    if (Parse.applicationId === keys.PARSE_APPLICATION_ID && Parse.serverURL === keys.PARSE_SERVER_URL) return;
+    if (!Parse.CoreManager.getEventEmitter()) Parse.CoreManager.setEventEmitter(SmallEventEmitter);
+    Parse.initialize(keys.PARSE_APPLICATION_ID, keys.PARSE_LIBRARY_KEY);
+    Parse.serverURL = keys.PARSE_SERVER_URL;
+    // The library turns these off when it believes it runs under Node (as in
+    // the unit tests' jsdom); the app relies on the browser behaviour everywhere:
+    // a remembered current user and one instance per object id.
+    Parse.User.enableUnsafeCurrentUser();
+    Parse.Object.enableSingleInstance();
+    console.info('Back-end client initialised for', keys.PARSE_SERVER_URL);
+  }
+}
