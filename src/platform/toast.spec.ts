@@ -1,0 +1,77 @@
+import { TestBed } from '@angular/core/testing';
+import { ToastBridge, toastMilliseconds } from './toast';
+import { FakeToast } from './testing';
+
+describe('ToastBridge', () => {
+  it('a toast whose plugin fails settles with shown false and never rejects', async () => {
+    const toast = new FakeToast().failNext(new Error('no toast'));
+    await expect(toast.show({ message: 'Saved', duration: 'long', position: 'bottom' })).resolves.toEqual({
+      shown: false,
+      error: new Error('no toast'),
+    });
+    await expect(toast.show({ message: 'Saved', duration: 'long', position: 'bottom' })).resolves.toEqual({
+      shown: true,
+    });
+  });
+
+  it.each([
+    ['short', 2000],
+    ['long', 4000],
+    [3500, 3500],
+    [0, 2000],
+  ] as const)('duration %s lasts %i ms', (duration, ms) => {
+    expect(toastMilliseconds(duration)).toBe(ms);
+  });
+});
+
+describe('BrowserToastBridge', () => {
+  let toast: ToastBridge;
+  const onScreen = () => [...document.querySelectorAll<HTMLElement>('.platform-toast')];
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    toast = TestBed.inject(ToastBridge);
+  });
+  afterEach(() => {
+    toast.hide();
+    vi.useRealTimers();
+  });
+
+  it('shows the text with the caller styling and hides it after its duration', async () => {
+    await expect(
+      toast.show({
+        message: 'Photos added',
+        duration: 'short',
+        position: 'top',
+        styling: { backgroundColor: 'rgb(1, 2, 3)', textColor: 'rgb(4, 5, 6)', opacity: 0.5 },
+      }),
+    ).resolves.toEqual({ shown: true });
+    const [element] = onScreen();
+    expect(element.textContent).toBe('Photos added');
+    expect(element.style.backgroundColor).toBe('rgb(1, 2, 3)');
+    expect(element.style.color).toBe('rgb(4, 5, 6)');
+    expect(element.style.opacity).toBe('0.5');
+    vi.advanceTimersByTime(2000);
+    expect(onScreen()).toHaveLength(0);
+  });
+
+  it('reports a tap once and takes the toast away; going away by itself is not a tap', async () => {
+    const taps = vi.fn();
+    await toast.show({ message: 'New activity', duration: 'long', position: 'top', onTap: taps });
+    onScreen()[0].click();
+    expect(taps).toHaveBeenCalledTimes(1);
+    expect(onScreen()).toHaveLength(0);
+
+    await toast.show({ message: 'New activity', duration: 'long', position: 'top', onTap: taps });
+    vi.advanceTimersByTime(4000);
+    expect(taps).toHaveBeenCalledTimes(1);
+  });
+
+  it('a new toast replaces the one on screen, and hide() removes it at once', async () => {
+    await toast.show({ message: 'one', duration: 'long', position: 'bottom' });
+    await toast.show({ message: 'two', duration: 'long', position: 'bottom' });
+    expect(onScreen().map((e) => e.textContent)).toEqual(['two']);
+    toast.hide();
+    expect(onScreen()).toHaveLength(0);
+  });
+});
