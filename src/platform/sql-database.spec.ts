@@ -1,0 +1,225 @@
+import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
+import { SqlDatabase, SqlDatabaseError, SqlJsDatabaseService } from './sql-database';
+
+const IMAGE_STORE = 'sql-images-test';
+
+function service(indexedDB: IDBFactory) {
+  return new SqlJsDatabaseService({ indexedDB, imageStoreName: IMAGE_STORE });
+}
+
+async function withTable(db: SqlDatabase) {
+  await db.executeSql('CREATE TABLE IF NOT EXISTS t (id INTEGER PRIMARY KEY AUTOINCREMENT, a TEXT, n INTEGER)');
+}
+
+async function rows(db: SqlDatabase, sql = 'SELECT * FROM t ORDER BY id') {
+  const result = await db.executeSql(sql);
+  return Array.from({ length: result.rows.length }, (_, i) => result.rows.item(i));
+}
+
+function rawImage(indexedDB: IDBFactory, name: string): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open(IMAGE_STORE, 1);
+    open.onupgradeneeded = () => open.result.createObjectStore('images');
+    open.onsuccess = () => {
+      const get = open.result.transaction('images').objectStore('images').get(name);
+      get.onsuccess = () => {
+        open.result.close();
+        resolve(get.result);
+      };
+      get.onerror = () => reject(get.error);
+    };
+    open.onerror = () => reject(open.error);
+  });
+}
+
+function putRawImage(indexedDB: IDBFactory, name: string, value: unknown): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open(IMAGE_STORE, 1);
+    open.onupgradeneeded = () => open.result.createObjectStore('images');
+    open.onsuccess = () => {
+      const tx = open.result.transaction('images', 'readwrite');
+      tx.objectStore('images').put(value, name);
+      tx.oncomplete = () => {
+        open.result.close();
+        resolve();
+      };
+      tx.onerror = () => reject(tx.error);
+    };
+    open.onerror = () => reject(open.error);
+  });
+}
+
+describe('SqlDatabaseService (sql.js kept in IndexedDB)', () => {
+  let indexedDB: IDBFactory;
+  let db: SqlDatabase;
+
+  beforeEach(async () => {
+    indexedDB = new IDBFactory();
+    db = service(indexedDB).openDatabase('queue', '1.0', 'Queue', 1024 * 1024);
+    await withTable(db);
+  });
+
+  afterEach(async () => {
+    await db.close();
+  });
+
+  describe('result sets', () => {
+    it('report the inserted row id and the rows an update changed', async () => {
+      const first = await db.executeSql('INSERT INTO t (a, n) VALUES (?, ?)', ['x', 1]);
+      const second = await db.executeSql('INSERT INTO t (a, n) VALUES (?, ?)', ['y', 2]);
+      expect([first.insertId, first.rowsAffected, second.insertId]).toEqual([1, 1, 2]);
+
+      const update = await db.executeSql('UPDATE t SET n = n + 1');
+      expect([update.insertId, update.rowsAffected]).toEqual([undefined, 2]);
+
+      const read = await db.executeSql('SELECT a, n AS counted FROM t ORDER BY id');
+      expect(read.rows.length).toBe(2);
+      expect(read.rows.item(1)).toEqual({ a: 'y', counted: 3 });
+      expect(read.rows.item(2)).toBeNull();
+      expect([read.insertId, read.rowsAffected]).toEqual([undefined, 0]);
+    });
+
+    it('never gives a removed row id again', async () => {
+      await db.executeSql('INSERT INTO t (a) VALUES (?)', ['x']);
+      await db.executeSql('DELETE FROM t');
+      const again = await db.executeSql('INSERT INTO t (a) VALUES (?)', ['y']);
+      expect(again.insertId).toBe(2);
+    });
+  });
+
+  describe('bound values', () => {
+    it.each([["it's; DROP TABLE t; --"], ['"; DELETE FROM t WHERE "1"="1'], ['a\'b"c;d'], ['Zoë 📷']])(
+      'store and match %j unchanged',
+      async (text) => {
+        await db.executeSql('INSERT INTO t (a) VALUES (?)', ['other']);
+        await db.executeSql('INSERT INTO t (a) VALUES (?)', [text]);
+        const match = await db.executeSql('SELECT a FROM t WHERE a = ?', [text]);
+        expect(match.rows.length).toBe(1);
+        expect(match.rows.item(0)).toEqual({ a: text });
+        expect((await rows(db)).length).toBe(2);
+      },
+    );
+
+    it('bind booleans as numbers and undefined as null', async () => {
+      await db.executeSql('INSERT INTO t (a, n) VALUES (?, ?)', [undefined, true]);
+      expect(await rows(db)).toEqual([{ id: 1, a: null, n: 1 }]);
+    });
+
+    it('refuse a value that is not a text, number, boolean, null or bytes', async () => {
+      const bad = db.executeSql('INSERT INTO t (a) VALUES (?)', [{ id: 'x' } as never]);
+      await expect(bad).rejects.toThrow(/Bound value 1/);
+      expect(await rows(db)).toEqual([]);
+    });
+
+    it('refuse a text holding more than one statement', async () => {
+      await expect(db.executeSql('INSERT INTO t (a) VALUES (1); DROP TABLE t')).rejects.toThrow(/one statement/);
+      expect(await rows(db)).toEqual([]);
+    });
+
+    it('refuse statements that would end the transaction they run in', async () => {
+      const batch = db.transaction([{ sql: 'INSERT INTO t (a) VALUES (?)', bindings: ['x'] }, { sql: 'COMMIT' }]);
+      await expect(batch).rejects.toThrow(/Transactions are begun and ended/);
+      expect(await rows(db)).toEqual([]);
+    });
+  });
+
+  describe('order and transactions', () => {
+    it('runs statements in the order issued, without the caller waiting', async () => {
+      const inserts = ['a', 'b', 'c'].map((a) => db.executeSql('INSERT INTO t (a) VALUES (?)', [a]));
+      const read = db.executeSql('SELECT a FROM t ORDER BY id');
+      const result = await read;
+      expect(Array.from({ length: result.rows.length }, (_, i) => result.rows.item(i)?.['a'])).toEqual(['a', 'b', 'c']);
+      await Promise.all(inserts);
+    });
+
+    it('a failing statement rejects with the engine error and leaves later statements running', async () => {
+      const failing = db.executeSql('INSERT INTO missing (a) VALUES (?)', ['x']);
+      const later = db.executeSql('INSERT INTO t (a) VALUES (?)', ['y']);
+      await expect(failing).rejects.toBeInstanceOf(SqlDatabaseError);
+      await expect(failing).rejects.toThrow(/no such table: missing/);
+      await expect(later).resolves.toMatchObject({ insertId: 1 });
+    });
+
+    it('two statements: resolves with the first one once both are committed', async () => {
+      await db.executeSql('INSERT INTO t (a) VALUES (?)', ['keep']);
+      const first = await db.executeTwo(
+        { sql: 'INSERT INTO t (a) VALUES (?)', bindings: ['x'] },
+        { sql: 'DELETE FROM t WHERE a = ?', bindings: ['keep'] },
+      );
+      expect(first.insertId).toBe(2);
+      expect(await rows(db)).toEqual([{ id: 2, a: 'x', n: null }]);
+    });
+
+    it.each([
+      ['the second of two fails', 2],
+      ['the last of five fails', 5],
+    ])('nothing takes effect when %s', async (_case, count) => {
+      const statements = Array.from({ length: count }, (_, i) =>
+        i === count - 1
+          ? { sql: 'INSERT INTO missing (a) VALUES (?)', bindings: ['x'] }
+          : { sql: 'INSERT INTO t (a) VALUES (?)', bindings: [`row ${i}`] },
+      );
+      await expect(db.transaction(statements)).rejects.toThrow(/no such table/);
+      expect(await rows(db)).toEqual([]);
+      // The database is usable afterwards (the transaction was rolled back).
+      await expect(db.executeSql('INSERT INTO t (a) VALUES (?)', ['after'])).resolves.toMatchObject({
+        rowsAffected: 1,
+      });
+    });
+  });
+
+  describe('persistence', () => {
+    it('keeps every resolved write across a reload, including writes nobody waited for', async () => {
+      await db.executeSql('INSERT INTO t (a) VALUES (?)', ['waited']);
+      void db.executeSql('INSERT INTO t (a) VALUES (?)', ['not waited']);
+      await db.close();
+
+      db = service(indexedDB).openDatabase('queue', '1.0', 'Queue', 1024 * 1024);
+      expect((await rows(db)).map((row) => row?.['a'])).toEqual(['waited', 'not waited']);
+    });
+
+    it('a write whose image cannot be saved is rejected and undone, now and after a reload', async () => {
+      await db.executeSql('INSERT INTO t (a) VALUES (?)', ['before']);
+      const put = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementationOnce(() => {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      });
+      await expect(db.executeSql('INSERT INTO t (a) VALUES (?)', ['lost'])).rejects.toThrow(/could not be saved/);
+      put.mockRestore();
+      expect((await rows(db)).map((row) => row?.['a'])).toEqual(['before']);
+
+      await db.executeSql('INSERT INTO t (a) VALUES (?)', ['after']);
+      await db.close();
+      db = service(indexedDB).openDatabase('queue', '1.0', 'Queue', 1024 * 1024);
+      expect((await rows(db)).map((row) => row?.['a'])).toEqual(['before', 'after']);
+    });
+
+    it('keeps databases of different names apart', async () => {
+      await db.executeSql('INSERT INTO t (a) VALUES (?)', ['first']);
+      const second = service(indexedDB).openDatabase('other', '1.0', 'Other', 1024);
+      await expect(second.executeSql('SELECT * FROM t')).rejects.toThrow(/no such table/);
+      await second.close();
+    });
+
+    it('opening a name that is open gives the same handle', () => {
+      const opener = service(indexedDB);
+      const a = opener.openDatabase('x', '1.0', 'X', 1);
+      expect(opener.openDatabase('x', '1.0', 'X', 1)).toBe(a);
+      return a.close();
+    });
+
+    it('a closed handle refuses further statements', async () => {
+      await db.close();
+      await expect(db.executeSql('SELECT 1')).rejects.toThrow(/closed/);
+    });
+
+    it('a damaged saved image fails every statement with a clear error and is left in place', async () => {
+      const garbage = new Uint8Array(4096).fill(7);
+      await putRawImage(indexedDB, 'damaged', garbage);
+      const damaged = service(indexedDB).openDatabase('damaged', '1.0', 'Damaged', 1024);
+      await expect(damaged.executeSql('CREATE TABLE t (a TEXT)')).rejects.toThrow(/cannot be read/);
+      await expect(damaged.ready()).rejects.toThrow(/cannot be read/);
+      await damaged.close();
+      expect(Array.from((await rawImage(indexedDB, 'damaged')) as Uint8Array)).toEqual(Array.from(garbage));
+    });
+  });
+});

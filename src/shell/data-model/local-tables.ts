@@ -1,0 +1,102 @@
+/*
+ * The local tables of the upload queue and the settings of the database that
+ * holds them. Plain data, so the store's core can be built without the
+ * framework (benchmarks, scripts).
+ */
+
+export interface DbColumn {
+  name: string;
+  /** Declared SQL type (with the key's constraint for `UniqueId`). */
+  type: string;
+}
+
+export interface DbTable {
+  name: string;
+  columns: DbColumn[];
+}
+
+export interface DbConfig {
+  /** The database's name (the store opens the one of LOCAL_DATABASE). */
+  name: string;
+  /** Photos (0), contacts to invite (1), albums to upload (2), `Status` (3). */
+  tables: DbTable[];
+}
+
+export interface LocalTableNames {
+  momentsTable: string;
+  contactsTable: string;
+  albumToUploadTable: string;
+}
+
+/** Where the store lives: name, version, display name and requested size (N × 1,024 × M bytes). */
+export const LOCAL_DATABASE = {
+  name: 'sharedAlbumsQueue',
+  version: '1.0',
+  displayName: 'Shared albums upload queue',
+  sizeN: 5,
+  sizeM: 1024,
+} as const;
+
+export const LOCAL_DATABASE_SIZE = LOCAL_DATABASE.sizeN * 1024 * LOCAL_DATABASE.sizeM;
+
+/** The `retry` count of a newly queued photo. */
+export const RETRY_START = 0;
+
+/** Places of the tables in `DB_CONFIG.tables`. */
+export const MOMENTS_TABLE_INDEX = 0;
+export const CONTACTS_TABLE_INDEX = 1;
+export const ALBUM_TO_UPLOAD_TABLE_INDEX = 2;
+
+// AUTOINCREMENT: a row id is never given again, even after the newest row was
+// removed, so a late status update of a removed row cannot land on a new one.
+const KEY: DbColumn = { name: 'UniqueId', type: 'INTEGER PRIMARY KEY AUTOINCREMENT' };
+const text = (name: string): DbColumn => ({ name, type: 'TEXT' });
+
+const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+/** The table definitions, named as the app's constants name them. */
+export function dbConfigFor(names: LocalTableNames): DbConfig {
+  const config: DbConfig = {
+    name: LOCAL_DATABASE.name,
+    tables: [
+      {
+        name: names.momentsTable,
+        columns: [
+          KEY,
+          text('AlbumId'),
+          text('MomentURL'),
+          text('CreatedDate'),
+          text('UpdatedDate'),
+          text('Status'),
+          { name: 'retry', type: 'INTEGER' },
+        ],
+      },
+      {
+        name: names.contactsTable,
+        columns: [
+          KEY,
+          text('AlbumId'),
+          text('ShareType'),
+          text('ContactDetail'),
+          text('UnicData'),
+          text('CreatedDate'),
+          text('UpdatedDate'),
+          text('Status'),
+        ],
+      },
+      {
+        name: names.albumToUploadTable,
+        columns: [KEY, text('AlbumId'), text('CreatedDate'), text('UpdatedDate'), text('Status')],
+      },
+      {
+        name: 'Status',
+        columns: [KEY, text('TableName'), { name: 'RowId', type: 'INTEGER' }, text('StatusValue'), text('UpdatedDate')],
+      },
+    ],
+  };
+  // Table names are written into statements; only plain identifiers may be.
+  for (const table of config.tables) {
+    if (!IDENTIFIER.test(table.name)) throw new Error(`Local table name is not a plain identifier: ${table.name}`);
+  }
+  return config;
+}
