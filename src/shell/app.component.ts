@@ -1,9 +1,11 @@
 import { Component } from '@angular/core';
 import { IonApp, IonRouterOutlet } from '@ionic/angular/standalone';
+import { OutletRegistration } from './outlet-registration';
 
+/** The host page: one navigation slot for the top-level states. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonRouterOutlet],
-  template: `<ion-app><ion-router-outlet></ion-router-outlet></ion-app>`,
+  imports: [IonApp, IonRouterOutlet, OutletRegistration],
+  template: `<ion-app><ion-router-outlet appOutlet="root"></ion-router-outlet></ion-app>`,
 })
 export class AppComponent {}

@@ -1,13 +1,35 @@
-import { ApplicationConfig, provideZoneChangeDetection } from '@angular/core';
+import { ApplicationConfig, EnvironmentProviders, Provider, inject, provideAppInitializer, provideZoneChangeDetection } from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withHashLocation } from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
+import { AppNavigation } from '../services/navigation-port';
 import { routes } from './app.routes';
+import { StartUp } from './start-up';
+import { State } from './state';
+
+/** The one style of every screen change (native transitions are off). */
+export const VIEW_TRANSITION_MODE = 'ios';
+
+/**
+ * The configuration block: the screen framework's settings and the states
+ * table, set once before start-up runs.
+ */
+export function appConfigBlock(): Array<Provider | EnvironmentProviders> {
+  console.info('Native transitions are off; screens change with the web view transition', VIEW_TRANSITION_MODE);
+  return [
+    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    // The hardware back button is handled in the browser too (a `backbutton` event on the document).
+    provideIonicAngular({ hardwareBackButton: true, mode: VIEW_TRANSITION_MODE }),
+    provideRouter(routes, withHashLocation()),
+    // The service layer navigates through the same state unit as the screens.
+    { provide: AppNavigation, useExisting: State },
+  ];
+}
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
-    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideIonicAngular({ hardwareBackButton: true, mode: 'ios' }),
-    provideRouter(routes, withHashLocation()),
+    ...appConfigBlock(),
+    // The start-up block: runs once, before the first screen.
+    provideAppInitializer(() => inject(StartUp).appRunBlock()),
   ],
 };

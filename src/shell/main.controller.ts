@@ -1,0 +1,254 @@
+import { TitleCasePipe } from '@angular/common';
+import { Component, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
+import {
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonMenuToggle,
+  IonRouterOutlet,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { menuOutline, person } from 'ionicons/icons';
+import { LoginService } from '../accounts/login.service';
+import { PushBridge } from '../platform/push';
+import { PlatformBridge } from '../platform/platform';
+import { AppNetworkService } from '../services/app-network.service';
+import { CONFIRM_ACCEPTED, DialogBox, DialogBoxConfirm } from '../services/dialog-box';
+import { SESSION_TOKEN_KEY, SIGNED_OUT_STATE, handleParseError } from '../services/handle-parse-error';
+import { Loading } from '../services/loading';
+import { UpdateUserInstallationId } from '../services/push-installation';
+import { ToastMessage } from '../services/toast-message';
+import { CommonService } from './common-service';
+import { ConstantValue } from './constant-value';
+import { LocalDatabaseHandlingService } from './data-model/local-database-handling.service';
+import { RootScope } from './root-scope';
+import { ScreenHandlers } from './screen-handlers';
+import { PhotoUploadingStatus, SharedUserInfo } from './shared-state';
+import { State } from './state';
+import { OutletRegistration } from './outlet-registration';
+
+/** The default profile picture as the menu's expression writes it. */
+export const MENU_DEFAULT_PROFILE_PICTURE = 'img\\findfriends\\profile-img.png';
+
+/** A sign-out asks about stopping the uploads when more photos than this wait. */
+export const PENDING_UPLOADS_THRESHOLD = 0;
+
+export const SIGN_OUT_TEXTS = {
+  stopUploadsQuestion: 'Photos are still being uploaded. Stop the uploads and sign out?',
+  stopUploadsTitle: 'Sign out',
+  failed: 'Signing out did not work. Please try again.',
+};
+
+/** The state `goToTab` opens. */
+export const GO_TO_TAB_STATE = 'tab.home';
+
+/** A field of the signed-in user record (a back-end object, or nothing before a sign-in). */
+function userField(user: any, field: string): any {
+  return user && typeof user.get === 'function' ? user.get(field) : undefined;
+}
+
+/**
+ * The side-menu shell: a left menu with the user's name and picture, links to
+ * the shell's pages and to the tab bar, and a sign-out of its own; the centre
+ * pane (slot `main`) shows the shell's child screens.
+ *
+ * Sign-out road: when photos are pending or an upload run is active, ask
+ * first; on yes the queue is emptied (with `stopUploadingPhoto` set), then
+ * this device's installation id leaves the user and the user is logged out.
+ * Any failure on the way hides the overlay, puts `stopUploadingPhoto` back
+ * and tells the person; the user then stays signed in.
+ */
+@Component({
+  selector: 'app-main-controller',
+  imports: [
+    TitleCasePipe,
+    IonMenu,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonBadge,
+    IonMenuToggle,
+    IonRouterOutlet,
+    OutletRegistration,
+  ],
+  templateUrl: '../views/side-menu.html',
+  styleUrl: '../views/side-menu.css',
+})
+export class MainController extends ScreenHandlers implements OnInit, OnDestroy {
+  protected rootScope = inject(RootScope);
+  private commonService = inject(CommonService);
+  private photoUploadingStatus = inject(PhotoUploadingStatus);
+  private localDatabaseHandlingService = inject(LocalDatabaseHandlingService);
+  private dialogBoxConfirm = inject(DialogBoxConfirm);
+  private dialogBox = inject(DialogBox);
+  private appNetworkService = inject(AppNetworkService);
+  private loading = inject(Loading);
+  private toastMessage = inject(ToastMessage);
+  private push = inject(PushBridge);
+  private updateUserInstallationIdService = inject(UpdateUserInstallationId);
+  private loginService = inject(LoginService);
+  private handleParseError = inject(handleParseError);
+  private constantValue = inject(ConstantValue);
+  private platform = inject(PlatformBridge);
+  private state = inject(State);
+
+  @ViewChild(IonMenu) private menu?: IonMenu;
+
+  readonly defaultProfilePicture = MENU_DEFAULT_PROFILE_PICTURE;
+  readonly userName = inject(SharedUserInfo).getUserName();
+  readonly loginUserProfilePic: string | undefined = pictureAddress(userField(this.userName?.name, 'profilePicture'));
+  readonly logingusername: string | undefined = userField(this.userName?.name, 'name');
+  readonly rightButtons = [{ type: 'button-icon button-clear', content: 'menu-outline', tap: () => this.toggleMenu() }];
+
+  private readonly removers = [
+    this.rootScope.on('userLoggedOut', () => {
+      console.info('Side menu: signed out', '');
+      this.hide();
+      void this.state.go(SIGNED_OUT_STATE);
+    }),
+    this.rootScope.on('albumUploadFinished', () => {
+      this.commonService.uploadMoments()?.catch?.((error: unknown) => console.info('Upload queue kick ended', error));
+    }),
+  ];
+
+  constructor() {
+    super();
+    addIcons({ menuOutline, person });
+  }
+
+  ngOnInit(): void {
+    this.platform.ready().then(() => {
+      if (!hasStoredToken(this.constantValue.undefinedString)) void this.state.go(SIGNED_OUT_STATE);
+      if (this.rootScope.isShown === false && this.appNetworkService.handleNetworkCheck() === true) {
+        this.dialogBox.showNetworkError();
+      }
+    });
+  }
+
+  ngOnDestroy(): void {
+    for (const remove of this.removers) remove();
+  }
+
+  goToTab(): void {
+    void this.state.go(GO_TO_TAB_STATE);
+  }
+
+  signout(): void {
+    void this.checkIsPhotoUploading();
+  }
+
+  /** The pending-upload check and everything after it; resolves when the road has ended. */
+  async checkIsPhotoUploading(): Promise<void> {
+    let pending: number;
+    try {
+      const answer = await this.localDatabaseHandlingService.getphotoUplodStatus();
+      pending = Number(answer.rows.item(0)?.['cnt'] ?? 0);
+    } catch (error) {
+      console.error('Side menu: pending uploads could not be counted', error);
+      this.handleParseError(error);
+      this.failed();
+      return;
+    }
+    if (!(pending > PENDING_UPLOADS_THRESHOLD) && !this.photoUploadingStatus.getUploadingStatus()) {
+      this.showLoding();
+      await this.updateUserInstallationId();
+      return;
+    }
+    const answer = await this.dialogBoxConfirm.showConfirm(SIGN_OUT_TEXTS.stopUploadsQuestion, SIGN_OUT_TEXTS.stopUploadsTitle);
+    if (answer !== CONFIRM_ACCEPTED) {
+      console.info('Side menu: sign-out cancelled, uploads go on', answer);
+      return;
+    }
+    this.loading.showLoading();
+    this.commonService.stopUploadingPhoto = true;
+    try {
+      await this.commonService.uploadMoments();
+    } catch (error) {
+      console.error('Side menu: the upload queue could not be emptied', error);
+      this.commonService.stopUploadingPhoto = false;
+      this.handleParseError(error);
+      this.failed();
+      return;
+    }
+    // The queue is empty: later kicks may upload again whatever the removal's outcome.
+    const removal = this.updateUserInstallationId();
+    this.commonService.stopUploadingPhoto = false;
+    await removal;
+  }
+
+  /** Takes this device's installation id off the user, then logs out; a failure keeps the user signed in. */
+  async updateUserInstallationId(): Promise<void> {
+    let installationId: string | null;
+    try {
+      installationId = await this.push.getInstallationId();
+    } catch (error: any) {
+      console.error('Side menu: the installation id could not be read', error?.message ?? error);
+      this.handleParseError(error);
+      this.failed();
+      return;
+    }
+    if (installationId) {
+      try {
+        await this.updateUserInstallationIdService.updateUser(installationId, false);
+      } catch (error: any) {
+        console.error('Side menu: the installation id could not be removed', error?.message ?? error);
+        this.handleParseError(error);
+        this.failed();
+        return;
+      }
+    } else {
+      // This device never registered for pushes: no id of its own is on the user.
+      console.info('Side menu: no push installation on this device', installationId);
+    }
+    this.loginService.logout();
+  }
+
+  showLoding(): void {
+    this.loading.showLoading();
+  }
+
+  hide(): void {
+    this.loading.hideLoading();
+  }
+
+  toggleMenu(): void {
+    void this.menu?.toggle();
+  }
+
+  /** Every failure of the sign-out road ends here: no overlay left up, the person told. */
+  private failed(): void {
+    this.hide();
+    this.toastMessage.showToast(SIGN_OUT_TEXTS.failed, 'long', 'bottom');
+  }
+}
+
+/** The same test as at start-up: a token is stored unless the key is absent or holds the no-value text. */
+export function hasStoredToken(undefinedString: string): boolean {
+  let token: string | null = null;
+  try {
+    token = localStorage.getItem(SESSION_TOKEN_KEY);
+  } catch {
+    token = null;
+  }
+  return token !== null && token !== undefinedString;
+}
+
+function pictureAddress(picture: any): string | undefined {
+  if (typeof picture === 'string') return picture;
+  if (picture && typeof picture.url === 'function') return picture.url();
+  return undefined;
+}

@@ -1,0 +1,48 @@
+import { Directive, HostBinding, Input, inject } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { ScreenHandlers } from './screen-handlers';
+import type { StateParams } from './state-resolvers';
+import { RELOAD_PARAM } from './state';
+
+/** What a stand-in page imports for its template (views/placeholder.html). */
+export const PLACEHOLDER_IMPORTS = [IonHeader, IonToolbar, IonTitle, IonContent];
+
+/**
+ * A screen whose own page is not built yet: it shows its controller's name,
+ * the page and state it serves, the parameters it was entered with and the
+ * value its resolver gave, and offers the hand-offs every screen offers.
+ */
+@Directive()
+export abstract class PlaceholderScreen extends ScreenHandlers {
+  abstract readonly controllerName: string;
+
+  /** Set where the tab bar places this controller on a tab item rather than a page. */
+  @Input() tabItem = false;
+
+  @HostBinding('style.display') get hostDisplay(): string | null {
+    return this.tabItem ? 'none' : null;
+  }
+
+  private readonly route = inject(ActivatedRoute);
+  readonly stateName: string | undefined = this.route.snapshot.data['stateName'];
+  readonly pageName: string | undefined = this.route.snapshot.data['page'];
+  /** The state's parameters, as text. */
+  readonly params: StateParams = Object.fromEntries(
+    Object.entries(this.route.snapshot.params).filter(([key]) => key !== RELOAD_PARAM),
+  ) as StateParams;
+  /** The resolve key's value, for the states that have one. */
+  readonly resolved: unknown = this.resolveKey ? this.route.snapshot.data[this.resolveKey] : undefined;
+
+  get resolveKey(): string | undefined {
+    return this.route.snapshot.data['resolveKey'];
+  }
+
+  get paramsText(): string {
+    return JSON.stringify(this.params);
+  }
+
+  get hasParams(): boolean {
+    return Object.keys(this.params).length > 0;
+  }
+}

@@ -1,0 +1,229 @@
+import { Injectable, inject } from '@angular/core';
+import Parse from 'parse';
+import { PushHandleEvnetService, type PushPayload } from '../activity/push-handle-evnet.service';
+import { AnalyticsBridge } from '../platform/analytics';
+import { KeyboardBridge } from '../platform/keyboard';
+import { LaunchLinkBridge } from '../platform/launch-links';
+import { OrientationBridge } from '../platform/orientation';
+import { PlatformBridge } from '../platform/platform';
+import { PushBridge } from '../platform/push';
+import { SplashScreenBridge } from '../platform/splash-screen';
+import { StatusBarBridge } from '../platform/status-bar';
+import { AppNetworkService } from '../services/app-network.service';
+import { SESSION_TOKEN_KEY, handleParseError } from '../services/handle-parse-error';
+import { setGeoCodeAPIKey } from '../services/set-geo-code-api-key';
+import { APP_SETTINGS } from './app-settings';
+import { CommonService } from './common-service';
+import { ConstantValue } from './constant-value';
+import { LocalDatabaseHandlingService } from './data-model/local-database-handling.service';
+import { HardwareBackButtonManager } from './hardware-back-button-manager';
+import { LaunchEntries } from './launch-entries';
+import { Parsekeys } from './parse-keys';
+import { RootScope } from './root-scope';
+import { SetPlatform, SharedUserInfo } from './shared-state';
+import { State } from './state';
+import { splashDelay, startUpSettings, tileEdge } from './start-up-settings';
+import { ViewHistory } from './view-history';
+
+/** The signed-out start, shown when no session is stored. */
+export const SIGNED_OUT_START_STATE = 'welcome';
+/** Shown when a stored session could not be adopted (it works without a session). */
+export const FAILED_RESTORE_STATE = 'welcome';
+
+/** What start-up does once the stored session has been adopted. */
+export type FirstScreen =
+  | { kind: 'go'; state: 'profileCompletion' | 'tab.home' }
+  | { kind: 'stay'; reason: 'push' | 'link' };
+
+/**
+ * The first-screen table, tried top to bottom. `isProfileComplete` counts as
+ * false only when the user record has the field and its value is not set
+ * (false, null, 0, ''); an absent field counts as true.
+ */
+export function chooseFirstScreen(
+  user: { attributes?: Record<string, unknown> } | undefined,
+  pushObjectMomentId: unknown,
+  isPushLaunched: unknown,
+): FirstScreen {
+  const attributes = user?.attributes ?? {};
+  const hasField = Object.prototype.hasOwnProperty.call(attributes, 'isProfileComplete');
+  if (hasField && !attributes['isProfileComplete']) return { kind: 'go', state: 'profileCompletion' };
+  if (pushObjectMomentId) return { kind: 'stay', reason: 'push' };
+  if (isPushLaunched) return { kind: 'stay', reason: 'link' };
+  return { kind: 'go', state: 'tab.home' };
+}
+
+/** No stored token: the key is absent, or holds the text an unset value is stored as. */
+export function storedSessionToken(undefinedString: string, storage: Pick<Storage, 'getItem'> | undefined): string | undefined {
+  let token: string | null = null;
+  try {
+    token = storage?.getItem(SESSION_TOKEN_KEY) ?? null;
+  } catch (error) {
+    console.error('Local storage could not be read', error);
+  }
+  return token === null || token === undefinedString ? undefined : token;
+}
+
+function localStorageOrNothing(): Storage | undefined {
+  try {
+    return globalThis.localStorage ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The app's start: `appRunBlock` once, before the first screen; then
+ * `onAppPlatformReady` once the phone's layer is ready, which restores the
+ * stored session and chooses the first screen.
+ */
+@Injectable({ providedIn: 'root' })
+export class StartUp {
+  // The run block's own units, obtained before its first step. Creating
+  // AppNetworkService, PushHandleEvnetService and CommonService brings up
+  // the back-end client (ParseSDK) too.
+  private setPlatform = inject(SetPlatform);
+  private sharedUserInfo = inject(SharedUserInfo);
+  private appNetworkService = inject(AppNetworkService);
+  private pushHandleEvnetService = inject(PushHandleEvnetService);
+  private localDatabaseHandlingService = inject(LocalDatabaseHandlingService);
+  private constantValue = inject(ConstantValue);
+  private commonService = inject(CommonService);
+  private parsekeys = inject(Parsekeys);
+  private setGeoCodeAPIKey = inject(setGeoCodeAPIKey);
+  private handleParseError = inject(handleParseError);
+  // Obtained at start as the shell always has; nothing here switches the back button off.
+  private hardwareBackButtonManager = inject(HardwareBackButtonManager);
+
+  private rootScope = inject(RootScope);
+  private state = inject(State);
+  private viewHistory = inject(ViewHistory);
+  private settings = inject(APP_SETTINGS);
+  private platform = inject(PlatformBridge);
+  private analytics = inject(AnalyticsBridge);
+  private splashScreen = inject(SplashScreenBridge);
+  private statusBar = inject(StatusBarBridge);
+  private keyboard = inject(KeyboardBridge);
+  private orientation = inject(OrientationBridge);
+  private push = inject(PushBridge);
+  private launchLinks = inject(LaunchLinkBridge);
+  private launchEntries = inject(LaunchEntries);
+
+  /** Set on Android: the app fills the whole screen. */
+  fullScreen = false;
+
+  appRunBlock(): void {
+    console.info('App starting', this.settings.appVersion);
+    const scope = this.rootScope;
+    scope.ParseAnalytics = false;
+    scope['nativeTransitionsEnabled'] = false;
+    scope['networkFlag'] = false;
+    scope.isShown = false;
+    scope['isShowToDevice'] = false;
+
+    this.localDatabaseHandlingService.createLocalDB();
+    // Rows an ended app left in progress are taken again by the next run; the
+    // store runs statements in order, so this lands before any queue kick.
+    this.localDatabaseHandlingService
+      .resetInterruptedUploads()
+      .catch((error) => console.error('Interrupted uploads could not be reset', error));
+
+    scope.countryCode = this.parsekeys.countryCode;
+    scope['currentDevicePlatform'] = this.constantValue.platForm;
+    this.setPlatform.setPlatformName(this.constantValue.platForm);
+    scope['androidPlatform'] = this.constantValue.android;
+    scope['iOSPlatform'] = this.constantValue.iOS;
+    scope['shareBySMS'] = this.constantValue.SMS;
+    scope['shareByEMAIL'] = this.constantValue.EMAIL;
+    void this.setGeoCodeAPIKey();
+
+    this.platform.ready().then(
+      () => this.onAppPlatformReady(),
+      (error) => console.error('The platform never became ready', error),
+    );
+
+    this.state.onChange((change) => {
+      this.commonService.previousStateName = change.fromState;
+      this.commonService.backbuttonPreviousStateName = change.fromState;
+    });
+
+    const width = typeof window === 'undefined' ? 0 : window.innerWidth;
+    scope['thumbnailHeight_width'] = width / 3;
+    scope.thumbnailHeight_width_Trelvky = tileEdge(width);
+
+    // The plugins' entries: pushes and links are handed to the shown screen.
+    this.launchEntries.install();
+    this.push.onPush((payload) => globalThis.handlePushNotification?.(payload));
+    this.launchLinks.onLaunchLink((url) => globalThis.handleOpenURL?.(url));
+  }
+
+  onAppPlatformReady(): void {
+    console.info('Platform ready', this.platform.name);
+    void this.analytics.startTrackerWithId(this.settings.analyticsTrackerId, startUpSettings.analyticsDispatchPeriod);
+    this.rootScope['reportPushNotification'] = (notify: PushPayload) =>
+      this.pushHandleEvnetService.handlePushNotificationByService(notify);
+    this.rootScope.splashScreenTimeout = splashDelay(this.platform.isIOS);
+
+    if (this.platform.isIOS) {
+      void this.keyboard.disableScroll(true);
+      void this.keyboard.hideAccessoryBar(true);
+      void this.statusBar.overlaysWebView(true);
+      void this.statusBar.backgroundColorByName(startUpSettings.statusBarColourName);
+      void this.statusBar.backgroundColorByHexString(startUpSettings.statusBarHex);
+      void this.statusBar.show();
+    }
+    if (this.platform.isAndroid) {
+      this.fullScreen = true;
+      void this.orientation.lock(startUpSettings.androidOrientation);
+    }
+
+    void this.restoreSession();
+  }
+
+  /** The session road: resolves once the first screen has been chosen (and navigated to). */
+  async restoreSession(): Promise<void> {
+    const token = storedSessionToken(this.constantValue.undefinedString, localStorageOrNothing());
+    if (token === undefined) {
+      const navigated = this.goFirst(SIGNED_OUT_START_STATE);
+      this.hideSplashLater();
+      await navigated;
+      return;
+    }
+    let user: Parse.User;
+    try {
+      user = await Parse.User.become(token);
+    } catch (error) {
+      // An expired session is signed out by the handler (which navigates itself); other codes are only logged.
+      this.viewHistory.nextViewOptions({ historyRoot: true, disableAnimate: true });
+      this.handleParseError(error);
+      const navigated = this.goFirst(FAILED_RESTORE_STATE);
+      this.hideSplashLater();
+      await navigated;
+      return;
+    }
+    this.sharedUserInfo.setUserName(user);
+    const first = chooseFirstScreen(user, this.commonService.pushObjectMomentId, this.commonService.isPushLaunched);
+    let navigated: Promise<boolean> | undefined;
+    if (first.kind === 'go') {
+      navigated = this.goFirst(first.state);
+    } else if (first.reason === 'push') {
+      console.info('A push is opening an album; start-up keeps its screen', this.commonService.pushObjectMomentId);
+    } else {
+      console.info('A link is opening an album; start-up keeps its screen', '');
+      this.commonService.isPushLaunched = false;
+    }
+    this.hideSplashLater();
+    await navigated;
+  }
+
+  /** The first screen starts the history: the loading page is not kept behind it. */
+  private goFirst(name: string): Promise<boolean> {
+    this.viewHistory.nextViewOptions({ historyRoot: true, disableAnimate: true });
+    return this.state.go(name);
+  }
+
+  private hideSplashLater(): void {
+    const delay = this.rootScope.splashScreenTimeout ?? splashDelay(this.platform.isIOS);
+    setTimeout(() => void this.splashScreen.hide(), delay);
+  }
+}

@@ -1,0 +1,65 @@
+import { Component, ContentChild, ContentChildren, Directive, QueryList, ViewChild, inject } from '@angular/core';
+import { IonTabs as IonTabsBase } from '@ionic/angular/common';
+import { IonRouterOutlet, IonTab, IonTabBar, NavController } from '@ionic/angular/standalone';
+import { OutletRegistration } from './outlet-registration';
+import { tabOfAddressPart } from './states';
+
+/**
+ * Groups the pages of the tab bar's outlet into one history per tab.
+ *
+ * The framework names a page's history after the first address part below
+ * `#/tab/`, which would give every screen copy (`homeAlbumPhotos`,
+ * `feedCollaborators`, ...) a history of its own. Our addresses follow the
+ * state names, so the history of a page is taken from the states table
+ * instead: `homeAlbumPhotos` belongs to `home`, `feedCollaborators` to `feed`.
+ */
+@Directive({ selector: 'ion-router-outlet[appTabStacks]' })
+export class TabStacks {
+  constructor() {
+    const outlet = inject(IonRouterOutlet);
+    const stackCtrl = (outlet as any).stackCtrl;
+    if (!stackCtrl || typeof stackCtrl.createView !== 'function') {
+      throw new Error('The tab outlet has no page stack to group by tab');
+    }
+    const createView = stackCtrl.createView.bind(stackCtrl);
+    stackCtrl.createView = (ref: unknown, activatedRoute: unknown) => {
+      const view = createView(ref, activatedRoute);
+      if (typeof view.stackId === 'string') view.stackId = tabOfAddressPart(view.stackId);
+      return view;
+    };
+  }
+}
+
+/** Ionic's router-driven tabs, with the tab outlet's pages grouped by tab (TabStacks). */
+@Component({
+  selector: 'app-tabs',
+  imports: [IonRouterOutlet, TabStacks, OutletRegistration],
+  template: `
+    <ng-content select="[slot=top]"></ng-content>
+    <div class="tabs-inner" #tabsInner>
+      <ion-router-outlet
+        #outlet
+        tabs="true"
+        appTabStacks
+        appOutlet="tabs"
+        (stackWillChange)="onStackWillChange($event)"
+        (stackDidChange)="onStackDidChange($event)"
+      ></ion-router-outlet>
+    </div>
+    <ng-content></ng-content>
+  `,
+  styles: [
+    ':host{display:flex;position:absolute;inset:0;flex-direction:column;width:100%;height:100%;contain:layout size style}',
+    '.tabs-inner{position:relative;flex:1;contain:layout size style}',
+  ],
+})
+export class AppTabs extends IonTabsBase {
+  @ViewChild('outlet', { read: IonRouterOutlet, static: false }) outlet!: IonRouterOutlet;
+  @ContentChild(IonTabBar, { static: false }) tabBar: IonTabBar | undefined;
+  @ContentChildren(IonTabBar) tabBars!: QueryList<IonTabBar>;
+  @ContentChildren(IonTab) tabs!: QueryList<IonTab>;
+
+  constructor() {
+    super(inject(NavController));
+  }
+}

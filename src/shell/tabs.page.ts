@@ -1,0 +1,66 @@
+import { Component, OnDestroy, ViewChild, inject } from '@angular/core';
+import { IonBadge, IonIcon, IonLabel, IonTabBar, IonTabButton } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { cameraOutline, imagesOutline, notificationsOutline, pulseOutline } from 'ionicons/icons';
+import { NotificationController } from '../activity/notification.controller';
+import { CameraTabCtrl } from '../upload/camera-tab.controller';
+import { RootScope } from './root-scope';
+import { TAB_ITEMS, type TabName } from './states';
+import { AppTabs } from './tab-stacks';
+import { ViewHistory } from './view-history';
+
+const TAB_ICONS: Record<TabName, string> = {
+  home: 'images-outline',
+  feed: 'pulse-outline',
+  notification: 'notifications-outline',
+  camera: 'camera-outline',
+};
+
+/**
+ * The tab bar page (state `tab`): four tab items, each with a history of its
+ * own. The Notifications item carries a `NotificationController` (badge
+ * `unSeen`; leaving the tab marks the feed read) and the Camera item a
+ * `CameraTabCtrl` (selecting the tab opens the camera). The whole bar hides
+ * while the app-wide `hideTabs` is set.
+ */
+@Component({
+  selector: 'app-tabs-page',
+  imports: [AppTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, IonBadge, NotificationController, CameraTabCtrl],
+  templateUrl: '../views/tabs.html',
+})
+export class TabsPage implements OnDestroy {
+  protected rootScope = inject(RootScope);
+  private viewHistory = inject(ViewHistory);
+  readonly items = TAB_ITEMS.map((item) => ({ ...item, icon: TAB_ICONS[item.tab] }));
+
+  @ViewChild('notificationItem') private notificationItem?: NotificationController;
+  @ViewChild('cameraItem') private cameraItem?: CameraTabCtrl;
+
+  private removers: Array<() => void> = [];
+  private selected: string | undefined;
+
+  @ViewChild(AppTabs) set tabs(tabs: AppTabs | undefined) {
+    for (const remove of this.removers) remove();
+    this.removers = [];
+    if (!tabs) return;
+    this.removers.push(this.viewHistory.registerTabs({ select: (tab) => tabs.select(tab), getSelected: () => tabs.getSelected() }));
+  }
+
+  constructor() {
+    addIcons({ imagesOutline, pulseOutline, notificationsOutline, cameraOutline });
+  }
+
+  tabWillChange(tab: string): void {
+    if (this.selected === 'notification' && tab !== 'notification') this.notificationItem?.setReadFeeds();
+    this.selected = tab;
+  }
+
+  tabClicked(tab: TabName): void {
+    if (tab === 'camera') this.cameraItem?.getPhoto();
+  }
+
+  ngOnDestroy(): void {
+    for (const remove of this.removers) remove();
+    this.removers = [];
+  }
+}
