@@ -116,7 +116,11 @@ export class CapacitorCameraBridge extends CameraBridge {
 
   async getPictures(options: ImagePickerOptions = {}): Promise<string[]> {
     try {
-      const result = await Camera.pickImages({ limit: options.maxImages, width: options.width, height: options.height });
+      const result = await Camera.pickImages({
+        limit: options.maxImages,
+        width: options.width,
+        height: options.height,
+      });
       return result.photos.map((p) => p.path).filter((p): p is string => typeof p === 'string');
     } catch (error) {
       if (/cancel/i.test(String((error as Error)?.message ?? error))) return [];

@@ -32,7 +32,9 @@ describe('BrowserContactsBridge (address book stand-in)', () => {
 
   it('reads the local back end list in the phone contact shape, entries as stored, absent lists as null', async () => {
     answer = ok([ann, nameless, noMail]);
-    const contacts = await TestBed.inject(ContactsBridge).find(['displayName', 'name', 'emails', 'photos'], { multiple: true });
+    const contacts = await TestBed.inject(ContactsBridge).find(['displayName', 'name', 'emails', 'photos'], {
+      multiple: true,
+    });
     expect(requested).toEqual([`${TestBed.inject(APP_SETTINGS).origin}/local/contacts`]);
     expect(contacts).toEqual([
       { id: '1', ...ann, photos: null },

@@ -53,7 +53,7 @@ export const CONTACTS_PERMISSION_DENIED = 20;
 export abstract class ContactsBridge {
   protected abstract readAll(): Promise<unknown[]>;
 
-  async find(fields: string[] = ['*'], options: ContactFindOptions = {}): Promise<DeviceContact[]> {
+  async find(_fields: string[] = ['*'], options: ContactFindOptions = {}): Promise<DeviceContact[]> {
     let raw: unknown[];
     try {
       raw = await this.readAll();

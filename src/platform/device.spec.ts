@@ -27,22 +27,30 @@ describe('platform name', () => {
 describe('OpenUrlBridge', () => {
   it.each([
     ['a store address', 'https://store.test/app?id=1', '_system', 'https://store.test/app?id=1'],
-    ['a relative address, taken against the page', '/legal/store.html', '_blank', `${location.origin}/legal/store.html`],
+    [
+      'a relative address, taken against the page',
+      '/legal/store.html',
+      '_blank',
+      `${location.origin}/legal/store.html`,
+    ],
   ])('opens %s', (_case, url, target, opened) => {
     const bridge = new FakeOpenUrl();
     expect(bridge.open(url, target as '_system', 'location=yes')).toBe(true);
     expect(bridge.opened).toEqual([{ url: opened, target, options: 'location=yes' }]);
   });
 
-  it.each(['javascript:alert(1)', ' JavaScript:alert(1)', 'data:text/html,<script>1</script>', 'vbscript:x', 'http://['])(
-    'refuses %s',
-    (url) => {
-      vi.spyOn(console, 'error').mockImplementation(() => {});
-      const bridge = new FakeOpenUrl();
-      expect(bridge.open(url)).toBe(false);
-      expect(bridge.opened).toEqual([]);
-    },
-  );
+  it.each([
+    'javascript:alert(1)',
+    ' JavaScript:alert(1)',
+    'data:text/html,<script>1</script>',
+    'vbscript:x',
+    'http://[',
+  ])('refuses %s', (url) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const bridge = new FakeOpenUrl();
+    expect(bridge.open(url)).toBe(false);
+    expect(bridge.opened).toEqual([]);
+  });
 
   it('in a browser opens outside addresses in a new tab that cannot reach back', () => {
     const open = vi.spyOn(window, 'open').mockReturnValue(null);

@@ -98,7 +98,12 @@ export class BrowserDialogBridge extends DialogBridge {
     return this.ask(message, title, buttonLabels).then((answer) => answer.buttonIndex);
   }
 
-  protected showPrompt(message: string, title: string, buttonLabels: string[], defaultText: string): Promise<PromptAnswer> {
+  protected showPrompt(
+    message: string,
+    title: string,
+    buttonLabels: string[],
+    defaultText: string,
+  ): Promise<PromptAnswer> {
     return this.ask(message, title, buttonLabels, defaultText);
   }
 
@@ -136,7 +141,12 @@ export class CapacitorDialogBridge extends DialogBridge {
     return value ? 2 : 1;
   }
 
-  protected async showPrompt(message: string, title: string, labels: string[], defaultText: string): Promise<PromptAnswer> {
+  protected async showPrompt(
+    message: string,
+    title: string,
+    labels: string[],
+    defaultText: string,
+  ): Promise<PromptAnswer> {
     const answer = await Dialog.prompt({
       message,
       title,

@@ -45,7 +45,12 @@ describe('browser camera and file system stand-ins (files kept in IndexedDB)', (
 
     expect(url.startsWith(LOCAL_FILE_PREFIX)).toBe(true);
     const entry = await files.resolve(url);
-    expect(entry).toEqual({ isFile: true, name: url.slice(LOCAL_FILE_PREFIX.length), fullPath: `/${entry.name}`, nativeURL: url });
+    expect(entry).toEqual({
+      isFile: true,
+      name: url.slice(LOCAL_FILE_PREFIX.length),
+      fullPath: `/${entry.name}`,
+      nativeURL: url,
+    });
     expect(entry.fullPath.split('/')).toHaveLength(2);
     await expect(files.readAsDataURL(entry)).resolves.toBe(`data:image/jpeg;base64,${btoa('JPEGDATA')}`);
   });
@@ -54,7 +59,14 @@ describe('browser camera and file system stand-ins (files kept in IndexedDB)', (
     chooseNext([picture('1.jpg'), picture('2.jpg'), picture('3.jpg')]);
     const urls = await camera.getPictures({ maxImages: 2 });
     expect(urls).toHaveLength(2);
-    const [first] = await Promise.all(urls.map((u) => files.resolve(u).then((e) => files.file(e)).then((b) => b.text())));
+    const [first] = await Promise.all(
+      urls.map((u) =>
+        files
+          .resolve(u)
+          .then((e) => files.file(e))
+          .then((b) => b.text()),
+      ),
+    );
     expect(first).toBe('1.jpg');
 
     chooseNext('cancel');

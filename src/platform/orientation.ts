@@ -46,8 +46,6 @@ export class ScreenOrientationBridge extends OrientationBridge {
   }
 }
 
-function screenOrientation():
-  | { lock?: (o: string) => Promise<void>; unlock?: () => void }
-  | undefined {
+function screenOrientation(): { lock?: (o: string) => Promise<void>; unlock?: () => void } | undefined {
   return typeof screen === 'undefined' ? undefined : (screen.orientation as never);
 }

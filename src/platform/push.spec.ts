@@ -43,7 +43,12 @@ describe('LocalPushBridge (browser push stand-in)', () => {
       vi.fn(async (url: string, init: RequestInit) => {
         posted.push({ url, headers: init.headers as Record<string, string>, body: JSON.parse(String(init.body)) });
         return refuse
-          ? { ok: false, status: 403, statusText: 'Forbidden', json: async () => ({ code: 119, error: 'unauthorized' }) }
+          ? {
+              ok: false,
+              status: 403,
+              statusText: 'Forbidden',
+              json: async () => ({ code: 119, error: 'unauthorized' }),
+            }
           : { ok: true, status: 201, json: async () => ({ objectId: 'inst1' }) };
       }),
     );
@@ -70,7 +75,7 @@ describe('LocalPushBridge (browser push stand-in)', () => {
           'X-Parse-Application-Id': 'app-id',
           'X-Parse-Client-Key': 'client-key',
         },
-        body: { installationId: id, deviceType: 'web', channels: [] },
+        body: { installationId: id, deviceType: 'web', deviceToken: id, channels: [] },
       },
     ]);
   });
@@ -109,7 +114,14 @@ describe('LocalPushBridge (browser push stand-in)', () => {
     ]);
     const received: PushPayload[] = [];
     const remove = first.onPush((p) => received.push(p));
-    const payload = { alert: 'Ann added 2 photos', sound: 'default', typeOfShare: 'upload', albumId: 'a1', receiverId: 'u2', momentId: 'm3' };
+    const payload = {
+      alert: 'Ann added 2 photos',
+      sound: 'default',
+      typeOfShare: 'upload',
+      albumId: 'a1',
+      receiverId: 'u2',
+      momentId: 'm3',
+    };
     FakeEventSource.opened[0].emit(JSON.stringify(payload));
     FakeEventSource.opened[0].emit('not json');
     FakeEventSource.opened[0].emit('"a text"');

@@ -22,7 +22,8 @@ import { BrowserStore, newLocalId } from './browser-store';
  *
  * Stand-in for browsers: the installation is a real `_Installation` row of
  * the back end (REST `POST /installations` with the app id and client key,
- * `deviceType: 'web'`, `installationId` equal to the id answered here), kept
+ * `deviceType: 'web'`, `installationId` equal to the id answered here, and
+ * that id as its `deviceToken`, without which no push is delivered), kept
  * up to date at every start. The id and channels are kept in IndexedDB,
  * which a sign-out's clearing of local storage leaves alone. Pushes arrive
  * as server-sent events from `${APP_SETTINGS.pushStreamUrl}?installationId=<id>`,
@@ -174,7 +175,13 @@ export class LocalPushBridge extends PushBridge {
         'X-Parse-Application-Id': keys.appId,
         'X-Parse-Client-Key': keys.clientKey,
       },
-      body: JSON.stringify({ installationId: record.installationId, deviceType: 'web', channels: record.channels }),
+      // The back end delivers pushes only to installations with a device token; the id serves as one.
+      body: JSON.stringify({
+        installationId: record.installationId,
+        deviceType: 'web',
+        deviceToken: record.installationId,
+        channels: record.channels,
+      }),
     });
     if (!response.ok) {
       const answer = await response.json().catch(() => ({}));

@@ -81,7 +81,9 @@ export class FakeDialogs extends DialogBridge {
       return Promise.reject(new Error('dialog plugin failed'));
     }
     if (!this.holdAlerts) return Promise.resolve();
-    return new Promise<void>((resolve) => this.openAlerts.push({ message, title, buttonLabels: [buttonName], resolve }));
+    return new Promise<void>((resolve) =>
+      this.openAlerts.push({ message, title, buttonLabels: [buttonName], resolve }),
+    );
   }
 
   protected showConfirm(message: string, title: string, buttonLabels: string[]): Promise<number> {
@@ -89,7 +91,12 @@ export class FakeDialogs extends DialogBridge {
     return this.answer(this.confirms, this.openConfirms, message, title, buttonLabels);
   }
 
-  protected showPrompt(message: string, title: string, buttonLabels: string[], defaultText: string): Promise<PromptAnswer> {
+  protected showPrompt(
+    message: string,
+    title: string,
+    buttonLabels: string[],
+    defaultText: string,
+  ): Promise<PromptAnswer> {
     this.calls.record('prompt', message, title, buttonLabels, defaultText);
     return this.answer(this.prompts, this.openPrompts, message, title, buttonLabels);
   }

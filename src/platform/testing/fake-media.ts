@@ -20,7 +20,10 @@ export class FakeFileSystem extends FileSystemBridge {
   addFile(url: string, options: { content?: BlobPart; type?: string; fullPath?: string } = {}): FileEntry {
     const name = url.slice(url.lastIndexOf('/') + 1);
     const entry: FileEntry = { isFile: true, name, fullPath: options.fullPath ?? `/${name}`, nativeURL: url };
-    this.files.set(url, { entry, blob: new Blob([options.content ?? 'picture'], { type: options.type ?? 'image/jpeg' }) });
+    this.files.set(url, {
+      entry,
+      blob: new Blob([options.content ?? 'picture'], { type: options.type ?? 'image/jpeg' }),
+    });
     return entry;
   }
 
