@@ -1,0 +1,51 @@
+import { InjectionToken, inject } from '@angular/core';
+import Parse from 'parse';
+import { BadgeBridge } from '../platform/badge';
+import { ParseSDK } from '../shell/parse-sdk';
+import { RootScope } from '../shell/root-scope';
+import { feedId } from './client-values';
+import { handleParseError } from './handle-parse-error';
+
+export const NOTIFICATION_FEED_FUNCTION = 'getNotificationFeed';
+
+/** The counters request: marks nothing read and nothing seen. */
+export function countersRequest(userId: string) {
+  return { is_read: [] as string[], feed: feedId('notification', userId), is_seen: [] as string[] };
+}
+
+/**
+ * Refreshes the app-wide notification counters and the app-icon badge from
+ * the back end. Callers do not wait; a failure keeps the old counts.
+ */
+export const getNotificationStatus = new InjectionToken<() => void>('getNotificationStatus', {
+  providedIn: 'root',
+  factory: () => {
+    inject(ParseSDK);
+    const rootScope = inject(RootScope);
+    const badge = inject(BadgeBridge);
+    const onError = inject(handleParseError);
+
+    const refresh = async () => {
+      let answer: any;
+      try {
+        const user = Parse.User.current();
+        if (!user?.id) throw new Parse.Error(Parse.Error.SESSION_MISSING, 'Nobody is signed in');
+        answer = await Parse.Cloud.run(NOTIFICATION_FEED_FUNCTION, countersRequest(user.id));
+      } catch (error) {
+        console.error('Notification counters could not be read', error);
+        onError(error);
+        return;
+      }
+      rootScope.unRead = answer?.unread;
+      rootScope.unSeen = answer?.unseen;
+      rootScope.totalActivites = answer?.Total_Activities;
+      try {
+        if (await badge.hasPermission()) await badge.set(rootScope.unSeen);
+        else console.info('App badge not permitted; left as it was', rootScope.unSeen);
+      } catch (error) {
+        console.info('App badge not permitted; left as it was', error);
+      }
+    };
+    return () => void refresh();
+  },
+});

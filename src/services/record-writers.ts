@@ -1,0 +1,200 @@
+import { InjectionToken, inject } from '@angular/core';
+import DOMPurify from 'dompurify';
+import Parse from 'parse';
+import { ParseSDK } from '../shell/parse-sdk';
+import { ALBUM_MEMBERS_RELATION, CLASS } from './client-values';
+import { handleParseError } from './handle-parse-error';
+import { serviceConstants } from './service-constants';
+
+/** Joins a first and a last name into a display name. */
+export const NAME_SEPARATOR = ' ';
+/** The markup of a line break inside a stored comment. */
+export const LINE_BREAK_MARKUP = '<br>';
+/** What replaces each line feed of a comment: separator, markup, separator. */
+export const COMMENT_LINE_BREAK = `${NAME_SEPARATOR}${LINE_BREAK_MARKUP}${NAME_SEPARATOR}`;
+
+const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+/**
+ * The stored form of a typed comment: the text escaped, so nothing typed can
+ * become markup, and then every line feed turned into a line break.
+ */
+export function commentMarkup(text: string): string {
+  return String(text ?? '')
+    .replace(/[&<>"']/g, (c) => ENTITIES[c])
+    .replace(/\n/g, COMMENT_LINE_BREAK);
+}
+
+/**
+ * A stored comment as markup a page may show ([innerHTML]): only line breaks
+ * survive. Rows stored before comments were escaped pass through the same
+ * sanitiser, so their markup cannot run either.
+ */
+export function commentToHtml(stored: unknown): string {
+  return DOMPurify.sanitize(String(stored ?? ''), { ALLOWED_TAGS: ['br'], ALLOWED_ATTR: [] });
+}
+
+/** A display name from first and last name. */
+export function displayName(firstName: unknown, lastName: unknown): string {
+  return `${firstName ?? ''}${NAME_SEPARATOR}${lastName ?? ''}`;
+}
+
+export type AddMoment = (
+  name: string,
+  picture: string,
+  thumbnailURL: string,
+  latitude: string | number,
+  longitude: string | number,
+  photoLocation: string,
+  momentLocationData: unknown[],
+  momentCaptureDate: string | Date,
+  imageFileSize: number,
+  albumId: string,
+) => Promise<Parse.Object>;
+
+export type AddUserLike = (momentId: string, albumId: string, userId: string, momentLike: boolean) => Promise<Parse.Object>;
+
+export type AddUserCommentsMap = (
+  momentId: string,
+  albumId: string,
+  userId: string,
+  userName: string,
+  comment: string,
+  userProfilePicture: string,
+) => Promise<Parse.Object>;
+
+/** A geo point from two decimal texts or numbers, or undefined when they are no position. */
+export function geoPointOf(latitude: unknown, longitude: unknown): Parse.GeoPoint | undefined {
+  const lat = typeof latitude === 'number' ? latitude : parseFloat(String(latitude));
+  const lng = typeof longitude === 'number' ? longitude : parseFloat(String(longitude));
+  if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) return undefined;
+  return new Parse.GeoPoint(lat, lng);
+}
+
+/** The capture date to store: the time of writing for the no-value text (or a date that cannot be read). */
+export function captureDateOf(given: unknown, now: Date = new Date()): Date {
+  if (given === serviceConstants.noValueText || given === undefined || given === null) return now;
+  const date = given instanceof Date ? new Date(given.getTime()) : new Date(String(given));
+  if (Number.isNaN(date.getTime())) {
+    console.error('Capture date could not be read; the time of writing is stored', given);
+    return now;
+  }
+  return date;
+}
+
+async function saveOrHandOn(record: Parse.Object, onError: (error: unknown) => void): Promise<Parse.Object> {
+  try {
+    return await record.save();
+  } catch (error) {
+    onError(error);
+    throw error;
+  }
+}
+
+/** Writes a new photo record; its `userId` is the signed-in user (the one who uploads or copies). */
+export const addMoment = new InjectionToken<AddMoment>('addMoment', {
+  providedIn: 'root',
+  factory: () => {
+    inject(ParseSDK);
+    const onError = inject(handleParseError);
+    return async (name, picture, thumbnailURL, latitude, longitude, photoLocation, momentLocationData, momentCaptureDate, imageFileSize, albumId) => {
+      const photoGeoPoint = geoPointOf(latitude, longitude);
+      // A photo with an unreadable position is still stored, without one.
+      if (!photoGeoPoint) console.error('Photo position is not a valid latitude and longitude', { latitude, longitude });
+      console.info('Capture date given', momentCaptureDate);
+      const captureDate = captureDateOf(momentCaptureDate);
+      console.info('Capture date stored', captureDate);
+      const moment = new Parse.Object(CLASS.moment);
+      moment.set({
+        picture,
+        momentLocationData,
+        momentCaptureDate: captureDate,
+        userId: Parse.User.current()?.id,
+        name,
+        imageFileSize,
+        albumId,
+        thumbnailURL,
+        photoLocation,
+      });
+      if (photoGeoPoint) moment.set('photoGeoPoint', photoGeoPoint);
+      return saveOrHandOn(moment, onError);
+    };
+  },
+});
+
+export const addUserLike = new InjectionToken<AddUserLike>('addUserLike', {
+  providedIn: 'root',
+  factory: () => {
+    inject(ParseSDK);
+    const onError = inject(handleParseError);
+    return (momentId, albumId, userId, momentLike) =>
+      saveOrHandOn(new Parse.Object(CLASS.userLikeMap, { albumId, momentId, userId, momentLike }), onError);
+  },
+});
+
+export const addUserCommentsMap = new InjectionToken<AddUserCommentsMap>('addUserCommentsMap', {
+  providedIn: 'root',
+  factory: () => {
+    inject(ParseSDK);
+    const onError = inject(handleParseError);
+    return (momentId, albumId, userId, userName, comment, userProfilePicture) =>
+      saveOrHandOn(
+        new Parse.Object(CLASS.userCommentMap, { comment: commentMarkup(comment), userId, userName, momentId, albumId, userProfilePicture }),
+        onError,
+      );
+  },
+});
+
+/** Visits every matching row one at a time (no page limit), saving each after `change`; failures are logged and handed on. */
+function restamp(query: Parse.Query, change: (row: Parse.Object) => void, what: string, onError: (error: unknown) => void): Promise<void> {
+  return query
+    .each(async (row) => {
+      change(row);
+      try {
+        await row.save();
+        console.info(`${what} re-stamped`, row.id);
+      } catch (error) {
+        console.error(`${what} could not be re-stamped`, error);
+        onError(error);
+      }
+    })
+    .catch((error) => console.error(`${what} could not be read for re-stamping`, error));
+}
+
+/** Puts the signed-in user's current name and picture on all their comments. Not awaited by callers. */
+export const updateUserCommentMap = new InjectionToken<() => void>('updateUserCommentMap', {
+  providedIn: 'root',
+  factory: () => {
+    inject(ParseSDK);
+    const onError = inject(handleParseError);
+    return () => {
+      const user = Parse.User.current();
+      if (!user?.id) return;
+      void restamp(
+        new Parse.Query(CLASS.userCommentMap).equalTo('userId', user.id),
+        (row) => row.set({ userProfilePicture: user.get('profilePicture'), userName: displayName(user.get('F_name'), user.get('L_name')) }),
+        'Comment',
+        onError,
+      );
+    };
+  },
+});
+
+/** Puts the signed-in user's current name on every album they created. Not awaited by callers. */
+export const updateCretorInfo_Album = new InjectionToken<() => void>('updateCretorInfo_Album', {
+  providedIn: 'root',
+  factory: () => {
+    inject(ParseSDK);
+    const onError = inject(handleParseError);
+    return () => {
+      const user = Parse.User.current();
+      if (!user?.id) return;
+      void restamp(
+        new Parse.Query(CLASS.album).equalTo(ALBUM_MEMBERS_RELATION, user).equalTo('creatorUserId', user.id),
+        (row) => row.set('creatorName', user.get('name')),
+        'Album',
+        onError,
+      );
+    };
+  },
+});

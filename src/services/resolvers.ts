@@ -1,0 +1,114 @@
+import { Injectable, Provider, inject } from '@angular/core';
+import Parse from 'parse';
+import { ConstantValue } from '../shell/constant-value';
+import { ParseSDK } from '../shell/parse-sdk';
+import { RootScope } from '../shell/root-scope';
+import {
+  albumObject as albumObjectResolver,
+  contactData_V2 as contactDataResolver,
+  sharedFriendsControllerInitialData as collaboratorsResolver,
+  type StateParams,
+} from '../shell/state-resolvers';
+import { ALBUM_ID_PARAM_SEPARATOR, CLASS, SECOND_POSITION } from './client-values';
+import { ContactsResolver } from './contact-matching';
+import { ErrorTails } from './error-tails';
+import { ParseErrorCode as C } from './handle-parse-error';
+import { Loading } from './loading';
+
+export const ALBUM_MEMBERS_FUNCTION = 'getAlbumMembers';
+
+/** What the collaborators screen opens with (resolve key `getUser`). */
+export interface AlbumMembers {
+  /** The album's owner (an empty list until the answer arrives). */
+  albumCreator: any;
+  /** The album's membership rows (an empty list until the answer arrives). */
+  invitedUser: any[];
+}
+
+/** The album id inside the album form's `objectId` parameter, or undefined when it holds none. */
+export function albumIdOfParam(objectId: unknown): string | undefined {
+  if (typeof objectId !== 'string') return undefined;
+  const id = objectId.split(ALBUM_ID_PARAM_SEPARATOR)[SECOND_POSITION];
+  return id ? id : undefined;
+}
+
+/**
+ * The collaborators and album-form resolvers. Both raise the loading overlay;
+ * the entered screen hides it. A failure hides it, logs, hands the error to
+ * handleParseError and rejects, so the user stays where the navigation began.
+ */
+@Injectable({ providedIn: 'root' })
+export class ScreenDataResolvers {
+  private loading = inject(Loading);
+  private rootScope = inject(RootScope);
+  private constantValue = inject(ConstantValue);
+  private errorTails = inject(ErrorTails);
+
+  constructor() {
+    inject(ParseSDK);
+  }
+
+  async sharedFriendsControllerInitialData(): Promise<AlbumMembers> {
+    this.loading.showLoading();
+    const members: AlbumMembers = { albumCreator: [], invitedUser: [] };
+    try {
+      const album = this.rootScope.currentAlbumId;
+      if (!album?.id) throw new Parse.Error(C.MISSING_OBJECT_ID, 'No album chosen for its members');
+      const answer = await Parse.Cloud.run(ALBUM_MEMBERS_FUNCTION, { currentAlbumId: album.id });
+      console.info('Album members', answer);
+      members.albumCreator = answer?.[0];
+      members.invitedUser = answer?.[SECOND_POSITION] ?? [];
+      return members;
+    } catch (error) {
+      throw this.failed(error);
+    }
+  }
+
+  async albumObject(params: StateParams): Promise<Parse.Object | StateParams> {
+    this.loading.showLoading();
+    console.info('Album form parameters', params);
+    if (params?.['newAlbum'] !== this.constantValue.updateAlbum) return params;
+    try {
+      const albumId = albumIdOfParam(params['objectId']);
+      if (!albumId) throw new Parse.Error(C.MISSING_OBJECT_ID, 'The album form was opened for no album');
+      return await new Parse.Query(CLASS.album).get(albumId);
+    } catch (error) {
+      throw this.failed(error);
+    }
+  }
+
+  private failed(error: unknown): unknown {
+    this.loading.hideLoading();
+    return this.errorTails.shortTail(error, { context: 'Screen data' });
+  }
+}
+
+/**
+ * Puts the service layer's resolvers behind the navigation states' resolver
+ * tokens; add to the app's providers.
+ */
+export function provideStateResolvers(): Provider[] {
+  return [
+    {
+      provide: collaboratorsResolver,
+      useFactory: () => {
+        const resolvers = inject(ScreenDataResolvers);
+        return () => resolvers.sharedFriendsControllerInitialData();
+      },
+    },
+    {
+      provide: albumObjectResolver,
+      useFactory: () => {
+        const resolvers = inject(ScreenDataResolvers);
+        return (params: StateParams) => resolvers.albumObject(params);
+      },
+    },
+    {
+      provide: contactDataResolver,
+      useFactory: () => {
+        const contacts = inject(ContactsResolver);
+        return () => contacts.contactData_V2();
+      },
+    },
+  ];
+}
