@@ -38,6 +38,17 @@ export interface Settings {
   HOSTED_IMAGES_URL: string;
   /** The push channel devices subscribe to and pushes are sent to. */
   PUSH_CHANNEL: string;
+  /** Signs the local Facebook test tokens (server/stand-ins/facebook.ts). */
+  FACEBOOK_LOCAL_SECRET: string;
+  /** Sign-in, password-reset and signed-out function calls per minute and address; 0 turns the limit off. */
+  AUTH_RATE_LIMIT_PER_MINUTE: number;
+  /** Largest accepted request body (files), e.g. "20mb". */
+  MAX_UPLOAD_SIZE: string;
+  /** Texts of the seeded app-version record. */
+  APP_VERSION_TITLE: string;
+  APP_VERSION_MESSAGE: string;
+  /** Parse Server's log level (error, warn, info, verbose). */
+  LOG_LEVEL: string;
 }
 
 export const ROOT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

@@ -1,0 +1,183 @@
+/**
+ * Who may see and change an album's records.
+ *
+ * Members of album A are its creator (`creatorUserId`) and every user with an
+ * `AlbumShareMap` row of A that is linked to them (`receiverUserId` set,
+ * `TrelvaUser` true) and not left (`hasUserLeftAlbum` not true). The rows are
+ * the truth; a Parse role per album (`albumMembers_<albumId>`) mirrors them
+ * so that object ACLs can name the members:
+ *
+ * - `Album`, `Moment`, `UserLikeMap`, `UserCommentMap`: role read+write (the
+ *   triggers decide which writes pass), creator read+write.
+ * - `AlbumShareMap`: role read, creator read+write, addressee read+write.
+ * - `Like`, `Comment`: role read, creator read (cloud code writes them).
+ *
+ * The triggers (server/cloud/triggers.ts) set these ACLs on every save, so a
+ * client's ACL is never trusted, and keep the role in step with the rows.
+ */
+import Parse from 'parse/node';
+import { MASTER } from './define.js';
+
+export const ALBUM_ROLE_PREFIX = 'albumMembers_';
+
+export function albumRoleName(albumId: string): string {
+  return `${ALBUM_ROLE_PREFIX}${albumId}`;
+}
+
+const OBJECT_ID = /^[A-Za-z0-9]{1,32}$/;
+
+export function isObjectId(value: unknown): value is string {
+  return typeof value === 'string' && OBJECT_ID.test(value);
+}
+
+/** The album by id with the master key, or undefined when there is none. */
+export async function getAlbum(albumId: string): Promise<Parse.Object | undefined> {
+  if (!isObjectId(albumId)) return undefined;
+  const album = await new Parse.Query('Album').equalTo('objectId', albumId).first(MASTER);
+  return album ?? undefined;
+}
+
+export function isAlbumCreator(album: Parse.Object | undefined, userId: string | undefined): boolean {
+  return !!album && !!userId && album.get('creatorUserId') === userId;
+}
+
+/** The linked, not-left membership rows of a user in an album. */
+function liveRowsQuery(albumId: string, userId: string | undefined): Parse.Query {
+  return new Parse.Query('AlbumShareMap')
+    .equalTo('albumId', albumId)
+    .equalTo('receiverUserId', userId)
+    .equalTo('TrelvaUser', true)
+    .notEqualTo('hasUserLeftAlbum', true);
+}
+
+/** True for the album's creator and its linked, not-left members. */
+export async function isAlbumMember(
+  albumId: string,
+  userId: string | undefined,
+  album?: Parse.Object,
+): Promise<boolean> {
+  if (!isObjectId(albumId) || !isObjectId(userId)) return false;
+  const a = album ?? (await getAlbum(albumId));
+  if (!a) return false;
+  if (isAlbumCreator(a, userId)) return true;
+  return (await liveRowsQuery(albumId, userId).first(MASTER)) !== undefined;
+}
+
+/**
+ * The caller must be the creator or a member of the album. Resolves with the
+ * album; 101 when it does not exist, 119 when the caller is not in it.
+ */
+export async function requireAlbumMember(
+  request: { user?: Parse.User; master?: boolean },
+  albumId: unknown,
+): Promise<Parse.Object> {
+  if (!request.user) throw new Parse.Error(Parse.Error.SESSION_MISSING, 'Please sign in to continue.');
+  if (!isObjectId(albumId)) throw new Parse.Error(Parse.Error.VALIDATION_ERROR, 'albumId must be an album id.');
+  const album = await getAlbum(albumId);
+  if (!album) throw new Parse.Error(Parse.Error.OBJECT_NOT_FOUND, 'This album does not exist.');
+  if (!(await isAlbumMember(albumId, request.user.id, album))) {
+    throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, 'You are not a member of this album.');
+  }
+  return album;
+}
+
+function userPointer(userId: string): Parse.User {
+  return Parse.User.createWithoutData(userId) as Parse.User;
+}
+
+async function findRole(albumId: string): Promise<Parse.Role | undefined> {
+  const role = await new Parse.Query(Parse.Role).equalTo('name', albumRoleName(albumId)).first(MASTER);
+  return (role as Parse.Role | undefined) ?? undefined;
+}
+
+/** The album's role, made on first use with the creator and the linked members in it. */
+export async function ensureAlbumRole(albumId: string, album?: Parse.Object): Promise<Parse.Role> {
+  const found = await findRole(albumId);
+  if (found) return found;
+  const a = album ?? (await getAlbum(albumId));
+  const role = new Parse.Role(albumRoleName(albumId), new Parse.ACL());
+  const users = role.getUsers();
+  const creatorId = a?.get('creatorUserId');
+  if (isObjectId(creatorId)) users.add(userPointer(creatorId));
+  const rows = await new Parse.Query('AlbumShareMap')
+    .equalTo('albumId', albumId)
+    .equalTo('TrelvaUser', true)
+    .notEqualTo('hasUserLeftAlbum', true)
+    .limit(10000)
+    .find(MASTER);
+  for (const row of rows) {
+    const id = row.get('receiverUserId');
+    if (isObjectId(id)) users.add(userPointer(id));
+  }
+  try {
+    return await role.save(null, MASTER);
+  } catch (error) {
+    // Made at the same moment by another request: use that one.
+    const again = await findRole(albumId);
+    if (again) return again;
+    throw error;
+  }
+}
+
+/** Puts a user into the album's role (cloud code calls this when it links a member). */
+export async function addAlbumMember(albumId: string, userId: string): Promise<void> {
+  if (!isObjectId(albumId) || !isObjectId(userId))
+    throw new Parse.Error(Parse.Error.VALIDATION_ERROR, 'Bad album or user id.');
+  const role = await ensureAlbumRole(albumId);
+  role.getUsers().add(userPointer(userId));
+  await role.save(null, MASTER);
+}
+
+/** Takes a user out of the album's role; the creator always stays. */
+export async function removeAlbumMember(albumId: string, userId: string): Promise<void> {
+  if (!isObjectId(albumId) || !isObjectId(userId)) return;
+  const album = await getAlbum(albumId);
+  if (isAlbumCreator(album, userId)) return;
+  const role = await findRole(albumId);
+  if (!role) return;
+  role.getUsers().remove(userPointer(userId));
+  await role.save(null, MASTER);
+}
+
+/** Removes the album's role (after the album is gone). */
+export async function deleteAlbumRole(albumId: string): Promise<void> {
+  const role = await findRole(albumId);
+  if (role) await role.destroy(MASTER);
+}
+
+export interface AclOptions {
+  /** Members may write (the triggers still decide which writes pass). */
+  membersWrite: boolean;
+  /** The creator may write. */
+  creatorWrite: boolean;
+  /** Further users with read and write access. */
+  users?: string[];
+}
+
+/** The ACL of a record of album `albumId`. */
+export function albumAcl(albumId: string, creatorId: string | undefined, options: AclOptions): Parse.ACL {
+  const acl = new Parse.ACL();
+  const role = albumRoleName(albumId);
+  acl.setRoleReadAccess(role, true);
+  acl.setRoleWriteAccess(role, options.membersWrite);
+  if (isObjectId(creatorId)) {
+    acl.setReadAccess(creatorId, true);
+    acl.setWriteAccess(creatorId, options.creatorWrite);
+  }
+  for (const id of options.users ?? []) {
+    if (!isObjectId(id)) continue;
+    acl.setReadAccess(id, true);
+    acl.setWriteAccess(id, true);
+  }
+  return acl;
+}
+
+/** A user's ACL for a record only they (and cloud code) read. */
+export function ownerOnlyAcl(userId: string | undefined, write = false): Parse.ACL {
+  const acl = new Parse.ACL();
+  if (isObjectId(userId)) {
+    acl.setReadAccess(userId, true);
+    acl.setWriteAccess(userId, write);
+  }
+  return acl;
+}

@@ -1,0 +1,477 @@
+/**
+ * Write rules of the app's records, kept on the server whatever a client
+ * sends. Cloud code (master key) passes the checks; the ACLs are set on every
+ * save, master or not, from the album the record belongs to
+ * (server/cloud/access.ts).
+ */
+import Parse from 'parse/node';
+import { defineTrigger, MASTER, type TriggerRequest } from './define.js';
+import {
+  addAlbumMember,
+  albumAcl,
+  deleteAlbumRole,
+  ensureAlbumRole,
+  getAlbum,
+  isAlbumCreator,
+  isAlbumMember,
+  isObjectId,
+  ownerOnlyAcl,
+  removeAlbumMember,
+} from './access.js';
+import { SERVER_USER_FIELDS, NOTIFICATION_SWITCHES } from '../schema/core.js';
+
+const forbidden = (message: string) => new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, message);
+
+/** Album counters: members and the creator change them by atomic increments only. */
+export const ALBUM_COUNTERS = ['momentLikeCount', 'momentCommentCount', 'albumSize'];
+const COVER_FIELDS = ['coverMoment', 'albumThumbnail', 'coverSource'];
+const CREATOR_FIELDS = ['name', 'description', 'isAlbumMuted', 'creatorName', ...COVER_FIELDS];
+/** Keys the server manages itself; a client never writes them. */
+const SYSTEM_KEYS = new Set(['objectId', 'createdAt', 'updatedAt']);
+
+/** User fields a client may write on its own record (everything else is cloud code's). */
+const CLIENT_USER_FIELDS = new Set([
+  'username',
+  'password',
+  'email',
+  'name',
+  'F_name',
+  'L_name',
+  'profilePicture',
+  'authData',
+]);
+/** What a membership row keeps of the linked user (`receiverObject`). */
+const PUBLIC_USER_FIELDS = ['objectId', 'name', 'F_name', 'L_name', 'profilePicture'];
+
+let leaveGraceMs = 120_000;
+const pendingRemovals = new Set<NodeJS.Timeout>();
+
+/**
+ * How long a member who has left keeps access, so that the leave cascade the
+ * app runs beside the leave (removing the member's photos, likes and the
+ * counters they moved) can finish. Cloud functions refuse a left member at once.
+ */
+export function setLeaveGrace(ms: number): void {
+  leaveGraceMs = Math.max(0, ms);
+}
+
+/** Drops timers of pending role removals (at shutdown; `reconcileAlbumRoles` catches up at the next start). */
+export function cancelPendingRemovals(): void {
+  for (const t of pendingRemovals) clearTimeout(t);
+  pendingRemovals.clear();
+}
+
+function dirty(request: TriggerRequest): string[] {
+  return request.object.dirtyKeys().filter((k) => !SYSTEM_KEYS.has(k));
+}
+
+function isIncrement(object: Parse.Object, key: string): boolean {
+  const op = object.op(key) as unknown;
+  return op instanceof (Parse as any).Op.Increment;
+}
+
+function signedInUser(request: TriggerRequest): Parse.User {
+  if (!request.user) throw new Parse.Error(Parse.Error.SESSION_MISSING, 'Please sign in to continue.');
+  return request.user;
+}
+
+/** `field` of the stored record (the value before this save). */
+function before(request: TriggerRequest, field: string): unknown {
+  return request.original?.get(field);
+}
+
+function refuseAclFromClient(request: TriggerRequest, keys: string[]): void {
+  if (keys.includes('ACL')) throw forbidden('Access rights of this record are set by the server.');
+}
+
+function immutable(request: TriggerRequest, keys: string[], fields: string[]): void {
+  for (const f of fields) {
+    if (keys.includes(f) && request.original && request.object.get(f) !== before(request, f)) {
+      throw forbidden(`${f} cannot be changed.`);
+    }
+  }
+}
+
+/** The session's user sets a user-id field; a different id from the client is refused. */
+function stampUserId(request: TriggerRequest, field: string, user: Parse.User): void {
+  const sent = request.object.get(field);
+  if (sent !== undefined && sent !== user.id) throw forbidden(`${field} must be the signed-in user's id.`);
+  request.object.set(field, user.id);
+}
+
+async function storedUser(userId: string | undefined): Promise<Parse.User | undefined> {
+  if (!isObjectId(userId)) return undefined;
+  return (await new Parse.Query(Parse.User).equalTo('objectId', userId).first(MASTER)) as Parse.User | undefined;
+}
+
+function ourFileUrl(address: unknown): boolean {
+  return typeof address === 'string' && address.includes(`/files/${(Parse as any).applicationId}/`);
+}
+
+/** An album without a cover of its own still shows a default picture (or none). */
+export function hasDefaultCover(album: Parse.Object): boolean {
+  return !ourFileUrl(album.get('coverMoment')) || !ourFileUrl(album.get('albumThumbnail'));
+}
+
+// ---------------------------------------------------------------- Album
+
+defineTrigger('beforeSave', 'Album', async (request) => {
+  const album = request.object;
+  const keys = dirty(request);
+  if (!request.master) {
+    const user = signedInUser(request);
+    refuseAclFromClient(request, keys);
+    if (!request.original) {
+      stampUserId(request, 'creatorUserId', user);
+      const membersOp = album.op('members') as any;
+      if (keys.includes('members')) {
+        const added: string[] = membersOp?.relationsToAdd ?? [];
+        const removed: string[] = membersOp?.relationsToRemove ?? [];
+        if (removed.length || added.some((id) => id !== user.id)) {
+          throw forbidden('An album starts with its creator as its only member.');
+        }
+      }
+      for (const c of ALBUM_COUNTERS) {
+        const v = album.get(c);
+        if (v !== undefined && (typeof v !== 'number' || !Number.isFinite(v) || v < 0)) {
+          throw new Parse.Error(Parse.Error.VALIDATION_ERROR, `${c} must be a number of at least 0.`);
+        }
+      }
+      const stored = await storedUser(user.id);
+      const name = stored?.get('name');
+      if (typeof name === 'string' && name) album.set('creatorName', name);
+      album.setACL(ownerOnlyAcl(user.id, true));
+      return;
+    }
+    const creator = isAlbumCreator(request.original, user.id);
+    if (!creator && !(await isAlbumMember(album.id!, user.id, request.original))) {
+      throw forbidden('You are not a member of this album.');
+    }
+    for (const key of keys) {
+      if (ALBUM_COUNTERS.includes(key)) {
+        if (!isIncrement(album, key)) throw forbidden(`${key} changes only by increments.`);
+        continue;
+      }
+      if (key === 'creatorUserId' || key === 'members') throw forbidden(`${key} cannot be changed.`);
+      if (creator && CREATOR_FIELDS.includes(key)) continue;
+      // Members touch the album with its own name (the upload run does) ...
+      if (key === 'name' && album.get('name') === before(request, 'name')) continue;
+      // ... and give an album without a cover its first one.
+      if (COVER_FIELDS.includes(key) && hasDefaultCover(request.original)) continue;
+      throw forbidden(`Only the album's creator may change ${key}.`);
+    }
+    if (creator && keys.includes('creatorName')) {
+      const stored = await storedUser(user.id);
+      const name = stored?.get('name');
+      if (typeof name === 'string' && name) album.set('creatorName', name);
+    }
+  }
+  if (request.original) {
+    album.setACL(
+      albumAcl(album.id!, request.original.get('creatorUserId'), { membersWrite: true, creatorWrite: true }),
+    );
+  } else if (!album.getACL() || keys.includes('creatorUserId')) {
+    album.setACL(ownerOnlyAcl(album.get('creatorUserId'), true));
+  }
+});
+
+defineTrigger('afterSave', 'Album', async (request) => {
+  if (request.original) return;
+  const album = request.object;
+  await ensureAlbumRole(album.id!, album);
+  const acl = albumAcl(album.id!, album.get('creatorUserId'), { membersWrite: true, creatorWrite: true });
+  const withRole: any = Parse.Object.fromJSON({ className: 'Album', objectId: album.id });
+  withRole.setACL(acl);
+  await withRole.save(null, MASTER);
+  album.setACL(acl);
+});
+
+defineTrigger('beforeDelete', 'Album', async (request) => {
+  if (request.master) return;
+  const user = signedInUser(request);
+  if (!isAlbumCreator(request.object, user.id)) throw forbidden("Only the album's creator may delete it.");
+});
+
+defineTrigger('afterDelete', 'Album', async (request) => {
+  await deleteAlbumRole(request.object.id!);
+});
+
+// ---------------------------------------------------------------- photos, likes, comments
+
+interface AlbumRecordRules {
+  className: string;
+  /** Fields the author may change after creation. */
+  authorMayChange: string[];
+  /** Who besides the author and the album's creator may delete (the photo's uploader for likes/comments). */
+  photoUploaderDeletes: boolean;
+}
+
+async function uploaderOf(momentId: unknown): Promise<string | undefined> {
+  if (!isObjectId(momentId)) return undefined;
+  const moment = await new Parse.Query('Moment').equalTo('objectId', momentId).first(MASTER);
+  return moment?.get('userId');
+}
+
+function albumRecordTriggers(rules: AlbumRecordRules): void {
+  const isMoment = rules.className === 'Moment';
+  defineTrigger('beforeSave', rules.className, async (request) => {
+    const row = request.object;
+    const keys = dirty(request);
+    const albumId = request.original ? request.original.get('albumId') : row.get('albumId');
+    if (!request.master) {
+      const user = signedInUser(request);
+      refuseAclFromClient(request, keys);
+      if (!request.original) {
+        if (!isObjectId(albumId)) throw new Parse.Error(Parse.Error.VALIDATION_ERROR, 'albumId must be an album id.');
+        stampUserId(request, 'userId', user);
+        const album = await getAlbum(albumId);
+        if (!album) throw new Parse.Error(Parse.Error.OBJECT_NOT_FOUND, 'This album does not exist.');
+        if (!(await isAlbumMember(albumId, user.id, album))) throw forbidden('You are not a member of this album.');
+        if (!isMoment) {
+          const momentId = row.get('momentId');
+          const moment = isObjectId(momentId)
+            ? await new Parse.Query('Moment').equalTo('objectId', momentId).first(MASTER)
+            : undefined;
+          if (!moment || moment.get('albumId') !== albumId) {
+            throw new Parse.Error(Parse.Error.VALIDATION_ERROR, 'momentId must be a photo of this album.');
+          }
+        }
+      } else {
+        immutable(request, keys, ['albumId', 'userId', 'momentId']);
+        const author = request.original.get('userId') === user.id;
+        const album = await getAlbum(albumId);
+        if (isMoment && !author && !isAlbumCreator(album, user.id)) {
+          throw forbidden("Only the photo's uploader or the album's creator may change it.");
+        }
+        if (!isMoment) {
+          if (!author) throw forbidden('Only its author may change this record.');
+          const other = keys.find((k) => !rules.authorMayChange.includes(k));
+          if (other) throw forbidden(`${other} cannot be changed.`);
+        }
+      }
+    }
+    if (isObjectId(albumId)) {
+      const album = await getAlbum(albumId);
+      row.setACL(albumAcl(albumId, album?.get('creatorUserId'), { membersWrite: true, creatorWrite: true }));
+    }
+  });
+
+  defineTrigger('beforeDelete', rules.className, async (request) => {
+    if (request.master) return;
+    const user = signedInUser(request);
+    const row = request.object;
+    if (row.get('userId') === user.id) return;
+    const album = await getAlbum(row.get('albumId'));
+    // Album gone: its creator cleans up; the ACL already limits who can get here.
+    if (!album || isAlbumCreator(album, user.id)) return;
+    if (rules.photoUploaderDeletes && (await uploaderOf(row.get('momentId'))) === user.id) return;
+    throw forbidden(
+      isMoment
+        ? "Only the photo's uploader or the album's creator may delete it."
+        : "Only its author, the photo's uploader or the album's creator may delete this record.",
+    );
+  });
+}
+
+albumRecordTriggers({ className: 'Moment', authorMayChange: [], photoUploaderDeletes: false });
+albumRecordTriggers({ className: 'UserLikeMap', authorMayChange: ['momentLike'], photoUploaderDeletes: true });
+albumRecordTriggers({
+  className: 'UserCommentMap',
+  authorMayChange: ['comment', 'userName', 'userProfilePicture'],
+  photoUploaderDeletes: true,
+});
+
+// Like and comment activity records: cloud code writes them; members read them.
+for (const className of ['Like', 'Comment']) {
+  defineTrigger('beforeSave', className, async (request) => {
+    const albumId = request.object.get('albumId');
+    if (!isObjectId(albumId)) {
+      request.object.setACL(new Parse.ACL());
+      return;
+    }
+    const album = await getAlbum(albumId);
+    request.object.setACL(albumAcl(albumId, album?.get('creatorUserId'), { membersWrite: false, creatorWrite: false }));
+  });
+}
+
+// Push records: read by their receiver only.
+defineTrigger('beforeSave', 'PushUserMap', async (request) => {
+  request.object.setACL(ownerOnlyAcl(request.object.get('receiverId')));
+});
+
+// ---------------------------------------------------------------- membership rows
+
+async function userIdByEmail(email: unknown): Promise<string | undefined> {
+  if (typeof email !== 'string' || !email) return undefined;
+  const user = await new Parse.Query(Parse.User).equalTo('email', email.trim().toLowerCase()).first(MASTER);
+  return user?.id;
+}
+
+function publicUserCopy(value: unknown): Record<string, unknown> {
+  const src = value && typeof value === 'object' ? (value as Record<string, unknown>) : {};
+  return Object.fromEntries(PUBLIC_USER_FIELDS.filter((k) => src[k] !== undefined).map((k) => [k, src[k]]));
+}
+
+defineTrigger('beforeSave', 'AlbumShareMap', async (request) => {
+  const row = request.object;
+  const keys = dirty(request);
+  if (keys.includes('receiverEmail') && typeof row.get('receiverEmail') === 'string') {
+    row.set('receiverEmail', row.get('receiverEmail').trim().toLowerCase());
+  }
+  if (!request.master) {
+    const user = signedInUser(request);
+    refuseAclFromClient(request, keys);
+    const original = request.original;
+    if (!original) throw forbidden('Invitations are made by the server.');
+    immutable(request, keys, ['albumId', 'senderId', 'receiverEmail']);
+    const stored = await storedUser(user.id);
+    const email = String(stored?.get('email') ?? '').toLowerCase();
+    const linkedTo = original.get('receiverUserId');
+    const addressee = linkedTo ? linkedTo === user.id : !!email && original.get('receiverEmail') === email;
+    if (!addressee) throw forbidden('Only the invited person may change this invitation.');
+    for (const key of keys) {
+      const value = row.get(key);
+      switch (key) {
+        case 'sharedInviteUserName':
+        case 'isAlbumMuted':
+          break;
+        case 'TrelvaUser':
+          if (value !== true && value !== original.get('TrelvaUser'))
+            throw forbidden('A linked invitation stays linked.');
+          break;
+        case 'receiverUserId':
+          if (value !== user.id) throw forbidden('An invitation is linked to the signed-in user only.');
+          break;
+        case 'receiverObject':
+          row.set('receiverObject', publicUserCopy(value));
+          break;
+        case 'hasUserLeftAlbum':
+          if (value !== true && original.get('hasUserLeftAlbum') === true)
+            throw forbidden('A member who left cannot come back this way.');
+          break;
+        default:
+          throw forbidden(`${key} of an invitation cannot be changed.`);
+      }
+    }
+  }
+  const albumId = row.get('albumId');
+  const album = isObjectId(albumId) ? await getAlbum(albumId) : undefined;
+  const addressees = [row.get('receiverUserId'), await userIdByEmail(row.get('receiverEmail'))].filter(isObjectId);
+  row.setACL(
+    isObjectId(albumId)
+      ? albumAcl(albumId, album?.get('creatorUserId'), { membersWrite: false, creatorWrite: true, users: addressees })
+      : ownerOnlyAcl(undefined),
+  );
+});
+
+function linkedMember(row: Parse.Object): string | undefined {
+  const id = row.get('receiverUserId');
+  return row.get('TrelvaUser') === true && isObjectId(id) ? id : undefined;
+}
+
+function scheduleRemoval(albumId: string, userId: string): Promise<void> | undefined {
+  const run = async () => {
+    try {
+      if (!(await isAlbumMember(albumId, userId))) await removeAlbumMember(albumId, userId);
+    } catch (error) {
+      console.error('Removing a member from an album role failed', error);
+    }
+  };
+  if (leaveGraceMs === 0) return run();
+  const timer = setTimeout(() => {
+    pendingRemovals.delete(timer);
+    void run();
+  }, leaveGraceMs);
+  timer.unref();
+  pendingRemovals.add(timer);
+  return undefined;
+}
+
+defineTrigger('afterSave', 'AlbumShareMap', async (request) => {
+  const row = request.object;
+  const albumId = row.get('albumId');
+  const userId = linkedMember(row);
+  if (!isObjectId(albumId) || !userId) return;
+  if (row.get('hasUserLeftAlbum') === true) {
+    if (request.original?.get('hasUserLeftAlbum') !== true) await scheduleRemoval(albumId, userId);
+    return;
+  }
+  await addAlbumMember(albumId, userId);
+});
+
+defineTrigger('beforeDelete', 'AlbumShareMap', async (request) => {
+  if (request.master) return;
+  const user = signedInUser(request);
+  const album = await getAlbum(request.object.get('albumId'));
+  if (album && !isAlbumCreator(album, user.id)) throw forbidden("Only the album's creator may remove a member.");
+});
+
+defineTrigger('afterDelete', 'AlbumShareMap', async (request) => {
+  const row = request.object;
+  const albumId = row.get('albumId');
+  const userId = row.get('receiverUserId');
+  if (!isObjectId(albumId) || !isObjectId(userId)) return;
+  if (!(await isAlbumMember(albumId, userId))) await removeAlbumMember(albumId, userId);
+});
+
+/**
+ * Brings every album role in line with the membership rows: left members whose
+ * delayed removal was cut short by a shutdown lose their access now.
+ */
+export async function reconcileAlbumRoles(): Promise<void> {
+  const left = await new Parse.Query('AlbumShareMap').equalTo('hasUserLeftAlbum', true).limit(10000).find(MASTER);
+  for (const row of left) {
+    const albumId = row.get('albumId');
+    const userId = row.get('receiverUserId');
+    if (isObjectId(albumId) && isObjectId(userId) && !(await isAlbumMember(albumId, userId))) {
+      await removeAlbumMember(albumId, userId);
+    }
+  }
+}
+
+// ---------------------------------------------------------------- users
+
+defineTrigger('beforeSave', '_User', async (request) => {
+  const user = request.object;
+  const keys = dirty(request);
+  if (keys.includes('email') && typeof user.get('email') === 'string') {
+    user.set('email', user.get('email').trim().toLowerCase());
+  }
+  if (request.master) return;
+  for (const key of keys) {
+    if (key === 'ACL') throw forbidden('Access rights of a user are set by the server.');
+    if (!CLIENT_USER_FIELDS.has(key)) {
+      throw forbidden(SERVER_USER_FIELDS.includes(key) ? `${key} is set by the server.` : `${key} cannot be set.`);
+    }
+  }
+  if (!request.original) {
+    // The same starting state as an account made by the sign-up function.
+    user.set('profileType', 'APP');
+    user.set('isProfileComplete', false);
+    user.set('isEmailVerified', false);
+    user.set('installationIdsActiveLogin', []);
+    for (const s of NOTIFICATION_SWITCHES) user.set(s, true);
+  }
+});
+
+defineTrigger('afterSave', '_User', async (request) => {
+  const email = request.object.get('email');
+  const previous = request.original?.get('email');
+  if (email === previous) return;
+  // Invitations addressed to the new (or old) address change who may read them.
+  const addresses = [email, previous].filter((e): e is string => typeof e === 'string' && e.length > 0);
+  if (!addresses.length) return;
+  const rows = await new Parse.Query('AlbumShareMap').containedIn('receiverEmail', addresses).limit(1000).find(MASTER);
+  if (rows.length)
+    await Parse.Object.saveAll(
+      rows.map((r) => r.set('receiverEmail', r.get('receiverEmail'))),
+      MASTER,
+    );
+});
+
+defineTrigger('afterFind', '_User', (request) => {
+  // The verification key is checked by the server; no client reads it, its owner included.
+  if (request.master) return request.objects;
+  for (const user of request.objects) user.unset('verificationkey');
+  return request.objects;
+});

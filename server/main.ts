@@ -1,0 +1,44 @@
+/**
+ * The launcher: `npm start` (scripts/start.mjs) runs it with tsx once the app
+ * is built. Starts the database, Parse Server and the app on one loopback
+ * port, prints one ready line, and stops everything on Ctrl-C or SIGTERM.
+ */
+import { startBackend } from './backend.js';
+import { loadSettings } from './settings.js';
+
+const settings = loadSettings();
+const log = process.env['BACKEND_LOG'] === '1';
+
+let backend: Awaited<ReturnType<typeof startBackend>> | undefined;
+let stopping = false;
+
+async function shutdown(signal: string): Promise<void> {
+  if (stopping) {
+    // A second Ctrl-C: leave at once (the database dies with this process).
+    process.exit(130);
+  }
+  stopping = true;
+  console.info('Stopping on', signal);
+  try {
+    await backend?.stop();
+    process.exit(0);
+  } catch (error) {
+    console.error('Stopping failed:', error);
+    process.exit(1);
+  }
+}
+
+process.on('SIGINT', () => void shutdown('SIGINT'));
+process.on('SIGTERM', () => void shutdown('SIGTERM'));
+
+try {
+  backend = await startBackend(settings, { serveApp: true, log });
+  if (stopping) {
+    await backend.stop();
+  } else {
+    console.info(`Shared Albums is running at ${backend.url}/`);
+  }
+} catch (error) {
+  console.error('The back end could not start:', error);
+  process.exit(1);
+}

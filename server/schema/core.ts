@@ -1,0 +1,198 @@
+import { array, boolean, clp, date, number, object, string, type ClassDefinition } from './types.js';
+
+/** The seven notification switches of a user (true: notify). */
+export const NOTIFICATION_SWITCHES = [
+  'pushNotificationInvite',
+  'pushNotificationLike',
+  'pushNotificationComment',
+  'pushNotificationNewMomentAdd',
+  'emailLike',
+  'emailComment',
+  'emailNewMomentAdd',
+] as const;
+
+/** User fields nobody but the user (and cloud code) reads. */
+export const PRIVATE_USER_FIELDS = [
+  // The app's user names are e-mail addresses.
+  'username',
+  'email',
+  'emailVerified',
+  'verificationkey',
+  'installationIdsActiveLogin',
+  'facebookId',
+  'isEmailVerified',
+  'profileType',
+  'authData',
+  'welcomeMailSentAt',
+  ...NOTIFICATION_SWITCHES,
+];
+
+/** User fields cloud code alone writes; a client's own save may not touch them. */
+export const SERVER_USER_FIELDS = [
+  'verificationkey',
+  'installationIdsActiveLogin',
+  'facebookId',
+  'isEmailVerified',
+  'profileType',
+  'isProfileComplete',
+  'welcomeMailSentAt',
+  'emailVerified',
+  ...NOTIFICATION_SWITCHES,
+];
+
+const switches = Object.fromEntries(NOTIFICATION_SWITCHES.map((name) => [name, boolean]));
+
+/** The app's own records: albums, photos, membership, likes, comments, push records, the version record, users. */
+export const coreClasses: ClassDefinition[] = [
+  {
+    className: '_User',
+    fields: {
+      name: string,
+      F_name: string,
+      L_name: string,
+      profilePicture: string,
+      profileType: string,
+      isProfileComplete: boolean,
+      facebookId: string,
+      installationIdsActiveLogin: array,
+      isEmailVerified: boolean,
+      verificationkey: string,
+      welcomeMailSentAt: date,
+      ...switches,
+    },
+    classLevelPermissions: {
+      ...clp.signedInReadWrite(),
+      // Sign-up through the API stays open; the app signs up through cloud code.
+      create: clp.everyone,
+    },
+    protectedFields: PRIVATE_USER_FIELDS,
+  },
+  {
+    className: '_Installation',
+    classLevelPermissions: {
+      ...clp.masterOnly(),
+      // The push plugin registers and updates its device; listing devices stays with cloud code.
+      get: clp.everyone,
+      create: clp.everyone,
+      update: clp.everyone,
+    },
+  },
+  { className: '_Role', classLevelPermissions: clp.masterOnly() },
+  {
+    className: '_Session',
+    classLevelPermissions: { ...clp.masterOnly(), get: clp.signedIn, find: clp.signedIn, delete: clp.signedIn },
+  },
+  {
+    className: 'Album',
+    fields: {
+      name: string,
+      description: string,
+      coverMoment: string,
+      albumThumbnail: string,
+      coverSource: string,
+      creatorName: string,
+      creatorUserId: string,
+      isAlbumMuted: boolean,
+      momentLikeCount: number,
+      momentCommentCount: number,
+      albumSize: number,
+      members: { type: 'Relation', targetClass: '_User' },
+    },
+    indexes: { creatorUserId_1: { creatorUserId: 1 } },
+    classLevelPermissions: clp.signedInReadWrite(),
+  },
+  {
+    className: 'Moment',
+    fields: {
+      picture: string,
+      thumbnailURL: string,
+      name: string,
+      imageFileSize: number,
+      albumId: string,
+      userId: string,
+      photoGeoPoint: { type: 'GeoPoint' },
+      photoLocation: string,
+      momentLocationData: array,
+      momentCaptureDate: date,
+    },
+    indexes: { albumId_1: { albumId: 1 } },
+    classLevelPermissions: clp.signedInReadWrite(),
+  },
+  {
+    className: 'AlbumShareMap',
+    fields: {
+      albumId: string,
+      senderId: string,
+      receiverEmail: string,
+      receiverUserId: string,
+      receiverObject: object,
+      sharedInviteUserName: string,
+      TrelvaUser: boolean,
+      hasUserLeftAlbum: boolean,
+      isAlbumMuted: boolean,
+      inviteStamp: string,
+    },
+    compoundIndexes: {
+      AlbumShareMap_receiver_left: ['receiverEmail', 'hasUserLeftAlbum'],
+      AlbumShareMap_member: ['albumId', 'receiverUserId', 'TrelvaUser', 'hasUserLeftAlbum'],
+    },
+    unique: [['albumId', 'receiverEmail']],
+    // Rows are made by cloud code (invitations); their addressee links them, the owner removes them.
+    classLevelPermissions: { ...clp.signedInReadWrite(), create: clp.nobody },
+  },
+  {
+    className: 'UserLikeMap',
+    fields: { albumId: string, momentId: string, userId: string, momentLike: boolean },
+    compoundIndexes: { UserLikeMap_album_user: ['albumId', 'userId'], UserLikeMap_moment: ['momentId'] },
+    classLevelPermissions: clp.signedInReadWrite(),
+  },
+  {
+    className: 'UserCommentMap',
+    fields: {
+      comment: string,
+      userId: string,
+      userName: string,
+      momentId: string,
+      albumId: string,
+      userProfilePicture: string,
+    },
+    compoundIndexes: { UserCommentMap_moment: ['momentId'], UserCommentMap_user: ['userId'] },
+    classLevelPermissions: clp.signedInReadWrite(),
+  },
+  {
+    className: 'Like',
+    fields: { actorFeedId: string, albumId: string, object: string, userId: string, momentId: string },
+    compoundIndexes: { Like_album_actor: ['albumId', 'actorFeedId'], Like_object: ['object'] },
+    classLevelPermissions: clp.signedInRead(),
+  },
+  {
+    className: 'Comment',
+    fields: {
+      actorFeedId: string,
+      albumId: string,
+      object: string,
+      userId: string,
+      momentId: string,
+      comment: string,
+    },
+    compoundIndexes: { Comment_album_actor: ['albumId', 'actorFeedId'], Comment_object: ['object'] },
+    classLevelPermissions: clp.signedInRead(),
+  },
+  {
+    className: 'PushUserMap',
+    fields: { albumId: string, receiverId: string, momentId: string, kind: string, expiresAt: date },
+    classLevelPermissions: clp.signedInRead(),
+  },
+  {
+    className: 'AppVersionRecord',
+    fields: {
+      androidMinVersion: string,
+      iOSMinVersion: string,
+      androidPlayStoreURL: string,
+      iOSAppStoreURL: string,
+      promptMessage: string,
+      title: string,
+    },
+    classLevelPermissions: clp.publicRead(),
+  },
+];

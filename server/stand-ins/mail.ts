@@ -1,0 +1,143 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { Router } from 'express';
+import { escapeHtml, page } from './html.js';
+
+/**
+ * Mail stand-in: an outbox in DATA_DIR/outbox/ (one JSON file per mail) that
+ * a person reads at `/local/outbox` and tests read at `/local/outbox.json`.
+ * It is also Parse Server's email adapter (password reset, verification).
+ *
+ * Cloud code sends mail with `sendMail({ to, subject, text, html })`.
+ */
+
+export interface Mail {
+  to: string;
+  subject: string;
+  text: string;
+  html?: string;
+}
+
+export interface StoredMail extends Mail {
+  id: string;
+  from: string;
+  time: string;
+}
+
+const MAIL_ID = /^[0-9]{13}-[0-9a-f]{8}$/;
+
+export class MailOutbox {
+  constructor(
+    readonly dir: string,
+    readonly from: string,
+  ) {}
+
+  async send(mail: Mail): Promise<StoredMail> {
+    if (!mail || typeof mail.to !== 'string' || !mail.to.trim()) throw new Error('A mail needs an address (to)');
+    const stored: StoredMail = {
+      id: `${Date.now()}-${randomBytes(4).toString('hex')}`,
+      from: this.from,
+      time: new Date().toISOString(),
+      to: mail.to.trim(),
+      subject: String(mail.subject ?? ''),
+      text: String(mail.text ?? ''),
+      ...(typeof mail.html === 'string' ? { html: mail.html } : {}),
+    };
+    await mkdir(this.dir, { recursive: true });
+    await writeFile(path.join(this.dir, `${stored.id}.json`), JSON.stringify(stored, null, 2), { mode: 0o600 });
+    return stored;
+  }
+
+  /** Every mail, oldest first. */
+  async list(): Promise<StoredMail[]> {
+    let names: string[] = [];
+    try {
+      names = (await readdir(this.dir)).filter((n) => MAIL_ID.test(n.replace(/\.json$/, ''))).sort();
+    } catch {
+      return [];
+    }
+    const mails: StoredMail[] = [];
+    for (const name of names) {
+      try {
+        mails.push(JSON.parse(await readFile(path.join(this.dir, name), 'utf8')));
+      } catch {
+        // A half-written file: skipped until it is complete.
+      }
+    }
+    return mails;
+  }
+
+  /** Parse Server's email adapter. */
+  adapter() {
+    return {
+      sendMail: (options: { to: string; subject: string; text: string; html?: string }) => this.send(options),
+      sendPasswordResetEmail: ({ link, appName, user }: { link: string; appName: string; user: any }) =>
+        this.send({
+          to: String(user.get('email') ?? user.get('username') ?? ''),
+          subject: `Reset your ${appName} password`,
+          text: `Someone asked to reset the password of your ${appName} account.\n\nOpen this link to choose a new password:\n${link}\n\nIf it was not you, ignore this mail.`,
+          html: `<p>Someone asked to reset the password of your ${escapeHtml(appName)} account.</p><p><a href="${escapeHtml(link)}">Choose a new password</a></p><p>If it was not you, ignore this mail.</p>`,
+        }),
+      sendVerificationEmail: ({ link, appName, user }: { link: string; appName: string; user: any }) =>
+        this.send({
+          to: String(user.get('email') ?? ''),
+          subject: `Confirm your ${appName} address`,
+          text: `Open this link to confirm your address:\n${link}`,
+          html: `<p><a href="${escapeHtml(link)}">Confirm your address</a></p>`,
+        }),
+    };
+  }
+
+  router(): Router {
+    const router = Router();
+    router.get('/local/outbox.json', async (_req, res) => {
+      res.json(await this.list());
+    });
+    router.get('/local/outbox/:id.html', async (req, res) => {
+      const mail = (await this.list()).find((m) => m.id === req.params['id']);
+      if (!mail?.html) {
+        res.status(404).type('text/plain').send('No such mail');
+        return;
+      }
+      // The mail's own HTML, shown without scripts, forms or access to this origin.
+      res.set('Content-Security-Policy', "sandbox; default-src 'none'; img-src * data:; style-src 'unsafe-inline'");
+      res.type('html').send(mail.html);
+    });
+    router.get('/local/outbox', async (_req, res) => {
+      const mails = (await this.list()).reverse();
+      const items = mails
+        .map(
+          (m) => `<article><h3>${escapeHtml(m.subject)}</h3>
+<small>${escapeHtml(m.time)} · to ${escapeHtml(m.to)} · from ${escapeHtml(m.from)}${
+            m.html ? ` · <a href="/local/outbox/${escapeHtml(m.id)}.html">as sent (HTML)</a>` : ''
+          }</small>
+<pre>${linkify(m.text)}</pre></article>`,
+        )
+        .join('\n');
+      res.type('html').send(page('Outbox', `<h1>Outbox</h1><p>${mails.length} mail(s), newest first.</p>${items}`));
+    });
+    return router;
+  }
+}
+
+/** Escapes a text and makes its http(s) addresses clickable. */
+function linkify(text: string): string {
+  return text
+    .split(/(https?:\/\/[^\s<>"']+)/g)
+    .map((part, i) => (i % 2 ? `<a href="${escapeHtml(part)}">${escapeHtml(part)}</a>` : escapeHtml(part)))
+    .join('');
+}
+
+let current: MailOutbox | undefined;
+
+/** The running back end's outbox (set at start). */
+export function setMailOutbox(outbox: MailOutbox | undefined): void {
+  current = outbox;
+}
+
+/** Sends a mail from cloud code through the running back end's outbox. */
+export async function sendMail(mail: Mail): Promise<StoredMail> {
+  if (!current) throw new Error('The mail outbox is not running');
+  return current.send(mail);
+}
