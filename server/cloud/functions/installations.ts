@@ -32,17 +32,17 @@ export function checkedInstallationIds(list: unknown[]): string[] {
 defineFunction<Params>(
   'updateInstallationIds',
   async (request) => {
-    const user = assertSelf(request, request.params.userId);
+    const userId = assertSelf(request, request.params.userId).id as string;
     const ids = checkedInstallationIds(request.params.installionIdsArr);
 
-    const stored = await new Parse.Query(Parse.User).get(user.id, MASTER);
+    const stored = await new Parse.Query(Parse.User).get(userId, MASTER);
     stored.set(INSTALLATION_IDS_FIELD, ids);
     await stored.save(null, MASTER);
 
     if (ids.length > 0) {
       const others = await new Parse.Query(Parse.User)
         .containedIn(INSTALLATION_IDS_FIELD, ids)
-        .notEqualTo('objectId', user.id)
+        .notEqualTo('objectId', userId)
         .limit(1000)
         .find(MASTER);
       for (const other of others) {
