@@ -11,13 +11,17 @@ const log = process.env['BACKEND_LOG'] === '1';
 
 let backend: Awaited<ReturnType<typeof startBackend>> | undefined;
 let stopping = false;
+let stopAsked = 0;
 
 async function shutdown(signal: string): Promise<void> {
   if (stopping) {
-    // A second Ctrl-C: leave at once (the database dies with this process).
-    process.exit(130);
+    // The same Ctrl-C can arrive twice (from the terminal and from npm start's
+    // wrapper); a later one means: leave at once (the database dies with us).
+    if (Date.now() - stopAsked > 2000) process.exit(130);
+    return;
   }
   stopping = true;
+  stopAsked = Date.now();
   console.info('Stopping on', signal);
   try {
     await backend?.stop();

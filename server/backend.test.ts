@@ -1,0 +1,76 @@
+import { spawn, spawnSync } from 'node:child_process';
+import { rmSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { ROOT_DIR } from './settings.js';
+import { logIn, makeDataDir, newUser, rest, startThrowawayBackend } from './testing/throwaway.js';
+
+/** Database server processes working on a data folder. */
+function postgresOf(dataDir: string): string[] {
+  const ps = spawnSync('ps', ['-eo', 'pid,args'], { encoding: 'utf8' }).stdout;
+  return ps.split('\n').filter((line) => line.includes(path.join(dataDir, 'pg')));
+}
+
+async function gone(dataDir: string): Promise<boolean> {
+  for (let i = 0; i < 100; i++) {
+    if (postgresOf(dataDir).length === 0) return true;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return false;
+}
+
+describe('the back end’s data folder', () => {
+  const dataDir = makeDataDir();
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  it('keeps a user created through the API across a restart, and stops its database', async () => {
+    const first = await startThrowawayBackend({ DATA_DIR: dataDir });
+    const user = await newUser(first, 'Kept User');
+    expect(postgresOf(dataDir)).not.toEqual([]);
+    await first.stop();
+    expect(await gone(dataDir)).toBe(true);
+
+    const second = await startThrowawayBackend({ DATA_DIR: dataDir });
+    try {
+      const token = await logIn(second, user.email, user.password);
+      const me = await rest(second, 'GET', '/users/me', { sessionToken: token });
+      expect(me).toMatchObject({ objectId: user.user.objectId, name: 'Kept User' });
+      // The old session is still valid too: sessions live in the database.
+      expect((await rest(second, 'GET', '/users/me', { sessionToken: user.sessionToken })).objectId).toBe(
+        user.user.objectId,
+      );
+    } finally {
+      await second.stop();
+    }
+    expect(await gone(dataDir)).toBe(true);
+  });
+});
+
+describe('the launcher', () => {
+  it('leaves no database behind when it is killed', async () => {
+    const dataDir = makeDataDir();
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      cwd: ROOT_DIR,
+      env: { ...process.env, DATA_DIR: dataDir, PORT: '0', AUTH_RATE_LIMIT_PER_MINUTE: '0' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    try {
+      const url = await new Promise<string>((resolve, reject) => {
+        let out = '';
+        child.stdout.on('data', (d) => {
+          out += d;
+          const m = /Shared Albums is running at (http:\/\/\S+)\//.exec(out);
+          if (m) resolve(m[1]!);
+        });
+        child.on('exit', (code) => reject(new Error(`launcher exited early (${code}): ${out}`)));
+      });
+      expect(await (await fetch(`${url}/parse/health`)).json()).toEqual({ status: 'ok' });
+      expect(postgresOf(dataDir)).not.toEqual([]);
+      child.kill('SIGKILL');
+      expect(await gone(dataDir)).toBe(true);
+    } finally {
+      if (child.exitCode === null) child.kill('SIGKILL');
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,123 @@
+import { randomBytes } from 'node:crypto';
+import { describe, expect, inject, it } from 'vitest';
+import { rest } from '../testing/throwaway.js';
+
+const backend = inject('backend');
+
+async function installation(deviceType = 'web') {
+  const installationId = randomBytes(8).toString('hex');
+  await rest(backend, 'POST', '/installations', {
+    body: { installationId, deviceType, deviceToken: `token-${installationId}`, channels: ['sharedAlbums'] },
+  });
+  return installationId;
+}
+
+/** Reads server-sent events of one installation until `count` have come. */
+function listen(installationId: string, count: number) {
+  const controller = new AbortController();
+  const events: unknown[] = [];
+  const ready = fetch(`${backend.url}/local/push/stream?installationId=${installationId}`, {
+    signal: controller.signal,
+  })
+    .then(async (res) => {
+      expect(res.headers.get('content-type')).toContain('text/event-stream');
+      const reader = res.body!.getReader();
+      let buffer = '';
+      const done = (async () => {
+        for (;;) {
+          const { value, done: end } = await reader.read();
+          if (end) return;
+          buffer += Buffer.from(value).toString();
+          let cut: number;
+          while ((cut = buffer.indexOf('\n\n')) >= 0) {
+            const block = buffer.slice(0, cut);
+            buffer = buffer.slice(cut + 2);
+            const data = block.split('\n').find((l) => l.startsWith('data: '));
+            if (data) events.push(JSON.parse(data.slice(6)));
+            if (events.length >= count) return;
+          }
+        }
+      })();
+      return done;
+    })
+    .catch((error) => {
+      // Closing the stream ends the reading.
+      if ((error as Error).name !== 'AbortError') throw error;
+    });
+  return { events, ready, close: () => controller.abort() };
+}
+
+async function sendPush(where: Record<string, unknown>, data: Record<string, unknown>) {
+  await rest(backend, 'POST', '/push', { master: true, body: { where, data } });
+}
+
+async function waitFor<T>(read: () => Promise<T>, ok: (v: T) => boolean): Promise<T> {
+  for (let i = 0; i < 100; i++) {
+    const v = await read();
+    if (ok(v)) return v;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return read();
+}
+
+describe('push stand-in', () => {
+  it('delivers a push to the targeted installation only, and records it', async () => {
+    const [target, other] = [await installation(), await installation()];
+    const mine = listen(target, 2);
+    const theirs = listen(other, 1);
+    await new Promise((r) => setTimeout(r, 200)); // both streams are open
+    const data = {
+      alert: 'Ann liked your photo',
+      sound: 'default',
+      typeOfShare: 'photoActivity',
+      albumId: 'A1',
+      receiverId: 'U1',
+      momentId: 'M1',
+    };
+    await sendPush({ installationId: { $in: [target] } }, data);
+    await sendPush({ installationId: target }, { alert: 'second', albumId: 'A1' });
+    await mine.ready;
+    expect(mine.events).toEqual([data, { alert: 'second', albumId: 'A1' }]);
+    expect(theirs.events).toEqual([]);
+    mine.close();
+    theirs.close();
+
+    const log = await waitFor(
+      async () => (await (await fetch(`${backend.url}/local/push/log`)).json()) as any[],
+      (l) => l.some((p) => p.data.alert === 'second'),
+    );
+    const recorded = log.find((p) => p.data.momentId === 'M1');
+    expect(recorded.installationIds).toEqual([target]);
+    expect(log.at(-1).data.alert).toBe('second');
+  });
+
+  it('sends to a channel', async () => {
+    const id = await installation('android');
+    const stream = listen(id, 1);
+    await new Promise((r) => setTimeout(r, 200));
+    await sendPush({ channels: { $in: ['sharedAlbums'] }, installationId: id }, { alert: 'to the channel' });
+    await stream.ready;
+    expect(stream.events).toEqual([{ alert: 'to the channel' }]);
+    stream.close();
+  });
+
+  it('refuses a stream without a well-formed installation id', async () => {
+    expect((await fetch(`${backend.url}/local/push/stream`)).status).toBe(400);
+    expect(
+      (await fetch(`${backend.url}/local/push/stream?installationId=${encodeURIComponent('a b<c>')}`)).status,
+    ).toBe(400);
+  });
+
+  it('clients cannot send pushes', async () => {
+    const res = await fetch(`${backend.url}/parse/push`, {
+      method: 'POST',
+      headers: {
+        'X-Parse-Application-Id': backend.appId,
+        'X-Parse-Javascript-Key': backend.javascriptKey,
+        'Content-Type': 'application/json',
+      },
+      body: JSON.stringify({ where: {}, data: { alert: 'spam' } }),
+    });
+    expect(res.ok).toBe(false);
+  });
+});
