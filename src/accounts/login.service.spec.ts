@@ -33,7 +33,9 @@ describe('LoginService.logout', () => {
   });
 
   const signedIn = (profileType?: string) =>
-    vi.spyOn(Parse.User, 'current').mockReturnValue({ id: 'u1', get: (k: string) => (k === 'profileType' ? profileType : undefined) } as any);
+    vi
+      .spyOn(Parse.User, 'current')
+      .mockReturnValue({ id: 'u1', get: (k: string) => (k === 'profileType' ? profileType : undefined) } as any);
 
   it('logs a Facebook account out of Facebook before the back end, clears storage and broadcasts', () => {
     signedIn('facebook');

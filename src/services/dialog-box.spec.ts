@@ -94,7 +94,9 @@ describe('offline check, offline alert and confirm', () => {
     it.each([1, 2])('resolves with the pressed button %i, counted from 1', async (button) => {
       dialogs.nextConfirm(button);
       await expect(TestBed.inject(DialogBoxConfirm).showConfirm('Stop uploads?', 'Sign out')).resolves.toBe(button);
-      expect(dialogs.calls.to('confirm')).toEqual([['Stop uploads?', 'Sign out', [CONFIRM_LABELS.decline, CONFIRM_LABELS.accept]]]);
+      expect(dialogs.calls.to('confirm')).toEqual([
+        ['Stop uploads?', 'Sign out', [CONFIRM_LABELS.decline, CONFIRM_LABELS.accept]],
+      ]);
     });
 
     it('passes a dismissal on unchanged', async () => {

@@ -26,7 +26,9 @@ export class DialogBox {
   showNetworkError(): void {
     if (this.rootScope.isShown) return;
     this.rootScope.isShown = true;
-    this.dialogs.alert(OFFLINE_ALERT.message, OFFLINE_ALERT.title).then(() => console.info('Offline alert dismissed', ''));
+    this.dialogs
+      .alert(OFFLINE_ALERT.message, OFFLINE_ALERT.title)
+      .then(() => console.info('Offline alert dismissed', ''));
   }
 }
 

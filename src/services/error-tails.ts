@@ -27,7 +27,12 @@ import { Loading } from './loading';
 /** Codes the cloud-call tail writes to the error log before handing them on. */
 export const CLOUD_LOGGED_CODES: readonly number[] = [C.INVALID_JSON, C.SCRIPT_FAILED, C.SESSION_MISSING, C.TIMEOUT];
 /** Codes the object tail only logs. */
-export const OBJECT_QUIET_CODES: readonly number[] = [C.OTHER_CAUSE, C.CONNECTION_FAILED, C.OBJECT_NOT_FOUND, C.MISSING_OBJECT_ID];
+export const OBJECT_QUIET_CODES: readonly number[] = [
+  C.OTHER_CAUSE,
+  C.CONNECTION_FAILED,
+  C.OBJECT_NOT_FOUND,
+  C.MISSING_OBJECT_ID,
+];
 /** Further quiet codes of file saves. */
 export const FILE_QUIET_CODES: readonly number[] = [...OBJECT_QUIET_CODES, C.INVALID_FILE_NAME, C.INVALID_IMAGE_DATA];
 

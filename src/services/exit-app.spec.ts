@@ -12,7 +12,11 @@ describe('exitApp', () => {
   let dialogs: FakeDialogs;
   let appExit: FakeAppExit;
 
-  const counted = (cnt: number) => ({ rows: { length: 1, item: (i: number) => (i === 0 ? { cnt } : null) }, insertId: undefined, rowsAffected: 0 });
+  const counted = (cnt: number) => ({
+    rows: { length: 1, item: (i: number) => (i === 0 ? { cnt } : null) },
+    insertId: undefined,
+    rowsAffected: 0,
+  });
 
   beforeEach(() => {
     handOn = vi.fn();

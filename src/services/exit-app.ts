@@ -7,7 +7,8 @@ import { handleParseError } from './handle-parse-error';
 import { serviceConstants } from './service-constants';
 
 export const EXIT_CONFIRM = {
-  message: 'Photos are still waiting to be uploaded. If you leave now, their upload stops until you open the app again.',
+  message:
+    'Photos are still waiting to be uploaded. If you leave now, their upload stops until you open the app again.',
   title: 'Uploads pending',
   /** The exit button is the one at `serviceConstants.exitButtonNumber` (1-based). */
   buttonLabels: ['Stay', 'Exit'],

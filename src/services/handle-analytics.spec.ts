@@ -38,7 +38,9 @@ describe('analytics', () => {
 
   it('sends one tracker event (category the name, action the parameter text) and logs nothing', () => {
     TestBed.inject(handleAnalytics)('albumCreated', { code: 'ok', albumId: 'a1' });
-    expect(tracker.reports).toEqual([{ type: 'event', trackerId: 'UA-TEST', category: 'albumCreated', action: 'code=ok;albumId=a1;' }]);
+    expect(tracker.reports).toEqual([
+      { type: 'event', trackerId: 'UA-TEST', category: 'albumCreated', action: 'code=ok;albumId=a1;' },
+    ]);
     expect(info).not.toHaveBeenCalled();
     expect(track).not.toHaveBeenCalled();
   });

@@ -26,23 +26,26 @@ export function analyticsParameterText(params?: AnalyticsParams | null): string 
  * it goes to the back end's analytics with the record as its dimensions;
  * otherwise (always, in practice) to the tracker. Never reports back.
  */
-export const handleAnalytics = new InjectionToken<(eventName: string, params?: AnalyticsParams | null) => void>('handleAnalytics', {
-  providedIn: 'root',
-  factory: () => {
-    inject(ParseSDK);
-    const rootScope = inject(RootScope);
-    const tracker = inject(AnalyticsBridge);
-    return (eventName, params) => {
-      if (rootScope.ParseAnalytics) {
-        const dimensions: Record<string, string> = {};
-        for (const key of Object.keys(params ?? {})) dimensions[key] = String(params![key]);
-        backEndEvent(eventName, dimensions);
-        return;
-      }
-      tracker.trackEvent(eventName, analyticsParameterText(params));
-    };
+export const handleAnalytics = new InjectionToken<(eventName: string, params?: AnalyticsParams | null) => void>(
+  'handleAnalytics',
+  {
+    providedIn: 'root',
+    factory: () => {
+      inject(ParseSDK);
+      const rootScope = inject(RootScope);
+      const tracker = inject(AnalyticsBridge);
+      return (eventName, params) => {
+        if (rootScope.ParseAnalytics) {
+          const dimensions: Record<string, string> = {};
+          for (const key of Object.keys(params ?? {})) dimensions[key] = String(params![key]);
+          backEndEvent(eventName, dimensions);
+          return;
+        }
+        tracker.trackEvent(eventName, analyticsParameterText(params));
+      };
+    },
   },
-});
+);
 
 /** Reports one screen view (to the back end as an event named by the screen while `ParseAnalytics` is set). */
 export const handleViewTracking = new InjectionToken<(screenName: string) => void>('handleViewTracking', {

@@ -58,19 +58,24 @@ describe('handleParseError', () => {
     expect(localStorage.getItem(SESSION_TOKEN_KEY)).toBeNull();
   });
 
-  it.each([[{ code: 100 }], [{ code: 101 }], [{ code: 600 }], [{ code: 141 }], [{}], [undefined], [new Error('plain')]])(
-    'only logs %j',
-    (error) => {
-      const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
-      TestBed.inject(handleParseError)(error);
-      expect(info).toHaveBeenCalledTimes(1);
-      expect(logOut).not.toHaveBeenCalled();
-      expect(loggedOut).toBe(0);
-      expect(localStorage.getItem(SESSION_TOKEN_KEY)).toBe('r:token');
-      expect(TestBed.inject(MomentcontrollerCache).size).toBe(1);
-      expect(TestBed.inject(FakeNavigation).goes).toEqual([]);
-      // Neither an alert nor anything else reaches the person.
-      expect(TestBed.inject(FakeDialogs).calls.all).toEqual([]);
-    },
-  );
+  it.each([
+    [{ code: 100 }],
+    [{ code: 101 }],
+    [{ code: 600 }],
+    [{ code: 141 }],
+    [{}],
+    [undefined],
+    [new Error('plain')],
+  ])('only logs %j', (error) => {
+    const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    TestBed.inject(handleParseError)(error);
+    expect(info).toHaveBeenCalledTimes(1);
+    expect(logOut).not.toHaveBeenCalled();
+    expect(loggedOut).toBe(0);
+    expect(localStorage.getItem(SESSION_TOKEN_KEY)).toBe('r:token');
+    expect(TestBed.inject(MomentcontrollerCache).size).toBe(1);
+    expect(TestBed.inject(FakeNavigation).goes).toEqual([]);
+    // Neither an alert nor anything else reaches the person.
+    expect(TestBed.inject(FakeDialogs).calls.all).toEqual([]);
+  });
 });

@@ -54,7 +54,9 @@ export const handleParseError = new InjectionToken<HandleParseError>('handlePars
 
       // The server may refuse the log-out of a dead session; the device forgets it either way.
       try {
-        Parse.User.logOut().catch((logOutError: unknown) => console.info('Back-end log-out after an expired session failed', logOutError));
+        Parse.User.logOut().catch((logOutError: unknown) =>
+          console.info('Back-end log-out after an expired session failed', logOutError),
+        );
       } catch (logOutError) {
         console.info('Back-end log-out after an expired session failed', logOutError);
       }
@@ -69,7 +71,9 @@ export const handleParseError = new InjectionToken<HandleParseError>('handlePars
         console.error('Local storage could not be cleared', storageError);
       }
       rootScope.broadcast('userLoggedOut');
-      navigation.go(SIGNED_OUT_STATE).catch((navigationError) => console.error('Navigation to the signed-out screen failed', navigationError));
+      navigation
+        .go(SIGNED_OUT_STATE)
+        .catch((navigationError) => console.error('Navigation to the signed-out screen failed', navigationError));
     };
   },
 });

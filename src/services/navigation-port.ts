@@ -24,7 +24,10 @@ export class RouterNavigation extends AppNavigation {
   private router = inject(Router);
 
   go(name: string, params?: Record<string, string>, _options?: any): Promise<boolean> {
-    return this.router.navigate([stateAddress(name)], params && Object.keys(params).length ? { queryParams: params } : {});
+    return this.router.navigate(
+      [stateAddress(name)],
+      params && Object.keys(params).length ? { queryParams: params } : {},
+    );
   }
 
   clearCache(): void {

@@ -39,15 +39,25 @@ describe('updateUserInstallationId.updateUser', () => {
   let update: UpdateUserInstallationId;
 
   function backEndUser(list: unknown, token = 'r:fresh') {
-    return { id: 'u1', get: (key: string) => (key === 'installationIdsActiveLogin' ? list : undefined), getSessionToken: () => token };
+    return {
+      id: 'u1',
+      get: (key: string) => (key === 'installationIdsActiveLogin' ? list : undefined),
+      getSessionToken: () => token,
+    };
   }
 
   beforeEach(() => {
     handOn = vi.fn();
-    TestBed.configureTestingModule({ providers: [provideServiceTestDoubles(), { provide: handleParseError, useValue: handOn }] });
+    TestBed.configureTestingModule({
+      providers: [provideServiceTestDoubles(), { provide: handleParseError, useValue: handOn }],
+    });
     update = TestBed.inject(UpdateUserInstallationId);
     // The device's copy of the user has no list; the back end's has the other phone's id.
-    vi.spyOn(Parse.User, 'current').mockReturnValue({ id: 'u1', get: () => undefined, getSessionToken: () => 'r:old' } as any);
+    vi.spyOn(Parse.User, 'current').mockReturnValue({
+      id: 'u1',
+      get: () => undefined,
+      getSessionToken: () => 'r:old',
+    } as any);
     become = vi.spyOn(Parse.User, 'become').mockResolvedValue(backEndUser(['phone2']) as any);
     run = vi.spyOn(Parse.Cloud, 'run').mockResolvedValue({ ok: true });
     hide = vi.spyOn(TestBed.inject(Loading), 'hideLoading');
@@ -62,7 +72,10 @@ describe('updateUserInstallationId.updateUser', () => {
   it('builds the list from the user record as the back end holds it', async () => {
     await expect(update.updateUser('phone1', true)).resolves.toEqual({ ok: true });
     expect(become).toHaveBeenCalledWith('r:old');
-    expect(run).toHaveBeenCalledWith(UPDATE_INSTALLATION_IDS_FUNCTION, { userId: 'u1', installionIdsArr: ['phone2', 'phone1'] });
+    expect(run).toHaveBeenCalledWith(UPDATE_INSTALLATION_IDS_FUNCTION, {
+      userId: 'u1',
+      installionIdsArr: ['phone2', 'phone1'],
+    });
     expect(become).toHaveBeenCalledTimes(2);
     expect(localStorage.getItem(SESSION_TOKEN_KEY)).toBe('r:fresh');
     expect(hide).toHaveBeenCalled();
@@ -79,14 +92,17 @@ describe('updateUserInstallationId.updateUser', () => {
     [141, 0, 1],
     [209, 0, 1],
     [600, 0, 0],
-  ])('runs the cloud-call tail on a failed store (code %i: %i alert, %i handed on) and rejects', async (code, alerts, handed) => {
-    const error = new Parse.Error(code, 'failed');
-    run.mockRejectedValue(error);
-    await expect(update.updateUser('phone1', true)).rejects.toBe(error);
-    expect(hide).toHaveBeenCalled();
-    expect(TestBed.inject(FakeDialogs).calls.count('alert')).toBe(alerts);
-    expect(handOn).toHaveBeenCalledTimes(handed);
-  });
+  ])(
+    'runs the cloud-call tail on a failed store (code %i: %i alert, %i handed on) and rejects',
+    async (code, alerts, handed) => {
+      const error = new Parse.Error(code, 'failed');
+      run.mockRejectedValue(error);
+      await expect(update.updateUser('phone1', true)).rejects.toBe(error);
+      expect(hide).toHaveBeenCalled();
+      expect(TestBed.inject(FakeDialogs).calls.count('alert')).toBe(alerts);
+      expect(handOn).toHaveBeenCalledTimes(handed);
+    },
+  );
 
   it('hides the overlay and rejects when the session cannot be adopted, storing nothing', async () => {
     const error = new Parse.Error(209, 'invalid session token');
@@ -125,7 +141,13 @@ describe('subscribeDevice.subscription', () => {
   it('sets the plugin up on a device without an installation, then records the id', async () => {
     await TestBed.inject(SubscribeDevice).subscription();
     const keys = TestBed.inject(Parsekeys);
-    expect(push.calls.names()).toEqual(['getInstallationId', 'initialize', 'getInstallationId', 'subscribe', 'getSubscriptions']);
+    expect(push.calls.names()).toEqual([
+      'getInstallationId',
+      'initialize',
+      'getInstallationId',
+      'subscribe',
+      'getSubscriptions',
+    ]);
     expect(push.calls.to('initialize')).toEqual([[keys.PARSE_APPLICATION_ID, keys.PARSE_CLIENT_KEY]]);
     expect(push.calls.to('subscribe')).toEqual([[TestBed.inject(ConstantValue).pushChannel]]);
     expect(updateUser).toHaveBeenCalledWith(push.installationId, true);

@@ -50,7 +50,9 @@ describe('toastMessage', () => {
   });
 
   it('rejects the notice with the back-end error when the album is not found, and shows nothing', async () => {
-    await expect(TestBed.inject(ToastMessage).showToastAfterPhotoUpload('missing', 2)).rejects.toMatchObject({ code: 101 });
+    await expect(TestBed.inject(ToastMessage).showToastAfterPhotoUpload('missing', 2)).rejects.toMatchObject({
+      code: 101,
+    });
     expect(toast.calls.count('show')).toBe(0);
   });
 
@@ -59,11 +61,16 @@ describe('toastMessage', () => {
     await expect(TestBed.inject(ToastMessage).showToastAfterPhotoUpload('a1', 3)).resolves.toBe(UPLOAD_NOTICE_SHOWN);
   });
 
-  it('shows a styled toast with the caller\'s duration and position', async () => {
+  it("shows a styled toast with the caller's duration and position", async () => {
     platform.setName('android');
     TestBed.inject(ToastMessage).showToast('Saved', 'short', 'top');
     await settle();
-    expect(toast.last).toEqual({ message: 'Saved', duration: 'short', position: 'top', styling: TOAST_STYLES.plain.android });
+    expect(toast.last).toEqual({
+      message: 'Saved',
+      duration: 'short',
+      position: 'top',
+      styling: TOAST_STYLES.plain.android,
+    });
   });
 
   it('shows the top toast unstyled with the short duration', async () => {

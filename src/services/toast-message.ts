@@ -22,16 +22,58 @@ interface StylePair {
 /** Each kind of styled toast with its look on iOS (and every non-Android platform) and on Android. */
 export const TOAST_STYLES: Record<'plain' | 'uploadNotice' | 'longToBottom', StylePair> = {
   plain: {
-    iOS: { opacity: 1.0, cornerRadius: 20, horizontalPadding: 24, verticalPadding: E_IOS_VERTICAL, textColor: G_TEXT, backgroundColor: H_BACKGROUND },
-    android: { opacity: A_OPACITY, cornerRadius: B_ANDROID_RADIUS, horizontalPadding: C_ANDROID_PADDING, verticalPadding: 30, textColor: '#F5F5F5', backgroundColor: H_BACKGROUND },
+    iOS: {
+      opacity: 1.0,
+      cornerRadius: 20,
+      horizontalPadding: 24,
+      verticalPadding: E_IOS_VERTICAL,
+      textColor: G_TEXT,
+      backgroundColor: H_BACKGROUND,
+    },
+    android: {
+      opacity: A_OPACITY,
+      cornerRadius: B_ANDROID_RADIUS,
+      horizontalPadding: C_ANDROID_PADDING,
+      verticalPadding: 30,
+      textColor: '#F5F5F5',
+      backgroundColor: H_BACKGROUND,
+    },
   },
   uploadNotice: {
-    iOS: { opacity: A_OPACITY, cornerRadius: 14, horizontalPadding: D_IOS_PADDING, verticalPadding: E_IOS_VERTICAL, textColor: '#FFFFF0', backgroundColor: '#1E6B52' },
-    android: { opacity: 1.0, cornerRadius: B_ANDROID_RADIUS, horizontalPadding: 40, verticalPadding: F_ANDROID_VERTICAL, textColor: G_TEXT, backgroundColor: H_BACKGROUND },
+    iOS: {
+      opacity: A_OPACITY,
+      cornerRadius: 14,
+      horizontalPadding: D_IOS_PADDING,
+      verticalPadding: E_IOS_VERTICAL,
+      textColor: '#FFFFF0',
+      backgroundColor: '#1E6B52',
+    },
+    android: {
+      opacity: 1.0,
+      cornerRadius: B_ANDROID_RADIUS,
+      horizontalPadding: 40,
+      verticalPadding: F_ANDROID_VERTICAL,
+      textColor: G_TEXT,
+      backgroundColor: H_BACKGROUND,
+    },
   },
   longToBottom: {
-    iOS: { opacity: 1.0, cornerRadius: 10, horizontalPadding: D_IOS_PADDING, verticalPadding: 12, textColor: '#FAFAFA', backgroundColor: H_BACKGROUND },
-    android: { opacity: A_OPACITY, cornerRadius: B_ANDROID_RADIUS, horizontalPadding: C_ANDROID_PADDING, verticalPadding: F_ANDROID_VERTICAL, textColor: G_TEXT, backgroundColor: H_BACKGROUND },
+    iOS: {
+      opacity: 1.0,
+      cornerRadius: 10,
+      horizontalPadding: D_IOS_PADDING,
+      verticalPadding: 12,
+      textColor: '#FAFAFA',
+      backgroundColor: H_BACKGROUND,
+    },
+    android: {
+      opacity: A_OPACITY,
+      cornerRadius: B_ANDROID_RADIUS,
+      horizontalPadding: C_ANDROID_PADDING,
+      verticalPadding: F_ANDROID_VERTICAL,
+      textColor: G_TEXT,
+      backgroundColor: H_BACKGROUND,
+    },
   },
 };
 
@@ -95,7 +137,8 @@ export class ToastMessage {
 
   getAlbumName(albumID: string): void {
     new Parse.Query('Album').get(albumID).then(
-      (album) => this.showToast(TOAST_TEXTS.albumNameLead + album.get('name'), NOTICE_DURATION, NOTICE_POSITIONS.getAlbumName),
+      (album) =>
+        this.showToast(TOAST_TEXTS.albumNameLead + album.get('name'), NOTICE_DURATION, NOTICE_POSITIONS.getAlbumName),
       (error) => console.error('Album for the album-name toast could not be fetched', error),
     );
   }

@@ -12,7 +12,9 @@ describe('vaildateAppVersion', () => {
 
   beforeEach(() => {
     handOn = vi.fn();
-    TestBed.configureTestingModule({ providers: [provideServiceTestDoubles(), { provide: handleParseError, useValue: handOn }] });
+    TestBed.configureTestingModule({
+      providers: [provideServiceTestDoubles(), { provide: handleParseError, useValue: handOn }],
+    });
     run = vi.spyOn(Parse.Cloud, 'run');
   });
 

@@ -7,7 +7,9 @@ import { ParseErrorCode } from './handle-parse-error';
 
 /** The back end's minimum-version record, read through its attributes. */
 export interface AppVersionRecord {
-  get(field: 'androidMinVersion' | 'iOSMinVersion' | 'androidPlayStoreURL' | 'iOSAppStoreURL' | 'promptMessage' | 'title'): any;
+  get(
+    field: 'androidMinVersion' | 'iOSMinVersion' | 'androidPlayStoreURL' | 'iOSAppStoreURL' | 'promptMessage' | 'title',
+  ): any;
 }
 
 /** [the minimum-version record, the installed version text]. */

@@ -20,7 +20,10 @@ beforeAll(async () => {
 
 describe('updateInstallationIds', () => {
   it('stores the whole list for the caller, once per device, in order', async () => {
-    const answer = await store(alice, { userId: alice.user.objectId, installionIdsArr: ['phone-a', 'tablet-a', 'phone-a'] });
+    const answer = await store(alice, {
+      userId: alice.user.objectId,
+      installionIdsArr: ['phone-a', 'tablet-a', 'phone-a'],
+    });
     expect(answer.installationIdsActiveLogin).toEqual(['phone-a', 'tablet-a']);
     expect(await storedList(alice)).toEqual(['phone-a', 'tablet-a']);
 
@@ -36,7 +39,9 @@ describe('updateInstallationIds', () => {
   });
 
   it('refuses a caller who is not signed in', async () => {
-    const code = await errorCode(callFunction(backend, 'updateInstallationIds', { userId: bob.user.objectId, installionIdsArr: [] }));
+    const code = await errorCode(
+      callFunction(backend, 'updateInstallationIds', { userId: bob.user.objectId, installionIdsArr: [] }),
+    );
     expect(code).toBe(206);
   });
 

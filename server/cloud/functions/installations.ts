@@ -16,7 +16,10 @@ interface Params {
 export function checkedInstallationIds(list: unknown[]): string[] {
   list.forEach((id, i) => {
     if (typeof id !== 'string' || !INSTALLATION_ID.test(id)) {
-      throw new Parse.Error(Parse.Error.VALIDATION_ERROR, `Validation failed. installionIdsArr[${i}] is not an installation id.`);
+      throw new Parse.Error(
+        Parse.Error.VALIDATION_ERROR,
+        `Validation failed. installionIdsArr[${i}] is not an installation id.`,
+      );
     }
   });
   return [...new Set(list as string[])];
@@ -47,7 +50,10 @@ defineFunction<Params>(
         .find(MASTER);
       for (const other of others) {
         const theirs = (other.get(INSTALLATION_IDS_FIELD) as unknown[] | undefined) ?? [];
-        other.set(INSTALLATION_IDS_FIELD, theirs.filter((id) => !ids.includes(id as string)));
+        other.set(
+          INSTALLATION_IDS_FIELD,
+          theirs.filter((id) => !ids.includes(id as string)),
+        );
       }
       if (others.length > 0) await Parse.Object.saveAll(others, MASTER);
     }
