@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 
@@ -51,7 +51,25 @@ export interface Settings {
   LOG_LEVEL: string;
 }
 
-export const ROOT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+/**
+ * The project folder: the nearest folder above this module that holds
+ * config/defaults.json (test runners may load this module from a bundle
+ * elsewhere in the tree), else the working folder.
+ */
+export const ROOT_DIR = (() => {
+  let dir: string;
+  try {
+    dir = path.dirname(fileURLToPath(import.meta.url));
+  } catch {
+    return process.cwd();
+  }
+  for (;;) {
+    if (existsSync(path.join(dir, 'config/defaults.json'))) return dir;
+    const up = path.dirname(dir);
+    if (up === dir) return process.cwd();
+    dir = up;
+  }
+})();
 
 const defaults: Settings = JSON.parse(readFileSync(path.join(ROOT_DIR, 'config/defaults.json'), 'utf8'));
 
