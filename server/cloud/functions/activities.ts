@@ -1,0 +1,173 @@
+/**
+ * The album feed's entries: photos added (with the "photos added"
+ * notifications), and the removal of like and comment activities with the
+ * Like and Comment records behind them.
+ */
+import Parse from 'parse/node';
+import { assertSelf, defineFunction, defineTrigger } from '../define.js';
+import { getAlbum, isAlbumCreator, isAlbumMember, requireAlbumMember } from '../access.js';
+import { MASTER, destroyAll, findAll, loadByIds } from '../../feed/records.js';
+import { objectRef, parseFeedId, parseRef } from '../../feed/ids.js';
+import { addActivity, createEvent, notify, removeActivities, removeAlbumFeed } from '../../feed/store.js';
+import { FEED_PREFIX, NOTIFICATION_KIND, VERB } from '../../feed/vocabulary.js';
+import { forbidden, invalid, OK } from './lib/errors.js';
+import { albumPeople } from './lib/people.js';
+
+const MAX_PHOTOS = 1000;
+
+/**
+ * Photos added: a "photos added" activity on the album's feed and a
+ * notification for each of the album's people but the uploader (and those
+ * who muted it). A count of 0 adds nothing.
+ */
+defineFunction(
+  'addUploadActivity',
+  async (request) => {
+    assertSelf(request, request.params.userId);
+    const album = await requireAlbumMember(request, request.params.feed);
+    const count = request.params.uploadedPhotoCount as number;
+    if (count === 0) return OK;
+    const albumId = album.id as string;
+    const event = await createEvent({
+      kind: NOTIFICATION_KIND.photosAdded,
+      albumId,
+      actorId: request.user.id as string,
+      count,
+    });
+    await addActivity({
+      albumId,
+      verb: VERB.album,
+      actorId: request.user.id as string,
+      objectRef: objectRef('Album', albumId),
+      targetRef: null,
+      foreignRef: objectRef('FeedEvent', event.id as string),
+      count,
+      time: event.createdAt,
+    });
+    const recipients = (await albumPeople(album)).filter((p) => p.userId !== request.user.id && !p.muted);
+    await notify(
+      recipients.map((p) => p.userId),
+      event,
+    );
+    return OK;
+  },
+  {
+    fields: {
+      uploadedPhotoCount: { type: 'number', required: true, integer: true, min: 0, max: 1000 },
+      feed: { type: 'string', required: true },
+      userId: { type: 'string', required: true },
+    },
+  },
+);
+
+/** The liker of a Like record: its user id, or the user in its feed id. */
+function likerOf(record: Parse.Object): string | undefined {
+  const userId = record.get('userId');
+  if (typeof userId === 'string' && userId) return userId;
+  return parseFeedId(record.get('actorFeedId'), ['user']) ?? undefined;
+}
+
+/**
+ * Removes one like: its Like record and every activity that names it. The
+ * liker may, and so may the album's creator (removing a member). A Like
+ * that is already gone is success.
+ */
+defineFunction(
+  'removeLikeActivity',
+  async (request) => {
+    assertSelf(request, request.params.feed, 'feed');
+    const ref = parseRef(request.params.feedForginId, ['Like']);
+    if (!ref) throw invalid('feedForginId must be a Like reference.');
+    const like = await new Parse.Query('Like').equalTo('objectId', ref.id).first(MASTER);
+    if (!like) {
+      await removeActivities({ foreignRefs: [objectRef('Like', ref.id)] });
+      return OK;
+    }
+    if (like.get('albumId') !== request.params.albumId) throw forbidden('This like is not in this album.');
+    if (likerOf(like) !== request.user.id) {
+      const album = await getAlbum(like.get('albumId'));
+      if (!isAlbumCreator(album, request.user.id))
+        throw forbidden("Only the liker or the album's creator may remove this like.");
+    }
+    await removeActivities({ foreignRefs: [objectRef('Like', ref.id)] });
+    await destroyAll([like]);
+    return OK;
+  },
+  {
+    fields: {
+      feed: { type: 'string', required: true },
+      albumId: { type: 'string', required: true },
+      feedForginId: { type: 'string', required: true },
+      getStremid: { type: 'string' },
+      removeActivityBy: { type: 'boolean' },
+    },
+  },
+);
+
+/**
+ * Removes all like (or comment) activities of the listed photos, by every
+ * user, with their records. The caller must be in the album (or the album
+ * gone); a photo is taken only when the caller uploaded it, owns the album,
+ * or it no longer exists. Other photos, and photos of other albums, are
+ * skipped.
+ */
+function definePhotoRemoval(name: string, className: 'Like' | 'Comment', verb: typeof VERB.like | typeof VERB.comment) {
+  defineFunction(
+    name,
+    async (request) => {
+      assertSelf(request, request.params.feed, 'feed');
+      const albumId = parseFeedId(request.params.albumId, ['album']);
+      if (!albumId) throw invalid(`albumId must be an album feed id (${FEED_PREFIX.album}<id>).`);
+      const refs = (request.params.momentIdList as unknown[])
+        .map((text) => parseRef(text, ['Moment']))
+        .filter((r): r is { className: string; id: string } => r !== null);
+      if (!refs.length) return OK;
+      const album = await getAlbum(albumId);
+      if (album && !(await isAlbumMember(albumId, request.user.id, album))) {
+        throw forbidden('You are not a member of this album.');
+      }
+      const owner = isAlbumCreator(album, request.user.id);
+      const moments = await loadByIds(
+        'Moment',
+        refs.map((r) => r.id),
+        ['albumId', 'userId'],
+      );
+      const taken = refs
+        .filter((r) => {
+          const moment = moments.get(r.id);
+          if (!moment) return true;
+          if (moment.get('albumId') !== albumId) return false;
+          return owner || moment.get('userId') === request.user.id;
+        })
+        .map((r) => objectRef('Moment', r.id));
+      if (!taken.length) return OK;
+      await removeActivities({ albumId, verb, objectRefs: taken });
+      for (let i = 0; i < taken.length; i += 500) {
+        const chunk = taken.slice(i, i + 500);
+        await destroyAll(
+          await findAll(new Parse.Query(className).equalTo('albumId', albumId).containedIn('object', chunk)),
+        );
+      }
+      return OK;
+    },
+    {
+      fields: {
+        feed: { type: 'string', required: true },
+        albumId: { type: 'string', required: true },
+        momentIdList: { type: 'array', required: true, maxLength: MAX_PHOTOS },
+      },
+    },
+  );
+}
+
+definePhotoRemoval('removePhotoLikeActivities', 'Like', VERB.like);
+definePhotoRemoval('removePhotoCommentActivities', 'Comment', VERB.comment);
+
+// A deleted album takes its feeds and the records behind them along.
+defineTrigger('afterDelete', 'Album', async (request) => {
+  const albumId = request.object.id as string;
+  await removeAlbumFeed(albumId);
+  for (const className of ['Like', 'Comment', 'PushUserMap']) {
+    await destroyAll(await findAll(new Parse.Query(className).equalTo('albumId', albumId)));
+  }
+});

@@ -1,0 +1,158 @@
+/**
+ * Invitations: the membership row (`AlbumShareMap`), the invitation mail with
+ * its share link, and the "added to album" push. The three arrive in any
+ * order, each from the album's creator or one of its members.
+ */
+import Parse from 'parse/node';
+import { assertSelf, defineFunction, type FieldRule } from '../define.js';
+import { albumAcl, requireAlbumMember } from '../access.js';
+import { MASTER, newRecord } from '../../feed/records.js';
+import { INVITEE_SEPARATOR, LINK, NO_NAME, PUSH_KIND } from '../../feed/vocabulary.js';
+import { invalid, OK } from './lib/errors.js';
+import { escapeHtml, normalizeEmail } from './lib/text.js';
+import { storedUser, switchOn, userByEmail } from './lib/people.js';
+import { linkInvitation } from './lib/sharing.js';
+import { alreadySent, mailTo, markSent, pushTo } from './lib/deliver.js';
+import { launchLink } from './lib/site.js';
+
+interface Invitee {
+  address: string;
+  /** The name the inviter's device knows; absent for a typed address. */
+  name?: string;
+}
+
+/** Reads an invitee text (address, separator, name; split at the first separator). */
+function readInvitee(text: string): Invitee {
+  const at = text.indexOf(INVITEE_SEPARATOR);
+  const address = normalizeEmail(at < 0 ? text : text.slice(0, at));
+  if (!address) throw invalid('contactlistP must start with an e-mail address.');
+  const rawName = at < 0 ? '' : text.slice(at + INVITEE_SEPARATOR.length).trim();
+  // A typed address carries a picture path or the no-name marker in place of a name.
+  const name =
+    rawName && rawName !== NO_NAME && !/[/\\]|\.(png|jpe?g)$/i.test(rawName) ? rawName.slice(0, 100) : undefined;
+  return { address, name };
+}
+
+async function isOwnAddress(user: Parse.User, address: string): Promise<boolean> {
+  const me = await storedUser(user);
+  return [me.get('email'), me.get('username')].some((a) => normalizeEmail(a) === address);
+}
+
+function inviteRow(albumId: string, address: string): Promise<Parse.Object | undefined> {
+  return new Parse.Query('AlbumShareMap').equalTo('albumId', albumId).equalTo('receiverEmail', address).first(MASTER);
+}
+
+const inviteFields: Record<string, FieldRule> = {
+  mailsenderObjectId: { type: 'string', required: true },
+  mailsenderName: { type: 'string', maxLength: 500 },
+  contactlistP: { type: 'string', required: true, minLength: 3, maxLength: 500 },
+  albumurllist: { type: 'string', required: true },
+  contactunictime: { type: 'string', maxLength: 100 },
+};
+
+/**
+ * The invitation record: one `AlbumShareMap` row per album and address. A
+ * registered invitee is linked at once (the app links only at account steps).
+ * An existing row stays as it is; a member who left stays left.
+ */
+defineFunction(
+  'sendInviteRequestMail',
+  async (request) => {
+    assertSelf(request, request.params.mailsenderObjectId, 'mailsenderObjectId');
+    const album = await requireAlbumMember(request, request.params.albumurllist);
+    const invitee = readInvitee(request.params.contactlistP);
+    if (await isOwnAddress(request.user, invitee.address)) return OK;
+    let row = await inviteRow(album.id as string, invitee.address);
+    if (row?.get('hasUserLeftAlbum') === true) return OK;
+    if (!row) {
+      const fresh = newRecord('AlbumShareMap', {
+        albumId: album.id,
+        senderId: request.user.id,
+        receiverEmail: invitee.address,
+        TrelvaUser: false,
+        hasUserLeftAlbum: false,
+        isAlbumMuted: false,
+      });
+      if (invitee.name) fresh.set('sharedInviteUserName', invitee.name);
+      if (typeof request.params.contactunictime === 'string') fresh.set('inviteStamp', request.params.contactunictime);
+      fresh.setACL(
+        albumAcl(album.id as string, album.get('creatorUserId'), { membersWrite: false, creatorWrite: true }),
+      );
+      try {
+        row = await fresh.save(null, MASTER);
+      } catch (error) {
+        // The same invitation made at the same moment (the app sends it more than once).
+        if ((error as Parse.Error).code !== Parse.Error.DUPLICATE_VALUE) throw error;
+        row = await inviteRow(album.id as string, invitee.address);
+        if (!row) throw error;
+      }
+    }
+    if (row.get('TrelvaUser') !== true) {
+      const user = await userByEmail(invitee.address);
+      if (user) await linkInvitation(row, user, album);
+    }
+    return OK;
+  },
+  { fields: inviteFields, rateLimit: { requestCount: 200, requestTimeWindow: 60_000 } },
+);
+
+/** The invitation mail with the album's share link; once per album, address and stamp. */
+defineFunction(
+  'sendInviteMail',
+  async (request) => {
+    assertSelf(request, request.params.mailsenderObjectId, 'mailsenderObjectId');
+    const album = await requireAlbumMember(request, request.params.albumurllist);
+    const invitee = readInvitee(request.params.contactlistP);
+    if (await isOwnAddress(request.user, invitee.address)) return OK;
+    const row = await inviteRow(album.id as string, invitee.address);
+    if (row?.get('hasUserLeftAlbum') === true) return OK;
+    const key = `inviteMail:${album.id}:${invitee.address}:${String(request.params.contactunictime ?? '')}`;
+    if (await alreadySent(key)) return OK;
+    const sender = await storedUser(request.user);
+    const senderName = String(sender.get('name') ?? '').trim() || String(sender.get('email') ?? 'A friend');
+    const albumName = String(album.get('name') ?? 'an album');
+    const link = launchLink(LINK.type.shareKind2, album.id as string, LINK.mode.kind2, LINK.anyReceiver);
+    const greeting = invitee.name ? `Hi ${invitee.name},` : 'Hi,';
+    await mailTo(
+      invitee.address,
+      `${senderName} shared the album "${albumName}" with you`,
+      `${greeting}\n\n${senderName} invited you to the shared album "${albumName}". Open it here:\n${link}\n`,
+      `<p>${escapeHtml(greeting)}</p><p>${escapeHtml(senderName)} invited you to the shared album <b>${escapeHtml(albumName)}</b>.</p><p><a href="${escapeHtml(link)}">Open the album</a></p>`,
+    );
+    await markSent(key);
+    return OK;
+  },
+  { fields: inviteFields, rateLimit: { requestCount: 200, requestTimeWindow: 60_000 } },
+);
+
+/** Tells a registered invitee on their devices that they were added to the album. */
+defineFunction(
+  'sendInvitePush',
+  async (request) => {
+    assertSelf(request, request.params.senderObjectId, 'senderObjectId');
+    const album = await requireAlbumMember(request, request.params.albumId);
+    const address = normalizeEmail(request.params.email);
+    if (!address) throw invalid('email must be an e-mail address.');
+    const invitee = await userByEmail(address);
+    if (!invitee || invitee.id === request.user.id || !switchOn(invitee, 'pushNotificationInvite')) return OK;
+    const row = await inviteRow(album.id as string, address);
+    if (row?.get('hasUserLeftAlbum') === true) return OK;
+    const sender = await storedUser(request.user);
+    const albumName = String(album.get('name') ?? '');
+    await pushTo(invitee, {
+      typeOfShare: PUSH_KIND.invitation,
+      albumId: album.id as string,
+      Album: albumName,
+      alert: `${String(sender.get('name') ?? 'A friend')} added you to the album ${albumName}`,
+    });
+    return OK;
+  },
+  {
+    fields: {
+      senderObjectId: { type: 'string', required: true },
+      albumId: { type: 'string', required: true },
+      email: { type: 'string', required: true, maxLength: 254 },
+      userName: { type: 'string' },
+    },
+  },
+);

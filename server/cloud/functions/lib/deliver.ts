@@ -1,0 +1,84 @@
+/** Pushes, mails and push records, one per recipient. */
+import Parse from 'parse/node';
+import { sendMail } from '../../../stand-ins/mail.js';
+import { MASTER, newRecord } from '../../../feed/records.js';
+import { LINK, PUSH_SOUND } from '../../../feed/vocabulary.js';
+import { launchLink } from './site.js';
+
+export interface PushData {
+  typeOfShare: string;
+  albumId: string;
+  momentId?: string;
+  /** The album's name (the app only logs it). */
+  Album?: string;
+  alert: string;
+}
+
+/**
+ * Pushes to the devices the recipient is signed in on (their
+ * `installationIdsActiveLogin`), addressed to them by `receiverId`.
+ * A recipient without a signed-in device gets nothing.
+ */
+export async function pushTo(recipient: Parse.Object, data: PushData): Promise<boolean> {
+  const ids = (recipient.get('installationIdsActiveLogin') as unknown[] | undefined) ?? [];
+  const installationIds = [...new Set(ids.filter((id): id is string => typeof id === 'string' && id.length > 0))];
+  if (!installationIds.length) return false;
+  const where = new Parse.Query(Parse.Installation).containedIn('installationId', installationIds);
+  const payload: Record<string, unknown> = { ...data, receiverId: recipient.id, sound: PUSH_SOUND };
+  if (data.momentId === undefined) delete payload.momentId;
+  await Parse.Push.send({ where, data: payload } as Parse.Push.PushData, MASTER);
+  return true;
+}
+
+export async function mailTo(recipient: Parse.Object | string, subject: string, text: string, html: string) {
+  const to = typeof recipient === 'string' ? recipient : String(recipient.get('email') ?? '');
+  if (!to) return false;
+  await sendMail({ to, subject, text, html });
+  return true;
+}
+
+const PUSH_RECORD_DAYS = 90;
+
+/**
+ * A push record that a mail's link names: the app opens the album (and the
+ * photo) from it, for its receiver only. Returns the link.
+ */
+export async function pushRecordLink(
+  kind: 'upload' | 'like' | 'comment',
+  albumId: string,
+  receiverId: string,
+  momentId?: string,
+): Promise<string> {
+  const record = newRecord('PushUserMap', {
+    albumId,
+    receiverId,
+    kind,
+    expiresAt: new Date(Date.now() + PUSH_RECORD_DAYS * 86_400_000),
+  });
+  if (momentId) record.set('momentId', momentId);
+  await record.save(null, MASTER);
+  const type = kind === 'upload' ? LINK.type.pushRecordUpload : LINK.type.pushRecord;
+  return launchLink(type, record.id as string, LINK.mode.pushRecord, LINK.anyReceiver);
+}
+
+/**
+ * Whether a notice with this key went out (within the last `windowMs`, or
+ * ever without a window). Repeated notices of one action are sent once.
+ */
+export async function alreadySent(key: string, windowMs?: number): Promise<boolean> {
+  const stamp = await new Parse.Query('NoticeStamp').equalTo('key', key).first(MASTER);
+  if (!stamp) return false;
+  return windowMs === undefined || Date.now() - (stamp.get('at') as Date).getTime() < windowMs;
+}
+
+/** Records that the notice with this key went out now. */
+export async function markSent(key: string): Promise<void> {
+  const stamp =
+    (await new Parse.Query('NoticeStamp').equalTo('key', key).first(MASTER)) ?? newRecord('NoticeStamp', { key });
+  try {
+    await stamp.save({ at: new Date() }, MASTER);
+  } catch (error) {
+    // Stamped at the same moment by a concurrent call: one stamp is enough.
+    if ((error as Parse.Error).code !== Parse.Error.DUPLICATE_VALUE) throw error;
+  }
+}

@@ -1,0 +1,92 @@
+import Parse from 'parse/node';
+import { NOTIFICATION_SWITCHES } from '../../../schema/core.js';
+import { MASTER, byCreation, findAll, loadByIds } from '../../../feed/records.js';
+import { forbidden, notFound } from './errors.js';
+
+export type NotificationSwitch = (typeof NOTIFICATION_SWITCHES)[number];
+
+/** The linked, not-left membership rows of an album. */
+export async function memberRows(albumId: string): Promise<Parse.Object[]> {
+  return byCreation(
+    await findAll(
+      new Parse.Query('AlbumShareMap')
+        .equalTo('albumId', albumId)
+        .equalTo('TrelvaUser', true)
+        .notEqualTo('hasUserLeftAlbum', true),
+    ),
+  );
+}
+
+export interface AlbumPerson {
+  userId: string;
+  /** The person switched this album's notices off (the album's flag for its creator, the row's for a member). */
+  muted: boolean;
+  isCreator: boolean;
+}
+
+/** The album's creator and its linked, not-left members, each once. */
+export async function albumPeople(album: Parse.Object): Promise<AlbumPerson[]> {
+  const people = new Map<string, AlbumPerson>();
+  const creatorId = album.get('creatorUserId') as string | undefined;
+  if (creatorId)
+    people.set(creatorId, { userId: creatorId, muted: album.get('isAlbumMuted') === true, isCreator: true });
+  for (const row of await memberRows(album.id as string)) {
+    const userId = row.get('receiverUserId') as string | undefined;
+    if (!userId || people.has(userId)) continue;
+    people.set(userId, { userId, muted: row.get('isAlbumMuted') === true, isCreator: false });
+  }
+  return [...people.values()];
+}
+
+/** A switch is on unless the user turned it off (users are created with all switches on). */
+export function switchOn(user: Parse.Object, key: NotificationSwitch): boolean {
+  return user.get(key) !== false;
+}
+
+/**
+ * Who gets a notice of the sender's action in the album: the album's people
+ * (or those of them listed in `among`), minus the sender, minus those who
+ * muted the album, minus those whose switch `key` is off. Full user records.
+ */
+export async function noticeRecipients(
+  album: Parse.Object,
+  senderId: string,
+  key: NotificationSwitch | null,
+  among?: Iterable<string>,
+): Promise<Parse.User[]> {
+  const wanted = among ? new Set(among) : null;
+  const people = (await albumPeople(album)).filter(
+    (p) => p.userId !== senderId && !p.muted && (!wanted || wanted.has(p.userId)),
+  );
+  const users = await loadByIds(
+    '_User',
+    people.map((p) => p.userId),
+  );
+  return people
+    .map((p) => users.get(p.userId) as Parse.User | undefined)
+    .filter((u): u is Parse.User => !!u && (key === null || switchOn(u, key)));
+}
+
+/** The stored record of the signed-in user (the session's copy lacks protected fields). */
+export async function storedUser(user: Parse.User): Promise<Parse.User> {
+  const stored = await new Parse.Query(Parse.User).equalTo('objectId', user.id).first(MASTER);
+  if (!stored) throw notFound('Your account no longer exists.');
+  return stored;
+}
+
+/** A photo of the album, or 101. */
+export async function albumMoment(album: Parse.Object, momentId: unknown): Promise<Parse.Object> {
+  if (typeof momentId !== 'string' || !/^[A-Za-z0-9]{1,32}$/.test(momentId))
+    throw notFound('This photo does not exist.');
+  const moment = await new Parse.Query('Moment').equalTo('objectId', momentId).first(MASTER);
+  if (!moment) throw notFound('This photo does not exist.');
+  if (moment.get('albumId') !== album.id) throw forbidden('This photo is not in this album.');
+  return moment;
+}
+
+/** The user with this address, if any. */
+export async function userByEmail(address: string): Promise<Parse.User | undefined> {
+  const byEmail = await new Parse.Query(Parse.User).equalTo('email', address).first(MASTER);
+  if (byEmail) return byEmail;
+  return (await new Parse.Query(Parse.User).equalTo('username', address).first(MASTER)) ?? undefined;
+}

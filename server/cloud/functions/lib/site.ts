@@ -1,0 +1,71 @@
+/** Where the deployment lives, as the cloud functions need it for links and default pictures. */
+import { createRequire } from 'node:module';
+import Parse from 'parse/node';
+import { loadSettings } from '../../../settings.js';
+import { LINK } from '../../../feed/vocabulary.js';
+import { applicationId } from '../../../feed/records.js';
+
+const require = createRequire(import.meta.url);
+
+function publicServerUrl(): string | undefined {
+  // The module exports the class itself.
+  const Config = require('parse-server/lib/Config.js') as {
+    get(appId: string): { publicServerURL?: unknown } | undefined;
+  };
+  const value = Config.get(applicationId())?.publicServerURL;
+  return typeof value === 'string' ? value : undefined;
+}
+
+/**
+ * The app's public address: the public API address without its `/parse`
+ * mount (the app and the API share one origin).
+ */
+export function appAddress(): string {
+  return (publicServerUrl() ?? Parse.serverURL ?? '').replace(/\/+$/, '').replace(/\/parse$/, '');
+}
+
+/** A launch link of our mails: <app>/<path>?<type>=<id>&<mode>=<receiver>. */
+export function launchLink(type: string, id: string, mode: string, receiver: string): string {
+  const q = (text: string) => encodeURIComponent(text);
+  return `${appAddress()}/${LINK.path}${LINK.separatorA}${q(type)}${LINK.separatorD}${q(id)}${LINK.separatorC}${q(mode)}${LINK.separatorD}${q(receiver)}`;
+}
+
+const DEFAULT_COVER = 'default-album-cover.png';
+const DEFAULT_THUMBNAIL = 'default-album-thumbnail.png';
+/** The app's bundled default pictures (relative addresses). */
+const BUNDLED = { cover: 'img/album-cover.png', thumbnail: 'img/album-thumbnail.png' };
+
+/**
+ * For a default cover address (the hosted one under HOSTED_IMAGES_URL, or the
+ * app's bundled one), the default pair [cover, thumbnail]; null otherwise.
+ */
+export function hostedDefaultCover(address: string): [string, string] | null {
+  if (address === BUNDLED.cover || address === BUNDLED.thumbnail) return [BUNDLED.cover, BUNDLED.thumbnail];
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return null;
+  }
+  const hosted = loadSettings().HOSTED_IMAGES_URL;
+  let hostedPath: string;
+  try {
+    hostedPath = new URL(hosted, 'http://placeholder').pathname.replace(/\/+$/, '');
+  } catch {
+    return null;
+  }
+  const dir = url.pathname.slice(0, url.pathname.lastIndexOf('/'));
+  const file = url.pathname.slice(url.pathname.lastIndexOf('/') + 1);
+  if (dir !== hostedPath || (file !== DEFAULT_COVER && file !== DEFAULT_THUMBNAIL) || url.search || url.hash)
+    return null;
+  const at = (name: string) => `${url.origin}${dir}/${name}`;
+  return [at(DEFAULT_COVER), at(DEFAULT_THUMBNAIL)];
+}
+
+/** Where feedback and photo reports are mailed (settings SUPPORT_MAIL and MODERATOR_MAIL). */
+export function supportAddress(): string {
+  return process.env.SUPPORT_MAIL || 'support@localhost';
+}
+export function moderatorAddress(): string {
+  return process.env.MODERATOR_MAIL || supportAddress();
+}

@@ -1,0 +1,200 @@
+/**
+ * Pushes and mails that tell an album's people what a member did: photos
+ * added, a like, a comment. Recipients are the album's creator and linked
+ * members who have not left, minus the sender, minus those who muted the
+ * album, minus those whose switch for the kind is off. Nobody to notify is
+ * success.
+ */
+import Parse from 'parse/node';
+import { assertSelf, defineFunction, type FieldRule } from '../define.js';
+import { requireAlbumMember } from '../access.js';
+import { findAll } from '../../feed/records.js';
+import { PUSH_KIND } from '../../feed/vocabulary.js';
+import { invalid, OK } from './lib/errors.js';
+import { cut, escapeHtml, htmlLines, plural } from './lib/text.js';
+import { albumMoment, noticeRecipients, storedUser, type NotificationSwitch } from './lib/people.js';
+import { alreadySent, mailTo, markSent, pushRecordLink, pushTo } from './lib/deliver.js';
+
+/** A like is committed again after a failed row save: one notice per sender, photo and kind in this time. */
+const REPEAT_WINDOW_MS = 10 * 60_000;
+const PUSH_TEXT_LENGTH = 100;
+
+interface Notice {
+  request: { user: Parse.User; params: Record<string, any> };
+  album: Parse.Object;
+  sender: Parse.User;
+}
+
+async function notice(request: Notice['request']): Promise<Notice> {
+  assertSelf(request, request.params.senderObjectId, 'senderObjectId');
+  const album = await requireAlbumMember(request, request.params.albumId);
+  return { request, album, sender: await storedUser(request.user) };
+}
+
+function senderName(sender: Parse.User): string {
+  return String(sender.get('name') ?? '').trim() || 'A friend';
+}
+
+function albumName(album: Parse.Object): string {
+  return String(album.get('name') ?? '');
+}
+
+function photos(count: number): string {
+  return `${count} ${plural(count, 'photo', 'photos')}`;
+}
+
+async function pushAll(recipients: Parse.User[], data: Parameters<typeof pushTo>[1]): Promise<void> {
+  await Promise.all(recipients.map((r) => pushTo(r, data)));
+}
+
+/** The photo's uploader and its earlier commenters (those still in the album are kept by noticeRecipients). */
+async function photoPeople(moment: Parse.Object): Promise<Set<string>> {
+  const ids = new Set<string>([moment.get('userId')]);
+  const comments = await findAll(new Parse.Query('UserCommentMap').equalTo('momentId', moment.id).select('userId'));
+  for (const c of comments) ids.add(c.get('userId'));
+  return ids;
+}
+
+async function recipientsFor(n: Notice, key: NotificationSwitch, among?: Set<string>): Promise<Parse.User[]> {
+  return noticeRecipients(n.album, n.sender.id as string, key, among);
+}
+
+const countField: FieldRule = { type: 'number', required: true, integer: true, min: 0, max: 1000 };
+const common: Record<string, FieldRule> = {
+  senderObjectId: { type: 'string', required: true },
+  albumId: { type: 'string', required: true },
+  userName: { type: 'string' },
+  senderMailId: { type: 'string' },
+};
+const momentField: FieldRule = { type: 'string', required: true };
+const commentField: FieldRule = { type: 'string', required: true, minLength: 1, maxLength: 5000 };
+
+// ------------------------------------------------------------------ upload
+
+defineFunction(
+  'sendUploadPush',
+  async (request) => {
+    const n = await notice(request);
+    const count = request.params.uploadedPhotoCount as number;
+    if (count === 0) return OK;
+    const recipients = await recipientsFor(n, 'pushNotificationNewMomentAdd');
+    await pushAll(recipients, {
+      typeOfShare: PUSH_KIND.photoActivity,
+      albumId: n.album.id as string,
+      Album: albumName(n.album),
+      alert: `${senderName(n.sender)} added ${photos(count)} to ${albumName(n.album)}`,
+    });
+    return OK;
+  },
+  { fields: { ...common, uploadedPhotoCount: countField } },
+);
+
+defineFunction(
+  'sendUploadMail',
+  async (request) => {
+    const n = await notice(request);
+    const count = request.params.uploadedPhotoCount as number;
+    if (count === 0) return OK;
+    const recipients = await recipientsFor(n, 'emailNewMomentAdd');
+    const who = senderName(n.sender);
+    const name = albumName(n.album);
+    await Promise.all(
+      recipients.map(async (r) => {
+        const link = await pushRecordLink('upload', n.album.id as string, r.id as string);
+        await mailTo(
+          r,
+          `${who} added ${photos(count)} to ${name}`,
+          `${who} added ${photos(count)} to the album "${name}".\n\nSee them here:\n${link}\n`,
+          `<p>${escapeHtml(who)} added ${photos(count)} to the album <b>${escapeHtml(name)}</b>.</p><p><a href="${escapeHtml(link)}">See the photos</a></p>`,
+        );
+      }),
+    );
+    return OK;
+  },
+  { fields: { ...common, uploadedPhotoCount: countField } },
+);
+
+// -------------------------------------------------------------------- like
+
+async function likeNotice(request: Notice['request'], channel: 'push' | 'mail') {
+  const n = await notice(request);
+  const moment = await albumMoment(n.album, request.params.momentId);
+  const key = `like-${channel}:${n.sender.id}:${moment.id}`;
+  if (await alreadySent(key, REPEAT_WINDOW_MS)) return OK;
+  const switchKey: NotificationSwitch = channel === 'push' ? 'pushNotificationLike' : 'emailLike';
+  const recipients = await recipientsFor(n, switchKey, new Set([moment.get('userId')]));
+  const who = senderName(n.sender);
+  const name = albumName(n.album);
+  if (channel === 'push') {
+    await pushAll(recipients, {
+      typeOfShare: PUSH_KIND.photoActivity,
+      albumId: n.album.id as string,
+      momentId: moment.id as string,
+      Album: name,
+      alert: `${who} liked your photo in ${name}`,
+    });
+  } else {
+    await Promise.all(
+      recipients.map(async (r) => {
+        const link = await pushRecordLink('like', n.album.id as string, r.id as string, moment.id as string);
+        await mailTo(
+          r,
+          `${who} liked your photo`,
+          `${who} liked your photo in the album "${name}".\n\nSee it here:\n${link}\n`,
+          `<p>${escapeHtml(who)} liked your photo in the album <b>${escapeHtml(name)}</b>.</p><p><a href="${escapeHtml(link)}">See the photo</a></p>`,
+        );
+      }),
+    );
+  }
+  await markSent(key);
+  return OK;
+}
+
+defineFunction('sendLikePush', (request) => likeNotice(request, 'push'), {
+  fields: { ...common, momentId: momentField },
+});
+defineFunction('sendLikeMail', (request) => likeNotice(request, 'mail'), {
+  fields: { ...common, momentId: momentField },
+});
+
+// ----------------------------------------------------------------- comment
+
+async function commentNotice(request: Notice['request'], channel: 'push' | 'mail') {
+  const n = await notice(request);
+  const moment = await albumMoment(n.album, request.params.momentId);
+  const text = String(request.params.content_Comment);
+  if (!text.trim()) throw invalid('content_Comment must not be empty.');
+  const switchKey: NotificationSwitch = channel === 'push' ? 'pushNotificationComment' : 'emailComment';
+  const recipients = await recipientsFor(n, switchKey, await photoPeople(moment));
+  const who = senderName(n.sender);
+  const name = albumName(n.album);
+  if (channel === 'push') {
+    await pushAll(recipients, {
+      typeOfShare: PUSH_KIND.photoActivity,
+      albumId: n.album.id as string,
+      momentId: moment.id as string,
+      Album: name,
+      alert: `${who} commented on a photo in ${name}: ${cut(text.replace(/\s+/g, ' ').trim(), PUSH_TEXT_LENGTH)}`,
+    });
+  } else {
+    await Promise.all(
+      recipients.map(async (r) => {
+        const link = await pushRecordLink('comment', n.album.id as string, r.id as string, moment.id as string);
+        await mailTo(
+          r,
+          `${who} commented on a photo in ${name}`,
+          `${who} commented on a photo in the album "${name}":\n\n${text}\n\nSee it here:\n${link}\n`,
+          `<p>${escapeHtml(who)} commented on a photo in the album <b>${escapeHtml(name)}</b>:</p><blockquote>${htmlLines(text)}</blockquote><p><a href="${escapeHtml(link)}">See the photo</a></p>`,
+        );
+      }),
+    );
+  }
+  return OK;
+}
+
+defineFunction('sendCommentPush', (request) => commentNotice(request, 'push'), {
+  fields: { ...common, momentId: momentField, content_Comment: commentField },
+});
+defineFunction('sendCommentMail', (request) => commentNotice(request, 'mail'), {
+  fields: { ...common, momentId: momentField, content_Comment: commentField },
+});

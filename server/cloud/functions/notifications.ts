@@ -1,0 +1,44 @@
+/**
+ * The notification feed: its counters, its pages and its read and seen
+ * marks. Marks are applied first, so the counts answered (and those of the
+ * next call) already reflect them.
+ */
+import { defineFunction } from '../define.js';
+import { parseFeedId } from '../../feed/ids.js';
+import { markNotifications, notificationCounts, notificationPage } from '../../feed/store.js';
+import { forbidden, invalid } from './lib/errors.js';
+
+const DEFAULT_LIMIT = 100;
+const MAX_READ_MARKS = 500;
+
+defineFunction(
+  'getNotificationFeed',
+  async (request) => {
+    const p = request.params as {
+      feed: string;
+      is_read?: unknown[];
+      is_seen?: unknown;
+      limit?: number;
+      id_lte?: string;
+    };
+    const ownerId = parseFeedId(p.feed, ['notification']);
+    if (!ownerId) throw invalid('feed must be a notification feed id.');
+    if (ownerId !== request.user.id) throw forbidden("feed must be the signed-in user's notification feed.");
+    const readIds = (p.is_read ?? []).filter((id): id is string => typeof id === 'string' && id.length <= 100);
+    // Only `true` marks everything seen: the counters call sends an empty list and marks nothing.
+    await markNotifications(ownerId, readIds, p.is_seen === true);
+    const counts = await notificationCounts(ownerId);
+    // The counters call (no page asked for, nothing marked seen) needs no groups.
+    if (p.limit === undefined && p.is_seen !== true && p.id_lte === undefined) return counts;
+    const activities = await notificationPage(ownerId, { idLte: p.id_lte, limit: p.limit ?? DEFAULT_LIMIT });
+    return { activities, ...counts };
+  },
+  {
+    fields: {
+      feed: { type: 'string', required: true },
+      is_read: { type: 'array', maxLength: MAX_READ_MARKS },
+      limit: { type: 'number', integer: true, min: 1, max: 300 },
+      id_lte: { type: 'string', maxLength: 100 },
+    },
+  },
+);

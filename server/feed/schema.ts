@@ -1,0 +1,111 @@
+import { boolean, clp, date, number, string, type ClassDefinition } from '../schema/types.js';
+
+/**
+ * Record classes of the feed store (server/feed/store.ts) and of the cloud
+ * functions' own bookkeeping. Clients never read or write them: cloud code
+ * works on them with the master key and hands out projections.
+ */
+export const feedClasses: ClassDefinition[] = [
+  {
+    className: 'FeedFollow',
+    fields: { userId: string, albumId: string },
+    unique: [['userId', 'albumId']],
+    compoundIndexes: { FeedFollow_album: ['albumId'] },
+    classLevelPermissions: clp.masterOnly(),
+  },
+  {
+    className: 'FeedActivity',
+    fields: {
+      albumId: string,
+      verb: string,
+      actorId: string,
+      objectRef: string,
+      targetRef: string,
+      foreignRef: string,
+      comment: string,
+      count: number,
+      time: date,
+    },
+    compoundIndexes: {
+      FeedActivity_album_object: ['albumId', 'objectRef', 'time'],
+      FeedActivity_foreign: ['foreignRef'],
+    },
+    classLevelPermissions: clp.masterOnly(),
+  },
+  {
+    className: 'ActivityGroup',
+    fields: {
+      ownerId: string,
+      albumId: string,
+      objectRef: string,
+      verb: string,
+      groupId: string,
+      latestTime: date,
+      activityCount: number,
+    },
+    unique: [['ownerId', 'objectRef']],
+    compoundIndexes: {
+      ActivityGroup_owner_page: ['ownerId', 'groupId'],
+      ActivityGroup_album_object: ['albumId', 'objectRef'],
+    },
+    classLevelPermissions: clp.masterOnly(),
+  },
+  {
+    className: 'NotificationItem',
+    fields: {
+      ownerId: string,
+      groupId: string,
+      kind: string,
+      albumId: string,
+      actorId: string,
+      targetUserId: string,
+      count: number,
+      eventId: string,
+      is_read: boolean,
+      is_seen: boolean,
+    },
+    unique: [['ownerId', 'groupId']],
+    compoundIndexes: {
+      NotificationItem_owner_read: ['ownerId', 'is_read'],
+      NotificationItem_owner_seen: ['ownerId', 'is_seen'],
+      NotificationItem_album: ['albumId', 'ownerId'],
+    },
+    classLevelPermissions: clp.masterOnly(),
+  },
+  {
+    className: 'FeedEvent',
+    fields: { kind: string, albumId: string, actorId: string, targetUserId: string, count: number },
+    compoundIndexes: { FeedEvent_album_kind: ['albumId', 'kind', 'targetUserId'] },
+    classLevelPermissions: clp.masterOnly(),
+  },
+  {
+    className: 'ThumbnailMap',
+    fields: { sourceName: string, sourceUrl: string, thumbnailName: string, thumbnailUrl: string, userId: string },
+    compoundIndexes: { ThumbnailMap_source: ['sourceName'], ThumbnailMap_thumbnail: ['thumbnailName'] },
+    classLevelPermissions: clp.masterOnly(),
+  },
+  {
+    className: 'NoticeStamp',
+    fields: { key: string, at: date },
+    unique: [['key']],
+    classLevelPermissions: clp.masterOnly(),
+  },
+  {
+    className: 'Feedback',
+    fields: { userId: string, email: string, name: string, description: string },
+    classLevelPermissions: clp.masterOnly(),
+  },
+  {
+    className: 'PhotoReport',
+    fields: {
+      reporterId: string,
+      albumId: string,
+      momentId: string,
+      uploaderId: string,
+      picture: string,
+      reason: string,
+      status: string,
+    },
+    classLevelPermissions: clp.masterOnly(),
+  },
+];

@@ -1,0 +1,156 @@
+/**
+ * The feed store's fan-out and its readers: activity groups per follower,
+ * paged newest first with an inclusive bound, records joined in, and groups
+ * whose records are gone left out without shortening a page.
+ */
+import Parse from 'parse/node';
+import { beforeAll, describe, expect, inject, it } from 'vitest';
+import { rest, type BackendAddress } from '../testing/throwaway.js';
+import { createAlbum, followOwnAlbum, invite, person, type Person } from '../cloud/functions/test-fixtures.js';
+import { objectRef } from './ids.js';
+import { activityPage, addActivity, follow, removeActivities, unfollow } from './store.js';
+import { MASTER } from './records.js';
+
+const to: BackendAddress = inject('backend');
+
+let owner: Person;
+let member: Person;
+let albumId: string;
+const photos: string[] = [];
+const likes: string[] = [];
+const start = Date.now() - 3_600_000;
+
+async function masterCreate(className: string, body: Record<string, unknown>): Promise<string> {
+  return (await rest(to, 'POST', `/classes/${className}`, { master: true, body })).objectId;
+}
+
+type Group = Awaited<ReturnType<typeof activityPage>>[number];
+
+/** Every group of a user's feed, read `size` at a time the way the app pages (the bound comes again). */
+async function readAll(userId: string, size: number): Promise<Group[]> {
+  const seen: Group[] = [];
+  let bound: string | undefined;
+  for (let pages = 0; pages < 50; pages++) {
+    const page = await activityPage(userId, { idLte: bound, limit: size });
+    const fresh = bound && page[0]?.id === bound ? page.slice(1) : page;
+    seen.push(...fresh);
+    if (!fresh.length) return seen;
+    bound = page[page.length - 1].id;
+  }
+  throw new Error('paging did not end');
+}
+
+beforeAll(async () => {
+  // This worker talks to the back end as cloud code does: with the master key, from this machine.
+  const sdk = Parse as unknown as { initialize(app: string, js: string, master: string): void; serverURL: string };
+  sdk.initialize(to.appId, to.javascriptKey, to.masterKey);
+  sdk.serverURL = `${to.url}/parse`;
+  owner = await person(to, 'Olivia Owner');
+  member = await person(to, 'Bob Member');
+  albumId = await createAlbum(to, owner);
+  await followOwnAlbum(to, owner, albumId);
+  await invite(to, owner, albumId, member);
+  for (let i = 0; i < 5; i++) {
+    const photo = await masterCreate('Moment', {
+      albumId,
+      userId: member.id,
+      name: `p${i}.jpg`,
+      thumbnailURL: `t${i}`,
+    });
+    photos.push(photo);
+    const like = await masterCreate('Like', { albumId, userId: owner.id, object: objectRef('Moment', photo) });
+    likes.push(like);
+    await addActivity({
+      albumId,
+      verb: 'like',
+      actorId: owner.id,
+      objectRef: objectRef('Moment', photo),
+      targetRef: objectRef('Album', albumId),
+      foreignRef: objectRef('Like', like),
+      time: new Date(start + i * 1000),
+    });
+  }
+  // A later comment on the first photo makes its group the newest.
+  const comment = await masterCreate('Comment', {
+    albumId,
+    userId: member.id,
+    object: objectRef('Moment', photos[0]),
+    comment: 'hi',
+  });
+  await addActivity({
+    albumId,
+    verb: 'comment',
+    actorId: member.id,
+    objectRef: objectRef('Moment', photos[0]),
+    targetRef: objectRef('Album', albumId),
+    foreignRef: objectRef('Comment', comment),
+    comment: 'hi',
+    time: new Date(start + 10_000),
+  });
+});
+
+describe('activity groups', () => {
+  it.each([2, 3, 5, 50])('every follower pages through all groups, newest first, %i at a time', async (size) => {
+    for (const who of [owner, member]) {
+      const groups = await readAll(who.id, size);
+      expect(groups.map((g) => (g.group_parse as Parse.Object).id)).toEqual([
+        photos[0],
+        photos[4],
+        photos[3],
+        photos[2],
+        photos[1],
+      ]);
+    }
+  });
+
+  it('group ids sort like their times and change with each new activity', async () => {
+    const [newest, next] = await activityPage(member.id, { limit: 2 });
+    expect(newest.id > next.id).toBe(true);
+    expect(newest.id.startsWith(String(start + 10_000).padStart(13, '0'))).toBe(true);
+    expect(newest.activity_count).toBe(2);
+  });
+
+  it('joins the records as Parse objects with public user fields only', async () => {
+    const [group] = await activityPage(member.id, { limit: 1 });
+    const [comment, like] = group.activities as Record<string, any>[];
+    expect(comment).toMatchObject({ verb: 'comment', comment: 'hi', target: objectRef('Album', albumId) });
+    expect(like.verb).toBe('like');
+    const actor = like.actor_parse as Parse.Object;
+    expect(actor).toBeInstanceOf(Parse.Object);
+    expect(actor.id).toBe(owner.id);
+    expect(actor.get('name')).toBe('Olivia Owner');
+    expect(actor.get('email')).toBeUndefined();
+    expect(actor.get('installationIdsActiveLogin')).toBeUndefined();
+    expect((like.object_parse as Parse.Object).get('thumbnailURL')).toBe('t0');
+    expect((like.target_parse as Parse.Object).className).toBe('Album');
+    expect((like.foreign_id_parse as Parse.Object).id).toBe(likes[0]);
+  });
+
+  it('leaves out a group whose records are gone and still fills the page', async () => {
+    await rest(to, 'DELETE', `/classes/Like/${likes[3]}`, { master: true });
+    const page = await activityPage(member.id, { limit: 4 });
+    expect(page.map((g) => (g.group_parse as Parse.Object).id)).toEqual([photos[0], photos[4], photos[2], photos[1]]);
+    await removeActivities({ foreignRefs: [objectRef('Like', likes[3])] });
+    const stored = await new Parse.Query('ActivityGroup')
+      .equalTo('objectRef', objectRef('Moment', photos[3]))
+      .count(MASTER);
+    expect(stored).toBe(0);
+  });
+
+  it('a new follower starts with the album history; a follower who leaves loses the album groups', async () => {
+    const late = await person(to, 'Lena Late');
+    expect(await follow(late.id, albumId)).toBe(true);
+    expect(await follow(late.id, albumId)).toBe(false);
+    expect((await readAll(late.id, 10)).length).toBe(4);
+    await unfollow(late.id, albumId);
+    expect(await activityPage(late.id, { limit: 10 })).toEqual([]);
+  });
+
+  it('removing an activity moves its group back to the activity before it', async () => {
+    const before = (await activityPage(owner.id, { limit: 1 }))[0];
+    await removeActivities({ albumId, verb: 'comment', objectRefs: [objectRef('Moment', photos[0])] });
+    const groups = await readAll(owner.id, 10);
+    expect(groups.map((g) => (g.group_parse as Parse.Object).id)).toEqual([photos[4], photos[2], photos[1], photos[0]]);
+    expect(groups.find((g) => g.id === before.id)).toBeUndefined();
+  });
+});

@@ -1,0 +1,103 @@
+/**
+ * Our file store as cloud code sees it: a picture is named by its stored file
+ * name (or by our own address of that name) and read straight from the files
+ * adapter. Any other address is refused before anything is fetched.
+ */
+import { createRequire } from 'node:module';
+import Parse from 'parse/node';
+import { applicationId } from '../feed/records.js';
+
+const require = createRequire(import.meta.url);
+
+interface ServerConfig {
+  applicationId: string;
+  publicServerURL?: unknown;
+  mount?: string;
+  filesController: {
+    adapter: { getFileLocation(config: unknown, name: string): string | Promise<string> };
+    getFileData(config: unknown, name: string): Promise<Buffer>;
+  };
+}
+
+const MAX_BYTES = 20 * 1024 * 1024;
+/** The names Parse Server gives saved files (letters, digits and `@. ~_-`). */
+const FILE_NAME = /^[A-Za-z0-9_][A-Za-z0-9@. ~_-]{0,254}$/;
+
+function serverConfig(): ServerConfig {
+  // The module exports the class itself.
+  const Config = require('parse-server/lib/Config.js') as { get(appId: string): ServerConfig | undefined };
+  const config = Config.get(applicationId());
+  if (!config) throw new Error('The back end is not running.');
+  return config;
+}
+
+export function isStoredFileName(name: unknown): name is string {
+  return typeof name === 'string' && FILE_NAME.test(name) && !name.includes('..');
+}
+
+function withoutTrailingSlash(text: string): string {
+  return text.replace(/\/+$/, '');
+}
+
+/** The addresses under which our files are served (the public one and the server's own). */
+export function fileBases(): string[] {
+  const config = serverConfig();
+  const bases = [config.publicServerURL, config.mount, Parse.serverURL].filter(
+    (b): b is string => typeof b === 'string' && /^https?:\/\//.test(b),
+  );
+  return [...new Set(bases.map((b) => `${withoutTrailingSlash(b)}/files/${config.applicationId}/`))];
+}
+
+/** Our address of a stored file, as the files adapter writes it. */
+export async function storedFileUrl(name: string): Promise<string> {
+  const config = serverConfig();
+  return config.filesController.adapter.getFileLocation(config, name);
+}
+
+/** The stored file an address of ours names, or null for any other address. Nothing is fetched. */
+export function storedFileNameOf(address: unknown): string | null {
+  if (typeof address !== 'string' || address.length > 2048) return null;
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return null;
+  }
+  if (url.search || url.hash || url.username || url.password) return null;
+  const plain = `${url.origin}${url.pathname}`;
+  for (const base of fileBases()) {
+    if (!plain.startsWith(base)) continue;
+    const rest = plain.slice(base.length);
+    if (rest.includes('/')) return null;
+    let name: string;
+    try {
+      name = decodeURIComponent(rest);
+    } catch {
+      return null;
+    }
+    return isStoredFileName(name) ? name : null;
+  }
+  return null;
+}
+
+/** The bytes of a stored file; 101 when there is none, 142 when it is too large. */
+export async function readStoredFile(name: string): Promise<Buffer> {
+  if (!isStoredFileName(name)) throw new Parse.Error(Parse.Error.INVALID_FILE_NAME, 'This is not a file of ours.');
+  const config = serverConfig();
+  let data: Buffer;
+  try {
+    data = await config.filesController.getFileData(config, name);
+  } catch {
+    throw new Parse.Error(Parse.Error.OBJECT_NOT_FOUND, 'This file does not exist.');
+  }
+  if (data.length > MAX_BYTES) throw new Parse.Error(Parse.Error.VALIDATION_ERROR, 'This picture is too large.');
+  return data;
+}
+
+/** Saves a picture as a new file of ours. */
+export async function saveStoredFile(name: string, data: Buffer, contentType = 'image/jpeg'): Promise<Parse.File> {
+  const file = new Parse.File(name, { base64: data.toString('base64') }, contentType);
+  const saved = await file.save({ useMasterKey: true });
+  if (!saved) throw new Parse.Error(Parse.Error.FILE_SAVE_ERROR, 'The picture could not be saved.');
+  return saved;
+}

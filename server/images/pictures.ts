@@ -1,0 +1,70 @@
+/** Thumbnails and album covers, made from our own stored pictures. */
+import sharp from 'sharp';
+import Parse from 'parse/node';
+
+/** Long side of a photo's thumbnail, in pixels. */
+export const THUMBNAIL_SIZE = 400;
+const THUMBNAIL_QUALITY = 80;
+/** Pictures larger than this many pixels are refused (a decompression bomb would exhaust memory). */
+const MAX_PIXELS = 80_000_000;
+
+const badPicture = () => new Parse.Error(Parse.Error.INVALID_IMAGE_DATA, 'This file is not a JPEG or PNG picture.');
+
+/** Reads the picture's format and size; only JPEG and PNG are taken. */
+async function open(data: Buffer) {
+  let meta: sharp.Metadata;
+  try {
+    meta = await sharp(data, { limitInputPixels: MAX_PIXELS }).metadata();
+  } catch {
+    throw badPicture();
+  }
+  if ((meta.format !== 'jpeg' && meta.format !== 'png') || !meta.width || !meta.height) throw badPicture();
+  const rotated = (meta.orientation ?? 1) >= 5;
+  return {
+    image: sharp(data, { limitInputPixels: MAX_PIXELS }).rotate(),
+    width: rotated ? meta.height : meta.width,
+    height: rotated ? meta.width : meta.height,
+  };
+}
+
+/** A JPEG whose long side is at most THUMBNAIL_SIZE (small pictures are not enlarged). */
+export async function makeThumbnail(data: Buffer): Promise<Buffer> {
+  const { image } = await open(data);
+  return image
+    .resize(THUMBNAIL_SIZE, THUMBNAIL_SIZE, { fit: 'inside', withoutEnlargement: true })
+    .jpeg({ quality: THUMBNAIL_QUALITY, mozjpeg: true })
+    .toBuffer();
+}
+
+export interface CoverBox {
+  /** Pixels cut off the picture's left and top edges. */
+  left: number;
+  top: number;
+  /** Pixels cut off the right and bottom edges. */
+  right: number;
+  bottom: number;
+  /** Width of the kept part; 0 keeps everything between left and right. */
+  width: number;
+  /** Height of the cover in pixels. */
+  height: number;
+  /** JPEG quality, 1 to 100. */
+  quality: number;
+}
+
+/** The cover rendition: the box of the picture, scaled to `height` pixels high. */
+export async function makeCover(data: Buffer, box: CoverBox): Promise<Buffer> {
+  const { image, width, height } = await open(data);
+  const keptWidth = box.width > 0 ? box.width : width - box.left - box.right;
+  const keptHeight = height - box.top - box.bottom;
+  if (keptWidth < 1 || keptHeight < 1 || box.left + keptWidth > width) {
+    throw new Parse.Error(Parse.Error.VALIDATION_ERROR, 'The cover box lies outside the picture.');
+  }
+  const whole = box.left === 0 && box.top === 0 && keptWidth === width && keptHeight === height;
+  const cropped = whole ? image : image.extract({ left: box.left, top: box.top, width: keptWidth, height: keptHeight });
+  // Extract and resize in one pipeline need the crop done first.
+  const region = whole ? cropped : sharp(await cropped.toBuffer());
+  return region
+    .resize({ height: box.height, withoutEnlargement: false })
+    .jpeg({ quality: box.quality, mozjpeg: true })
+    .toBuffer();
+}
