@@ -2,6 +2,7 @@ import { ApplicationConfig, EnvironmentProviders, Provider, inject, provideAppIn
 import { RouteReuseStrategy, provideRouter, withHashLocation } from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
 import { AppNavigation } from '../services/navigation-port';
+import { provideStateResolvers } from '../services/resolvers';
 import { routes } from './app.routes';
 import { StartUp } from './start-up';
 import { State } from './state';
@@ -22,6 +23,8 @@ export function appConfigBlock(): Array<Provider | EnvironmentProviders> {
     provideRouter(routes, withHashLocation()),
     // The service layer navigates through the same state unit as the screens.
     { provide: AppNavigation, useExisting: State },
+    // The route resolvers the states table names.
+    provideStateResolvers(),
   ];
 }
 

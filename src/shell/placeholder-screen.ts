@@ -24,19 +24,17 @@ export abstract class PlaceholderScreen extends ScreenHandlers {
     return this.tabItem ? 'none' : null;
   }
 
-  private readonly route = inject(ActivatedRoute);
-  readonly stateName: string | undefined = this.route.snapshot.data['stateName'];
-  readonly pageName: string | undefined = this.route.snapshot.data['page'];
+  // No route when the controller sits on a tab item rather than a page.
+  private readonly snapshot = inject(ActivatedRoute, { optional: true })?.snapshot;
+  readonly stateName: string | undefined = this.snapshot?.data['stateName'];
+  readonly pageName: string | undefined = this.snapshot?.data['page'];
   /** The state's parameters, as text. */
   readonly params: StateParams = Object.fromEntries(
-    Object.entries(this.route.snapshot.params).filter(([key]) => key !== RELOAD_PARAM),
+    Object.entries(this.snapshot?.params ?? {}).filter(([key]) => key !== RELOAD_PARAM),
   ) as StateParams;
+  readonly resolveKey: string | undefined = this.snapshot?.data['resolveKey'];
   /** The resolve key's value, for the states that have one. */
-  readonly resolved: unknown = this.resolveKey ? this.route.snapshot.data[this.resolveKey] : undefined;
-
-  get resolveKey(): string | undefined {
-    return this.route.snapshot.data['resolveKey'];
-  }
+  readonly resolved: unknown = this.resolveKey ? this.snapshot?.data[this.resolveKey] : undefined;
 
   get paramsText(): string {
     return JSON.stringify(this.params);

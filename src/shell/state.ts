@@ -1,5 +1,6 @@
+import { Location } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
-import { NavigationEnd, ResolveEnd, Router } from '@angular/router';
+import { NavigationEnd, NavigationStart, ResolveEnd, Router } from '@angular/router';
 import { NavController } from '@ionic/angular/standalone';
 import { Observable, Subject, filter } from 'rxjs';
 import { Loading } from '../services/loading';
@@ -48,6 +49,7 @@ function textParams(params: Record<string, unknown>): StateParams {
 @Injectable({ providedIn: 'root' })
 export class State implements AppNavigation {
   private router = inject(Router);
+  private location = inject(Location);
   private navCtrl = inject(NavController);
   private history = inject(ViewHistory);
   private loading = inject(Loading);
@@ -59,6 +61,12 @@ export class State implements AppNavigation {
   readonly changes: Observable<StateChange> = this.changes$.asObservable();
 
   constructor() {
+    this.router.events.pipe(filter((e) => e instanceof NavigationStart)).subscribe((event) => {
+      // The browser moved to an address of its own accord with a new history
+      // entry: a page link was followed or an address entered (a step back or
+      // forward in the history restores an entry the router made instead).
+      if (event.navigationTrigger === 'popstate' && !event.restoredState) void this.followLink(event.url);
+    });
     this.router.events.pipe(filter((e) => e instanceof ResolveEnd || e instanceof NavigationEnd)).subscribe((event) => {
       if (event instanceof ResolveEnd) {
         // The resolvers have settled: run the entered state's on-enter action before its page shows.
@@ -120,6 +128,24 @@ export class State implements AppNavigation {
       console.info('Navigation did not complete', { name, error });
       return false;
     }
+  }
+
+  /**
+   * Enters the address of a followed page link as a screen change forward,
+   * as `go` would: the new screen goes on top of its history instead of
+   * taking the place of the one shown. The browser has written the address
+   * already, so the router leaves it alone; afterwards it is brought in line
+   * with what is shown (a redirect's target, or the screen that stayed when a
+   * resolver rejected).
+   */
+  private async followLink(url: string): Promise<void> {
+    try {
+      await this.navCtrl.navigateForward(url, { skipLocationChange: true });
+    } catch (error) {
+      console.info('Link did not lead to a screen', { url, error });
+    }
+    const shown = this.router.url;
+    if (this.location.path() !== shown) this.location.replaceState(shown);
   }
 
   /** Drops the screens kept for later returns (the view cache). */

@@ -1,0 +1,295 @@
+/**
+ * The browser journeys' harness: a throwaway back end that serves the built
+ * app (dist/app/browser; `npx ng build` first), Debian's chromium driven by
+ * playwright-core, one fresh browser context per journey, a screenshot in
+ * test-results/ when a journey fails, and everything closed at the end.
+ */
+import { existsSync, mkdirSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import initSqlJs from 'sql.js';
+import { APP_DIR } from '../server/backend.ts';
+import { ROOT_DIR, type Settings } from '../server/settings.ts';
+import { newUser, rest, startThrowawayBackend, type TestUser, type ThrowawayBackend } from '../server/testing/throwaway.ts';
+
+export const RESULTS_DIR = path.join(ROOT_DIR, 'test-results');
+
+/** Flags that keep chromium from reaching out or doing work a test never needs. */
+export const CHROMIUM_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** The browser to drive: CHROMIUM_PATH, else `chromium` found on the PATH. */
+export function chromiumPath(env: NodeJS.ProcessEnv = process.env): string {
+  if (env['CHROMIUM_PATH']) return env['CHROMIUM_PATH'];
+  for (const dir of (env['PATH'] ?? '').split(path.delimiter)) {
+    if (!dir) continue;
+    const candidate = path.join(dir, 'chromium');
+    try {
+      if (statSync(candidate).isFile()) return candidate;
+    } catch {
+      // not in this folder
+    }
+  }
+  throw new Error('No chromium found: install Debian\'s chromium package or set CHROMIUM_PATH');
+}
+
+/** A phone-sized window. */
+const VIEWPORT = { width: 390, height: 780 };
+
+/** Local storage key of the session token (the app's). */
+export const SESSION_TOKEN_KEY = 'usertokenAtLocalStorage';
+
+export interface Journey {
+  page: Page;
+  context: BrowserContext;
+  /** Errors the page threw, for journeys that want none. */
+  pageErrors: Error[];
+}
+
+export interface Harness {
+  backend: ThrowawayBackend;
+  browser: Browser;
+  /** Runs one journey in a fresh browser context; screenshots it when it fails. */
+  journey(name: string, run: (j: Journey) => Promise<void>): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startHarness(overrides: Partial<Settings> = {}): Promise<Harness> {
+  if (!existsSync(path.join(APP_DIR, 'index.html'))) {
+    throw new Error(`The app is not built (${APP_DIR}); run npx ng build first`);
+  }
+  mkdirSync(RESULTS_DIR, { recursive: true });
+  const backend = await startThrowawayBackend(overrides, { serveApp: true });
+  let browser: Browser;
+  try {
+    const args = [...CHROMIUM_FLAGS];
+    // Chromium's sandbox refuses to run as root.
+    if (typeof process.getuid === 'function' && process.getuid() === 0) args.push('--no-sandbox');
+    browser = await chromium.launch({ executablePath: chromiumPath(), args });
+  } catch (error) {
+    await backend.stop();
+    throw error;
+  }
+  const contexts = new Set<BrowserContext>();
+  return {
+    backend,
+    browser,
+    async journey(name, run) {
+      const context = await browser.newContext({ viewport: VIEWPORT });
+      contexts.add(context);
+      const page = await context.newPage();
+      const pageErrors: Error[] = [];
+      page.on('pageerror', (error) => pageErrors.push(error));
+      try {
+        await run({ page, context, pageErrors });
+      } catch (error) {
+        const file = path.join(RESULTS_DIR, `e2e-${name.replace(/[^A-Za-z0-9_-]+/g, '-')}.png`);
+        await page.screenshot({ path: file, fullPage: true }).catch(() => undefined);
+        throw error;
+      } finally {
+        contexts.delete(context);
+        await context.close().catch(() => undefined);
+      }
+    },
+    async close() {
+      for (const context of contexts) await context.close().catch(() => undefined);
+      await browser.close().catch(() => undefined);
+      await backend.stop();
+    },
+  };
+}
+
+// ---------------------------------------------------------------- the back end
+
+export interface UserOptions {
+  /** Absent: the field is removed; otherwise its value. */
+  isProfileComplete?: boolean | 'absent';
+  installationIds?: string[];
+}
+
+/** A signed-up user, with server-only fields set as a test needs them (master key). */
+export async function makeUser(backend: ThrowawayBackend, options: UserOptions = {}): Promise<TestUser> {
+  const user = await newUser(backend, 'Journey Person');
+  const body: Record<string, unknown> = {};
+  if (options.isProfileComplete === 'absent') body['isProfileComplete'] = { __op: 'Delete' };
+  else if (options.isProfileComplete !== undefined) body['isProfileComplete'] = options.isProfileComplete;
+  if (options.installationIds) body['installationIdsActiveLogin'] = options.installationIds;
+  if (Object.keys(body).length > 0) await rest(backend, 'PUT', `/users/${user.user.objectId}`, { body, master: true });
+  return user;
+}
+
+export async function userRecord(backend: ThrowawayBackend, userId: string): Promise<Record<string, any>> {
+  return rest(backend, 'GET', `/users/${userId}`, { master: true });
+}
+
+// ---------------------------------------------------------------- the page
+
+/** Puts entries into the app's local storage before the app starts, then opens it. */
+export async function openApp(page: Page, backend: ThrowawayBackend, storage: Record<string, string> = {}, hash = ''): Promise<void> {
+  if (Object.keys(storage).length > 0) {
+    // Any page of the app's origin will do to reach its storage.
+    await page.goto(`${backend.url}/app-settings.js`);
+    await page.evaluate((entries) => {
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    }, storage);
+  }
+  await page.goto(`${backend.url}/${hash}`);
+}
+
+export function hashOf(page: Page): string {
+  return new URL(page.url()).hash;
+}
+
+/**
+ * Waits until the screen of `stateName` is the one shown: its page visible,
+ * the only visible page of its stack, and no page transition under way.
+ */
+export async function waitForScreen(page: Page, stateName: string, timeout = 15000): Promise<void> {
+  await page.waitForFunction(
+    (state) => {
+      const content = document.querySelector(`ion-content[data-state="${state}"]`);
+      const pageEl = content?.closest('.ion-page');
+      if (!content || !pageEl || !(pageEl as HTMLElement).checkVisibility()) return false;
+      if (pageEl.classList.contains('ion-page-invisible') || pageEl.classList.contains('ion-page-hidden')) return false;
+      const outlet = pageEl.parentElement;
+      const shown = outlet ? [...outlet.children].filter((el) => el.classList.contains('ion-page') && !el.classList.contains('ion-page-hidden')) : [];
+      return shown.length === 1;
+    },
+    stateName,
+    { timeout },
+  );
+}
+
+/** The controller name the shown placeholder page states. */
+export async function shownController(page: Page, stateName: string): Promise<string> {
+  return (await page.locator(`ion-content[data-state="${stateName}"] .placeholder-controller`).textContent())?.trim() ?? '';
+}
+
+export async function waitForHash(page: Page, hash: string, timeout = 15000): Promise<void> {
+  await page.waitForFunction((h) => location.hash === h, hash, { timeout });
+}
+
+/** Follows a page link by address, as a tapped link does. */
+export async function followAddress(page: Page, hash: string): Promise<void> {
+  await page.evaluate((h) => {
+    location.hash = h;
+  }, hash);
+}
+
+/** The phone's hardware back button. */
+export async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}
+
+export async function tapTab(page: Page, title: string): Promise<void> {
+  await page.locator('ion-tab-button', { hasText: title }).click();
+}
+
+// ---------------------------------------------------------------- the phone's stores
+
+/** Makes the browser a device whose push plugin already has installation `id` (kept where the push stand-in keeps it). */
+export async function seedPushInstallation(page: Page, id: string): Promise<void> {
+  await page.evaluate(
+    (installationId) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('platform-push', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('entries');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('entries', 'readwrite');
+          tx.objectStore('entries').put({ installationId, initialized: true, channels: [] }, 'installation');
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    id,
+  );
+}
+
+const LOCAL_DB = { idb: 'sql-database-images', store: 'images', key: 'sharedAlbumsQueue' };
+
+/** The local SQL store's saved image (the app must have opened the store once). */
+async function readLocalImage(page: Page): Promise<Uint8Array> {
+  const bytes = await page.evaluate(
+    ({ idb, store, key }) =>
+      new Promise<number[]>((resolve, reject) => {
+        const open = indexedDB.open(idb, 1);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const get = open.result.transaction(store, 'readonly').objectStore(store).get(key);
+          get.onsuccess = () => {
+            open.result.close();
+            const value = get.result;
+            if (!value) return reject(new Error('The local database has not been saved yet'));
+            resolve([...new Uint8Array(ArrayBuffer.isView(value) ? value.buffer : value)]);
+          };
+          get.onerror = () => reject(get.error);
+        };
+      }),
+    LOCAL_DB,
+  );
+  return Uint8Array.from(bytes);
+}
+
+async function writeLocalImage(page: Page, image: Uint8Array): Promise<void> {
+  await page.evaluate(
+    ({ idb, store, key, bytes }) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open(idb, 1);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction(store, 'readwrite');
+          tx.objectStore(store).put(Uint8Array.from(bytes), key);
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    { ...LOCAL_DB, bytes: [...image] },
+  );
+}
+
+/** Runs statements against the app's saved local store and saves it back (the app must not be writing meanwhile). */
+export async function changeLocalStore(page: Page, statements: { sql: string; bind?: (string | number)[] }[]): Promise<void> {
+  const SQL = await initSqlJs();
+  const db = new SQL.Database(await readLocalImage(page));
+  try {
+    for (const s of statements) db.run(s.sql, s.bind ?? []);
+    await writeLocalImage(page, db.export());
+  } finally {
+    db.close();
+  }
+}
+
+/** Row counts of the app's saved local store, by table. */
+export async function localRowCounts(page: Page, tables: string[]): Promise<Record<string, number>> {
+  const SQL = await initSqlJs();
+  const db = new SQL.Database(await readLocalImage(page));
+  try {
+    return Object.fromEntries(tables.map((t) => [t, Number(db.exec(`SELECT COUNT(*) FROM ${t}`)[0].values[0][0])]));
+  } finally {
+    db.close();
+  }
+}
+
+/** Waits until a condition in Node holds (for back-end state a journey waits on). */
+export async function eventually<T>(probe: () => Promise<T>, accept: (value: T) => boolean, timeout = 10000): Promise<T> {
+  const started = Date.now();
+  for (;;) {
+    const value = await probe();
+    if (accept(value)) return value;
+    if (Date.now() - started > timeout) return value;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}

@@ -1,0 +1,170 @@
+import { TestBed } from '@angular/core/testing';
+import Parse from 'parse';
+import { FakePlatform, FakeSplashScreen, provideFakePlatform } from '../platform/testing';
+import { SESSION_TOKEN_KEY, handleParseError } from '../services/handle-parse-error';
+import { CommonService } from './common-service';
+import { ConstantValue } from './constant-value';
+import { LocalDatabaseHandlingService } from './data-model/local-database-handling.service';
+import { RootScope } from './root-scope';
+import { SetPlatform, SharedUserInfo } from './shared-state';
+import { State, type StateChange } from './state';
+import { FAILED_RESTORE_STATE, StartUp, chooseFirstScreen } from './start-up';
+import { startUpSettings } from './start-up-settings';
+
+function user(attributes: Record<string, unknown>) {
+  return { id: 'u1', attributes, get: (key: string) => attributes[key] };
+}
+
+describe('the first-screen table', () => {
+  // record fields, pushObjectMomentId, isPushLaunched, outcome
+  const table: [Record<string, unknown>, unknown, unknown, ReturnType<typeof chooseFirstScreen>][] = [
+    [{}, null, false, { kind: 'go', state: 'tab.home' }],
+    [{ isProfileComplete: true }, null, false, { kind: 'go', state: 'tab.home' }],
+    [{ isProfileComplete: false }, null, false, { kind: 'go', state: 'profileCompletion' }],
+    [{ isProfileComplete: null }, null, false, { kind: 'go', state: 'profileCompletion' }],
+    [{ isProfileComplete: 0 }, null, false, { kind: 'go', state: 'profileCompletion' }],
+    [{ isProfileComplete: '' }, null, false, { kind: 'go', state: 'profileCompletion' }],
+    [{ isProfileComplete: false }, 'm1', true, { kind: 'go', state: 'profileCompletion' }],
+    [{}, 'm1', false, { kind: 'stay', reason: 'push' }],
+    [{ isProfileComplete: true }, 'm1', true, { kind: 'stay', reason: 'push' }],
+    [{}, null, true, { kind: 'stay', reason: 'link' }],
+    [{ isProfileComplete: 'yes' }, '', true, { kind: 'stay', reason: 'link' }],
+  ];
+  it.each(table)('user %j, pending photo %j, link launched %j: %j', (fields, momentId, launched, outcome) => {
+    expect(chooseFirstScreen(user(fields), momentId, launched)).toEqual(outcome);
+  });
+});
+
+describe('start-up', () => {
+  let go: ReturnType<typeof vi.fn>;
+  let changeListeners: Array<(change: StateChange) => void>;
+  let handOn: ReturnType<typeof vi.fn>;
+  let startUp: StartUp;
+
+  beforeEach(() => {
+    go = vi.fn().mockResolvedValue(true);
+    changeListeners = [];
+    handOn = vi.fn();
+    TestBed.configureTestingModule({
+      providers: [
+        provideFakePlatform(),
+        { provide: handleParseError, useValue: handOn },
+        {
+          provide: LocalDatabaseHandlingService,
+          useValue: { createLocalDB: vi.fn(), resetInterruptedUploads: vi.fn().mockResolvedValue({}) },
+        },
+        {
+          provide: State,
+          useValue: {
+            go,
+            onChange: (listener: (change: StateChange) => void) => {
+              changeListeners.push(listener);
+              return () => undefined;
+            },
+          },
+        },
+      ],
+    });
+    startUp = TestBed.inject(StartUp);
+    vi.useFakeTimers();
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+    localStorage.clear();
+  });
+
+  it('publishes the app-wide defaults, opens the store and resets interrupted uploads before anything else', () => {
+    const store = TestBed.inject(LocalDatabaseHandlingService) as any;
+    const scope = TestBed.inject(RootScope);
+    scope.isShown = true;
+    startUp.appRunBlock();
+    expect(scope.isShown).toBe(false);
+    expect(scope.ParseAnalytics).toBe(false);
+    expect(scope['nativeTransitionsEnabled']).toBe(false);
+    expect(store.createLocalDB).toHaveBeenCalledBefore(store.resetInterruptedUploads);
+    expect(TestBed.inject(SetPlatform).getPlatformName().data).toBe(TestBed.inject(ConstantValue).platForm);
+    expect(scope.apiParameter).toBeDefined();
+    expect(scope.thumbnailHeight_width_Trelvky).toBe(Math.round(window.innerWidth / 4) - 4);
+    expect(typeof globalThis.handlePushNotification).toBe('function');
+  });
+
+  it('remembers the state left at each change of state', () => {
+    startUp.appRunBlock();
+    const common = TestBed.inject(CommonService);
+    expect(common.previousStateName).toBeUndefined();
+    changeListeners.forEach((l) => l({ fromState: 'tab.home', toState: 'tab.homeAlbumPhotos', fromParams: {}, toParams: {} }));
+    expect(common.previousStateName).toBe('tab.home');
+    expect(common.backbuttonPreviousStateName).toBe('tab.home');
+  });
+
+  it('sets the non-iOS splash delay and the app-wide push hand-off when the platform is ready', () => {
+    startUp.onAppPlatformReady();
+    const scope = TestBed.inject(RootScope);
+    expect(scope.splashScreenTimeout).toBe(startUpSettings.splashScreenTimeoutOther);
+    expect(typeof scope['reportPushNotification']).toBe('function');
+  });
+
+  it.each([
+    ['no token', null],
+    ['the no-value text', 'undefined'],
+  ])('with %s stored goes to the welcome slides and hides the splash after the delay', async (_label, token) => {
+    if (token !== null) localStorage.setItem(SESSION_TOKEN_KEY, token);
+    const become = vi.spyOn(Parse.User, 'become');
+    TestBed.inject(RootScope).splashScreenTimeout = 700;
+    await startUp.restoreSession();
+    expect(become).not.toHaveBeenCalled();
+    expect(go).toHaveBeenCalledWith('welcome');
+    const splash = TestBed.inject(FakeSplashScreen);
+    const hides = () => splash.calls.count('hide');
+    expect(hides()).toBe(0);
+    vi.advanceTimersByTime(700);
+    expect(hides()).toBe(1);
+  });
+
+  it.each([
+    [{}, 'tab.home'],
+    [{ isProfileComplete: false }, 'profileCompletion'],
+  ])('adopts a stored token of a user %j and goes to %s', async (fields, first) => {
+    localStorage.setItem(SESSION_TOKEN_KEY, 'r:good');
+    const u = user(fields);
+    const become = vi.spyOn(Parse.User, 'become').mockResolvedValue(u as any);
+    await startUp.restoreSession();
+    expect(become).toHaveBeenCalledWith('r:good');
+    expect(TestBed.inject(SharedUserInfo).getUserName().name).toBe(u);
+    expect(go).toHaveBeenCalledWith(first);
+  });
+
+  it('leaves the screen to a link that is already opening an album, and uses the link flag once', async () => {
+    localStorage.setItem(SESSION_TOKEN_KEY, 'r:good');
+    vi.spyOn(Parse.User, 'become').mockResolvedValue(user({}) as any);
+    TestBed.inject(CommonService).isPushLaunched = true;
+    await startUp.restoreSession();
+    expect(go).not.toHaveBeenCalled();
+    expect(TestBed.inject(CommonService).isPushLaunched).toBe(false);
+  });
+
+  it.each([209, 100])('hands a failed adoption (code %i) to the error handler and shows the failed-restore state', async (code) => {
+    localStorage.setItem(SESSION_TOKEN_KEY, 'r:stale');
+    const error = new Parse.Error(code, 'refused');
+    vi.spyOn(Parse.User, 'become').mockRejectedValue(error);
+    await startUp.restoreSession();
+    expect(handOn).toHaveBeenCalledWith(error);
+    expect(go).toHaveBeenCalledWith(FAILED_RESTORE_STATE);
+    // Only the handler may drop the token (it does so for 209 alone).
+    expect(localStorage.getItem(SESSION_TOKEN_KEY)).toBe('r:stale');
+  });
+
+  it('waits for the platform before restoring', async () => {
+    const platform = TestBed.inject(FakePlatform).holdReady();
+    const restore = vi.spyOn(startUp, 'restoreSession').mockResolvedValue();
+    startUp.appRunBlock();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(restore).not.toHaveBeenCalled();
+    platform.becomeReady();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(restore).toHaveBeenCalledTimes(1);
+  });
+});
