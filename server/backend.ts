@@ -1,3 +1,4 @@
+import './parse-env.js';
 import { existsSync, mkdirSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
@@ -62,8 +63,13 @@ function listen(server: http.Server, port: number, host: string): Promise<number
   });
 }
 
+function databasePool(parse: ParseServerInstance): any {
+  return parse?.config?.databaseController?.adapter?._client?.$pool;
+}
+
+/** Waits until Parse Server's database pool has let go of every connection (its shutdown does not wait). */
 async function drainPool(parse: ParseServerInstance): Promise<void> {
-  const pool = (parse as any).config?.databaseController?.adapter?._client?.$pool;
+  const pool = databasePool(parse);
   if (!pool) return;
   const started = Date.now();
   while (pool.totalCount > 0 && Date.now() - started < 10000) await new Promise((r) => setTimeout(r, 25));
@@ -211,6 +217,8 @@ export async function startBackend(settings: Settings, options: BackendOptions =
 
   try {
     await parse.start();
+    // A connection ended by the database's shutdown reports an error; it is expected then.
+    databasePool(parse)?.on('error', () => {});
     if (!migrated) throw new Error('The schema could not be applied to the database (see the log above)');
     // Building Parse Server's express app also routes cloud code's own SDK calls straight to it.
     app.use('/parse', parse.app);
