@@ -1,0 +1,41 @@
+import Parse from 'parse';
+
+/** A user of the run's throwaway back end, signed up through the client library. */
+export interface BackendPerson {
+  id: string;
+  email: string;
+  name: string;
+  token: string;
+}
+
+const suffix = () => Math.random().toString(36).slice(2, 10);
+
+/** Signs a new user up (they become the current user). */
+export async function signUpPerson(name: string): Promise<BackendPerson> {
+  const email = `${name.toLowerCase().replace(/\W+/g, '-')}-${suffix()}@example.com`;
+  const user = new Parse.User();
+  user.set({ username: email, email, password: `pw-${suffix()}`, name });
+  await user.signUp();
+  return { id: user.id as string, email, name, token: user.getSessionToken() as string };
+}
+
+/** Makes `person` the signed-in user of the client library. */
+export async function actAs(person: BackendPerson): Promise<Parse.User> {
+  return Parse.User.become(person.token);
+}
+
+/** Invites a registered person to an album as `by`; the back end links them at once. */
+export async function invitePerson(by: BackendPerson, albumId: string, who: BackendPerson): Promise<void> {
+  await actAs(by);
+  await Parse.Cloud.run('sendInviteRequestMail', {
+    mailsenderObjectId: by.id,
+    mailsenderName: `${by.name}|#|${by.email}`,
+    contactlistP: `${who.email}|#|${who.name}`,
+    albumurllist: albumId,
+    contactunictime: '126-2-7-9-5-3',
+  });
+}
+
+export async function count(className: string, albumId: string): Promise<number> {
+  return new Parse.Query(className).equalTo('albumId', albumId).count();
+}
