@@ -18,7 +18,7 @@ export type AddAlbum = (
   errorCallback?: (error: unknown) => void,
 ) => Promise<Parse.Object>;
 
-export type SetCoverImage = (albumId: { id: string }, coverMomentUrl: string) => Promise<Parse.Object>;
+export type SetCoverImage = (albumId: { id?: string }, coverMomentUrl: string) => Promise<Parse.Object>;
 export type AlbumMute = (id: string, flag: boolean, isCreator: boolean) => Promise<Parse.Object>;
 
 /** Creates an album with the signed-in user as its one member. */
@@ -75,6 +75,7 @@ export const setCoverImage = new InjectionToken<SetCoverImage>('setCoverImage', 
     inject(ParseSDK);
     const onError = inject(handleParseError);
     return async (albumId, coverMomentUrl) => {
+      if (!albumId?.id) throw new Parse.Error(C.MISSING_OBJECT_ID, 'No album to give a cover');
       let answer: unknown;
       try {
         answer = await Parse.Cloud.run(COVER_FUNCTION, coverRequest(coverMomentUrl));
