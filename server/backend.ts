@@ -45,7 +45,7 @@ export interface BackendOptions {
   serveApp?: boolean;
   /** Print the database's and Parse Server's output. Default false. */
   log?: boolean;
-  /** Members who leave keep access this long for the app's leave cascade (default 120 s). */
+  /** Overrides LEAVE_ACCESS_GRACE_SECONDS (tests). */
   leaveGraceMs?: number;
 }
 
@@ -114,7 +114,7 @@ export async function startBackend(settings: Settings, options: BackendOptions =
   const analytics = new AnalyticsRecorder(path.join(dataDir, 'analytics.jsonl'));
   setMailOutbox(outbox);
   setRateLimitsEnabled(settings.AUTH_RATE_LIMIT_PER_MINUTE > 0);
-  setLeaveGrace(options.leaveGraceMs ?? 120_000);
+  setLeaveGrace(options.leaveGraceMs ?? settings.LEAVE_ACCESS_GRACE_SECONDS * 1000);
 
   let migrated = false;
   const limit = settings.AUTH_RATE_LIMIT_PER_MINUTE;

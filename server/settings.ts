@@ -49,6 +49,8 @@ export interface Settings {
   APP_VERSION_MESSAGE: string;
   /** Parse Server's log level (error, warn, info, verbose). */
   LOG_LEVEL: string;
+  /** A member who leaves an album keeps read and write access this long, for the app's leave cascade. */
+  LEAVE_ACCESS_GRACE_SECONDS: number;
 }
 
 /**

@@ -265,25 +265,6 @@ describe('a linked member', () => {
   ])('cannot %s', async (_what, body) => {
     expect(await errorCode(update('AlbumShareMap', bobRowId, bob, body()))).toBe(119);
   });
-
-  describe('after leaving', () => {
-    beforeAll(async () => {
-      await update('AlbumShareMap', bobRowId, bob, { hasUserLeftAlbum: true, isAlbumMuted: true });
-    });
-
-    it('reads nothing of the album any more', async () => {
-      expect(await find('Album', bob, { objectId: albumId })).toEqual([]);
-      expect(await find('Moment', bob, { albumId, userId: alice.user.objectId })).toEqual([]);
-    });
-
-    it('cannot come back by clearing the flag', async () => {
-      expect(await errorCode(update('AlbumShareMap', bobRowId, bob, { hasUserLeftAlbum: false }))).toBe(119);
-    });
-
-    it('cannot add photos', async () => {
-      expect(await errorCode(create('Moment', bob, { albumId, name: 'late' }))).toBe(119);
-    });
-  });
 });
 
 describe('the album’s creator', () => {

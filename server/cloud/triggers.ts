@@ -70,6 +70,22 @@ function isIncrement(object: Parse.Object, key: string): boolean {
   return op instanceof (Parse as any).Op.Increment;
 }
 
+/** The amount of an increment of `key` in this save (NaN when it is not an increment). */
+function incrementAmount(object: Parse.Object, key: string): number {
+  return isIncrement(object, key) ? Number((object.op(key) as any)._amount) : NaN;
+}
+
+/** The user has left the album (a linked row of theirs says so). */
+async function hasLeft(albumId: string, userId: string | undefined): Promise<boolean> {
+  if (!isObjectId(userId)) return false;
+  const row = await new Parse.Query('AlbumShareMap')
+    .equalTo('albumId', albumId)
+    .equalTo('receiverUserId', userId)
+    .equalTo('hasUserLeftAlbum', true)
+    .first(MASTER);
+  return row !== undefined;
+}
+
 function signedInUser(request: TriggerRequest): Parse.User {
   if (!request.user) throw new Parse.Error(Parse.Error.SESSION_MISSING, 'Please sign in to continue.');
   return request.user;
@@ -145,7 +161,10 @@ defineTrigger('beforeSave', 'Album', async (request) => {
     }
     const creator = isAlbumCreator(request.original, user.id);
     if (!creator && !(await isAlbumMember(album.id!, user.id, request.original))) {
-      throw forbidden('You are not a member of this album.');
+      // The leave cascade, just after a leave, lowers the counters the member moved.
+      const lowering =
+        keys.length > 0 && keys.every((k) => ALBUM_COUNTERS.includes(k) && incrementAmount(album, k) < 0);
+      if (!lowering || !(await hasLeft(album.id!, user.id))) throw forbidden('You are not a member of this album.');
     }
     for (const key of keys) {
       if (ALBUM_COUNTERS.includes(key)) {

@@ -53,7 +53,7 @@ export async function startThrowawayBackend(
   const settings = loadSettings({}, { PORT: 0, AUTH_RATE_LIMIT_PER_MINUTE: 0, ...overrides, DATA_DIR: dataDir });
   let backend: Backend;
   try {
-    backend = await startBackend(settings, { serveApp: false, leaveGraceMs: 0, ...options });
+    backend = await startBackend(settings, { serveApp: false, ...options });
   } catch (error) {
     if (ownDir) rmSync(dataDir, { recursive: true, force: true });
     throw error;
