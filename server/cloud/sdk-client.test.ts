@@ -6,6 +6,8 @@ import { beforeAll, describe, expect, inject, it } from 'vitest';
 
 const backend = inject('backend');
 
+const as = (user: Parse.User) => ({ sessionToken: user.getSessionToken() ?? undefined });
+
 async function signUp(name: string) {
   const user = new Parse.User();
   const email = `${name.toLowerCase()}-${Date.now()}-${Math.random().toString(16).slice(2, 8)}@example.com`;
@@ -19,7 +21,7 @@ describe('the app’s writes through the SDK', () => {
   let other: Parse.User;
 
   beforeAll(async () => {
-    Parse.initialize(backend.appId, backend.javascriptKey);
+    (Parse as any).initialize(backend.appId, backend.javascriptKey);
     (Parse as any).serverURL = `${backend.url}/parse`;
     Parse.User.enableUnsafeCurrentUser();
     other = await signUp('Other');
@@ -37,28 +39,28 @@ describe('the app’s writes through the SDK', () => {
       momentLikeCount: 0,
       momentCommentCount: 0,
     });
-    await album.save(null, { sessionToken: owner.getSessionToken() });
+    await album.save(null, as(owner));
     album.increment('momentLikeCount');
     album.increment('albumSize', 1000);
-    await album.save(null, { sessionToken: owner.getSessionToken() });
-    const again = await new Parse.Query('Album').get(album.id!, { sessionToken: owner.getSessionToken() });
+    await album.save(null, as(owner));
+    const again = await new Parse.Query('Album').get(album.id!, as(owner));
     expect([again.get('momentLikeCount'), again.get('albumSize')]).toEqual([1, 1000]);
-    const members = await again.relation('members').query().find({ sessionToken: owner.getSessionToken() });
+    const members = await again.relation('members').query().find(as(owner));
     expect(members.map((m) => m.id)).toEqual([owner.id]);
   });
 
   it('saves and removes likes in batches; another user’s batch fails row by row', async () => {
-    const token = owner.getSessionToken();
-    const album = await new Parse.Object('Album').save({ name: 'Batch' }, { sessionToken: token });
-    const moment = await new Parse.Object('Moment').save({ albumId: album.id, name: 'p' }, { sessionToken: token });
+    const token = as(owner);
+    const album = await new Parse.Object('Album').save({ name: 'Batch' }, token);
+    const moment = await new Parse.Object('Moment').save({ albumId: album.id, name: 'p' }, token);
     const likes = [1, 2, 3].map(() =>
       new Parse.Object('UserLikeMap').set({ albumId: album.id, momentId: moment.id, momentLike: true }),
     );
-    await Parse.Object.saveAll(likes, { sessionToken: token });
-    const error = await Parse.Object.destroyAll(likes, { sessionToken: other.getSessionToken() }).catch((e) => e);
+    await Parse.Object.saveAll(likes, token);
+    const error = await Parse.Object.destroyAll(likes, as(other)).catch((e) => e);
     expect(error.code).toBe(Parse.Error.AGGREGATE_ERROR);
-    await Parse.Object.destroyAll(likes, { sessionToken: token });
-    const left = await new Parse.Query('UserLikeMap').equalTo('albumId', album.id).find({ sessionToken: token });
+    await Parse.Object.destroyAll(likes, token);
+    const left = await new Parse.Query('UserLikeMap').equalTo('albumId', album.id).find(token);
     expect(left).toEqual([]);
   });
 });
