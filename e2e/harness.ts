@@ -10,7 +10,13 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import initSqlJs from 'sql.js';
 import { APP_DIR } from '../server/backend.ts';
 import { ROOT_DIR, type Settings } from '../server/settings.ts';
-import { newUser, rest, startThrowawayBackend, type TestUser, type ThrowawayBackend } from '../server/testing/throwaway.ts';
+import {
+  newUser,
+  rest,
+  startThrowawayBackend,
+  type TestUser,
+  type ThrowawayBackend,
+} from '../server/testing/throwaway.ts';
 
 export const RESULTS_DIR = path.join(ROOT_DIR, 'test-results');
 
@@ -36,7 +42,7 @@ export function chromiumPath(env: NodeJS.ProcessEnv = process.env): string {
       // not in this folder
     }
   }
-  throw new Error('No chromium found: install Debian\'s chromium package or set CHROMIUM_PATH');
+  throw new Error("No chromium found: install Debian's chromium package or set CHROMIUM_PATH");
 }
 
 /** A phone-sized window. */
@@ -131,7 +137,12 @@ export async function userRecord(backend: ThrowawayBackend, userId: string): Pro
 // ---------------------------------------------------------------- the page
 
 /** Puts entries into the app's local storage before the app starts, then opens it. */
-export async function openApp(page: Page, backend: ThrowawayBackend, storage: Record<string, string> = {}, hash = ''): Promise<void> {
+export async function openApp(
+  page: Page,
+  backend: ThrowawayBackend,
+  storage: Record<string, string> = {},
+  hash = '',
+): Promise<void> {
   if (Object.keys(storage).length > 0) {
     // Any page of the app's origin will do to reach its storage.
     await page.goto(`${backend.url}/app-settings.js`);
@@ -158,7 +169,11 @@ export async function waitForScreen(page: Page, stateName: string, timeout = 150
       if (!content || !pageEl || !(pageEl as HTMLElement).checkVisibility()) return false;
       if (pageEl.classList.contains('ion-page-invisible') || pageEl.classList.contains('ion-page-hidden')) return false;
       const outlet = pageEl.parentElement;
-      const shown = outlet ? [...outlet.children].filter((el) => el.classList.contains('ion-page') && !el.classList.contains('ion-page-hidden')) : [];
+      const shown = outlet
+        ? [...outlet.children].filter(
+            (el) => el.classList.contains('ion-page') && !el.classList.contains('ion-page-hidden'),
+          )
+        : [];
       return shown.length === 1;
     },
     stateName,
@@ -168,7 +183,9 @@ export async function waitForScreen(page: Page, stateName: string, timeout = 150
 
 /** The controller name the shown placeholder page states. */
 export async function shownController(page: Page, stateName: string): Promise<string> {
-  return (await page.locator(`ion-content[data-state="${stateName}"] .placeholder-controller`).textContent())?.trim() ?? '';
+  return (
+    (await page.locator(`ion-content[data-state="${stateName}"] .placeholder-controller`).textContent())?.trim() ?? ''
+  );
 }
 
 export async function waitForHash(page: Page, hash: string, timeout = 15000): Promise<void> {
@@ -261,7 +278,10 @@ async function writeLocalImage(page: Page, image: Uint8Array): Promise<void> {
 }
 
 /** Runs statements against the app's saved local store and saves it back (the app must not be writing meanwhile). */
-export async function changeLocalStore(page: Page, statements: { sql: string; bind?: (string | number)[] }[]): Promise<void> {
+export async function changeLocalStore(
+  page: Page,
+  statements: { sql: string; bind?: (string | number)[] }[],
+): Promise<void> {
   const SQL = await initSqlJs();
   const db = new SQL.Database(await readLocalImage(page));
   try {
@@ -284,7 +304,11 @@ export async function localRowCounts(page: Page, tables: string[]): Promise<Reco
 }
 
 /** Waits until a condition in Node holds (for back-end state a journey waits on). */
-export async function eventually<T>(probe: () => Promise<T>, accept: (value: T) => boolean, timeout = 10000): Promise<T> {
+export async function eventually<T>(
+  probe: () => Promise<T>,
+  accept: (value: T) => boolean,
+  timeout = 10000,
+): Promise<T> {
   const started = Date.now();
   for (;;) {
     const value = await probe();

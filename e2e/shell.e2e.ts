@@ -52,12 +52,10 @@ describe('the app shell', () => {
       assert.equal(hashOf(page), '#/tab/home');
       assert.equal(await shownController(page, 'tab.home'), 'AlbumListController');
       const items = page.locator('ion-tab-button');
-      assert.deepEqual((await items.locator('ion-label').allTextContents()).map((t) => t.trim()), [
-        'Albums',
-        'Activity',
-        'Notifications',
-        'Camera',
-      ]);
+      assert.deepEqual(
+        (await items.locator('ion-label').allTextContents()).map((t) => t.trim()),
+        ['Albums', 'Activity', 'Notifications', 'Camera'],
+      );
       const addresses = await items.evaluateAll((buttons) => buttons.map((b) => b.getAttribute('data-address')));
       assert.deepEqual(addresses, ['#/tab/home', '#/tab/feed', '#/tab/notification', '#/tab/camera']);
     }));
@@ -130,7 +128,7 @@ describe('the app shell', () => {
       assert.equal(hashOf(page), '#/tab/home');
     }));
 
-  it('keeps the current screen when the target state\'s resolver rejects', () =>
+  it("keeps the current screen when the target state's resolver rejects", () =>
     h.journey('rejecting-resolver', async ({ page }) => {
       const user = await makeUser(h.backend, { isProfileComplete: true });
       await openApp(page, h.backend, { [SESSION_TOKEN_KEY]: user.sessionToken });
@@ -141,7 +139,10 @@ describe('the app shell', () => {
       // Update mode of the album form fetches the album first; this one does not exist.
       // (objectId is the album photos screen's prefix "album-" and the album's id.)
       const lookup = page.waitForResponse((r) => new URL(r.url()).pathname.startsWith('/parse/classes/Album'));
-      await followAddress(page, '#/tab/homeUpdateAlbumForm;newAlbum=updateAlbum;objectId=album-NoSuchAlbum1;isCollaborator=true');
+      await followAddress(
+        page,
+        '#/tab/homeUpdateAlbumForm;newAlbum=updateAlbum;objectId=album-NoSuchAlbum1;isCollaborator=true',
+      );
       await lookup;
       await waitForHash(page, '#/tab/homeAlbumPhotos');
       await waitForScreen(page, 'tab.homeAlbumPhotos');
@@ -150,7 +151,10 @@ describe('the app shell', () => {
       // A create-mode form resolves at once; its parameters arrive as text.
       await followAddress(page, '#/tab/homeCreateAlbumForm;newAlbum=newAlbum;isCollaborator=true');
       await waitForScreen(page, 'tab.homeCreateAlbumForm');
-      const params = JSON.parse((await page.locator('ion-content[data-state="tab.homeCreateAlbumForm"] .placeholder-params').textContent()) ?? '{}');
+      const params = JSON.parse(
+        (await page.locator('ion-content[data-state="tab.homeCreateAlbumForm"] .placeholder-params').textContent()) ??
+          '{}',
+      );
       assert.deepEqual(params, { newAlbum: 'newAlbum', isCollaborator: 'true' });
     }));
 
@@ -168,13 +172,16 @@ describe('the app shell', () => {
     h.journey('version-gate', async ({ page, context }) => {
       const versions = await rest(h.backend, 'GET', '/classes/AppVersionRecord', { master: true });
       const record = versions.results[0];
-      await rest(h.backend, 'PUT', `/classes/AppVersionRecord/${record.objectId}`, { body: { iOSMinVersion: '1.10' }, master: true });
+      await rest(h.backend, 'PUT', `/classes/AppVersionRecord/${record.objectId}`, {
+        body: { iOSMinVersion: '1.10' },
+        master: true,
+      });
       try {
         const user = await makeUser(h.backend, { isProfileComplete: true });
         await openApp(page, h.backend, { [SESSION_TOKEN_KEY]: user.sessionToken });
         const dialog = page.locator('ion-alert');
         await dialog.waitFor({ state: 'visible' });
-        assert.ok(((await dialog.textContent()) ?? '').includes(record.title), 'the dialog shows the record\'s title');
+        assert.ok(((await dialog.textContent()) ?? '').includes(record.title), "the dialog shows the record's title");
         const store = context.waitForEvent('page');
         await dialog.locator('button', { hasText: 'Upgrade' }).click();
         const storePage = await store;
@@ -182,7 +189,10 @@ describe('the app shell', () => {
         assert.equal(storePage.url(), record.iOSAppStoreURL);
         await page.locator('#app-exited').waitFor({ state: 'visible' });
       } finally {
-        await rest(h.backend, 'PUT', `/classes/AppVersionRecord/${record.objectId}`, { body: { iOSMinVersion: record.iOSMinVersion }, master: true });
+        await rest(h.backend, 'PUT', `/classes/AppVersionRecord/${record.objectId}`, {
+          body: { iOSMinVersion: record.iOSMinVersion },
+          master: true,
+        });
       }
     }));
 });

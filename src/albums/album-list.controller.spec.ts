@@ -38,7 +38,13 @@ describe('the app-version gate of the albums tab', () => {
         { provide: handleParseError, useValue: handOn },
         {
           provide: ConstantValue,
-          useFactory: () => ({ get is_Android() { return isAndroid; }, upgradeBtnName: 'Upgrade', undefinedString: 'undefined' }),
+          useFactory: () => ({
+            get is_Android() {
+              return isAndroid;
+            },
+            upgradeBtnName: 'Upgrade',
+            undefinedString: 'undefined',
+          }),
         },
       ],
     });
@@ -61,33 +67,43 @@ describe('the app-version gate of the albums tab', () => {
     ['android', '1.10', '1.9', true],
     ['android', 3, '1.0', false],
   ];
-  it.each(table)('on %s with minimum %j and installed %s shows the dialog: %s', async (platform, minimum, installed, shown) => {
-    isAndroid = platform === 'android';
-    // The other platform's minimum would always ask: only this platform's field may count.
-    const fields = isAndroid ? { androidMinVersion: minimum, iOSMinVersion: '99' } : { iOSMinVersion: minimum, androidMinVersion: '99' };
-    answer.mockResolvedValue([record(fields), installed]);
-    screen.validateAppVersionAndShowAlert();
-    await flush();
-    expect(TestBed.inject(FakeDialogs).calls.count('alert')).toBe(shown ? 1 : 0);
-  });
+  it.each(table)(
+    'on %s with minimum %j and installed %s shows the dialog: %s',
+    async (platform, minimum, installed, shown) => {
+      isAndroid = platform === 'android';
+      // The other platform's minimum would always ask: only this platform's field may count.
+      const fields = isAndroid
+        ? { androidMinVersion: minimum, iOSMinVersion: '99' }
+        : { iOSMinVersion: minimum, androidMinVersion: '99' };
+      answer.mockResolvedValue([record(fields), installed]);
+      screen.validateAppVersionAndShowAlert();
+      await flush();
+      expect(TestBed.inject(FakeDialogs).calls.count('alert')).toBe(shown ? 1 : 0);
+    },
+  );
 
   it.each([
     [false, 'https://store.example/ios/app%2520page'],
     [true, 'https://store.example/android?id=app&ref=a%20b'],
-  ])('closing the dialog (android: %s) opens the encoded store address %s and ends the app', async (android, address) => {
-    isAndroid = android;
-    answer.mockResolvedValue([record({ iOSMinVersion: '2.0', androidMinVersion: '2.0' }), '1.0']);
-    const dialogs = TestBed.inject(FakeDialogs);
-    dialogs.holdAlerts = true;
-    screen.validateAppVersionAndShowAlert();
-    await flush();
-    expect(dialogs.calls.to('alert')).toEqual([['Please upgrade', 'New version', 'Upgrade']]);
-    expect(TestBed.inject(FakeAppExit).exited).toBe(false);
-    dialogs.dismissAlert();
-    await flush();
-    expect(TestBed.inject(FakeOpenUrl).opened).toEqual([{ url: address, target: STORE_OPEN_TARGET, options: 'location=yes' }]);
-    expect(TestBed.inject(FakeAppExit).exited).toBe(true);
-  });
+  ])(
+    'closing the dialog (android: %s) opens the encoded store address %s and ends the app',
+    async (android, address) => {
+      isAndroid = android;
+      answer.mockResolvedValue([record({ iOSMinVersion: '2.0', androidMinVersion: '2.0' }), '1.0']);
+      const dialogs = TestBed.inject(FakeDialogs);
+      dialogs.holdAlerts = true;
+      screen.validateAppVersionAndShowAlert();
+      await flush();
+      expect(dialogs.calls.to('alert')).toEqual([['Please upgrade', 'New version', 'Upgrade']]);
+      expect(TestBed.inject(FakeAppExit).exited).toBe(false);
+      dialogs.dismissAlert();
+      await flush();
+      expect(TestBed.inject(FakeOpenUrl).opened).toEqual([
+        { url: address, target: STORE_OPEN_TARGET, options: 'location=yes' },
+      ]);
+      expect(TestBed.inject(FakeAppExit).exited).toBe(true);
+    },
+  );
 
   it('hands a failed check to the error handler as an error with its code', async () => {
     answer.mockRejectedValue(209);

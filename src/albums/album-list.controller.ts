@@ -97,7 +97,9 @@ export class AlbumListController extends PlaceholderScreen implements OnDestroy 
         console.info('App version answer', answer);
         const [record, installedVersion] = answer;
         const android = this.constantValue.is_Android;
-        const storeAddress = encodeURI(String(recordField(record, android ? 'androidPlayStoreURL' : 'iOSAppStoreURL') ?? ''));
+        const storeAddress = encodeURI(
+          String(recordField(record, android ? 'androidPlayStoreURL' : 'iOSAppStoreURL') ?? ''),
+        );
         const minimum = recordField(record, android ? 'androidMinVersion' : 'iOSMinVersion');
         const result = this.compareAppVersion.compareVersion(minimum, installedVersion);
         if (result === serviceConstants.greaterResult) {

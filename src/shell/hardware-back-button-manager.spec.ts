@@ -8,10 +8,15 @@ function press(): { priorities: number[]; ran: number | undefined } {
   const offered: { priority: number; handler: (next: () => void) => void }[] = [];
   document.dispatchEvent(
     new CustomEvent('ionBackButton', {
-      detail: { register: (priority: number, handler: (next: () => void) => void) => offered.push({ priority, handler }) },
+      detail: {
+        register: (priority: number, handler: (next: () => void) => void) => offered.push({ priority, handler }),
+      },
     }),
   );
-  const top = offered.reduce<(typeof offered)[number] | undefined>((best, o) => (!best || o.priority >= best.priority ? o : best), undefined);
+  const top = offered.reduce<(typeof offered)[number] | undefined>(
+    (best, o) => (!best || o.priority >= best.priority ? o : best),
+    undefined,
+  );
   top?.handler(() => undefined);
   return { priorities: offered.map((o) => o.priority), ran: top?.priority };
 }
@@ -50,7 +55,7 @@ describe('HardwareBackButtonManager', () => {
   });
 });
 
-describe('a screen\'s back-button actions', () => {
+describe("a screen's back-button actions", () => {
   it('are all gone once the screen removes them', () => {
     const actions = TestBed.inject(BackButtonActions).forScreen();
     const seen: string[] = [];

@@ -42,7 +42,10 @@ describe('the side menu', () => {
         { provide: LoginService, useValue: { logout: () => void events.push('logout') } },
         {
           provide: Loading,
-          useValue: { showLoading: () => void events.push('showLoading'), hideLoading: () => void events.push('hideLoading') },
+          useValue: {
+            showLoading: () => void events.push('showLoading'),
+            hideLoading: () => void events.push('hideLoading'),
+          },
         },
         { provide: State, useValue: { go } },
       ],
@@ -65,7 +68,7 @@ describe('the side menu', () => {
     return toast.shown.some((t) => /did not work/.test(t.message));
   }
 
-  it('with nothing pending removes this device\'s id and logs out, without asking', async () => {
+  it("with nothing pending removes this device's id and logs out, without asking", async () => {
     await menu.checkIsPhotoUploading();
     expect(dialogs.calls.count('confirm')).toBe(0);
     expect(events).toEqual(['showLoading', 'updateUser this-device false', 'logout']);
@@ -101,7 +104,7 @@ describe('the side menu', () => {
     expect(common.stopUploadingPhoto).toBe(false);
   });
 
-  it('signs out a device that never registered for pushes without touching the user\'s list', async () => {
+  it("signs out a device that never registered for pushes without touching the user's list", async () => {
     push.initialized = false;
     await menu.checkIsPhotoUploading();
     expect(events).toEqual(['showLoading', 'logout']);
@@ -134,13 +137,16 @@ describe('the side menu', () => {
       ['showLoading', 'handleParseError 141', 'hideLoading'],
     ],
   ];
-  it.each(failures)('when %s hides the overlay, puts the stop flag back, tells the person and stays signed in', async (_l, arrange, expected) => {
-    arrange();
-    await menu.checkIsPhotoUploading();
-    expect(events).toEqual(expected);
-    expect(common.stopUploadingPhoto).toBe(false);
-    expect(failureToastShown()).toBe(true);
-  });
+  it.each(failures)(
+    'when %s hides the overlay, puts the stop flag back, tells the person and stays signed in',
+    async (_l, arrange, expected) => {
+      arrange();
+      await menu.checkIsPhotoUploading();
+      expect(events).toEqual(expected);
+      expect(common.stopUploadingPhoto).toBe(false);
+      expect(failureToastShown()).toBe(true);
+    },
+  );
 
   it('goes to the signed-out screen on every sign-out, until it is destroyed', () => {
     const scope = TestBed.inject(RootScope);

@@ -168,7 +168,10 @@ export class MainController extends ScreenHandlers implements OnInit, OnDestroy 
       await this.updateUserInstallationId();
       return;
     }
-    const answer = await this.dialogBoxConfirm.showConfirm(SIGN_OUT_TEXTS.stopUploadsQuestion, SIGN_OUT_TEXTS.stopUploadsTitle);
+    const answer = await this.dialogBoxConfirm.showConfirm(
+      SIGN_OUT_TEXTS.stopUploadsQuestion,
+      SIGN_OUT_TEXTS.stopUploadsTitle,
+    );
     if (answer !== CONFIRM_ACCEPTED) {
       console.info('Side menu: sign-out cancelled, uploads go on', answer);
       return;

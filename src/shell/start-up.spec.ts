@@ -95,7 +95,9 @@ describe('start-up', () => {
     startUp.appRunBlock();
     const common = TestBed.inject(CommonService);
     expect(common.previousStateName).toBeUndefined();
-    changeListeners.forEach((l) => l({ fromState: 'tab.home', toState: 'tab.homeAlbumPhotos', fromParams: {}, toParams: {} }));
+    changeListeners.forEach((l) =>
+      l({ fromState: 'tab.home', toState: 'tab.homeAlbumPhotos', fromParams: {}, toParams: {} }),
+    );
     expect(common.previousStateName).toBe('tab.home');
     expect(common.backbuttonPreviousStateName).toBe('tab.home');
   });
@@ -146,16 +148,19 @@ describe('start-up', () => {
     expect(TestBed.inject(CommonService).isPushLaunched).toBe(false);
   });
 
-  it.each([209, 100])('hands a failed adoption (code %i) to the error handler and shows the failed-restore state', async (code) => {
-    localStorage.setItem(SESSION_TOKEN_KEY, 'r:stale');
-    const error = new Parse.Error(code, 'refused');
-    vi.spyOn(Parse.User, 'become').mockRejectedValue(error);
-    await startUp.restoreSession();
-    expect(handOn).toHaveBeenCalledWith(error);
-    expect(go).toHaveBeenCalledWith(FAILED_RESTORE_STATE);
-    // Only the handler may drop the token (it does so for 209 alone).
-    expect(localStorage.getItem(SESSION_TOKEN_KEY)).toBe('r:stale');
-  });
+  it.each([209, 100])(
+    'hands a failed adoption (code %i) to the error handler and shows the failed-restore state',
+    async (code) => {
+      localStorage.setItem(SESSION_TOKEN_KEY, 'r:stale');
+      const error = new Parse.Error(code, 'refused');
+      vi.spyOn(Parse.User, 'become').mockRejectedValue(error);
+      await startUp.restoreSession();
+      expect(handOn).toHaveBeenCalledWith(error);
+      expect(go).toHaveBeenCalledWith(FAILED_RESTORE_STATE);
+      // Only the handler may drop the token (it does so for 209 alone).
+      expect(localStorage.getItem(SESSION_TOKEN_KEY)).toBe('r:stale');
+    },
+  );
 
   it('waits for the platform before restoring', async () => {
     const platform = TestBed.inject(FakePlatform).holdReady();

@@ -32,8 +32,7 @@ export const FAILED_RESTORE_STATE = 'welcome';
 
 /** What start-up does once the stored session has been adopted. */
 export type FirstScreen =
-  | { kind: 'go'; state: 'profileCompletion' | 'tab.home' }
-  | { kind: 'stay'; reason: 'push' | 'link' };
+  { kind: 'go'; state: 'profileCompletion' | 'tab.home' } | { kind: 'stay'; reason: 'push' | 'link' };
 
 /**
  * The first-screen table, tried top to bottom. `isProfileComplete` counts as
@@ -54,7 +53,10 @@ export function chooseFirstScreen(
 }
 
 /** No stored token: the key is absent, or holds the text an unset value is stored as. */
-export function storedSessionToken(undefinedString: string, storage: Pick<Storage, 'getItem'> | undefined): string | undefined {
+export function storedSessionToken(
+  undefinedString: string,
+  storage: Pick<Storage, 'getItem'> | undefined,
+): string | undefined {
   let token: string | null = null;
   try {
     token = storage?.getItem(SESSION_TOKEN_KEY) ?? null;

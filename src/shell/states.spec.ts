@@ -1,4 +1,15 @@
-import { CONTACTS_PARAMS, FORM_PARAMS, SCREENS, STATES, TAB_ITEMS, copyFor, statePath, stateByName, tabOfAddressPart, tabOfState } from './states';
+import {
+  CONTACTS_PARAMS,
+  FORM_PARAMS,
+  SCREENS,
+  STATES,
+  TAB_ITEMS,
+  copyFor,
+  statePath,
+  stateByName,
+  tabOfAddressPart,
+  tabOfState,
+} from './states';
 import { buildRoutes } from './app.routes';
 
 describe('the states table', () => {
@@ -104,7 +115,9 @@ describe('the rule of the current tab', () => {
   });
 
   it('returns to the root of the tab the screen is shown in', () => {
-    expect(copyFor(SCREENS.albumPhotos, SCREENS.tabRoot, 'tab.notificationAlbumPhotos', false)).toBe('tab.notification');
+    expect(copyFor(SCREENS.albumPhotos, SCREENS.tabRoot, 'tab.notificationAlbumPhotos', false)).toBe(
+      'tab.notification',
+    );
   });
 });
 

@@ -126,10 +126,21 @@ function top(name: string, controller: ControllerName, page: PageName, more: Par
 
 /** The 44 states, in the order of registration. */
 export const STATES: readonly StateDef[] = [
-  { name: 'tab', url: 'tab', slot: 'host', controller: null, page: 'tab bar page', params: [], cache: undefined, abstract: true },
+  {
+    name: 'tab',
+    url: 'tab',
+    slot: 'host',
+    controller: null,
+    page: 'tab bar page',
+    params: [],
+    cache: undefined,
+    abstract: true,
+  },
   tabChild('tab.home', 'home-tab', 'AlbumListController', 'albums list page', { nativeTransitions: { forward: FADE } }),
   tabChild('tab.homeAlbumPhotos', 'home-tab', 'MomentsController', 'album photos page', { changeColor: true }),
-  tabChild('tab.homeCollaborators', 'home-tab', 'SharedFriendsController', 'collaborators page', { resolve: collaboratorsResolve }),
+  tabChild('tab.homeCollaborators', 'home-tab', 'SharedFriendsController', 'collaborators page', {
+    resolve: collaboratorsResolve,
+  }),
   tabChild('tab.homeEditPhotos', 'home-tab', 'AlbumDetailEditController', 'edit-mode page'),
   tabChild('tab.homeChooseAlbum', 'home-tab', 'AlbumSelectionController', 'album picker page'),
   tabChild('tab.homeInviteContacts', 'home-tab', 'NewContactController', 'contacts page', {
@@ -152,7 +163,10 @@ export const STATES: readonly StateDef[] = [
   tabChild('tab.homeProfile', 'home-tab', 'NewSettingsController', 'profile page', {
     nativeTransitions: { forward: SLIDE_LEFT, backIOS: SLIDE_RIGHT, backAndroid: SLIDE_RIGHT },
   }),
-  tabChild('tab.feed', 'feed-tab', 'FeedController', 'activity page', { cache: true, nativeTransitions: { forward: FLIP } }),
+  tabChild('tab.feed', 'feed-tab', 'FeedController', 'activity page', {
+    cache: true,
+    nativeTransitions: { forward: FLIP },
+  }),
   tabChild('tab.feedAlbumPhotos', 'feed-tab', 'MomentsController', 'album photos page', { changeColor: true }),
   tabChild('tab.feedEditPhotos', 'feed-tab', 'AlbumDetailEditController', 'edit-mode page'),
   tabChild('tab.feedChooseAlbum', 'feed-tab', 'AlbumSelectionController', 'album picker page'),
@@ -179,7 +193,9 @@ export const STATES: readonly StateDef[] = [
   tabChild('tab.notification', 'notification-tab', 'NotificationController', 'notifications page', {
     nativeTransitions: { forward: FADE },
   }),
-  tabChild('tab.notificationAlbumPhotos', 'notification-tab', 'MomentsController', 'album photos page', { changeColor: true }),
+  tabChild('tab.notificationAlbumPhotos', 'notification-tab', 'MomentsController', 'album photos page', {
+    changeColor: true,
+  }),
   tabChild('tab.notificationEditPhotos', 'notification-tab', 'AlbumDetailEditController', 'edit-mode page'),
   tabChild('tab.notificationChooseAlbum', 'notification-tab', 'AlbumSelectionController', 'album picker page'),
   tabChild('tab.notificationCollaborators', 'notification-tab', 'SharedFriendsController', 'collaborators page', {
@@ -203,7 +219,15 @@ export const STATES: readonly StateDef[] = [
   }),
   tabChild('tab.camera', 'camera-tab', 'CameraTabCtrl', 'camera page', { cache: undefined }),
   // The side-menu shell: reached only by its own address; not abstract.
-  { name: 'sideMenu', url: 'main', slot: 'host', controller: 'MainController', page: 'side-menu page', params: [], cache: false },
+  {
+    name: 'sideMenu',
+    url: 'main',
+    slot: 'host',
+    controller: 'MainController',
+    page: 'side-menu page',
+    params: [],
+    cache: false,
+  },
   {
     name: 'sideMenu.albumPhotos',
     url: 'albumFeeds',
@@ -226,14 +250,29 @@ export const STATES: readonly StateDef[] = [
   top('emailSignIn', 'LoginController', 'e-mail sign-in page'),
   top('emailSignUp', 'SignUpController', 'e-mail sign-up page'),
   top('profileCompletion', 'SignUpController', 'profile completion page', { cache: true }),
-  top('createAlbumForm', 'AlbumCreationController', 'create form page', { params: FORM_PARAMS, resolve: formResolve, onEnter: 'hideLoading' }),
-  top('updateAlbumForm', 'AlbumCreationController', 'update form page', { params: FORM_PARAMS, resolve: formResolve, onEnter: 'hideLoading' }),
-  top('inviteContacts', 'NewContactController', 'contacts page', { params: CONTACTS_PARAMS, resolve: contactsResolve, onEnter: 'hideLoading' }),
+  top('createAlbumForm', 'AlbumCreationController', 'create form page', {
+    params: FORM_PARAMS,
+    resolve: formResolve,
+    onEnter: 'hideLoading',
+  }),
+  top('updateAlbumForm', 'AlbumCreationController', 'update form page', {
+    params: FORM_PARAMS,
+    resolve: formResolve,
+    onEnter: 'hideLoading',
+  }),
+  top('inviteContacts', 'NewContactController', 'contacts page', {
+    params: CONTACTS_PARAMS,
+    resolve: contactsResolve,
+    onEnter: 'hideLoading',
+  }),
   top('editPhotos', 'AlbumDetailEditController', 'edit-mode page'),
   top('welcome', 'HelpController', 'welcome slides page'),
   top('loadingPage', 'SplashViewController', 'loading page', { cache: true }),
   top('chooseAlbum', 'AlbumSelectionController', 'album picker page'),
-  top('collaborators', 'SharedFriendsController', 'collaborators page', { resolve: collaboratorsResolve, onEnter: 'hideLoading' }),
+  top('collaborators', 'SharedFriendsController', 'collaborators page', {
+    resolve: collaboratorsResolve,
+    onEnter: 'hideLoading',
+  }),
   top('settings', 'NewSettingsController', 'settings page'),
 ];
 
@@ -307,9 +346,24 @@ export interface ScreenCopies {
 
 /** The screens that exist in more than one copy, plus the tab roots (a screen with one copy in one tab). */
 export const SCREENS = {
-  albumPhotos: { home: 'tab.homeAlbumPhotos', feed: 'tab.feedAlbumPhotos', notification: 'tab.notificationAlbumPhotos', outside: 'sideMenu.albumPhotos' },
-  editPhotos: { home: 'tab.homeEditPhotos', feed: 'tab.feedEditPhotos', notification: 'tab.notificationEditPhotos', outside: 'editPhotos' },
-  chooseAlbum: { home: 'tab.homeChooseAlbum', feed: 'tab.feedChooseAlbum', notification: 'tab.notificationChooseAlbum', outside: 'chooseAlbum' },
+  albumPhotos: {
+    home: 'tab.homeAlbumPhotos',
+    feed: 'tab.feedAlbumPhotos',
+    notification: 'tab.notificationAlbumPhotos',
+    outside: 'sideMenu.albumPhotos',
+  },
+  editPhotos: {
+    home: 'tab.homeEditPhotos',
+    feed: 'tab.feedEditPhotos',
+    notification: 'tab.notificationEditPhotos',
+    outside: 'editPhotos',
+  },
+  chooseAlbum: {
+    home: 'tab.homeChooseAlbum',
+    feed: 'tab.feedChooseAlbum',
+    notification: 'tab.notificationChooseAlbum',
+    outside: 'chooseAlbum',
+  },
   collaborators: {
     home: 'tab.homeCollaborators',
     feed: 'tab.feedCollaborators',
@@ -361,7 +415,12 @@ export function tabOfCopy(own: ScreenCopies, currentName: string | undefined): C
  * outside the tabs when the handler has that branch (`outside`), else none
  * (the handler does nothing).
  */
-export function copyFor(own: ScreenCopies, target: ScreenCopies, currentName: string | undefined, outside = true): string | undefined {
+export function copyFor(
+  own: ScreenCopies,
+  target: ScreenCopies,
+  currentName: string | undefined,
+  outside = true,
+): string | undefined {
   const tab = tabOfCopy(own, currentName);
   if (tab) return target[tab];
   return outside ? target.outside : undefined;

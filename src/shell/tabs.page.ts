@@ -43,7 +43,9 @@ export class TabsPage implements OnDestroy {
     for (const remove of this.removers) remove();
     this.removers = [];
     if (!tabs) return;
-    this.removers.push(this.viewHistory.registerTabs({ select: (tab) => tabs.select(tab), getSelected: () => tabs.getSelected() }));
+    this.removers.push(
+      this.viewHistory.registerTabs({ select: (tab) => tabs.select(tab), getSelected: () => tabs.getSelected() }),
+    );
   }
 
   constructor() {

@@ -31,7 +31,10 @@ interface StackCtrl {
 }
 
 /** The name of the state whose page the router shows now, and the route that carries it. */
-export function deepestState(root: ActivatedRouteSnapshot | null): { name: string | undefined; route: ActivatedRouteSnapshot | undefined } {
+export function deepestState(root: ActivatedRouteSnapshot | null): {
+  name: string | undefined;
+  route: ActivatedRouteSnapshot | undefined;
+} {
   let name: string | undefined;
   let route: ActivatedRouteSnapshot | undefined;
   for (let r: ActivatedRouteSnapshot | null = root; r; r = r.firstChild) {

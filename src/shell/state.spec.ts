@@ -1,0 +1,89 @@
+import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+import { Loading } from '../services/loading';
+import { buildRoutes } from './app.routes';
+import { State, type StateChange } from './state';
+import { albumObject, type StateParams } from './state-resolvers';
+
+describe('the state unit', () => {
+  let hides: number;
+  let resolved: StateParams[];
+  let state: State;
+  let changes: StateChange[];
+
+  beforeEach(async () => {
+    hides = 0;
+    resolved = [];
+    TestBed.configureTestingModule({
+      providers: [
+        provideRouter(buildRoutes()),
+        { provide: Loading, useValue: { showLoading: () => undefined, hideLoading: () => hides++ } },
+        {
+          provide: albumObject,
+          useValue: async (params: StateParams) => {
+            resolved.push(params);
+            if (params['objectId'] === 'album-gone') throw { code: 101, message: 'Object not found' };
+            return params;
+          },
+        },
+      ],
+    });
+    state = TestBed.inject(State);
+    changes = [];
+    state.onChange((c) => changes.push(c));
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(await state.go('tab.home')).toBe(true);
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it('enters a state by name and announces the change', () => {
+    expect(state.current).toEqual({ name: 'tab.home', params: {} });
+    expect(state.is('tab.home')).toBe(true);
+    expect(TestBed.inject(Router).url).toBe('/tab/home');
+    expect(changes).toEqual([{ fromState: undefined, fromParams: {}, toState: 'tab.home', toParams: {} }]);
+  });
+
+  it('writes only the parameters a state takes into its address, as text', () => {
+    expect(
+      state.href('tab.homeUpdateAlbumForm', {
+        newAlbum: 'updateAlbum',
+        isCollaborator: true,
+        stray: 'x',
+        objectId: null,
+      }),
+    ).toBe('#/tab/homeUpdateAlbumForm;newAlbum=updateAlbum;isCollaborator=true');
+    expect(state.href('tab.homeAlbumPhotos', { newAlbum: 'x' })).toBe('#/tab/homeAlbumPhotos');
+  });
+
+  it('runs the resolver with the parameters, then the on-enter action, then shows the state', async () => {
+    expect(await state.go('createAlbumForm', { newAlbum: 'newAlbum', isCollaborator: false })).toBe(true);
+    expect(resolved).toEqual([{ newAlbum: 'newAlbum', isCollaborator: 'false' }]);
+    expect(hides).toBe(1);
+    expect(state.current).toEqual({
+      name: 'createAlbumForm',
+      params: { newAlbum: 'newAlbum', isCollaborator: 'false' },
+    });
+    expect(changes.at(-1)).toMatchObject({ fromState: 'tab.home', toState: 'createAlbumForm' });
+  });
+
+  it('stays on the current screen when the resolver rejects, without the on-enter action', async () => {
+    expect(await state.go('updateAlbumForm', { newAlbum: 'updateAlbum', objectId: 'album-gone' })).toBe(false);
+    expect(state.current.name).toBe('tab.home');
+    expect(hides).toBe(0);
+    expect(changes).toHaveLength(1);
+  });
+
+  it.each(['tab', 'noSuchState'])('refuses to enter %s', async (name) => {
+    expect(await state.go(name)).toBe(false);
+    expect(state.current.name).toBe('tab.home');
+  });
+
+  it('shows the current state again on a reload, with the same parameters', async () => {
+    await state.go('createAlbumForm', { newAlbum: 'newAlbum' });
+    expect(await state.go('createAlbumForm', { newAlbum: 'newAlbum' }, { reload: true })).toBe(true);
+    expect(resolved).toHaveLength(2);
+    expect(state.current).toEqual({ name: 'createAlbumForm', params: { newAlbum: 'newAlbum' } });
+  });
+});
