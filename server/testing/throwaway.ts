@@ -4,7 +4,7 @@
  * as a client would (public keys and a session), or as the server (master
  * key, accepted from this machine only).
  */
-import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
@@ -32,9 +32,43 @@ export function addressOf(backend: Backend): BackendAddress {
   };
 }
 
+const DIR_PREFIX = 'shared-albums-test-';
+const STALE_AFTER_MS = 30 * 60_000;
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Removes data folders of earlier test runs that were killed before they could
+ * clean up: older than half an hour and without a running database.
+ */
+export function removeStaleDataDirs(): void {
+  const tmp = os.tmpdir();
+  for (const name of readdirSync(tmp)) {
+    if (!name.startsWith(DIR_PREFIX)) continue;
+    const dir = path.join(tmp, name);
+    try {
+      if (Date.now() - statSync(dir).mtimeMs < STALE_AFTER_MS) continue;
+      const pidFile = path.join(dir, 'pg', 'postmaster.pid');
+      const pid = existsSync(pidFile) ? Number(readFileSync(pidFile, 'utf8').split('\n')[0]) : 0;
+      if (pid > 0 && processAlive(pid)) continue;
+      rmSync(dir, { recursive: true, force: true });
+    } catch {
+      // Gone already, or not ours to remove.
+    }
+  }
+}
+
 /** A new empty folder that the database's user can reach (mkdtemp makes 0700 folders). */
 export function makeDataDir(): string {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'shared-albums-test-'));
+  removeStaleDataDirs();
+  const dir = mkdtempSync(path.join(os.tmpdir(), DIR_PREFIX));
   chmodSync(dir, 0o755);
   return dir;
 }
