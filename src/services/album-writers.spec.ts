@@ -12,7 +12,9 @@ describe('album record writers', () => {
 
   beforeEach(() => {
     handOn = vi.fn();
-    TestBed.configureTestingModule({ providers: [provideServiceTestDoubles(), { provide: handleParseError, useValue: handOn }] });
+    TestBed.configureTestingModule({
+      providers: [provideServiceTestDoubles(), { provide: handleParseError, useValue: handOn }],
+    });
     TestBed.inject(ParseSDK);
     run = vi.spyOn(Parse.Cloud, 'run');
     save = vi.spyOn(Parse.Object.prototype, 'save').mockImplementation(async function (this: Parse.Object) {
@@ -51,7 +53,9 @@ describe('album record writers', () => {
 
   it('a failed cover call is handed on, rejects and saves nothing', async () => {
     run.mockRejectedValue(new Parse.Error(141, 'not our file'));
-    await expect(TestBed.inject(setCoverImage)({ id: 'alb1' }, 'https://elsewhere/x.jpg')).rejects.toMatchObject({ code: 141 });
+    await expect(TestBed.inject(setCoverImage)({ id: 'alb1' }, 'https://elsewhere/x.jpg')).rejects.toMatchObject({
+      code: 141,
+    });
     expect(handOn).toHaveBeenCalledTimes(1);
     expect(save).not.toHaveBeenCalled();
   });

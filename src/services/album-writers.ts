@@ -1,7 +1,14 @@
 import { InjectionToken, inject } from '@angular/core';
 import Parse from 'parse';
 import { ParseSDK } from '../shell/parse-sdk';
-import { ALBUM_MEMBERS_RELATION, BASE_NUMBER, CLASS, COVER_HEIGHT, COVER_SCALE, SECOND_POSITION } from './client-values';
+import {
+  ALBUM_MEMBERS_RELATION,
+  BASE_NUMBER,
+  CLASS,
+  COVER_HEIGHT,
+  COVER_SCALE,
+  SECOND_POSITION,
+} from './client-values';
 import { errorCode } from './error-tails';
 import { ParseErrorCode as C, handleParseError } from './handle-parse-error';
 import { ALBUM_COVER_SOURCE_FIELD } from './set-album-cover-field';
@@ -101,7 +108,12 @@ export const setCoverImage = new InjectionToken<SetCoverImage>('setCoverImage', 
 });
 
 /** A save error that is only logged by albumMute (the rest are logged too, and counted). */
-const QUIET_MUTE_CODES: readonly number[] = [C.OTHER_CAUSE, C.CONNECTION_FAILED, C.OBJECT_NOT_FOUND, C.MISSING_OBJECT_ID];
+const QUIET_MUTE_CODES: readonly number[] = [
+  C.OTHER_CAUSE,
+  C.CONNECTION_FAILED,
+  C.OBJECT_NOT_FOUND,
+  C.MISSING_OBJECT_ID,
+];
 
 /**
  * Switches an album's notifications off or on: the owner's switch on the

@@ -31,7 +31,9 @@ describe('cloud notices', () => {
 
   beforeEach(() => {
     handOn = vi.fn();
-    TestBed.configureTestingModule({ providers: [provideServiceTestDoubles(), { provide: handleParseError, useValue: handOn }] });
+    TestBed.configureTestingModule({
+      providers: [provideServiceTestDoubles(), { provide: handleParseError, useValue: handOn }],
+    });
     toast = TestBed.inject(FakeToast);
     // The client's object mode must be set before records are built.
     TestBed.inject(ParseSDK);
@@ -58,14 +60,54 @@ describe('cloud notices', () => {
   const comment = 'first line\nsecond line';
   const s = { senderObjectId: sender.id, userName: sender.name };
   const table: [string, (inject: typeof TestBed.inject) => Promise<any>, string, Record<string, unknown>][] = [
-    ['invite push', (i) => i(sendPushNotificationaddMeToAlbum)('bob@example.com', 'al1'), NOTICE_FUNCTIONS.invitePush, { ...s, albumId: 'al1', email: 'bob@example.com' }],
-    ['upload push', (i) => i(sendPushNotificationToInvitedUser)('al1', 3), NOTICE_FUNCTIONS.uploadPush, { ...s, albumId: 'al1', senderMailId: sender.email, uploadedPhotoCount: 3 }],
-    ['upload mail', (i) => i(sendMailToInvitedUser)('al1', 1), NOTICE_FUNCTIONS.uploadMail, { ...s, albumId: 'al1', senderMailId: sender.email, uploadedPhotoCount: 1 }],
-    ['upload feed entry', (i) => i(sentFeedToInvitedUser)('al1', 2), NOTICE_FUNCTIONS.uploadActivity, { uploadedPhotoCount: 2, feed: 'al1', userId: sender.id }],
-    ['like push', (i) => i(sendPushNotificationMomentLike)('al1', 'm1'), NOTICE_FUNCTIONS.likePush, { ...s, momentId: 'm1', albumId: 'al1' }],
-    ['like mail', (i) => i(sendMailMomentLike)('al1', 'm1'), NOTICE_FUNCTIONS.likeMail, { ...s, momentId: 'm1', albumId: 'al1' }],
-    ['comment push', (i) => i(sendPushNotificationMomentComment)('al1', 'm1', comment), NOTICE_FUNCTIONS.commentPush, { ...s, albumId: 'al1', momentId: 'm1', content_Comment: comment }],
-    ['comment mail', (i) => i(sendMailMomentComment)('al1', 'm1', comment), NOTICE_FUNCTIONS.commentMail, { ...s, albumId: 'al1', momentId: 'm1', content_Comment: comment }],
+    [
+      'invite push',
+      (i) => i(sendPushNotificationaddMeToAlbum)('bob@example.com', 'al1'),
+      NOTICE_FUNCTIONS.invitePush,
+      { ...s, albumId: 'al1', email: 'bob@example.com' },
+    ],
+    [
+      'upload push',
+      (i) => i(sendPushNotificationToInvitedUser)('al1', 3),
+      NOTICE_FUNCTIONS.uploadPush,
+      { ...s, albumId: 'al1', senderMailId: sender.email, uploadedPhotoCount: 3 },
+    ],
+    [
+      'upload mail',
+      (i) => i(sendMailToInvitedUser)('al1', 1),
+      NOTICE_FUNCTIONS.uploadMail,
+      { ...s, albumId: 'al1', senderMailId: sender.email, uploadedPhotoCount: 1 },
+    ],
+    [
+      'upload feed entry',
+      (i) => i(sentFeedToInvitedUser)('al1', 2),
+      NOTICE_FUNCTIONS.uploadActivity,
+      { uploadedPhotoCount: 2, feed: 'al1', userId: sender.id },
+    ],
+    [
+      'like push',
+      (i) => i(sendPushNotificationMomentLike)('al1', 'm1'),
+      NOTICE_FUNCTIONS.likePush,
+      { ...s, momentId: 'm1', albumId: 'al1' },
+    ],
+    [
+      'like mail',
+      (i) => i(sendMailMomentLike)('al1', 'm1'),
+      NOTICE_FUNCTIONS.likeMail,
+      { ...s, momentId: 'm1', albumId: 'al1' },
+    ],
+    [
+      'comment push',
+      (i) => i(sendPushNotificationMomentComment)('al1', 'm1', comment),
+      NOTICE_FUNCTIONS.commentPush,
+      { ...s, albumId: 'al1', momentId: 'm1', content_Comment: comment },
+    ],
+    [
+      'comment mail',
+      (i) => i(sendMailMomentComment)('al1', 'm1', comment),
+      NOTICE_FUNCTIONS.commentMail,
+      { ...s, albumId: 'al1', momentId: 'm1', content_Comment: comment },
+    ],
   ];
 
   describe.each(table)('%s', (_name, call, functionName, payload) => {
@@ -99,7 +141,11 @@ describe('cloud notices', () => {
       const result = await TestBed.inject(notifyPhotoUploaded)('al1', 2);
       expect(order[0]).toBe('push');
       expect(result).toEqual(['feed answer', UPLOAD_NOTICE_SHOWN, 'mail answer', 'push answer']);
-      expect(run.mock.calls.map((c: unknown[]) => c[0])).toEqual([NOTICE_FUNCTIONS.uploadActivity, NOTICE_FUNCTIONS.uploadMail, NOTICE_FUNCTIONS.uploadPush]);
+      expect(run.mock.calls.map((c: unknown[]) => c[0])).toEqual([
+        NOTICE_FUNCTIONS.uploadActivity,
+        NOTICE_FUNCTIONS.uploadMail,
+        NOTICE_FUNCTIONS.uploadPush,
+      ]);
     });
 
     it.each([
@@ -126,7 +172,12 @@ describe('cloud notices', () => {
     it('still resolves when the album cannot be read for the toast: the three notices reached the back end', async () => {
       albumName = undefined;
       const result = await TestBed.inject(notifyPhotoUploaded)('gone', 2);
-      expect(result).toEqual([`${NOTICE_FUNCTIONS.uploadActivity} ok`, TOAST_NOT_SHOWN, `${NOTICE_FUNCTIONS.uploadMail} ok`, `${NOTICE_FUNCTIONS.uploadPush} ok`]);
+      expect(result).toEqual([
+        `${NOTICE_FUNCTIONS.uploadActivity} ok`,
+        TOAST_NOT_SHOWN,
+        `${NOTICE_FUNCTIONS.uploadMail} ok`,
+        `${NOTICE_FUNCTIONS.uploadPush} ok`,
+      ]);
       expect(run).toHaveBeenCalledTimes(3);
       expect(toast.calls.count('show')).toBe(0);
       // A dead session behind the failed read still signs out.

@@ -36,7 +36,11 @@ function signedInSender(): Sender {
   return { senderObjectId: user.id, userName: user.get('name'), senderMailId: user.get('email') };
 }
 
-type Call = (functionName: string, payload: (sender: Sender) => Record<string, unknown>, logAnswer: boolean) => Promise<any>;
+type Call = (
+  functionName: string,
+  payload: (sender: Sender) => Record<string, unknown>,
+  logAnswer: boolean,
+) => Promise<any>;
 
 function makeCall(): Call {
   inject(ParseSDK);
@@ -61,36 +65,76 @@ export type UploadNotice = (albumId: string, uploadedPhotoCount: number) => Prom
 export type LikeNotice = (albumId: string, momentId: string) => Promise<any>;
 export type CommentNotice = (albumId: string, momentId: string, content_Comment: string) => Promise<any>;
 
-export const sendPushNotificationaddMeToAlbum = wrapper<InvitePush>('sendPushNotificationaddMeToAlbum', (call) => (email, albumId) =>
-  call(NOTICE_FUNCTIONS.invitePush, (s) => ({ senderObjectId: s.senderObjectId, albumId, email, userName: s.userName }), true),
+export const sendPushNotificationaddMeToAlbum = wrapper<InvitePush>(
+  'sendPushNotificationaddMeToAlbum',
+  (call) => (email, albumId) =>
+    call(
+      NOTICE_FUNCTIONS.invitePush,
+      (s) => ({ senderObjectId: s.senderObjectId, albumId, email, userName: s.userName }),
+      true,
+    ),
 );
 
-export const sendPushNotificationToInvitedUser = wrapper<UploadNotice>('sendPushNotificationToInvitedUser', (call) => (albumId, count) =>
-  call(
-    NOTICE_FUNCTIONS.uploadPush,
-    (s) => ({ userName: s.userName, albumId, senderObjectId: s.senderObjectId, senderMailId: s.senderMailId, uploadedPhotoCount: count }),
-    true,
-  ),
+export const sendPushNotificationToInvitedUser = wrapper<UploadNotice>(
+  'sendPushNotificationToInvitedUser',
+  (call) => (albumId, count) =>
+    call(
+      NOTICE_FUNCTIONS.uploadPush,
+      (s) => ({
+        userName: s.userName,
+        albumId,
+        senderObjectId: s.senderObjectId,
+        senderMailId: s.senderMailId,
+        uploadedPhotoCount: count,
+      }),
+      true,
+    ),
 );
 
-export const sendMailToInvitedUser = wrapper<UploadNotice>('sendMailToInvitedUser', (call) => (albumId, count) =>
-  call(
-    NOTICE_FUNCTIONS.uploadMail,
-    (s) => ({ albumId, uploadedPhotoCount: count, senderMailId: s.senderMailId, userName: s.userName, senderObjectId: s.senderObjectId }),
-    true,
-  ),
+export const sendMailToInvitedUser = wrapper<UploadNotice>(
+  'sendMailToInvitedUser',
+  (call) => (albumId, count) =>
+    call(
+      NOTICE_FUNCTIONS.uploadMail,
+      (s) => ({
+        albumId,
+        uploadedPhotoCount: count,
+        senderMailId: s.senderMailId,
+        userName: s.userName,
+        senderObjectId: s.senderObjectId,
+      }),
+      true,
+    ),
 );
 
-export const sentFeedToInvitedUser = wrapper<UploadNotice>('sentFeedToInvitedUser', (call) => (albumId, count) =>
-  call(NOTICE_FUNCTIONS.uploadActivity, (s) => ({ uploadedPhotoCount: count, feed: albumId, userId: s.senderObjectId }), true),
+export const sentFeedToInvitedUser = wrapper<UploadNotice>(
+  'sentFeedToInvitedUser',
+  (call) => (albumId, count) =>
+    call(
+      NOTICE_FUNCTIONS.uploadActivity,
+      (s) => ({ uploadedPhotoCount: count, feed: albumId, userId: s.senderObjectId }),
+      true,
+    ),
 );
 
-export const sendPushNotificationMomentLike = wrapper<LikeNotice>('sendPushNotificationMomentLike', (call) => (albumId, momentId) =>
-  call(NOTICE_FUNCTIONS.likePush, (s) => ({ userName: s.userName, senderObjectId: s.senderObjectId, momentId, albumId }), false),
+export const sendPushNotificationMomentLike = wrapper<LikeNotice>(
+  'sendPushNotificationMomentLike',
+  (call) => (albumId, momentId) =>
+    call(
+      NOTICE_FUNCTIONS.likePush,
+      (s) => ({ userName: s.userName, senderObjectId: s.senderObjectId, momentId, albumId }),
+      false,
+    ),
 );
 
-export const sendMailMomentLike = wrapper<LikeNotice>('sendMailMomentLike', (call) => (albumId, momentId) =>
-  call(NOTICE_FUNCTIONS.likeMail, (s) => ({ momentId, userName: s.userName, albumId, senderObjectId: s.senderObjectId }), false),
+export const sendMailMomentLike = wrapper<LikeNotice>(
+  'sendMailMomentLike',
+  (call) => (albumId, momentId) =>
+    call(
+      NOTICE_FUNCTIONS.likeMail,
+      (s) => ({ momentId, userName: s.userName, albumId, senderObjectId: s.senderObjectId }),
+      false,
+    ),
 );
 
 export const sendPushNotificationMomentComment = wrapper<CommentNotice>(
@@ -103,12 +147,14 @@ export const sendPushNotificationMomentComment = wrapper<CommentNotice>(
     ),
 );
 
-export const sendMailMomentComment = wrapper<CommentNotice>('sendMailMomentComment', (call) => (albumId, momentId, content_Comment) =>
-  call(
-    NOTICE_FUNCTIONS.commentMail,
-    (s) => ({ userName: s.userName, senderObjectId: s.senderObjectId, momentId, albumId, content_Comment }),
-    false,
-  ),
+export const sendMailMomentComment = wrapper<CommentNotice>(
+  'sendMailMomentComment',
+  (call) => (albumId, momentId, content_Comment) =>
+    call(
+      NOTICE_FUNCTIONS.commentMail,
+      (s) => ({ userName: s.userName, senderObjectId: s.senderObjectId, momentId, albumId, content_Comment }),
+      false,
+    ),
 );
 
 /** What stands in the toast's place of the result list when the upload toast could not be shown. */
@@ -139,7 +185,12 @@ export const notifyPhotoUploaded = new InjectionToken<UploadNotice>('notifyPhoto
         return TOAST_NOT_SHOWN;
       });
       // Started in this order; the list keeps it whatever order they end in.
-      const started = [feed(albumId, uploadPhotoCount), toast, mail(albumId, uploadPhotoCount), push(albumId, uploadPhotoCount)];
+      const started = [
+        feed(albumId, uploadPhotoCount),
+        toast,
+        mail(albumId, uploadPhotoCount),
+        push(albumId, uploadPhotoCount),
+      ];
       try {
         const results = await Promise.all(started);
         console.info('Upload notices sent', results.length);

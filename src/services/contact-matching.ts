@@ -80,7 +80,11 @@ export function buildContactRecords(contacts: DeviceContact[], isIOS: boolean): 
  * The same records, cleaned: contacts with an empty name left out, repeated
  * addresses of one contact kept once, and the user's own address dropped.
  */
-export function buildContactRecordsWithoutDuplicates(contacts: DeviceContact[], isIOS: boolean, ownEmail: unknown): DeviceContactEntry[] {
+export function buildContactRecordsWithoutDuplicates(
+  contacts: DeviceContact[],
+  isIOS: boolean,
+  ownEmail: unknown,
+): DeviceContactEntry[] {
   const kept = contacts.filter((c) => !(c?.name && c.name.formatted === ''));
   contacts.length = BASE_NUMBER;
   return buildContactRecords(kept, isIOS).map((record) => {
@@ -109,7 +113,8 @@ export const contactProcess_RemoveDuplicate = new InjectionToken<ContactProcess>
   factory: () => {
     inject(ParseSDK);
     const constantValue = inject(ConstantValue);
-    return async (contacts) => buildContactRecordsWithoutDuplicates(contacts, constantValue.is_IOS, Parse.User.current()?.get('email'));
+    return async (contacts) =>
+      buildContactRecordsWithoutDuplicates(contacts, constantValue.is_IOS, Parse.User.current()?.get('email'));
   },
 });
 
@@ -158,14 +163,29 @@ export class ContactsResolver {
       if (albumId !== undefined) {
         try {
           return this.logged(
-            await Parse.Cloud.run(CONTACT_FUNCTIONS.forAlbum, { isAndroid, albumId, userId, isIOS, userEmail, deviceContactData }),
+            await Parse.Cloud.run(CONTACT_FUNCTIONS.forAlbum, {
+              isAndroid,
+              albumId,
+              userId,
+              isIOS,
+              userEmail,
+              deviceContactData,
+            }),
           );
         } catch (error) {
           throw this.tail(error);
         }
       }
       try {
-        return this.logged(await Parse.Cloud.run(CONTACT_FUNCTIONS.forDevice, { isAndroid, userId, isIOS, deviceContactData, userEmail }));
+        return this.logged(
+          await Parse.Cloud.run(CONTACT_FUNCTIONS.forDevice, {
+            isAndroid,
+            userId,
+            isIOS,
+            deviceContactData,
+            userEmail,
+          }),
+        );
       } catch (error) {
         // The screen then shows two empty lists.
         return this.tail(error);

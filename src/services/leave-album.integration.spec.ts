@@ -20,12 +20,21 @@ describe('leaving an album on the back end', () => {
 
   beforeEach(async () => {
     handOn = vi.fn();
-    TestBed.configureTestingModule({ providers: [provideServiceTestDoubles(), { provide: handleParseError, useValue: handOn }] });
+    TestBed.configureTestingModule({
+      providers: [provideServiceTestDoubles(), { provide: handleParseError, useValue: handOn }],
+    });
     TestBed.inject(ParseSDK);
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
     member = await signUpPerson('Mia Member');
     owner = await signUpPerson('Olu Owner');
-    const album = await TestBed.inject(addAlbum)('Trip', 'img/album-cover.png', 'img/album-thumbnail.png', Parse.User.current()!, owner.name, '');
+    const album = await TestBed.inject(addAlbum)(
+      'Trip',
+      'img/album-cover.png',
+      'img/album-thumbnail.png',
+      Parse.User.current()!,
+      owner.name,
+      '',
+    );
     albumId = album.id as string;
     await invitePerson(owner, albumId, member);
   });
@@ -37,7 +46,18 @@ describe('leaving an album on the back end', () => {
 
   async function photo(by: BackendPerson, size: number): Promise<string> {
     await actAs(by);
-    const m = await TestBed.inject(addMoment)(`p${size}.jpg`, `http://example.invalid/p${size}.jpg`, '', '1', '2', '', [], '', size, albumId);
+    const m = await TestBed.inject(addMoment)(
+      `p${size}.jpg`,
+      `http://example.invalid/p${size}.jpg`,
+      '',
+      '1',
+      '2',
+      '',
+      [],
+      '',
+      size,
+      albumId,
+    );
     await raise('albumSize', size);
     return m.id as string;
   }
@@ -95,7 +115,10 @@ describe('leaving an album on the back end', () => {
     expect(after.get('albumSize')).toBe(1000);
     expect((await new Parse.Query('Moment').equalTo('albumId', albumId).find()).map((p) => p.id)).toEqual([o1]);
 
-    const row = await new Parse.Query('AlbumShareMap').equalTo('albumId', albumId).equalTo('receiverUserId', member.id).first();
+    const row = await new Parse.Query('AlbumShareMap')
+      .equalTo('albumId', albumId)
+      .equalTo('receiverUserId', member.id)
+      .first();
     expect(row?.get('hasUserLeftAlbum')).toBe(true);
     expect(await new Parse.Query('Like').equalTo('albumId', albumId).count()).toBe(0);
   });

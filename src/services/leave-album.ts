@@ -53,7 +53,9 @@ export interface DeletionOutcome {
   error?: unknown;
 }
 
-function isAggregate(error: unknown): error is { code: number; errors?: { object?: { id?: string }; message?: string }[] } {
+function isAggregate(
+  error: unknown,
+): error is { code: number; errors?: { object?: { id?: string }; message?: string }[] } {
   return errorCode(error) === C.AGGREGATE_ERROR;
 }
 
@@ -68,7 +70,8 @@ export async function destroyRows(className: string, rows: Parse.Object[]): Prom
     return { deleted: rows };
   } catch (error) {
     if (isAggregate(error)) {
-      for (const failed of error.errors ?? []) console.error('Row not deleted', { id: failed.object?.id, message: failed.message });
+      for (const failed of error.errors ?? [])
+        console.error('Row not deleted', { id: failed.object?.id, message: failed.message });
     }
     let remaining: Set<string | undefined>;
     try {
@@ -76,7 +79,9 @@ export async function destroyRows(className: string, rows: Parse.Object[]): Prom
       const still = await new Parse.Query(className).containedIn('objectId', ids).findAll();
       remaining = new Set(still.map((r) => r.id));
     } catch {
-      remaining = isAggregate(error) ? new Set((error.errors ?? []).map((e) => e.object?.id)) : new Set(rows.map((r) => r.id));
+      remaining = isAggregate(error)
+        ? new Set((error.errors ?? []).map((e) => e.object?.id))
+        : new Set(rows.map((r) => r.id));
     }
     return { deleted: rows.filter((r) => !remaining.has(r.id)), error };
   }
@@ -146,26 +151,32 @@ export type RemoveRows = (photoIds: string[], album: Album, exceptUserId?: strin
 export type RemoveActivities = (albumId: string, momentRefs: string[]) => Promise<any>;
 
 /** Job 1: the member's like activities in the album, one removal each; resolves when all are done. */
-export const removeMomentLikeByCollaborator = new InjectionToken<RemoveMomentLikeByCollaborator>('removeMomentLikeByCollaborator', {
-  providedIn: 'root',
-  factory: () => {
-    inject(ParseSDK);
-    const momentStream = inject(MomentStream);
-    const errorTails = inject(ErrorTails);
-    return async (albumId, collaboratorId) => {
-      let likes: Parse.Object[];
-      try {
-        likes = await new Parse.Query(CLASS.like).equalTo('actorFeedId', feedId('user', collaboratorId)).equalTo('albumId', albumId).findAll();
-      } catch (error) {
-        throw errorTails.shortTail(error, { context: 'Like activities of the member' });
-      }
-      // Each removal has logged and handed on its own failure.
-      await allEnded(likes.map((like) => momentStream.removeMomentLikeStream(like, albumId)));
-      console.info('Like activities of the member removed', likes.length);
-      return LEAVE_TEXTS.likeActivitiesRemoved;
-    };
+export const removeMomentLikeByCollaborator = new InjectionToken<RemoveMomentLikeByCollaborator>(
+  'removeMomentLikeByCollaborator',
+  {
+    providedIn: 'root',
+    factory: () => {
+      inject(ParseSDK);
+      const momentStream = inject(MomentStream);
+      const errorTails = inject(ErrorTails);
+      return async (albumId, collaboratorId) => {
+        let likes: Parse.Object[];
+        try {
+          likes = await new Parse.Query(CLASS.like)
+            .equalTo('actorFeedId', feedId('user', collaboratorId))
+            .equalTo('albumId', albumId)
+            .findAll();
+        } catch (error) {
+          throw errorTails.shortTail(error, { context: 'Like activities of the member' });
+        }
+        // Each removal has logged and handed on its own failure.
+        await allEnded(likes.map((like) => momentStream.removeMomentLikeStream(like, albumId)));
+        console.info('Like activities of the member removed', likes.length);
+        return LEAVE_TEXTS.likeActivitiesRemoved;
+      };
+    },
   },
-});
+);
 
 /**
  * Deletes rows and then lowers one album counter by the number deleted.
@@ -199,65 +210,70 @@ async function removeCountedRows(
 }
 
 /** Job 2: every like the member gave in the album. */
-export const removeLikeMomentParseByCollabortors = new InjectionToken<(collaboratorId: string, album: Album) => Promise<Parse.Object[]>>(
-  'removeLikeMomentParseByCollabortors',
+export const removeLikeMomentParseByCollabortors = new InjectionToken<
+  (collaboratorId: string, album: Album) => Promise<Parse.Object[]>
+>('removeLikeMomentParseByCollabortors', {
+  providedIn: 'root',
+  factory: () => {
+    inject(ParseSDK);
+    const errorTails = inject(ErrorTails);
+    const onError = inject(handleParseError);
+    return async (collaboratorId, album) => {
+      let rows: Parse.Object[];
+      try {
+        rows = await new Parse.Query(CLASS.userLikeMap)
+          .equalTo('userId', collaboratorId)
+          .equalTo('albumId', album.id)
+          .findAll();
+      } catch (error) {
+        throw errorTails.shortTail(error, { context: 'Likes of the member' });
+      }
+      if (rows.length <= BASE_NUMBER) {
+        console.info('The member liked nothing here', '');
+        return rows;
+      }
+      return removeCountedRows(CLASS.userLikeMap, rows, album, 'momentLikeCount', onError, false);
+    };
+  },
+});
+
+/** Job 3: marks the member's row as left and, for a registered member, stops their following of the album. */
+export const removeCollabortorsParseShareMap = new InjectionToken<(row: Parse.Object) => Promise<any>>(
+  'removeCollabortorsParseShareMap',
   {
     providedIn: 'root',
     factory: () => {
       inject(ParseSDK);
       const errorTails = inject(ErrorTails);
-      const onError = inject(handleParseError);
-      return async (collaboratorId, album) => {
-        let rows: Parse.Object[];
+      return async (row) => {
+        row.set('hasUserLeftAlbum', true);
+        row.set(LEFT_ROW_SECOND_FLAG, true);
         try {
-          rows = await new Parse.Query(CLASS.userLikeMap).equalTo('userId', collaboratorId).equalTo('albumId', album.id).findAll();
+          await row.save();
+        } catch (error: any) {
+          console.error('Membership could not be marked as left', { code: errorCode(error), message: error?.message });
+          throw errorTails.shortTail(error, { context: 'Membership row', log: false });
+        }
+        console.info('Membership left', row.get('hasUserLeftAlbum'));
+        if (!row.get('TrelvaUser')) {
+          console.info('Member was not registered: no follow to remove', '');
+          return row;
+        }
+        try {
+          return await Parse.Cloud.run(LEAVE_FUNCTIONS.removeAlbumFollower, {
+            albumId: feedId('album', row.get('albumId')),
+            removeActivityBy: false,
+            followerId: feedId('user', row.get('receiverUserId')),
+            feed: feedId('user', row.get('senderId')),
+          });
         } catch (error) {
-          throw errorTails.shortTail(error, { context: 'Likes of the member' });
+          console.error('Album follower could not be removed', error);
+          throw error;
         }
-        if (rows.length <= BASE_NUMBER) {
-          console.info('The member liked nothing here', '');
-          return rows;
-        }
-        return removeCountedRows(CLASS.userLikeMap, rows, album, 'momentLikeCount', onError, false);
       };
     },
   },
 );
-
-/** Job 3: marks the member's row as left and, for a registered member, stops their following of the album. */
-export const removeCollabortorsParseShareMap = new InjectionToken<(row: Parse.Object) => Promise<any>>('removeCollabortorsParseShareMap', {
-  providedIn: 'root',
-  factory: () => {
-    inject(ParseSDK);
-    const errorTails = inject(ErrorTails);
-    return async (row) => {
-      row.set('hasUserLeftAlbum', true);
-      row.set(LEFT_ROW_SECOND_FLAG, true);
-      try {
-        await row.save();
-      } catch (error: any) {
-        console.error('Membership could not be marked as left', { code: errorCode(error), message: error?.message });
-        throw errorTails.shortTail(error, { context: 'Membership row', log: false });
-      }
-      console.info('Membership left', row.get('hasUserLeftAlbum'));
-      if (!row.get('TrelvaUser')) {
-        console.info('Member was not registered: no follow to remove', '');
-        return row;
-      }
-      try {
-        return await Parse.Cloud.run(LEAVE_FUNCTIONS.removeAlbumFollower, {
-          albumId: feedId('album', row.get('albumId')),
-          removeActivityBy: false,
-          followerId: feedId('user', row.get('receiverUserId')),
-          feed: feedId('user', row.get('senderId')),
-        });
-      } catch (error) {
-        console.error('Album follower could not be removed', error);
-        throw error;
-      }
-    };
-  },
-});
 
 function photoRowsRemover(className: string, counter: string, what: string) {
   return () => {
@@ -282,16 +298,22 @@ function photoRowsRemover(className: string, counter: string, what: string) {
 }
 
 /** Sub-job (a): likes on the member's photos (the member's own likes are job 2's when `exceptUserId` names them). */
-export const removeLikesOfMomentsAddedByCollabortor = new InjectionToken<RemoveRows>('removeLikesOfMomentsAddedByCollabortor', {
-  providedIn: 'root',
-  factory: photoRowsRemover(CLASS.userLikeMap, 'momentLikeCount', 'Likes of the photos'),
-});
+export const removeLikesOfMomentsAddedByCollabortor = new InjectionToken<RemoveRows>(
+  'removeLikesOfMomentsAddedByCollabortor',
+  {
+    providedIn: 'root',
+    factory: photoRowsRemover(CLASS.userLikeMap, 'momentLikeCount', 'Likes of the photos'),
+  },
+);
 
 /** Sub-job (b): comments on the member's photos. */
-export const removeCommentOfMomentsAddedByCollabortor = new InjectionToken<RemoveRows>('removeCommentOfMomentsAddedByCollabortor', {
-  providedIn: 'root',
-  factory: photoRowsRemover(CLASS.userCommentMap, 'momentCommentCount', 'Comments of the photos'),
-});
+export const removeCommentOfMomentsAddedByCollabortor = new InjectionToken<RemoveRows>(
+  'removeCommentOfMomentsAddedByCollabortor',
+  {
+    providedIn: 'root',
+    factory: photoRowsRemover(CLASS.userCommentMap, 'momentCommentCount', 'Comments of the photos'),
+  },
+);
 
 function activityRemover(functionName: string, what: string) {
   return () => {
@@ -300,7 +322,11 @@ function activityRemover(functionName: string, what: string) {
     const remove: RemoveActivities = async (albumId, momentRefs) => {
       console.info(`${what}: photos`, momentRefs.length);
       try {
-        return await Parse.Cloud.run(functionName, { feed: signedInId(), albumId: feedId('album', albumId), momentIdList: momentRefs });
+        return await Parse.Cloud.run(functionName, {
+          feed: signedInId(),
+          albumId: feedId('album', albumId),
+          momentIdList: momentRefs,
+        });
       } catch (error) {
         throw errorTails.shortTail(error, { context: what });
       }
@@ -322,20 +348,23 @@ export const removeMultipleMomentComments = new InjectionToken<RemoveActivities>
 });
 
 /** Sub-job (e): lowers the album's byte-size counter. */
-export const updateImageSizeOnAlbum = new InjectionToken<(bytes: number, album: Album) => Promise<Album>>('updateImageSizeOnAlbum', {
-  providedIn: 'root',
-  factory: () => {
-    inject(ParseSDK);
-    const errorTails = inject(ErrorTails);
-    return async (bytes, album) => {
-      try {
-        return (await lowerCounter(album, ALBUM_SIZE_FIELD, bytes)) ?? album;
-      } catch (error) {
-        throw errorTails.shortTail(error, { context: 'Album size' });
-      }
-    };
+export const updateImageSizeOnAlbum = new InjectionToken<(bytes: number, album: Album) => Promise<Album>>(
+  'updateImageSizeOnAlbum',
+  {
+    providedIn: 'root',
+    factory: () => {
+      inject(ParseSDK);
+      const errorTails = inject(ErrorTails);
+      return async (bytes, album) => {
+        try {
+          return (await lowerCounter(album, ALBUM_SIZE_FIELD, bytes)) ?? album;
+        } catch (error) {
+          throw errorTails.shortTail(error, { context: 'Album size' });
+        }
+      };
+    },
   },
-});
+);
 
 /**
  * Job 4: the member's photos. The likes, comments and activities on them go
@@ -344,85 +373,86 @@ export const updateImageSizeOnAlbum = new InjectionToken<(bytes: number, album: 
  * answers (likes, comments, like activities, comment activities, album), or
  * with the empty list when the member added no photo.
  */
-export const removeMomentsAddedByCollabortor = new InjectionToken<(albumId: string, collaboratorId: string, album: Album) => Promise<unknown[]>>(
-  'removeMomentsAddedByCollabortor',
-  {
-    providedIn: 'root',
-    factory: () => {
-      inject(ParseSDK);
-      const errorTails = inject(ErrorTails);
-      const likes = inject(removeLikesOfMomentsAddedByCollabortor);
-      const comments = inject(removeCommentOfMomentsAddedByCollabortor);
-      const likeActivities = inject(removeMultipleMomentLikes);
-      const commentActivities = inject(removeMultipleMomentComments);
-      const size = inject(updateImageSizeOnAlbum);
-      return async (albumId, collaboratorId, album) => {
-        let photos: Parse.Object[];
-        try {
-          photos = await new Parse.Query(CLASS.moment).equalTo('albumId', albumId).equalTo('userId', collaboratorId).findAll();
-        } catch (error) {
-          throw errorTails.shortTail(error, { context: 'Photos of the member' });
-        }
-        if (photos.length <= BASE_NUMBER) {
-          console.info('The member added no photo here', '');
-          return photos;
-        }
-        const ids = photos.map((p) => p.id as string);
-        const refs = ids.map((id) => serializeId(CLASS.moment, id));
-        let dependents: unknown[];
-        try {
-          dependents = await allEnded<unknown>([
-            likes(ids, album, collaboratorId),
-            comments(ids, album),
-            likeActivities(albumId, refs),
-            commentActivities(albumId, refs),
-          ]);
-        } catch (error) {
-          // Already logged and handed on by the sub-job; the photos stay for a later try.
-          console.error('What hangs on the photos could not all be removed', error);
-          throw error;
-        }
-        const { deleted, error } = await destroyRows(CLASS.moment, photos);
-        const bytes = deleted.reduce((sum, p) => sum + (Number(p.get('imageFileSize')) || 0), BASE_NUMBER);
-        let saved: unknown;
-        let sizeError: unknown;
-        try {
-          saved = await size(bytes, album);
-        } catch (e) {
-          sizeError = e;
-        }
-        if (error !== undefined) throw errorTails.shortTail(error, { context: 'Photos of the member' });
-        if (sizeError !== undefined) throw sizeError;
-        console.info('Photos of the member removed', deleted.length);
-        return [...dependents, saved];
-      };
-    },
+export const removeMomentsAddedByCollabortor = new InjectionToken<
+  (albumId: string, collaboratorId: string, album: Album) => Promise<unknown[]>
+>('removeMomentsAddedByCollabortor', {
+  providedIn: 'root',
+  factory: () => {
+    inject(ParseSDK);
+    const errorTails = inject(ErrorTails);
+    const likes = inject(removeLikesOfMomentsAddedByCollabortor);
+    const comments = inject(removeCommentOfMomentsAddedByCollabortor);
+    const likeActivities = inject(removeMultipleMomentLikes);
+    const commentActivities = inject(removeMultipleMomentComments);
+    const size = inject(updateImageSizeOnAlbum);
+    return async (albumId, collaboratorId, album) => {
+      let photos: Parse.Object[];
+      try {
+        photos = await new Parse.Query(CLASS.moment)
+          .equalTo('albumId', albumId)
+          .equalTo('userId', collaboratorId)
+          .findAll();
+      } catch (error) {
+        throw errorTails.shortTail(error, { context: 'Photos of the member' });
+      }
+      if (photos.length <= BASE_NUMBER) {
+        console.info('The member added no photo here', '');
+        return photos;
+      }
+      const ids = photos.map((p) => p.id as string);
+      const refs = ids.map((id) => serializeId(CLASS.moment, id));
+      let dependents: unknown[];
+      try {
+        dependents = await allEnded<unknown>([
+          likes(ids, album, collaboratorId),
+          comments(ids, album),
+          likeActivities(albumId, refs),
+          commentActivities(albumId, refs),
+        ]);
+      } catch (error) {
+        // Already logged and handed on by the sub-job; the photos stay for a later try.
+        console.error('What hangs on the photos could not all be removed', error);
+        throw error;
+      }
+      const { deleted, error } = await destroyRows(CLASS.moment, photos);
+      const bytes = deleted.reduce((sum, p) => sum + (Number(p.get('imageFileSize')) || 0), BASE_NUMBER);
+      let saved: unknown;
+      let sizeError: unknown;
+      try {
+        saved = await size(bytes, album);
+      } catch (e) {
+        sizeError = e;
+      }
+      if (error !== undefined) throw errorTails.shortTail(error, { context: 'Photos of the member' });
+      if (sizeError !== undefined) throw sizeError;
+      console.info('Photos of the member removed', deleted.length);
+      return [...dependents, saved];
+    };
   },
-);
+});
 
 /** The member's own live, registered membership row of the album, or undefined. */
-export const getCollaboratorShareMap = new InjectionToken<(albumId: string, collaboratorId: string) => Promise<Parse.Object | undefined>>(
-  'getCollaboratorShareMap',
-  {
-    providedIn: 'root',
-    factory: () => {
-      inject(ParseSDK);
-      const errorTails = inject(ErrorTails);
-      return async (albumId, collaboratorId) => {
-        try {
-          return await new Parse.Query(CLASS.shareMap)
-            .equalTo('albumId', albumId)
-            .equalTo('receiverUserId', collaboratorId)
-            .equalTo('TrelvaUser', true)
-            .notEqualTo('hasUserLeftAlbum', true)
-            .first();
-        } catch (error) {
-          throw errorTails.shortTail(error, { context: 'Membership row' });
-        }
-      };
-    },
+export const getCollaboratorShareMap = new InjectionToken<
+  (albumId: string, collaboratorId: string) => Promise<Parse.Object | undefined>
+>('getCollaboratorShareMap', {
+  providedIn: 'root',
+  factory: () => {
+    inject(ParseSDK);
+    const errorTails = inject(ErrorTails);
+    return async (albumId, collaboratorId) => {
+      try {
+        return await new Parse.Query(CLASS.shareMap)
+          .equalTo('albumId', albumId)
+          .equalTo('receiverUserId', collaboratorId)
+          .equalTo('TrelvaUser', true)
+          .notEqualTo('hasUserLeftAlbum', true)
+          .first();
+      } catch (error) {
+        throw errorTails.shortTail(error, { context: 'Membership row' });
+      }
+    };
   },
-);
+});
 
 /** The leave road as the album photos screen runs it after the confirming answer. */
 @Injectable({ providedIn: 'root' })

@@ -15,7 +15,9 @@ describe('notification counters and badge', () => {
 
   beforeEach(() => {
     handOn = vi.fn();
-    TestBed.configureTestingModule({ providers: [provideServiceTestDoubles(), { provide: handleParseError, useValue: handOn }] });
+    TestBed.configureTestingModule({
+      providers: [provideServiceTestDoubles(), { provide: handleParseError, useValue: handOn }],
+    });
     TestBed.inject(ParseSDK);
     const me = new Parse.User();
     me.id = 'me1';
@@ -36,7 +38,11 @@ describe('notification counters and badge', () => {
 
   it('asks for the counts without marking anything read or seen, and shows the unseen count on the icon', async () => {
     await refresh();
-    expect(run).toHaveBeenCalledWith(NOTIFICATION_FEED_FUNCTION, { is_read: [], feed: 'notification:me1', is_seen: [] });
+    expect(run).toHaveBeenCalledWith(NOTIFICATION_FEED_FUNCTION, {
+      is_read: [],
+      feed: 'notification:me1',
+      is_seen: [],
+    });
     expect([rootScope.unRead, rootScope.unSeen, rootScope.totalActivites]).toEqual([4, 2, 9]);
     expect(badge.value).toBe(2);
   });

@@ -28,7 +28,9 @@ describe('profile, feedback, report, gallery and verification units', () => {
 
   beforeEach(() => {
     handOn = vi.fn();
-    TestBed.configureTestingModule({ providers: [provideServiceTestDoubles(), { provide: handleParseError, useValue: handOn }] });
+    TestBed.configureTestingModule({
+      providers: [provideServiceTestDoubles(), { provide: handleParseError, useValue: handOn }],
+    });
     TestBed.inject(ParseSDK);
     dialogs = TestBed.inject(FakeDialogs);
     toast = TestBed.inject(FakeToast);
@@ -69,13 +71,17 @@ describe('profile, feedback, report, gallery and verification units', () => {
     });
 
     it('saves the picture and answers its URL', async () => {
-      await expect(TestBed.inject(uploadUserProfilePic)({ src: 'data:image/png;base64,AAAA' })).resolves.toBe('https://files/profile.jpg');
+      await expect(TestBed.inject(uploadUserProfilePic)({ src: 'data:image/png;base64,AAAA' })).resolves.toBe(
+        'https://files/profile.jpg',
+      );
       expect(fileSave).toHaveBeenCalledTimes(1);
     });
 
     it('offline with no alert up: one alert, no file, and a rejection with the connection failure', async () => {
       TestBed.inject(FakeNetwork).goOffline();
-      await expect(TestBed.inject(uploadUserProfilePic)({ src: 'data:image/png;base64,AAAA' })).rejects.toMatchObject({ code: 100 });
+      await expect(TestBed.inject(uploadUserProfilePic)({ src: 'data:image/png;base64,AAAA' })).rejects.toMatchObject({
+        code: 100,
+      });
       expect(fileSave).not.toHaveBeenCalled();
       expect(dialogs.calls.count('alert')).toBe(1);
     });
@@ -84,7 +90,9 @@ describe('profile, feedback, report, gallery and verification units', () => {
       TestBed.inject(FakeNetwork).goOffline();
       TestBed.inject(RootScope).isShown = true;
       fileSave.mockRejectedValue(new Parse.Error(100, 'offline'));
-      await expect(TestBed.inject(uploadUserProfilePic)({ src: 'data:image/png;base64,AAAA' })).rejects.toMatchObject({ code: 100 });
+      await expect(TestBed.inject(uploadUserProfilePic)({ src: 'data:image/png;base64,AAAA' })).rejects.toMatchObject({
+        code: 100,
+      });
       expect(fileSave).toHaveBeenCalled();
       expect(dialogs.calls.count('alert')).toBe(0);
     });
@@ -95,7 +103,9 @@ describe('profile, feedback, report, gallery and verification units', () => {
       [209, true],
     ])('a save error with code %i is handed on: %s', async (code, handed) => {
       fileSave.mockRejectedValue(new Parse.Error(code, 'failed'));
-      await expect(TestBed.inject(uploadUserProfilePic)({ src: 'data:image/png;base64,AAAA' })).rejects.toMatchObject({ code });
+      await expect(TestBed.inject(uploadUserProfilePic)({ src: 'data:image/png;base64,AAAA' })).rejects.toMatchObject({
+        code,
+      });
       expect(handOn).toHaveBeenCalledTimes(handed ? 1 : 0);
     });
   });
@@ -103,7 +113,11 @@ describe('profile, feedback, report, gallery and verification units', () => {
   it('sends the feedback form unchanged with the sender', async () => {
     const feedback = { description: 'Love it' };
     await TestBed.inject(sendFeedbackCloud)(feedback);
-    expect(run).toHaveBeenCalledWith(PROFILE_FUNCTIONS.feedback, { userEmail: 'ann@x.io', feedbackObj: feedback, userName: 'Ann Lee' });
+    expect(run).toHaveBeenCalledWith(PROFILE_FUNCTIONS.feedback, {
+      userEmail: 'ann@x.io',
+      feedbackObj: feedback,
+      userName: 'Ann Lee',
+    });
   });
 
   it('a failed feedback is handed on and rejects', async () => {

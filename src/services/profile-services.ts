@@ -65,9 +65,11 @@ export const uploadUserProfilePic = new InjectionToken<UploadUserProfilePic>('up
     inject(ParseSDK);
     const errorTails = inject(ErrorTails);
     return async (image) => {
-      if (errorTails.offlineGuard()) throw new Parse.Error(C.CONNECTION_FAILED, 'No connection: the picture was not saved');
-      let { base64, type } = pictureData(String(image?.src ?? ''));
-      const file = new Parse.File(PROFILE_PICTURE_FILE_NAME, { base64 }, type);
+      if (errorTails.offlineGuard())
+        throw new Parse.Error(C.CONNECTION_FAILED, 'No connection: the picture was not saved');
+      const picture = pictureData(String(image?.src ?? ''));
+      let base64 = picture.base64;
+      const file = new Parse.File(PROFILE_PICTURE_FILE_NAME, { base64 }, picture.type);
       console.info('Profile picture size estimate (bytes)', Math.round((base64.length * 3) / 4));
       try {
         await file.save();
@@ -177,56 +179,59 @@ export const saveToPhotoGallary = new InjectionToken<SaveToPhotoGallary>('saveTo
  * judged by the back end (the app cannot read the stored one); an address
  * already verified gets the not-verified toast without a call.
  */
-export const userEmailVerification_updated = new InjectionToken<UserEmailVerification>('userEmailVerification_updated', {
-  providedIn: 'root',
-  factory: () => {
-    inject(ParseSDK);
-    const toastMessage = inject(ToastMessage);
-    const navigation = inject(AppNavigation);
-    const sharedUserInfo = inject(SharedUserInfo);
-    const sinUpErrorData = inject(SinUpErrorData);
-    const loading = inject(Loading);
-    const onError = inject(handleParseError);
-    const toast = (text: string) => toastMessage.showToastLongToBottom(text);
-    const go = (state: string) => navigation.go(state).catch((error) => console.error('Navigation failed', error));
+export const userEmailVerification_updated = new InjectionToken<UserEmailVerification>(
+  'userEmailVerification_updated',
+  {
+    providedIn: 'root',
+    factory: () => {
+      inject(ParseSDK);
+      const toastMessage = inject(ToastMessage);
+      const navigation = inject(AppNavigation);
+      const sharedUserInfo = inject(SharedUserInfo);
+      const sinUpErrorData = inject(SinUpErrorData);
+      const loading = inject(Loading);
+      const onError = inject(handleParseError);
+      const toast = (text: string) => toastMessage.showToastLongToBottom(text);
+      const go = (state: string) => navigation.go(state).catch((error) => console.error('Navigation failed', error));
 
-    const verify = async (key: string) => {
-      const user = Parse.User.current();
-      if (!localStorage.getItem(SESSION_TOKEN_KEY) || !user?.id) {
-        toast(PROFILE_TOASTS.notSignedIn);
-        void go(SIGNED_OUT_STATE);
-        return;
-      }
-      if (user.get('isEmailVerified') === true || typeof key !== 'string' || key === '') {
-        toast(PROFILE_TOASTS.notVerified);
-        return;
-      }
-      try {
-        await Parse.Cloud.run(PROFILE_FUNCTIONS.verifyEmail, { userId: user.id, key });
-      } catch (error: any) {
-        console.error('E-mail verification failed', { code: errorCode(error), message: error?.message });
-        if (WRONG_KEY_CODES.includes(errorCode(error) as number)) {
+      const verify = async (key: string) => {
+        const user = Parse.User.current();
+        if (!localStorage.getItem(SESSION_TOKEN_KEY) || !user?.id) {
+          toast(PROFILE_TOASTS.notSignedIn);
+          void go(SIGNED_OUT_STATE);
+          return;
+        }
+        if (user.get('isEmailVerified') === true || typeof key !== 'string' || key === '') {
           toast(PROFILE_TOASTS.notVerified);
           return;
         }
-        onError(error);
-        sinUpErrorData.setSinUpError(true);
-        return;
-      }
-      let adopted: Parse.User;
-      try {
-        adopted = await Parse.User.become(user.getSessionToken() as string);
-      } catch (error: any) {
-        loading.hideLoading();
-        console.error('Session could not be adopted after the verification', error?.message);
-        onError(error);
-        return;
-      }
-      sharedUserInfo.setUserName(adopted);
-      localStorage.setItem(SESSION_TOKEN_KEY, adopted.getSessionToken() as string);
-      void go(VERIFIED_STATE);
-      toast(PROFILE_TOASTS.verified);
-    };
-    return (key) => void verify(key);
+        try {
+          await Parse.Cloud.run(PROFILE_FUNCTIONS.verifyEmail, { userId: user.id, key });
+        } catch (error: any) {
+          console.error('E-mail verification failed', { code: errorCode(error), message: error?.message });
+          if (WRONG_KEY_CODES.includes(errorCode(error) as number)) {
+            toast(PROFILE_TOASTS.notVerified);
+            return;
+          }
+          onError(error);
+          sinUpErrorData.setSinUpError(true);
+          return;
+        }
+        let adopted: Parse.User;
+        try {
+          adopted = await Parse.User.become(user.getSessionToken() as string);
+        } catch (error: any) {
+          loading.hideLoading();
+          console.error('Session could not be adopted after the verification', error?.message);
+          onError(error);
+          return;
+        }
+        sharedUserInfo.setUserName(adopted);
+        localStorage.setItem(SESSION_TOKEN_KEY, adopted.getSessionToken() as string);
+        void go(VERIFIED_STATE);
+        toast(PROFILE_TOASTS.verified);
+      };
+      return (key) => void verify(key);
+    },
   },
-});
+);

@@ -2,7 +2,15 @@ import { TestBed } from '@angular/core/testing';
 import Parse from 'parse';
 import { ParseSDK } from '../shell/parse-sdk';
 import { handleParseError } from './handle-parse-error';
-import { COMMENT_LINE_BREAK, addMoment, addUserCommentsMap, captureDateOf, commentMarkup, commentToHtml, geoPointOf } from './record-writers';
+import {
+  COMMENT_LINE_BREAK,
+  addMoment,
+  addUserCommentsMap,
+  captureDateOf,
+  commentMarkup,
+  commentToHtml,
+  geoPointOf,
+} from './record-writers';
 import { provideServiceTestDoubles } from './testing/service-test-bed';
 
 describe('comment text', () => {
@@ -10,7 +18,11 @@ describe('comment text', () => {
     ['one line', 'Nice shot', 'Nice shot'],
     ['two lines', 'Nice\nshot', `Nice${COMMENT_LINE_BREAK}shot`],
     ['every line feed, carriage returns kept', 'a\r\nb\nc', `a\r${COMMENT_LINE_BREAK}b${COMMENT_LINE_BREAK}c`],
-    ['markup typed by the person', '<img src=x onerror=alert(1)>\n"q" & \'s\'', `&lt;img src=x onerror=alert(1)&gt;${COMMENT_LINE_BREAK}&quot;q&quot; &amp; &#39;s&#39;`],
+    [
+      'markup typed by the person',
+      '<img src=x onerror=alert(1)>\n"q" & \'s\'',
+      `&lt;img src=x onerror=alert(1)&gt;${COMMENT_LINE_BREAK}&quot;q&quot; &amp; &#39;s&#39;`,
+    ],
   ])('is stored escaped first, with line breaks added after (%s)', (_what, typed, stored) => {
     expect(commentMarkup(typed)).toBe(stored);
   });
@@ -59,7 +71,9 @@ describe('record writers', () => {
 
   beforeEach(() => {
     handOn = vi.fn();
-    TestBed.configureTestingModule({ providers: [provideServiceTestDoubles(), { provide: handleParseError, useValue: handOn }] });
+    TestBed.configureTestingModule({
+      providers: [provideServiceTestDoubles(), { provide: handleParseError, useValue: handOn }],
+    });
     TestBed.inject(ParseSDK);
     const me = new Parse.User();
     me.id = 'copier1';
@@ -78,7 +92,18 @@ describe('record writers', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it('writes a photo with the signed-in user as its uploader and plain id texts', async () => {
-    const moment = await TestBed.inject(addMoment)('p.jpg', 'https://f/p.jpg', 'https://f/t.jpg', '1.5', '2.5', 'Auckland', [{ a: 1 }], '', 1234, 'alb1');
+    const moment = await TestBed.inject(addMoment)(
+      'p.jpg',
+      'https://f/p.jpg',
+      'https://f/t.jpg',
+      '1.5',
+      '2.5',
+      'Auckland',
+      [{ a: 1 }],
+      '',
+      1234,
+      'alb1',
+    );
     expect(moment.get('userId')).toBe('copier1');
     expect(moment.get('albumId')).toBe('alb1');
     expect(moment.get('photoGeoPoint')).toMatchObject({ latitude: 1.5, longitude: 2.5 });

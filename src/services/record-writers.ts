@@ -52,7 +52,12 @@ export type AddMoment = (
   albumId: string,
 ) => Promise<Parse.Object>;
 
-export type AddUserLike = (momentId: string, albumId: string, userId: string, momentLike: boolean) => Promise<Parse.Object>;
+export type AddUserLike = (
+  momentId: string,
+  albumId: string,
+  userId: string,
+  momentLike: boolean,
+) => Promise<Parse.Object>;
 
 export type AddUserCommentsMap = (
   momentId: string,
@@ -97,10 +102,22 @@ export const addMoment = new InjectionToken<AddMoment>('addMoment', {
   factory: () => {
     inject(ParseSDK);
     const onError = inject(handleParseError);
-    return async (name, picture, thumbnailURL, latitude, longitude, photoLocation, momentLocationData, momentCaptureDate, imageFileSize, albumId) => {
+    return async (
+      name,
+      picture,
+      thumbnailURL,
+      latitude,
+      longitude,
+      photoLocation,
+      momentLocationData,
+      momentCaptureDate,
+      imageFileSize,
+      albumId,
+    ) => {
       const photoGeoPoint = geoPointOf(latitude, longitude);
       // A photo with an unreadable position is still stored, without one.
-      if (!photoGeoPoint) console.error('Photo position is not a valid latitude and longitude', { latitude, longitude });
+      if (!photoGeoPoint)
+        console.error('Photo position is not a valid latitude and longitude', { latitude, longitude });
       console.info('Capture date given', momentCaptureDate);
       const captureDate = captureDateOf(momentCaptureDate);
       console.info('Capture date stored', captureDate);
@@ -139,14 +156,26 @@ export const addUserCommentsMap = new InjectionToken<AddUserCommentsMap>('addUse
     const onError = inject(handleParseError);
     return (momentId, albumId, userId, userName, comment, userProfilePicture) =>
       saveOrHandOn(
-        new Parse.Object(CLASS.userCommentMap, { comment: commentMarkup(comment), userId, userName, momentId, albumId, userProfilePicture }),
+        new Parse.Object(CLASS.userCommentMap, {
+          comment: commentMarkup(comment),
+          userId,
+          userName,
+          momentId,
+          albumId,
+          userProfilePicture,
+        }),
         onError,
       );
   },
 });
 
 /** Visits every matching row one at a time (no page limit), saving each after `change`; failures are logged and handed on. */
-function restamp(query: Parse.Query, change: (row: Parse.Object) => void, what: string, onError: (error: unknown) => void): Promise<void> {
+function restamp(
+  query: Parse.Query,
+  change: (row: Parse.Object) => void,
+  what: string,
+  onError: (error: unknown) => void,
+): Promise<void> {
   return query
     .each(async (row) => {
       change(row);
@@ -172,7 +201,11 @@ export const updateUserCommentMap = new InjectionToken<() => void>('updateUserCo
       if (!user?.id) return;
       void restamp(
         new Parse.Query(CLASS.userCommentMap).equalTo('userId', user.id),
-        (row) => row.set({ userProfilePicture: user.get('profilePicture'), userName: displayName(user.get('F_name'), user.get('L_name')) }),
+        (row) =>
+          row.set({
+            userProfilePicture: user.get('profilePicture'),
+            userName: displayName(user.get('F_name'), user.get('L_name')),
+          }),
         'Comment',
         onError,
       );

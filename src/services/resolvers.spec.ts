@@ -22,7 +22,11 @@ describe('screen data resolvers', () => {
   beforeEach(() => {
     handOn = vi.fn();
     TestBed.configureTestingModule({
-      providers: [provideServiceTestDoubles(), provideStateResolvers(), { provide: handleParseError, useValue: handOn }],
+      providers: [
+        provideServiceTestDoubles(),
+        provideStateResolvers(),
+        { provide: handleParseError, useValue: handOn },
+      ],
     });
     TestBed.inject(ParseSDK);
     const overlay = TestBed.inject(Loading);
@@ -44,7 +48,10 @@ describe('screen data resolvers', () => {
       ['no members', [{ name: 'Owner' }, []]],
     ])('hands the screen the owner and the membership rows (%s)', async (_what, answer) => {
       run.mockResolvedValue(answer);
-      await expect(resolvers.sharedFriendsControllerInitialData()).resolves.toEqual({ albumCreator: answer[0], invitedUser: answer[1] });
+      await expect(resolvers.sharedFriendsControllerInitialData()).resolves.toEqual({
+        albumCreator: answer[0],
+        invitedUser: answer[1],
+      });
       expect(run).toHaveBeenCalledWith(ALBUM_MEMBERS_FUNCTION, { currentAlbumId: 'alb1' });
       expect(loading.show).toHaveBeenCalled();
       expect(loading.hide).not.toHaveBeenCalled();
@@ -60,17 +67,26 @@ describe('screen data resolvers', () => {
   });
 
   describe('album form', () => {
-    it.each(['newAlbum', 'newCameraAlbum', 'newSelectAlbum', 'somethingElse'])('in mode %s resolves with the parameters and asks the back end nothing', async (mode) => {
-      const params = { newAlbum: mode, objectId: '', isCollaborator: 'false' };
-      await expect(resolvers.albumObject(params)).resolves.toBe(params);
-      expect(get).not.toHaveBeenCalled();
-      expect(loading.show).toHaveBeenCalled();
-    });
+    it.each(['newAlbum', 'newCameraAlbum', 'newSelectAlbum', 'somethingElse'])(
+      'in mode %s resolves with the parameters and asks the back end nothing',
+      async (mode) => {
+        const params = { newAlbum: mode, objectId: '', isCollaborator: 'false' };
+        await expect(resolvers.albumObject(params)).resolves.toBe(params);
+        expect(get).not.toHaveBeenCalled();
+        expect(loading.show).toHaveBeenCalled();
+      },
+    );
 
     it('in update mode fetches the album by the id part of objectId', async () => {
       const album = new Parse.Object('Album', { objectId: 'Xy12' });
       get.mockResolvedValue(album);
-      await expect(resolvers.albumObject({ newAlbum: modes.updateAlbum, objectId: albumFormObjectId('Xy12'), isCollaborator: 'true' })).resolves.toBe(album);
+      await expect(
+        resolvers.albumObject({
+          newAlbum: modes.updateAlbum,
+          objectId: albumFormObjectId('Xy12'),
+          isCollaborator: 'true',
+        }),
+      ).resolves.toBe(album);
       expect(get).toHaveBeenCalledWith('Xy12');
     });
 
@@ -92,7 +108,10 @@ describe('screen data resolvers', () => {
 
   it("stands behind the navigation states' resolver tokens", async () => {
     run.mockResolvedValue([{ name: 'Owner' }, []]);
-    await expect(TestBed.inject(sharedFriendsControllerInitialData)({})).resolves.toEqual({ albumCreator: { name: 'Owner' }, invitedUser: [] });
+    await expect(TestBed.inject(sharedFriendsControllerInitialData)({})).resolves.toEqual({
+      albumCreator: { name: 'Owner' },
+      invitedUser: [],
+    });
     await expect(TestBed.inject(albumObject)({ newAlbum: 'newAlbum' })).resolves.toEqual({ newAlbum: 'newAlbum' });
     const contacts = vi.spyOn(TestBed.inject(ContactsResolver), 'contactData_V2').mockResolvedValue(null);
     await TestBed.inject(contactData_V2)({});

@@ -5,11 +5,24 @@ import { ConstantValue } from '../shell/constant-value';
 import { ParseSDK } from '../shell/parse-sdk';
 import { RootScope } from '../shell/root-scope';
 import { addAlbum, albumMute, setCoverImage } from './album-writers';
-import { notifyPhotoUploaded, sendMailMomentComment, sendMailMomentLike, sendPushNotificationMomentComment, sendPushNotificationMomentLike, sendPushNotificationaddMeToAlbum } from './cloud-notifications';
+import {
+  notifyPhotoUploaded,
+  sendMailMomentComment,
+  sendMailMomentLike,
+  sendPushNotificationMomentComment,
+  sendPushNotificationMomentLike,
+  sendPushNotificationaddMeToAlbum,
+} from './cloud-notifications';
 import { ContactsResolver } from './contact-matching';
 import { SESSION_TOKEN_KEY, handleParseError } from './handle-parse-error';
 import { getNotificationStatus } from './notification-counters';
-import { PROFILE_TOASTS, sendFeedbackCloud, sendReportCloud, uploadUserProfilePic, userEmailVerification_updated } from './profile-services';
+import {
+  PROFILE_TOASTS,
+  sendFeedbackCloud,
+  sendReportCloud,
+  uploadUserProfilePic,
+  userEmailVerification_updated,
+} from './profile-services';
 import { addMoment } from './record-writers';
 import { ScreenDataResolvers } from './resolvers';
 import { actAs, invitePerson, signUpPerson, type BackendPerson } from './testing/backend-people';
@@ -29,13 +42,22 @@ describe('service layer on the back end', () => {
 
   beforeEach(async () => {
     handOn = vi.fn();
-    TestBed.configureTestingModule({ providers: [provideServiceTestDoubles(), { provide: handleParseError, useValue: handOn }] });
+    TestBed.configureTestingModule({
+      providers: [provideServiceTestDoubles(), { provide: handleParseError, useValue: handOn }],
+    });
     TestBed.inject(ParseSDK);
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     member = await signUpPerson('Mia Member');
     owner = await signUpPerson('Olu Owner');
-    album = await TestBed.inject(addAlbum)('Trip', 'img/album-cover.png', 'img/album-thumbnail.png', Parse.User.current()!, owner.name, 'Our trip');
+    album = await TestBed.inject(addAlbum)(
+      'Trip',
+      'img/album-cover.png',
+      'img/album-thumbnail.png',
+      Parse.User.current()!,
+      owner.name,
+      'Our trip',
+    );
     await invitePerson(owner, album.id as string, member);
   });
 
@@ -49,14 +71,21 @@ describe('service layer on the back end', () => {
     await actAs(owner);
     const stored = await new Parse.Query('Album').get(album.id as string);
     expect(stored.get('creatorUserId')).toBe(owner.id);
-    expect([stored.get('momentLikeCount'), stored.get('momentCommentCount'), stored.get('isAlbumMuted')]).toEqual([0, 0, false]);
+    expect([stored.get('momentLikeCount'), stored.get('momentCommentCount'), stored.get('isAlbumMuted')]).toEqual([
+      0,
+      0,
+      false,
+    ]);
     const members = await stored.relation('members').query().find();
     expect(members.map((u) => u.id)).toEqual([owner.id]);
   });
 
   it("mutes a member's own row without touching the album, and the owner's album without touching rows", async () => {
     await actAs(member);
-    const row = (await new Parse.Query('AlbumShareMap').equalTo('albumId', album.id).equalTo('receiverUserId', member.id).first())!;
+    const row = (await new Parse.Query('AlbumShareMap')
+      .equalTo('albumId', album.id)
+      .equalTo('receiverUserId', member.id)
+      .first())!;
     await expect(TestBed.inject(albumMute)(row.id as string, true, false)).resolves.toMatchObject({ id: row.id });
     await actAs(owner);
     await TestBed.inject(albumMute)(album.id as string, true, true);
@@ -85,7 +114,18 @@ describe('service layer on the back end', () => {
 
   it("a member's upload, like, comment and invite notices pass the back end's checks", async () => {
     await actAs(member);
-    const moment = await TestBed.inject(addMoment)('p.jpg', 'http://example.invalid/p.jpg', '', '1', '2', '', [], '', 10, album.id as string);
+    const moment = await TestBed.inject(addMoment)(
+      'p.jpg',
+      'http://example.invalid/p.jpg',
+      '',
+      '1',
+      '2',
+      '',
+      [],
+      '',
+      10,
+      album.id as string,
+    );
     const results = await TestBed.inject(notifyPhotoUploaded)(album.id as string, 1);
     expect(results).toHaveLength(4);
     expect(TestBed.inject(FakeToast).last?.message).toBe('1 photo was added to Trip.');
@@ -114,17 +154,33 @@ describe('service layer on the back end', () => {
       { name: { formatted: 'New Friend' }, emails: [{ value: 'new-friend@example.com' }] },
     ];
     TestBed.inject(ConstantValue).albumId = album.id as string;
-    const groups = (await TestBed.inject(ContactsResolver).contactData_V2()) as { isDynmaicUser: boolean; listofContact: unknown[] }[];
+    const groups = (await TestBed.inject(ContactsResolver).contactData_V2()) as {
+      isDynmaicUser: boolean;
+      listofContact: unknown[];
+    }[];
     expect(Array.isArray(groups)).toBe(true);
     expect(groups.every((g) => typeof g.isDynmaicUser === 'boolean' && Array.isArray(g.listofContact))).toBe(true);
   });
 
   it('sends feedback and a photo report', async () => {
     await actAs(owner);
-    const moment = await TestBed.inject(addMoment)('r.jpg', 'http://example.invalid/r.jpg', '', '1', '2', '', [], '', 10, album.id as string);
+    const moment = await TestBed.inject(addMoment)(
+      'r.jpg',
+      'http://example.invalid/r.jpg',
+      '',
+      '1',
+      '2',
+      '',
+      [],
+      '',
+      10,
+      album.id as string,
+    );
     await actAs(member);
     await expect(TestBed.inject(sendFeedbackCloud)({ description: 'Lovely app' })).resolves.toBeDefined();
-    await expect(TestBed.inject(sendReportCloud)('Spam', moment.get('picture'), 'Trip', album.id as string, owner.id)).resolves.toBeDefined();
+    await expect(
+      TestBed.inject(sendReportCloud)('Spam', moment.get('picture'), 'Trip', album.id as string, owner.id),
+    ).resolves.toBeDefined();
   });
 
   it('refreshes the notification counters', async () => {
@@ -136,7 +192,7 @@ describe('service layer on the back end', () => {
     expect(typeof rootScope.unSeen).toBe('number');
   });
 
-  it('a verification key that is not the user\'s verifies nobody', async () => {
+  it("a verification key that is not the user's verifies nobody", async () => {
     const user = await actAs(member);
     localStorage.setItem(SESSION_TOKEN_KEY, user.getSessionToken() as string);
     TestBed.inject(userEmailVerification_updated)('not-the-key');

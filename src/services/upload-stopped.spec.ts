@@ -59,7 +59,10 @@ describe('upload-stopped dialog and upload cancel', () => {
         provideServiceTestDoubles(),
         { provide: notifyPhotoUploaded, useValue: notices },
         { provide: LocalDatabaseHandlingService, useValue: store },
-        { provide: Platform, useValue: { is: (name: string) => name === platformName, platforms: () => [platformName] } },
+        {
+          provide: Platform,
+          useValue: { is: (name: string) => name === platformName, platforms: () => [platformName] },
+        },
       ],
     });
     dialogs = TestBed.inject(FakeDialogs);
@@ -106,7 +109,10 @@ describe('upload-stopped dialog and upload cancel', () => {
 
     it('confirmed: sends the notices with the uploaded count, then drops the album and every queued file', async () => {
       dialogs.nextConfirm(2);
-      const answer = await TestBed.inject(NotifyUserUploadFaild).showDialogAlert('album1', statusOf(2, 5, ['localfile:///a.jpg'], []));
+      const answer = await TestBed.inject(NotifyUserUploadFaild).showDialogAlert(
+        'album1',
+        statusOf(2, 5, ['localfile:///a.jpg'], []),
+      );
       expect(answer).toBe(2);
       expect(confirmCall()[2]).toHaveLength(2);
       expect(notices).toHaveBeenCalledWith('album1', 2);
@@ -119,7 +125,9 @@ describe('upload-stopped dialog and upload cancel', () => {
     it('confirmed while the notices fail: every row and file stays, and the answer still arrives', async () => {
       notices.mockRejectedValue({ code: 100 });
       dialogs.nextConfirm(2);
-      await expect(TestBed.inject(NotifyUserUploadFaild).showDialogAlert('album1', statusOf(2, 5, ['localfile:///a.jpg'], []))).resolves.toBe(2);
+      await expect(
+        TestBed.inject(NotifyUserUploadFaild).showDialogAlert('album1', statusOf(2, 5, ['localfile:///a.jpg'], [])),
+      ).resolves.toBe(2);
       await settle();
       expect(store.removeByAlbumId).not.toHaveBeenCalled();
       expect(files.has('localfile:///a.jpg')).toBe(true);
@@ -130,14 +138,16 @@ describe('upload-stopped dialog and upload cancel', () => {
       ['a dialog closed without a button', 0],
     ])('%s cleans up at once without notices', async (_what, answer) => {
       dialogs.nextConfirm(answer);
-      await expect(TestBed.inject(NotifyUserUploadFaild).showDialogAlert('album1', statusOf(1, 3, [], []))).resolves.toBe(answer);
+      await expect(
+        TestBed.inject(NotifyUserUploadFaild).showDialogAlert('album1', statusOf(1, 3, [], [])),
+      ).resolves.toBe(answer);
       await settle();
       expect(notices).not.toHaveBeenCalled();
       expect(store.removeByAlbumId).toHaveBeenCalledWith('album1');
       expect(files.has('localfile:///b.jpg')).toBe(false);
     });
 
-    it("nothing uploaded: the single button only cleans up", async () => {
+    it('nothing uploaded: the single button only cleans up', async () => {
       dialogs.nextConfirm(1);
       await TestBed.inject(NotifyUserUploadFaild).showDialogAlert('album1', statusOf(0, 3, [], []));
       expect(confirmCall()[2]).toEqual([CONFIRM_LABELS.accept]);
@@ -167,7 +177,9 @@ describe('upload-stopped dialog and upload cancel', () => {
     it('a failed removal from the queue is only logged', async () => {
       store.removeByAlbumId.mockRejectedValue({ code: 5 });
       dialogs.nextConfirm(1);
-      await expect(TestBed.inject(NotifyUserUploadFaild).showDialogAlert('album1', statusOf(0, 3, [], []))).resolves.toBe(1);
+      await expect(
+        TestBed.inject(NotifyUserUploadFaild).showDialogAlert('album1', statusOf(0, 3, [], [])),
+      ).resolves.toBe(1);
       await settle();
       expect(console.error).toHaveBeenCalledWith(expect.stringContaining('could not be removed'), 5);
     });
@@ -193,16 +205,30 @@ describe('upload-stopped dialog and upload cancel', () => {
 
     it('declined: nothing changes', async () => {
       dialogs.nextConfirm(1);
-      await expect(TestBed.inject(CancelPhotoUploading_Nobrent).confirmAndCancelPhotoUpload('album1', statusOf(0, 1, [], ['localfile:///a.jpg']))).resolves.toBe(1);
+      await expect(
+        TestBed.inject(CancelPhotoUploading_Nobrent).confirmAndCancelPhotoUpload(
+          'album1',
+          statusOf(0, 1, [], ['localfile:///a.jpg']),
+        ),
+      ).resolves.toBe(1);
       await settle();
-      expect(confirmCall()).toEqual([CANCEL_UPLOAD_TEXTS.message, CANCEL_UPLOAD_TEXTS.title, [CANCEL_UPLOAD_TEXTS.keepLabel, CANCEL_UPLOAD_TEXTS.cancelLabel]]);
+      expect(confirmCall()).toEqual([
+        CANCEL_UPLOAD_TEXTS.message,
+        CANCEL_UPLOAD_TEXTS.title,
+        [CANCEL_UPLOAD_TEXTS.keepLabel, CANCEL_UPLOAD_TEXTS.cancelLabel],
+      ]);
       expect(store.removeByAlbumId).not.toHaveBeenCalled();
       expect(files.has('localfile:///a.jpg')).toBe(true);
     });
 
     it('confirmed: the album and its files leave the queue', async () => {
       dialogs.nextConfirm(2);
-      await expect(TestBed.inject(CancelPhotoUploading_Nobrent).confirmAndCancelPhotoUpload('album1', statusOf(0, 1, [], ['localfile:///a.jpg']))).resolves.toBe(2);
+      await expect(
+        TestBed.inject(CancelPhotoUploading_Nobrent).confirmAndCancelPhotoUpload(
+          'album1',
+          statusOf(0, 1, [], ['localfile:///a.jpg']),
+        ),
+      ).resolves.toBe(2);
       await settle();
       expect(store.removeByAlbumId).toHaveBeenCalledWith('album1');
       expect(files.has('localfile:///a.jpg')).toBe(false);
@@ -233,7 +259,9 @@ describe('upload-stopped dialog and upload cancel', () => {
       files.addFile('file:///root/a.jpg', { fullPath: '/a.jpg' });
       files.addFile('file:///root/sub/b.jpg', { fullPath: '/sub/b.jpg' });
       files.addFile(`file:///root/${RESERVED_ENTRY_NAME}`, { fullPath: `/${RESERVED_ENTRY_NAME}` });
-      await TestBed.inject(RemovePhotoLocalFileSystem).removeAll(rowsOf(['file:///root/a.jpg', 'file:///root/sub/b.jpg', `file:///root/${RESERVED_ENTRY_NAME}`]));
+      await TestBed.inject(RemovePhotoLocalFileSystem).removeAll(
+        rowsOf(['file:///root/a.jpg', 'file:///root/sub/b.jpg', `file:///root/${RESERVED_ENTRY_NAME}`]),
+      );
       expect(files.calls.to('removeFile')).toEqual([['file:///root/', 'a.jpg']]);
       expect(files.has('file:///root/sub/b.jpg')).toBe(true);
       expect(files.has(`file:///root/${RESERVED_ENTRY_NAME}`)).toBe(true);

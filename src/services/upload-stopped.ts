@@ -139,7 +139,9 @@ export class DropAlbumFromQueue {
   async drop(albumId: string, fallbackRows: PhotoRows | null | undefined): Promise<void> {
     let rows: PhotoRows | null | undefined = fallbackRows;
     try {
-      const all = await this.store.query(`SELECT * FROM ${this.constantValue.momentsTable} WHERE AlbumId = ?`, [albumId]);
+      const all = await this.store.query(`SELECT * FROM ${this.constantValue.momentsTable} WHERE AlbumId = ?`, [
+        albumId,
+      ]);
       rows = all.rows;
     } catch (error) {
       console.error('Queued photos of the album could not be read; deleting the waiting ones', error);
@@ -213,7 +215,11 @@ export class CancelPhotoUploading_Nobrent {
   /** Resolves with the answer; never rejects. Declined: nothing changes. */
   async confirmAndCancelPhotoUpload(albumId: string, statusCount: UploadStatusCount): Promise<number> {
     const { waitingRows } = readStatus(statusCount);
-    const answer = await this.dialogs.confirm(CANCEL_UPLOAD_TEXTS.message, CANCEL_UPLOAD_TEXTS.title, cancelDialogButtons());
+    const answer = await this.dialogs.confirm(
+      CANCEL_UPLOAD_TEXTS.message,
+      CANCEL_UPLOAD_TEXTS.title,
+      cancelDialogButtons(),
+    );
     if (answer === CONFIRM_POSITION) void this.dropAlbumFromQueue.drop(albumId, waitingRows);
     return answer;
   }
@@ -227,7 +233,11 @@ export class CancelPhotoUpload {
 
   async confirmAndCancelPhotoUpload(albumId: string, statusCount: UploadStatusCount): Promise<number> {
     const { waitingRows } = readStatus(statusCount);
-    const answer = await this.dialogs.confirm(CANCEL_UPLOAD_TEXTS.message, CANCEL_UPLOAD_TEXTS.title, cancelDialogButtons());
+    const answer = await this.dialogs.confirm(
+      CANCEL_UPLOAD_TEXTS.message,
+      CANCEL_UPLOAD_TEXTS.title,
+      cancelDialogButtons(),
+    );
     void this.dropAlbumFromQueue.drop(albumId, waitingRows);
     return answer;
   }
