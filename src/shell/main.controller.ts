@@ -22,7 +22,7 @@ import { PushBridge } from '../platform/push';
 import { PlatformBridge } from '../platform/platform';
 import { AppNetworkService } from '../services/app-network.service';
 import { CONFIRM_ACCEPTED, DialogBox, DialogBoxConfirm } from '../services/dialog-box';
-import { SESSION_TOKEN_KEY, SIGNED_OUT_STATE, handleParseError } from '../services/handle-parse-error';
+import { SIGNED_OUT_STATE, handleParseError } from '../services/handle-parse-error';
 import { Loading } from '../services/loading';
 import { UpdateUserInstallationId } from '../services/push-installation';
 import { ToastMessage } from '../services/toast-message';
@@ -33,6 +33,7 @@ import { RootScope } from './root-scope';
 import { ScreenHandlers } from './screen-handlers';
 import { PhotoUploadingStatus, SharedUserInfo } from './shared-state';
 import { State } from './state';
+import { storedSessionToken } from './start-up';
 import { OutletRegistration } from './outlet-registration';
 
 /** The default profile picture as the menu's expression writes it. */
@@ -132,7 +133,10 @@ export class MainController extends ScreenHandlers implements OnInit, OnDestroy 
 
   ngOnInit(): void {
     this.platform.ready().then(() => {
-      if (!hasStoredToken(this.constantValue.undefinedString)) void this.state.go(SIGNED_OUT_STATE);
+      // The same test as at start-up.
+      if (storedSessionToken(this.constantValue.undefinedString, globalThis.localStorage) === undefined) {
+        void this.state.go(SIGNED_OUT_STATE);
+      }
       if (this.rootScope.isShown === false && this.appNetworkService.handleNetworkCheck() === true) {
         this.dialogBox.showNetworkError();
       }
@@ -237,17 +241,6 @@ export class MainController extends ScreenHandlers implements OnInit, OnDestroy 
     this.hide();
     this.toastMessage.showToast(SIGN_OUT_TEXTS.failed, 'long', 'bottom');
   }
-}
-
-/** The same test as at start-up: a token is stored unless the key is absent or holds the no-value text. */
-export function hasStoredToken(undefinedString: string): boolean {
-  let token: string | null = null;
-  try {
-    token = localStorage.getItem(SESSION_TOKEN_KEY);
-  } catch {
-    token = null;
-  }
-  return token !== null && token !== undefinedString;
 }
 
 function pictureAddress(picture: any): string | undefined {

@@ -73,7 +73,7 @@ describe('start-up', () => {
   afterEach(() => {
     vi.useRealTimers();
     vi.restoreAllMocks();
-    localStorage.clear();
+    localStorage.removeItem(SESSION_TOKEN_KEY);
   });
 
   it('publishes the app-wide defaults, opens the store and resets interrupted uploads before anything else', () => {
