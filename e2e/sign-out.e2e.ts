@@ -60,52 +60,46 @@ describe("the side menu's sign-out", () => {
       assert.equal(await page.locator('ion-loading').count(), 0);
     }));
 
-  // Emptying the queue on sign-out is the upload queue's own stop road (commonService.uploadMoments).
-  const stopRoad = 'needs the stop road of commonService.uploadMoments (the upload pipeline)';
-  it(
-    'with photos pending asks first, then empties the photo and album queues, keeps the invitations and signs out',
-    { todo: stopRoad },
-    () =>
-      h.journey('sign-out-pending', async ({ page }) => {
-        const user = await makeUser(h.backend, { isProfileComplete: true, installationIds: [THIS_DEVICE] });
-        await openApp(page, h.backend);
-        await seedPushInstallation(page, THIS_DEVICE);
-        await openSideMenu(page, user.sessionToken);
-        const now = new Date().toString();
-        await changeLocalStore(page, [
-          {
-            sql: 'INSERT INTO Moments (AlbumId, MomentURL, CreatedDate, UpdatedDate, Status, retry) VALUES (?, ?, ?, ?, ?, 0)',
-            bind: ['a1', 'blob:photo-1', now, now, 'notStarted'],
-          },
-          {
-            sql: 'INSERT INTO Moments (AlbumId, MomentURL, CreatedDate, UpdatedDate, Status, retry) VALUES (?, ?, ?, ?, ?, 0)',
-            bind: ['a1', 'blob:photo-2', now, now, 'notStarted'],
-          },
-          {
-            sql: 'INSERT INTO AlbumToUpload (AlbumId, CreatedDate, UpdatedDate, Status) VALUES (?, ?, ?, ?)',
-            bind: ['a1', now, now, 'notStarted'],
-          },
-          {
-            sql: 'INSERT INTO Contacts (AlbumId, ShareType, ContactDetail, UnicData, CreatedDate, UpdatedDate, Status) VALUES (?, ?, ?, ?, ?, ?, ?)',
-            bind: ['a1', 'EMAIL', 'friend@example.com', now, now, now, 'notStarted'],
-          },
-        ]);
-        // Start again on the changed store.
-        await openSideMenu(page, user.sessionToken);
+  it('with photos pending asks first, then empties the photo and album queues, keeps the invitations and signs out', () =>
+    h.journey('sign-out-pending', async ({ page }) => {
+      const user = await makeUser(h.backend, { isProfileComplete: true, installationIds: [THIS_DEVICE] });
+      await openApp(page, h.backend);
+      await seedPushInstallation(page, THIS_DEVICE);
+      await openSideMenu(page, user.sessionToken);
+      const now = new Date().toString();
+      await changeLocalStore(page, [
+        {
+          sql: 'INSERT INTO Moments (AlbumId, MomentURL, CreatedDate, UpdatedDate, Status, retry) VALUES (?, ?, ?, ?, ?, 0)',
+          bind: ['a1', 'blob:photo-1', now, now, 'notStarted'],
+        },
+        {
+          sql: 'INSERT INTO Moments (AlbumId, MomentURL, CreatedDate, UpdatedDate, Status, retry) VALUES (?, ?, ?, ?, ?, 0)',
+          bind: ['a1', 'blob:photo-2', now, now, 'notStarted'],
+        },
+        {
+          sql: 'INSERT INTO AlbumToUpload (AlbumId, CreatedDate, UpdatedDate, Status) VALUES (?, ?, ?, ?)',
+          bind: ['a1', now, now, 'notStarted'],
+        },
+        {
+          sql: 'INSERT INTO Contacts (AlbumId, ShareType, ContactDetail, UnicData, CreatedDate, UpdatedDate, Status) VALUES (?, ?, ?, ?, ?, ?, ?)',
+          bind: ['a1', 'EMAIL', 'friend@example.com', now, now, now, 'notStarted'],
+        },
+      ]);
+      // Start again on the changed store.
+      await openSideMenu(page, user.sessionToken);
 
-        await page.locator('ion-menu .side-menu-sign-out').click();
-        const question = page.locator('ion-alert');
-        await question.waitFor({ state: 'visible' });
-        await question.locator('button', { hasText: 'OK' }).click();
+      await page.locator('ion-menu .side-menu-sign-out').click();
+      const question = page.locator('ion-alert');
+      await question.waitFor({ state: 'visible' });
+      await question.locator('button', { hasText: 'OK' }).click();
 
-        await waitForScreen(page, 'welcome');
-        assert.equal(await page.evaluate((key) => localStorage.getItem(key), SESSION_TOKEN_KEY), null);
-        assert.deepEqual(await localRowCounts(page, QUEUE_TABLES), { Moments: 0, AlbumToUpload: 0, Contacts: 1 });
-        const record = await eventually(
-          () => userRecord(h.backend, user.user.objectId),
-          (r) => !r['installationIdsActiveLogin']?.includes(THIS_DEVICE),
-        );
-        assert.deepEqual(record['installationIdsActiveLogin'], []);
-      }),
-  );
+      await waitForScreen(page, 'welcome');
+      assert.equal(await page.evaluate((key) => localStorage.getItem(key), SESSION_TOKEN_KEY), null);
+      assert.deepEqual(await localRowCounts(page, QUEUE_TABLES), { Moments: 0, AlbumToUpload: 0, Contacts: 1 });
+      const record = await eventually(
+        () => userRecord(h.backend, user.user.objectId),
+        (r) => !r['installationIdsActiveLogin']?.includes(THIS_DEVICE),
+      );
+      assert.deepEqual(record['installationIdsActiveLogin'], []);
+    }));
 });

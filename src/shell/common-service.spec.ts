@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { CommonService, UploadNotAvailableError } from './common-service';
 import { PhotoUploadingStatus } from './shared-state';
+import { LocalDatabaseHandlingService } from './data-model/local-database-handling.service';
 
 const settled = (promise: Promise<unknown>) =>
   Promise.race([
@@ -55,10 +56,23 @@ describe('CommonService', () => {
     beforeEach(() => vi.spyOn(console, 'info').mockImplementation(() => {}));
     afterEach(() => vi.restoreAllMocks());
 
-    it('refuses the sign-out road of uploadMoments instead of reporting an emptied queue', async () => {
+    it('empties the photo and album queues on the sign-out road, keeping the invitations', async () => {
       const common = TestBed.inject(CommonService);
+      const store = TestBed.inject(LocalDatabaseHandlingService);
+      const removeAllData = vi.spyOn(store, 'removeAllData').mockResolvedValue({ rows: { length: 0 } } as never);
       common.stopUploadingPhoto = true;
-      await expect(common.uploadMoments()).rejects.toBeInstanceOf(UploadNotAvailableError);
+      await expect(common.uploadMoments()).resolves.toBeDefined();
+      expect(removeAllData).toHaveBeenCalledTimes(1);
+      expect(common.stopUploadingPhoto).toBe(true);
+    });
+
+    it('rejects the sign-out road when the queue cannot be emptied', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+      const common = TestBed.inject(CommonService);
+      const failure = new Error('disk full');
+      vi.spyOn(TestBed.inject(LocalDatabaseHandlingService), 'removeAllData').mockRejectedValue(failure);
+      common.stopUploadingPhoto = true;
+      await expect(common.uploadMoments()).rejects.toBe(failure);
     });
 
     it('leaves a plain kick of uploadMoments pending, as callers expect', async () => {

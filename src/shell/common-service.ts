@@ -1,4 +1,5 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
+import { LocalDatabaseHandlingService } from './data-model/local-database-handling.service';
 import { ParseSDK } from './parse-sdk';
 
 /** The upload entry points. Their bodies come from the upload pipeline, which installs them with `installUploadSlots`. */
@@ -37,6 +38,7 @@ function notInstalled(slot: string, ...args: unknown[]): void {
 export class CommonService implements UploadSlots {
   // The client must be ready before the upload's first back-end call.
   private readonly parseSDK = inject(ParseSDK);
+  private readonly injector = inject(Injector);
 
   /** The album record being opened or worked on. */
   newAlbum: any = null;
@@ -91,7 +93,16 @@ export class CommonService implements UploadSlots {
   private uploading: boolean | undefined;
 
   uploadMoments: UploadSlots['uploadMoments'] = () => {
-    if (this.stopUploadingPhoto) return Promise.reject(new UploadNotAvailableError('uploadMoments'));
+    // A sign-out is stopping the uploads: empty the queue instead of uploading.
+    if (this.stopUploadingPhoto) {
+      return this.injector
+        .get(LocalDatabaseHandlingService)
+        .removeAllData()
+        .catch((error: unknown) => {
+          console.error('Emptying the upload queue failed', error);
+          throw error;
+        });
+    }
     notInstalled('uploadMoments');
     return new Promise<never>(() => {});
   };
