@@ -453,6 +453,23 @@ describe('LocalDatabaseHandlingService', () => {
       });
     });
 
+    it('leaves a row at the retry limit first in the queue decision read, ahead of an earlier cut-short one', async () => {
+      await photosIn(ALBUM, [c.inProgress, c.inProgress]);
+      const [cut, failing] = await photos();
+      for (let attempt = 0; attempt < c.retryCount; attempt++) {
+        await store.updateMomentsUploadStatus(c.momentsTable, failing['UniqueId'] as number, c.error);
+      }
+      // The app ended while `cut` was still being uploaded.
+      await restart();
+      await store.resetInterruptedUploads();
+
+      const rows = all(await store.getPhotoURLsByAlbumId_ErrorState(ALBUM));
+      expect(rows.map((row) => [row['UniqueId'], row['retry']])).toEqual([
+        [failing['UniqueId'], c.retryCount],
+        [cut['UniqueId'], 0],
+      ]);
+    });
+
     it('refuses while an upload run is going', async () => {
       await photosIn(ALBUM, [c.inProgress]);
       TestBed.inject(PhotoUploadingStatus).setUploadingStatus(true);

@@ -264,17 +264,20 @@ export class LocalDatabaseHandling {
   }
 
   /**
-   * The album's failed photo rows first (in queue order), then its waiting
-   * ones. The queue compares the first row's `retry` with the limit and ends
-   * an album for which this is empty, so an album whose photos are all still
-   * waiting is uploaded rather than dropped.
+   * The album's failed photo rows first, then its waiting ones. The queue
+   * compares the first row's `retry` with the limit and ends an album for
+   * which this is empty, so an album whose photos are all still waiting is
+   * uploaded rather than dropped. Failed rows come most-tried first: a row
+   * at the limit must be the one compared, even when an earlier row has
+   * fewer attempts (its attempt was cut short by an ended app), or the album
+   * would be retried past the limit for ever.
    */
   getPhotoURLsByAlbumId_ErrorState(albumId: string): Promise<SqlResultSet> {
     const { error, notStarted } = this.constants;
     return this.logged('Local store: reading the failed photos failed', () =>
       this.query(
         `SELECT * FROM ${this.moments} WHERE AlbumId = ? AND (Status = ? OR Status = ?)` +
-          ` ORDER BY CASE WHEN Status = ? THEN 0 ELSE 1 END, UniqueId`,
+          ` ORDER BY CASE WHEN Status = ? THEN 0 ELSE 1 END, retry DESC, UniqueId`,
         [albumId, error, notStarted, error],
       ),
     );
