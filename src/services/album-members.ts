@@ -2,7 +2,7 @@ import { InjectionToken, inject } from '@angular/core';
 import Parse from 'parse';
 import { ParseSDK } from '../shell/parse-sdk';
 import { RootScope } from '../shell/root-scope';
-import { handleParseError } from './handle-parse-error';
+import { ErrorTails } from './error-tails';
 
 /** Cloud function answering [creator, ..., invited members] of an album. */
 export const GET_ALBUM_MEMBERS_FUNCTION = 'getAlbumMembers';
@@ -18,7 +18,7 @@ export const getInvitedUser = new InjectionToken<(userObject: { id: string }) =>
   factory: () => {
     inject(ParseSDK);
     const rootScope = inject(RootScope);
-    const onError = inject(handleParseError);
+    const errorTails = inject(ErrorTails);
     return async (userObject) => {
       try {
         const answer = await Parse.Cloud.run(GET_ALBUM_MEMBERS_FUNCTION, {
@@ -28,9 +28,7 @@ export const getInvitedUser = new InjectionToken<(userObject: { id: string }) =>
         console.info('Album members', answer);
         return answer;
       } catch (error) {
-        console.error('Album members could not be read', error);
-        onError(error);
-        throw error;
+        throw errorTails.shortTail(error, { context: 'Album members' });
       }
     };
   },
@@ -42,15 +40,14 @@ export const getAlbumCreator = new InjectionToken<() => Promise<Parse.User | und
   factory: () => {
     inject(ParseSDK);
     const rootScope = inject(RootScope);
-    const onError = inject(handleParseError);
+    const errorTails = inject(ErrorTails);
     return async () => {
       try {
         const album: Parse.Object = rootScope.currentAlbumId;
         const first = await album.relation(ALBUM_MEMBERS_RELATION).query().first();
         return (first as Parse.User | undefined) ?? undefined;
       } catch (error) {
-        onError(error);
-        throw error;
+        throw errorTails.shortTail(error, { log: false });
       }
     };
   },

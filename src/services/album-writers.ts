@@ -9,8 +9,8 @@ import {
   COVER_SCALE,
   SECOND_POSITION,
 } from './client-values';
-import { errorCode } from './error-tails';
-import { ParseErrorCode as C, handleParseError } from './handle-parse-error';
+import { ErrorTails, errorCode } from './error-tails';
+import { ParseErrorCode as C } from './handle-parse-error';
 import { ALBUM_COVER_SOURCE_FIELD } from './set-album-cover-field';
 
 export const COVER_FUNCTION = 'cropCoverImage';
@@ -80,16 +80,14 @@ export const setCoverImage = new InjectionToken<SetCoverImage>('setCoverImage', 
   providedIn: 'root',
   factory: () => {
     inject(ParseSDK);
-    const onError = inject(handleParseError);
+    const errorTails = inject(ErrorTails);
     return async (albumId, coverMomentUrl) => {
       if (!albumId?.id) throw new Parse.Error(C.MISSING_OBJECT_ID, 'No album to give a cover');
       let answer: unknown;
       try {
         answer = await Parse.Cloud.run(COVER_FUNCTION, coverRequest(coverMomentUrl));
       } catch (error) {
-        console.error('Cover could not be made', error);
-        onError(error);
-        throw error;
+        throw errorTails.shortTail(error, { context: 'Cover' });
       }
       const list = Array.isArray(answer) ? answer : [];
       const elementA = list[BASE_NUMBER];
@@ -125,15 +123,13 @@ export const albumMute = new InjectionToken<AlbumMute>('albumMute', {
   providedIn: 'root',
   factory: () => {
     inject(ParseSDK);
-    const onError = inject(handleParseError);
+    const errorTails = inject(ErrorTails);
     return async (id, flag, isCreator) => {
       let rows: Parse.Object[];
       try {
         rows = await new Parse.Query(isCreator ? CLASS.album : CLASS.shareMap).equalTo('objectId', id).find();
       } catch (error) {
-        onError(error);
-        console.error('Mute target could not be read', error);
-        throw error;
+        throw errorTails.shortTail(error, { context: 'Mute target read' });
       }
       console.info('Mute target read', rows.length);
       if (rows.length === 0) throw new Parse.Error(C.OBJECT_NOT_FOUND, 'Nothing to mute: no such album or membership');

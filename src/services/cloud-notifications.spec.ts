@@ -28,6 +28,7 @@ describe('cloud notices', () => {
   /** Per function: how it answers (a value, or a function that decides). */
   let answers: Record<string, (params: any) => Promise<any>>;
   let albumName: string | undefined;
+  let albumRead: ReturnType<typeof vi.spyOn>;
 
   beforeEach(() => {
     handOn = vi.fn();
@@ -47,7 +48,7 @@ describe('cloud notices', () => {
       return answer ? answer(params) : `${name} ok`;
     });
     albumName = 'Summer';
-    vi.spyOn(Parse.Query.prototype, 'get').mockImplementation(async () => {
+    albumRead = vi.spyOn(Parse.Query.prototype, 'get').mockImplementation(async () => {
       if (albumName === undefined) throw new Parse.Error(101, 'Object not found.');
       return new Parse.Object('Album', { name: albumName });
     });
@@ -146,6 +147,11 @@ describe('cloud notices', () => {
         NOTICE_FUNCTIONS.uploadMail,
         NOTICE_FUNCTIONS.uploadPush,
       ]);
+      // The toast's album read starts second: after the feed entry, before the mail.
+      const [feedAt, mailAt] = run.mock.invocationCallOrder;
+      const [readAt] = albumRead.mock.invocationCallOrder;
+      expect(feedAt).toBeLessThan(readAt);
+      expect(readAt).toBeLessThan(mailAt);
     });
 
     it.each([

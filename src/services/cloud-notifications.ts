@@ -2,7 +2,6 @@ import { InjectionToken, inject } from '@angular/core';
 import Parse from 'parse';
 import { ParseSDK } from '../shell/parse-sdk';
 import { ErrorTails } from './error-tails';
-import { handleParseError } from './handle-parse-error';
 import { ToastMessage } from './toast-message';
 
 /*
@@ -177,17 +176,17 @@ export const notifyPhotoUploaded = new InjectionToken<UploadNotice>('notifyPhoto
     const mail = inject(sendMailToInvitedUser);
     const push = inject(sendPushNotificationToInvitedUser);
     const toastMessage = inject(ToastMessage);
-    const onError = inject(handleParseError);
-    return async (albumId, uploadPhotoCount) => {
-      const toast = toastMessage.showToastAfterPhotoUpload(albumId, uploadPhotoCount).catch((error) => {
-        console.error('Upload toast could not be shown', error);
-        onError(error);
+    const errorTails = inject(ErrorTails);
+    const bestEffortToast = (albumId: string, count: number) =>
+      toastMessage.showToastAfterPhotoUpload(albumId, count).catch((error) => {
+        errorTails.shortTail(error, { context: 'Upload toast' });
         return TOAST_NOT_SHOWN;
       });
+    return async (albumId, uploadPhotoCount) => {
       // Started in this order; the list keeps it whatever order they end in.
       const started = [
         feed(albumId, uploadPhotoCount),
-        toast,
+        bestEffortToast(albumId, uploadPhotoCount),
         mail(albumId, uploadPhotoCount),
         push(albumId, uploadPhotoCount),
       ];
@@ -196,9 +195,7 @@ export const notifyPhotoUploaded = new InjectionToken<UploadNotice>('notifyPhoto
         console.info('Upload notices sent', results.length);
         return results;
       } catch (error) {
-        console.error('Upload notices failed', error);
-        onError(error);
-        throw error;
+        throw errorTails.shortTail(error, { context: 'Upload notices' });
       }
     };
   },

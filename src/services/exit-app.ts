@@ -3,7 +3,7 @@ import { AppExitBridge } from '../platform/app-exit';
 import { DialogBridge } from '../platform/dialogs';
 import { LocalDatabaseHandlingService } from '../shell/data-model/local-database-handling.service';
 import { PhotoUploadingStatus } from '../shell/shared-state';
-import { handleParseError } from './handle-parse-error';
+import { ErrorTails } from './error-tails';
 import { serviceConstants } from './service-constants';
 
 export const EXIT_CONFIRM = {
@@ -25,7 +25,7 @@ export const exitApp = new InjectionToken<() => Promise<void>>('exitApp', {
     const photoUploadingStatus = inject(PhotoUploadingStatus);
     const dialogs = inject(DialogBridge);
     const appExit = inject(AppExitBridge);
-    const onError = inject(handleParseError);
+    const errorTails = inject(ErrorTails);
     const { countingBase, exitButtonNumber } = serviceConstants;
 
     return async () => {
@@ -34,8 +34,8 @@ export const exitApp = new InjectionToken<() => Promise<void>>('exitApp', {
         const status = await store.getphotoUplodStatus();
         pendingCount = Number(status.rows.item(countingBase)?.['cnt'] ?? countingBase);
       } catch (error) {
-        console.error('Upload status could not be read before exit', error);
-        onError(error);
+        // The app stays open.
+        errorTails.shortTail(error, { context: 'Upload status before exit' });
         return;
       }
       if (pendingCount > countingBase || photoUploadingStatus.getUploadingStatus()) {

@@ -122,7 +122,7 @@ export class LeaveAlbumDialogBoxConfirm {
 
 @Injectable({ providedIn: 'root' })
 export class MomentStream {
-  private handleParseError = inject(handleParseError);
+  private errorTails = inject(ErrorTails);
 
   constructor() {
     inject(ParseSDK);
@@ -139,9 +139,7 @@ export class MomentStream {
       });
       console.info('Like activity removed', answer);
     } catch (error) {
-      console.error('Like activity could not be removed', error);
-      this.handleParseError(error);
-      throw error;
+      throw this.errorTails.shortTail(error, { context: 'Like activity removal' });
     }
   }
 }
@@ -178,6 +176,13 @@ export const removeMomentLikeByCollaborator = new InjectionToken<RemoveMomentLik
   },
 );
 
+interface CountedRemoval {
+  /** A partly failed batch deletion goes to handleParseError too (it is always logged row by row). */
+  handOnPartial: boolean;
+  /** A failed counter save fails the job (else it is logged and handed on only). */
+  counterFailureFails: boolean;
+}
+
 /**
  * Deletes rows and then lowers one album counter by the number deleted.
  * A partly failed deletion still lowers the counter for what went, then rejects.
@@ -188,7 +193,7 @@ async function removeCountedRows(
   album: Album,
   counter: string,
   onError: (error: unknown) => void,
-  handOnPartial: boolean,
+  how: CountedRemoval,
 ): Promise<Parse.Object[]> {
   const { deleted, error } = await destroyRows(className, rows);
   let counterError: unknown;
@@ -201,10 +206,10 @@ async function removeCountedRows(
   }
   if (error !== undefined) {
     console.error(`${className} rows could not all be deleted`, error);
-    if (handOnPartial || !isAggregate(error)) onError(error);
+    if (how.handOnPartial || !isAggregate(error)) onError(error);
     throw error;
   }
-  if (counterError !== undefined) throw counterError;
+  if (counterError !== undefined && how.counterFailureFails) throw counterError;
   console.info(`${className} rows deleted`, deleted.length);
   return deleted;
 }
@@ -232,7 +237,11 @@ export const removeLikeMomentParseByCollabortors = new InjectionToken<
         console.info('The member liked nothing here', '');
         return rows;
       }
-      return removeCountedRows(CLASS.userLikeMap, rows, album, 'momentLikeCount', onError, false);
+      // The member's likes are gone; a counter that could not follow does not fail the leave.
+      return removeCountedRows(CLASS.userLikeMap, rows, album, 'momentLikeCount', onError, {
+        handOnPartial: false,
+        counterFailureFails: false,
+      });
     };
   },
 });
@@ -291,7 +300,10 @@ function photoRowsRemover(className: string, counter: string, what: string) {
       }
       console.info(`${what} found`, rows.length);
       if (rows.length <= BASE_NUMBER) return rows;
-      return removeCountedRows(className, rows, album, counter, onError, true);
+      return removeCountedRows(className, rows, album, counter, onError, {
+        handOnPartial: true,
+        counterFailureFails: true,
+      });
     };
     return remove;
   };
@@ -459,7 +471,7 @@ export const getCollaboratorShareMap = new InjectionToken<
 export class LeaveAlbumCascade {
   private loading = inject(Loading);
   private dialogs = inject(DialogBridge);
-  private handleParseError = inject(handleParseError);
+  private errorTails = inject(ErrorTails);
   private getCollaboratorShareMap = inject(getCollaboratorShareMap);
   private removeMomentLikeByCollaborator = inject(removeMomentLikeByCollaborator);
   private removeLikeMomentParseByCollabortors = inject(removeLikeMomentParseByCollabortors);
@@ -496,10 +508,8 @@ export class LeaveAlbumCascade {
       await this.removeCollabortorsParseShareMap(row);
       this.loading.hideLoading();
     } catch (error) {
-      console.error('Leaving the album failed', error);
       this.loading.hideLoading();
-      this.handleParseError(error);
-      throw error;
+      throw this.errorTails.shortTail(error, { context: 'Leaving the album' });
     }
   }
 }

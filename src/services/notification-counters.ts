@@ -4,7 +4,7 @@ import { BadgeBridge } from '../platform/badge';
 import { ParseSDK } from '../shell/parse-sdk';
 import { RootScope } from '../shell/root-scope';
 import { feedId } from './client-values';
-import { handleParseError } from './handle-parse-error';
+import { ErrorTails } from './error-tails';
 
 export const NOTIFICATION_FEED_FUNCTION = 'getNotificationFeed';
 
@@ -23,7 +23,7 @@ export const getNotificationStatus = new InjectionToken<() => void>('getNotifica
     inject(ParseSDK);
     const rootScope = inject(RootScope);
     const badge = inject(BadgeBridge);
-    const onError = inject(handleParseError);
+    const errorTails = inject(ErrorTails);
 
     const refresh = async () => {
       let answer: any;
@@ -32,8 +32,8 @@ export const getNotificationStatus = new InjectionToken<() => void>('getNotifica
         if (!user?.id) throw new Parse.Error(Parse.Error.SESSION_MISSING, 'Nobody is signed in');
         answer = await Parse.Cloud.run(NOTIFICATION_FEED_FUNCTION, countersRequest(user.id));
       } catch (error) {
-        console.error('Notification counters could not be read', error);
-        onError(error);
+        // The counters and the badge keep their values.
+        errorTails.shortTail(error, { context: 'Notification counters' });
         return;
       }
       rootScope.unRead = answer?.unread;

@@ -205,7 +205,11 @@ describe('profile, feedback, report, gallery and verification units', () => {
       await settle();
     };
 
-    it('without a stored token: the not-signed-in toast and the signed-out screen', async () => {
+    it.each([
+      ['no stored token', null],
+      ['the signed-out placeholder text', 'undefined'],
+    ])('with %s: the not-signed-in toast and the signed-out screen', async (_case, stored) => {
+      if (stored !== null) localStorage.setItem(SESSION_TOKEN_KEY, stored);
       await verify('k1');
       expect(toast.last?.message).toBe(PROFILE_TOASTS.notSignedIn);
       expect(navigation.goes.map((g) => g.name)).toEqual([SIGNED_OUT_STATE]);

@@ -1,10 +1,11 @@
 import { InjectionToken, inject } from '@angular/core';
 import Parse from 'parse';
 import { GalleryBridge } from '../platform/gallery';
+import { ConstantValue } from '../shell/constant-value';
 import { ParseSDK } from '../shell/parse-sdk';
 import { SharedUserInfo, SinUpErrorData } from '../shell/shared-state';
 import { ErrorTails, errorCode } from './error-tails';
-import { ParseErrorCode as C, SESSION_TOKEN_KEY, SIGNED_OUT_STATE, handleParseError } from './handle-parse-error';
+import { ParseErrorCode as C, SESSION_TOKEN_KEY, SIGNED_OUT_STATE } from './handle-parse-error';
 import { Loading } from './loading';
 import { AppNavigation } from './navigation-port';
 import { ToastMessage } from './toast-message';
@@ -190,13 +191,15 @@ export const userEmailVerification_updated = new InjectionToken<UserEmailVerific
       const sharedUserInfo = inject(SharedUserInfo);
       const sinUpErrorData = inject(SinUpErrorData);
       const loading = inject(Loading);
-      const onError = inject(handleParseError);
+      const errorTails = inject(ErrorTails);
+      const constantValue = inject(ConstantValue);
       const toast = (text: string) => toastMessage.showToastLongToBottom(text);
       const go = (state: string) => navigation.go(state).catch((error) => console.error('Navigation failed', error));
 
       const verify = async (key: string) => {
         const user = Parse.User.current();
-        if (!localStorage.getItem(SESSION_TOKEN_KEY) || !user?.id) {
+        const token = localStorage.getItem(SESSION_TOKEN_KEY);
+        if (!token || token === constantValue.undefinedString || !user?.id) {
           toast(PROFILE_TOASTS.notSignedIn);
           void go(SIGNED_OUT_STATE);
           return;
@@ -213,7 +216,7 @@ export const userEmailVerification_updated = new InjectionToken<UserEmailVerific
             toast(PROFILE_TOASTS.notVerified);
             return;
           }
-          onError(error);
+          errorTails.shortTail(error, { log: false });
           sinUpErrorData.setSinUpError(true);
           return;
         }
@@ -223,7 +226,7 @@ export const userEmailVerification_updated = new InjectionToken<UserEmailVerific
         } catch (error: any) {
           loading.hideLoading();
           console.error('Session could not be adopted after the verification', error?.message);
-          onError(error);
+          errorTails.shortTail(error, { log: false });
           return;
         }
         sharedUserInfo.setUserName(adopted);

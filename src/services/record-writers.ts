@@ -3,7 +3,7 @@ import DOMPurify from 'dompurify';
 import Parse from 'parse';
 import { ParseSDK } from '../shell/parse-sdk';
 import { ALBUM_MEMBERS_RELATION, CLASS } from './client-values';
-import { handleParseError } from './handle-parse-error';
+import { ErrorTails } from './error-tails';
 import { serviceConstants } from './service-constants';
 
 /** Joins a first and a last name into a display name. */
@@ -87,12 +87,12 @@ export function captureDateOf(given: unknown, now: Date = new Date()): Date {
   return date;
 }
 
-async function saveOrHandOn(record: Parse.Object, onError: (error: unknown) => void): Promise<Parse.Object> {
+/** Saves a new record; a failure takes the short tail without a log line of its own. */
+async function saveOrHandOn(record: Parse.Object, errorTails: ErrorTails): Promise<Parse.Object> {
   try {
     return await record.save();
   } catch (error) {
-    onError(error);
-    throw error;
+    throw errorTails.shortTail(error, { log: false });
   }
 }
 
@@ -101,7 +101,7 @@ export const addMoment = new InjectionToken<AddMoment>('addMoment', {
   providedIn: 'root',
   factory: () => {
     inject(ParseSDK);
-    const onError = inject(handleParseError);
+    const errorTails = inject(ErrorTails);
     return async (
       name,
       picture,
@@ -134,7 +134,7 @@ export const addMoment = new InjectionToken<AddMoment>('addMoment', {
         photoLocation,
       });
       if (photoGeoPoint) moment.set('photoGeoPoint', photoGeoPoint);
-      return saveOrHandOn(moment, onError);
+      return saveOrHandOn(moment, errorTails);
     };
   },
 });
@@ -143,9 +143,9 @@ export const addUserLike = new InjectionToken<AddUserLike>('addUserLike', {
   providedIn: 'root',
   factory: () => {
     inject(ParseSDK);
-    const onError = inject(handleParseError);
+    const errorTails = inject(ErrorTails);
     return (momentId, albumId, userId, momentLike) =>
-      saveOrHandOn(new Parse.Object(CLASS.userLikeMap, { albumId, momentId, userId, momentLike }), onError);
+      saveOrHandOn(new Parse.Object(CLASS.userLikeMap, { albumId, momentId, userId, momentLike }), errorTails);
   },
 });
 
@@ -153,7 +153,7 @@ export const addUserCommentsMap = new InjectionToken<AddUserCommentsMap>('addUse
   providedIn: 'root',
   factory: () => {
     inject(ParseSDK);
-    const onError = inject(handleParseError);
+    const errorTails = inject(ErrorTails);
     return (momentId, albumId, userId, userName, comment, userProfilePicture) =>
       saveOrHandOn(
         new Parse.Object(CLASS.userCommentMap, {
@@ -164,7 +164,7 @@ export const addUserCommentsMap = new InjectionToken<AddUserCommentsMap>('addUse
           albumId,
           userProfilePicture,
         }),
-        onError,
+        errorTails,
       );
   },
 });
@@ -174,7 +174,7 @@ function restamp(
   query: Parse.Query,
   change: (row: Parse.Object) => void,
   what: string,
-  onError: (error: unknown) => void,
+  errorTails: ErrorTails,
 ): Promise<void> {
   return query
     .each(async (row) => {
@@ -183,8 +183,7 @@ function restamp(
         await row.save();
         console.info(`${what} re-stamped`, row.id);
       } catch (error) {
-        console.error(`${what} could not be re-stamped`, error);
-        onError(error);
+        errorTails.shortTail(error, { context: `${what} re-stamp` });
       }
     })
     .catch((error) => console.error(`${what} could not be read for re-stamping`, error));
@@ -195,7 +194,7 @@ export const updateUserCommentMap = new InjectionToken<() => void>('updateUserCo
   providedIn: 'root',
   factory: () => {
     inject(ParseSDK);
-    const onError = inject(handleParseError);
+    const errorTails = inject(ErrorTails);
     return () => {
       const user = Parse.User.current();
       if (!user?.id) return;
@@ -207,7 +206,7 @@ export const updateUserCommentMap = new InjectionToken<() => void>('updateUserCo
             userName: displayName(user.get('F_name'), user.get('L_name')),
           }),
         'Comment',
-        onError,
+        errorTails,
       );
     };
   },
@@ -218,7 +217,7 @@ export const updateCretorInfo_Album = new InjectionToken<() => void>('updateCret
   providedIn: 'root',
   factory: () => {
     inject(ParseSDK);
-    const onError = inject(handleParseError);
+    const errorTails = inject(ErrorTails);
     return () => {
       const user = Parse.User.current();
       if (!user?.id) return;
@@ -226,7 +225,7 @@ export const updateCretorInfo_Album = new InjectionToken<() => void>('updateCret
         new Parse.Query(CLASS.album).equalTo(ALBUM_MEMBERS_RELATION, user).equalTo('creatorUserId', user.id),
         (row) => row.set('creatorName', user.get('name')),
         'Album',
-        onError,
+        errorTails,
       );
     };
   },

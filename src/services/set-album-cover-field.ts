@@ -1,7 +1,7 @@
 import { InjectionToken, inject } from '@angular/core';
 import Parse from 'parse';
 import { ParseSDK } from '../shell/parse-sdk';
-import { handleParseError } from './handle-parse-error';
+import { ErrorTails } from './error-tails';
 
 /** The album's cover-source field. */
 export const ALBUM_COVER_SOURCE_FIELD = 'coverSource';
@@ -16,7 +16,7 @@ export const setAlbumCoverField = new InjectionToken<(album: { id: string }, add
     providedIn: 'root',
     factory: () => {
       inject(ParseSDK);
-      const onError = inject(handleParseError);
+      const errorTails = inject(ErrorTails);
       return async (album, address) => {
         const fresh = Parse.Object.extend('Album').createWithoutData(album.id) as Parse.Object;
         console.info('Album cover source', address);
@@ -24,8 +24,7 @@ export const setAlbumCoverField = new InjectionToken<(album: { id: string }, add
         try {
           return await fresh.save();
         } catch (error) {
-          onError(error);
-          throw error;
+          throw errorTails.shortTail(error, { log: false });
         }
       };
     },

@@ -19,7 +19,7 @@ export type PhotoRows = Pick<SqlResultSetRowList, 'length' | 'item'>;
 /** The 1-based answer of every dialog here that confirms; any other answer declines. */
 export const CONFIRM_POSITION = CONFIRM_ACCEPTED;
 
-/** On Android a file lying in a folder of this name at its file system's root stays: the camera cleans it up. */
+/** On Android a file of this name at its file system's root is the camera's own: it stays, and the camera cleans up. */
 export const RESERVED_ENTRY_NAME = 'cache';
 
 export const UPLOAD_STOPPED_TEXTS = {
@@ -107,7 +107,7 @@ export class RemovePhotoLocalFileSystem {
       if (this.constantValue.is_Android) {
         const directory = entry.nativeURL.slice(0, entry.nativeURL.lastIndexOf('/') + 1);
         const segments = entry.fullPath.split('/');
-        // ['', name] for a file at the root of its file system.
+        // ['', name] for a file at the root of its file system; the name is the segment compared.
         if (segments[2] === undefined && segments[1] !== RESERVED_ENTRY_NAME) {
           await this.fileSystem.removeFile(directory, entry.name);
           console.info('Local picture deleted', url);
