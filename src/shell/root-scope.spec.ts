@@ -12,4 +12,18 @@ describe('RootScope', () => {
     expect(seen).toEqual([{ albumId: 'a1' }]);
     expect(scope.listenerCount('albumUploadFinished')).toBe(0);
   });
+
+  it('lets the other listeners and the broadcaster go on when one listener throws', () => {
+    const scope = TestBed.inject(RootScope);
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const seen: string[] = [];
+    scope.on('userLoggedOut', () => {
+      throw new Error('screen gone');
+    });
+    scope.on('userLoggedOut', () => void seen.push('second'));
+    expect(() => scope.broadcast('userLoggedOut')).not.toThrow();
+    expect(seen).toEqual(['second']);
+    expect(logged).toHaveBeenCalledTimes(1);
+    logged.mockRestore();
+  });
 });

@@ -37,12 +37,23 @@ export class RootScope {
     };
   }
 
+  /**
+   * Calls every listener of `name`. A listener that throws is logged and the
+   * others still hear the event, and so the broadcaster goes on (a sign-out
+   * still navigates when one screen's listener fails).
+   */
   broadcast(name: string, ...args: any[]): void {
     const set = this.listeners.get(name);
     if (!set) return;
     const event = { name };
     this.zone.run(() => {
-      for (const listener of [...set]) listener(event, ...args);
+      for (const listener of [...set]) {
+        try {
+          listener(event, ...args);
+        } catch (error) {
+          console.error('A listener of an app-wide event failed: ' + name, error);
+        }
+      }
     });
   }
 
