@@ -44,7 +44,15 @@ export class TabsPage implements OnDestroy {
     this.removers = [];
     if (!tabs) return;
     this.removers.push(
-      this.viewHistory.registerTabs({ select: (tab) => tabs.select(tab), getSelected: () => tabs.getSelected() }),
+      this.viewHistory.registerTabs({
+        // A selection by a screen (a swipe) opens the camera as a tap on its item does.
+        select: (tab) => {
+          const selected = tabs.select(tab);
+          if (tab === 'camera') this.cameraItem?.getPhoto();
+          return selected;
+        },
+        getSelected: () => tabs.getSelected(),
+      }),
     );
   }
 
@@ -57,6 +65,7 @@ export class TabsPage implements OnDestroy {
     this.selected = tab;
   }
 
+  /** A tap on a tab item, also on the one already selected (the camera opens again). */
   tabClicked(tab: TabName): void {
     if (tab === 'camera') this.cameraItem?.getPhoto();
   }
