@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { DestroyRef, ElementRef, Injectable, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/standalone';
 
 /** A back action; call `processNextHandler` to let the next lower action run too. */
@@ -6,8 +6,11 @@ export type BackButtonAction = (processNextHandler: () => void) => void | Promis
 
 /**
  * The back-button actions of one screen. A screen registers its actions here
- * while it is shown and calls `removeAll()` when it is left (ionViewWillLeave)
- * and when it is destroyed, so no action of a screen fires on another one.
+ * while it is shown; they are all removed when the screen is left and when it
+ * is destroyed, so no action of a screen fires on another one.
+ *
+ * A screen kept in its tab's history is shown again without being created
+ * again: register the actions on entry (ionViewWillEnter), not at creation.
  *
  * An action must not wait for an overlay it opens: the framework ignores
  * further presses while an action's promise is pending.
@@ -42,7 +45,34 @@ export class ScreenBackButtonActions {
 export class BackButtonActions {
   private platform = inject(Platform);
 
+  /**
+   * A new set of actions. Called while a screen is created (a field
+   * initialiser or its constructor), the set empties itself when the screen's
+   * page is about to be left (`ionViewWillLeave`) and when the screen is
+   * destroyed; called elsewhere, the caller removes the actions itself.
+   */
   forScreen(): ScreenBackButtonActions {
-    return new ScreenBackButtonActions(this.platform);
+    const actions = new ScreenBackButtonActions(this.platform);
+    const screen = screenContext();
+    if (screen) {
+      const removeAll = () => actions.removeAll();
+      const element = screen.host?.nativeElement;
+      if (element instanceof EventTarget) {
+        element.addEventListener('ionViewWillLeave', removeAll);
+        screen.destroyRef.onDestroy(() => element.removeEventListener('ionViewWillLeave', removeAll));
+      }
+      screen.destroyRef.onDestroy(removeAll);
+    }
+    return actions;
+  }
+}
+
+/** The screen being created, when there is one. */
+function screenContext(): { destroyRef: DestroyRef; host: ElementRef | null } | undefined {
+  try {
+    return { destroyRef: inject(DestroyRef), host: inject(ElementRef, { optional: true }) };
+  } catch {
+    // Not inside a creation: nothing to bind the actions to.
+    return undefined;
   }
 }

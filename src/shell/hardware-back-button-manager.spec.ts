@@ -1,4 +1,5 @@
-import { TestBed } from '@angular/core/testing';
+import { Component, inject } from '@angular/core';
+import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular/standalone';
 import { BackButtonActions } from './back-button-actions';
 import { BACK_BUTTON_SWALLOW_PRIORITY, HardwareBackButtonManager } from './hardware-back-button-manager';
@@ -68,5 +69,38 @@ describe("a screen's back-button actions", () => {
     expect(press().priorities).not.toContain(10);
     expect(seen).toEqual(['second', 'first']);
     expect(actions.count).toBe(0);
+  });
+
+  @Component({ selector: 'app-screen-with-back-action', template: '' })
+  class ScreenWithBackAction {
+    readonly actions = inject(BackButtonActions).forScreen();
+    ionViewWillEnter(): void {
+      this.actions.register(30, () => undefined);
+    }
+  }
+
+  it.each([
+    [
+      'left',
+      (fixture: ComponentFixture<ScreenWithBackAction>) =>
+        void fixture.nativeElement.dispatchEvent(new CustomEvent('ionViewWillLeave')),
+    ],
+    ['destroyed', (fixture: ComponentFixture<ScreenWithBackAction>) => fixture.destroy()],
+  ])('of a screen created with them are removed when the screen is %s', (_label, leave) => {
+    const fixture = TestBed.createComponent(ScreenWithBackAction);
+    fixture.componentInstance.ionViewWillEnter();
+    expect(press().priorities).toContain(30);
+    leave(fixture);
+    expect(press().priorities).not.toContain(30);
+    expect(fixture.componentInstance.actions.count).toBe(0);
+  });
+
+  it('of a screen shown again are in force again once it registers them on entry', () => {
+    const fixture = TestBed.createComponent(ScreenWithBackAction);
+    fixture.componentInstance.ionViewWillEnter();
+    fixture.nativeElement.dispatchEvent(new CustomEvent('ionViewWillLeave'));
+    fixture.componentInstance.ionViewWillEnter();
+    expect(press().ran).toBe(30);
+    fixture.destroy();
   });
 });
