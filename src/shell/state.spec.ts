@@ -1,9 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
+import { NavController } from '@ionic/angular/standalone';
 import { Loading } from '../services/loading';
 import { buildRoutes } from './app.routes';
 import { State, type StateChange } from './state';
 import { albumObject, type StateParams } from './state-resolvers';
+import { type NextViewOptions, ViewHistory } from './view-history';
 
 describe('the state unit', () => {
   let hides: number;
@@ -85,5 +87,23 @@ describe('the state unit', () => {
     expect(await state.go('createAlbumForm', { newAlbum: 'newAlbum' }, { reload: true })).toBe(true);
     expect(resolved).toHaveLength(2);
     expect(state.current).toEqual({ name: 'createAlbumForm', params: { newAlbum: 'newAlbum' } });
+  });
+
+  it.each([
+    [{ historyRoot: true, disableBack: true, direction: 'back' }, 'navigateRoot', { animationDirection: 'back' }],
+    [{ disableBack: true }, 'navigateRoot', {}],
+    [{ direction: 'back' }, 'navigateBack', {}],
+    [{ disableAnimate: true }, 'navigateForward', { animated: false }],
+  ] as const)('with the next-view options %j changes screen by %s', async (options, how, extras) => {
+    const nav = TestBed.inject(NavController);
+    const calls = (['navigateRoot', 'navigateBack', 'navigateForward'] as const).map((m) => vi.spyOn(nav, m));
+    TestBed.inject(ViewHistory).nextViewOptions(options as NextViewOptions);
+    expect(await state.go('tab.feed')).toBe(true);
+    const used = calls.filter((c) => c.mock.calls.length > 0);
+    expect(used.map((c) => c.getMockName())).toEqual([how]);
+    expect(used[0].mock.calls[0][1]).toMatchObject(extras);
+    // Used once: the next change goes forward again.
+    await state.go('tab.notification');
+    expect(calls[2]).toHaveBeenCalledTimes(how === 'navigateForward' ? 2 : 1);
   });
 });

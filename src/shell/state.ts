@@ -119,9 +119,11 @@ export class State implements AppNavigation {
     const extras = {
       replaceUrl: reload || options.location === 'replace',
       animated: next?.disableAnimate ? false : undefined,
+      animationDirection: next?.direction,
     };
     try {
-      if (next?.historyRoot) return await this.navCtrl.navigateRoot(commands, extras);
+      // A screen without a back step starts its history: what is shown now is not kept behind it.
+      if (next?.historyRoot || next?.disableBack) return await this.navCtrl.navigateRoot(commands, extras);
       if (next?.direction === 'back') return await this.navCtrl.navigateBack(commands, extras);
       return await this.navCtrl.navigateForward(commands, extras);
     } catch (error) {
