@@ -3,7 +3,8 @@ import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ROOT_DIR } from './settings.js';
-import { logIn, makeDataDir, newUser, rest, startThrowawayBackend } from './testing/throwaway.js';
+import { callFunction, logIn, makeDataDir, newUser, rest, startThrowawayBackend } from './testing/throwaway.js';
+import { createAlbum, invite, person } from './cloud/functions/test-fixtures.js';
 
 /** Database server processes working on a data folder. */
 function postgresOf(dataDir: string): string[] {
@@ -43,6 +44,43 @@ describe('the back end’s data folder', () => {
       await second.stop();
     }
     expect(await gone(dataDir)).toBe(true);
+  });
+});
+
+describe('stopping', () => {
+  it('waits for pushes still on their way, leaves nothing failing behind, and a fresh back end starts after it', async () => {
+    const failures: unknown[] = [];
+    const record = (error: unknown) => failures.push(error);
+    process.on('unhandledRejection', record);
+    process.on('uncaughtException', record);
+    try {
+      for (let round = 0; round < 2; round++) {
+        const backend = await startThrowawayBackend();
+        const owner = await person(backend, 'Owner O');
+        const members = await Promise.all([1, 2, 3].map((i) => person(backend, `Member${i} M`)));
+        const albumId = await createAlbum(backend, owner);
+        for (const member of members) await invite(backend, owner, albumId, member);
+        // Each answer comes before its pushes are delivered; the back end stops at once.
+        await Promise.all(
+          [1, 2, 3, 4, 5].map(() =>
+            callFunction(
+              backend,
+              'sendUploadPush',
+              { albumId, senderObjectId: owner.id, uploadedPhotoCount: 2 },
+              owner.sessionToken,
+            ),
+          ),
+        );
+        await backend.stop();
+        expect(await gone(backend.dataDir)).toBe(true);
+      }
+      // Late failures would surface within a moment.
+      await new Promise((r) => setTimeout(r, 200));
+      expect(failures).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', record);
+      process.off('uncaughtException', record);
+    }
   });
 });
 

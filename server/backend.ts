@@ -1,6 +1,7 @@
 import './parse-env.js';
 import { existsSync, mkdirSync } from 'node:fs';
 import http from 'node:http';
+import { createRequire } from 'node:module';
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import express from 'express';
@@ -11,6 +12,7 @@ import { parseDefinitions, protectedFieldsOption, schemaClasses } from './schema
 import { installCloudCode, setRateLimitsEnabled } from './cloud/define.js';
 import { cancelPendingRemovals, reconcileAlbumRoles, setLeaveGrace } from './cloud/triggers.js';
 import { seedAppVersion } from './seed.js';
+import { useSettings } from './cloud/functions/lib/site.js';
 import { LocalFilesAdapter } from './stand-ins/files.js';
 import { RecordingPushAdapter } from './stand-ins/push.js';
 import { MailOutbox, setMailOutbox } from './stand-ins/mail.js';
@@ -51,6 +53,8 @@ export interface BackendOptions {
 
 export const APP_DIR = path.join(ROOT_DIR, 'dist/app/browser');
 
+const require = createRequire(import.meta.url);
+
 const HOST_HEADER = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 
 function listen(server: http.Server, port: number, host: string): Promise<number> {
@@ -67,12 +71,85 @@ function databasePool(parse: ParseServerInstance): any {
   return parse?.config?.databaseController?.adapter?._client?.$pool;
 }
 
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
 /** Waits until Parse Server's database pool has let go of every connection (its shutdown does not wait). */
 async function drainPool(parse: ParseServerInstance): Promise<void> {
   const pool = databasePool(parse);
   if (!pool) return;
   const started = Date.now();
-  while (pool.totalCount > 0 && Date.now() - started < 10000) await new Promise((r) => setTimeout(r, 25));
+  while (pool.totalCount > 0 && Date.now() - started < 10000) await sleep(25);
+}
+
+/** Waits (at most `timeoutMs`) until no query has been running or waiting for a while. */
+async function poolQuiet(parse: ParseServerInstance, timeoutMs: number): Promise<void> {
+  const pool = databasePool(parse);
+  if (!pool) return;
+  const busy = () => pool.totalCount - pool.idleCount + pool.waitingCount > 0;
+  const deadline = Date.now() + timeoutMs;
+  let quietSince = busy() ? 0 : Date.now();
+  while (Date.now() < deadline && (quietSince === 0 || Date.now() - quietSince < 100)) {
+    await sleep(10);
+    if (busy()) quietSince = 0;
+    else if (quietSince === 0) quietSince = Date.now();
+  }
+}
+
+/**
+ * Parse Server delivers a push after the request that sent it has been
+ * answered, and never catches a failure of its push worker. Shutdown waits
+ * for this work (a database closed under it would fail it), and a failure
+ * is logged rather than left unhandled.
+ */
+function trackPushWork(parse: ParseServerInstance) {
+  const pending = new Set<Promise<void>>();
+  const track = (work: Promise<unknown>) => {
+    const settled: Promise<void> = work.then(
+      () => undefined,
+      () => undefined,
+    );
+    pending.add(settled);
+    void settled.then(() => pending.delete(settled));
+  };
+  const controller = parse?.config?.pushController;
+  if (typeof controller?.sendPush === 'function') {
+    const sendPush = controller.sendPush.bind(controller);
+    controller.sendPush = (...args: unknown[]) => {
+      const work = sendPush(...args);
+      if (work && typeof work.then === 'function') track(work);
+      return work;
+    };
+  }
+  const worker = parse?.config?.pushWorker;
+  if (typeof worker?.run === 'function') {
+    const run = worker.run.bind(worker);
+    worker.run = (item: unknown) => {
+      const work = Promise.resolve()
+        .then(() => run(item))
+        .catch((error: unknown) => console.error('A push could not be delivered', error));
+      track(work);
+      return work;
+    };
+  }
+  return {
+    /** Resolves when the work started so far has ended, or after `timeoutMs`. */
+    async settled(timeoutMs: number): Promise<void> {
+      const deadline = Date.now() + timeoutMs;
+      while (pending.size > 0 && Date.now() < deadline) {
+        await Promise.race([Promise.all([...pending]), sleep(deadline - Date.now())]);
+      }
+    },
+  };
+}
+
+/** Parse Server keeps the schema in a module-wide cache; a back end on a fresh database must not start from another's. */
+function clearSchemaCache(): void {
+  try {
+    const cache = require('parse-server/lib/Adapters/Cache/SchemaCache.js') as { default?: { clear?: () => void } };
+    cache.default?.clear?.();
+  } catch {
+    // Another layout of the package: nothing cached to clear.
+  }
 }
 
 export async function startBackend(settings: Settings, options: BackendOptions = {}): Promise<Backend> {
@@ -94,9 +171,12 @@ export async function startBackend(settings: Settings, options: BackendOptions =
   });
 
   let ready = false;
+  let openRequests = 0;
   app.use((_req, res, next) => {
+    openRequests++;
+    res.once('close', () => openRequests--);
     if (ready) next();
-    else res.status(503).type('text/plain').send('Starting, try again in a moment');
+    else res.status(503).type('text/plain').send('Not ready, try again in a moment');
   });
 
   let port: number;
@@ -113,6 +193,7 @@ export async function startBackend(settings: Settings, options: BackendOptions =
   const outbox = new MailOutbox(path.join(dataDir, 'outbox'), settings.MAIL_FROM);
   const analytics = new AnalyticsRecorder(path.join(dataDir, 'analytics.jsonl'));
   setMailOutbox(outbox);
+  useSettings(settings);
   setRateLimitsEnabled(settings.AUTH_RATE_LIMIT_PER_MINUTE > 0);
   setLeaveGrace(options.leaveGraceMs ?? settings.LEAVE_ACCESS_GRACE_SECONDS * 1000);
 
@@ -205,6 +286,7 @@ export async function startBackend(settings: Settings, options: BackendOptions =
     throw error;
   }
 
+  let pushWork: ReturnType<typeof trackPushWork> | undefined;
   const stopParseAndDatabase = async () => {
     try {
       await (parse as any).handleShutdown?.();
@@ -216,7 +298,9 @@ export async function startBackend(settings: Settings, options: BackendOptions =
   };
 
   try {
+    clearSchemaCache();
     await parse.start();
+    pushWork = trackPushWork(parse);
     // A connection ended by the database's shutdown reports an error; it is expected then.
     databasePool(parse)?.on('error', () => {});
     if (!migrated) throw new Error('The schema could not be applied to the database (see the log above)');
@@ -267,16 +351,16 @@ export async function startBackend(settings: Settings, options: BackendOptions =
   const stop = () =>
     (stopping ??= (async () => {
       ready = false;
-      cancelPendingRemovals();
       push.closeStreams();
-      // Open requests get a moment to finish; then every connection goes.
-      const timer = setTimeout(() => {
-        for (const s of sockets) s.destroy();
-      }, 2000);
-      const done = stopParseAndDatabase();
       server.closeIdleConnections();
-      await done;
-      clearTimeout(timer);
+      // Open requests get a moment to finish; then every connection goes.
+      const started = Date.now();
+      while (openRequests > 0 && Date.now() - started < 2000) await sleep(10);
+      for (const s of sockets) s.destroy();
+      // Then the work they left running: pushes, role removals, stray queries.
+      await Promise.all([pushWork?.settled(5000), cancelPendingRemovals()]);
+      await poolQuiet(parse, 2000);
+      await stopParseAndDatabase();
       setMailOutbox(undefined);
     })());
 

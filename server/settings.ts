@@ -28,6 +28,10 @@ export interface Settings {
   ANALYTICS_TRACKER_ID: string;
   FACEBOOK_APP_ID: string;
   MAIL_FROM: string;
+  /** Where feedback is mailed. */
+  SUPPORT_MAIL: string;
+  /** Where photo reports are mailed; empty means SUPPORT_MAIL. */
+  MODERATOR_MAIL: string;
   APP_STORE_URL_ANDROID: string;
   APP_STORE_URL_IOS: string;
   MIN_APP_VERSION: string;

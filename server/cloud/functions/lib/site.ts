@@ -1,11 +1,22 @@
 /** Where the deployment lives, as the cloud functions need it for links and default pictures. */
 import { createRequire } from 'node:module';
 import Parse from 'parse/node';
-import { loadSettings } from '../../../settings.js';
+import { loadSettings, type Settings } from '../../../settings.js';
 import { LINK } from '../../../feed/vocabulary.js';
 import { applicationId } from '../../../feed/records.js';
 
 const require = createRequire(import.meta.url);
+
+let current: Settings | undefined;
+
+/** The settings of the running back end (it hands them over at start); the environment's until then. */
+export function useSettings(settings: Settings | undefined): void {
+  current = settings;
+}
+
+function settings(): Settings {
+  return current ?? loadSettings();
+}
 
 function publicServerUrl(): string | undefined {
   // The module exports the class itself.
@@ -47,7 +58,7 @@ export function hostedDefaultCover(address: string): [string, string] | null {
   } catch {
     return null;
   }
-  const hosted = loadSettings().HOSTED_IMAGES_URL;
+  const hosted = settings().HOSTED_IMAGES_URL;
   let hostedPath: string;
   try {
     hostedPath = new URL(hosted, 'http://placeholder').pathname.replace(/\/+$/, '');
@@ -64,8 +75,8 @@ export function hostedDefaultCover(address: string): [string, string] | null {
 
 /** Where feedback and photo reports are mailed (settings SUPPORT_MAIL and MODERATOR_MAIL). */
 export function supportAddress(): string {
-  return process.env.SUPPORT_MAIL || 'support@localhost';
+  return settings().SUPPORT_MAIL;
 }
 export function moderatorAddress(): string {
-  return process.env.MODERATOR_MAIL || supportAddress();
+  return settings().MODERATOR_MAIL || supportAddress();
 }
