@@ -182,6 +182,16 @@ describe('a linked member', () => {
     expect(row.receiverObject).toEqual({ objectId: bob.user.objectId, name: 'Bob B' });
   });
 
+  it('shows the member on the row as the stored user, whatever the app sends', async () => {
+    await update('AlbumShareMap', bobRowId, bob, {
+      sharedInviteUserName: 'Alice A',
+      receiverObject: { objectId: alice.user.objectId, name: 'Alice A', profilePicture: 'alice.png' },
+    });
+    const [row] = await find('AlbumShareMap', alice, { objectId: bobRowId });
+    expect(row).toMatchObject({ sharedInviteUserName: 'Bob B' });
+    expect(row.receiverObject).toEqual({ objectId: bob.user.objectId, name: 'Bob B' });
+  });
+
   it('moves the counters by increments only', async () => {
     await update('Album', albumId, bob, { momentLikeCount: { __op: 'Increment', amount: 2 } });
     await update('Album', albumId, bob, { momentLikeCount: { __op: 'Increment', amount: -1 } });
@@ -223,6 +233,27 @@ describe('a linked member', () => {
     expect(stored.userId).toBe(bob.user.objectId);
     const like = await create('UserLikeMap', bob, { albumId, momentId, momentLike: true });
     expect((await find('UserLikeMap', alice, { objectId: like.objectId }))[0].userId).toBe(bob.user.objectId);
+  });
+
+  it('comments under its own name and picture, whatever it sends', async () => {
+    const me = `/users/${bob.user.objectId}`;
+    await rest(backend, 'PUT', me, {
+      ...as(bob),
+      body: { F_name: 'Bob', L_name: 'Builder', profilePicture: 'bob.png' },
+    });
+    try {
+      const forged = { userName: 'Alice A', userProfilePicture: 'alice.png' };
+      const comment = await create('UserCommentMap', bob, { albumId, momentId, comment: 'hi', ...forged });
+      const stored = async () => (await find('UserCommentMap', alice, { objectId: comment.objectId }))[0];
+      expect(await stored()).toMatchObject({ userName: 'Bob Builder', userProfilePicture: 'bob.png' });
+      await update('UserCommentMap', comment.objectId, bob, forged);
+      expect(await stored()).toMatchObject({ userName: 'Bob Builder', userProfilePicture: 'bob.png' });
+    } finally {
+      await rest(backend, 'PUT', me, {
+        master: true,
+        body: { F_name: { __op: 'Delete' }, L_name: { __op: 'Delete' }, profilePicture: { __op: 'Delete' } },
+      });
+    }
   });
 
   it('likes and comments only photos of that album', async () => {

@@ -64,6 +64,20 @@ export async function isAlbumMember(
 }
 
 /**
+ * The user was a linked member of the album and has left it (their row says
+ * so). The app's leave cascade still runs for them right after the leave.
+ */
+export async function hasLeftAlbum(albumId: string, userId: string | undefined): Promise<boolean> {
+  if (!isObjectId(albumId) || !isObjectId(userId)) return false;
+  const row = await new Parse.Query('AlbumShareMap')
+    .equalTo('albumId', albumId)
+    .equalTo('receiverUserId', userId)
+    .equalTo('hasUserLeftAlbum', true)
+    .first(MASTER);
+  return row !== undefined;
+}
+
+/**
  * The caller must be the creator or a member of the album. Resolves with the
  * album; 101 when it does not exist, 119 when the caller is not in it.
  */

@@ -12,6 +12,7 @@ import {
   deleteAlbumRole,
   ensureAlbumRole,
   getAlbum,
+  hasLeftAlbum,
   isAlbumCreator,
   isAlbumMember,
   isObjectId,
@@ -19,6 +20,7 @@ import {
   removeAlbumMember,
 } from './access.js';
 import { SERVER_USER_FIELDS, NOTIFICATION_SWITCHES } from '../schema/core.js';
+import { NAME_SEPARATOR } from '../feed/vocabulary.js';
 
 const forbidden = (message: string) => new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, message);
 
@@ -45,6 +47,8 @@ const PUBLIC_USER_FIELDS = ['objectId', 'name', 'F_name', 'L_name', 'profilePict
 
 let leaveGraceMs = 120_000;
 const pendingRemovals = new Set<NodeJS.Timeout>();
+/** Removals whose timer has fired and that are still at work. */
+const runningRemovals = new Set<Promise<void>>();
 
 /**
  * How long a member who has left keeps access, so that the leave cascade the
@@ -55,10 +59,15 @@ export function setLeaveGrace(ms: number): void {
   leaveGraceMs = Math.max(0, ms);
 }
 
-/** Drops timers of pending role removals (at shutdown; `reconcileAlbumRoles` catches up at the next start). */
-export function cancelPendingRemovals(): void {
+/**
+ * Drops timers of pending role removals (at shutdown; `reconcileAlbumRoles`
+ * catches up at the next start) and resolves when those already at work
+ * have ended.
+ */
+export async function cancelPendingRemovals(): Promise<void> {
   for (const t of pendingRemovals) clearTimeout(t);
   pendingRemovals.clear();
+  await Promise.all([...runningRemovals]);
 }
 
 function dirty(request: TriggerRequest): string[] {
@@ -73,17 +82,6 @@ function isIncrement(object: Parse.Object, key: string): boolean {
 /** The amount of an increment of `key` in this save (NaN when it is not an increment). */
 function incrementAmount(object: Parse.Object, key: string): number {
   return isIncrement(object, key) ? Number((object.op(key) as any)._amount) : NaN;
-}
-
-/** The user has left the album (a linked row of theirs says so). */
-async function hasLeft(albumId: string, userId: string | undefined): Promise<boolean> {
-  if (!isObjectId(userId)) return false;
-  const row = await new Parse.Query('AlbumShareMap')
-    .equalTo('albumId', albumId)
-    .equalTo('receiverUserId', userId)
-    .equalTo('hasUserLeftAlbum', true)
-    .first(MASTER);
-  return row !== undefined;
 }
 
 function signedInUser(request: TriggerRequest): Parse.User {
@@ -164,7 +162,8 @@ defineTrigger('beforeSave', 'Album', async (request) => {
       // The leave cascade, just after a leave, lowers the counters the member moved.
       const lowering =
         keys.length > 0 && keys.every((k) => ALBUM_COUNTERS.includes(k) && incrementAmount(album, k) < 0);
-      if (!lowering || !(await hasLeft(album.id!, user.id))) throw forbidden('You are not a member of this album.');
+      if (!lowering || !(await hasLeftAlbum(album.id!, user.id)))
+        throw forbidden('You are not a member of this album.');
     }
     for (const key of keys) {
       if (ALBUM_COUNTERS.includes(key)) {
@@ -223,6 +222,24 @@ interface AlbumRecordRules {
   authorMayChange: string[];
   /** Who besides the author and the album's creator may delete (the photo's uploader for likes/comments). */
   photoUploaderDeletes: boolean;
+  /** The row shows its author's name and picture: taken from the stored user, never from the client. */
+  showsAuthor?: boolean;
+}
+
+/**
+ * A comment row's author name (first and last name, as the app joins them;
+ * the display name when the user has neither) and picture, from the stored
+ * user: nobody comments in another person's name.
+ */
+async function stampAuthor(row: Parse.Object, userId: string | undefined): Promise<void> {
+  const stored = await storedUser(userId);
+  const first = stored?.get('F_name');
+  const last = stored?.get('L_name');
+  const name = first || last ? `${first ?? ''}${NAME_SEPARATOR}${last ?? ''}` : String(stored?.get('name') ?? '');
+  row.set('userName', name);
+  const picture = stored?.get('profilePicture');
+  // Without a picture of their own the app shows its default one, whatever it sent.
+  if (typeof picture === 'string' && picture) row.set('userProfilePicture', picture);
 }
 
 async function uploaderOf(momentId: unknown): Promise<string | undefined> {
@@ -243,6 +260,7 @@ function albumRecordTriggers(rules: AlbumRecordRules): void {
       if (!request.original) {
         if (!isObjectId(albumId)) throw new Parse.Error(Parse.Error.VALIDATION_ERROR, 'albumId must be an album id.');
         stampUserId(request, 'userId', user);
+        if (rules.showsAuthor) await stampAuthor(row, user.id);
         const album = await getAlbum(albumId);
         if (!album) throw new Parse.Error(Parse.Error.OBJECT_NOT_FOUND, 'This album does not exist.');
         if (!(await isAlbumMember(albumId, user.id, album))) throw forbidden('You are not a member of this album.');
@@ -266,6 +284,9 @@ function albumRecordTriggers(rules: AlbumRecordRules): void {
           if (!author) throw forbidden('Only its author may change this record.');
           const other = keys.find((k) => !rules.authorMayChange.includes(k));
           if (other) throw forbidden(`${other} cannot be changed.`);
+          if (rules.showsAuthor && keys.some((k) => k === 'userName' || k === 'userProfilePicture')) {
+            await stampAuthor(row, user.id);
+          }
         }
       }
     }
@@ -298,6 +319,7 @@ albumRecordTriggers({
   className: 'UserCommentMap',
   authorMayChange: ['comment', 'userName', 'userProfilePicture'],
   photoUploaderDeletes: true,
+  showsAuthor: true,
 });
 
 // Like and comment activity records: cloud code writes them; members read them.
@@ -326,8 +348,9 @@ async function userIdByEmail(email: unknown): Promise<string | undefined> {
   return user?.id;
 }
 
-function publicUserCopy(value: unknown): Record<string, unknown> {
-  const src = value && typeof value === 'object' ? (value as Record<string, unknown>) : {};
+/** The public part of a stored user, as a membership row keeps it. */
+function publicUserCopy(user: Parse.User | undefined): Record<string, unknown> {
+  const src: Record<string, unknown> = user ? { ...user.attributes, objectId: user.id } : {};
   return Object.fromEntries(PUBLIC_USER_FIELDS.filter((k) => src[k] !== undefined).map((k) => [k, src[k]]));
 }
 
@@ -351,7 +374,13 @@ defineTrigger('beforeSave', 'AlbumShareMap', async (request) => {
     for (const key of keys) {
       const value = row.get(key);
       switch (key) {
-        case 'sharedInviteUserName':
+        // The row names and shows its member as the stored user, never as the app says.
+        case 'sharedInviteUserName': {
+          const name = stored?.get('name');
+          if (typeof name === 'string' && name) row.set('sharedInviteUserName', name);
+          else row.unset('sharedInviteUserName');
+          break;
+        }
         case 'isAlbumMuted':
           break;
         case 'TrelvaUser':
@@ -362,7 +391,7 @@ defineTrigger('beforeSave', 'AlbumShareMap', async (request) => {
           if (value !== user.id) throw forbidden('An invitation is linked to the signed-in user only.');
           break;
         case 'receiverObject':
-          row.set('receiverObject', publicUserCopy(value));
+          row.set('receiverObject', publicUserCopy(stored));
           break;
         case 'hasUserLeftAlbum':
           if (value !== true && original.get('hasUserLeftAlbum') === true)
@@ -399,7 +428,9 @@ function scheduleRemoval(albumId: string, userId: string): Promise<void> | undef
   if (leaveGraceMs === 0) return run();
   const timer = setTimeout(() => {
     pendingRemovals.delete(timer);
-    void run();
+    const running = run();
+    runningRemovals.add(running);
+    void running.then(() => runningRemovals.delete(running));
   }, leaveGraceMs);
   timer.unref();
   pendingRemovals.add(timer);
@@ -486,6 +517,23 @@ defineTrigger('afterSave', '_User', async (request) => {
       rows.map((r) => r.set('receiverEmail', r.get('receiverEmail'))),
       MASTER,
     );
+});
+
+/** Whether a query's where clause (at any depth) constrains `field`. */
+function constrains(where: unknown, field: string): boolean {
+  if (Array.isArray(where)) return where.some((w) => constrains(w, field));
+  if (!where || typeof where !== 'object') return false;
+  return Object.entries(where).some(([key, value]) => key === field || constrains(value, field));
+}
+
+defineTrigger('beforeFind', '_User', (request) => {
+  if (request.master) return;
+  // The owner may query their own protected fields: a match on the key would tell it letter by letter.
+  const json = request.query.toJSON() as { where?: unknown; order?: unknown };
+  const order = typeof json.order === 'string' ? json.order.split(',').map((k) => k.trim().replace(/^-/, '')) : [];
+  if (constrains(json.where, 'verificationkey') || order.includes('verificationkey')) {
+    throw forbidden('Users cannot be found by their verification key.');
+  }
 });
 
 defineTrigger('afterFind', '_User', (request) => {

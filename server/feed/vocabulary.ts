@@ -78,6 +78,8 @@ export const INVITEE_SEPARATOR = '|#|';
 export const STAMP_JOINT = '-';
 /** Joins a name (or first name) and an address in the sender field of invitations. */
 export const SENDER_SEPARATOR = '|#|';
+/** Joins first and last name into the display name a comment row carries. */
+export const NAME_SEPARATOR = ' ';
 /** Contact name that stands for "no name" (hides the name line and sorts last). */
 export const NO_NAME = 'Z#';
 /** The app's "no album" marker; also what an iOS contact without a usable photo carries. */

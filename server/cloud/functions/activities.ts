@@ -5,7 +5,7 @@
  */
 import Parse from 'parse/node';
 import { assertSelf, defineFunction, defineTrigger } from '../define.js';
-import { getAlbum, isAlbumCreator, isAlbumMember, requireAlbumMember } from '../access.js';
+import { getAlbum, hasLeftAlbum, isAlbumCreator, isAlbumMember, requireAlbumMember } from '../access.js';
 import { MASTER, destroyAll, findAll, loadByIds } from '../../feed/records.js';
 import { objectRef, parseFeedId, parseRef } from '../../feed/ids.js';
 import { addActivity, createEvent, notify, removeActivities, removeAlbumFeed } from '../../feed/store.js';
@@ -106,8 +106,8 @@ defineFunction(
 
 /**
  * Removes all like (or comment) activities of the listed photos, by every
- * user, with their records. The caller must be in the album (or the album
- * gone); a photo is taken only when the caller uploaded it, owns the album,
+ * user, with their records. The caller must be in the album, have just
+ * left it, or the album be gone; a photo is taken only when the caller uploaded it, owns the album,
  * or it no longer exists. Other photos, and photos of other albums, are
  * skipped.
  */
@@ -123,9 +123,12 @@ function definePhotoRemoval(name: string, className: 'Like' | 'Comment', verb: t
         .filter((r): r is { className: string; id: string } => r !== null);
       if (!refs.length) return OK;
       const album = await getAlbum(albumId);
-      if (album && !(await isAlbumMember(albumId, request.user.id, album))) {
-        throw forbidden('You are not a member of this album.');
-      }
+      // A member who has just left runs this in the leave cascade, beside the leave itself.
+      const allowed =
+        !album ||
+        (await isAlbumMember(albumId, request.user.id, album)) ||
+        (await hasLeftAlbum(albumId, request.user.id));
+      if (!allowed) throw forbidden('You are not a member of this album.');
       const owner = isAlbumCreator(album, request.user.id);
       const moments = await loadByIds(
         'Moment',

@@ -11,7 +11,8 @@ import { NO_ALBUM_MARKER, NO_NAME } from '../../feed/vocabulary.js';
 import { normalizeEmail, initials } from './lib/text.js';
 import { storedUser } from './lib/people.js';
 
-const MAX_CONTACTS = 5000;
+// Large address books exist; entries without an address cost almost nothing.
+const MAX_CONTACTS = 20000;
 const MAX_ADDRESSES = 20;
 
 interface ContactAddress {

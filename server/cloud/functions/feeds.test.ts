@@ -177,6 +177,31 @@ describe('like and comment activity removal', () => {
     await callFunction(to, fn, { feed: liker.id, albumId: `album:${albumId}`, momentIdList: [] }, liker.sessionToken);
   });
 
+  it.each([
+    ['removePhotoLikeActivities', 'Like'],
+    ['removePhotoCommentActivities', 'Comment'],
+  ])('%s still serves a member who has just left, for their own photos only', async (fn, className) => {
+    const leaver = await person(to, 'Lea Leaver');
+    await invite(to, owner, albumId, leaver);
+    const ownPhoto = await addPhoto(to, leaver, albumId);
+    const onOwn = await likeRecord(owner, ownPhoto, className);
+    const onOther = await likeRecord(owner, photoId, className);
+    // The app marks the row left and clears the member's photos at the same moment.
+    const [row] = await rows(to, 'AlbumShareMap', { albumId, receiverUserId: leaver.id });
+    await rest(to, 'PUT', `/classes/AlbumShareMap/${row!.objectId}`, {
+      sessionToken: leaver.sessionToken,
+      body: { hasUserLeftAlbum: true, isAlbumMuted: true },
+    });
+    await callFunction(
+      to,
+      fn,
+      { feed: leaver.id, albumId: `album:${albumId}`, momentIdList: [ref('Moment', ownPhoto), ref('Moment', photoId)] },
+      leaver.sessionToken,
+    );
+    expect(await rows(to, className, { objectId: onOwn })).toEqual([]);
+    expect(await rows(to, className, { objectId: onOther })).toHaveLength(1);
+  });
+
   it('an album that is gone takes its feed data along', async () => {
     const gone = await createAlbum(to, owner);
     await followOwnAlbum(to, owner, gone);

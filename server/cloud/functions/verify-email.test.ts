@@ -21,6 +21,20 @@ describe('verifyEmail', () => {
   });
 
   it.each([
+    [
+      'a match on its first letter',
+      (id: string) => ({ where: JSON.stringify({ objectId: id, verificationkey: { $regex: '^a' } }) }),
+    ],
+    ['the whole key', (id: string) => ({ where: JSON.stringify({ objectId: id, verificationkey: 'a1b2c3d4' }) })],
+    ['a range', (id: string) => ({ where: JSON.stringify({ objectId: id, verificationkey: { $gt: 'a' } }) })],
+    ['an order by it', (id: string) => ({ where: JSON.stringify({ objectId: id }), order: '-verificationkey' })],
+  ])('the key cannot be told through a query of the owner: %s', async (_name, query) => {
+    expect(await errorCode(rest(to, 'GET', '/users', { sessionToken: ann.sessionToken, query: query(ann.id) }))).toBe(
+      119,
+    );
+  });
+
+  it.each([
     ['a wrong key', () => ann, () => ann.id, 'wrong', 119],
     ['the key in another case', () => ann, () => ann.id, 'A1B2C3D4', 119],
     ["another user's key", () => ann, () => ann.id, 'f0e1d2c3', 119],
