@@ -328,6 +328,10 @@ export async function startBackend(settings: Settings, options: BackendOptions =
     res.type('application/javascript').set('Cache-Control', 'no-store');
     res.send(`window.appSettings = ${JSON.stringify(appSettings(settings, origin)).replace(/</g, '\\u003c')};\n`);
   });
+  // The stand-ins' own pages show reset links, verification keys and device
+  // ids, and mint local sign-in tokens: they answer loopback callers only.
+  app.use(['/local/outbox', '/local/outbox.json', '/local/push/log', '/local/facebook/token'], loopbackOnly);
+  app.get('/local/analytics', loopbackOnly);
   app.use(push.router());
   app.use(outbox.router());
   app.use(analytics.router());
@@ -379,4 +383,11 @@ async function applyIndexes(parse: ParseServerInstance): Promise<void> {
       await adapter.ensureUniqueness(def.className, schema, [...fields]);
     }
   }
+}
+
+const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/;
+
+export function loopbackOnly(req: express.Request, res: express.Response, next: express.NextFunction): void {
+  if (LOOPBACK.test(req.socket.remoteAddress ?? '')) next();
+  else res.status(403).type('text/plain').send('Only from this machine');
 }
