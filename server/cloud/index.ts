@@ -16,3 +16,4 @@ import './functions/activities.js';
 import './functions/notifications.js';
 import './functions/reports.js';
 import './functions/verify-email.js';
+import './functions/activity.js';
