@@ -1,0 +1,235 @@
+import { DOCUMENT } from '@angular/common';
+import { Injectable, inject } from '@angular/core';
+
+/** Every encoding of `resizeStep` uses this type (the photo and profile uploads accept PNG or JPEG). */
+export const IMAGE_OUTPUT_TYPE = 'image/jpeg';
+/** Encoder quality when a call gives none (or zero). */
+export const DEFAULT_IMAGE_QUALITY = 0.92;
+/** Both sides are divided by this at every step of `resizeStep`. */
+export const RESIZE_STEP_FACTOR = 2;
+
+/** Lanczos settings of `resize`. */
+const LANCZOS_LOBES = 3;
+const DISTANCE_STEPS = 100;
+const COLUMNS_PER_SLICE = 16;
+
+type SmoothingContext = CanvasRenderingContext2D & {
+  mozImageSmoothingEnabled?: boolean;
+  webkitImageSmoothingEnabled?: boolean;
+  msImageSmoothingEnabled?: boolean;
+};
+
+/**
+ * Draws a decoded picture onto a canvas at a requested size and encodes it
+ * again. Keeps no state between calls: each call owns its canvas and images.
+ */
+@Injectable({ providedIn: 'root' })
+export class ImageService {
+  private document = inject(DOCUMENT);
+
+  /**
+   * Re-encodes `img` at `width` x `height`. When the picture is at least
+   * `RESIZE_STEP_FACTOR` times the target in both sides it is halved step by
+   * step (each step encoded and decoded again) until one side reaches its
+   * target; otherwise it is drawn straight at the target size.
+   */
+  resizeStep(img: HTMLImageElement, width: number, height: number, quality?: number): Promise<HTMLImageElement> {
+    return new Promise<HTMLImageElement>((resolve, reject) => {
+      if (!isPositiveSize(width) || !isPositiveSize(height)) {
+        // A zero or missing size would encode an empty picture that the callers save as a file.
+        reject(new Error(`Image target size must be positive, got ${width} x ${height}`));
+        return;
+      }
+      const q = quality || DEFAULT_IMAGE_QUALITY;
+      const canvas = this.document.createElement('canvas');
+      const ctx = this.getContext(canvas);
+      const result = this.document.createElement('img');
+      const naturalWidth = img.naturalWidth;
+      const naturalHeight = img.naturalHeight;
+
+      const direct =
+        naturalWidth <= width ||
+        naturalHeight <= height ||
+        naturalWidth / RESIZE_STEP_FACTOR < width ||
+        naturalHeight / RESIZE_STEP_FACTOR < height;
+      if (direct) {
+        canvas.width = width;
+        canvas.height = height;
+        ctx.drawImage(img, 0, 0, width, height);
+        // The callers read the data URL only, so there is no need to wait for decoding.
+        result.src = canvas.toDataURL(IMAGE_OUTPUT_TYPE, q);
+        resolve(result);
+        return;
+      }
+
+      let scratch: HTMLImageElement | undefined;
+      const step = (source: HTMLImageElement, currentWidth: number, currentHeight: number): void => {
+        const nextWidth = Math.trunc(Math.max(currentWidth / RESIZE_STEP_FACTOR, width));
+        const nextHeight = Math.trunc(Math.max(currentHeight / RESIZE_STEP_FACTOR, height));
+        canvas.width = nextWidth;
+        canvas.height = nextHeight;
+        ctx.drawImage(source, 0, 0, nextWidth, nextHeight);
+        const dataUrl = canvas.toDataURL(IMAGE_OUTPUT_TYPE, q);
+        result.src = dataUrl;
+        if (nextWidth <= width || nextHeight <= height) {
+          resolve(result);
+          return;
+        }
+        if (!scratch) {
+          scratch = this.document.createElement('img');
+        }
+        const next = scratch;
+        next.onload = () => {
+          try {
+            step(next, nextWidth, nextHeight);
+          } catch (error) {
+            reject(error);
+          }
+        };
+        next.onerror = (error) => reject(error);
+        next.src = dataUrl;
+      };
+      step(img, naturalWidth, naturalHeight);
+    });
+  }
+
+  /**
+   * Lanczos resampler (width ratio serves both axes). Yields to the event loop
+   * every few columns; resolves once the re-encoded picture has loaded.
+   */
+  resize(img: HTMLImageElement, width: number, height: number, quality?: number): Promise<HTMLImageElement> {
+    return new Promise<HTMLImageElement>((resolve, reject) => {
+      if (!isPositiveSize(width) || !isPositiveSize(height)) {
+        reject(new Error(`Image target size must be positive, got ${width} x ${height}`));
+        return;
+      }
+      const q = quality || DEFAULT_IMAGE_QUALITY;
+      const canvas = this.document.createElement('canvas');
+      const ctx = this.getContext(canvas);
+      const finish = (): void => {
+        const out = this.document.createElement('img');
+        out.onload = () => resolve(out);
+        out.onerror = (error) => reject(error);
+        out.src = canvas.toDataURL(IMAGE_OUTPUT_TYPE, q);
+      };
+      const sw = img.naturalWidth;
+      const sh = img.naturalHeight;
+      if (sw <= width || sh <= height) {
+        canvas.width = width;
+        canvas.height = height;
+        ctx.drawImage(img, 0, 0, width, height);
+        finish();
+        return;
+      }
+      canvas.width = sw;
+      canvas.height = sh;
+      ctx.drawImage(img, 0, 0);
+      const src = ctx.getImageData(0, 0, sw, sh).data;
+      const dest = new Uint8ClampedArray(width * height * 4);
+      const ratio = sw / width;
+      const invRatio = 1 / ratio;
+      const range = Math.ceil((ratio * LANCZOS_LOBES) / 2);
+      const cache = new Map<number, number>();
+      const weightOf = (dx: number, dy: number): number => {
+        const key = dx * 1_000_003 + dy;
+        let w = cache.get(key);
+        if (w === undefined) {
+          const distance = Math.sqrt(dx * dx + dy * dy) / DISTANCE_STEPS;
+          w = lanczos(distance * invRatio, LANCZOS_LOBES);
+          cache.set(key, w);
+        }
+        return w;
+      };
+      let column = 0;
+      const slice = (): void => {
+        try {
+          const end = Math.min(width, column + COLUMNS_PER_SLICE);
+          for (; column < end; column++) {
+            const cx = (column + 0.5) * ratio;
+            for (let row = 0; row < height; row++) {
+              const cy = (row + 0.5) * ratio;
+              let r = 0;
+              let g = 0;
+              let b = 0;
+              let a = 0;
+              let total = 0;
+              const x0 = Math.max(0, Math.floor(cx - range));
+              const x1 = Math.min(sw - 1, Math.floor(cx + range));
+              const y0 = Math.max(0, Math.floor(cy - range));
+              const y1 = Math.min(sh - 1, Math.floor(cy + range));
+              for (let x = x0; x <= x1; x++) {
+                const dx = Math.trunc(Math.abs(cx - (x + 0.5)) * DISTANCE_STEPS);
+                for (let y = y0; y <= y1; y++) {
+                  const dy = Math.trunc(Math.abs(cy - (y + 0.5)) * DISTANCE_STEPS);
+                  const w = weightOf(dx, dy);
+                  if (w > 0) {
+                    const i = (y * sw + x) * 4;
+                    r += w * src[i];
+                    g += w * src[i + 1];
+                    b += w * src[i + 2];
+                    a += w * src[i + 3];
+                    total += w;
+                  }
+                }
+              }
+              const o = (row * width + column) * 4;
+              if (total > 0) {
+                dest[o] = r / total;
+                dest[o + 1] = g / total;
+                dest[o + 2] = b / total;
+                dest[o + 3] = a / total;
+              }
+            }
+          }
+          if (column < width) {
+            setTimeout(slice, 0);
+            return;
+          }
+          setTimeout(() => {
+            try {
+              canvas.width = width;
+              canvas.height = height;
+              const out = ctx.createImageData(width, height);
+              out.data.set(dest);
+              ctx.putImageData(out, 0, 0);
+              finish();
+            } catch (error) {
+              reject(error);
+            }
+          }, 0);
+        } catch (error) {
+          reject(error);
+        }
+      };
+      setTimeout(slice, 0);
+    });
+  }
+
+  /** The canvas's 2D context with image smoothing on in every form browsers know. */
+  private getContext(canvas: HTMLCanvasElement): CanvasRenderingContext2D {
+    const ctx = canvas.getContext('2d') as SmoothingContext | null;
+    if (!ctx) {
+      throw new Error('This web view cannot draw pictures (no 2D canvas context)');
+    }
+    ctx.imageSmoothingEnabled = true;
+    ctx.mozImageSmoothingEnabled = true;
+    ctx.webkitImageSmoothingEnabled = true;
+    ctx.msImageSmoothingEnabled = true;
+    return ctx;
+  }
+}
+
+function isPositiveSize(value: number): boolean {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0;
+}
+
+function lanczos(x: number, lobes: number): number {
+  if (x > lobes) {
+    return 0;
+  }
+  if (x === 0) {
+    return 1;
+  }
+  const px = Math.PI * x;
+  return (lobes * Math.sin(px) * Math.sin(px / lobes)) / (px * px);
+}
