@@ -17,3 +17,4 @@ import './functions/notifications.js';
 import './functions/reports.js';
 import './functions/verify-email.js';
 import './functions/activity.js';
+import './functions/album-photos.js';
