@@ -1,12 +1,465 @@
-import { Component } from '@angular/core';
-import { PLACEHOLDER_IMPORTS, PlaceholderScreen } from '../shell/placeholder-screen';
+import { Component, OnDestroy, ViewChild, inject } from '@angular/core';
+import { NavigationStart, Router } from '@angular/router';
+import {
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { chatbubbleOutline, earthOutline, heartOutline, person } from 'ionicons/icons';
+import Parse from 'parse';
+import { filter } from 'rxjs';
+import { PlatformBridge } from '../platform/platform';
+import { ToastBridge, type ToastStyling } from '../platform/toast';
+import { AppNetworkService } from '../services/app-network.service';
+import { DialogBox } from '../services/dialog-box';
+import { handleAnalytics, handleViewTracking } from '../services/handle-analytics';
+import { SIGNED_OUT_STATE, handleParseError } from '../services/handle-parse-error';
+import { getNotificationStatus } from '../services/notification-counters';
+import { BackButtonActions } from '../shell/back-button-actions';
+import { CommonService } from '../shell/common-service';
+import { ConstantValue } from '../shell/constant-value';
+import { ParseSDK } from '../shell/parse-sdk';
+import { RootScope } from '../shell/root-scope';
+import { ACTIVITY_FEED_CACHE_KEY, ActivityFeedCache } from '../shell/screen-caches';
+import { ScreenHandlers } from '../shell/screen-handlers';
+import { SharedProperties } from '../shell/shared-state';
+import { storedSessionToken } from '../shell/start-up';
+import { State } from '../shell/state';
+import { ViewHistory } from '../shell/view-history';
+import { buildActivityCards, type ActivityCard, type ActivityGroup } from './activity-cards';
+import { relativeTimeText } from './comment-time';
+import { SwipeGesture } from './swipe-gesture';
+import { CLOUD, NO_ERROR_CODE, SWIPE_NEXT, SWIPE_PREVIOUS, activityFeedId, recordClass, recordId } from './feed-values';
 
-/** The activity tab. Stand-in page until the screen itself is built. */
+/** Fixed values of the activity tab. */
+export const FEED_SCREEN = {
+  viewName: 'Activity Feed',
+  firstPageSize: 10,
+  nextPageSize: 10,
+  firstPageEvent: 'activityFeedFirstPage',
+  nextPageEvent: 'activityFeedNextPage',
+  nextPageFunctionName: 'loadMore',
+  firstPageFunctionName: 'getlatestPhotoFeeds',
+  albumCardEvent: 'activityAlbumOpened',
+  photoCardEvent: 'activityPhotoOpened',
+  /** Where the hardware back button leads from the activity tab. */
+  backState: 'tab.home',
+  backPriority: 90,
+  toastText: 'New activity. Tap to refresh.',
+  toastDuration: 4000,
+  /** The toast sits this far above the top of the content area. */
+  toastOffset: 0,
+  contentSelector: '.activity-feed-content',
+  scrollTopDelay: 300,
+  /** The default profile picture as the page's expression writes it. */
+  defaultCommenterPicture: 'img\\findfriends\\profile-img.png',
+} as const;
+
+const TOAST_STYLE_ANDROID: ToastStyling = {
+  opacity: 0.9,
+  cornerRadius: 20,
+  backgroundColor: '#3f51b5',
+  textColor: '#ffffff',
+};
+const TOAST_STYLE_IOS: ToastStyling = {
+  opacity: 0.9,
+  cornerRadius: 12,
+  backgroundColor: '#007aff',
+  textColor: '#ffffff',
+};
+
+/** A time stamp as milliseconds; NaN when the back end answered none. */
+function stampValue(stamp: unknown): number {
+  if (stamp instanceof Date) return stamp.getTime();
+  return stamp === undefined || stamp === null ? NaN : new Date(stamp as string).getTime();
+}
+function sameStamp(a: unknown, b: unknown): boolean {
+  const x = stampValue(a);
+  const y = stampValue(b);
+  return x === y || (Number.isNaN(x) && Number.isNaN(y));
+}
+
+/**
+ * The activity tab: the signed-in user's activity feed as cards, kept across
+ * tab switches. A return to the tab asks only whether the user's albums
+ * changed since the list was loaded and offers a toast to reload when they
+ * did; pull-to-refresh and the first entry reload in full.
+ */
 @Component({
   selector: 'app-feed-controller',
-  imports: PLACEHOLDER_IMPORTS,
-  templateUrl: '../views/placeholder.html',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    IonSpinner,
+    IonIcon,
+    SwipeGesture,
+  ],
+  templateUrl: '../views/activity.html',
+  styleUrl: '../views/activity.css',
 })
-export class FeedController extends PlaceholderScreen {
-  readonly controllerName = 'FeedController';
+export class FeedController extends ScreenHandlers implements OnDestroy {
+  private rootScope = inject(RootScope);
+  private commonService = inject(CommonService);
+  private sharedProperties = inject(SharedProperties);
+  private state = inject(State);
+  private viewHistory = inject(ViewHistory);
+  private platform = inject(PlatformBridge);
+  private appNetworkService = inject(AppNetworkService);
+  private dialogBox = inject(DialogBox);
+  private toast = inject(ToastBridge);
+  private constantValue = inject(ConstantValue);
+  private activityFeedCache = inject(ActivityFeedCache);
+  private getNotificationStatus = inject(getNotificationStatus);
+  private handleViewTracking = inject(handleViewTracking);
+  private handleAnalytics = inject(handleAnalytics);
+  private handleParseError = inject(handleParseError);
+  private backButtonActions = inject(BackButtonActions).forScreen();
+  private router = inject(Router, { optional: true });
+
+  @ViewChild(IonRefresher) private refresher?: IonRefresher;
+  @ViewChild(IonInfiniteScroll) private infiniteScroll?: IonInfiniteScroll;
+  @ViewChild('feedScroll') private feedScroll?: IonContent;
+
+  readonly defaultCommenterPicture = FEED_SCREEN.defaultCommenterPicture;
+
+  albumFeeds: ActivityCard[] = [];
+  objectFeed: ActivityGroup[] = [];
+  widgets = 0;
+  parseDate: Date | undefined;
+  lastAcivityId: string | undefined;
+  private parseSdk = inject(ParseSDK);
+  /** The signed-in user when the screen was built (its own likes read "You"). */
+  readonly currentUser = this.parseSdk && Parse.User.current();
+  useCachedActivityFeed = true;
+
+  /** The first entry after the screen is built reloads in full; later ones take the cached-view road. */
+  private entered = false;
+  /** Numbers the first-page loads: an answer of an older load is dropped. */
+  private firstPageLoad = 0;
+  private removers: Array<() => void> = [];
+
+  constructor() {
+    super();
+    addIcons({ heartOutline, chatbubbleOutline, earthOutline, person });
+    this.removers.push(this.rootScope.on('albumUploadFinished', () => this.kickUploads()));
+    // Any screen about to be left takes the toast along; any screen entered kicks the upload queue.
+    const events = this.router?.events
+      .pipe(filter((e) => e instanceof NavigationStart))
+      .subscribe(() => this.toast.hide());
+    if (events) this.removers.push(() => events.unsubscribe());
+    this.removers.push(this.state.onChange(() => this.kickUploads()));
+    this.getDateFromParse();
+    this.platform.ready().then(() => this.onPlatformReady());
+  }
+
+  ionViewWillEnter(): void {
+    this.backButtonActions.register(FEED_SCREEN.backPriority, () => {
+      void this.state.go(FEED_SCREEN.backState);
+    });
+    const fromCache = this.entered;
+    this.entered = true;
+    this.onFeedViewEnter(fromCache);
+  }
+
+  ngOnDestroy(): void {
+    for (const remove of this.removers.splice(0)) remove();
+  }
+
+  onFeedViewEnter(fromCache: boolean): void {
+    if (fromCache) {
+      console.info('Activity tab shown from the view cache', '');
+      this.getPhotoFeeds(true);
+    } else {
+      this.refreshPhotoFeeds();
+    }
+  }
+
+  private onPlatformReady(): void {
+    if (storedSessionToken(this.constantValue.undefinedString, globalThis.localStorage) === undefined) {
+      void this.state.go(SIGNED_OUT_STATE);
+    }
+    if (this.rootScope.isShown === false && this.appNetworkService.handleNetworkCheck() === true) {
+      this.dialogBox.showNetworkError();
+    }
+    this.getDateFromParse();
+    this.getNotificationStatus();
+    this.handleViewTracking(FEED_SCREEN.viewName);
+  }
+
+  private kickUploads(): void {
+    this.commonService.uploadMoments()?.catch?.((error: unknown) => console.info('Upload queue kick ended', error));
+  }
+
+  private userId(): string | undefined {
+    return Parse.User.current()?.id;
+  }
+
+  private albumsLastUpdate(): Promise<unknown> {
+    return Parse.Cloud.run(CLOUD.albumsLastUpdate, { userId: this.userId() });
+  }
+
+  private storeStamp(stamp: unknown): void {
+    this.activityFeedCache.removeAll();
+    this.activityFeedCache.put(ACTIVITY_FEED_CACHE_KEY, { albumLastUpdatedAt: stamp as Date });
+  }
+
+  /** Full reload: stamp first, then the first page; the stamp is kept only when the page came. */
+  refreshPhotoFeeds(): void {
+    this.albumFeeds = [];
+    this.widgets = 1;
+    this.toast.hide();
+    this.albumsLastUpdate().then(
+      (stamp) => {
+        console.info('Albums last updated at', stamp);
+        this.getlatestPhotoFeeds().then(
+          () => this.storeStamp(stamp),
+          () => undefined,
+        );
+      },
+      (error) => {
+        // Nothing to load against: end the spinner and the pull so the screen does not wait for ever.
+        console.error('Album-update time stamp failed', error);
+        this.widgets = this.albumFeeds.length === 0 ? 2 : 0;
+        this.refreshComplete();
+      },
+    );
+  }
+
+  getPhotoFeeds(checkCache: boolean): void {
+    this.getPhotoFeeds_v2(checkCache);
+  }
+
+  getPhotoFeeds_v2(checkCache: boolean): void {
+    console.info('Activity tab: cached-view road', checkCache);
+    if (!this.useCachedActivityFeed) {
+      this.getlatestPhotoFeeds().catch(() => undefined);
+      return;
+    }
+    const styling = this.constantValue.is_Android ? TOAST_STYLE_ANDROID : TOAST_STYLE_IOS;
+    const entry = this.activityFeedCache.get(ACTIVITY_FEED_CACHE_KEY);
+    this.albumsLastUpdate().then(
+      (stamp) => {
+        if (checkCache && entry) {
+          if (sameStamp(entry.albumLastUpdatedAt, stamp)) console.info('Activity feed unchanged since', stamp);
+          else this.showNewActivityToast(stamp, styling);
+        } else {
+          this.refreshPhotoFeeds();
+        }
+        this.widgets = this.albumFeeds.length === 0 ? 2 : 0;
+      },
+      (error) => console.error('Album-update time stamp failed', error),
+    );
+  }
+
+  private showNewActivityToast(stamp: unknown, styling: ToastStyling): void {
+    const content = globalThis.document?.querySelector(FEED_SCREEN.contentSelector);
+    const top = content ? content.getBoundingClientRect().top : 0;
+    this.toast
+      .show({
+        message: FEED_SCREEN.toastText,
+        duration: FEED_SCREEN.toastDuration,
+        position: 'top',
+        addPixelsY: top - FEED_SCREEN.toastOffset,
+        styling,
+        onTap: () => this.onNewActivityToast({ event: 'touch' }, stamp),
+      })
+      .then((outcome) => {
+        if (outcome.shown) this.onNewActivityToast(outcome, stamp);
+        else console.error('New-activity toast could not be shown', outcome.error);
+      });
+  }
+
+  onNewActivityToast(result: any, stamp: unknown): void {
+    if (!result?.event) {
+      console.info('New-activity toast shown', result);
+      return;
+    }
+    console.info('New-activity toast tapped', result.event);
+    this.albumFeeds.length = 0;
+    this.getlatestPhotoFeeds().then(
+      () => {
+        setTimeout(() => void this.feedScroll?.scrollToTop(300), FEED_SCREEN.scrollTopDelay);
+        this.storeStamp(stamp);
+      },
+      () => undefined,
+    );
+  }
+
+  getDateFromParse(): void {
+    Parse.Cloud.run(CLOUD.serverDate, {}).then(
+      (date: Date) => {
+        this.parseDate = date;
+      },
+      (error: unknown) => {
+        console.error('Server time request failed', error);
+        this.handleParseError(error);
+      },
+    );
+  }
+
+  getCommentTime(value: unknown): string {
+    return relativeTimeText(value, this.parseDate);
+  }
+
+  private callTime(): string {
+    return new Date().toString();
+  }
+
+  /** The first page: replaces the whole list. Resolves once its cards are in, rejects when the request fails. */
+  getlatestPhotoFeeds(): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      const load = ++this.firstPageLoad;
+      this.getDateFromParse();
+      this.widgets = 1;
+      this.lastAcivityId = '';
+      this.albumFeeds = [];
+      this.handleAnalytics(FEED_SCREEN.firstPageEvent, {
+        code: NO_ERROR_CODE,
+        functionName: FEED_SCREEN.firstPageFunctionName,
+        callTime: this.callTime(),
+      });
+      Parse.Cloud.run(CLOUD.activityFeed, {
+        feed: activityFeedId(this.userId() ?? ''),
+        limit: FEED_SCREEN.firstPageSize,
+      }).then(
+        (answer: any) => {
+          if (load !== this.firstPageLoad) {
+            // A newer first page has started: this answer belongs to a list no longer shown.
+            resolve();
+            return;
+          }
+          this.objectFeed = Array.isArray(answer?.activities) ? answer.activities : [];
+          if (this.objectFeed.length > 0) {
+            buildActivityCards(
+              this.objectFeed,
+              this.currentUser?.id,
+              this.albumFeeds,
+              this.constantValue.hosted_albumThumbnail,
+            );
+            this.widgets = this.albumFeeds.length === 0 ? 2 : 0;
+          } else {
+            this.widgets = 2;
+          }
+          this.infiniteScrollComplete();
+          resolve();
+          this.refreshComplete();
+        },
+        (error: any) => {
+          console.error('Activity feed first page failed', error);
+          if (load === this.firstPageLoad) this.widgets = 0;
+          this.refreshComplete();
+          this.handleAnalytics(FEED_SCREEN.firstPageEvent, { code: String(error?.code) });
+          this.handleParseError(error);
+          reject(error);
+        },
+      );
+    });
+  }
+
+  /** The next page, after the last card (an inclusive bound); refused once paging has ended. */
+  loadMore(): void {
+    this.getDateFromParse();
+    const last = this.albumFeeds[this.albumFeeds.length - 1];
+    if (!last || last.id === this.lastAcivityId) {
+      this.infiniteScrollComplete();
+      return;
+    }
+    this.handleAnalytics(FEED_SCREEN.nextPageEvent, {
+      functionName: FEED_SCREEN.nextPageFunctionName,
+      code: NO_ERROR_CODE,
+      callTime: this.callTime(),
+    });
+    const bound = last.id;
+    this.lastAcivityId = bound;
+    this.objectFeed = [];
+    const load = this.firstPageLoad;
+    Parse.Cloud.run(CLOUD.activityFeed, {
+      id_lte: bound,
+      feed: activityFeedId(this.userId() ?? ''),
+      limit: FEED_SCREEN.nextPageSize,
+    }).then(
+      (answer: any) => {
+        if (load === this.firstPageLoad) {
+          const groups: ActivityGroup[] = Array.isArray(answer?.activities) ? answer.activities : [];
+          // The inclusive bound answers the last card's group again: it is listed already.
+          this.objectFeed = groups[0]?.id === bound ? groups.slice(1) : groups;
+          if (this.objectFeed.length > 0) {
+            buildActivityCards(
+              this.objectFeed,
+              this.currentUser?.id,
+              this.albumFeeds,
+              this.constantValue.hosted_albumThumbnail,
+            );
+          }
+        }
+        this.infiniteScrollComplete();
+      },
+      (error: any) => {
+        this.handleAnalytics(FEED_SCREEN.nextPageFunctionName, { code: String(error?.code) });
+        console.error('Activity feed next page failed', error);
+        this.widgets = 0;
+        this.handleParseError(error);
+        this.infiniteScrollComplete();
+      },
+    );
+  }
+
+  /** Ends the pull-to-refresh indicator. */
+  refreshComplete(): void {
+    void this.refresher?.complete();
+  }
+
+  /** Ends one infinite-scroll load. */
+  infiniteScrollComplete(): void {
+    void this.infiniteScroll?.complete();
+  }
+
+  checkScroll(): boolean {
+    return this.albumFeeds.length > 0;
+  }
+
+  navigate(card: ActivityCard): void {
+    const group = card.group_parse;
+    const kind = recordClass(group);
+    if (kind === 'Album') {
+      this.sharedProperties.setAlbumName(group);
+      this.handleAnalytics(FEED_SCREEN.albumCardEvent, { code: NO_ERROR_CODE });
+    } else if (kind === 'Moment') {
+      if (!card.albumObject) {
+        // No complete activity named the photo's album: there is no album to open.
+        console.info('Activity card without an album; not opened', card.id);
+        return;
+      }
+      this.commonService.pushObjectMomentId = recordId(group) ?? null;
+      this.sharedProperties.setAlbumName(card.albumObject);
+      this.handleAnalytics(FEED_SCREEN.photoCardEvent, {
+        albumId: recordId(card.albumObject),
+        photoId: recordId(group),
+        code: NO_ERROR_CODE,
+      });
+    }
+    void this.state.go('tab.feedAlbumPhotos');
+  }
+
+  swipeEvent(event: { gesture?: { direction?: string } }): void {
+    const direction = event?.gesture?.direction;
+    const index = this.viewHistory.selectedTabIndex();
+    if (direction === SWIPE_NEXT) this.viewHistory.selectTab(index + 1);
+    else if (direction === SWIPE_PREVIOUS) this.viewHistory.selectTab(index - 1);
+    else console.info('Swipe ignored', direction);
+  }
 }
