@@ -18,3 +18,4 @@ import './functions/reports.js';
 import './functions/verify-email.js';
 import './functions/activity.js';
 import './functions/album-photos.js';
+import './functions/accounts.js';
