@@ -1,18 +1,50 @@
 import { Component, OnDestroy, inject } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonRefresher,
+  IonRefresherContent,
+  IonSearchbar,
+  IonThumbnail,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { add, chatbubbleOutline, heart, heartOutline, images, search, settingsOutline } from 'ionicons/icons';
+import Parse from 'parse';
 import { AppExitBridge } from '../platform/app-exit';
 import { DialogBridge } from '../platform/dialogs';
 import { OpenUrlBridge } from '../platform/open-url';
 import { PlatformBridge } from '../platform/platform';
+import { StatusBarBridge } from '../platform/status-bar';
+import { AppNetworkService } from '../services/app-network.service';
+import { CLASS } from '../services/client-values';
 import { CompareAppVersion } from '../services/compare-app-version';
 import { DialogBox } from '../services/dialog-box';
+import { exitApp } from '../services/exit-app';
+import { handleAnalytics, handleViewTracking } from '../services/handle-analytics';
 import { handleParseError } from '../services/handle-parse-error';
+import { Loading } from '../services/loading';
+import { getNotificationStatus } from '../services/notification-counters';
 import { serviceConstants } from '../services/service-constants';
 import { type AppVersionRecord, vaildateAppVersion } from '../services/vaildate-app-version';
+import { BackButtonActions } from '../shell/back-button-actions';
 import { CommonService } from '../shell/common-service';
 import { ConstantValue } from '../shell/constant-value';
 import { HardwareBackButtonManager } from '../shell/hardware-back-button-manager';
-import { PLACEHOLDER_IMPORTS, PlaceholderScreen } from '../shell/placeholder-screen';
+import { ParseSDK } from '../shell/parse-sdk';
 import { RootScope } from '../shell/root-scope';
+import { ScreenHandlers } from '../shell/screen-handlers';
+import { SharedProperties, SortindNameDate } from '../shell/shared-state';
+import { State } from '../shell/state';
+import { ActivatedRoute } from '@angular/router';
+import { SCREEN_BACK_PRIORITY, SIGN_IN_STATE, SessionCheck, albumlength, field } from './album-screens';
 
 /** How the store address of the upgrade dialog is opened: outside the app, with the system browser's options. */
 export const STORE_OPEN_TARGET = '_system';
@@ -26,21 +58,64 @@ function recordField(record: AppVersionRecord | Record<string, unknown> | null |
     : (record as Record<string, unknown>)[field];
 }
 
+/** What the albums tab reports for its screen view, its search and a search's `code`. */
+export const ALBUM_LIST_TEXTS = {
+  screenName: 'Albums',
+  searchEvent: 'AlbumSearch',
+  searchCode: '0',
+  sharedByPrefix: 'Shared by ',
+  /** The swipe that leads to the activity tab. */
+  nextTabDirection: 'left',
+};
+
+/** Milliseconds the search bar waits after the last keystroke. */
+export const SEARCH_DEBOUNCE = 300;
+
+/** The display state of the list: the albums, loading (an empty area), the empty-state block. */
+export const LIST_SHOWN = 0;
+export const LIST_LOADING = 1;
+export const LIST_EMPTY = 2;
+
+/** The open search bar: its close handle. */
+interface FilterBar {
+  close(): void;
+}
+
 /**
- * The albums tab. Its list is built later; what stands here now is what
- * every entry into the tab does: the app-version gate (and its re-run when
- * the app returns to the foreground while this screen is shown), and the
- * network handlers that end the offline period and resume the upload queue.
- * The state's view cache is off, so all of it runs on every entry and is
+ * The albums tab (state `tab.home`): the signed-in person's own albums,
+ * then the ones shared with their e-mail address, ordered by name on the
+ * page, with search, pull-to-refresh, the new-album form and the settings.
+ *
+ * The state's view cache is off, but a tab root can be shown again without
+ * being created again, so everything an entry does (the listeners, the
+ * app-version gate, the first load) runs in `ionViewWillEnter` and is
  * removed when the screen is left.
  */
 @Component({
   selector: 'app-album-list-controller',
-  imports: PLACEHOLDER_IMPORTS,
-  templateUrl: '../views/placeholder.html',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonSearchbar,
+    IonList,
+    IonItem,
+    IonThumbnail,
+    IonLabel,
+  ],
+  templateUrl: '../views/album-list.html',
+  styleUrl: '../views/album-list.css',
 })
-export class AlbumListController extends PlaceholderScreen implements OnDestroy {
+export class AlbumListController extends ScreenHandlers implements OnDestroy {
   readonly controllerName = 'AlbumListController';
+  readonly stateName: string | undefined = inject(ActivatedRoute, { optional: true })?.snapshot?.data['stateName'];
+  private parseSDK = inject(ParseSDK);
   private rootScope = inject(RootScope);
   private commonService = inject(CommonService);
   private dialogBox = inject(DialogBox);
@@ -49,35 +124,91 @@ export class AlbumListController extends PlaceholderScreen implements OnDestroy 
   private dialogs = inject(DialogBridge);
   private openUrl = inject(OpenUrlBridge);
   private appExit = inject(AppExitBridge);
+  private statusBar = inject(StatusBarBridge);
   private vaildateAppVersion = inject(vaildateAppVersion);
   private compareAppVersion = inject(CompareAppVersion);
   private handleParseError = inject(handleParseError);
+  private handleAnalytics = inject(handleAnalytics);
+  private handleViewTracking = inject(handleViewTracking);
+  private getNotificationStatus = inject(getNotificationStatus);
+  private exitApp = inject(exitApp);
+  private loading = inject(Loading);
+  private appNetworkService = inject(AppNetworkService);
+  private sharedProperties = inject(SharedProperties);
+  private sortindNameDate = inject(SortindNameDate);
+  private state = inject(State);
+  private sessionCheck = inject(SessionCheck);
+  private backButton = inject(BackButtonActions).forScreen();
   // Obtained as the albums tab always has; screens register their own back actions instead.
   private hardwareBackButtonManager = inject(HardwareBackButtonManager);
+
+  /** The shown list: own albums, then shared ones (a search replaces it with its result). */
+  allAlbums: any[] = [];
+  tempCurrentUserAlbums: any[] = [];
+  tempSharedUserAlbums: any[] = [];
+  widgets = { loading: LIST_SHOWN };
+  readonly isIOS: boolean = this.constantValue.is_IOS;
+  /** The album property the page orders the list by. */
+  predicate1: string = this.constantValue.byName;
+  /** The search bar's text while it is open. */
+  searchText = '';
+
+  private filterBarInstance: FilterBar | undefined;
+  private refresher: { complete(): unknown } | undefined;
+  /** Only the latest load publishes, so overlapping loads never list an album twice. */
+  private loadNumber = 0;
 
   private removers: Array<() => void> = [];
   /** Counts entries, so a ready notice that arrives after leaving subscribes nothing. */
   private entry = 0;
   private shown = false;
 
+  constructor() {
+    super();
+    addIcons({ add, search, settingsOutline, heart, heartOutline, chatbubbleOutline, images });
+  }
+
   ionViewWillEnter(): void {
     this.removeListeners();
     this.shown = true;
+    this.rootScope.hideTabs = false;
     const entry = ++this.entry;
+    if (this.constantValue.is_Android) void this.statusBar.show().catch(() => undefined);
+    const sort = this.sortindNameDate.getDateAndNameSorting();
+    if (!sort?.data) this.sortindNameDate.setDateAndNameSorting(this.constantValue.byName, true);
     this.removers.push(
       this.rootScope.on('networkOnline', () => {
         if (this.rootScope.isShown) this.rootScope.isShown = false;
-        this.commonService.uploadMoments()?.catch?.((error: unknown) => console.info('Upload queue kick ended', error));
+        this.kickUploads();
       }),
       this.rootScope.on('networkOffline', () => {
         if (!this.rootScope.isShown) this.dialogBox.showNetworkError();
       }),
+      this.rootScope.on('albumUploadFinished', () => this.kickUploads()),
+      this.state.onChange(() => this.kickUploads()),
     );
+    this.backButton.register(SCREEN_BACK_PRIORITY, () => {
+      // Not awaited: the exit confirmation is an overlay of its own.
+      void this.exitApp();
+    });
+    if (this.commonService.pushObjectMomentState) {
+      this.reportPushNotification(this.commonService.pushObject);
+    }
     this.platform.ready().then(() => {
       if (!this.shown || entry !== this.entry) return;
+      this.loading.hideLoading();
+      const signedOut = this.sessionCheck.signedOut();
+      if (signedOut) void this.state.go(SIGN_IN_STATE);
       this.validateAppVersionAndShowAlert();
       this.removers.push(this.platform.onResume(() => this.validateAppVersionAndShowAlert()));
+      if (signedOut) return;
+      if (!this.rootScope.isShown && this.appNetworkService.handleNetworkCheck() === true) {
+        this.dialogBox.showNetworkError();
+      }
+      this.getNotificationStatus();
+      this.handleViewTracking(ALBUM_LIST_TEXTS.screenName);
     });
+    this.initAlbums_updated();
   }
 
   ionViewWillLeave(): void {
@@ -88,6 +219,206 @@ export class AlbumListController extends PlaceholderScreen implements OnDestroy 
   ngOnDestroy(): void {
     this.shown = false;
     this.removeListeners();
+  }
+
+  // ------------------------------------------------------------ the list
+
+  /** The shown list in page order: by the property `predicate1` names, ascending. */
+  get orderedAlbums(): any[] {
+    const key = this.predicate1;
+    return [...this.allAlbums].sort((a, b) =>
+      String(a?.[key] ?? field(a, key) ?? '').localeCompare(String(b?.[key] ?? field(b, key) ?? ''), undefined, {
+        sensitivity: 'base',
+      }),
+    );
+  }
+
+  albumName(album: any): string {
+    return albumlength(album?.name, 30, '...');
+  }
+
+  cover(album: any): string {
+    return field(album, 'coverMoment') ?? this.constantValue.hosted_albumCoverImage;
+  }
+
+  count(album: any, key: 'momentLikeCount' | 'momentCommentCount'): number {
+    return Number(field(album, key) ?? 0);
+  }
+
+  /** One load of both lists; `value` (true from pull-to-refresh) changes nothing. */
+  initAlbums_updated(value?: boolean, refresher?: { complete(): unknown }): void {
+    if (refresher) this.refresher = refresher;
+    if (this.filterBarInstance) {
+      this.filterBarInstance.close();
+      this.filterBarInstance = undefined;
+    }
+    const user = Parse.User.current();
+    if (!user?.id) {
+      // Nobody signed in: the entry's sign-in road takes over.
+      console.info('Albums not loaded: nobody is signed in', value ?? '');
+      return;
+    }
+    const number = ++this.loadNumber;
+    // In place: after a load the published lists are this same list.
+    this.allAlbums.length = 0;
+    this.tempCurrentUserAlbums.length = 0;
+    this.tempSharedUserAlbums.length = 0;
+    Promise.all([this.getcurrentUserAlbums_new(), this.getOtherUserSharedAlbums_new_updated()]).then(
+      ([own, shared]) => {
+        if (number !== this.loadNumber) return;
+        const merged = [...own, ...shared];
+        this.allAlbums.length = 0;
+        this.allAlbums.push(...merged);
+        this.commonService.albumList = this.allAlbums;
+        this.showAlbums_updated();
+        this.completeRefresh();
+      },
+      (error) => console.info('Albums could not be loaded', error),
+    );
+  }
+
+  private async getcurrentUserAlbums_new(): Promise<any[]> {
+    this.allAlbums.length = 0;
+    this.widgets.loading = LIST_LOADING;
+    const user = Parse.User.current();
+    let answer: Parse.Object[];
+    try {
+      answer = await new Parse.Query(CLASS.album).equalTo('creatorUserId', user?.id).find();
+    } catch (error) {
+      console.error('Own albums could not be read', error);
+      this.handleParseError(error);
+      throw error;
+    }
+    const own = answer.length > 0 ? this.uniqueAlbumId(answer) : [];
+    this.tempCurrentUserAlbums = own;
+    return own;
+  }
+
+  private async getOtherUserSharedAlbums_new_updated(): Promise<any[]> {
+    const user = Parse.User.current();
+    const email = user?.get('email');
+    if (!email) {
+      console.info('No e-mail address: no shared albums', user?.id);
+      this.tempSharedUserAlbums = [];
+      return [];
+    }
+    let albums: Parse.Object[];
+    try {
+      const rows = await new Parse.Query(CLASS.shareMap)
+        .equalTo('receiverEmail', email)
+        .notEqualTo('hasUserLeftAlbum', true)
+        .find();
+      const ids = rows.map((row) => row.get('albumId'));
+      albums = await new Parse.Query(CLASS.album).containedIn('objectId', ids).find();
+    } catch (error) {
+      console.error('Shared albums could not be read', error);
+      this.handleParseError(error);
+      throw error;
+    }
+    const shared: any[] = [];
+    for (const album of albums as any[]) {
+      album.IsShared = true;
+      album.sharedby = ALBUM_LIST_TEXTS.sharedByPrefix + (album.get('creatorName') ?? '');
+      shared.push(album);
+    }
+    this.tempSharedUserAlbums = this.uniqueAlbumId(shared);
+    return this.tempSharedUserAlbums;
+  }
+
+  /** The list without repeated album ids (the first of each kept), each kept album given its display `name`. */
+  uniqueAlbumId(origArr: any[]): any[] {
+    const kept: any[] = [];
+    const seen = new Set<string>();
+    for (const album of origArr) {
+      if (seen.has(album.id)) continue;
+      seen.add(album.id);
+      album.name = field(album, 'name');
+      kept.push(album);
+    }
+    return kept;
+  }
+
+  showAlbums_updated(): void {
+    this.rootScope.AlbumList = this.allAlbums;
+    this.widgets.loading = this.allAlbums.length === 0 ? LIST_EMPTY : LIST_SHOWN;
+    if (!this.rootScope.isShown && this.appNetworkService.handleNetworkCheck() === true) {
+      this.dialogBox.showNetworkError();
+    } else {
+      this.kickUploads();
+    }
+  }
+
+  private completeRefresh(): void {
+    const refresher = this.refresher;
+    this.refresher = undefined;
+    refresher?.complete();
+  }
+
+  // ------------------------------------------------------------ handlers
+
+  /** Opens the search bar over the list as it stands now. */
+  showFilterBar(): void {
+    this.handleAnalytics(ALBUM_LIST_TEXTS.searchEvent, { code: ALBUM_LIST_TEXTS.searchCode });
+    if (this.filterBarInstance) return;
+    const items = [...this.allAlbums];
+    this.searchText = '';
+    this.filterBarInstance = {
+      close: () => {
+        this.filterBarInstance = undefined;
+        this.searchText = '';
+      },
+    };
+    this.searchItems = items;
+  }
+
+  /** The list the open search bar searches (the list as it stood when the bar opened). */
+  private searchItems: any[] = [];
+
+  get searchOpen(): boolean {
+    return this.filterBarInstance !== undefined;
+  }
+
+  /** The bar's result: the albums whose name holds the typed text (any letter case). */
+  filterAlbums(text: string | null | undefined): void {
+    const typed = (text ?? '').trim();
+    this.searchText = typed;
+    const needle = typed.toLocaleLowerCase();
+    const result = needle
+      ? this.searchItems.filter((album) => String(album?.name ?? '').toLocaleLowerCase().includes(needle))
+      : [...this.searchItems];
+    this.allAlbums = result;
+    if (typed) console.info('Album search', typed);
+  }
+
+  /** Cancel on the bar: the full list comes back, and the bar closes. */
+  closeFilterBar(): void {
+    this.filterAlbums('');
+    this.filterBarInstance?.close();
+  }
+
+  albumUrl(_val: any): void {
+    this.commonService.newAlbum = _val;
+    if (_val?.IsShared) this.commonService.isShareBy = true;
+    this.sharedProperties.setAlbumName(_val);
+    void this.state.go('tab.homeAlbumPhotos');
+  }
+
+  newAlbumCreation(): void {
+    void this.state.go('tab.homeCreateAlbumForm', { newAlbum: this.constantValue.newAlbum });
+  }
+
+  gotoNewSettings(): void {
+    void this.state.go('tab.homeSettings');
+  }
+
+  swipeEvent(event: any): void {
+    const direction = event?.gesture?.direction;
+    if (direction === ALBUM_LIST_TEXTS.nextTabDirection) void this.state.go('tab.feed');
+    else console.info('Swipe on the albums tab', direction);
+  }
+
+  private kickUploads(): void {
+    this.commonService.uploadMoments()?.catch?.((error: unknown) => console.info('Upload queue kick ended', error));
   }
 
   /** One run of the app-version gate: fetch the minimum, compare, and ask for an upgrade when this version is older. */

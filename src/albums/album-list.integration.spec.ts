@@ -1,0 +1,153 @@
+import { TestBed } from '@angular/core/testing';
+import Parse from 'parse';
+import { addAlbum } from '../services/album-writers';
+import { handleParseError } from '../services/handle-parse-error';
+import { vaildateAppVersion } from '../services/vaildate-app-version';
+import { actAs, invitePerson, signUpPerson, type BackendPerson } from '../services/testing/backend-people';
+import { provideServiceTestDoubles, settle } from '../services/testing/service-test-bed';
+import { CommonService } from '../shell/common-service';
+import { ParseSDK } from '../shell/parse-sdk';
+import { RootScope } from '../shell/root-scope';
+import { SharedProperties } from '../shell/shared-state';
+import { State } from '../shell/state';
+import { ALBUM_LIST_TEXTS, AlbumListController, LIST_EMPTY, LIST_SHOWN } from './album-list.controller';
+
+// The albums tab's load against the run's throwaway back end.
+describe('the albums tab list on the back end', () => {
+  let owner: BackendPerson;
+  let friend: BackendPerson;
+  let handOn: ReturnType<typeof vi.fn>;
+  let kick: ReturnType<typeof vi.fn>;
+  let go: ReturnType<typeof vi.fn>;
+
+  async function album(name: string): Promise<string> {
+    const saved = await TestBed.inject(addAlbum)(
+      name,
+      'img/album-cover.png',
+      'img/album-thumbnail.png',
+      Parse.User.current()!,
+      Parse.User.current()!.get('name'),
+      '',
+    );
+    return saved.id as string;
+  }
+
+  function screen(): AlbumListController {
+    return TestBed.runInInjectionContext(() => new AlbumListController());
+  }
+
+  async function loaded(tab: AlbumListController): Promise<void> {
+    tab.initAlbums_updated();
+    for (let i = 0; i < 50 && (tab.widgets.loading !== LIST_SHOWN && tab.widgets.loading !== LIST_EMPTY); i++) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    await settle();
+  }
+
+  beforeEach(async () => {
+    handOn = vi.fn();
+    TestBed.configureTestingModule({
+      providers: [
+        provideServiceTestDoubles(),
+        { provide: handleParseError, useValue: handOn },
+        { provide: vaildateAppVersion, useValue: () => new Promise(() => undefined) },
+      ],
+    });
+    TestBed.inject(ParseSDK);
+    kick = vi.fn(() => new Promise(() => undefined));
+    TestBed.inject(CommonService).installUploadSlots({ uploadMoments: kick as () => Promise<unknown> });
+    go = vi.fn().mockResolvedValue(true);
+    vi.spyOn(TestBed.inject(State), 'go').mockImplementation(go as any);
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    friend = await signUpPerson('Fay Friend');
+    owner = await signUpPerson('Oz Owner');
+  });
+
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    await Parse.User.logOut().catch(() => undefined);
+  });
+
+  it('lists own albums first, then the shared ones marked with their creator, and publishes that one list', async () => {
+    await actAs(owner);
+    const zulu = await album('zulu trip');
+    const alpha = await album('Alpha');
+    await actAs(friend);
+    const shared = await album('Beach');
+    await invitePerson(friend, shared, owner);
+    const left = await album('Left behind');
+    await invitePerson(friend, left, owner);
+    await actAs(owner);
+    const row = await new Parse.Query('AlbumShareMap').equalTo('albumId', left).first();
+    row!.set('hasUserLeftAlbum', true);
+    await row!.save();
+
+    const tab = screen();
+    await loaded(tab);
+
+    const ids = tab.allAlbums.map((a) => a.id);
+    expect(ids.slice(0, 2).sort()).toEqual([zulu, alpha].sort());
+    expect(ids.slice(2)).toEqual([shared]);
+    const beach = tab.allAlbums[2];
+    expect(beach.IsShared).toBe(true);
+    expect(beach.sharedby).toBe(ALBUM_LIST_TEXTS.sharedByPrefix + 'Fay Friend');
+    expect(tab.allAlbums[0].IsShared).toBeUndefined();
+    expect(tab.allAlbums[0].sharedby).toBeUndefined();
+    // The page orders by name, whatever letter case.
+    expect(tab.orderedAlbums.map((a) => a.name)).toEqual(['Alpha', 'Beach', 'zulu trip']);
+    expect(tab.widgets.loading).toBe(LIST_SHOWN);
+    expect(TestBed.inject(CommonService).albumList).toBe(tab.allAlbums);
+    expect(TestBed.inject(RootScope).AlbumList).toBe(tab.allAlbums);
+    expect(kick).toHaveBeenCalled();
+    expect(handOn).not.toHaveBeenCalled();
+  });
+
+  it('shows the empty state with nothing to list, and still kicks the upload queue', async () => {
+    await actAs(owner);
+    const tab = screen();
+    await loaded(tab);
+    expect(tab.allAlbums).toEqual([]);
+    expect(tab.widgets.loading).toBe(LIST_EMPTY);
+    expect(kick).toHaveBeenCalledTimes(1);
+  });
+
+  it('a refresh closes the search and loads the full list again; opening an album hands it on', async () => {
+    await actAs(owner);
+    await album('Alpha');
+    await album('Beta');
+    const tab = screen();
+    await loaded(tab);
+    tab.showFilterBar();
+    tab.filterAlbums('alp');
+    expect(tab.allAlbums.map((a) => a.name)).toEqual(['Alpha']);
+    tab.filterAlbums('');
+    expect(tab.allAlbums).toHaveLength(2);
+    tab.filterAlbums('BET');
+    expect(tab.allAlbums.map((a) => a.name)).toEqual(['Beta']);
+
+    const refresher = { complete: vi.fn() };
+    tab.initAlbums_updated(true, refresher);
+    expect(tab.searchOpen).toBe(false);
+    for (let i = 0; i < 50 && !refresher.complete.mock.calls.length; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(refresher.complete).toHaveBeenCalledTimes(1);
+    expect(tab.allAlbums).toHaveLength(2);
+
+    const beta = tab.allAlbums.find((a) => a.name === 'Beta');
+    tab.albumUrl(beta);
+    expect(TestBed.inject(SharedProperties).getAlbumName()).toBe(beta);
+    expect(TestBed.inject(CommonService).newAlbum).toBe(beta);
+    expect(TestBed.inject(CommonService).isShareBy).toBe(false);
+    expect(go).toHaveBeenCalledWith('tab.homeAlbumPhotos');
+  });
+
+  it('overlapping loads list every album once', async () => {
+    await actAs(owner);
+    await album('Only');
+    const tab = screen();
+    tab.initAlbums_updated();
+    await loaded(tab);
+    expect(tab.allAlbums.map((a) => a.name)).toEqual(['Only']);
+  });
+});
