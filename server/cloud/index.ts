@@ -19,3 +19,4 @@ import './functions/verify-email.js';
 import './functions/activity.js';
 import './functions/album-photos.js';
 import './functions/accounts.js';
+import './functions/settings.js';
