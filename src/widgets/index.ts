@@ -1,0 +1,4 @@
+// The screen widgets: element behaviours (directives), text filters (pipes)
+// and the reverse infinite scroll. Pages import what they place from here.
+export * from './detect-gestures';
+export * from './text-filters';
