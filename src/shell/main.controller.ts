@@ -1,4 +1,3 @@
-import { TitleCasePipe } from '@angular/common';
 import { Component, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
 import {
   IonBadge,
@@ -35,6 +34,7 @@ import { PhotoUploadingStatus, SharedUserInfo } from './shared-state';
 import { State } from './state';
 import { storedSessionToken } from './start-up';
 import { OutletRegistration } from './outlet-registration';
+import { TitlecasePipe } from '../widgets/text-filters';
 
 /** The default profile picture as the menu's expression writes it. */
 export const MENU_DEFAULT_PROFILE_PICTURE = 'img\\findfriends\\profile-img.png';
@@ -70,7 +70,7 @@ function userField(user: any, field: string): any {
 @Component({
   selector: 'app-main-controller',
   imports: [
-    TitleCasePipe,
+    TitlecasePipe,
     IonMenu,
     IonHeader,
     IonToolbar,
