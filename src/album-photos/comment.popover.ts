@@ -1,0 +1,52 @@
+import { Component, Input } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonAvatar,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonNote,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { person } from 'ionicons/icons';
+import type { MomentsController } from './moments.controller';
+
+/** A photo's comments, newest page first, with the text area and "Post". */
+@Component({
+  selector: 'app-comment-popover',
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonContent,
+    IonList,
+    IonItem,
+    IonAvatar,
+    IonIcon,
+    IonLabel,
+    IonNote,
+    IonFooter,
+    IonTextarea,
+  ],
+  templateUrl: '../views/comment-popover.html',
+  styleUrl: '../views/comment-popover.css',
+})
+export class CommentPopover {
+  @Input({ required: true }) screen!: MomentsController;
+
+  constructor() {
+    addIcons({ person });
+  }
+}

@@ -1,0 +1,121 @@
+import dayjs from 'dayjs';
+import { groupBy as groupList, sortBy } from 'lodash-es';
+import { ALBUM_PHOTOS } from './album-photos-settings';
+
+/** A tile of the grid: a decorated photo record or the placeholder of a photo being uploaded. */
+export type Tile = any;
+
+/**
+ * Reads a field of a photo's attributes (back-end record or plain
+ * placeholder). Values the screen sets in memory only (a back-end record's
+ * attributes are read-only) sit in `localAttributes` and take precedence.
+ */
+export function attr(photo: Tile, field: string): any {
+  if (photo?.localAttributes && field in photo.localAttributes) return photo.localAttributes[field];
+  return photo?.attributes ? photo.attributes[field] : undefined;
+}
+
+/** Sets a field in memory only; it is never saved. */
+export function setLocalAttr(photo: Tile, field: string, value: unknown): void {
+  if (!photo) return;
+  photo.localAttributes = { ...(photo.localAttributes ?? {}), [field]: value };
+}
+
+function time(value: unknown): number {
+  if (value instanceof Date) return value.getTime();
+  if (value === undefined || value === null || value === '') return Number.NaN;
+  const t = new Date(value as string).getTime();
+  return t;
+}
+
+/** Missing times sort last in an ascending order and last in a descending one. */
+function ascending(key: (t: Tile) => number) {
+  return (a: Tile, b: Tile) => {
+    const x = key(a);
+    const y = key(b);
+    if (Number.isNaN(x)) return Number.isNaN(y) ? 0 : 1;
+    if (Number.isNaN(y)) return -1;
+    return x - y;
+  };
+}
+function descending(key: (t: Tile) => number) {
+  return (a: Tile, b: Tile) => {
+    const x = key(a);
+    const y = key(b);
+    if (Number.isNaN(x)) return Number.isNaN(y) ? 0 : 1;
+    if (Number.isNaN(y)) return -1;
+    return y - x;
+  };
+}
+
+const captureTime = (t: Tile) => time(attr(t, 'momentCaptureDate'));
+const createdTime = (t: Tile) => time(t?.createdAt);
+
+/** In place: capture date, earliest first (stable). */
+export function byCaptureDate(list: Tile[]): Tile[] {
+  return list.sort(ascending(captureTime));
+}
+/** In place: date added, latest first (stable). */
+export function byLatestAdded(list: Tile[]): Tile[] {
+  return list.sort(descending(createdTime));
+}
+/** In place: latest added first, then the highest like count first. */
+export function byLikes(list: Tile[]): Tile[] {
+  byLatestAdded(list);
+  return list.sort((a, b) => (b?.likeCount ?? 0) - (a?.likeCount ?? 0));
+}
+/** In place: latest added first, then the most comments first. */
+export function byComments(list: Tile[]): Tile[] {
+  byLatestAdded(list);
+  return list.sort((a, b) => (b?.comments?.length ?? 0) - (a?.comments?.length ?? 0));
+}
+
+export type Groups = Map<string, Tile[]>;
+
+/** Groups by a key, keys in the order the list meets them, each group in list order. */
+export function groupInOrder(list: Tile[], key: (t: Tile) => string): Groups {
+  const groups: Groups = new Map();
+  for (const tile of list) {
+    const k = key(tile);
+    const group = groups.get(k);
+    if (group) group.push(tile);
+    else groups.set(k, [tile]);
+  }
+  return groups;
+}
+
+export function captureKey(tile: Tile, format: string): string {
+  const date = attr(tile, 'momentCaptureDate');
+  const d = dayjs(date);
+  return d.isValid() ? d.format(format) : String(date);
+}
+
+/**
+ * The location groups: photos without a place get the no-location marker
+ * (kept on the record), the copy is ordered by place text by character
+ * code, stable, so one place's photos stay earliest captured first.
+ */
+export function locationGroups(list: Tile[], marker: string = ALBUM_PHOTOS.noLocationMarker): Groups {
+  const copy = [...list];
+  for (const tile of copy) {
+    if (attr(tile, 'photoLocation') === null) setLocalAttr(tile, 'photoLocation', marker);
+  }
+  const ordered = sortBy(copy, (t) => {
+    const place = attr(t, 'photoLocation');
+    // Photos with no place value at all go last.
+    return place === undefined ? '\uffff\uffff' : String(place);
+  });
+  return groupInOrder(ordered, (t) => String(attr(t, 'photoLocation')));
+}
+
+/** The older location grouping: by place in list order; the no-place group moves to the key `Z`. */
+export function olderLocationGroups(list: Tile[]): Groups {
+  const raw = groupList(list, (t) => String(attr(t, 'photoLocation') ?? null));
+  const groups: Groups = new Map(Object.entries(raw));
+  const none = groups.get('null');
+  if (none && none.length) {
+    groups.delete('null');
+    groups.set('Z', none);
+  }
+  return groups;
+}

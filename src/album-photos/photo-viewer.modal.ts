@@ -1,0 +1,111 @@
+import {
+  AfterViewInit,
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  ElementRef,
+  Input,
+  OnDestroy,
+  ViewChild,
+} from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import {
+  chatbubbleOutline,
+  close,
+  heart,
+  heartOutline,
+  informationCircleOutline,
+  shareSocialOutline,
+} from 'ionicons/icons';
+import { register } from 'swiper/element/bundle';
+import type { MomentsController } from './moments.controller';
+
+register();
+
+/** How far down a swipe must travel, and how little sideways, to close the viewer. */
+const CLOSE_SWIPE = { down: 80, sideways: 60 };
+/** The album of one photo stops sliding this long after the ring is built. */
+const SINGLE_PHOTO_LOCK_MS = 50;
+
+/**
+ * The full-screen viewer: a looping slide box of three slides over the
+ * screen's ring, each picture zoomable from 1 to 3; its bars show the
+ * position and the share, like, comment and details buttons.
+ */
+@Component({
+  selector: 'app-photo-viewer-modal',
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonFooter, IonSpinner],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  templateUrl: '../views/photo-viewer-modal.html',
+  styleUrl: '../views/photo-viewer-modal.css',
+})
+export class PhotoViewerModal implements AfterViewInit, OnDestroy {
+  @Input({ required: true }) screen!: MomentsController;
+  @ViewChild('slideBox') slideBox?: ElementRef<HTMLElement & { swiper?: any; initialize(): void }>;
+
+  private start: { x: number; y: number } | undefined;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor() {
+    addIcons({ close, heart, heartOutline, chatbubbleOutline, informationCircleOutline, shareSocialOutline });
+  }
+
+  ngAfterViewInit(): void {
+    const element = this.slideBox?.nativeElement;
+    if (!element) return;
+    Object.assign(element, {
+      loop: true,
+      initialSlide: this.screen.selectedSlide,
+      zoom: { maxRatio: 3, minRatio: 1, toggle: false },
+      pagination: false,
+      autoplay: false,
+      slidesPerView: 1,
+    });
+    element.addEventListener('swiperrealindexchange', this.onChange);
+    element.initialize();
+    if (this.screen.allMoments.length === 1) {
+      this.timer = setTimeout(() => {
+        if (element.swiper) element.swiper.allowTouchMove = false;
+      }, SINGLE_PHOTO_LOCK_MS);
+    }
+  }
+
+  ngOnDestroy(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.slideBox?.nativeElement.removeEventListener('swiperrealindexchange', this.onChange);
+  }
+
+  private onChange = () => {
+    const swiper = this.slideBox?.nativeElement.swiper;
+    if (!swiper) return;
+    // Back to the unzoomed scale before the next picture is looked at.
+    swiper.zoom?.out?.();
+    this.screen.slideChanged_updated(swiper.realIndex);
+  };
+
+  pointerDown(event: PointerEvent): void {
+    this.start = { x: event.clientX, y: event.clientY };
+  }
+
+  pointerUp(event: PointerEvent): void {
+    const start = this.start;
+    this.start = undefined;
+    if (!start) return;
+    const down = event.clientY - start.y;
+    if (down > CLOSE_SWIPE.down && Math.abs(event.clientX - start.x) < CLOSE_SWIPE.sideways) this.screen.closeModal();
+  }
+
+  pictureLoaded(slot: number): void {
+    const slide = this.screen.slides[slot];
+    if (slide?.photo) slide.photo.isloaded = true;
+  }
+}
