@@ -1,5 +1,5 @@
 import { Component, OnDestroy, ViewChild, inject } from '@angular/core';
-import { NavigationStart, Router } from '@angular/router';
+import { ActivatedRoute, NavigationStart, Router } from '@angular/router';
 import {
   IonContent,
   IonHeader,
@@ -34,9 +34,9 @@ import { SharedProperties } from '../shell/shared-state';
 import { storedSessionToken } from '../shell/start-up';
 import { State } from '../shell/state';
 import { ViewHistory } from '../shell/view-history';
+import { DetectGestures } from '../widgets/detect-gestures';
 import { buildActivityCards, type ActivityCard, type ActivityGroup } from './activity-cards';
 import { relativeTimeText } from './comment-time';
-import { SwipeGesture } from './swipe-gesture';
 import { CLOUD, NO_ERROR_CODE, SWIPE_NEXT, SWIPE_PREVIOUS, activityFeedId, recordClass, recordId } from './feed-values';
 
 /** Fixed values of the activity tab. */
@@ -106,7 +106,7 @@ function sameStamp(a: unknown, b: unknown): boolean {
     IonInfiniteScrollContent,
     IonSpinner,
     IonIcon,
-    SwipeGesture,
+    DetectGestures,
   ],
   templateUrl: '../views/activity.html',
   styleUrl: '../views/activity.css',
@@ -142,6 +142,8 @@ export class FeedController extends ScreenHandlers implements OnDestroy {
   parseDate: Date | undefined;
   lastAcivityId: string | undefined;
   private parseSdk = inject(ParseSDK);
+  /** The state this page shows (none on the tab item). */
+  readonly stateName: string | undefined = inject(ActivatedRoute, { optional: true })?.snapshot?.data['stateName'];
   /** The signed-in user when the screen was built (its own likes read "You"). */
   readonly currentUser = this.parseSdk && Parse.User.current();
   useCachedActivityFeed = true;

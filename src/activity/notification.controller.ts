@@ -1,4 +1,5 @@
 import { Component, HostBinding, Input, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
 import {
   IonContent,
   IonHeader,
@@ -31,6 +32,7 @@ import { SharedProperties } from '../shell/shared-state';
 import { storedSessionToken } from '../shell/start-up';
 import { State } from '../shell/state';
 import { ViewHistory } from '../shell/view-history';
+import { DetectGestures } from '../widgets/detect-gestures';
 import { relativeTimeText } from './comment-time';
 import { CLOUD, NO_ERROR_CODE, SWIPE_NEXT, SWIPE_PREVIOUS, notificationFeedId, recordId } from './feed-values';
 import {
@@ -39,7 +41,6 @@ import {
   type NotificationGroup,
   type NotificationItem,
 } from './notification-items';
-import { SwipeGesture } from './swipe-gesture';
 
 /** Fixed values of the notifications tab. */
 export const NOTIFICATION_SCREEN = {
@@ -82,7 +83,7 @@ function dateValue(date: unknown): number {
     IonInfiniteScrollContent,
     IonSpinner,
     IonIcon,
-    SwipeGesture,
+    DetectGestures,
   ],
   templateUrl: '../views/notifications.html',
   styleUrl: '../views/notifications.css',
@@ -104,6 +105,8 @@ export class NotificationController extends ScreenHandlers implements OnInit, On
   private handleParseError = inject(handleParseError);
   private backButtonActions = inject(BackButtonActions).forScreen();
   private parseSdk = inject(ParseSDK);
+  /** The state this page shows (none on the tab item). */
+  readonly stateName: string | undefined = inject(ActivatedRoute, { optional: true })?.snapshot?.data['stateName'];
 
   /** Set where the tab bar places this controller on its Notifications item. */
   @Input() tabItem = false;
