@@ -107,7 +107,12 @@ describe('CameraTabCtrl', () => {
       TestBed.inject(FakeNetwork).setType('none');
       ctrl.ngOnInit();
       await settle();
-      expect(events).toEqual(['hideLoading', `go ${CAMERA_TAB_TARGETS.signedOut}`, 'offline alert', `view ${CAMERA_SCREEN_NAME}`]);
+      expect(events).toEqual([
+        'hideLoading',
+        `go ${CAMERA_TAB_TARGETS.signedOut}`,
+        'offline alert',
+        `view ${CAMERA_SCREEN_NAME}`,
+      ]);
     });
 
     it('shows no offline alert while one is up, and kicks the queue on each finished upload until destroyed', async () => {
@@ -139,7 +144,10 @@ describe('CameraTabCtrl', () => {
   });
 
   it('a picture with a position gets file, latitude, longitude and the position time in its record', async () => {
-    geolocation.position = { coords: { latitude: 48.1, longitude: 11.5, accuracy: 5 }, timestamp: Date.UTC(2026, 0, 2, 3, 4, 5) };
+    geolocation.position = {
+      coords: { latitude: 48.1, longitude: 11.5, accuracy: 5 },
+      timestamp: Date.UTC(2026, 0, 2, 3, 4, 5),
+    };
     common.newImageURLS.push('old record');
     const buttons = await takePicture();
     expect(common.newImageURLS).toEqual([]); // an earlier pick is dropped

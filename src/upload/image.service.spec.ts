@@ -98,11 +98,45 @@ describe('ImageService.resizeStep', () => {
   });
 
   it.each([
-    ['same proportions: ends at the target', [1600, 1200], [100, 75], [[800, 600], [400, 300], [200, 150], [100, 75]]],
-    ['last step clamps at the target', [1000, 1000], [300, 300], [[500, 500], [300, 300]]],
+    [
+      'same proportions: ends at the target',
+      [1600, 1200],
+      [100, 75],
+      [
+        [800, 600],
+        [400, 300],
+        [200, 150],
+        [100, 75],
+      ],
+    ],
+    [
+      'last step clamps at the target',
+      [1000, 1000],
+      [300, 300],
+      [
+        [500, 500],
+        [300, 300],
+      ],
+    ],
     // 999/2 truncates to 499 < 2 x 250, so the width is clamped first while the height is still above its target.
-    ['truncation: one side ends first', [999, 1000], [250, 240], [[499, 500], [250, 250]]],
-    ['other proportions: the height ends the work', [2000, 400], [100, 100], [[1000, 200], [500, 100]]],
+    [
+      'truncation: one side ends first',
+      [999, 1000],
+      [250, 240],
+      [
+        [499, 500],
+        [250, 250],
+      ],
+    ],
+    [
+      'other proportions: the height ends the work',
+      [2000, 400],
+      [100, 100],
+      [
+        [1000, 200],
+        [500, 100],
+      ],
+    ],
   ] as const)('step case, %s', async (_name, [W, H], [w, h], steps) => {
     const result = await run(picture(W, H), w, h, 0.8);
     expect(fake.draws.map((d) => [d.width, d.height])).toEqual(steps);

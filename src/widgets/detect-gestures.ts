@@ -1,4 +1,13 @@
-import { Directive, ElementRef, EventEmitter, HostAttributeToken, OnDestroy, OnInit, Output, inject } from '@angular/core';
+import {
+  Directive,
+  ElementRef,
+  EventEmitter,
+  HostAttributeToken,
+  OnDestroy,
+  OnInit,
+  Output,
+  inject,
+} from '@angular/core';
 import { GestureController, type Gesture, type GestureDetail } from '@ionic/angular/standalone';
 
 /** A swipe's direction as the hosts compare it. */

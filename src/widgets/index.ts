@@ -2,3 +2,4 @@
 // and the reverse infinite scroll. Pages import what they place from here.
 export * from './detect-gestures';
 export * from './text-filters';
+export * from './image-marks';

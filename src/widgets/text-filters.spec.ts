@@ -33,7 +33,7 @@ describe('albumlength', () => {
 
 describe('titlecase', () => {
   it.each([
-    ['half-time o\'clock', "Half-time O'clock"],
+    ["half-time o'clock", "Half-time O'clock"],
     ['TOOTHBRUSH', 'Toothbrush'],
     ['3rd street', '3rd Street'],
     ['(note)', '(Note)'],

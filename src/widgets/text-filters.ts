@@ -6,7 +6,8 @@ import { Pipe, PipeTransform } from '@angular/core';
  */
 
 /** The white-space characters the filters know (U+FEFF is deliberately not one). */
-export const WHITE_SPACE_CLASS = '\\u0009-\\u000D\\u0020\\u00A0\\u1680\\u180E\\u2000-\\u200A\\u200B\\u2028\\u2029\\u202F\\u205F\\u3000';
+export const WHITE_SPACE_CLASS =
+  '\\u0009-\\u000D\\u0020\\u00A0\\u1680\\u180E\\u2000-\\u200A\\u200B\\u2028\\u2029\\u202F\\u205F\\u3000';
 
 /** Returned for a missing text and put in place of each white-space run (so runs are removed). */
 export const FILTER_FILLER = '';
