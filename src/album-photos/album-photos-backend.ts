@@ -117,6 +117,16 @@ export class AlbumPhotosBackend {
     return album.save();
   }
 
+  /** The like or comment activities of the listed photos (references), by every user. */
+  removePhotoActivities(
+    name: 'removePhotoLikeActivities' | 'removePhotoCommentActivities',
+    momentIdList: string[],
+    userId: string,
+    albumId: string,
+  ): Promise<unknown> {
+    return Parse.Cloud.run(name, { momentIdList, feed: userId, albumId: feedId('album', albumId) });
+  }
+
   removeAlbumPhotoActivities(albumId: string): Promise<unknown> {
     return Parse.Cloud.run(F.removeAlbumPhotoActivities, { albumId: feedId('album', albumId) });
   }

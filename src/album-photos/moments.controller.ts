@@ -31,7 +31,6 @@ import {
   imagesOutline,
   personAddOutline,
 } from 'ionicons/icons';
-import Parse from 'parse';
 import { CameraBridge, CameraSourceType } from '../platform/camera';
 import { DialogBridge } from '../platform/dialogs';
 import { GeolocationBridge } from '../platform/geolocation';
@@ -1682,21 +1681,23 @@ export class MomentsController extends ScreenHandlers implements OnInit, OnDestr
 
   removeMultipleMomentLikes(): Promise<unknown> {
     return this.step(() =>
-      Parse.Cloud.run('removePhotoLikeActivities', {
-        momentIdList: this.streamToselectedPhoto ?? [],
-        feed: this.backend.currentUser()?.id,
-        albumId: `album:${this.albumId}`,
-      }),
+      this.backend.removePhotoActivities(
+        'removePhotoLikeActivities',
+        this.streamToselectedPhoto ?? [],
+        this.backend.currentUser()?.id as string,
+        this.albumId,
+      ),
     );
   }
 
   removeMultipleMomentComments(): Promise<unknown> {
     return this.step(() =>
-      Parse.Cloud.run('removePhotoCommentActivities', {
-        momentIdList: this.streamToselectedPhoto ?? [],
-        feed: this.backend.currentUser()?.id,
-        albumId: `album:${this.albumId}`,
-      }),
+      this.backend.removePhotoActivities(
+        'removePhotoCommentActivities',
+        this.streamToselectedPhoto ?? [],
+        this.backend.currentUser()?.id as string,
+        this.albumId,
+      ),
     );
   }
 

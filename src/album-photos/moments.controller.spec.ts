@@ -1,0 +1,500 @@
+import { TestBed } from '@angular/core/testing';
+import {
+  ActionSheetController,
+  LoadingController,
+  ModalController,
+  PopoverController,
+} from '@ionic/angular/standalone';
+import { FakeDialogs, provideFakePlatform } from '../platform/testing';
+import { DialogBridge } from '../platform/dialogs';
+import { albumMute, setCoverImage } from '../services/album-writers';
+import {
+  sendMailMomentComment,
+  sendMailMomentLike,
+  sendPushNotificationMomentComment,
+  sendPushNotificationMomentLike,
+} from '../services/cloud-notifications';
+import { handleAnalytics, handleViewTracking } from '../services/handle-analytics';
+import { handleParseError } from '../services/handle-parse-error';
+import { LeaveAlbumCascade } from '../services/leave-album';
+import { Loading } from '../services/loading';
+import { addUserCommentsMap, addUserLike } from '../services/record-writers';
+import { BackButtonActions } from '../shell/back-button-actions';
+import { CommonService } from '../shell/common-service';
+import { LocalDatabaseHandlingService } from '../shell/data-model/local-database-handling.service';
+import { MomentcontrollerCache } from '../shell/screen-caches';
+import { SharedProperties } from '../shell/shared-state';
+import { State } from '../shell/state';
+import { ViewHistory } from '../shell/view-history';
+import { AlbumPhotosBackend } from './album-photos-backend';
+import { MomentsController } from './moments.controller';
+
+const flush = async (turns = 6) => {
+  for (let i = 0; i < turns; i++) await new Promise<void>((resolve) => setTimeout(resolve, 0));
+};
+
+let seq = 0;
+/** A back-end record as the SDK hands it out: read-only attributes, `get`, times. */
+function rec(fields: Record<string, unknown>, id = `r${++seq}`, createdAt = new Date(1_000 + seq)) {
+  const attributes = Object.freeze({ ...fields });
+  return {
+    id,
+    className: 'X',
+    createdAt,
+    updatedAt: createdAt,
+    attributes,
+    get: (key: string) => (attributes as Record<string, unknown>)[key],
+    fetch: vi.fn(async function (this: unknown) {
+      return this;
+    }),
+  } as any;
+}
+
+const ME = 'me';
+const OWNER = 'owner';
+const rows = (list: unknown[]) => ({ rows: { length: list.length, item: (i: number) => list[i] } });
+
+describe('the album photos screen', () => {
+  let backend: Record<string, ReturnType<typeof vi.fn>>;
+  let album: any;
+  let db: Record<string, ReturnType<typeof vi.fn>>;
+  let go: ReturnType<typeof vi.fn>;
+  let stateName: string;
+  let commonService: CommonService;
+  let cache: MomentcontrollerCache;
+  let handOn: ReturnType<typeof vi.fn>;
+  let dialogs: FakeDialogs;
+  let writes: Record<string, ReturnType<typeof vi.fn>>;
+  let leave: ReturnType<typeof vi.fn>;
+
+  function make(): MomentsController {
+    const screen = TestBed.runInInjectionContext(() => new MomentsController());
+    return screen;
+  }
+
+  beforeEach(() => {
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    localStorage.setItem('usertokenAtLocalStorage', 'r:token');
+    album = rec({ name: 'Trip', creatorUserId: ME, isAlbumMuted: false, momentLikeCount: 0 }, 'album1');
+    backend = {
+      currentUser: vi.fn(() => rec({ name: 'Me', F_name: 'Me', L_name: 'Too', profilePicture: 'pic.png' }, ME)),
+      fetchAlbum: vi.fn(async () => album),
+      ownShareMapRow: vi.fn(async () => undefined),
+      liveShareMapRow: vi.fn(async () => undefined),
+      ownPhotos: vi.fn(async () => []),
+      otherPhotos: vi.fn(async () => []),
+      likeRows: vi.fn(async () => []),
+      commentRows: vi.fn(async () => []),
+      photoLikeRows: vi.fn(async () => []),
+      photoComments: vi.fn(async () => []),
+      serverDate: vi.fn(async () => new Date(50_000)),
+      likeActivities: vi.fn(async () => ({ activities: [] })),
+      addLikeActivity: vi.fn(async (_u: string, momentId: string) => ({
+        className: 'Like',
+        id: `like-${momentId}`,
+        get: () => `ref:Moment:${momentId}`,
+      })),
+      removeLikeActivity: vi.fn(async () => ({ ok: true })),
+      addCommentActivity: vi.fn(async () => ({ ok: true })),
+      moveCounter: vi.fn(async (a: any) => a),
+      removeAlbumPhotoActivities: vi.fn(async () => ({ ok: true })),
+      removePhotoActivities: vi.fn(async () => ({ ok: true })),
+      unfollowAlbum: vi.fn(async () => ({ ok: true })),
+      rowsOfAlbum: vi.fn(async () => []),
+      momentsByIds: vi.fn(async (ids: string[]) => ids.map((id) => rec({}, id))),
+      destroyAll: vi.fn(async (list: unknown[]) => list),
+      destroy: vi.fn(async (r: unknown) => r),
+    };
+    db = {
+      getPhotoURLsByAlbumId: vi.fn(async () => rows([])),
+      getUploadStatus: vi.fn(async () => rows([])),
+      addPhotosToSqliteDB: vi.fn(async () => rows([])),
+      isUploadPending: vi.fn(async () => rows([{ cnt: 0 }])),
+      removeByAlbumId: vi.fn(async () => rows([])),
+    };
+    stateName = 'tab.homeAlbumPhotos';
+    go = vi.fn(async () => true);
+    handOn = vi.fn();
+    leave = vi.fn(async () => undefined);
+    writes = {
+      addUserLike: vi.fn(async (momentId: string) => rec({ momentId, momentLike: true })),
+      addUserCommentsMap: vi.fn(async (momentId: string, _a: string, _u: string, userName: string, comment: string) =>
+        rec({ momentId, userName, comment }),
+      ),
+      notice: vi.fn(async () => ({})),
+    };
+    const overlay = {
+      present: vi.fn(async () => undefined),
+      dismiss: vi.fn(async () => true),
+      onDidDismiss: () => new Promise(() => undefined),
+    };
+    const overlays = { create: vi.fn(async () => overlay) };
+    TestBed.configureTestingModule({
+      providers: [
+        provideFakePlatform(),
+        { provide: AlbumPhotosBackend, useValue: backend },
+        { provide: LocalDatabaseHandlingService, useValue: db },
+        {
+          provide: State,
+          useValue: {
+            onChange: () => () => undefined,
+            get current() {
+              return { name: stateName, params: {} };
+            },
+            go,
+            clearCache: vi.fn(),
+          },
+        },
+        { provide: ViewHistory, useValue: { nextViewOptions: vi.fn() } },
+        { provide: BackButtonActions, useValue: { forScreen: () => ({ register: vi.fn(), removeAll: vi.fn() }) } },
+        { provide: PopoverController, useValue: overlays },
+        { provide: ModalController, useValue: overlays },
+        { provide: ActionSheetController, useValue: overlays },
+        { provide: LoadingController, useValue: overlays },
+        { provide: Loading, useValue: { showLoading: vi.fn(), hideLoading: vi.fn() } },
+        { provide: handleParseError, useValue: handOn },
+        { provide: handleAnalytics, useValue: vi.fn() },
+        { provide: handleViewTracking, useValue: vi.fn() },
+        { provide: addUserLike, useValue: writes['addUserLike'] },
+        { provide: addUserCommentsMap, useValue: writes['addUserCommentsMap'] },
+        { provide: sendPushNotificationMomentLike, useValue: writes['notice'] },
+        { provide: sendMailMomentLike, useValue: writes['notice'] },
+        { provide: sendPushNotificationMomentComment, useValue: writes['notice'] },
+        { provide: sendMailMomentComment, useValue: writes['notice'] },
+        { provide: setCoverImage, useValue: vi.fn() },
+        { provide: albumMute, useValue: vi.fn() },
+        { provide: LeaveAlbumCascade, useValue: { leave } },
+      ],
+    });
+    commonService = TestBed.inject(CommonService);
+    commonService.uploadMoments = vi.fn(async () => undefined);
+    commonService.uploadPhotos = vi.fn();
+    cache = TestBed.inject(MomentcontrollerCache);
+    cache.removeAll();
+    dialogs = TestBed.inject(DialogBridge) as FakeDialogs;
+    TestBed.inject(SharedProperties).setAlbumName(album);
+  });
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+    localStorage.clear();
+  });
+
+  describe('loading', () => {
+    it('decorates own photos, then the others’, with like counts, the user’s like, activities and comments', async () => {
+      const p1 = rec({ momentCaptureDate: new Date(3), userId: ME }, 'p1');
+      const p2 = rec({ momentCaptureDate: new Date(1), userId: ME }, 'p2');
+      const p3 = rec({ momentCaptureDate: new Date(2), userId: 'other' }, 'p3');
+      backend['ownPhotos'].mockResolvedValue([p1, p2]);
+      backend['otherPhotos'].mockResolvedValue([p3]);
+      const mine = rec({ momentId: 'p1', userId: ME, momentLike: true });
+      backend['likeRows'].mockResolvedValue([
+        rec({ momentId: 'p1', userId: 'a' }),
+        mine,
+        rec({ momentId: 'p1', userId: 'b' }),
+      ]);
+      const comment = rec({ momentId: 'p3', comment: 'hi' });
+      backend['commentRows'].mockResolvedValue([comment]);
+      backend['likeActivities'].mockRejectedValue({ code: 141 });
+
+      const screen = make();
+      screen.ngOnInit();
+      await flush();
+
+      // The default mode orders by capture date.
+      expect(screen.allMoments.map((p) => p.id)).toEqual(['p2', 'p3', 'p1']);
+      expect(p1).toMatchObject({ likeCount: 3, like: true, UserLikeMapObject: mine });
+      expect(p2).toMatchObject({ likeCount: 0, like: false });
+      expect(p2.UserLikeMapObject.attributes.momentLike).toBe(false);
+      // A failed activity request: every photo gets the default activity.
+      expect(p1.streamLikeObject.isLike).toBeUndefined();
+      expect(p3.comments).toEqual([comment]);
+      expect(screen.widgets.loading).toBe(0);
+      expect(screen.albumName.isCreator).toBe(true);
+      expect(commonService.uploadMoments).not.toHaveBeenCalledWith();
+    });
+
+    it('an empty album with no queued photos ends in the empty state; queued photos give placeholders and a queue kick', async () => {
+      const screen = make();
+      screen.ngOnInit();
+      await flush();
+      expect(screen.widgets.loading).toBe(2);
+
+      db['getPhotoURLsByAlbumId'].mockResolvedValue(
+        rows([{ MomentURL: 'f,0,0,d,album1' }, { MomentURL: 'f,0,0,d,other' }]),
+      );
+      const kicks = vi.mocked(commonService.uploadMoments).mock.calls.length;
+      const again = make();
+      again.ngOnInit();
+      await flush();
+      expect(again.allMoments).toEqual([again.loderimage]);
+      expect(again.widgets.loading).toBe(0);
+      expect(vi.mocked(commonService.uploadMoments).mock.calls.length).toBe(kicks + 1);
+    });
+
+    it('reuses the cache for an unchanged album and loads again after it changed or when the entry is empty', async () => {
+      const cached = rec({ userId: ME }, 'cached');
+      cache.put('album1', {
+        albumId: 'album1',
+        albumUpdatedAt: new Date(album.updatedAt),
+        allMoments: [cached],
+        currentViewType: undefined,
+        groupByAttribute: undefined,
+      });
+      const screen = make();
+      screen.ngOnInit();
+      await flush();
+      expect(screen.allMoments).toEqual([cached]);
+      expect(backend['ownPhotos']).not.toHaveBeenCalled();
+
+      cache.put('album1', {
+        albumId: 'album1',
+        albumUpdatedAt: new Date(album.updatedAt),
+        allMoments: [],
+        currentViewType: undefined,
+        groupByAttribute: undefined,
+      });
+      const second = make();
+      second.ngOnInit();
+      await flush();
+      expect(backend['ownPhotos']).toHaveBeenCalledTimes(1);
+    });
+
+    it('leaving keeps the list in the cache, but not during an upload run', async () => {
+      const screen = make();
+      screen.allMoments.push(rec({}, 'x'));
+      screen.beforeLeave();
+      expect(cache.get('album1')?.allMoments).toBe(screen.allMoments);
+      TestBed.inject((await import('../shell/shared-state')).PhotoUploadingStatus).setUploadingStatus(true);
+      screen.beforeLeave();
+      expect(cache.get('album1')).toBeUndefined();
+    });
+
+    it('a member without a live membership gets the access-ended alert and goes back to the tab', async () => {
+      album = rec({ name: 'Theirs', creatorUserId: OWNER }, 'album1');
+      backend['fetchAlbum'].mockResolvedValue(album);
+      const screen = make();
+      screen.ngOnInit();
+      await flush();
+      expect(dialogs.calls.count('alert')).toBe(1);
+      expect(go).toHaveBeenCalledWith('tab.home');
+      expect(commonService.pushObjectMomentId).toBeNull();
+      expect(backend['ownPhotos']).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('likes committed when the viewer closes', () => {
+    async function loaded(photos: any[]) {
+      backend['ownPhotos'].mockResolvedValue(photos);
+      const screen = make();
+      screen.ngOnInit();
+      await flush();
+      return screen;
+    }
+
+    it('each new like saves a row, notifies, adds an activity and raises the counter', async () => {
+      const photos = [rec({ momentCaptureDate: new Date(1) }, 'a'), rec({ momentCaptureDate: new Date(2) }, 'b')];
+      const screen = await loaded(photos);
+      for (const p of photos) screen.likeUnlikePhotos(p);
+      screen.checkPhotoLike();
+      await flush();
+      expect(writes['addUserLike']).toHaveBeenCalledTimes(2);
+      expect(writes['notice']).toHaveBeenCalledTimes(4);
+      expect(backend['addLikeActivity']).toHaveBeenCalledTimes(2);
+      expect(backend['moveCounter'].mock.calls.map((c) => [c[1], c[2]])).toEqual([
+        ['momentLikeCount', 1],
+        ['momentLikeCount', 1],
+      ]);
+      expect(photos[0].streamLikeObject).toMatchObject({
+        isLike: true,
+        momentObject: 'a',
+        feedForginId: 'ref:Like:like-a',
+        getStremid: '',
+      });
+      // Committed: a second close writes nothing more.
+      screen.checkPhotoLike();
+      await flush();
+      expect(writes['addUserLike']).toHaveBeenCalledTimes(2);
+    });
+
+    it('a like taken back before the close writes nothing; a count never goes below 0', async () => {
+      const [photo] = [rec({}, 'a')];
+      const screen = await loaded([photo]);
+      screen.likeUnlikePhotos(photo);
+      screen.likeUnlikePhotos(photo);
+      screen.likeUnlikePhotos(photo);
+      screen.likeUnlikePhotos(photo);
+      expect(photo.likeCount).toBe(0);
+      photo.likeCount = 0;
+      photo.like = true;
+      screen.likeUnlikePhotos(photo);
+      expect(photo.likeCount).toBe(0);
+      photo.like = false;
+      screen.checkPhotoLike();
+      await flush();
+      expect(writes['addUserLike']).not.toHaveBeenCalled();
+      expect(backend['destroy']).not.toHaveBeenCalled();
+    });
+
+    it('an unlike without a known activity destroys the row and lowers the counter only', async () => {
+      const photo = rec({}, 'a');
+      backend['likeRows'].mockResolvedValue([rec({ momentId: 'a', userId: ME, momentLike: true })]);
+      const screen = await loaded([photo]);
+      screen.likeUnlikePhotos(photo);
+      screen.checkPhotoLike();
+      await flush();
+      expect(backend['destroy']).toHaveBeenCalledTimes(1);
+      expect(backend['moveCounter']).toHaveBeenCalledWith(expect.anything(), 'momentLikeCount', -1);
+      expect(backend['removeLikeActivity']).not.toHaveBeenCalled();
+      expect(photo.UserLikeMapObject.attributes.momentLike).toBe(false);
+    });
+
+    it('a placeholder tile before a changed photo stops the commit there', async () => {
+      const photo = rec({}, 'a');
+      const screen = await loaded([photo]);
+      screen.allMoments.unshift(screen.loderimage);
+      screen.likeUnlikePhotos(photo);
+      screen.checkPhotoLike();
+      await flush();
+      expect(writes['addUserLike']).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('comments', () => {
+    it('pages the newest comments, oldest of them first, and stops at the oldest', async () => {
+      const comments = Array.from({ length: 5 }, (_, i) => rec({ comment: `c${i}` }, `c${i}`));
+      backend['photoComments'].mockResolvedValue(comments);
+      const screen = make();
+      screen.numberOfCommentsToLoad = 2;
+      const photo = rec({}, 'a');
+      screen.openCommentPopover(new Event('click'), photo);
+      await flush();
+      const shown = () => photo.displayedcomments.map((c: any) => c.id);
+      expect(shown()).toEqual(['c3', 'c4']);
+      screen.getMoreItemsAtTop();
+      expect(shown()).toEqual(['c1', 'c2', 'c3', 'c4']);
+      expect(screen.shouldScrollToBottom).toBe(false);
+      screen.getMoreItemsAtTop();
+      expect(shown()).toEqual(['c0', 'c1', 'c2', 'c3', 'c4']);
+      expect(photo.displayedcomments.length).toBe(photo.comments.length);
+    });
+
+    it.each([
+      ['empty', ''],
+      ['only white space', '  \n\t '],
+      ['longer than 1000 characters', 'x'.repeat(1001)],
+    ])('a comment that is %s cannot be posted', async (_name, text) => {
+      const screen = make();
+      screen.widgets.commentInput = text;
+      expect(screen.commentIsValid).toBe(false);
+      screen.postComment(rec({}, 'a'));
+      await flush();
+      expect(writes['addUserCommentsMap']).not.toHaveBeenCalled();
+      expect(backend['addCommentActivity']).not.toHaveBeenCalled();
+    });
+
+    it('a post saves the trimmed text, shows it at once, raises the counter and adds the activity', async () => {
+      const photo = rec({}, 'a');
+      backend['ownPhotos'].mockResolvedValue([photo]);
+      const screen = make();
+      screen.ngOnInit();
+      await flush();
+      const copy = Object.assign(Object.create(Object.getPrototypeOf(photo)), photo, {
+        comments: [],
+        displayedcomments: [],
+      });
+      screen.widgets.commentInput = '  two\nlines ';
+      screen.postComment(copy);
+      expect(screen.widgets.commentInput).toBe('');
+      await flush();
+      expect(writes['addUserCommentsMap']).toHaveBeenCalledWith('a', 'album1', ME, 'Me Too', 'two\nlines', 'pic.png');
+      expect(backend['addCommentActivity']).toHaveBeenCalledWith('two\nlines', ME, 'a', 'album1');
+      expect(copy.displayedcomments).toHaveLength(1);
+      // The list entry gets the viewer copy's lists, so the grid and the viewer count it.
+      expect(photo.comments).toBe(copy.comments);
+      expect(backend['moveCounter']).toHaveBeenCalledWith(expect.anything(), 'momentCommentCount', 1);
+    });
+  });
+
+  describe('upload-finished event', () => {
+    it.each([
+      ['another album', 'other', [], false],
+      ['this album with photos still waiting', 'album1', [{ UniqueId: 1 }], false],
+      ['this album with nothing waiting', 'album1', [], true],
+    ])('for %s refreshes: %s, and always kicks the queue', async (_name, albumId, waiting, refreshed) => {
+      const screen = make();
+      await flush();
+      db['getUploadStatus'].mockResolvedValue(rows(waiting));
+      const refresh = vi.spyOn(screen, 'onRefresh').mockImplementation(() => undefined);
+      const kicks = vi.mocked(commonService.uploadMoments).mock.calls.length;
+      screen.onUploadFinished({ albumId });
+      await flush();
+      expect(refresh).toHaveBeenCalledTimes(refreshed ? 1 : 0);
+      expect(vi.mocked(commonService.uploadMoments).mock.calls.length).toBe(kicks + 1);
+    });
+  });
+
+  describe('deleting the album', () => {
+    it('removes only uploaded photos, runs every step and leaves for the tab', async () => {
+      const screen = make();
+      screen.allMoments.push(rec({}, 'p1'), screen.loderimage, rec({}, 'p2'));
+      screen.removeAlbum();
+      await flush();
+      expect(screen.selectedPhoto).toEqual(['p1', 'p2']);
+      expect(screen.streamToselectedPhoto).toEqual(['ref:Moment:p1', 'ref:Moment:p2']);
+      expect(db['removeByAlbumId']).toHaveBeenCalledWith('album1');
+      expect(backend['unfollowAlbum']).toHaveBeenCalledWith('album1');
+      expect(backend['removePhotoActivities']).toHaveBeenCalledWith(
+        'removePhotoLikeActivities',
+        ['ref:Moment:p1', 'ref:Moment:p2'],
+        ME,
+        'album1',
+      );
+      expect(backend['removeAlbumPhotoActivities']).toHaveBeenCalledWith('album1');
+      expect(backend['destroy']).toHaveBeenCalledWith(album);
+      expect(go).toHaveBeenCalledWith('tab.home');
+    });
+
+    it('one failed step hands the error on and shows the failure state, not the way back', async () => {
+      backend['unfollowAlbum'].mockRejectedValue({ code: 141 });
+      stateName = 'tab.feedAlbumPhotos';
+      const screen = make();
+      screen.removeAlbum();
+      await flush();
+      expect(handOn).toHaveBeenCalledTimes(2);
+      expect(go).toHaveBeenCalledWith('tab.home');
+      expect(go).not.toHaveBeenCalledWith('tab.feed');
+    });
+  });
+
+  describe('album menu', () => {
+    it.each([
+      ['tab.homeAlbumPhotos', 'tab.homeEditPhotos', 'tab.homeCollaborators'],
+      ['tab.notificationAlbumPhotos', 'tab.notificationEditPhotos', 'tab.notificationCollaborators'],
+      ['sideMenu.albumPhotos', 'editPhotos', 'collaborators'],
+    ])('from %s select goes to %s and members to %s', async (from, edit, members) => {
+      stateName = from;
+      const screen = make();
+      screen.allMoments.push(rec({}, 'p1'));
+      screen.selectAlbum();
+      screen.sharedFriends();
+      expect(go.mock.calls.map((c) => c[0])).toEqual([edit, members]);
+      expect(commonService.newAlbum).toBe(screen.albumName);
+    });
+
+    it('select on an empty album navigates nowhere; leave runs only on the confirming answer', async () => {
+      const screen = make();
+      screen.selectAlbum();
+      expect(go).not.toHaveBeenCalled();
+      screen.albumObject = { IsShared: true };
+      dialogs.nextConfirm(1, 2);
+      screen.showConfirm();
+      await flush();
+      expect(leave).not.toHaveBeenCalled();
+      screen.showConfirm();
+      await flush();
+      expect(leave).toHaveBeenCalledWith(screen.albumName);
+      expect(go).toHaveBeenCalledWith('tab.home');
+    });
+  });
+});
