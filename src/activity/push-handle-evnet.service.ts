@@ -1,4 +1,22 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import Parse from 'parse';
+import { DialogBridge } from '../platform/dialogs';
+import { PlatformBridge } from '../platform/platform';
+import { ParseErrorCode as C } from '../services/handle-parse-error';
+import { CommonService } from '../shell/common-service';
+import { ConstantValue } from '../shell/constant-value';
+import { ParseSDK } from '../shell/parse-sdk';
+import { SharedProperties, SharedUserInfo } from '../shell/shared-state';
+import { State } from '../shell/state';
+import {
+  ALBUM_STATE,
+  ALBUMS_TAB_STATE,
+  AppLaunchEvnetService,
+  LAUNCH_LINK,
+  LINK_SIGN_IN_STATE,
+  PHOTO_ACTIVITY_KIND,
+  storedToken,
+} from './app-launch-evnet.service';
 
 /** A push's data as the push plugin hands it over. */
 export interface PushPayload {
@@ -11,13 +29,103 @@ export interface PushPayload {
   [key: string]: unknown;
 }
 
+/** `typeOfShare` values the back end writes (server/feed/vocabulary.ts). */
+export const PUSH_KINDS = { photoActivity: PHOTO_ACTIVITY_KIND, invitation: 'invitation' } as const;
+
+/** An invitation push is routed as this share link (the invitation kind). */
+export const INVITATION_AS_LINK = {
+  type: LAUNCH_LINK.type.shareKind2,
+  modeOfShare: LAUNCH_LINK.mode.kind2,
+  receiver: LAUNCH_LINK.fixedReceiver,
+} as const;
+
+export const PUSH_ALERT = {
+  message: 'This album is not available any more.',
+  title: 'Shared Albums',
+  button: 'OK',
+} as const;
+
 /**
- * Push routing: decides what a push that reached a screen does. Until the
- * routing is built, a push is only logged.
+ * Push routing: a photo-activity push for the signed-in user opens its album
+ * (and, through the album screen, its photo); an invitation push goes on as
+ * an invitation link; without a session the sign-in screen shows.
  */
 @Injectable({ providedIn: 'root' })
 export class PushHandleEvnetService {
+  // The client must be ready before the first push is routed.
+  private readonly parseSDK = inject(ParseSDK);
+  private commonService = inject(CommonService);
+  private sharedProperties = inject(SharedProperties);
+  private sharedUserInfo = inject(SharedUserInfo);
+  private appLaunchEvnetService = inject(AppLaunchEvnetService);
+  private state = inject(State);
+  private platform = inject(PlatformBridge);
+  private dialogs = inject(DialogBridge);
+  private constantValue = inject(ConstantValue);
+
   handlePushNotificationByService(notify: PushPayload): void {
-    console.info('Push received; push routing is not available yet', notify);
+    console.info('Routing a push', notify);
+    this.commonService.pushObjectMomentState = false;
+    const token = storedToken(this.constantValue.undefinedString);
+    if (token === undefined) {
+      void this.go(LINK_SIGN_IN_STATE);
+      return;
+    }
+    const kind = notify?.typeOfShare;
+    if (kind === PUSH_KINDS.photoActivity) {
+      if (Parse.User.current()?.id !== notify.receiverId) {
+        console.info('A push for another user', notify['Album']);
+        return;
+      }
+      Parse.User.become(token).then(
+        (user) => this.sharedUserInfo.setUserName(user),
+        (error) => console.error('Session could not be adopted for a push', error),
+      );
+      this.commonService.pushObject = notify;
+      new Parse.Query('Album').get(String(notify.albumId)).then(
+        (album) => this.albumArrived(album, notify),
+        (error) => this.albumFailed(error),
+      );
+      return;
+    }
+    if (kind === PUSH_KINDS.invitation) {
+      this.appLaunchEvnetService.handleAppLaunch(
+        notify.albumId,
+        INVITATION_AS_LINK.type,
+        INVITATION_AS_LINK.modeOfShare,
+        INVITATION_AS_LINK.receiver,
+      );
+      return;
+    }
+    console.info('A push of no known kind', notify);
+  }
+
+  private albumArrived(album: Parse.Object, notify: PushPayload): void {
+    this.sharedProperties.setAlbumName(album);
+    this.commonService.pushObjectMomentId = notify.momentId ?? null;
+    if (this.state.is(ALBUM_STATE) && this.platform.isIOS) {
+      // The shown album screen is rebuilt through the albums tab, which routes the kept push again.
+      this.commonService.pushObjectMomentState = true;
+      void this.go(ALBUMS_TAB_STATE, true);
+      return;
+    }
+    void this.go(ALBUM_STATE);
+    this.commonService.pushObject = null;
+  }
+
+  private albumFailed(error: unknown): void {
+    if ((error as { code?: unknown } | null)?.code === C.OBJECT_NOT_FOUND) {
+      void this.dialogs
+        .alert(PUSH_ALERT.message, PUSH_ALERT.title, PUSH_ALERT.button)
+        .then(() => this.go(ALBUMS_TAB_STATE, true));
+    }
+    console.error('The album of a push could not be fetched', error);
+  }
+
+  private go(name: string, reload = false): Promise<boolean> {
+    return this.state.go(name, {}, reload ? { reload: true } : {}).catch((error) => {
+      console.error('Navigation failed', error);
+      return false;
+    });
   }
 }
