@@ -1,4 +1,5 @@
 import { Injectable, InjectionToken, NgZone, inject } from '@angular/core';
+import { cutLaunchLink } from '../activity/app-launch-evnet.service';
 import type { PushPayload } from '../activity/push-handle-evnet.service';
 import { RootScope } from './root-scope';
 import { startUpSettings } from './start-up-settings';
@@ -10,14 +11,10 @@ export type LaunchValues = [albumid?: string, type?: string, modeOfShare?: strin
 /** Default of the link values before the link is examined. */
 export const DEFAULT_LINK_VALUE = 'undefined';
 
-/**
- * Cuts an opening link into the values the screens hand to the link routing.
- * The link routing provides the real cutter; until then every link reads as
- * one of no known type (the routing does nothing with it).
- */
+/** Cuts an opening link into the values the screens hand to the link routing (the routing's own cut). */
 export const splitLaunchLink = new InjectionToken<(url: string) => LaunchValues>('splitLaunchLink', {
   providedIn: 'root',
-  factory: () => () => [DEFAULT_LINK_VALUE, DEFAULT_LINK_VALUE],
+  factory: () => cutLaunchLink,
 });
 
 /**
