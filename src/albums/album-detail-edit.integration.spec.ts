@@ -1,0 +1,251 @@
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute } from '@angular/router';
+import Parse from 'parse';
+import { FakeShare } from '../platform/testing';
+import { addAlbum } from '../services/album-writers';
+import { ALBUM_SIZE_FIELD } from '../services/client-values';
+import { SESSION_TOKEN_KEY, handleParseError } from '../services/handle-parse-error';
+import { addMoment, addUserCommentsMap, addUserLike } from '../services/record-writers';
+import { actAs, invitePerson, signUpPerson, type BackendPerson } from '../services/testing/backend-people';
+import { provideServiceTestDoubles } from '../services/testing/service-test-bed';
+import { CommonService } from '../shell/common-service';
+import { ConstantValue } from '../shell/constant-value';
+import { ParseSDK } from '../shell/parse-sdk';
+import { SharedAllalbumdata, SharedProperties } from '../shell/shared-state';
+import { State } from '../shell/state';
+import { AlbumDetailEditController, EDIT_EMPTY, EDIT_LOADING, EDIT_TEXTS } from './album-detail-edit.controller';
+
+async function until(test: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 200 && !test(); i++) await new Promise((resolve) => setTimeout(resolve, 20));
+  if (!test()) throw new Error(`Timed out waiting for ${what}`);
+}
+
+// The edit mode against the run's throwaway back end.
+describe('the edit mode of an album', () => {
+  let owner: BackendPerson;
+  let member: BackendPerson;
+  let albumId: string;
+  let go: ReturnType<typeof vi.fn>;
+  const route: { snapshot?: unknown } = {};
+
+  async function raise(key: string, by: number): Promise<void> {
+    const album = await new Parse.Query('Album').get(albumId);
+    album.increment(key, by);
+    await album.save();
+  }
+
+  async function photo(by: BackendPerson, name: string, size: number): Promise<string> {
+    await actAs(by);
+    const saved = await TestBed.inject(addMoment)(
+      name,
+      `http://example.invalid/${name}`,
+      `http://example.invalid/t-${name}`,
+      1,
+      2,
+      '',
+      [],
+      '',
+      size,
+      albumId,
+    );
+    await raise(ALBUM_SIZE_FIELD, size);
+    return saved.id as string;
+  }
+
+  async function likeAndComment(by: BackendPerson, momentId: string): Promise<void> {
+    await actAs(by);
+    await TestBed.inject(addUserLike)(momentId, albumId, by.id, true);
+    await raise('momentLikeCount', 1);
+    await TestBed.inject(addUserCommentsMap)(momentId, albumId, by.id, by.name, 'nice', '');
+    await raise('momentCommentCount', 1);
+  }
+
+  /** The edit mode of the albums tab, entered as `who`, once its photos have loaded. */
+  async function editMode(who: BackendPerson, stateName = 'tab.homeEditPhotos'): Promise<AlbumDetailEditController> {
+    await actAs(who);
+    localStorage.setItem(SESSION_TOKEN_KEY, who.token);
+    TestBed.inject(SharedProperties).setAlbumName(await new Parse.Query('Album').get(albumId));
+    route.snapshot = { data: { stateName }, params: {} };
+    const screen = TestBed.runInInjectionContext(() => new AlbumDetailEditController());
+    screen.ionViewWillEnter();
+    await until(() => screen.widgets.loading !== EDIT_LOADING, 'the photos');
+    return screen;
+  }
+
+  const byName = (screen: AlbumDetailEditController, name: string) =>
+    screen.allMoments.find((p) => p.get('name') === name)!;
+
+  beforeEach(async () => {
+    TestBed.configureTestingModule({
+      providers: [
+        provideServiceTestDoubles(),
+        { provide: handleParseError, useValue: vi.fn() },
+        { provide: ActivatedRoute, useValue: route },
+      ],
+    });
+    TestBed.inject(ParseSDK);
+    go = vi.fn().mockResolvedValue(true);
+    vi.spyOn(TestBed.inject(State), 'go').mockImplementation(go as any);
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    member = await signUpPerson('Mo Member');
+    owner = await signUpPerson('Ola Owner');
+    const album = await TestBed.inject(addAlbum)(
+      'Trip',
+      TestBed.inject(ConstantValue).hosted_albumCoverImage,
+      'img/album-thumbnail.png',
+      Parse.User.current()!,
+      owner.name,
+      '',
+    );
+    albumId = album.id as string;
+    await invitePerson(owner, albumId, member);
+  });
+
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    localStorage.removeItem(SESSION_TOKEN_KEY);
+    await Parse.User.logOut().catch(() => undefined);
+  });
+
+  it('groups the photos by uploader and counts the selection into the title', async () => {
+    await photo(owner, 'o1.jpg', 10);
+    await photo(owner, 'o2.jpg', 20);
+    await photo(member, 'm1.jpg', 30);
+    const screen = await editMode(owner);
+    expect(screen.widgets.isCollaborator).toBe(false);
+    expect(screen.yourPhotoArray.map((p) => p.get('name')).sort()).toEqual(['o1.jpg', 'o2.jpg']);
+    expect(screen.othersPhotoArray.map((p) => p.get('name'))).toEqual(['m1.jpg']);
+    expect(screen.allMoments.slice(0, 2)).toEqual(screen.yourPhotoArray);
+    expect(screen.photoSelectCount_txt).toBe(EDIT_TEXTS.defaultTitle);
+
+    const [a, b] = screen.yourPhotoArray;
+    screen.checkedCount(a.id, a);
+    expect([screen.photoSelectCount, screen.photoSelectCount_txt, screen.widgets.isYourPhotoSelected]).toEqual([
+      1,
+      '1' + EDIT_TEXTS.oneSelected,
+      false,
+    ]);
+    screen.checkedCount(b.id, b);
+    expect([screen.photoSelectCount, screen.photoSelectCount_txt, screen.widgets.isYourPhotoSelected]).toEqual([
+      2,
+      '2' + EDIT_TEXTS.severalSelected,
+      true,
+    ]);
+    screen.groupBoxChanged(2, true);
+    expect(screen.photoSelectCount).toBe(3);
+    screen.groupBoxChanged(1, false);
+    expect([screen.photoSelectCount, screen.widgets.isOthersPhotoSelected]).toEqual([1, true]);
+    screen.checkedCount(screen.othersPhotoArray[0].id, screen.othersPhotoArray[0]);
+    expect([screen.photoSelectCount, screen.photoSelectCount_txt]).toEqual([0, EDIT_TEXTS.defaultTitle]);
+  });
+
+  it("an album of another member makes the viewer a collaborator: others' photos are unselected with a notice", async () => {
+    await photo(owner, 'o1.jpg', 10);
+    await photo(member, 'm1.jpg', 30);
+    const screen = await editMode(member);
+    expect(screen.widgets.isCollaborator).toBe(true);
+    const sheets = vi.spyOn(screen, 'presentSheet').mockImplementation(() => undefined);
+    screen.groupBoxChanged(1, true);
+    screen.groupBoxChanged(2, true);
+    screen.removeMoments();
+    expect(sheets).toHaveBeenLastCalledWith(EDIT_TEXTS.noticeTitle, expect.any(Array));
+    expect(screen.othersPhotoArray.every((p) => !p.isSelected)).toBe(true);
+    expect(screen.photoSelectCount).toBe(1);
+    screen.removeMoments();
+    expect(sheets).toHaveBeenLastCalledWith(EDIT_TEXTS.confirmOne, expect.any(Array));
+  });
+
+  it("a member removes an own photo with the others' likes and comments on it; the counters follow", async () => {
+    const mine = await photo(member, 'm1.jpg', 30);
+    await photo(member, 'm2.jpg', 40);
+    await likeAndComment(owner, mine);
+    await likeAndComment(member, mine);
+    const screen = await editMode(member);
+    const chosen = byName(screen, 'm1.jpg');
+    screen.checkedCount(chosen.id, chosen);
+    await screen.removeAlbumPhotoSelected();
+
+    await actAs(owner);
+    expect(await new Parse.Query('Moment').equalTo('albumId', albumId).count()).toBe(1);
+    expect(await new Parse.Query('UserLikeMap').equalTo('momentId', mine).count()).toBe(0);
+    expect(await new Parse.Query('UserCommentMap').equalTo('momentId', mine).count()).toBe(0);
+    const album = await new Parse.Query('Album').get(albumId);
+    expect([album.get('momentLikeCount'), album.get('momentCommentCount'), album.get(ALBUM_SIZE_FIELD)]).toEqual([
+      0, 0, 40,
+    ]);
+    expect(screen.memorySizeOfImages).toBe(0);
+    // Photos are left: the edit mode loads again.
+    expect(go).toHaveBeenCalledWith('tab.homeEditPhotos', {}, { reload: true });
+    // Only the new cover could fail here (the test's pictures are not the back end's files).
+    const handed = vi.mocked(TestBed.inject(handleParseError)).mock.calls.map(([e]) => String(e?.message));
+    expect(handed.filter((m) => !m.includes('imageurl'))).toEqual([]);
+  });
+
+  it.each([
+    ['every own photo of an album without others', ['o1.jpg', 'o2.jpg'], false, ['tab.feedAlbumPhotos']],
+    ['one of two own photos', ['o1.jpg'], false, ['tab.feedEditPhotos', {}, { reload: true }]],
+    ['every own photo while others have photos', ['o1.jpg', 'o2.jpg'], true, ['tab.feedEditPhotos', {}, { reload: true }]],
+  ])('removing %s leads on as it should', async (_what, names, othersToo, target) => {
+    await photo(owner, 'o1.jpg', 1);
+    await photo(owner, 'o2.jpg', 2);
+    if (othersToo) await photo(member, 'm1.jpg', 3);
+    const screen = await editMode(owner, 'tab.feedEditPhotos');
+    for (const name of names) screen.checkedCount(undefined, byName(screen, name));
+    await screen.removeAlbumPhotoSelected();
+    expect(go).toHaveBeenCalledWith(...target);
+  });
+
+  it('an album without photos shows neither group nor spinner', async () => {
+    const screen = await editMode(owner);
+    expect(screen.widgets.loading).toBe(EDIT_EMPTY);
+  });
+
+  it('shares the full-size pictures of the selection, own group first, and keeps the selection', async () => {
+    await photo(owner, 'o1.jpg', 1);
+    await photo(member, 'm1.jpg', 3);
+    const screen = await editMode(owner);
+    screen.checkedCount(undefined, screen.othersPhotoArray[0]);
+    screen.checkedCount(undefined, screen.yourPhotoArray[0]);
+    screen.shareVia();
+    const share = TestBed.inject(FakeShare);
+    await until(() => share.shared.length > 0, 'the share sheet');
+    expect(share.shared[0].files).toEqual(['http://example.invalid/o1.jpg', 'http://example.invalid/m1.jpg']);
+    expect(share.shared[0].subject).toBe('Ola Owner' + EDIT_TEXTS.sharePluralStart + 2 + EDIT_TEXTS.sharePluralEnd);
+    expect(screen.photoSelectCount).toBe(2);
+  });
+
+  it('hands the selection to the album picker or to the album form of the same tab', async () => {
+    await photo(owner, 'o1.jpg', 1);
+    await photo(member, 'm1.jpg', 3);
+    const screen = await editMode(owner, 'tab.notificationEditPhotos');
+    const common = TestBed.inject(CommonService);
+    const sheets = vi.spyOn(screen, 'presentSheet').mockImplementation(() => undefined);
+    screen.addTo();
+    expect(sheets).not.toHaveBeenCalled();
+    screen.checkedCount(undefined, screen.othersPhotoArray[0]);
+    screen.checkedCount(undefined, screen.yourPhotoArray[0]);
+
+    common.albumList = [screen.albumName];
+    screen.addTo();
+    expect(sheets.mock.lastCall![1].map((b) => b.text)).toEqual([EDIT_TEXTS.toNewAlbum, EDIT_TEXTS.sheetClose]);
+    common.albumList = [screen.albumName, {}];
+    screen.addTo();
+    expect(sheets.mock.lastCall![1]).toHaveLength(3);
+
+    screen.toAnotherAlbum();
+    expect(common.getSelectPhotoId).toEqual([screen.yourPhotoArray[0].id, screen.othersPhotoArray[0].id]);
+    expect([common.setalbumdetail, common.albumFromDetailScreen]).toEqual([true, screen.albumName]);
+    expect(go).toHaveBeenLastCalledWith('tab.notificationChooseAlbum');
+
+    screen.toNewAlbum();
+    expect(TestBed.inject(SharedAllalbumdata).getAlbumName()).toEqual([
+      screen.yourPhotoArray[0],
+      screen.othersPhotoArray[0],
+    ]);
+    expect(common.createalbumfromdetailedit).toBe(true);
+    expect(go).toHaveBeenLastCalledWith('tab.notificationCreateAlbumForm', { newAlbum: 'newSelectAlbum' });
+
+    screen.cancelPhoto();
+    expect(go).toHaveBeenLastCalledWith('tab.notificationAlbumPhotos');
+  });
+});
