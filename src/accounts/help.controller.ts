@@ -1,22 +1,81 @@
-import { Component, OnDestroy, inject } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, OnDestroy, inject } from '@angular/core';
+import { IonButton, IonContent } from '@ionic/angular/standalone';
+import Parse from 'parse';
+import { register as registerSwiper } from 'swiper/element/bundle';
+import { PlatformBridge } from '../platform/platform';
+import { StatusBarBridge } from '../platform/status-bar';
 import { DialogBox } from '../services/dialog-box';
-import { PLACEHOLDER_IMPORTS, PlaceholderScreen } from '../shell/placeholder-screen';
+import { exitApp } from '../services/exit-app';
+import { ParseErrorCode, handleParseError } from '../services/handle-parse-error';
+import { BackButtonActions } from '../shell/back-button-actions';
+import { ConstantValue } from '../shell/constant-value';
+import { ParseSDK } from '../shell/parse-sdk';
 import { RootScope } from '../shell/root-scope';
+import { ScreenHandlers } from '../shell/screen-handlers';
+import { SharedUserInfo } from '../shell/shared-state';
+import { State } from '../shell/state';
+import { LoginService, SESSION_TOKEN_KEY } from './login.service';
+
+export interface HelpSlide {
+  viewName: string;
+  imgsrc: string;
+  Imgid: string;
+}
+
+export const HELP_SLIDES: HelpSlide[] = [
+  { viewName: 'share', imgsrc: 'img/default-album-cover.png', Imgid: 'help1' },
+  { viewName: 'together', imgsrc: 'img/album-cover.png', Imgid: 'help2' },
+  { viewName: 'keep', imgsrc: 'img/default-album-thumbnail.png', Imgid: 'help3' },
+];
+
+/** Title and text of each slide, by index; the first pair is also the initial one. */
+export const HELP_TEXTS: Array<[string, string]> = [
+  ['Shared albums', 'Make an album and invite friends and family to it.'],
+  ['Everyone adds photos', 'Every member adds the photos they took, right from their phone.'],
+  ['All in one place', 'Like and comment on the photos, and keep the moments together.'],
+];
+
+/** Where the welcome screen sends a person who has been signed out. */
+export const SIGNED_OUT_TARGET = 'welcome';
+/** The one refusal of a stored session that also goes to the common handler (an invalid session). */
+export const RESUME_HANDLED_CODE = ParseErrorCode.INVALID_SESSION_TOKEN;
+/** Below the menu's (99) and the overlays' (100) keys. */
+export const WELCOME_EXIT_BACK_PRIORITY = 90;
+
+function registerSlides(): void {
+  if (typeof customElements !== 'undefined' && !customElements.get('swiper-container')) registerSwiper();
+}
 
 /**
- * The welcome slides, the signed-out start. Stand-in page until the slides
- * are built; its network handlers are real: they keep one offline alert per
- * offline period while this screen exists.
+ * The welcome slides, the signed-out start: three help slides, "Sign up"
+ * and "Sign in". Its network handlers keep one offline alert per offline
+ * period while this screen exists; a sign-out leads back here. All its
+ * listeners go with the screen.
  */
 @Component({
   selector: 'app-help-controller',
-  imports: PLACEHOLDER_IMPORTS,
-  templateUrl: '../views/placeholder.html',
+  imports: [IonContent, IonButton],
+  templateUrl: '../views/help.html',
+  styleUrl: '../views/help.css',
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class HelpController extends PlaceholderScreen implements OnDestroy {
+export class HelpController extends ScreenHandlers implements OnDestroy {
   readonly controllerName = 'HelpController';
   private rootScope = inject(RootScope);
   private dialogBox = inject(DialogBox);
+  private state = inject(State);
+  private constantValue = inject(ConstantValue);
+  private sharedUserInfo = inject(SharedUserInfo);
+  private loginService = inject(LoginService);
+  private handleParseError = inject(handleParseError);
+  private platform = inject(PlatformBridge);
+  private statusBar = inject(StatusBarBridge);
+  private exitApp = inject(exitApp);
+  private backButtons = inject(BackButtonActions).forScreen();
+
+  titleTxt1 = HELP_TEXTS[0]![0];
+  titleTxt2 = HELP_TEXTS[0]![1];
+  readonly helplist: HelpSlide[] = HELP_SLIDES.map((slide) => ({ ...slide }));
 
   private readonly removers = [
     this.rootScope.on('networkOnline', () => {
@@ -25,9 +84,78 @@ export class HelpController extends PlaceholderScreen implements OnDestroy {
     this.rootScope.on('networkOffline', () => {
       if (!this.rootScope.isShown) this.dialogBox.showNetworkError();
     }),
+    this.rootScope.on('userLoggedOut', () => void this.state.go(SIGNED_OUT_TARGET)),
   ];
+
+  constructor() {
+    super();
+    inject(ParseSDK);
+    registerSlides();
+    if (this.platform.isAndroid) void this.statusBar.hide();
+  }
+
+  ionViewWillEnter(): void {
+    this.backButtons.register(WELCOME_EXIT_BACK_PRIORITY, () => {
+      void this.exitApp();
+    });
+  }
 
   ngOnDestroy(): void {
     for (const remove of this.removers) remove();
+  }
+
+  /** The slide box's change event: the index of the slide now shown (loops count from the first again). */
+  onSlideChange(event: Event): void {
+    const swiper = (event as CustomEvent).detail?.[0] ?? (event.target as any)?.swiper;
+    if (swiper && typeof swiper.realIndex === 'number') this.slideChanged(swiper.realIndex);
+  }
+
+  slideChanged(index: number): void {
+    const texts = HELP_TEXTS[index];
+    if (!texts) return;
+    [this.titleTxt1, this.titleTxt2] = texts;
+  }
+
+  signup(): void {
+    if (!this.storedToken()) void this.state.go('emailSignUp');
+  }
+
+  signin(): void {
+    const token = this.storedToken();
+    if (!token) {
+      void this.state.go('signInChoice');
+      return;
+    }
+    resume(token).then(
+      (user) => {
+        this.sharedUserInfo.setUserName(user);
+        void this.state.go('tab.home');
+      },
+      (error: any) => {
+        if (error?.code === RESUME_HANDLED_CODE) this.handleParseError(error);
+        this.loginService.logout();
+      },
+    );
+  }
+
+  private storedToken(): string | undefined {
+    let token: string | null = null;
+    try {
+      token = localStorage.getItem(SESSION_TOKEN_KEY);
+    } catch {
+      token = null;
+    }
+    if (token === null || token === this.constantValue.undefinedString || token === this.constantValue.undefined) {
+      return undefined;
+    }
+    return token;
+  }
+}
+
+function resume(token: string): Promise<Parse.User> {
+  try {
+    return Promise.resolve(Parse.User.become(token));
+  } catch (error) {
+    return Promise.reject(error);
   }
 }
