@@ -1,0 +1,94 @@
+/**
+ * A member's photos and like reach the album owner: the like shows as a card
+ * on the activity tab, the photos-added notification counts in the
+ * notifications badge, and reading the notifications clears the badge.
+ */
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import {
+  addPhoto,
+  createAlbum,
+  followOwnAlbum,
+  invite,
+  person,
+  setUser,
+} from '../server/cloud/functions/test-fixtures.ts';
+import { callFunction } from '../server/testing/throwaway.ts';
+import { SESSION_TOKEN_KEY, openApp, pressBack, startHarness, tapTab, waitForScreen, type Harness } from './harness.ts';
+
+describe('activity and notifications of a shared album', () => {
+  let h: Harness;
+
+  before(async () => {
+    h = await startHarness();
+  });
+
+  after(async () => {
+    await h?.close();
+  });
+
+  it("show a member's upload and like to the owner, and the badge clears once read", () =>
+    h.journey('activity-notifications', async ({ page }) => {
+      const to = h.backend;
+      const [owner, member] = await Promise.all([person(to, 'Olivia Owner'), person(to, 'Max Member')]);
+      await setUser(to, owner.id, { isProfileComplete: true });
+      const albumId = await createAlbum(to, owner, 'Summer Trip');
+      await followOwnAlbum(to, owner, albumId);
+      await invite(to, owner, albumId, member);
+      // The member adds a photo and likes it, through the cloud functions the app calls.
+      const photoId = await addPhoto(to, member, albumId);
+      await callFunction(
+        to,
+        'addUploadActivity',
+        { uploadedPhotoCount: 1, feed: albumId, userId: member.id },
+        member.sessionToken,
+      );
+      await callFunction(
+        to,
+        'addLikeActivity',
+        { feedSlugUserId: `user:${member.id}`, momentId: `ref:Moment:${photoId}`, albumId: `album:${albumId}` },
+        member.sessionToken,
+      );
+
+      await openApp(page, to, { [SESSION_TOKEN_KEY]: owner.sessionToken });
+      await waitForScreen(page, 'tab.home');
+      // The owner has the upload and the membership of Max unseen.
+      const badge = page.locator('ion-tab-button[data-address="#/tab/notification"] ion-badge');
+      await badge.filter({ hasText: '2' }).waitFor();
+
+      await tapTab(page, 'Activity');
+      await waitForScreen(page, 'tab.feed');
+      const card = page.locator('ion-content[data-state="tab.feed"] .activity-card');
+      await card.first().waitFor();
+      assert.equal(await card.count(), 1);
+      assert.equal((await card.locator('.activity-likers').textContent())?.trim(), 'Max liked this');
+      assert.equal((await card.locator('.activity-album-name').textContent())?.trim(), 'Summer Trip');
+
+      await tapTab(page, 'Notifications');
+      await waitForScreen(page, 'tab.notification');
+      const upload = page
+        .locator('ion-content[data-state="tab.notification"] .notification-card.unread')
+        .filter({ hasText: 'Max Member added 1 photo to Summer Trip' });
+      await upload.waitFor();
+      await upload.click();
+      // The album opens in the notifications tab.
+      await page.locator('.album-photos-content').waitFor();
+      assert.equal(await page.evaluate(() => location.hash), '#/tab/notificationAlbumPhotos');
+
+      // Back on the list: the tapped card reads as read, and the badge is gone.
+      await pressBack(page);
+      await waitForScreen(page, 'tab.notification');
+      await page
+        .locator('ion-content[data-state="tab.notification"] .notification-card:not(.unread)')
+        .filter({ hasText: 'Max Member added 1 photo to Summer Trip' })
+        .waitFor();
+      await badge.waitFor({ state: 'detached' });
+      const counts = await callFunction(
+        to,
+        'getNotificationFeed',
+        { feed: `notification:${owner.id}`, is_read: [], is_seen: [] },
+        owner.sessionToken,
+      );
+      assert.deepEqual(counts, { unread: 1, unseen: 0, Total_Activities: 2 });
+    }));
+});
