@@ -3,3 +3,5 @@
 export * from './detect-gestures';
 export * from './text-filters';
 export * from './image-marks';
+export * from './comment-area';
+export * from './scroll-areas';
