@@ -21,7 +21,12 @@ import { CameraBridge } from '../platform/camera';
 import { PlatformBridge } from '../platform/platform';
 import { addAlbum, setCoverImage } from '../services/album-writers';
 import { AppNetworkService } from '../services/app-network.service';
-import { ALBUM_SIZE_FIELD, CLASS, PHOTO_RECORD_SEPARATOR, serializeId as referenceText } from '../services/client-values';
+import {
+  ALBUM_SIZE_FIELD,
+  CLASS,
+  PHOTO_RECORD_SEPARATOR,
+  serializeId as referenceText,
+} from '../services/client-values';
 import { DialogBox } from '../services/dialog-box';
 import { handleAnalytics, handleViewTracking } from '../services/handle-analytics';
 import { handleParseError } from '../services/handle-parse-error';
@@ -69,7 +74,14 @@ export const PARAM_UNSET = PARAM_FALSE;
 /** Where the back control of the camera mode leads. */
 export const CAMERA_RETURN_STATE = 'tab.camera';
 /** The library picker's options for a new album's photos. */
-export const NEW_ALBUM_PICKER = { minImages: 1, width: 1224, maxImages: 30, height: 1224, mediaType: 'image', remember: false };
+export const NEW_ALBUM_PICKER = {
+  minImages: 1,
+  width: 1224,
+  maxImages: 30,
+  height: 1224,
+  mediaType: 'image',
+  remember: false,
+};
 
 /** Form limits (also on the page). */
 export const NAME_MAX = 100;
@@ -403,7 +415,9 @@ export class AlbumCreationController extends ScreenHandlers implements OnDestroy
 
   /** The invite-contacts copy of the form's tab. */
   private inviteState(): string {
-    return sameTabCopy(SCREENS.createAlbumForm, SCREENS.inviteContacts, this.stateName) ?? SCREENS.inviteContacts.outside;
+    return (
+      sameTabCopy(SCREENS.createAlbumForm, SCREENS.inviteContacts, this.stateName) ?? SCREENS.inviteContacts.outside
+    );
   }
 
   getPhoto(): void {

@@ -118,8 +118,30 @@ describe('the album form', () => {
     const source = await TestBed.inject(addAlbum)('Source', 'x', 'y', Parse.User.current()!, person.name, '');
     const put = TestBed.inject(addMoment);
     const photos = [
-      await put('a.jpg', 'http://example.invalid/a.jpg', 'http://example.invalid/ta.jpg', 1, 2, 'Here', [], '', 2e6, source.id!),
-      await put('b.jpg', 'http://example.invalid/b.jpg', 'http://example.invalid/tb.jpg', 3, 4, '', [], '', 3e6, source.id!),
+      await put(
+        'a.jpg',
+        'http://example.invalid/a.jpg',
+        'http://example.invalid/ta.jpg',
+        1,
+        2,
+        'Here',
+        [],
+        '',
+        2e6,
+        source.id!,
+      ),
+      await put(
+        'b.jpg',
+        'http://example.invalid/b.jpg',
+        'http://example.invalid/tb.jpg',
+        3,
+        4,
+        '',
+        [],
+        '',
+        3e6,
+        source.id!,
+      ),
     ];
     TestBed.inject(SharedAllalbumdata).setAlbumName(photos);
     const common = TestBed.inject(CommonService);
@@ -148,27 +170,38 @@ describe('the album form', () => {
   it.each([
     ['true', ALBUM_FORM_TEXTS.detailsTitle, true, false],
     ['false', ALBUM_FORM_TEXTS.editTitle, false, true],
-  ])('update mode for isCollaborator %s: title, read-only and Update', async (collaborator, title, readOnly, creator) => {
-    const album = await TestBed.inject(addAlbum)('Old', 'x', 'y', Parse.User.current()!, person.name, 'Before', undefined);
-    const screen = form(
-      'tab.homeUpdateAlbumForm',
-      { newAlbum: c.updateAlbum, objectId: `album-${album.id}`, isCollaborator: collaborator },
-      album,
-      'update form page',
-    );
-    expect([screen.titleView, screen.isReadOnly, screen.isCreator, screen.editAlbum]).toEqual([
-      title,
-      readOnly,
-      creator,
-      true,
-    ]);
-    expect(screen.createAlbumObject).toEqual({ name: 'Old', description: 'Before', id: album.id });
-    expect(screen.isModified).toBe(false);
-    screen.createAlbumObject.name = 'New';
-    expect(screen.isModified).toBe(true);
-    screen.createAlbumObject.name = 'Old';
-    expect(screen.isModified).toBe(false);
-  });
+  ])(
+    'update mode for isCollaborator %s: title, read-only and Update',
+    async (collaborator, title, readOnly, creator) => {
+      const album = await TestBed.inject(addAlbum)(
+        'Old',
+        'x',
+        'y',
+        Parse.User.current()!,
+        person.name,
+        'Before',
+        undefined,
+      );
+      const screen = form(
+        'tab.homeUpdateAlbumForm',
+        { newAlbum: c.updateAlbum, objectId: `album-${album.id}`, isCollaborator: collaborator },
+        album,
+        'update form page',
+      );
+      expect([screen.titleView, screen.isReadOnly, screen.isCreator, screen.editAlbum]).toEqual([
+        title,
+        readOnly,
+        creator,
+        true,
+      ]);
+      expect(screen.createAlbumObject).toEqual({ name: 'Old', description: 'Before', id: album.id });
+      expect(screen.isModified).toBe(false);
+      screen.createAlbumObject.name = 'New';
+      expect(screen.isModified).toBe(true);
+      screen.createAlbumObject.name = 'Old';
+      expect(screen.isModified).toBe(false);
+    },
+  );
 
   it('saves a new name and description and shows the album again', async () => {
     const album = await TestBed.inject(addAlbum)('Old', 'x', 'y', Parse.User.current()!, person.name, 'Before');

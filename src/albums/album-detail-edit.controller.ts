@@ -44,7 +44,15 @@ import { ScreenHandlers } from '../shell/screen-handlers';
 import { SharedAllalbumdata, SharedProperties } from '../shell/shared-state';
 import { State } from '../shell/state';
 import { SCREENS } from '../shell/states';
-import { SCREEN_BACK_PRIORITY, SIGN_IN_STATE, SUCCESS_CODE, SessionCheck, field, isTabCopy, sameTabCopy } from './album-screens';
+import {
+  SCREEN_BACK_PRIORITY,
+  SIGN_IN_STATE,
+  SUCCESS_CODE,
+  SessionCheck,
+  field,
+  isTabCopy,
+  sameTabCopy,
+} from './album-screens';
 
 /** Texts and names of the edit mode. */
 export const EDIT_TEXTS = {
@@ -360,29 +368,27 @@ export class AlbumDetailEditController extends ScreenHandlers implements OnDestr
     const albumId = this.albumName?.id;
     setTimeout(() => {
       console.info('Photos to share', pictures.length);
-      this.share
-        .share({ message: EDIT_TEXTS.shareMessage, subject, files: pictures, url: EDIT_TEXTS.shareLink })
-        .then(
-          (result) => {
-            this.loading.hideLoading();
-            console.info('Photos shared', result);
-            this.handleAnalytics(EDIT_TEXTS.shareEvent, {
-              numofphotos: String(pictures.length),
-              code: SUCCESS_CODE,
-              albumId,
-            });
-          },
-          (error) => {
-            this.loading.hideLoading();
-            console.error('Photos could not be shared', error);
-            this.handleAnalytics(EDIT_TEXTS.shareFailedEvent, {
-              code: String(error?.code),
-              albumId,
-              numofphotos: String(pictures.length),
-            });
-            this.handleParseError(error);
-          },
-        );
+      this.share.share({ message: EDIT_TEXTS.shareMessage, subject, files: pictures, url: EDIT_TEXTS.shareLink }).then(
+        (result) => {
+          this.loading.hideLoading();
+          console.info('Photos shared', result);
+          this.handleAnalytics(EDIT_TEXTS.shareEvent, {
+            numofphotos: String(pictures.length),
+            code: SUCCESS_CODE,
+            albumId,
+          });
+        },
+        (error) => {
+          this.loading.hideLoading();
+          console.error('Photos could not be shared', error);
+          this.handleAnalytics(EDIT_TEXTS.shareFailedEvent, {
+            code: String(error?.code),
+            albumId,
+            numofphotos: String(pictures.length),
+          });
+          this.handleParseError(error);
+        },
+      );
     }, SHARE_DELAY);
   }
 
@@ -432,7 +438,9 @@ export class AlbumDetailEditController extends ScreenHandlers implements OnDestr
     this.commonService.getSelectPhotoId = this.selected().map((p) => p.id!);
     this.commonService.setalbumdetail = true;
     this.commonService.albumFromDetailScreen = this.albumName;
-    void this.state.go(sameTabCopy(SCREENS.editPhotos, SCREENS.chooseAlbum, this.stateName) ?? SCREENS.chooseAlbum.outside);
+    void this.state.go(
+      sameTabCopy(SCREENS.editPhotos, SCREENS.chooseAlbum, this.stateName) ?? SCREENS.chooseAlbum.outside,
+    );
   }
 
   /** The album form makes a new album from the selected photos themselves. */

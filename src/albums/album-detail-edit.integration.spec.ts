@@ -184,7 +184,12 @@ describe('the edit mode of an album', () => {
   it.each([
     ['every own photo of an album without others', ['o1.jpg', 'o2.jpg'], false, ['tab.feedAlbumPhotos']],
     ['one of two own photos', ['o1.jpg'], false, ['tab.feedEditPhotos', {}, { reload: true }]],
-    ['every own photo while others have photos', ['o1.jpg', 'o2.jpg'], true, ['tab.feedEditPhotos', {}, { reload: true }]],
+    [
+      'every own photo while others have photos',
+      ['o1.jpg', 'o2.jpg'],
+      true,
+      ['tab.feedEditPhotos', {}, { reload: true }],
+    ],
   ])('removing %s leads on as it should', async (_what, names, othersToo, target) => {
     await photo(owner, 'o1.jpg', 1);
     await photo(owner, 'o2.jpg', 2);

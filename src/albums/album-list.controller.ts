@@ -384,7 +384,11 @@ export class AlbumListController extends ScreenHandlers implements OnDestroy {
     this.searchText = typed;
     const needle = typed.toLocaleLowerCase();
     const result = needle
-      ? this.searchItems.filter((album) => String(album?.name ?? '').toLocaleLowerCase().includes(needle))
+      ? this.searchItems.filter((album) =>
+          String(album?.name ?? '')
+            .toLocaleLowerCase()
+            .includes(needle),
+        )
       : [...this.searchItems];
     this.allAlbums = result;
     if (typed) console.info('Album search', typed);

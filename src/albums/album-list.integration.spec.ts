@@ -38,7 +38,7 @@ describe('the albums tab list on the back end', () => {
 
   async function loaded(tab: AlbumListController): Promise<void> {
     tab.initAlbums_updated();
-    for (let i = 0; i < 50 && (tab.widgets.loading !== LIST_SHOWN && tab.widgets.loading !== LIST_EMPTY); i++) {
+    for (let i = 0; i < 50 && tab.widgets.loading !== LIST_SHOWN && tab.widgets.loading !== LIST_EMPTY; i++) {
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
     await settle();

@@ -24,11 +24,7 @@ export function copyOf(copies: ScreenCopies, stateName: string | undefined): key
 }
 
 /** The same tab's copy of another screen: from `tab.homeEditPhotos` to `tab.homeChooseAlbum`. */
-export function sameTabCopy(
-  from: ScreenCopies,
-  to: ScreenCopies,
-  stateName: string | undefined,
-): string | undefined {
+export function sameTabCopy(from: ScreenCopies, to: ScreenCopies, stateName: string | undefined): string | undefined {
   const key = copyOf(from, stateName);
   return key ? to[key] : undefined;
 }

@@ -1,12 +1,399 @@
-import { Component } from '@angular/core';
-import { PLACEHOLDER_IMPORTS, PlaceholderScreen } from '../shell/placeholder-screen';
+import { Component, OnDestroy, inject } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSearchbar,
+  IonThumbnail,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { checkmark, chevronBack, images, search } from 'ionicons/icons';
+import Parse from 'parse';
+import { PlatformBridge } from '../platform/platform';
+import { setCoverImage } from '../services/album-writers';
+import { ALBUM_SIZE_FIELD, CLASS, PHOTO_RECORD_SEPARATOR } from '../services/client-values';
+import { notifyPhotoUploaded } from '../services/cloud-notifications';
+import { handleAnalytics, handleViewTracking } from '../services/handle-analytics';
+import { handleParseError } from '../services/handle-parse-error';
+import { Loading } from '../services/loading';
+import { addMoment } from '../services/record-writers';
+import { BackButtonActions } from '../shell/back-button-actions';
+import { CommonService } from '../shell/common-service';
+import { ConstantValue, SORT_BY_DATE } from '../shell/constant-value';
+import { LocalDatabaseHandlingService } from '../shell/data-model/local-database-handling.service';
+import { ParseSDK } from '../shell/parse-sdk';
+import { RootScope } from '../shell/root-scope';
+import { ScreenHandlers } from '../shell/screen-handlers';
+import { SortindNameDate } from '../shell/shared-state';
+import { State } from '../shell/state';
+import { SCREENS } from '../shell/states';
+import { SCREEN_BACK_PRIORITY, SIGN_IN_STATE, SessionCheck, albumlength, field, isTabCopy } from './album-screens';
 
-/** The album picker. Stand-in page until the screen itself is built. */
+export const PICKER_TEXTS = {
+  screenName: 'SelectAlbum',
+  searchEvent: 'AlbumPickerSearch',
+  searchCode: '0',
+};
+
+/** The states the camera road enters the picker from; the first is also where a failed copy leads. */
+export const CAMERA_ORIGINS = ['tab.home', 'tab.camera'] as const;
+/** Where the camera road lands once its photo is queued, and where its back step leads. */
+export const CAMERA_LANDING_STATE = 'tab.home';
+export const CAMERA_BACK_STATE = 'tab.home';
+/** Milliseconds before the copy road returns to the edit mode (the copies are not waited for). */
+export const COPY_RETURN_DELAY = 1000;
+
+const EDIT_ORIGINS: readonly string[] = [
+  SCREENS.editPhotos.home,
+  SCREENS.editPhotos.feed,
+  SCREENS.editPhotos.notification,
+];
+
+/**
+ * The album picker: an existing album for the photos selected in edit mode
+ * (copied there) or for a photo just taken (queued for upload there).
+ */
 @Component({
   selector: 'app-album-selection-controller',
-  imports: PLACEHOLDER_IMPORTS,
-  templateUrl: '../views/placeholder.html',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonItem,
+    IonThumbnail,
+    IonLabel,
+    IonSearchbar,
+    IonFooter,
+  ],
+  templateUrl: '../views/album-selection.html',
 })
-export class AlbumSelectionController extends PlaceholderScreen {
+export class AlbumSelectionController extends ScreenHandlers implements OnDestroy {
   readonly controllerName = 'AlbumSelectionController';
+  private parseSDK = inject(ParseSDK);
+  private route = inject(ActivatedRoute, { optional: true });
+  private rootScope = inject(RootScope);
+  private commonService = inject(CommonService);
+  private constantValue = inject(ConstantValue);
+  private sortindNameDate = inject(SortindNameDate);
+  private localDatabaseHandlingService = inject(LocalDatabaseHandlingService);
+  private loading = inject(Loading);
+  private handleParseError = inject(handleParseError);
+  private handleAnalytics = inject(handleAnalytics);
+  private handleViewTracking = inject(handleViewTracking);
+  private addMoment = inject(addMoment);
+  private setCoverImage = inject(setCoverImage);
+  private notifyPhotoUploaded = inject(notifyPhotoUploaded);
+  private platform = inject(PlatformBridge);
+  private state = inject(State);
+  private sessionCheck = inject(SessionCheck);
+  private backButton = inject(BackButtonActions).forScreen();
+
+  readonly stateName: string | undefined = this.route?.snapshot?.data['stateName'];
+  widgets: { albums: any[]; loading: boolean } = { albums: [], loading: false };
+  getNameUrl: Record<string, any>[] = [];
+  Id: string[] = [];
+  selected = -1;
+  selectedalbum: any = null;
+  addbuttonshow = false;
+  predicate1: string = this.sortindNameDate.getDateAndNameSorting()?.data ?? this.constantValue.byName;
+  searchOpen = false;
+
+  private searchItems: any[] = [];
+  private removers: Array<() => void> = [];
+  private returnTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor() {
+    super();
+    addIcons({ chevronBack, search, images, checkmark });
+  }
+
+  ionViewWillEnter(): void {
+    this.removeListeners();
+    this.widgets = { albums: [], loading: false };
+    this.getNameUrl = [];
+    this.selected = -1;
+    this.selectedalbum = null;
+    this.addbuttonshow = false;
+    this.searchOpen = false;
+    this.rootScope.hideTabs = isTabCopy(SCREENS.chooseAlbum, this.stateName);
+    this.removers.push(
+      this.rootScope.on('albumUploadFinished', () => {
+        this.commonService.uploadMoments()?.catch?.((error: unknown) => console.info('Upload queue kick ended', error));
+      }),
+    );
+    this.backButton.register(SCREEN_BACK_PRIORITY, () => this.backPressed());
+    this.onAlbumSelectionReady();
+    this.intiAlbums();
+  }
+
+  ionViewWillLeave(): void {
+    this.rootScope.hideTabs = false;
+    this.endCopyRoad();
+    this.removeListeners();
+  }
+
+  ngOnDestroy(): void {
+    this.endCopyRoad();
+    this.removeListeners();
+  }
+
+  /** Left before the copy road's delayed return: the road ends here, without a second navigation. */
+  private endCopyRoad(): void {
+    if (this.returnTimer === undefined) return;
+    clearTimeout(this.returnTimer);
+    this.returnTimer = undefined;
+    this.commonService.setalbumdetail = false;
+    this.hide();
+  }
+
+  private removeListeners(): void {
+    const removers = this.removers;
+    this.removers = [];
+    for (const remove of removers) remove();
+  }
+
+  /** The entry once the platform is ready: the photos of the copy road are fetched again. */
+  onAlbumSelectionReady(): Promise<void> {
+    return this.platform.ready().then(async () => {
+      if (this.sessionCheck.signedOut()) void this.state.go(SIGN_IN_STATE);
+      this.Id = this.commonService.getSelectPhotoId;
+      await Promise.all(
+        this.Id.map((id) =>
+          new Parse.Query(CLASS.moment).get(id).then(
+            (photo) => {
+              this.getNameUrl.push(photo.attributes);
+            },
+            (error) => this.handleParseError(error),
+          ),
+        ),
+      );
+      this.handleViewTracking(PICKER_TEXTS.screenName);
+    });
+  }
+
+  /** The albums the picker offers, ordered ascending by the stored sort choice. */
+  get orderedAlbums(): any[] {
+    const key = this.predicate1;
+    const value = (album: any) => (key === SORT_BY_DATE ? album?.createdAt : (album?.[key] ?? field(album, key)));
+    return [...this.widgets.albums].sort((a, b) => {
+      const x = value(a);
+      const y = value(b);
+      if (x instanceof Date && y instanceof Date) return x.getTime() - y.getTime();
+      return String(x ?? '').localeCompare(String(y ?? ''), undefined, { sensitivity: 'base' });
+    });
+  }
+
+  albumName(album: any): string {
+    return albumlength(album?.name ?? field(album, 'name'), 30, '...');
+  }
+
+  cover(album: any): string {
+    return field(album, 'coverMoment') ?? this.constantValue.hosted_albumCoverImage;
+  }
+
+  intiAlbums(): void {
+    const from = this.commonService.previousStateName;
+    const list = this.commonService.albumList;
+    // The camera tab opens the picker from whichever screen is shown: its own photo waits in newImageURLS.
+    const cameraRoad =
+      (from !== undefined && (CAMERA_ORIGINS as readonly string[]).includes(from)) ||
+      (!this.commonService.setalbumdetail && this.commonService.newImageURLS.length > 0);
+    if (!this.commonService.setalbumdetail && cameraRoad && list.length > 0) {
+      this.widgets.loading = false;
+      this.widgets.albums = [...list];
+    } else if (from !== undefined && EDIT_ORIGINS.includes(from) && list.length > 1) {
+      this.widgets.loading = false;
+      const editedId = this.commonService.albumFromDetailScreen?.id;
+      this.widgets.albums = editedId ? list.filter((album) => album?.id !== editedId) : [...list];
+    } else {
+      this.widgets.loading = true;
+    }
+    this.commonService.albumFromDetailScreen = null;
+  }
+
+  showFilterBar(): void {
+    this.handleAnalytics(PICKER_TEXTS.searchEvent, { code: PICKER_TEXTS.searchCode });
+    this.searchItems = [...this.widgets.albums];
+    this.searchOpen = true;
+  }
+
+  filterAlbums(text: string | null | undefined): void {
+    const typed = (text ?? '').trim();
+    const needle = typed.toLocaleLowerCase();
+    this.widgets.albums = needle
+      ? this.searchItems.filter((a) =>
+          String(a?.name ?? field(a, 'name') ?? '')
+            .toLocaleLowerCase()
+            .includes(needle),
+        )
+      : [...this.searchItems];
+    if (typed) console.info('Album picker search', typed);
+  }
+
+  closeFilterBar(): void {
+    this.filterAlbums('');
+    this.searchOpen = false;
+  }
+
+  albumSelected(album: any, position: number): void {
+    this.selected = position;
+    this.selectedalbum = album;
+    this.addbuttonshow = true;
+  }
+
+  showLoading(): void {
+    this.loading.showLoading();
+  }
+
+  hide(): void {
+    this.loading.hideLoading();
+  }
+
+  addphotoinalbum(): void {
+    const album = this.selectedalbum;
+    if (!album) return;
+    this.showLoading();
+    this.commonService.newAlbum = album;
+    if (this.commonService.setalbumdetail === true) {
+      const records = [...this.getNameUrl];
+      let started = 0;
+      for (const photo of records) {
+        const point = photo['photoGeoPoint'];
+        this.createMoment(
+          photo['name'],
+          photo['picture'],
+          photo['thumbnailURL'],
+          point?.latitude,
+          point?.longitude,
+          photo['photoLocation'],
+          photo['momentLocationData'],
+          photo['momentCaptureDate'],
+          photo['imageFileSize'],
+        );
+        started++;
+      }
+      if (started === records.length) {
+        this.notifyPhotoUploaded(album.id, records.length).then(
+          (answer) => console.info('Copied photos announced', answer),
+          (error) => console.info('Copied photos not announced', error),
+        );
+      }
+      this.returnTimer = setTimeout(() => {
+        this.returnTimer = undefined;
+        this.commonService.setalbumdetail = false;
+        this.hide();
+        this.backToEditMode();
+      }, COPY_RETURN_DELAY);
+      return;
+    }
+    const records = this.commonService.newImageURLS;
+    for (let i = 0; i < records.length; i++) records[i] = records[i] + PHOTO_RECORD_SEPARATOR + album.id;
+    this.localDatabaseHandlingService.addPhotosToSqliteDB(album.id, records).then(
+      () => {
+        this.commonService.newImageURLS = [];
+        this.commonService.uploadPhotos(album.id);
+        this.hide();
+        void this.state.go(CAMERA_LANDING_STATE);
+      },
+      (error) => {
+        this.hide();
+        console.error('Photos could not be queued for the album', error);
+      },
+    );
+  }
+
+  createMoment(
+    name: string,
+    url: string,
+    urltumblies: string,
+    lat: any,
+    longi: any,
+    photoLocation: string,
+    Momentlocationdata: any,
+    captureDate: any,
+    imageFileSize: number,
+  ): void {
+    const album = this.selectedalbum;
+    const c = this.constantValue;
+    const cover = field(album, 'coverMoment');
+    const thumbnail = field(album, 'albumThumbnail');
+    const hasDefaultCover =
+      cover === c.albumCoverImage ||
+      cover === c.hosted_albumCoverImage ||
+      cover === c.hosted_albumThumbnail ||
+      thumbnail === c.albumThumbnail ||
+      !thumbnail;
+    if (hasDefaultCover) {
+      this.setCoverImage(album, url).then(
+        () => {
+          // A plain record takes the new cover here; a back-end record shares the stored one.
+          if (typeof album?.get !== 'function') album.coverMoment = url;
+        },
+        (error) => console.info('Cover for the copied photos not made', error),
+      );
+    }
+    this.addMoment(
+      name,
+      url,
+      urltumblies,
+      lat,
+      longi,
+      photoLocation,
+      Momentlocationdata,
+      captureDate,
+      imageFileSize,
+      album.id,
+    ).then(
+      (saved) => {
+        console.info('Photo copied into the album', saved.id);
+        this.updateAlbumImageSize(album, imageFileSize);
+      },
+      (error) => {
+        // addMoment has handed the error to handleParseError already.
+        console.error('Photo could not be copied', error);
+        void this.state.go(CAMERA_ORIGINS[0]);
+      },
+    );
+  }
+
+  updateAlbumImageSize(album: any, imageSize: number): void {
+    const record = Parse.Object.extend(CLASS.album).createWithoutData(album.id) as Parse.Object;
+    record.increment(ALBUM_SIZE_FIELD, Number(imageSize) || 0);
+    record.save().catch((error) => console.info('Album size not raised', error));
+  }
+
+  backPressed(): void {
+    if (this.commonService.setalbumdetail === true) {
+      this.commonService.getSelectPhotoId = [];
+      this.commonService.setalbumdetail = false;
+      this.backToEditMode();
+      return;
+    }
+    void this.state.go(CAMERA_BACK_STATE);
+    this.hide();
+  }
+
+  private backToEditMode(): void {
+    const from = this.commonService.backbuttonPreviousStateName;
+    if (from !== undefined && EDIT_ORIGINS.includes(from)) {
+      void this.state.go(from);
+    } else {
+      console.info('Back to the edit mode outside the tabs', from);
+      void this.state.go(SCREENS.editPhotos.outside);
+    }
+  }
 }
