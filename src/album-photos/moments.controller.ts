@@ -1,5 +1,6 @@
 import { NgStyle } from '@angular/common';
 import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
 import {
   ActionSheetController,
   IonBadge,
@@ -96,6 +97,9 @@ const QUIET_LOAD_CODES: readonly number[] = [
   C.INVALID_FILE_NAME,
   C.INVALID_IMAGE_DATA,
 ];
+
+/** The comment pop-over's width (the framework's default suits menus, not a comment list). */
+const COMMENT_POPOVER_WIDTH = '94%';
 
 const PHOTO_STATES = ['tab.homeAlbumPhotos', 'tab.feedAlbumPhotos', 'tab.notificationAlbumPhotos'] as const;
 const TAB_ROOTS = ['tab.home', 'tab.feed', 'tab.notification'];
@@ -211,6 +215,8 @@ export class MomentsController extends ScreenHandlers implements OnInit, OnDestr
   private backButtonActions = inject(BackButtonActions).forScreen();
 
   readonly commentToHtml = commentToHtml;
+  /** The navigation state this screen serves (the page names it for tests and styles). */
+  readonly stateName: string | undefined = inject(ActivatedRoute, { optional: true })?.snapshot?.data['stateName'];
 
   // Screen state.
   albumName: any = this.sharedProperties.getAlbumName();
@@ -1489,15 +1495,18 @@ export class MomentsController extends ScreenHandlers implements OnInit, OnDestr
   }
 
   showCommentPopOver(): void {
-    const handle = new OverlayHandle(() =>
-      this.popoverController.create({
+    const handle = new OverlayHandle(async () => {
+      const element = await this.popoverController.create({
         component: CommentPopover,
         componentProps: { screen: this },
         cssClass: 'comment-popover',
         backdropDismiss: true,
         keyboardClose: false,
-      }),
-    );
+      });
+      // Nearly the viewer's width: the list and the text area need the room.
+      element.style?.setProperty?.('--width', COMMENT_POPOVER_WIDTH);
+      return element;
+    });
     this.commentPopover = handle;
     void handle.show();
   }
@@ -1612,8 +1621,9 @@ export class MomentsController extends ScreenHandlers implements OnInit, OnDestr
     return dayjs(from).from(dayjs(to));
   }
 
+  /** The person icon stands in for the default picture and for a commenter without one. */
   isDefaultCommenterPicture(address: unknown): boolean {
-    return address === 'img\\findfriends\\profile-img.png';
+    return !address || address === 'img\\findfriends\\profile-img.png';
   }
 
   // ----------------------------------------------------------- deleting the album
