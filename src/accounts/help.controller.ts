@@ -1,3 +1,4 @@
+import { ActivatedRoute } from '@angular/router';
 import { CUSTOM_ELEMENTS_SCHEMA, Component, OnDestroy, inject } from '@angular/core';
 import { IonButton, IonContent } from '@ionic/angular/standalone';
 import Parse from 'parse';
@@ -61,6 +62,7 @@ function registerSlides(): void {
 })
 export class HelpController extends ScreenHandlers implements OnDestroy {
   readonly controllerName = 'HelpController';
+  readonly stateName: string | undefined = inject(ActivatedRoute, { optional: true })?.snapshot.data['stateName'];
   private rootScope = inject(RootScope);
   private dialogBox = inject(DialogBox);
   private state = inject(State);

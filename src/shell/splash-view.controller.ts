@@ -1,3 +1,4 @@
+import { ActivatedRoute } from '@angular/router';
 import { Component, OnDestroy, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/standalone';
 import { PlatformBridge } from '../platform/platform';
@@ -27,6 +28,7 @@ export const SPLASH_EXIT_BACK_PRIORITY = 90;
 })
 export class SplashViewController extends ScreenHandlers implements OnDestroy {
   readonly controllerName = 'SplashViewController';
+  readonly stateName: string | undefined = inject(ActivatedRoute, { optional: true })?.snapshot.data['stateName'];
   private rootScope = inject(RootScope);
   private platform = inject(PlatformBridge);
   private splashScreen = inject(SplashScreenBridge);
