@@ -1,12 +1,477 @@
-import { Component } from '@angular/core';
-import { PLACEHOLDER_IMPORTS, PlaceholderScreen } from '../shell/placeholder-screen';
+import { Component, OnDestroy, inject } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import {
+  ActionSheetController,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { addCircleOutline, chevronBack, heartOutline, removeCircle } from 'ionicons/icons';
+import Parse from 'parse';
+import { PlatformBridge } from '../platform/platform';
+import { CLASS, feedId, serializeId } from '../services/client-values';
+import { handleViewTracking } from '../services/handle-analytics';
+import { ParseErrorCode as C, handleParseError } from '../services/handle-parse-error';
+import { destroyRows, lowerCounter } from '../services/leave-album';
+import { Loading } from '../services/loading';
+import type { AlbumMembers } from '../services/resolvers';
+import { BackButtonActions } from '../shell/back-button-actions';
+import { CommonService } from '../shell/common-service';
+import { ConstantValue } from '../shell/constant-value';
+import { ParseSDK } from '../shell/parse-sdk';
+import { RootScope } from '../shell/root-scope';
+import { ScreenHandlers } from '../shell/screen-handlers';
+import { SharedProperties } from '../shell/shared-state';
+import { State } from '../shell/state';
+import { SCREENS, copyFor } from '../shell/states';
+import { ViewHistory } from '../shell/view-history';
+import { SIGN_IN_STATE, hasStoredToken, hideTabsWhileShown } from './screen-entry';
 
-/** The collaborators screen. Stand-in page until the screen itself is built. */
+/** The screen's fixed texts and values. */
+export const FRIENDS_TEXTS = {
+  screenName: 'Collaborators',
+  emptyTitle: 'No friends yet',
+  emptyLine: 'Share this album with friends so they can add, like and comment photos.',
+  removedTitle: 'No friends left',
+  removedLine: 'Everybody has been removed from this album.',
+  removedInviteeLine: 'The invitation has been taken back.',
+  sheetTitle: 'Remove this friend from the album?',
+  sheetRemove: 'Remove from album',
+  sheetKeep: 'Keep',
+  /** A row whose name is one of these is headed by its address. */
+  headingByAddress: ['Unknow', 'No Name', '', 'Z#'] as readonly string[],
+  noName: 'No Name',
+  /** Further names that stand for "no name" in the picture test. */
+  placeholderNames: ['Unknow', 'Z#', '', 'undefined'] as readonly string[],
+  wordSeparator: ' ',
+  defaultInitials: '?',
+  likeActivitiesRemoved: 'Like activities of the member removed',
+  /** Stands in for the activity id of a removal (the back end finds the activity by its record). */
+  streamIdPlaceholder: 'byRecord',
+} as const;
+
+/** The member list's sort key. */
+export const MEMBER_SORT_KEY = 'sharedInviteUserName';
+/** Below the framework's menus and overlays (99, 100), above its own back navigation. */
+export const FRIENDS_BACK_PRIORITY = 90;
+/** The packaged picture of an invitee who has not registered. */
+export const INVITEE_PICTURE = 'img/default-profile.png';
+
+export const COLLABORATOR_TAB_STATES = [
+  SCREENS.collaborators.home,
+  SCREENS.collaborators.feed,
+  SCREENS.collaborators.notification,
+] as const;
+
+export const REMOVAL_FUNCTIONS = {
+  removeLikeActivity: 'removeLikeActivity',
+  removeAlbumFollower: 'removeAlbumFollower',
+} as const;
+
+type Row = Parse.Object;
+
+/**
+ * The collaborators screen: the members of one album. Its owner can share
+ * the album with more friends and remove a member; anybody else sees the
+ * list only. Built anew at every entry from a fresh resolve.
+ */
 @Component({
   selector: 'app-shared-friends-controller',
-  imports: PLACEHOLDER_IMPORTS,
-  templateUrl: '../views/placeholder.html',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+  ],
+  templateUrl: '../views/shared-friends.html',
+  styleUrl: '../views/shared-friends.css',
 })
-export class SharedFriendsController extends PlaceholderScreen {
-  readonly controllerName = 'SharedFriendsController';
+export class SharedFriendsController extends ScreenHandlers implements OnDestroy {
+  private readonly parseSDK = inject(ParseSDK);
+  private route = inject(ActivatedRoute, { optional: true });
+  private state = inject(State);
+  private viewHistory = inject(ViewHistory);
+  private rootScope = inject(RootScope);
+  private commonService = inject(CommonService);
+  private sharedProperties = inject(SharedProperties);
+  private constantValue = inject(ConstantValue);
+  private platform = inject(PlatformBridge);
+  private loading = inject(Loading);
+  private actionSheets = inject(ActionSheetController);
+  private handleParseError = inject(handleParseError);
+  private handleViewTracking = inject(handleViewTracking);
+  private backButtons = inject(BackButtonActions).forScreen();
+
+  stateName: string | undefined;
+  getUser: AlbumMembers | undefined;
+  albumName: any;
+  albumCreator: any;
+  invitedUser: Row[] | undefined;
+  isAdmin: boolean | undefined;
+  isPermissionGranted = false;
+  ErrorMsg_1 = '';
+  ErrorMsg_2 = '';
+  data = { showDelete: false, showReorder: false };
+  predicate = MEMBER_SORT_KEY;
+  isIOS = false;
+  isAndroid = false;
+  /** The album of the removal under way (every row here belongs to the same album). */
+  albumId: string | undefined;
+
+  private removers: Array<() => void> = [];
+  private entry = 0;
+
+  constructor() {
+    super();
+    addIcons({ chevronBack, addCircleOutline, heartOutline, removeCircle });
+  }
+
+  /** Each entry builds the screen anew (the state keeps no screen). */
+  ionViewWillEnter(): void {
+    this.removeListeners();
+    const entry = ++this.entry;
+    const snapshot = this.route?.snapshot;
+    this.stateName = snapshot?.data?.['stateName'] ?? this.state.current.name;
+    this.getUser = snapshot?.data?.['getUser'];
+    this.albumName = this.sharedProperties.getAlbumName();
+    this.isIOS = this.platform.isIOS;
+    this.isAndroid = this.platform.isAndroid;
+    this.predicate = MEMBER_SORT_KEY;
+    this.albumCreator = undefined;
+    this.invitedUser = undefined;
+    this.isAdmin = undefined;
+    this.isPermissionGranted = false;
+    this.ErrorMsg_1 = this.ErrorMsg_2 = '';
+    this.platform.ready().then(() => {
+      if (entry !== this.entry) return;
+      if (!hasStoredToken(this.constantValue.undefinedString)) {
+        void this.state.go(SIGN_IN_STATE);
+      }
+      if (this.albumCreatorId() !== Parse.User.current()?.id) this.isAdmin = true;
+      this.handleViewTracking(FRIENDS_TEXTS.screenName);
+    });
+    this.removers.push(
+      this.rootScope.on('albumUploadFinished', () => {
+        this.commonService.uploadMoments()?.catch?.((error: unknown) => console.info('Upload queue kick ended', error));
+      }),
+      hideTabsWhileShown(COLLABORATOR_TAB_STATES, this.state, this.rootScope, this.loading),
+    );
+    this.data.showDelete = false;
+    this.data.showReorder = false;
+    this.backButtons.register(FRIENDS_BACK_PRIORITY, () => this.backToAlbumDetail());
+    this.shareduserdata();
+  }
+
+  ionViewWillLeave(): void {
+    this.entry++;
+    this.removeListeners();
+  }
+
+  ngOnDestroy(): void {
+    this.entry++;
+    this.removeListeners();
+  }
+
+  /** Fills the list, or shows the empty-list message when the album has no members. */
+  shareduserdata(): void {
+    const members = this.getUser;
+    if (members?.albumCreator && Array.isArray(members.invitedUser) && members.invitedUser.length === 0) {
+      this.showMessage(FRIENDS_TEXTS.emptyTitle, FRIENDS_TEXTS.emptyLine);
+      return;
+    }
+    this.albumCreator = members?.albumCreator;
+    this.invitedUser = members?.invitedUser ?? [];
+  }
+
+  /** The rows in the order of the sort key (letter case aside). */
+  get sortedMembers(): Row[] {
+    const key = (row: Row) => String(field(row, this.predicate) ?? '').toLowerCase();
+    return [...(this.invitedUser ?? [])].sort((a, b) => key(a).localeCompare(key(b)));
+  }
+
+  /** Whether a row shows initials in place of a picture. */
+  isDefaultProfileShow(userProfileUrl: unknown, userName: unknown): boolean {
+    const noName = userName === FRIENDS_TEXTS.noName;
+    if (userProfileUrl === undefined && (noName || FRIENDS_TEXTS.placeholderNames.includes(userName as string))) {
+      return false;
+    }
+    const defaultPicture =
+      userProfileUrl === null ||
+      userProfileUrl === this.constantValue.userProfilePicture_1 ||
+      userProfileUrl === this.constantValue.userProfilePicture ||
+      userProfileUrl === this.constantValue.defaultProfilePicture;
+    return defaultPicture && !noName && userName !== this.constantValue.defaultProfilePicture;
+  }
+
+  /** The initials of a row. */
+  setInitial(userName: unknown, _userProfileUrl?: unknown): string {
+    if (userName === undefined || userName === null) return '';
+    const parts = String(userName).split(FRIENDS_TEXTS.wordSeparator);
+    if (parts.length === 1) return parts[0].charAt(0).toUpperCase();
+    if (userName === FRIENDS_TEXTS.noName || userName === this.constantValue.defaultProfilePicture) {
+      return FRIENDS_TEXTS.defaultInitials;
+    }
+    return (parts[0].charAt(0) + parts[1].charAt(0)).toUpperCase();
+  }
+
+  /** A row's heading: the name, or the invited address when the name says nothing. */
+  heading(row: Row): string {
+    const name = field(row, 'sharedInviteUserName');
+    if (name === undefined || name === null || FRIENDS_TEXTS.headingByAddress.includes(String(name))) {
+      return String(field(row, 'receiverEmail') ?? '');
+    }
+    return String(name);
+  }
+
+  picture(row: Row): string {
+    return field(row, 'TrelvaUser') === true ? (this.profilePicture(row) ?? INVITEE_PICTURE) : INVITEE_PICTURE;
+  }
+
+  profilePicture(row: Row): any {
+    const receiver = field(row, 'receiverObject');
+    return receiver ? receiver.profilePicture : undefined;
+  }
+
+  get editDisabled(): boolean {
+    return !this.invitedUser || this.invitedUser.length === 0;
+  }
+
+  /** The edit button: delete mode on or off; from remove mode back to delete mode. */
+  toggleEdit(): void {
+    this.data.showDelete = !this.data.showDelete;
+    this.data.showReorder = false;
+  }
+
+  /** A row's delete button: every row to remove mode. */
+  toRemoveMode(): void {
+    this.data.showDelete = false;
+    this.data.showReorder = !this.data.showReorder;
+  }
+
+  /** Shares the album with more friends: the contacts screen of this screen's road. */
+  share(): void {
+    this.loading.showLoading();
+    this.constantValue.albumId = this.albumName?.id;
+    this.commonService.setAlbumObj = this.albumName;
+    this.sharedProperties.setAlbumName(this.albumName);
+    const from = this.commonService.backbuttonPreviousStateName;
+    const target = copyFor(SCREENS.albumPhotos, SCREENS.inviteContacts, from) ?? SCREENS.inviteContacts.outside;
+    void this.state.go(target, { newAlbum: this.constantValue.shareAlbum });
+  }
+
+  /** Back to the album of this tab, with the tab bar shown again. */
+  backToAlbumDetail(): void {
+    const target = copyFor(SCREENS.collaborators, SCREENS.albumPhotos, this.state.current.name, false);
+    if (target) {
+      void this.state.go(target);
+      this.rootScope.hideTabs = false;
+      return;
+    }
+    // The copy outside the tabs goes back to wherever it was opened from.
+    void this.viewHistory.goBack();
+  }
+
+  onItemDelete(row: Row): void {
+    void this.show(row);
+  }
+
+  /** The removal sheet: remove, or keep (back to normal mode); dismissing it changes nothing. */
+  async show(row: Row): Promise<void> {
+    const sheet = await this.actionSheets.create({
+      header: FRIENDS_TEXTS.sheetTitle,
+      buttons: [
+        {
+          text: FRIENDS_TEXTS.sheetRemove,
+          handler: () => {
+            this.removeCollaborators(row);
+            this.normalMode();
+            return true;
+          },
+        },
+        {
+          text: FRIENDS_TEXTS.sheetKeep,
+          role: 'destructive',
+          handler: () => {
+            this.normalMode();
+            return true;
+          },
+        },
+      ],
+    });
+    await sheet.present();
+  }
+
+  /** Removes one member; the row leaves the list when its membership row is gone. */
+  removeCollaborators(row: Row): void {
+    if (field(row, 'TrelvaUser') === true) {
+      Promise.all([
+        this.removeMomentLikeByCollaborator(row),
+        this.removeLikeMomentParseByCollabortors(row),
+        this.removeCollabortorsParseShareMap(row),
+      ]).then(
+        () => this.loading.hideLoading(),
+        (error) => {
+          console.error('Removing the member failed', error);
+          this.loading.hideLoading();
+          this.handleParseError(error);
+        },
+      );
+      return;
+    }
+    this.removeCollabortorsParseShareMap(row).catch(() => undefined);
+    this.loading.hideLoading();
+  }
+
+  /** Job A: one like-activity removal per like the member gave in the album. */
+  async removeMomentLikeByCollaborator(row: Row): Promise<string> {
+    this.albumId = field(row, 'albumId');
+    const albumId = this.albumId as string;
+    let likes: Parse.Object[];
+    try {
+      // Every like, not one page of them: a removed member keeps no like activity.
+      likes = await new Parse.Query(CLASS.like)
+        .equalTo('actorFeedId', feedId('user', field(row, 'receiverUserId')))
+        .equalTo('albumId', albumId)
+        .findAll();
+    } catch (error) {
+      console.error('Likes of the member could not be read', error);
+      this.handleParseError(error);
+      throw error;
+    }
+    for (const like of likes) this.removeLikeStream(like, albumId);
+    return FRIENDS_TEXTS.likeActivitiesRemoved;
+  }
+
+  /** One like activity; nobody waits for it. */
+  removeLikeStream(like: Parse.Object, albumId: string): void {
+    Parse.Cloud.run(REMOVAL_FUNCTIONS.removeLikeActivity, {
+      getStremid: FRIENDS_TEXTS.streamIdPlaceholder,
+      albumId,
+      feedForginId: serializeId(like.className, like.id as string),
+      feed: Parse.User.current()?.id,
+    }).then(
+      (answer) => console.info('Like activity removed', answer),
+      (error) => {
+        console.error('Like activity could not be removed', error);
+        this.handleParseError(error);
+      },
+    );
+  }
+
+  /**
+   * Job B: the member's like rows, and the album's like counter lowered by
+   * the rows actually deleted, once they are deleted.
+   */
+  async removeLikeMomentParseByCollabortors(row: Row): Promise<void> {
+    let rows: Parse.Object[];
+    try {
+      rows = await new Parse.Query(CLASS.userLikeMap)
+        .equalTo('userId', field(row, 'receiverUserId'))
+        .equalTo('albumId', field(row, 'albumId'))
+        .findAll();
+    } catch (error) {
+      console.error('Like rows of the member could not be read', error);
+      this.handleParseError(error);
+      throw error;
+    }
+    const { deleted, error } = await destroyRows(CLASS.userLikeMap, rows);
+    if (this.albumName && typeof this.albumName.increment === 'function') {
+      lowerCounter(this.albumName, 'momentLikeCount', deleted.length).catch((saveError) => {
+        console.error('Like counter could not be lowered', saveError);
+        this.handleParseError(saveError);
+      });
+    }
+    if (error !== undefined) {
+      if ((error as { code?: number }).code !== C.AGGREGATE_ERROR) {
+        console.error('Like rows could not be deleted', (error as Error)?.message);
+        this.handleParseError(error);
+      }
+      throw error;
+    }
+    console.info('Like rows of the member deleted', deleted.length);
+  }
+
+  /** Job C: the membership row, then (for a registered member) the follow of the album. */
+  removeCollabortorsParseShareMap(row: Row): Promise<unknown> {
+    return row.destroy().then(
+      () => this.onShareMapDestroySuccess(row),
+      (error) => this.onShareMapDestroyError(error),
+    );
+  }
+
+  async onShareMapDestroySuccess(row: Row): Promise<unknown> {
+    if (field(row, 'TrelvaUser') !== true) {
+      this.dropRow(row, FRIENDS_TEXTS.removedInviteeLine);
+      return row;
+    }
+    try {
+      const answer = await Parse.Cloud.run(REMOVAL_FUNCTIONS.removeAlbumFollower, {
+        albumId: feedId('album', field(row, 'albumId')),
+        followerId: feedId('user', field(row, 'receiverUserId')),
+        feed: feedId('user', Parse.User.current()?.id as string),
+        removeActivityBy: false,
+      });
+      console.info('Album follower removed', answer);
+    } catch (error) {
+      console.error('Album follower could not be removed', error);
+      throw error;
+    }
+    this.dropRow(row, FRIENDS_TEXTS.removedLine);
+    return row;
+  }
+
+  onShareMapDestroyError(error: any): never {
+    console.error('Membership row could not be removed', { code: error?.code, message: error?.message });
+    this.handleParseError(error);
+    throw error;
+  }
+
+  private dropRow(row: Row, line: string): void {
+    const list = this.invitedUser ?? [];
+    const at = list.indexOf(row);
+    if (at >= 0) list.splice(at, 1);
+    if (this.invitedUser && this.invitedUser.length === 0) this.showMessage(FRIENDS_TEXTS.removedTitle, line);
+  }
+
+  private normalMode(): void {
+    this.data.showDelete = false;
+    this.data.showReorder = false;
+  }
+
+  private showMessage(first: string, second: string): void {
+    this.isPermissionGranted = true;
+    this.ErrorMsg_1 = first;
+    this.ErrorMsg_2 = second;
+  }
+
+  private albumCreatorId(): unknown {
+    return field(this.albumName, 'creatorUserId');
+  }
+
+  private removeListeners(): void {
+    const removers = this.removers;
+    this.removers = [];
+    for (const remove of removers) remove();
+    this.backButtons.removeAll();
+  }
+}
+
+/** A field of a back-end record or of plain data. */
+function field(record: any, key: string): any {
+  if (!record) return undefined;
+  return typeof record.get === 'function' ? record.get(key) : record[key];
 }

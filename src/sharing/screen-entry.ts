@@ -1,0 +1,46 @@
+import { Loading } from '../services/loading';
+import { RootScope } from '../shell/root-scope';
+import { State } from '../shell/state';
+
+/**
+ * The tab-bar rule of the sharing screens, run as the screen enters and once
+ * more as the screen that follows it enters: the tab bar is hidden exactly
+ * while one of the screen's own tab states is shown, and the loading overlay
+ * its resolver raised goes. After that one further change the screen stops
+ * listening, so a screen kept under others in its tab's history never
+ * overrides what a later screen set. Returns the remover.
+ */
+export function hideTabsWhileShown(
+  ownTabStates: readonly string[],
+  state: State,
+  rootScope: RootScope,
+  loading: Loading,
+): () => void {
+  const apply = () => {
+    rootScope.hideTabs = false;
+    if (ownTabStates.includes(state.current.name ?? '')) rootScope.hideTabs = true;
+    loading.hideLoading();
+  };
+  apply();
+  const own = state.current.name;
+  let remove: () => void = () => undefined;
+  remove = state.onChange((change) => {
+    if (change.toState === own) return;
+    apply();
+    remove();
+  });
+  return () => remove();
+}
+
+/** Whether a session token is stored (the key is present and not the no-value text). */
+export function hasStoredToken(undefinedString: string): boolean {
+  try {
+    const token = globalThis.localStorage?.getItem('usertokenAtLocalStorage') ?? null;
+    return token !== null && token !== undefinedString;
+  } catch {
+    return false;
+  }
+}
+
+/** Where the sharing screens send a person without a stored session. */
+export const SIGN_IN_STATE = 'emailSignIn';
