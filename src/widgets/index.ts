@@ -5,3 +5,6 @@ export * from './text-filters';
 export * from './image-marks';
 export * from './comment-area';
 export * from './scroll-areas';
+export * from './text-inputs';
+export * from './template-blocks';
+export * from './load-more-at-top';
