@@ -44,6 +44,7 @@ import { ScreenHandlers } from '../shell/screen-handlers';
 import { SharedAllalbumdata, SharedProperties } from '../shell/shared-state';
 import { State } from '../shell/state';
 import { SCREENS } from '../shell/states';
+import { Imageonload1, Imageonload2 } from '../widgets';
 import {
   SCREEN_BACK_PRIORITY,
   SIGN_IN_STATE,
@@ -117,6 +118,8 @@ const SIX_STEPS = 6;
     IonCol,
     IonSpinner,
     IonFooter,
+    Imageonload1,
+    Imageonload2,
   ],
   templateUrl: '../views/albumdetail-edit.html',
   styleUrl: '../views/albumdetail-edit.css',

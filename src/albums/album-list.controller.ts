@@ -44,7 +44,8 @@ import { ScreenHandlers } from '../shell/screen-handlers';
 import { SharedProperties, SortindNameDate } from '../shell/shared-state';
 import { State } from '../shell/state';
 import { ActivatedRoute } from '@angular/router';
-import { SCREEN_BACK_PRIORITY, SIGN_IN_STATE, SessionCheck, albumlength, field } from './album-screens';
+import { AlbumlengthPipe, DetectGestures, Imgpreload } from '../widgets';
+import { SCREEN_BACK_PRIORITY, SIGN_IN_STATE, SessionCheck, field } from './album-screens';
 
 /** How the store address of the upgrade dialog is opened: outside the app, with the system browser's options. */
 export const STORE_OPEN_TARGET = '_system';
@@ -108,6 +109,9 @@ interface FilterBar {
     IonItem,
     IonThumbnail,
     IonLabel,
+    AlbumlengthPipe,
+    DetectGestures,
+    Imgpreload,
   ],
   templateUrl: '../views/album-list.html',
   styleUrl: '../views/album-list.css',
@@ -231,10 +235,6 @@ export class AlbumListController extends ScreenHandlers implements OnDestroy {
         sensitivity: 'base',
       }),
     );
-  }
-
-  albumName(album: any): string {
-    return albumlength(album?.name, 30, '...');
   }
 
   cover(album: any): string {

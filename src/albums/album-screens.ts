@@ -61,15 +61,3 @@ export function field(record: any, key: string): any {
   if (!record) return undefined;
   return typeof record.get === 'function' ? record.get(key) : record[key];
 }
-
-/**
- * A name cut to a length for a cell: no text gives the empty text; a text
- * that fits (with room for the end mark) comes back unchanged; a longer one
- * keeps its first (length - end mark) characters and ends with the mark.
- */
-export function albumlength(text: unknown, length: number, end: string): string {
-  if (text === undefined || text === null || text === '') return '';
-  const value = String(text);
-  if (value.length <= length || value.length - end.length <= length) return value;
-  return value.slice(0, Math.max(0, length - end.length)) + end;
-}

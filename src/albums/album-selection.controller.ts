@@ -36,7 +36,8 @@ import { ScreenHandlers } from '../shell/screen-handlers';
 import { SortindNameDate } from '../shell/shared-state';
 import { State } from '../shell/state';
 import { SCREENS } from '../shell/states';
-import { SCREEN_BACK_PRIORITY, SIGN_IN_STATE, SessionCheck, albumlength, field, isTabCopy } from './album-screens';
+import { AlbumlengthPipe } from '../widgets';
+import { SCREEN_BACK_PRIORITY, SIGN_IN_STATE, SessionCheck, field, isTabCopy } from './album-screens';
 
 export const PICKER_TEXTS = {
   screenName: 'SelectAlbum',
@@ -78,6 +79,7 @@ const EDIT_ORIGINS: readonly string[] = [
     IonLabel,
     IonSearchbar,
     IonFooter,
+    AlbumlengthPipe,
   ],
   templateUrl: '../views/album-selection.html',
 })
@@ -195,10 +197,6 @@ export class AlbumSelectionController extends ScreenHandlers implements OnDestro
       if (x instanceof Date && y instanceof Date) return x.getTime() - y.getTime();
       return String(x ?? '').localeCompare(String(y ?? ''), undefined, { sensitivity: 'base' });
     });
-  }
-
-  albumName(album: any): string {
-    return albumlength(album?.name ?? field(album, 'name'), 30, '...');
   }
 
   cover(album: any): string {
