@@ -1,0 +1,51 @@
+import { Component, Input } from '@angular/core';
+import { ReactiveFormsModule } from '@angular/forms';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModal,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import type { NewSettingsController } from './new-settings.controller';
+
+/** The profile view (the settings screen's profile modal and the profile page): runs on the settings screen's controller. */
+@Component({
+  selector: 'app-settings-profile',
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonLabel,
+    IonFooter,
+    IonModal,
+  ],
+  templateUrl: '../views/newsettings-profile-model.html',
+  styleUrl: '../views/newsettings.css',
+})
+export class SettingsProfileComponent {
+  @Input({ required: true }) scope!: NewSettingsController;
+  /** The page variant has a back arrow where the modal has a close mark. */
+  @Input() asPage = false;
+
+  get email(): string {
+    const info = this.scope?.userinfo;
+    return String((typeof info?.get === 'function' ? info.get('email') : info?.email) ?? '');
+  }
+}
