@@ -8,3 +8,4 @@ export * from './scroll-areas';
 export * from './text-inputs';
 export * from './template-blocks';
 export * from './load-more-at-top';
+export * from './sticky-group-header';
