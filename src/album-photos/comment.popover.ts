@@ -18,6 +18,7 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { person } from 'ionicons/icons';
+import { InputBlur } from '../widgets/comment-area';
 import type { MomentsController } from './moments.controller';
 
 /** A photo's comments, newest page first, with the text area and "Post". */
@@ -39,6 +40,7 @@ import type { MomentsController } from './moments.controller';
     IonNote,
     IonFooter,
     IonTextarea,
+    InputBlur,
   ],
   templateUrl: '../views/comment-popover.html',
   styleUrl: '../views/comment-popover.css',

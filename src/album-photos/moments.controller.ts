@@ -64,6 +64,9 @@ import { ScreenHandlers } from '../shell/screen-handlers';
 import { PhotoUploadingStatus, SetPlatform, SharedProperties } from '../shell/shared-state';
 import { State } from '../shell/state';
 import { ViewHistory } from '../shell/view-history';
+import { AlbumlengthPipe } from '../widgets/text-filters';
+import { Imageonloadv1 } from '../widgets/image-marks';
+import { scrollAreaByHandle } from '../widgets/scroll-areas';
 import { AlbumMenuPopover } from './album-menu.popover';
 import { AlbumPhotosBackend } from './album-photos-backend';
 import { ALBUM_PHOTOS as S } from './album-photos-settings';
@@ -100,6 +103,7 @@ const QUIET_LOAD_CODES: readonly number[] = [
 
 /** The comment pop-over's width (the framework's default suits menus, not a comment list). */
 const COMMENT_POPOVER_WIDTH = '94%';
+const COMMENT_POPOVER_HEIGHT = '70vh';
 
 const PHOTO_STATES = ['tab.homeAlbumPhotos', 'tab.feedAlbumPhotos', 'tab.notificationAlbumPhotos'] as const;
 const TAB_ROOTS = ['tab.home', 'tab.feed', 'tab.notification'];
@@ -112,9 +116,14 @@ export class OverlayHandle {
   private element: HTMLIonPopoverElement | undefined;
   private shown = false;
 
-  constructor(private readonly build: (event?: Event) => Promise<HTMLIonPopoverElement>) {}
+  constructor(private readonly build: (event?: any) => Promise<HTMLIonPopoverElement>) {}
 
-  async show(event?: Event): Promise<void> {
+  /**
+   * Shows a new pop-over at the tapped element. Called with an element while
+   * it is shown (the comment area follows the keyboard), it stays as it is.
+   */
+  async show(event?: Event | Element): Promise<void> {
+    if (this.shown && event instanceof Element) return;
     await this.hide();
     const element = await this.build(event);
     this.element = element;
@@ -168,6 +177,8 @@ export class OverlayHandle {
     IonItemDivider,
     IonLabel,
     IonBadge,
+    AlbumlengthPipe,
+    Imageonloadv1,
   ],
   templateUrl: '../views/moments.html',
   styleUrl: '../views/moments.css',
@@ -756,11 +767,6 @@ export class MomentsController extends ScreenHandlers implements OnInit, OnDestr
     if (photo) photo.isthumbnailloaded = true;
     this.thumbnailLoadedCount++;
     if (this.thumbnailLoadedCount >= this.allMoments.length) this.thumbnailLoadedCount = 0;
-  }
-
-  /** A group tile's thumbnail has loaded: that very photo is marked. */
-  imageonloadv1(photo: any): void {
-    if (photo) photo.isthumbnailloaded = true;
   }
 
   // ----------------------------------------------------------- grouping
@@ -1503,8 +1509,9 @@ export class MomentsController extends ScreenHandlers implements OnInit, OnDestr
         backdropDismiss: true,
         keyboardClose: false,
       });
-      // Nearly the viewer's width: the list and the text area need the room.
+      // Nearly the viewer's width and most of its height: the list and the text area need the room.
       element.style?.setProperty?.('--width', COMMENT_POPOVER_WIDTH);
+      element.style?.setProperty?.('--height', COMMENT_POPOVER_HEIGHT);
       return element;
     });
     this.commentPopover = handle;
@@ -1603,8 +1610,7 @@ export class MomentsController extends ScreenHandlers implements OnInit, OnDestr
   }
 
   private scrollComments(animate: boolean): void {
-    const content = globalThis.document?.getElementById('commentPopover_Content') as HTMLIonContentElement | null;
-    void content?.scrollToBottom?.(animate ? 300 : 0);
+    if (globalThis.document) scrollAreaByHandle(globalThis.document, 'commentScroll')?.scrollBottom(animate);
   }
 
   getCommentTime(date: Date | string): string {
@@ -1843,11 +1849,6 @@ export class MomentsController extends ScreenHandlers implements OnInit, OnDestr
     const starts: number[] = [];
     for (let i = 0; i < this.allMoments.length; i += 3) starts.push(i);
     return starts;
-  }
-
-  albumTitle(): string {
-    const name = String(this.albumName?.get?.('name') ?? this.albumName?.attributes?.name ?? '');
-    return name.length <= 20 ? name : name.slice(0, 17) + '...';
   }
 }
 

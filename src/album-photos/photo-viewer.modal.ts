@@ -27,6 +27,8 @@ import {
   shareSocialOutline,
 } from 'ionicons/icons';
 import { register } from 'swiper/element/bundle';
+import { KeyboardResize } from '../widgets/comment-area';
+import { Fullscreenimageupdated } from '../widgets/image-marks';
 import type { MomentsController } from './moments.controller';
 
 register();
@@ -43,7 +45,18 @@ const SINGLE_PHOTO_LOCK_MS = 50;
  */
 @Component({
   selector: 'app-photo-viewer-modal',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonFooter, IonSpinner],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonFooter,
+    IonSpinner,
+    Fullscreenimageupdated,
+    KeyboardResize,
+  ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: '../views/photo-viewer-modal.html',
   styleUrl: '../views/photo-viewer-modal.css',
@@ -102,10 +115,5 @@ export class PhotoViewerModal implements AfterViewInit, OnDestroy {
     if (!start) return;
     const down = event.clientY - start.y;
     if (down > CLOSE_SWIPE.down && Math.abs(event.clientX - start.x) < CLOSE_SWIPE.sideways) this.screen.closeModal();
-  }
-
-  pictureLoaded(slot: number): void {
-    const slide = this.screen.slides[slot];
-    if (slide?.photo) slide.photo.isloaded = true;
   }
 }
