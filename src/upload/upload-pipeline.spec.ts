@@ -1,0 +1,270 @@
+import { TestBed } from '@angular/core/testing';
+import { IDBFactory } from 'fake-indexeddb';
+import { FakeCamera, FakeDialogs, FakeNetwork } from '../platform/testing';
+import { SqlDatabaseService, SqlJsDatabaseService, type SqlResultSet } from '../platform/sql-database';
+import { CommonService } from '../shell/common-service';
+import { ConstantValue } from '../shell/constant-value';
+import { LocalDatabaseHandlingService } from '../shell/data-model/local-database-handling.service';
+import { RootScope } from '../shell/root-scope';
+import { PhotoUploadingStatus } from '../shell/shared-state';
+import { notifyPhotoUploaded } from '../services/cloud-notifications';
+import { provideServiceTestDoubles, settle } from '../services/testing/service-test-bed';
+import { ToastMessage } from '../services/toast-message';
+import { UploadInvitations } from './invitations';
+import { UPLOAD_QUALITY, UploadPipeline, progressText, uploadQuality } from './upload-pipeline';
+import { type PhotoRow, UploadRoad } from './upload-road';
+
+const ALBUM = 'albumA';
+
+function all(result: SqlResultSet) {
+  return Array.from({ length: result.rows.length }, (_, i) => result.rows.item(i)!);
+}
+
+/** Stands in for the photo road: each started row waits until the test ends it the way the road would. */
+class FakeRoad {
+  started: { row: PhotoRow; quality: number; resolve: () => void; reject: (e: unknown) => void }[] = [];
+  constructor(private store: () => LocalDatabaseHandlingService, private c: () => ConstantValue) {}
+
+  startUploading(row: PhotoRow, quality: number): Promise<unknown> {
+    return new Promise((resolve, reject) =>
+      this.started.push({ row, quality, resolve: () => resolve([{}, {}]), reject }),
+    );
+  }
+
+  /** The road stores the record: the row is marked done, then the promise resolves. */
+  async succeed(i: number) {
+    const s = this.started[i];
+    await this.store().updateUploadStatus(this.c().momentsTable, s.row.UniqueId, this.c().done);
+    s.resolve();
+  }
+
+  /** A step failed: the row is marked failed (counting the attempt), then the promise rejects. */
+  async fail(i: number, code = 141) {
+    const s = this.started[i];
+    await this.store().updateMomentsUploadStatus(this.c().momentsTable, s.row.UniqueId, this.c().error);
+    s.reject({ code, message: 'step failed' });
+  }
+
+  updateAlbumDate = vi.fn();
+}
+
+describe('upload queue driver', () => {
+  let store: LocalDatabaseHandlingService;
+  let c: ConstantValue;
+  let road: FakeRoad;
+  let pipeline: UploadPipeline;
+  let common: CommonService;
+  let flag: PhotoUploadingStatus;
+  let dialogs: FakeDialogs;
+  let notices: ReturnType<typeof vi.fn>;
+  let share: ReturnType<typeof vi.fn>;
+  let toasts: string[];
+  let finished: unknown[];
+
+  beforeEach(() => {
+    notices = vi.fn().mockResolvedValue(['feed', 'toast', 'mail', 'push']);
+    road = new FakeRoad(
+      () => store,
+      () => c,
+    );
+    TestBed.configureTestingModule({
+      providers: [
+        provideServiceTestDoubles(),
+        { provide: SqlDatabaseService, useValue: new SqlJsDatabaseService({ indexedDB: new IDBFactory() }) },
+        { provide: UploadRoad, useValue: road },
+        { provide: notifyPhotoUploaded, useValue: notices },
+      ],
+    });
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    store = TestBed.inject(LocalDatabaseHandlingService);
+    store.createLocalDB();
+    c = TestBed.inject(ConstantValue);
+    flag = TestBed.inject(PhotoUploadingStatus);
+    dialogs = TestBed.inject(FakeDialogs);
+    common = TestBed.inject(CommonService);
+    share = vi.spyOn(TestBed.inject(UploadInvitations), 'checkForShare').mockResolvedValue(undefined) as any;
+    toasts = [];
+    vi.spyOn(TestBed.inject(ToastMessage), 'showToast').mockImplementation((m) => void toasts.push(m));
+    finished = [];
+    TestBed.inject(RootScope).on('albumUploadFinished', (_e: unknown, arg: unknown) => finished.push(arg));
+    pipeline = TestBed.inject(UploadPipeline);
+    pipeline.install();
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  const photoRows = async (albumId = ALBUM) =>
+    all(await store.query(`SELECT * FROM ${c.momentsTable} WHERE AlbumId = ? ORDER BY UniqueId`, [albumId]));
+  const albumRows = async () => all(await store.selectAll(c.albumToUploadTable));
+  const queue = (n: number, albumId = ALBUM) =>
+    store.addPhotosToSqliteDB(
+      albumId,
+      Array.from({ length: n }, (_, i) => `localfile:///p${i}.jpg,1,2,date,${albumId}`),
+    );
+
+  it('a direct run of three photos: progress toasts, rows removed, invitations, one event after the notices', async () => {
+    await queue(3);
+    common.uploadPhotos(ALBUM);
+    await settle();
+    expect(road.started).toHaveLength(3);
+    expect((await albumRows()).map((r) => r['Status'])).toEqual([c.inProgress]);
+    expect((await photoRows()).map((r) => r['Status'])).toEqual([c.inProgress, c.inProgress, c.inProgress]);
+
+    await road.succeed(2);
+    await road.succeed(0);
+    await settle();
+    expect(finished).toEqual([]);
+    expect(flag.getUploadingStatus()).toBe(true);
+    await road.succeed(1);
+    await settle();
+
+    expect(toasts).toEqual([progressText(1, 3), progressText(2, 3), progressText(3, 3)]);
+    expect(await albumRows()).toEqual([]);
+    expect(await photoRows()).toEqual([]);
+    expect(share).toHaveBeenCalledTimes(1);
+    expect(notices).toHaveBeenCalledWith(ALBUM, 3);
+    expect(finished).toEqual([{ albumId: ALBUM }]);
+    expect(flag.getUploadingStatus()).toBe(false);
+  });
+
+  it('uploadPhotos while a run owns the queue only queues the album', async () => {
+    await queue(2);
+    flag.setUploadingStatus(true);
+    common.uploadPhotos(ALBUM);
+    await settle();
+    expect(road.started).toHaveLength(0);
+    expect((await albumRows()).map((r) => [r['AlbumId'], r['Status']])).toEqual([[ALBUM, c.notStarted]]);
+  });
+
+  it('uploadPhotos with nothing to upload finishes the album without notices or event', async () => {
+    await store.updateAlbumUploadStatus(c.albumToUploadTable, ALBUM, c.inProgress);
+    common.uploadPhotos(ALBUM);
+    await settle();
+    expect(await albumRows()).toEqual([]);
+    expect(share).toHaveBeenCalledWith(ALBUM);
+    expect(notices).not.toHaveBeenCalled();
+    expect(finished).toEqual([]);
+    expect(flag.getUploadingStatus()).toBe(false);
+    expect(TestBed.inject(FakeCamera).calls.count('cleanup')).toBe(1);
+  });
+
+  it('a failed photo re-queues the album; the resume run retries it and its notices count it alone', async () => {
+    await queue(3);
+    common.uploadPhotos(ALBUM);
+    await settle();
+    await road.succeed(0);
+    await road.fail(1);
+    await settle();
+    // The kick found the album at the head and resumed it with its failed row only.
+    expect(road.started).toHaveLength(4);
+    expect(road.started[3].row.UniqueId).toBe(road.started[1].row.UniqueId);
+    await road.succeed(2);
+    await road.succeed(3);
+    await settle();
+    expect(notices).toHaveBeenCalledTimes(1);
+    expect(notices).toHaveBeenCalledWith(ALBUM, 1);
+    expect(finished).toEqual([{ albumId: ALBUM }]);
+    expect(await albumRows()).toEqual([]);
+    expect(await photoRows()).toEqual([]);
+    expect(flag.getUploadingStatus()).toBe(false);
+  });
+
+  it.each([
+    ['at the limit', 0],
+    ['beyond the limit (a direct run never checks it)', 1],
+  ])('a failed row %s brings the failure dialog instead of a retry', async (_name, extra) => {
+    await queue(2);
+    const [first] = await photoRows();
+    for (let i = 0; i < c.retryCount + extra; i++)
+      await store.updateMomentsUploadStatus(c.momentsTable, first['UniqueId'] as number, c.error);
+    await store.checkExistAlbumRequest(ALBUM);
+
+    void common.uploadMoments();
+    await settle();
+    expect(road.started).toHaveLength(0);
+    expect(dialogs.openConfirms).toHaveLength(1);
+    expect(flag.getUploadingStatus()).toBe(true);
+
+    dialogs.answerConfirm(1);
+    await settle();
+    expect(share).toHaveBeenCalledWith(ALBUM);
+    expect(flag.getUploadingStatus()).toBe(false);
+    expect(finished).toEqual([{ albumId: ALBUM }]);
+    expect(await photoRows()).toEqual([]);
+  });
+
+  it('a queued album whose photos all wait is uploaded, not closed', async () => {
+    await queue(2);
+    await store.checkExistAlbumRequest(ALBUM);
+    void common.uploadMoments();
+    await settle();
+    expect(road.started).toHaveLength(2);
+    expect(road.started.every((s) => s.quality === UPLOAD_QUALITY.default)).toBe(true);
+    await road.succeed(0);
+    await road.succeed(1);
+    await settle();
+    expect(finished).toEqual([{ albumId: ALBUM }]);
+    expect(await albumRows()).toEqual([]);
+  });
+
+  it('with the stop flag set, uploadMoments empties both tables and leaves the run flag alone', async () => {
+    await queue(2);
+    await store.checkExistAlbumRequest(ALBUM);
+    flag.setUploadingStatus(true);
+    common.stopUploadingPhoto = true;
+    await expect(common.uploadMoments()).resolves.toBeDefined();
+    expect(await photoRows()).toEqual([]);
+    expect(await albumRows()).toEqual([]);
+    expect(flag.getUploadingStatus()).toBe(true);
+  });
+
+  it('a kick without connection raises one alert and starts nothing; with the alert up the head is processed', async () => {
+    await queue(1);
+    await store.checkExistAlbumRequest(ALBUM);
+    TestBed.inject(FakeNetwork).setType('none');
+    void common.uploadMoments();
+    await settle();
+    expect(dialogs.calls.count('alert')).toBe(1);
+    expect(road.started).toHaveLength(0);
+
+    void common.uploadMoments();
+    await settle();
+    expect(dialogs.calls.count('alert')).toBe(1);
+    expect(road.started).toHaveLength(1);
+  });
+
+  it('an empty queue read during a direct run start keeps the run flag', async () => {
+    await queue(1);
+    common.uploadPhotos(ALBUM);
+    void common.uploadMoments();
+    await settle();
+    expect(flag.getUploadingStatus()).toBe(true);
+    expect(road.started).toHaveLength(1);
+  });
+
+  it.each([
+    ['kept', 1, 1],
+    ['confirmed', 2, 0],
+  ])('the cancel prompt %s: the flag is cleared and the event sent; only confirming drops the rows', async (_n, answer, left) => {
+    await queue(1);
+    flag.setUploadingStatus(true);
+    dialogs.nextConfirm(answer);
+    common.userCancelledPhotoUploadForAlbum(ALBUM);
+    await settle();
+    expect(flag.getUploadingStatus()).toBe(false);
+    expect(finished).toEqual([{ albumId: ALBUM }]);
+    expect(await photoRows()).toHaveLength(left);
+  });
+
+  it.each([
+    ['direct', 'wifi', UPLOAD_QUALITY.fast],
+    ['resume', 'wifi', UPLOAD_QUALITY.default],
+    ['direct', 'cellular', UPLOAD_QUALITY.second],
+    ['resume', 'cellular', UPLOAD_QUALITY.second],
+    ['direct', 'unknown', UPLOAD_QUALITY.default],
+    ['direct', undefined, UPLOAD_QUALITY.default],
+  ] as const)('a %s run on %s encodes at %s', (kind, type, quality) => {
+    expect(uploadQuality(kind, type)).toBe(quality);
+  });
+});

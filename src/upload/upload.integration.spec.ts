@@ -1,0 +1,119 @@
+import { TestBed } from '@angular/core/testing';
+import { IDBFactory } from 'fake-indexeddb';
+import Parse from 'parse';
+import { FakeFileSystem } from '../platform/testing';
+import { SqlDatabaseService, SqlJsDatabaseService } from '../platform/sql-database';
+import { CommonService } from '../shell/common-service';
+import { ConstantValue } from '../shell/constant-value';
+import { LocalDatabaseHandlingService } from '../shell/data-model/local-database-handling.service';
+import { ParseSDK } from '../shell/parse-sdk';
+import { RootScope } from '../shell/root-scope';
+import { PhotoUploadingStatus, SharedUserInfo } from '../shell/shared-state';
+import { addAlbum } from '../services/album-writers';
+import { signUpPerson } from '../services/testing/backend-people';
+import { provideServiceTestDoubles } from '../services/testing/service-test-bed';
+import { ImageService } from './image.service';
+import { UploadInvitations } from './invitations';
+import { UploadPipeline } from './upload-pipeline';
+import { UploadRoad } from './upload-road';
+
+// An 8 x 6 JPEG: what the re-encoder would hand the road (jsdom has no canvas).
+const JPEG =
+  '/9j/2wBDAA0JCgsKCA0LCgsODg0PEyAVExISEyccHhcgLikxMC4pLSwzOko+MzZGNywtQFdBRkxOUlNSMj5aYVpQYEpRUk//2wBDAQ4ODhMREyYVFSZPNS01T09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT0//wAARCAAGAAgDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAT/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFQEBAQAAAAAAAAAAAAAAAAAABQb/xAAUEQEAAAAAAAAAAAAAAAAAAAAA/9oADAMBAAIRAxEAPwCUAQpH/9k=';
+const FILE = 'localfile:///trip-1.jpg';
+
+// Against the run's throwaway back end: a queued photo becomes a photo record
+// with its thumbnail and place, the queued invitation goes out after it, and
+// the invitee, once signed up, is linked to the album and can read it.
+describe('upload pipeline on the back end', () => {
+  let store: LocalDatabaseHandlingService;
+  let c: ConstantValue;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({
+      providers: [
+        provideServiceTestDoubles(),
+        { provide: SqlDatabaseService, useValue: new SqlJsDatabaseService({ indexedDB: new IDBFactory() }) },
+        { provide: ImageService, useValue: { resizeStep: async () => ({ src: `data:image/jpeg;base64,${JPEG}` }) } },
+      ],
+    });
+    TestBed.inject(ParseSDK);
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    store = TestBed.inject(LocalDatabaseHandlingService);
+    store.createLocalDB();
+    c = TestBed.inject(ConstantValue);
+    vi.spyOn(TestBed.inject(UploadRoad), 'createImage').mockImplementation((_b, ok) =>
+      ok({ naturalWidth: 8, naturalHeight: 6 } as HTMLImageElement),
+    );
+    TestBed.inject(UploadPipeline).install();
+  });
+
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    await Parse.User.logOut().catch(() => undefined);
+  });
+
+  it('uploads a queued photo, sends the queued invitation, and links the invitee at sign-up', async () => {
+    const owner = await signUpPerson('Ola Owner');
+    TestBed.inject(SharedUserInfo).setUserName(Parse.User.current());
+    const album = await TestBed.inject(addAlbum)(
+      'Harbour',
+      c.albumCoverImage,
+      c.albumThumbnail,
+      Parse.User.current()!,
+      owner.name,
+      '',
+    );
+    const albumId = album.id as string;
+    const inviteeEmail = `newbie-${Math.random().toString(36).slice(2, 10)}@example.com`;
+
+    TestBed.inject(FakeFileSystem).addFile(FILE, { content: Uint8Array.from(atob(JPEG), (ch) => ch.charCodeAt(0)) });
+    await store.addPhotosToSqliteDB(albumId, [`${FILE},40.7128,-74.006,2024-01-02 03:04:05,${albumId}`]);
+    await store.query(
+      `INSERT INTO ${c.contactsTable} (AlbumId, ShareType, ContactDetail, UnicData, CreatedDate, UpdatedDate, Status) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      [albumId, c.EMAIL, `${inviteeEmail}|#|New Bie`, '126-2-7-9-5-3', 'd', 'd', c.notStarted],
+    );
+
+    const finished = new Promise((resolve) => TestBed.inject(RootScope).on('albumUploadFinished', (_e, arg) => resolve(arg)));
+    TestBed.inject(CommonService).uploadPhotos(albumId);
+    expect(await finished).toEqual({ albumId });
+    expect(TestBed.inject(PhotoUploadingStatus).getUploadingStatus()).toBe(false);
+
+    const [moment] = await new Parse.Query('Moment').equalTo('albumId', albumId).find();
+    expect(moment.get('name')).toBe('trip1.jpg');
+    expect(moment.get('thumbnailURL')).toMatch(/^http/);
+    expect(moment.get('thumbnailURL')).not.toBe(moment.get('picture'));
+    expect(moment.get('photoLocation')).toContain('New York');
+    expect(moment.get('imageFileSize')).toBe((JPEG.length * 3) / 4);
+    const stored = await new Parse.Query('Album').get(albumId);
+    expect(stored.get('albumSize')).toBe((JPEG.length * 3) / 4);
+    expect((await store.selectAll(c.momentsTable)).rows.length).toBe(0);
+    expect((await store.selectAll(c.albumToUploadTable)).rows.length).toBe(0);
+    expect(TestBed.inject(FakeFileSystem).has(FILE)).toBe(false);
+
+    // The queued invitation went out after the upload: its membership row exists and its local row is gone.
+    await vi.waitFor(
+      async () => {
+        expect((await store.selectAll(c.contactsTable)).rows.length).toBe(0);
+        expect(await new Parse.Query('AlbumShareMap').equalTo('albumId', albumId).count()).toBe(1);
+      },
+      { timeout: 15000, interval: 100 },
+    );
+
+    // The invitee signs up with the invited address; the account step links the invitation.
+    await Parse.User.logOut();
+    const invitee = new Parse.User();
+    invitee.set({ username: inviteeEmail, email: inviteeEmail, password: 'pw-newbie-1', name: 'New Bie' });
+    await invitee.signUp();
+    await TestBed.inject(UploadInvitations).linkInvitations();
+
+    const [row] = await new Parse.Query('AlbumShareMap').equalTo('albumId', albumId).find();
+    expect(row.get('TrelvaUser')).toBe(true);
+    expect(row.get('receiverUserId')).toBe(invitee.id);
+    expect(row.get('receiverObject')).not.toHaveProperty('sessionToken');
+    // Linked and following: the album and its photo are readable now.
+    expect((await new Parse.Query('Album').get(albumId)).id).toBe(albumId);
+    expect(await new Parse.Query('Moment').equalTo('albumId', albumId).count()).toBe(1);
+  });
+});
