@@ -11,6 +11,7 @@ import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalo
 import { AppNavigation } from '../services/navigation-port';
 import { provideStateResolvers } from '../services/resolvers';
 import { routes } from './app.routes';
+import { UploadPipeline } from '../upload/upload-pipeline';
 import { StartUp } from './start-up';
 import { State } from './state';
 
@@ -39,6 +40,8 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
     ...appConfigBlock(),
+    // The upload pipeline's bodies go into commonService's slots before anything kicks the queue.
+    provideAppInitializer(() => inject(UploadPipeline).install()),
     // The start-up block: runs once, before the first screen.
     provideAppInitializer(() => inject(StartUp).appRunBlock()),
   ],
