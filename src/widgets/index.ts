@@ -9,3 +9,4 @@ export * from './text-inputs';
 export * from './template-blocks';
 export * from './load-more-at-top';
 export * from './sticky-group-header';
+export * from './infinite-scroll-reverse';
