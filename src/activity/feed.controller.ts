@@ -35,6 +35,7 @@ import { storedSessionToken } from '../shell/start-up';
 import { State } from '../shell/state';
 import { ViewHistory } from '../shell/view-history';
 import { DetectGestures } from '../widgets/detect-gestures';
+import { Imgpreload } from '../widgets/image-marks';
 import { buildActivityCards, type ActivityCard, type ActivityGroup } from './activity-cards';
 import { relativeTimeText } from './comment-time';
 import { CLOUD, NO_ERROR_CODE, SWIPE_NEXT, SWIPE_PREVIOUS, activityFeedId, recordClass, recordId } from './feed-values';
@@ -107,6 +108,7 @@ function sameStamp(a: unknown, b: unknown): boolean {
     IonSpinner,
     IonIcon,
     DetectGestures,
+    Imgpreload,
   ],
   templateUrl: '../views/activity.html',
   styleUrl: '../views/activity.css',
