@@ -1,12 +1,14 @@
 // The screen widgets: element behaviours (directives), text filters (pipes)
-// and the reverse infinite scroll. Pages import what they place from here.
-export * from './detect-gestures';
-export * from './text-filters';
-export * from './image-marks';
+// and the reverse infinite scroll. Pages import what they place from here,
+// one by one or as a module (`MAIN_WIDGETS`, `GESTURE_WIDGETS`, ...).
 export * from './comment-area';
-export * from './scroll-areas';
-export * from './text-inputs';
-export * from './template-blocks';
-export * from './load-more-at-top';
-export * from './sticky-group-header';
+export * from './detect-gestures';
+export * from './image-marks';
 export * from './infinite-scroll-reverse';
+export * from './load-more-at-top';
+export * from './scroll-areas';
+export * from './sticky-group-header';
+export * from './template-blocks';
+export * from './text-filters';
+export * from './text-inputs';
+export * from './widget-modules';
