@@ -1,12 +1,712 @@
-import { Component } from '@angular/core';
-import { PLACEHOLDER_IMPORTS, PlaceholderScreen } from '../shell/placeholder-screen';
+import { NgTemplateOutlet } from '@angular/common';
+import { Component, OnDestroy, inject } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import {
+  IonButton,
+  IonButtons,
+  IonCheckbox,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonItemDivider,
+  IonLabel,
+  IonList,
+  IonSearchbar,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { add, chevronBack, lockClosedOutline, search } from 'ionicons/icons';
+import Parse from 'parse';
+import { INVITEE_SEPARATOR, STAMP_JOINT } from '../../server/feed/vocabulary';
+import { CameraBridge } from '../platform/camera';
+import { DialogBridge } from '../platform/dialogs';
+import { KeyboardBridge } from '../platform/keyboard';
+import { PlatformBridge } from '../platform/platform';
+import { AppNetworkService } from '../services/app-network.service';
+import { PHOTO_RECORD_SEPARATOR } from '../services/client-values';
+import { CONFIRM_DISMISSED } from '../platform/dialogs';
+import { DialogBox } from '../services/dialog-box';
+import { handleAnalytics, handleViewTracking } from '../services/handle-analytics';
+import { Loading } from '../services/loading';
+import { ToastMessage } from '../services/toast-message';
+import { BackButtonActions } from '../shell/back-button-actions';
+import { CommonService } from '../shell/common-service';
+import { ConstantValue } from '../shell/constant-value';
+import { LocalDatabaseHandlingService } from '../shell/data-model/local-database-handling.service';
+import { ParseSDK } from '../shell/parse-sdk';
+import { RootScope } from '../shell/root-scope';
+import { ScreenHandlers } from '../shell/screen-handlers';
+import { SharedProperties, ShareingDataToLocalDB } from '../shell/shared-state';
+import { State } from '../shell/state';
+import { SCREENS, copyFor } from '../shell/states';
+import { SIGN_IN_STATE, hasStoredToken, hideTabsWhileShown } from './screen-entry';
 
-/** The invite-contacts screen. Stand-in page until the screen itself is built. */
+/** One checkable address of a person. */
+export interface ContactEmailEntry {
+  v: string;
+  f?: boolean;
+  i: number;
+  s?: string;
+}
+
+/** One person of the contacts lists. */
+export interface ContactListEntry {
+  n: string;
+  e: ContactEmailEntry[];
+  i?: string;
+  p?: string;
+  s?: boolean;
+}
+
+/** The share request of the screen: [invitee texts, stamps] in step, or an empty list. */
+export interface ShareObj {
+  album: any;
+  selectedMailId: [string[], string[]] | [];
+}
+
+export const CONTACT_TEXTS = {
+  screenName: 'AddFriends',
+  noContacts: 'No contacts were found on this device.',
+  permission1: 'Allow access to your contacts to invite friends from them.',
+  permission2: 'You can still invite a friend by e-mail with +.',
+  contactsError: 'Your contacts could not be read.',
+  networkErrorMessage: 'You are offline. Connect to the internet to invite a friend.',
+  promptMessage: "Enter your friend's e-mail address",
+  promptTitle: 'Invite by e-mail',
+  promptButtons: ['Cancel', 'Invite'],
+  invalidMessage: 'Please enter a valid e-mail address.',
+  invalidTitle: 'Invalid e-mail',
+  ownMessage: 'You cannot invite yourself.',
+  ownTitle: 'Your own address',
+  existsMessage: 'This friend is already in the list.',
+  existsTitle: 'Already listed',
+  typedStatus: 'invited',
+  searchCancel: 'Cancel',
+  sharedToast: ' is shared with your friends.',
+  shareFailedToast: 'The album could not be shared. Please try again.',
+  queueFailed: 'The photos could not be queued. Please try again.',
+  laterMessage: 'Your friends will not be invited. Upload the photos now, or drop them and open the album?',
+  laterTitle: 'Share later',
+  laterButtons: ['Drop photos', 'Upload photos'],
+} as const;
+
+/** The prompt's confirming button (1-based). */
+export const PROMPT_CONFIRM = 2;
+/** Share Later's second choice: upload the photos and invite nobody. */
+export const LATER_UPLOAD = 2;
+export const LATER_DROP = 1;
+
+/** Parameter markers agreed with the album form. */
+export const CAMERA_MARKER = 'true';
+export const PICKER_MARKER = 'true';
+export const DEFAULT_MARKER = 'false';
+
+export const CONTACT_EVENTS = {
+  search: 'ContactSearch',
+  typedInvite: 'InviteByEmail',
+  shareWithPhotos: 'ShareNewAlbumWithPhotos',
+  shareWithoutPhotos: 'ShareNewAlbumWithoutPhotos',
+  shareExisting: 'ShareExistingAlbum',
+  laterUpload: 'ShareLaterUploadPhotos',
+  laterLeave: 'ShareLater',
+  code: 'contacts',
+  buttonClicked: 'shareLater',
+} as const;
+
+/** The screen's photo picker (the same limits the phone's picker knows). */
+export const CONTACTS_PICKER = {
+  minImages: 1,
+  maxImages: 10,
+  width: 1224,
+  height: 1224,
+  mediaType: 'image',
+  remember: false,
+} as const;
+
+export const ROW_BASE_HEIGHT = 60;
+export const ROW_LINE_HEIGHT = 36;
+/** Below the framework's menus and overlays (99, 100), above its own back navigation. */
+export const CONTACTS_BACK_PRIORITY = 90;
+/** Where Share Later leads for a new album without photos: the albums tab, which lists it. */
+export const LATER_WITHOUT_PHOTOS_STATE = 'tab.home';
+export const TOAST_DURATION = 'long';
+export const TOAST_POSITION = 'bottom';
+
+export const CONTACT_TAB_STATES = [
+  SCREENS.inviteContacts.home,
+  SCREENS.inviteContacts.feed,
+  SCREENS.inviteContacts.notification,
+] as const;
+const COLLABORATOR_STATES: readonly string[] = [
+  SCREENS.collaborators.home,
+  SCREENS.collaborators.feed,
+  SCREENS.collaborators.notification,
+  SCREENS.collaborators.outside,
+];
+
+// Characters a word of an address's local part never holds: the white space
+// characters, the brackets, the backslash, dot, comma, semicolon, colon, the
+// at sign and the double quote.
+const WS = ' \\t\\n\\r\\v\\f\\u00a0\\u1680\\u180e\\u2000-\\u200a\\u2028\\u2029\\u202f\\u205f\\u3000\\u200b';
+const WORD = `[^${WS}<>()\\[\\]\\\\.,;:@"]+`;
+const EMAIL_RULE = new RegExp(
+  `^(?:${WORD}(?:\\.${WORD})*|"[^\\n]+")@(?:\\[\\d{1,3}\\.\\d{1,3}\\.\\d{1,3}\\.\\d{1,3}\\]|(?:[A-Za-z0-9-]+\\.)+[A-Za-z]{2,})$`,
+);
+
+/** Whether `email` is an e-mail address by the app's rule. */
+export function vaildateEmail(email: unknown): boolean {
+  return typeof email === 'string' && email !== '' && EMAIL_RULE.test(email);
+}
+
+/** The invitee text of an address and a name. */
+export function inviteeText(mailId: string, name: string): string {
+  return `${mailId}${INVITEE_SEPARATOR}${name}`;
+}
+
+/** The stamp of a tick: the device clock's fields from the year (less 1900) to the seconds. */
+export function stamp(now: Date = new Date()): string {
+  return [
+    now.getFullYear() - 1900,
+    now.getMonth(),
+    now.getDate(),
+    now.getHours(),
+    now.getMinutes(),
+    now.getSeconds(),
+  ].join(STAMP_JOINT);
+}
+
+/** Keeps, in order, the first invitee text of each address and its stamp. */
+export function uniqueMailId(origArr: [string[], string[]]): [string[], string[]] {
+  const [texts, stamps] = origArr;
+  const seen = new Set<string>();
+  const keptTexts: string[] = [];
+  const keptStamps: string[] = [];
+  texts.forEach((text, k) => {
+    const address = text.split(INVITEE_SEPARATOR)[0];
+    if (seen.has(address)) return;
+    seen.add(address);
+    keptTexts.push(text);
+    keptStamps.push(stamps[k]);
+  });
+  return [keptTexts, keptStamps];
+}
+
+function byName(a: ContactListEntry, b: ContactListEntry): number {
+  return String(a?.n ?? '')
+    .toLowerCase()
+    .localeCompare(String(b?.n ?? '').toLowerCase());
+}
+
+/** Every text an entry holds (name, addresses and the other fields). */
+function textsOf(value: unknown): string[] {
+  if (typeof value === 'string') return [value];
+  if (Array.isArray(value)) return value.flatMap(textsOf);
+  if (value && typeof value === 'object') return Object.values(value).flatMap(textsOf);
+  return [];
+}
+
+/**
+ * The contacts screen: picks the people to invite to one album from the
+ * device's contacts or by typed address, and shares now or later. Built anew
+ * at every entry; the selection lives only as long as the screen is shown.
+ */
 @Component({
   selector: 'app-new-contact-controller',
-  imports: PLACEHOLDER_IMPORTS,
-  templateUrl: '../views/placeholder.html',
+  imports: [
+    NgTemplateOutlet,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonSearchbar,
+    IonContent,
+    IonList,
+    IonItem,
+    IonItemDivider,
+    IonLabel,
+    IonCheckbox,
+    IonFooter,
+  ],
+  templateUrl: '../views/new-contact.html',
+  styleUrl: '../views/new-contact.css',
 })
-export class NewContactController extends PlaceholderScreen {
-  readonly controllerName = 'NewContactController';
+export class NewContactController extends ScreenHandlers implements OnDestroy {
+  private readonly parseSDK = inject(ParseSDK);
+  private route = inject(ActivatedRoute, { optional: true });
+  private state = inject(State);
+  private rootScope = inject(RootScope);
+  private commonService = inject(CommonService);
+  private constantValue = inject(ConstantValue);
+  private sharedProperties = inject(SharedProperties);
+  private shareingDataToLocalDB = inject(ShareingDataToLocalDB);
+  private localDatabaseHandlingService = inject(LocalDatabaseHandlingService);
+  private platform = inject(PlatformBridge);
+  private appNetworkService = inject(AppNetworkService);
+  private dialogBox = inject(DialogBox);
+  private dialogs = inject(DialogBridge);
+  private keyboard = inject(KeyboardBridge);
+  private camera = inject(CameraBridge);
+  private loading = inject(Loading);
+  private toastMessage = inject(ToastMessage);
+  private handleAnalytics = inject(handleAnalytics);
+  private handleViewTracking = inject(handleViewTracking);
+  private backButtons = inject(BackButtonActions).forScreen();
+
+  stateName: string | undefined;
+  getUser: any;
+  /** The navigation parameters; the picker switches `newAlbum` in place. */
+  params: { newAlbum?: string; fromCameraNewAlbum?: string; skipSharedFriendsScreen?: string } = {};
+  albumName: any;
+  dynamicUserlist: ContactListEntry[] = [];
+  userContactList: ContactListEntry[] = [];
+  selectedMailId: string[] = [];
+  unicUrlDateMailId: string[] = [];
+  isPermissionGranted = false;
+  ErrorMsg_1 = '';
+  ErrorMsg_2 = '';
+  isScrollView = true;
+  hideDynmaic = false;
+  sharebtn = false;
+  shareFrmDetail = false;
+  addandskip = false;
+  skipSharedFriendsScreen = DEFAULT_MARKER;
+  fromCameraNewAlbum = DEFAULT_MARKER;
+  networkErrorMessage: string = CONTACT_TEXTS.networkErrorMessage;
+  shareObj: ShareObj = { album: null, selectedMailId: [] };
+  searchOpen = false;
+  readonly searchCancel = CONTACT_TEXTS.searchCancel;
+
+  /** The second list as it was when the search bar opened. */
+  private searchSource: ContactListEntry[] = [];
+  private removers: Array<() => void> = [];
+  private entry = 0;
+
+  constructor() {
+    super();
+    addIcons({ chevronBack, search, add, lockClosedOutline });
+  }
+
+  ionViewWillEnter(): void {
+    this.removeListeners();
+    const entry = ++this.entry;
+    const snapshot = this.route?.snapshot;
+    const c = this.constantValue;
+    this.stateName = snapshot?.data?.['stateName'] ?? this.state.current.name;
+    this.getUser = snapshot?.data?.['getUser'];
+    // 1. The album and empty lists.
+    this.albumName = this.commonService.setAlbumObj;
+    this.selectedMailId = [];
+    this.unicUrlDateMailId = [];
+    this.dynamicUserlist = [];
+    this.userContactList = [];
+    this.shareObj = { album: null, selectedMailId: [] };
+    this.addandskip = this.commonService.addskip;
+    this.isPermissionGranted = false;
+    this.ErrorMsg_1 = this.ErrorMsg_2 = '';
+    this.isScrollView = true;
+    this.hideDynmaic = false;
+    this.searchOpen = false;
+    this.shareFrmDetail = false;
+    this.sharebtn = false;
+    // 2. The parameters.
+    const params = { ...(snapshot?.params ?? {}) } as Record<string, string>;
+    this.params = {
+      newAlbum: params['newAlbum'],
+      fromCameraNewAlbum: params['fromCameraNewAlbum'],
+      skipSharedFriendsScreen: params['skipSharedFriendsScreen'],
+    };
+    this.skipSharedFriendsScreen = params['skipSharedFriendsScreen'] || DEFAULT_MARKER;
+    this.fromCameraNewAlbum = params['fromCameraNewAlbum'] || DEFAULT_MARKER;
+    // 3 and 4, in this order, once the phone is ready.
+    this.platform.ready().then(() => {
+      if (entry !== this.entry) return;
+      this.sharebtn = false;
+      if (!hasStoredToken(c.undefinedString)) void this.state.go(SIGN_IN_STATE);
+      if (this.rootScope.isShown === false && this.appNetworkService.handleNetworkCheck() === true) {
+        this.dialogBox.showNetworkError();
+      }
+      this.handleViewTracking(CONTACT_TEXTS.screenName);
+      if (this.commonService.newImageURLS.length > 0) {
+        this.sharebtn = false;
+      } else if (COLLABORATOR_STATES.includes(this.commonService.previousStateName ?? '') || this.addandskip) {
+        this.sharebtn = true;
+        this.shareFrmDetail = true;
+      }
+    });
+    // 5. The picker, the listeners and the back action.
+    this.rootScope['getPhoto'] = () => this.getPhoto();
+    this.removers.push(
+      this.rootScope.on('albumUploadFinished', () => {
+        this.commonService.uploadMoments()?.catch?.((error: unknown) => console.info('Upload queue kick ended', error));
+      }),
+      hideTabsWhileShown(CONTACT_TAB_STATES, this.state, this.rootScope, this.loading),
+      () => {
+        if (this.rootScope['getPhoto']) delete this.rootScope['getPhoto'];
+      },
+    );
+    this.backButtons.register(CONTACTS_BACK_PRIORITY, () => this.setMultiImagePicker_Updated());
+    this.getUser_2();
+  }
+
+  ionViewWillLeave(): void {
+    this.entry++;
+    this.removeListeners();
+  }
+
+  ngOnDestroy(): void {
+    this.entry++;
+    this.removeListeners();
+  }
+
+  /** Fills the two lists from the resolve, or shows the message block. */
+  getUser_2(): void {
+    const answer = this.getUser;
+    if (answer === null || answer === undefined) {
+      this.showMessage(CONTACT_TEXTS.noContacts, '');
+      return;
+    }
+    if (typeof answer === 'object' && !Array.isArray(answer) && 'code' in answer) {
+      if (answer.code === 20) this.showMessage(CONTACT_TEXTS.permission1, CONTACT_TEXTS.permission2);
+      else this.showMessage(CONTACT_TEXTS.contactsError, '');
+      return;
+    }
+    if (!Array.isArray(answer)) return;
+    for (const group of answer) {
+      const list = Array.isArray(group?.listofContact) ? group.listofContact : [];
+      if (group?.isDynmaicUser === true) this.dynamicUserlist = [...list];
+      else this.userContactList = [...list];
+    }
+  }
+
+  get sortedDynamic(): ContactListEntry[] {
+    return [...this.dynamicUserlist].sort(byName);
+  }
+
+  get sortedContacts(): ContactListEntry[] {
+    return [...this.userContactList].sort(byName);
+  }
+
+  /** A checkbox was tapped. */
+  getEmailId(mailId: string, _emailToggle: boolean, mail_recieverName: string): void {
+    const text = inviteeText(mailId, mail_recieverName);
+    if (_emailToggle) {
+      this.selectedMailId.push(text);
+      this.unicUrlDateMailId.push(stamp());
+    } else {
+      for (let k = this.selectedMailId.length - 1; k >= 0; k--) {
+        if (this.selectedMailId[k] === text) {
+          this.selectedMailId.splice(k, 1);
+          this.unicUrlDateMailId.splice(k, 1);
+        }
+      }
+    }
+    if (this.shareFrmDetail || this.addandskip) this.sharebtn = this.selectedMailId.length === 0;
+  }
+
+  onToggle(contact: ContactListEntry, mail: ContactEmailEntry, checked: boolean): void {
+    mail.f = checked;
+    this.getEmailId(mail.v, checked, contact.n);
+  }
+
+  getHeight(contact: ContactListEntry): number {
+    return ROW_BASE_HEIGHT + (contact?.e?.length ?? 0) * ROW_LINE_HEIGHT;
+  }
+
+  showFilterBar(): void {
+    this.handleAnalytics(CONTACT_EVENTS.search, { code: CONTACT_EVENTS.code });
+    this.hideDynmaic = true;
+    this.searchSource = this.userContactList;
+    this.searchOpen = true;
+  }
+
+  /** The search bar's result: the matching rows, sharing their address entries with the full list. */
+  filterContacts(text: string | null | undefined): void {
+    const needle = String(text ?? '').toLowerCase();
+    this.userContactList =
+      needle === ''
+        ? this.searchSource
+        : this.searchSource.filter((entry) => textsOf(entry).some((t) => t.toLowerCase().includes(needle)));
+  }
+
+  closeFilterBar(): void {
+    this.searchOpen = false;
+    this.userContactList = this.searchSource;
+    this.hideDynmaic = false;
+  }
+
+  // ------------------------------------------------------------ typed address
+
+  /** Asks for an address and adds it, ticked, to the first list; each refusal asks again. */
+  async inviteUser_V2(inviteUserMailId?: string): Promise<void> {
+    if (this.appNetworkService.handleNetworkCheck() !== false) {
+      this.toastMessage.showToastLongToTop(this.networkErrorMessage);
+      return;
+    }
+    await this.keyboard.hide();
+    const answer = await this.dialogs.prompt(
+      CONTACT_TEXTS.promptMessage,
+      CONTACT_TEXTS.promptTitle,
+      [...CONTACT_TEXTS.promptButtons],
+      inviteUserMailId ?? '',
+    );
+    if (answer.buttonIndex !== PROMPT_CONFIRM || !answer.input1) return;
+    const address = answer.input1.toLowerCase();
+    if (!vaildateEmail(address)) {
+      await this.dialogs.alert(CONTACT_TEXTS.invalidMessage, CONTACT_TEXTS.invalidTitle);
+      return this.inviteUser_V2(address);
+    }
+    if (address === Parse.User.current()?.get('email')) {
+      await this.dialogs.alert(CONTACT_TEXTS.ownMessage, CONTACT_TEXTS.ownTitle);
+      return this.inviteUser_V2(address);
+    }
+    if (this.isDuplicateInvite_V2(address) || this.isDuplicateInvite_V2_InviteFriends(address)) {
+      return this.emailExistsAlert(address);
+    }
+    const name = this.constantValue.defaultProfilePicture;
+    const entry: ContactListEntry = {
+      n: name,
+      e: [{ v: address, f: true, i: 0, s: CONTACT_TEXTS.typedStatus }],
+      i: '',
+      p: this.constantValue.hosted_profileImage,
+      s: true,
+    };
+    this.getEmailId(address, true, name);
+    this.dynamicUserlist.push(entry);
+    this.isPermissionGranted = false;
+    this.isScrollView = true;
+    this.handleAnalytics(CONTACT_EVENTS.typedInvite, { code: CONTACT_EVENTS.code, albumId: this.albumName?.id });
+  }
+
+  isDuplicateInvite_V2(mailId: string): ContactEmailEntry | undefined {
+    return firstAddress(this.userContactList, mailId);
+  }
+
+  isDuplicateInvite_V2_InviteFriends(mailId: string): ContactEmailEntry | undefined {
+    return firstAddress(this.dynamicUserlist, mailId);
+  }
+
+  async emailExistsAlert(mailId: string): Promise<void> {
+    await this.dialogs.alert(CONTACT_TEXTS.existsMessage, CONTACT_TEXTS.existsTitle);
+    return this.inviteUser_V2(mailId);
+  }
+
+  // ------------------------------------------------------------ ways out
+
+  /** Share Now. */
+  shareAlbum_Updated(): void {
+    const c = this.constantValue;
+    this.loading.showLoading();
+    if (this.rootScope.isShown === false && this.appNetworkService.handleNetworkCheck() === true) {
+      this.loading.hideLoading();
+      this.dialogBox.showNetworkError();
+      return;
+    }
+    this.sharebtn = true;
+    this.commonService.isShareBy = false;
+    [this.selectedMailId, this.unicUrlDateMailId] = uniqueMailId([this.selectedMailId, this.unicUrlDateMailId]);
+    if (this.selectedMailId.length > 0) this.shareObj.selectedMailId = [this.selectedMailId, this.unicUrlDateMailId];
+    const road = this.params.newAlbum;
+    if (road === c.newAlbum) {
+      void this.shareWithPhotos();
+      return;
+    }
+    if (road === c.imageNotSelected) {
+      const album = this.commonService.setAlbumObj;
+      this.commonService.addskip = false;
+      this.commonService.newAlbum = album;
+      this.sharedProperties.setAlbumName(album);
+      this.commonService
+        .sendMail(this.shareObj.selectedMailId, album)
+        .catch((error: unknown) => console.error('Invitations could not all be sent', error));
+      this.report(CONTACT_EVENTS.shareWithoutPhotos);
+      this.navigateToAlbumDetail();
+      return;
+    }
+    if (road === c.shareAlbum) {
+      this.commonService.sendMail(this.shareObj.selectedMailId, this.albumName).then(
+        () => {
+          this.toastMessage.showToast(`${this.albumName?.get?.('name') ?? ''}${CONTACT_TEXTS.sharedToast}`, TOAST_DURATION, TOAST_POSITION);
+          this.rootScope.currentAlbumId = this.albumName;
+          this.loading.showLoading();
+          this.report(CONTACT_EVENTS.shareExisting);
+          this.navigateToSharedFriend();
+        },
+        (error: unknown) => {
+          // The selection stays, so the person can try again.
+          console.error('Invitations could not all be sent', error);
+          this.loading.hideLoading();
+          this.sharebtn = false;
+          this.toastMessage.showToast(CONTACT_TEXTS.shareFailedToast, TOAST_DURATION, TOAST_POSITION);
+        },
+      );
+    }
+  }
+
+  /** Share Now on the road with photos: queue the photos and the invitations, then open the album. */
+  private async shareWithPhotos(): Promise<void> {
+    const album = this.commonService.setAlbumObj;
+    this.report(CONTACT_EVENTS.shareWithPhotos);
+    this.commonService.newAlbum = album;
+    try {
+      await this.localDatabaseHandlingService.addPhotosToSqliteDB(album?.id, this.commonService.newImageURLS);
+    } catch (error) {
+      console.error('Photos could not be queued', error);
+      this.loading.hideLoading();
+      this.sharebtn = false;
+      this.toastMessage.showToast(CONTACT_TEXTS.queueFailed, TOAST_DURATION, TOAST_POSITION);
+      return;
+    }
+    this.commonService.newImageURLS = [];
+    this.commonService.setAlbumObj = null;
+    this.commonService.albumList.push(album);
+    this.sharedProperties.setAlbumName(album);
+    this.commonService.isFreshUpload = true;
+    this.shareObj.album = album;
+    this.shareingDataToLocalDB.setShareAlbumData(this.shareObj);
+    // The invitations are stored before the upload can start, so its end finds them.
+    try {
+      await this.localDatabaseHandlingService.saveSharedUserContactsToSqliteDB();
+    } catch (error) {
+      console.error('Invitations could not be queued', error);
+    }
+    this.navigateToAlbumDetail();
+  }
+
+  /** Share Later. */
+  later_Flow_updated(): void {
+    const c = this.constantValue;
+    if (this.params.newAlbum === c.imageNotSelected) {
+      void this.state.go(LATER_WITHOUT_PHOTOS_STATE);
+      return;
+    }
+    if (this.commonService.newImageURLS.length > 0) {
+      this.loading.hideLoading();
+      void this.dialogs
+        .confirm(CONTACT_TEXTS.laterMessage, CONTACT_TEXTS.laterTitle, [...CONTACT_TEXTS.laterButtons])
+        .then((button) => {
+          if (button === LATER_DROP) this.later_Flow();
+          else if (button === LATER_UPLOAD) {
+            this.handleAnalytics(CONTACT_EVENTS.laterUpload, {
+              code: CONTACT_EVENTS.code,
+              buttonClicked: CONTACT_EVENTS.buttonClicked,
+              albumId: this.commonService.setAlbumObj?.id,
+            });
+            this.selectedMailId = [];
+            this.unicUrlDateMailId = [];
+            this.shareAlbum_Updated();
+          } else if (button !== CONFIRM_DISMISSED) console.info('Share Later answer', button);
+        });
+      return;
+    }
+    this.later_Flow();
+  }
+
+  /** Leaves without sharing: the picked photos are dropped and the album opens. */
+  later_Flow(report = true): void {
+    if (this.params.newAlbum === this.constantValue.imageNotSelected) {
+      void this.state.go(LATER_WITHOUT_PHOTOS_STATE);
+      return;
+    }
+    this.loading.hideLoading();
+    const album = this.commonService.setAlbumObj;
+    this.sharedProperties.setAlbumName(album);
+    this.commonService.newAlbum = album;
+    if (report) {
+      this.handleAnalytics(CONTACT_EVENTS.laterLeave, {
+        buttonClicked: CONTACT_EVENTS.buttonClicked,
+        albumId: album?.id,
+        code: CONTACT_EVENTS.code,
+      });
+    }
+    this.commonService.newImageURLS = [];
+    this.commonService.getSelectPhotoId = [];
+    this.commonService.setAlbumObj = null;
+    this.commonService.isFreshUpload = false;
+    this.navigateToAlbumDetail();
+  }
+
+  /** Back: one step back along the road by which the screen was reached. */
+  setMultiImagePicker_Updated(): void {
+    const c = this.constantValue;
+    const road = this.params.newAlbum;
+    if (road === c.newAlbum && this.fromCameraNewAlbum === CAMERA_MARKER) return this.later_Flow(false);
+    if (road === c.newAlbum && this.skipSharedFriendsScreen === PICKER_MARKER) return void this.getPhoto();
+    if (road === c.imageNotSelected) return void this.getPhoto();
+    if (road === c.shareAlbum) return this.navigateToSharedFriend();
+  }
+
+  /** The album photos screen of this tab (of the albums tab outside the tabs). */
+  navigateToAlbumDetail(): void {
+    const target =
+      copyFor(SCREENS.inviteContacts, SCREENS.albumPhotos, this.state.current.name, false) ?? SCREENS.albumPhotos.home;
+    void this.state.go(target);
+  }
+
+  navigateToSharedFriend(): void {
+    const target = copyFor(SCREENS.inviteContacts, SCREENS.collaborators, this.state.current.name) as string;
+    void this.state.go(target);
+  }
+
+  /** The screen's photo picker; the screen stays, on the road the result gives. */
+  async getPhoto(): Promise<void> {
+    const c = this.constantValue;
+    let paths: string[];
+    try {
+      paths = await this.camera.getPictures({ ...CONTACTS_PICKER });
+    } catch (error) {
+      console.error('Photo picker failed', error);
+      paths = [];
+    }
+    this.loading.hideLoading();
+    if (paths.length > 0) {
+      const albumId = this.commonService.setAlbumObj?.id;
+      this.addandskip = this.commonService.addskip = this.shareFrmDetail = false;
+      this.sharebtn = false;
+      this.commonService.newImageURLS = paths.map((path) => `${path}${PHOTO_RECORD_SEPARATOR}${albumId}`);
+      this.params.newAlbum = c.newAlbum;
+      return;
+    }
+    this.addandskip = this.commonService.addskip = true;
+    this.params.newAlbum = c.imageNotSelected;
+    this.sharebtn = this.selectedMailId.length === 0;
+    this.commonService.newImageURLS = [];
+  }
+
+  private report(eventName: string): void {
+    this.handleAnalytics(eventName, {
+      albumId: (this.commonService.setAlbumObj ?? this.albumName)?.id,
+      sharedWith: String(this.selectedMailId.length),
+      code: CONTACT_EVENTS.code,
+    });
+  }
+
+  private showMessage(first: string, second: string): void {
+    this.isPermissionGranted = true;
+    this.ErrorMsg_1 = first;
+    this.ErrorMsg_2 = second;
+    this.isScrollView = false;
+  }
+
+  private removeListeners(): void {
+    const removers = this.removers;
+    this.removers = [];
+    for (const remove of removers) remove();
+    this.backButtons.removeAll();
+  }
+}
+
+/** The first address entry of the list equal to `mailId`, letter case aside. */
+function firstAddress(list: ContactListEntry[], mailId: string): ContactEmailEntry | undefined {
+  const wanted = String(mailId).toLowerCase();
+  for (const entry of list ?? []) {
+    for (const mail of entry?.e ?? []) {
+      if (String(mail?.v ?? '').toLowerCase() === wanted) return mail;
+    }
+  }
+  return undefined;
 }
