@@ -143,8 +143,19 @@ export class AlbumPhotosBackend {
     return new Parse.Query(CLASS.moment).containedIn('objectId', ids).limit(Math.max(ids.length, 1)).find();
   }
 
-  destroyAll(rows: Parse.Object[]): Promise<Parse.Object[]> {
-    return Parse.Object.destroyAll(rows);
+  /**
+   * Destroys the rows in one batch. Rows that are already gone count as
+   * removed: the album deletion removes them from several sides at once, and
+   * a row whose album went meanwhile reads as missing.
+   */
+  async destroyAll(rows: Parse.Object[]): Promise<Parse.Object[]> {
+    try {
+      return await Parse.Object.destroyAll(rows);
+    } catch (error: any) {
+      const failures: any[] = error?.code === Parse.Error.AGGREGATE_ERROR ? (error.errors ?? []) : [error];
+      if (failures.length && failures.every((f) => f?.code === Parse.Error.OBJECT_NOT_FOUND)) return rows;
+      throw error;
+    }
   }
 
   destroy(record: Parse.Object): Promise<Parse.Object> {

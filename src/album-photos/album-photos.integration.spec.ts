@@ -1,0 +1,171 @@
+import { TestBed } from '@angular/core/testing';
+import { ActionSheetController, ModalController, PopoverController } from '@ionic/angular/standalone';
+import Parse from 'parse';
+import { addAlbum } from '../services/album-writers';
+import { handleParseError } from '../services/handle-parse-error';
+import { addMoment, addUserCommentsMap, addUserLike } from '../services/record-writers';
+import { actAs, invitePerson, signUpPerson, type BackendPerson } from '../services/testing/backend-people';
+import { provideServiceTestDoubles, settle } from '../services/testing/service-test-bed';
+import { BackButtonActions } from '../shell/back-button-actions';
+import { CommonService } from '../shell/common-service';
+import { LocalDatabaseHandlingService } from '../shell/data-model/local-database-handling.service';
+import { ParseSDK } from '../shell/parse-sdk';
+import { MomentcontrollerCache } from '../shell/screen-caches';
+import { SharedProperties } from '../shell/shared-state';
+import { State } from '../shell/state';
+import { ViewHistory } from '../shell/view-history';
+import { MomentsController } from './moments.controller';
+
+// Against the run's throwaway back end: a member's load of a shared album
+// with its like and comment decorations, the like commit, and the owner's
+// deletion of the whole album under the access rules.
+describe('the album photos screen on the back end', () => {
+  let owner: BackendPerson;
+  let member: BackendPerson;
+  let albumId: string;
+  let go: ReturnType<typeof vi.fn>;
+  let handOn: ReturnType<typeof vi.fn>;
+
+  async function until(check: () => boolean, rounds = 200): Promise<void> {
+    for (let i = 0; i < rounds && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+
+  beforeEach(async () => {
+    go = vi.fn(async () => true);
+    handOn = vi.fn();
+    const overlay = {
+      present: async () => undefined,
+      dismiss: async () => true,
+      onDidDismiss: () => new Promise(() => undefined),
+      style: { setProperty: () => undefined },
+    };
+    const overlays = { create: async () => overlay };
+    TestBed.configureTestingModule({
+      providers: [
+        provideServiceTestDoubles(),
+        { provide: handleParseError, useValue: handOn },
+        {
+          provide: State,
+          useValue: {
+            onChange: () => () => undefined,
+            current: { name: 'tab.homeAlbumPhotos', params: {} },
+            go,
+            clearCache: () => undefined,
+          },
+        },
+        { provide: ViewHistory, useValue: { nextViewOptions: () => undefined } },
+        { provide: BackButtonActions, useValue: { forScreen: () => ({ register: () => () => undefined }) } },
+        { provide: PopoverController, useValue: overlays },
+        {
+          provide: LocalDatabaseHandlingService,
+          useValue: {
+            getPhotoURLsByAlbumId: async () => ({ rows: { length: 0, item: () => null } }),
+            removeByAlbumId: async () => ({ rows: { length: 0, item: () => null } }),
+          },
+        },
+        { provide: ModalController, useValue: overlays },
+        { provide: ActionSheetController, useValue: overlays },
+      ],
+    });
+    TestBed.inject(ParseSDK);
+    localStorage.setItem('usertokenAtLocalStorage', 'r:signed-in');
+    TestBed.inject(MomentcontrollerCache).removeAll();
+    const common = TestBed.inject(CommonService);
+    common.uploadMoments = async () => undefined;
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    member = await signUpPerson('Mia Member');
+    owner = await signUpPerson('Olu Owner');
+    const album = await TestBed.inject(addAlbum)(
+      'Trip',
+      'img/album-cover.png',
+      'img/album-thumbnail.png',
+      Parse.User.current()!,
+      owner.name,
+      '',
+    );
+    albumId = album.id as string;
+    await invitePerson(owner, albumId, member);
+  });
+
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    localStorage.clear();
+    await Parse.User.logOut().catch(() => undefined);
+  });
+
+  async function photo(by: BackendPerson, name: string, day: number): Promise<string> {
+    await actAs(by);
+    const m = await TestBed.inject(addMoment)(
+      name,
+      `http://example.invalid/${name}`,
+      '',
+      '1',
+      '2',
+      '',
+      [],
+      new Date(2026, 0, day).toISOString(),
+      10,
+      albumId,
+    );
+    return m.id as string;
+  }
+
+  async function openAs(person: BackendPerson): Promise<MomentsController> {
+    await actAs(person);
+    TestBed.inject(SharedProperties).setAlbumName(await new Parse.Query('Album').get(albumId));
+    const screen = TestBed.runInInjectionContext(() => new MomentsController());
+    screen.ngOnInit();
+    await until(() => screen.widgets.loading !== 1 && screen.allMoments.length > 0);
+    await settle();
+    return screen;
+  }
+
+  it('a member sees both members’ photos decorated; a like and a comment move the album’s counters', async () => {
+    const ownersPhoto = await photo(owner, 'a.jpg', 1);
+    const membersPhoto = await photo(member, 'b.jpg', 2);
+    await actAs(owner);
+    await TestBed.inject(addUserLike)(membersPhoto, albumId, owner.id, true);
+    await TestBed.inject(addUserCommentsMap)(membersPhoto, albumId, owner.id, owner.name, 'Lovely', '');
+
+    const screen = await openAs(member);
+    expect(screen.albumName.IsShared).toBe(true);
+    expect(screen.allMoments.map((p) => p.id)).toEqual([ownersPhoto, membersPhoto]);
+    const mine = screen.allMoments[1];
+    expect(mine).toMatchObject({ likeCount: 1, like: false });
+    expect(mine.comments.map((c: Parse.Object) => c.get('comment'))).toEqual(['Lovely']);
+
+    screen.likeUnlikePhotos(mine);
+    screen.checkPhotoLike();
+    screen.widgets.commentInput = 'Thanks!';
+    screen.postComment(mine);
+    const album = () => new Parse.Query('Album').get(albumId);
+    let stored = await album();
+    for (let i = 0; i < 200 && !(stored.get('momentLikeCount') === 1 && stored.get('momentCommentCount') === 1); i++) {
+      await new Promise((resolve) => setTimeout(resolve, 25));
+      stored = await album();
+    }
+    expect([stored.get('momentLikeCount'), stored.get('momentCommentCount')]).toEqual([1, 1]);
+    await until(() => mine.streamLikeObject?.isLike === true);
+    expect(mine.streamLikeObject.feedForginId).toMatch(/^ref:Like:/);
+    const again = await screen.getStream();
+    expect(again.map((a) => a.momentObject)).toEqual([membersPhoto]);
+    expect(handOn).not.toHaveBeenCalled();
+  });
+
+  it('the owner deletes the album with everyone’s photos, likes, comments and memberships', async () => {
+    await photo(owner, 'a.jpg', 1);
+    const membersPhoto = await photo(member, 'b.jpg', 2);
+    await actAs(member);
+    await TestBed.inject(addUserLike)(membersPhoto, albumId, member.id, true);
+    await TestBed.inject(addUserCommentsMap)(membersPhoto, albumId, member.id, member.name, 'Mine', '');
+
+    const screen = await openAs(owner);
+    expect(screen.allMoments).toHaveLength(2);
+    screen.removeAlbum();
+    await until(() => go.mock.calls.length > 0);
+    // The way back to the tab, not the failure state: every step went through the access rules.
+    expect(handOn).not.toHaveBeenCalled();
+    expect(go).toHaveBeenCalledWith('tab.home');
+    await expect(new Parse.Query('Album').get(albumId)).rejects.toMatchObject({ code: 101 });
+  });
+});
