@@ -1,0 +1,73 @@
+/**
+ * An owner invites a registered friend to an album by typing the friend's
+ * address on the contacts screen; the friend opens the invitation link of
+ * the mail and lands on the album.
+ */
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { createAlbum, followOwnAlbum, mailsTo, person, setUser } from '../server/cloud/functions/test-fixtures.ts';
+import { SESSION_TOKEN_KEY, eventually, openApp, startHarness, waitForScreen, type Harness } from './harness.ts';
+
+describe('sharing an album', () => {
+  let h: Harness;
+
+  before(async () => {
+    h = await startHarness();
+  });
+
+  after(async () => {
+    await h?.close();
+  });
+
+  it('a typed invitation reaches a registered friend, whose mail link opens the album', () =>
+    h.journey('sharing-typed-invitation', async ({ page, context }) => {
+      const to = h.backend;
+      const [owner, friend] = await Promise.all([person(to, 'Olivia Owner'), person(to, 'Fred Friend')]);
+      await Promise.all([owner, friend].map((p) => setUser(to, p.id, { isProfileComplete: true })));
+      const albumId = await createAlbum(to, owner, 'Beach Days');
+      await followOwnAlbum(to, owner, albumId);
+
+      // The owner: album, members, share with more friends.
+      await openApp(page, to, { [SESSION_TOKEN_KEY]: owner.sessionToken });
+      await waitForScreen(page, 'tab.home');
+      await page.locator(`.album-cell[data-album-id="${albumId}"]`).click();
+      await waitForScreen(page, 'tab.homeAlbumPhotos');
+      await page.locator('#albumMembersButton').click();
+      await waitForScreen(page, 'tab.homeCollaborators');
+      const friends = page.locator('ion-content[data-state="tab.homeCollaborators"]');
+      await friends.locator('.friends-message-1').waitFor();
+      await page.locator('.friends-share-item').click();
+      await waitForScreen(page, 'tab.homeInviteContacts');
+
+      // The friend's address, typed in capitals, is added ticked.
+      await page.locator('.contacts-add').click();
+      const prompt = page.locator('ion-alert');
+      await prompt.locator('input').fill(friend.email.toUpperCase());
+      await prompt.locator('button', { hasText: 'Invite' }).click();
+      const contacts = page.locator('ion-content[data-state="tab.homeInviteContacts"]');
+      await contacts.locator('.contact-address-text', { hasText: friend.email }).waitFor();
+      await page.locator('.contacts-share:not([disabled])').click();
+
+      // Back on the members list, now with the friend, linked by name.
+      await waitForScreen(page, 'tab.homeCollaborators');
+      await friends.locator('.friends-heading', { hasText: 'Fred Friend' }).waitFor();
+
+      // The invitation mail carries the link that opens the album.
+      const mails = await eventually(
+        () => mailsTo(to, friend),
+        (list) => list.some((m) => /\/link\?/.test(m.text)),
+      );
+      const link = mails.map((m) => m.text.match(/https?:\/\/\S+\/link\?\S+/)?.[0]).find(Boolean);
+      assert.ok(link, 'the invitation mail has a link');
+      assert.match(link, new RegExp(albumId));
+
+      const friendPage = await context.browser()!.newContext().then((c) => c.newPage());
+      try {
+        await openApp(friendPage, to, { [SESSION_TOKEN_KEY]: friend.sessionToken }, `?link=${encodeURIComponent(link)}`);
+        await waitForScreen(friendPage, 'tab.homeAlbumPhotos');
+        await friendPage.locator('.album-title', { hasText: 'Beach Days' }).waitFor();
+      } finally {
+        await friendPage.context().close();
+      }
+    }));
+});
