@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute } from '@angular/router';
 import Parse from 'parse';
 import { FakeShare } from '../platform/testing';
-import { addAlbum } from '../services/album-writers';
+import { addAlbum, setCoverImage } from '../services/album-writers';
 import { ALBUM_SIZE_FIELD } from '../services/client-values';
 import { SESSION_TOKEN_KEY, handleParseError } from '../services/handle-parse-error';
 import { addMoment, addUserCommentsMap, addUserLike } from '../services/record-writers';
@@ -26,6 +26,7 @@ describe('the edit mode of an album', () => {
   let member: BackendPerson;
   let albumId: string;
   let go: ReturnType<typeof vi.fn>;
+  let setCover: ReturnType<typeof vi.fn>;
   const route: { snapshot?: unknown } = {};
 
   async function raise(key: string, by: number): Promise<void> {
@@ -76,9 +77,11 @@ describe('the edit mode of an album', () => {
     screen.allMoments.find((p) => p.get('name') === name)!;
 
   beforeEach(async () => {
+    setCover = vi.fn().mockResolvedValue({});
     TestBed.configureTestingModule({
       providers: [
         provideServiceTestDoubles(),
+        { provide: setCoverImage, useValue: setCover },
         { provide: handleParseError, useValue: vi.fn() },
         { provide: ActivatedRoute, useValue: route },
       ],
@@ -198,6 +201,27 @@ describe('the edit mode of an album', () => {
     for (const name of names) screen.checkedCount(undefined, byName(screen, name));
     await screen.removeAlbumPhotoSelected();
     expect(go).toHaveBeenCalledWith(...target);
+  });
+
+  it.each([
+    ['a default cover', 'default', ['o1.jpg'], 't-o2.jpg'],
+    ['the cover of a removed photo', 't-o1.jpg', ['o1.jpg'], 't-o2.jpg'],
+    ['a cover of a kept photo', 't-o2.jpg', ['o1.jpg'], null],
+    ['a default cover, every photo removed', 'default', ['o1.jpg', 'o2.jpg'], 'default'],
+  ])('with %s the removal gives the album the right cover', async (_what, cover, names, expected) => {
+    const hosted = TestBed.inject(ConstantValue).hosted_albumCoverImage;
+    const address = (name: string) => (name === 'default' ? hosted : `http://example.invalid/${name}`);
+    await photo(owner, 'o1.jpg', 1);
+    await photo(owner, 'o2.jpg', 2);
+    await actAs(owner);
+    const stored = await new Parse.Query('Album').get(albumId);
+    stored.set('coverMoment', address(cover));
+    await stored.save();
+    const screen = await editMode(owner);
+    for (const name of names) screen.checkedCount(undefined, byName(screen, name));
+    await screen.removeAlbumPhotoSelected();
+    if (expected === null) expect(setCover).not.toHaveBeenCalled();
+    else expect(setCover).toHaveBeenCalledExactlyOnceWith(screen.albumName, address(expected));
   });
 
   it('an album without photos shows neither group nor spinner', async () => {
