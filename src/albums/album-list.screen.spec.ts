@@ -1,0 +1,103 @@
+import { TestBed } from '@angular/core/testing';
+import { Platform } from '@ionic/angular/standalone';
+import { FakeDialogs, provideFakePlatform } from '../platform/testing';
+import { exitApp } from '../services/exit-app';
+import { handleAnalytics } from '../services/handle-analytics';
+import { SESSION_TOKEN_KEY } from '../services/handle-parse-error';
+import { vaildateAppVersion } from '../services/vaildate-app-version';
+import { CommonService } from '../shell/common-service';
+import { RootScope } from '../shell/root-scope';
+import { State } from '../shell/state';
+import { ALBUM_LIST_TEXTS, AlbumListController } from './album-list.controller';
+import { SCREEN_BACK_PRIORITY } from './album-screens';
+
+const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+describe('the albums tab screen', () => {
+  let go: ReturnType<typeof vi.fn>;
+  let leave: ReturnType<typeof vi.fn>;
+  let analytics: ReturnType<typeof vi.fn>;
+  let screen: AlbumListController;
+
+  beforeEach(() => {
+    leave = vi.fn().mockResolvedValue(undefined);
+    analytics = vi.fn();
+    TestBed.configureTestingModule({
+      providers: [
+        provideFakePlatform(),
+        { provide: vaildateAppVersion, useValue: () => new Promise(() => undefined) },
+        { provide: exitApp, useValue: leave },
+        { provide: handleAnalytics, useValue: analytics },
+      ],
+    });
+    go = vi.fn().mockResolvedValue(true);
+    vi.spyOn(TestBed.inject(State), 'go').mockImplementation(go as any);
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    screen = TestBed.runInInjectionContext(() => new AlbumListController());
+  });
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+    localStorage.removeItem(SESSION_TOKEN_KEY);
+  });
+
+  it('sends a signed-out person to the welcome screen', async () => {
+    screen.ionViewWillEnter();
+    await flush();
+    expect(go).toHaveBeenCalledWith('welcome');
+  });
+
+  it('leaves the app by the hardware back button while shown, below the menu and overlays', async () => {
+    const subscribe = vi.spyOn(TestBed.inject(Platform).backButton, 'subscribeWithPriority');
+    screen.ionViewWillEnter();
+    expect(subscribe).toHaveBeenCalledWith(SCREEN_BACK_PRIORITY, expect.any(Function));
+    const action = subscribe.mock.calls[0][1] as (next: () => void) => void;
+    action(() => undefined);
+    expect(leave).toHaveBeenCalledTimes(1);
+    expect(SCREEN_BACK_PRIORITY).toBeLessThan(99);
+  });
+
+  it('hands a push held back for it to the push handling', () => {
+    const common = TestBed.inject(CommonService);
+    const handOn = vi.spyOn(screen, 'reportPushNotification').mockImplementation(() => undefined);
+    screen.ionViewWillEnter();
+    expect(handOn).not.toHaveBeenCalled();
+    common.pushObjectMomentState = true;
+    common.pushObject = { albumId: 'A1', momentId: 'M1' };
+    screen.ionViewWillEnter();
+    expect(handOn).toHaveBeenCalledWith({ albumId: 'A1', momentId: 'M1' });
+  });
+
+  it('kicks the upload queue at the end of an album upload until it is left', () => {
+    const kick = vi.fn(() => new Promise(() => undefined));
+    TestBed.inject(CommonService).installUploadSlots({ uploadMoments: kick as () => Promise<unknown> });
+    const scope = TestBed.inject(RootScope);
+    screen.ionViewWillEnter();
+    scope.broadcast('albumUploadFinished', 'A1');
+    expect(kick).toHaveBeenCalledTimes(1);
+    screen.ionViewWillLeave();
+    scope.broadcast('albumUploadFinished', 'A1');
+    expect(kick).toHaveBeenCalledTimes(1);
+    expect(scope.listenerCount('albumUploadFinished')).toBe(0);
+  });
+
+  it.each([
+    ['left', 'tab.feed'],
+    ['right', undefined],
+  ])('a swipe to the %s leads to %s', (direction, target) => {
+    screen.swipeEvent({ gesture: { direction } });
+    if (target) expect(go).toHaveBeenCalledWith(target);
+    else expect(go).not.toHaveBeenCalled();
+  });
+
+  it('opens the new-album form in the create mode and the settings of this tab; a search is counted', () => {
+    screen.newAlbumCreation();
+    expect(go).toHaveBeenLastCalledWith('tab.homeCreateAlbumForm', { newAlbum: 'newAlbum' });
+    screen.gotoNewSettings();
+    expect(go).toHaveBeenLastCalledWith('tab.homeSettings');
+    screen.showFilterBar();
+    expect(analytics).toHaveBeenCalledWith(ALBUM_LIST_TEXTS.searchEvent, { code: ALBUM_LIST_TEXTS.searchCode });
+    expect(screen.searchOpen).toBe(true);
+    expect(TestBed.inject(FakeDialogs).calls.count('alert')).toBe(0);
+  });
+});
