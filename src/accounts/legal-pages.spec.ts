@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ConstantValue } from '../shell/constant-value';
-import { LEGAL_CONTENT, LEGAL_TITLES, LegalPageComponent, LegalPages } from './legal-pages';
+import { LEGAL_CONTENT, LEGAL_TITLES, LegalPageComponent, LegalPages, documentBody } from './legal-pages';
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -75,5 +75,15 @@ describe('LegalPages', () => {
     expect(doc.querySelector('b')?.textContent).toBe('Use');
     expect(doc.querySelector('script')).toBeNull();
     expect(doc.querySelector('[onclick]')).toBeNull();
+  });
+
+  it.each([
+    [
+      '<html><head><title>Terms</title></head><body><h1>Terms</h1><p>Text</p></body></html>',
+      '<h1>Terms</h1><p>Text</p>',
+    ],
+    ['<h1>Terms</h1><p>Text</p>', '<h1>Terms</h1><p>Text</p>'],
+  ])('shows the body of %j', (markup, shown) => {
+    expect(documentBody(markup)).toBe(shown);
   });
 });

@@ -125,5 +125,11 @@ export class LegalPages implements LegalModalScope {
 async function fetchText(url: string): Promise<string> {
   const response = await fetch(url);
   if (!response.ok) throw new Error(`HTTP ${response.status}`);
-  return response.text();
+  return documentBody(await response.text());
+}
+
+/** The body's markup of a whole page (its head's title would show as text); a fragment as it is. */
+export function documentBody(markup: string): string {
+  if (!/<body[\s>]/i.test(markup) || typeof DOMParser === 'undefined') return markup;
+  return new DOMParser().parseFromString(markup, 'text/html').body.innerHTML;
 }
