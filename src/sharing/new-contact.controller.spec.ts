@@ -204,6 +204,9 @@ describe('the contacts screen', () => {
       ]);
       expect(screen.selectedMailId).toEqual([`new.friend@example.com|#|${c.defaultProfilePicture}`]);
       expect(screen.isPermissionGranted).toBe(false);
+      expect(screen.showsName(screen.dynamicUserlist[0])).toBe(false);
+      expect(screen.showsName({ n: 'Z#', e: [] })).toBe(false);
+      expect(screen.showsName({ n: 'Ann', e: [] })).toBe(true);
     });
 
     it.each([

@@ -20,7 +20,7 @@ import {
 import { addIcons } from 'ionicons';
 import { add, chevronBack, lockClosedOutline, search } from 'ionicons/icons';
 import Parse from 'parse';
-import { INVITEE_SEPARATOR, STAMP_JOINT } from '../../server/feed/vocabulary';
+import { INVITEE_SEPARATOR, NO_NAME, STAMP_JOINT } from '../../server/feed/vocabulary';
 import { CameraBridge } from '../platform/camera';
 import { DialogBridge } from '../platform/dialogs';
 import { KeyboardBridge } from '../platform/keyboard';
@@ -411,6 +411,14 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
   onToggle(contact: ContactListEntry, mail: ContactEmailEntry, checked: boolean): void {
     mail.f = checked;
     this.getEmailId(mail.v, checked, contact.n);
+  }
+
+  /**
+   * Whether a row shows its name line: not for the no-name text, nor for the
+   * placeholder a typed address carries in place of a name (it is no name).
+   */
+  showsName(contact: ContactListEntry): boolean {
+    return contact?.n !== NO_NAME && contact?.n !== this.constantValue.defaultProfilePicture;
   }
 
   getHeight(contact: ContactListEntry): number {
