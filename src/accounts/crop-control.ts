@@ -35,13 +35,21 @@ export class CropPageComponent implements OnDestroy {
   @Input() source = '';
   @Input() width = 0;
   @Input() height = 0;
+  /** Settles once the modal is on screen: the crop box measures the page it sits in. */
+  @Input() presented: Promise<void> = Promise.resolve();
   @ViewChild('picture', { static: true }) picture!: ElementRef<HTMLImageElement>;
   readonly texts = CROP_TEXTS;
   private cropper: Cropper | undefined;
+  private destroyed = false;
   private modals = inject(ModalController);
 
   /** The picture has loaded: put the crop box on it. */
   pictureLoaded(): void {
+    void this.presented.then(() => this.startCropper());
+  }
+
+  private startCropper(): void {
+    if (this.destroyed) return;
     this.cropper?.destroy();
     this.cropper = new Cropper(this.picture.nativeElement, {
       aspectRatio: this.width > 0 && this.height > 0 ? this.width / this.height : 1,
@@ -67,6 +75,7 @@ export class CropPageComponent implements OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.destroyed = true;
     this.cropper?.destroy();
     this.cropper = undefined;
   }
@@ -85,13 +94,16 @@ export class CropControl {
   async crop(request: CropRequest): Promise<HTMLCanvasElement> {
     const source = await this.files.displayUrl(request.url);
     if (!source) throw new Error(`No picture to crop at ${request.url}`);
+    let shown!: () => void;
+    const presented = new Promise<void>((resolve) => (shown = resolve));
     const modal = await this.modals.create({
       component: CropPageComponent,
-      componentProps: { title: request.title, source, width: request.width, height: request.height },
+      componentProps: { title: request.title, source, width: request.width, height: request.height, presented },
       cssClass: 'crop-modal',
       backdropDismiss: false,
     });
     await modal.present();
+    shown();
     const { data, role } = await modal.onDidDismiss<HTMLCanvasElement>();
     if (role !== 'crop' || !data) throw new Error(CROP_CANCELLED);
     return data;
