@@ -260,6 +260,32 @@ describe('the album photos screen', () => {
       expect(backend['ownPhotos']).toHaveBeenCalledTimes(1);
     });
 
+    it('grid thumbnails are marked as they report; the other notification shows all once every tile reported', async () => {
+      const screen = make();
+      const [a, b] = [rec({}, 'a'), rec({}, 'b')];
+      screen.allMoments.push(a, b);
+      screen.thumbnailLoadedListener(new CustomEvent('thumbnailLoaded', { detail: '1' }));
+      await flush();
+      expect([a.isthumbnailloaded, b.isthumbnailloaded]).toEqual([undefined, true]);
+
+      vi.useFakeTimers();
+      try {
+        const event = new CustomEvent('thumbnailLoadedV1', { detail: '0' });
+        const stop = vi.spyOn(event, 'stopPropagation');
+        screen.thumbnailLoadedCount = 0;
+        screen.thumbnailLoadedListenerv1(event);
+        vi.advanceTimersByTime(300);
+        expect(a.isthumbnailloaded).toBeUndefined();
+        screen.thumbnailLoadedListenerv1(new CustomEvent('thumbnailLoadedV1', { detail: '1' }));
+        vi.advanceTimersByTime(300);
+        expect(a.isthumbnailloaded).toBe(true);
+        expect(stop).toHaveBeenCalled();
+        expect(screen.thumbnailLoadedCount).toBe(0);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
     it('leaving keeps the list in the cache, but not during an upload run', async () => {
       const screen = make();
       screen.allMoments.push(rec({}, 'x'));

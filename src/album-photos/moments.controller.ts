@@ -1,5 +1,5 @@
 import { NgStyle } from '@angular/common';
-import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, HostListener, OnDestroy, OnInit, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import {
   ActionSheetController,
@@ -65,7 +65,7 @@ import { PhotoUploadingStatus, SetPlatform, SharedProperties } from '../shell/sh
 import { State } from '../shell/state';
 import { ViewHistory } from '../shell/view-history';
 import { AlbumlengthPipe } from '../widgets/text-filters';
-import { Imageonloadv1 } from '../widgets/image-marks';
+import { Imageonloadv1, Slideimageloaded } from '../widgets/image-marks';
 import { scrollAreaByHandle } from '../widgets/scroll-areas';
 import { AlbumMenuPopover } from './album-menu.popover';
 import { AlbumPhotosBackend } from './album-photos-backend';
@@ -179,6 +179,7 @@ export class OverlayHandle {
     IonBadge,
     AlbumlengthPipe,
     Imageonloadv1,
+    Slideimageloaded,
   ],
   templateUrl: '../views/moments.html',
   styleUrl: '../views/moments.css',
@@ -224,6 +225,7 @@ export class MomentsController extends ScreenHandlers implements OnInit, OnDestr
   private actionSheetController = inject(ActionSheetController);
   private loadingController = inject(LoadingController);
   private backButtonActions = inject(BackButtonActions).forScreen();
+  private cdr = inject(ChangeDetectorRef, { optional: true });
 
   readonly commentToHtml = commentToHtml;
   /** The navigation state this screen serves (the page names it for tests and styles). */
@@ -761,12 +763,33 @@ export class MomentsController extends ScreenHandlers implements OnInit, OnDestr
     });
   }
 
-  /** A grid thumbnail has loaded (the grid's image-loaded notification). */
-  thumbnailLoaded(index: number): void {
-    const photo = this.allMoments[index];
-    if (photo) photo.isthumbnailloaded = true;
+  /** A grid thumbnail reports that it has loaded (its position rides in the event). */
+  @HostListener('thumbnailLoaded', ['$event'])
+  thumbnailLoadedListener(event: Event): void {
+    const index = Number((event as CustomEvent<string | undefined>)?.detail);
+    this.later(() => {
+      const photo = this.allMoments[index];
+      if (photo) photo.isthumbnailloaded = true;
+    }, 0);
     this.thumbnailLoadedCount++;
-    if (this.thumbnailLoadedCount >= this.allMoments.length) this.thumbnailLoadedCount = 0;
+    if (this.thumbnailLoadedCount >= this.allMoments.length) {
+      this.thumbnailLoadedCount = 0;
+      this.later(() => this.cdr?.markForCheck(), this.scopeapplyInterval);
+    }
+  }
+
+  /** The other thumbnail notification: once every tile has reported, all are shown together. */
+  @HostListener('thumbnailLoadedV1', ['$event'])
+  thumbnailLoadedListenerv1(event: Event): void {
+    event?.stopPropagation?.();
+    this.thumbnailLoadedCount++;
+    if (this.thumbnailLoadedCount === this.allMoments.length) {
+      this.thumbnailLoadedCount = 0;
+      this.later(() => {
+        for (const photo of this.allMoments) photo.isthumbnailloaded = true;
+        this.cdr?.markForCheck();
+      }, 300);
+    }
   }
 
   // ----------------------------------------------------------- grouping
