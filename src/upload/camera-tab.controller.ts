@@ -1,4 +1,5 @@
 import { Component, HostBinding, Input, OnDestroy, OnInit, inject } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
 import { ActionSheetController, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 import dayjs from 'dayjs';
 import { CameraBridge, CameraSourceType, type CameraOptions } from '../platform/camera';
@@ -106,6 +107,9 @@ export class CameraTabCtrl extends ScreenHandlers implements OnInit, OnDestroy {
   private dialogs = inject(DialogBridge);
   private platform = inject(PlatformBridge);
   private actionSheetController = inject(ActionSheetController);
+
+  /** The page's state (none on the tab item). */
+  readonly stateName: string | undefined = inject(ActivatedRoute, { optional: true })?.snapshot?.data['stateName'];
 
   private removers: Array<() => void> = [];
   private destroyed = false;
