@@ -1,12 +1,21 @@
 /**
- * Signing in from the welcome slides, in a real browser against the local
- * back end: welcome, the sign-in choice, the e-mail form, the albums tab.
+ * Signing up and signing in from the welcome slides, in a real browser
+ * against the local back end, both ending on the albums tab.
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { SESSION_TOKEN_KEY, hashOf, makeUser, openApp, startHarness, waitForScreen, type Harness } from './harness.ts';
+import {
+  SESSION_TOKEN_KEY,
+  hashOf,
+  makeUser,
+  openApp,
+  startHarness,
+  userRecord,
+  waitForScreen,
+  type Harness,
+} from './harness.ts';
 
-describe('signing in by e-mail', () => {
+describe('accounts by e-mail', () => {
   let h: Harness;
 
   before(async () => {
@@ -42,6 +51,48 @@ describe('signing in by e-mail', () => {
       const stored = await page.evaluate((key) => localStorage.getItem(key), SESSION_TOKEN_KEY);
       assert.match(String(stored), /^r:/);
       await page.locator('ion-loading').waitFor({ state: 'detached' });
+      assert.deepEqual(pageErrors, []);
+    }));
+
+  it('signs up from the welcome slides, completes the profile and lands on the albums tab', () =>
+    h.journey('email-sign-up', async ({ page, pageErrors }) => {
+      const address = `New.Person.${Date.now()}@Example.com`;
+      await openApp(page, h.backend);
+      await waitForScreen(page, 'welcome');
+      await page.locator('.welcome-sign-up').click();
+
+      await waitForScreen(page, 'emailSignUp');
+      const form = page.locator('ion-content[data-state="emailSignUp"]');
+      await form.locator('ion-input[formcontrolname="userEmail"] input').fill(address);
+      await form.locator('ion-input[formcontrolname="userpassword"] input').fill('secret1');
+      const signUp = form.locator('.sign-up-button');
+      await page.waitForFunction(
+        (button) => !(button as unknown as { disabled: boolean }).disabled,
+        await signUp.elementHandle(),
+      );
+      await signUp.click();
+
+      await waitForScreen(page, 'profileCompletion');
+      const profile = page.locator('ion-content[data-state="profileCompletion"]');
+      await profile.locator('ion-input[formcontrolname="F_userName"] input').fill('Nia');
+      await profile.locator('ion-input[formcontrolname="L_userName"] input').fill('Person');
+      // The button sits in the page's footer, beside its content.
+      const next = page.locator('.ion-page', { has: profile }).locator('.continue-button');
+      await page.waitForFunction(
+        (button) => !(button as unknown as { disabled: boolean }).disabled,
+        await next.elementHandle(),
+      );
+      await next.click();
+
+      await waitForScreen(page, 'tab.home');
+      const userId = await page.evaluate(() => {
+        const key = Object.keys(localStorage).find((k) => k.endsWith('currentUser'));
+        return key ? JSON.parse(localStorage.getItem(key)!).objectId : undefined;
+      });
+      const record = await userRecord(h.backend, String(userId));
+      assert.equal(record['email'], address.toLowerCase());
+      assert.equal(record['name'], 'Nia Person');
+      assert.equal(record['isProfileComplete'], true);
       assert.deepEqual(pageErrors, []);
     }));
 });
