@@ -141,7 +141,7 @@ describe('launch-link routing', () => {
   });
 
   afterEach(() => {
-    localStorage.clear();
+    localStorage.removeItem(SESSION_TOKEN_KEY);
     vi.restoreAllMocks();
   });
 

@@ -52,7 +52,7 @@ describe('push routing', () => {
   });
 
   afterEach(() => {
-    localStorage.clear();
+    localStorage.removeItem(SESSION_TOKEN_KEY);
     vi.restoreAllMocks();
   });
 

@@ -5,7 +5,7 @@ import { addAlbum } from '../services/album-writers';
 import { handleParseError } from '../services/handle-parse-error';
 import { addMoment, addUserLike } from '../services/record-writers';
 import { actAs, count, invitePerson, signUpPerson, type BackendPerson } from '../services/testing/backend-people';
-import { provideServiceTestDoubles, settle } from '../services/testing/service-test-bed';
+import { provideServiceTestDoubles } from '../services/testing/service-test-bed';
 import { ParseSDK } from '../shell/parse-sdk';
 import { SharedProperties } from '../shell/shared-state';
 import { State } from '../shell/state';
@@ -79,8 +79,10 @@ describe('removing a collaborator on the back end', () => {
     await album.save();
   }
 
+  /** Waits until the removal's background calls have had their effect (bounded). */
   async function until(check: () => Promise<boolean>): Promise<void> {
-    for (let i = 0; i < 100 && !(await check()); i++) await settle(2);
+    const started = Date.now();
+    while (!(await check()) && Date.now() - started < 15000) await new Promise((resolve) => setTimeout(resolve, 50));
   }
 
   it("takes away the member's likes, like activities, row and follow, and leaves their photo", async () => {

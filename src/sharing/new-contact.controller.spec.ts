@@ -117,7 +117,7 @@ describe('the contacts screen', () => {
   });
 
   afterEach(() => {
-    localStorage.clear();
+    localStorage.removeItem(SESSION_TOKEN_KEY);
     vi.restoreAllMocks();
   });
 

@@ -89,7 +89,7 @@ describe('the collaborators screen', () => {
   });
 
   afterEach(() => {
-    localStorage.clear();
+    localStorage.removeItem(SESSION_TOKEN_KEY);
     vi.restoreAllMocks();
   });
 
