@@ -82,10 +82,9 @@ describe('nav-bar-class', () => {
     fixture.detectChanges();
     const root = fixture.nativeElement as HTMLElement;
     const page = root.querySelector('.ion-page.shown')!;
-    const classes = () => [
-      [...root.querySelector('.active')!.classList].sort(),
-      [...root.querySelector('.kept')!.classList].sort(),
-    ];
+    // Only the classes this behaviour deals in (Ionic adds its own once its elements are defined).
+    const ours = (el: Element) => [...el.classList].filter((c) => /^(active|kept|bar-|ion-color-)/.test(c)).sort();
+    const classes = () => [ours(root.querySelector('.active')!), ours(root.querySelector('.kept')!)];
     return { page, classes };
   }
 
