@@ -9,6 +9,10 @@ export default defineConfig({
     environment: 'jsdom',
     globalSetup: ['./src/testing/backend-global-setup.ts'],
     server: { deps: { inline: [/@ionic\//, /@stencil\//, /ionicons/] } },
+    // Each spec file gets a fresh environment: screens and services keep app-wide
+    // state (local storage, the document, module-level defaults) that must not
+    // leak from one file into the next.
+    isolate: true,
     testTimeout: 20000,
     hookTimeout: 60000,
     reporters: reportFile ? ['default', ['json', { outputFile: reportFile }]] : ['default'],
