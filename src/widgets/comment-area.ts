@@ -110,10 +110,11 @@ export class KeyboardResize implements OnInit, OnDestroy {
   onKeyboardShow(event: { keyboardHeight: number }): void {
     const keyboardHeight = Number(event?.keyboardHeight) || 0;
     setStyle(this.el, COMMENT_AREA.anchorStyle);
+    const failed = (error: unknown) => console.error('Comment popover could not be shown at the keyboard', error);
     try {
-      this.host?.commentPopover?.show?.(this.el);
+      Promise.resolve(this.host?.commentPopover?.show?.(this.el)).catch(failed);
     } catch (error) {
-      console.error('Comment popover could not be shown at the keyboard', error);
+      failed(error);
     }
     this.classStep();
     const popover = this.doc.querySelector(COMMENT_AREA.popoverSelector);
