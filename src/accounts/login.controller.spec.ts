@@ -80,6 +80,14 @@ describe('LoginController', () => {
       if (count) expect(alerts()[0]!.slice(0, 2)).toEqual([LOGIN_TEXTS.detailederrormsg, LOGIN_TEXTS.errormsg]);
     });
 
+    it('does not report the failure of an earlier attempt for a new one', async () => {
+      vi.useFakeTimers();
+      TestBed.inject(SinUpErrorData).setSinUpError(true);
+      screen.login({ email: 'a@b.co', password: 'secret1' });
+      await vi.advanceTimersByTimeAsync(FAILURE_CHECK_DELAY_MS);
+      expect(alerts()).toHaveLength(0);
+    });
+
     it('takes a password into the form record only once it is valid', async () => {
       vi.useFakeTimers();
       const { userpassword } = screen.signin_form.controls;

@@ -286,6 +286,8 @@ export class LoginController extends ScreenHandlers implements OnInit, OnDestroy
     if (!user) return;
     this.emptyCaches();
     if (this.network.isOnline()) {
+      // A failure of an earlier attempt must not be reported for this one.
+      this.sinUpErrorData.setSinUpError(false);
       this.loading.showLoading();
       void this.keyboard.hide();
       void this.keyboard.disableScroll(true);
