@@ -23,7 +23,7 @@ import { BackButtonActions } from '../shell/back-button-actions';
 import { CommonService } from '../shell/common-service';
 import { LocalDatabaseHandlingService } from '../shell/data-model/local-database-handling.service';
 import { MomentcontrollerCache } from '../shell/screen-caches';
-import { SharedProperties } from '../shell/shared-state';
+import { PhotoUploadingStatus, SharedProperties } from '../shell/shared-state';
 import { State } from '../shell/state';
 import { ViewHistory } from '../shell/view-history';
 import { AlbumPhotosBackend } from './album-photos-backend';
@@ -291,7 +291,7 @@ describe('the album photos screen', () => {
       screen.allMoments.push(rec({}, 'x'));
       screen.beforeLeave();
       expect(cache.get('album1')?.allMoments).toBe(screen.allMoments);
-      TestBed.inject((await import('../shell/shared-state')).PhotoUploadingStatus).setUploadingStatus(true);
+      TestBed.inject(PhotoUploadingStatus).setUploadingStatus(true);
       screen.beforeLeave();
       expect(cache.get('album1')).toBeUndefined();
     });
