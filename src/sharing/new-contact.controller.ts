@@ -284,6 +284,7 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
   /** The second list as it was when the search bar opened. */
   private searchSource: ContactListEntry[] = [];
   private removers: Array<() => void> = [];
+  private tabRule: (() => void) | undefined;
   private entry = 0;
 
   constructor() {
@@ -293,6 +294,9 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
 
   ionViewWillEnter(): void {
     this.removeListeners();
+    this.removeTabRule();
+    // Kept past the leave: it must also hear the entry of the screen that follows.
+    this.tabRule = hideTabsWhileShown(CONTACT_TAB_STATES, this.state, this.rootScope, this.loading);
     const entry = ++this.entry;
     const snapshot = this.route?.snapshot;
     const c = this.constantValue;
@@ -344,7 +348,6 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
       this.rootScope.on('albumUploadFinished', () => {
         this.commonService.uploadMoments()?.catch?.((error: unknown) => console.info('Upload queue kick ended', error));
       }),
-      hideTabsWhileShown(CONTACT_TAB_STATES, this.state, this.rootScope, this.loading),
       () => {
         if (this.rootScope['getPhoto']) delete this.rootScope['getPhoto'];
       },
@@ -361,6 +364,12 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
   ngOnDestroy(): void {
     this.entry++;
     this.removeListeners();
+    this.removeTabRule();
+  }
+
+  private removeTabRule(): void {
+    this.tabRule?.();
+    this.tabRule = undefined;
   }
 
   /** Fills the two lists from the resolve, or shows the message block. */

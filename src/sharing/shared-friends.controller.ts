@@ -133,6 +133,7 @@ export class SharedFriendsController extends ScreenHandlers implements OnDestroy
   albumId: string | undefined;
 
   private removers: Array<() => void> = [];
+  private tabRule: (() => void) | undefined;
   private entry = 0;
 
   constructor() {
@@ -143,6 +144,9 @@ export class SharedFriendsController extends ScreenHandlers implements OnDestroy
   /** Each entry builds the screen anew (the state keeps no screen). */
   ionViewWillEnter(): void {
     this.removeListeners();
+    this.removeTabRule();
+    // Kept past the leave: it must also hear the entry of the screen that follows.
+    this.tabRule = hideTabsWhileShown(COLLABORATOR_TAB_STATES, this.state, this.rootScope, this.loading);
     const entry = ++this.entry;
     const snapshot = this.route?.snapshot;
     this.stateName = snapshot?.data?.['stateName'] ?? this.state.current.name;
@@ -168,7 +172,6 @@ export class SharedFriendsController extends ScreenHandlers implements OnDestroy
       this.rootScope.on('albumUploadFinished', () => {
         this.commonService.uploadMoments()?.catch?.((error: unknown) => console.info('Upload queue kick ended', error));
       }),
-      hideTabsWhileShown(COLLABORATOR_TAB_STATES, this.state, this.rootScope, this.loading),
     );
     this.data.showDelete = false;
     this.data.showReorder = false;
@@ -184,6 +187,12 @@ export class SharedFriendsController extends ScreenHandlers implements OnDestroy
   ngOnDestroy(): void {
     this.entry++;
     this.removeListeners();
+    this.removeTabRule();
+  }
+
+  private removeTabRule(): void {
+    this.tabRule?.();
+    this.tabRule = undefined;
   }
 
   /** Fills the list, or shows the empty-list message when the album has no members. */
