@@ -169,3 +169,43 @@ describe('ImageService.resizeStep', () => {
     expect(fake.contexts.length).toBe(2);
   });
 });
+
+describe('ImageService.resize (Lanczos)', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('keeps a uniform picture uniform at the target size and resolves once the result has loaded', async () => {
+    const W = 40;
+    const H = 20;
+    const source = new Uint8ClampedArray(W * H * 4);
+    for (let i = 0; i < source.length; i += 4) source.set([200, 100, 50, 255], i);
+    let written: { data: Uint8ClampedArray; width: number; height: number } | undefined;
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
+      () =>
+        ({
+          drawImage: () => undefined,
+          getImageData: () => ({ data: source }),
+          createImageData: (width: number, height: number) => ({
+            data: new Uint8ClampedArray(width * height * 4),
+            width,
+            height,
+          }),
+          putImageData: (image: typeof written) => (written = image),
+        }) as never,
+    );
+    vi.spyOn(HTMLCanvasElement.prototype, 'toDataURL').mockReturnValue('data:image/jpeg;base64,AAAA');
+    const create = document.createElement.bind(document);
+    vi.spyOn(document, 'createElement').mockImplementation(((tag: string) => {
+      const el = create(tag);
+      // The re-encoded picture "loads" as soon as it is given its source.
+      if (tag === 'img') queueMicrotask(() => setTimeout(() => el.onload?.(new Event('load'))));
+      return el;
+    }) as typeof document.createElement);
+
+    const result = await TestBed.inject(ImageService).resize(picture(W, H), 10, 5, 0.8);
+    expect(result.src).toBe('data:image/jpeg;base64,AAAA');
+    expect([written!.width, written!.height]).toEqual([10, 5]);
+    for (let i = 0; i < written!.data.length; i += 4) {
+      expect(Array.from(written!.data.slice(i, i + 4))).toEqual([200, 100, 50, 255]);
+    }
+  });
+});
