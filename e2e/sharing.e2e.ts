@@ -51,6 +51,10 @@ describe('sharing an album', () => {
       // Back on the members list, now with the friend, linked by name.
       await waitForScreen(page, 'tab.homeCollaborators');
       await friends.locator('.friends-heading', { hasText: 'Fred Friend' }).waitFor();
+      assert.equal(await page.locator('ion-tab-bar').isVisible(), false);
+      await page.locator('.friends-back').click();
+      await waitForScreen(page, 'tab.homeAlbumPhotos');
+      await page.locator('ion-tab-bar').waitFor({ state: 'visible' });
 
       // The invitation mail carries the link that opens the album.
       const mails = await eventually(
