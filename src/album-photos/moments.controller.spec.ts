@@ -493,6 +493,140 @@ describe('the album photos screen', () => {
     });
   });
 
+  describe('grouping and sorting', () => {
+    const photos = () => [
+      rec({ momentCaptureDate: new Date(2026, 0, 2), photoLocation: 'Rome' }, 'jan2', new Date(1)),
+      rec({ momentCaptureDate: new Date(2026, 0, 1), photoLocation: null }, 'jan1', new Date(3)),
+      rec({ momentCaptureDate: new Date(2026, 0, 2, 12), photoLocation: 'Berlin' }, 'jan2b', new Date(2)),
+    ];
+
+    it.each([
+      ['gridView', 'Sorted by: Date Taken', false, ['jan1', 'jan2', 'jan2b'], []],
+      ['mostLeastRecentlyAdd', 'Sorted by: Recently Added', false, ['jan1', 'jan2b', 'jan2'], []],
+      [
+        'momentCaptureOldest',
+        'Grouped by: Oldest First',
+        true,
+        ['jan1', 'jan2', 'jan2b'],
+        ['2026-01-01', '2026-01-02'],
+      ],
+      [
+        'momentCatpureNewest',
+        'Grouped by: Newest First',
+        true,
+        ['jan1', 'jan2', 'jan2b'],
+        ['2026-01-02', '2026-01-01'],
+      ],
+      [
+        'momentLocation',
+        'Grouped by: Location',
+        true,
+        ['jan1', 'jan2', 'jan2b'],
+        ['Berlin', 'Rome', 'ZZSDDEDASADSARCYYDZXZXZDFFF'],
+      ],
+    ])('%s: label %j, grouped %s', (mode, label, grouped, order, keys) => {
+      const screen = make();
+      screen.allMoments.push(...photos());
+      screen.groupBy(mode, true);
+      expect(screen.sortinglabel).toBe(label);
+      expect(screen.hidediv).toBe(grouped);
+      expect(screen.allMoments.map((p) => p.id)).toEqual(order);
+      expect(screen.groupKeys).toEqual(keys);
+    });
+
+    it('the by-comments mode has no text of its own and still applies; an unknown mode changes nothing visible', () => {
+      const screen = make();
+      screen.allMoments.push(...photos());
+      screen.allMoments[2].comments = [1, 2];
+      screen.groupBy(screen.constantValue.sortByCommentsOnPhoto, true);
+      expect(screen.sortinglabel).toBe('Sorted by: Most Commented');
+      expect(screen.allMoments[0].id).toBe('jan2b');
+      screen.groupBy('noSuchMode', true);
+      expect(screen.sortinglabel).toBe('Sorted by: Most Commented');
+      expect(screen.attribute).toBe('noSuchMode');
+      expect(screen.allMoments[0].id).toBe('jan2b');
+    });
+
+    it('group headers: a date key reads as a date in the date groupings, other keys as they are', () => {
+      const screen = make();
+      screen.groupBy('momentCaptureOldest', false);
+      expect(screen.formatDate('2026-01-02')).toBe('January 2, 2026');
+      screen.groupBy('momentLocation', false);
+      expect(screen.formatDate('Rome')).toBe('Rome');
+    });
+  });
+
+  describe('photo details', () => {
+    it.each([
+      ['no position data', { photoLocation: 'Rome' }, 'Location information unavailable'],
+      ['position data: the place even when empty', { momentLocationData: [{}], photoLocation: '' }, ''],
+      [
+        'empty position data and a no-position text',
+        { momentLocationData: [], photoLocation: 'undefined' },
+        'Location information unavailable',
+      ],
+      ['empty position data and a place', { momentLocationData: [], photoLocation: 'Rome' }, 'Rome'],
+    ])('%s', (_name, fields, shown) => {
+      const screen = make();
+      const photo = rec(fields);
+      screen.openImageDataPopover(new Event('click'), photo);
+      expect(screen.setLocationData(photo.captureLocation)).toBe(shown);
+      expect(screen.photo).toBe(photo);
+    });
+
+    it('a photo without a capture date shows the date of its last update; the no-location marker reads as unavailable', () => {
+      const screen = make();
+      const photo = rec({}, 'p', new Date(2026, 2, 4, 9, 5));
+      screen.openImageDataPopover(new Event('click'), photo);
+      expect(photo.dateOfImageClick).toBe('Mar 4, 2026 9:05 AM');
+      expect(screen.setLocationData('ZZSDDEDASADSARCYYDZXZXZDFFF')).toBe('Location information unavailable');
+    });
+  });
+
+  describe('opening the viewer', () => {
+    it('a placeholder tile opens nothing and leaves the viewer ready; a second tap while opening is ignored', async () => {
+      const screen = make();
+      const photo = rec({ thumbnailURL: 't.jpg' }, 'p');
+      screen.allMoments.push(screen.loderimage, photo);
+      screen.openModal_updated(screen.loderimage);
+      await flush();
+      expect(screen.isModel_Not_Shown).toBe(true);
+      expect(screen.totalMoments).toBe(0);
+
+      screen.openModal_updated(photo);
+      screen.openModal_updated(photo);
+      await flush();
+      expect(backend['photoLikeRows']).toHaveBeenCalledTimes(1);
+      expect(screen.isModel_Not_Shown).toBe(false);
+      expect([screen.currentSlideIndex, screen.totalMoments]).toEqual([2, 2]);
+      expect(screen.slides.map((slide) => slide.photoindex)).toEqual([0, 1, 0]);
+    });
+
+    it('closing commits the likes, empties the ring and shows the menu again', async () => {
+      const screen = make();
+      const photo = rec({}, 'p');
+      screen.allMoments.push(photo);
+      screen.openModal_updated(photo);
+      await flush();
+      screen.widgets.showMenu = false;
+      const commit = vi.spyOn(screen, 'checkPhotoLike').mockImplementation(() => undefined);
+      screen.closeModal();
+      expect(commit).toHaveBeenCalledTimes(1);
+      expect([screen.isModel_Not_Shown, screen.widgets.showMenu, screen.totalMoments]).toEqual([true, true, 0]);
+      expect(screen.slides).toEqual([]);
+    });
+  });
+
+  it('leaving from the side-menu copy resets the hand-over flags and stays', () => {
+    stateName = 'sideMenu.albumPhotos';
+    const screen = make();
+    commonService.isShareBy = true;
+    commonService.pushObjectMomentId = 'p1';
+    screen.gobacktomain();
+    expect([commonService.isShareBy, commonService.pushObjectMomentId]).toEqual([false, null]);
+    expect(go).not.toHaveBeenCalled();
+  });
+
   describe('album menu', () => {
     it.each([
       ['tab.homeAlbumPhotos', 'tab.homeEditPhotos', 'tab.homeCollaborators'],
