@@ -234,6 +234,19 @@ describe('upload queue driver', () => {
     expect(road.started).toHaveLength(1);
   });
 
+  it('a row skipped for want of a connection hands the album back to the queue and frees it', async () => {
+    await queue(2);
+    TestBed.inject(FakeNetwork).setType('none');
+    common.uploadPhotos(ALBUM);
+    await settle();
+    expect(dialogs.calls.count('alert')).toBe(1);
+    // The first row waits as it was; the second starts with the alert up.
+    expect(road.started.map((s) => s.row.UniqueId)).toEqual([(await photoRows())[1]['UniqueId']]);
+    expect((await photoRows())[0]['Status']).toBe(c.notStarted);
+    expect((await albumRows()).map((r) => r['Status'])).toEqual([c.notStarted]);
+    expect(flag.getUploadingStatus()).toBe(false);
+  });
+
   it('an empty queue read during a direct run start keeps the run flag', async () => {
     await queue(1);
     common.uploadPhotos(ALBUM);
