@@ -85,6 +85,17 @@ describe('the album photos screen', () => {
       await viewer.locator('#viewerClose').click();
       await viewer.waitFor({ state: 'detached' });
 
+      // The member's menu offers leaving, not deleting; the back button returns to the albums tab with its tab bar.
+      await page.locator('#albumMenuButton').click();
+      const menu = page.locator('app-album-menu-popover');
+      await menu.locator('#menuDeleteOrLeave').filter({ hasText: 'Leave album' }).waitFor();
+      assert.equal((await menu.locator('#menuEdit').textContent())?.trim(), 'Album Details');
+      await page.keyboard.press('Escape');
+      await menu.waitFor({ state: 'detached' });
+      await page.locator('#albumPhotosBack').click();
+      await waitForScreen(page, 'tab.home');
+      await page.locator('ion-tab-bar').waitFor({ state: 'visible' });
+
       const [album] = await eventually(
         () => rows(to, 'Album', { objectId: albumId }),
         ([a]) => a?.momentLikeCount === 1 && a?.momentCommentCount === 1,

@@ -16,7 +16,6 @@ import {
   IonRefresherContent,
   IonTitle,
   IonToolbar,
-  LoadingController,
   ModalController,
   PopoverController,
 } from '@ionic/angular/standalone';
@@ -85,7 +84,7 @@ import {
 } from './moment-grouping';
 import { PhotoDetailsPopover } from './photo-details.popover';
 import { PhotoViewerModal } from './photo-viewer.modal';
-import { ViewerRing, copyPhoto } from './viewer-ring';
+import { ViewerRing } from './viewer-ring';
 
 dayjs.extend(relativeTime);
 dayjs.extend(customParseFormat);
@@ -223,7 +222,6 @@ export class MomentsController extends ScreenHandlers implements OnInit, OnDestr
   private popoverController = inject(PopoverController);
   private modalController = inject(ModalController);
   private actionSheetController = inject(ActionSheetController);
-  private loadingController = inject(LoadingController);
   private backButtonActions = inject(BackButtonActions).forScreen();
   private cdr = inject(ChangeDetectorRef, { optional: true });
 
@@ -1902,5 +1900,3 @@ function writeStorage(key: string, value: string): void {
     console.error('Local storage not written', error);
   }
 }
-
-export { copyPhoto };
