@@ -65,9 +65,17 @@ describe('sharing an album', () => {
       assert.ok(link, 'the invitation mail has a link');
       assert.match(link, new RegExp(albumId));
 
-      const friendPage = await context.browser()!.newContext().then((c) => c.newPage());
+      const friendPage = await context
+        .browser()!
+        .newContext()
+        .then((c) => c.newPage());
       try {
-        await openApp(friendPage, to, { [SESSION_TOKEN_KEY]: friend.sessionToken }, `?link=${encodeURIComponent(link)}`);
+        await openApp(
+          friendPage,
+          to,
+          { [SESSION_TOKEN_KEY]: friend.sessionToken },
+          `?link=${encodeURIComponent(link)}`,
+        );
         await waitForScreen(friendPage, 'tab.homeAlbumPhotos');
         await friendPage.locator('.album-title', { hasText: 'Beach Days' }).waitFor();
       } finally {

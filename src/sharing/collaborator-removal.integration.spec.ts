@@ -27,7 +27,14 @@ describe('removing a collaborator on the back end', () => {
       providers: [
         provideServiceTestDoubles(),
         { provide: handleParseError, useValue: handOn },
-        { provide: ActivatedRoute, useValue: { get snapshot() { return { data }; } } },
+        {
+          provide: ActivatedRoute,
+          useValue: {
+            get snapshot() {
+              return { data };
+            },
+          },
+        },
         {
           provide: State,
           useValue: {
@@ -62,7 +69,18 @@ describe('removing a collaborator on the back end', () => {
 
   async function photo(by: BackendPerson): Promise<string> {
     await actAs(by);
-    const m = await TestBed.inject(addMoment)('p.jpg', 'http://example.invalid/p.jpg', '', '1', '2', '', [], '', 10, albumId);
+    const m = await TestBed.inject(addMoment)(
+      'p.jpg',
+      'http://example.invalid/p.jpg',
+      '',
+      '1',
+      '2',
+      '',
+      [],
+      '',
+      10,
+      albumId,
+    );
     return m.id as string;
   }
 

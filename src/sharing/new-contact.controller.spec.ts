@@ -47,7 +47,12 @@ it('a tick at 09:05:03 on 7 March 2026 is stamped 126-2-7-9-5-3', () => {
 });
 
 it('the selection keeps the first text of each address, with its stamp', () => {
-  expect(uniqueMailId([['a@x.io|#|Ann', 'b@x.io|#|Bob', 'a@x.io|#|Annie'], ['s1', 's2', 's3']])).toEqual([
+  expect(
+    uniqueMailId([
+      ['a@x.io|#|Ann', 'b@x.io|#|Bob', 'a@x.io|#|Annie'],
+      ['s1', 's2', 's3'],
+    ]),
+  ).toEqual([
     ['a@x.io|#|Ann', 'b@x.io|#|Bob'],
     ['s1', 's2'],
   ]);
@@ -71,13 +76,24 @@ describe('the contacts screen', () => {
     {
       isDynmaicUser: false,
       listofContact: [
-        { n: 'bob', e: [{ v: 'bob@example.com', i: 0 }, { v: 'Bob@Work.example', i: 1 }] },
+        {
+          n: 'bob',
+          e: [
+            { v: 'bob@example.com', i: 0 },
+            { v: 'Bob@Work.example', i: 1 },
+          ],
+        },
         { n: 'Al', e: [{ v: 'al@example.com', i: 0 }] },
       ],
     },
   ];
 
-  async function open(road: string, resolved: unknown = groups, more: Record<string, string> = {}, state = 'tab.homeInviteContacts') {
+  async function open(
+    road: string,
+    resolved: unknown = groups,
+    more: Record<string, string> = {},
+    state = 'tab.homeInviteContacts',
+  ) {
     current = state;
     params = { newAlbum: road, ...more };
     data = { stateName: state, getUser: resolved };
@@ -93,10 +109,24 @@ describe('the contacts screen', () => {
     TestBed.configureTestingModule({
       providers: [
         provideServiceTestDoubles(),
-        { provide: ActivatedRoute, useValue: { get snapshot() { return { data, params }; } } },
+        {
+          provide: ActivatedRoute,
+          useValue: {
+            get snapshot() {
+              return { data, params };
+            },
+          },
+        },
         {
           provide: State,
-          useValue: { go, is: (n: string) => n === current, get current() { return { name: current, params: {} }; }, onChange: () => () => undefined },
+          useValue: {
+            go,
+            is: (n: string) => n === current,
+            get current() {
+              return { name: current, params: {} };
+            },
+            onChange: () => () => undefined,
+          },
         },
       ],
     });

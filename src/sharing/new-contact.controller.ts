@@ -547,7 +547,11 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
     if (road === c.shareAlbum) {
       this.commonService.sendMail(this.shareObj.selectedMailId, this.albumName).then(
         () => {
-          this.toastMessage.showToast(`${this.albumName?.get?.('name') ?? ''}${CONTACT_TEXTS.sharedToast}`, TOAST_DURATION, TOAST_POSITION);
+          this.toastMessage.showToast(
+            `${this.albumName?.get?.('name') ?? ''}${CONTACT_TEXTS.sharedToast}`,
+            TOAST_DURATION,
+            TOAST_POSITION,
+          );
           this.rootScope.currentAlbumId = this.albumName;
           this.loading.showLoading();
           this.report(CONTACT_EVENTS.shareExisting);

@@ -54,10 +54,24 @@ describe('the collaborators screen', () => {
     TestBed.configureTestingModule({
       providers: [
         provideServiceTestDoubles(),
-        { provide: ActivatedRoute, useValue: { get snapshot() { return { data }; } } },
+        {
+          provide: ActivatedRoute,
+          useValue: {
+            get snapshot() {
+              return { data };
+            },
+          },
+        },
         {
           provide: State,
-          useValue: { go, is: (n: string) => n === current, get current() { return { name: current, params: {} }; }, onChange: () => () => undefined },
+          useValue: {
+            go,
+            is: (n: string) => n === current,
+            get current() {
+              return { name: current, params: {} };
+            },
+            onChange: () => () => undefined,
+          },
         },
         { provide: ViewHistory, useValue: { goBack: vi.fn(async () => true) } },
         {
@@ -70,7 +84,12 @@ describe('the collaborators screen', () => {
     TestBed.inject(ParseSDK);
     vi.spyOn(Parse.User, 'current').mockReturnValue({ id: 'owner1' } as any);
     // A fresh record each time: the client keeps one state per object id.
-    album = Parse.Object.fromJSON({ className: 'Album', objectId: `Alb${++albums}`, creatorUserId: 'owner1', momentLikeCount: 5 });
+    album = Parse.Object.fromJSON({
+      className: 'Album',
+      objectId: `Alb${++albums}`,
+      creatorUserId: 'owner1',
+      momentLikeCount: 5,
+    });
     TestBed.inject(SharedProperties).setAlbumName(album);
     localStorage.setItem(SESSION_TOKEN_KEY, 'r:token');
     run = vi.spyOn(Parse.Cloud, 'run').mockResolvedValue({ ok: true });
@@ -121,11 +140,14 @@ describe('the collaborators screen', () => {
       expect(screen.isAdmin).toBe(true);
     });
 
-    it.each([['Unknow'], ['No Name'], [''], ['Z#'], [undefined]])('a member named %j is headed by the address', (name) => {
-      const screen = open([]);
-      expect(screen.heading(shareRow('x', { sharedInviteUserName: name }))).toBe('x@example.com');
-      expect(screen.heading(shareRow('y', { sharedInviteUserName: 'Yann' }))).toBe('Yann');
-    });
+    it.each([['Unknow'], ['No Name'], [''], ['Z#'], [undefined]])(
+      'a member named %j is headed by the address',
+      (name) => {
+        const screen = open([]);
+        expect(screen.heading(shareRow('x', { sharedInviteUserName: name }))).toBe('x@example.com');
+        expect(screen.heading(shareRow('y', { sharedInviteUserName: 'Yann' }))).toBe('Yann');
+      },
+    );
 
     it('an invitee who never registered shows the packaged picture, never initials', () => {
       const screen = open([]);

@@ -85,18 +85,7 @@ type Row = Parse.Object;
  */
 @Component({
   selector: 'app-shared-friends-controller',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonItem,
-    IonLabel,
-  ],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonLabel],
   templateUrl: '../views/shared-friends.html',
   styleUrl: '../views/shared-friends.css',
 })
