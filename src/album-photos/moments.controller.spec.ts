@@ -617,6 +617,44 @@ describe('the album photos screen', () => {
     });
   });
 
+  describe('the photo named by a push', () => {
+    it('opens in the viewer once the album has loaded, and the id is cleared', async () => {
+      const photo = rec({ momentCaptureDate: new Date(1) }, 'pushed');
+      backend['ownPhotos'].mockResolvedValue([photo]);
+      commonService.pushObjectMomentId = 'pushed';
+      const screen = make();
+      screen.ngOnInit();
+      await flush();
+      expect(commonService.pushObjectMomentId).toBeNull();
+      expect(screen.currentMoment).toBe(photo);
+      expect(screen.isModel_Not_Shown).toBe(false);
+    });
+
+    it('missing from the album: one alert, then the id is cleared and the album refreshed once', async () => {
+      backend['ownPhotos'].mockResolvedValue([rec({}, 'other')]);
+      commonService.pushObjectMomentId = 'gone';
+      const screen = make();
+      screen.ngOnInit();
+      await flush();
+      expect(dialogs.calls.count('alert')).toBe(1);
+      await flush(12);
+      expect(commonService.pushObjectMomentId).toBeNull();
+      expect(backend['ownPhotos']).toHaveBeenCalledTimes(2);
+      expect(dialogs.calls.count('alert')).toBe(1);
+    });
+  });
+
+  it('a pull-to-refresh while a load runs starts nothing', async () => {
+    backend['likeRows'].mockReturnValue(new Promise(() => undefined));
+    const screen = make();
+    screen.ngOnInit();
+    await flush();
+    expect(screen.widgets.loading).toBe(1);
+    screen.onRefresh();
+    await flush();
+    expect(backend['likeRows']).toHaveBeenCalledTimes(1);
+  });
+
   it('leaving from the side-menu copy resets the hand-over flags and stays', () => {
     stateName = 'sideMenu.albumPhotos';
     const screen = make();
