@@ -295,6 +295,7 @@ describe('the settings screen', () => {
     ])(
       'with %i queued and a run going %s (confirm %s): signed out %s, queue emptied %s',
       async (count, running, answer, signedOut, emptied) => {
+        TestBed.inject(FakePush).alreadyInstalled();
         store.getphotoUplodStatus.mockResolvedValue({ rows: { item: () => ({ cnt: count }) } });
         if (running) vi.spyOn(screen['photoUploadingStatus'], 'getUploadingStatus').mockReturnValue(true);
         if (answer !== undefined) TestBed.inject(FakeDialogs).nextConfirm(answer);
@@ -308,7 +309,17 @@ describe('the settings screen', () => {
       },
     );
 
+    it('signs out without asking the back end when this device has no push installation', async () => {
+      const push = TestBed.inject(FakePush);
+      push.initialized = false;
+      screen.signout();
+      await flush();
+      expect(installation.updateUser).not.toHaveBeenCalled();
+      expect(loginService.logout).toHaveBeenCalledTimes(1);
+    });
+
     it('stays signed in when this device cannot be taken off the user', async () => {
+      TestBed.inject(FakePush).alreadyInstalled();
       installation.updateUser.mockRejectedValue(new Parse.Error(100, 'offline'));
       screen.signout();
       await flush();

@@ -986,10 +986,16 @@ export class NewSettingsController extends ScreenHandlers implements OnDestroy {
       this.loading.hideLoading();
       return;
     }
+    if (!installationId) {
+      // This device never registered for pushes: no id of its own is on the user.
+      console.info('No push installation on this device', installationId);
+      this.loginService.logout();
+      return;
+    }
     try {
-      await this.updateUserInstallationId.updateUser(String(installationId ?? ''), false);
+      await this.updateUserInstallationId.updateUser(installationId, false);
     } catch (error: any) {
-      // updateUser has hidden the overlay and run the error tail itself.
+      // updateUser has hidden the overlay and handed the error to the error handler itself.
       console.error('Installation id not removed: ' + (error?.message ?? ''), error);
       return;
     }
