@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { callFunction, errorCode, logIn, rest, type TestUser } from '../../testing/throwaway.js';
+import { FRESH_SESSION_MS, sessionIsFresh } from './settings.js';
 import { person, setUser, type Person } from './test-fixtures.js';
 
 const backend = inject('backend');
@@ -85,6 +86,16 @@ describe('updateUserPassword', () => {
     for (const token of [carol.sessionToken, other]) {
       expect(await errorCode(rest(backend, 'GET', '/users/me', { sessionToken: token }))).toBe(209);
     }
+  });
+
+  it.each([
+    ['just made', 0, true],
+    ['made at the limit', FRESH_SESSION_MS, true],
+    ['older than the limit', FRESH_SESSION_MS + 1, false],
+    ['made far in the future', -5 * 60_000, false],
+  ])('a session %s may change the password: %s', (_case, age, fresh) => {
+    const now = Date.UTC(2026, 0, 1);
+    expect(sessionIsFresh(new Date(now - age), now)).toBe(fresh);
   });
 
   it('refuses accounts without a password of their own and changes nothing', async () => {

@@ -13,6 +13,26 @@ import { storedUser } from './lib/people.js';
 import { INSTALLATION_IDS_FIELD, MAX_INSTALLATION_IDS, checkedInstallationIds } from './installations.js';
 
 const PASSWORD = { min: 6, max: 14 };
+/**
+ * The app proves the current password by a fresh sign-in just before the
+ * change and calls with that session; an older session (one left open on
+ * another device, or taken) may not set a new password.
+ */
+export const FRESH_SESSION_MS = 10 * 60_000;
+
+/** Whether a session made at `createdAt` is fresh enough to change the password at `now`. */
+export function sessionIsFresh(createdAt: Date | undefined, now: number = Date.now()): boolean {
+  if (!(createdAt instanceof Date) || Number.isNaN(createdAt.getTime())) return false;
+  const age = now - createdAt.getTime();
+  return age >= -60_000 && age <= FRESH_SESSION_MS;
+}
+
+async function callerSessionCreated(user: Parse.User): Promise<Date | undefined> {
+  const token = user.getSessionToken();
+  if (!token) return undefined;
+  const session = await new Parse.Query(Parse.Session).equalTo('sessionToken', token).first(MASTER);
+  return session?.createdAt;
+}
 const APP_PROFILE_TYPE = 'APP';
 /** Fields a user's own answer never carries. */
 const NOT_ANSWERED = ['sessionToken', 'authData', 'password', '_hashed_password', 'verificationkey', 'ACL'];
@@ -69,6 +89,9 @@ defineFunction<{ userId: string; password: string; installionIdsArr: unknown[] }
     const user = await storedUser(request.user);
     if (user.get('profileType') !== APP_PROFILE_TYPE) {
       throw forbidden('Only accounts made with an e-mail address have a password to change.');
+    }
+    if (!sessionIsFresh(await callerSessionCreated(request.user))) {
+      throw forbidden('Please enter your current password again to change it.');
     }
     user.set('password', request.params.password);
     user.set(INSTALLATION_IDS_FIELD, ids);
