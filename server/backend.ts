@@ -5,6 +5,7 @@ import { createRequire } from 'node:module';
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import express from 'express';
+import { LINK } from './feed/vocabulary.js';
 import { ParseServer as ParseServerClass } from 'parse-server';
 import { startPostgres, type EmbeddedPostgres } from './postgres.js';
 import { appSettings, publicUrl, ROOT_DIR, type Settings } from './settings.js';
@@ -342,6 +343,12 @@ export async function startBackend(settings: Settings, options: BackendOptions =
     geocodeHandler(() => settings.GEOCODE_API_KEY),
   );
   app.get('/local/facebook/token', facebookRouter(settings.FACEBOOK_LOCAL_SECRET));
+  // A link from a mail opens the app with the whole link handed to it, the
+  // way the phone hands the app the address it was opened by.
+  app.get(`/${LINK.path}`, (req, res) => {
+    const link = `${req.protocol}://${req.get('host') ?? `${settings.HOST}:${port}`}${req.originalUrl}`;
+    res.redirect(302, `/?link=${encodeURIComponent(link)}`);
+  });
   if (serveApp) {
     if (!existsSync(path.join(APP_DIR, 'index.html'))) {
       console.error('The app is not built; run npm run build (or npm start). Missing:', APP_DIR);

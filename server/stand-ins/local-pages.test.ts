@@ -11,6 +11,15 @@ describe('local pages of the back end', () => {
     expect(await res.text()).toContain('<h1>');
   });
 
+  it('opens the app with the whole link when a mail link is followed', async () => {
+    const link = `${backend.url}/link?albumInvite=A1b2&invite=member`;
+    const res = await fetch(link, { redirect: 'manual' });
+    expect(res.status).toBe(302);
+    const target = new URL(res.headers.get('location')!, backend.url);
+    expect(target.pathname).toBe('/');
+    expect(target.searchParams.get('link')).toBe(link);
+  });
+
   it('hands the app its settings, never the master key', async () => {
     const res = await fetch(`${backend.url}/app-settings.js`);
     const text = await res.text();
