@@ -1,46 +1,35 @@
 import { Type, inject } from '@angular/core';
 import { ActivatedRouteSnapshot, ResolveFn, Route, Routes } from '@angular/router';
-import { HelpController } from '../accounts/help.controller';
-import { LoginController } from '../accounts/login.controller';
-import { NewSettingsController } from '../accounts/new-settings.controller';
-import { SignUpController } from '../accounts/sign-up.controller';
-import { FeedController } from '../activity/feed.controller';
-import { NotificationController } from '../activity/notification.controller';
-import { SettingController } from '../activity/setting.controller';
-import { MomentsController } from '../album-photos/moments.controller';
-import { AlbumCreationController } from '../albums/album-creation.controller';
-import { AlbumDetailEditController } from '../albums/album-detail-edit.controller';
-import { AlbumListController } from '../albums/album-list.controller';
-import { AlbumSelectionController } from '../albums/album-selection.controller';
-import { NewContactController } from '../sharing/new-contact.controller';
-import { SharedFriendsController } from '../sharing/shared-friends.controller';
-import { CameraTabCtrl } from '../upload/camera-tab.controller';
-import { MainController } from './main.controller';
-import { SplashViewController } from './splash-view.controller';
 import { RELOAD_PARAM } from './state';
 import { STATE_RESOLVERS, type StateParams } from './state-resolvers';
 import { type ControllerName, FALLBACK_STATE, STATES, type StateDef, parentName, statePath } from './states';
 import { TabsPage } from './tabs.page';
 
-/** The screen controller class of each controller name of the states table. */
-export const CONTROLLERS: Record<ControllerName, Type<unknown>> = {
-  AlbumListController,
-  MomentsController,
-  SharedFriendsController,
-  AlbumDetailEditController,
-  AlbumSelectionController,
-  NewContactController,
-  NewSettingsController,
-  AlbumCreationController,
-  FeedController,
-  NotificationController,
-  CameraTabCtrl,
-  MainController,
-  SettingController,
-  LoginController,
-  SignUpController,
-  HelpController,
-  SplashViewController,
+/**
+ * The screen controller class of each controller name of the states table,
+ * loaded when a state first needs it so the first page does not wait for
+ * every screen's code.
+ */
+export const CONTROLLERS: Record<ControllerName, () => Promise<Type<unknown>>> = {
+  AlbumListController: () => import('../albums/album-list.controller').then((m) => m.AlbumListController),
+  MomentsController: () => import('../album-photos/moments.controller').then((m) => m.MomentsController),
+  SharedFriendsController: () => import('../sharing/shared-friends.controller').then((m) => m.SharedFriendsController),
+  AlbumDetailEditController: () =>
+    import('../albums/album-detail-edit.controller').then((m) => m.AlbumDetailEditController),
+  AlbumSelectionController: () =>
+    import('../albums/album-selection.controller').then((m) => m.AlbumSelectionController),
+  NewContactController: () => import('../sharing/new-contact.controller').then((m) => m.NewContactController),
+  NewSettingsController: () => import('../accounts/new-settings.controller').then((m) => m.NewSettingsController),
+  AlbumCreationController: () => import('../albums/album-creation.controller').then((m) => m.AlbumCreationController),
+  FeedController: () => import('../activity/feed.controller').then((m) => m.FeedController),
+  NotificationController: () => import('../activity/notification.controller').then((m) => m.NotificationController),
+  CameraTabCtrl: () => import('../upload/camera-tab.controller').then((m) => m.CameraTabCtrl),
+  MainController: () => import('./main.controller').then((m) => m.MainController),
+  SettingController: () => import('../activity/setting.controller').then((m) => m.SettingController),
+  LoginController: () => import('../accounts/login.controller').then((m) => m.LoginController),
+  SignUpController: () => import('../accounts/sign-up.controller').then((m) => m.SignUpController),
+  HelpController: () => import('../accounts/help.controller').then((m) => m.HelpController),
+  SplashViewController: () => import('./splash-view.controller').then((m) => m.SplashViewController),
 };
 
 /** A state's parameters as its resolver gets them: the ones it takes, as text. */
@@ -59,12 +48,12 @@ function resolverOf(def: StateDef): ResolveFn<unknown> {
 }
 
 function routeOf(def: StateDef, children?: Routes): Route {
-  const component = def.name === 'tab' ? TabsPage : def.controller ? CONTROLLERS[def.controller] : undefined;
   const route: Route = {
     path: def.url,
     data: { stateName: def.name, page: def.page, cache: def.cache !== false, resolveKey: def.resolve?.key },
   };
-  if (component) route.component = component;
+  if (def.name === 'tab') route.component = TabsPage;
+  else if (def.controller) route.loadComponent = CONTROLLERS[def.controller];
   if (def.resolve) route.resolve = { [def.resolve.key]: resolverOf(def) };
   if (children) route.children = children;
   return route;
