@@ -41,6 +41,7 @@ import { BackButtonActions } from '../shell/back-button-actions';
 import { CommonService } from '../shell/common-service';
 import { ConstantValue } from '../shell/constant-value';
 import { ParseSDK } from '../shell/parse-sdk';
+import { fieldOf } from '../shell/record-fields';
 import { RootScope } from '../shell/root-scope';
 import { ActivityFeedCache, MomentcontrollerCache } from '../shell/screen-caches';
 import { ScreenHandlers } from '../shell/screen-handlers';
@@ -95,12 +96,6 @@ export interface SignInUser {
 function trimmedEmail(control: AbstractControl) {
   const value = typeof control.value === 'string' ? control.value.trim() : control.value;
   return Validators.email({ value } as AbstractControl);
-}
-
-/** A field of a back-end record, whether it arrives as an object or as plain data. */
-function fieldOf(record: any, key: string): unknown {
-  if (!record) return undefined;
-  return typeof record.get === 'function' ? record.get(key) : record[key];
 }
 
 /**

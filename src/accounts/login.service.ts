@@ -10,6 +10,7 @@ import { updateCretorInfo_Album, updateUserCommentMap } from '../services/record
 import { CommonService } from '../shell/common-service';
 import { ConstantValue } from '../shell/constant-value';
 import { ParseSDK } from '../shell/parse-sdk';
+import { fieldOf } from '../shell/record-fields';
 import { RootScope } from '../shell/root-scope';
 import { SharedUserInfo, SinUpErrorData } from '../shell/shared-state';
 
@@ -373,10 +374,4 @@ function attempt<T>(call: () => Promise<T> | T): Promise<T> {
 
 function codeOf(error: any): string {
   return String(error?.code ?? '');
-}
-
-/** A field of a cloud answer, whether it arrives as a back-end object or plain data. */
-function fieldOf(record: any, key: string): any {
-  if (!record) return undefined;
-  return typeof record.get === 'function' ? record.get(key) : record[key];
 }

@@ -45,6 +45,7 @@ import { CommonService } from '../shell/common-service';
 import { ConstantValue } from '../shell/constant-value';
 import { LocalDatabaseHandlingService } from '../shell/data-model/local-database-handling.service';
 import { ParseSDK } from '../shell/parse-sdk';
+import { fieldOf } from '../shell/record-fields';
 import { RootScope } from '../shell/root-scope';
 import { ScreenHandlers } from '../shell/screen-handlers';
 import { ActivityFeedCache, MomentcontrollerCache } from '../shell/screen-caches';
@@ -179,11 +180,6 @@ export class NotificationForm {
   get modified(): boolean {
     return NOTIFICATION_SWITCHES.some((s) => !!this.screen[s.model].checked !== this.initial[s.model]);
   }
-}
-
-function fieldOf(record: any, key: string): any {
-  if (!record) return undefined;
-  return typeof record.get === 'function' ? record.get(key) : record[key];
 }
 
 function lengthRule(min: number, max: number) {

@@ -15,6 +15,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
+import { fieldOf } from '../shell/record-fields';
 import type { NewSettingsController } from './new-settings.controller';
 
 /** The profile view (the settings screen's profile modal and the profile page): runs on the settings screen's controller. */
@@ -45,7 +46,6 @@ export class SettingsProfileComponent {
   @Input() asPage = false;
 
   get email(): string {
-    const info = this.scope?.userinfo;
-    return String((typeof info?.get === 'function' ? info.get('email') : info?.email) ?? '');
+    return String(fieldOf(this.scope?.userinfo, 'email') ?? '');
   }
 }

@@ -44,6 +44,7 @@ import { APP_SETTINGS } from '../shell/app-settings';
 import { BackButtonActions } from '../shell/back-button-actions';
 import { ConstantValue } from '../shell/constant-value';
 import { ParseSDK } from '../shell/parse-sdk';
+import { fieldOf } from '../shell/record-fields';
 import { RootScope } from '../shell/root-scope';
 import { ScreenHandlers } from '../shell/screen-handlers';
 import { ActivityFeedCache, MomentcontrollerCache } from '../shell/screen-caches';
@@ -114,11 +115,6 @@ export interface SignUpUser {
   password?: string;
   f_name?: string;
   l_name?: string;
-}
-
-function fieldOf(record: any, key: string): any {
-  if (!record) return undefined;
-  return typeof record.get === 'function' ? record.get(key) : record[key];
 }
 
 function lengthRule(min: number, max: number) {

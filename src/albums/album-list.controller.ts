@@ -51,14 +51,6 @@ import { SCREEN_BACK_PRIORITY, SIGN_IN_STATE, SessionCheck, field } from './albu
 export const STORE_OPEN_TARGET = '_system';
 export const STORE_OPEN_OPTIONS = 'location=yes';
 
-/** A field of the minimum-version record, whether it arrives as a back-end object or as plain data. */
-function recordField(record: AppVersionRecord | Record<string, unknown> | null | undefined, field: string): unknown {
-  if (!record) return undefined;
-  return typeof (record as AppVersionRecord).get === 'function'
-    ? (record as AppVersionRecord).get(field as never)
-    : (record as Record<string, unknown>)[field];
-}
-
 /** What the albums tab reports for its screen view, its search and a search's `code`. */
 export const ALBUM_LIST_TEXTS = {
   screenName: 'Albums',
@@ -433,9 +425,9 @@ export class AlbumListController extends ScreenHandlers implements OnDestroy {
         const [record, installedVersion] = answer;
         const android = this.constantValue.is_Android;
         const storeAddress = encodeURI(
-          String(recordField(record, android ? 'androidPlayStoreURL' : 'iOSAppStoreURL') ?? ''),
+          String(field(record, android ? 'androidPlayStoreURL' : 'iOSAppStoreURL') ?? ''),
         );
-        const minimum = recordField(record, android ? 'androidMinVersion' : 'iOSMinVersion');
+        const minimum = field(record, android ? 'androidMinVersion' : 'iOSMinVersion');
         const result = this.compareAppVersion.compareVersion(minimum, installedVersion);
         if (result === serviceConstants.greaterResult) {
           this.showUpgradeOption(record, storeAddress);
@@ -452,8 +444,8 @@ export class AlbumListController extends ScreenHandlers implements OnDestroy {
 
   /** The one-button upgrade dialog: however it is closed, the store opens and the app ends. */
   showUpgradeOption(record: AppVersionRecord, storeAddress: string): void {
-    const message = String(recordField(record, 'promptMessage') ?? '');
-    const title = String(recordField(record, 'title') ?? '');
+    const message = String(field(record, 'promptMessage') ?? '');
+    const title = String(field(record, 'title') ?? '');
     this.dialogs.alert(message, title, this.constantValue.upgradeBtnName).then(() => {
       this.openUrl.open(storeAddress, STORE_OPEN_TARGET, STORE_OPEN_OPTIONS);
       this.appExit.exitApp();

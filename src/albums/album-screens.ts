@@ -57,7 +57,4 @@ export class SessionCheck {
 }
 
 /** A field of a back-end record or of a plain record. */
-export function field(record: any, key: string): any {
-  if (!record) return undefined;
-  return typeof record.get === 'function' ? record.get(key) : record[key];
-}
+export { fieldOf as field } from '../shell/record-fields';

@@ -30,6 +30,7 @@ import { ParseSDK } from '../shell/parse-sdk';
 import { RootScope } from '../shell/root-scope';
 import { ScreenHandlers } from '../shell/screen-handlers';
 import { SharedProperties } from '../shell/shared-state';
+import { fieldOf as field } from '../shell/record-fields';
 import { State } from '../shell/state';
 import { SCREENS, copyFor } from '../shell/states';
 import { ViewHistory } from '../shell/view-history';
@@ -466,10 +467,4 @@ export class SharedFriendsController extends ScreenHandlers implements OnDestroy
     for (const remove of removers) remove();
     this.backButtons.removeAll();
   }
-}
-
-/** A field of a back-end record or of plain data. */
-function field(record: any, key: string): any {
-  if (!record) return undefined;
-  return typeof record.get === 'function' ? record.get(key) : record[key];
 }
