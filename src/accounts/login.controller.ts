@@ -20,13 +20,7 @@ import { arrowBack, logoFacebook } from 'ionicons/icons';
 import Parse from 'parse';
 import { Subscription, debounceTime } from 'rxjs';
 import { DialogBridge } from '../platform/dialogs';
-import {
-  FACEBOOK_API_VERSION,
-  FACEBOOK_PERMISSIONS,
-  FacebookBridge,
-  GRAPH_PROFILE_PATH,
-  facebookAuthData,
-} from '../platform/facebook';
+import { FacebookBridge } from '../platform/facebook';
 import { KeyboardBridge } from '../platform/keyboard';
 import { NetworkBridge } from '../platform/network';
 import { PlatformBridge } from '../platform/platform';
@@ -41,13 +35,13 @@ import { BackButtonActions } from '../shell/back-button-actions';
 import { CommonService } from '../shell/common-service';
 import { ConstantValue } from '../shell/constant-value';
 import { ParseSDK } from '../shell/parse-sdk';
-import { fieldOf } from '../shell/record-fields';
 import { RootScope } from '../shell/root-scope';
 import { ActivityFeedCache, MomentcontrollerCache } from '../shell/screen-caches';
 import { ScreenHandlers } from '../shell/screen-handlers';
 import { Emailverify, SinUpErrorData } from '../shell/shared-state';
 import { State } from '../shell/state';
 import { ViewHistory } from '../shell/view-history';
+import { walkFacebookRoad } from './facebook-road';
 import { LegalPages } from './legal-pages';
 import { LoginService, SESSION_TOKEN_KEY } from './login.service';
 
@@ -78,7 +72,7 @@ export const EMAIL_DEBOUNCE_MS = 500;
 export const PASSWORD_DEBOUNCE_MS = 250;
 export const PASSWORD_MIN_LENGTH = 6;
 /** The Facebook id field that the account check reads on the first matching user. */
-export const FACEBOOK_ID_FIELD = 'facebookId';
+export { FACEBOOK_ID_FIELD } from './facebook-road';
 
 const NOT_SPECIAL =
   '[^<>()\\[\\]\\\\.,;:\\u0009-\\u000D\\u0020\\u00A0\\u1680\\u180E\\u2000-\\u200B\\u2028\\u2029\\u202F\\u205F\\u3000@"]';
@@ -314,58 +308,13 @@ export class LoginController extends ScreenHandlers implements OnInit, OnDestroy
       this.offlineToast();
       return;
     }
-    if (this.facebook.needsBrowserInit) this.facebook.browserInit(this.settings.facebookAppId, FACEBOOK_API_VERSION);
-    this.facebook.login(FACEBOOK_PERMISSIONS).then(
-      (answer) => {
-        console.info('Facebook log-in answered', answer?.status);
-        this.loading.showLoading();
-        if (!answer?.authResponse) {
-          console.info('Facebook log-in gave no authorisation', '');
-          this.loading.hideLoading();
-          return;
-        }
-        const authData = facebookAuthData(answer.authResponse);
-        this.facebook
-          .api(GRAPH_PROFILE_PATH, [])
-          .then((profile) =>
-            Parse.Cloud.run('findUsersByEmail', { email: profile?.email }).then(
-              (users: unknown) => this.decideFacebookRoad(authData, profile, Array.isArray(users) ? users : []),
-              (error: any) => {
-                this.loading.hideLoading();
-                console.error('Users with the Facebook address could not be found', error?.message ?? error);
-              },
-            ),
-          )
-          .catch((error: any) => {
-            this.loading.hideLoading();
-            console.error('Facebook profile could not be read', error?.message ?? error);
-          });
-      },
-      (error: any) => console.error('Facebook log-in failed', error?.message ?? error),
-    );
-  }
-
-  private decideFacebookRoad(authData: ReturnType<typeof facebookAuthData>, profile: any, users: unknown[]): void {
-    const facebookId = String(profile?.id ?? '');
-    const linked = users.filter((u) => fieldOf(u, 'facebookId') === facebookId);
-    if (users.length === 0) {
-      this.loginService.signupfb(authData, profile);
-    } else if (linked.length > 0) {
-      if (fieldOf(linked[0], FACEBOOK_ID_FIELD) === facebookId) {
-        this.loginService.loginfb(authData);
-      } else {
-        this.loading.hideLoading();
-        this.showAlert_Email();
-      }
-    } else if (!profile?.email) {
-      this.loginService.signupfb(authData, profile);
-    } else if (!users.some((u) => fieldOf(u, 'email') === profile.email)) {
-      this.loginService.signupfb(authData, profile);
-    } else {
-      this.loading.hideLoading();
-      this.showAlert_Email();
-      console.info('The Facebook address belongs to another account', '');
-    }
+    walkFacebookRoad({
+      facebook: this.facebook,
+      loading: this.loading,
+      loginService: this.loginService,
+      facebookAppId: this.settings.facebookAppId,
+      accountExists: () => this.showAlert_Email(),
+    });
   }
 
   showAlert_Email(): void {

@@ -22,14 +22,7 @@ import Parse from 'parse';
 import { Subscription, debounceTime } from 'rxjs';
 import { CameraBridge, CameraSourceType } from '../platform/camera';
 import { DialogBridge } from '../platform/dialogs';
-import {
-  FACEBOOK_API_VERSION,
-  FACEBOOK_PERMISSIONS,
-  type FacebookAuthData,
-  FacebookBridge,
-  GRAPH_PROFILE_PATH,
-  facebookAuthData,
-} from '../platform/facebook';
+import { FacebookBridge } from '../platform/facebook';
 import { KeyboardBridge } from '../platform/keyboard';
 import { NetworkBridge } from '../platform/network';
 import { PlatformBridge } from '../platform/platform';
@@ -53,6 +46,7 @@ import { State } from '../shell/state';
 import { ViewHistory } from '../shell/view-history';
 import { ImageService } from '../upload/image.service';
 import { CropControl } from './crop-control';
+import { walkFacebookRoad } from './facebook-road';
 import { LegalPages } from './legal-pages';
 import { LoginService, type ProfileCompletion, SESSION_TOKEN_KEY } from './login.service';
 
@@ -85,7 +79,7 @@ export const NAME_DEBOUNCE_MS = 500;
 export const PASSWORD_LENGTH = { min: 6, max: 14 } as const;
 export const NAME_LENGTH = { min: 2, max: 20 } as const;
 /** The Facebook id field that the account check reads on the first matching user. */
-export const FACEBOOK_ID_FIELD = 'facebookId';
+export { FACEBOOK_ID_FIELD } from './facebook-road';
 
 /** The picture sheet's buttons, as the sheet numbers them. */
 export const SHEET_INDEX = { camera: 0, library: 1 } as const;
@@ -421,61 +415,14 @@ export class SignUpController extends ScreenHandlers implements OnInit, OnDestro
       this.offlineToast();
       return;
     }
-    if (this.facebook.needsBrowserInit) {
-      this.facebook.browserInit(this.settings.facebookAppId, FACEBOOK_API_VERSION);
-      console.info('Facebook set up for the browser', '');
-    }
-    this.facebook.login(FACEBOOK_PERMISSIONS).then(
-      (answer) => {
-        this.loading.showLoading();
-        console.info('Facebook log-in answered', answer?.status);
-        if (!answer?.authResponse) {
-          console.info('Facebook log-in gave no authorisation', '');
-          this.loading.hideLoading();
-          return;
-        }
-        const authData = facebookAuthData(answer.authResponse);
-        this.facebook
-          .api(GRAPH_PROFILE_PATH, [])
-          .then((profile) =>
-            Parse.Cloud.run('findUsersByEmail', { email: profile?.email }).then(
-              (users: unknown) => this.decideFacebookRoad(authData, profile, Array.isArray(users) ? users : []),
-              (error: any) => {
-                this.loading.hideLoading();
-                console.error('Users with the Facebook address could not be found', error?.message ?? error);
-              },
-            ),
-          )
-          .catch((error: any) => {
-            this.loading.hideLoading();
-            console.error('Facebook profile could not be read', error?.message ?? error);
-          });
-      },
-      (error: any) => console.error('Facebook log-in failed', error?.message ?? error),
-    );
-  }
-
-  private decideFacebookRoad(authData: FacebookAuthData, profile: any, users: unknown[]): void {
-    const facebookId = String(profile?.id ?? '');
-    const linked = users.filter((u) => fieldOf(u, 'facebookId') === facebookId);
-    if (users.length === 0) {
-      this.loginService.signupfb(authData, profile);
-    } else if (linked.length > 0) {
-      if (fieldOf(linked[0], FACEBOOK_ID_FIELD) === facebookId) {
-        this.loginService.loginfb(authData);
-      } else {
-        this.loading.hideLoading();
-        this.showAlert_Email();
-      }
-    } else if (!profile?.email) {
-      this.loginService.signupfb(authData, profile);
-    } else if (!users.some((u) => fieldOf(u, 'email') === profile.email)) {
-      this.loginService.signupfb(authData, profile);
-    } else {
-      this.loading.hideLoading();
-      this.showAlert_Email();
-      console.info('The Facebook address belongs to another account', '');
-    }
+    walkFacebookRoad({
+      facebook: this.facebook,
+      loading: this.loading,
+      loginService: this.loginService,
+      facebookAppId: this.settings.facebookAppId,
+      accountExists: () => this.showAlert_Email(),
+      browserInitNote: 'Facebook set up for the browser',
+    });
   }
 
   showAlert_Email(): void {

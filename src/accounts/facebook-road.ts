@@ -1,0 +1,100 @@
+import Parse from 'parse';
+import {
+  FACEBOOK_API_VERSION,
+  FACEBOOK_PERMISSIONS,
+  type FacebookAuthData,
+  FacebookBridge,
+  GRAPH_PROFILE_PATH,
+  facebookAuthData,
+} from '../platform/facebook';
+import { Loading } from '../services/loading';
+import { fieldOf } from '../shell/record-fields';
+import { LoginService } from './login.service';
+
+/** The Facebook id field that the account check reads on the first matching user. */
+export const FACEBOOK_ID_FIELD = 'facebookId';
+
+/** What a screen lends the Facebook sign-in road: the sign-in screen and the sign-up screen walk the same one. */
+export interface FacebookRoadParts {
+  facebook: FacebookBridge;
+  loading: Loading;
+  loginService: LoginService;
+  facebookAppId: string;
+  /** Tells the user that the Facebook address already has an e-mail account. */
+  accountExists: () => void;
+  /** Logged after the browser set-up, where the screen wants it noted. */
+  browserInitNote?: string;
+}
+
+/**
+ * From the Facebook log-in to the account service: reads the profile, looks
+ * up the users with its address and then signs in, signs up or refuses.
+ * The caller has already checked the network.
+ */
+export function walkFacebookRoad(parts: FacebookRoadParts): void {
+  const { facebook, loading } = parts;
+  if (facebook.needsBrowserInit) {
+    facebook.browserInit(parts.facebookAppId, FACEBOOK_API_VERSION);
+    if (parts.browserInitNote) console.info(parts.browserInitNote, '');
+  }
+  facebook.login(FACEBOOK_PERMISSIONS).then(
+    (answer) => {
+      console.info('Facebook log-in answered', answer?.status);
+      loading.showLoading();
+      if (!answer?.authResponse) {
+        console.info('Facebook log-in gave no authorisation', '');
+        loading.hideLoading();
+        return;
+      }
+      const authData = facebookAuthData(answer.authResponse);
+      facebook
+        .api(GRAPH_PROFILE_PATH, [])
+        .then((profile) =>
+          Parse.Cloud.run('findUsersByEmail', { email: profile?.email }).then(
+            (users: unknown) => decideFacebookRoad(parts, authData, profile, Array.isArray(users) ? users : []),
+            (error: any) => {
+              loading.hideLoading();
+              console.error('Users with the Facebook address could not be found', error?.message ?? error);
+            },
+          ),
+        )
+        .catch((error: any) => {
+          loading.hideLoading();
+          console.error('Facebook profile could not be read', error?.message ?? error);
+        });
+    },
+    (error: any) => console.error('Facebook log-in failed', error?.message ?? error),
+  );
+}
+
+/**
+ * No user with the address, or none linked and the address free: sign up.
+ * A linked user: sign in. The address held by an unlinked account: refuse.
+ */
+export function decideFacebookRoad(
+  parts: Pick<FacebookRoadParts, 'loading' | 'loginService' | 'accountExists'>,
+  authData: FacebookAuthData,
+  profile: any,
+  users: unknown[],
+): void {
+  const facebookId = String(profile?.id ?? '');
+  const linked = users.filter((u) => fieldOf(u, FACEBOOK_ID_FIELD) === facebookId);
+  if (users.length === 0) {
+    parts.loginService.signupfb(authData, profile);
+  } else if (linked.length > 0) {
+    if (fieldOf(linked[0], FACEBOOK_ID_FIELD) === facebookId) {
+      parts.loginService.loginfb(authData);
+    } else {
+      parts.loading.hideLoading();
+      parts.accountExists();
+    }
+  } else if (!profile?.email) {
+    parts.loginService.signupfb(authData, profile);
+  } else if (!users.some((u) => fieldOf(u, 'email') === profile.email)) {
+    parts.loginService.signupfb(authData, profile);
+  } else {
+    parts.loading.hideLoading();
+    parts.accountExists();
+    console.info('The Facebook address belongs to another account', '');
+  }
+}
