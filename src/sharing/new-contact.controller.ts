@@ -42,7 +42,7 @@ import { ScreenHandlers } from '../shell/screen-handlers';
 import { SharedProperties, ShareingDataToLocalDB } from '../shell/shared-state';
 import { State } from '../shell/state';
 import { SCREENS, copyFor } from '../shell/states';
-import { SIGN_IN_STATE, hasStoredToken, hideTabsWhileShown } from './screen-entry';
+import { SIGN_IN_STATE, ScreenVisit, hasStoredToken } from './screen-entry';
 
 /** One checkable address of a person. */
 export interface ContactEmailEntry {
@@ -283,9 +283,7 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
 
   /** The second list as it was when the search bar opened. */
   private searchSource: ContactListEntry[] = [];
-  private removers: Array<() => void> = [];
-  private tabRule: (() => void) | undefined;
-  private entry = 0;
+  private readonly visit = new ScreenVisit(this.backButtons);
 
   constructor() {
     super();
@@ -293,11 +291,7 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
   }
 
   ionViewWillEnter(): void {
-    this.removeListeners();
-    this.removeTabRule();
-    // Kept past the leave: it must also hear the entry of the screen that follows.
-    this.tabRule = hideTabsWhileShown(CONTACT_TAB_STATES, this.state, this.rootScope, this.loading);
-    const entry = ++this.entry;
+    const entry = this.visit.enter(CONTACT_TAB_STATES, this.state, this.rootScope, this.loading);
     const snapshot = this.route?.snapshot;
     const c = this.constantValue;
     this.stateName = snapshot?.data?.['stateName'] ?? this.state.current.name;
@@ -328,7 +322,7 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
     this.fromCameraNewAlbum = params['fromCameraNewAlbum'] || DEFAULT_MARKER;
     // 3 and 4, in this order, once the phone is ready.
     this.platform.ready().then(() => {
-      if (entry !== this.entry) return;
+      if (!this.visit.isCurrent(entry)) return;
       this.sharebtn = false;
       if (!hasStoredToken(c.undefinedString)) void this.state.go(SIGN_IN_STATE);
       if (this.rootScope.isShown === false && this.appNetworkService.handleNetworkCheck() === true) {
@@ -344,7 +338,7 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
     });
     // 5. The picker, the listeners and the back action.
     this.rootScope['getPhoto'] = () => this.getPhoto();
-    this.removers.push(
+    this.visit.add(
       this.rootScope.on('albumUploadFinished', () => {
         this.commonService.uploadMoments()?.catch?.((error: unknown) => console.info('Upload queue kick ended', error));
       }),
@@ -357,19 +351,11 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
   }
 
   ionViewWillLeave(): void {
-    this.entry++;
-    this.removeListeners();
+    this.visit.leave();
   }
 
   ngOnDestroy(): void {
-    this.entry++;
-    this.removeListeners();
-    this.removeTabRule();
-  }
-
-  private removeTabRule(): void {
-    this.tabRule?.();
-    this.tabRule = undefined;
+    this.visit.destroy();
   }
 
   /** Fills the two lists from the resolve, or shows the message block. */
@@ -711,13 +697,6 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
     this.ErrorMsg_1 = first;
     this.ErrorMsg_2 = second;
     this.isScrollView = false;
-  }
-
-  private removeListeners(): void {
-    const removers = this.removers;
-    this.removers = [];
-    for (const remove of removers) remove();
-    this.backButtons.removeAll();
   }
 }
 

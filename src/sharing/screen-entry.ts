@@ -45,3 +45,57 @@ export function hasStoredToken(undefinedString: string): boolean {
 
 /** Where the sharing screens send a person without a stored session. */
 export const SIGN_IN_STATE = 'emailSignIn';
+
+/**
+ * One visit of a sharing screen: the listeners of the entry, the tab-bar rule
+ * (kept past the leave) and a count of entries, so work started by an earlier
+ * entry can tell that it is stale.
+ */
+export class ScreenVisit {
+  private removers: Array<() => void> = [];
+  private tabRule: (() => void) | undefined;
+  private count = 0;
+
+  constructor(private readonly backButtons: { removeAll(): void }) {}
+
+  /** Ends what the last entry set up, starts the tab-bar rule anew and returns the number of this entry. */
+  enter(ownTabStates: readonly string[], state: State, rootScope: RootScope, loading: Loading): number {
+    this.removeListeners();
+    this.removeTabRule();
+    // Kept past the leave: it must also hear the entry of the screen that follows.
+    this.tabRule = hideTabsWhileShown(ownTabStates, state, rootScope, loading);
+    return ++this.count;
+  }
+
+  /** Whether `entry` is still the latest entry with the screen shown. */
+  isCurrent(entry: number): boolean {
+    return entry === this.count;
+  }
+
+  /** Removers run when this entry ends. */
+  add(...removers: Array<() => void>): void {
+    this.removers.push(...removers);
+  }
+
+  leave(): void {
+    this.count++;
+    this.removeListeners();
+  }
+
+  destroy(): void {
+    this.leave();
+    this.removeTabRule();
+  }
+
+  private removeTabRule(): void {
+    this.tabRule?.();
+    this.tabRule = undefined;
+  }
+
+  private removeListeners(): void {
+    const removers = this.removers;
+    this.removers = [];
+    for (const remove of removers) remove();
+    this.backButtons.removeAll();
+  }
+}

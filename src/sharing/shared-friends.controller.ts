@@ -34,7 +34,7 @@ import { fieldOf as field } from '../shell/record-fields';
 import { State } from '../shell/state';
 import { SCREENS, copyFor } from '../shell/states';
 import { ViewHistory } from '../shell/view-history';
-import { SIGN_IN_STATE, hasStoredToken, hideTabsWhileShown } from './screen-entry';
+import { SIGN_IN_STATE, ScreenVisit, hasStoredToken } from './screen-entry';
 
 /** The screen's fixed texts and values. */
 export const FRIENDS_TEXTS = {
@@ -122,9 +122,7 @@ export class SharedFriendsController extends ScreenHandlers implements OnDestroy
   /** The album of the removal under way (every row here belongs to the same album). */
   albumId: string | undefined;
 
-  private removers: Array<() => void> = [];
-  private tabRule: (() => void) | undefined;
-  private entry = 0;
+  private readonly visit = new ScreenVisit(this.backButtons);
 
   constructor() {
     super();
@@ -133,11 +131,7 @@ export class SharedFriendsController extends ScreenHandlers implements OnDestroy
 
   /** Each entry builds the screen anew (the state keeps no screen). */
   ionViewWillEnter(): void {
-    this.removeListeners();
-    this.removeTabRule();
-    // Kept past the leave: it must also hear the entry of the screen that follows.
-    this.tabRule = hideTabsWhileShown(COLLABORATOR_TAB_STATES, this.state, this.rootScope, this.loading);
-    const entry = ++this.entry;
+    const entry = this.visit.enter(COLLABORATOR_TAB_STATES, this.state, this.rootScope, this.loading);
     const snapshot = this.route?.snapshot;
     this.stateName = snapshot?.data?.['stateName'] ?? this.state.current.name;
     this.getUser = snapshot?.data?.['getUser'];
@@ -151,14 +145,14 @@ export class SharedFriendsController extends ScreenHandlers implements OnDestroy
     this.isPermissionGranted = false;
     this.ErrorMsg_1 = this.ErrorMsg_2 = '';
     this.platform.ready().then(() => {
-      if (entry !== this.entry) return;
+      if (!this.visit.isCurrent(entry)) return;
       if (!hasStoredToken(this.constantValue.undefinedString)) {
         void this.state.go(SIGN_IN_STATE);
       }
       if (this.albumCreatorId() !== Parse.User.current()?.id) this.isAdmin = true;
       this.handleViewTracking(FRIENDS_TEXTS.screenName);
     });
-    this.removers.push(
+    this.visit.add(
       this.rootScope.on('albumUploadFinished', () => {
         this.commonService.uploadMoments()?.catch?.((error: unknown) => console.info('Upload queue kick ended', error));
       }),
@@ -170,19 +164,11 @@ export class SharedFriendsController extends ScreenHandlers implements OnDestroy
   }
 
   ionViewWillLeave(): void {
-    this.entry++;
-    this.removeListeners();
+    this.visit.leave();
   }
 
   ngOnDestroy(): void {
-    this.entry++;
-    this.removeListeners();
-    this.removeTabRule();
-  }
-
-  private removeTabRule(): void {
-    this.tabRule?.();
-    this.tabRule = undefined;
+    this.visit.destroy();
   }
 
   /** Fills the list, or shows the empty-list message when the album has no members. */
@@ -459,12 +445,5 @@ export class SharedFriendsController extends ScreenHandlers implements OnDestroy
 
   private albumCreatorId(): unknown {
     return field(this.albumName, 'creatorUserId');
-  }
-
-  private removeListeners(): void {
-    const removers = this.removers;
-    this.removers = [];
-    for (const remove of removers) remove();
-    this.backButtons.removeAll();
   }
 }
