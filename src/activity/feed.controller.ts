@@ -18,10 +18,8 @@ import Parse from 'parse';
 import { filter } from 'rxjs';
 import { PlatformBridge } from '../platform/platform';
 import { ToastBridge, type ToastStyling } from '../platform/toast';
-import { AppNetworkService } from '../services/app-network.service';
-import { DialogBox } from '../services/dialog-box';
 import { handleAnalytics, handleViewTracking } from '../services/handle-analytics';
-import { SIGNED_OUT_STATE, handleParseError } from '../services/handle-parse-error';
+import { handleParseError } from '../services/handle-parse-error';
 import { getNotificationStatus } from '../services/notification-counters';
 import { BackButtonActions } from '../shell/back-button-actions';
 import { CommonService } from '../shell/common-service';
@@ -31,14 +29,14 @@ import { RootScope } from '../shell/root-scope';
 import { ACTIVITY_FEED_CACHE_KEY, ActivityFeedCache } from '../shell/screen-caches';
 import { ScreenHandlers } from '../shell/screen-handlers';
 import { SharedProperties } from '../shell/shared-state';
-import { storedSessionToken } from '../shell/start-up';
 import { State } from '../shell/state';
 import { ViewHistory } from '../shell/view-history';
 import { DetectGestures } from '../widgets/detect-gestures';
 import { Imgpreload } from '../widgets/image-marks';
 import { buildActivityCards, type ActivityCard, type ActivityGroup } from './activity-cards';
+import { injectEntryCheck, requestServerDate, swipeAlongTabs } from './activity-screens';
 import { relativeTimeText } from './comment-time';
-import { CLOUD, NO_ERROR_CODE, SWIPE_NEXT, SWIPE_PREVIOUS, activityFeedId, recordClass, recordId } from './feed-values';
+import { CLOUD, NO_ERROR_CODE, activityFeedId, recordClass, recordId } from './feed-values';
 
 /** Fixed values of the activity tab. */
 export const FEED_SCREEN = {
@@ -120,8 +118,7 @@ export class FeedController extends ScreenHandlers implements OnDestroy {
   private state = inject(State);
   private viewHistory = inject(ViewHistory);
   private platform = inject(PlatformBridge);
-  private appNetworkService = inject(AppNetworkService);
-  private dialogBox = inject(DialogBox);
+  private entryCheck = injectEntryCheck();
   private toast = inject(ToastBridge);
   private constantValue = inject(ConstantValue);
   private activityFeedCache = inject(ActivityFeedCache);
@@ -193,12 +190,7 @@ export class FeedController extends ScreenHandlers implements OnDestroy {
   }
 
   private onPlatformReady(): void {
-    if (storedSessionToken(this.constantValue.undefinedString, globalThis.localStorage) === undefined) {
-      void this.state.go(SIGNED_OUT_STATE);
-    }
-    if (this.rootScope.isShown === false && this.appNetworkService.handleNetworkCheck() === true) {
-      this.dialogBox.showNetworkError();
-    }
+    this.entryCheck();
     this.getDateFromParse();
     this.getNotificationStatus();
     this.handleViewTracking(FEED_SCREEN.viewName);
@@ -304,15 +296,9 @@ export class FeedController extends ScreenHandlers implements OnDestroy {
   }
 
   getDateFromParse(): void {
-    Parse.Cloud.run(CLOUD.serverDate, {}).then(
-      (date: Date) => {
-        this.parseDate = date;
-      },
-      (error: unknown) => {
-        console.error('Server time request failed', error);
-        this.handleParseError(error);
-      },
-    );
+    requestServerDate(this.handleParseError, (date) => {
+      this.parseDate = date;
+    });
   }
 
   getCommentTime(value: unknown): string {
@@ -460,10 +446,6 @@ export class FeedController extends ScreenHandlers implements OnDestroy {
   }
 
   swipeEvent(event: { gesture?: { direction?: string } }): void {
-    const direction = event?.gesture?.direction;
-    const index = this.viewHistory.selectedTabIndex();
-    if (direction === SWIPE_NEXT) this.viewHistory.selectTab(index + 1);
-    else if (direction === SWIPE_PREVIOUS) this.viewHistory.selectTab(index - 1);
-    else console.info('Swipe ignored', direction);
+    swipeAlongTabs(this.viewHistory, event);
   }
 }

@@ -17,24 +17,21 @@ import { notificationsOutline } from 'ionicons/icons';
 import Parse from 'parse';
 import { BadgeBridge } from '../platform/badge';
 import { PlatformBridge } from '../platform/platform';
-import { AppNetworkService } from '../services/app-network.service';
-import { DialogBox } from '../services/dialog-box';
 import { handleAnalytics, handleViewTracking } from '../services/handle-analytics';
-import { SIGNED_OUT_STATE, handleParseError } from '../services/handle-parse-error';
+import { handleParseError } from '../services/handle-parse-error';
 import { getNotificationStatus } from '../services/notification-counters';
 import { BackButtonActions } from '../shell/back-button-actions';
 import { CommonService } from '../shell/common-service';
-import { ConstantValue } from '../shell/constant-value';
 import { ParseSDK } from '../shell/parse-sdk';
 import { RootScope } from '../shell/root-scope';
 import { ScreenHandlers } from '../shell/screen-handlers';
 import { SharedProperties } from '../shell/shared-state';
-import { storedSessionToken } from '../shell/start-up';
 import { State } from '../shell/state';
 import { ViewHistory } from '../shell/view-history';
 import { DetectGestures } from '../widgets/detect-gestures';
+import { injectEntryCheck, requestServerDate, swipeAlongTabs } from './activity-screens';
 import { relativeTimeText } from './comment-time';
-import { CLOUD, NO_ERROR_CODE, SWIPE_NEXT, SWIPE_PREVIOUS, notificationFeedId, recordId } from './feed-values';
+import { CLOUD, NO_ERROR_CODE, notificationFeedId, recordId } from './feed-values';
 import {
   buildNotificationItems,
   type NotificationAnswer,
@@ -95,10 +92,8 @@ export class NotificationController extends ScreenHandlers implements OnInit, On
   private state = inject(State);
   private viewHistory = inject(ViewHistory);
   private platform = inject(PlatformBridge);
-  private appNetworkService = inject(AppNetworkService);
-  private dialogBox = inject(DialogBox);
+  private entryCheck = injectEntryCheck();
   private badge = inject(BadgeBridge);
-  private constantValue = inject(ConstantValue);
   private getNotificationStatus = inject(getNotificationStatus);
   private handleViewTracking = inject(handleViewTracking);
   private handleAnalytics = inject(handleAnalytics);
@@ -175,12 +170,7 @@ export class NotificationController extends ScreenHandlers implements OnInit, On
   }
 
   private onPlatformReady(): void {
-    if (storedSessionToken(this.constantValue.undefinedString, globalThis.localStorage) === undefined) {
-      void this.state.go(SIGNED_OUT_STATE);
-    }
-    if (this.rootScope.isShown === false && this.appNetworkService.handleNetworkCheck() === true) {
-      this.dialogBox.showNetworkError();
-    }
+    this.entryCheck();
     this.handleViewTracking(NOTIFICATION_SCREEN.viewName);
   }
 
@@ -345,16 +335,10 @@ export class NotificationController extends ScreenHandlers implements OnInit, On
   }
 
   getDateFromParse(): void {
-    Parse.Cloud.run(CLOUD.serverDate, {}).then(
-      (date: Date) => {
-        this.parseDate = date;
-        console.info('Server time', date);
-      },
-      (error: unknown) => {
-        console.error('Server time request failed', error);
-        this.handleParseError(error);
-      },
-    );
+    requestServerDate(this.handleParseError, (date) => {
+      this.parseDate = date;
+      console.info('Server time', date);
+    });
   }
 
   getCommentTime(date: unknown): string {
@@ -370,10 +354,6 @@ export class NotificationController extends ScreenHandlers implements OnInit, On
   }
 
   swipeEvent(event: { gesture?: { direction?: string } }): void {
-    const direction = event?.gesture?.direction;
-    const index = this.viewHistory.selectedTabIndex();
-    if (direction === SWIPE_NEXT) this.viewHistory.selectTab(index + 1);
-    else if (direction === SWIPE_PREVIOUS) this.viewHistory.selectTab(index - 1);
-    else console.info('Swipe ignored', direction);
+    swipeAlongTabs(this.viewHistory, event);
   }
 }

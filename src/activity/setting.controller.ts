@@ -21,17 +21,13 @@ import { addIcons } from 'ionicons';
 import { arrowBackOutline, closeOutline, person } from 'ionicons/icons';
 import Parse from 'parse';
 import { PlatformBridge } from '../platform/platform';
-import { AppNetworkService } from '../services/app-network.service';
-import { DialogBox } from '../services/dialog-box';
-import { SIGNED_OUT_STATE } from '../services/handle-parse-error';
 import { Loading } from '../services/loading';
 import { CommonService } from '../shell/common-service';
-import { ConstantValue } from '../shell/constant-value';
 import { ParseSDK } from '../shell/parse-sdk';
 import { RootScope } from '../shell/root-scope';
 import { ScreenHandlers } from '../shell/screen-handlers';
-import { storedSessionToken } from '../shell/start-up';
 import { State } from '../shell/state';
+import { injectEntryCheck } from './activity-screens';
 import type { ActivityGroup } from './activity-cards';
 import {
   CLOUD,
@@ -213,10 +209,8 @@ export class SettingController extends ScreenHandlers implements OnDestroy {
   private commonService = inject(CommonService);
   private state = inject(State);
   private platform = inject(PlatformBridge);
-  private appNetworkService = inject(AppNetworkService);
-  private dialogBox = inject(DialogBox);
+  private entryCheck = injectEntryCheck();
   private loading = inject(Loading);
-  private constantValue = inject(ConstantValue);
   private parseSdk = inject(ParseSDK);
   readonly stateName: string | undefined = inject(ActivatedRoute, { optional: true })?.snapshot?.data['stateName'];
 
@@ -265,12 +259,7 @@ export class SettingController extends ScreenHandlers implements OnDestroy {
   }
 
   onPlatformReady(): void {
-    if (storedSessionToken(this.constantValue.undefinedString, globalThis.localStorage) === undefined) {
-      void this.state.go(SIGNED_OUT_STATE);
-    }
-    if (this.rootScope.isShown === false && this.appNetworkService.handleNetworkCheck() === true) {
-      this.dialogBox.showNetworkError();
-    }
+    this.entryCheck();
   }
 
   /** The loading overlay; any change of state takes it off. */
