@@ -37,6 +37,7 @@ import { buildActivityCards, type ActivityCard, type ActivityGroup } from './act
 import { injectEntryCheck, requestServerDate, swipeAlongTabs } from './activity-screens';
 import { relativeTimeText } from './comment-time';
 import { CLOUD, NO_ERROR_CODE, activityFeedId, recordClass, recordId } from './feed-values';
+import { kickUploads, kickUploadsAfterAlbumUpload } from '../shell/upload-kick';
 
 /** Fixed values of the activity tab. */
 export const FEED_SCREEN = {
@@ -156,7 +157,7 @@ export class FeedController extends ScreenHandlers implements OnDestroy {
   constructor() {
     super();
     addIcons({ heartOutline, chatbubbleOutline, earthOutline, person });
-    this.removers.push(this.rootScope.on('albumUploadFinished', () => this.kickUploads()));
+    this.removers.push(kickUploadsAfterAlbumUpload(this.rootScope, this.commonService));
     // Any screen about to be left takes the toast along; any screen entered kicks the upload queue.
     const events = this.router?.events
       .pipe(filter((e) => e instanceof NavigationStart))
@@ -197,7 +198,7 @@ export class FeedController extends ScreenHandlers implements OnDestroy {
   }
 
   private kickUploads(): void {
-    this.commonService.uploadMoments()?.catch?.((error: unknown) => console.info('Upload queue kick ended', error));
+    kickUploads(this.commonService);
   }
 
   private userId(): string | undefined {

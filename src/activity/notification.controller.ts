@@ -38,6 +38,7 @@ import {
   type NotificationGroup,
   type NotificationItem,
 } from './notification-items';
+import { kickUploads, kickUploadsAfterAlbumUpload } from '../shell/upload-kick';
 
 /** Fixed values of the notifications tab. */
 export const NOTIFICATION_SCREEN = {
@@ -159,7 +160,7 @@ export class NotificationController extends ScreenHandlers implements OnInit, On
     this.currentUser = Parse.User.current();
     this.removers.push(
       this.state.onChange(() => this.kickUploads()),
-      this.rootScope.on('albumUploadFinished', () => this.kickUploads()),
+      kickUploadsAfterAlbumUpload(this.rootScope, this.commonService),
     );
     this.getNotificationStatus();
     this.platform.ready().then(() => this.onPlatformReady());
@@ -175,7 +176,7 @@ export class NotificationController extends ScreenHandlers implements OnInit, On
   }
 
   private kickUploads(): void {
-    this.commonService.uploadMoments()?.catch?.((error: unknown) => console.info('Upload queue kick ended', error));
+    kickUploads(this.commonService);
   }
 
   private feed(): string {

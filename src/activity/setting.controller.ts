@@ -39,6 +39,7 @@ import {
   recordId,
 } from './feed-values';
 import type { NotificationAnswer, NotificationItem } from './notification-items';
+import { kickUploadsAfterAlbumUpload } from '../shell/upload-kick';
 
 /** Fixed values of the older list screens. */
 export const OLDER_LISTS = {
@@ -232,9 +233,7 @@ export class SettingController extends ScreenHandlers implements OnDestroy {
     super();
     addIcons({ arrowBackOutline, closeOutline, person });
     this.removers.push(
-      this.rootScope.on('albumUploadFinished', () => {
-        this.commonService.uploadMoments()?.catch?.((error: unknown) => console.info('Upload queue kick ended', error));
-      }),
+      kickUploadsAfterAlbumUpload(this.rootScope, this.commonService),
     );
     this.platform.ready().then(() => this.onPlatformReady());
   }

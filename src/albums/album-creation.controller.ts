@@ -51,6 +51,7 @@ import {
   isTabCopy,
   sameTabCopy,
 } from './album-screens';
+import { kickUploadsAfterAlbumUpload } from '../shell/upload-kick';
 
 /** Texts and names of the album form. */
 export const ALBUM_FORM_TEXTS = {
@@ -194,9 +195,7 @@ export class AlbumCreationController extends ScreenHandlers implements OnDestroy
   ionViewWillEnter(): void {
     this.removeListeners();
     this.removers.push(
-      this.rootScope.on('albumUploadFinished', () => {
-        this.commonService.uploadMoments()?.catch?.((error: unknown) => console.info('Upload queue kick ended', error));
-      }),
+      kickUploadsAfterAlbumUpload(this.rootScope, this.commonService),
     );
     this.getAlbumObject();
     this.rootScope.hideTabs =

@@ -54,6 +54,7 @@ import {
   isTabCopy,
   sameTabCopy,
 } from './album-screens';
+import { kickUploadsAfterAlbumUpload } from '../shell/upload-kick';
 
 /** Texts and names of the edit mode. */
 export const EDIT_TEXTS = {
@@ -178,9 +179,7 @@ export class AlbumDetailEditController extends ScreenHandlers implements OnDestr
     this.removeListeners();
     this.rootScope.hideTabs = isTabCopy(SCREENS.editPhotos, this.stateName);
     this.removers.push(
-      this.rootScope.on('albumUploadFinished', () => {
-        this.commonService.uploadMoments()?.catch?.((error: unknown) => console.info('Upload queue kick ended', error));
-      }),
+      kickUploadsAfterAlbumUpload(this.rootScope, this.commonService),
     );
     this.backButton.register(SCREEN_BACK_PRIORITY, () => this.cancelPhoto());
     this.platform.ready().then(() => {

@@ -46,6 +46,7 @@ import { State } from '../shell/state';
 import { ActivatedRoute } from '@angular/router';
 import { AlbumlengthPipe, DetectGestures, Imgpreload } from '../widgets';
 import { SCREEN_BACK_PRIORITY, SIGN_IN_STATE, SessionCheck, field } from './album-screens';
+import { kickUploads, kickUploadsAfterAlbumUpload } from '../shell/upload-kick';
 
 /** How the store address of the upgrade dialog is opened: outside the app, with the system browser's options. */
 export const STORE_OPEN_TARGET = '_system';
@@ -180,7 +181,7 @@ export class AlbumListController extends ScreenHandlers implements OnDestroy {
       this.rootScope.on('networkOffline', () => {
         if (!this.rootScope.isShown) this.dialogBox.showNetworkError();
       }),
-      this.rootScope.on('albumUploadFinished', () => this.kickUploads()),
+      kickUploadsAfterAlbumUpload(this.rootScope, this.commonService),
       this.state.onChange(() => this.kickUploads()),
     );
     this.backButton.register(SCREEN_BACK_PRIORITY, () => {
@@ -414,7 +415,7 @@ export class AlbumListController extends ScreenHandlers implements OnDestroy {
   }
 
   private kickUploads(): void {
-    this.commonService.uploadMoments()?.catch?.((error: unknown) => console.info('Upload queue kick ended', error));
+    kickUploads(this.commonService);
   }
 
   /** One run of the app-version gate: fetch the minimum, compare, and ask for an upgrade when this version is older. */

@@ -38,6 +38,7 @@ import { State } from '../shell/state';
 import { SCREENS } from '../shell/states';
 import { AlbumlengthPipe } from '../widgets';
 import { SCREEN_BACK_PRIORITY, SIGN_IN_STATE, SessionCheck, field, isTabCopy } from './album-screens';
+import { kickUploadsAfterAlbumUpload } from '../shell/upload-kick';
 
 export const PICKER_TEXTS = {
   screenName: 'SelectAlbum',
@@ -133,9 +134,7 @@ export class AlbumSelectionController extends ScreenHandlers implements OnDestro
     this.searchOpen = false;
     this.rootScope.hideTabs = isTabCopy(SCREENS.chooseAlbum, this.stateName);
     this.removers.push(
-      this.rootScope.on('albumUploadFinished', () => {
-        this.commonService.uploadMoments()?.catch?.((error: unknown) => console.info('Upload queue kick ended', error));
-      }),
+      kickUploadsAfterAlbumUpload(this.rootScope, this.commonService),
     );
     this.backButton.register(SCREEN_BACK_PRIORITY, () => this.backPressed());
     this.onAlbumSelectionReady();

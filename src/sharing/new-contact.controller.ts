@@ -43,6 +43,7 @@ import { SharedProperties, ShareingDataToLocalDB } from '../shell/shared-state';
 import { State } from '../shell/state';
 import { SCREENS, copyFor } from '../shell/states';
 import { SIGN_IN_STATE, ScreenVisit, hasStoredToken } from './screen-entry';
+import { kickUploadsAfterAlbumUpload } from '../shell/upload-kick';
 
 /** One checkable address of a person. */
 export interface ContactEmailEntry {
@@ -339,9 +340,7 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
     // 5. The picker, the listeners and the back action.
     this.rootScope['getPhoto'] = () => this.getPhoto();
     this.visit.add(
-      this.rootScope.on('albumUploadFinished', () => {
-        this.commonService.uploadMoments()?.catch?.((error: unknown) => console.info('Upload queue kick ended', error));
-      }),
+      kickUploadsAfterAlbumUpload(this.rootScope, this.commonService),
       () => {
         if (this.rootScope['getPhoto']) delete this.rootScope['getPhoto'];
       },

@@ -35,6 +35,7 @@ import { State } from '../shell/state';
 import { SCREENS, copyFor } from '../shell/states';
 import { ViewHistory } from '../shell/view-history';
 import { SIGN_IN_STATE, ScreenVisit, hasStoredToken } from './screen-entry';
+import { kickUploadsAfterAlbumUpload } from '../shell/upload-kick';
 
 /** The screen's fixed texts and values. */
 export const FRIENDS_TEXTS = {
@@ -153,9 +154,7 @@ export class SharedFriendsController extends ScreenHandlers implements OnDestroy
       this.handleViewTracking(FRIENDS_TEXTS.screenName);
     });
     this.visit.add(
-      this.rootScope.on('albumUploadFinished', () => {
-        this.commonService.uploadMoments()?.catch?.((error: unknown) => console.info('Upload queue kick ended', error));
-      }),
+      kickUploadsAfterAlbumUpload(this.rootScope, this.commonService),
     );
     this.data.showDelete = false;
     this.data.showReorder = false;

@@ -35,6 +35,7 @@ import { State } from './state';
 import { storedSessionToken } from './start-up';
 import { OutletRegistration } from './outlet-registration';
 import { TitlecasePipe } from '../widgets/text-filters';
+import { kickUploadsAfterAlbumUpload } from './upload-kick';
 
 /** The default profile picture as the menu's expression writes it. */
 export const MENU_DEFAULT_PROFILE_PICTURE = 'img\\findfriends\\profile-img.png';
@@ -121,9 +122,7 @@ export class MainController extends ScreenHandlers implements OnInit, OnDestroy 
       this.hide();
       void this.state.go(SIGNED_OUT_STATE);
     }),
-    this.rootScope.on('albumUploadFinished', () => {
-      this.commonService.uploadMoments()?.catch?.((error: unknown) => console.info('Upload queue kick ended', error));
-    }),
+    kickUploadsAfterAlbumUpload(this.rootScope, this.commonService),
   ];
 
   constructor() {
