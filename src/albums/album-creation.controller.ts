@@ -22,7 +22,6 @@ import { PlatformBridge } from '../platform/platform';
 import { addAlbum, setCoverImage } from '../services/album-writers';
 import { AppNetworkService } from '../services/app-network.service';
 import {
-  ALBUM_SIZE_FIELD,
   CLASS,
   PHOTO_RECORD_SEPARATOR,
   serializeId as referenceText,
@@ -49,6 +48,7 @@ import {
   SessionCheck,
   field,
   isTabCopy,
+  raiseAlbumSize,
   sameTabCopy,
 } from './album-screens';
 import { kickUploadsAfterAlbumUpload } from '../shell/upload-kick';
@@ -555,8 +555,6 @@ export class AlbumCreationController extends ScreenHandlers implements OnDestroy
   }
 
   updateAlbumImageSize(albumObj: any, imageSize: number): void {
-    const album = Parse.Object.extend(CLASS.album).createWithoutData(albumObj.id) as Parse.Object;
-    album.increment(ALBUM_SIZE_FIELD, Number(imageSize) || 0);
-    album.save().catch((error) => console.info('Album size not raised', error));
+    raiseAlbumSize(albumObj.id, imageSize);
   }
 }

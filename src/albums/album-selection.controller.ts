@@ -20,7 +20,7 @@ import { checkmark, chevronBack, images, search } from 'ionicons/icons';
 import Parse from 'parse';
 import { PlatformBridge } from '../platform/platform';
 import { setCoverImage } from '../services/album-writers';
-import { ALBUM_SIZE_FIELD, CLASS, PHOTO_RECORD_SEPARATOR } from '../services/client-values';
+import { CLASS, PHOTO_RECORD_SEPARATOR } from '../services/client-values';
 import { notifyPhotoUploaded } from '../services/cloud-notifications';
 import { handleAnalytics, handleViewTracking } from '../services/handle-analytics';
 import { handleParseError } from '../services/handle-parse-error';
@@ -37,7 +37,7 @@ import { SortindNameDate } from '../shell/shared-state';
 import { State } from '../shell/state';
 import { SCREENS } from '../shell/states';
 import { AlbumlengthPipe } from '../widgets';
-import { SCREEN_BACK_PRIORITY, SIGN_IN_STATE, SessionCheck, field, isTabCopy } from './album-screens';
+import { SCREEN_BACK_PRIORITY, SIGN_IN_STATE, SessionCheck, field, isTabCopy, raiseAlbumSize } from './album-screens';
 import { kickUploadsAfterAlbumUpload } from '../shell/upload-kick';
 
 export const PICKER_TEXTS = {
@@ -368,9 +368,7 @@ export class AlbumSelectionController extends ScreenHandlers implements OnDestro
   }
 
   updateAlbumImageSize(album: any, imageSize: number): void {
-    const record = Parse.Object.extend(CLASS.album).createWithoutData(album.id) as Parse.Object;
-    record.increment(ALBUM_SIZE_FIELD, Number(imageSize) || 0);
-    record.save().catch((error) => console.info('Album size not raised', error));
+    raiseAlbumSize(album.id, imageSize);
   }
 
   backPressed(): void {
