@@ -57,6 +57,7 @@ import { CropControl } from './crop-control';
 import { SettingsProfileComponent } from './settings-profile.component';
 import { InlineModal } from './inline-modal';
 import { LegalPages } from './legal-pages';
+import { loadImage, sheetChoices } from './profile-picture';
 import { LoginService, type ProfileUpdate, SESSION_TOKEN_KEY } from './login.service';
 
 /** The empty value of the screen's text fields, and the picture value that shows the placeholder. */
@@ -572,13 +573,7 @@ export class NewSettingsController extends ScreenHandlers implements OnDestroy {
       const order = [SHEET_INDEX.remove, SHEET_INDEX.camera, SHEET_INDEX.library];
       const sheet = await this.actionSheets.create({
         buttons: [
-          ...[T.remove, T.camera, T.library].map((text, index) => ({
-            text,
-            handler: () => {
-              actions[order.indexOf(index as 0 | 1 | 2)]?.();
-              return true;
-            },
-          })),
+          ...sheetChoices([T.remove, T.camera, T.library], actions, order),
           { text: T.destructive, role: 'destructive', handler: () => true },
         ],
       });
@@ -589,13 +584,7 @@ export class NewSettingsController extends ScreenHandlers implements OnDestroy {
       const order = [SHEET_INDEX.newCamera, SHEET_INDEX.newLibrary];
       const sheet = await this.actionSheets.create({
         buttons: [
-          ...[T.camera, T.library].map((text, index) => ({
-            text,
-            handler: () => {
-              actions[order.indexOf(index as 0 | 1)]?.();
-              return true;
-            },
-          })),
+          ...sheetChoices([T.camera, T.library], actions, order),
           { text: T.destructive, role: 'destructive', handler: () => true },
         ],
       });
@@ -669,17 +658,7 @@ export class NewSettingsController extends ScreenHandlers implements OnDestroy {
   }
 
   createImage(imageData: string, callback: (image: HTMLImageElement) => void, failed?: (error: unknown) => void): void {
-    let image: HTMLImageElement | null = new Image();
-    image.onload = () => {
-      const loaded = image!;
-      image = null;
-      callback(loaded);
-    };
-    image.onerror = (error) => {
-      image = null;
-      failed?.(error);
-    };
-    image.src = imageData;
+    loadImage(imageData, callback, failed);
   }
 
   updateUser(user: ProfileUpdate): void {

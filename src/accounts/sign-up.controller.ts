@@ -48,6 +48,7 @@ import { ImageService } from '../upload/image.service';
 import { CropControl } from './crop-control';
 import { walkFacebookRoad } from './facebook-road';
 import { LegalPages } from './legal-pages';
+import { loadImage, sheetChoices } from './profile-picture';
 import { LoginService, type ProfileCompletion, SESSION_TOKEN_KEY } from './login.service';
 
 export const SIGN_UP_TEXTS = {
@@ -439,13 +440,7 @@ export class SignUpController extends ScreenHandlers implements OnInit, OnDestro
     const order = [SHEET_INDEX.camera, SHEET_INDEX.library];
     const sheet = await this.actionSheets.create({
       buttons: [
-        ...[T.camera, T.library].map((text, index) => ({
-          text,
-          handler: () => {
-            actions[order.indexOf(index as 0 | 1)]?.();
-            return true;
-          },
-        })),
+        ...sheetChoices([T.camera, T.library], actions, order),
         {
           text: T.destructive,
           role: 'destructive',
@@ -510,19 +505,8 @@ export class SignUpController extends ScreenHandlers implements OnInit, OnDestro
 
   /** Loads a picture text into an image; `failed` (beyond the usual two arguments) hears of a picture that cannot load. */
   createImage(imageData: string, callback: (image: HTMLImageElement) => void, failed?: (error: unknown) => void): void {
-    let image: HTMLImageElement | null = new Image();
     // A picture from another site (the Facebook picture) must not taint the surface it is redrawn on.
-    if (/^https?:/i.test(imageData)) image.crossOrigin = 'anonymous';
-    image.onload = () => {
-      const loaded = image!;
-      image = null;
-      callback(loaded);
-    };
-    image.onerror = (error) => {
-      image = null;
-      failed?.(error);
-    };
-    image.src = imageData;
+    loadImage(imageData, callback, failed, /^https?:/i.test(imageData));
   }
 
   // ------------------------------------------------------------ keyboard and the welcome banner
