@@ -36,12 +36,11 @@ import { CommonService } from '../shell/common-service';
 import { ConstantValue } from '../shell/constant-value';
 import { ParseSDK } from '../shell/parse-sdk';
 import { RootScope } from '../shell/root-scope';
-import { ActivityFeedCache, MomentcontrollerCache } from '../shell/screen-caches';
 import { ScreenHandlers } from '../shell/screen-handlers';
 import { Emailverify, SinUpErrorData } from '../shell/shared-state';
 import { State } from '../shell/state';
-import { ViewHistory } from '../shell/view-history';
 import { walkFacebookRoad } from './facebook-road';
+import { injectCacheEmptier } from './account-caches';
 import { LegalPages } from './legal-pages';
 import { LoginService, SESSION_TOKEN_KEY } from './login.service';
 
@@ -120,9 +119,8 @@ function trimmedEmail(control: AbstractControl) {
 export class LoginController extends ScreenHandlers implements OnInit, OnDestroy {
   private rootScope = inject(RootScope);
   private state = inject(State);
-  private viewHistory = inject(ViewHistory);
-  private momentcontrollerCache = inject(MomentcontrollerCache);
-  private activityFeedCache = inject(ActivityFeedCache);
+  /** Run before every sign-in or sign-up attempt. */
+  private emptyCaches = injectCacheEmptier();
   private loginService = inject(LoginService);
   private loading = inject(Loading);
   private toastMessage = inject(ToastMessage);
@@ -399,12 +397,6 @@ export class LoginController extends ScreenHandlers implements OnInit, OnDestroy
   }
 
   // ------------------------------------------------------------ helpers
-
-  private emptyCaches(): void {
-    this.viewHistory.clearCache();
-    this.momentcontrollerCache.removeAll();
-    this.activityFeedCache.removeAll();
-  }
 
   private offlineToast(): void {
     this.toastMessage.showToast(

@@ -48,14 +48,13 @@ import { ParseSDK } from '../shell/parse-sdk';
 import { fieldOf } from '../shell/record-fields';
 import { RootScope } from '../shell/root-scope';
 import { ScreenHandlers } from '../shell/screen-handlers';
-import { ActivityFeedCache, MomentcontrollerCache } from '../shell/screen-caches';
 import { PhotoUploadingStatus, SharedUserInfo, SortindNameDate } from '../shell/shared-state';
 import { State } from '../shell/state';
-import { ViewHistory } from '../shell/view-history';
 import { ImageService } from '../upload/image.service';
 import { CropControl } from './crop-control';
 import { SettingsProfileComponent } from './settings-profile.component';
 import { InlineModal } from './inline-modal';
+import { injectCacheEmptier } from './account-caches';
 import { LegalPages } from './legal-pages';
 import { loadImage, sheetChoices } from './profile-picture';
 import { LoginService, type ProfileUpdate, SESSION_TOKEN_KEY } from './login.service';
@@ -228,7 +227,7 @@ export class NewSettingsController extends ScreenHandlers implements OnDestroy {
   private constantValue = inject(ConstantValue);
   private commonService = inject(CommonService);
   private state = inject(State);
-  private viewHistory = inject(ViewHistory);
+  private emptyCaches = injectCacheEmptier();
   private platform = inject(PlatformBridge);
   private keyboard = inject(KeyboardBridge);
   private network = inject(NetworkBridge);
@@ -254,8 +253,6 @@ export class NewSettingsController extends ScreenHandlers implements OnDestroy {
   private sortindNameDate = inject(SortindNameDate);
   private photoUploadingStatus = inject(PhotoUploadingStatus);
   private localDatabaseHandlingService = inject(LocalDatabaseHandlingService);
-  private momentcontrollerCache = inject(MomentcontrollerCache);
-  private activityFeedCache = inject(ActivityFeedCache);
   private backButton = inject(BackButtonActions).forScreen();
   private readonly legal = new LegalPages(inject(ModalController), this.constantValue);
 
@@ -905,9 +902,7 @@ export class NewSettingsController extends ScreenHandlers implements OnDestroy {
   // ------------------------------------------------------------ sign-out
 
   signout(): void {
-    this.viewHistory.clearCache();
-    this.momentcontrollerCache.removeAll();
-    this.activityFeedCache.removeAll();
+    this.emptyCaches();
     this.badge
       .hasPermission()
       .then((may) => (may ? this.badge.clear() : console.info('Badge may not be set', '')))

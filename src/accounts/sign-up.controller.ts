@@ -40,13 +40,12 @@ import { ParseSDK } from '../shell/parse-sdk';
 import { fieldOf } from '../shell/record-fields';
 import { RootScope } from '../shell/root-scope';
 import { ScreenHandlers } from '../shell/screen-handlers';
-import { ActivityFeedCache, MomentcontrollerCache } from '../shell/screen-caches';
 import { SinUpErrorData } from '../shell/shared-state';
 import { State } from '../shell/state';
-import { ViewHistory } from '../shell/view-history';
 import { ImageService } from '../upload/image.service';
 import { CropControl } from './crop-control';
 import { walkFacebookRoad } from './facebook-road';
+import { injectCacheEmptier } from './account-caches';
 import { LegalPages } from './legal-pages';
 import { loadImage, sheetChoices } from './profile-picture';
 import { LoginService, type ProfileCompletion, SESSION_TOKEN_KEY } from './login.service';
@@ -149,9 +148,8 @@ export class SignUpController extends ScreenHandlers implements OnInit, OnDestro
   readonly stateName: string | undefined = inject(ActivatedRoute, { optional: true })?.snapshot?.data['stateName'];
   private rootScope = inject(RootScope);
   private state = inject(State);
-  private viewHistory = inject(ViewHistory);
-  private momentcontrollerCache = inject(MomentcontrollerCache);
-  private activityFeedCache = inject(ActivityFeedCache);
+  /** Run before every sign-in or sign-up attempt. */
+  private emptyCaches = injectCacheEmptier();
   private loginService = inject(LoginService);
   private loading = inject(Loading);
   private toastMessage = inject(ToastMessage);
@@ -326,12 +324,6 @@ export class SignUpController extends ScreenHandlers implements OnInit, OnDestro
 
   closeTermsModal(): void {
     this.legal.closeTermsModal();
-  }
-
-  private emptyCaches(): void {
-    this.viewHistory.clearCache();
-    this.momentcontrollerCache.removeAll();
-    this.activityFeedCache.removeAll();
   }
 
   private offlineToast(): void {
