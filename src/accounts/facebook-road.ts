@@ -1,4 +1,5 @@
 import Parse from 'parse';
+import { DialogBridge } from '../platform/dialogs';
 import {
   FACEBOOK_API_VERSION,
   FACEBOOK_PERMISSIONS,
@@ -13,6 +14,21 @@ import { LoginService } from './login.service';
 
 /** The Facebook id field that the account check reads on the first matching user. */
 export const FACEBOOK_ID_FIELD = 'facebookId';
+
+export const ACCOUNT_EXISTS_TEXTS = {
+  accountExistsTitle: 'Account exists',
+  accountExistsMessage:
+    'An account with the e-mail address of this Facebook account already exists. Please sign in with your e-mail address and password.',
+  accountExistsButton: 'OK',
+} as const;
+
+/** The refusal of the road: the Facebook address belongs to an account made with e-mail and password. */
+export function showAccountExists(dialogs: DialogBridge): void {
+  const T = ACCOUNT_EXISTS_TEXTS;
+  void dialogs
+    .alert(T.accountExistsMessage, T.accountExistsTitle, T.accountExistsButton)
+    .then(() => console.info('Account-exists alert closed', ''));
+}
 
 /** What a screen lends the Facebook sign-in road: the sign-in screen and the sign-up screen walk the same one. */
 export interface FacebookRoadParts {

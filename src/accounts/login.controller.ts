@@ -39,7 +39,7 @@ import { RootScope } from '../shell/root-scope';
 import { ScreenHandlers } from '../shell/screen-handlers';
 import { Emailverify, SinUpErrorData } from '../shell/shared-state';
 import { State } from '../shell/state';
-import { walkFacebookRoad } from './facebook-road';
+import { ACCOUNT_EXISTS_TEXTS, showAccountExists, walkFacebookRoad } from './facebook-road';
 import { injectCacheEmptier } from './account-caches';
 import { LegalPages } from './legal-pages';
 import { LoginService, SESSION_TOKEN_KEY } from './login.service';
@@ -56,10 +56,7 @@ export const LOGIN_TEXTS = {
   resetInvalid: 'Please enter a valid e-mail address.',
   resetSentLead: 'We sent a password reset link to ',
   resetSentTail: '. Please check your mail.',
-  accountExistsTitle: 'Account exists',
-  accountExistsMessage:
-    'An account with the e-mail address of this Facebook account already exists. Please sign in with your e-mail address and password.',
-  accountExistsButton: 'OK',
+  ...ACCOUNT_EXISTS_TEXTS,
 };
 
 export const TOAST_PLACE = { duration: 'short', position: 'bottom' } as const;
@@ -316,9 +313,7 @@ export class LoginController extends ScreenHandlers implements OnInit, OnDestroy
   }
 
   showAlert_Email(): void {
-    void this.dialogs
-      .alert(LOGIN_TEXTS.accountExistsMessage, LOGIN_TEXTS.accountExistsTitle, LOGIN_TEXTS.accountExistsButton)
-      .then(() => console.info('Account-exists alert closed', ''));
+    showAccountExists(this.dialogs);
   }
 
   // ------------------------------------------------------------ password reset

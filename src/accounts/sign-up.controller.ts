@@ -44,7 +44,7 @@ import { SinUpErrorData } from '../shell/shared-state';
 import { State } from '../shell/state';
 import { ImageService } from '../upload/image.service';
 import { CropControl } from './crop-control';
-import { walkFacebookRoad } from './facebook-road';
+import { ACCOUNT_EXISTS_TEXTS, showAccountExists, walkFacebookRoad } from './facebook-road';
 import { injectCacheEmptier } from './account-caches';
 import { LegalPages } from './legal-pages';
 import { loadImage, sheetChoices } from './profile-picture';
@@ -54,10 +54,7 @@ export const SIGN_UP_TEXTS = {
   networkErrorMessage: 'No internet connection. Please connect and try again.',
   errormsg: 'Sign up failed',
   detailederrormsg: 'Your account could not be set up. Please check your entries and try again.',
-  accountExistsTitle: 'Account exists',
-  accountExistsMessage:
-    'An account with the e-mail address of this Facebook account already exists. Please sign in with your e-mail address and password.',
-  accountExistsButton: 'OK',
+  ...ACCOUNT_EXISTS_TEXTS,
   sheet: { destructive: 'Cancel', camera: 'Take Photo', library: 'Choose from Library' },
   cropTitle: 'Move and Scale',
 } as const;
@@ -419,9 +416,7 @@ export class SignUpController extends ScreenHandlers implements OnInit, OnDestro
   }
 
   showAlert_Email(): void {
-    void this.dialogs
-      .alert(SIGN_UP_TEXTS.accountExistsMessage, SIGN_UP_TEXTS.accountExistsTitle, SIGN_UP_TEXTS.accountExistsButton)
-      .then(() => console.info('Account-exists alert closed', ''));
+    showAccountExists(this.dialogs);
   }
 
   // ------------------------------------------------------------ picture chooser
