@@ -6,7 +6,7 @@
  */
 import { existsSync, mkdirSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import initSqlJs from 'sql.js';
 import { APP_DIR } from '../server/backend.ts';
 import { ROOT_DIR, type Settings } from '../server/settings.ts';
@@ -181,11 +181,12 @@ export async function waitForScreen(page: Page, stateName: string, timeout = 150
   );
 }
 
-/** The controller name the shown placeholder page states. */
-export async function shownController(page: Page, stateName: string): Promise<string> {
-  return (
-    (await page.locator(`ion-content[data-state="${stateName}"] .placeholder-controller`).textContent())?.trim() ?? ''
-  );
+/**
+ * The page element of the screen of `stateName` (the one not hidden in its
+ * stack), for the controls of its header, which lie outside its ion-content.
+ */
+export function shownPage(page: Page, stateName: string): Locator {
+  return page.locator(`.ion-page:not(.ion-page-hidden):has(> ion-content[data-state="${stateName}"])`);
 }
 
 export async function waitForHash(page: Page, hash: string, timeout = 15000): Promise<void> {

@@ -5,7 +5,16 @@
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { rest } from '../server/testing/throwaway.ts';
+import type { Page } from 'playwright-core';
+import {
+  addPhoto,
+  createAlbum,
+  followOwnAlbum,
+  invite,
+  person,
+  setUser,
+} from '../server/cloud/functions/test-fixtures.ts';
+import { callFunction, rest } from '../server/testing/throwaway.ts';
 import {
   SESSION_TOKEN_KEY,
   followAddress,
@@ -13,7 +22,7 @@ import {
   makeUser,
   openApp,
   pressBack,
-  shownController,
+  shownPage,
   startHarness,
   tapTab,
   waitForHash,
@@ -23,6 +32,14 @@ import {
 
 // The installed version of this run's app; the minimum record starts equal to it.
 const INSTALLED_VERSION = '1.9';
+
+/** The album photos screen's menu item that opens the album form in update mode. */
+async function openAlbumDetails(page: Page): Promise<void> {
+  await shownPage(page, 'tab.homeAlbumPhotos').locator('#albumMenuButton').click();
+  const menu = page.locator('app-album-menu-popover');
+  await menu.locator('#menuEdit').click();
+  await menu.waitFor({ state: 'detached' });
+}
 
 describe('the app shell', () => {
   let h: Harness;
@@ -40,7 +57,6 @@ describe('the app shell', () => {
       await openApp(page, h.backend);
       await waitForScreen(page, 'welcome');
       assert.equal(hashOf(page), '#/welcome');
-      assert.equal(await shownController(page, 'welcome'), 'HelpController');
       assert.deepEqual(pageErrors, []);
     }));
 
@@ -50,7 +66,6 @@ describe('the app shell', () => {
       await openApp(page, h.backend, { [SESSION_TOKEN_KEY]: user.sessionToken });
       await waitForScreen(page, 'tab.home');
       assert.equal(hashOf(page), '#/tab/home');
-      assert.equal(await shownController(page, 'tab.home'), 'AlbumListController');
       const items = page.locator('ion-tab-button');
       assert.deepEqual(
         (await items.locator('ion-label').allTextContents()).map((t) => t.trim()),
@@ -66,7 +81,6 @@ describe('the app shell', () => {
       await openApp(page, h.backend, { [SESSION_TOKEN_KEY]: user.sessionToken });
       await waitForScreen(page, 'profileCompletion');
       assert.equal(hashOf(page), '#/profileCompletion');
-      assert.equal(await shownController(page, 'profileCompletion'), 'SignUpController');
     }));
 
   it('drops a token the back end rejects and shows a signed-out screen', () =>
@@ -87,75 +101,126 @@ describe('the app shell', () => {
 
   it('keeps a history per tab, and the back button pops within the current tab', () =>
     h.journey('tab-histories', async ({ page }) => {
-      const user = await makeUser(h.backend, { isProfileComplete: true });
-      await openApp(page, h.backend, { [SESSION_TOKEN_KEY]: user.sessionToken });
+      // An album with one liked photo, so the activity tab has a card that opens it.
+      const to = h.backend;
+      const owner = await person(to, 'Tess Tabs');
+      await setUser(to, owner.id, { isProfileComplete: true });
+      const albumId = await createAlbum(to, owner, 'Tab Trip');
+      await followOwnAlbum(to, owner, albumId);
+      const photoId = await addPhoto(to, owner, albumId);
+      await callFunction(
+        to,
+        'addLikeActivity',
+        { feedSlugUserId: `user:${owner.id}`, momentId: `ref:Moment:${photoId}`, albumId: `album:${albumId}` },
+        owner.sessionToken,
+      );
+      const tabBar = page.locator('ion-tab-bar');
+      const expectShown = async (state: string, hash: string) => {
+        await waitForScreen(page, state);
+        assert.equal(hashOf(page), hash);
+      };
+
+      await openApp(page, to, { [SESSION_TOKEN_KEY]: owner.sessionToken });
       await waitForScreen(page, 'tab.home');
-
-      await followAddress(page, '#/tab/homeAlbumPhotos');
+      await page.locator(`.album-cell[data-album-id="${albumId}"]`).click();
       await waitForScreen(page, 'tab.homeAlbumPhotos');
+      await shownPage(page, 'tab.homeAlbumPhotos').locator('#albumMembersButton').click();
+      await waitForScreen(page, 'tab.homeCollaborators');
+      // Back from the members list returns to the album, with the tab bar shown again.
+      await pressBack(page);
+      await expectShown('tab.homeAlbumPhotos', '#/tab/homeAlbumPhotos');
+      await tabBar.waitFor({ state: 'visible' });
+
+      // The first visit of the activity tab shows its root; its card opens the album in this tab.
       await tapTab(page, 'Activity');
-      await waitForScreen(page, 'tab.feed');
-      await followAddress(page, '#/tab/feedAlbumPhotos');
+      await expectShown('tab.feed', '#/tab/feed');
+      await shownPage(page, 'tab.feed').locator('.activity-card').first().click();
       await waitForScreen(page, 'tab.feedAlbumPhotos');
-      await followAddress(page, '#/tab/feedEditPhotos');
-      await waitForScreen(page, 'tab.feedEditPhotos');
-
-      // Each tab comes back to the last screen shown in it.
-      await tapTab(page, 'Albums');
-      await waitForScreen(page, 'tab.homeAlbumPhotos');
-      assert.equal(hashOf(page), '#/tab/homeAlbumPhotos');
-      await tapTab(page, 'Activity');
-      await waitForScreen(page, 'tab.feedEditPhotos');
-      assert.equal(hashOf(page), '#/tab/feedEditPhotos');
-
+      // The photo card opens the photo too.
+      const viewer = page.locator('app-photo-viewer-modal');
+      await viewer.locator('#viewerClose').click();
+      await viewer.waitFor({ state: 'detached' });
+      await shownPage(page, 'tab.feedAlbumPhotos').locator('#albumMembersButton').click();
+      await waitForScreen(page, 'tab.feedCollaborators');
       // Back walks the activity tab's own history, not the albums tab's.
       await pressBack(page);
-      await waitForScreen(page, 'tab.feedAlbumPhotos');
-      assert.equal(hashOf(page), '#/tab/feedAlbumPhotos');
-      await pressBack(page);
-      await waitForScreen(page, 'tab.feed');
-      assert.equal(hashOf(page), '#/tab/feed');
-      // A tab root has nothing behind it.
-      await pressBack(page);
-      await page.waitForTimeout(300);
-      await waitForScreen(page, 'tab.feed');
-      assert.equal(hashOf(page), '#/tab/feed');
+      await expectShown('tab.feedAlbumPhotos', '#/tab/feedAlbumPhotos');
+      await tabBar.waitFor({ state: 'visible' });
 
+      // Each tab comes back to the last screen shown in it, and back pops within that tab.
       await tapTab(page, 'Albums');
-      await waitForScreen(page, 'tab.homeAlbumPhotos');
+      await expectShown('tab.homeAlbumPhotos', '#/tab/homeAlbumPhotos');
       await pressBack(page);
+      await expectShown('tab.home', '#/tab/home');
+      await tapTab(page, 'Activity');
+      await expectShown('tab.feedAlbumPhotos', '#/tab/feedAlbumPhotos');
+      await pressBack(page);
+      await expectShown('tab.feed', '#/tab/feed');
+      // Nothing is behind the activity tab's root: its own back action leads to the albums tab.
+      await pressBack(page);
+      await expectShown('tab.home', '#/tab/home');
+    }));
+
+  it('hands the navigation parameters to the album form as text', () =>
+    h.journey('parameters-as-text', async ({ page }) => {
+      // The album screen passes the album's shared flag as a boolean; the form reads the text forms.
+      const to = h.backend;
+      const [user, friend] = await Promise.all([person(to, 'Paula Params'), person(to, 'Fiona Friend')]);
+      await Promise.all([user, friend].map((p) => setUser(to, p.id, { isProfileComplete: true })));
+      const ownAlbumId = await createAlbum(to, user, 'My Own Album');
+      await followOwnAlbum(to, user, ownAlbumId);
+      const sharedAlbumId = await createAlbum(to, friend, 'Friend Album');
+      await followOwnAlbum(to, friend, sharedAlbumId);
+      await invite(to, friend, sharedAlbumId, user);
+
+      await openApp(page, to, { [SESSION_TOKEN_KEY]: user.sessionToken });
       await waitForScreen(page, 'tab.home');
-      assert.equal(hashOf(page), '#/tab/home');
+      const cases = [
+        { albumId: ownAlbumId, shared: false, title: 'Edit Album', canUpdate: true },
+        { albumId: sharedAlbumId, shared: true, title: 'Album Details', canUpdate: false },
+      ];
+      for (const { albumId, shared, title, canUpdate } of cases) {
+        await page.locator(`.album-cell[data-album-id="${albumId}"]`).click();
+        await waitForScreen(page, 'tab.homeAlbumPhotos');
+        await openAlbumDetails(page);
+        await waitForScreen(page, 'tab.homeUpdateAlbumForm');
+        const form = shownPage(page, 'tab.homeUpdateAlbumForm');
+        await form.locator('ion-title', { hasText: title }).waitFor();
+        assert.equal(await form.locator('.form-update').count(), canUpdate ? 1 : 0, title);
+        assert.ok(hashOf(page).includes(`;isCollaborator=${shared}`), hashOf(page));
+
+        await pressBack(page);
+        await waitForScreen(page, 'tab.homeAlbumPhotos');
+        await shownPage(page, 'tab.homeAlbumPhotos').locator('#albumPhotosBack').click();
+        await waitForScreen(page, 'tab.home');
+      }
     }));
 
   it("keeps the current screen when the target state's resolver rejects", () =>
     h.journey('rejecting-resolver', async ({ page }) => {
-      const user = await makeUser(h.backend, { isProfileComplete: true });
-      await openApp(page, h.backend, { [SESSION_TOKEN_KEY]: user.sessionToken });
+      const to = h.backend;
+      const owner = await person(to, 'Rita Resolver');
+      await setUser(to, owner.id, { isProfileComplete: true });
+      const albumId = await createAlbum(to, owner, 'Soon Gone');
+      await followOwnAlbum(to, owner, albumId);
+      await openApp(page, to, { [SESSION_TOKEN_KEY]: owner.sessionToken });
       await waitForScreen(page, 'tab.home');
-      await followAddress(page, '#/tab/homeAlbumPhotos');
+      await page.locator(`.album-cell[data-album-id="${albumId}"]`).click();
       await waitForScreen(page, 'tab.homeAlbumPhotos');
 
-      // Update mode of the album form fetches the album first; this one does not exist.
-      // (objectId is the album photos screen's prefix "album-" and the album's id.)
-      const lookup = page.waitForResponse((r) => new URL(r.url()).pathname.startsWith('/parse/classes/Album'));
-      await followAddress(
-        page,
-        '#/tab/homeUpdateAlbumForm;newAlbum=updateAlbum;objectId=album-NoSuchAlbum1;isCollaborator=true',
+      // The album disappears on the back end; the update form's resolver fetches it first and fails.
+      await rest(to, 'DELETE', `/classes/Album/${albumId}`, { master: true });
+      // (The client library sends its reads as POSTs that carry the query.)
+      const lookup = page.waitForResponse(
+        (r) => new URL(r.url()).pathname === '/parse/classes/Album' && (r.request().postData() ?? '').includes(albumId),
       );
-      await lookup;
-      await waitForHash(page, '#/tab/homeAlbumPhotos');
+      await openAlbumDetails(page);
+      assert.deepEqual((await (await lookup).json()).results, []);
+      // The resolver's overlay goes once it has settled; the navigation is abandoned by then.
+      await page.locator('ion-loading').waitFor({ state: 'detached' });
       await waitForScreen(page, 'tab.homeAlbumPhotos');
+      assert.equal(hashOf(page), '#/tab/homeAlbumPhotos');
       assert.equal(await page.locator('ion-content[data-state="tab.homeUpdateAlbumForm"]').count(), 0);
-
-      // A create-mode form resolves at once; its parameters arrive as text.
-      await followAddress(page, '#/tab/homeCreateAlbumForm;newAlbum=newAlbum;isCollaborator=true');
-      await waitForScreen(page, 'tab.homeCreateAlbumForm');
-      const params = JSON.parse(
-        (await page.locator('ion-content[data-state="tab.homeCreateAlbumForm"] .placeholder-params').textContent()) ??
-          '{}',
-      );
-      assert.deepEqual(params, { newAlbum: 'newAlbum', isCollaborator: 'true' });
     }));
 
   it('sends an address no state has to the loading page', () =>

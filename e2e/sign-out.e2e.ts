@@ -4,6 +4,9 @@
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import type { Page, Route } from 'playwright-core';
+import sharp from 'sharp';
+import { createAlbum, followOwnAlbum, type Person } from '../server/cloud/functions/test-fixtures.ts';
 import {
   SESSION_TOKEN_KEY,
   changeLocalStore,
@@ -33,9 +36,8 @@ describe("the side menu's sign-out", () => {
     await h?.close();
   });
 
-  async function openSideMenu(page: import('playwright-core').Page, token: string) {
-    await openApp(page, h.backend, { [SESSION_TOKEN_KEY]: token });
-    await waitForScreen(page, 'tab.home');
+  /** The side-menu shell is reached by its own address only. */
+  async function openSideMenu(page: Page) {
     await page.evaluate(() => (location.hash = '#/main'));
     await page.locator('#side-menu-main').waitFor({ state: 'visible' });
     await page.locator('.side-menu-toggle').click();
@@ -47,7 +49,9 @@ describe("the side menu's sign-out", () => {
       const user = await makeUser(h.backend, { isProfileComplete: true, installationIds: [OTHER_DEVICE, THIS_DEVICE] });
       await openApp(page, h.backend);
       await seedPushInstallation(page, THIS_DEVICE);
-      await openSideMenu(page, user.sessionToken);
+      await openApp(page, h.backend, { [SESSION_TOKEN_KEY]: user.sessionToken });
+      await waitForScreen(page, 'tab.home');
+      await openSideMenu(page);
 
       await page.locator('ion-menu .side-menu-sign-out').click();
       await waitForScreen(page, 'welcome');
@@ -62,32 +66,53 @@ describe("the side menu's sign-out", () => {
 
   it('with photos pending asks first, then empties the photo and album queues, keeps the invitations and signs out', () =>
     h.journey('sign-out-pending', async ({ page }) => {
-      const user = await makeUser(h.backend, { isProfileComplete: true, installationIds: [THIS_DEVICE] });
-      await openApp(page, h.backend);
+      const to = h.backend;
+      const user = await makeUser(to, { isProfileComplete: true, installationIds: [THIS_DEVICE] });
+      const owner: Person = { ...user, id: user.user.objectId, device: THIS_DEVICE };
+      const albumId = await createAlbum(to, owner, 'Still Uploading');
+      await followOwnAlbum(to, owner, albumId);
+
+      await openApp(page, to);
       await seedPushInstallation(page, THIS_DEVICE);
-      await openSideMenu(page, user.sessionToken);
+      // A queued invitation to another album, written while no app page runs (the app would save its own copy over it).
+      await openApp(page, to, { [SESSION_TOKEN_KEY]: user.sessionToken });
+      await waitForScreen(page, 'tab.home');
+      await page.goto(`${to.url}/app-settings.js`);
       const now = new Date().toString();
       await changeLocalStore(page, [
         {
-          sql: 'INSERT INTO Moments (AlbumId, MomentURL, CreatedDate, UpdatedDate, Status, retry) VALUES (?, ?, ?, ?, ?, 0)',
-          bind: ['a1', 'blob:photo-1', now, now, 'notStarted'],
-        },
-        {
-          sql: 'INSERT INTO Moments (AlbumId, MomentURL, CreatedDate, UpdatedDate, Status, retry) VALUES (?, ?, ?, ?, ?, 0)',
-          bind: ['a1', 'blob:photo-2', now, now, 'notStarted'],
-        },
-        {
-          sql: 'INSERT INTO AlbumToUpload (AlbumId, CreatedDate, UpdatedDate, Status) VALUES (?, ?, ?, ?)',
-          bind: ['a1', now, now, 'notStarted'],
-        },
-        {
           sql: 'INSERT INTO Contacts (AlbumId, ShareType, ContactDetail, UnicData, CreatedDate, UpdatedDate, Status) VALUES (?, ?, ?, ?, ?, ?, ?)',
-          bind: ['a1', 'EMAIL', 'friend@example.com', now, now, now, 'notStarted'],
+          bind: ['e2e-other-album', 'EMAIL', 'friend@example.com', now, now, now, 'notStarted'],
         },
       ]);
-      // Start again on the changed store.
-      await openSideMenu(page, user.sessionToken);
 
+      // Two photos picked into the album, whose upload the back end never answers: they stay pending.
+      const held: Route[] = [];
+      await page.route('**/parse/files/**', (route) => void held.push(route));
+      await openApp(page, to);
+      await waitForScreen(page, 'tab.home');
+      await page.locator(`.album-cell[data-album-id="${albumId}"]`).click();
+      await waitForScreen(page, 'tab.homeAlbumPhotos');
+      const picture = await sharp({ create: { width: 320, height: 240, channels: 3, background: '#40a060' } })
+        .jpeg()
+        .toBuffer();
+      const chooser = page.waitForEvent('filechooser');
+      await page.locator('#albumLibraryButton').click();
+      await (
+        await chooser
+      ).setFiles([
+        { name: 'pending-1.jpg', mimeType: 'image/jpeg', buffer: picture },
+        { name: 'pending-2.jpg', mimeType: 'image/jpeg', buffer: picture },
+      ]);
+      await eventually(
+        async () => held.length,
+        (n) => n === 2,
+        20000,
+      );
+      assert.equal(held.length, 2, 'both photos are on their way');
+      assert.deepEqual(await localRowCounts(page, QUEUE_TABLES), { Moments: 2, AlbumToUpload: 1, Contacts: 1 });
+
+      await openSideMenu(page);
       await page.locator('ion-menu .side-menu-sign-out').click();
       const question = page.locator('ion-alert');
       await question.waitFor({ state: 'visible' });
@@ -97,7 +122,7 @@ describe("the side menu's sign-out", () => {
       assert.equal(await page.evaluate((key) => localStorage.getItem(key), SESSION_TOKEN_KEY), null);
       assert.deepEqual(await localRowCounts(page, QUEUE_TABLES), { Moments: 0, AlbumToUpload: 0, Contacts: 1 });
       const record = await eventually(
-        () => userRecord(h.backend, user.user.objectId),
+        () => userRecord(to, user.user.objectId),
         (r) => !r['installationIdsActiveLogin']?.includes(THIS_DEVICE),
       );
       assert.deepEqual(record['installationIdsActiveLogin'], []);
