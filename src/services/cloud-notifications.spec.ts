@@ -130,17 +130,24 @@ describe('cloud notices', () => {
 
   describe('notifyPhotoUploaded', () => {
     it('starts the four notices together and lists their results in start order, whatever order they end in', async () => {
-      const order: string[] = [];
-      const slow = (name: string, ms: number) => async () => {
-        await new Promise((r) => setTimeout(r, ms));
-        order.push(name);
-        return `${name} answer`;
-      };
-      answers[NOTICE_FUNCTIONS.uploadActivity] = slow('feed', 20);
-      answers[NOTICE_FUNCTIONS.uploadMail] = slow('mail', 10);
-      answers[NOTICE_FUNCTIONS.uploadPush] = slow('push', 0);
-      const result = await TestBed.inject(notifyPhotoUploaded)('al1', 2);
-      expect(order[0]).toBe('push');
+      // Each notice is held until the test lets it end: push first, the feed entry last.
+      const endings: Record<string, () => void> = {};
+      const held = (name: string) => () =>
+        new Promise<string>((resolve) => (endings[name] = () => resolve(`${name} answer`)));
+      answers[NOTICE_FUNCTIONS.uploadActivity] = held('feed');
+      answers[NOTICE_FUNCTIONS.uploadMail] = held('mail');
+      answers[NOTICE_FUNCTIONS.uploadPush] = held('push');
+      let result: unknown;
+      const sent = TestBed.inject(notifyPhotoUploaded)('al1', 2).then((answer) => (result = answer));
+      // All three are under way before any of them ends.
+      await vi.waitFor(() => expect(Object.keys(endings).sort()).toEqual(['feed', 'mail', 'push']));
+      for (const name of ['push', 'mail']) {
+        endings[name]();
+        await settle();
+        expect(result).toBeUndefined();
+      }
+      endings['feed']();
+      await sent;
       expect(result).toEqual(['feed answer', UPLOAD_NOTICE_SHOWN, 'mail answer', 'push answer']);
       expect(run.mock.calls.map((c: unknown[]) => c[0])).toEqual([
         NOTICE_FUNCTIONS.uploadActivity,
