@@ -36,13 +36,14 @@ import { CommonService } from '../shell/common-service';
 import { ConstantValue } from '../shell/constant-value';
 import { ParseSDK } from '../shell/parse-sdk';
 import { RootScope } from '../shell/root-scope';
+import { hasSessionToken } from '../shell/session-token';
 import { ScreenHandlers } from '../shell/screen-handlers';
 import { Emailverify, SinUpErrorData } from '../shell/shared-state';
 import { State } from '../shell/state';
 import { ACCOUNT_EXISTS_TEXTS, showAccountExists, walkFacebookRoad } from './facebook-road';
 import { injectCacheEmptier } from './account-caches';
 import { LegalPages } from './legal-pages';
-import { LoginService, SESSION_TOKEN_KEY } from './login.service';
+import { LoginService } from './login.service';
 
 export const LOGIN_TEXTS = {
   networkErrorMessage: 'No internet connection. Please connect and try again.',
@@ -402,12 +403,6 @@ export class LoginController extends ScreenHandlers implements OnInit, OnDestroy
   }
 
   private hasStoredToken(): boolean {
-    let token: string | null = null;
-    try {
-      token = localStorage.getItem(SESSION_TOKEN_KEY);
-    } catch {
-      token = null;
-    }
-    return token !== null && token !== this.constantValue.undefinedString && token !== this.constantValue.undefined;
+    return hasSessionToken(this.constantValue.undefinedString);
   }
 }

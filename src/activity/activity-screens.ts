@@ -5,7 +5,7 @@ import { DialogBox } from '../services/dialog-box';
 import { type HandleParseError, SIGNED_OUT_STATE } from '../services/handle-parse-error';
 import { ConstantValue } from '../shell/constant-value';
 import { RootScope } from '../shell/root-scope';
-import { storedSessionToken } from '../shell/start-up';
+import { hasSessionToken } from '../shell/session-token';
 import { State } from '../shell/state';
 import { ViewHistory } from '../shell/view-history';
 import { CLOUD, SWIPE_NEXT, SWIPE_PREVIOUS } from './feed-values';
@@ -22,7 +22,7 @@ export function injectEntryCheck(): () => void {
   const appNetworkService = inject(AppNetworkService);
   const dialogBox = inject(DialogBox);
   return () => {
-    if (storedSessionToken(constantValue.undefinedString, globalThis.localStorage) === undefined) {
+    if (!hasSessionToken(constantValue.undefinedString)) {
       void state.go(SIGNED_OUT_STATE);
     }
     if (rootScope.isShown === false && appNetworkService.handleNetworkCheck() === true) {

@@ -3,7 +3,7 @@ import Parse from 'parse';
 import { ALBUM_SIZE_FIELD, CLASS } from '../services/client-values';
 import { SIGNED_OUT_STATE } from '../services/handle-parse-error';
 import { ConstantValue } from '../shell/constant-value';
-import { storedSessionToken } from '../shell/start-up';
+import { hasSessionToken } from '../shell/session-token';
 import { SCREENS, type ScreenCopies } from '../shell/states';
 
 /*
@@ -48,13 +48,7 @@ export class SessionCheck {
 
   /** True when no session token is stored (the key is missing or holds the no-value text). */
   signedOut(): boolean {
-    let storage: Storage | undefined;
-    try {
-      storage = globalThis.localStorage ?? undefined;
-    } catch {
-      storage = undefined;
-    }
-    return storedSessionToken(this.constantValue.undefinedString, storage) === undefined;
+    return !hasSessionToken(this.constantValue.undefinedString);
   }
 }
 

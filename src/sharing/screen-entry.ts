@@ -1,6 +1,6 @@
-import { SESSION_TOKEN_KEY } from '../services/handle-parse-error';
 import { Loading } from '../services/loading';
 import { RootScope } from '../shell/root-scope';
+import { hasSessionToken } from '../shell/session-token';
 import { State } from '../shell/state';
 
 /**
@@ -35,12 +35,7 @@ export function hideTabsWhileShown(
 
 /** Whether a session token is stored (the key is present and not the no-value text). */
 export function hasStoredToken(undefinedString: string): boolean {
-  try {
-    const token = globalThis.localStorage?.getItem(SESSION_TOKEN_KEY) ?? null;
-    return token !== null && token !== undefinedString;
-  } catch {
-    return false;
-  }
+  return hasSessionToken(undefinedString);
 }
 
 /** Where the sharing screens send a person without a stored session. */

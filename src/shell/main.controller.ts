@@ -32,7 +32,7 @@ import { RootScope } from './root-scope';
 import { ScreenHandlers } from './screen-handlers';
 import { PhotoUploadingStatus, SharedUserInfo } from './shared-state';
 import { State } from './state';
-import { storedSessionToken } from './start-up';
+import { hasSessionToken } from './session-token';
 import { OutletRegistration } from './outlet-registration';
 import { TitlecasePipe } from '../widgets/text-filters';
 import { kickUploadsAfterAlbumUpload } from './upload-kick';
@@ -133,7 +133,7 @@ export class MainController extends ScreenHandlers implements OnInit, OnDestroy 
   ngOnInit(): void {
     this.platform.ready().then(() => {
       // The same test as at start-up.
-      if (storedSessionToken(this.constantValue.undefinedString, globalThis.localStorage) === undefined) {
+      if (!hasSessionToken(this.constantValue.undefinedString)) {
         void this.state.go(SIGNED_OUT_STATE);
       }
       if (this.rootScope.isShown === false && this.appNetworkService.handleNetworkCheck() === true) {

@@ -10,7 +10,7 @@ import { PushBridge } from '../platform/push';
 import { SplashScreenBridge } from '../platform/splash-screen';
 import { StatusBarBridge } from '../platform/status-bar';
 import { AppNetworkService } from '../services/app-network.service';
-import { SESSION_TOKEN_KEY, handleParseError } from '../services/handle-parse-error';
+import { handleParseError } from '../services/handle-parse-error';
 import { setGeoCodeAPIKey } from '../services/set-geo-code-api-key';
 import { APP_SETTINGS } from './app-settings';
 import { CommonService } from './common-service';
@@ -18,12 +18,15 @@ import { ConstantValue } from './constant-value';
 import { LocalDatabaseHandlingService } from './data-model/local-database-handling.service';
 import { HardwareBackButtonManager } from './hardware-back-button-manager';
 import { LaunchEntries } from './launch-entries';
+import { localStorageOrNothing, storedSessionToken } from './session-token';
 import { Parsekeys } from './parse-keys';
 import { RootScope } from './root-scope';
 import { SetPlatform, SharedUserInfo } from './shared-state';
 import { State } from './state';
 import { splashDelay, startUpSettings, tileEdge } from './start-up-settings';
 import { ViewHistory } from './view-history';
+
+export { storedSessionToken } from './session-token';
 
 /** The signed-out start, shown when no session is stored. */
 export const SIGNED_OUT_START_STATE = 'welcome';
@@ -50,28 +53,6 @@ export function chooseFirstScreen(
   if (pushObjectMomentId) return { kind: 'stay', reason: 'push' };
   if (isPushLaunched) return { kind: 'stay', reason: 'link' };
   return { kind: 'go', state: 'tab.home' };
-}
-
-/** No stored token: the key is absent, or holds the text an unset value is stored as. */
-export function storedSessionToken(
-  undefinedString: string,
-  storage: Pick<Storage, 'getItem'> | undefined,
-): string | undefined {
-  let token: string | null = null;
-  try {
-    token = storage?.getItem(SESSION_TOKEN_KEY) ?? null;
-  } catch (error) {
-    console.error('Local storage could not be read', error);
-  }
-  return token === null || token === undefinedString ? undefined : token;
-}
-
-function localStorageOrNothing(): Storage | undefined {
-  try {
-    return globalThis.localStorage ?? undefined;
-  } catch {
-    return undefined;
-  }
 }
 
 /**

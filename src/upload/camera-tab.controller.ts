@@ -16,7 +16,7 @@ import { CommonService } from '../shell/common-service';
 import { ConstantValue } from '../shell/constant-value';
 import { RootScope } from '../shell/root-scope';
 import { ScreenHandlers } from '../shell/screen-handlers';
-import { storedSessionToken } from '../shell/start-up';
+import { hasSessionToken } from '../shell/session-token';
 import { State } from '../shell/state';
 import { ViewHistory } from '../shell/view-history';
 import { DetectGestures, type SwipeGestureEvent } from '../widgets';
@@ -244,13 +244,7 @@ export class CameraTabCtrl extends ScreenHandlers implements OnInit, OnDestroy {
   }
 
   private signedOut(): boolean {
-    let storage: Storage | undefined;
-    try {
-      storage = globalThis.localStorage ?? undefined;
-    } catch {
-      storage = undefined;
-    }
-    return storedSessionToken(this.constantValue.undefinedString, storage) === undefined;
+    return !hasSessionToken(this.constantValue.undefinedString);
   }
 
   private kickUploads(): void {
