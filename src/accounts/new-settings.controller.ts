@@ -1,5 +1,5 @@
 import { Component, OnDestroy, inject } from '@angular/core';
-import { AbstractControl, FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { AbstractControl, FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
 import {
   ActionSheetController,
@@ -55,6 +55,7 @@ import { CropControl } from './crop-control';
 import { SettingsProfileComponent } from './settings-profile.component';
 import { InlineModal } from './inline-modal';
 import { injectCacheEmptier } from './account-caches';
+import { lengthRule } from './form-rules';
 import { LegalPages } from './legal-pages';
 import { loadImage, sheetChoices } from './profile-picture';
 import { LoginService, type ProfileUpdate, SESSION_TOKEN_KEY } from './login.service';
@@ -180,10 +181,6 @@ export class NotificationForm {
   get modified(): boolean {
     return NOTIFICATION_SWITCHES.some((s) => !!this.screen[s.model].checked !== this.initial[s.model]);
   }
-}
-
-function lengthRule(min: number, max: number) {
-  return [Validators.required, Validators.minLength(min), Validators.maxLength(max)];
 }
 
 /**

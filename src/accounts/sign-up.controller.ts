@@ -46,6 +46,7 @@ import { ImageService } from '../upload/image.service';
 import { CropControl } from './crop-control';
 import { ACCOUNT_EXISTS_TEXTS, showAccountExists, walkFacebookRoad } from './facebook-road';
 import { injectCacheEmptier } from './account-caches';
+import { lengthRule } from './form-rules';
 import { LegalPages } from './legal-pages';
 import { loadImage, sheetChoices } from './profile-picture';
 import { LoginService, type ProfileCompletion, SESSION_TOKEN_KEY } from './login.service';
@@ -106,10 +107,6 @@ export interface SignUpUser {
   password?: string;
   f_name?: string;
   l_name?: string;
-}
-
-function lengthRule(min: number, max: number) {
-  return [Validators.required, Validators.minLength(min), Validators.maxLength(max)];
 }
 
 /**
