@@ -6,6 +6,7 @@ import { FakeNavigation, provideServiceTestDoubles } from '../services/testing/s
 import { ParseSDK } from '../shell/parse-sdk';
 import { RootScope } from '../shell/root-scope';
 import { SharedUserInfo, SinUpErrorData } from '../shell/shared-state';
+import { BACKEND_WAIT } from '../testing/backend-wait';
 import { LoginService } from './login.service';
 
 const suffix = () => Math.random().toString(36).slice(2, 10);
@@ -40,8 +41,9 @@ describe('LoginService on the back end', () => {
     localStorage.clear();
   });
 
-  const wentTo = (name: string) => vi.waitFor(() => expect(navigation.goes.map((g) => g.name)).toContain(name));
-  const heard = (name: string) => vi.waitFor(() => expect(events).toContain(name));
+  const wentTo = (name: string) =>
+    vi.waitFor(() => expect(navigation.goes.map((g) => g.name)).toContain(name), BACKEND_WAIT);
+  const heard = (name: string) => vi.waitFor(() => expect(events).toContain(name), BACKEND_WAIT);
 
   it('signs up by e-mail in two steps, then signs out and in again', async () => {
     const typed = `Ann.${suffix()}@Example.com`;
@@ -75,7 +77,7 @@ describe('LoginService on the back end', () => {
 
   it('a wrong password sets the failure flag', async () => {
     service.login(`nobody.${suffix()}@example.com`, 'wrong-password');
-    await vi.waitFor(() => expect(TestBed.inject(SinUpErrorData).getSinUpError()).toBe(true));
+    await vi.waitFor(() => expect(TestBed.inject(SinUpErrorData).getSinUpError()).toBe(true), BACKEND_WAIT);
     expect(events).toEqual([]);
   });
 

@@ -13,12 +13,8 @@ import { ConstantValue } from '../shell/constant-value';
 import { ParseSDK } from '../shell/parse-sdk';
 import { SharedAllalbumdata, SharedProperties } from '../shell/shared-state';
 import { State } from '../shell/state';
+import { eventually } from '../testing/backend-wait';
 import { AlbumDetailEditController, EDIT_EMPTY, EDIT_LOADING, EDIT_TEXTS } from './album-detail-edit.controller';
-
-async function until(test: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 200 && !test(); i++) await new Promise((resolve) => setTimeout(resolve, 20));
-  if (!test()) throw new Error(`Timed out waiting for ${what}`);
-}
 
 // The edit mode against the run's throwaway back end.
 describe('the edit mode of an album', () => {
@@ -69,7 +65,7 @@ describe('the edit mode of an album', () => {
     route.snapshot = { data: { stateName }, params: {} };
     const screen = TestBed.runInInjectionContext(() => new AlbumDetailEditController());
     screen.ionViewWillEnter();
-    await until(() => screen.widgets.loading !== EDIT_LOADING, 'the photos');
+    await eventually(() => screen.widgets.loading !== EDIT_LOADING, 'the photos');
     return screen;
   }
 
@@ -237,7 +233,7 @@ describe('the edit mode of an album', () => {
     screen.checkedCount(undefined, screen.yourPhotoArray[0]);
     screen.shareVia();
     const share = TestBed.inject(FakeShare);
-    await until(() => share.shared.length > 0, 'the share sheet');
+    await eventually(() => share.shared.length > 0, 'the share sheet');
     expect(share.shared[0].files).toEqual(['http://example.invalid/o1.jpg', 'http://example.invalid/m1.jpg']);
     expect(share.shared[0].subject).toBe('Ola Owner' + EDIT_TEXTS.sharePluralStart + 2 + EDIT_TEXTS.sharePluralEnd);
     expect(screen.photoSelectCount).toBe(2);

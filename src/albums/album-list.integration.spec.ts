@@ -10,6 +10,7 @@ import { ParseSDK } from '../shell/parse-sdk';
 import { RootScope } from '../shell/root-scope';
 import { SharedProperties } from '../shell/shared-state';
 import { State } from '../shell/state';
+import { eventually } from '../testing/backend-wait';
 import { ALBUM_LIST_TEXTS, AlbumListController, LIST_EMPTY, LIST_SHOWN } from './album-list.controller';
 
 // The albums tab's load against the run's throwaway back end.
@@ -38,9 +39,7 @@ describe('the albums tab list on the back end', () => {
 
   async function loaded(tab: AlbumListController): Promise<void> {
     tab.initAlbums_updated();
-    for (let i = 0; i < 50 && tab.widgets.loading !== LIST_SHOWN && tab.widgets.loading !== LIST_EMPTY; i++) {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
+    await eventually(() => tab.widgets.loading === LIST_SHOWN || tab.widgets.loading === LIST_EMPTY, 'the list');
     await settle();
   }
 
@@ -128,9 +127,7 @@ describe('the albums tab list on the back end', () => {
     const refresher = { complete: vi.fn() };
     tab.initAlbums_updated(true, refresher);
     expect(tab.searchOpen).toBe(false);
-    for (let i = 0; i < 50 && !refresher.complete.mock.calls.length; i++) {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
+    await eventually(() => refresher.complete.mock.calls.length > 0, 'the refresh');
     expect(refresher.complete).toHaveBeenCalledTimes(1);
     expect(tab.allAlbums).toHaveLength(2);
 

@@ -41,12 +41,14 @@ describe('NetworkBridge', () => {
     const heard: string[] = [];
     network.onOffline(() => heard.push('offline'));
     network.onOnline(() => heard.push('online'));
-    await vi.waitFor(() => expect(network.type()).toBeDefined());
+    // The browser's plugin is a lazily loaded chunk: on a loaded machine it can take seconds to arrive.
+    const loaded = { timeout: 10_000 };
+    await vi.waitFor(() => expect(network.type()).toBeDefined(), loaded);
     window.dispatchEvent(new Event('offline'));
-    await vi.waitFor(() => expect(heard).toEqual(['offline']));
+    await vi.waitFor(() => expect(heard).toEqual(['offline']), loaded);
     expect(network.type()).toBe('none');
     window.dispatchEvent(new Event('online'));
-    await vi.waitFor(() => expect(heard).toEqual(['offline', 'online']));
+    await vi.waitFor(() => expect(heard).toEqual(['offline', 'online']), loaded);
     expect(network.isOnline()).toBe(true);
   });
 });

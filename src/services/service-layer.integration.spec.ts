@@ -4,6 +4,7 @@ import { FakeContacts, FakeToast } from '../platform/testing';
 import { ConstantValue } from '../shell/constant-value';
 import { ParseSDK } from '../shell/parse-sdk';
 import { RootScope } from '../shell/root-scope';
+import { BACKEND_WAIT } from '../testing/backend-wait';
 import { addAlbum, albumMute, setCoverImage } from './album-writers';
 import {
   notifyPhotoUploaded,
@@ -188,7 +189,7 @@ describe('service layer on the back end', () => {
     const rootScope = TestBed.inject(RootScope);
     rootScope.unSeen = -1;
     TestBed.inject(getNotificationStatus)();
-    await vi.waitFor(() => expect(rootScope.unSeen).not.toBe(-1));
+    await vi.waitFor(() => expect(rootScope.unSeen).not.toBe(-1), BACKEND_WAIT);
     expect(typeof rootScope.unSeen).toBe('number');
   });
 
@@ -196,7 +197,10 @@ describe('service layer on the back end', () => {
     const user = await actAs(member);
     localStorage.setItem(SESSION_TOKEN_KEY, user.getSessionToken() as string);
     TestBed.inject(userEmailVerification_updated)('not-the-key');
-    await vi.waitFor(() => expect(TestBed.inject(FakeToast).last?.message).toBe(PROFILE_TOASTS.notVerified));
+    await vi.waitFor(
+      () => expect(TestBed.inject(FakeToast).last?.message).toBe(PROFILE_TOASTS.notVerified),
+      BACKEND_WAIT,
+    );
     await settle();
     expect((await Parse.User.become(member.token)).get('isEmailVerified')).not.toBe(true);
   });
