@@ -4,7 +4,13 @@ import Parse from 'parse';
 import { addAlbum } from '../services/album-writers';
 import { handleParseError } from '../services/handle-parse-error';
 import { addMoment, addUserCommentsMap, addUserLike } from '../services/record-writers';
-import { actAs, invitePerson, signUpPerson, type BackendPerson } from '../services/testing/backend-people';
+import {
+  actAs,
+  invitePerson,
+  signUpPerson,
+  storedFields,
+  type BackendPerson,
+} from '../services/testing/backend-people';
 import { provideServiceTestDoubles, settle } from '../services/testing/service-test-bed';
 import { BackButtonActions } from '../shell/back-button-actions';
 import { CommonService } from '../shell/common-service';
@@ -14,6 +20,7 @@ import { MomentcontrollerCache } from '../shell/screen-caches';
 import { SharedProperties } from '../shell/shared-state';
 import { State } from '../shell/state';
 import { ViewHistory } from '../shell/view-history';
+import { BACKEND_WAIT, eventually } from '../testing/backend-wait';
 import { MomentsController } from './moments.controller';
 
 // Against the run's throwaway back end: a member's load of a shared album
@@ -25,10 +32,6 @@ describe('the album photos screen on the back end', () => {
   let albumId: string;
   let go: ReturnType<typeof vi.fn>;
   let handOn: ReturnType<typeof vi.fn>;
-
-  async function until(check: () => boolean, rounds = 200): Promise<void> {
-    for (let i = 0; i < rounds && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 25));
-  }
 
   beforeEach(async () => {
     go = vi.fn(async () => true);
@@ -115,7 +118,7 @@ describe('the album photos screen on the back end', () => {
     TestBed.inject(SharedProperties).setAlbumName(await new Parse.Query('Album').get(albumId));
     const screen = TestBed.runInInjectionContext(() => new MomentsController());
     screen.ngOnInit();
-    await until(() => screen.widgets.loading !== 1 && screen.allMoments.length > 0);
+    await eventually(() => screen.widgets.loading !== 1 && screen.allMoments.length > 0, 'the photos');
     await settle();
     return screen;
   }
@@ -138,14 +141,12 @@ describe('the album photos screen on the back end', () => {
     screen.checkPhotoLike();
     screen.widgets.commentInput = 'Thanks!';
     screen.postComment(mine);
-    const album = () => new Parse.Query('Album').get(albumId);
-    let stored = await album();
-    for (let i = 0; i < 200 && !(stored.get('momentLikeCount') === 1 && stored.get('momentCommentCount') === 1); i++) {
-      await new Promise((resolve) => setTimeout(resolve, 25));
-      stored = await album();
-    }
-    expect([stored.get('momentLikeCount'), stored.get('momentCommentCount')]).toEqual([1, 1]);
-    await until(() => mine.streamLikeObject?.isLike === true);
+    // The counters are raised in the background; read what the back end stores, not the client's estimate.
+    await vi.waitFor(async () => {
+      const stored = await storedFields('Album', albumId);
+      expect([stored['momentLikeCount'], stored['momentCommentCount']]).toEqual([1, 1]);
+    }, BACKEND_WAIT);
+    await eventually(() => mine.streamLikeObject?.isLike === true, 'the like activity');
     expect(mine.streamLikeObject.feedForginId).toMatch(/^ref:Like:/);
     const again = await screen.getStream();
     expect(again.map((a) => a.momentObject)).toEqual([membersPhoto]);
@@ -162,7 +163,7 @@ describe('the album photos screen on the back end', () => {
     const screen = await openAs(owner);
     expect(screen.allMoments).toHaveLength(2);
     screen.removeAlbum();
-    await until(() => go.mock.calls.length > 0);
+    await eventually(() => go.mock.calls.length > 0, 'the way back');
     // The way back to the tab, not the failure state: every step went through the access rules.
     expect(handOn).not.toHaveBeenCalled();
     expect(go).toHaveBeenCalledWith('tab.home');

@@ -6,19 +6,15 @@ import { addAlbum } from '../services/album-writers';
 import { ALBUM_SIZE_FIELD } from '../services/client-values';
 import { SESSION_TOKEN_KEY, handleParseError } from '../services/handle-parse-error';
 import { addMoment } from '../services/record-writers';
-import { actAs, signUpPerson, type BackendPerson } from '../services/testing/backend-people';
+import { actAs, signUpPerson, storedFields, type BackendPerson } from '../services/testing/backend-people';
 import { provideServiceTestDoubles } from '../services/testing/service-test-bed';
 import { CommonService } from '../shell/common-service';
 import { ConstantValue } from '../shell/constant-value';
 import { ParseSDK } from '../shell/parse-sdk';
 import { SharedAllalbumdata, SharedProperties } from '../shell/shared-state';
 import { State } from '../shell/state';
+import { BACKEND_WAIT, eventually } from '../testing/backend-wait';
 import { ALBUM_FORM_TEXTS, AlbumCreationController } from './album-creation.controller';
-
-async function until(test: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 150 && !test(); i++) await new Promise((resolve) => setTimeout(resolve, 20));
-  if (!test()) throw new Error(`Timed out waiting for ${what}`);
-}
 
 // The album form against the run's throwaway back end.
 describe('the album form', () => {
@@ -67,7 +63,7 @@ describe('the album form', () => {
     const screen = form('tab.homeCreateAlbumForm', { newAlbum: c.newAlbum });
     expect(screen.titleView).toBe(ALBUM_FORM_TEXTS.createTitle);
     screen.createAlbum({ name: 'Summer', description: 'Lakes', id: '' });
-    await until(() => go.mock.calls.some((call) => call[0] !== 'welcome'), 'the invite screen');
+    await eventually(() => go.mock.calls.some((call) => call[0] !== 'welcome'), 'the invite screen');
 
     const common = TestBed.inject(CommonService);
     const album = await new Parse.Query('Album').get(common.setAlbumObj.id);
@@ -94,7 +90,7 @@ describe('the album form', () => {
     arrange(TestBed.inject(FakeCamera));
     const screen = form('tab.feedCreateAlbumForm', { newAlbum: c.newAlbum });
     screen.createAlbum({ name: 'Empty', description: '', id: '' });
-    await until(() => go.mock.calls.some((call) => call[0] !== 'welcome'), 'the invite screen');
+    await eventually(() => go.mock.calls.some((call) => call[0] !== 'welcome'), 'the invite screen');
     const common = TestBed.inject(CommonService);
     expect(common.addskip).toBe(true);
     expect(common.newImageURLS).toEqual([]);
@@ -109,7 +105,7 @@ describe('the album form', () => {
     common.newImageURLS = ['localfile:///cam.jpg,1.5,2.5,2026-01-01'];
     const screen = form('tab.homeCreateAlbumForm', { newAlbum: c.newCameraAlbum });
     screen.createAlbum({ name: 'Snap', description: '', id: '' });
-    await until(() => go.mock.calls.some((call) => call[0] !== 'welcome'), 'the invite screen');
+    await eventually(() => go.mock.calls.some((call) => call[0] !== 'welcome'), 'the invite screen');
     expect(common.newImageURLS).toEqual([`localfile:///cam.jpg,1.5,2.5,2026-01-01,${common.setAlbumObj.id}`]);
     expect(go).toHaveBeenCalledWith('tab.homeInviteContacts', { newAlbum: c.newAlbum, fromCameraNewAlbum: 'true' });
   });
@@ -149,7 +145,7 @@ describe('the album form', () => {
     common.backbuttonPreviousStateName = 'tab.feedEditPhotos';
     const screen = form('tab.feedCreateAlbumForm', { newAlbum: c.newSelectAlbum });
     screen.createAlbum({ name: 'Copies', description: '', id: '' });
-    await until(() => go.mock.calls.some((call) => call[0] !== 'welcome'), 'the way back');
+    await eventually(() => go.mock.calls.some((call) => call[0] !== 'welcome'), 'the way back');
 
     expect(go).toHaveBeenCalledWith('tab.feedAlbumPhotos');
     expect(common.createalbumfromdetailedit).toBe(false);
@@ -159,12 +155,11 @@ describe('the album form', () => {
     const copies = await new Parse.Query('Moment').equalTo('albumId', target.id).find();
     expect(copies.map((m) => m.get('name')).sort()).toEqual(['a.jpg', 'b.jpg']);
     expect(copies.find((m) => m.get('name') === 'a.jpg')!.get('picture')).toBe('http://example.invalid/a.jpg');
-    for (let i = 0; i < 50; i++) {
-      const album = await new Parse.Query('Album').get(target.id);
-      if (album.get(ALBUM_SIZE_FIELD) === 5e6) break;
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-    expect((await new Parse.Query('Album').get(target.id)).get(ALBUM_SIZE_FIELD)).toBe(5e6);
+    // Each saved copy raises the stored size; those raises are not waited for before the way back.
+    await vi.waitFor(
+      async () => expect((await storedFields('Album', target.id))[ALBUM_SIZE_FIELD]).toBe(5e6),
+      BACKEND_WAIT,
+    );
   });
 
   it.each([
@@ -214,7 +209,7 @@ describe('the album form', () => {
     screen.createAlbumObject.name = 'Renamed';
     screen.createAlbumObject.description = 'After';
     screen.updateAlbum(screen.createAlbumObject);
-    await until(() => go.mock.calls.some((call) => call[0] !== 'welcome'), 'the album photos screen');
+    await eventually(() => go.mock.calls.some((call) => call[0] !== 'welcome'), 'the album photos screen');
     expect(go).toHaveBeenCalledWith('tab.notificationAlbumPhotos');
     const shown = TestBed.inject(SharedProperties).getAlbumName();
     expect([shown.get('name'), shown.get('description')]).toEqual(['Renamed', 'After']);

@@ -6,19 +6,15 @@ import { ALBUM_SIZE_FIELD } from '../services/client-values';
 import { notifyPhotoUploaded } from '../services/cloud-notifications';
 import { SESSION_TOKEN_KEY, handleParseError } from '../services/handle-parse-error';
 import { addMoment } from '../services/record-writers';
-import { signUpPerson, type BackendPerson } from '../services/testing/backend-people';
+import { signUpPerson, storedFields, type BackendPerson } from '../services/testing/backend-people';
 import { provideServiceTestDoubles } from '../services/testing/service-test-bed';
 import { CommonService } from '../shell/common-service';
 import { ConstantValue } from '../shell/constant-value';
 import { LocalDatabaseHandlingService } from '../shell/data-model/local-database-handling.service';
 import { ParseSDK } from '../shell/parse-sdk';
 import { State } from '../shell/state';
+import { BACKEND_WAIT, eventually } from '../testing/backend-wait';
 import { AlbumSelectionController, CAMERA_LANDING_STATE } from './album-selection.controller';
-
-async function until(test: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 200 && !test(); i++) await new Promise((resolve) => setTimeout(resolve, 20));
-  if (!test()) throw new Error(`Timed out waiting for ${what}`);
-}
 
 // The album picker against the run's throwaway back end.
 describe('the album picker', () => {
@@ -61,6 +57,7 @@ describe('the album picker', () => {
   });
 
   afterEach(async () => {
+    vi.useRealTimers();
     vi.restoreAllMocks();
     localStorage.removeItem(SESSION_TOKEN_KEY);
     await Parse.User.logOut().catch(() => undefined);
@@ -130,7 +127,7 @@ describe('the album picker', () => {
     common.setalbumdetail = true;
     const screen = picker();
     expect(screen.widgets.albums).toEqual([target]);
-    await until(() => screen.getNameUrl.length === 2, 'the selected photos');
+    await eventually(() => screen.getNameUrl.length === 2, 'the selected photos');
     screen.albumSelected(target, 0);
     screen.addphotoinalbum();
     expect(notify).toHaveBeenCalledWith(target.id, 2);
@@ -139,18 +136,17 @@ describe('the album picker', () => {
     expect(common.setalbumdetail).toBe(false);
     vi.useRealTimers();
 
-    for (let i = 0; i < 100; i++) {
-      const stored = await new Parse.Query('Album').get(target.id!);
-      if (stored.get(ALBUM_SIZE_FIELD) === 350) break;
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
+    // Each copy raises the stored size once it is saved; the second copy may still be on its way.
+    await vi.waitFor(
+      async () => expect((await storedFields('Album', target.id!))[ALBUM_SIZE_FIELD]).toBe(350),
+      BACKEND_WAIT,
+    );
     const copies = await new Parse.Query('Moment').equalTo('albumId', target.id).find();
     expect(copies.map((m) => m.get('picture')).sort()).toEqual([
       'http://example.invalid/a.jpg',
       'http://example.invalid/b.jpg',
     ]);
     expect(copies.every((m) => m.get('userId') === person.id)).toBe(true);
-    expect((await new Parse.Query('Album').get(target.id!)).get(ALBUM_SIZE_FIELD)).toBe(350);
   });
 
   it('queues the camera photo for the chosen album and starts its upload', async () => {
@@ -165,7 +161,7 @@ describe('the album picker', () => {
     screen.albumSelected(common.albumList[0], 0);
     screen.addphotoinalbum();
     expect(queue.addPhotosToSqliteDB).toHaveBeenCalledWith('A1', ['localfile:///x.jpg,1,2,2026-01-01,A1']);
-    await until(() => go.mock.calls.some((c) => c[0] === CAMERA_LANDING_STATE), 'the landing');
+    await eventually(() => go.mock.calls.some((c) => c[0] === CAMERA_LANDING_STATE), 'the landing');
     expect(common.newImageURLS).toEqual([]);
     expect(uploadPhotos).toHaveBeenCalledWith('A1');
     expect(common.newAlbum).toEqual({ id: 'A1', name: 'One' });

@@ -4,11 +4,19 @@ import Parse from 'parse';
 import { addAlbum } from '../services/album-writers';
 import { handleParseError } from '../services/handle-parse-error';
 import { addMoment, addUserLike } from '../services/record-writers';
-import { actAs, count, invitePerson, signUpPerson, type BackendPerson } from '../services/testing/backend-people';
+import {
+  actAs,
+  count,
+  invitePerson,
+  signUpPerson,
+  storedFields,
+  type BackendPerson,
+} from '../services/testing/backend-people';
 import { provideServiceTestDoubles } from '../services/testing/service-test-bed';
 import { ParseSDK } from '../shell/parse-sdk';
 import { SharedProperties } from '../shell/shared-state';
 import { State } from '../shell/state';
+import { BACKEND_WAIT } from '../testing/backend-wait';
 import { SharedFriendsController } from './shared-friends.controller';
 
 // Against the run's throwaway back end: the owner removes a member from the
@@ -97,12 +105,6 @@ describe('removing a collaborator on the back end', () => {
     await album.save();
   }
 
-  /** Waits until the removal's background calls have had their effect (bounded). */
-  async function until(check: () => Promise<boolean>): Promise<void> {
-    const started = Date.now();
-    while (!(await check()) && Date.now() - started < 15000) await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-
   it("takes away the member's likes, like activities, row and follow, and leaves their photo", async () => {
     const mine = await photo(owner);
     const theirs = await photo(member);
@@ -119,15 +121,17 @@ describe('removing a collaborator on the back end', () => {
     expect(screen.invitedUser).toHaveLength(1);
 
     screen.removeCollaborators(screen.invitedUser![0]);
-    await until(async () => screen.invitedUser!.length === 0);
-    await until(async () => (await new Parse.Query('Like').equalTo('albumId', albumId).count()) === 1);
+    // The removal's jobs run in the background, and the like activities and the counter
+    // are not waited for by the jobs either; the counter is read as the back end stores it.
+    await vi.waitFor(async () => {
+      expect(screen.invitedUser).toHaveLength(0);
+      expect(await new Parse.Query('Like').equalTo('albumId', albumId).count()).toBe(1);
+      expect(await count('UserLikeMap', albumId)).toBe(1);
+      expect((await storedFields('Album', albumId))['momentLikeCount']).toBe(1);
+    }, BACKEND_WAIT);
 
     expect(handOn).not.toHaveBeenCalled();
     expect(screen.isPermissionGranted).toBe(true);
-    expect(await count('UserLikeMap', albumId)).toBe(1);
-    expect(await new Parse.Query('Like').equalTo('albumId', albumId).count()).toBe(1);
-    const after = await new Parse.Query('Album').get(albumId);
-    expect(after.get('momentLikeCount')).toBe(1);
     expect((await new Parse.Query('Moment').equalTo('albumId', albumId).find()).map((p) => p.id).sort()).toEqual(
       [mine, theirs].sort(),
     );

@@ -39,3 +39,13 @@ export async function invitePerson(by: BackendPerson, albumId: string, who: Back
 export async function count(className: string, albumId: string): Promise<number> {
   return new Parse.Query(className).equalTo('albumId', albumId).count();
 }
+
+/**
+ * A record's fields as the back end stores them. A record read through the
+ * client library shares its state with every copy of that record in the app,
+ * so its counters include increments the app has sent but the back end has
+ * not yet answered; this raw read does not.
+ */
+export async function storedFields(className: string, id: string): Promise<Record<string, any>> {
+  return (await new Parse.Query(className).get(id, { json: true })) as unknown as Record<string, any>;
+}
