@@ -10,8 +10,9 @@ import { ParseSDK } from '../shell/parse-sdk';
 import { RootScope } from '../shell/root-scope';
 import { PhotoUploadingStatus, SharedUserInfo } from '../shell/shared-state';
 import { addAlbum } from '../services/album-writers';
-import { signUpPerson } from '../services/testing/backend-people';
+import { signUpPerson, storedFields } from '../services/testing/backend-people';
 import { provideServiceTestDoubles } from '../services/testing/service-test-bed';
+import { BACKEND_WAIT } from '../testing/backend-wait';
 import { ImageService } from './image.service';
 import { UploadInvitations } from './invitations';
 import { UploadPipeline } from './upload-pipeline';
@@ -75,7 +76,9 @@ describe('upload pipeline on the back end', () => {
       [albumId, c.EMAIL, `${inviteeEmail}|#|New Bie`, '126-2-7-9-5-3', 'd', 'd', c.notStarted],
     );
 
-    const finished = new Promise((resolve) => TestBed.inject(RootScope).on('albumUploadFinished', (_e, arg) => resolve(arg)));
+    const finished = new Promise((resolve) =>
+      TestBed.inject(RootScope).on('albumUploadFinished', (_e, arg) => resolve(arg)),
+    );
     TestBed.inject(CommonService).uploadPhotos(albumId);
     expect(await finished).toEqual({ albumId });
     expect(TestBed.inject(PhotoUploadingStatus).getUploadingStatus()).toBe(false);
@@ -86,8 +89,11 @@ describe('upload pipeline on the back end', () => {
     expect(moment.get('thumbnailURL')).not.toBe(moment.get('picture'));
     expect(moment.get('photoLocation')).toContain('New York');
     expect(moment.get('imageFileSize')).toBe((JPEG.length * 3) / 4);
-    const stored = await new Parse.Query('Album').get(albumId);
-    expect(stored.get('albumSize')).toBe((JPEG.length * 3) / 4);
+    // The album's size is raised in the background, after the photo record.
+    await vi.waitFor(
+      async () => expect((await storedFields('Album', albumId))['albumSize']).toBe((JPEG.length * 3) / 4),
+      BACKEND_WAIT,
+    );
     expect((await store.selectAll(c.momentsTable)).rows.length).toBe(0);
     expect((await store.selectAll(c.albumToUploadTable)).rows.length).toBe(0);
     expect(TestBed.inject(FakeFileSystem).has(FILE)).toBe(false);
