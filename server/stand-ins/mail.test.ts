@@ -76,13 +76,14 @@ describe('password reset through the outbox', () => {
     const backend = inject('backend');
     const user = await newUser(backend);
     await rest(backend, 'POST', '/requestPasswordReset', { body: { email: user.email } });
+    // The reset mail is written in the background: up to 10 s on a loaded machine.
     let mail: any;
-    for (let i = 0; i < 50 && !mail; i++) {
+    for (const deadline = Date.now() + 10_000; !mail && Date.now() < deadline;) {
       const mails = await (await fetch(`${backend.url}/local/outbox.json`)).json();
       mail = mails.find((m: any) => m.to === user.email);
       if (!mail) await new Promise((r) => setTimeout(r, 50));
     }
-    expect(mail.subject).toContain('password');
+    expect(mail?.subject).toContain('password');
     const link = /https?:\/\/\S+/.exec(mail.text)![0];
     expect(link.startsWith(`${backend.url}/parse/`)).toBe(true);
     const page = await fetch(link, { redirect: 'follow' });

@@ -12,13 +12,22 @@ async function installation(deviceType = 'web') {
   return installationId;
 }
 
-/** Reads server-sent events of one installation until `count` have come. */
+/**
+ * Reads server-sent events of one installation until `count` have come.
+ * `opened` settles once the stream's headers are in: the stand-in subscribes
+ * the stream before it answers, so a push sent after that reaches it.
+ */
 function listen(installationId: string, count: number) {
   const controller = new AbortController();
   const events: unknown[] = [];
-  const ready = fetch(`${backend.url}/local/push/stream?installationId=${installationId}`, {
+  const response = fetch(`${backend.url}/local/push/stream?installationId=${installationId}`, {
     signal: controller.signal,
-  })
+  });
+  const opened = response.then(
+    () => undefined,
+    () => undefined,
+  );
+  const ready = response
     .then(async (res) => {
       expect(res.headers.get('content-type')).toContain('text/event-stream');
       const reader = res.body!.getReader();
@@ -44,15 +53,17 @@ function listen(installationId: string, count: number) {
       // Closing the stream ends the reading.
       if ((error as Error).name !== 'AbortError') throw error;
     });
-  return { events, ready, close: () => controller.abort() };
+  return { events, opened, ready, close: () => controller.abort() };
 }
 
 async function sendPush(where: Record<string, unknown>, data: Record<string, unknown>) {
   await rest(backend, 'POST', '/push', { master: true, body: { where, data } });
 }
 
+/** Reads until `ok` holds, for at most 10 s (a loaded machine writes the log late). */
 async function waitFor<T>(read: () => Promise<T>, ok: (v: T) => boolean): Promise<T> {
-  for (let i = 0; i < 100; i++) {
+  const deadline = Date.now() + 10_000;
+  while (Date.now() < deadline) {
     const v = await read();
     if (ok(v)) return v;
     await new Promise((r) => setTimeout(r, 50));
@@ -65,7 +76,7 @@ describe('push stand-in', () => {
     const [target, other] = [await installation(), await installation()];
     const mine = listen(target, 2);
     const theirs = listen(other, 1);
-    await new Promise((r) => setTimeout(r, 200)); // both streams are open
+    await Promise.all([mine.opened, theirs.opened]);
     const data = {
       alert: 'Ann liked your photo',
       sound: 'default',
@@ -94,7 +105,7 @@ describe('push stand-in', () => {
   it('sends to a channel', async () => {
     const id = await installation('android');
     const stream = listen(id, 1);
-    await new Promise((r) => setTimeout(r, 200));
+    await stream.opened;
     await sendPush({ channels: { $in: ['sharedAlbums'] }, installationId: id }, { alert: 'to the channel' });
     await stream.ready;
     expect(stream.events).toEqual([{ alert: 'to the channel' }]);
