@@ -93,13 +93,17 @@ describe('push stand-in', () => {
     mine.close();
     theirs.close();
 
+    // The log is the whole back end's: other test files push at the same time.
     const log = await waitFor(
-      async () => (await (await fetch(`${backend.url}/local/push/log`)).json()) as any[],
+      async () =>
+        ((await (await fetch(`${backend.url}/local/push/log`)).json()) as any[]).filter((p) =>
+          p.installationIds.includes(target),
+        ),
       (l) => l.some((p) => p.data.alert === 'second'),
     );
+    expect(log.map((p) => p.data.alert)).toEqual([data.alert, 'second']);
     const recorded = log.find((p) => p.data.momentId === 'M1');
     expect(recorded.installationIds).toEqual([target]);
-    expect(log.at(-1).data.alert).toBe('second');
   });
 
   it('sends to a channel', async () => {
