@@ -7,7 +7,7 @@ import { ConstantValue } from '../shell/constant-value';
 import { LocalDatabaseHandlingService } from '../shell/data-model/local-database-handling.service';
 import { ParseSDK } from '../shell/parse-sdk';
 import { RootScope } from '../shell/root-scope';
-import { ALBUM_SIZE_FIELD, CLASS, PHOTO_RECORD_SEPARATOR } from '../services/client-values';
+import { CLASS, PHOTO_RECORD_SEPARATOR } from '../services/client-values';
 import { AppNetworkService } from '../services/app-network.service';
 import { DialogBox } from '../services/dialog-box';
 import { ErrorTails, OBJECT_QUIET_CODES, errorCode } from '../services/error-tails';
@@ -358,11 +358,13 @@ export class UploadRoad {
     return [album, moment];
   }
 
-  /** Touches the album (its update time) and adds the photo's size to its counter; nobody waits. */
-  updateAlbumDate(album: Parse.Object, sizeEstimate: number): void {
+  /**
+   * Touches the album (its update time); nobody waits. The album's size
+   * follows the photo record on the back end, which owns the counters.
+   */
+  updateAlbumDate(album: Parse.Object, _sizeEstimate: number): void {
     const touch = Parse.Object.extend(CLASS.album).createWithoutData(album.id) as Parse.Object;
     touch.set('name', album.get('name'));
-    touch.increment(ALBUM_SIZE_FIELD, sizeEstimate);
     touch.save().then(
       () => console.info('Upload: album touched', album.id),
       (error) => this.errorTails.shortTail(error, { context: 'Upload album touch' }),
