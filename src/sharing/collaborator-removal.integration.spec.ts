@@ -100,9 +100,6 @@ describe('removing a collaborator on the back end', () => {
       momentId: `ref:Moment:${momentId}`,
       albumId: `album:${albumId}`,
     });
-    const album = await new Parse.Query('Album').get(albumId);
-    album.increment('momentLikeCount', 1);
-    await album.save();
   }
 
   it("takes away the member's likes, like activities, row and follow, and leaves their photo", async () => {
