@@ -18,6 +18,7 @@ import { LocalFilesAdapter } from './stand-ins/files.js';
 import { RecordingPushAdapter } from './stand-ins/push.js';
 import { MailOutbox, setMailOutbox } from './stand-ins/mail.js';
 import { facebookAuthModule, facebookRouter } from './stand-ins/facebook.js';
+import { PASSWORD_RULE_MESSAGE, passwordFits } from './cloud/user-rules.js';
 import { geocodeHandler } from './stand-ins/geocode.js';
 import { AnalyticsRecorder } from './stand-ins/analytics.js';
 import { legalRouter } from './stand-ins/legal.js';
@@ -244,6 +245,8 @@ export async function startBackend(settings: Settings, options: BackendOptions =
       // Users are readable by signed-in users (the class permissions), as far as protectedFields leave them.
       enforcePrivateUsers: false,
       verifyUserEmails: false,
+      // Every road that sets a password (sign-up, the reset mail's page, cloud code) keeps the app's length rule.
+      passwordPolicy: { validatorCallback: passwordFits, validationError: PASSWORD_RULE_MESSAGE },
       filesAdapter: new LocalFilesAdapter(path.join(dataDir, 'files')),
       maxUploadSize: settings.MAX_UPLOAD_SIZE,
       push: { adapter: push },

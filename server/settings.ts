@@ -44,6 +44,8 @@ export interface Settings {
   PUSH_CHANNEL: string;
   /** Signs the local Facebook test tokens (server/stand-ins/facebook.ts). */
   FACEBOOK_LOCAL_SECRET: string;
+  /** Signs the per-invitation keys carried by invitation links. */
+  INVITATION_KEY_SECRET: string;
   /** Sign-in, password-reset and signed-out function calls per minute and address; 0 turns the limit off. */
   AUTH_RATE_LIMIT_PER_MINUTE: number;
   /** Largest accepted request body (files), e.g. "20mb". */

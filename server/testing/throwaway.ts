@@ -180,7 +180,8 @@ export interface TestUser {
 /** Signs up a user through the public API, with a display name set by the server. */
 export async function newUser(to: BackendAddress, name = 'Test User'): Promise<TestUser> {
   const email = `user-${randomBytes(6).toString('hex')}@example.com`;
-  const password = `pw-${randomBytes(6).toString('hex')}`;
+  // Within the app's password length (6 to 14).
+  const password = `pw-${randomBytes(5).toString('hex')}`;
   const created = await rest(to, 'POST', '/users', { body: { username: email, email, password, name } });
   return {
     user: { objectId: created.objectId, username: email, email, name },

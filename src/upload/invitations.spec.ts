@@ -118,19 +118,16 @@ describe('invitations of the upload pipeline', () => {
     expect(publicUserFields(user)).toEqual({ name: 'N', objectId: 'u9' });
   });
 
-  it('linking saves every row found and asks to follow each album; a failed save sends no follow', async () => {
-    const ok = Parse.Object.fromJSON({ className: 'AlbumShareMap', objectId: 'r1', albumId: 'a1', senderId: 's1' });
-    const broken = Parse.Object.fromJSON({ className: 'AlbumShareMap', objectId: 'r2', albumId: 'a2', senderId: 's2' });
-    shareRows = [ok, broken];
-    vi.spyOn(Parse.Object.prototype, 'save').mockImplementation(async function (this: Parse.Object) {
-      if (this.id === 'r2') throw new Parse.Error(100, 'offline');
-      return this;
-    } as any);
+  it('linking is left to the back end: one call, and the app writes no membership row', async () => {
+    const save = vi.spyOn(Parse.Object.prototype, 'save');
     await invitations.linkInvitations();
-    expect(ok.get('TrelvaUser')).toBe(true);
-    expect(ok.get('receiverUserId')).toBe('u1');
-    expect(cloud.mock.calls).toEqual([
-      [INVITATION_FUNCTIONS.follow, { creator: 'ref:_User:s1', followerId: 'ref:_User:u1', albumId: 'ref:Album:a1' }],
-    ]);
+    expect(cloud.mock.calls).toEqual([[INVITATION_FUNCTIONS.link, {}]]);
+    expect(save).not.toHaveBeenCalled();
+    expect(Parse.Query.prototype.find).not.toHaveBeenCalled();
+  });
+
+  it('a failed linking call settles without throwing', async () => {
+    cloud.mockRejectedValue(new Parse.Error(100, 'offline'));
+    await expect(invitations.linkInvitations()).resolves.toBeUndefined();
   });
 });

@@ -7,13 +7,12 @@ import Parse from 'parse/node';
 import { assertSelf, defineFunction, type FieldRule } from '../define.js';
 import { albumAcl, requireAlbumMember } from '../access.js';
 import { MASTER, newRecord } from '../../feed/records.js';
-import { INVITEE_SEPARATOR, LINK, NO_NAME, PUSH_KIND } from '../../feed/vocabulary.js';
+import { INVITEE_SEPARATOR, NO_NAME, PUSH_KIND } from '../../feed/vocabulary.js';
 import { invalid, OK } from './lib/errors.js';
 import { escapeHtml, normalizeEmail } from './lib/text.js';
 import { storedUser, switchOn, userByEmail } from './lib/people.js';
-import { linkInvitation } from './lib/sharing.js';
+import { invitationLink, linkProvenInvitee } from './lib/sharing.js';
 import { alreadySent, mailTo, markSent, pushTo } from './lib/deliver.js';
-import { launchLink } from './lib/site.js';
 
 interface Invitee {
   address: string;
@@ -87,10 +86,8 @@ defineFunction(
         if (!row) throw error;
       }
     }
-    if (row.get('TrelvaUser') !== true) {
-      const user = await userByEmail(invitee.address);
-      if (user) await linkInvitation(row, user, album);
-    }
+    // Only an account that proved the address is linked now; anyone else follows the mail's link.
+    await linkProvenInvitee(row, album);
     return OK;
   },
   { fields: inviteFields, rateLimit: { requestCount: 200, requestTimeWindow: 60_000 } },
@@ -111,7 +108,7 @@ defineFunction(
     const sender = await storedUser(request.user);
     const senderName = String(sender.get('name') ?? '').trim() || String(sender.get('email') ?? 'A friend');
     const albumName = String(album.get('name') ?? 'an album');
-    const link = launchLink(LINK.type.shareKind2, album.id as string, LINK.mode.kind2, LINK.anyReceiver);
+    const link = invitationLink(album.id as string, invitee.address);
     const greeting = invitee.name ? `Hi ${invitee.name},` : 'Hi,';
     await mailTo(
       invitee.address,

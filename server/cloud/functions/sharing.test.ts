@@ -105,7 +105,8 @@ describe('invitations', () => {
     const mails = await mailsTo(to, address);
     expect(mails).toHaveLength(1);
     expect(mails[0].subject).toBe('Olivia Owner shared the album "Trip" with you');
-    expect(mails[0].text).toContain(`/link?albumInvite=${albumId}&invite=member`);
+    // The receiver slot carries the invitation's own key.
+    expect(mails[0].text).toMatch(new RegExp(`/link\\?albumInvite=${albumId}&invite=[0-9a-f]{64}\\s`));
     expect(mails[0].text).not.toContain('forged');
     await callFunction(to, 'sendInviteMail', request(owner, albumId, text, 'another-stamp'), owner.sessionToken);
     expect(await mailsTo(to, address)).toHaveLength(2);
