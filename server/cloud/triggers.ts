@@ -21,6 +21,7 @@ import {
 } from './access.js';
 import { SERVER_USER_FIELDS, NOTIFICATION_SWITCHES } from '../schema/core.js';
 import { NAME_SEPARATOR } from '../feed/vocabulary.js';
+import { registerValidation } from './validation.js';
 
 const forbidden = (message: string) => new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, message);
 
@@ -542,3 +543,6 @@ defineTrigger('afterFind', '_User', (request) => {
   for (const user of request.objects) user.unset('verificationkey');
   return request.objects;
 });
+
+// Lengths, trimmed texts and picture addresses of the app's records (after the access rules above).
+registerValidation();
