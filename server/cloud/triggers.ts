@@ -22,6 +22,7 @@ import { ALBUM_COUNTERS, checkImageFileSize, guardAlbumCounters } from './counte
 import { provenUserIdByAddress } from './functions/lib/sharing.js';
 import './user-rules.js';
 import { NAME_SEPARATOR } from '../feed/vocabulary.js';
+import { registerValidation } from './validation.js';
 
 const forbidden = (message: string) => new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, message);
 
@@ -417,3 +418,6 @@ export async function reconcileAlbumRoles(): Promise<void> {
 }
 
 // Users and installations: server/cloud/user-rules.ts.
+
+// Lengths, trimmed texts and picture addresses of the app's records (after the access rules above).
+registerValidation();
