@@ -7,7 +7,7 @@ import { LocalDatabaseHandlingService } from '../shell/data-model/local-database
 import { CONTACTS_TABLE_INDEX } from '../shell/data-model/local-tables';
 import { ParseSDK } from '../shell/parse-sdk';
 import { SharedUserInfo } from '../shell/shared-state';
-import { CLASS, serializeId } from '../services/client-values';
+import { CLASS } from '../services/client-values';
 import { sendPushNotificationaddMeToAlbum } from '../services/cloud-notifications';
 import { OBJECT_QUIET_CODES, errorCode } from '../services/error-tails';
 import { handleParseError } from '../services/handle-parse-error';
