@@ -207,6 +207,29 @@ describe('getting into an album by taking an invited address', () => {
     if (session) expect(await readsAlbum(session)).toBe(false);
   });
 
+  it('no client writes the linking fields of an invitation row, the album owner and the linked member included', async () => {
+    const stranger = await person(to, 'Stan Stranger');
+    const pending = freshAddress();
+    await inviteRequest(pending);
+    const open = await row(pending);
+    const link = { TrelvaUser: true, receiverUserId: stranger.id };
+    const put = (id: string, sessionToken: string, body: Record<string, unknown>) =>
+      errorCode(rest(to, 'PUT', `/classes/AlbumShareMap/${id}`, { ...as(sessionToken), body }));
+    // The owner links someone the invitation is not addressed to.
+    expect(await put(open.objectId, owner.sessionToken, link)).toBe(119);
+    expect(await row(pending)).toMatchObject({ TrelvaUser: false });
+    // A linked member hands its row to another account, or unlinks it.
+    const member = await person(to, 'Meg Member');
+    await inviteRequest(member.email);
+    const mine = await row(member.email);
+    expect(await put(mine.objectId, member.sessionToken, { receiverUserId: stranger.id })).toBe(119);
+    expect(await put(mine.objectId, member.sessionToken, { TrelvaUser: false })).toBe(119);
+    expect(await row(member.email)).toMatchObject({ TrelvaUser: true, receiverUserId: member.id });
+    expect(await readsAlbum(stranger.sessionToken)).toBe(false);
+    // The member's own flag stays its to set.
+    expect(await put(mine.objectId, member.sessionToken, { isAlbumMuted: true })).toBeUndefined();
+  });
+
   it('the invitee who signs up with the address gets in once the welcome mail proves it', async () => {
     const address = freshAddress();
     await invite(address);
