@@ -500,12 +500,13 @@ function databaseClient(parse: ParseServerInstance): SqlClient {
 /**
  * Parses JSON bodies under /parse the way Parse Server does (it then skips its
  * own parser), so that the limiter and the query guard can read them; file
- * uploads keep their raw bodies.
+ * uploads keep their raw bodies, and the password-reset and verification pages
+ * their form posts.
  */
 function parseBody(limit: string): express.RequestHandler {
   const json = express.json({ type: () => true, limit });
   return (req, res, next) => {
-    if (/^\/+files(\/|$)/i.test(req.path)) return next();
+    if (/^\/+(files|apps)(\/|$)/i.test(req.path) || req.is('application/x-www-form-urlencoded')) return next();
     json(req, res, (error?: unknown) => {
       if (!error) return next();
       const status = (error as { status?: number }).status ?? 400;
