@@ -590,5 +590,9 @@ describe('with the real limits on', () => {
     expect(policy).toContain("frame-ancestors 'none'");
     expect(policy).not.toMatch(/script-src[^;]*'unsafe-inline'/);
     expect(policy).not.toMatch(/script-src[^;]*\*/);
+    // Opened under another name of this machine, the app still shows the pictures stored under the back end's address.
+    const elsewhere = await raw(limited, 'GET', '/', { headers: { Host: `localhost:${new URL(limited.url).port}` } });
+    const origin = new URL(limited.url).origin;
+    expect(String(elsewhere.headers['content-security-policy'])).toContain(`img-src 'self' ${origin} `);
   });
 });
