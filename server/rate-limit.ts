@@ -72,7 +72,8 @@ export class RateLimiter {
       [key, start, count, start + 2 * window, start - window],
     );
     const weight = 1 - (now - start) / window;
-    return Number(row.hits) + Math.floor(Number(row.before) * weight) <= this.allowed(limit);
+    // Rounded up: just after a window's edge the whole burst before it still counts.
+    return Number(row.hits) + Math.ceil(Number(row.before) * weight) <= this.allowed(limit);
   }
 
   private async sweep(now: number): Promise<void> {

@@ -6,7 +6,7 @@
 import http from 'node:http';
 import { rmSync } from 'node:fs';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import {
   callFunction,
   errorCode,
@@ -559,6 +559,29 @@ describe('with the real limits on', () => {
     }
     expect(codes.slice(0, 20).every((c) => c !== 155)).toBe(true);
     expect(codes.slice(20)).toEqual(Array(5).fill(155));
+  });
+
+  it('a burst across a minute’s edge is refused as a whole, and the limit ends a minute later', async () => {
+    const ask = async (n: number) => {
+      const codes: (number | undefined)[] = [];
+      for (let i = 0; i < n; i++) {
+        codes.push(await errorCode(callFunction(limited, 'findUsersByEmail', { email: `edge${i}@example.com` })));
+      }
+      return codes;
+    };
+    // The limiter's clock only (it lives in this process): far ahead, so the calls of the test before do not count.
+    const edge = (Math.ceil(Date.now() / 60_000) + 10) * 60_000;
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(edge - 500);
+      expect((await ask(20)).includes(155)).toBe(false);
+      vi.setSystemTime(edge + 500);
+      expect(await ask(3)).toEqual(Array(3).fill(155));
+      vi.setSystemTime(edge + 60_000 + 30_000);
+      expect((await ask(3)).includes(155)).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('one sender’s invitation mails are limited', async () => {
