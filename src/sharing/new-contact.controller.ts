@@ -26,7 +26,7 @@ import { DialogBridge } from '../platform/dialogs';
 import { KeyboardBridge } from '../platform/keyboard';
 import { PlatformBridge } from '../platform/platform';
 import { AppNetworkService } from '../services/app-network.service';
-import { PHOTO_RECORD_SEPARATOR } from '../services/client-values';
+import { photoRecordForAlbum } from '../upload/photo-record';
 import { CONFIRM_DISMISSED } from '../platform/dialogs';
 import { DialogBox } from '../services/dialog-box';
 import { handleAnalytics, handleViewTracking } from '../services/handle-analytics';
@@ -339,12 +339,9 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
     });
     // 5. The picker, the listeners and the back action.
     this.rootScope['getPhoto'] = () => this.getPhoto();
-    this.visit.add(
-      kickUploadsAfterAlbumUpload(this.rootScope, this.commonService),
-      () => {
-        if (this.rootScope['getPhoto']) delete this.rootScope['getPhoto'];
-      },
-    );
+    this.visit.add(kickUploadsAfterAlbumUpload(this.rootScope, this.commonService), () => {
+      if (this.rootScope['getPhoto']) delete this.rootScope['getPhoto'];
+    });
     this.backButtons.register(CONTACTS_BACK_PRIORITY, () => this.setMultiImagePicker_Updated());
     this.getUser_2();
   }
@@ -673,7 +670,7 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
       const albumId = this.commonService.setAlbumObj?.id;
       this.addandskip = this.commonService.addskip = this.shareFrmDetail = false;
       this.sharebtn = false;
-      this.commonService.newImageURLS = paths.map((path) => `${path}${PHOTO_RECORD_SEPARATOR}${albumId}`);
+      this.commonService.newImageURLS = paths.map((path) => photoRecordForAlbum(path, albumId));
       this.params.newAlbum = c.newAlbum;
       return;
     }
