@@ -339,9 +339,12 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
     });
     // 5. The picker, the listeners and the back action.
     this.rootScope['getPhoto'] = () => this.getPhoto();
-    this.visit.add(kickUploadsAfterAlbumUpload(this.rootScope, this.commonService), () => {
-      if (this.rootScope['getPhoto']) delete this.rootScope['getPhoto'];
-    });
+    this.visit.add(
+      kickUploadsAfterAlbumUpload(this.rootScope, this.commonService),
+      () => {
+        if (this.rootScope['getPhoto']) delete this.rootScope['getPhoto'];
+      },
+    );
     this.backButtons.register(CONTACTS_BACK_PRIORITY, () => this.setMultiImagePicker_Updated());
     this.getUser_2();
   }
