@@ -45,7 +45,6 @@ import {
   SessionCheck,
   field,
   isTabCopy,
-  raiseAlbumSize,
   sameTabCopy,
 } from './album-screens';
 import { kickUploadsAfterAlbumUpload } from '../shell/upload-kick';
@@ -536,20 +535,10 @@ export class AlbumCreationController extends ScreenHandlers implements OnDestroy
       captureDate,
       imageFileSize,
       albumObject.id,
-    ).then(
-      (saved) => {
-        this.updateAlbumImageSize(albumObject, imageFileSize);
-        return saved;
-      },
-      (error) => {
-        // addMoment has handed the error to handleParseError already.
-        console.error('Photo copy could not be saved', error);
-        throw error;
-      },
-    );
-  }
-
-  updateAlbumImageSize(albumObj: any, imageSize: number): void {
-    raiseAlbumSize(albumObj.id, imageSize);
+    ).catch((error: unknown) => {
+      // addMoment has handed the error to handleParseError already.
+      console.error('Photo copy could not be saved', error);
+      throw error;
+    });
   }
 }

@@ -27,7 +27,7 @@ import { PlatformBridge } from '../platform/platform';
 import { ShareBridge } from '../platform/share';
 import { setCoverImage } from '../services/album-writers';
 import { AppNetworkService } from '../services/app-network.service';
-import { ALBUM_SIZE_FIELD, CLASS, serializeId } from '../services/client-values';
+import { CLASS, serializeId } from '../services/client-values';
 import { DialogBox } from '../services/dialog-box';
 import { FILE_QUIET_CODES, errorCode } from '../services/error-tails';
 import { handleAnalytics, handleViewTracking } from '../services/handle-analytics';
@@ -59,8 +59,6 @@ import {
 
 export { EDIT_EMPTY, EDIT_LOADING, EDIT_SHOWN, EDIT_TEXTS, SHARE_DELAY } from './edit-mode-texts';
 export type { EditPhoto } from './edit-mode-photos';
-
-const SIX_STEPS = 6;
 
 /**
  * The edit mode of one album's photos: the own and the others' photos in two
@@ -131,7 +129,6 @@ export class AlbumDetailEditController extends ScreenHandlers implements OnDestr
   photoSelectCount_txt = EDIT_TEXTS.defaultTitle;
   widgets = { loading: EDIT_SHOWN, isYourPhotoSelected: false, isCollaborator: true, isOthersPhotoSelected: false };
   streamToselectedPhoto: string[] | undefined;
-  memorySizeOfImages: number | undefined;
   titleMessage = '';
 
   private removers: Array<() => void> = [];
@@ -445,11 +442,9 @@ export class AlbumDetailEditController extends ScreenHandlers implements OnDestr
   removeAlbumPhotoSelected(): Promise<void> {
     this.selectedPhoto = [];
     this.streamToselectedPhoto = [];
-    this.memorySizeOfImages = 0;
     for (const photo of this.selected()) {
       this.selectedPhoto.push(photo.id!);
       this.streamToselectedPhoto.push(serializeId(photo.className, photo.id!));
-      this.memorySizeOfImages += Number(field(photo, 'imageFileSize')) || 0;
     }
     const likes = this.removeLikeAlbumPhotoSelected();
     const comments = this.removeCommentsAlbumPhotoSelected();
@@ -460,10 +455,10 @@ export class AlbumDetailEditController extends ScreenHandlers implements OnDestr
     const photos = Promise.allSettled([likes, comments, likeActivities, commentActivities]).then(() =>
       this.removeMomentDB(),
     );
-    const size = this.updateImageSizeOnAlbum();
-    return Promise.all([likes, comments, likeActivities, commentActivities, photos, size]).then(
+    // The album's counters (likes, comments, bytes) follow the rows on the back end.
+    return Promise.all([likes, comments, likeActivities, commentActivities, photos]).then(
       (results) => {
-        console.info('Removal steps done', results.length === SIX_STEPS ? results.length : results);
+        console.info('Removal steps done', results.length);
         this.loading.hideLoading();
         this.navigationAfterDeletePhotos();
       },
@@ -476,13 +471,10 @@ export class AlbumDetailEditController extends ScreenHandlers implements OnDestr
     );
   }
 
-  /** Deletes all rows of a class on the removed photos and lowers the album counter by their number. */
-  private async removeRows(className: string, counter: (n: number) => Promise<unknown>): Promise<Parse.Object[]> {
+  /** Deletes every row of a class on the removed photos (the back end recounts the album). */
+  private async removeRows(className: string): Promise<Parse.Object[]> {
     try {
-      // Every row, not one page: the counter must fall by exactly what is deleted.
-      const rows = await deleteRowsOnPhotos(className, this.selectedPhoto);
-      await counter(-rows.length);
-      return rows;
+      return await deleteRowsOnPhotos(className, this.selectedPhoto);
     } catch (error) {
       this.handleParseError(error);
       throw error;
@@ -490,11 +482,11 @@ export class AlbumDetailEditController extends ScreenHandlers implements OnDestr
   }
 
   removeLikeAlbumPhotoSelected(): Promise<Parse.Object[]> {
-    return this.removeRows(CLASS.userLikeMap, (n) => this.updateMomentLikeCount(n));
+    return this.removeRows(CLASS.userLikeMap);
   }
 
   removeCommentsAlbumPhotoSelected(): Promise<Parse.Object[]> {
-    return this.removeRows(CLASS.userCommentMap, (n) => this.updateMomentCommentCount(n));
+    return this.removeRows(CLASS.userCommentMap);
   }
 
   private async removeActivities(functionName: string): Promise<unknown> {
@@ -537,34 +529,6 @@ export class AlbumDetailEditController extends ScreenHandlers implements OnDestr
     const cover = await storedCover(this.albumName);
     const next = coverAfterRemoval(this.allMoments, cover, this.constantValue);
     if (next !== null) this.updateCoverMoment(next);
-  }
-
-  private async raiseCounter(key: string, amount: number): Promise<Parse.Object> {
-    const album = Parse.Object.extend(CLASS.album).createWithoutData(this.albumName?.id) as Parse.Object;
-    album.increment(key, amount);
-    try {
-      const saved = await album.save();
-      // The screen's album shows the stored value (plain records get it copied).
-      if (typeof this.albumName?.get !== 'function' && this.albumName) this.albumName[key] = saved.get(key);
-      return saved;
-    } catch (error) {
-      this.handleParseError(error);
-      throw error;
-    }
-  }
-
-  updateMomentLikeCount(totalUnlike: number): Promise<Parse.Object> {
-    return this.raiseCounter('momentLikeCount', totalUnlike);
-  }
-
-  updateMomentCommentCount(totalREmoveComment: number): Promise<Parse.Object> {
-    return this.raiseCounter('momentCommentCount', totalREmoveComment);
-  }
-
-  async updateImageSizeOnAlbum(): Promise<Parse.Object> {
-    const saved = await this.raiseCounter(ALBUM_SIZE_FIELD, -(this.memorySizeOfImages ?? 0));
-    this.memorySizeOfImages = 0;
-    return saved;
   }
 
   updateCoverMoment(urltumblies: string): void {

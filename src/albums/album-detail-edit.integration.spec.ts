@@ -7,14 +7,20 @@ import { ALBUM_SIZE_FIELD } from '../services/client-values';
 import { ALBUM_COVER_SOURCE_FIELD } from '../services/set-album-cover-field';
 import { SESSION_TOKEN_KEY, handleParseError } from '../services/handle-parse-error';
 import { addMoment, addUserCommentsMap, addUserLike } from '../services/record-writers';
-import { actAs, invitePerson, signUpPerson, type BackendPerson } from '../services/testing/backend-people';
+import {
+  actAs,
+  invitePerson,
+  signUpPerson,
+  storedFields,
+  type BackendPerson,
+} from '../services/testing/backend-people';
 import { provideServiceTestDoubles } from '../services/testing/service-test-bed';
 import { CommonService } from '../shell/common-service';
 import { ConstantValue } from '../shell/constant-value';
 import { ParseSDK } from '../shell/parse-sdk';
 import { SharedAllalbumdata, SharedProperties } from '../shell/shared-state';
 import { State } from '../shell/state';
-import { eventually } from '../testing/backend-wait';
+import { BACKEND_WAIT, eventually } from '../testing/backend-wait';
 import { AlbumDetailEditController, EDIT_EMPTY, EDIT_LOADING, EDIT_TEXTS } from './album-detail-edit.controller';
 
 // The edit mode against the run's throwaway back end.
@@ -25,12 +31,6 @@ describe('the edit mode of an album', () => {
   let go: ReturnType<typeof vi.fn>;
   let setCover: ReturnType<typeof vi.fn>;
   const route: { snapshot?: unknown } = {};
-
-  async function raise(key: string, by: number): Promise<void> {
-    const album = await new Parse.Query('Album').get(albumId);
-    album.increment(key, by);
-    await album.save();
-  }
 
   async function photo(by: BackendPerson, name: string, size: number): Promise<string> {
     await actAs(by);
@@ -46,16 +46,13 @@ describe('the edit mode of an album', () => {
       size,
       albumId,
     );
-    await raise(ALBUM_SIZE_FIELD, size);
     return saved.id as string;
   }
 
   async function likeAndComment(by: BackendPerson, momentId: string): Promise<void> {
     await actAs(by);
     await TestBed.inject(addUserLike)(momentId, albumId, by.id, true);
-    await raise('momentLikeCount', 1);
     await TestBed.inject(addUserCommentsMap)(momentId, albumId, by.id, by.name, 'nice', '');
-    await raise('momentCommentCount', 1);
   }
 
   /** The edit mode of the albums tab, entered as `who`, once its photos have loaded. */
@@ -169,11 +166,11 @@ describe('the edit mode of an album', () => {
     expect(await new Parse.Query('Moment').equalTo('albumId', albumId).count()).toBe(1);
     expect(await new Parse.Query('UserLikeMap').equalTo('momentId', mine).count()).toBe(0);
     expect(await new Parse.Query('UserCommentMap').equalTo('momentId', mine).count()).toBe(0);
-    const album = await new Parse.Query('Album').get(albumId);
-    expect([album.get('momentLikeCount'), album.get('momentCommentCount'), album.get(ALBUM_SIZE_FIELD)]).toEqual([
-      0, 0, 40,
-    ]);
-    expect(screen.memorySizeOfImages).toBe(0);
+    // The back end recounts the album from its rows.
+    await vi.waitFor(async () => {
+      const album = await storedFields('Album', albumId);
+      expect([album['momentLikeCount'], album['momentCommentCount'], album[ALBUM_SIZE_FIELD]]).toEqual([0, 0, 40]);
+    }, BACKEND_WAIT);
     // Photos are left: the edit mode loads again.
     expect(go).toHaveBeenCalledWith('tab.homeEditPhotos', {}, { reload: true });
     // Only the new cover could fail here (the test's pictures are not the back end's files).

@@ -40,7 +40,7 @@ import { SortindNameDate } from '../shell/shared-state';
 import { State } from '../shell/state';
 import { SCREENS } from '../shell/states';
 import { AlbumlengthPipe } from '../widgets';
-import { SCREEN_BACK_PRIORITY, SIGN_IN_STATE, SessionCheck, field, isTabCopy, raiseAlbumSize } from './album-screens';
+import { SCREEN_BACK_PRIORITY, SIGN_IN_STATE, SessionCheck, field, isTabCopy } from './album-screens';
 import { kickUploadsAfterAlbumUpload } from '../shell/upload-kick';
 
 export const PICKER_TEXTS = {
@@ -412,7 +412,6 @@ export class AlbumSelectionController extends ScreenHandlers implements OnDestro
     ).then(
       (saved) => {
         console.info('Photo copied into the album', saved.id);
-        this.updateAlbumImageSize(album, imageFileSize);
         return saved;
       },
       (error) => {
@@ -421,10 +420,6 @@ export class AlbumSelectionController extends ScreenHandlers implements OnDestro
         return null;
       },
     );
-  }
-
-  updateAlbumImageSize(album: any, imageSize: number): void {
-    raiseAlbumSize(album.id, imageSize);
   }
 
   backPressed(): void {
