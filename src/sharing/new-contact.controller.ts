@@ -89,6 +89,8 @@ export const CONTACT_TEXTS = {
   sharedToast: ' is shared with your friends.',
   shareFailedToast: 'The album could not be shared. Please try again.',
   queueFailed: 'The photos could not be queued. Please try again.',
+  invitationsNotQueued: 'Your friends could not be invited. Please try again.',
+  invitationsKept: 'Your friends could not all be invited now. The invitations will be sent again later.',
   laterMessage: 'Your friends will not be invited. Upload the photos now, or drop them and open the album?',
   laterTitle: 'Share later',
   laterButtons: ['Drop photos', 'Upload photos'],
@@ -280,6 +282,8 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
   networkErrorMessage: string = CONTACT_TEXTS.networkErrorMessage;
   shareObj: ShareObj = { album: null, selectedMailId: [] };
   searchOpen = false;
+  /** This entry's Share Now has stored its invitations (a retry does not store them twice). */
+  private invitationsQueued = false;
   readonly searchCancel = CONTACT_TEXTS.searchCancel;
 
   /** The second list as it was when the search bar opened. */
@@ -304,6 +308,7 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
     this.dynamicUserlist = [];
     this.userContactList = [];
     this.shareObj = { album: null, selectedMailId: [] };
+    this.invitationsQueued = false;
     this.addandskip = this.commonService.addskip;
     this.isPermissionGranted = false;
     this.ErrorMsg_1 = this.ErrorMsg_2 = '';
@@ -339,12 +344,9 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
     });
     // 5. The picker, the listeners and the back action.
     this.rootScope['getPhoto'] = () => this.getPhoto();
-    this.visit.add(
-      kickUploadsAfterAlbumUpload(this.rootScope, this.commonService),
-      () => {
-        if (this.rootScope['getPhoto']) delete this.rootScope['getPhoto'];
-      },
-    );
+    this.visit.add(kickUploadsAfterAlbumUpload(this.rootScope, this.commonService), () => {
+      if (this.rootScope['getPhoto']) delete this.rootScope['getPhoto'];
+    });
     this.backButtons.register(CONTACTS_BACK_PRIORITY, () => this.setMultiImagePicker_Updated());
     this.getUser_2();
   }
@@ -522,9 +524,14 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
       this.commonService.addskip = false;
       this.commonService.newAlbum = album;
       this.sharedProperties.setAlbumName(album);
-      this.commonService
-        .sendMail(this.shareObj.selectedMailId, album)
-        .catch((error: unknown) => console.error('Invitations could not all be sent', error));
+      const request: ShareObj = { album, selectedMailId: this.shareObj.selectedMailId };
+      const invitees = request.selectedMailId.length > 0 ? request.selectedMailId[0]!.length : 0;
+      this.commonService.sendMail(request.selectedMailId, album).then(
+        (sent) => {
+          if (sent < invitees) this.keepInvitations(request, `${invitees - sent} of ${invitees} not sent`);
+        },
+        (error: unknown) => this.keepInvitations(request, error),
+      );
       this.report(CONTACT_EVENTS.shareWithoutPhotos);
       this.navigateToAlbumDetail();
       return;
@@ -553,18 +560,33 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
     }
   }
 
-  /** Share Now on the road with photos: queue the photos and the invitations, then open the album. */
+  /**
+   * Share Now on the road with photos: queue the invitations and the photos,
+   * then open the album. The invitations are stored first, so a failure
+   * leaves nothing queued and the person, told, can share again; a failure of
+   * the photos after them keeps the queued invitations for that second try.
+   */
   private async shareWithPhotos(): Promise<void> {
     const album = this.commonService.setAlbumObj;
     this.report(CONTACT_EVENTS.shareWithPhotos);
     this.commonService.newAlbum = album;
+    if (!this.invitationsQueued) {
+      this.shareObj.album = album;
+      this.shareingDataToLocalDB.setShareAlbumData(this.shareObj);
+      try {
+        await this.localDatabaseHandlingService.saveSharedUserContactsToSqliteDB();
+      } catch (error) {
+        console.error('Invitations could not be queued', error);
+        this.staysForRetry(CONTACT_TEXTS.invitationsNotQueued);
+        return;
+      }
+      this.invitationsQueued = true;
+    }
     try {
       await this.localDatabaseHandlingService.addPhotosToSqliteDB(album?.id, this.commonService.newImageURLS);
     } catch (error) {
       console.error('Photos could not be queued', error);
-      this.loading.hideLoading();
-      this.sharebtn = false;
-      this.toastMessage.showToast(CONTACT_TEXTS.queueFailed, TOAST_DURATION, TOAST_POSITION);
+      this.staysForRetry(CONTACT_TEXTS.queueFailed);
       return;
     }
     this.commonService.newImageURLS = [];
@@ -572,15 +594,30 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
     this.commonService.albumList.push(album);
     this.sharedProperties.setAlbumName(album);
     this.commonService.isFreshUpload = true;
-    this.shareObj.album = album;
-    this.shareingDataToLocalDB.setShareAlbumData(this.shareObj);
-    // The invitations are stored before the upload can start, so its end finds them.
-    try {
-      await this.localDatabaseHandlingService.saveSharedUserContactsToSqliteDB();
-    } catch (error) {
-      console.error('Invitations could not be queued', error);
-    }
     this.navigateToAlbumDetail();
+  }
+
+  /** Share Now failed before leaving: the person is told, the selection stays and Share Now works again. */
+  private staysForRetry(message: string): void {
+    this.loading.hideLoading();
+    this.sharebtn = false;
+    this.toastMessage.showToast(message, TOAST_DURATION, TOAST_POSITION);
+  }
+
+  /**
+   * Invitations of a new album without photos that could not all be sent at
+   * once: the person is told, and they wait in the local contacts table,
+   * from which the upload queue sends them again. The back end keeps one
+   * invitation per album, address and stamp, so those already sent are not
+   * sent twice.
+   */
+  private keepInvitations(request: ShareObj, reason: unknown): void {
+    console.error('Invitations could not all be sent; kept for the queue', reason);
+    this.toastMessage.showToast(CONTACT_TEXTS.invitationsKept, TOAST_DURATION, TOAST_POSITION);
+    this.shareingDataToLocalDB.setShareAlbumData(request);
+    this.localDatabaseHandlingService
+      .saveSharedUserContactsToSqliteDB()
+      .catch((error: unknown) => console.error('Invitations could not be kept', error));
   }
 
   /** Share Later. */
@@ -675,6 +712,9 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
       this.sharebtn = false;
       this.commonService.newImageURLS = paths.map((path) => photoRecordForAlbum(path, albumId));
       this.params.newAlbum = c.newAlbum;
+      // The photos now come from this picker: back opens it again.
+      this.skipSharedFriendsScreen = PICKER_MARKER;
+      this.fromCameraNewAlbum = DEFAULT_MARKER;
       return;
     }
     this.addandskip = this.commonService.addskip = true;

@@ -215,12 +215,15 @@ describe('the collaborators screen', () => {
   });
 
   describe('the removal sheet', () => {
-    it('its first entry removes and returns to normal mode; its destructive entry only returns', async () => {
+    it('its red (destructive) entry removes and returns to normal mode; the keeping entry only returns', async () => {
       const row = shareRow('x');
       const screen = open([row, shareRow('y')]);
       screen.data.showReorder = true;
       await screen.show(row);
-      expect(sheets[0].buttons.map((b: any) => b.role)).toEqual([undefined, 'destructive']);
+      expect(sheets[0].buttons.map((b: any) => [b.text, b.role])).toEqual([
+        ['Remove from album', 'destructive'],
+        ['Keep in album', undefined],
+      ]);
       sheets[0].buttons[1].handler();
       expect(screen.data).toEqual({ showDelete: false, showReorder: false });
       expect(Parse.Object.prototype.destroy).not.toHaveBeenCalled();

@@ -47,7 +47,7 @@ export const FRIENDS_TEXTS = {
   removedInviteeLine: 'The invitation has been taken back.',
   sheetTitle: 'Remove this friend from the album?',
   sheetRemove: 'Remove from album',
-  sheetKeep: 'Keep',
+  sheetKeep: 'Keep in album',
   /** A row whose name is one of these is headed by its address. */
   headingByAddress: ['Unknow', 'No Name', '', 'Z#'] as readonly string[],
   noName: 'No Name',
@@ -153,9 +153,7 @@ export class SharedFriendsController extends ScreenHandlers implements OnDestroy
       if (this.albumCreatorId() !== Parse.User.current()?.id) this.isAdmin = true;
       this.handleViewTracking(FRIENDS_TEXTS.screenName);
     });
-    this.visit.add(
-      kickUploadsAfterAlbumUpload(this.rootScope, this.commonService),
-    );
+    this.visit.add(kickUploadsAfterAlbumUpload(this.rootScope, this.commonService));
     this.data.showDelete = false;
     this.data.showReorder = false;
     this.backButtons.register(FRIENDS_BACK_PRIORITY, () => this.backToAlbumDetail());
@@ -273,13 +271,15 @@ export class SharedFriendsController extends ScreenHandlers implements OnDestroy
     void this.show(row);
   }
 
-  /** The removal sheet: remove, or keep (back to normal mode); dismissing it changes nothing. */
+  /** The removal sheet: remove (the red entry), or keep the friend (back to normal mode); dismissing it changes nothing. */
   async show(row: Row): Promise<void> {
     const sheet = await this.actionSheets.create({
       header: FRIENDS_TEXTS.sheetTitle,
       buttons: [
         {
           text: FRIENDS_TEXTS.sheetRemove,
+          // The entry that takes the friend out is the red one.
+          role: 'destructive',
           handler: () => {
             this.removeCollaborators(row);
             this.normalMode();
@@ -288,7 +288,6 @@ export class SharedFriendsController extends ScreenHandlers implements OnDestroy
         },
         {
           text: FRIENDS_TEXTS.sheetKeep,
-          role: 'destructive',
           handler: () => {
             this.normalMode();
             return true;
