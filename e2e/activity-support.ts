@@ -91,9 +91,10 @@ export async function jpeg(options: PictureOptions = {}, colour = '#3070b0'): Pr
  * is called.
  */
 export async function refuseStoredWrites(page: Page, text: string): Promise<() => Promise<void>> {
-  await page.evaluate((needle) => {
-    const bytes = new TextEncoder().encode(needle);
-    const holds = (value: unknown): boolean => {
+  // Written as page source: the test runner's compiler would name the inner functions with a helper the page lacks.
+  await page.evaluate(`(() => {
+    const bytes = new TextEncoder().encode(${JSON.stringify(text)});
+    const holds = (value) => {
       if (!(value instanceof Uint8Array)) return false;
       outer: for (let i = 0; i + bytes.length <= value.length; i++) {
         for (let k = 0; k < bytes.length; k++) if (value[i + k] !== bytes[k]) continue outer;
@@ -101,16 +102,16 @@ export async function refuseStoredWrites(page: Page, text: string): Promise<() =
       }
       return false;
     };
-    const proto = IDBObjectStore.prototype as IDBObjectStore & { __put?: IDBObjectStore['put'] };
+    const proto = IDBObjectStore.prototype;
     proto.__put ??= proto.put;
-    proto.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+    proto.put = function (value, key) {
       if (holds(value)) throw new DOMException('The storage is full', 'QuotaExceededError');
-      return proto.__put!.call(this, value, key);
+      return proto.__put.call(this, value, key);
     };
-  }, text);
+  })()`);
   return () =>
-    page.evaluate(() => {
-      const proto = IDBObjectStore.prototype as IDBObjectStore & { __put?: IDBObjectStore['put'] };
+    page.evaluate(`(() => {
+      const proto = IDBObjectStore.prototype;
       if (proto.__put) proto.put = proto.__put;
-    });
+    })()`);
 }

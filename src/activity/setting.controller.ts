@@ -46,7 +46,6 @@ export const OLDER_LISTS = {
   /** First loop position, first comment count and the verb-length threshold. */
   startConstant: 0,
   /** How much one unlike moves the album's like counter. */
-  unlikeStep: -1,
   /** Where the pages' back and close buttons lead. */
   exitState: 'tab.home',
   defaultProfilePicture: 'img\\findfriends\\profile-img.png',
@@ -305,7 +304,7 @@ export class SettingController extends ScreenHandlers implements OnDestroy {
     );
   }
 
-  /** Takes back an own like: the feed activity and its record, and the like row with the album's counter. */
+  /** Takes back an own like: the feed activity and its record, and the like row (the back end recounts the album). */
   unlikeFeed(feedObj: PhotoFeedCard, _index?: number): void {
     this.loading.showLoading();
     Parse.Cloud.run(CLOUD.removeLikeActivity, {
@@ -332,17 +331,9 @@ export class SettingController extends ScreenHandlers implements OnDestroy {
           console.info('No like row to remove', feedObj.momentId);
           return;
         }
+        // The back end recounts the album's likes from its rows.
         await row.destroy();
         console.info('Like row removed', row.id);
-        const album = new Parse.Object('Album');
-        album.id = feedObj.albumId as string;
-        album.increment('momentLikeCount', OLDER_LISTS.unlikeStep);
-        try {
-          const saved = await album.save();
-          console.info('Album like count now', saved.get('momentLikeCount'));
-        } catch (error) {
-          console.error('Album like count not lowered', error);
-        }
       })
       .catch((error: unknown) => {
         console.error('Like row not removed', error);

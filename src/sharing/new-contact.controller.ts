@@ -90,7 +90,6 @@ export const CONTACT_TEXTS = {
   shareFailedToast: 'The album could not be shared. Please try again.',
   queueFailed: 'The photos could not be queued. Please try again.',
   invitationsNotQueued: 'Your friends could not be invited. Please try again.',
-  invitationsKept: 'Your friends could not all be invited now. The invitations will be sent again later.',
   laterMessage: 'Your friends will not be invited. Upload the photos now, or drop them and open the album?',
   laterTitle: 'Share later',
   laterButtons: ['Drop photos', 'Upload photos'],
@@ -520,20 +519,7 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
       return;
     }
     if (road === c.imageNotSelected) {
-      const album = this.commonService.setAlbumObj;
-      this.commonService.addskip = false;
-      this.commonService.newAlbum = album;
-      this.sharedProperties.setAlbumName(album);
-      const request: ShareObj = { album, selectedMailId: this.shareObj.selectedMailId };
-      const invitees = request.selectedMailId.length > 0 ? request.selectedMailId[0]!.length : 0;
-      this.commonService.sendMail(request.selectedMailId, album).then(
-        (sent) => {
-          if (sent < invitees) this.keepInvitations(request, `${invitees - sent} of ${invitees} not sent`);
-        },
-        (error: unknown) => this.keepInvitations(request, error),
-      );
-      this.report(CONTACT_EVENTS.shareWithoutPhotos);
-      this.navigateToAlbumDetail();
+      void this.shareWithoutPhotos();
       return;
     }
     if (road === c.shareAlbum) {
@@ -605,19 +591,33 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
   }
 
   /**
-   * Invitations of a new album without photos that could not all be sent at
-   * once: the person is told, and they wait in the local contacts table,
-   * from which the upload queue sends them again. The back end keeps one
-   * invitation per album, address and stamp, so those already sent are not
-   * sent twice.
+   * Share Now on the road without photos: the invitations go out at once and
+   * the album opens once they are in. When they could not all be sent the
+   * person is told and stays, with the selection, so Share Now sends them
+   * again (the back end keeps one invitation and one mail per album, address
+   * and stamp, so those already sent are not doubled).
    */
-  private keepInvitations(request: ShareObj, reason: unknown): void {
-    console.error('Invitations could not all be sent; kept for the queue', reason);
-    this.toastMessage.showToast(CONTACT_TEXTS.invitationsKept, TOAST_DURATION, TOAST_POSITION);
-    this.shareingDataToLocalDB.setShareAlbumData(request);
-    this.localDatabaseHandlingService
-      .saveSharedUserContactsToSqliteDB()
-      .catch((error: unknown) => console.error('Invitations could not be kept', error));
+  private async shareWithoutPhotos(): Promise<void> {
+    const album = this.commonService.setAlbumObj;
+    const request = this.shareObj.selectedMailId;
+    const invitees = request.length > 0 ? request[0]!.length : 0;
+    let sent: number;
+    try {
+      sent = await this.commonService.sendMail(request, album);
+    } catch (error) {
+      console.error('Invitations could not be sent', error);
+      sent = -1;
+    }
+    if (sent < invitees) {
+      console.error('Invitations could not all be sent; the selection stays for another try', { sent, invitees });
+      this.staysForRetry(CONTACT_TEXTS.shareFailedToast);
+      return;
+    }
+    this.commonService.addskip = false;
+    this.commonService.newAlbum = album;
+    this.sharedProperties.setAlbumName(album);
+    this.report(CONTACT_EVENTS.shareWithoutPhotos);
+    this.navigateToAlbumDetail();
   }
 
   /** Share Later. */

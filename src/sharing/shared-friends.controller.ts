@@ -20,7 +20,7 @@ import { PlatformBridge } from '../platform/platform';
 import { CLASS, feedId, serializeId } from '../services/client-values';
 import { handleViewTracking } from '../services/handle-analytics';
 import { ParseErrorCode as C, handleParseError } from '../services/handle-parse-error';
-import { destroyRows, lowerCounter } from '../services/leave-album';
+import { destroyRows } from '../services/leave-album';
 import { Loading } from '../services/loading';
 import type { AlbumMembers } from '../services/resolvers';
 import { BackButtonActions } from '../shell/back-button-actions';
@@ -356,8 +356,8 @@ export class SharedFriendsController extends ScreenHandlers implements OnDestroy
   }
 
   /**
-   * Job B: the member's like rows, and the album's like counter lowered by
-   * the rows actually deleted, once they are deleted.
+   * Job B: the member's like rows (the back end recounts the album's likes
+   * from those left).
    */
   async removeLikeMomentParseByCollabortors(row: Row): Promise<void> {
     let rows: Parse.Object[];
@@ -372,12 +372,7 @@ export class SharedFriendsController extends ScreenHandlers implements OnDestroy
       throw error;
     }
     const { deleted, error } = await destroyRows(CLASS.userLikeMap, rows);
-    if (this.albumName && typeof this.albumName.increment === 'function') {
-      lowerCounter(this.albumName, 'momentLikeCount', deleted.length).catch((saveError) => {
-        console.error('Like counter could not be lowered', saveError);
-        this.handleParseError(saveError);
-      });
-    }
+    // The back end recounts the album's likes from the rows left.
     if (error !== undefined) {
       if ((error as { code?: number }).code !== C.AGGREGATE_ERROR) {
         console.error('Like rows could not be deleted', (error as Error)?.message);
