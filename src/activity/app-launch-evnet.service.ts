@@ -225,7 +225,7 @@ export class AppLaunchEvnetService {
       return;
     }
     this.kept = undefined;
-    void this.signedIn(token, String(albumid ?? ''), type, modeOfShare);
+    void this.signedIn(token, String(albumid ?? ''), type, modeOfShare, _receiverShare);
   }
 
   /** Follows the link kept while nobody was signed in, once the sign-in screens have handed over. */
@@ -240,7 +240,13 @@ export class AppLaunchEvnetService {
     }, startUpSettings.linkHandOffDelay);
   }
 
-  private async signedIn(token: string, albumid: string, type?: string, modeOfShare?: string): Promise<void> {
+  private async signedIn(
+    token: string,
+    albumid: string,
+    type?: string,
+    modeOfShare?: string,
+    receiver?: string,
+  ): Promise<void> {
     const user = await this.currentUser(token);
     if (!user) return;
     const { type: T, mode: M } = LAUNCH_LINK;
@@ -256,6 +262,10 @@ export class AppLaunchEvnetService {
     }
     if (type === T.shareKind2 && modeOfShare === M.kind2) {
       road('invitation link');
+      // The link's receiver is the invitation's key: the back end links its row to this account.
+      await Parse.Cloud.run('acceptInvitation', { albumId: albumid, key: String(receiver ?? '') }).catch((error) =>
+        console.info('Invitation not accepted', codeOf(error) ?? error),
+      );
       return this.kinds2And3(user, albumid, modeOfShare, 'kind2');
     }
     if ((type === T.pushRecord || type === T.pushRecordUpload) && modeOfShare === M.pushRecord) {

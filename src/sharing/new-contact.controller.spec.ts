@@ -399,7 +399,7 @@ describe('the contacts screen', () => {
       expect(common.addskip).toBe(true);
       await screen.getPhoto();
       expect(screen.params.newAlbum).toBe(c.newAlbum);
-      expect(common.newImageURLS).toEqual(['file:///9.jpg,Alb1']);
+      expect(common.newImageURLS).toEqual(['file:///9.jpg,none,none,,Alb1']);
       expect(screen.sharebtn).toBe(false);
     });
   });

@@ -26,7 +26,7 @@ import { DialogBridge } from '../platform/dialogs';
 import { KeyboardBridge } from '../platform/keyboard';
 import { PlatformBridge } from '../platform/platform';
 import { AppNetworkService } from '../services/app-network.service';
-import { PHOTO_RECORD_SEPARATOR } from '../services/client-values';
+import { photoRecordForAlbum } from '../upload/photo-record';
 import { CONFIRM_DISMISSED } from '../platform/dialogs';
 import { DialogBox } from '../services/dialog-box';
 import { handleAnalytics, handleViewTracking } from '../services/handle-analytics';
@@ -710,7 +710,7 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
       const albumId = this.commonService.setAlbumObj?.id;
       this.addandskip = this.commonService.addskip = this.shareFrmDetail = false;
       this.sharebtn = false;
-      this.commonService.newImageURLS = paths.map((path) => `${path}${PHOTO_RECORD_SEPARATOR}${albumId}`);
+      this.commonService.newImageURLS = paths.map((path) => photoRecordForAlbum(path, albumId));
       this.params.newAlbum = c.newAlbum;
       // The photos now come from this picker: back opens it again.
       this.skipSharedFriendsScreen = PICKER_MARKER;
