@@ -75,9 +75,9 @@ export class AlbumPhotosBackend {
     return new Parse.Query(CLASS.userLikeMap).equalTo('momentId', momentId).equalTo('albumId', albumId).count();
   }
 
-  /** One photo's comment rows, for the viewer's count after a push. */
-  photoCommentCount(albumId: string, momentId: string): Promise<number> {
-    return new Parse.Query(CLASS.userCommentMap).equalTo('momentId', momentId).equalTo('albumId', albumId).count();
+  /** How many photos the album holds now, whoever added them (counted by the back end). */
+  photoCount(albumId: string): Promise<number> {
+    return new Parse.Query(CLASS.moment).equalTo('albumId', albumId).count();
   }
 
   photoComments(albumId: string, momentId: string): Promise<Parse.Object[]> {

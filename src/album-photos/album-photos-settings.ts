@@ -14,6 +14,8 @@ export const ALBUM_PHOTOS = {
   tilesPerRow: 3,
   useCachedallMoments: true,
   scopeapplyInterval: 300,
+  /** How often the shown album is compared with the back end's (photos added or gone elsewhere, a member who left). */
+  freshnessCheckMs: 10_000,
   scopeapplyInvokeApply: true,
   initialSortingLabel: '',
   numberOfCommentsToLoad: 10,

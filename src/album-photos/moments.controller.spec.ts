@@ -23,6 +23,7 @@ import { PHOTO_RECORD_SEPARATOR as SEP } from '../services/client-values';
 import { ToastMessage } from '../services/toast-message';
 import { BackButtonActions } from '../shell/back-button-actions';
 import { CommonService } from '../shell/common-service';
+import { RootScope } from '../shell/root-scope';
 import { LocalDatabaseHandlingService } from '../shell/data-model/local-database-handling.service';
 import { MomentcontrollerCache } from '../shell/screen-caches';
 import { PhotoUploadingStatus, SharedProperties } from '../shell/shared-state';
@@ -88,7 +89,7 @@ describe('the album photos screen', () => {
       likeRows: vi.fn(async () => []),
       commentRows: vi.fn(async () => []),
       photoLikeCount: vi.fn(async () => 0),
-      photoCommentCount: vi.fn(async () => 0),
+      photoCount: vi.fn(async () => 0),
       photoComments: vi.fn(async () => []),
       serverDate: vi.fn(async () => new Date(50_000)),
       likeActivities: vi.fn(async () => ({ activities: [] })),
@@ -559,6 +560,110 @@ describe('the album photos screen', () => {
       await flush();
       expect(refresh).toHaveBeenCalledTimes(refreshed ? 1 : 0);
       expect(vi.mocked(commonService.uploadMoments).mock.calls.length).toBe(kicks + 1);
+    });
+  });
+
+  describe('the upload road’s events', () => {
+    async function withPlaceholders(count: number) {
+      const photo = rec({ momentCaptureDate: new Date(1) }, 'p1');
+      backend['ownPhotos'].mockResolvedValue([photo]);
+      db['getPhotoURLsByAlbumId'].mockResolvedValue(
+        rows(Array.from({ length: count }, (_, i) => ({ MomentURL: `f${i}${SEP}album1` }))),
+      );
+      const screen = make();
+      screen.ngOnInit();
+      await flush();
+      return screen;
+    }
+    const shown = (screen: MomentsController) => screen.allMoments.map((p) => p.id ?? 'placeholder');
+    const broadcast = (name: string, payload: unknown) => TestBed.inject(RootScope).broadcast(name, payload);
+
+    it('a stored photo takes a placeholder’s place, decorated, once; other albums’ photos change nothing', async () => {
+      const screen = await withPlaceholders(2);
+      expect(shown(screen)).toEqual(['p1', 'placeholder', 'placeholder']);
+      const stored = rec({ momentCaptureDate: new Date(2) }, 'new1');
+      broadcast('momentUploaded', { albumId: 'other', uniqueId: 1, moment: rec({}, 'x') });
+      broadcast('momentUploaded', { albumId: 'album1', uniqueId: 1, moment: stored });
+      broadcast('momentUploaded', { albumId: 'album1', uniqueId: 1, moment: stored });
+      expect(shown(screen)).toEqual(['p1', 'new1', 'placeholder']);
+      expect(stored).toMatchObject({ likeCount: 0, like: false, comments: [] });
+      expect(backend['ownPhotos']).toHaveBeenCalledTimes(1);
+    });
+
+    it('shows how many of the pick are stored while it is being stored', async () => {
+      const screen = await withPlaceholders(3);
+      broadcast('albumUploadProgress', { albumId: 'album1', stored: 1, total: 3 });
+      expect(screen.uploadProgress).toBe('1 of 3 photos stored');
+      broadcast('albumUploadProgress', { albumId: 'other', stored: 0, total: 9 });
+      expect(screen.uploadProgress).toBe('1 of 3 photos stored');
+      broadcast('albumUploadProgress', { albumId: 'album1', stored: 3, total: 3 });
+      expect(screen.uploadProgress).toBe('');
+    });
+  });
+
+  describe('a push about an album while the screen is shown', () => {
+    const push = (payload: unknown) => TestBed.inject(RootScope).broadcast('albumActivityPush', payload);
+
+    it('about this album reloads its photos; about another album it does nothing', async () => {
+      backend['ownPhotos'].mockResolvedValue([rec({}, 'p1')]);
+      const screen = make();
+      screen.ngOnInit();
+      await flush();
+      push({ albumId: 'other', typeOfShare: 'x' });
+      await flush();
+      expect(backend['ownPhotos']).toHaveBeenCalledTimes(1);
+      backend['ownPhotos'].mockResolvedValue([rec({}, 'p1'), rec({}, 'p2')]);
+      push({ albumId: 'album1', typeOfShare: 'x' });
+      await flush();
+      expect(screen.allMoments.map((p) => p.id)).toEqual(['p1', 'p2']);
+    });
+
+    it('with the viewer open: the shown photo’s counts are read again now, the photos once it closes', async () => {
+      const photo = rec({ momentCaptureDate: new Date(1) }, 'a');
+      backend['ownPhotos'].mockResolvedValue([photo]);
+      const screen = make();
+      screen.ngOnInit();
+      await flush();
+      screen.openModal_updated(photo);
+      await flush();
+      backend['photoLikeCount'].mockResolvedValue(4);
+      backend['photoComments'].mockResolvedValue([rec({ comment: 'hi' })]);
+      push({ albumId: 'album1', momentId: 'a', typeOfShare: 'x' });
+      await flush();
+      expect(screen.currentMoment.likeCount).toBe(4);
+      expect(screen.currentMoment.comments).toHaveLength(1);
+      expect(backend['ownPhotos']).toHaveBeenCalledTimes(1);
+      screen.closeModal();
+      await flush();
+      expect(backend['ownPhotos']).toHaveBeenCalledTimes(2);
+    });
+  });
+
+  describe('an album that changed elsewhere', () => {
+    it('reloads when the back end holds other photos than shown, once per difference', async () => {
+      const [a, b] = [rec({ momentCaptureDate: new Date(1) }, 'a'), rec({ momentCaptureDate: new Date(2) }, 'b')];
+      backend['otherPhotos'].mockResolvedValue([a, b]);
+      const screen = make();
+      screen.ngOnInit();
+      await flush();
+      screen.allMoments.push(screen.loderimage);
+      backend['photoCount'].mockResolvedValue(2);
+      expect(await screen.freshness.check()).toBe(false);
+
+      // A member left: their photo is gone on the back end.
+      backend['photoCount'].mockResolvedValue(1);
+      backend['otherPhotos'].mockResolvedValue([a]);
+      expect(await screen.freshness.check()).toBe(true);
+      await flush();
+      expect(screen.allMoments.map((p) => p.id)).toEqual(['a']);
+      expect(await screen.freshness.check()).toBe(false);
+
+      // A difference the photo queries do not see either is not reloaded for again and again.
+      backend['photoCount'].mockResolvedValue(5);
+      expect(await screen.freshness.check()).toBe(true);
+      await flush();
+      expect(await screen.freshness.check()).toBe(false);
+      expect(backend['otherPhotos']).toHaveBeenCalledTimes(3);
     });
   });
 

@@ -45,6 +45,7 @@ import { ViewHistory } from '../shell/view-history';
 import { AlbumlengthPipe } from '../widgets/text-filters';
 import { Imageonloadv1, Slideimageloaded } from '../widgets/image-marks';
 import { AlbumDeletion } from './album-deletion';
+import { AlbumFreshness } from './album-freshness';
 import { AlbumMenu, PHOTO_STATES } from './album-menu';
 import { AlbumMenuPopover } from './album-menu.popover';
 import { AlbumPhotosBackend } from './album-photos-backend';
@@ -232,6 +233,7 @@ export class MomentsController extends ScreenHandlers implements OnInit, OnDestr
   readonly actions = new PhotoActions(this);
   readonly menu = new AlbumMenu(this);
   readonly deletion = new AlbumDeletion(this);
+  readonly freshness = new AlbumFreshness(this);
 
   private listeners: (() => void)[] = [];
   destroyed = false;
@@ -270,14 +272,17 @@ export class MomentsController extends ScreenHandlers implements OnInit, OnDestr
     });
     // Returning from a screen opened here: this screen was kept, so it loads again as a new one would.
     if (this.entries++ > 0) this.validateUser(true);
+    this.freshness.start();
   }
 
   ionViewWillLeave(): void {
+    this.freshness.stop();
     this.beforeLeave();
   }
 
   ngOnDestroy(): void {
     this.destroyed = true;
+    this.freshness.stop();
     for (const remove of this.listeners) remove();
     this.listeners = [];
     for (const timer of this.timers) clearTimeout(timer);
