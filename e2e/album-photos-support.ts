@@ -109,3 +109,37 @@ export async function openAlbum(page: Page, albumId: string): Promise<void> {
 export async function shownPhotos(page: Page): Promise<string[]> {
   return tiles(page).evaluateAll((els) => els.map((el) => el.getAttribute('data-photo-id') ?? 'placeholder'));
 }
+
+/** Pulls the shown album screen down with the mouse until its refresher lets go, as a finger does. */
+export async function pullToRefresh(page: Page): Promise<void> {
+  const content = albumScreen(page).locator('ion-content');
+  const box = await content.boundingBox();
+  if (!box) throw new Error('The album screen has no content to pull');
+  const x = box.x + box.width / 2;
+  const y = box.y + 20;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 20; step++) await page.mouse.move(x, y + step * 15);
+  await page.mouse.up();
+}
+
+/** Waits until the shown album screen's refresher has ended its spinner; answers whether it did. */
+export async function refresherEnds(page: Page, timeout = 15000): Promise<boolean> {
+  const atRest = () =>
+    albumScreen(page)
+      .locator('ion-refresher')
+      .evaluate((el) => !el.classList.contains('refresher-refreshing') && !el.classList.contains('refresher-active'));
+  return eventually(atRest, (v) => v, timeout);
+}
+
+/** Closes the alerts the app shows (the offline alert, the upload's), so the screen under them can be used. */
+export async function dismissAlerts(page: Page): Promise<void> {
+  for (const alert of await page.locator('ion-alert').all()) {
+    await alert
+      .locator('button')
+      .last()
+      .click({ timeout: 2000 })
+      .catch(() => undefined);
+    await alert.waitFor({ state: 'detached', timeout: 5000 }).catch(() => undefined);
+  }
+}

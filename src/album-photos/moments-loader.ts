@@ -185,10 +185,19 @@ export class MomentsLoader {
    */
   private loadFailed(): void {
     const host = this.host;
-    if (host.widgets.loading !== LOAD_STATE.shown || !host.allMoments.length) {
-      host.widgets.loading = host.allMoments.length ? LOAD_STATE.shown : LOAD_STATE.failed;
-    }
+    const settle = () => {
+      if (host.widgets.loading !== LOAD_STATE.shown || !host.allMoments.length) {
+        host.widgets.loading = host.allMoments.length ? LOAD_STATE.shown : LOAD_STATE.failed;
+      }
+    };
+    settle();
     this.endRefresh();
+    if (host.allMoments.some((tile) => host.placeholders.isPlaceholder(tile))) {
+      void host.placeholders.followQueue().then(() => {
+        settle();
+        host.markForCheck();
+      });
+    }
   }
 
   initAlbumMoments_updated(checkCache: boolean): void {

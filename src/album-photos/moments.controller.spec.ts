@@ -356,6 +356,28 @@ describe('the album photos screen', () => {
       expect(refresher.complete).toHaveBeenCalledTimes(2);
     });
 
+    it('a reload that fails after the upload gave up drops the placeholders of photos no longer queued', async () => {
+      db['getPhotoURLsByAlbumId'].mockResolvedValue(
+        rows([{ MomentURL: `f0${SEP}album1` }, { MomentURL: `f1${SEP}album1` }]),
+      );
+      const screen = make();
+      screen.ngOnInit();
+      await flush();
+      expect(screen.allMoments).toEqual([screen.loderimage, screen.loderimage]);
+      // Offline: the upload dropped one photo from the queue, then the reload fails.
+      db['getPhotoURLsByAlbumId'].mockResolvedValue(rows([{ MomentURL: `f1${SEP}album1` }]));
+      backend['ownPhotos'].mockRejectedValue({ code: 100 });
+      screen.onRefresh();
+      await flush();
+      expect(screen.allMoments).toEqual([screen.loderimage]);
+      expect([screen.widgets.loading, screen.hasTiles]).toEqual([0, true]);
+      // And the last one: the failed state, not a blank page.
+      db['getPhotoURLsByAlbumId'].mockResolvedValue(rows([]));
+      screen.onRefresh();
+      await flush();
+      expect([screen.allMoments.length, screen.widgets.loading]).toEqual([0, 3]);
+    });
+
     it('reads every photo of the album however many there are (the back end is asked for all rows)', async () => {
       const many = Array.from({ length: 1200 }, (_, i) => rec({ momentCaptureDate: new Date(i) }, `m${i}`));
       backend['otherPhotos'].mockResolvedValue(many);

@@ -227,6 +227,35 @@ export class UploadPlaceholders {
     );
   }
 
+  /**
+   * After a reload that did not get through: the placeholder tiles follow the
+   * queue as it is now, so photos the upload gave up on leave the grid, and
+   * waiting ones stay.
+   */
+  async followQueue(): Promise<void> {
+    const host = this.host;
+    const albumId = host.albumId;
+    let result: Awaited<ReturnType<LocalDatabaseHandlingService['getPhotoURLsByAlbumId']>>;
+    try {
+      result = await this.localDatabaseHandlingService.getPhotoURLsByAlbumId(albumId);
+    } catch (error) {
+      console.info('Queued photos not read', error);
+      return;
+    }
+    let waiting = 0;
+    for (let i = 0; i < result.rows.length; i++) {
+      if (readPhotoRecord(result.rows.item(i)?.MomentURL).albumId === albumId) waiting++;
+    }
+    const kept = host.allMoments.filter((tile) => !this.isPlaceholder(tile));
+    if (host.allMoments.length - kept.length === waiting || host.albumId !== albumId) return;
+    const tiles = Array.from({ length: waiting }, () => host.loderimage);
+    host.allMoments.length = 0;
+    host.allMoments.push(...kept, ...tiles);
+    if (waiting) host.allMomentsByLocation.set(S.placeholderGroup, [...tiles]);
+    else host.allMomentsByLocation.delete(S.placeholderGroup);
+    host.markForCheck();
+  }
+
   onUploadFinished(payload: { albumId?: string } | undefined): void {
     const host = this.host;
     if (payload?.albumId && payload.albumId === host.albumId) {
