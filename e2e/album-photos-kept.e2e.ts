@@ -129,6 +129,14 @@ describe('the kept album photos screen', () => {
       assert.deepEqual(await eventually(likedPhotos, (l) => l.length === 2), [ids[0], ids[1]].sort());
       assert.equal(hashOf(page), ALBUM_HASH);
 
+      // The phone's back button closes the viewer only, too.
+      await tiles(page).nth(2).click();
+      await viewer.locator('#viewerPosition').filter({ hasText: '3 of 3' }).waitFor();
+      await pressBack(page);
+      await viewer.waitFor({ state: 'detached' });
+      await waitForScreen(page, ALBUM_SCREEN);
+      assert.equal(hashOf(page), ALBUM_HASH);
+
       // The photo details: the Date title stays on one line beside its value.
       await tiles(page).nth(2).click();
       await viewer.locator('#viewerPosition').filter({ hasText: '3 of 3' }).waitFor();
