@@ -50,7 +50,7 @@ import { AlbumMenu, PHOTO_STATES } from './album-menu';
 import { AlbumMenuPopover } from './album-menu.popover';
 import { AlbumPhotosBackend } from './album-photos-backend';
 import { ALBUM_PHOTOS as S } from './album-photos-settings';
-import { attr, byCaptureDate, type Groups } from './moment-grouping';
+import { attr, byCaptureDate, byLatestAdded, type Groups } from './moment-grouping';
 import { MomentComments } from './moment-comments';
 import { emptyLikeStream, MomentLikes } from './moment-likes';
 import { MomentsLoader } from './moments-loader';
@@ -474,6 +474,9 @@ export class MomentsController extends ScreenHandlers implements OnInit, OnDestr
   sortingByDate(): void {
     byCaptureDate(this.allMoments);
   }
+  sortingByDate_LeastRecentlyAdded(): void {
+    byLatestAdded(this.allMoments);
+  }
   sortingByLikesOnPhoto(): void {
     this.viewModes.sortingByLikesOnPhoto();
   }
@@ -482,6 +485,10 @@ export class MomentsController extends ScreenHandlers implements OnInit, OnDestr
   }
   showGridView(): void {
     this.viewModes.showGridView();
+  }
+  showGridView_LeastRecentlyAdded(): void {
+    this.viewModes.showGridView();
+    byLatestAdded(this.allMoments);
   }
   readonly noLocationKey = S.noLocationMarker;
 
