@@ -1,8 +1,10 @@
 /**
- * An album past the back end's page size: 250 photos, one of them liked by
- * 150 people (the owner among them). The grid shows every photo, the viewer
+ * Albums past the back end's page sizes: 250 photos, one of them liked by
+ * 150 people (the owner among them): the grid shows every photo, the viewer
  * counts every like and knows the owner's own, and taking the like back
- * removes exactly the owner's row.
+ * removes exactly the owner's row. And 1,001 photos with 1,001 like rows:
+ * every photo shows, and the owner's like beyond the first 1,000 rows reads
+ * as given.
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
@@ -64,5 +66,34 @@ describe('an album with more rows than one page', () => {
       await albumScreen(page).locator(`.photo-tile[data-photo-id="${target}"]`).click();
       await viewer.locator('#viewerLikeCount').filter({ hasText: /^149$/ }).waitFor();
       assert.equal(await viewer.locator('#viewerLike.liked').count(), 0);
+    }));
+
+  it('shows more than 1,000 photos, and the own like that comes after 1,000 like rows of the album', () =>
+    h.journey('album-photos-past-1000', async ({ page }) => {
+      const to = h.backend;
+      const owner = await person(to, 'Tara Thousand');
+      await setUser(to, owner.id, { isProfileComplete: true });
+      const { albumId, photoIds } = await albumWithPhotos(to, owner, 1001, 'Huge Album');
+      // 1,000 like rows of others on the album's photos, then the owner's own like on the last photo.
+      const last = photoIds[1000];
+      for (let i = 0; i < 1000; i += 100) {
+        await Promise.all(
+          photoIds.slice(i, i + 100).map((momentId, j) => likeRows(to, albumId, momentId, [`other${i + j}`])),
+        );
+      }
+      await likeRows(to, albumId, last, [owner.id]);
+
+      await openApp(page, to, { [SESSION_TOKEN_KEY]: owner.sessionToken });
+      await openAlbum(page, albumId);
+      assert.equal(await waitForTiles(page, 1001, 60000), 1001);
+
+      const viewer = page.locator('app-photo-viewer-modal');
+      await albumScreen(page).locator(`.photo-tile[data-photo-id="${last}"]`).click();
+      await viewer.locator('#viewerLikeCount').filter({ hasText: /^1$/ }).waitFor();
+      assert.equal(await viewer.locator('#viewerLike.liked').count(), 1, 'the own like reads as given');
+      await viewer.locator('#viewerClose').click();
+      await viewer.waitFor({ state: 'detached' });
+      // Nothing was taken for a new like: still one row of the owner's.
+      assert.equal((await rows(to, 'UserLikeMap', { albumId, userId: owner.id })).length, 1);
     }));
 });

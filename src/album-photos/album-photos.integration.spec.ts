@@ -153,37 +153,6 @@ describe('the album photos screen on the back end', () => {
     expect(handOn).not.toHaveBeenCalled();
   });
 
-  it(
-    'shows every photo and every own like of an album past the back end’s page size',
-    { timeout: 90_000 },
-    async () => {
-      await actAs(owner);
-      const photos = Array.from({ length: 1001 }, (_, i) =>
-        new Parse.Object('Moment').set({
-          albumId,
-          name: `p${i}.jpg`,
-          picture: `http://example.invalid/p${i}.jpg`,
-          thumbnailURL: '',
-          imageFileSize: 10,
-        }),
-      );
-      await Parse.Object.saveAll(photos, { batchSize: 100 });
-      // The owner liked every one of them: more like rows in the album than one read of 1,000 gives.
-      const likes = photos.map((p) =>
-        new Parse.Object('UserLikeMap').set({ albumId, momentId: p.id, userId: owner.id, momentLike: true }),
-      );
-      await Parse.Object.saveAll(likes, { batchSize: 100 });
-      const screen = await openAs(owner);
-      await eventually(() => screen.allMoments.length === 1001, 'every photo');
-      expect(new Set(screen.allMoments.map((p) => p.id)).size).toBe(1001);
-      expect(screen.allMoments.filter((p) => p.like !== true || p.likeCount !== 1)).toEqual([]);
-      // Nothing to commit: no like reads as missing, so none is written twice.
-      screen.checkPhotoLike();
-      await settle();
-      expect(await new Parse.Query('UserLikeMap').equalTo('albumId', albumId).count()).toBe(1001);
-    },
-  );
-
   it('the owner deletes the album with everyone’s photos, likes, comments and memberships', async () => {
     await photo(owner, 'a.jpg', 1);
     const membersPhoto = await photo(member, 'b.jpg', 2);
