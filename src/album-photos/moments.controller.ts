@@ -36,6 +36,7 @@ import { Loading } from '../services/loading';
 import { commentToHtml } from '../services/record-writers';
 import { BackButtonActions } from '../shell/back-button-actions';
 import { CommonService } from '../shell/common-service';
+import { ALBUM_ACTIVITY_PUSH, type AlbumActivityPush } from '../shell/launch-entries';
 import { ConstantValue } from '../shell/constant-value';
 import { RootScope } from '../shell/root-scope';
 import { ScreenHandlers } from '../shell/screen-handlers';
@@ -68,13 +69,6 @@ dayjs.extend(customParseFormat);
 export { OverlayHandle } from './overlay-handle';
 
 const TAB_ROOTS = ['tab.home', 'tab.feed', 'tab.notification'];
-
-/** What a foreground push about an album carries. */
-interface AlbumActivityPush {
-  albumId: string;
-  momentId?: string;
-  typeOfShare?: string;
-}
 
 /**
  * The album photos screen: one album's photos in a grid or in groups, the
@@ -245,7 +239,7 @@ export class MomentsController extends ScreenHandlers implements OnInit, OnDestr
     addIcons({ chevronBack, ellipsisVertical, personAddOutline, imagesOutline, cameraOutline, funnelOutline });
     this.listeners.push(
       ...this.placeholders.listen(),
-      this.rootScope.on('albumActivityPush', (_e, payload: AlbumActivityPush | undefined) =>
+      this.rootScope.on(ALBUM_ACTIVITY_PUSH, (_e, payload: AlbumActivityPush | undefined) =>
         this.onAlbumActivityPush(payload),
       ),
       this.state.onChange((change) => this.beforeEnter(change.toState)),

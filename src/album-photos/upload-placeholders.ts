@@ -3,13 +3,12 @@ import dayjs from 'dayjs';
 import type Parse from 'parse';
 import { CameraBridge, CameraSourceType } from '../platform/camera';
 import { GeolocationBridge } from '../platform/geolocation';
-import { PHOTO_RECORD_SEPARATOR } from '../services/client-values';
 import { CommonService } from '../shell/common-service';
 import { ConstantValue } from '../shell/constant-value';
 import { LocalDatabaseHandlingService } from '../shell/data-model/local-database-handling.service';
 import { RootScope } from '../shell/root-scope';
 import { SetPlatform } from '../shell/shared-state';
-import { readPhotoRecord } from '../upload/photo-record';
+import { readPhotoRecord, writePhotoRecord } from '../upload/photo-record';
 import { ALBUM_PHOTOS as S } from './album-photos-settings';
 import { LOAD_STATE } from './moments-loader';
 import type { MomentsController } from './moments.controller';
@@ -60,8 +59,15 @@ export class UploadPlaceholders {
     group.push(this.host.loderimage);
   }
 
+  /** A queued photo's record, in the one form every reader of the queue reads. */
   private photoRecord(file: string, latitude: string | number, longitude: string | number, date: string): string {
-    return [file, latitude, longitude, date, this.host.albumId].join(PHOTO_RECORD_SEPARATOR);
+    return writePhotoRecord({
+      fileUrl: file,
+      latitude: String(latitude),
+      longitude: String(longitude),
+      captureDate: date,
+      albumId: this.host.albumId,
+    });
   }
 
   getCamera(): void {
