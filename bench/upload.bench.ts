@@ -159,6 +159,13 @@ async function sampleMemory(page: Page, browserPid: number, backend: Backend) {
         .reduce((sum, p) => sum + rss(p.pid), 0),
     };
   };
+  /** Seconds the page's main thread spent running tasks, scripts among them, since it opened. */
+  const busy = async () => {
+    const { metrics } = (await cdp.send('Performance.getMetrics').catch(() => ({ metrics: [] }))) as Metrics;
+    const value = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+    return { tasks: value('TaskDuration'), scripts: value('ScriptDuration') };
+  };
+  const busyBefore = await busy();
   const before = await read();
   const peak = { ...before };
   let running = true;
@@ -170,11 +177,13 @@ async function sampleMemory(page: Page, browserPid: number, backend: Backend) {
     }
   })();
   return {
-    async stop(): Promise<{ before: MemorySample; peak: MemorySample }> {
+    async stop(): Promise<{ before: MemorySample; peak: MemorySample; busy: { tasks: number; scripts: number } }> {
       running = false;
       await loop;
+      const busyAfter = await busy();
       await cdp.detach().catch(() => undefined);
-      return { before, peak };
+      const busySince = { tasks: busyAfter.tasks - busyBefore.tasks, scripts: busyAfter.scripts - busyBefore.scripts };
+      return { before, peak, busy: busySince };
     },
   };
 }
@@ -230,7 +239,19 @@ async function pickPhotos(page: Page, photos: Buffer[]): Promise<void> {
 
 interface RoadRun {
   ms: number;
-  memory: { before: MemorySample; peak: MemorySample };
+  memory: { before: MemorySample; peak: MemorySample; busy: { tasks: number; scripts: number } };
+  /** Photo records of the album once the last one was seen (more than picked: a photo stored twice). */
+  stored: number;
+  /** The page's calls of the back end during the run, by route: count and bytes sent. */
+  traffic: Map<string, { calls: number; bytes: number }>;
+}
+
+/** The route of a back-end call, with file names and object ids left out. */
+function routeOf(url: string): string | undefined {
+  const { pathname } = new URL(url);
+  if (!pathname.startsWith('/parse/')) return undefined;
+  const [kind, name] = pathname.slice('/parse/'.length).split('/');
+  return kind === 'files' ? 'files' : name ? `${kind}/${name}` : kind;
 }
 
 /** One pick through the whole road into a fresh album, in a fresh browser context. */
@@ -247,6 +268,15 @@ async function throughTheRoad(
   try {
     const page = await context.newPage();
     await openAlbum(page, backend, owner, albumId);
+    const traffic = new Map<string, { calls: number; bytes: number }>();
+    page.on('request', (request) => {
+      const route = routeOf(request.url());
+      if (!route) return;
+      const entry = traffic.get(route) ?? { calls: 0, bytes: 0 };
+      entry.calls++;
+      entry.bytes += request.postDataBuffer()?.length ?? 0;
+      traffic.set(route, entry);
+    });
     const sampler = await sampleMemory(page, browserPid, backend);
     const started = performance.now();
     try {
@@ -257,7 +287,8 @@ async function throughTheRoad(
       throw error;
     }
     const ms = performance.now() - started;
-    return { ms, memory: await sampler.stop() };
+    const memory = await sampler.stop();
+    return { ms, memory, stored: await photoCount(backend, albumId), traffic: new Map(traffic) };
   } finally {
     await context.close().catch(() => undefined);
   }
@@ -401,6 +432,14 @@ export default async function uploadBench(): Promise<void> {
       console.log(`  Parse.File saves, ${label.padEnd(11)} ${seconds(p.ms)}   ${(p.ms / TIMED).toFixed(0)} ms a photo`);
     }
     console.log(`  ratio road / fastest plain saves: ${(road.ms / best).toFixed(2)} (goal at most 1.5)`);
+    const { tasks, scripts } = road.memory.busy;
+    console.log(
+      `  the page's main thread was busy ${tasks.toFixed(2)} s of the road's time (scripts ${scripts.toFixed(2)} s)`,
+    );
+    console.log('  the road stores a re-encoded photo, its thumbnail and its record for each; its calls until then:');
+    for (const [route, { calls, bytes }] of [...road.traffic].sort((a, b) => b[1].calls - a[1].calls)) {
+      console.log(`    ${route.padEnd(40)} ${String(calls).padStart(5)} calls ${mb(bytes)} sent`);
+    }
 
     const runs = new Map<number, RoadRun>([[TIMED, road]]);
     for (const count of MEMORY_COUNTS) {
@@ -410,7 +449,8 @@ export default async function uploadBench(): Promise<void> {
     console.log('\npeak memory while a pick uploads (before the pick in brackets); should stay flat as the pick grows');
     console.log('  photos   time        page JS heap         page processes       back end (Node)      database');
     for (const count of MEMORY_COUNTS) {
-      const { ms, memory } = runs.get(count)!;
+      const { ms, memory, stored } = runs.get(count)!;
+      if (stored !== count) console.log(`  (${count} picked, ${stored} photo records stored)`);
       const cell = (key: keyof MemorySample) => `${mb(memory.peak[key])} (${mb(memory.before[key]).trim()})`.padEnd(21);
       console.log(
         `  ${String(count).padStart(6)} ${seconds(ms)}   ${cell('pageHeap')}${cell('renderers')}${cell('backend')}${cell('database')}`,
