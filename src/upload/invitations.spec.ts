@@ -187,17 +187,18 @@ describe('invitations of the upload pipeline', () => {
 
     it('a row being sent by the album upload is not sent again by a kick', async () => {
       contactRows = [waiting[0]];
-      let release: (() => void) | undefined;
+      const held: (() => void)[] = [];
       cloud.mockImplementation(async (name: string) => {
-        if (name === INVITATION_FUNCTIONS.request) await new Promise<void>((resolve) => (release = resolve));
+        if (name === INVITATION_FUNCTIONS.request) await new Promise<void>((resolve) => held.push(resolve));
         return 'ok';
       });
       const upload = invitations.checkForShare('a2');
-      await vi.waitFor(() => expect(release).toBeDefined());
+      await vi.waitFor(() => expect(held).toHaveLength(1));
       store['query'].mockResolvedValue({ rows: { length: 1, item: () => waiting[0] } });
-      await invitations.sendWaitingInvitations();
-      release!();
-      await upload;
+      const kick = invitations.sendWaitingInvitations();
+      await settle();
+      for (const release of held) release();
+      await Promise.all([upload, kick]);
       expect(calledFunctions().filter((name) => name === INVITATION_FUNCTIONS.request)).toHaveLength(1);
     });
 
