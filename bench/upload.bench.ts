@@ -53,8 +53,8 @@ const TIMED = counts(process.env['UPLOAD_BENCH_TIMED'], [50])[0];
 const PHOTO = { width: 1024, height: 768, sigma: 30, quality: 80 };
 /** Concurrencies of the plain saves: the road's default bound, and everything at once. */
 const RAW_CONCURRENCY = [3, Infinity];
-/** How long the road may take per photo before the bench gives up on a run. */
-const PER_PHOTO_TIMEOUT_MS = 5000;
+/** A run ends, incomplete, when no further photo record arrived for this long. */
+const STALL_MS = Number(process.env['UPLOAD_BENCH_STALL_MS'] ?? 30_000);
 const SAMPLE_MS = 200;
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -198,12 +198,21 @@ async function photoCount(to: BackendAddress, albumId: string): Promise<number> 
   return answer.count;
 }
 
-async function waitForPhotos(to: BackendAddress, albumId: string, count: number): Promise<void> {
-  const deadline = Date.now() + count * PER_PHOTO_TIMEOUT_MS + 30_000;
+/**
+ * Waits until the album holds `count` photo records, or until none arrived
+ * for STALL_MS (a road that lost photos); resolves with when the last record
+ * arrived, and how many there were then.
+ */
+async function waitForPhotos(
+  to: BackendAddress,
+  albumId: string,
+  count: number,
+): Promise<{ at: number; stored: number }> {
+  let last = { at: performance.now(), stored: 0 };
   for (;;) {
     const stored = await photoCount(to, albumId);
-    if (stored >= count) return;
-    if (Date.now() > deadline) throw new Error(`only ${stored} of ${count} photos stored in time`);
+    if (stored > last.stored) last = { at: performance.now(), stored };
+    if (stored >= count || performance.now() - last.at > STALL_MS) return last;
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
@@ -238,9 +247,10 @@ async function pickPhotos(page: Page, photos: Buffer[]): Promise<void> {
 }
 
 interface RoadRun {
-  ms: number;
   memory: { before: MemorySample; peak: MemorySample; busy: { tasks: number; scripts: number } };
-  /** Photo records of the album once the last one was seen (more than picked: a photo stored twice). */
+  /** Until the last photo record arrived. */
+  ms: number;
+  /** Photo records of the album at the end: fewer than picked when the road lost some, more when it doubled some. */
   stored: number;
   /** The page's calls of the back end during the run, by route: count and bytes sent. */
   traffic: Map<string, { calls: number; bytes: number }>;
@@ -279,16 +289,13 @@ async function throughTheRoad(
     });
     const sampler = await sampleMemory(page, browserPid, backend);
     const started = performance.now();
-    try {
-      await pickPhotos(page, photos);
-      await waitForPhotos(backend, albumId, photos.length);
-    } catch (error) {
+    const run = pickPhotos(page, photos).then(() => waitForPhotos(backend, albumId, photos.length));
+    const last = await run.catch(async (error: unknown) => {
       await sampler.stop();
       throw error;
-    }
-    const ms = performance.now() - started;
+    });
     const memory = await sampler.stop();
-    return { ms, memory, stored: await photoCount(backend, albumId), traffic: new Map(traffic) };
+    return { ms: last.at - started, memory, stored: await photoCount(backend, albumId), traffic: new Map(traffic) };
   } finally {
     await context.close().catch(() => undefined);
   }
@@ -431,7 +438,14 @@ export default async function uploadBench(): Promise<void> {
       const label = Number.isFinite(p.concurrency) ? `${p.concurrency} at a time` : 'all at once';
       console.log(`  Parse.File saves, ${label.padEnd(11)} ${seconds(p.ms)}   ${(p.ms / TIMED).toFixed(0)} ms a photo`);
     }
-    console.log(`  ratio road / fastest plain saves: ${(road.ms / best).toFixed(2)} (goal at most 1.5)`);
+    if (road.stored < TIMED) {
+      console.log(
+        `  the road stored only ${road.stored} of the ${TIMED} photos (none more came for ${STALL_MS / 1000} s):` +
+          ' no ratio for a road that loses photos',
+      );
+    } else {
+      console.log(`  ratio road / fastest plain saves: ${(road.ms / best).toFixed(2)} (goal at most 1.5)`);
+    }
     const { tasks, scripts } = road.memory.busy;
     console.log(
       `  the page's main thread was busy ${tasks.toFixed(2)} s of the road's time (scripts ${scripts.toFixed(2)} s)`,
@@ -450,7 +464,7 @@ export default async function uploadBench(): Promise<void> {
     console.log('  photos   time        page JS heap         page processes       back end (Node)      database');
     for (const count of MEMORY_COUNTS) {
       const { ms, memory, stored } = runs.get(count)!;
-      if (stored !== count) console.log(`  (${count} picked, ${stored} photo records stored)`);
+      if (stored !== count) console.log(`  (${count} picked, ${stored} photo records stored; time until the last one)`);
       const cell = (key: keyof MemorySample) => `${mb(memory.peak[key])} (${mb(memory.before[key]).trim()})`.padEnd(21);
       console.log(
         `  ${String(count).padStart(6)} ${seconds(ms)}   ${cell('pageHeap')}${cell('renderers')}${cell('backend')}${cell('database')}`,
