@@ -401,7 +401,7 @@ export async function startBackend(settings: Settings, options: BackendOptions =
     if (!existsSync(path.join(APP_DIR, 'index.html'))) {
       console.error('The app is not built; run npm run build (or npm start). Missing:', APP_DIR);
     }
-    const policy = contentSecurityPolicy(settings);
+    const policy = contentSecurityPolicy(settings, url);
     const index = appIndex(APP_DIR);
     const sendIndex = (_req: express.Request, res: express.Response) =>
       res.type('html').set('Content-Security-Policy', policy(index.hashes())).send(index.html());
@@ -500,12 +500,13 @@ function databaseClient(parse: ParseServerInstance): SqlClient {
 /**
  * Parses JSON bodies under /parse the way Parse Server does (it then skips its
  * own parser), so that the limiter and the query guard can read them; file
- * uploads keep their raw bodies.
+ * uploads keep their raw bodies, and the password-reset and verification pages
+ * their form posts.
  */
 function parseBody(limit: string): express.RequestHandler {
   const json = express.json({ type: () => true, limit });
   return (req, res, next) => {
-    if (/^\/+files(\/|$)/i.test(req.path)) return next();
+    if (/^\/+(files|apps)(\/|$)/i.test(req.path) || req.is('application/x-www-form-urlencoded')) return next();
     json(req, res, (error?: unknown) => {
       if (!error) return next();
       const status = (error as { status?: number }).status ?? 400;
@@ -548,27 +549,36 @@ function sha256(text: string): string {
 /**
  * The Content-Security-Policy of the app: its own scripts (and the inline
  * ones of its index page, by hash), WebAssembly for the local store, inline
- * styles (the UI components set them), pictures from anywhere over https,
- * calls to this origin and the configured geocoder only.
+ * styles (the UI components set them), pictures from anywhere (a stored
+ * record's picture address may be http or https; a picture runs nothing),
+ * calls to this origin and the configured geocoder only. The back end's
+ * public address counts as the app's own: stored files are served under it,
+ * also when the app is opened under another name of this machine.
  */
-export function contentSecurityPolicy(settings: Settings) {
-  const connect = new Set(["'self'"]);
-  for (const address of [settings.GEOCODE_URL, settings.PUBLIC_URL]) {
-    try {
-      if (address) connect.add(new URL(address).origin);
-    } catch {
-      // Not an absolute address: the app's own origin.
+export function contentSecurityPolicy(settings: Settings, serverUrl = '') {
+  const origins = (...addresses: string[]) => {
+    const found = new Set(["'self'"]);
+    for (const address of addresses) {
+      try {
+        if (address) found.add(new URL(address).origin);
+      } catch {
+        // Not an absolute address: the app's own origin.
+      }
     }
-  }
+    return [...found].join(' ');
+  };
+  const own = [settings.PUBLIC_URL, serverUrl];
+  const connect = origins(settings.GEOCODE_URL, ...own);
+  const pictures = origins(settings.HOSTED_IMAGES_URL, ...own);
   return (hashes: string[]) =>
     [
       "default-src 'self'",
       `script-src 'self' 'wasm-unsafe-eval'${hashes.length ? ` 'unsafe-hashes' ${hashes.join(' ')}` : ''}`,
       "style-src 'self' 'unsafe-inline'",
-      "img-src 'self' data: blob: https:",
+      `img-src ${pictures} data: blob: http: https:`,
       "font-src 'self' data:",
-      `connect-src ${[...connect].join(' ')} data: blob:`,
-      "media-src 'self' data: blob:",
+      `connect-src ${connect} data: blob:`,
+      `media-src ${pictures} data: blob:`,
       "worker-src 'self' blob:",
       "object-src 'none'",
       "base-uri 'self'",

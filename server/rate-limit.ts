@@ -52,8 +52,10 @@ export class RateLimiter {
 
   /**
    * Counts `count` requests under `key` and tells whether they stay within the
-   * limit. A refused request is counted too: hammering keeps the key refused
-   * until the window ends.
+   * limit. The count of the window before weighs in for the part of it that
+   * still lies within one window's length (a sliding window), so a burst
+   * across a window's edge is counted whole. A refused request is counted
+   * too: hammering keeps the key refused.
    */
   async hit(key: string, limit: Limit, count = 1): Promise<boolean> {
     const window = Math.max(1000, Math.floor(limit.requestTimeWindow));
@@ -61,12 +63,17 @@ export class RateLimiter {
     const start = Math.floor(now / window) * window;
     await this.sweep(now);
     const row = await this.db.one(
-      `INSERT INTO ${TABLE} (key, window_start, hits, expires_at) VALUES ($1, $2, $3, to_timestamp($4 / 1000.0))
-       ON CONFLICT (key, window_start) DO UPDATE SET hits = ${TABLE}.hits + EXCLUDED.hits
-       RETURNING hits`,
-      [key, start, count, start + window],
+      `WITH counted AS (
+         INSERT INTO ${TABLE} (key, window_start, hits, expires_at) VALUES ($1, $2, $3, to_timestamp($4 / 1000.0))
+         ON CONFLICT (key, window_start) DO UPDATE SET hits = ${TABLE}.hits + EXCLUDED.hits
+         RETURNING hits)
+       SELECT (SELECT hits FROM counted) AS hits,
+              COALESCE((SELECT hits FROM ${TABLE} WHERE key = $1 AND window_start = $5), 0) AS before`,
+      [key, start, count, start + 2 * window, start - window],
     );
-    return Number(row.hits) <= this.allowed(limit);
+    const weight = 1 - (now - start) / window;
+    // Rounded up: just after a window's edge the whole burst before it still counts.
+    return Number(row.hits) + Math.ceil(Number(row.before) * weight) <= this.allowed(limit);
   }
 
   private async sweep(now: number): Promise<void> {

@@ -32,7 +32,6 @@ const CREATOR_FIELDS = ['name', 'description', 'isAlbumMuted', 'creatorName', ..
 /** Keys the server manages itself; a client never writes them. */
 const SYSTEM_KEYS = new Set(['objectId', 'createdAt', 'updatedAt']);
 
-
 let leaveGraceMs = 120_000;
 const pendingRemovals = new Set<NodeJS.Timeout>();
 /** Removals whose timer has fired and that are still at work. */
@@ -309,7 +308,6 @@ defineTrigger('beforeSave', 'PushUserMap', async (request) => {
 
 // ---------------------------------------------------------------- membership rows
 
-
 defineTrigger('beforeSave', 'AlbumShareMap', async (request) => {
   const row = request.object;
   const keys = dirty(request);
@@ -342,7 +340,9 @@ defineTrigger('beforeSave', 'AlbumShareMap', async (request) => {
   }
   const albumId = row.get('albumId');
   const album = isObjectId(albumId) ? await getAlbum(albumId) : undefined;
-  const addressees = [row.get('receiverUserId'), await provenUserIdByAddress(row.get('receiverEmail'))].filter(isObjectId);
+  const addressees = [row.get('receiverUserId'), await provenUserIdByAddress(row.get('receiverEmail'))].filter(
+    isObjectId,
+  );
   row.setACL(
     isObjectId(albumId)
       ? albumAcl(albumId, album?.get('creatorUserId'), { membersWrite: false, creatorWrite: true, users: addressees })

@@ -79,7 +79,16 @@ export function pictureAddress(value: unknown, key = 'public_profile'): string {
 // ---------------------------------------------------------------- users
 
 /** What a client may write when it signs up through the API. */
-const SIGN_UP_FIELDS = new Set(['username', 'email', 'password', 'name', 'F_name', 'L_name', 'profilePicture', 'authData']);
+const SIGN_UP_FIELDS = new Set([
+  'username',
+  'email',
+  'password',
+  'name',
+  'F_name',
+  'L_name',
+  'profilePicture',
+  'authData',
+]);
 /** What a client may change on its own record afterwards. */
 const OWN_PROFILE_FIELDS = new Set(['name', 'F_name', 'L_name', 'profilePicture', 'authData']);
 const SYSTEM_KEYS = new Set(['objectId', 'createdAt', 'updatedAt']);
@@ -150,7 +159,12 @@ defineTrigger('beforeSave', '_User', async (request) => {
   if (request.master) {
     // A new address is not a proven one, whoever writes it, until it is verified again.
     const previous = request.original?.get('email');
-    if (request.original && keys.includes('email') && user.get('email') !== previous && !keys.includes('isEmailVerified'))
+    if (
+      request.original &&
+      keys.includes('email') &&
+      user.get('email') !== previous &&
+      !keys.includes('isEmailVerified')
+    )
       user.set('isEmailVerified', false);
     return;
   }
@@ -266,7 +280,8 @@ defineTrigger('beforeSave', '_Installation', async (request) => {
       if (!INSTALLATION_REFRESH.has(key)) throw forbidden(`${key} of this device cannot be changed.`);
     }
   }
-  if (!request.master && dirty(request).includes('ACL') && original) throw forbidden('Access rights are set by the server.');
+  if (!request.master && dirty(request).includes('ACL') && original)
+    throw forbidden('Access rights are set by the server.');
   row.setACL(installationAcl(ownerId));
 });
 

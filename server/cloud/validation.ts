@@ -16,7 +16,6 @@ type Rule =
   | { kind: 'text'; max: number }
   | { kind: 'picture' }
   | { kind: 'email' }
-  | { kind: 'size' }
   | { kind: 'json'; maxBytes: number };
 
 const MAX_ADDRESS = 2048;
@@ -37,7 +36,6 @@ export const RECORD_RULES: Record<string, Record<string, Rule>> = {
     thumbnailURL: { kind: 'picture' },
     photoLocation: { kind: 'line', max: 500 },
     momentLocationData: { kind: 'json', maxBytes: 10_000 },
-    imageFileSize: { kind: 'size' },
   },
   UserCommentMap: {
     comment: { kind: 'text', max: 1000 },
@@ -103,11 +101,6 @@ export function checkedValue(field: string, rule: Rule, value: unknown): unknown
       }
       return address;
     }
-    case 'size':
-      if (typeof value !== 'number' || !Number.isFinite(value) || value < 0) {
-        throw invalid(`${field} must be a number of at least 0.`);
-      }
-      return value;
     case 'json': {
       if (JSON.stringify(value).length > rule.maxBytes) {
         throw invalid(`${field} may take at most ${rule.maxBytes} characters.`);
@@ -132,9 +125,8 @@ export function validateWrite(request: TriggerRequest): void {
     const rule = rules[key];
     if (!rule) continue;
     const value = object.get(key);
-    // An unset field, and a counter step (checked by the counter rules), stay as they are.
+    // An unset field stays as it is.
     if (value === undefined || value === null) continue;
-    if (rule.kind === 'size' && !(object.op(key) instanceof (Parse as any).Op.Set)) continue;
     const checked = checkedValue(key, rule, value);
     if (checked !== value) object.set(key, checked);
   }

@@ -9,7 +9,7 @@ const THUMBNAIL_QUALITY = 80;
 const MAX_PIXELS = 80_000_000;
 /** A cover is at most this many pixels on either side ... */
 export const MAX_COVER_SIDE = 4096;
-/** Covers and thumbnails are made of boxes at most this many times as wide as high, or as high as wide. */
+/** Covers are made of boxes at most this many times as wide as high, or as high as wide. */
 export const MAX_ASPECT = 20;
 
 const badPicture = () => new Parse.Error(Parse.Error.INVALID_IMAGE_DATA, 'This file is not a JPEG or PNG picture.');
@@ -33,8 +33,8 @@ async function open(data: Buffer) {
 
 /** A JPEG whose long side is at most THUMBNAIL_SIZE (small pictures are not enlarged). */
 export async function makeThumbnail(data: Buffer): Promise<Buffer> {
-  const { image, width, height } = await open(data);
-  checkAspect(width, height, 'A picture');
+  // Its size is bounded by the box whatever the picture's shape: a panorama keeps its thumbnail.
+  const { image } = await open(data);
   return image
     .resize(THUMBNAIL_SIZE, THUMBNAIL_SIZE, { fit: 'inside', withoutEnlargement: true })
     .jpeg({ quality: THUMBNAIL_QUALITY, mozjpeg: true })

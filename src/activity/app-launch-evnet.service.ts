@@ -352,6 +352,9 @@ export class AppLaunchEvnetService {
       record = await new Parse.Query('PushUserMap').get(recordId);
     } catch (error) {
       console.error('Push record could not be read', error);
+      // Push records are readable by their receiver only: another person's
+      // record (or one that has expired) reads as not found.
+      if (codeOf(error) === C.OBJECT_NOT_FOUND) this.alertThenAlbums(LAUNCH_ALERTS.notAvailable);
       this.handleParseError(error);
       return;
     }

@@ -117,7 +117,13 @@ describe('Facebook accounts', () => {
   it('creates an account from a valid token, signs in, saves its profile with that session', async () => {
     const fbId = `fb${unique()}`;
     const authData = await facebookToken(fbId);
-    const profile = { id: fbId, email: vouched(fbId).toUpperCase(), first_name: 'Fay', last_name: 'Book', name: 'Fay Book' };
+    const profile = {
+      id: fbId,
+      email: vouched(fbId).toUpperCase(),
+      first_name: 'Fay',
+      last_name: 'Book',
+      name: 'Fay Book',
+    };
     const created = await callFunction(backend, 'createFacebookUser', { authData, userObject: profile });
     expect(created.authData).toEqual({ facebook: { id: fbId } });
 
