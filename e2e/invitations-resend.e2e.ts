@@ -1,9 +1,14 @@
 /**
- * An invitation that cannot reach the back end is kept: the owner shares an
- * album with a typed address while the calls of the invitation fail on the
- * way (as with a dropped connection), is told that it could not be sent yet,
- * and once the connection is back the queue sends it by itself. The invitee
- * gets one invitation mail, and one membership row exists.
+ * Invitations that cannot reach the back end are not lost, and reach their
+ * addressee once:
+ * - one that waited in the device's queue for the album's upload fails when
+ *   the upload ends (its calls fail on the way, as with a dropped
+ *   connection): the person is told, it stays queued, and once the
+ *   connection is back the queue sends it by itself;
+ * - one sent at once by Share Now on an existing album fails: the person is
+ *   told, the screen keeps the selection, and Share Now again sends it.
+ * Each time the invitee gets one invitation mail, and one membership row
+ * exists.
  */
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
@@ -18,6 +23,7 @@ import {
   rows,
   setUser,
 } from '../server/cloud/functions/test-fixtures.ts';
+import type { ThrowawayBackend } from '../server/testing/throwaway.ts';
 import {
   SESSION_TOKEN_KEY,
   changeLocalStore,
@@ -27,14 +33,19 @@ import {
   startHarness,
   waitForScreen,
   type Harness,
-  type Journey,
 } from './harness.ts';
-import type { ThrowawayBackend } from '../server/testing/throwaway.ts';
 
 /** The cloud functions of one invitation, and what the person reads when it could not go. */
 const REQUEST = 'sendInviteRequestMail';
 const MAIL = 'sendInviteMail';
 const NOT_SENT_YET = 'Some invitations could not be sent yet.';
+const SHARE_FAILED = 'The album could not be shared. Please try again.';
+const CONTACTS = 'tab.homeInviteContacts';
+
+const FAILING = [
+  [[REQUEST, MAIL], 'request and mail'],
+  [[MAIL], 'mail only'],
+] as const;
 
 /** Makes the calls of `functions` fail on the way, as a dropped connection does; returns their undoing. */
 async function blockFunctions(page: Page, functions: readonly string[]): Promise<() => Promise<void>> {
@@ -45,59 +56,20 @@ async function blockFunctions(page: Page, functions: readonly string[]): Promise
   };
 }
 
-/** On the contacts screen: adds a typed address, ticked, and taps Share Now. */
-async function inviteTypedAddress(page: Page, address: string): Promise<void> {
-  await waitForScreen(page, 'tab.homeInviteContacts');
-  await page.locator('.contacts-add').click();
-  const prompt = page.locator('ion-alert');
-  await prompt.locator('input').fill(address);
-  await prompt.locator('button', { hasText: 'Invite' }).click();
-  await page
-    .locator('ion-content[data-state="tab.homeInviteContacts"] .contact-address-text', { hasText: address })
-    .waitFor();
-  await page.locator('.contacts-share:not([disabled])').click();
-}
+const newAddress = () => `friend-${randomBytes(5).toString('hex')}@example.com`;
 
-/**
- * The person is told; the invitation waits in the local store; the
- * connection drops and comes back, and the queue sends it: one mail, one
- * membership row, nothing left waiting.
- */
-async function toldKeptAndSentOnce(
-  j: Journey,
-  to: ThrowawayBackend,
-  invitee: string,
-  unblock: () => Promise<void>,
-): Promise<string> {
-  const { page, context } = j;
-  await page.locator('.platform-toast', { hasText: NOT_SENT_YET }).waitFor({ timeout: 30000 });
-  const kept = await eventually(
-    () => localRowCounts(page, ['Contacts']),
-    (c) => c['Contacts'] === 1,
-  );
-  assert.equal(kept['Contacts'], 1, 'the invitation waits in the local store');
-  assert.equal((await mailsTo(to, invitee)).length, 0);
-
-  await unblock();
-  await context.setOffline(true);
-  await context.setOffline(false);
-
-  const sent = await eventually(
-    () => localRowCounts(page, ['Contacts']),
-    (c) => c['Contacts'] === 0,
-    30000,
-  );
-  assert.equal(sent['Contacts'], 0, 'the kept invitation was sent');
-  // The row goes only once its mail has answered, so nothing of it is still on its way.
+/** One invitation mail to the address, and one membership row of the album for it. */
+async function invitedOnce(to: ThrowawayBackend, albumId: string, invitee: string): Promise<void> {
+  // Nothing is left to send once the invitation's mail has answered; the outbox gets it before that answer.
   const mails = await eventually(
     () => mailsTo(to, invitee),
     (list) => list.length > 0,
   );
   assert.equal(mails.length, 1, 'one invitation mail');
-  return mails[0].text;
+  assert.match(mails[0].text, new RegExp(albumId));
+  const membership = await rows(to, 'AlbumShareMap', { albumId, receiverEmail: invitee });
+  assert.equal(membership.length, 1, 'one membership row');
 }
-
-const newAddress = () => `friend-${randomBytes(5).toString('hex')}@example.com`;
 
 describe('invitations that could not be sent', () => {
   let h: Harness;
@@ -110,20 +82,83 @@ describe('invitations that could not be sent', () => {
     await h?.close();
   });
 
-  for (const [failing, name] of [
-    [[REQUEST, MAIL], 'request and mail'],
-    [[MAIL], 'mail only'],
-  ] as const) {
-    it(`sharing an album, ${name} failing on the way: told, kept, and sent once when the connection is back`, () =>
-      h.journey(`invitations-resend-${name}`, async (j) => {
+  async function ownerWithAlbum(name: string, albumName: string) {
+    const to = h.backend;
+    const owner = await person(to, name);
+    await setUser(to, owner.id, { isProfileComplete: true });
+    const albumId = await createAlbum(to, owner, albumName);
+    await followOwnAlbum(to, owner, albumId);
+    return { owner, albumId };
+  }
+
+  for (const [failing, name] of FAILING) {
+    it(`queued for the album upload, ${name} failing when it ends: told, kept, and sent once when the connection is back`, () =>
+      h.journey(`invitations-resend-queued-${name}`, async ({ page, context }) => {
         const to = h.backend;
-        const owner = await person(to, 'Rosa Resender');
-        await setUser(to, owner.id, { isProfileComplete: true });
-        const albumId = await createAlbum(to, owner, 'Harbour Walk');
-        await followOwnAlbum(to, owner, albumId);
+        const { owner, albumId } = await ownerWithAlbum('Nico Uploader', 'Market Day');
+        const invitee = newAddress();
+        const picture = await sharp({ create: { width: 320, height: 240, channels: 3, background: '#c08030' } })
+          .jpeg()
+          .toBuffer();
+
+        await openApp(page, to, { [SESSION_TOKEN_KEY]: owner.sessionToken });
+        await waitForScreen(page, 'tab.home');
+        // The invitation of a share with photos, waiting in the local store for the album's upload.
+        await changeLocalStore(page, [
+          {
+            sql:
+              'INSERT INTO Contacts (AlbumId, ShareType, ContactDetail, UnicData, CreatedDate, UpdatedDate, Status)' +
+              " VALUES (?, 'EMAIL', ?, ?, ?, ?, 'notStarted')",
+            bind: [albumId, `${invitee}|#|img/profile.png`, '1-2-3', 'then', 'then'],
+          },
+        ]);
+        const unblock = await blockFunctions(page, failing);
+        await page.reload();
+        await waitForScreen(page, 'tab.home');
+        await page.locator(`.album-cell[data-album-id="${albumId}"]`).click();
+        await waitForScreen(page, 'tab.homeAlbumPhotos');
+        const chooser = page.waitForEvent('filechooser');
+        await page.locator('#albumLibraryButton').click();
+        await (
+          await chooser
+        ).setFiles([1, 2].map((n) => ({ name: `market-${n}.jpg`, mimeType: 'image/jpeg', buffer: picture })));
+        const photos = await eventually(
+          () => rows(to, 'Moment', { albumId }),
+          (found) => found.length === 2,
+          30000,
+        );
+        assert.equal(photos.length, 2);
+
+        // Told, and still waiting in the device's queue.
+        await page.locator('.platform-toast', { hasText: NOT_SENT_YET }).waitFor({ timeout: 30000 });
+        const kept = await eventually(
+          () => localRowCounts(page, ['Contacts']),
+          (c) => c['Contacts'] === 1,
+        );
+        assert.equal(kept['Contacts'], 1, 'the invitation waits in the local store');
+        assert.equal((await mailsTo(to, invitee)).length, 0);
+
+        // The connection drops and comes back: the queue sends what waited.
+        await unblock();
+        await context.setOffline(true);
+        await context.setOffline(false);
+        const sent = await eventually(
+          () => localRowCounts(page, ['Contacts']),
+          (c) => c['Contacts'] === 0,
+          30000,
+        );
+        assert.equal(sent['Contacts'], 0, 'the kept invitation was sent');
+        await invitedOnce(to, albumId, invitee);
+      }));
+  }
+
+  for (const [failing, name] of FAILING) {
+    it(`Share Now on an album, ${name} failing: told, the selection stays, and Share Now again sends it once`, () =>
+      h.journey(`invitations-resend-share-now-${name}`, async ({ page }) => {
+        const to = h.backend;
+        const { owner, albumId } = await ownerWithAlbum('Rosa Resender', 'Harbour Walk');
         const invitee = newAddress();
 
-        const { page } = j;
         await openApp(page, to, { [SESSION_TOKEN_KEY]: owner.sessionToken });
         await waitForScreen(page, 'tab.home');
         await page.locator(`.album-cell[data-album-id="${albumId}"]`).click();
@@ -132,61 +167,27 @@ describe('invitations that could not be sent', () => {
         await waitForScreen(page, 'tab.homeCollaborators');
         await page.locator('ion-content[data-state="tab.homeCollaborators"] .friends-message-1').waitFor();
         await page.locator('.friends-share-item').click();
+        await waitForScreen(page, CONTACTS);
+        await page.locator('.contacts-add').click();
+        const prompt = page.locator('ion-alert');
+        await prompt.locator('input').fill(invitee);
+        await prompt.locator('button', { hasText: 'Invite' }).click();
+        const contact = page.locator(`ion-content[data-state="${CONTACTS}"] .contact-address-text`, {
+          hasText: invitee,
+        });
+        await contact.waitFor();
 
         const unblock = await blockFunctions(page, failing);
-        await inviteTypedAddress(page, invitee);
+        await page.locator('.contacts-share:not([disabled])').click();
+        await page.locator('.platform-toast', { hasText: SHARE_FAILED }).waitFor({ timeout: 30000 });
+        await waitForScreen(page, CONTACTS);
+        assert.equal(await contact.count(), 1, 'the selection stays');
+        assert.equal((await mailsTo(to, invitee)).length, 0);
 
-        const mail = await toldKeptAndSentOnce(j, to, invitee, unblock);
-        assert.match(mail, new RegExp(albumId));
-        const membership = await rows(to, 'AlbumShareMap', { albumId, receiverEmail: invitee });
-        assert.equal(membership.length, 1, 'one membership row');
+        await unblock();
+        await page.locator('.contacts-share:not([disabled])').click();
+        await waitForScreen(page, 'tab.homeCollaborators');
+        await invitedOnce(to, albumId, invitee);
       }));
   }
-
-  it('an invitation that waited for the album upload: its mail fails when the upload ends, it is kept, and goes once', () =>
-    h.journey('invitations-resend-after-upload', async (j) => {
-      const to = h.backend;
-      const owner = await person(to, 'Nico Uploader');
-      await setUser(to, owner.id, { isProfileComplete: true });
-      const albumId = await createAlbum(to, owner, 'Market Day');
-      await followOwnAlbum(to, owner, albumId);
-      const invitee = newAddress();
-      const picture = await sharp({ create: { width: 320, height: 240, channels: 3, background: '#c08030' } })
-        .jpeg()
-        .toBuffer();
-
-      const { page } = j;
-      await openApp(page, to, { [SESSION_TOKEN_KEY]: owner.sessionToken });
-      await waitForScreen(page, 'tab.home');
-      // The invitation of a share with photos, waiting in the local store for the album's upload.
-      await changeLocalStore(page, [
-        {
-          sql:
-            'INSERT INTO Contacts (AlbumId, ShareType, ContactDetail, UnicData, CreatedDate, UpdatedDate, Status)' +
-            " VALUES (?, 'EMAIL', ?, ?, ?, ?, 'notStarted')",
-          bind: [albumId, `${invitee}|#|img/profile.png`, '1-2-3', 'then', 'then'],
-        },
-      ]);
-      const unblock = await blockFunctions(page, [MAIL]);
-      await page.reload();
-      await waitForScreen(page, 'tab.home');
-      await page.locator(`.album-cell[data-album-id="${albumId}"]`).click();
-      await waitForScreen(page, 'tab.homeAlbumPhotos');
-      const chooser = page.waitForEvent('filechooser');
-      await page.locator('#albumLibraryButton').click();
-      await (
-        await chooser
-      ).setFiles([1, 2].map((n) => ({ name: `market-${n}.jpg`, mimeType: 'image/jpeg', buffer: picture })));
-      const photos = await eventually(
-        () => rows(to, 'Moment', { albumId }),
-        (found) => found.length === 2,
-        30000,
-      );
-      assert.equal(photos.length, 2);
-
-      const mail = await toldKeptAndSentOnce(j, to, invitee, unblock);
-      assert.match(mail, new RegExp(albumId));
-      const membership = await rows(to, 'AlbumShareMap', { albumId, receiverEmail: invitee });
-      assert.equal(membership.length, 1, 'one membership row');
-    }));
 });

@@ -10,7 +10,13 @@ import { provideServiceTestDoubles, settle } from '../services/testing/service-t
 import { RootScope } from '../shell/root-scope';
 import { AppNetworkService } from '../services/app-network.service';
 import { ToastMessage } from '../services/toast-message';
-import { INVITATION_FUNCTIONS, INVITATION_TEXTS, UploadInvitations, publicUserFields } from './invitations';
+import {
+  INVITATION_FUNCTIONS,
+  INVITATION_TEXTS,
+  InvitationsNotSentError,
+  UploadInvitations,
+  publicUserFields,
+} from './invitations';
 
 const ME = 'me@example.com';
 
@@ -33,10 +39,6 @@ describe('invitations of the upload pipeline', () => {
       removeById: vi.fn().mockResolvedValue({}),
       query: vi.fn().mockResolvedValue({ rows: { length: 0, item: () => null } }),
       queryBatch: vi.fn().mockResolvedValue([{}]),
-      createQueryStatement: vi.fn(
-        () =>
-          'INSERT INTO Contacts (AlbumId, ShareType, ContactDetail, UnicData, CreatedDate, UpdatedDate, Status) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      ),
     };
     TestBed.configureTestingModule({
       providers: [
@@ -139,20 +141,17 @@ describe('invitations of the upload pipeline', () => {
       expect(toasts).not.toHaveBeenCalled();
     });
 
-    it('sent at once: only the failed invitees are kept, counted with the sent ones, and the person is told', async () => {
+    it('sent at once (Share Now): the screen hears of it, and nothing is queued behind its back', async () => {
       cloud.mockImplementation(async (name: string, params: any) => {
         if (name === INVITATION_FUNCTIONS.mail && params.contactlistP.startsWith('down')) throw offline();
-        if (name === INVITATION_FUNCTIONS.request && params.contactlistP.startsWith('bad')) {
-          throw new Parse.Error(142, 'not an address');
-        }
         return 'ok';
       });
-      const texts = ['a@example.com|#|A', 'down@example.com|#|D', 'bad@example.com|#|B'];
-      await expect(invitations.sendMail([texts, ['1', '2', '3']], { id: 'a1' })).resolves.toBe(2);
-      const batch = store['queryBatch'].mock.calls[0][0] as { bindings: unknown[] }[];
-      expect(batch.map((s) => s.bindings.slice(0, 4))).toEqual([['a1', 'EMAIL', 'down@example.com|#|D', '2']]);
-      expect(batch[0].bindings[6]).toBe('notStarted');
-      await vi.waitFor(() => expect(toasts).toHaveBeenCalledWith(INVITATION_TEXTS.notSentYet, 'long', 'bottom'));
+      const texts = ['a@example.com|#|A', 'down@example.com|#|D'];
+      const failure = await invitations.sendMail([texts, ['1', '2']], { id: 'a1' }).catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(InvitationsNotSentError);
+      expect(failure).toMatchObject({ sent: 1, total: 2 });
+      expect(store['queryBatch']).not.toHaveBeenCalled();
+      expect(toasts).not.toHaveBeenCalled();
     });
   });
 
@@ -218,15 +217,15 @@ describe('invitations of the upload pipeline', () => {
     });
   });
 
-  it('sendMail resolves with the number of invitees sent or kept once every invitation has answered', async () => {
+  it('sendMail resolves with the number sent once every invitation has answered; a refused one is not counted', async () => {
     cloud.mockImplementation(async (name: string, params: any) => {
-      if (name === INVITATION_FUNCTIONS.request && params.contactlistP.startsWith('bad'))
-        throw new Parse.Error(141, 'x');
+      if (name === INVITATION_FUNCTIONS.request && params.contactlistP.startsWith('bad')) {
+        throw new Parse.Error(142, 'not an address');
+      }
       return 'ok';
     });
-    vi.spyOn(TestBed.inject(ToastMessage), 'showToast').mockImplementation(() => undefined);
     const texts = ['a@example.com|#|A', 'bad@example.com|#|B', 'c@example.com|#|C'];
-    await expect(invitations.sendMail([texts, ['1', '2', '3']], { id: 'a1' })).resolves.toBe(3);
+    await expect(invitations.sendMail([texts, ['1', '2', '3']], { id: 'a1' })).resolves.toBe(2);
     expect(push).toHaveBeenCalledTimes(2);
     expect(cloud.mock.calls.filter((call) => call[0] === INVITATION_FUNCTIONS.mail)).toHaveLength(2);
     const request = cloud.mock.calls.find((call) => call[0] === INVITATION_FUNCTIONS.request)!;

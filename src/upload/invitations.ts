@@ -78,6 +78,17 @@ function outcomeOf(error: unknown): InvitationOutcome {
   return code !== undefined && INVITATION_REFUSED_CODES.includes(code) ? 'refused' : 'kept';
 }
 
+/** Some invitations of a Share Now could not be sent for now (no connection, the back end unreachable). */
+export class InvitationsNotSentError extends Error {
+  constructor(
+    readonly sent: number,
+    readonly total: number,
+  ) {
+    super(`${total - sent} of ${total} invitations could not be sent for now`);
+    this.name = 'InvitationsNotSentError';
+  }
+}
+
 /** A waiting invitation of the local contacts table. */
 interface ContactRow {
   UniqueId: number;
@@ -93,8 +104,8 @@ interface ContactRow {
  *
  * An invitation is the added-to-album push, the invitation request (the
  * membership row) and, once the request went through, the invitation mail.
- * One whose request or mail fails for lack of a connection is kept in the
- * contacts table, the person is told once, and the next queue kick
+ * A queued one whose request or mail fails for lack of a connection stays in
+ * the contacts table, the person is told once, and the next queue kick
  * (`sendWaitingInvitations`) sends it again. The back end keeps one
  * membership row per album and address and sends its mail and push once, so
  * sending an invitation again never reaches the addressee twice.
@@ -217,11 +228,13 @@ export class UploadInvitations {
   }
 
   /**
-   * Sends a list of invitations at once. Those that cannot be sent now are
-   * kept in the contacts table for the next queue kick and the person is
-   * told. Resolves, once every invitation has answered, with the number of
-   * invitees sent or kept for sending (a refused one, or one that could not
-   * be kept, is not counted).
+   * Sends a list of invitations at once (the contacts screen's Share Now,
+   * which waits for them). Resolves, once every invitation has answered,
+   * with the number sent (a refused one is not counted: sending it again
+   * would be refused again). Rejects with `InvitationsNotSentError` when any
+   * could not be sent for now, so the screen tells the person and keeps the
+   * selection for another Share Now; the back end does not double those
+   * already sent.
    */
   async sendMail(mailId: InvitationPair, album: { id?: string } | null | undefined): Promise<number> {
     const texts = Array.isArray(mailId?.[0]) ? (mailId![0] as string[]) : [];
@@ -233,34 +246,9 @@ export class UploadInvitations {
     const albumId = String(album?.id ?? '');
     console.info('Invitations', { count: texts.length, albumId });
     const outcomes = await Promise.all(texts.map((text, i) => this.sendInvitation(text, albumId, stamps[i])));
-    const toKeep = texts.map((text, i) => ({ text, stamp: stamps[i] })).filter((_, i) => outcomes[i] === 'kept');
-    let count = outcomes.filter((outcome) => outcome === 'sent').length;
-    if (toKeep.length > 0 && albumId) {
-      try {
-        await this.keep(albumId, toKeep);
-        count += toKeep.length;
-        const keys = toKeep.map(({ text }) => this.keyOf(albumId, text));
-        // After the caller's own message of the share, which this one corrects.
-        setTimeout(() => this.tellNotSent(keys), 0);
-      } catch (error) {
-        console.error('Invitations that could not be sent could not be kept either', error);
-      }
-    }
-    return count;
-  }
-
-  /** Stores invitations in the contacts table, waiting for the next queue kick. */
-  private async keep(albumId: string, invitations: { text: string; stamp: string | undefined }[]): Promise<void> {
-    const c = this.constantValue;
-    const sql = this.store.createQueryStatement(this.contactsTable);
-    const now = new Date().toString();
-    await this.store.queryBatch(
-      invitations.map(({ text, stamp }) => ({
-        sql,
-        bindings: [albumId, c.EMAIL, text, stamp ?? null, now, now, c.notStarted],
-      })),
-    );
-    console.info('Invitations kept for the next upload kick', invitations.length);
+    const sent = outcomes.filter((outcome) => outcome === 'sent').length;
+    if (outcomes.includes('kept')) throw new InvitationsNotSentError(sent, texts.length);
+    return sent;
   }
 
   /**
