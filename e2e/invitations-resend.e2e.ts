@@ -1,10 +1,10 @@
 /**
  * Invitations that cannot reach the back end are not lost, and reach their
  * addressee once:
- * - one that waited in the device's queue for the album's upload fails when
- *   the upload ends (its calls fail on the way, as with a dropped
- *   connection): the person is told, it stays queued, and once the
- *   connection is back the queue sends it by itself;
+ * - one of a new album with photos, which waits in the device's queue for
+ *   the album's upload, fails when the upload ends (its calls fail on the
+ *   way, as with a dropped connection): the person is told, it stays queued,
+ *   and once the connection is back the queue sends it by itself;
  * - one sent at once by Share Now on an existing album fails: the person is
  *   told, the screen keeps the selection, and Share Now again sends it.
  * Each time the invitee gets one invitation mail, and one membership row
@@ -26,7 +26,6 @@ import {
 import type { ThrowawayBackend } from '../server/testing/throwaway.ts';
 import {
   SESSION_TOKEN_KEY,
-  changeLocalStore,
   eventually,
   localRowCounts,
   openApp,
@@ -54,6 +53,18 @@ async function blockFunctions(page: Page, functions: readonly string[]): Promise
   return async () => {
     for (const route of routes) await page.unroute(route);
   };
+}
+
+/** On the contacts screen: adds a typed address, ticked; answers its line in the list. */
+async function typeInvitee(page: Page, address: string) {
+  await waitForScreen(page, CONTACTS);
+  await page.locator('.contacts-add').click();
+  const prompt = page.locator('ion-alert');
+  await prompt.locator('input').fill(address);
+  await prompt.locator('button', { hasText: 'Invite' }).click();
+  const line = page.locator(`ion-content[data-state="${CONTACTS}"] .contact-address-text`, { hasText: address });
+  await line.waitFor();
+  return line;
 }
 
 const newAddress = () => `friend-${randomBytes(5).toString('hex')}@example.com`;
@@ -92,36 +103,39 @@ describe('invitations that could not be sent', () => {
   }
 
   for (const [failing, name] of FAILING) {
-    it(`queued for the album upload, ${name} failing when it ends: told, kept, and sent once when the connection is back`, () =>
+    it(`a new album's invitation, ${name} failing when its upload ends: told, kept, and sent once when the connection is back`, () =>
       h.journey(`invitations-resend-queued-${name}`, async ({ page, context }) => {
         const to = h.backend;
-        const { owner, albumId } = await ownerWithAlbum('Nico Uploader', 'Market Day');
+        const owner = await person(to, 'Nico Newalbum');
+        await setUser(to, owner.id, { isProfileComplete: true });
         const invitee = newAddress();
         const picture = await sharp({ create: { width: 320, height: 240, channels: 3, background: '#c08030' } })
           .jpeg()
           .toBuffer();
 
+        // A new album with two photos, shared with a typed address: the invitation waits for the upload.
         await openApp(page, to, { [SESSION_TOKEN_KEY]: owner.sessionToken });
         await waitForScreen(page, 'tab.home');
-        // The invitation of a share with photos, waiting in the local store for the album's upload.
-        await changeLocalStore(page, [
-          {
-            sql:
-              'INSERT INTO Contacts (AlbumId, ShareType, ContactDetail, UnicData, CreatedDate, UpdatedDate, Status)' +
-              " VALUES (?, 'EMAIL', ?, ?, ?, ?, 'notStarted')",
-            bind: [albumId, `${invitee}|#|img/profile.png`, '1-2-3', 'then', 'then'],
-          },
-        ]);
-        const unblock = await blockFunctions(page, failing);
-        await page.reload();
-        await waitForScreen(page, 'tab.home');
-        await page.locator(`.album-cell[data-album-id="${albumId}"]`).click();
-        await waitForScreen(page, 'tab.homeAlbumPhotos');
+        await page.locator('ion-button.albums-new').click();
+        await waitForScreen(page, 'tab.homeCreateAlbumForm');
+        await page.locator('ion-input.form-name input').fill('Market Day');
+        await page.waitForFunction(
+          () => document.querySelector('ion-button.form-create')?.getAttribute('aria-disabled') !== 'true',
+        );
         const chooser = page.waitForEvent('filechooser');
-        await page.locator('#albumLibraryButton').click();
+        await page.locator('ion-button.form-create').click();
         await (
           await chooser
         ).setFiles([1, 2].map((n) => ({ name: `market-${n}.jpg`, mimeType: 'image/jpeg', buffer: picture })));
+        await typeInvitee(page, invitee);
+        const unblock = await blockFunctions(page, failing);
+        await page.locator('.contacts-share:not([disabled])').click();
+        await waitForScreen(page, 'tab.homeAlbumPhotos');
+        const [album] = await eventually(
+          () => rows(to, 'Album', { creatorUserId: owner.id }),
+          (found) => found.length === 1,
+        );
+        const albumId = String(album['objectId']);
         const photos = await eventually(
           () => rows(to, 'Moment', { albumId }),
           (found) => found.length === 2,
@@ -167,15 +181,7 @@ describe('invitations that could not be sent', () => {
         await waitForScreen(page, 'tab.homeCollaborators');
         await page.locator('ion-content[data-state="tab.homeCollaborators"] .friends-message-1').waitFor();
         await page.locator('.friends-share-item').click();
-        await waitForScreen(page, CONTACTS);
-        await page.locator('.contacts-add').click();
-        const prompt = page.locator('ion-alert');
-        await prompt.locator('input').fill(invitee);
-        await prompt.locator('button', { hasText: 'Invite' }).click();
-        const contact = page.locator(`ion-content[data-state="${CONTACTS}"] .contact-address-text`, {
-          hasText: invitee,
-        });
-        await contact.waitFor();
+        const contact = await typeInvitee(page, invitee);
 
         const unblock = await blockFunctions(page, failing);
         await page.locator('.contacts-share:not([disabled])').click();
