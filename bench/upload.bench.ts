@@ -16,6 +16,7 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserServer, type Page } from 'playwright-core';
 import sharp from 'sharp';
+import initSqlJs from 'sql.js';
 import { createAlbum, followOwnAlbum, person, setUser, type Person } from '../server/cloud/functions/test-fixtures.js';
 import { rest, type BackendAddress } from '../server/testing/throwaway.js';
 
@@ -32,6 +33,8 @@ const APP = {
   libraryButton: '#albumLibraryButton',
   /** The most photos one pick takes (the screen's picker limit): bigger picks are made of several. */
   pickLimit: 20,
+  /** Where the app keeps its local queue: the store's saved image, and the photos' table in it. */
+  localStore: { idb: 'sql-database-images', store: 'images', key: 'sharedAlbumsQueue', photos: 'Moments' },
   /** Marks a screen's content with its state name. */
   screen: (state: string) => `ion-content[data-state="${state}"]`,
 } as const;
@@ -56,6 +59,8 @@ const RAW_CONCURRENCY = [3, Infinity];
 /** A run ends, incomplete, when no further photo record arrived for this long. */
 const STALL_MS = Number(process.env['UPLOAD_BENCH_STALL_MS'] ?? 30_000);
 const SAMPLE_MS = 200;
+/** The longest wait for a pick to reach the app's queue before the next pick comes anyway. */
+const PICK_SETTLE_MS = 15_000;
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const APP_INDEX = path.join(ROOT, 'dist/app/browser/index.html');
@@ -231,18 +236,58 @@ async function openAlbum(page: Page, to: BackendAddress, owner: Person, albumId:
   await waitForScreen(page, APP.albumState);
 }
 
-/** Picks the photos on the album screen, as many picks as the picker limit asks for. */
-async function pickPhotos(page: Page, photos: Buffer[]): Promise<void> {
+/** Photos of the album waiting in the app's local queue, read from the store's saved image. */
+async function queuedPhotos(page: Page, albumId: string): Promise<number> {
+  const bytes = await page.evaluate(
+    ({ idb, store, key }) =>
+      new Promise<number[]>((resolve, reject) => {
+        const open = indexedDB.open(idb, 1);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const get = open.result.transaction(store, 'readonly').objectStore(store).get(key);
+          get.onsuccess = () => {
+            open.result.close();
+            const value = get.result;
+            resolve(value ? [...new Uint8Array(ArrayBuffer.isView(value) ? value.buffer : value)] : []);
+          };
+          get.onerror = () => reject(get.error);
+        };
+      }),
+    APP.localStore,
+  );
+  if (bytes.length === 0) return 0;
+  const db = new (await sqlJs())(Uint8Array.from(bytes));
+  try {
+    const found = db.exec(`SELECT COUNT(*) FROM ${APP.localStore.photos} WHERE AlbumId = ?`, [albumId]);
+    return Number(found[0]?.values[0]?.[0] ?? 0);
+  } finally {
+    db.close();
+  }
+}
+
+let sqlJsEngine: Promise<initSqlJs.SqlJsStatic> | undefined;
+const sqlJs = async () => (await (sqlJsEngine ??= initSqlJs())).Database;
+
+/**
+ * Picks the photos on the album screen, as many picks as the picker limit
+ * asks for; like a person, the next pick comes once the previous one is in
+ * the app's queue (or already stored).
+ */
+async function pickPhotos(page: Page, to: BackendAddress, albumId: string, photos: Buffer[]): Promise<void> {
   for (let start = 0; start < photos.length; start += APP.pickLimit) {
     const chooser = page.waitForEvent('filechooser');
     await page.locator(APP.libraryButton).click();
+    const pick = photos.slice(start, start + APP.pickLimit);
     await (
       await chooser
-    ).setFiles(
-      photos
-        .slice(start, start + APP.pickLimit)
-        .map((buffer, i) => ({ name: `bench-${start + i + 1}.jpg`, mimeType: 'image/jpeg', buffer })),
-    );
+    ).setFiles(pick.map((buffer, i) => ({ name: `bench-${start + i + 1}.jpg`, mimeType: 'image/jpeg', buffer })));
+    const picked = start + pick.length;
+    const deadline = performance.now() + PICK_SETTLE_MS;
+    while (picked < photos.length && performance.now() < deadline) {
+      const [queued, stored] = await Promise.all([queuedPhotos(page, albumId), photoCount(to, albumId)]);
+      if (queued + stored >= picked) break;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
   }
 }
 
@@ -289,7 +334,7 @@ async function throughTheRoad(
     });
     const sampler = await sampleMemory(page, browserPid, backend);
     const started = performance.now();
-    const run = pickPhotos(page, photos).then(() => waitForPhotos(backend, albumId, photos.length));
+    const run = pickPhotos(page, backend, albumId, photos).then(() => waitForPhotos(backend, albumId, photos.length));
     const last = await run.catch(async (error: unknown) => {
       await sampler.stop();
       throw error;
