@@ -7,7 +7,16 @@ import { SharedUserInfo } from '../shell/shared-state';
 import { sendPushNotificationaddMeToAlbum } from '../services/cloud-notifications';
 import { handleParseError } from '../services/handle-parse-error';
 import { provideServiceTestDoubles, settle } from '../services/testing/service-test-bed';
-import { INVITATION_FUNCTIONS, UploadInvitations, publicUserFields } from './invitations';
+import { RootScope } from '../shell/root-scope';
+import { AppNetworkService } from '../services/app-network.service';
+import { ToastMessage } from '../services/toast-message';
+import {
+  INVITATION_FUNCTIONS,
+  INVITATION_TEXTS,
+  InvitationsNotSentError,
+  UploadInvitations,
+  publicUserFields,
+} from './invitations';
 
 const ME = 'me@example.com';
 
@@ -28,6 +37,8 @@ describe('invitations of the upload pipeline', () => {
       })),
       updateUploadStatus: vi.fn().mockResolvedValue({}),
       removeById: vi.fn().mockResolvedValue({}),
+      query: vi.fn().mockResolvedValue({ rows: { length: 0, item: () => null } }),
+      queryBatch: vi.fn().mockResolvedValue([{}]),
     };
     TestBed.configureTestingModule({
       providers: [
@@ -90,26 +101,133 @@ describe('invitations of the upload pipeline', () => {
     expect(store['removeById']).toHaveBeenCalledWith(c.contactsTable, 5);
   });
 
-  it('a failed invitation mail leaves its row in progress', async () => {
-    contactRows = [{ UniqueId: 5, AlbumId: 'a1', ContactDetail: 'x@example.com|#|X', UnicData: 'st' }];
-    cloud.mockImplementation(async (name: string) => {
-      if (name === INVITATION_FUNCTIONS.mail) throw new Parse.Error(141, 'mail failed');
-      return 'ok';
+  describe('an invitation that cannot be sent now', () => {
+    const offline = () => new Parse.Error(100, 'XMLHttpRequest failed');
+    let toasts: ReturnType<typeof vi.spyOn>;
+    let failing: Set<string>;
+
+    beforeEach(() => {
+      toasts = vi.spyOn(TestBed.inject(ToastMessage), 'showToast').mockImplementation(() => undefined);
+      failing = new Set();
+      cloud.mockImplementation(async (name: string) => {
+        if (failing.has(name)) throw failing.has('refuse') ? new Parse.Error(119, 'not a member') : offline();
+        return 'ok';
+      });
     });
-    await invitations.checkForShare('a1');
-    await settle();
-    expect(store['removeById']).not.toHaveBeenCalled();
+
+    it.each([
+      ['its request fails', INVITATION_FUNCTIONS.request, [INVITATION_FUNCTIONS.request]],
+      ['its mail fails', INVITATION_FUNCTIONS.mail, [INVITATION_FUNCTIONS.request, INVITATION_FUNCTIONS.mail]],
+    ])('queued, when %s: the row waits again and the person is told once', async (_name, fn, called) => {
+      failing.add(fn);
+      contactRows = [{ UniqueId: 5, AlbumId: 'a1', ContactDetail: 'x@example.com|#|X', UnicData: 'st' }];
+      await invitations.checkForShare('a1');
+      const c = TestBed.inject(ConstantValue);
+      expect(calledFunctions()).toEqual(called);
+      expect(store['removeById']).not.toHaveBeenCalled();
+      expect(store['updateUploadStatus'].mock.calls.at(-1)).toEqual([c.contactsTable, 5, c.notStarted]);
+      expect(toasts).toHaveBeenCalledTimes(1);
+      expect(toasts.mock.calls[0][0]).toBe(INVITATION_TEXTS.notSentYet);
+      // Failing again on the next try tells nothing new.
+      await invitations.checkForShare('a1');
+      expect(toasts).toHaveBeenCalledTimes(1);
+    });
+
+    it('a refusal of the invitation itself is not kept', async () => {
+      failing.add(INVITATION_FUNCTIONS.request).add('refuse');
+      contactRows = [{ UniqueId: 5, AlbumId: 'a1', ContactDetail: 'x@example.com|#|X', UnicData: 'st' }];
+      await invitations.checkForShare('a1');
+      expect(store['removeById']).toHaveBeenCalledWith(TestBed.inject(ConstantValue).contactsTable, 5);
+      expect(toasts).not.toHaveBeenCalled();
+    });
+
+    it('sent at once (Share Now): the screen hears of it, and nothing is queued behind its back', async () => {
+      cloud.mockImplementation(async (name: string, params: any) => {
+        if (name === INVITATION_FUNCTIONS.mail && params.contactlistP.startsWith('down')) throw offline();
+        return 'ok';
+      });
+      const texts = ['a@example.com|#|A', 'down@example.com|#|D'];
+      const failure = await invitations.sendMail([texts, ['1', '2']], { id: 'a1' }).catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(InvitationsNotSentError);
+      expect(failure).toMatchObject({ sent: 1, total: 2 });
+      expect(store['queryBatch']).not.toHaveBeenCalled();
+      expect(toasts).not.toHaveBeenCalled();
+    });
   });
 
-  it('sendMail resolves with the number of successful checks once every check has answered', async () => {
+  describe('sendWaitingInvitations, on each queue kick', () => {
+    const waiting = [
+      { UniqueId: 7, AlbumId: 'a2', ContactDetail: 'y@example.com|#|Y', UnicData: 's7' },
+      { UniqueId: 8, AlbumId: 'a3', ContactDetail: 'z@example.com|#|Z', UnicData: 's8' },
+    ];
+
+    beforeEach(() => {
+      store['query'].mockResolvedValue({ rows: { length: waiting.length, item: (i: number) => waiting[i] } });
+    });
+
+    it('sends the waiting rows of albums with nothing left to upload, and removes them once sent', async () => {
+      await invitations.sendWaitingInvitations();
+      const [sql, bindings] = store['query'].mock.calls[0];
+      expect(sql).toMatch(/NOT EXISTS .*Moments.*NOT EXISTS .*AlbumToUpload/);
+      expect(bindings).toEqual(['EMAIL', 'notStarted']);
+      const mails = cloud.mock.calls.filter((call) => call[0] === INVITATION_FUNCTIONS.mail).map((call) => call[1]);
+      expect(mails.map((m) => [m.albumurllist, m.contactlistP, m.contactunictime])).toEqual([
+        ['a2', 'y@example.com|#|Y', 's7'],
+        ['a3', 'z@example.com|#|Z', 's8'],
+      ]);
+      expect(store['removeById'].mock.calls.map((call) => call[1]).sort()).toEqual([7, 8]);
+    });
+
+    it('kicks that come while a resend is going join it: each row is sent once', async () => {
+      await Promise.all([invitations.sendWaitingInvitations(), invitations.sendWaitingInvitations()]);
+      expect(store['query']).toHaveBeenCalledTimes(1);
+      expect(calledFunctions().filter((name) => name === INVITATION_FUNCTIONS.mail)).toHaveLength(2);
+    });
+
+    it('a row being sent by the album upload is not sent again by a kick', async () => {
+      contactRows = [waiting[0]];
+      const held: (() => void)[] = [];
+      cloud.mockImplementation(async (name: string) => {
+        if (name === INVITATION_FUNCTIONS.request) await new Promise<void>((resolve) => held.push(resolve));
+        return 'ok';
+      });
+      const upload = invitations.checkForShare('a2');
+      await vi.waitFor(() => expect(held).toHaveLength(1));
+      store['query'].mockResolvedValue({ rows: { length: 1, item: () => waiting[0] } });
+      const kick = invitations.sendWaitingInvitations();
+      await settle();
+      for (const release of held) release();
+      await Promise.all([upload, kick]);
+      expect(calledFunctions().filter((name) => name === INVITATION_FUNCTIONS.request)).toHaveLength(1);
+    });
+
+    it.each([
+      ['offline', () => vi.spyOn(TestBed.inject(AppNetworkService), 'handleNetworkCheck').mockReturnValue(true)],
+      ['signed out', () => vi.spyOn(Parse.User, 'current').mockReturnValue(null as any)],
+    ])('%s: nothing is read or sent', async (_name, arrange) => {
+      arrange();
+      await invitations.sendWaitingInvitations();
+      expect(store['query']).not.toHaveBeenCalled();
+      expect(cloud).not.toHaveBeenCalled();
+    });
+
+    it('the connection coming back sends them', async () => {
+      TestBed.inject(RootScope).broadcast('networkOnline');
+      await vi.waitFor(() => expect(store['removeById']).toHaveBeenCalledTimes(2));
+    });
+  });
+
+  it('sendMail resolves with the number sent once every invitation has answered; a refused one is not counted', async () => {
     cloud.mockImplementation(async (name: string, params: any) => {
-      if (name === INVITATION_FUNCTIONS.request && params.contactlistP.startsWith('bad'))
-        throw new Parse.Error(141, 'x');
+      if (name === INVITATION_FUNCTIONS.request && params.contactlistP.startsWith('bad')) {
+        throw new Parse.Error(142, 'not an address');
+      }
       return 'ok';
     });
     const texts = ['a@example.com|#|A', 'bad@example.com|#|B', 'c@example.com|#|C'];
     await expect(invitations.sendMail([texts, ['1', '2', '3']], { id: 'a1' })).resolves.toBe(2);
-    expect(push).toHaveBeenCalledTimes(3);
+    expect(push).toHaveBeenCalledTimes(2);
+    expect(cloud.mock.calls.filter((call) => call[0] === INVITATION_FUNCTIONS.mail)).toHaveLength(2);
     const request = cloud.mock.calls.find((call) => call[0] === INVITATION_FUNCTIONS.request)!;
     expect(request[1]).toEqual({
       mailsenderObjectId: 'u1',

@@ -4,13 +4,20 @@ import { INVITEE_SEPARATOR, SENDER_SEPARATOR } from '../../server/feed/vocabular
 import { ConstantValue } from '../shell/constant-value';
 import { DB_CONFIG } from '../shell/data-model/db-config';
 import { LocalDatabaseHandlingService } from '../shell/data-model/local-database-handling.service';
-import { CONTACTS_TABLE_INDEX } from '../shell/data-model/local-tables';
+import {
+  ALBUM_TO_UPLOAD_TABLE_INDEX,
+  CONTACTS_TABLE_INDEX,
+  MOMENTS_TABLE_INDEX,
+} from '../shell/data-model/local-tables';
 import { ParseSDK } from '../shell/parse-sdk';
+import { RootScope } from '../shell/root-scope';
 import { SharedUserInfo } from '../shell/shared-state';
 import { CLASS } from '../services/client-values';
 import { sendPushNotificationaddMeToAlbum } from '../services/cloud-notifications';
 import { OBJECT_QUIET_CODES, errorCode } from '../services/error-tails';
-import { handleParseError } from '../services/handle-parse-error';
+import { AppNetworkService } from '../services/app-network.service';
+import { ParseErrorCode as C, handleParseError } from '../services/handle-parse-error';
+import { ToastMessage } from '../services/toast-message';
 
 export const INVITATION_FUNCTIONS = {
   request: 'sendInviteRequestMail',
@@ -44,10 +51,64 @@ export function publicUserFields(user: Parse.User): Record<string, unknown> {
   return copy;
 }
 
+/** What the person reads when an invitation could not be sent yet. */
+export const INVITATION_TEXTS = {
+  notSentYet: 'Some invitations could not be sent yet. They will be sent again when the connection is back.',
+  duration: 'long' as const,
+  position: 'bottom' as const,
+};
+
+/**
+ * Failures that refuse the invitation itself (the album is gone, the sender
+ * is no longer a member, the address is not one): sending it again would be
+ * refused again. Any other failure (no connection, a time-out, the back end
+ * restarting or busy) keeps the invitation for the next queue kick.
+ */
+export const INVITATION_REFUSED_CODES: readonly number[] = [
+  C.OBJECT_NOT_FOUND,
+  Parse.Error.OPERATION_FORBIDDEN,
+  Parse.Error.VALIDATION_ERROR,
+];
+
+/** How one invitation went: sent (or nothing to send), kept for another try, or refused for good. */
+export type InvitationOutcome = 'sent' | 'kept' | 'refused';
+
+function outcomeOf(error: unknown): InvitationOutcome {
+  const code = errorCode(error);
+  return code !== undefined && INVITATION_REFUSED_CODES.includes(code) ? 'refused' : 'kept';
+}
+
+/** Some invitations of a Share Now could not be sent for now (no connection, the back end unreachable). */
+export class InvitationsNotSentError extends Error {
+  constructor(
+    readonly sent: number,
+    readonly total: number,
+  ) {
+    super(`${total - sent} of ${total} invitations could not be sent for now`);
+    this.name = 'InvitationsNotSentError';
+  }
+}
+
+/** A waiting invitation of the local contacts table. */
+interface ContactRow {
+  UniqueId: number;
+  AlbumId: string;
+  ContactDetail: string;
+  UnicData: string;
+}
+
 /**
  * The invitations of the upload pipeline: those that wait in the local
  * contacts table for an album's upload, those sent at once for an existing
  * album, and the linking of invitations to the signed-in user.
+ *
+ * An invitation is the added-to-album push, the invitation request (the
+ * membership row) and, once the request went through, the invitation mail.
+ * A queued one whose request or mail fails for lack of a connection stays in
+ * the contacts table, the person is told once, and the next queue kick
+ * (`sendWaitingInvitations`) sends it again. The back end keeps one
+ * membership row per album and address and sends its mail and push once, so
+ * sending an invitation again never reaches the addressee twice.
  */
 @Injectable({ providedIn: 'root' })
 export class UploadInvitations {
@@ -58,12 +119,26 @@ export class UploadInvitations {
   private sharedUserInfo = inject(SharedUserInfo);
   private handleParseError = inject(handleParseError);
   private sendPushNotificationaddMeToAlbum = inject(sendPushNotificationaddMeToAlbum);
+  private appNetworkService = inject(AppNetworkService);
+  private toastMessage = inject(ToastMessage);
+
+  /** Contacts rows being sent now: a second reader of the table leaves them alone. */
+  private sending = new Set<number>();
+  /** The resend going on, if any: kicks that come meanwhile join it. */
+  private resend: Promise<void> | undefined;
+  /** Invitations (album and address) the person was already told about. */
+  private told = new Set<string>();
+
+  constructor() {
+    // The connection is back: what waited for it goes now, whichever screen is up.
+    inject(RootScope).on('networkOnline', () => void this.sendWaitingInvitations());
+  }
 
   private get contactsTable(): string {
     return this.dbConfig.tables[CONTACTS_TABLE_INDEX].name;
   }
 
-  /** Sends the invitations that waited for the album's upload; each row is taken once. */
+  /** Sends the invitations that waited for the album's upload; a row is removed once sent, kept when it failed. */
   async checkForShare(currentAlbumId: string): Promise<void> {
     console.info('Sending the invitations queued for the album', currentAlbumId);
     let rows;
@@ -77,58 +152,140 @@ export class UploadInvitations {
       console.info('No invitations queued for the album', currentAlbumId);
       return;
     }
-    for (let i = 0; i < rows.length; i++) {
-      const row = rows.item(i) as { UniqueId: number; AlbumId: string; ContactDetail: string; UnicData: string };
-      this.store
-        .updateUploadStatus(this.contactsTable, row.UniqueId, this.constantValue.inProgress)
-        .catch((error) => console.error('Invitation row could not be marked in progress', error));
-      console.info('Queued invitation', { contact: row.ContactDetail, albumId: row.AlbumId });
-      this.sendPushNotificationaddMeToAlbum(inviteeAddressOf(row.ContactDetail), row.AlbumId).catch((error) =>
-        console.error('Added-to-album push failed', errorCode(error) ?? error),
-      );
-      this.isSharedAlbum(row.ContactDetail, row.AlbumId, row.UnicData).catch(() => undefined);
-      this.sendOneMail(row.ContactDetail, row.AlbumId, row.UnicData, row.UniqueId).then(
-        (rowId) =>
-          this.store
-            .removeById(this.contactsTable, rowId as number)
-            .catch((error) => console.error('Sent invitation row could not be removed', error)),
-        (error) => console.error('Invitation mail failed; the row stays in progress', errorCode(error) ?? error),
-      );
-    }
+    await this.sendRows(Array.from({ length: rows.length }, (_, i) => rows.item(i) as unknown as ContactRow));
   }
 
   /**
-   * Sends a list of invitations at once. Resolves with the number of invitees
-   * whose request check succeeded, once every check has answered (a failed
-   * check is not counted and does not keep the caller waiting).
+   * Sends every invitation that waits in the contacts table and whose album
+   * has nothing left in the upload queue (those go when their album's upload
+   * ends): the kept ones of earlier failures, those of an app that ended
+   * before sending. The upload queue's kick calls this; it also runs when the
+   * connection comes back. Settles once each has answered (never rejects).
    */
-  sendMail(mailId: InvitationPair, album: { id?: string } | null | undefined): Promise<number> {
+  sendWaitingInvitations(): Promise<void> {
+    if (!this.resend) {
+      this.resend = this.resendWaiting().finally(() => (this.resend = undefined));
+    }
+    return this.resend;
+  }
+
+  private async resendWaiting(): Promise<void> {
+    if (!Parse.User.current()?.id || this.appNetworkService.handleNetworkCheck() === true) return;
+    const [moments, contacts, albums] = [MOMENTS_TABLE_INDEX, CONTACTS_TABLE_INDEX, ALBUM_TO_UPLOAD_TABLE_INDEX].map(
+      (i) => this.dbConfig.tables[i].name,
+    );
+    let found;
+    try {
+      found = await this.store.query(
+        `SELECT * FROM ${contacts} c WHERE c.ShareType = ? AND c.Status = ?` +
+          ` AND NOT EXISTS (SELECT 1 FROM ${moments} m WHERE m.AlbumId = c.AlbumId)` +
+          ` AND NOT EXISTS (SELECT 1 FROM ${albums} a WHERE a.AlbumId = c.AlbumId) ORDER BY c.UniqueId`,
+        [this.constantValue.EMAIL, this.constantValue.notStarted],
+      );
+    } catch (error) {
+      console.error('Waiting invitations could not be read', error);
+      return;
+    }
+    const rows = Array.from({ length: found.rows.length }, (_, i) => found.rows.item(i) as unknown as ContactRow);
+    if (rows.length > 0) console.info('Sending the waiting invitations', rows.length);
+    await this.sendRows(rows);
+  }
+
+  /** Sends contacts rows: each is marked in progress, then removed once sent (or refused), or kept waiting. */
+  private async sendRows(rows: ContactRow[]): Promise<void> {
+    const c = this.constantValue;
+    const mine = rows.filter((row) => !this.sending.has(row.UniqueId));
+    for (const row of mine) this.sending.add(row.UniqueId);
+    const kept: ContactRow[] = [];
+    await Promise.all(
+      mine.map(async (row) => {
+        try {
+          await this.store
+            .updateUploadStatus(this.contactsTable, row.UniqueId, c.inProgress)
+            .catch((error) => console.error('Invitation row could not be marked in progress', error));
+          console.info('Queued invitation', { contact: row.ContactDetail, albumId: row.AlbumId });
+          const outcome = await this.sendInvitation(row.ContactDetail, row.AlbumId, row.UnicData);
+          if (outcome === 'kept') {
+            kept.push(row);
+            await this.store
+              .updateUploadStatus(this.contactsTable, row.UniqueId, c.notStarted)
+              .catch((error) => console.error('Kept invitation row could not be marked waiting', error));
+            return;
+          }
+          this.told.delete(this.keyOf(row.AlbumId, row.ContactDetail));
+          await this.store
+            .updateUploadStatus(this.contactsTable, row.UniqueId, c.done)
+            .catch((error) => console.error('Invitation row could not be marked done', error));
+          await this.store
+            .removeById(this.contactsTable, row.UniqueId)
+            .catch((error) => console.error('Sent invitation row could not be removed', error));
+        } finally {
+          this.sending.delete(row.UniqueId);
+        }
+      }),
+    );
+    this.tellNotSent(kept.map((row) => this.keyOf(row.AlbumId, row.ContactDetail)));
+  }
+
+  /**
+   * Sends a list of invitations at once (the contacts screen's Share Now,
+   * which waits for them). Resolves, once every invitation has answered,
+   * with the number sent (a refused one is not counted: sending it again
+   * would be refused again). Rejects with `InvitationsNotSentError` when any
+   * could not be sent for now, so the screen tells the person and keeps the
+   * selection for another Share Now; the back end does not double those
+   * already sent.
+   */
+  async sendMail(mailId: InvitationPair, album: { id?: string } | null | undefined): Promise<number> {
     const texts = Array.isArray(mailId?.[0]) ? (mailId![0] as string[]) : [];
     const stamps = Array.isArray(mailId?.[1]) ? (mailId![1] as string[]) : [];
     if (texts.length === 0) {
       console.info('No invitations to send', mailId);
-      return Promise.resolve(0);
+      return 0;
     }
     const albumId = String(album?.id ?? '');
-    let count = 0;
-    const checks = texts.map((text, i) => {
-      const stamp = stamps[i];
-      console.info('Invitation', { text, albumId });
-      this.sendPushNotificationaddMeToAlbum(inviteeAddressOf(text), albumId).catch((error) =>
-        console.error('Added-to-album push failed', errorCode(error) ?? error),
-      );
-      const check = this.isSharedAlbum(text, albumId, stamp).then(
-        () => {
-          count++;
-        },
-        (error) => console.error('Invitation request failed', errorCode(error) ?? error),
-      );
-      this.sendOneMail(text, albumId, stamp).catch((error) =>
-        console.error('Invitation mail failed', errorCode(error) ?? error),
-      );
-      return check;
-    });
-    return Promise.all(checks).then(() => count);
+    console.info('Invitations', { count: texts.length, albumId });
+    const outcomes = await Promise.all(texts.map((text, i) => this.sendInvitation(text, albumId, stamps[i])));
+    const sent = outcomes.filter((outcome) => outcome === 'sent').length;
+    if (outcomes.includes('kept')) throw new InvitationsNotSentError(sent, texts.length);
+    return sent;
+  }
+
+  /**
+   * One invitation: the request first (the membership row), then the push
+   * and the mail, which the back end sends only to an address that holds a
+   * row. A failed request sends no mail: the mail would find no row and be
+   * dropped.
+   */
+  private async sendInvitation(text: string, albumId: string, stamp: string | undefined): Promise<InvitationOutcome> {
+    try {
+      await this.isSharedAlbum(text, albumId, stamp ?? '');
+    } catch (error) {
+      console.error('Invitation request failed', errorCode(error) ?? error);
+      return outcomeOf(error);
+    }
+    this.sendPushNotificationaddMeToAlbum(inviteeAddressOf(text), albumId).catch((error) =>
+      console.error('Added-to-album push failed', errorCode(error) ?? error),
+    );
+    try {
+      await this.sendOneMail(text, albumId, stamp ?? '');
+      return 'sent';
+    } catch (error) {
+      console.error('Invitation mail failed', errorCode(error) ?? error);
+      return outcomeOf(error);
+    }
+  }
+
+  /** Tells the person, once per invitation, that some could not be sent yet. */
+  private tellNotSent(keys: string[]): void {
+    const fresh = keys.filter((key) => !this.told.has(key));
+    if (fresh.length === 0) return;
+    for (const key of fresh) this.told.add(key);
+    this.toastMessage.showToast(INVITATION_TEXTS.notSentYet, INVITATION_TEXTS.duration, INVITATION_TEXTS.position);
+  }
+
+  private keyOf(albumId: string, text: string): string {
+    return `${albumId}\n${inviteeAddressOf(text).trim().toLowerCase()}`;
   }
 
   /** Sends the invitation request unless the invitee is the user or has left the album. */
@@ -174,26 +331,13 @@ export class UploadInvitations {
     }
   }
 
-  /** One invitation mail (none to the user); resolves with the row id when one was given. */
-  async sendOneMail(
-    selectedcontactlist: string,
-    albumoject: string,
-    unicDateMail: string,
-    UniqueId?: number,
-  ): Promise<unknown> {
+  /** One invitation mail (none to the user). */
+  async sendOneMail(selectedcontactlist: string, albumoject: string, unicDateMail: string): Promise<unknown> {
     const sender = this.sender();
     const address = inviteeAddressOf(selectedcontactlist);
     const me = Parse.User.current();
-    const markDone = () =>
-      this.store
-        .updateUploadStatus(this.contactsTable, UniqueId!, this.constantValue.done)
-        .catch((error) => console.error('Invitation row could not be marked done', error));
     if (me && (sameAddress(address, me.get('email')) || sameAddress(address, me.get('username')))) {
       console.info('The invitee is the signed-in user: no mail', address);
-      if (UniqueId !== undefined) {
-        void markDone();
-        return UniqueId;
-      }
       return me.get('email');
     }
     try {
@@ -205,10 +349,6 @@ export class UploadInvitations {
         contactunictime: unicDateMail,
       });
       console.info('Invitation mail sent', answer);
-      if (UniqueId !== undefined) {
-        void markDone();
-        return UniqueId;
-      }
       return answer;
     } catch (error) {
       console.error('Invitation mail failed', error);

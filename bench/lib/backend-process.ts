@@ -1,0 +1,20 @@
+/*
+ * A throwaway back end (fresh data folder, free port, the built app served)
+ * in a process of its own, so that a bench can read the back end's memory
+ * apart from its own. Prints one JSON line with the address once it is up;
+ * stops (database included) when its parent disconnects or on SIGTERM.
+ */
+import { startThrowawayBackend } from '../../server/testing/throwaway.js';
+
+const backend = await startThrowawayBackend({}, { serveApp: true });
+let stopping: Promise<void> | undefined;
+const stop = () => {
+  stopping ??= backend.stop().finally(() => process.exit(0));
+  return stopping;
+};
+process.on('disconnect', () => void stop());
+process.on('SIGTERM', () => void stop());
+process.on('SIGINT', () => void stop());
+
+const { url, appId, javascriptKey, masterKey } = backend;
+process.stdout.write(`${JSON.stringify({ url, appId, javascriptKey, masterKey, pid: process.pid })}\n`);

@@ -1,0 +1,524 @@
+/*
+ * The whole upload road in the real app: photos picked on the album photos
+ * screen in Chromium, stored by a throwaway back end (its own process), timed
+ * until every photo record exists. Compared, in the same run, with plain
+ * Parse.File saves of the same bytes from a page of the same browser. Then
+ * the peak memory of the page and of the back end for picks of several
+ * sizes, which should stay flat as the pick grows.
+ *
+ * The app must be built (dist/app/browser); the bench builds it when it is
+ * missing. UPLOAD_BENCH_COUNTS=10,50 and UPLOAD_BENCH_TIMED=20 shorten a run.
+ */
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserServer, type Page } from 'playwright-core';
+import sharp from 'sharp';
+import initSqlJs from 'sql.js';
+import { createAlbum, followOwnAlbum, person, setUser, type Person } from '../server/cloud/functions/test-fixtures.js';
+import { rest, type BackendAddress } from '../server/testing/throwaway.js';
+
+// ---------------------------------------------------------------- the app's screens (one place)
+
+/** What the bench touches in the app; change here when the screens change. */
+const APP = {
+  /** Local storage key of the session token: the app starts signed in. */
+  sessionKey: 'usertokenAtLocalStorage',
+  homeState: 'tab.home',
+  albumState: 'tab.homeAlbumPhotos',
+  albumCell: (albumId: string) => `.album-cell[data-album-id="${albumId}"]`,
+  /** The album photos screen's "pick from the library" button. */
+  libraryButton: '#albumLibraryButton',
+  /** The most photos one pick takes (the screen's picker limit): bigger picks are made of several. */
+  pickLimit: 20,
+  /** Where the app keeps its local queue: the store's saved image, and the photos' table in it. */
+  localStore: { idb: 'sql-database-images', store: 'images', key: 'sharedAlbumsQueue', photos: 'Moments' },
+  /** Marks a screen's content with its state name. */
+  screen: (state: string) => `ion-content[data-state="${state}"]`,
+} as const;
+
+// ---------------------------------------------------------------- settings
+
+const counts = (text: string | undefined, fallback: number[]) =>
+  text
+    ? text
+        .split(',')
+        .map(Number)
+        .filter((n) => n > 0)
+    : fallback;
+/** Pick sizes of the memory runs. */
+const MEMORY_COUNTS = counts(process.env['UPLOAD_BENCH_COUNTS'], [10, 50, 200]);
+/** Photos of the timed comparison. */
+const TIMED = counts(process.env['UPLOAD_BENCH_TIMED'], [50])[0];
+/** Target size of each generated photo. */
+const PHOTO = { width: 1024, height: 768, sigma: 30, quality: 80 };
+/** Concurrencies of the plain saves: the road's default bound, and everything at once. */
+const RAW_CONCURRENCY = [3, Infinity];
+/** A run ends, incomplete, when no further photo record arrived for this long. */
+const STALL_MS = Number(process.env['UPLOAD_BENCH_STALL_MS'] ?? 30_000);
+const SAMPLE_MS = 200;
+/** The longest wait for a pick to reach the app's queue before the next pick comes anyway. */
+const PICK_SETTLE_MS = 15_000;
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const APP_INDEX = path.join(ROOT, 'dist/app/browser/index.html');
+const PARSE_BROWSER_SDK = path.join(ROOT, 'node_modules/parse/dist/parse.min.js');
+const CHROMIUM_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+const VIEWPORT = { width: 390, height: 780 };
+
+// ---------------------------------------------------------------- processes and their memory
+
+interface Backend extends BackendAddress {
+  pid: number;
+  child: ChildProcess;
+}
+
+async function startBackendProcess(): Promise<Backend> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'bench/lib/backend-process.ts')], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
+  });
+  const lines = createInterface({ input: child.stdout! });
+  const first = await new Promise<string>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`the back end ended before it was up (${code})`)));
+    lines.on('line', (line) => {
+      if (line.startsWith('{')) resolve(line);
+    });
+  });
+  lines.on('line', () => undefined); // later lines are the back end's own
+  return { ...(JSON.parse(first) as BackendAddress & { pid: number }), child };
+}
+
+function readProc(pid: number, file: string): string | undefined {
+  try {
+    return readFileSync(`/proc/${pid}/${file}`, 'utf8');
+  } catch {
+    return undefined;
+  }
+}
+
+/** Resident memory of a process in bytes (0 when it is gone). */
+function rss(pid: number): number {
+  const match = readProc(pid, 'status')?.match(/^VmRSS:\s+(\d+) kB/m);
+  return match ? Number(match[1]) * 1024 : 0;
+}
+
+/** Every process below `root`, with its command line. */
+function descendants(root: number): { pid: number; cmdline: string }[] {
+  const children = new Map<number, number[]>();
+  for (const name of readdirSync('/proc')) {
+    const pid = Number(name);
+    if (!Number.isInteger(pid)) continue;
+    const stat = readProc(pid, 'stat');
+    if (!stat) continue;
+    // The parent is the second field after the command, which may hold spaces.
+    const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+    children.set(ppid, [...(children.get(ppid) ?? []), pid]);
+  }
+  const found: { pid: number; cmdline: string }[] = [];
+  const walk = (pid: number) => {
+    for (const child of children.get(pid) ?? []) {
+      found.push({ pid: child, cmdline: (readProc(child, 'cmdline') ?? '').replace(/\0/g, ' ') });
+      walk(child);
+    }
+  };
+  walk(root);
+  return found;
+}
+
+interface MemorySample {
+  /** The app page's JavaScript heap in use. */
+  pageHeap: number;
+  /** Resident memory of the browser's page processes (decoded pictures and canvases included). */
+  renderers: number;
+  /** Resident memory of the back end's Node process. */
+  backend: number;
+  /** Resident memory of the database's processes, added up (shared buffers counted in each). */
+  database: number;
+}
+
+type Metrics = { metrics: { name: string; value: number }[] };
+
+/** Samples memory until stopped; keeps the peak of each figure and the figures before the run. */
+async function sampleMemory(page: Page, browserPid: number, backend: Backend) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const read = async (): Promise<MemorySample> => {
+    const { metrics } = (await cdp.send('Performance.getMetrics').catch(() => ({ metrics: [] }))) as Metrics;
+    const processes = descendants(browserPid);
+    return {
+      pageHeap: metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0,
+      renderers: processes.filter((p) => p.cmdline.includes('--type=renderer')).reduce((sum, p) => sum + rss(p.pid), 0),
+      backend: rss(backend.pid),
+      database: descendants(backend.pid)
+        .filter((p) => /postgres/.test(p.cmdline))
+        .reduce((sum, p) => sum + rss(p.pid), 0),
+    };
+  };
+  /** Seconds the page's main thread spent running tasks, scripts among them, since it opened. */
+  const busy = async () => {
+    const { metrics } = (await cdp.send('Performance.getMetrics').catch(() => ({ metrics: [] }))) as Metrics;
+    const value = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+    return { tasks: value('TaskDuration'), scripts: value('ScriptDuration') };
+  };
+  const busyBefore = await busy();
+  const before = await read();
+  const peak = { ...before };
+  let running = true;
+  const loop = (async () => {
+    while (running) {
+      const now = await read();
+      for (const key of Object.keys(peak) as (keyof MemorySample)[]) peak[key] = Math.max(peak[key], now[key]);
+      await new Promise((resolve) => setTimeout(resolve, SAMPLE_MS));
+    }
+  })();
+  return {
+    async stop(): Promise<{ before: MemorySample; peak: MemorySample; busy: { tasks: number; scripts: number } }> {
+      running = false;
+      await loop;
+      const busyAfter = await busy();
+      await cdp.detach().catch(() => undefined);
+      const busySince = { tasks: busyAfter.tasks - busyBefore.tasks, scripts: busyAfter.scripts - busyBefore.scripts };
+      return { before, peak, busy: busySince };
+    },
+  };
+}
+
+// ---------------------------------------------------------------- the road
+
+async function photoCount(to: BackendAddress, albumId: string): Promise<number> {
+  const answer = await rest<{ count: number }>(to, 'GET', '/classes/Moment', {
+    master: true,
+    query: { where: JSON.stringify({ albumId }), count: '1', limit: '0' },
+  });
+  return answer.count;
+}
+
+/**
+ * Waits until the album holds `count` photo records, or until none arrived
+ * for STALL_MS (a road that lost photos); resolves with when the last record
+ * arrived, and how many there were then.
+ */
+async function waitForPhotos(
+  to: BackendAddress,
+  albumId: string,
+  count: number,
+): Promise<{ at: number; stored: number }> {
+  let last = { at: performance.now(), stored: 0 };
+  for (;;) {
+    const stored = await photoCount(to, albumId);
+    if (stored > last.stored) last = { at: performance.now(), stored };
+    if (stored >= count || performance.now() - last.at > STALL_MS) return last;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+async function waitForScreen(page: Page, state: string): Promise<void> {
+  await page.locator(APP.screen(state)).first().waitFor({ state: 'visible', timeout: 30_000 });
+}
+
+/** Opens the app signed in as the owner, on the album's photos screen. */
+async function openAlbum(page: Page, to: BackendAddress, owner: Person, albumId: string): Promise<void> {
+  await page.goto(`${to.url}/app-settings.js`);
+  await page.evaluate(([key, token]) => localStorage.setItem(key, token), [APP.sessionKey, owner.sessionToken]);
+  await page.goto(`${to.url}/`);
+  await waitForScreen(page, APP.homeState);
+  await page.locator(APP.albumCell(albumId)).click();
+  await waitForScreen(page, APP.albumState);
+}
+
+/** Photos of the album waiting in the app's local queue, read from the store's saved image. */
+async function queuedPhotos(page: Page, albumId: string): Promise<number> {
+  const bytes = await page.evaluate(
+    ({ idb, store, key }) =>
+      new Promise<number[]>((resolve, reject) => {
+        const open = indexedDB.open(idb, 1);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const get = open.result.transaction(store, 'readonly').objectStore(store).get(key);
+          get.onsuccess = () => {
+            open.result.close();
+            const value = get.result;
+            resolve(value ? [...new Uint8Array(ArrayBuffer.isView(value) ? value.buffer : value)] : []);
+          };
+          get.onerror = () => reject(get.error);
+        };
+      }),
+    APP.localStore,
+  );
+  if (bytes.length === 0) return 0;
+  const db = new (await sqlJs())(Uint8Array.from(bytes));
+  try {
+    const found = db.exec(`SELECT COUNT(*) FROM ${APP.localStore.photos} WHERE AlbumId = ?`, [albumId]);
+    return Number(found[0]?.values[0]?.[0] ?? 0);
+  } finally {
+    db.close();
+  }
+}
+
+let sqlJsEngine: Promise<initSqlJs.SqlJsStatic> | undefined;
+const sqlJs = async () => (await (sqlJsEngine ??= initSqlJs())).Database;
+
+/**
+ * Picks the photos on the album screen, as many picks as the picker limit
+ * asks for; like a person, the next pick comes once the previous one is in
+ * the app's queue (or already stored).
+ */
+async function pickPhotos(page: Page, to: BackendAddress, albumId: string, photos: Buffer[]): Promise<void> {
+  for (let start = 0; start < photos.length; start += APP.pickLimit) {
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator(APP.libraryButton).click();
+    const pick = photos.slice(start, start + APP.pickLimit);
+    await (
+      await chooser
+    ).setFiles(pick.map((buffer, i) => ({ name: `bench-${start + i + 1}.jpg`, mimeType: 'image/jpeg', buffer })));
+    const picked = start + pick.length;
+    const deadline = performance.now() + PICK_SETTLE_MS;
+    while (picked < photos.length && performance.now() < deadline) {
+      const [queued, stored] = await Promise.all([queuedPhotos(page, albumId), photoCount(to, albumId)]);
+      if (queued + stored >= picked) break;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+}
+
+interface RoadRun {
+  memory: { before: MemorySample; peak: MemorySample; busy: { tasks: number; scripts: number } };
+  /** Until the last photo record arrived. */
+  ms: number;
+  /** Photo records of the album at the end: fewer than picked when the road lost some, more when it doubled some. */
+  stored: number;
+  /** The page's calls of the back end during the run, by route: count and bytes sent. */
+  traffic: Map<string, { calls: number; bytes: number }>;
+}
+
+/** The route of a back-end call, with file names and object ids left out. */
+function routeOf(url: string): string | undefined {
+  const { pathname } = new URL(url);
+  if (!pathname.startsWith('/parse/')) return undefined;
+  const [kind, name] = pathname.slice('/parse/'.length).split('/');
+  return kind === 'files' ? 'files' : name ? `${kind}/${name}` : kind;
+}
+
+/** One pick through the whole road into a fresh album, in a fresh browser context. */
+async function throughTheRoad(
+  browser: Browser,
+  browserPid: number,
+  backend: Backend,
+  owner: Person,
+  photos: Buffer[],
+): Promise<RoadRun> {
+  const albumId = await createAlbum(backend, owner, `Bench ${photos.length}`);
+  await followOwnAlbum(backend, owner, albumId);
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  try {
+    const page = await context.newPage();
+    await openAlbum(page, backend, owner, albumId);
+    const traffic = new Map<string, { calls: number; bytes: number }>();
+    page.on('request', (request) => {
+      const route = routeOf(request.url());
+      if (!route) return;
+      const entry = traffic.get(route) ?? { calls: 0, bytes: 0 };
+      entry.calls++;
+      entry.bytes += request.postDataBuffer()?.length ?? 0;
+      traffic.set(route, entry);
+    });
+    const sampler = await sampleMemory(page, browserPid, backend);
+    const started = performance.now();
+    const run = pickPhotos(page, backend, albumId, photos).then(() => waitForPhotos(backend, albumId, photos.length));
+    const last = await run.catch(async (error: unknown) => {
+      await sampler.stop();
+      throw error;
+    });
+    const memory = await sampler.stop();
+    return { ms: last.at - started, memory, stored: await photoCount(backend, albumId), traffic: new Map(traffic) };
+  } finally {
+    await context.close().catch(() => undefined);
+  }
+}
+
+// ---------------------------------------------------------------- plain saves
+
+/** Saves the same bytes with Parse.File from a page of the same browser, `concurrency` at a time; ms. */
+async function plainSaves(browser: Browser, to: BackendAddress, owner: Person, photos: Buffer[], concurrency: number) {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    const base = `${to.url}/bench-plain`;
+    // A page of the back end's origin without the app (nor its content policy).
+    await page.route(`${base}/**`, async (route) => {
+      const url = new URL(route.request().url());
+      if (url.pathname.endsWith('/page.html')) {
+        return route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>plain saves</title>' });
+      }
+      if (url.pathname.endsWith('/parse.js')) {
+        return route.fulfill({ contentType: 'text/javascript', body: readFileSync(PARSE_BROWSER_SDK) });
+      }
+      const index = Number(url.pathname.match(/photo-(\d+)\.jpg$/)?.[1]);
+      return route.fulfill({ contentType: 'image/jpeg', body: photos[index] });
+    });
+    await page.goto(`${base}/page.html`);
+    await page.addScriptTag({ url: `${base}/parse.js` });
+    return await page.evaluate(
+      async ({ base, count, concurrency, appId, javascriptKey, serverURL, sessionToken }) => {
+        const Parse = (window as any).Parse;
+        Parse.initialize(appId, javascriptKey);
+        Parse.serverURL = serverURL;
+        const files = await Promise.all(
+          Array.from({ length: count }, async (_, i) => {
+            const blob = await (await fetch(`${base}/photo-${i}.jpg`)).blob();
+            return new File([blob], `plain-${i + 1}.jpg`, { type: 'image/jpeg' });
+          }),
+        );
+        let next = 0;
+        const started = performance.now();
+        // No named functions in here: the bench's compiler would wrap them in a helper the page lacks.
+        await Promise.all(
+          Array.from({ length: Math.min(concurrency, files.length) }, async () => {
+            while (next < files.length) {
+              const file = files[next++];
+              await new Parse.File(file.name, file, 'image/jpeg').save({ sessionToken });
+            }
+          }),
+        );
+        return performance.now() - started;
+      },
+      {
+        base,
+        count: photos.length,
+        concurrency: Number.isFinite(concurrency) ? concurrency : photos.length,
+        appId: to.appId,
+        javascriptKey: to.javascriptKey,
+        serverURL: `${to.url}/parse`,
+        sessionToken: owner.sessionToken,
+      },
+    );
+  } finally {
+    await context.close().catch(() => undefined);
+  }
+}
+
+// ---------------------------------------------------------------- the run
+
+function makePhotos(count: number): Promise<Buffer[]> {
+  return Promise.all(
+    Array.from({ length: count }, (_, i) =>
+      sharp({
+        create: {
+          width: PHOTO.width,
+          height: PHOTO.height,
+          channels: 3,
+          background: '#000000',
+          noise: { type: 'gaussian', mean: 100 + (i % 50), sigma: PHOTO.sigma },
+        },
+      })
+        .jpeg({ quality: PHOTO.quality })
+        .toBuffer(),
+    ),
+  );
+}
+
+function chromiumPath(): string {
+  if (process.env['CHROMIUM_PATH']) return process.env['CHROMIUM_PATH'];
+  for (const dir of (process.env['PATH'] ?? '').split(path.delimiter)) {
+    if (dir && existsSync(path.join(dir, 'chromium'))) return path.join(dir, 'chromium');
+  }
+  throw new Error("No chromium found: install Debian's chromium package or set CHROMIUM_PATH");
+}
+
+function ensureBuilt(): void {
+  if (existsSync(APP_INDEX)) return;
+  console.log('  building the app first (ng build)...');
+  const res = spawnSync(path.join(ROOT, 'node_modules/.bin/ng'), ['build', '--progress=false'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+  });
+  if (res.status !== 0) throw new Error('the app build failed');
+}
+
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0).padStart(5)} MB`;
+const seconds = (ms: number) => `${(ms / 1000).toFixed(2).padStart(7)} s`;
+
+export default async function uploadBench(): Promise<void> {
+  ensureBuilt();
+  const largest = Math.max(TIMED, ...MEMORY_COUNTS);
+  const photos = await makePhotos(largest);
+  const averageKb = photos.reduce((sum, p) => sum + p.length, 0) / photos.length / 1024;
+  console.log(`${largest} generated JPEGs of ${PHOTO.width} x ${PHOTO.height}, about ${averageKb.toFixed(0)} kB each`);
+
+  const backend = await startBackendProcess();
+  let server: BrowserServer | undefined;
+  try {
+    const args = [...CHROMIUM_FLAGS];
+    if (typeof process.getuid === 'function' && process.getuid() === 0) args.push('--no-sandbox');
+    server = await chromium.launchServer({ executablePath: chromiumPath(), args });
+    const browserPid = server.process().pid!;
+    const browser = await chromium.connect(server.wsEndpoint());
+    const owner = await person(backend, 'Bench Owner');
+    await setUser(backend, owner.id, { isProfileComplete: true });
+
+    // Warm-up: the app's code, the back end's first queries and the browser's caches.
+    await throughTheRoad(browser, browserPid, backend, owner, photos.slice(0, 3));
+    await plainSaves(browser, backend, owner, photos.slice(0, 3), 3);
+
+    const timed = photos.slice(0, TIMED);
+    const road = await throughTheRoad(browser, browserPid, backend, owner, timed);
+    const plain = [];
+    for (const concurrency of RAW_CONCURRENCY) {
+      plain.push({ concurrency, ms: await plainSaves(browser, backend, owner, timed, concurrency) });
+    }
+    const best = Math.min(...plain.map((p) => p.ms));
+    console.log(`\n${TIMED} photos, picked in the app until every photo record is stored, vs plain Parse.File saves`);
+    console.log(`  whole upload road            ${seconds(road.ms)}   ${(road.ms / TIMED).toFixed(0)} ms a photo`);
+    for (const p of plain) {
+      const label = Number.isFinite(p.concurrency) ? `${p.concurrency} at a time` : 'all at once';
+      console.log(`  Parse.File saves, ${label.padEnd(11)} ${seconds(p.ms)}   ${(p.ms / TIMED).toFixed(0)} ms a photo`);
+    }
+    if (road.stored < TIMED) {
+      console.log(
+        `  the road stored only ${road.stored} of the ${TIMED} photos (none more came for ${STALL_MS / 1000} s):` +
+          ' no ratio for a road that loses photos',
+      );
+    } else {
+      console.log(`  ratio road / fastest plain saves: ${(road.ms / best).toFixed(2)} (goal at most 1.5)`);
+    }
+    const { tasks, scripts } = road.memory.busy;
+    console.log(
+      `  the page's main thread was busy ${tasks.toFixed(2)} s of the road's time (scripts ${scripts.toFixed(2)} s)`,
+    );
+    console.log('  the road stores a re-encoded photo, its thumbnail and its record for each; its calls until then:');
+    for (const [route, { calls, bytes }] of [...road.traffic].sort((a, b) => b[1].calls - a[1].calls)) {
+      console.log(`    ${route.padEnd(40)} ${String(calls).padStart(5)} calls ${mb(bytes)} sent`);
+    }
+
+    const runs = new Map<number, RoadRun>([[TIMED, road]]);
+    for (const count of MEMORY_COUNTS) {
+      if (!runs.has(count))
+        runs.set(count, await throughTheRoad(browser, browserPid, backend, owner, photos.slice(0, count)));
+    }
+    console.log('\npeak memory while a pick uploads (before the pick in brackets); should stay flat as the pick grows');
+    console.log('  photos   time        page JS heap         page processes       back end (Node)      database');
+    for (const count of MEMORY_COUNTS) {
+      const { ms, memory, stored } = runs.get(count)!;
+      if (stored !== count) console.log(`  (${count} picked, ${stored} photo records stored; time until the last one)`);
+      const cell = (key: keyof MemorySample) => `${mb(memory.peak[key])} (${mb(memory.before[key]).trim()})`.padEnd(21);
+      console.log(
+        `  ${String(count).padStart(6)} ${seconds(ms)}   ${cell('pageHeap')}${cell('renderers')}${cell('backend')}${cell('database')}`,
+      );
+    }
+    await browser.close();
+  } finally {
+    await server?.close().catch(() => undefined);
+    backend.child.disconnect();
+    await new Promise((resolve) => backend.child.once('exit', resolve));
+  }
+}
