@@ -20,6 +20,7 @@ import {
 } from './access.js';
 import { SERVER_USER_FIELDS, NOTIFICATION_SWITCHES } from '../schema/core.js';
 import { ALBUM_COUNTERS, checkImageFileSize, guardAlbumCounters } from './counters.js';
+import { checkUploadKey } from './functions/uploads.js';
 import { NAME_SEPARATOR } from '../feed/vocabulary.js';
 
 const forbidden = (message: string) => new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, message);
@@ -231,7 +232,10 @@ function albumRecordTriggers(rules: AlbumRecordRules): void {
     const row = request.object;
     const keys = dirty(request);
     const albumId = request.original ? request.original.get('albumId') : row.get('albumId');
-    if (isMoment) checkImageFileSize(request, keys);
+    if (isMoment) {
+      checkImageFileSize(request, keys);
+      checkUploadKey(request, keys);
+    }
     if (!request.master) {
       const user = signedInUser(request);
       refuseAclFromClient(request, keys);

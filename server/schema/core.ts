@@ -114,8 +114,11 @@ export const coreClasses: ClassDefinition[] = [
       photoLocation: string,
       momentLocationData: array,
       momentCaptureDate: date,
+      // The device's key of the queued photo: one record per key (the unique index below).
+      uploadKey: string,
     },
     indexes: { albumId_1: { albumId: 1 } },
+    unique: [['uploadKey']],
     classLevelPermissions: clp.signedInReadWrite(),
   },
   {
