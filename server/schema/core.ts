@@ -122,6 +122,13 @@ export const coreClasses: ClassDefinition[] = [
     classLevelPermissions: clp.signedInReadWrite(),
   },
   {
+    // The files saved for a queued photo (by its key), so those its record does not show can be removed.
+    className: 'UploadFile',
+    fields: { name: string, uploadKey: string, userId: string },
+    compoundIndexes: { UploadFile_key: ['uploadKey'] },
+    classLevelPermissions: clp.masterOnly(),
+  },
+  {
     className: 'AlbumShareMap',
     fields: {
       albumId: string,

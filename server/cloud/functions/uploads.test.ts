@@ -1,8 +1,9 @@
 /** One photo record per device key, and the files of a repeated upload removed. */
 import { randomUUID } from 'node:crypto';
+import sharp from 'sharp';
 import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { callFunction, errorCode, rest, type BackendAddress } from '../../testing/throwaway.js';
-import { createAlbum, person, rows, storePicture, type Person } from './test-fixtures.js';
+import { createAlbum, eventually, person, rows, storePicture, type Person } from './test-fixtures.js';
 
 const to: BackendAddress = inject('backend');
 let owner: Person;
@@ -56,59 +57,78 @@ describe('a photo key', () => {
   });
 });
 
-describe('discardUploadFiles', () => {
+describe('the files of a photo key', () => {
   async function fileExists(url: string): Promise<boolean> {
     return (await fetch(url)).ok;
   }
 
-  async function pictureWithThumbnail(who: Person) {
-    const picture = await storePicture(to, who, 60, 40, 'jpeg');
+  /** A picture saved as the app saves one (JSON body, tagged with the photo's key), and its thumbnail. */
+  async function taggedPicture(who: Person, uploadKey: string) {
+    const data = await sharp({ create: { width: 60, height: 40, channels: 3, background: '#40a060' } })
+      .jpeg()
+      .toBuffer();
+    const res = await fetch(`${to.url}/parse/files/photo.jpg`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'text/plain' },
+      body: JSON.stringify({
+        _ApplicationId: to.appId,
+        _JavaScriptKey: to.javascriptKey,
+        _SessionToken: who.sessionToken,
+        _ContentType: 'image/jpeg',
+        base64: data.toString('base64'),
+        fileData: { metadata: {}, tags: { uploadKey } },
+      }),
+    });
+    if (!res.ok) throw new Error(`file upload failed: ${res.status} ${await res.text()}`);
+    const picture = (await res.json()) as { name: string; url: string };
     const thumbnail = await callFunction(
       to,
       'createThumbnail',
       { imageName: picture.name, imageURL: picture.url },
       who.sessionToken,
     );
-    return { picture: picture.url as string, thumbnail: thumbnail.url as string };
+    return { picture: picture.url, thumbnail: thumbnail.url as string };
   }
 
-  it('removes the files a repeated road saved, keeping those its record shows', async () => {
+  const exist = (pair: { picture: string; thumbnail: string }) =>
+    Promise.all([fileExists(pair.picture), fileExists(pair.thumbnail)]);
+
+  it('removes the files of a road cut off before its record once the record is stored, keeping those it shows', async () => {
     const uploadKey = randomUUID();
-    const stored = await pictureWithThumbnail(owner);
+    const cutOff = await taggedPicture(owner, uploadKey);
+    const stored = await taggedPicture(owner, uploadKey);
     await savePhoto(owner, { uploadKey, picture: stored.picture, thumbnailURL: stored.thumbnail });
-    const repeat = await pictureWithThumbnail(owner);
-    expect(
-      await errorCode(savePhoto(owner, { uploadKey, picture: repeat.picture, thumbnailURL: repeat.thumbnail })),
-    ).toBe(137);
-    const answer = await callFunction(
-      to,
-      'discardUploadFiles',
-      { uploadKey, files: [repeat.picture, repeat.thumbnail, stored.picture] },
-      owner.sessionToken,
-    );
-    expect(answer).toEqual({ removed: 2 });
-    expect([await fileExists(repeat.picture), await fileExists(repeat.thumbnail)]).toEqual([false, false]);
-    expect([await fileExists(stored.picture), await fileExists(stored.thumbnail)]).toEqual([true, true]);
+    await eventually(() => exist(cutOff), (found) => !found[0] && !found[1]);
+    expect(await exist(cutOff)).toEqual([false, false]);
+    expect(await exist(stored)).toEqual([true, true]);
   });
 
-  it('removes nobody else’s files and nothing a record shows', async () => {
+  it('removes, when asked, the files a road saved after another road stored the photo', async () => {
     const uploadKey = randomUUID();
-    const mine = await pictureWithThumbnail(owner);
+    const stored = await taggedPicture(owner, uploadKey);
+    await savePhoto(owner, { uploadKey, picture: stored.picture, thumbnailURL: stored.thumbnail });
+    const late = await taggedPicture(owner, uploadKey);
+    expect(await errorCode(savePhoto(owner, { uploadKey, picture: late.picture, thumbnailURL: late.thumbnail }))).toBe(
+      137,
+    );
+    expect(await callFunction(to, 'discardUploadFiles', { uploadKey }, owner.sessionToken)).toEqual({ removed: 2 });
+    expect(await exist(late)).toEqual([false, false]);
+    expect(await exist(stored)).toEqual([true, true]);
+  });
+
+  it('keeps someone else’s files of the key, files without a key and files another record shows', async () => {
+    const uploadKey = randomUUID();
+    const theirs = await taggedPicture(other, uploadKey);
+    const shownElsewhere = await taggedPicture(owner, uploadKey);
+    await savePhoto(owner, { picture: shownElsewhere.picture, thumbnailURL: shownElsewhere.thumbnail });
+    const untagged = await storePicture(to, owner, 60, 40, 'jpeg');
+    const mine = await taggedPicture(owner, uploadKey);
     await savePhoto(owner, { uploadKey, picture: mine.picture, thumbnailURL: mine.thumbnail });
-    const theirs = await pictureWithThumbnail(other);
-    const shown = await pictureWithThumbnail(owner);
-    await savePhoto(owner, { picture: shown.picture, thumbnailURL: shown.thumbnail });
-    const answer = await callFunction(
-      to,
-      'discardUploadFiles',
-      { uploadKey, files: [theirs.picture, shown.picture, 'https://elsewhere.example/x.jpg'] },
-      owner.sessionToken,
-    );
-    expect(answer).toEqual({ removed: 0 });
-    expect([await fileExists(theirs.picture), await fileExists(shown.picture)]).toEqual([true, true]);
+    await callFunction(to, 'discardUploadFiles', { uploadKey }, owner.sessionToken);
+    expect(await exist(theirs)).toEqual([true, true]);
+    expect(await exist(shownElsewhere)).toEqual([true, true]);
+    expect(await fileExists(untagged.url)).toBe(true);
     // Someone else's key answers no photo of the caller's.
-    expect(await errorCode(callFunction(to, 'discardUploadFiles', { uploadKey, files: [] }, other.sessionToken))).toBe(
-      119,
-    );
+    expect(await errorCode(callFunction(to, 'discardUploadFiles', { uploadKey }, other.sessionToken))).toBe(119);
   });
 });
