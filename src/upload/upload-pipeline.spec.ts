@@ -305,9 +305,12 @@ describe('upload queue driver', () => {
     expect(flag.getUploadingStatus()).toBe(true);
 
     dialogs.answerConfirm(1);
+    // A kick while the answer takes the album out of the queue does not ask again.
+    void common.uploadMoments();
+    await vi.waitFor(() => expect(flag.getUploadingStatus()).toBe(false));
     await settle();
+    expect(dialogs.calls.count('confirm')).toBe(1);
     expect(share).toHaveBeenCalledWith(ALBUM);
-    expect(flag.getUploadingStatus()).toBe(false);
     expect(finished).toEqual([{ albumId: ALBUM }]);
     expect(await photoRows()).toEqual([]);
   });

@@ -60,6 +60,9 @@ export const DEFAULT_UPLOAD_CONCURRENCY = 3;
 /** Waits before the queue tries again after the back end could not be reached: doubling, up to the last. */
 export const NETWORK_RETRY_DELAYS_MS: readonly number[] = [1000, 2000, 4000, 8000, 15000, 30000];
 
+/** How long the upload-stopped dialog's answer may take to leave the queue before the queue goes on. */
+const ALBUM_DROP_WAIT_MS = 20_000;
+
 /** Progress events of an upload (their payloads below). */
 export const MOMENT_UPLOADED = 'momentUploaded';
 export const ALBUM_UPLOAD_PROGRESS = 'albumUploadProgress';
@@ -255,8 +258,10 @@ export class UploadPipeline {
             (statusCount) => {
               if (!shareAfterAnswer) void this.invitations.checkForShare(albumId);
               this.notifyUserUploadFaild.showDialogAlert(albumId, statusCount).then(
-                () => {
+                async () => {
                   if (shareAfterAnswer) void this.invitations.checkForShare(albumId);
+                  // The answer's follow-up takes the album out of the queue: a kick before that would ask again.
+                  await this.albumLeftQueue(albumId);
                   this.setRunning(false);
                   this.rootScope.broadcast(ALBUM_UPLOAD_FINISHED, { albumId });
                 },
@@ -313,6 +318,17 @@ export class UploadPipeline {
         console.error('Finishing the queued album failed', error);
         this.setRunning(false);
       });
+  }
+
+  /** Resolves once the album has no photo rows left in the queue, or after a while (its notices may have failed). */
+  private async albumLeftQueue(albumId: string): Promise<void> {
+    const started = Date.now();
+    while (Date.now() - started < ALBUM_DROP_WAIT_MS) {
+      const { total } = await this.store.countAlbumPhotos(albumId).catch(() => ({ total: 0 }));
+      if (total === 0) return;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    console.info('The stopped album is still queued; the next kick asks again', albumId);
   }
 
   // ---- runs ----

@@ -55,6 +55,9 @@ export const GEOCODE_TIMEOUT_MS = 30_000;
 
 export const THUMBNAIL_FUNCTION = 'createThumbnail';
 
+/** After an album's cover is set by one road, other roads leave it alone this long. */
+const COVER_SETTLE_MS = 10_000;
+
 /** FILE_READ_ERROR and FILE_SAVE_ERROR: the road logs their messages. */
 const FILE_STEP_CODES: readonly number[] = [601, 130];
 
@@ -133,6 +136,9 @@ export class UploadRoad {
   private setCoverImage = inject(setCoverImage);
   private setGeoCodeAPIKey = inject(setGeoCodeAPIKey);
   private imageService = inject(ImageService);
+
+  /** Albums whose cover a road of this session has set (or is setting). */
+  private coverCalls = new Set<string>();
 
   /**
    * Resolves with [album, photo record] once the record is stored (or found
@@ -471,10 +477,21 @@ export class UploadRoad {
     ) {
       // The cover is a nicety: its failure is logged (and handled by the writer) but does not fail the photo,
       // whose record is written in any case; failing it would upload the same photo again.
-      this.setCoverImage(album, pictureURL).then(
-        (saved) => album.set('coverMoment', saved.get('coverMoment')),
-        (error) => console.error('Upload cover failed', errorCode(error) ?? error),
-      );
+      // Roads running side by side all see the default cover: one of them makes the album's cover.
+      if (!this.coverCalls.has(album.id!)) {
+        this.coverCalls.add(album.id!);
+        this.setCoverImage(album, pictureURL).then(
+          (saved) => {
+            album.set('coverMoment', saved.get('coverMoment'));
+            // Roads that read the album before the cover was saved have had their turn by then.
+            setTimeout(() => this.coverCalls.delete(album.id!), COVER_SETTLE_MS);
+          },
+          (error) => {
+            this.coverCalls.delete(album.id!);
+            console.error('Upload cover failed', errorCode(error) ?? error);
+          },
+        );
+      }
     }
     this.updateAlbumDate(album, sizeEstimate);
 
