@@ -560,7 +560,10 @@ export class UploadRoad {
    * is waited for without a word).
    */
   private connectionTail<E>(error: E, context: string): E {
-    console.info(`${context}: the back end was not reached`, errorCode(error) ?? (error as { status?: unknown })?.status);
+    console.info(
+      `${context}: the back end was not reached`,
+      errorCode(error) ?? (error as { status?: unknown })?.status,
+    );
     if (this.rootScope.isShown === false && this.appNetworkService.handleNetworkCheck() === true) {
       this.dialogBox.showNetworkError();
     }

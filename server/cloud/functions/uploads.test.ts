@@ -98,7 +98,10 @@ describe('the files of a photo key', () => {
     const cutOff = await taggedPicture(owner, uploadKey);
     const stored = await taggedPicture(owner, uploadKey);
     await savePhoto(owner, { uploadKey, picture: stored.picture, thumbnailURL: stored.thumbnail });
-    await eventually(() => exist(cutOff), (found) => !found[0] && !found[1]);
+    await eventually(
+      () => exist(cutOff),
+      (found) => !found[0] && !found[1],
+    );
     expect(await exist(cutOff)).toEqual([false, false]);
     expect(await exist(stored)).toEqual([true, true]);
   });
