@@ -13,12 +13,14 @@ import {
   PICK_SIZE,
   afterRecords,
   alertsShown,
+  assertNoticesOnce,
   assertUploadedOnce,
   closeOfflineAlerts,
   countAlerts,
   openAlbum,
   pick,
   pictures,
+  recordNotices,
   storedFiles,
   uploaderWithAlbum,
   waitForMoments,
@@ -49,6 +51,7 @@ describe('photos uploaded exactly once', () => {
         const { owner, albumId } = await uploaderWithAlbum(to, `Rhea Reload${stored}`);
         const filesBefore = storedFiles(to);
         await openAlbum(page, to, owner, albumId);
+        const notices = recordNotices(page);
         const reloadMoment = afterRecords(page, stored);
         await pick(page, await pictures());
 
@@ -57,6 +60,7 @@ describe('photos uploaded exactly once', () => {
         await waitForScreen(page, 'tab.home');
         // Nobody does anything more: the queue resumes by itself at the start.
         await assertUploadedOnce(page, to, albumId, PICK_SIZE, filesBefore);
+        await assertNoticesOnce(notices, PICK_SIZE);
       }));
   }
 
@@ -68,6 +72,7 @@ describe('photos uploaded exactly once', () => {
         const filesBefore = storedFiles(to);
         await openAlbum(page, to, owner, albumId);
         await countAlerts(page);
+        const notices = recordNotices(page);
         const person = closeOfflineAlerts(page);
         try {
           await pick(page, await pictures());
@@ -80,6 +85,7 @@ describe('photos uploaded exactly once', () => {
             await context.setOffline(false);
           }
           await assertUploadedOnce(page, to, albumId, PICK_SIZE, filesBefore);
+          await assertNoticesOnce(notices, PICK_SIZE);
         } finally {
           await person.stop();
         }
@@ -104,11 +110,13 @@ describe('photos uploaded exactly once', () => {
     let ready = 0;
     const oneOf = (who: typeof owner, files: typeof ownerPictures, name: string) =>
       h.journey(name, async ({ page }) => {
+        const notices = recordNotices(page);
         await openAlbum(page, to, who, albumId);
         if (++ready === 2) release();
         await bothPicked;
         await pick(page, files);
         await assertUploadedOnce(page, to, albumId, PICK_SIZE, filesBefore);
+        await assertNoticesOnce(notices, files.length);
       });
     done.push(
       oneOf(owner, ownerPictures, 'upload-together-owner'),

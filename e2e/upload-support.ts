@@ -5,9 +5,9 @@
  * their rows, an empty queue, no stored photo file without its record).
  */
 import assert from 'node:assert/strict';
-import { readdirSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page, type Response } from 'playwright-core';
 import sharp from 'sharp';
 import {
   createAlbum,
@@ -17,8 +17,17 @@ import {
   setUser,
   type Person,
 } from '../server/cloud/functions/test-fixtures.ts';
-import type { ThrowawayBackend } from '../server/testing/throwaway.ts';
-import { SESSION_TOKEN_KEY, eventually, localRowCounts, openApp, waitForScreen } from './harness.ts';
+import { makeDataDir, startThrowawayBackend, type ThrowawayBackend } from '../server/testing/throwaway.ts';
+import {
+  CHROMIUM_FLAGS,
+  RESULTS_DIR,
+  SESSION_TOKEN_KEY,
+  chromiumPath,
+  eventually,
+  localRowCounts,
+  openApp,
+  waitForScreen,
+} from './harness.ts';
 
 export const PICK_SIZE = 10;
 
@@ -198,7 +207,7 @@ export async function countAlerts(page: Page): Promise<void> {
 export function afterRecords(page: Page, count: number): Promise<void> {
   let seen = 0;
   return new Promise((resolve) => {
-    const listener = (response: import('playwright-core').Response) => {
+    const listener = (response: Response) => {
       const request = response.request();
       if (request.method() !== 'POST' || !/\/parse\/classes\/Moment$/.test(new URL(response.url()).pathname)) return;
       if (response.status() !== 201 || ++seen < count) return;
@@ -237,6 +246,91 @@ export function closeOfflineAlerts(page: Page): { stop: () => Promise<void> } {
     stop: async () => {
       running = false;
       await loop.catch(() => undefined);
+    },
+  };
+}
+
+/** The photo counts of the upload notices the page sends (one push notice per finished upload). */
+export function recordNotices(page: Page): number[] {
+  const counts: number[] = [];
+  page.on('request', (request) => {
+    if (request.method() !== 'POST' || !request.url().endsWith('/parse/functions/sendUploadPush')) return;
+    counts.push(Number((request.postDataJSON() as { uploadedPhotoCount?: unknown })?.uploadedPhotoCount));
+  });
+  return counts;
+}
+
+/** Waits for the notices of the finished upload: sent once, counting the photos the pick added. */
+export async function assertNoticesOnce(notices: number[], count: number): Promise<void> {
+  await eventually(
+    async () => notices.length,
+    (n) => n > 0,
+    15_000,
+  );
+  assert.deepEqual(notices, [count], 'the upload notices go once, with the number of photos added');
+}
+
+/**
+ * A back end that can be stopped and started again on the same data folder
+ * and port (so the page keeps its address), with its own browser.
+ */
+export interface RestartableHarness {
+  readonly backend: ThrowawayBackend;
+  browser: Browser;
+  /** Stops the back end; `start` brings it back on the same data and port. */
+  stop(): Promise<void>;
+  start(): Promise<void>;
+  journey(name: string, run: (j: { page: Page; context: BrowserContext }) => Promise<void>): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startRestartableHarness(): Promise<RestartableHarness> {
+  const dataDir = makeDataDir();
+  let backend = await startThrowawayBackend({ DATA_DIR: dataDir }, { serveApp: true });
+  const port = backend.port;
+  let running = true;
+  const args = [...CHROMIUM_FLAGS];
+  if (typeof process.getuid === 'function' && process.getuid() === 0) args.push('--no-sandbox');
+  let browser: Browser;
+  try {
+    browser = await chromium.launch({ executablePath: chromiumPath(), args });
+  } catch (error) {
+    await backend.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+  return {
+    get backend() {
+      return backend;
+    },
+    browser,
+    async stop() {
+      running = false;
+      await backend.stop();
+    },
+    async start() {
+      backend = await startThrowawayBackend({ DATA_DIR: dataDir, PORT: port }, { serveApp: true });
+      running = true;
+    },
+    async journey(name, run) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
+      const page = await context.newPage();
+      try {
+        await run({ page, context });
+      } catch (error) {
+        mkdirSync(RESULTS_DIR, { recursive: true });
+        await page
+          .screenshot({ path: path.join(RESULTS_DIR, `e2e-${name}.png`), fullPage: true })
+          .catch(() => undefined);
+        throw error;
+      } finally {
+        await context.close().catch(() => undefined);
+      }
+    },
+    async close() {
+      await browser.close().catch(() => undefined);
+      if (running) await backend.stop();
+      rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -20,7 +20,7 @@ import {
   readPhotoRecord,
   sizeEstimateOf,
 } from './photo-record';
-import { OfflineStop, UPLOAD_EVENTS, UploadRoad } from './upload-road';
+import { OfflineStop, UPLOAD_EVENTS, UploadRoad, isConnectionFailure } from './upload-road';
 
 describe('photo record text and names', () => {
   it.each([
@@ -59,6 +59,31 @@ describe('photo record text and names', () => {
       albumId: 'alb',
     });
     expect(readPhotoRecord('f,alb')).toMatchObject({ fileUrl: 'f', albumId: 'alb', captureDate: '' });
+  });
+});
+
+describe('a failure to reach the back end', () => {
+  it.each([
+    ['no connection (100)', new Parse.Error(100, 'XMLHttpRequest failed'), true],
+    ['a time-out (124)', new Parse.Error(124, 'timed out'), true],
+    ['fetch without an answer', new Parse.Error(undefined as unknown as number, 'Failed to fetch'), true],
+    [
+      'an error page that is no JSON',
+      new Parse.Error(undefined as unknown as number, 'Unexpected token \'N\', "Not ready" is not valid JSON'),
+      true,
+    ],
+    ['a server error answer', { status: 503 }, true],
+    ['no answer from the geocoder', { status: 0 }, true],
+    [
+      'a refusal without a code (too large)',
+      new Parse.Error(undefined as unknown as number, 'request entity too large'),
+      false,
+    ],
+    ['a script failure (141)', new Parse.Error(141, 'bad picture'), false],
+    ['a refused answer (400)', { status: 400 }, false],
+    ['a local file error', { code: 1, message: 'not found' }, false],
+  ])('%s', (_what, error, connection) => {
+    expect(isConnectionFailure(error)).toBe(connection);
   });
 });
 

@@ -69,6 +69,13 @@ export class OfflineStop extends Parse.Error {
   }
 }
 
+/**
+ * What a failed request says when the back end gave no answer of its own: the
+ * browsers' texts for a request without an answer, and the parser's for an
+ * answer that is no JSON (a proxy's or a restarting server's error page).
+ */
+const NO_ANSWER = /failed to fetch|networkerror|load failed|network request failed|not valid json|unexpected token|json\.parse/i;
+
 /** TIMEOUT: the back end did not answer in time. */
 const TIMEOUT_CODE = 124;
 
@@ -82,6 +89,10 @@ export function isConnectionFailure(error: unknown): boolean {
   if (error instanceof OfflineStop) return true;
   const code = errorCode(error);
   if (code === C.CONNECTION_FAILED || code === TIMEOUT_CODE) return true;
+  // The client library hands on the browser's own failure without a code: no answer at all, or an
+  // answer that is not the back end's (a server error page it cannot read).
+  const message = (error as { message?: unknown })?.message;
+  if (code === undefined && typeof message === 'string' && NO_ANSWER.test(message)) return true;
   // An HTTP answer of a server in trouble, or none at all (status 0: offline, refused, timed out).
   const status = (error as { status?: unknown })?.status;
   return typeof status === 'number' && (status >= 500 || status === 0 || status === 429);
