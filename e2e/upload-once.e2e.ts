@@ -23,11 +23,13 @@ import {
   recordNotices,
   storedFiles,
   uploaderWithAlbum,
-  waitForMoments,
 } from './upload-support.ts';
 
 /** How long the browser stays offline each time (the loss of connection itself, not a wait for a state). */
 const OFFLINE_MS = 2500;
+
+/** Requests of a photo's road: its file, its thumbnail, its record. */
+const PHOTO_STEP = /^\/parse\/(files\/|functions\/createThumbnail$|classes\/Moment$)/;
 
 describe('photos uploaded exactly once', () => {
   let h: Harness;
@@ -64,7 +66,7 @@ describe('photos uploaded exactly once', () => {
       }));
   }
 
-  for (const drops of [1, 3]) {
+  for (const drops of [1, 4]) {
     it(`offline ${drops === 1 ? 'once' : `${drops} times`} during the upload: all arrive once, the person only closes the alert`, () =>
       h.journey(`upload-offline-${drops}`, async ({ page, context }) => {
         const to = h.backend;
@@ -76,10 +78,15 @@ describe('photos uploaded exactly once', () => {
         const person = closeOfflineAlerts(page);
         try {
           await pick(page, await pictures());
-          let seen = 0;
           for (let i = 0; i < drops; i++) {
-            // Some photos arrive between the losses of connection.
-            seen = (await waitForMoments(to, albumId, Math.min(seen + 1, PICK_SIZE - 1))).length;
+            // The connection goes while a photo is on its way (more times than a photo may fail).
+            const onItsWay = await page
+              .waitForRequest((r) => r.method() === 'POST' && PHOTO_STEP.test(new URL(r.url()).pathname), {
+                timeout: 30_000,
+              })
+              .then(() => true)
+              .catch(() => false);
+            if (!onItsWay) break;
             await context.setOffline(true);
             await page.waitForTimeout(OFFLINE_MS);
             await context.setOffline(false);
