@@ -17,6 +17,7 @@ import { addMoment, momentByUploadKey, wasStoredBefore } from '../services/recor
 import { setCoverImage } from '../services/album-writers';
 import { setGeoCodeAPIKey } from '../services/set-geo-code-api-key';
 import { ImageService } from './image.service';
+import { CameraBridge } from '../platform/camera';
 import { backEndFileNameOf, base64Of, photoNameOf, readPhotoRecord, sizeEstimateOf } from './photo-record';
 
 /** The photos-table row as the road reads it. */
@@ -147,6 +148,7 @@ export class UploadRoad {
   private setCoverImage = inject(setCoverImage);
   private setGeoCodeAPIKey = inject(setGeoCodeAPIKey);
   private imageService = inject(ImageService);
+  private camera = inject(CameraBridge);
 
   /** Albums whose cover a road of this session has set (or is setting). */
   private coverCalls = new Set<string>();
@@ -224,6 +226,8 @@ export class UploadRoad {
       // An earlier road of this photo saved its file: it is used again rather than saved twice.
       saved = { file: undefined as unknown as Parse.File, ...files.picture };
       entry = await this.fileSystem.resolve(record.fileUrl).catch(() => undefined);
+      const blob = entry ? await this.fileSystem.file(entry).catch(() => undefined) : undefined;
+      if (blob) await this.readCaptureInfo(blob, record);
     } else {
       try {
         entry = await this.fileSystem.resolve(record.fileUrl);
@@ -236,6 +240,7 @@ export class UploadRoad {
       } catch (error) {
         return fail(UPLOAD_EVENTS.openFile, error, 'Upload: the local file could not be opened');
       }
+      await this.readCaptureInfo(blob, record);
       let picture: HTMLImageElement;
       try {
         picture = await new Promise<HTMLImageElement>((resolve, reject) => this.createImage(blob, resolve, reject));
@@ -288,6 +293,15 @@ export class UploadRoad {
     }
     if (entry) void this.deleteLocalFile(entry);
     return stored;
+  }
+
+  /** A picked file says itself where and when it was taken (a browser's file chooser gives nothing else). */
+  private async readCaptureInfo(blob: Blob, record: ReturnType<typeof readPhotoRecord>): Promise<void> {
+    const own = await this.camera.captureInfo(blob);
+    if (own.latitude !== undefined && own.longitude !== undefined) {
+      [record.latitude, record.longitude] = [String(own.latitude), String(own.longitude)];
+    }
+    if (own.captureDate) record.captureDate = own.captureDate.toISOString();
   }
 
   /** The photo's record exists already: the row is done, and what the earlier roads left goes. */
