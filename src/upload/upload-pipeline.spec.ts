@@ -329,6 +329,21 @@ describe('upload queue driver', () => {
     expect(await albumRows()).toEqual([]);
   });
 
+  it('photos left in progress by roads that no longer go are taken again, their attempts kept', async () => {
+    await queue(2);
+    const [first, second] = await photoRows();
+    await store.updateUploadStatus(c.momentsTable, first['UniqueId'] as number, c.done);
+    await store.updateUploadStatus(c.momentsTable, second['UniqueId'] as number, c.inProgress);
+    await store.checkExistAlbumRequest(ALBUM);
+    void common.uploadMoments();
+    await settle();
+    expect(road.started.map((s) => [s.row.UniqueId, s.row['retry']])).toEqual([[second['UniqueId'], 0]]);
+    await road.succeed(0);
+    await settle();
+    expect(notices).toHaveBeenCalledWith(ALBUM, 2);
+    expect(await photoRows()).toEqual([]);
+  });
+
   it('with the stop flag set, uploadMoments empties both tables and leaves the run flag alone', async () => {
     await queue(2);
     await store.checkExistAlbumRequest(ALBUM);
