@@ -62,6 +62,7 @@ class FakeRoad {
   }
 
   updateAlbumDate = vi.fn();
+  discardGivenUp = vi.fn();
 }
 
 describe('upload queue driver', () => {
@@ -310,6 +311,8 @@ describe('upload queue driver', () => {
     await vi.waitFor(() => expect(flag.getUploadingStatus()).toBe(false));
     await settle();
     expect(dialogs.calls.count('confirm')).toBe(1);
+    // What the roads of the given-up photos saved goes too.
+    expect(road.discardGivenUp).toHaveBeenCalledWith([first['uploadKey'], expect.any(String)]);
     expect(share).toHaveBeenCalledWith(ALBUM);
     expect(finished).toEqual([{ albumId: ALBUM }]);
     expect(await photoRows()).toEqual([]);

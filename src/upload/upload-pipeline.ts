@@ -104,6 +104,16 @@ interface Run {
 
 type Rows = Pick<SqlResultSetRowList, 'length' | 'item'>;
 
+/** The photo keys of the rows. */
+function keysOf(rows: Rows): string[] {
+  const keys: string[] = [];
+  for (let i = 0; i < rows.length; i++) {
+    const key = rows.item(i)?.['uploadKey'];
+    if (typeof key === 'string' && key) keys.push(key);
+  }
+  return keys;
+}
+
 /**
  * The upload queue driver: one album's run at a time owns the queue (the run
  * flag `photoUploadingStatus`); the photos of that album travel at most
@@ -261,7 +271,7 @@ export class UploadPipeline {
                 async () => {
                   if (shareAfterAnswer) void this.invitations.checkForShare(albumId);
                   // The answer's follow-up takes the album out of the queue: a kick before that would ask again.
-                  await this.albumLeftQueue(albumId);
+                  if (await this.albumLeftQueue(albumId)) this.road.discardGivenUp(keysOf(rows));
                   this.setRunning(false);
                   this.rootScope.broadcast(ALBUM_UPLOAD_FINISHED, { albumId });
                 },
@@ -320,15 +330,16 @@ export class UploadPipeline {
       });
   }
 
-  /** Resolves once the album has no photo rows left in the queue, or after a while (its notices may have failed). */
-  private async albumLeftQueue(albumId: string): Promise<void> {
+  /** Whether the album has no photo rows left in the queue within a while (its notices may have failed). */
+  private async albumLeftQueue(albumId: string): Promise<boolean> {
     const started = Date.now();
     while (Date.now() - started < ALBUM_DROP_WAIT_MS) {
-      const { total } = await this.store.countAlbumPhotos(albumId).catch(() => ({ total: 0 }));
-      if (total === 0) return;
+      const { total } = await this.store.countAlbumPhotos(albumId).catch(() => ({ total: 1 }));
+      if (total === 0) return true;
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
     console.info('The stopped album is still queued; the next kick asks again', albumId);
+    return false;
   }
 
   // ---- runs ----

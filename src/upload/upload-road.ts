@@ -75,7 +75,8 @@ export class OfflineStop extends Parse.Error {
  * browsers' texts for a request without an answer, and the parser's for an
  * answer that is no JSON (a proxy's or a restarting server's error page).
  */
-const NO_ANSWER = /failed to fetch|networkerror|load failed|network request failed|not valid json|unexpected token|json\.parse/i;
+const NO_ANSWER =
+  /failed to fetch|networkerror|load failed|network request failed|not valid json|unexpected token|json\.parse/i;
 
 /** TIMEOUT: the back end did not answer in time. */
 const TIMEOUT_CODE = 124;
@@ -332,6 +333,16 @@ export class UploadRoad {
       (answer) => console.info('Upload: spare files removed', answer),
       (error) => console.info('Upload: spare files stay', errorCode(error) ?? error),
     );
+  }
+
+  /** The photos of the keys left the queue without a record: the back end removes what their roads saved. */
+  discardGivenUp(uploadKeys: readonly string[]): void {
+    for (const uploadKey of uploadKeys) {
+      Parse.Cloud.run(DISCARD_FILES_FUNCTION, { uploadKey, givenUp: true }).then(
+        (answer) => console.info('Upload: files of a photo given up removed', answer),
+        (error) => console.info('Upload: files of a photo given up stay', errorCode(error) ?? error),
+      );
+    }
   }
 
   /** Keeps the saved files in the row before the road goes on, so a reload does not save them again. */

@@ -119,6 +119,19 @@ describe('the files of a photo key', () => {
     expect(await exist(stored)).toEqual([true, true]);
   });
 
+  it('removes the files of a photo its uploader gave up, and nobody else’s', async () => {
+    const uploadKey = randomUUID();
+    const mine = await taggedPicture(owner, uploadKey);
+    const theirs = await taggedPicture(other, uploadKey);
+    // Without the word that the photo was given up, a key without a record is refused.
+    expect(await errorCode(callFunction(to, 'discardUploadFiles', { uploadKey }, owner.sessionToken))).toBe(119);
+    expect(await callFunction(to, 'discardUploadFiles', { uploadKey, givenUp: true }, owner.sessionToken)).toEqual({
+      removed: 2,
+    });
+    expect(await exist(mine)).toEqual([false, false]);
+    expect(await exist(theirs)).toEqual([true, true]);
+  });
+
   it('keeps someone else’s files of the key, files without a key and files another record shows', async () => {
     const uploadKey = randomUUID();
     const theirs = await taggedPicture(other, uploadKey);

@@ -70,15 +70,15 @@ async function inUse(address: string): Promise<boolean> {
 }
 
 /**
- * Removes the files saved under the stored photo's key that no record shows:
- * its uploader's pictures of that key and the thumbnails made of them.
+ * Removes the files saved under a photo's key that no record shows: its
+ * uploader's pictures of that key and the thumbnails made of them. `moment`
+ * is the photo's record, or undefined for a photo its uploader gave up.
  * Answers how many were removed.
  */
-export function sweepUploadFiles(moment: Parse.Object): Promise<number> {
+export function sweepUploadFiles(uploadKey: string, userId: string, moment?: Parse.Object): Promise<number> {
   // Sweeps of one key run one after another (the record's own and the app's ask may meet).
-  const uploadKey = moment.get('uploadKey') as string;
   const before = sweeps.get(uploadKey) ?? Promise.resolve(0);
-  const mine = before.catch(() => 0).then(() => sweep(moment, uploadKey));
+  const mine = before.catch(() => 0).then(() => sweep(uploadKey, userId, moment));
   sweeps.set(uploadKey, mine);
   const forget = () => {
     if (sweeps.get(uploadKey) === mine) sweeps.delete(uploadKey);
@@ -89,10 +89,11 @@ export function sweepUploadFiles(moment: Parse.Object): Promise<number> {
 
 const sweeps = new Map<string, Promise<number>>();
 
-async function sweep(moment: Parse.Object, uploadKey: string): Promise<number> {
-  const userId = moment.get('userId') as string | undefined;
-  const noted = await new Parse.Query('UploadFile').equalTo('uploadKey', uploadKey).limit(1000).find(MASTER);
-  const pictures = noted.filter((row) => row.get('userId') === userId).map((row) => row.get('name') as string);
+async function sweep(uploadKey: string, userId: string, moment: Parse.Object | undefined): Promise<number> {
+  const noted = (await new Parse.Query('UploadFile').equalTo('uploadKey', uploadKey).limit(1000).find(MASTER)).filter(
+    (row) => row.get('userId') === userId,
+  );
+  const pictures = noted.map((row) => row.get('name') as string);
   if (pictures.length === 0) return 0;
   const thumbnails = await new Parse.Query('ThumbnailMap')
     .containedIn('sourceName', pictures)
@@ -100,7 +101,7 @@ async function sweep(moment: Parse.Object, uploadKey: string): Promise<number> {
     .limit(1000)
     .find(MASTER);
   const shown = new Set(
-    [moment.get('picture'), moment.get('thumbnailURL')].map((address) => storedFileNameOf(address)).filter(Boolean),
+    [moment?.get('picture'), moment?.get('thumbnailURL')].map((address) => storedFileNameOf(address)).filter(Boolean),
   );
   const candidates = new Map<string, string>();
   const controller = filesController();
@@ -116,7 +117,7 @@ async function sweep(moment: Parse.Object, uploadKey: string): Promise<number> {
       console.error('A file of a repeated upload could not be removed', name, error);
     }
   }
-  // The record shows the files that stay: their notes are no longer needed.
+  // A record shows the files that stay: their notes are no longer needed.
   await Parse.Object.destroyAll(noted, MASTER).catch((error: unknown) =>
     console.error('Notes of uploaded files could not be removed', error),
   );
@@ -126,31 +127,34 @@ async function sweep(moment: Parse.Object, uploadKey: string): Promise<number> {
 // The first record of a key: the files of its cut-off roads go.
 defineTrigger('afterSave', 'Moment', (request) => {
   const key = request.object.get('uploadKey');
-  if (request.original || typeof key !== 'string') return;
-  sweepUploadFiles(request.object).catch((error: unknown) =>
+  const userId = request.object.get('userId');
+  if (request.original || typeof key !== 'string' || typeof userId !== 'string') return;
+  sweepUploadFiles(key, userId, request.object).catch((error: unknown) =>
     console.error('Files of a repeated upload could not be swept', error),
   );
 });
 
 /**
- * `discardUploadFiles` {uploadKey}: the caller's photo with that key is
- * stored, and a road of it saved files after it was (another road stored it
- * first). The files of the key that no record shows are removed. Answers how
- * many were removed.
+ * `discardUploadFiles` {uploadKey, givenUp?}: either the caller's photo with
+ * that key is stored, and a road of it saved files after it was (another road
+ * stored it first); or, with `givenUp`, the caller gave the photo up (it left
+ * the queue without a record). The caller's files of the key that no record
+ * shows are removed. Answers how many were removed.
  */
 defineFunction(
   'discardUploadFiles',
   async (request) => {
-    const { uploadKey } = request.params as { uploadKey: string };
+    const { uploadKey, givenUp } = request.params as { uploadKey: string; givenUp?: boolean };
     const moment = await new Parse.Query('Moment').equalTo('uploadKey', uploadKey).first(MASTER);
-    if (!moment || moment.get('userId') !== request.user.id) {
+    if (moment ? moment.get('userId') !== request.user.id : givenUp !== true) {
       throw forbidden('No photo of yours is stored under this key.');
     }
-    return { removed: await sweepUploadFiles(moment) };
+    return { removed: await sweepUploadFiles(uploadKey, request.user.id as string, moment) };
   },
   {
     fields: {
       uploadKey: { type: 'string', required: true, options: (v: string) => UPLOAD_KEY.test(v) },
+      givenUp: { type: 'boolean' },
     },
     rateLimit: { requestCount: 600, requestTimeWindow: 60_000 },
   },
