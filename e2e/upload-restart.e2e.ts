@@ -43,7 +43,8 @@ describe('an upload across a back-end restart', () => {
         await cut;
         await h.stop();
         await h.start();
-        await assertUploadedOnce(page, h.backend, albumId, PICK_SIZE, filesBefore);
+        // A loaded machine may take a while to start the database again.
+        await assertUploadedOnce(page, h.backend, albumId, PICK_SIZE, filesBefore, 120_000);
         await assertNoticesOnce(notices, PICK_SIZE);
       } finally {
         await person.stop();

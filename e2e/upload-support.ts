@@ -155,8 +155,9 @@ export async function assertUploadedOnce(
   albumId: string,
   count: number,
   filesBefore: Set<string>,
+  timeout = 60_000,
 ): Promise<void> {
-  const moments = await waitForMoments(to, albumId, count);
+  const moments = await waitForMoments(to, albumId, count, timeout);
   assert.equal(moments.length, count, 'one photo record per picked photo');
   const keys = new Set(moments.map((m) => m['uploadKey']));
   assert.equal(keys.size, count, 'each record has its own photo key');

@@ -58,7 +58,7 @@ export function progressText(count: number, total: number): string {
 export const DEFAULT_UPLOAD_CONCURRENCY = 3;
 
 /** Waits before the queue tries again after the back end could not be reached: doubling, up to the last. */
-export const NETWORK_RETRY_DELAYS_MS: readonly number[] = [1000, 2000, 4000, 8000, 15000, 30000];
+export const NETWORK_RETRY_DELAYS_MS: readonly number[] = [1000, 2000, 4000, 8000, 15000];
 
 /** How long the upload-stopped dialog's answer may take to leave the queue before the queue goes on. */
 const ALBUM_DROP_WAIT_MS = 20_000;
