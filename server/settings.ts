@@ -65,6 +65,8 @@ export interface Settings {
   LOG_LEVEL: string;
   /** A member who leaves an album keeps read and write access this long, for the app's leave cascade. */
   LEAVE_ACCESS_GRACE_SECONDS: number;
+  /** How many photos the app uploads at once. */
+  UPLOAD_CONCURRENCY: number;
 }
 
 /**
@@ -132,6 +134,7 @@ export function appSettings(settings: Settings, origin: string) {
     privacyPolicyURL: absoluteUrl(settings.PRIVACY_POLICY_URL, origin),
     hostedImagesUrl: absoluteUrl(settings.HOSTED_IMAGES_URL, origin),
     pushChannel: settings.PUSH_CHANNEL,
+    uploadConcurrency: settings.UPLOAD_CONCURRENCY,
   };
 }
 

@@ -12,6 +12,7 @@ import './functions/contacts.js';
 import './functions/members.js';
 import './functions/invitations.js';
 import './functions/images.js';
+import './functions/uploads.js';
 import './functions/notices.js';
 import './functions/activities.js';
 import './functions/notifications.js';

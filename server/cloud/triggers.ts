@@ -19,6 +19,7 @@ import {
   removeAlbumMember,
 } from './access.js';
 import { ALBUM_COUNTERS, checkImageFileSize, guardAlbumCounters } from './counters.js';
+import { checkUploadKey } from './functions/uploads.js';
 import { provenUserIdByAddress } from './functions/lib/sharing.js';
 import './user-rules.js';
 import { NAME_SEPARATOR } from '../feed/vocabulary.js';
@@ -219,7 +220,10 @@ function albumRecordTriggers(rules: AlbumRecordRules): void {
     const row = request.object;
     const keys = dirty(request);
     const albumId = request.original ? request.original.get('albumId') : row.get('albumId');
-    if (isMoment) checkImageFileSize(request, keys);
+    if (isMoment) {
+      checkImageFileSize(request, keys);
+      checkUploadKey(request, keys);
+    }
     if (!request.master) {
       const user = signedInUser(request);
       refuseAclFromClient(request, keys);

@@ -117,9 +117,19 @@ export const coreClasses: ClassDefinition[] = [
       photoLocation: string,
       momentLocationData: array,
       momentCaptureDate: date,
+      // The device's key of the queued photo: one record per key (the unique index below).
+      uploadKey: string,
     },
     indexes: { albumId_1: { albumId: 1 } },
+    unique: [['uploadKey']],
     classLevelPermissions: clp.signedInReadWrite(),
+  },
+  {
+    // The files saved for a queued photo (by its key), so those its record does not show can be removed.
+    className: 'UploadFile',
+    fields: { name: string, uploadKey: string, userId: string },
+    compoundIndexes: { UploadFile_key: ['uploadKey'] },
+    classLevelPermissions: clp.masterOnly(),
   },
   {
     className: 'AlbumShareMap',

@@ -5,6 +5,7 @@ import { handleParseError } from './handle-parse-error';
 import {
   COMMENT_LINE_BREAK,
   addMoment,
+  wasStoredBefore,
   addUserCommentsMap,
   captureDateOf,
   commentMarkup,
@@ -115,6 +116,21 @@ describe('record writers', () => {
     const moment = await TestBed.inject(addMoment)('p.jpg', 'u', 't', 'none', 'none', '', [], '', 1, 'alb1');
     expect(moment.has('photoGeoPoint')).toBe(false);
     expect(saved).toHaveLength(1);
+  });
+
+  it('a photo with a key that is stored already answers the stored record, marked as such', async () => {
+    const stored = Parse.Object.fromJSON({ className: 'Moment', objectId: 'm0', uploadKey: 'key-0001' });
+    vi.spyOn(Parse.Query.prototype, 'first').mockResolvedValue(stored);
+    failWith = new Parse.Error(137, 'A duplicate value for a field with unique values was provided');
+    const add = () => TestBed.inject(addMoment)('p.jpg', 'u', 't', '', '', '', [], '', 1, 'alb1', 'key-0001');
+    const moment = await add();
+    expect(moment).toBe(stored);
+    expect(wasStoredBefore(moment)).toBe(true);
+    expect(handOn).not.toHaveBeenCalled();
+    // Any other refusal is handed on.
+    failWith = new Parse.Error(142, 'refused');
+    await expect(add()).rejects.toBe(failWith);
+    expect(handOn).toHaveBeenCalledWith(failWith);
   });
 
   it('stores a comment escaped, with its line breaks', async () => {

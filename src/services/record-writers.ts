@@ -3,7 +3,7 @@ import DOMPurify from 'dompurify';
 import Parse from 'parse';
 import { ParseSDK } from '../shell/parse-sdk';
 import { ALBUM_MEMBERS_RELATION, CLASS } from './client-values';
-import { ErrorTails } from './error-tails';
+import { ErrorTails, errorCode } from './error-tails';
 import { serviceConstants } from './service-constants';
 
 /** Joins a first and a last name into a display name. */
@@ -50,7 +50,26 @@ export type AddMoment = (
   momentCaptureDate: string | Date,
   imageFileSize: number,
   albumId: string,
+  uploadKey?: string,
 ) => Promise<Parse.Object>;
+
+/** Photo records that a save with a photo key found already stored (the repeat answered the stored record). */
+const storedBefore = new WeakSet<Parse.Object>();
+
+/** Whether `addMoment` answered a record stored earlier under the same photo key. */
+export function wasStoredBefore(moment: Parse.Object): boolean {
+  return storedBefore.has(moment);
+}
+
+/** DUPLICATE_VALUE: the unique index of the photo key refused a second record. */
+const DUPLICATE_VALUE = 137;
+
+/** The photo record stored under a photo key, or undefined. */
+export async function momentByUploadKey(uploadKey: string): Promise<Parse.Object | undefined> {
+  return (await new Parse.Query(CLASS.moment).equalTo(UPLOAD_KEY_FIELD, uploadKey).first()) ?? undefined;
+}
+
+export const UPLOAD_KEY_FIELD = 'uploadKey';
 
 export type AddUserLike = (
   momentId: string,
@@ -113,6 +132,7 @@ export const addMoment = new InjectionToken<AddMoment>('addMoment', {
       momentCaptureDate,
       imageFileSize,
       albumId,
+      uploadKey,
     ) => {
       const photoGeoPoint = geoPointOf(latitude, longitude);
       // A photo with an unreadable position is still stored, without one.
@@ -134,7 +154,21 @@ export const addMoment = new InjectionToken<AddMoment>('addMoment', {
         photoLocation,
       });
       if (photoGeoPoint) moment.set('photoGeoPoint', photoGeoPoint);
-      return saveOrHandOn(moment, errorTails);
+      if (!uploadKey) return saveOrHandOn(moment, errorTails);
+      moment.set(UPLOAD_KEY_FIELD, uploadKey);
+      try {
+        return await moment.save();
+      } catch (error) {
+        // The back end keeps one record per key: a repeat answers the one stored.
+        if (errorCode(error) === DUPLICATE_VALUE) {
+          const stored = await momentByUploadKey(uploadKey).catch(() => undefined);
+          if (stored) {
+            storedBefore.add(stored);
+            return stored;
+          }
+        }
+        throw errorTails.shortTail(error, { log: false });
+      }
     };
   },
 });

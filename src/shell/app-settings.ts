@@ -22,6 +22,8 @@ export interface AppSettings {
   hostedImagesUrl?: string;
   /** The push channel every signed-in device subscribes to; the back end sends to it. */
   pushChannel?: string;
+  /** How many photos upload at once (default 3). */
+  uploadConcurrency?: number;
 }
 
 declare global {

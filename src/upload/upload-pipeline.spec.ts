@@ -11,7 +11,13 @@ import { notifyPhotoUploaded } from '../services/cloud-notifications';
 import { provideServiceTestDoubles, settle } from '../services/testing/service-test-bed';
 import { ToastMessage } from '../services/toast-message';
 import { UploadInvitations } from './invitations';
-import { UPLOAD_QUALITY, UploadPipeline, progressText, uploadQuality } from './upload-pipeline';
+import {
+  NETWORK_RETRY_DELAYS_MS,
+  UPLOAD_QUALITY,
+  UploadPipeline,
+  progressText,
+  uploadQuality,
+} from './upload-pipeline';
 import { type PhotoRow, UploadRoad } from './upload-road';
 
 const ALBUM = 'albumA';
@@ -23,12 +29,22 @@ function all(result: SqlResultSet) {
 /** Stands in for the photo road: each started row waits until the test ends it the way the road would. */
 class FakeRoad {
   started: { row: PhotoRow; quality: number; resolve: () => void; reject: (e: unknown) => void }[] = [];
-  constructor(private store: () => LocalDatabaseHandlingService, private c: () => ConstantValue) {}
+  constructor(
+    private store: () => LocalDatabaseHandlingService,
+    private c: () => ConstantValue,
+  ) {}
 
   startUploading(row: PhotoRow, quality: number): Promise<unknown> {
     return new Promise((resolve, reject) =>
-      this.started.push({ row, quality, resolve: () => resolve([{}, {}]), reject }),
+      this.started.push({ row, quality, resolve: () => resolve([{}, { id: `m${row.UniqueId}` }]), reject }),
     );
+  }
+
+  /** The back end was not reached: the row waits again, uncounted, and the promise rejects so marked. */
+  async waitForNetwork(i: number) {
+    const s = this.started[i];
+    await this.store().updateUploadStatus(this.c().momentsTable, s.row.UniqueId, this.c().notStarted);
+    s.reject({ code: 100, message: 'unreachable', waitingForNetwork: true });
   }
 
   /** The road stores the record: the row is marked done, then the promise resolves. */
@@ -46,6 +62,7 @@ class FakeRoad {
   }
 
   updateAlbumDate = vi.fn();
+  discardGivenUp = vi.fn();
 }
 
 describe('upload queue driver', () => {
@@ -149,25 +166,127 @@ describe('upload queue driver', () => {
     expect(TestBed.inject(FakeCamera).calls.count('cleanup')).toBe(1);
   });
 
-  it('a failed photo re-queues the album; the resume run retries it and its notices count it alone', async () => {
+  it('a failed photo re-queues the album once its run has ended; the notices count every photo of the pick', async () => {
     await queue(3);
     common.uploadPhotos(ALBUM);
     await settle();
     await road.succeed(0);
     await road.fail(1);
     await settle();
+    // The run still has a road under way: nothing is retried yet.
+    expect(road.started).toHaveLength(3);
+    await road.succeed(2);
+    await settle();
     // The kick found the album at the head and resumed it with its failed row only.
     expect(road.started).toHaveLength(4);
     expect(road.started[3].row.UniqueId).toBe(road.started[1].row.UniqueId);
-    await road.succeed(2);
+    expect(notices).not.toHaveBeenCalled();
     await road.succeed(3);
     await settle();
     expect(notices).toHaveBeenCalledTimes(1);
-    expect(notices).toHaveBeenCalledWith(ALBUM, 1);
+    expect(notices).toHaveBeenCalledWith(ALBUM, 3);
     expect(finished).toEqual([{ albumId: ALBUM }]);
     expect(await albumRows()).toEqual([]);
     expect(await photoRows()).toEqual([]);
     expect(flag.getUploadingStatus()).toBe(false);
+  });
+
+  it('runs at most three roads at once, in the order queued, each ended road starting the next', async () => {
+    await queue(5);
+    const ids = (await photoRows()).map((r) => r['UniqueId']);
+    common.uploadPhotos(ALBUM);
+    await settle();
+    expect(road.started.map((s) => s.row.UniqueId)).toEqual(ids.slice(0, 3));
+    await road.succeed(1);
+    await settle();
+    expect(road.started.map((s) => s.row.UniqueId)).toEqual(ids.slice(0, 4));
+    await road.fail(0);
+    await settle();
+    expect(road.started.map((s) => s.row.UniqueId)).toEqual(ids);
+    for (const i of [2, 3, 4]) await road.succeed(i);
+    await settle();
+    // The failed row alone is tried again.
+    expect(road.started.map((s) => s.row.UniqueId)).toEqual([...ids, ids[0]]);
+  });
+
+  it('tells the screens of each stored photo and of the pick’s progress, earlier runs’ photos included', async () => {
+    const rootScope = TestBed.inject(RootScope);
+    const uploaded: unknown[] = [];
+    const progress: unknown[] = [];
+    rootScope.on('momentUploaded', (_e: unknown, arg: any) =>
+      uploaded.push([arg.albumId, arg.uniqueId, arg.moment.id]),
+    );
+    rootScope.on('albumUploadProgress', (_e: unknown, arg: unknown) => progress.push(arg));
+    await queue(3);
+    const [first, ...rest] = await photoRows();
+    // An earlier run stored the first photo before the app ended.
+    await store.updateUploadStatus(c.momentsTable, first['UniqueId'] as number, c.done);
+    await store.checkExistAlbumRequest(ALBUM);
+    void common.uploadMoments();
+    await settle();
+    expect(progress).toEqual([{ albumId: ALBUM, stored: 1, total: 3 }]);
+    await road.succeed(1);
+    await road.succeed(0);
+    await settle();
+    expect(uploaded).toEqual([
+      [ALBUM, rest[1]['UniqueId'], `m${rest[1]['UniqueId']}`],
+      [ALBUM, rest[0]['UniqueId'], `m${rest[0]['UniqueId']}`],
+    ]);
+    expect(progress.slice(1)).toEqual([
+      { albumId: ALBUM, stored: 2, total: 3 },
+      { albumId: ALBUM, stored: 3, total: 3 },
+    ]);
+    expect(notices).toHaveBeenCalledWith(ALBUM, 3);
+  });
+
+  it('a photo that could not reach the back end is no attempt: the album waits and goes on when the network returns', async () => {
+    await queue(2);
+    common.uploadPhotos(ALBUM);
+    await settle();
+    await road.waitForNetwork(0);
+    await road.succeed(1);
+    await settle();
+    const [waiting] = await photoRows();
+    expect([waiting['Status'], waiting['retry']]).toEqual([c.notStarted, 0]);
+    expect((await albumRows()).map((r) => r['Status'])).toEqual([c.notStarted]);
+    expect(flag.getUploadingStatus()).toBe(false);
+    expect(dialogs.openConfirms).toHaveLength(0);
+    expect(road.started).toHaveLength(2);
+
+    TestBed.inject(FakeNetwork).goOffline();
+    TestBed.inject(FakeNetwork).goOnline();
+    await settle();
+    expect(road.started).toHaveLength(3);
+    expect(road.started[2].row.UniqueId).toBe(waiting['UniqueId']);
+    await road.succeed(2);
+    await settle();
+    expect(notices).toHaveBeenCalledWith(ALBUM, 2);
+    expect(await photoRows()).toEqual([]);
+  });
+
+  it('after a wait for the back end the queue tries again by itself, later each time', async () => {
+    const retries: [() => void, number][] = [];
+    const realSetTimeout = globalThis.setTimeout;
+    vi.spyOn(globalThis, 'setTimeout').mockImplementation(((fn: () => void, ms?: number, ...rest: unknown[]) => {
+      if (ms !== undefined && ms >= NETWORK_RETRY_DELAYS_MS[0]) {
+        retries.push([fn, ms]);
+        return 0;
+      }
+      return realSetTimeout(fn, ms, ...rest);
+    }) as typeof setTimeout);
+    await queue(1);
+    common.uploadPhotos(ALBUM);
+    await settle();
+    for (let i = 0; i < 3; i++) {
+      await road.waitForNetwork(i);
+      await settle();
+      expect(road.started).toHaveLength(i + 1);
+      retries[i][0]();
+      await settle();
+      expect(road.started).toHaveLength(i + 2);
+    }
+    expect(retries.map(([, ms]) => ms)).toEqual(NETWORK_RETRY_DELAYS_MS.slice(0, 3));
+    expect((await photoRows())[0]['retry']).toBe(0);
   });
 
   it.each([
@@ -187,9 +306,14 @@ describe('upload queue driver', () => {
     expect(flag.getUploadingStatus()).toBe(true);
 
     dialogs.answerConfirm(1);
+    // A kick while the answer takes the album out of the queue does not ask again.
+    void common.uploadMoments();
+    await vi.waitFor(() => expect(flag.getUploadingStatus()).toBe(false));
     await settle();
+    expect(dialogs.calls.count('confirm')).toBe(1);
+    // What the roads of the given-up photos saved goes too.
+    expect(road.discardGivenUp).toHaveBeenCalledWith([first['uploadKey'], expect.any(String)]);
     expect(share).toHaveBeenCalledWith(ALBUM);
-    expect(flag.getUploadingStatus()).toBe(false);
     expect(finished).toEqual([{ albumId: ALBUM }]);
     expect(await photoRows()).toEqual([]);
   });
@@ -208,6 +332,21 @@ describe('upload queue driver', () => {
     expect(await albumRows()).toEqual([]);
   });
 
+  it('photos left in progress by roads that no longer go are taken again, their attempts kept', async () => {
+    await queue(2);
+    const [first, second] = await photoRows();
+    await store.updateUploadStatus(c.momentsTable, first['UniqueId'] as number, c.done);
+    await store.updateUploadStatus(c.momentsTable, second['UniqueId'] as number, c.inProgress);
+    await store.checkExistAlbumRequest(ALBUM);
+    void common.uploadMoments();
+    await settle();
+    expect(road.started.map((s) => [s.row.UniqueId, s.row['retry']])).toEqual([[second['UniqueId'], 0]]);
+    await road.succeed(0);
+    await settle();
+    expect(notices).toHaveBeenCalledWith(ALBUM, 2);
+    expect(await photoRows()).toEqual([]);
+  });
+
   it('with the stop flag set, uploadMoments empties both tables and leaves the run flag alone', async () => {
     await queue(2);
     await store.checkExistAlbumRequest(ALBUM);
@@ -219,32 +358,30 @@ describe('upload queue driver', () => {
     expect(flag.getUploadingStatus()).toBe(true);
   });
 
-  it('a kick without connection raises one alert and starts nothing; with the alert up the head is processed', async () => {
-    await queue(1);
-    await store.checkExistAlbumRequest(ALBUM);
-    TestBed.inject(FakeNetwork).setType('none');
-    void common.uploadMoments();
-    await settle();
-    expect(dialogs.calls.count('alert')).toBe(1);
-    expect(road.started).toHaveLength(0);
-
-    void common.uploadMoments();
-    await settle();
-    expect(dialogs.calls.count('alert')).toBe(1);
-    expect(road.started).toHaveLength(1);
-  });
-
-  it('a row skipped for want of a connection hands the album back to the queue and frees it', async () => {
+  it('without connection nothing starts and the alert shows once; the network’s return starts the rows', async () => {
     await queue(2);
-    TestBed.inject(FakeNetwork).setType('none');
+    await store.checkExistAlbumRequest(ALBUM);
+    const network = TestBed.inject(FakeNetwork);
+    network.goOffline();
+    void common.uploadMoments();
+    await settle();
+    void common.uploadMoments();
+    await settle();
     common.uploadPhotos(ALBUM);
     await settle();
     expect(dialogs.calls.count('alert')).toBe(1);
-    // The first row waits as it was; the second starts with the alert up.
-    expect(road.started.map((s) => s.row.UniqueId)).toEqual([(await photoRows())[1]['UniqueId']]);
-    expect((await photoRows())[0]['Status']).toBe(c.notStarted);
+    expect(road.started).toHaveLength(0);
+    expect((await photoRows()).map((r) => [r['Status'], r['retry']])).toEqual([
+      [c.notStarted, 0],
+      [c.notStarted, 0],
+    ]);
     expect((await albumRows()).map((r) => r['Status'])).toEqual([c.notStarted]);
     expect(flag.getUploadingStatus()).toBe(false);
+
+    network.goOnline();
+    await settle();
+    expect(road.started).toHaveLength(2);
+    expect(dialogs.calls.count('alert')).toBe(1);
   });
 
   it('an empty queue read during a direct run start keeps the run flag', async () => {
@@ -259,16 +396,19 @@ describe('upload queue driver', () => {
   it.each([
     ['kept', 1, 1],
     ['confirmed', 2, 0],
-  ])('the cancel prompt %s: the flag is cleared and the event sent; only confirming drops the rows', async (_n, answer, left) => {
-    await queue(1);
-    flag.setUploadingStatus(true);
-    dialogs.nextConfirm(answer);
-    common.userCancelledPhotoUploadForAlbum(ALBUM);
-    await settle();
-    expect(flag.getUploadingStatus()).toBe(false);
-    expect(finished).toEqual([{ albumId: ALBUM }]);
-    expect(await photoRows()).toHaveLength(left);
-  });
+  ])(
+    'the cancel prompt %s: the flag is cleared and the event sent; only confirming drops the rows',
+    async (_n, answer, left) => {
+      await queue(1);
+      flag.setUploadingStatus(true);
+      dialogs.nextConfirm(answer);
+      common.userCancelledPhotoUploadForAlbum(ALBUM);
+      await settle();
+      expect(flag.getUploadingStatus()).toBe(false);
+      expect(finished).toEqual([{ albumId: ALBUM }]);
+      expect(await photoRows()).toHaveLength(left);
+    },
+  );
 
   it.each([
     ['direct', 'wifi', UPLOAD_QUALITY.fast],

@@ -11,11 +11,12 @@ import { AppNetworkService } from '../services/app-network.service';
 import { notifyPhotoUploaded } from '../services/cloud-notifications';
 import { DialogBox } from '../services/dialog-box';
 import { OBJECT_QUIET_CODES, errorCode } from '../services/error-tails';
-import { ParseErrorCode as C } from '../services/handle-parse-error';
 import { ToastMessage } from '../services/toast-message';
 import { ALBUM_UPLOAD_FINISHED, CancelPhotoUploading_Nobrent, NotifyUserUploadFaild } from '../services/upload-stopped';
 import { type InvitationPair, UploadInvitations } from './invitations';
-import { type PhotoRow, UploadRoad } from './upload-road';
+import { type PhotoRow, UploadRoad, isWaitingForNetwork } from './upload-road';
+import { APP_SETTINGS } from '../shell/app-settings';
+import type Parse from 'parse';
 
 /** Encoder qualities by connection type (the photo keeps its size; only the encoding changes). */
 export const UPLOAD_QUALITY = {
@@ -53,6 +54,33 @@ export function progressText(count: number, total: number): string {
   return `${count}${PROGRESS_TOAST.middle}${total}${PROGRESS_TOAST.end}`;
 }
 
+/** How many photo roads run at once unless the settings say otherwise. */
+export const DEFAULT_UPLOAD_CONCURRENCY = 3;
+
+/** Waits before the queue tries again after the back end could not be reached: doubling, up to the last. */
+export const NETWORK_RETRY_DELAYS_MS: readonly number[] = [1000, 2000, 4000, 8000, 15000];
+
+/** How long the upload-stopped dialog's answer may take to leave the queue before the queue goes on. */
+const ALBUM_DROP_WAIT_MS = 20_000;
+
+/** Progress events of an upload (their payloads below). */
+export const MOMENT_UPLOADED = 'momentUploaded';
+export const ALBUM_UPLOAD_PROGRESS = 'albumUploadProgress';
+
+export interface MomentUploadedEvent {
+  albumId: string;
+  uniqueId: number;
+  moment: Parse.Object;
+}
+
+export interface AlbumUploadProgressEvent {
+  albumId: string;
+  /** Photos of this pick stored so far, earlier interrupted runs included. */
+  stored: number;
+  /** The pick's size. */
+  total: number;
+}
+
 /** One run of one album: the rows read for it and the count of those stored so far. */
 interface Run {
   kind: RunKind;
@@ -60,15 +88,40 @@ interface Run {
   albumUploadId?: number;
   total: number;
   count: number;
+  rows: Rows;
+  /** The next row to start. */
+  next: number;
+  /** Roads of this run under way. */
+  active: number;
+  /** A photo failed (its attempt counted): the album goes back to the queue when the run ends. */
+  failed?: boolean;
+  /** The back end could not be reached: no more rows start; the queue tries again by itself. */
+  waiting?: boolean;
+  ended?: boolean;
+  /** The whole pick as the queue holds it (stored photos of earlier runs included). */
+  pick?: { stored: number; total: number };
 }
 
 type Rows = Pick<SqlResultSetRowList, 'length' | 'item'>;
 
+/** The photo keys of the rows. */
+function keysOf(rows: Rows): string[] {
+  const keys: string[] = [];
+  for (let i = 0; i < rows.length; i++) {
+    const key = rows.item(i)?.['uploadKey'];
+    if (typeof key === 'string' && key) keys.push(key);
+  }
+  return keys;
+}
+
 /**
  * The upload queue driver: one album's run at a time owns the queue (the run
- * flag `photoUploadingStatus`); all photos of that album are started
- * together; failed photos send the album back into the queue until the
- * retry limit, where the failure dialog decides.
+ * flag `photoUploadingStatus`); the photos of that album travel at most
+ * `uploadConcurrency` at a time; a run ends when its last road has ended.
+ * Failed photos send the album back into the queue until the retry limit,
+ * where the failure dialog decides. A photo that could not reach the back
+ * end is not an attempt: the album waits in the queue, and the queue tries
+ * again by itself (sooner when the network comes back).
  */
 @Injectable({ providedIn: 'root' })
 export class UploadPipeline {
@@ -87,6 +140,17 @@ export class UploadPipeline {
   private cancelPhotoUploading_Nobrent = inject(CancelPhotoUploading_Nobrent);
   private road = inject(UploadRoad);
   private invitations = inject(UploadInvitations);
+  private settings = inject(APP_SETTINGS, { optional: true });
+
+  private networkRetry: ReturnType<typeof setTimeout> | undefined;
+  private networkRetries = 0;
+  private listening = false;
+
+  /** At most this many photo roads at once. */
+  get concurrency(): number {
+    const n = Number(this.settings?.uploadConcurrency);
+    return Number.isInteger(n) && n > 0 ? n : DEFAULT_UPLOAD_CONCURRENCY;
+  }
 
   /** True while a direct run has set the flag but not yet stored its album row: an empty queue is not idle then. */
   private directRunStarting = false;
@@ -107,6 +171,31 @@ export class UploadPipeline {
       updateAlbum: (albumId) => this.updateAlbum(albumId),
     };
     this.commonService.installUploadSlots(slots);
+    if (!this.listening) {
+      this.listening = true;
+      // The queue goes on by itself when the network returns.
+      this.rootScope.on('networkOnline', () => this.resumeAfterNetwork());
+    }
+  }
+
+  /** After a wait for the network: kick the queue now. */
+  private resumeAfterNetwork(): void {
+    if (this.networkRetry !== undefined) clearTimeout(this.networkRetry);
+    this.networkRetry = undefined;
+    void this.uploadMoments();
+  }
+
+  /** The back end could not be reached: try again later (sooner when the network comes back). */
+  private scheduleNetworkRetry(): void {
+    if (this.networkRetry !== undefined) return;
+    const delays = NETWORK_RETRY_DELAYS_MS;
+    const delay = delays[Math.min(this.networkRetries, delays.length - 1)];
+    this.networkRetries++;
+    console.info('Upload waits for the network; next try in ms', delay);
+    this.networkRetry = setTimeout(() => {
+      this.networkRetry = undefined;
+      void this.uploadMoments();
+    }, delay);
   }
 
   private get running(): boolean {
@@ -179,8 +268,10 @@ export class UploadPipeline {
             (statusCount) => {
               if (!shareAfterAnswer) void this.invitations.checkForShare(albumId);
               this.notifyUserUploadFaild.showDialogAlert(albumId, statusCount).then(
-                () => {
+                async () => {
                   if (shareAfterAnswer) void this.invitations.checkForShare(albumId);
+                  // The answer's follow-up takes the album out of the queue: a kick before that would ask again.
+                  if (await this.albumLeftQueue(albumId)) this.road.discardGivenUp(keysOf(rows));
                   this.setRunning(false);
                   this.rootScope.broadcast(ALBUM_UPLOAD_FINISHED, { albumId });
                 },
@@ -200,8 +291,7 @@ export class UploadPipeline {
           this.setRunning(false);
           this.uploadPendingAlbums(albumId, AlbumUploadId);
         } else {
-          this.returnStatusofUploads(albumId, StatusOfAlbum);
-          this.setRunning(false);
+          this.finishQueuedAlbum(albumId, AlbumUploadId, StatusOfAlbum);
         }
       },
       (error) => {
@@ -209,6 +299,47 @@ export class UploadPipeline {
         console.error('Failed photos of the album could not be read', error);
       },
     );
+  }
+
+  /**
+   * A queued album with nothing waiting or failed. Rows left in progress
+   * while no run goes are from roads that ended without a word: they are
+   * taken again. Photos stored by runs that never completed (a reload, a
+   * failure after the others were stored) get their notices now, once; an
+   * album queued without an upload is finished as before.
+   */
+  private finishQueuedAlbum(albumId: string, AlbumUploadId: number, StatusOfAlbum: string): void {
+    this.store
+      .countAlbumPhotos(albumId)
+      .then(async ({ total, done }) => {
+        if (total > done) {
+          await this.store.resetPhotosInProgress(albumId);
+          this.setRunning(false);
+          this.uploadPendingAlbums(albumId, AlbumUploadId);
+          return;
+        }
+        if (done > 0) {
+          this.completeAlbum({ kind: 'resume', albumId, albumUploadId: AlbumUploadId, count: done });
+          return;
+        }
+        this.returnStatusofUploads(albumId, StatusOfAlbum);
+      })
+      .catch((error: unknown) => {
+        console.error('Finishing the queued album failed', error);
+        this.setRunning(false);
+      });
+  }
+
+  /** Whether the album has no photo rows left in the queue within a while (its notices may have failed). */
+  private async albumLeftQueue(albumId: string): Promise<boolean> {
+    const started = Date.now();
+    while (Date.now() - started < ALBUM_DROP_WAIT_MS) {
+      const { total } = await this.store.countAlbumPhotos(albumId).catch(() => ({ total: 1 }));
+      if (total === 0) return true;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    console.info('The stopped album is still queued; the next kick asks again', albumId);
+    return false;
   }
 
   // ---- runs ----
@@ -278,88 +409,146 @@ export class UploadPipeline {
     );
   }
 
-  /** Starts every row of the run in one pass; nothing waits. */
-  private startRows(run: Run, rows: Rows): void {
+  /**
+   * Starts the rows of the run in the order read, at most `concurrency`
+   * roads at once; each road that ends makes room for the next row.
+   */
+  private startRows(run: Omit<Run, 'rows' | 'next' | 'active'>, rows: Rows): void {
+    const started: Run = { ...run, rows, next: 0, active: 0 };
+    this.store.countAlbumPhotos(started.albumId).then(
+      (pick) => {
+        started.pick = { stored: pick.done, total: Math.max(pick.total, pick.done + started.total) };
+        this.progress(started);
+      },
+      () => undefined,
+    );
+    this.pump(started);
+    this.checkEnd(started);
+  }
+
+  private pump(run: Run): void {
     const c = this.constantValue;
-    for (let i = 0; i < rows.length; i++) {
-      const row = rows.item(i) as PhotoRow;
-      if (this.rootScope.isShown === false && this.offline()) {
-        this.dialogBox.showNetworkError();
-        // The skipped row keeps the run from completing: hand the album back to the queue and free it;
-        // the kick when the network returns takes it again.
-        this.saveAlbumUploadRequest(run.albumId)
-          .catch(() => undefined)
-          .then(() => this.setRunning(false));
-        continue;
+    while (!run.waiting && run.next < run.rows.length && run.active < this.concurrency) {
+      if (this.offline()) {
+        // Nothing starts without a connection: the row keeps its status and the album waits.
+        if (this.rootScope.isShown === false) this.dialogBox.showNetworkError();
+        run.waiting = true;
+        return;
       }
+      const row = run.rows.item(run.next) as PhotoRow;
+      run.next++;
+      run.active++;
       this.store
         .updateUploadStatus(c.momentsTable, row.UniqueId, c.inProgress)
         .catch((error) => console.error('The photo could not be marked in progress', error));
       const quality = uploadQuality(run.kind, this.network.type());
       this.road.startUploading(row, quality).then(
-        () => this.photoStored(run),
-        (error) => this.photoFailed(run, error),
+        ([, moment]) => {
+          run.active--;
+          this.photoStored(run, row, moment);
+          this.pump(run);
+          this.checkEnd(run);
+        },
+        (error) => {
+          run.active--;
+          this.photoFailed(run, error);
+          this.pump(run);
+          this.checkEnd(run);
+        },
       );
     }
   }
 
-  private photoStored(run: Run): void {
+  /** The last road of the run has ended: the album is complete, or goes back to the queue. */
+  private checkEnd(run: Run): void {
+    if (run.ended || run.active > 0) return;
+    if (!run.waiting && run.next < run.rows.length) return;
+    run.ended = true;
+    if (!run.waiting && !run.failed) {
+      this.completeAlbum(run);
+      return;
+    }
+    this.saveAlbumUploadRequest(run.albumId)
+      .catch(() => undefined)
+      .then(() => {
+        this.setRunning(false);
+        // A wait for the network has its own timer; a failed photo is retried now (or brings the dialog).
+        if (run.waiting) this.scheduleNetworkRetry();
+        else void this.uploadMoments();
+      });
+  }
+
+  private progress(run: Run): void {
+    if (!run.pick) return;
+    this.rootScope.broadcast(ALBUM_UPLOAD_PROGRESS, {
+      albumId: run.albumId,
+      stored: run.pick.stored,
+      total: run.pick.total,
+    } satisfies AlbumUploadProgressEvent);
+  }
+
+  private photoStored(run: Run, row: PhotoRow, moment: Parse.Object): void {
     run.count++;
+    this.networkRetries = 0;
+    this.rootScope.broadcast(MOMENT_UPLOADED, {
+      albumId: run.albumId,
+      uniqueId: row.UniqueId,
+      moment,
+    } satisfies MomentUploadedEvent);
+    if (run.pick) run.pick.stored = Math.min(run.pick.total, run.pick.stored + 1);
+    this.progress(run);
     this.toastMessage.showToast(progressText(run.count, run.total), PROGRESS_TOAST.duration, PROGRESS_TOAST.position);
-    if (run.count !== run.total) return;
+  }
+
+  /**
+   * Every photo of the album's pick is stored: the queue rows go, then the
+   * invitations and the notices are sent once, with the number of photos the
+   * pick added (those stored by earlier, interrupted runs included).
+   */
+  private completeAlbum(run: Pick<Run, 'kind' | 'albumId' | 'albumUploadId' | 'count'>): void {
     const c = this.constantValue;
     const albumId = run.albumId;
-    if (run.kind === 'direct') {
-      this.store.updateAlbumUploadStatus(c.albumToUploadTable, albumId, c.done).then(
-        () =>
-          this.store
-            .removeAlbumAfterUpload(albumId, c.done)
-            .catch((error) => console.error('The uploaded album could not be removed from the queue', error)),
-        (error) => console.error('The album could not be marked done', error),
+    void (async () => {
+      // Counted before the stored rows are removed.
+      const count = await this.store.countAlbumPhotos(albumId).then(
+        (pick) => Math.max(pick.done, run.count),
+        () => run.count,
       );
+      try {
+        if (run.kind === 'direct') await this.store.updateAlbumUploadStatus(c.albumToUploadTable, albumId, c.done);
+        else await this.store.updateUploadStatus(c.albumToUploadTable, run.albumUploadId!, c.done);
+        // The queue forgets the album before the notices go: a reload in between must not send them twice.
+        await this.store.removeAlbumAfterUpload(albumId, c.done);
+      } catch (error) {
+        console.error('The uploaded album could not be removed from the queue', error);
+      }
       void this.invitations.checkForShare(albumId);
       this.setRunning(false);
-      console.info('Album uploaded', albumId);
-      this.notifyPhotoUploaded(albumId, run.count).then(
-        () => this.rootScope.broadcast(ALBUM_UPLOAD_FINISHED, { albumId }),
-        (error) => console.error('Upload notices failed', errorCode(error) ?? error),
-      );
-    } else {
-      this.store.updateUploadStatus(c.albumToUploadTable, run.albumUploadId!, c.done).then(
-        () => this.returnStatusofUploads(albumId, c.done),
-        (error) => {
-          console.error('The queued album could not be marked done', error);
-          // Nothing else would free the queue for this run.
-          this.setRunning(false);
-        },
-      );
-      this.notifyPhotoUploaded(albumId, run.count).then(
-        () => {
-          this.rootScope.broadcast(ALBUM_UPLOAD_FINISHED, { albumId });
-          console.info('Queued album uploaded', albumId);
-        },
-        (error) => console.error('Upload notices failed', errorCode(error) ?? error),
-      );
-    }
+      try {
+        await this.notifyPhotoUploaded(albumId, count);
+        this.rootScope.broadcast(ALBUM_UPLOAD_FINISHED, { albumId });
+        console.info('Album uploaded', albumId);
+      } catch (error) {
+        console.error('Upload notices failed', errorCode(error) ?? error);
+      }
+      // Another album may be waiting in the queue.
+      void this.uploadMoments();
+    })();
   }
 
   private photoFailed(run: Run, error: unknown): void {
     const code = errorCode(error);
-    if (code === C.CONNECTION_FAILED && this.rootScope.isShown === false) this.dialogBox.showNetworkError();
-    if (run.kind === 'direct') {
-      console.error('A photo of the album failed', error);
-      this.saveAlbumUploadRequest(run.albumId)
-        .catch(() => undefined)
-        .then(() => {
-          this.setRunning(false);
-          void this.uploadMoments();
-        });
-    } else {
+    if (isWaitingForNetwork(error)) {
+      console.info('A photo of the album waits for the network', code);
+      run.waiting = true;
+      return;
+    }
+    if (run.kind === 'direct') console.error('A photo of the album failed', error);
+    else {
       if (code !== undefined && OBJECT_QUIET_CODES.includes(code)) console.error('A queued photo failed', error);
       console.error('Failure code of the queued photo', code);
-      this.setRunning(false);
-      void this.uploadMoments();
     }
+    run.failed = true;
   }
 
   // ---- finishing, queueing, cancel ----

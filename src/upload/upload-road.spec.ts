@@ -20,7 +20,7 @@ import {
   readPhotoRecord,
   sizeEstimateOf,
 } from './photo-record';
-import { OfflineStop, UPLOAD_EVENTS, UploadRoad } from './upload-road';
+import { OfflineStop, UPLOAD_EVENTS, UploadRoad, isConnectionFailure } from './upload-road';
 
 describe('photo record text and names', () => {
   it.each([
@@ -62,11 +62,40 @@ describe('photo record text and names', () => {
   });
 });
 
+describe('a failure to reach the back end', () => {
+  it.each([
+    ['no connection (100)', new Parse.Error(100, 'XMLHttpRequest failed'), true],
+    ['a time-out (124)', new Parse.Error(124, 'timed out'), true],
+    ['fetch without an answer', new Parse.Error(undefined as unknown as number, 'Failed to fetch'), true],
+    [
+      'an error page that is no JSON',
+      new Parse.Error(undefined as unknown as number, 'Unexpected token \'N\', "Not ready" is not valid JSON'),
+      true,
+    ],
+    ['a server error answer', { status: 503 }, true],
+    ['no answer from the geocoder', { status: 0 }, true],
+    [
+      'a refusal without a code (too large)',
+      new Parse.Error(undefined as unknown as number, 'request entity too large'),
+      false,
+    ],
+    ['a script failure (141)', new Parse.Error(141, 'bad picture'), false],
+    ['a refused answer (400)', { status: 400 }, false],
+    ['a local file error', { code: 1, message: 'not found' }, false],
+  ])('%s', (_what, error, connection) => {
+    expect(isConnectionFailure(error)).toBe(connection);
+  });
+});
+
 describe('one photo upload road', () => {
   const FILE = 'localfile:///pic-1.jpg';
   const ROW = { UniqueId: 7, MomentURL: `${FILE},40.7,-74,2024-01-02 03:04:05,album1` };
   let platformName: string;
-  let store: { updateUploadStatus: ReturnType<typeof vi.fn>; updateMomentsUploadStatus: ReturnType<typeof vi.fn> };
+  let store: {
+    updateUploadStatus: ReturnType<typeof vi.fn>;
+    updateMomentsUploadStatus: ReturnType<typeof vi.fn>;
+    setUploadFiles: ReturnType<typeof vi.fn>;
+  };
   let moments: ReturnType<typeof vi.fn>;
   let cover: ReturnType<typeof vi.fn>;
   let events: [string, any][];
@@ -119,6 +148,7 @@ describe('one photo upload road', () => {
     store = {
       updateUploadStatus: vi.fn().mockResolvedValue({}),
       updateMomentsUploadStatus: vi.fn().mockResolvedValue({}),
+      setUploadFiles: vi.fn().mockResolvedValue({}),
     };
     moments = vi.fn(async () => new Parse.Object('Moment', { name: 'saved' }));
     cover = vi.fn(async () => new Parse.Object('Album', { coverMoment: 'cover.jpg' }));
@@ -171,6 +201,7 @@ describe('one photo upload road', () => {
       '2024-01-02 03:04:05',
       6,
       'album1',
+      undefined,
     );
     const c = TestBed.inject(ConstantValue);
     expect(store.updateUploadStatus).toHaveBeenCalledWith(c.momentsTable, 7, c.done);
@@ -193,32 +224,111 @@ describe('one photo upload road', () => {
     expect(moments.mock.calls[0].slice(5, 7)).toEqual([null, []]);
   });
 
-  it('a failed geocoding request fails the photo: row marked failed, one event, local file kept', async () => {
+  it.each([
+    [500, 'waits again, uncounted', true],
+    [400, 'fails, counted', false],
+  ])('a geocoding answer %s: the photo %s; one event, local file kept', async (status, _what, waits) => {
     setUp();
-    fetchMock.mockImplementation(async () => new Response('boom', { status: 500 }));
-    await expect(road.startUploading(ROW, 0.7)).rejects.toMatchObject({ status: 500 });
+    fetchMock.mockImplementation(async () => new Response('boom', { status }));
+    await expect(road.startUploading(ROW, 0.7)).rejects.toMatchObject({
+      status,
+      ...(waits ? { waitingForNetwork: true } : {}),
+    });
     const c = TestBed.inject(ConstantValue);
-    expect(store.updateMomentsUploadStatus).toHaveBeenCalledWith(c.momentsTable, 7, c.error);
-    expect(events).toEqual([[UPLOAD_EVENTS.geocode, { code: '500' }]]);
+    if (waits) {
+      expect(store.updateMomentsUploadStatus).not.toHaveBeenCalled();
+      expect(store.updateUploadStatus).toHaveBeenCalledWith(c.momentsTable, 7, c.notStarted);
+    } else {
+      expect(store.updateMomentsUploadStatus).toHaveBeenCalledWith(c.momentsTable, 7, c.error);
+    }
+    expect(events).toEqual([[UPLOAD_EVENTS.geocode, { code: String(status) }]]);
     expect(moments).not.toHaveBeenCalled();
     expect(files.has(FILE)).toBe(true);
   });
 
-  it('offline with the alert already up, the file save fails as a connection failure: two events, no second alert', async () => {
+  it.each([
+    ['offline, with the alert already up', 'none', true],
+    ['online, the back end down', 'wifi', false],
+  ])('%s, a file save that gets no answer is no attempt and raises no alert', async (_what, type, shown) => {
     setUp();
-    TestBed.inject(FakeNetwork).setType('none');
-    TestBed.inject(RootScope).isShown = true;
+    TestBed.inject(FakeNetwork).setType(type);
+    TestBed.inject(RootScope).isShown = shown;
     fileSave.mockImplementation(async () => {
       throw new Parse.Error(100, 'offline');
     });
-    await expect(road.startUploading(ROW, 0.7)).rejects.toMatchObject({ code: 100 });
+    await expect(road.startUploading(ROW, 0.7)).rejects.toMatchObject({ code: 100, waitingForNetwork: true });
     expect(events).toEqual([
       [UPLOAD_EVENTS.fileSave, { code: '100' }],
       [UPLOAD_EVENTS.fileStep, { code: '100' }],
     ]);
     expect(TestBed.inject(FakeDialogs).calls.count('alert')).toBe(0);
     expect(handOn).not.toHaveBeenCalled();
-    expect(store.updateMomentsUploadStatus).toHaveBeenCalledTimes(1);
+    expect(store.updateMomentsUploadStatus).not.toHaveBeenCalled();
+    const c = TestBed.inject(ConstantValue);
+    expect(store.updateUploadStatus).toHaveBeenCalledWith(c.momentsTable, 7, c.notStarted);
+  });
+
+  describe('with a photo key', () => {
+    const KEY = '6f1c2b0e-7d1a-4c3e-9b2f-0a1b2c3d4e5f';
+    const KEYED = { ...ROW, uploadKey: KEY, Status: 'notStarted', retry: 0, uploadFiles: null };
+    const NOTED = JSON.stringify({
+      picture: { name: 'old_pic1.jpg', url: 'http://files/old_pic1.jpg', sizeEstimate: 9 },
+      thumbnail: 'http://files/old_thumb.jpg',
+    });
+    let first: ReturnType<typeof vi.fn>;
+
+    beforeEach(() => {
+      first = vi.fn(async () => undefined);
+      vi.spyOn(Parse.Query.prototype, 'first').mockImplementation(first as any);
+    });
+
+    it('a first try tags the saved file with the key, notes each file before the record and sends the key', async () => {
+      setUp();
+      await road.startUploading(KEYED, 0.7);
+      expect(first).not.toHaveBeenCalled();
+      expect((fileSave.mock.contexts[0] as any)._tags).toEqual({ uploadKey: KEY });
+      expect(store.setUploadFiles.mock.calls.map(([row, text]) => [row, JSON.parse(text)])).toEqual([
+        [7, { picture: { name: 'abc_pic1.jpg', url: 'http://files/abc_pic1.jpg', sizeEstimate: 6 } }],
+        [
+          7,
+          {
+            picture: { name: 'abc_pic1.jpg', url: 'http://files/abc_pic1.jpg', sizeEstimate: 6 },
+            thumbnail: 'http://files/thumb.jpg',
+          },
+        ],
+      ]);
+      expect(moments.mock.calls[0][10]).toBe(KEY);
+    });
+
+    it('a resumed road whose record is stored saves nothing: the row is done, the local file and spare files go', async () => {
+      setUp();
+      const stored = new Parse.Object('Moment', {
+        picture: 'http://files/new_pic1.jpg',
+        thumbnailURL: 'http://files/t.jpg',
+      });
+      first.mockResolvedValue(stored);
+      const [, moment] = await road.startUploading({ ...KEYED, Status: 'error', uploadFiles: NOTED }, 0.7);
+      expect(moment).toBe(stored);
+      expect(fileSave).not.toHaveBeenCalled();
+      expect(moments).not.toHaveBeenCalled();
+      const c = TestBed.inject(ConstantValue);
+      expect(store.updateUploadStatus).toHaveBeenCalledWith(c.momentsTable, 7, c.done);
+      expect(cloud).toHaveBeenCalledWith('discardUploadFiles', { uploadKey: KEY });
+      await settle();
+      expect(files.has(FILE)).toBe(false);
+    });
+
+    it('a resumed road without a record uses the files an earlier road saved', async () => {
+      setUp();
+      await road.startUploading({ ...KEYED, Status: 'error', retry: 1, uploadFiles: NOTED }, 0.7);
+      expect(first).toHaveBeenCalledTimes(1);
+      expect(fileSave).not.toHaveBeenCalled();
+      expect(cloud).not.toHaveBeenCalled();
+      expect(moments.mock.calls[0].slice(1, 3)).toEqual(['http://files/old_pic1.jpg', 'http://files/old_thumb.jpg']);
+      expect(moments.mock.calls[0][8]).toBe(9);
+      await settle();
+      expect(files.has(FILE)).toBe(false);
+    });
   });
 
   it('offline with no alert up, the file step raises the alert, sends nothing and the row waits again uncounted', async () => {

@@ -13,7 +13,7 @@ import { DialogBox } from '../services/dialog-box';
 import { ErrorTails, OBJECT_QUIET_CODES, errorCode } from '../services/error-tails';
 import { handleAnalytics } from '../services/handle-analytics';
 import { ParseErrorCode as C, handleParseError } from '../services/handle-parse-error';
-import { addMoment } from '../services/record-writers';
+import { addMoment, momentByUploadKey, wasStoredBefore } from '../services/record-writers';
 import { setCoverImage } from '../services/album-writers';
 import { setGeoCodeAPIKey } from '../services/set-geo-code-api-key';
 import { ImageService } from './image.service';
@@ -56,6 +56,9 @@ export const GEOCODE_TIMEOUT_MS = 30_000;
 
 export const THUMBNAIL_FUNCTION = 'createThumbnail';
 
+/** After an album's cover is set by one road, other roads leave it alone this long. */
+const COVER_SETTLE_MS = 10_000;
+
 /** FILE_READ_ERROR and FILE_SAVE_ERROR: the road logs their messages. */
 const FILE_STEP_CODES: readonly number[] = [601, 130];
 
@@ -66,6 +69,59 @@ export class OfflineStop extends Parse.Error {
     super(C.CONNECTION_FAILED, `No connection: ${step} was not started`);
   }
 }
+
+/**
+ * What a failed request says when the back end gave no answer of its own: the
+ * browsers' texts for a request without an answer, and the parser's for an
+ * answer that is no JSON (a proxy's or a restarting server's error page).
+ */
+const NO_ANSWER =
+  /failed to fetch|networkerror|load failed|network request failed|not valid json|unexpected token|json\.parse/i;
+
+/** TIMEOUT: the back end did not answer in time. */
+const TIMEOUT_CODE = 124;
+
+/**
+ * Whether a step failed because the device or the back end could not be
+ * reached (no connection, a time-out, a server error, the back end
+ * restarting), rather than because of the photo itself. Such a failure is
+ * not an attempt: the row waits for the next run.
+ */
+export function isConnectionFailure(error: unknown): boolean {
+  if (error instanceof OfflineStop) return true;
+  const code = errorCode(error);
+  if (code === C.CONNECTION_FAILED || code === TIMEOUT_CODE) return true;
+  // The client library hands on the browser's own failure without a code: no answer at all, or an
+  // answer that is not the back end's (a server error page it cannot read).
+  const message = (error as { message?: unknown })?.message;
+  if (code === undefined && typeof message === 'string' && NO_ANSWER.test(message)) return true;
+  // An HTTP answer of a server in trouble, or none at all (status 0: offline, refused, timed out).
+  const status = (error as { status?: unknown })?.status;
+  return typeof status === 'number' && (status >= 500 || status === 0 || status === 429);
+}
+
+/** The road's rejection when the photo waits for the network: not counted in `retry`. */
+export function isWaitingForNetwork(error: unknown): boolean {
+  return (error as { waitingForNetwork?: unknown })?.waitingForNetwork === true;
+}
+
+/** The back-end files a road saved for a photo row, kept in the row so a later road reuses them. */
+export interface RoadFiles {
+  picture?: { name: string; url: string; sizeEstimate: number };
+  thumbnail?: string;
+}
+
+export function readRoadFiles(text: unknown): RoadFiles {
+  if (typeof text !== 'string' || !text) return {};
+  try {
+    const value = JSON.parse(text);
+    return value && typeof value === 'object' ? (value as RoadFiles) : {};
+  } catch {
+    return {};
+  }
+}
+
+export const DISCARD_FILES_FUNCTION = 'discardUploadFiles';
 
 /** A failed step's error, marked once the road has reported it. */
 type Reported = { reported?: boolean };
@@ -95,88 +151,206 @@ export class UploadRoad {
   private imageService = inject(ImageService);
   private camera = inject(CameraBridge);
 
-  /** Resolves with [album, photo record] once the record is stored; rejects with the failed step's error. */
+  /** Albums whose cover a road of this session has set (or is setting). */
+  private coverCalls = new Set<string>();
+
+  /**
+   * Resolves with [album, photo record] once the record is stored (or found
+   * stored under the row's photo key); rejects with the failed step's error.
+   * A failure to reach the back end leaves the row waiting, uncounted, and
+   * rejects with an error marked `waitingForNetwork`.
+   */
   async startUploading(dataObject: PhotoRow, scaling_ratio: number): Promise<[Parse.Object, Parse.Object]> {
     const record = readPhotoRecord(dataObject.MomentURL);
     const photoName = photoNameOf(record.fileUrl);
     const rowKey = dataObject.UniqueId;
+    const uploadKey =
+      typeof dataObject.uploadKey === 'string' && dataObject.uploadKey ? dataObject.uploadKey : undefined;
+    const files = readRoadFiles(dataObject.uploadFiles);
+    // Only a photo tried before can have a record already (a repeat of a first try is caught by the key's index).
+    const triedBefore =
+      dataObject.Status !== this.constantValue.notStarted || Number(dataObject.retry) > 0 || !!files.picture;
+    try {
+      return await this.travel(
+        record,
+        photoName,
+        rowKey,
+        triedBefore ? uploadKey : undefined,
+        uploadKey,
+        files,
+        scaling_ratio,
+      );
+    } catch (error) {
+      if (isConnectionFailure(error)) {
+        // The back end was not reached: the photo waits again for the next run, without a counted attempt.
+        console.info('Upload: photo waits for the network', { rowKey, code: errorCode(error) });
+        this.store
+          .updateUploadStatus(this.constantValue.momentsTable, rowKey, this.constantValue.notStarted)
+          .catch((storeError) => console.error('Upload: the row could not be set waiting again', storeError));
+        throw markWaiting(error);
+      }
+      if (!(error as Reported)?.reported) this.report(UPLOAD_EVENTS.moment, error);
+      this.markFailed(rowKey);
+      throw error;
+    }
+  }
+
+  private async travel(
+    record: ReturnType<typeof readPhotoRecord>,
+    photoName: string,
+    rowKey: number,
+    askFirst: string | undefined,
+    uploadKey: string | undefined,
+    files: RoadFiles,
+    scaling_ratio: number,
+  ): Promise<[Parse.Object, Parse.Object]> {
     const fail = (event: string, error: unknown, message: string): never => {
       console.error(message, { error, code: errorCode(error) });
       this.report(event, error);
-      this.markFailed(rowKey);
-      throw error;
+      throw markReported(error);
     };
 
-    let entry: FileEntry;
-    try {
-      entry = await this.fileSystem.resolve(record.fileUrl);
-    } catch (error) {
-      return fail(UPLOAD_EVENTS.resolveFile, error, 'Upload: the local file could not be found');
+    // A road that resumes asks first: the record may have been stored before the app ended.
+    if (askFirst) {
+      if (this.errorTails.offlineGuard()) throw new OfflineStop('the stored-photo check');
+      const stored = await momentByUploadKey(askFirst);
+      if (stored) {
+        console.info('Upload: the photo was stored before', { rowKey, id: stored.id });
+        this.finishStored(rowKey, record.fileUrl, askFirst, files, stored);
+        return [Parse.Object.extend(CLASS.album).createWithoutData(record.albumId) as Parse.Object, stored];
+      }
     }
-    let blob: Blob;
-    try {
-      blob = await this.fileSystem.file(entry);
-    } catch (error) {
-      return fail(UPLOAD_EVENTS.openFile, error, 'Upload: the local file could not be opened');
+
+    let entry: FileEntry | undefined;
+    let saved: SavedFile;
+    if (files.picture) {
+      // An earlier road of this photo saved its file: it is used again rather than saved twice.
+      saved = { file: undefined as unknown as Parse.File, ...files.picture };
+      entry = await this.fileSystem.resolve(record.fileUrl).catch(() => undefined);
+      const blob = entry ? await this.fileSystem.file(entry).catch(() => undefined) : undefined;
+      if (blob) await this.readCaptureInfo(blob, record);
+    } else {
+      try {
+        entry = await this.fileSystem.resolve(record.fileUrl);
+      } catch (error) {
+        return fail(UPLOAD_EVENTS.resolveFile, error, 'Upload: the local file could not be found');
+      }
+      let blob: Blob;
+      try {
+        blob = await this.fileSystem.file(entry);
+      } catch (error) {
+        return fail(UPLOAD_EVENTS.openFile, error, 'Upload: the local file could not be opened');
+      }
+      await this.readCaptureInfo(blob, record);
+      let picture: HTMLImageElement;
+      try {
+        picture = await new Promise<HTMLImageElement>((resolve, reject) => this.createImage(blob, resolve, reject));
+      } catch (error) {
+        return fail(UPLOAD_EVENTS.decode, error, 'Upload: the picture could not be read');
+      }
+      let reencoded: HTMLImageElement;
+      try {
+        reencoded = await this.imageService.resizeStep(
+          picture,
+          picture.naturalWidth || picture.width,
+          picture.naturalHeight || picture.height,
+          scaling_ratio,
+        );
+      } catch (error) {
+        return fail(UPLOAD_EVENTS.reencode, error, 'Upload: the picture could not be re-encoded');
+      }
+      saved = await this.uploadFiles(record.albumId, reencoded, photoName, rowKey, uploadKey);
+      files.picture = { name: saved.name, url: saved.url, sizeEstimate: saved.sizeEstimate };
+      await this.noteFiles(rowKey, files);
     }
-    // A picked file says itself where and when it was taken (a browser's file chooser gives nothing else).
+    let thumbnailURL = files.thumbnail;
+    if (!thumbnailURL) {
+      thumbnailURL = await this.imageThumbnail(saved, rowKey);
+      files.thumbnail = thumbnailURL;
+      await this.noteFiles(rowKey, files);
+    }
+    const results = await this.getGeoLocation(record.latitude, record.longitude, rowKey);
+    const first = results[0] as { formatted_address?: unknown } | undefined;
+    const locationText =
+      results.length > 0 && typeof first?.formatted_address === 'string' ? first.formatted_address : null;
+    const locationData = results.length > 0 ? results : [];
+    const stored = await this.createMoment(
+      record.albumId,
+      saved.url,
+      photoName,
+      record.captureDate,
+      record.latitude,
+      record.longitude,
+      thumbnailURL,
+      locationText,
+      locationData,
+      rowKey,
+      saved.sizeEstimate,
+      uploadKey,
+    );
+    if (uploadKey && wasStoredBefore(stored[1])) {
+      // Another road of this photo stored it meanwhile: this road's files are not needed.
+      this.discardFiles(uploadKey, files, stored[1]);
+    }
+    if (entry) void this.deleteLocalFile(entry);
+    return stored;
+  }
+
+  /** A picked file says itself where and when it was taken (a browser's file chooser gives nothing else). */
+  private async readCaptureInfo(blob: Blob, record: ReturnType<typeof readPhotoRecord>): Promise<void> {
     const own = await this.camera.captureInfo(blob);
     if (own.latitude !== undefined && own.longitude !== undefined) {
       [record.latitude, record.longitude] = [String(own.latitude), String(own.longitude)];
     }
     if (own.captureDate) record.captureDate = own.captureDate.toISOString();
-    let picture: HTMLImageElement;
-    try {
-      picture = await new Promise<HTMLImageElement>((resolve, reject) => this.createImage(blob, resolve, reject));
-    } catch (error) {
-      return fail(UPLOAD_EVENTS.decode, error, 'Upload: the picture could not be read');
-    }
-    let reencoded: HTMLImageElement;
-    try {
-      reencoded = await this.imageService.resizeStep(
-        picture,
-        picture.naturalWidth || picture.width,
-        picture.naturalHeight || picture.height,
-        scaling_ratio,
-      );
-    } catch (error) {
-      return fail(UPLOAD_EVENTS.reencode, error, 'Upload: the picture could not be re-encoded');
-    }
+  }
 
-    try {
-      const saved = await this.uploadFiles(record.albumId, reencoded, photoName, rowKey);
-      const thumbnailURL = await this.imageThumbnail(saved, rowKey);
-      const results = await this.getGeoLocation(record.latitude, record.longitude, rowKey);
-      const first = results[0] as { formatted_address?: unknown } | undefined;
-      const locationText =
-        results.length > 0 && typeof first?.formatted_address === 'string' ? first.formatted_address : null;
-      const locationData = results.length > 0 ? results : [];
-      const stored = await this.createMoment(
-        record.albumId,
-        saved.url,
-        photoName,
-        record.captureDate,
-        record.latitude,
-        record.longitude,
-        thumbnailURL,
-        locationText,
-        locationData,
-        rowKey,
-        saved.sizeEstimate,
+  /** The photo's record exists already: the row is done, and what the earlier roads left goes. */
+  private finishStored(
+    rowKey: number,
+    fileUrl: string,
+    uploadKey: string,
+    files: RoadFiles,
+    stored: Parse.Object,
+  ): void {
+    const c = this.constantValue;
+    this.store
+      .updateUploadStatus(c.momentsTable, rowKey, c.done)
+      .catch((error) => console.error('Upload: marking the row done failed', error));
+    this.discardFiles(uploadKey, files, stored);
+    this.fileSystem
+      .resolve(fileUrl)
+      .then((entry) => this.deleteLocalFile(entry))
+      .catch(() => console.info('Upload: the local file is gone already', fileUrl));
+  }
+
+  /** Asks the back end to remove the files saved for the photo that the stored record does not show. */
+  private discardFiles(uploadKey: string, files: RoadFiles, stored: Parse.Object): void {
+    const shown = new Set([stored.get('picture'), stored.get('thumbnailURL')]);
+    const spare = [files.picture?.url, files.thumbnail].filter((u): u is string => !!u && !shown.has(u));
+    if (!spare.length) return;
+    Parse.Cloud.run(DISCARD_FILES_FUNCTION, { uploadKey }).then(
+      (answer) => console.info('Upload: spare files removed', answer),
+      (error) => console.info('Upload: spare files stay', errorCode(error) ?? error),
+    );
+  }
+
+  /** The photos of the keys left the queue without a record: the back end removes what their roads saved. */
+  discardGivenUp(uploadKeys: readonly string[]): void {
+    for (const uploadKey of uploadKeys) {
+      Parse.Cloud.run(DISCARD_FILES_FUNCTION, { uploadKey, givenUp: true }).then(
+        (answer) => console.info('Upload: files of a photo given up removed', answer),
+        (error) => console.info('Upload: files of a photo given up stay', errorCode(error) ?? error),
       );
-      void this.deleteLocalFile(entry);
-      return stored;
+    }
+  }
+
+  /** Keeps the saved files in the row before the road goes on, so a reload does not save them again. */
+  private async noteFiles(rowKey: number, files: RoadFiles): Promise<void> {
+    try {
+      await this.store.setUploadFiles(rowKey, JSON.stringify(files));
     } catch (error) {
-      if (error instanceof OfflineStop) {
-        // The step never started: the photo waits again for the next run, without a counted attempt.
-        this.store
-          .updateUploadStatus(this.constantValue.momentsTable, rowKey, this.constantValue.notStarted)
-          .catch((storeError) => console.error('Upload: the row could not be set waiting again', storeError));
-        throw error;
-      }
-      if (!(error as Reported)?.reported) this.report(UPLOAD_EVENTS.moment, error);
-      this.markFailed(rowKey);
-      throw error;
+      console.error('Upload: the saved files could not be noted in the row', error);
     }
   }
 
@@ -208,22 +382,34 @@ export class UploadRoad {
   }
 
   /** Saves the re-encoded picture as a back-end file. */
-  async uploadFiles(albumId: string, picture: HTMLImageElement, photoName: string, rowKey: number): Promise<SavedFile> {
+  async uploadFiles(
+    albumId: string,
+    picture: HTMLImageElement,
+    photoName: string,
+    rowKey: number,
+    uploadKey?: string,
+  ): Promise<SavedFile> {
     if (this.errorTails.offlineGuard()) throw new OfflineStop('the file save');
     const base64 = base64Of(picture.src);
     const name = backEndFileNameOf(photoName, this.constantValue.isTest);
     const sizeEstimate = sizeEstimateOf(base64);
     console.info('Upload: saving the file', { albumId, name, rowKey });
     try {
-      const file = new Parse.File(name, { base64 });
+      // The photo's key goes with the file: the back end removes the files of a key that its record does not show.
+      const file = new Parse.File(name, { base64 }, undefined, undefined, uploadKey ? { uploadKey } : undefined);
       await file.save();
       return { file, name: file.name(), url: file.url() ?? '', sizeEstimate };
     } catch (error) {
-      this.errorTails.objectTail(error, {
-        context: 'Upload file save',
-        file: true,
-        report: () => this.report(UPLOAD_EVENTS.fileSave, error),
-      });
+      if (isConnectionFailure(error)) {
+        this.report(UPLOAD_EVENTS.fileSave, error);
+        this.connectionTail(error, 'Upload file save');
+      } else {
+        this.errorTails.objectTail(error, {
+          context: 'Upload file save',
+          file: true,
+          report: () => this.report(UPLOAD_EVENTS.fileSave, error),
+        });
+      }
       const code = errorCode(error);
       if (code !== undefined && FILE_STEP_CODES.includes(code))
         console.error('Upload file step', (error as Error).message);
@@ -242,11 +428,8 @@ export class UploadRoad {
       return url;
     } catch (error) {
       console.error('Upload thumbnail failed', { message: (error as Error)?.message, rowKey });
-      if (errorCode(error) === C.CONNECTION_FAILED && this.rootScope.isShown === false) {
-        this.dialogBox.showNetworkError();
-      } else {
-        this.handleParseError(error);
-      }
+      if (isConnectionFailure(error)) this.connectionTail(error, 'Upload thumbnail');
+      else this.handleParseError(error);
       this.report(UPLOAD_EVENTS.thumbnail, error);
       throw markReported(error);
     }
@@ -274,7 +457,7 @@ export class UploadRoad {
         response = await fetch(address, { signal: abort.signal });
       } catch (error) {
         console.error('Upload geocoding got no answer', { error, rowKey });
-        throw error;
+        throw Object.assign(error instanceof Error ? error : new Error(String(error)), { status: 0 });
       }
       if (!response.ok) {
         const body = await response.text().catch(() => '');
@@ -305,6 +488,7 @@ export class UploadRoad {
     locationData: unknown[],
     rowKey: number,
     sizeEstimate: number,
+    uploadKey?: string,
   ): Promise<[Parse.Object, Parse.Object]> {
     if (this.errorTails.offlineGuard()) throw new OfflineStop('the photo record');
     let album: Parse.Object;
@@ -314,7 +498,8 @@ export class UploadRoad {
       // The object tail without its offline step: the photo record's step raises the alert.
       const code = errorCode(error);
       console.error('Upload album fetch failed', { code, message: (error as Error)?.message });
-      if (code === undefined || !OBJECT_QUIET_CODES.includes(code)) this.handleParseError(error);
+      if (isConnectionFailure(error)) this.connectionTail(error, 'Upload album fetch');
+      else if (code === undefined || !OBJECT_QUIET_CODES.includes(code)) this.handleParseError(error);
       throw error;
     }
 
@@ -328,10 +513,21 @@ export class UploadRoad {
     ) {
       // The cover is a nicety: its failure is logged (and handled by the writer) but does not fail the photo,
       // whose record is written in any case; failing it would upload the same photo again.
-      this.setCoverImage(album, pictureURL).then(
-        (saved) => album.set('coverMoment', saved.get('coverMoment')),
-        (error) => console.error('Upload cover failed', errorCode(error) ?? error),
-      );
+      // Roads running side by side all see the default cover: one of them makes the album's cover.
+      if (!this.coverCalls.has(album.id!)) {
+        this.coverCalls.add(album.id!);
+        this.setCoverImage(album, pictureURL).then(
+          (saved) => {
+            album.set('coverMoment', saved.get('coverMoment'));
+            // Roads that read the album before the cover was saved have had their turn by then.
+            setTimeout(() => this.coverCalls.delete(album.id!), COVER_SETTLE_MS);
+          },
+          (error) => {
+            this.coverCalls.delete(album.id!);
+            console.error('Upload cover failed', errorCode(error) ?? error);
+          },
+        );
+      }
     }
     this.updateAlbumDate(album, sizeEstimate);
 
@@ -348,8 +544,10 @@ export class UploadRoad {
         captureDate,
         sizeEstimate,
         album.id!,
+        uploadKey,
       );
     } catch (error) {
+      if (isConnectionFailure(error)) throw this.connectionTail(error, 'Upload photo record');
       throw this.errorTails.objectTail(error, { context: 'Upload photo record' });
     }
     this.store
@@ -392,6 +590,22 @@ export class UploadRoad {
     }
   }
 
+  /**
+   * A step that did not reach the back end: logged; the offline alert only
+   * when the device itself is offline (a back end that is down or restarting
+   * is waited for without a word).
+   */
+  private connectionTail<E>(error: E, context: string): E {
+    console.info(
+      `${context}: the back end was not reached`,
+      errorCode(error) ?? (error as { status?: unknown })?.status,
+    );
+    if (this.rootScope.isShown === false && this.appNetworkService.handleNetworkCheck() === true) {
+      this.dialogBox.showNetworkError();
+    }
+    return error;
+  }
+
   private report(eventName: string, error: unknown): void {
     const code = errorCode(error) ?? (error as { status?: unknown })?.status;
     this.handleAnalytics(eventName, { code: code === undefined ? NO_CODE : String(code) });
@@ -404,6 +618,11 @@ export class UploadRoad {
       .updateMomentsUploadStatus(c.momentsTable, rowKey, c.error)
       .catch((error) => console.error('Upload: marking the row failed did not work', error));
   }
+}
+
+function markWaiting<E>(error: E): E {
+  if (error && typeof error === 'object') (error as { waitingForNetwork?: boolean }).waitingForNetwork = true;
+  return error;
 }
 
 function markReported<E>(error: E): E {

@@ -83,7 +83,7 @@ describe('LocalDatabaseHandlingService', () => {
       [
         'photos',
         'momentsTable',
-        '(AlbumId, MomentURL, CreatedDate, UpdatedDate, Status, retry) VALUES (?, ?, ?, ?, ?, ?)',
+        '(AlbumId, MomentURL, CreatedDate, UpdatedDate, Status, retry, uploadKey, uploadFiles) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
       ],
       [
         'contacts',
@@ -95,10 +95,44 @@ describe('LocalDatabaseHandlingService', () => {
       expect(store.createQueryStatement(c[key])).toBe(`INSERT INTO ${c[key]} ${tail}`);
     });
 
+    it('gives every queued photo its own key, kept across a restart', async () => {
+      await store.addPhotosToSqliteDB(ALBUM, ['r1', 'r2', 'r3']);
+      const keys = (await photos()).map((row) => row['uploadKey']);
+      expect(new Set(keys).size).toBe(3);
+      for (const key of keys)
+        expect(key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+      await restart();
+      await store.migrateMomentsTable();
+      expect((await photos()).map((row) => row['uploadKey'])).toEqual(keys);
+    });
+
+    it('brings a photos table of the earlier version up to date: the key columns, and a key for each waiting photo', async () => {
+      await store.db!.close();
+      indexedDB = new IDBFactory();
+      const old = new SqlJsDatabaseService({ indexedDB }).openDatabase('sharedAlbumsQueue', '1.0', 'q', 1024);
+      await old.executeSql(
+        'CREATE TABLE Moments (UniqueId INTEGER PRIMARY KEY AUTOINCREMENT, AlbumId TEXT, MomentURL TEXT, CreatedDate TEXT, UpdatedDate TEXT, Status TEXT, retry INTEGER)',
+      );
+      for (const record of ['old1', 'old2'])
+        await old.executeSql('INSERT INTO Moments (AlbumId, MomentURL, Status, retry) VALUES (?, ?, ?, 0)', [
+          ALBUM,
+          record,
+          'notStarted',
+        ]);
+      await old.close();
+      start();
+      await store.migrateMomentsTable();
+      await store.addPhotosToSqliteDB(ALBUM, ['new1']);
+      const rows = await photos();
+      expect(rows.map((row) => row['MomentURL'])).toEqual(['old1', 'old2', 'new1']);
+      expect(new Set(rows.map((row) => row['uploadKey'])).size).toBe(3);
+      expect(rows.every((row) => typeof row['uploadKey'] === 'string' && row['uploadFiles'] === null)).toBe(true);
+    });
+
     it('an insert through the built statement reports the new row id', async () => {
       const sql = store.createQueryStatement(c.momentsTable);
-      const one = await store.query(sql, [ALBUM, 'r1', 'd', 'd', c.notStarted, 0]);
-      const two = await store.query(sql, [ALBUM, 'r2', 'd', 'd', c.notStarted, 0]);
+      const one = await store.query(sql, [ALBUM, 'r1', 'd', 'd', c.notStarted, 0, 'k1', null]);
+      const two = await store.query(sql, [ALBUM, 'r2', 'd', 'd', c.notStarted, 0, 'k2', null]);
       expect(two.insertId).toBe(one.insertId! + 1);
       expect((await photos()).map((row) => row['UniqueId'])).toEqual([one.insertId, two.insertId]);
     });
@@ -173,6 +207,8 @@ describe('LocalDatabaseHandlingService', () => {
           UpdatedDate: clock,
           Status: c.notStarted,
           retry: 0,
+          uploadKey: expect.any(String),
+          uploadFiles: null,
         })),
       );
       expect(all(await store.getPhotoURLsByAlbumId(ALBUM)).map((row) => row['MomentURL'])).toEqual(records);

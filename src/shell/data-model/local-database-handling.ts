@@ -13,6 +13,9 @@ import {
   LOCAL_DATABASE_SIZE,
   MOMENTS_TABLE_INDEX,
   RETRY_START,
+  UPLOAD_FILES_COLUMN,
+  UPLOAD_KEY_COLUMN,
+  newUploadKey,
 } from './local-tables';
 
 /** The constants the store writes and compares (ConstantValue's keys). */
@@ -153,6 +156,43 @@ export class LocalDatabaseHandling {
       );
       console.info('Local table created if missing:', table.name);
     }
+    this.migration = undefined;
+    this.migrateMomentsTable().catch((error) =>
+      console.error('Local photos table could not be brought up to date', error),
+    );
+  }
+
+  private migration: Promise<void> | undefined;
+
+  /**
+   * A database made by an earlier version lacks the photo key columns: they
+   * are added, and every queued photo without a key gets one. The statements
+   * run after the create statements (one database, one statement at a time),
+   * before anything else reads the rows.
+   */
+  migrateMomentsTable(): Promise<void> {
+    return (this.migration ??= this.addPhotoKeys());
+  }
+
+  private async addPhotoKeys(): Promise<void> {
+    const t = this.moments;
+    const info = await this.query(`PRAGMA table_info(${t})`);
+    const have = new Set<string>();
+    for (let i = 0; i < info.rows.length; i++) have.add(String(info.rows.item(i)?.['name']));
+    for (const column of [UPLOAD_KEY_COLUMN, UPLOAD_FILES_COLUMN]) {
+      if (!have.has(column)) await this.query(`ALTER TABLE ${t} ADD COLUMN ${column} TEXT`);
+    }
+    const missing = await this.query(`SELECT UniqueId FROM ${t} WHERE ${UPLOAD_KEY_COLUMN} IS NULL`);
+    if (missing.rows.length === 0) return;
+    const statements: SqlStatement[] = [];
+    for (let i = 0; i < missing.rows.length; i++) {
+      statements.push({
+        sql: `UPDATE ${t} SET ${UPLOAD_KEY_COLUMN} = ? WHERE UniqueId = ? AND ${UPLOAD_KEY_COLUMN} IS NULL`,
+        bindings: [newUploadKey(), missing.rows.item(i)?.['UniqueId'] as number],
+      });
+    }
+    await this.queryBatch(statements);
+    console.info('Local store: photo keys given to queued photos', statements.length);
   }
 
   /** One statement in a transaction of its own. */
@@ -248,10 +288,15 @@ export class LocalDatabaseHandling {
       if (!Array.isArray(deviceImageURLs)) throw new Error('The photos to queue must be a list of photo records');
       if (deviceImageURLs.length === 0) return EMPTY_RESULT;
       this.albumIdOf(currentAlbumId);
+      // An earlier version's table gets its key columns first.
+      await this.migrateMomentsTable().catch(() => undefined);
       const sql = this.createQueryStatement(this.moments);
       const statements = deviceImageURLs.map((record): SqlStatement => {
         const now = this.clockText();
-        return { sql, bindings: [currentAlbumId, record, now, now, this.constants.notStarted, RETRY_START] };
+        return {
+          sql,
+          bindings: [currentAlbumId, record, now, now, this.constants.notStarted, RETRY_START, newUploadKey(), null],
+        };
       });
       const [first] = await this.queryBatch(statements);
       return first;
@@ -372,6 +417,38 @@ export class LocalDatabaseHandling {
       console.info('Local store: removed album photos in state ' + statusMomentUpload, albumId);
       return result;
     });
+  }
+
+  /** Notes the back-end files a road saved for the photo row (JSON text), or clears them with null. */
+  setUploadFiles(row_UniqueId: number, files: string | null): Promise<SqlResultSet> {
+    return this.logged('Local store: noting the saved files failed', () =>
+      this.query(`UPDATE ${this.moments} SET ${UPLOAD_FILES_COLUMN} = ? WHERE UniqueId = ?`, [files, row_UniqueId]),
+    );
+  }
+
+  /** The album's photo rows by status: the whole pick as far as the queue still holds it. */
+  countAlbumPhotos(albumId: string): Promise<{ total: number; done: number }> {
+    return this.logged('Local store: counting the album photos failed', async () => {
+      const result = await this.query(
+        `SELECT COUNT(*) AS total, SUM(CASE WHEN Status = ? THEN 1 ELSE 0 END) AS done FROM ${this.moments} WHERE AlbumId = ?`,
+        [this.constants.done, albumId],
+      );
+      const row = result.rows.item(0) ?? {};
+      return { total: Number(row['total'] ?? 0), done: Number(row['done'] ?? 0) };
+    });
+  }
+
+  /** The album's photo rows left in progress by roads that no longer go: failed again, `retry` kept. */
+  resetPhotosInProgress(albumId: string): Promise<SqlResultSet> {
+    const { inProgress, error } = this.constants;
+    return this.logged('Local store: taking the photos in progress again failed', () =>
+      this.query(`UPDATE ${this.moments} SET Status = ?, UpdatedDate = ? WHERE AlbumId = ? AND Status = ?`, [
+        error,
+        this.clockText(),
+        albumId,
+        inProgress,
+      ]),
+    );
   }
 
   /** A failed attempt: the row's status and date, and one more `retry`. */

@@ -42,6 +42,22 @@ export const LOCAL_DATABASE_SIZE = LOCAL_DATABASE.sizeN * 1024 * LOCAL_DATABASE.
 /** The `retry` count of a newly queued photo. */
 export const RETRY_START = 0;
 
+/** Columns of the photos table added after the first version (existing databases get them at start). */
+export const UPLOAD_KEY_COLUMN = 'uploadKey';
+export const UPLOAD_FILES_COLUMN = 'uploadFiles';
+
+/** A new photo key: random, unguessable, the same form on every device. */
+export function newUploadKey(): string {
+  const c = globalThis.crypto;
+  if (typeof c?.randomUUID === 'function') return c.randomUUID();
+  const bytes = new Uint8Array(16);
+  c.getRandomValues(bytes);
+  bytes[6] = (bytes[6] & 0x0f) | 0x40;
+  bytes[8] = (bytes[8] & 0x3f) | 0x80;
+  const hex = [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
 /** Places of the tables in `DB_CONFIG.tables`. */
 export const MOMENTS_TABLE_INDEX = 0;
 export const CONTACTS_TABLE_INDEX = 1;
@@ -69,6 +85,10 @@ export function dbConfigFor(names: LocalTableNames): DbConfig {
           text('UpdatedDate'),
           text('Status'),
           { name: 'retry', type: 'INTEGER' },
+          // The photo's key, made when it is queued and sent with its record: the back end keeps one record per key.
+          text(UPLOAD_KEY_COLUMN),
+          // The back-end files a road saved for the photo (JSON), so a later road reuses or removes them.
+          text(UPLOAD_FILES_COLUMN),
         ],
       },
       {
