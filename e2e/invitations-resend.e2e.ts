@@ -4,7 +4,8 @@
  * - one of a new album with photos, which waits in the device's queue for
  *   the album's upload, fails when the upload ends (its calls fail on the
  *   way, as with a dropped connection): the person is told, it stays queued,
- *   and once the connection is back the queue sends it by itself;
+ *   and once the connection is back, or at the next start, the queue sends it
+ *   by itself;
  * - one sent at once by Share Now on an existing album fails: the person is
  *   told, the screen keeps the selection, and Share Now again sends it.
  * Each time the invitee gets one invitation mail, and one membership row
@@ -102,9 +103,15 @@ describe('invitations that could not be sent', () => {
     return { owner, albumId };
   }
 
-  for (const [failing, name] of FAILING) {
-    it(`a new album's invitation, ${name} failing when its upload ends: told, kept, and sent once when the connection is back`, () =>
-      h.journey(`invitations-resend-queued-${name}`, async ({ page, context }) => {
+  const QUEUED = [
+    [FAILING[0][0], FAILING[0][1], 'the connection is back'],
+    [FAILING[1][0], FAILING[1][1], 'the connection is back'],
+    [FAILING[0][0], FAILING[0][1], 'the app starts again'],
+  ] as const;
+
+  for (const [failing, name, resume] of QUEUED) {
+    it(`a new album's invitation, ${name} failing when its upload ends: told, kept, and sent once when ${resume}`, () =>
+      h.journey(`invitations-resend-queued-${name}-${resume}`, async ({ page, context }) => {
         const to = h.backend;
         const owner = await person(to, 'Nico Newalbum');
         await setUser(to, owner.id, { isProfileComplete: true });
@@ -152,10 +159,15 @@ describe('invitations that could not be sent', () => {
         assert.equal(kept['Contacts'], 1, 'the invitation waits in the local store');
         assert.equal((await mailsTo(to, invitee)).length, 0);
 
-        // The connection drops and comes back: the queue sends what waited.
+        // The connection drops and comes back, or the app starts again: the queue sends what waited.
         await unblock();
-        await context.setOffline(true);
-        await context.setOffline(false);
+        if (resume === 'the app starts again') {
+          await page.reload();
+          await waitForScreen(page, 'tab.home');
+        } else {
+          await context.setOffline(true);
+          await context.setOffline(false);
+        }
         const sent = await eventually(
           () => localRowCounts(page, ['Contacts']),
           (c) => c['Contacts'] === 0,

@@ -220,6 +220,9 @@ export class UploadPipeline {
         throw error;
       });
     }
+    // Invitations kept after a failed send go again on every kick; the ones
+    // still waiting for their album's photos are left to the upload's end.
+    void this.invitations.sendWaitingInvitations();
     if (this.rootScope.isShown === false && this.offline()) {
       this.dialogBox.showNetworkError();
     } else {
