@@ -14,6 +14,7 @@ import { ParseSDK } from '../shell/parse-sdk';
 import { RootScope } from '../shell/root-scope';
 import { ScreenHandlers } from '../shell/screen-handlers';
 import { SharedUserInfo } from '../shell/shared-state';
+import { StartUp } from '../shell/start-up';
 import { State } from '../shell/state';
 import { LoginService, SESSION_TOKEN_KEY } from './login.service';
 
@@ -73,6 +74,7 @@ export class HelpController extends ScreenHandlers implements OnDestroy {
   private platform = inject(PlatformBridge);
   private statusBar = inject(StatusBarBridge);
   private exitApp = inject(exitApp);
+  private startUp = inject(StartUp);
   private backButtons = inject(BackButtonActions).forScreen();
 
   titleTxt1 = HELP_TEXTS[0]![0];
@@ -134,6 +136,11 @@ export class HelpController extends ScreenHandlers implements OnDestroy {
         void this.state.go('tab.home');
       },
       (error: any) => {
+        // No network is no refusal: the session stays and is adopted when the network returns.
+        if (error?.code === ParseErrorCode.CONNECTION_FAILED) {
+          void this.startUp.keepSessionOffline(token);
+          return;
+        }
         if (error?.code === RESUME_HANDLED_CODE) this.handleParseError(error);
         this.loginService.logout();
       },

@@ -318,11 +318,32 @@ describe('the settings screen', () => {
       expect(loginService.logout).toHaveBeenCalledTimes(1);
     });
 
-    it('stays signed in when this device cannot be taken off the user', async () => {
-      TestBed.inject(FakePush).alreadyInstalled();
-      installation.updateUser.mockRejectedValue(new Parse.Error(100, 'offline'));
+    it.each([0, 2])(
+      'with %i photos queued stays signed in, the queue untouched, when this device cannot be taken off the user',
+      async (queued) => {
+        TestBed.inject(FakePush).alreadyInstalled();
+        store.getphotoUplodStatus.mockResolvedValue({ rows: { item: () => ({ cnt: queued }) } });
+        if (queued) TestBed.inject(FakeDialogs).nextConfirm(2);
+        installation.updateUser.mockRejectedValue(new Parse.Error(100, 'offline'));
+        screen.signout();
+        await flush();
+        expect(commonService.uploadMoments).not.toHaveBeenCalled();
+        expect(loginService.logout).not.toHaveBeenCalled();
+      },
+    );
+
+    it('puts the installation back and stays signed in when the queue cannot be emptied', async () => {
+      TestBed.inject(FakePush).alreadyInstalled('this-device');
+      store.getphotoUplodStatus.mockResolvedValue({ rows: { item: () => ({ cnt: 1 }) } });
+      TestBed.inject(FakeDialogs).nextConfirm(2);
+      commonService.uploadMoments.mockRejectedValue(new Error('store closed'));
       screen.signout();
       await flush();
+      expect(installation.updateUser.mock.calls).toEqual([
+        ['this-device', false],
+        ['this-device', true],
+      ]);
+      expect(commonService.stopUploadingPhoto).toBe(false);
       expect(loginService.logout).not.toHaveBeenCalled();
     });
   });

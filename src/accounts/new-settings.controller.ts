@@ -38,7 +38,6 @@ import { handleViewTracking } from '../services/handle-analytics';
 import { ParseErrorCode as C, SIGNED_OUT_STATE, handleParseError } from '../services/handle-parse-error';
 import { Loading } from '../services/loading';
 import { sendFeedbackCloud, uploadUserProfilePic } from '../services/profile-services';
-import { UpdateUserInstallationId } from '../services/push-installation';
 import { ToastMessage } from '../services/toast-message';
 import { BackButtonActions } from '../shell/back-button-actions';
 import { CommonService } from '../shell/common-service';
@@ -59,6 +58,7 @@ import { lengthRule } from './form-rules';
 import { LegalPages } from './legal-pages';
 import { loadImage, sheetChoices } from './profile-picture';
 import { LoginService, type ProfileUpdate, SESSION_TOKEN_KEY } from './login.service';
+import { type InstallationRemoval, SignOutRoad } from './sign-out-road';
 
 /** The empty value of the screen's text fields, and the picture value that shows the placeholder. */
 export const BLANK_TEXT = '';
@@ -244,8 +244,8 @@ export class NewSettingsController extends ScreenHandlers implements OnDestroy {
   private handleViewTracking = inject(handleViewTracking);
   private uploadUserProfilePic = inject(uploadUserProfilePic);
   private sendFeedbackCloud = inject(sendFeedbackCloud);
-  private updateUserInstallationId = inject(UpdateUserInstallationId);
   private loginService = inject(LoginService);
+  private signOutRoad = inject(SignOutRoad);
   private sharedUserInfo = inject(SharedUserInfo);
   private sortindNameDate = inject(SortindNameDate);
   private photoUploadingStatus = inject(PhotoUploadingStatus);
@@ -908,6 +908,12 @@ export class NewSettingsController extends ScreenHandlers implements OnDestroy {
     void this.checkIsPhotoUploading();
   }
 
+  /**
+   * The pending-upload check and the rest of the road. The queue is emptied
+   * only once this device's installation has left the user, so a sign-out
+   * that cannot finish (offline, a refusal) keeps every queued photo and the
+   * person signed in.
+   */
   async checkIsPhotoUploading(): Promise<void> {
     let pending: number;
     try {
@@ -917,56 +923,43 @@ export class NewSettingsController extends ScreenHandlers implements OnDestroy {
       console.error('Pending uploads could not be counted', error);
       return;
     }
-    if (pending > 0 || this.photoUploadingStatus.getUploadingStatus()) {
-      const S = SETTINGS_TEXTS.signOutConfirm;
-      const answer = await this.dialogBoxConfirm.showConfirm(S.prompt, S.title);
-      if (answer !== CONFIRM_ACCEPTED) {
-        console.info('Sign-out cancelled; uploads go on', answer);
-        return;
-      }
-      this.loading.showLoading();
-      this.commonService.stopUploadingPhoto = true;
-      try {
-        await this.commonService.uploadMoments();
-      } catch (error) {
-        console.error('The upload queue could not be emptied', error);
-        this.commonService.stopUploadingPhoto = false;
-        this.loading.hideLoading();
-        return;
-      }
-      const removal = this.updateUserInstallationId_Cloud();
-      this.commonService.stopUploadingPhoto = false;
-      await removal;
-    } else {
+    if (!(pending > 0) && !this.photoUploadingStatus.getUploadingStatus()) {
       this.loading.showLoading();
       await this.updateUserInstallationId_Cloud();
+      return;
     }
-  }
-
-  async updateUserInstallationId_Cloud(): Promise<void> {
-    let installationId: string | null;
+    const S = SETTINGS_TEXTS.signOutConfirm;
+    const answer = await this.dialogBoxConfirm.showConfirm(S.prompt, S.title);
+    if (answer !== CONFIRM_ACCEPTED) {
+      console.info('Sign-out cancelled; uploads go on', answer);
+      return;
+    }
+    this.loading.showLoading();
+    const removal = await this.removeInstallation();
+    if (!removal) return;
     try {
-      installationId = await this.push.getInstallationId();
-    } catch (error: any) {
-      console.error('Installation id not available: ' + (error?.message ?? ''), error);
-      this.handleParseError(error);
+      await this.signOutRoad.emptyQueue();
+    } catch (error) {
+      console.error('The upload queue could not be emptied', error);
+      this.signOutRoad.restoreInstallation(removal);
       this.loading.hideLoading();
       return;
     }
-    if (!installationId) {
-      // This device never registered for pushes: no id of its own is on the user.
-      console.info('No push installation on this device', installationId);
-      this.loginService.logout();
-      return;
-    }
-    try {
-      await this.updateUserInstallationId.updateUser(installationId, false);
-    } catch (error: any) {
-      // updateUser has hidden the overlay and handed the error to the error handler itself.
-      console.error('Installation id not removed: ' + (error?.message ?? ''), error);
-      return;
-    }
     this.loginService.logout();
+  }
+
+  /** This device's installation leaves the user, then the person is signed out; a failure keeps them signed in. */
+  async updateUserInstallationId_Cloud(): Promise<void> {
+    if (await this.removeInstallation()) this.loginService.logout();
+  }
+
+  private async removeInstallation(): Promise<InstallationRemoval | undefined> {
+    try {
+      return await this.signOutRoad.removeInstallation();
+    } catch (error: any) {
+      console.error('Installation id not removed: ' + (error?.message ?? ''), error);
+      return undefined;
+    }
   }
 }
 
