@@ -39,8 +39,6 @@ beforeAll(async () => {
     description: 'Summer',
     coverMoment: 'img/default-cover.png',
     albumThumbnail: 'img/default-thumb.png',
-    momentLikeCount: 0,
-    momentCommentCount: 0,
     members: {
       __op: 'AddRelation',
       objects: [{ __type: 'Pointer', className: '_User', objectId: alice.user.objectId }],
@@ -192,12 +190,10 @@ describe('a linked member', () => {
     expect(row.receiverObject).toEqual({ objectId: bob.user.objectId, name: 'Bob B' });
   });
 
-  it('moves the counters by increments only', async () => {
-    await update('Album', albumId, bob, { momentLikeCount: { __op: 'Increment', amount: 2 } });
-    await update('Album', albumId, bob, { momentLikeCount: { __op: 'Increment', amount: -1 } });
-    const [album] = await find('Album', bob, { objectId: albumId });
-    expect(album.momentLikeCount).toBe(1);
-    expect(await errorCode(update('Album', albumId, bob, { momentLikeCount: 50 }))).toBe(119);
+  it('cannot move the counters, nor can the creator (the server counts the rows)', async () => {
+    expect(await errorCode(update('Album', albumId, bob, { momentLikeCount: { __op: 'Increment', amount: 1 } }))).toBe(
+      119,
+    );
     expect(await errorCode(update('Album', albumId, alice, { momentCommentCount: 50 }))).toBe(119);
   });
 
@@ -213,7 +209,7 @@ describe('a linked member', () => {
   });
 
   it('may touch the album with its current name (the upload run does)', async () => {
-    await update('Album', albumId, bob, { name: 'Holidays', albumSize: { __op: 'Increment', amount: 750 } });
+    await update('Album', albumId, bob, { name: 'Holidays' });
   });
 
   it('gives an album without a cover its first one, but never replaces a real cover', async () => {

@@ -5,6 +5,7 @@
  *   import './functions/xyz.js';
  */
 import './triggers.js';
+import './counters.js';
 import './functions/app-version.js';
 import './functions/installations.js';
 import './functions/contacts.js';

@@ -26,7 +26,7 @@ async function albumWithMember(to: BackendAddress, owner: TestUser, member: Test
   const as = (u: TestUser) => ({ sessionToken: u.sessionToken });
   const create = (className: string, who: TestUser, body: Record<string, unknown>) =>
     rest(to, 'POST', `/classes/${className}`, { ...as(who), body }).then((r) => r.objectId as string);
-  const albumId = await create('Album', owner, { name: 'Shared', momentLikeCount: 0, momentCommentCount: 0 });
+  const albumId = await create('Album', owner, { name: 'Shared' });
   const rowId = (
     await rest(to, 'POST', '/classes/AlbumShareMap', {
       master: true,
@@ -46,10 +46,6 @@ async function albumWithMember(to: BackendAddress, owner: TestUser, member: Test
     albumId,
     momentId: memberPhoto,
     momentLike: true,
-  });
-  await rest(to, 'PUT', `/classes/Album/${albumId}`, {
-    ...as(member),
-    body: { momentLikeCount: { __op: 'Increment', amount: 1 }, albumSize: { __op: 'Increment', amount: 300 } },
   });
   return { albumId, rowId, ownerPhoto, memberPhoto, ownerLikeOnMemberPhoto };
 }
@@ -84,10 +80,6 @@ describe('leaving an album', () => {
     const as = { sessionToken: member.sessionToken };
     await rest(backend, 'DELETE', `/classes/UserLikeMap/${album.ownerLikeOnMemberPhoto}`, as);
     await rest(backend, 'DELETE', `/classes/Moment/${album.memberPhoto}`, as);
-    await rest(backend, 'PUT', `/classes/Album/${album.albumId}`, {
-      ...as,
-      body: { momentLikeCount: { __op: 'Increment', amount: -1 }, albumSize: { __op: 'Increment', amount: -300 } },
-    });
     const [stored] = await rest(backend, 'GET', '/classes/Album', {
       sessionToken: owner.sessionToken,
       query: { where: JSON.stringify({ objectId: album.albumId }) },

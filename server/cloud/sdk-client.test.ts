@@ -28,7 +28,7 @@ describe('the app’s writes through the SDK', () => {
     owner = await signUp('Owner');
   });
 
-  it('creates an album with its creator as the only member, then moves its counters', async () => {
+  it('creates an album with its creator as the only member; its counters follow its rows', async () => {
     const album = new Parse.Object('Album');
     album.relation('members').add(owner);
     album.set({
@@ -36,13 +36,12 @@ describe('the app’s writes through the SDK', () => {
       creatorUserId: owner.id,
       creatorName: 'Owner',
       isAlbumMuted: false,
-      momentLikeCount: 0,
-      momentCommentCount: 0,
     });
     await album.save(null, as(owner));
+    const moment = await new Parse.Object('Moment').save({ albumId: album.id, imageFileSize: 1000 }, as(owner));
+    await new Parse.Object('UserLikeMap').save({ albumId: album.id, momentId: moment.id, momentLike: true }, as(owner));
     album.increment('momentLikeCount');
-    album.increment('albumSize', 1000);
-    await album.save(null, as(owner));
+    expect((await album.save(null, as(owner)).catch((e) => e)).code).toBe(Parse.Error.OPERATION_FORBIDDEN);
     const again = await new Parse.Query('Album').get(album.id!, as(owner));
     expect([again.get('momentLikeCount'), again.get('albumSize')]).toEqual([1, 1000]);
     const members = await again.relation('members').query().find(as(owner));

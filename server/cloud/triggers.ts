@@ -12,7 +12,6 @@ import {
   deleteAlbumRole,
   ensureAlbumRole,
   getAlbum,
-  hasLeftAlbum,
   isAlbumCreator,
   isAlbumMember,
   isObjectId,
@@ -20,12 +19,12 @@ import {
   removeAlbumMember,
 } from './access.js';
 import { SERVER_USER_FIELDS, NOTIFICATION_SWITCHES } from '../schema/core.js';
+import { ALBUM_COUNTERS, checkImageFileSize, guardAlbumCounters } from './counters.js';
 import { NAME_SEPARATOR } from '../feed/vocabulary.js';
 
 const forbidden = (message: string) => new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, message);
 
-/** Album counters: members and the creator change them by atomic increments only. */
-export const ALBUM_COUNTERS = ['momentLikeCount', 'momentCommentCount', 'albumSize'];
+export { ALBUM_COUNTERS };
 const COVER_FIELDS = ['coverMoment', 'albumThumbnail', 'coverSource'];
 const CREATOR_FIELDS = ['name', 'description', 'isAlbumMuted', 'creatorName', ...COVER_FIELDS];
 /** Keys the server manages itself; a client never writes them. */
@@ -72,16 +71,6 @@ export async function cancelPendingRemovals(): Promise<void> {
 
 function dirty(request: TriggerRequest): string[] {
   return request.object.dirtyKeys().filter((k) => !SYSTEM_KEYS.has(k));
-}
-
-function isIncrement(object: Parse.Object, key: string): boolean {
-  const op = object.op(key) as unknown;
-  return op instanceof (Parse as any).Op.Increment;
-}
-
-/** The amount of an increment of `key` in this save (NaN when it is not an increment). */
-function incrementAmount(object: Parse.Object, key: string): number {
-  return isIncrement(object, key) ? Number((object.op(key) as any)._amount) : NaN;
 }
 
 function signedInUser(request: TriggerRequest): Parse.User {
@@ -132,6 +121,8 @@ export function hasDefaultCover(album: Parse.Object): boolean {
 defineTrigger('beforeSave', 'Album', async (request) => {
   const album = request.object;
   const keys = dirty(request);
+  // Counters are the server's (server/cloud/counters.ts): refused from clients, 0 on a new album.
+  guardAlbumCounters(request, keys);
   if (!request.master) {
     const user = signedInUser(request);
     refuseAclFromClient(request, keys);
@@ -145,12 +136,6 @@ defineTrigger('beforeSave', 'Album', async (request) => {
           throw forbidden('An album starts with its creator as its only member.');
         }
       }
-      for (const c of ALBUM_COUNTERS) {
-        const v = album.get(c);
-        if (v !== undefined && (typeof v !== 'number' || !Number.isFinite(v) || v < 0)) {
-          throw new Parse.Error(Parse.Error.VALIDATION_ERROR, `${c} must be a number of at least 0.`);
-        }
-      }
       const stored = await storedUser(user.id);
       const name = stored?.get('name');
       if (typeof name === 'string' && name) album.set('creatorName', name);
@@ -159,17 +144,9 @@ defineTrigger('beforeSave', 'Album', async (request) => {
     }
     const creator = isAlbumCreator(request.original, user.id);
     if (!creator && !(await isAlbumMember(album.id!, user.id, request.original))) {
-      // The leave cascade, just after a leave, lowers the counters the member moved.
-      const lowering =
-        keys.length > 0 && keys.every((k) => ALBUM_COUNTERS.includes(k) && incrementAmount(album, k) < 0);
-      if (!lowering || !(await hasLeftAlbum(album.id!, user.id)))
-        throw forbidden('You are not a member of this album.');
+      throw forbidden('You are not a member of this album.');
     }
     for (const key of keys) {
-      if (ALBUM_COUNTERS.includes(key)) {
-        if (!isIncrement(album, key)) throw forbidden(`${key} changes only by increments.`);
-        continue;
-      }
       if (key === 'creatorUserId' || key === 'members') throw forbidden(`${key} cannot be changed.`);
       if (creator && CREATOR_FIELDS.includes(key)) continue;
       // Members touch the album with its own name (the upload run does) ...
@@ -254,6 +231,7 @@ function albumRecordTriggers(rules: AlbumRecordRules): void {
     const row = request.object;
     const keys = dirty(request);
     const albumId = request.original ? request.original.get('albumId') : row.get('albumId');
+    if (isMoment) checkImageFileSize(request, keys);
     if (!request.master) {
       const user = signedInUser(request);
       refuseAclFromClient(request, keys);

@@ -156,7 +156,12 @@ export const coreClasses: ClassDefinition[] = [
       albumId: string,
       userProfilePicture: string,
     },
-    compoundIndexes: { UserCommentMap_moment: ['momentId'], UserCommentMap_user: ['userId'] },
+    compoundIndexes: {
+      UserCommentMap_moment: ['momentId'],
+      UserCommentMap_user: ['userId'],
+      // The server recounts an album's comments after each change (server/cloud/counters.ts).
+      UserCommentMap_album: ['albumId'],
+    },
     classLevelPermissions: clp.signedInReadWrite(),
   },
   {

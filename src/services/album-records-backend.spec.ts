@@ -21,7 +21,7 @@ describe('album record units on the back end', () => {
     user.set('password', 'secret-pass-3');
     await user.signUp();
     album = new Parse.Object('Album');
-    album.set({ name: 'Trip', description: 'Hills', momentLikeCount: 4, momentCommentCount: 2, isAlbumMuted: false });
+    album.set({ name: 'Trip', description: 'Hills', isAlbumMuted: false });
     album.set('coverMoment', 'img/album-cover.png');
     album.set('albumThumbnail', 'img/album-thumbnail.png');
     album.set('creatorName', 'Ann');
@@ -41,8 +41,8 @@ describe('album record units on the back end', () => {
     const stored = await new Parse.Query('Album').get(album.id!);
     expect(stored.get(ALBUM_COVER_SOURCE_FIELD)).toBe('https://example.com/cover.jpg');
     expect(stored.get('name')).toBe('Trip');
-    expect(stored.get('momentLikeCount')).toBe(4);
-    expect(stored.get('momentCommentCount')).toBe(2);
+    expect(stored.get('momentLikeCount')).toBe(0);
+    expect(stored.get('momentCommentCount')).toBe(0);
     expect(stored.get('coverMoment')).toBe('img/album-cover.png');
   });
 

@@ -44,8 +44,7 @@ export const addAlbum = new InjectionToken<AddAlbum>('addAlbum', {
         creatorName: cretorNameAlbum,
         creatorUserId: userToAdd.id,
         isAlbumMuted: false,
-        momentLikeCount: BASE_NUMBER,
-        momentCommentCount: BASE_NUMBER,
+        // The counters start at 0 on the back end, which keeps them equal to the album's rows.
       });
       try {
         return await album.save();

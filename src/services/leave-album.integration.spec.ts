@@ -11,7 +11,7 @@ import { actAs, count, invitePerson, signUpPerson, type BackendPerson } from './
 import { provideServiceTestDoubles } from './testing/service-test-bed';
 
 // Against the run's throwaway back end: what a leaving member added goes,
-// and every album counter ends equal to what the album's rows say.
+// and every album counter (kept by the back end) ends equal to what the album's rows say.
 describe('leaving an album on the back end', () => {
   let owner: BackendPerson;
   let member: BackendPerson;
@@ -58,26 +58,17 @@ describe('leaving an album on the back end', () => {
       size,
       albumId,
     );
-    await raise('albumSize', size);
     return m.id as string;
-  }
-
-  async function raise(field: string, by = 1): Promise<void> {
-    const album = await new Parse.Query('Album').get(albumId);
-    album.increment(field, by);
-    await album.save();
   }
 
   async function like(by: BackendPerson, momentId: string): Promise<void> {
     await actAs(by);
     await TestBed.inject(addUserLike)(momentId, albumId, by.id, true);
-    await raise('momentLikeCount');
   }
 
   async function comment(by: BackendPerson, momentId: string): Promise<void> {
     await actAs(by);
     await TestBed.inject(addUserCommentsMap)(momentId, albumId, by.id, by.name, 'nice\nshot', '');
-    await raise('momentCommentCount');
   }
 
   async function sizeOfPhotos(): Promise<number> {

@@ -9,12 +9,13 @@ import {
 } from './leave-album';
 import { provideServiceTestDoubles } from './testing/service-test-bed';
 
-// The counted removals with the back end replaced: what each job does when
-// its rows are deleted but the album's counter cannot be lowered.
-describe('counted removals of the leave cascade', () => {
+// The removals of the leave cascade with the back end replaced: they delete
+// rows and never write the album (its counters are the back end's).
+describe('removals of the leave cascade', () => {
   let handOn: ReturnType<typeof vi.fn>;
   let album: Parse.Object;
-  const counterError = new Parse.Error(100, 'offline while saving the album');
+  let rows: Parse.Object[];
+  let albumSave: ReturnType<typeof vi.spyOn>;
 
   beforeEach(() => {
     handOn = vi.fn();
@@ -23,29 +24,42 @@ describe('counted removals of the leave cascade', () => {
     });
     TestBed.inject(ParseSDK);
     vi.spyOn(Parse.User, 'current').mockReturnValue({ id: 'member1' } as any);
-    const rows = [new Parse.Object('Row', { momentId: 'm1' }), new Parse.Object('Row', { momentId: 'm2' })];
+    rows = [new Parse.Object('Row', { momentId: 'm1' }), new Parse.Object('Row', { momentId: 'm2' })];
     rows.forEach((row, i) => (row.id = `r${i}`));
     vi.spyOn(Parse.Query.prototype, 'findAll').mockResolvedValue(rows as any);
-    vi.spyOn(Parse.Object, 'destroyAll').mockResolvedValue(rows as any);
     album = Parse.Object.extend('Album').createWithoutData('al1') as Parse.Object;
-    vi.spyOn(album, 'save').mockRejectedValue(counterError);
+    albumSave = vi.spyOn(album, 'save');
+    vi.spyOn(Parse.Object, 'saveAll');
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
   });
 
   afterEach(() => vi.restoreAllMocks());
 
-  it("the member's own likes: the rows went, so a counter that could not follow is handed on but does not fail the job", async () => {
-    const deleted = await TestBed.inject(removeLikeMomentParseByCollabortors)('member1', album);
+  const jobs = [
+    ["the member's own likes", (a: Parse.Object) => TestBed.inject(removeLikeMomentParseByCollabortors)('member1', a)],
+    ['likes of the photos', (a: Parse.Object) => TestBed.inject(removeLikesOfMomentsAddedByCollabortor)(['m1'], a)],
+    [
+      'comments of the photos',
+      (a: Parse.Object) => TestBed.inject(removeCommentOfMomentsAddedByCollabortor)(['m1'], a),
+    ],
+  ] as const;
+
+  it.each(jobs)('%s: deletes the rows and writes no counter', async (_what, run) => {
+    const destroyAll = vi.spyOn(Parse.Object, 'destroyAll').mockResolvedValue(rows as any);
+    const deleted = await run(album);
     expect(deleted.map((r) => r.id)).toEqual(['r0', 'r1']);
-    expect(handOn).toHaveBeenCalledWith(counterError);
+    expect(destroyAll).toHaveBeenCalledWith(rows);
+    expect(albumSave).not.toHaveBeenCalled();
+    expect(Parse.Object.saveAll).not.toHaveBeenCalled();
+    expect(handOn).not.toHaveBeenCalled();
   });
 
-  it.each([
-    ['likes of the photos', removeLikesOfMomentsAddedByCollabortor],
-    ['comments of the photos', removeCommentOfMomentsAddedByCollabortor],
-  ])('%s: a counter that could not be lowered fails the sub-job', async (_what, token) => {
-    await expect(TestBed.inject(token)(['m1', 'm2'], album)).rejects.toBe(counterError);
-    expect(handOn).toHaveBeenCalledWith(counterError);
+  it.each(jobs)('%s: a deletion that failed fails the job', async (_what, run) => {
+    const offline = new Parse.Error(100, 'offline while deleting');
+    vi.spyOn(Parse.Object, 'destroyAll').mockRejectedValue(offline);
+    await expect(run(album)).rejects.toBe(offline);
+    expect(handOn).toHaveBeenCalledWith(offline);
+    expect(albumSave).not.toHaveBeenCalled();
   });
 });

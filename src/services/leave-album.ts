@@ -2,7 +2,7 @@ import { InjectionToken, Injectable, inject } from '@angular/core';
 import Parse from 'parse';
 import { DialogBridge } from '../platform/dialogs';
 import { ParseSDK } from '../shell/parse-sdk';
-import { BASE_NUMBER, CLASS, ALBUM_SIZE_FIELD, feedId, serializeId } from './client-values';
+import { BASE_NUMBER, CLASS, feedId, serializeId } from './client-values';
 import { CONFIRM_LABELS } from './dialog-box';
 import { ErrorTails, errorCode } from './error-tails';
 import { ParseErrorCode as C, handleParseError } from './handle-parse-error';
@@ -12,13 +12,13 @@ import { serviceConstants } from './service-constants';
 /*
  * When a member leaves someone else's album, the app removes what they added:
  * their likes, their photos with the likes and comments on them, their like
- * activities and the activities on their photos; it lowers the album's
- * counters and marks the membership row as left.
+ * activities and the activities on their photos, and marks the membership
+ * row as left. The album's counters follow the deleted rows on the back end
+ * (server/cloud/counters.ts); the app never writes them.
  *
  * Every job waits for its removals and reports a failure. Rows are read in
- * full (not one page), each row is removed by one job only (the member's
- * likes on their own photos belong to the member's-likes job), and a counter
- * is lowered by the rows actually deleted, after they are deleted. A photo is
+ * full (not one page), and each row is removed by one job only (the member's
+ * likes on their own photos belong to the member's-likes job). A photo is
  * deleted only after the rows and activities that hang on it are gone (the
  * back end checks the photo to let its uploader remove other people's likes
  * and comments), and the membership row is marked left last, while the
@@ -87,13 +87,14 @@ export async function destroyRows(className: string, rows: Parse.Object[]): Prom
   }
 }
 
-/** Lowers an album counter by an atomic increment and saves the album; nothing to do for zero. */
-export async function lowerCounter(album: Album, field: string, by: number): Promise<Album | undefined> {
-  if (!(by > 0)) return undefined;
-  album.increment(field, -by);
-  const saved = await album.save();
-  console.info(`Album ${field} lowered`, saved.get(field));
-  return saved;
+/**
+ * Formerly lowered an album counter from the app. The back end now keeps the
+ * counters equal to their rows and refuses client writes, so there is nothing
+ * to write: resolves with nothing. Kept for callers until they drop the call.
+ * @deprecated the counters follow the rows' deletions on the back end.
+ */
+export async function lowerCounter(_album: Album, _field: string, _by: number): Promise<Album | undefined> {
+  return undefined;
 }
 
 function signedInId(): string {
@@ -176,40 +177,24 @@ export const removeMomentLikeByCollaborator = new InjectionToken<RemoveMomentLik
   },
 );
 
-interface CountedRemoval {
+interface Removal {
   /** A partly failed batch deletion goes to handleParseError too (it is always logged row by row). */
   handOnPartial: boolean;
-  /** A failed counter save fails the job (else it is logged and handed on only). */
-  counterFailureFails: boolean;
 }
 
-/**
- * Deletes rows and then lowers one album counter by the number deleted.
- * A partly failed deletion still lowers the counter for what went, then rejects.
- */
-async function removeCountedRows(
+/** Deletes rows (the back end lowers the album's counters with each deletion); rejects when some stayed. */
+async function removeRows(
   className: string,
   rows: Parse.Object[],
-  album: Album,
-  counter: string,
   onError: (error: unknown) => void,
-  how: CountedRemoval,
+  how: Removal,
 ): Promise<Parse.Object[]> {
   const { deleted, error } = await destroyRows(className, rows);
-  let counterError: unknown;
-  try {
-    await lowerCounter(album, counter, deleted.length);
-  } catch (e) {
-    console.error(`Album ${counter} could not be lowered`, e);
-    onError(e);
-    counterError = e;
-  }
   if (error !== undefined) {
     console.error(`${className} rows could not all be deleted`, error);
     if (how.handOnPartial || !isAggregate(error)) onError(error);
     throw error;
   }
-  if (counterError !== undefined && how.counterFailureFails) throw counterError;
   console.info(`${className} rows deleted`, deleted.length);
   return deleted;
 }
@@ -237,11 +222,7 @@ export const removeLikeMomentParseByCollabortors = new InjectionToken<
         console.info('The member liked nothing here', '');
         return rows;
       }
-      // The member's likes are gone; a counter that could not follow does not fail the leave.
-      return removeCountedRows(CLASS.userLikeMap, rows, album, 'momentLikeCount', onError, {
-        handOnPartial: false,
-        counterFailureFails: false,
-      });
+      return removeRows(CLASS.userLikeMap, rows, onError, { handOnPartial: false });
     };
   },
 });
@@ -284,12 +265,12 @@ export const removeCollabortorsParseShareMap = new InjectionToken<(row: Parse.Ob
   },
 );
 
-function photoRowsRemover(className: string, counter: string, what: string) {
+function photoRowsRemover(className: string, what: string) {
   return () => {
     inject(ParseSDK);
     const errorTails = inject(ErrorTails);
     const onError = inject(handleParseError);
-    const remove: RemoveRows = async (photoIds, album, exceptUserId) => {
+    const remove: RemoveRows = async (photoIds, _album, exceptUserId) => {
       let rows: Parse.Object[];
       try {
         const query = new Parse.Query(className).containedIn('momentId', photoIds);
@@ -300,10 +281,7 @@ function photoRowsRemover(className: string, counter: string, what: string) {
       }
       console.info(`${what} found`, rows.length);
       if (rows.length <= BASE_NUMBER) return rows;
-      return removeCountedRows(className, rows, album, counter, onError, {
-        handOnPartial: true,
-        counterFailureFails: true,
-      });
+      return removeRows(className, rows, onError, { handOnPartial: true });
     };
     return remove;
   };
@@ -314,7 +292,7 @@ export const removeLikesOfMomentsAddedByCollabortor = new InjectionToken<RemoveR
   'removeLikesOfMomentsAddedByCollabortor',
   {
     providedIn: 'root',
-    factory: photoRowsRemover(CLASS.userLikeMap, 'momentLikeCount', 'Likes of the photos'),
+    factory: photoRowsRemover(CLASS.userLikeMap, 'Likes of the photos'),
   },
 );
 
@@ -323,7 +301,7 @@ export const removeCommentOfMomentsAddedByCollabortor = new InjectionToken<Remov
   'removeCommentOfMomentsAddedByCollabortor',
   {
     providedIn: 'root',
-    factory: photoRowsRemover(CLASS.userCommentMap, 'momentCommentCount', 'Comments of the photos'),
+    factory: photoRowsRemover(CLASS.userCommentMap, 'Comments of the photos'),
   },
 );
 
@@ -359,20 +337,20 @@ export const removeMultipleMomentComments = new InjectionToken<RemoveActivities>
   factory: activityRemover(LEAVE_FUNCTIONS.removePhotoCommentActivities, 'Comment activities of the photos'),
 });
 
-/** Sub-job (e): lowers the album's byte-size counter. */
+/**
+ * Sub-job (e): the album's byte size after the photos went. The back end
+ * lowers it with each photo's deletion, so nothing is written here; resolves
+ * with the album.
+ */
 export const updateImageSizeOnAlbum = new InjectionToken<(bytes: number, album: Album) => Promise<Album>>(
   'updateImageSizeOnAlbum',
   {
     providedIn: 'root',
     factory: () => {
       inject(ParseSDK);
-      const errorTails = inject(ErrorTails);
       return async (bytes, album) => {
-        try {
-          return (await lowerCounter(album, ALBUM_SIZE_FIELD, bytes)) ?? album;
-        } catch (error) {
-          throw errorTails.shortTail(error, { context: 'Album size' });
-        }
+        console.info('Album size lowered on the back end by', bytes);
+        return album;
       };
     },
   },

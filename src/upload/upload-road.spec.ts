@@ -177,7 +177,8 @@ describe('one photo upload road', () => {
     expect(cover).not.toHaveBeenCalled();
     expect(touches).toHaveLength(1);
     expect(touches[0].get('name')).toBe('Trip');
-    expect(touches[0].op('albumSize')?.toJSON()).toEqual({ __op: 'Increment', amount: 6 });
+    // The size counter is the back end's: the touch writes nothing but the name.
+    expect(touches[0].dirtyKeys()).toEqual(['name']);
     await settle();
     expect(files.has(FILE)).toBe(false);
     expect(events).toEqual([]);
@@ -234,7 +235,9 @@ describe('one photo upload road', () => {
 
   it('a missing local file fails at once with its event', async () => {
     setUp();
-    await expect(road.startUploading({ UniqueId: 8, MomentURL: 'localfile:///gone.jpg,1,2,d,album1' }, 0.7)).rejects.toMatchObject({ code: 1 });
+    await expect(
+      road.startUploading({ UniqueId: 8, MomentURL: 'localfile:///gone.jpg,1,2,d,album1' }, 0.7),
+    ).rejects.toMatchObject({ code: 1 });
     expect(events).toEqual([[UPLOAD_EVENTS.resolveFile, { code: '1' }]]);
     expect(store.updateMomentsUploadStatus).toHaveBeenCalledTimes(1);
   });

@@ -7,7 +7,7 @@ import { ConstantValue } from '../shell/constant-value';
 import { LocalDatabaseHandlingService } from '../shell/data-model/local-database-handling.service';
 import { ParseSDK } from '../shell/parse-sdk';
 import { RootScope } from '../shell/root-scope';
-import { ALBUM_SIZE_FIELD, CLASS, PHOTO_RECORD_SEPARATOR } from '../services/client-values';
+import { CLASS, PHOTO_RECORD_SEPARATOR } from '../services/client-values';
 import { AppNetworkService } from '../services/app-network.service';
 import { DialogBox } from '../services/dialog-box';
 import { ErrorTails, OBJECT_QUIET_CODES, errorCode } from '../services/error-tails';
@@ -140,7 +140,8 @@ export class UploadRoad {
       const thumbnailURL = await this.imageThumbnail(saved, rowKey);
       const results = await this.getGeoLocation(record.latitude, record.longitude, rowKey);
       const first = results[0] as { formatted_address?: unknown } | undefined;
-      const locationText = results.length > 0 && typeof first?.formatted_address === 'string' ? first.formatted_address : null;
+      const locationText =
+        results.length > 0 && typeof first?.formatted_address === 'string' ? first.formatted_address : null;
       const locationData = results.length > 0 ? results : [];
       const stored = await this.createMoment(
         record.albumId,
@@ -216,7 +217,8 @@ export class UploadRoad {
         report: () => this.report(UPLOAD_EVENTS.fileSave, error),
       });
       const code = errorCode(error);
-      if (code !== undefined && FILE_STEP_CODES.includes(code)) console.error('Upload file step', (error as Error).message);
+      if (code !== undefined && FILE_STEP_CODES.includes(code))
+        console.error('Upload file step', (error as Error).message);
       this.report(UPLOAD_EVENTS.fileStep, error);
       throw markReported(error);
     }
@@ -348,11 +350,13 @@ export class UploadRoad {
     return [album, moment];
   }
 
-  /** Touches the album (its update time) and adds the photo's size to its counter; nobody waits. */
-  updateAlbumDate(album: Parse.Object, sizeEstimate: number): void {
+  /**
+   * Touches the album (its update time); nobody waits. The album's size
+   * follows the photo record on the back end, which owns the counters.
+   */
+  updateAlbumDate(album: Parse.Object, _sizeEstimate: number): void {
     const touch = Parse.Object.extend(CLASS.album).createWithoutData(album.id) as Parse.Object;
     touch.set('name', album.get('name'));
-    touch.increment(ALBUM_SIZE_FIELD, sizeEstimate);
     touch.save().then(
       () => console.info('Upload: album touched', album.id),
       (error) => this.errorTails.shortTail(error, { context: 'Upload album touch' }),
@@ -379,7 +383,6 @@ export class UploadRoad {
       console.error('Upload: the local file could not be deleted', error);
     }
   }
-
 
   private report(eventName: string, error: unknown): void {
     const code = errorCode(error) ?? (error as { status?: unknown })?.status;

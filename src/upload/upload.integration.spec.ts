@@ -12,7 +12,6 @@ import { PhotoUploadingStatus, SharedUserInfo } from '../shell/shared-state';
 import { addAlbum } from '../services/album-writers';
 import { signUpPerson, storedFields } from '../services/testing/backend-people';
 import { provideServiceTestDoubles } from '../services/testing/service-test-bed';
-import { BACKEND_WAIT } from '../testing/backend-wait';
 import { ImageService } from './image.service';
 import { UploadInvitations } from './invitations';
 import { UploadPipeline } from './upload-pipeline';
@@ -89,11 +88,8 @@ describe('upload pipeline on the back end', () => {
     expect(moment.get('thumbnailURL')).not.toBe(moment.get('picture'));
     expect(moment.get('photoLocation')).toContain('New York');
     expect(moment.get('imageFileSize')).toBe((JPEG.length * 3) / 4);
-    // The album's size is raised in the background, after the photo record.
-    await vi.waitFor(
-      async () => expect((await storedFields('Album', albumId))['albumSize']).toBe((JPEG.length * 3) / 4),
-      BACKEND_WAIT,
-    );
+    // The back end counts the album's size from its photos as it stores the record.
+    expect((await storedFields('Album', albumId))['albumSize']).toBe((JPEG.length * 3) / 4);
     expect((await store.selectAll(c.momentsTable)).rows.length).toBe(0);
     expect((await store.selectAll(c.albumToUploadTable)).rows.length).toBe(0);
     expect(TestBed.inject(FakeFileSystem).has(FILE)).toBe(false);

@@ -94,7 +94,7 @@ describe('the activity tab readers', () => {
     expect((await lastUpdate(owner)).getTime()).toBe(ownerBefore.getTime());
     await rest(to, 'PUT', `/classes/Album/${albumId}`, {
       sessionToken: member.sessionToken,
-      body: { momentLikeCount: { __op: 'Increment', amount: 1 } },
+      body: { name: 'Summer' },
     });
     expect((await lastUpdate(owner)).getTime()).toBeGreaterThan(ownerBefore.getTime());
     expect((await lastUpdate(member)).getTime()).toBeGreaterThan(memberBefore.getTime());

@@ -45,8 +45,6 @@ export async function createAlbum(to: BackendAddress, owner: Person, name = `Alb
       coverMoment: 'img/album-cover.png',
       albumThumbnail: 'img/album-thumbnail.png',
       isAlbumMuted: false,
-      momentLikeCount: 0,
-      momentCommentCount: 0,
       members: { __op: 'AddRelation', objects: [{ __type: 'Pointer', className: '_User', objectId: owner.id }] },
     },
   });

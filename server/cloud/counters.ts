@@ -1,0 +1,145 @@
+/**
+ * The album counters belong to the server. `Album.albumSize` is the sum of
+ * the album's photos' `imageFileSize`, `Album.momentLikeCount` the number of
+ * its like rows (`momentLike` true) and `Album.momentCommentCount` the number
+ * of its comment rows. No client writes them (the Album trigger refuses every
+ * client write of a counter); they are recounted here after every save or
+ * deletion of a row they count.
+ *
+ * A recount runs in one transaction that first takes a lock of its album, so
+ * recounts of one album run one after another and each one's count starts
+ * after the row changes before it were committed: the last recount always
+ * sees every row, whatever the order in which concurrent saves finish. A
+ * counter that drifted for any reason (a crash between a row's save and its
+ * recount) is set right by the next change of the album's rows.
+ */
+import Parse from 'parse/node';
+import { createRequire } from 'node:module';
+import { defineTrigger, type TriggerRequest } from './define.js';
+import { isObjectId } from './access.js';
+
+const require = createRequire(import.meta.url);
+
+export const ALBUM_COUNTERS = ['momentLikeCount', 'momentCommentCount', 'albumSize'] as const;
+export type AlbumCounter = (typeof ALBUM_COUNTERS)[number];
+
+/** Namespace of the album locks among the database's advisory locks. */
+const LOCK_NAMESPACE = 7301;
+
+interface CountedRows {
+  className: string;
+  counter: AlbumCounter;
+  /** The counter's value from the rows, for the album id in $1. */
+  count: string;
+  /** Whether an update of a row can change the counter. */
+  changes(row: Parse.Object, before: Parse.Object): boolean;
+}
+
+const COUNTED: CountedRows[] = [
+  {
+    className: 'Moment',
+    counter: 'albumSize',
+    count: 'SELECT COALESCE(SUM("imageFileSize"), 0) FROM "Moment" WHERE "albumId" = $1',
+    changes: (row, before) => row.get('imageFileSize') !== before.get('imageFileSize'),
+  },
+  {
+    className: 'UserLikeMap',
+    counter: 'momentLikeCount',
+    count: 'SELECT COUNT(*) FROM "UserLikeMap" WHERE "albumId" = $1 AND "momentLike" IS TRUE',
+    changes: (row, before) => (row.get('momentLike') === true) !== (before.get('momentLike') === true),
+  },
+  {
+    className: 'UserCommentMap',
+    counter: 'momentCommentCount',
+    count: 'SELECT COUNT(*) FROM "UserCommentMap" WHERE "albumId" = $1',
+    changes: () => false,
+  },
+];
+
+interface SqlClient {
+  tx<T>(work: (t: SqlClient) => Promise<T>): Promise<T>;
+  none(query: string, values?: unknown[]): Promise<null>;
+  one<T = any>(query: string, values?: unknown[]): Promise<T>;
+  oneOrNone<T = any>(query: string, values?: unknown[]): Promise<T | null>;
+  any<T = any>(query: string, values?: unknown[]): Promise<T[]>;
+}
+
+/** The running back end's database connection (the one Parse Server itself uses). */
+function database(): SqlClient {
+  const Config = require('parse-server/lib/Config.js') as { get(appId: string): any };
+  const client = Config.get((Parse as any).applicationId)?.database?.adapter?._client;
+  if (!client) throw new Error('The back end has no database connection.');
+  return client as SqlClient;
+}
+
+function quoted(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}
+
+/** Sets the named counters of an album from its rows. */
+export async function recountAlbum(albumId: string, counters: readonly AlbumCounter[] = ALBUM_COUNTERS): Promise<void> {
+  const parts = COUNTED.filter((c) => counters.includes(c.counter));
+  if (!isObjectId(albumId) || !parts.length) return;
+  const set = parts.map((c) => `${quoted(c.counter)} = (${c.count})`).join(', ');
+  await database().tx(async (t) => {
+    await t.one('SELECT pg_advisory_xact_lock($2, hashtext($1))', [albumId, LOCK_NAMESPACE]);
+    await t.none(`UPDATE "Album" SET ${set} WHERE "objectId" = $1`, [albumId]);
+  });
+}
+
+/** Sets every album's counters from its rows (a repair; the triggers keep them right). */
+export async function recountAllAlbums(): Promise<void> {
+  const rows = await database().any<{ objectId: string }>('SELECT "objectId" FROM "Album"');
+  for (const { objectId } of rows) await recountAlbum(objectId);
+}
+
+async function recountAfter(rows: CountedRows, request: TriggerRequest): Promise<void> {
+  const albumId = request.object.get('albumId') ?? request.original?.get('albumId');
+  try {
+    await recountAlbum(albumId, [rows.counter]);
+  } catch (error) {
+    // The save itself has been stored; the next change of the album's rows recounts.
+    console.error(`Recounting ${rows.counter} of album ${String(albumId)} failed`, error);
+  }
+}
+
+for (const rows of COUNTED) {
+  defineTrigger('afterSave', rows.className, async (request) => {
+    if (request.original && !rows.changes(request.object, request.original)) return;
+    await recountAfter(rows, request);
+  });
+  defineTrigger('afterDelete', rows.className, async (request) => {
+    await recountAfter(rows, request);
+  });
+}
+
+/**
+ * The Album trigger's rule for counters: refused from clients in every form
+ * (a value, an increment of any amount, an unset); a new album starts at 0.
+ */
+export function guardAlbumCounters(request: TriggerRequest, dirtyKeys: string[]): void {
+  const album = request.object;
+  if (!request.master) {
+    const written = dirtyKeys.filter((k) => (ALBUM_COUNTERS as readonly string[]).includes(k));
+    if (written.length) {
+      throw new Parse.Error(
+        Parse.Error.OPERATION_FORBIDDEN,
+        `${written.join(', ')} ${written.length > 1 ? 'are' : 'is'} counted by the server from the album's photos, likes and comments; the app cannot write ${written.length > 1 ? 'them' : 'it'}.`,
+      );
+    }
+  }
+  if (!request.original) {
+    for (const c of ALBUM_COUNTERS) if (album.get(c) === undefined || !request.master) album.set(c, 0);
+  }
+}
+
+/** Photo sizes are byte counts: a number of at least 0. */
+export function checkImageFileSize(request: TriggerRequest, dirtyKeys: string[]): void {
+  if (!dirtyKeys.includes('imageFileSize')) return;
+  const op = request.object.op('imageFileSize') as unknown;
+  const value = request.object.get('imageFileSize');
+  const isSet = op instanceof (Parse as any).Op.Set;
+  if (!isSet || (value !== undefined && (typeof value !== 'number' || !Number.isFinite(value) || value < 0))) {
+    throw new Parse.Error(Parse.Error.VALIDATION_ERROR, 'imageFileSize must be a number of bytes (at least 0).');
+  }
+}
