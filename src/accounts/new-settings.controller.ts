@@ -643,7 +643,9 @@ export class NewSettingsController extends ScreenHandlers implements OnDestroy {
     try {
       surface = await this.cropControl.crop({ url: image, ...PICTURE_OPTIONS.crop, title: SETTINGS_TEXTS.cropTitle });
     } catch (error) {
+      // Nothing is being cropped any more: Change Password opens again.
       console.info('Crop ended without a picture', error);
+      this.cropCalled = false;
       return;
     }
     this.loading.hideLoading();
@@ -655,7 +657,19 @@ export class NewSettingsController extends ScreenHandlers implements OnDestroy {
     loadImage(imageData, callback, failed);
   }
 
-  updateUser(user: ProfileUpdate): void {
+  /** The names typed into the profile form, also those its debounce has not handed on yet. */
+  private typedNames(user: ProfileUpdate): ProfileUpdate {
+    const typed: ProfileUpdate = { ...user };
+    for (const key of ['F_name', 'L_name'] as const) {
+      const control = this.profileForm.get(key);
+      if (control?.dirty) typed[key] = control.valid ? control.value : undefined;
+    }
+    return typed;
+  }
+
+  updateUser(given: ProfileUpdate): void {
+    const user = this.typedNames(given);
+    this.user = user;
     if (!this.network.isOnline()) {
       this.toastMessage.showToast(this.networkErrorMessage, TOAST.duration, TOAST.position);
       return;
@@ -830,8 +844,10 @@ export class NewSettingsController extends ScreenHandlers implements OnDestroy {
     return form;
   }
 
-  resetPassword(formControl: { valid: boolean }, user: typeof this.changePassword): void {
+  resetPassword(formControl: { valid: boolean }, given: typeof this.changePassword): void {
     const P = SETTINGS_TEXTS.password;
+    // What the form holds now, not what its debounce has handed on.
+    const user = formControl instanceof FormGroup ? { ...given, ...formControl.getRawValue() } : given;
     this.loading.showLoading();
     if (!formControl?.valid) {
       this.showAlertDialogs(...P.invalid);
