@@ -60,9 +60,10 @@ export async function queueHeldPhotos(page: Page, albumId: string, count = 2): P
 /** Opens the side-menu shell (reached by its own address) and its menu. */
 export async function openSideMenu(page: Page): Promise<void> {
   await page.evaluate(() => (location.hash = '#/main'));
-  await page.locator('#side-menu-main').waitFor({ state: 'visible' });
-  await page.locator('.side-menu-toggle').click();
-  await page.locator('ion-menu .side-menu-sign-out').waitFor({ state: 'visible' });
+  // A shell left for a screen of its own may still be in the page behind the shown one.
+  await page.locator('#side-menu-main:visible').waitFor({ state: 'visible' });
+  await page.locator('.side-menu-toggle:visible').click();
+  await page.locator('ion-menu .side-menu-sign-out:visible').waitFor({ state: 'visible' });
 }
 
 /** The back end cannot be reached from the page (its address fails as with no network); the app's files still load. */

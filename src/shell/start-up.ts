@@ -15,6 +15,7 @@ import { errorCode } from '../services/error-tails';
 import { ParseErrorCode, handleParseError } from '../services/handle-parse-error';
 import { setGeoCodeAPIKey } from '../services/set-geo-code-api-key';
 import { APP_SETTINGS } from './app-settings';
+import { ModalBackKey } from './overlay-back';
 import { CommonService } from './common-service';
 import { ConstantValue } from './constant-value';
 import { LocalDatabaseHandlingService } from './data-model/local-database-handling.service';
@@ -96,6 +97,7 @@ export class StartUp {
   private push = inject(PushBridge);
   private launchLinks = inject(LaunchLinkBridge);
   private launchEntries = inject(LaunchEntries);
+  private modalBackKey = inject(ModalBackKey);
 
   /** Set on Android: the app fills the whole screen. */
   fullScreen = false;
@@ -124,6 +126,7 @@ export class StartUp {
     scope['shareBySMS'] = this.constantValue.SMS;
     scope['shareByEMAIL'] = this.constantValue.EMAIL;
     void this.setGeoCodeAPIKey();
+    this.modalBackKey.start();
 
     this.platform.ready().then(
       () => this.onAppPlatformReady(),

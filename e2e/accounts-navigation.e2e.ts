@@ -1,0 +1,94 @@
+/**
+ * Ways in and out: the side menu's entries open the screens they name, each
+ * with a header and a way back; a step back with the profile modal open
+ * closes the modal only.
+ */
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import { openSideMenu } from './accounts-support.ts';
+import {
+  SESSION_TOKEN_KEY,
+  hashOf,
+  makeUser,
+  openApp,
+  pressBack,
+  shownPage,
+  startHarness,
+  waitForHash,
+  waitForScreen,
+  type Harness,
+} from './harness.ts';
+
+describe('ways in and out of the account screens', () => {
+  let h: Harness;
+
+  before(async () => {
+    h = await startHarness();
+  });
+
+  after(async () => {
+    await h?.close();
+  });
+
+  async function signedIn(page: Page): Promise<void> {
+    const user = await makeUser(h.backend, { isProfileComplete: true });
+    await openApp(page, h.backend, { [SESSION_TOKEN_KEY]: user.sessionToken });
+    await waitForScreen(page, 'tab.home');
+  }
+
+  it('opens each side-menu entry on the screen it names, with a header and a way back', () =>
+    h.journey('side-menu-entries', async ({ page }) => {
+      await signedIn(page);
+
+      await openSideMenu(page);
+      await page.locator('ion-menu .side-menu-welcome:visible').click();
+      await waitForScreen(page, 'welcome');
+      const welcome = shownPage(page, 'welcome');
+      assert.equal(await welcome.locator('ion-header ion-title').innerText(), 'Welcome');
+      await welcome.locator('.welcome-back').click();
+      await waitForHash(page, '#/main');
+      await page.locator('#side-menu-main:visible').waitFor({ state: 'visible' });
+
+      await openSideMenu(page);
+      await page.locator('ion-menu .side-menu-settings:visible').click();
+      await waitForScreen(page, 'settings');
+      const settings = shownPage(page, 'settings');
+      assert.equal(await settings.locator('ion-header ion-title').innerText(), 'Settings');
+      await settings.locator('.settings-back').click();
+      await waitForScreen(page, 'tab.home');
+
+      await openSideMenu(page);
+      await page.locator('ion-menu .side-menu-notifications:visible').click();
+      await waitForScreen(page, 'tab.notification');
+      assert.equal(hashOf(page), '#/tab/notification');
+    }));
+
+  it('closes the profile modal, and only it, on a step back', () =>
+    h.journey('back-closes-profile', async ({ page }) => {
+      await signedIn(page);
+      await shownPage(page, 'tab.home').locator('.albums-settings').click();
+      await waitForScreen(page, 'tab.homeSettings');
+      const profile = page.locator('ion-modal.profile-modal');
+
+      // The browser's back button.
+      await page.locator('ion-content[data-state="tab.homeSettings"] .settings-profile').click();
+      await profile.locator('.profile-change-password, form').first().waitFor({ state: 'visible' });
+      await page.goBack();
+      await profile.waitFor({ state: 'hidden' });
+      await waitForScreen(page, 'tab.homeSettings');
+      assert.equal(hashOf(page), '#/tab/homeSettings');
+
+      // The phone's back key.
+      await page.locator('ion-content[data-state="tab.homeSettings"] .settings-profile').click();
+      await profile.locator('form').first().waitFor({ state: 'visible' });
+      await pressBack(page);
+      await profile.waitFor({ state: 'hidden' });
+      await waitForScreen(page, 'tab.homeSettings');
+      assert.equal(hashOf(page), '#/tab/homeSettings');
+
+      // With no overlay open, back leaves the screen.
+      await pressBack(page);
+      await waitForScreen(page, 'tab.home');
+    }));
+});
