@@ -64,6 +64,39 @@ describe('ways in and out of the account screens', () => {
       assert.equal(hashOf(page), '#/tab/notification');
     }));
 
+  it('names the product Trelva, and its welcome slides go on from the last to the first without a warning', () =>
+    h.journey('welcome-slides', async ({ page }) => {
+      const warnings: string[] = [];
+      page.on('console', (message) => {
+        if (message.type() === 'warning') warnings.push(message.text());
+      });
+      await openApp(page, h.backend);
+      await waitForScreen(page, 'welcome');
+      assert.equal(await page.title(), 'Trelva');
+      const logo = await (await page.request.get(`${h.backend.url}/img/logo.svg`)).text();
+      assert.match(logo, />Trelva</);
+
+      const shown = () =>
+        page.evaluate(() => (document.querySelector('swiper-container') as any)?.swiper?.realIndex as number);
+      const next = () => page.evaluate(() => (document.querySelector('swiper-container') as any).swiper.slideNext(0));
+      const title = page.locator('ion-content[data-state="welcome"] .help-title').first();
+      await page.waitForFunction(() => !!(document.querySelector('swiper-container') as any)?.swiper);
+      const firstTitle = await title.innerText();
+      for (const expected of [1, 2, 0]) {
+        await next();
+        await page.waitForFunction((i) => (document.querySelector('swiper-container') as any).swiper.realIndex === i, expected);
+      }
+      assert.equal(await shown(), 0);
+      await page.waitForFunction(
+        (text) => document.querySelector('ion-content[data-state="welcome"] .help-title')?.textContent === text,
+        firstTitle,
+      );
+      assert.deepEqual(
+        warnings.filter((w) => /swiper|loop/i.test(w)),
+        [],
+      );
+    }));
+
   it('closes the profile modal, and only it, on a step back', () =>
     h.journey('back-closes-profile', async ({ page }) => {
       await signedIn(page);

@@ -200,6 +200,12 @@ describe('the settings screen', () => {
     });
   });
 
+  it('opens "Terms of Use" on a page titled the same', () => {
+    vi.spyOn(globalThis, 'fetch').mockRejectedValue(new Error('offline'));
+    screen.openTermsModal(2);
+    expect(screen.titletype).toBe('Terms of Use');
+  });
+
   describe('feedback', () => {
     it('sends, resets the text, closes the modal and confirms; a failure keeps the text', async () => {
       screen.openModal(MODAL.feedback);

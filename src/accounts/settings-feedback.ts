@@ -43,7 +43,8 @@ export abstract class SettingsFeedback extends SettingsPassword {
   }
 
   openTermsModal(viewtype: number): void {
-    this.legal.openTermsModal(viewtype);
+    // The settings screen's row reads "Terms of Use"; the page it opens is titled the same.
+    this.legal.openTermsModal(viewtype, SETTINGS_TEXTS.termsOfUse);
   }
 
   closeTermsModal(): void {

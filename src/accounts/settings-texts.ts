@@ -42,6 +42,7 @@ export const SETTINGS_TEXTS = {
     labels: ['Remove', 'Cancel'],
   },
   cropTitle: 'Move and Scale',
+  termsOfUse: 'Terms of Use',
   signOutConfirm: {
     prompt: 'Photos are still waiting to be uploaded. If you sign out now, they will not be uploaded.',
     title: 'Sign Out',
