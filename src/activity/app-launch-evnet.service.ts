@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import Parse from 'parse';
 import { LoginService } from '../accounts/login.service';
+import { PendingLaunchLink } from '../accounts/pending-link';
 import { DialogBridge } from '../platform/dialogs';
 import { ParseErrorCode as C, SESSION_TOKEN_KEY, handleParseError } from '../services/handle-parse-error';
 import { userEmailVerification_updated } from '../services/profile-services';
@@ -193,6 +194,7 @@ export class AppLaunchEvnetService {
   private loginService = inject(LoginService);
   private handleParseError = inject(handleParseError);
   private userEmailVerification_updated = inject(userEmailVerification_updated);
+  private pendingLaunchLink = inject(PendingLaunchLink);
 
   handleAppLaunch(...values: LaunchHandOff): void {
     const [albumid, type, modeOfShare, _receiverShare] = values;
@@ -203,6 +205,9 @@ export class AppLaunchEvnetService {
       if (type === LAUNCH_LINK.type.verification) {
         this.emailverify.setVerifyMail(true);
         this.userEmailVerification_updated(String(albumid ?? ''));
+      } else {
+        // Followed once the person has signed in, or signed up.
+        this.pendingLaunchLink.keep(values);
       }
       void this.go(LINK_SIGN_IN_STATE);
       return;

@@ -1,5 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import Parse from 'parse';
+import { PendingLaunchLink } from '../accounts/pending-link';
+import { AppLaunchEvnetService } from '../activity/app-launch-evnet.service';
 import { PushHandleEvnetService, type PushPayload } from '../activity/push-handle-evnet.service';
 import { AnalyticsBridge } from '../platform/analytics';
 import { KeyboardBridge } from '../platform/keyboard';
@@ -98,6 +100,8 @@ export class StartUp {
   private launchLinks = inject(LaunchLinkBridge);
   private launchEntries = inject(LaunchEntries);
   private modalBackKey = inject(ModalBackKey);
+  private pendingLaunchLink = inject(PendingLaunchLink);
+  private appLaunchEvnetService = inject(AppLaunchEvnetService);
 
   /** Set on Android: the app fills the whole screen. */
   fullScreen = false;
@@ -127,6 +131,7 @@ export class StartUp {
     scope['shareByEMAIL'] = this.constantValue.EMAIL;
     void this.setGeoCodeAPIKey();
     this.modalBackKey.start();
+    this.pendingLaunchLink.start((...values) => this.appLaunchEvnetService.handleAppLaunch(...values));
 
     this.platform.ready().then(
       () => this.onAppPlatformReady(),
