@@ -115,8 +115,8 @@ describe('account roads with a slow or absent back end', () => {
       await page.reload();
       await waitForScreen(page, 'tab.home');
       // The albums tab, with the offline alert; the session stays.
-      await page.locator('ion-content[data-state="tab.home"]').waitFor({ state: 'visible' });
       await page.locator('ion-alert', { hasText: /offline/i }).waitFor({ state: 'visible' });
+      await page.locator('ion-content[data-state="tab.home"] .albums-empty').waitFor({ state: 'attached' });
       assert.equal(await storedToken(page), owner.sessionToken);
       // The welcome screen's "Sign in" without a network keeps the session too.
       await page.evaluate(() => (location.hash = '#/welcome'));

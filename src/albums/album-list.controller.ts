@@ -266,7 +266,12 @@ export class AlbumListController extends ScreenHandlers implements OnDestroy {
         this.showAlbums_updated();
         this.completeRefresh();
       },
-      (error) => console.info('Albums could not be loaded', error),
+      (error) => {
+        console.info('Albums could not be loaded', error);
+        // Nothing to list (offline, say): the empty state, not a blank page; a later load fills the list.
+        if (number === this.loadNumber && this.widgets.loading === LIST_LOADING) this.widgets.loading = LIST_EMPTY;
+        this.completeRefresh();
+      },
     );
   }
 
