@@ -143,7 +143,7 @@ export const ALBUMS_TAB_STATE = 'tab.home';
 export const PHOTO_ACTIVITY_KIND = 'photoActivity';
 
 export const LAUNCH_ALERTS = {
-  title: 'Shared Albums',
+  title: 'Trelva',
   button: 'OK',
   notAvailable: 'This album is not available any more.',
   kind1NoAccess: 'You are not a member of this album.',
