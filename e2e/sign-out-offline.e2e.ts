@@ -61,6 +61,8 @@ describe('signing out offline with photos queued', () => {
         await question.locator('button', { hasText: 'OK' }).click();
         await question.waitFor({ state: 'detached' });
         await page.locator('ion-loading').waitFor({ state: 'detached' });
+        // The person is told, even with the offline alert closed before.
+        await page.locator('.platform-toast', { hasText: 'Signing out did not work' }).waitFor({ state: 'attached' });
 
         // Still signed in, with both photos and their album queued, and this device still on the user.
         assert.equal(await storedToken(page), owner.sessionToken);

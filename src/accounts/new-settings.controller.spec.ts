@@ -18,6 +18,7 @@ import { ViewHistory } from '../shell/view-history';
 import { ImageService } from '../upload/image.service';
 import { CropControl } from './crop-control';
 import { LoginService } from './login.service';
+import { SIGN_OUT_FAILED_TEXT } from './sign-out-road';
 import { BLANK_TEXT, FIELD_DEBOUNCE, MODAL, NewSettingsController, SETTINGS_TEXTS } from './new-settings.controller';
 
 const flush = async () => {
@@ -359,6 +360,7 @@ describe('the settings screen', () => {
         await flush();
         expect(commonService.uploadMoments).not.toHaveBeenCalled();
         expect(loginService.logout).not.toHaveBeenCalled();
+        expect(toast.showToast).toHaveBeenCalledWith(SIGN_OUT_FAILED_TEXT, 'long', 'bottom');
       },
     );
 

@@ -62,6 +62,7 @@ export abstract class SettingsSignOut extends SettingsFeedback {
       console.error('The upload queue could not be emptied', error);
       this.signOutRoad.restoreInstallation(removal);
       this.loading.hideLoading();
+      this.signOutRoad.tellFailure();
       return;
     }
     this.loginService.logout();
@@ -77,6 +78,7 @@ export abstract class SettingsSignOut extends SettingsFeedback {
       return await this.signOutRoad.removeInstallation();
     } catch (error: any) {
       console.error('Installation id not removed: ' + (error?.message ?? ''), error);
+      this.signOutRoad.tellFailure();
       return undefined;
     }
   }

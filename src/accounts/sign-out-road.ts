@@ -2,8 +2,12 @@ import { Injectable, inject } from '@angular/core';
 import { PushBridge } from '../platform/push';
 import { handleParseError } from '../services/handle-parse-error';
 import { Loading } from '../services/loading';
+import { ToastMessage } from '../services/toast-message';
 import { UpdateUserInstallationId } from '../services/push-installation';
 import { CommonService } from '../shell/common-service';
+
+/** Told when a sign-out could not finish: the person is still signed in, with every queued photo. */
+export const SIGN_OUT_FAILED_TEXT = 'Signing out did not work. Please try again.';
 
 /** What the installation step answered: the id taken off the user, or none when this device has no installation. */
 export type InstallationRemoval = { removed: string | null };
@@ -22,6 +26,7 @@ export class SignOutRoad {
   private commonService = inject(CommonService);
   private loading = inject(Loading);
   private handleParseError = inject(handleParseError);
+  private toastMessage = inject(ToastMessage);
 
   /**
    * Takes this device's installation id off the user. Rejects when the id
@@ -60,6 +65,11 @@ export class SignOutRoad {
     } finally {
       this.commonService.stopUploadingPhoto = false;
     }
+  }
+
+  /** Tells the person that the sign-out did not finish (an offline alert may have been closed already). */
+  tellFailure(): void {
+    this.toastMessage.showToast(SIGN_OUT_FAILED_TEXT, 'long', 'bottom');
   }
 
   /** After a sign-out that could not finish, this device gets its pushes again (best effort). */

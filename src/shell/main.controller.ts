@@ -17,7 +17,7 @@ import {
 import { addIcons } from 'ionicons';
 import { menuOutline, person } from 'ionicons/icons';
 import { LoginService } from '../accounts/login.service';
-import { type InstallationRemoval, SignOutRoad } from '../accounts/sign-out-road';
+import { type InstallationRemoval, SIGN_OUT_FAILED_TEXT, SignOutRoad } from '../accounts/sign-out-road';
 import { PlatformBridge } from '../platform/platform';
 import { AppNetworkService } from '../services/app-network.service';
 import { CONFIRM_ACCEPTED, DialogBox, DialogBoxConfirm } from '../services/dialog-box';
@@ -45,7 +45,7 @@ export const PENDING_UPLOADS_THRESHOLD = 0;
 export const SIGN_OUT_TEXTS = {
   stopUploadsQuestion: 'Photos are still being uploaded. Stop the uploads and sign out?',
   stopUploadsTitle: 'Sign out',
-  failed: 'Signing out did not work. Please try again.',
+  failed: SIGN_OUT_FAILED_TEXT,
 };
 
 /** The state `goToTab` opens. */
