@@ -49,6 +49,13 @@ describe('ways in and out of the account screens', () => {
       await welcome.locator('.welcome-back').click();
       await waitForHash(page, '#/main');
       await page.locator('#side-menu-main:visible').waitFor({ state: 'visible' });
+      // The phone's back key goes back too, rather than ending the app.
+      await openSideMenu(page);
+      await page.locator('ion-menu .side-menu-welcome:visible').click();
+      await waitForScreen(page, 'welcome');
+      await pressBack(page);
+      await waitForHash(page, '#/main');
+      assert.equal(await page.locator('#app-exited').count(), 0);
 
       await openSideMenu(page);
       await page.locator('ion-menu .side-menu-settings:visible').click();
