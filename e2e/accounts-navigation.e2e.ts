@@ -91,7 +91,10 @@ describe('ways in and out of the account screens', () => {
       const firstTitle = await title.innerText();
       for (const expected of [1, 2, 0]) {
         await next();
-        await page.waitForFunction((i) => (document.querySelector('swiper-container') as any).swiper.realIndex === i, expected);
+        await page.waitForFunction(
+          (i) => (document.querySelector('swiper-container') as any).swiper.realIndex === i,
+          expected,
+        );
       }
       assert.equal(await shown(), 0);
       await page.waitForFunction(

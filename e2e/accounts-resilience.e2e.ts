@@ -7,7 +7,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page, Route } from 'playwright-core';
-import { cutOffBackend, dismissOfflineAlert, reconnectBackend, signedInWithAlbum, storedToken } from './accounts-support.ts';
+import {
+  cutOffBackend,
+  dismissOfflineAlert,
+  reconnectBackend,
+  signedInWithAlbum,
+  storedToken,
+} from './accounts-support.ts';
 import { eventually, makeUser, openApp, startHarness, waitForScreen, type Harness } from './harness.ts';
 
 /** Holds requests to one back-end address until released. */

@@ -7,7 +7,7 @@ const backend = inject('backend');
 
 async function mailTo(address: string, subject: RegExp) {
   // Some mails are written in the background: up to 10 s on a loaded machine.
-  for (const deadline = Date.now() + 10_000; ; ) {
+  for (const deadline = Date.now() + 10_000; ;) {
     const mail = (await mailsTo(backend, address)).find((m) => subject.test(m.subject));
     if (mail || Date.now() > deadline) return mail;
     await new Promise((r) => setTimeout(r, 50));

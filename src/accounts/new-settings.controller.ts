@@ -28,7 +28,14 @@ import { SESSION_TOKEN_KEY } from './login.service';
 import { SettingsProfileComponent } from './settings-profile.component';
 import { SettingsSignOut } from './settings-sign-out';
 import { NotificationForm } from './settings-switches';
-import { BLANK_TEXT, MODAL, SETTINGS_BACK_PRIORITY, SETTINGS_STATES, SETTINGS_TEXTS, readStorage } from './settings-texts';
+import {
+  BLANK_TEXT,
+  MODAL,
+  SETTINGS_BACK_PRIORITY,
+  SETTINGS_STATES,
+  SETTINGS_TEXTS,
+  readStorage,
+} from './settings-texts';
 
 export * from './settings-texts';
 export { NotificationForm } from './settings-switches';

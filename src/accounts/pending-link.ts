@@ -41,7 +41,9 @@ export class PendingLaunchLink {
     if (!kept) return undefined;
     try {
       const values: unknown = JSON.parse(kept);
-      return Array.isArray(values) ? (values.map((v) => (v == null ? undefined : String(v))) as LaunchHandOff) : undefined;
+      return Array.isArray(values)
+        ? (values.map((v) => (v == null ? undefined : String(v))) as LaunchHandOff)
+        : undefined;
     } catch {
       return undefined;
     }

@@ -430,9 +430,7 @@ export class AlbumListController extends ScreenHandlers implements OnDestroy {
         console.info('App version answer', answer);
         const [record, installedVersion] = answer;
         const android = this.constantValue.is_Android;
-        const storeAddress = encodeURI(
-          String(field(record, android ? 'androidPlayStoreURL' : 'iOSAppStoreURL') ?? ''),
-        );
+        const storeAddress = encodeURI(String(field(record, android ? 'androidPlayStoreURL' : 'iOSAppStoreURL') ?? ''));
         const minimum = field(record, android ? 'androidMinVersion' : 'iOSMinVersion');
         const result = this.compareAppVersion.compareVersion(minimum, installedVersion);
         if (result === serviceConstants.greaterResult) {

@@ -65,7 +65,10 @@ export function reportConnectionFailures(): void {
     request: (...args: unknown[]) =>
       request(...args).catch((error: any) => {
         if (error && typeof error === 'object' && typeof error.code !== 'number') {
-          throw new Parse.Error(Parse.Error.CONNECTION_FAILED, String(error.message ?? 'The back end could not be reached'));
+          throw new Parse.Error(
+            Parse.Error.CONNECTION_FAILED,
+            String(error.message ?? 'The back end could not be reached'),
+          );
         }
         throw error;
       }),
