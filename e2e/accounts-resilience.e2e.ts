@@ -122,7 +122,7 @@ describe('account roads with a slow or absent back end', () => {
       await waitForScreen(page, 'tab.home');
       // The albums tab, with the offline alert; the session stays.
       await page.locator('ion-alert', { hasText: /offline/i }).waitFor({ state: 'visible' });
-      await page.locator('ion-content[data-state="tab.home"] .albums-empty').waitFor({ state: 'attached' });
+      await page.locator('ion-content[data-state="tab.home"] .albums-failed').waitFor({ state: 'attached' });
       assert.equal(await storedToken(page), owner.sessionToken);
       // The welcome screen's "Sign in" without a network keeps the session too.
       await page.evaluate(() => (location.hash = '#/welcome'));

@@ -1,5 +1,6 @@
 import './parse-env.js';
-import { existsSync, mkdirSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import http from 'node:http';
 import { createRequire } from 'node:module';
 import type { AddressInfo, Socket } from 'node:net';
@@ -11,7 +12,7 @@ import { startPostgres, type EmbeddedPostgres } from './postgres.js';
 import { appSettings, publicUrl, ROOT_DIR, type Settings } from './settings.js';
 import { PRODUCT_NAME } from './product.js';
 import { parseDefinitions, protectedFieldsOption, schemaClasses } from './schema.js';
-import { installCloudCode, setRateLimitsEnabled } from './cloud/define.js';
+import { declaredRateLimits, installCloudCode, setRateLimitsEnabled } from './cloud/define.js';
 import { cancelPendingRemovals, reconcileAlbumRoles, setLeaveGrace } from './cloud/triggers.js';
 import { seedAppVersion } from './seed.js';
 import { useSettings } from './cloud/functions/lib/site.js';
@@ -19,10 +20,21 @@ import { LocalFilesAdapter } from './stand-ins/files.js';
 import { RecordingPushAdapter } from './stand-ins/push.js';
 import { MailOutbox, setMailOutbox } from './stand-ins/mail.js';
 import { facebookAuthModule, facebookRouter } from './stand-ins/facebook.js';
+import { PASSWORD_RULE_MESSAGE, passwordFits } from './cloud/user-rules.js';
 import { geocodeHandler } from './stand-ins/geocode.js';
 import { AnalyticsRecorder } from './stand-ins/analytics.js';
 import { legalRouter } from './stand-ins/legal.js';
 import { contactsRouter } from './stand-ins/contacts.js';
+import {
+  clientAddress,
+  rateLimitMiddleware,
+  RateLimiter,
+  releaseRateLimiter,
+  setRateLimiter,
+  trustedProxySet,
+  type SqlClient,
+} from './rate-limit.js';
+import { fieldTypesOf, queryGuard } from './query-guard.js';
 
 /**
  * The local back end: PostgreSQL (embedded, or DATABASE_URI), Parse Server at
@@ -196,20 +208,12 @@ export async function startBackend(settings: Settings, options: BackendOptions =
   const analytics = new AnalyticsRecorder(path.join(dataDir, 'analytics.jsonl'));
   setMailOutbox(outbox);
   useSettings(settings);
-  setRateLimitsEnabled(settings.AUTH_RATE_LIMIT_PER_MINUTE > 0);
+  // Our limiter (below, in PostgreSQL) counts every caller; Parse Server's own would let loopback through.
+  setRateLimitsEnabled(false);
   setLeaveGrace(options.leaveGraceMs ?? settings.LEAVE_ACCESS_GRACE_SECONDS * 1000);
 
   let migrated = false;
-  const limit = settings.AUTH_RATE_LIMIT_PER_MINUTE;
-  const rateLimit =
-    limit > 0
-      ? ['/login', '/requestPasswordReset', '/verificationEmailRequest'].map((requestPath) => ({
-          requestPath,
-          requestTimeWindow: 60_000,
-          requestCount: limit,
-          errorResponseMessage: 'Too many attempts, try again in a minute.',
-        }))
-      : [];
+  const trustedProxies = trustedProxySet(settings.TRUSTED_PROXIES);
 
   let parse: ParseServerInstance;
   try {
@@ -245,13 +249,14 @@ export async function startBackend(settings: Settings, options: BackendOptions =
       // Users are readable by signed-in users (the class permissions), as far as protectedFields leave them.
       enforcePrivateUsers: false,
       verifyUserEmails: false,
+      // Every road that sets a password (sign-up, the reset mail's page, cloud code) keeps the app's length rule.
+      passwordPolicy: { validatorCallback: passwordFits, validationError: PASSWORD_RULE_MESSAGE },
       filesAdapter: new LocalFilesAdapter(path.join(dataDir, 'files')),
       maxUploadSize: settings.MAX_UPLOAD_SIZE,
       push: { adapter: push },
       emailAdapter: outbox.adapter(),
       analyticsAdapter: analytics.adapter(),
       auth: { facebook: { module: facebookAuthModule(settings.FACEBOOK_LOCAL_SECRET) } },
-      rateLimit,
       logLevel: settings.LOG_LEVEL,
       silent: !log,
       logsFolder: null,
@@ -262,6 +267,8 @@ export async function startBackend(settings: Settings, options: BackendOptions =
         enableForAnonymousUser: false,
         enableForAuthenticatedUser: true,
         allowedFileUrlDomains: [],
+        // The pictures the app uploads; script, markup and other types are refused.
+        fileExtensions: [UPLOAD_EXTENSIONS],
       },
       pages: { encodePageParamHeaders: true },
       readOnlyMasterKeyIps: ['127.0.0.1', '::1'],
@@ -289,6 +296,7 @@ export async function startBackend(settings: Settings, options: BackendOptions =
   }
 
   let pushWork: ReturnType<typeof trackPushWork> | undefined;
+  let limiter: RateLimiter | undefined;
   const stopParseAndDatabase = async () => {
     try {
       await (parse as any).handleShutdown?.();
@@ -306,6 +314,45 @@ export async function startBackend(settings: Settings, options: BackendOptions =
     // A connection ended by the database's shutdown reports an error; it is expected then.
     databasePool(parse)?.on('error', () => {});
     if (!migrated) throw new Error('The schema could not be applied to the database (see the log above)');
+    const db = databaseClient(parse);
+    limiter = new RateLimiter(db, settings.RATE_LIMIT_SCALE > 0 ? settings.RATE_LIMIT_SCALE : 1);
+    await limiter.prepare();
+    setRateLimiter(limiter, {
+      invitationNotices: {
+        requestCount: settings.INVITE_NOTICES_PER_SENDER_PER_HOUR,
+        requestTimeWindow: 3_600_000,
+      },
+    });
+    const auth = settings.AUTH_RATE_LIMIT_PER_MINUTE;
+    // Stored files are served from the app's own origin: never sniffed, never run.
+    app.use('/parse/files', (_req, res, next) => {
+      res.set('X-Content-Type-Options', 'nosniff');
+      res.set('Content-Security-Policy', "default-src 'none'; img-src 'self'; sandbox");
+      next();
+    });
+    app.use('/parse', parseBody(settings.MAX_UPLOAD_SIZE));
+    app.use(
+      '/parse',
+      rateLimitMiddleware(
+        limiter,
+        {
+          auth:
+            auth > 0
+              ? {
+                  requestCount: auth,
+                  requestTimeWindow: 60_000,
+                  errorResponseMessage: 'Too many attempts, try again in a minute.',
+                }
+              : undefined,
+          functions: auth > 0 ? declaredRateLimits : new Map(),
+        },
+        trustedProxies,
+      ),
+    );
+    app.use(
+      '/parse',
+      queryGuard(fieldTypesOf(schemaClasses), () => db),
+    );
     // Building Parse Server's express app also routes cloud code's own SDK calls straight to it.
     app.use('/parse', parse.app);
     await applyIndexes(parse);
@@ -331,9 +378,10 @@ export async function startBackend(settings: Settings, options: BackendOptions =
     res.send(`window.appSettings = ${JSON.stringify(appSettings(settings, origin)).replace(/</g, '\\u003c')};\n`);
   });
   // The stand-ins' own pages show reset links, verification keys and device
-  // ids, and mint local sign-in tokens: they answer loopback callers only.
-  app.use(['/local/outbox', '/local/outbox.json', '/local/push/log', '/local/facebook/token'], loopbackOnly);
-  app.get('/local/analytics', loopbackOnly);
+  // ids, and mint local sign-in tokens: they answer callers on this machine
+  // only, reached by a loopback or configured host name (a page of another
+  // site that resolves its name to 127.0.0.1 must not read them).
+  app.use('/local', localOnly(hostSet(settings.LOCAL_PAGE_HOSTS), trustedProxies));
   app.use(push.router());
   app.use(outbox.router());
   app.use(analytics.router());
@@ -354,8 +402,16 @@ export async function startBackend(settings: Settings, options: BackendOptions =
     if (!existsSync(path.join(APP_DIR, 'index.html'))) {
       console.error('The app is not built; run npm run build (or npm start). Missing:', APP_DIR);
     }
-    app.use(express.static(APP_DIR, { index: 'index.html', fallthrough: true }));
-    app.get('/', (_req, res) => res.sendFile(path.join(APP_DIR, 'index.html')));
+    const policy = contentSecurityPolicy(settings, url);
+    const index = appIndex(APP_DIR);
+    const sendIndex = (_req: express.Request, res: express.Response) =>
+      res.type('html').set('Content-Security-Policy', policy(index.hashes())).send(index.html());
+    app.get(['/', '/index.html'], sendIndex);
+    app.use((_req, res, next) => {
+      res.set('Content-Security-Policy', policy([]));
+      next();
+    });
+    app.use(express.static(APP_DIR, { index: false, fallthrough: true }));
   }
   ready = true;
 
@@ -374,6 +430,7 @@ export async function startBackend(settings: Settings, options: BackendOptions =
       await poolQuiet(parse, 2000);
       await stopParseAndDatabase();
       setMailOutbox(undefined);
+      if (limiter) releaseRateLimiter(limiter);
     })());
 
   return { url, port, settings, push, outbox, stop };
@@ -394,8 +451,139 @@ async function applyIndexes(parse: ParseServerInstance): Promise<void> {
 }
 
 const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/;
+const LOOPBACK_HOST = /^(localhost|127\.\d+\.\d+\.\d+|\[::1\])(:\d{1,5})?$/i;
 
-export function loopbackOnly(req: express.Request, res: express.Response, next: express.NextFunction): void {
-  if (LOOPBACK.test(req.socket.remoteAddress ?? '')) next();
-  else res.status(403).type('text/plain').send('Only from this machine');
+function hostSet(setting: string): Set<string> {
+  return new Set(
+    setting
+      .split(',')
+      .map((h) => h.trim().toLowerCase())
+      .filter(Boolean),
+  );
+}
+
+/** Whether the Host header names this machine, or one of the configured names (with any port). */
+export function localHost(host: string | undefined, allowed: ReadonlySet<string> = new Set()): boolean {
+  if (!host) return false;
+  if (LOOPBACK_HOST.test(host)) return true;
+  const name = host.toLowerCase().replace(/:\d{1,5}$/, '');
+  return allowed.has(name) || allowed.has(host.toLowerCase());
+}
+
+/**
+ * Lets through callers on this machine (behind a proxy named in the
+ * settings: the client it forwards for) whose Host is a loopback or
+ * configured name.
+ */
+export function localOnly(
+  allowedHosts: ReadonlySet<string> = new Set(),
+  trustedProxies: ReadonlySet<string> = new Set(),
+): express.RequestHandler {
+  return (req, res, next) => {
+    const caller = trustedProxies.size ? clientAddress(req, trustedProxies) : (req.socket.remoteAddress ?? '');
+    if (LOOPBACK.test(caller) && localHost(req.headers.host, allowedHosts)) next();
+    else res.status(403).type('text/plain').send('Only from this machine');
+  };
+}
+
+/** A loopback caller with a loopback Host (the stand-ins' pages). */
+export const loopbackOnly: express.RequestHandler = localOnly();
+
+/** Uploads take these file extensions only (the app sends JPEG and PNG pictures). */
+const UPLOAD_EXTENSIONS = '^(?:[Jj][Pp][Ee]?[Gg]|[Pp][Nn][Gg])$';
+
+function databaseClient(parse: ParseServerInstance): SqlClient {
+  const client = parse?.config?.databaseController?.adapter?._client;
+  if (!client) throw new Error('The back end runs on PostgreSQL only');
+  return client as SqlClient;
+}
+
+/**
+ * Parses JSON bodies under /parse the way Parse Server does (it then skips its
+ * own parser), so that the limiter and the query guard can read them; file
+ * uploads keep their raw bodies, and the password-reset and verification pages
+ * their form posts.
+ */
+function parseBody(limit: string): express.RequestHandler {
+  const json = express.json({ type: () => true, limit });
+  return (req, res, next) => {
+    if (/^\/+(files|apps)(\/|$)/i.test(req.path) || req.is('application/x-www-form-urlencoded')) return next();
+    json(req, res, (error?: unknown) => {
+      if (!error) return next();
+      const status = (error as { status?: number }).status ?? 400;
+      res.status(status === 413 ? 413 : 400).json({
+        code: status === 413 ? 130 : 107,
+        error: status === 413 ? 'The request is too large.' : 'The request body is not valid JSON.',
+      });
+    });
+  };
+}
+
+/** The built app's index page, read once, with the hashes of its inline scripts and event handlers. */
+function appIndex(dir: string) {
+  let cached: { html: string; hashes: string[] } | undefined;
+  const load = () => {
+    if (cached) return cached;
+    const file = path.join(dir, 'index.html');
+    const html = existsSync(file) ? readFileSync(file, 'utf8') : '<!doctype html><title>Not built</title>';
+    const hashes = new Set<string>();
+    for (const m of html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)) hashes.add(sha256(m[1]));
+    for (const m of html.matchAll(/\son[a-z]+="([^"]*)"/gi))
+      hashes.add(
+        sha256(
+          m[1]
+            .replace(/&quot;/g, '"')
+            .replace(/&#39;/g, "'")
+            .replace(/&amp;/g, '&'),
+        ),
+      );
+    cached = { html, hashes: [...hashes] };
+    return cached;
+  };
+  return { html: () => load().html, hashes: () => load().hashes };
+}
+
+function sha256(text: string): string {
+  return `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+}
+
+/**
+ * The Content-Security-Policy of the app: its own scripts (and the inline
+ * ones of its index page, by hash), WebAssembly for the local store, inline
+ * styles (the UI components set them), pictures from anywhere (a stored
+ * record's picture address may be http or https; a picture runs nothing),
+ * calls to this origin and the configured geocoder only. The back end's
+ * public address counts as the app's own: stored files are served under it,
+ * also when the app is opened under another name of this machine.
+ */
+export function contentSecurityPolicy(settings: Settings, serverUrl = '') {
+  const origins = (...addresses: string[]) => {
+    const found = new Set(["'self'"]);
+    for (const address of addresses) {
+      try {
+        if (address) found.add(new URL(address).origin);
+      } catch {
+        // Not an absolute address: the app's own origin.
+      }
+    }
+    return [...found].join(' ');
+  };
+  const own = [settings.PUBLIC_URL, serverUrl];
+  const connect = origins(settings.GEOCODE_URL, ...own);
+  const pictures = origins(settings.HOSTED_IMAGES_URL, ...own);
+  return (hashes: string[]) =>
+    [
+      "default-src 'self'",
+      `script-src 'self' 'wasm-unsafe-eval'${hashes.length ? ` 'unsafe-hashes' ${hashes.join(' ')}` : ''}`,
+      "style-src 'self' 'unsafe-inline'",
+      `img-src ${pictures} data: blob: http: https:`,
+      "font-src 'self' data:",
+      `connect-src ${connect} data: blob:`,
+      `media-src ${pictures} data: blob:`,
+      "worker-src 'self' blob:",
+      "object-src 'none'",
+      "base-uri 'self'",
+      "form-action 'self'",
+      "frame-ancestors 'none'",
+    ].join('; ');
 }

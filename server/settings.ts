@@ -44,8 +44,18 @@ export interface Settings {
   PUSH_CHANNEL: string;
   /** Signs the local Facebook test tokens (server/stand-ins/facebook.ts). */
   FACEBOOK_LOCAL_SECRET: string;
+  /** Signs the per-invitation keys carried by invitation links. */
+  INVITATION_KEY_SECRET: string;
   /** Sign-in, password-reset and signed-out function calls per minute and address; 0 turns the limit off. */
   AUTH_RATE_LIMIT_PER_MINUTE: number;
+  /** Multiplies every rate limit (throwaway back ends of tests use a large factor; 1 in use). */
+  RATE_LIMIT_SCALE: number;
+  /** Addresses of proxies (comma-separated) whose X-Forwarded-For names the client; empty: none is trusted. */
+  TRUSTED_PROXIES: string;
+  /** Host names besides loopback ones (comma-separated) under which this machine may open the stand-ins' /local pages. */
+  LOCAL_PAGE_HOSTS: string;
+  /** Invitation mails, and likewise invitation pushes, one sender may send per hour. */
+  INVITE_NOTICES_PER_SENDER_PER_HOUR: number;
   /** Largest accepted request body (files), e.g. "20mb". */
   MAX_UPLOAD_SIZE: string;
   /** Texts of the seeded app-version record. */

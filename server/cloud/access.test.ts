@@ -142,7 +142,8 @@ describe('a linked member', () => {
   let bobRowId: string;
 
   beforeAll(async () => {
-    // An invitation made by the server, then linked by its addressee as the app does.
+    // An invitation made by the server, then linked by the server to its addressee's proven address.
+    await rest(backend, 'PUT', `/users/${bob.user.objectId}`, { master: true, body: { isEmailVerified: true } });
     bobRowId = (
       await rest(backend, 'POST', '/classes/AlbumShareMap', {
         master: true,
@@ -155,13 +156,7 @@ describe('a linked member', () => {
         },
       })
     ).objectId;
-    await update('AlbumShareMap', bobRowId, bob, {
-      TrelvaUser: true,
-      receiverUserId: bob.user.objectId,
-      sharedInviteUserName: 'Bob B',
-      isAlbumMuted: false,
-      receiverObject: { objectId: bob.user.objectId, name: 'Bob B', email: bob.email, sessionToken: 'r:secret' },
-    });
+    await rest(backend, 'POST', '/functions/linkInvitations', { ...as(bob), body: {} });
   });
 
   it.each(['Album', 'Moment', 'UserLikeMap', 'UserCommentMap', 'AlbumShareMap'])(
@@ -180,11 +175,12 @@ describe('a linked member', () => {
     expect(row.receiverObject).toEqual({ objectId: bob.user.objectId, name: 'Bob B' });
   });
 
-  it('shows the member on the row as the stored user, whatever the app sends', async () => {
-    await update('AlbumShareMap', bobRowId, bob, {
-      sharedInviteUserName: 'Alice A',
-      receiverObject: { objectId: alice.user.objectId, name: 'Alice A', profilePicture: 'alice.png' },
-    });
+  it('shows the member on the row as the stored user; the app cannot restamp it', async () => {
+    for (const body of [
+      { sharedInviteUserName: 'Alice A' },
+      { receiverObject: { objectId: alice.user.objectId, name: 'Alice A', profilePicture: 'alice.png' } },
+    ])
+      expect(await errorCode(update('AlbumShareMap', bobRowId, bob, body))).toBe(119);
     const [row] = await find('AlbumShareMap', alice, { objectId: bobRowId });
     expect(row).toMatchObject({ sharedInviteUserName: 'Bob B' });
     expect(row.receiverObject).toEqual({ objectId: bob.user.objectId, name: 'Bob B' });
@@ -235,15 +231,15 @@ describe('a linked member', () => {
     const me = `/users/${bob.user.objectId}`;
     await rest(backend, 'PUT', me, {
       ...as(bob),
-      body: { F_name: 'Bob', L_name: 'Builder', profilePicture: 'bob.png' },
+      body: { F_name: 'Bob', L_name: 'Builder', profilePicture: 'img/bob.png' },
     });
     try {
       const forged = { userName: 'Alice A', userProfilePicture: 'alice.png' };
       const comment = await create('UserCommentMap', bob, { albumId, momentId, comment: 'hi', ...forged });
       const stored = async () => (await find('UserCommentMap', alice, { objectId: comment.objectId }))[0];
-      expect(await stored()).toMatchObject({ userName: 'Bob Builder', userProfilePicture: 'bob.png' });
+      expect(await stored()).toMatchObject({ userName: 'Bob Builder', userProfilePicture: 'img/bob.png' });
       await update('UserCommentMap', comment.objectId, bob, forged);
-      expect(await stored()).toMatchObject({ userName: 'Bob Builder', userProfilePicture: 'bob.png' });
+      expect(await stored()).toMatchObject({ userName: 'Bob Builder', userProfilePicture: 'img/bob.png' });
     } finally {
       await rest(backend, 'PUT', me, {
         master: true,
@@ -398,7 +394,7 @@ describe('users', () => {
 });
 
 describe('invitations and the addressee', () => {
-  it('an invitation made before the addressee signs up becomes theirs to read at sign-up', async () => {
+  it('an invitation made before the addressee signs up is theirs once the address is verified', async () => {
     const email = `later-${Date.now()}@example.com`;
     const row = await rest(backend, 'POST', '/classes/AlbumShareMap', {
       master: true,
@@ -411,12 +407,20 @@ describe('invitations and the addressee', () => {
       },
     });
     const created = await rest(backend, 'POST', '/users', { body: { username: email, email, password: 'secret12' } });
-    const rows = await find('AlbumShareMap', { sessionToken: created.sessionToken } as TestUser, {
-      receiverEmail: email,
-      hasUserLeftAlbum: false,
+    const addressee = { sessionToken: created.sessionToken } as TestUser;
+    const mine = () => find('AlbumShareMap', addressee, { receiverEmail: email, hasUserLeftAlbum: false });
+    // An address typed at sign-up proves nothing: neither the row nor the album.
+    expect(await mine()).toEqual([]);
+    expect(await find('Album', addressee, { objectId: albumId })).toEqual([]);
+    // The welcome mail's verification link proves it: the invitation is linked.
+    await rest(backend, 'PUT', `/users/${created.objectId}`, { master: true, body: { verificationkey: 'k1k2k3' } });
+    await rest(backend, 'POST', '/functions/verifyEmail', {
+      ...as(addressee),
+      body: { userId: created.objectId, key: 'k1k2k3' },
     });
-    expect(rows.map((r) => r.objectId)).toEqual([row.objectId]);
-    // Still not a member: the album stays hidden until the row is linked.
-    expect(await find('Album', { sessionToken: created.sessionToken } as TestUser, { objectId: albumId })).toEqual([]);
+    expect((await mine()).map((r) => [r.objectId, r.TrelvaUser, r.receiverUserId])).toEqual([
+      [row.objectId, true, created.objectId],
+    ]);
+    expect(await find('Album', addressee, { objectId: albumId })).toHaveLength(1);
   });
 });

@@ -122,6 +122,8 @@ interface CloudApi {
 }
 
 const registrations = new Map<string, Registration>();
+/** The declared rate limits of functions, by name (enforced by the back end's limiter, server/rate-limit.ts). */
+export const declaredRateLimits = new Map<string, RateLimit>();
 const triggerHandlers = new Map<string, ((request: any) => unknown)[]>();
 
 /** Rate limits are switched off by a setting (0) for local test back ends. */
@@ -211,6 +213,7 @@ export function defineFunction(
   validator: FunctionValidator = {},
 ): void {
   const requireUser = validator.requireUser ?? true;
+  if (validator.rateLimit) declaredRateLimits.set(name, validator.rateLimit);
   const check = (request: FunctionRequest) => {
     if (requireUser && !request.master) requireSignedIn(request);
     const params = request.params;

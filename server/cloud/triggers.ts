@@ -18,9 +18,11 @@ import {
   ownerOnlyAcl,
   removeAlbumMember,
 } from './access.js';
-import { SERVER_USER_FIELDS, NOTIFICATION_SWITCHES } from '../schema/core.js';
 import { ALBUM_COUNTERS, checkImageFileSize, guardAlbumCounters } from './counters.js';
+import { provenUserIdByAddress } from './functions/lib/sharing.js';
+import './user-rules.js';
 import { NAME_SEPARATOR } from '../feed/vocabulary.js';
+import { registerValidation } from './validation.js';
 
 const forbidden = (message: string) => new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, message);
 
@@ -29,20 +31,6 @@ const COVER_FIELDS = ['coverMoment', 'albumThumbnail', 'coverSource'];
 const CREATOR_FIELDS = ['name', 'description', 'isAlbumMuted', 'creatorName', ...COVER_FIELDS];
 /** Keys the server manages itself; a client never writes them. */
 const SYSTEM_KEYS = new Set(['objectId', 'createdAt', 'updatedAt']);
-
-/** User fields a client may write on its own record (everything else is cloud code's). */
-const CLIENT_USER_FIELDS = new Set([
-  'username',
-  'password',
-  'email',
-  'name',
-  'F_name',
-  'L_name',
-  'profilePicture',
-  'authData',
-]);
-/** What a membership row keeps of the linked user (`receiverObject`). */
-const PUBLIC_USER_FIELDS = ['objectId', 'name', 'F_name', 'L_name', 'profilePicture'];
 
 let leaveGraceMs = 120_000;
 const pendingRemovals = new Set<NodeJS.Timeout>();
@@ -320,18 +308,6 @@ defineTrigger('beforeSave', 'PushUserMap', async (request) => {
 
 // ---------------------------------------------------------------- membership rows
 
-async function userIdByEmail(email: unknown): Promise<string | undefined> {
-  if (typeof email !== 'string' || !email) return undefined;
-  const user = await new Parse.Query(Parse.User).equalTo('email', email.trim().toLowerCase()).first(MASTER);
-  return user?.id;
-}
-
-/** The public part of a stored user, as a membership row keeps it. */
-function publicUserCopy(user: Parse.User | undefined): Record<string, unknown> {
-  const src: Record<string, unknown> = user ? { ...user.attributes, objectId: user.id } : {};
-  return Object.fromEntries(PUBLIC_USER_FIELDS.filter((k) => src[k] !== undefined).map((k) => [k, src[k]]));
-}
-
 defineTrigger('beforeSave', 'AlbumShareMap', async (request) => {
   const row = request.object;
   const keys = dirty(request);
@@ -344,32 +320,14 @@ defineTrigger('beforeSave', 'AlbumShareMap', async (request) => {
     const original = request.original;
     if (!original) throw forbidden('Invitations are made by the server.');
     immutable(request, keys, ['albumId', 'senderId', 'receiverEmail']);
-    const stored = await storedUser(user.id);
-    const email = String(stored?.get('email') ?? '').toLowerCase();
-    const linkedTo = original.get('receiverUserId');
-    const addressee = linkedTo ? linkedTo === user.id : !!email && original.get('receiverEmail') === email;
-    if (!addressee) throw forbidden('Only the invited person may change this invitation.');
+    // Linking is the server's (the linkInvitations and acceptInvitation functions); the member sets its own flags.
+    const linkedTo = original.get('TrelvaUser') === true ? original.get('receiverUserId') : undefined;
+    if (!linkedTo || linkedTo !== user.id) throw forbidden('Only the invited member may change this invitation.');
     for (const key of keys) {
       const value = row.get(key);
       switch (key) {
-        // The row names and shows its member as the stored user, never as the app says.
-        case 'sharedInviteUserName': {
-          const name = stored?.get('name');
-          if (typeof name === 'string' && name) row.set('sharedInviteUserName', name);
-          else row.unset('sharedInviteUserName');
-          break;
-        }
         case 'isAlbumMuted':
-          break;
-        case 'TrelvaUser':
-          if (value !== true && value !== original.get('TrelvaUser'))
-            throw forbidden('A linked invitation stays linked.');
-          break;
-        case 'receiverUserId':
-          if (value !== user.id) throw forbidden('An invitation is linked to the signed-in user only.');
-          break;
-        case 'receiverObject':
-          row.set('receiverObject', publicUserCopy(stored));
+          if (typeof value !== 'boolean') throw forbidden('isAlbumMuted is true or false.');
           break;
         case 'hasUserLeftAlbum':
           if (value !== true && original.get('hasUserLeftAlbum') === true)
@@ -382,7 +340,9 @@ defineTrigger('beforeSave', 'AlbumShareMap', async (request) => {
   }
   const albumId = row.get('albumId');
   const album = isObjectId(albumId) ? await getAlbum(albumId) : undefined;
-  const addressees = [row.get('receiverUserId'), await userIdByEmail(row.get('receiverEmail'))].filter(isObjectId);
+  const addressees = [row.get('receiverUserId'), await provenUserIdByAddress(row.get('receiverEmail'))].filter(
+    isObjectId,
+  );
   row.setACL(
     isObjectId(albumId)
       ? albumAcl(albumId, album?.get('creatorUserId'), { membersWrite: false, creatorWrite: true, users: addressees })
@@ -457,66 +417,7 @@ export async function reconcileAlbumRoles(): Promise<void> {
   }
 }
 
-// ---------------------------------------------------------------- users
+// Users and installations: server/cloud/user-rules.ts.
 
-defineTrigger('beforeSave', '_User', async (request) => {
-  const user = request.object;
-  const keys = dirty(request);
-  if (keys.includes('email') && typeof user.get('email') === 'string') {
-    user.set('email', user.get('email').trim().toLowerCase());
-  }
-  if (request.master) return;
-  for (const key of keys) {
-    if (key === 'ACL') throw forbidden('Access rights of a user are set by the server.');
-    if (!CLIENT_USER_FIELDS.has(key)) {
-      throw forbidden(SERVER_USER_FIELDS.includes(key) ? `${key} is set by the server.` : `${key} cannot be set.`);
-    }
-  }
-  if (!request.original) {
-    // The same starting state as an account made by the sign-up function.
-    user.set('profileType', 'APP');
-    user.set('isProfileComplete', false);
-    user.set('isEmailVerified', false);
-    user.set('installationIdsActiveLogin', []);
-    for (const s of NOTIFICATION_SWITCHES) user.set(s, true);
-  }
-});
-
-defineTrigger('afterSave', '_User', async (request) => {
-  const email = request.object.get('email');
-  const previous = request.original?.get('email');
-  if (email === previous) return;
-  // Invitations addressed to the new (or old) address change who may read them.
-  const addresses = [email, previous].filter((e): e is string => typeof e === 'string' && e.length > 0);
-  if (!addresses.length) return;
-  const rows = await new Parse.Query('AlbumShareMap').containedIn('receiverEmail', addresses).limit(1000).find(MASTER);
-  if (rows.length)
-    await Parse.Object.saveAll(
-      rows.map((r) => r.set('receiverEmail', r.get('receiverEmail'))),
-      MASTER,
-    );
-});
-
-/** Whether a query's where clause (at any depth) constrains `field`. */
-function constrains(where: unknown, field: string): boolean {
-  if (Array.isArray(where)) return where.some((w) => constrains(w, field));
-  if (!where || typeof where !== 'object') return false;
-  return Object.entries(where).some(([key, value]) => key === field || constrains(value, field));
-}
-
-defineTrigger('beforeFind', '_User', (request) => {
-  if (request.master) return;
-  // The owner may query their own protected fields: a match on the key would tell it letter by letter.
-  const json = request.query.toJSON() as { where?: unknown; order?: unknown };
-  const order = typeof json.order === 'string' ? json.order.split(',').map((k) => k.trim().replace(/^-/, '')) : [];
-  if (constrains(json.where, 'verificationkey') || order.includes('verificationkey')) {
-    throw forbidden('Users cannot be found by their verification key.');
-  }
-});
-
-defineTrigger('afterFind', '_User', (request) => {
-  // The verification key is checked by the server; no client reads it, its owner included.
-  if (request.master) return request.objects;
-  for (const user of request.objects) user.unset('verificationkey');
-  return request.objects;
-});
+// Lengths, trimmed texts and picture addresses of the app's records (after the access rules above).
+registerValidation();

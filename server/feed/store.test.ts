@@ -24,6 +24,9 @@ async function masterCreate(className: string, body: Record<string, unknown>): P
   return (await rest(to, 'POST', `/classes/${className}`, { master: true, body })).objectId;
 }
 
+/** The readers show the albums they are given: here, the test's album. */
+const inAlbum = () => new Set([albumId]);
+
 type Group = Awaited<ReturnType<typeof activityPage>>[number];
 
 /** Every group of a user's feed, read `size` at a time the way the app pages (the bound comes again). */
@@ -31,7 +34,7 @@ async function readAll(userId: string, size: number): Promise<Group[]> {
   const seen: Group[] = [];
   let bound: string | undefined;
   for (let pages = 0; pages < 50; pages++) {
-    const page = await activityPage(userId, { idLte: bound, limit: size });
+    const page = await activityPage(userId, { albums: inAlbum(), idLte: bound, limit: size });
     const fresh = bound && page[0]?.id === bound ? page.slice(1) : page;
     seen.push(...fresh);
     if (!fresh.length) return seen;
@@ -104,14 +107,14 @@ describe('activity groups', () => {
   });
 
   it('group ids sort like their times and change with each new activity', async () => {
-    const [newest, next] = await activityPage(member.id, { limit: 2 });
+    const [newest, next] = await activityPage(member.id, { albums: inAlbum(), limit: 2 });
     expect(newest.id > next.id).toBe(true);
     expect(newest.id.startsWith(String(start + 10_000).padStart(13, '0'))).toBe(true);
     expect(newest.activity_count).toBe(2);
   });
 
   it('joins the records as Parse objects with public user fields only', async () => {
-    const [group] = await activityPage(member.id, { limit: 1 });
+    const [group] = await activityPage(member.id, { albums: inAlbum(), limit: 1 });
     const [comment, like] = group.activities as Record<string, any>[];
     expect(comment).toMatchObject({ verb: 'comment', comment: 'hi', target: objectRef('Album', albumId) });
     expect(like.verb).toBe('like');
@@ -128,7 +131,7 @@ describe('activity groups', () => {
 
   it('leaves out a group whose records are gone and still fills the page', async () => {
     await rest(to, 'DELETE', `/classes/Like/${likes[3]}`, { master: true });
-    const page = await activityPage(member.id, { limit: 4 });
+    const page = await activityPage(member.id, { albums: inAlbum(), limit: 4 });
     expect(page.map((g) => (g.group_parse as Parse.Object).id)).toEqual([photos[0], photos[4], photos[2], photos[1]]);
     await removeActivities({ foreignRefs: [objectRef('Like', likes[3])] });
     const stored = await new Parse.Query('ActivityGroup')
@@ -142,12 +145,14 @@ describe('activity groups', () => {
     expect(await follow(late.id, albumId)).toBe(true);
     expect(await follow(late.id, albumId)).toBe(false);
     expect((await readAll(late.id, 10)).length).toBe(4);
+    // Not in the album (any more): its groups stay stored but are not shown.
+    expect(await activityPage(late.id, { albums: new Set(), limit: 10 })).toEqual([]);
     await unfollow(late.id, albumId);
-    expect(await activityPage(late.id, { limit: 10 })).toEqual([]);
+    expect(await activityPage(late.id, { albums: inAlbum(), limit: 10 })).toEqual([]);
   });
 
   it('removing an activity moves its group back to the activity before it', async () => {
-    const before = (await activityPage(owner.id, { limit: 1 }))[0];
+    const before = (await activityPage(owner.id, { albums: inAlbum(), limit: 1 }))[0];
     await removeActivities({ albumId, verb: 'comment', objectRefs: [objectRef('Moment', photos[0])] });
     const groups = await readAll(owner.id, 10);
     expect(groups.map((g) => (g.group_parse as Parse.Object).id)).toEqual([photos[4], photos[2], photos[1], photos[0]]);

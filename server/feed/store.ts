@@ -28,7 +28,10 @@
  * reading further rows so a page stays full.
  *
  * Only cloud code touches these classes (master key); every caller has
- * checked the session and the album membership before it calls in.
+ * checked the session and the album membership before it calls in. The
+ * readers also take the owner's current albums and leave out everything of
+ * other albums: a member who left or was removed sees nothing new of it,
+ * even before the follow has ended.
  */
 import Parse from 'parse/node';
 import { objectRef, parseRef } from './ids.js';
@@ -284,8 +287,9 @@ export async function markNotifications(ownerId: string, readIds: string[], seen
   }
 }
 
-export async function notificationCounts(ownerId: string) {
-  const base = () => new Parse.Query('NotificationItem').equalTo('ownerId', ownerId);
+export async function notificationCounts(ownerId: string, albums: ReadonlySet<string>) {
+  const base = () =>
+    new Parse.Query('NotificationItem').equalTo('ownerId', ownerId).containedIn('albumId', [...albums]);
   const [unread, unseen, total] = await Promise.all([
     base().equalTo('is_read', false).count(MASTER),
     base().equalTo('is_seen', false).count(MASTER),
@@ -298,6 +302,8 @@ export interface PageRequest {
   /** Inclusive upper bound: a group id from an earlier page. */
   idLte?: string;
   limit: number;
+  /** The owner's current albums; rows of other albums are left out. */
+  albums: ReadonlySet<string>;
 }
 
 /**
@@ -321,7 +327,8 @@ async function pageOf<T>(
       else query.lessThan('groupId', bound);
     }
     const rows = await query.find(MASTER);
-    for (const built of await build(rows)) {
+    const current = rows.filter((row) => page.albums.has(row.get('albumId') as string));
+    for (const built of await build(current)) {
       if (built !== null && out.length < page.limit) out.push(built);
     }
     if (rows.length < chunk || out.length >= page.limit) return out;

@@ -7,6 +7,10 @@ export const THUMBNAIL_SIZE = 400;
 const THUMBNAIL_QUALITY = 80;
 /** Pictures larger than this many pixels are refused (a decompression bomb would exhaust memory). */
 const MAX_PIXELS = 80_000_000;
+/** A cover is at most this many pixels on either side ... */
+export const MAX_COVER_SIDE = 4096;
+/** Covers are made of boxes at most this many times as wide as high, or as high as wide. */
+export const MAX_ASPECT = 20;
 
 const badPicture = () => new Parse.Error(Parse.Error.INVALID_IMAGE_DATA, 'This file is not a JPEG or PNG picture.');
 
@@ -29,6 +33,7 @@ async function open(data: Buffer) {
 
 /** A JPEG whose long side is at most THUMBNAIL_SIZE (small pictures are not enlarged). */
 export async function makeThumbnail(data: Buffer): Promise<Buffer> {
+  // Its size is bounded by the box whatever the picture's shape: a panorama keeps its thumbnail.
   const { image } = await open(data);
   return image
     .resize(THUMBNAIL_SIZE, THUMBNAIL_SIZE, { fit: 'inside', withoutEnlargement: true })
@@ -59,6 +64,8 @@ export async function makeCover(data: Buffer, box: CoverBox): Promise<Buffer> {
   if (keptWidth < 1 || keptHeight < 1 || box.left + keptWidth > width) {
     throw new Parse.Error(Parse.Error.VALIDATION_ERROR, 'The cover box lies outside the picture.');
   }
+  // The rendition's size follows from the header alone: refuse a large one before any pixel is decoded.
+  checkCoverSize(keptWidth, keptHeight, box.height);
   const whole = box.left === 0 && box.top === 0 && keptWidth === width && keptHeight === height;
   const cropped = whole ? image : image.extract({ left: box.left, top: box.top, width: keptWidth, height: keptHeight });
   // Extract and resize in one pipeline need the crop done first.
@@ -67,4 +74,26 @@ export async function makeCover(data: Buffer, box: CoverBox): Promise<Buffer> {
     .resize({ height: box.height, withoutEnlargement: false })
     .jpeg({ quality: box.quality, mozjpeg: true })
     .toBuffer();
+}
+
+/** Refuses a cover box whose rendition would be too large or too thin. */
+function checkAspect(width: number, height: number, what: string): void {
+  const ratio = width / height;
+  if (ratio > MAX_ASPECT || ratio < 1 / MAX_ASPECT) {
+    throw new Parse.Error(
+      Parse.Error.VALIDATION_ERROR,
+      `${what} may be at most ${MAX_ASPECT} times as wide as high (or as high as wide).`,
+    );
+  }
+}
+
+export function checkCoverSize(keptWidth: number, keptHeight: number, height: number): void {
+  checkAspect(keptWidth, keptHeight, 'The cover box');
+  const outWidth = Math.round(keptWidth * (height / keptHeight));
+  if (outWidth > MAX_COVER_SIDE || height > MAX_COVER_SIDE) {
+    throw new Parse.Error(
+      Parse.Error.VALIDATION_ERROR,
+      `A cover may be at most ${MAX_COVER_SIDE} pixels on either side; this one would be ${outWidth} by ${height}.`,
+    );
+  }
 }

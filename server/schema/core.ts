@@ -62,8 +62,10 @@ export const coreClasses: ClassDefinition[] = [
     },
     classLevelPermissions: {
       ...clp.signedInReadWrite(),
-      // Sign-up through the API stays open; the app signs up through cloud code.
+      // Sign-up through the API stays open (its rules: server/cloud/user-rules.ts); the app signs up through cloud code.
       create: clp.everyone,
+      // The app has no account deletion: a deleted user would leave albums and rows behind.
+      delete: clp.nobody,
     },
     protectedFields: PRIVATE_USER_FIELDS,
   },
@@ -71,7 +73,8 @@ export const coreClasses: ClassDefinition[] = [
     className: '_Installation',
     classLevelPermissions: {
       ...clp.masterOnly(),
-      // The push plugin registers and updates its device; listing devices stays with cloud code.
+      // The push plugin registers and updates its device (server/cloud/user-rules.ts guards what changes);
+      // a row is read only by the user signed in on it (its ACL); listing devices stays with cloud code.
       get: clp.everyone,
       create: clp.everyone,
       update: clp.everyone,

@@ -42,6 +42,25 @@ export function isValidLocalToken(authData: unknown, secret: string): boolean {
   return true;
 }
 
+/**
+ * The address a local test account has at "Facebook": made from its id, as
+ * the browser's stand-in shows it in the account's profile
+ * (src/platform/facebook.ts, `localFacebookProfile`).
+ */
+export function localFacebookEmail(facebookId: string): string {
+  return `fb-${facebookId.toLowerCase()}@example.com`;
+}
+
+/**
+ * The address the provider vouches for with this log-in, or undefined when
+ * the token is not valid. Here the local test account's own address; a
+ * deployment asks Facebook (`me?fields=email` with the access token).
+ */
+export function vouchedFacebookEmail(authData: unknown, secret: string): string | undefined {
+  if (!isValidLocalToken(authData, secret)) return undefined;
+  return localFacebookEmail((authData as { id: string }).id);
+}
+
 /** The `auth.facebook.module` of Parse Server. */
 export function facebookAuthModule(secret: string) {
   return {

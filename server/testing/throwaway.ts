@@ -1,6 +1,6 @@
 /**
  * Throwaway back ends for tests: a fresh data folder, a free port, the app
- * not served unless asked, rate limits off. Plus small REST helpers that act
+ * not served unless asked, rate limits raised far above any test's needs. Plus small REST helpers that act
  * as a client would (public keys and a session), or as the server (master
  * key, accepted from this machine only).
  */
@@ -31,6 +31,13 @@ export function addressOf(backend: Backend): BackendAddress {
     masterKey: backend.settings.PARSE_MASTER_KEY,
   };
 }
+
+/**
+ * Tests sign in, sign up and call functions many times from 127.0.0.1: their
+ * back ends keep every limit on, this many times higher. A test of the limits
+ * themselves starts one with RATE_LIMIT_SCALE 1.
+ */
+export const TEST_RATE_LIMIT_SCALE = 1000;
 
 const DIR_PREFIX = 'shared-albums-test-';
 const STALE_AFTER_MS = 30 * 60_000;
@@ -84,7 +91,10 @@ export async function startThrowawayBackend(
   const ownDir = !overrides.DATA_DIR;
   const dataDir = overrides.DATA_DIR ?? makeDataDir();
   // The environment does not leak into tests: defaults plus what the test says.
-  const settings = loadSettings({}, { PORT: 0, AUTH_RATE_LIMIT_PER_MINUTE: 0, ...overrides, DATA_DIR: dataDir });
+  const settings = loadSettings(
+    {},
+    { PORT: 0, RATE_LIMIT_SCALE: TEST_RATE_LIMIT_SCALE, ...overrides, DATA_DIR: dataDir },
+  );
   let backend: Backend;
   try {
     backend = await startBackend(settings, { serveApp: false, ...options });
@@ -180,7 +190,8 @@ export interface TestUser {
 /** Signs up a user through the public API, with a display name set by the server. */
 export async function newUser(to: BackendAddress, name = 'Test User'): Promise<TestUser> {
   const email = `user-${randomBytes(6).toString('hex')}@example.com`;
-  const password = `pw-${randomBytes(6).toString('hex')}`;
+  // Within the app's password length (6 to 14).
+  const password = `pw-${randomBytes(5).toString('hex')}`;
   const created = await rest(to, 'POST', '/users', { body: { username: email, email, password, name } });
   return {
     user: { objectId: created.objectId, username: email, email, name },

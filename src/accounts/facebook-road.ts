@@ -66,7 +66,8 @@ export function walkFacebookRoad(parts: FacebookRoadParts): void {
       facebook
         .api(GRAPH_PROFILE_PATH, [])
         .then((profile) =>
-          Parse.Cloud.run('findUsersByEmail', { email: profile?.email }).then(
+          // The log-in goes along: only its holder learns the Facebook id of the account found.
+          Parse.Cloud.run('findUsersByEmail', { email: profile?.email, authData }).then(
             (users: unknown) => decideFacebookRoad(parts, authData, profile, Array.isArray(users) ? users : []),
             (error: any) => {
               loading.hideLoading();

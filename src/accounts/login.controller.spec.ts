@@ -149,7 +149,10 @@ describe('LoginController', () => {
       const now = Date.now();
       screen.login_fb();
       await settle();
-      expect(run).toHaveBeenCalledWith('findUsersByEmail', { email: (profile as any).email });
+      expect(run).toHaveBeenCalledWith('findUsersByEmail', {
+        email: (profile as any).email,
+        authData: expect.objectContaining({ id: '1001', access_token: 'tok' }),
+      });
       const calls = { signupfb: service.signupfb.mock.calls, loginfb: service.loginfb.mock.calls };
       if (road === 'alert') {
         expect(calls).toEqual({ signupfb: [], loginfb: [] });

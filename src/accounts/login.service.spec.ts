@@ -17,8 +17,8 @@ import { RootScope } from '../shell/root-scope';
 import { SharedUserInfo, SinUpErrorData } from '../shell/shared-state';
 import { LoginService } from './login.service';
 
-function fakeUser(fields: Record<string, unknown>, token = 'r:token-1'): any {
-  return { id: 'u1', attributes: fields, get: (k: string) => fields[k], getSessionToken: () => token };
+function fakeUser(fields: Record<string, unknown>, token = 'r:token-1', id = 'u1'): any {
+  return { id, attributes: fields, get: (k: string) => fields[k], getSessionToken: () => token };
 }
 
 describe('LoginService', () => {
@@ -245,14 +245,26 @@ describe('LoginService', () => {
   describe('signupfb', () => {
     const authData = { id: '1001', access_token: 'tok', expiration_date: '2030-01-01T00:00:00.000Z' };
 
-    it('reads the profile again, creates the account, saves the profile and signs in', async () => {
+    it('reads the profile again, creates the account, signs in and then saves the profile with that session', async () => {
       const facebook = TestBed.inject(FakeFacebook);
       facebook.profile = { id: '1001', email: 'fb@example.com' };
       const run = vi
         .spyOn(Parse.Cloud, 'run')
         .mockImplementation((async (name: string) =>
           name === 'createFacebookUser' ? { id: 'u9', authData: { facebook: { id: '1001' } } } : {}) as any);
-      vi.spyOn(Parse.User, 'logInWith').mockResolvedValue(fakeUser({ isProfileComplete: false }));
+      const order: string[] = [];
+      run.mockImplementation((async (name: string) => {
+        order.push(name);
+        return name === 'createFacebookUser' ? { id: 'u9', authData: { facebook: { id: '1001' } } } : {};
+      }) as any);
+      vi.spyOn(Parse.User, 'logInWith').mockImplementation((async () => {
+        order.push('logInWith');
+        return fakeUser({ isProfileComplete: false }, 'r:fb-1', 'u9');
+      }) as any);
+      vi.spyOn(Parse.User, 'current').mockReturnValue(fakeUser({ isProfileComplete: false }, 'r:fb-1', 'u9'));
+      const become = vi
+        .spyOn(Parse.User, 'become')
+        .mockResolvedValue(fakeUser({ F_name: 'Fay', isProfileComplete: false }, 'r:fb-1', 'u9'));
       await showOverlay();
       service.signupfb(authData, { id: 'stale profile' });
       await settle();
@@ -261,6 +273,9 @@ describe('LoginService', () => {
         ['createFacebookUser', { authData, userObject: facebook.profile }],
         ['saveFacebookProfile', { userObject: facebook.profile, userId: 'u9', facebookId: '1001' }],
       ]);
+      expect(order).toEqual(['createFacebookUser', 'logInWith', 'saveFacebookProfile']);
+      // The screen reads the saved names from the record adopted again.
+      expect(become).toHaveBeenCalledWith('r:fb-1');
       expect(navigation.goes.map((g) => g.name)).toEqual(['profileCompletion']);
       expect(overlayUp()).toBe(false);
       expect(background).toEqual(['push', 'invitations']);

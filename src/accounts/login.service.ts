@@ -231,6 +231,12 @@ export class LoginService {
     this.signupfb_Cloud(authData);
   }
 
+  /**
+   * Creates the account (the back end takes its address from Facebook), signs
+   * in, and then saves the Facebook names and picture with the new session:
+   * only the account's own session may write its profile. A profile that
+   * could not be saved leaves the names to the profile-completion screen.
+   */
   signupfb_Cloud(authData: FacebookAuthData): void {
     const fail = (what: string, logged: boolean) => (error: any) => {
       if (logged) console.error(what, error?.message ?? error);
@@ -242,28 +248,32 @@ export class LoginService {
         attempt(() => Parse.Cloud.run(ACCOUNT_FUNCTIONS.createFacebookUser, { authData, userObject: profile })).then(
           (created: any) => {
             const facebookId = fieldOf(created, 'authData')?.facebook?.id;
-            attempt(() =>
-              Parse.Cloud.run(ACCOUNT_FUNCTIONS.saveFacebookProfile, {
-                userObject: profile,
-                userId: created?.id,
-                facebookId,
-              }),
-            ).then(
-              () => {
-                console.info('Facebook account created', created?.id);
-                attempt(() => Parse.User.logInWith('facebook', { authData })).then(
-                  (signedIn) => {
-                    this.startPushSubscription();
-                    this.sharedUserInfo.setUserName(signedIn);
-                    this.storeToken(signedIn);
-                    this.loading.hideLoading();
-                    void this.navigation.go(ACCOUNT_STATES.afterFacebookSignUp);
-                    this.linkInvitations();
-                  },
-                  fail('Sign-in after Facebook sign-up failed', true),
-                );
+            console.info('Facebook account created', created?.id);
+            attempt(() => Parse.User.logInWith('facebook', { authData })).then(
+              (signedIn) => {
+                this.startPushSubscription();
+                this.storeToken(signedIn);
+                const finish = (user: Parse.User) => {
+                  this.sharedUserInfo.setUserName(user);
+                  this.storeToken(user);
+                  this.loading.hideLoading();
+                  void this.navigation.go(ACCOUNT_STATES.afterFacebookSignUp);
+                  this.linkInvitations();
+                };
+                attempt(() =>
+                  Parse.Cloud.run(ACCOUNT_FUNCTIONS.saveFacebookProfile, {
+                    userObject: profile,
+                    userId: signedIn.id,
+                    facebookId,
+                  }),
+                )
+                  .then(() => this.readAgain())
+                  .then(finish, (error: any) => {
+                    console.info('Facebook profile could not be saved', error?.code ?? error);
+                    finish(signedIn);
+                  });
               },
-              fail('Facebook profile could not be saved', false),
+              fail('Sign-in after Facebook sign-up failed', true),
             );
           },
           fail('Facebook account could not be created', false),

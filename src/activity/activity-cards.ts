@@ -76,6 +76,16 @@ function complete(activity: FeedActivity): boolean {
 }
 
 /**
+ * How a card names a person: the display name the notifications use too
+ * (first and last name), the first name only for a record without one.
+ */
+export function personName(user: unknown): string {
+  const name = field(user, 'name');
+  if (typeof name === 'string' && name.trim() !== '') return name;
+  return field(user, 'F_name');
+}
+
+/**
  * Turns the groups of one answer into cards appended to `albumFeeds`.
  * Groups of the photos-added verb and groups without their record get no
  * card, nor does a group whose last activity lacks a joined record; only
@@ -112,7 +122,7 @@ export function buildActivityCards(
           card.isCommentAdded = true;
           card.showComment = true;
           card.commentText = activity.comment;
-          card.commenter_Name = field(activity.actor_parse, 'F_name');
+          card.commenter_Name = personName(activity.actor_parse);
           card.commenter_PP = field(activity.actor_parse, 'profilePicture');
           card.commentTime = activity.time;
         }
@@ -128,7 +138,7 @@ export function buildActivityCards(
           card.feedForginId = activity.foreign_id;
           card.currnetAlbumId = recordId(activity.target_parse);
         } else {
-          card.userName.push(field(activity.actor_parse, 'F_name'));
+          card.userName.push(personName(activity.actor_parse));
         }
       }
       card.isInvaild = false;

@@ -88,6 +88,7 @@ describe('launch-link routing', () => {
   let world: World;
   let lookups: Array<{ className: string; where: any }>;
   let become: ReturnType<typeof vi.spyOn>;
+  let cloud: ReturnType<typeof vi.spyOn>;
   const me = { id: 'me1', get: (key: string) => (key === 'email' ? 'me@example.com' : undefined) };
 
   const album = (id: string, creator: string) =>
@@ -136,6 +137,7 @@ describe('launch-link routing', () => {
       return (failure(this.className) ??
         (found ? Promise.resolve(found) : Promise.reject(new Parse.Error(101, 'Object not found')))) as any;
     });
+    cloud = vi.spyOn(Parse.Cloud, 'run').mockResolvedValue({ outcome: 'linked' });
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
   });
@@ -283,6 +285,42 @@ describe('launch-link routing', () => {
       (LAUNCH_LINK.mode as any).kind3 = M.pushRecord;
     }
     expect(logout).toHaveBeenCalledTimes(1);
+  });
+
+  it('an invitation link has the back end accept its key before the membership is looked up', async () => {
+    const order: string[] = [];
+    cloud.mockImplementation((async (name: string) => {
+      order.push(name);
+      return { outcome: 'linked' };
+    }) as any);
+    (Parse.Query.prototype.first as any).mockImplementation(async function (this: Parse.Query) {
+      order.push(this.className);
+      return row();
+    });
+    world.albums['Alb1'] = album('Alb1', 'owner');
+    service.handleAppLaunch('Alb1', T.shareKind2, M.kind2, 'k'.repeat(64));
+    await settle();
+    expect(cloud.mock.calls).toEqual([['acceptInvitation', { albumId: 'Alb1', key: 'k'.repeat(64) }]]);
+    expect(order).toEqual(['acceptInvitation', 'AlbumShareMap']);
+    expect(goes()).toEqual([ALBUM_STATE]);
+  });
+
+  it('a refused invitation key goes on to the lookup, which finds no row: the no-access alert', async () => {
+    cloud.mockRejectedValue(new Parse.Error(101, 'This invitation does not exist.'));
+    world.albums['Alb1'] = album('Alb1', 'owner');
+    service.handleAppLaunch('Alb1', T.shareKind2, M.kind2, 'forged');
+    await settle();
+    expect(dialogs.calls.to('alert')[0][0]).toBe(LAUNCH_ALERTS.kind2NoAccess);
+    expect(goes()).toEqual([`${ALBUMS_TAB_STATE} (reload)`]);
+  });
+
+  it('other share links ask the back end to accept nothing', async () => {
+    world.rows = [row()];
+    world.albums['Alb1'] = album('Alb1', 'owner');
+    service.handleAppLaunch('Alb1', T.shareKind1, M.kind1, 'member');
+    service.handleAppLaunch('Alb1', T.shareKind3, M.kind3, 'member');
+    await settle();
+    expect(cloud).not.toHaveBeenCalled();
   });
 
   it('a failed membership lookup is handed on, with no alert', async () => {

@@ -212,10 +212,16 @@ export class AppLaunchEvnetService {
       void this.go(LINK_SIGN_IN_STATE);
       return;
     }
-    void this.signedIn(token, String(albumid ?? ''), type, modeOfShare);
+    void this.signedIn(token, String(albumid ?? ''), type, modeOfShare, _receiverShare);
   }
 
-  private async signedIn(token: string, albumid: string, type?: string, modeOfShare?: string): Promise<void> {
+  private async signedIn(
+    token: string,
+    albumid: string,
+    type?: string,
+    modeOfShare?: string,
+    receiver?: string,
+  ): Promise<void> {
     const user = await this.currentUser(token);
     if (!user) return;
     const { type: T, mode: M } = LAUNCH_LINK;
@@ -231,6 +237,10 @@ export class AppLaunchEvnetService {
     }
     if (type === T.shareKind2 && modeOfShare === M.kind2) {
       road('invitation link');
+      // The link's receiver is the invitation's key: the back end links its row to this account.
+      await Parse.Cloud.run('acceptInvitation', { albumId: albumid, key: String(receiver ?? '') }).catch((error) =>
+        console.info('Invitation not accepted', codeOf(error) ?? error),
+      );
       return this.kinds2And3(user, albumid, modeOfShare, 'kind2');
     }
     if ((type === T.pushRecord || type === T.pushRecordUpload) && modeOfShare === M.pushRecord) {
@@ -347,6 +357,9 @@ export class AppLaunchEvnetService {
       record = await new Parse.Query('PushUserMap').get(recordId);
     } catch (error) {
       console.error('Push record could not be read', error);
+      // Push records are readable by their receiver only: another person's
+      // record (or one that has expired) reads as not found.
+      if (codeOf(error) === C.OBJECT_NOT_FOUND) this.alertThenAlbums(LAUNCH_ALERTS.notAvailable);
       this.handleParseError(error);
       return;
     }

@@ -46,7 +46,6 @@ export const OLDER_LISTS = {
   /** First loop position, first comment count and the verb-length threshold. */
   startConstant: 0,
   /** How much one unlike moves the album's like counter. */
-  unlikeStep: -1,
   /** Where the pages' back and close buttons lead. */
   exitState: 'tab.home',
   defaultProfilePicture: 'img\\findfriends\\profile-img.png',
@@ -177,6 +176,14 @@ export function olderNotificationText(item: NotificationItem, currentUserId: str
   return item.tweet;
 }
 
+/** The Seen page's fields of an item: the album's picture and name, and what happened in it. */
+function seenEntry(item: NotificationItem): void {
+  const entry = item as NotificationItem & Record<string, unknown>;
+  entry['momentURL'] = field(item.object_parse, 'coverMoment');
+  entry['albumName'] = field(item.object_parse, 'name');
+  entry['momentName'] = item.tweet;
+}
+
 /**
  * The side-menu shell's older list screen: a photo-feed page (the whole
  * activity feed with like and comment summaries, and taking back an own
@@ -222,7 +229,7 @@ export class SettingController extends ScreenHandlers implements OnDestroy {
   page: OlderListPage = 'photo';
   objectFeed: PhotoFeedCard[] = [];
   albumFeeds: NotificationItem[] = [];
-  /** The second notification page's list; nothing fills it. */
+  /** The Seen page's list: the items of the last notification fetch with their seen marks. */
   notificationFeed: NotificationItem[] = [];
   isRead_Id: string[] = [];
   isSeen_Id: string[] = [];
@@ -232,9 +239,7 @@ export class SettingController extends ScreenHandlers implements OnDestroy {
   constructor() {
     super();
     addIcons({ arrowBackOutline, closeOutline, person });
-    this.removers.push(
-      kickUploadsAfterAlbumUpload(this.rootScope, this.commonService),
-    );
+    this.removers.push(kickUploadsAfterAlbumUpload(this.rootScope, this.commonService));
     this.platform.ready().then(() => this.onPlatformReady());
   }
 
@@ -299,7 +304,7 @@ export class SettingController extends ScreenHandlers implements OnDestroy {
     );
   }
 
-  /** Takes back an own like: the feed activity and its record, and the like row with the album's counter. */
+  /** Takes back an own like: the feed activity and its record, and the like row (the back end recounts the album). */
   unlikeFeed(feedObj: PhotoFeedCard, _index?: number): void {
     this.loading.showLoading();
     Parse.Cloud.run(CLOUD.removeLikeActivity, {
@@ -326,17 +331,9 @@ export class SettingController extends ScreenHandlers implements OnDestroy {
           console.info('No like row to remove', feedObj.momentId);
           return;
         }
+        // The back end recounts the album's likes from its rows.
         await row.destroy();
         console.info('Like row removed', row.id);
-        const album = new Parse.Object('Album');
-        album.id = feedObj.albumId as string;
-        album.increment('momentLikeCount', OLDER_LISTS.unlikeStep);
-        try {
-          const saved = await album.save();
-          console.info('Album like count now', saved.get('momentLikeCount'));
-        } catch (error) {
-          console.error('Album like count not lowered', error);
-        }
       })
       .catch((error: unknown) => {
         console.error('Like row not removed', error);
@@ -347,6 +344,7 @@ export class SettingController extends ScreenHandlers implements OnDestroy {
   getNotificationFeeds(): void {
     this.showLoding();
     this.albumFeeds = [];
+    this.notificationFeed = [];
     const sent = [...this.isRead_Id];
     Parse.Cloud.run(CLOUD.notificationFeed, {
       is_read: sent,
@@ -365,11 +363,16 @@ export class SettingController extends ScreenHandlers implements OnDestroy {
             if (!item.actor_parse || !item.object_parse) continue;
             item.tweet = olderNotificationText(item, this.currentUser?.id);
             item.is_read = group.is_read;
+            item.is_seen = group.is_seen;
             item.userAcivityId = group.id;
+            seenEntry(item);
             items.push(item);
           }
         }
         this.albumFeeds = items;
+        // The Seen page lists the same items, position for position, so a
+        // read mark given there marks the item of the same position.
+        this.notificationFeed = items;
         this.refreshComplete();
         this.hide();
       },

@@ -21,16 +21,13 @@ import { CameraBridge } from '../platform/camera';
 import { PlatformBridge } from '../platform/platform';
 import { addAlbum, setCoverImage } from '../services/album-writers';
 import { AppNetworkService } from '../services/app-network.service';
-import {
-  CLASS,
-  PHOTO_RECORD_SEPARATOR,
-  serializeId as referenceText,
-} from '../services/client-values';
+import { CLASS, serializeId as referenceText } from '../services/client-values';
 import { DialogBox } from '../services/dialog-box';
 import { handleAnalytics, handleViewTracking } from '../services/handle-analytics';
 import { handleParseError } from '../services/handle-parse-error';
 import { Loading } from '../services/loading';
 import { addMoment } from '../services/record-writers';
+import { photoRecordForAlbum } from '../upload/photo-record';
 import { ToastMessage } from '../services/toast-message';
 import { BackButtonActions } from '../shell/back-button-actions';
 import { CommonService } from '../shell/common-service';
@@ -48,7 +45,6 @@ import {
   SessionCheck,
   field,
   isTabCopy,
-  raiseAlbumSize,
   sameTabCopy,
 } from './album-screens';
 import { kickUploadsAfterAlbumUpload } from '../shell/upload-kick';
@@ -194,9 +190,7 @@ export class AlbumCreationController extends ScreenHandlers implements OnDestroy
 
   ionViewWillEnter(): void {
     this.removeListeners();
-    this.removers.push(
-      kickUploadsAfterAlbumUpload(this.rootScope, this.commonService),
-    );
+    this.removers.push(kickUploadsAfterAlbumUpload(this.rootScope, this.commonService));
     this.getAlbumObject();
     this.rootScope.hideTabs =
       isTabCopy(SCREENS.createAlbumForm, this.stateName) || isTabCopy(SCREENS.updateAlbumForm, this.stateName);
@@ -397,7 +391,7 @@ export class AlbumCreationController extends ScreenHandlers implements OnDestroy
       case c.newCameraAlbum: {
         const albumId = this.newAlbumObject.id;
         const records = this.commonService.newImageURLS;
-        for (let i = 0; i < records.length; i++) records[i] = records[i] + PHOTO_RECORD_SEPARATOR + albumId;
+        for (let i = 0; i < records.length; i++) records[i] = photoRecordForAlbum(records[i], albumId);
         this.loading.showLoading();
         void this.state.go(this.inviteState(), { newAlbum: c.newAlbum, fromCameraNewAlbum: PARAM_TRUE });
         return;
@@ -446,7 +440,7 @@ export class AlbumCreationController extends ScreenHandlers implements OnDestroy
   getPhotoResult(imageData: string[]): void {
     const albumId = this.newAlbumObject?.id;
     if (imageData.length > 0) {
-      for (let i = 0; i < imageData.length; i++) imageData[i] = imageData[i] + PHOTO_RECORD_SEPARATOR + albumId;
+      for (let i = 0; i < imageData.length; i++) imageData[i] = photoRecordForAlbum(imageData[i], albumId);
       this.commonService.addskip = false;
       this.commonService.newImageURLS = imageData;
       void this.state.go(this.inviteState(), {
@@ -541,20 +535,10 @@ export class AlbumCreationController extends ScreenHandlers implements OnDestroy
       captureDate,
       imageFileSize,
       albumObject.id,
-    ).then(
-      (saved) => {
-        this.updateAlbumImageSize(albumObject, imageFileSize);
-        return saved;
-      },
-      (error) => {
-        // addMoment has handed the error to handleParseError already.
-        console.error('Photo copy could not be saved', error);
-        throw error;
-      },
-    );
-  }
-
-  updateAlbumImageSize(albumObj: any, imageSize: number): void {
-    raiseAlbumSize(albumObj.id, imageSize);
+    ).catch((error: unknown) => {
+      // addMoment has handed the error to handleParseError already.
+      console.error('Photo copy could not be saved', error);
+      throw error;
+    });
   }
 }

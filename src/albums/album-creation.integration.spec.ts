@@ -75,7 +75,11 @@ describe('the album form', () => {
     const members = await album.relation('members').query().find();
     expect(members.map((m) => m.id)).toEqual([person.id]);
 
-    expect(common.newImageURLS).toEqual([`localfile:///a.jpg,${album.id}`, `localfile:///b.jpg,${album.id}`]);
+    // The five-field form: a library pick has no position and no capture date.
+    expect(common.newImageURLS).toEqual([
+      `localfile:///a.jpg,none,none,,${album.id}`,
+      `localfile:///b.jpg,none,none,,${album.id}`,
+    ]);
     expect(common.addskip).toBe(false);
     expect(go).toHaveBeenCalledWith('tab.homeInviteContacts', {
       newAlbum: c.newAlbum,

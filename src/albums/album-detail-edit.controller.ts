@@ -27,14 +27,13 @@ import { PlatformBridge } from '../platform/platform';
 import { ShareBridge } from '../platform/share';
 import { setCoverImage } from '../services/album-writers';
 import { AppNetworkService } from '../services/app-network.service';
-import { ALBUM_SIZE_FIELD, CLASS, feedId, serializeId } from '../services/client-values';
+import { CLASS, serializeId } from '../services/client-values';
 import { DialogBox } from '../services/dialog-box';
 import { FILE_QUIET_CODES, errorCode } from '../services/error-tails';
 import { handleAnalytics, handleViewTracking } from '../services/handle-analytics';
 import { ParseErrorCode as C, handleParseError } from '../services/handle-parse-error';
 import { LEAVE_FUNCTIONS } from '../services/leave-album';
 import { Loading } from '../services/loading';
-import { ALBUM_COVER_SOURCE_FIELD } from '../services/set-album-cover-field';
 import { BackButtonActions } from '../shell/back-button-actions';
 import { CommonService } from '../shell/common-service';
 import { ConstantValue } from '../shell/constant-value';
@@ -45,54 +44,21 @@ import { SharedAllalbumdata, SharedProperties } from '../shell/shared-state';
 import { State } from '../shell/state';
 import { SCREENS } from '../shell/states';
 import { Imageonload1, Imageonload2 } from '../widgets';
-import {
-  SCREEN_BACK_PRIORITY,
-  SIGN_IN_STATE,
-  SUCCESS_CODE,
-  SessionCheck,
-  field,
-  isTabCopy,
-  sameTabCopy,
-} from './album-screens';
+import { SCREEN_BACK_PRIORITY, SIGN_IN_STATE, SessionCheck, field, isTabCopy, sameTabCopy } from './album-screens';
 import { kickUploadsAfterAlbumUpload } from '../shell/upload-kick';
+import { type EditPhoto, readGroup, selectedOf, selectionTitle } from './edit-mode-photos';
+import { shareSelection } from './edit-mode-share';
+import { EDIT_EMPTY, EDIT_LOADING, EDIT_SHOWN, EDIT_TEXTS } from './edit-mode-texts';
+import {
+  coverAfterRemoval,
+  deletePhotos,
+  deleteRowsOnPhotos,
+  removeActivitiesOf,
+  storedCover,
+} from './edit-mode-removal';
 
-/** Texts and names of the edit mode. */
-export const EDIT_TEXTS = {
-  screenName: 'EditPhotos',
-  defaultTitle: 'Select Photos',
-  oneSelected: ' Photo Selected',
-  severalSelected: ' Photos Selected',
-  loadFailedEvent: 'EditPhotosLoadFailed',
-  shareEvent: 'SharePhotos',
-  shareFailedEvent: 'SharePhotosFailed',
-  shareMessage: 'Have a look at these photos',
-  shareLink: 'https://sharedalbums.example/app',
-  shareOne: ' shared a photo with you',
-  sharePluralStart: ' shared ',
-  sharePluralEnd: ' photos with you',
-  toAnotherAlbum: 'Add to another album',
-  toNewAlbum: 'Add to a new album',
-  sheetClose: 'Cancel',
-  noticeTitle: 'You can remove only the photos you added. Photos of others were unselected.',
-  noticeCancel: 'OK',
-  confirmOne: 'Remove this photo from the album?',
-  confirmSeveral: 'Remove these photos from the album?',
-  confirmRemove: 'Remove',
-  confirmCancel: 'Cancel',
-};
-
-/** Milliseconds between showing the overlay and opening the share sheet. */
-export const SHARE_DELAY = 300;
-
-/** `loading` of `widgets`: the groups, the spinner, an album without photos. */
-export const EDIT_SHOWN = 0;
-export const EDIT_LOADING = 1;
-export const EDIT_EMPTY = 2;
-
-/** A photo on this screen: the back-end record with its two screen flags. */
-export type EditPhoto = Parse.Object & { isSelected: boolean; isthumbnailloaded: boolean };
-
-const SIX_STEPS = 6;
+export { EDIT_EMPTY, EDIT_LOADING, EDIT_SHOWN, EDIT_TEXTS, SHARE_DELAY } from './edit-mode-texts';
+export type { EditPhoto } from './edit-mode-photos';
 
 /**
  * The edit mode of one album's photos: the own and the others' photos in two
@@ -163,10 +129,11 @@ export class AlbumDetailEditController extends ScreenHandlers implements OnDestr
   photoSelectCount_txt = EDIT_TEXTS.defaultTitle;
   widgets = { loading: EDIT_SHOWN, isYourPhotoSelected: false, isCollaborator: true, isOthersPhotoSelected: false };
   streamToselectedPhoto: string[] | undefined;
-  memorySizeOfImages: number | undefined;
   titleMessage = '';
 
   private removers: Array<() => void> = [];
+  /** Only the latest entry's load fills the groups. */
+  private loadNumber = 0;
   /** The open action sheet, closed when the screen is left. */
   private sheet: HTMLIonActionSheetElement | undefined;
 
@@ -178,9 +145,7 @@ export class AlbumDetailEditController extends ScreenHandlers implements OnDestr
   ionViewWillEnter(): void {
     this.removeListeners();
     this.rootScope.hideTabs = isTabCopy(SCREENS.editPhotos, this.stateName);
-    this.removers.push(
-      kickUploadsAfterAlbumUpload(this.rootScope, this.commonService),
-    );
+    this.removers.push(kickUploadsAfterAlbumUpload(this.rootScope, this.commonService));
     this.backButton.register(SCREEN_BACK_PRIORITY, () => this.cancelPhoto());
     this.platform.ready().then(() => {
       if (this.sessionCheck.signedOut()) void this.state.go(SIGN_IN_STATE);
@@ -189,7 +154,25 @@ export class AlbumDetailEditController extends ScreenHandlers implements OnDestr
       }
       this.handleViewTracking(EDIT_TEXTS.screenName);
     });
+    this.resetScreen();
     this.initAlbumMoments();
+  }
+
+  /**
+   * A kept screen entered again starts as a fresh one: the album shown now,
+   * no selection, the default title and clear select-all boxes, whatever the
+   * last visit left (the album picker comes back here after a copy).
+   */
+  private resetScreen(): void {
+    this.currentUser = Parse.User.current() ?? undefined;
+    this.albumName = this.sharedProperties.getAlbumName();
+    this.selectedPhoto = [];
+    this.photoSelectCount = 0;
+    this.photoSelectCount_txt = EDIT_TEXTS.defaultTitle;
+    this.titleMessage = '';
+    this.widgets.isYourPhotoSelected = false;
+    this.widgets.isOthersPhotoSelected = false;
+    this.widgets.isCollaborator = true;
   }
 
   ionViewWillLeave(): void {
@@ -236,6 +219,7 @@ export class AlbumDetailEditController extends ScreenHandlers implements OnDestr
 
   getAllMoments_consolidated(): void {
     console.info('Edit mode photos load', this.albumName?.id);
+    const load = ++this.loadNumber;
     this.allMoments = [];
     this.othersPhotoArray = [];
     this.yourPhotoArray = [];
@@ -243,6 +227,8 @@ export class AlbumDetailEditController extends ScreenHandlers implements OnDestr
     this.tempPushSharedAllMoment = [];
     Promise.all([this.getcurrentUserSharedMoments_updated(), this.getOtherUserSharedMoments_updated()]).then(
       ([own, others]) => {
+        // A later entry has started its own load: this answer is for a screen no longer shown.
+        if (load !== this.loadNumber) return;
         this.othersPhotoArray = others;
         this.yourPhotoArray = own;
         this.allMoments = [...own, ...others];
@@ -250,7 +236,9 @@ export class AlbumDetailEditController extends ScreenHandlers implements OnDestr
         this.tempPushAllMoment = [];
         this.tempPushSharedAllMoment = [];
       },
-      (error) => this.loadFailed(error),
+      (error) => {
+        if (load === this.loadNumber) this.loadFailed(error);
+      },
     );
   }
 
@@ -264,50 +252,31 @@ export class AlbumDetailEditController extends ScreenHandlers implements OnDestr
     else console.error('Edit mode photos not loaded: handed on', code);
   }
 
-  private decorate(rows: Parse.Object[]): EditPhoto[] {
-    return rows.map((row) => {
-      const photo = row as EditPhoto;
-      photo.isthumbnailloaded = false;
-      photo.isSelected = false;
-      return photo;
-    });
-  }
-
   async getcurrentUserSharedMoments_updated(): Promise<EditPhoto[]> {
     this.widgets.isCollaborator = !!this.albumName?.IsShared;
     console.info('Edit mode as collaborator', this.widgets.isCollaborator);
     this.tempPushAllMoment = [];
-    let rows: Parse.Object[];
     try {
-      rows = await new Parse.Query(CLASS.moment)
-        .equalTo('albumId', this.albumName?.id)
-        .equalTo('userId', this.currentUser?.id)
-        .find();
+      this.tempPushAllMoment = await readGroup(this.albumName?.id, this.currentUser?.id, true);
     } catch (error) {
       this.handleParseError(error);
       console.error('Own photos could not be read', error);
       throw error;
     }
-    if (rows.length === 0) console.info('No own photos in the album', this.albumName?.id);
-    this.tempPushAllMoment = this.decorate(rows);
+    if (this.tempPushAllMoment.length === 0) console.info('No own photos in the album', this.albumName?.id);
     return this.tempPushAllMoment;
   }
 
   async getOtherUserSharedMoments_updated(): Promise<EditPhoto[]> {
     this.tempPushSharedAllMoment = [];
-    let rows: Parse.Object[];
     try {
-      rows = await new Parse.Query(CLASS.moment)
-        .equalTo('albumId', this.albumName?.id)
-        .notEqualTo('userId', this.currentUser?.id)
-        .find();
+      this.tempPushSharedAllMoment = await readGroup(this.albumName?.id, this.currentUser?.id, false);
     } catch (error) {
       console.error("Others' photos could not be read", error);
       this.handleParseError(error);
       throw error;
     }
-    if (rows.length === 0) console.info("No others' photos in the album", this.albumName?.id);
-    this.tempPushSharedAllMoment = this.decorate(rows);
+    if (this.tempPushSharedAllMoment.length === 0) console.info("No others' photos in the album", this.albumName?.id);
     return this.tempPushSharedAllMoment;
   }
 
@@ -337,13 +306,11 @@ export class AlbumDetailEditController extends ScreenHandlers implements OnDestr
   }
 
   setSelectedPhotoCount_txt(photoSelectCount: number): void {
-    if (photoSelectCount > 1) this.photoSelectCount_txt = photoSelectCount + EDIT_TEXTS.severalSelected;
-    else if (photoSelectCount === 1) this.photoSelectCount_txt = photoSelectCount + EDIT_TEXTS.oneSelected;
-    else this.photoSelectCount_txt = EDIT_TEXTS.defaultTitle;
+    this.photoSelectCount_txt = selectionTitle(photoSelectCount, EDIT_TEXTS);
   }
 
   private selected(): EditPhoto[] {
-    return [...this.yourPhotoArray.filter((p) => p.isSelected), ...this.othersPhotoArray.filter((p) => p.isSelected)];
+    return selectedOf(this.yourPhotoArray, this.othersPhotoArray);
   }
 
   cancelPhoto(): void {
@@ -360,38 +327,17 @@ export class AlbumDetailEditController extends ScreenHandlers implements OnDestr
   // ------------------------------------------------------------ sharing
 
   shareVia(): void {
-    const pictures = this.selected().map((p) => field(p, 'picture'));
-    this.loading.showLoading();
-    const name = field(this.currentUser, 'name') ?? '';
-    const subject =
-      pictures.length > 1
-        ? name + EDIT_TEXTS.sharePluralStart + pictures.length + EDIT_TEXTS.sharePluralEnd
-        : name + EDIT_TEXTS.shareOne;
-    const albumId = this.albumName?.id;
-    setTimeout(() => {
-      console.info('Photos to share', pictures.length);
-      this.share.share({ message: EDIT_TEXTS.shareMessage, subject, files: pictures, url: EDIT_TEXTS.shareLink }).then(
-        (result) => {
-          this.loading.hideLoading();
-          console.info('Photos shared', result);
-          this.handleAnalytics(EDIT_TEXTS.shareEvent, {
-            numofphotos: String(pictures.length),
-            code: SUCCESS_CODE,
-            albumId,
-          });
-        },
-        (error) => {
-          this.loading.hideLoading();
-          console.error('Photos could not be shared', error);
-          this.handleAnalytics(EDIT_TEXTS.shareFailedEvent, {
-            code: String(error?.code),
-            albumId,
-            numofphotos: String(pictures.length),
-          });
-          this.handleParseError(error);
-        },
-      );
-    }, SHARE_DELAY);
+    shareSelection(
+      {
+        share: this.share,
+        loading: this.loading,
+        analytics: this.handleAnalytics,
+        handleParseError: this.handleParseError,
+      },
+      this.selected().map((p) => field(p, 'picture')),
+      field(this.currentUser, 'name') ?? '',
+      this.albumName?.id,
+    );
   }
 
   // ------------------------------------------------------------ add to an album
@@ -496,11 +442,9 @@ export class AlbumDetailEditController extends ScreenHandlers implements OnDestr
   removeAlbumPhotoSelected(): Promise<void> {
     this.selectedPhoto = [];
     this.streamToselectedPhoto = [];
-    this.memorySizeOfImages = 0;
     for (const photo of this.selected()) {
       this.selectedPhoto.push(photo.id!);
       this.streamToselectedPhoto.push(serializeId(photo.className, photo.id!));
-      this.memorySizeOfImages += Number(field(photo, 'imageFileSize')) || 0;
     }
     const likes = this.removeLikeAlbumPhotoSelected();
     const comments = this.removeCommentsAlbumPhotoSelected();
@@ -511,10 +455,10 @@ export class AlbumDetailEditController extends ScreenHandlers implements OnDestr
     const photos = Promise.allSettled([likes, comments, likeActivities, commentActivities]).then(() =>
       this.removeMomentDB(),
     );
-    const size = this.updateImageSizeOnAlbum();
-    return Promise.all([likes, comments, likeActivities, commentActivities, photos, size]).then(
+    // The album's counters (likes, comments, bytes) follow the rows on the back end.
+    return Promise.all([likes, comments, likeActivities, commentActivities, photos]).then(
       (results) => {
-        console.info('Removal steps done', results.length === SIX_STEPS ? results.length : results);
+        console.info('Removal steps done', results.length);
         this.loading.hideLoading();
         this.navigationAfterDeletePhotos();
       },
@@ -527,14 +471,10 @@ export class AlbumDetailEditController extends ScreenHandlers implements OnDestr
     );
   }
 
-  /** Deletes all rows of a class on the removed photos and lowers the album counter by their number. */
-  private async removeRows(className: string, counter: (n: number) => Promise<unknown>): Promise<Parse.Object[]> {
+  /** Deletes every row of a class on the removed photos (the back end recounts the album). */
+  private async removeRows(className: string): Promise<Parse.Object[]> {
     try {
-      // Every row, not one page: the counter must fall by exactly what is deleted.
-      const rows = await new Parse.Query(className).containedIn('momentId', this.selectedPhoto).findAll();
-      if (rows.length > 0) await Parse.Object.destroyAll(rows);
-      await counter(-rows.length);
-      return rows;
+      return await deleteRowsOnPhotos(className, this.selectedPhoto);
     } catch (error) {
       this.handleParseError(error);
       throw error;
@@ -542,20 +482,21 @@ export class AlbumDetailEditController extends ScreenHandlers implements OnDestr
   }
 
   removeLikeAlbumPhotoSelected(): Promise<Parse.Object[]> {
-    return this.removeRows(CLASS.userLikeMap, (n) => this.updateMomentLikeCount(n));
+    return this.removeRows(CLASS.userLikeMap);
   }
 
   removeCommentsAlbumPhotoSelected(): Promise<Parse.Object[]> {
-    return this.removeRows(CLASS.userCommentMap, (n) => this.updateMomentCommentCount(n));
+    return this.removeRows(CLASS.userCommentMap);
   }
 
   private async removeActivities(functionName: string): Promise<unknown> {
     try {
-      return await Parse.Cloud.run(functionName, {
-        albumId: feedId('album', this.albumName?.id),
-        feed: this.currentUser?.id,
-        momentIdList: this.streamToselectedPhoto,
-      });
+      return await removeActivitiesOf(
+        functionName,
+        this.albumName?.id,
+        this.currentUser?.id,
+        this.streamToselectedPhoto,
+      );
     } catch (error) {
       this.handleParseError(error);
       throw error;
@@ -573,63 +514,21 @@ export class AlbumDetailEditController extends ScreenHandlers implements OnDestr
   async removeMomentDB(): Promise<Parse.Object[]> {
     let rows: Parse.Object[];
     try {
-      rows = await new Parse.Query(CLASS.moment)
-        .containedIn('objectId', this.selectedPhoto)
-        .limit(Math.max(this.selectedPhoto.length, 1))
-        .find();
-      if (rows.length > 0) await Parse.Object.destroyAll(rows);
+      rows = await deletePhotos(this.selectedPhoto);
     } catch (error) {
       this.handleParseError(error);
       throw error;
     }
-    this.applyCoverRule();
+    // The stored cover is read first; the cover change itself is not waited for.
+    await this.applyCoverRule();
     return rows;
   }
 
-  /** A new cover when the album's cover was a removed photo's, or is still a default. */
-  private applyCoverRule(): void {
-    const cover = field(this.albumName, 'coverMoment');
-    const source = field(this.albumName, ALBUM_COVER_SOURCE_FIELD);
-    const c = this.constantValue;
-    const isDefault = cover === c.albumCoverImage || cover === c.hosted_albumCoverImage;
-    for (const photo of this.allMoments) {
-      const coverWasThis =
-        photo.isSelected &&
-        (field(photo, 'thumbnailURL') === cover || (!!source && field(photo, 'picture') === source));
-      if (!coverWasThis && !isDefault) continue;
-      const remaining = this.allMoments.find((p) => !p.isSelected);
-      if (remaining) this.updateCoverMoment(field(remaining, 'thumbnailURL'));
-      else this.updateCoverMoment(c.hosted_albumCoverImage);
-      return;
-    }
-  }
-
-  private async raiseCounter(key: string, amount: number): Promise<Parse.Object> {
-    const album = Parse.Object.extend(CLASS.album).createWithoutData(this.albumName?.id) as Parse.Object;
-    album.increment(key, amount);
-    try {
-      const saved = await album.save();
-      // The screen's album shows the stored value (plain records get it copied).
-      if (typeof this.albumName?.get !== 'function' && this.albumName) this.albumName[key] = saved.get(key);
-      return saved;
-    } catch (error) {
-      this.handleParseError(error);
-      throw error;
-    }
-  }
-
-  updateMomentLikeCount(totalUnlike: number): Promise<Parse.Object> {
-    return this.raiseCounter('momentLikeCount', totalUnlike);
-  }
-
-  updateMomentCommentCount(totalREmoveComment: number): Promise<Parse.Object> {
-    return this.raiseCounter('momentCommentCount', totalREmoveComment);
-  }
-
-  async updateImageSizeOnAlbum(): Promise<Parse.Object> {
-    const saved = await this.raiseCounter(ALBUM_SIZE_FIELD, -(this.memorySizeOfImages ?? 0));
-    this.memorySizeOfImages = 0;
-    return saved;
+  /** A new cover when the album's stored cover came from a removed photo, or is still a default. */
+  private async applyCoverRule(): Promise<void> {
+    const cover = await storedCover(this.albumName);
+    const next = coverAfterRemoval(this.allMoments, cover, this.constantValue);
+    if (next !== null) this.updateCoverMoment(next);
   }
 
   updateCoverMoment(urltumblies: string): void {

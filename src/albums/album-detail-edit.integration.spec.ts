@@ -4,16 +4,23 @@ import Parse from 'parse';
 import { FakeShare } from '../platform/testing';
 import { addAlbum, setCoverImage } from '../services/album-writers';
 import { ALBUM_SIZE_FIELD } from '../services/client-values';
+import { ALBUM_COVER_SOURCE_FIELD } from '../services/set-album-cover-field';
 import { SESSION_TOKEN_KEY, handleParseError } from '../services/handle-parse-error';
 import { addMoment, addUserCommentsMap, addUserLike } from '../services/record-writers';
-import { actAs, invitePerson, signUpPerson, type BackendPerson } from '../services/testing/backend-people';
+import {
+  actAs,
+  invitePerson,
+  signUpPerson,
+  storedFields,
+  type BackendPerson,
+} from '../services/testing/backend-people';
 import { provideServiceTestDoubles } from '../services/testing/service-test-bed';
 import { CommonService } from '../shell/common-service';
 import { ConstantValue } from '../shell/constant-value';
 import { ParseSDK } from '../shell/parse-sdk';
 import { SharedAllalbumdata, SharedProperties } from '../shell/shared-state';
 import { State } from '../shell/state';
-import { eventually } from '../testing/backend-wait';
+import { BACKEND_WAIT, eventually } from '../testing/backend-wait';
 import { AlbumDetailEditController, EDIT_EMPTY, EDIT_LOADING, EDIT_TEXTS } from './album-detail-edit.controller';
 
 // The edit mode against the run's throwaway back end.
@@ -24,12 +31,6 @@ describe('the edit mode of an album', () => {
   let go: ReturnType<typeof vi.fn>;
   let setCover: ReturnType<typeof vi.fn>;
   const route: { snapshot?: unknown } = {};
-
-  async function raise(key: string, by: number): Promise<void> {
-    const album = await new Parse.Query('Album').get(albumId);
-    album.increment(key, by);
-    await album.save();
-  }
 
   async function photo(by: BackendPerson, name: string, size: number): Promise<string> {
     await actAs(by);
@@ -45,16 +46,13 @@ describe('the edit mode of an album', () => {
       size,
       albumId,
     );
-    await raise(ALBUM_SIZE_FIELD, size);
     return saved.id as string;
   }
 
   async function likeAndComment(by: BackendPerson, momentId: string): Promise<void> {
     await actAs(by);
     await TestBed.inject(addUserLike)(momentId, albumId, by.id, true);
-    await raise('momentLikeCount', 1);
     await TestBed.inject(addUserCommentsMap)(momentId, albumId, by.id, by.name, 'nice', '');
-    await raise('momentCommentCount', 1);
   }
 
   /** The edit mode of the albums tab, entered as `who`, once its photos have loaded. */
@@ -168,11 +166,11 @@ describe('the edit mode of an album', () => {
     expect(await new Parse.Query('Moment').equalTo('albumId', albumId).count()).toBe(1);
     expect(await new Parse.Query('UserLikeMap').equalTo('momentId', mine).count()).toBe(0);
     expect(await new Parse.Query('UserCommentMap').equalTo('momentId', mine).count()).toBe(0);
-    const album = await new Parse.Query('Album').get(albumId);
-    expect([album.get('momentLikeCount'), album.get('momentCommentCount'), album.get(ALBUM_SIZE_FIELD)]).toEqual([
-      0, 0, 40,
-    ]);
-    expect(screen.memorySizeOfImages).toBe(0);
+    // The back end recounts the album from its rows.
+    await vi.waitFor(async () => {
+      const album = await storedFields('Album', albumId);
+      expect([album['momentLikeCount'], album['momentCommentCount'], album[ALBUM_SIZE_FIELD]]).toEqual([0, 0, 40]);
+    }, BACKEND_WAIT);
     // Photos are left: the edit mode loads again.
     expect(go).toHaveBeenCalledWith('tab.homeEditPhotos', {}, { reload: true });
     // Only the new cover could fail here (the test's pictures are not the back end's files).
@@ -204,21 +202,81 @@ describe('the edit mode of an album', () => {
     ['the cover of a removed photo', 't-o1.jpg', ['o1.jpg'], 't-o2.jpg'],
     ['a cover of a kept photo', 't-o2.jpg', ['o1.jpg'], null],
     ['a default cover, every photo removed', 'default', ['o1.jpg', 'o2.jpg'], 'default'],
-  ])('with %s the removal gives the album the right cover', async (_what, cover, names, expected) => {
+    // A cover made by an earlier removal (from a thumbnail) or by a copy (from the picture), stored after the screen got the album.
+    ['a cover an earlier removal made from a removed photo', 'crop.png', ['o1.jpg'], 't-o2.jpg', 't-o1.jpg'],
+    ['a cover a copy made from a removed photo', 'crop.png', ['o1.jpg'], 't-o2.jpg', 'o1.jpg'],
+    ['a cover an earlier removal made from a kept photo', 'crop.png', ['o1.jpg'], null, 't-o2.jpg'],
+  ])('with %s the removal gives the album the right cover', async (_what, cover, names, expected, source?: string) => {
     const hosted = TestBed.inject(ConstantValue).hosted_albumCoverImage;
     const address = (name: string) => (name === 'default' ? hosted : `http://example.invalid/${name}`);
     await photo(owner, 'o1.jpg', 1);
     await photo(owner, 'o2.jpg', 2);
-    await actAs(owner);
-    const stored = await new Parse.Query('Album').get(albumId);
-    stored.set('coverMoment', address(cover));
-    await stored.save();
     const screen = await editMode(owner);
+    await actAs(owner);
+    const stored = Parse.Object.extend('Album').createWithoutData(albumId) as Parse.Object;
+    stored.set('coverMoment', address(cover));
+    if (source) stored.set(ALBUM_COVER_SOURCE_FIELD, address(source));
+    await stored.save();
     for (const name of names) screen.checkedCount(undefined, byName(screen, name));
     await screen.removeAlbumPhotoSelected();
     if (expected === null) expect(setCover).not.toHaveBeenCalled();
     else expect(setCover).toHaveBeenCalledExactlyOnceWith(screen.albumName, address(expected));
   });
+
+  it('a kept edit mode entered again (back from the album picker) starts with no selection', async () => {
+    await photo(owner, 'o1.jpg', 1);
+    await photo(owner, 'o2.jpg', 2);
+    await photo(member, 'm1.jpg', 3);
+    const screen = await editMode(owner);
+    screen.groupBoxChanged(1, true);
+    screen.checkedCount(undefined, screen.othersPhotoArray[0]);
+    expect([screen.photoSelectCount, screen.widgets.isYourPhotoSelected, screen.widgets.isOthersPhotoSelected]).toEqual(
+      [3, true, true],
+    );
+    screen.toAnotherAlbum();
+    screen.ionViewWillLeave();
+    screen.ionViewWillEnter();
+    await eventually(() => screen.widgets.loading !== EDIT_LOADING, 'the photos again');
+    expect(screen.allMoments).toHaveLength(3);
+    expect(screen.allMoments.some((p) => p.isSelected)).toBe(false);
+    expect([
+      screen.photoSelectCount,
+      screen.photoSelectCount_txt,
+      screen.widgets.isYourPhotoSelected,
+      screen.widgets.isOthersPhotoSelected,
+    ]).toEqual([0, EDIT_TEXTS.defaultTitle, false, false]);
+  });
+
+  it('reads a group of more than one page in the grid order, and removes all of it with the default cover', async () => {
+    await actAs(owner);
+    const put = TestBed.inject(addMoment);
+    const count = 105;
+    // Saved latest capture first, so the answer order is not the grid's.
+    for (let i = count - 1; i >= 0; i--) {
+      const date = new Date(Date.UTC(2025, 0, 1) + i * 60000).toISOString();
+      await put(
+        `p${i}.jpg`,
+        `http://example.invalid/p${i}.jpg`,
+        `http://example.invalid/t-p${i}.jpg`,
+        1,
+        2,
+        '',
+        [],
+        date,
+        1,
+        albumId,
+      );
+    }
+    const screen = await editMode(owner);
+    expect(screen.yourPhotoArray.map((p) => p.get('name'))).toEqual(
+      Array.from({ length: count }, (_, i) => `p${i}.jpg`),
+    );
+    screen.groupBoxChanged(1, true);
+    expect(screen.photoSelectCount_txt).toBe(count + EDIT_TEXTS.severalSelected);
+    await screen.removeAlbumPhotoSelected();
+    expect(await new Parse.Query('Moment').equalTo('albumId', albumId).count()).toBe(0);
+    expect(go).toHaveBeenCalledWith('tab.homeAlbumPhotos');
+  }, 60000);
 
   it('an album without photos shows neither group nor spinner', async () => {
     const screen = await editMode(owner);

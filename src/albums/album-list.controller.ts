@@ -16,7 +16,16 @@ import {
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { add, chatbubbleOutline, heart, heartOutline, images, search, settingsOutline } from 'ionicons/icons';
+import {
+  add,
+  chatbubbleOutline,
+  cloudOfflineOutline,
+  heart,
+  heartOutline,
+  images,
+  search,
+  settingsOutline,
+} from 'ionicons/icons';
 import Parse from 'parse';
 import { AppExitBridge } from '../platform/app-exit';
 import { DialogBridge } from '../platform/dialogs';
@@ -69,6 +78,8 @@ export const SEARCH_DEBOUNCE = 300;
 export const LIST_SHOWN = 0;
 export const LIST_LOADING = 1;
 export const LIST_EMPTY = 2;
+/** A load failed: the failure block, whose tap (or a pull) loads again. */
+export const LIST_FAILED = 3;
 
 /** The open search bar: its close handle. */
 interface FilterBar {
@@ -162,7 +173,7 @@ export class AlbumListController extends ScreenHandlers implements OnDestroy {
 
   constructor() {
     super();
-    addIcons({ add, search, settingsOutline, heart, heartOutline, chatbubbleOutline, images });
+    addIcons({ add, search, settingsOutline, heart, heartOutline, chatbubbleOutline, images, cloudOfflineOutline });
   }
 
   ionViewWillEnter(): void {
@@ -268,8 +279,9 @@ export class AlbumListController extends ScreenHandlers implements OnDestroy {
       },
       (error) => {
         console.info('Albums could not be loaded', error);
-        // Nothing to list (offline, say): the empty state, not a blank page; a later load fills the list.
-        if (number === this.loadNumber && this.widgets.loading === LIST_LOADING) this.widgets.loading = LIST_EMPTY;
+        if (number !== this.loadNumber) return;
+        // The list stays empty, the failure block shows, and the pull indicator closes so a pull can try again.
+        this.widgets.loading = LIST_FAILED;
         this.completeRefresh();
       },
     );
@@ -281,7 +293,8 @@ export class AlbumListController extends ScreenHandlers implements OnDestroy {
     const user = Parse.User.current();
     let answer: Parse.Object[];
     try {
-      answer = await new Parse.Query(CLASS.album).equalTo('creatorUserId', user?.id).find();
+      // Every album, page after page: a person may own more than one page of them.
+      answer = await new Parse.Query(CLASS.album).equalTo('creatorUserId', user?.id).findAll();
     } catch (error) {
       console.error('Own albums could not be read', error);
       this.handleParseError(error);
@@ -305,9 +318,9 @@ export class AlbumListController extends ScreenHandlers implements OnDestroy {
       const rows = await new Parse.Query(CLASS.shareMap)
         .equalTo('receiverEmail', email)
         .notEqualTo('hasUserLeftAlbum', true)
-        .find();
+        .findAll();
       const ids = rows.map((row) => row.get('albumId'));
-      albums = await new Parse.Query(CLASS.album).containedIn('objectId', ids).find();
+      albums = await new Parse.Query(CLASS.album).containedIn('objectId', ids).findAll();
     } catch (error) {
       console.error('Shared albums could not be read', error);
       this.handleParseError(error);

@@ -1,6 +1,4 @@
 import { Injectable, inject } from '@angular/core';
-import Parse from 'parse';
-import { ALBUM_SIZE_FIELD, CLASS } from '../services/client-values';
 import { SIGNED_OUT_STATE } from '../services/handle-parse-error';
 import { ConstantValue } from '../shell/constant-value';
 import { hasSessionToken } from '../shell/session-token';
@@ -54,10 +52,3 @@ export class SessionCheck {
 
 /** A field of a back-end record or of a plain record. */
 export { fieldOf as field } from '../shell/record-fields';
-
-/** Adds a copied photo's size to the stored size of its album; a failure is only logged. */
-export function raiseAlbumSize(albumId: string, imageSize: number): void {
-  const album = Parse.Object.extend(CLASS.album).createWithoutData(albumId) as Parse.Object;
-  album.increment(ALBUM_SIZE_FIELD, Number(imageSize) || 0);
-  album.save().catch((error) => console.info('Album size not raised', error));
-}

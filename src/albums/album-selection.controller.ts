@@ -19,13 +19,16 @@ import { addIcons } from 'ionicons';
 import { checkmark, chevronBack, images, search } from 'ionicons/icons';
 import Parse from 'parse';
 import { PlatformBridge } from '../platform/platform';
+import type { ToastDuration, ToastPosition } from '../platform/toast';
 import { setCoverImage } from '../services/album-writers';
-import { CLASS, PHOTO_RECORD_SEPARATOR } from '../services/client-values';
+import { CLASS } from '../services/client-values';
 import { notifyPhotoUploaded } from '../services/cloud-notifications';
 import { handleAnalytics, handleViewTracking } from '../services/handle-analytics';
 import { handleParseError } from '../services/handle-parse-error';
 import { Loading } from '../services/loading';
 import { addMoment } from '../services/record-writers';
+import { ToastMessage } from '../services/toast-message';
+import { photoRecordForAlbum } from '../upload/photo-record';
 import { BackButtonActions } from '../shell/back-button-actions';
 import { CommonService } from '../shell/common-service';
 import { ConstantValue, SORT_BY_DATE } from '../shell/constant-value';
@@ -37,22 +40,28 @@ import { SortindNameDate } from '../shell/shared-state';
 import { State } from '../shell/state';
 import { SCREENS } from '../shell/states';
 import { AlbumlengthPipe } from '../widgets';
-import { SCREEN_BACK_PRIORITY, SIGN_IN_STATE, SessionCheck, field, isTabCopy, raiseAlbumSize } from './album-screens';
+import { SCREEN_BACK_PRIORITY, SIGN_IN_STATE, SessionCheck, field, isTabCopy } from './album-screens';
 import { kickUploadsAfterAlbumUpload } from '../shell/upload-kick';
 
 export const PICKER_TEXTS = {
   screenName: 'SelectAlbum',
   searchEvent: 'AlbumPickerSearch',
   searchCode: '0',
+  readFailed: 'The selected photos could not be read. Please try again.',
+  copyFailedMiddle: ' of ',
+  copyFailedEnd: ' photos could not be copied.',
 };
+export const PICKER_TOAST_DURATION: ToastDuration = 'long';
+export const PICKER_TOAST_POSITION: ToastPosition = 'bottom';
+
+/** Copies saved side by side. */
+export const COPY_BATCH = 10;
 
 /** The states the camera road enters the picker from; the first is also where a failed copy leads. */
 export const CAMERA_ORIGINS = ['tab.home', 'tab.camera'] as const;
 /** Where the camera road lands once its photo is queued, and where its back step leads. */
 export const CAMERA_LANDING_STATE = 'tab.home';
 export const CAMERA_BACK_STATE = 'tab.home';
-/** Milliseconds before the copy road returns to the edit mode (the copies are not waited for). */
-export const COPY_RETURN_DELAY = 1000;
 
 const EDIT_ORIGINS: readonly string[] = [
   SCREENS.editPhotos.home,
@@ -100,6 +109,7 @@ export class AlbumSelectionController extends ScreenHandlers implements OnDestro
   private addMoment = inject(addMoment);
   private setCoverImage = inject(setCoverImage);
   private notifyPhotoUploaded = inject(notifyPhotoUploaded);
+  private toastMessage = inject(ToastMessage);
   private platform = inject(PlatformBridge);
   private state = inject(State);
   private sessionCheck = inject(SessionCheck);
@@ -117,7 +127,14 @@ export class AlbumSelectionController extends ScreenHandlers implements OnDestro
 
   private searchItems: any[] = [];
   private removers: Array<() => void> = [];
-  private returnTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The entry's ready steps (the copy road's photos read again among them). */
+  private entryReady: Promise<void> = Promise.resolve();
+  /** The copy road's photos, read again on entry. */
+  private selectedPhotos: Promise<Parse.Object[]> | undefined;
+  /** The cover of this tap's copies has been asked for. */
+  private coverAsked = false;
+  /** Counts entries and departures: a copy road that ends after the screen was left navigates nowhere. */
+  private visit = 0;
 
   constructor() {
     super();
@@ -126,39 +143,30 @@ export class AlbumSelectionController extends ScreenHandlers implements OnDestro
 
   ionViewWillEnter(): void {
     this.removeListeners();
+    this.visit++;
     this.widgets = { albums: [], loading: false };
     this.getNameUrl = [];
+    this.selectedPhotos = undefined;
     this.selected = -1;
     this.selectedalbum = null;
     this.addbuttonshow = false;
     this.searchOpen = false;
     this.rootScope.hideTabs = isTabCopy(SCREENS.chooseAlbum, this.stateName);
-    this.removers.push(
-      kickUploadsAfterAlbumUpload(this.rootScope, this.commonService),
-    );
+    this.removers.push(kickUploadsAfterAlbumUpload(this.rootScope, this.commonService));
     this.backButton.register(SCREEN_BACK_PRIORITY, () => this.backPressed());
-    this.onAlbumSelectionReady();
+    this.entryReady = this.onAlbumSelectionReady();
     this.intiAlbums();
   }
 
   ionViewWillLeave(): void {
     this.rootScope.hideTabs = false;
-    this.endCopyRoad();
+    this.visit++;
     this.removeListeners();
   }
 
   ngOnDestroy(): void {
-    this.endCopyRoad();
+    this.visit++;
     this.removeListeners();
-  }
-
-  /** Left before the copy road's delayed return: the road ends here, without a second navigation. */
-  private endCopyRoad(): void {
-    if (this.returnTimer === undefined) return;
-    clearTimeout(this.returnTimer);
-    this.returnTimer = undefined;
-    this.commonService.setalbumdetail = false;
-    this.hide();
   }
 
   private removeListeners(): void {
@@ -171,19 +179,29 @@ export class AlbumSelectionController extends ScreenHandlers implements OnDestro
   onAlbumSelectionReady(): Promise<void> {
     return this.platform.ready().then(async () => {
       if (this.sessionCheck.signedOut()) void this.state.go(SIGN_IN_STATE);
-      this.Id = this.commonService.getSelectPhotoId;
-      await Promise.all(
-        this.Id.map((id) =>
-          new Parse.Query(CLASS.moment).get(id).then(
-            (photo) => {
-              this.getNameUrl.push(photo.attributes);
-            },
-            (error) => this.handleParseError(error),
-          ),
-        ),
-      );
+      this.Id = [...this.commonService.getSelectPhotoId];
+      this.selectedPhotos = this.Id.length > 0 ? this.fetchSelectedPhotos(this.Id) : Promise.resolve([]);
+      await this.selectedPhotos.catch(() => undefined);
       this.handleViewTracking(PICKER_TEXTS.screenName);
     });
+  }
+
+  /**
+   * The selected photos, read again in one paged read (a selection may pass
+   * one page), in the order of the selection; `getNameUrl` gets their fields.
+   */
+  private async fetchSelectedPhotos(ids: string[]): Promise<Parse.Object[]> {
+    let rows: Parse.Object[];
+    try {
+      rows = await new Parse.Query(CLASS.moment).containedIn('objectId', ids).findAll();
+    } catch (error) {
+      this.handleParseError(error);
+      throw error;
+    }
+    const byId = new Map(rows.map((row) => [row.id, row]));
+    const photos = ids.map((id) => byId.get(id)).filter((row): row is Parse.Object => row !== undefined);
+    this.getNameUrl = photos.map((photo) => photo.attributes);
+    return photos;
   }
 
   /** The albums the picker offers, ordered ascending by the stored sort choice. */
@@ -266,39 +284,12 @@ export class AlbumSelectionController extends ScreenHandlers implements OnDestro
     this.showLoading();
     this.commonService.newAlbum = album;
     if (this.commonService.setalbumdetail === true) {
-      const records = [...this.getNameUrl];
-      let started = 0;
-      for (const photo of records) {
-        const point = photo['photoGeoPoint'];
-        this.createMoment(
-          photo['name'],
-          photo['picture'],
-          photo['thumbnailURL'],
-          point?.latitude,
-          point?.longitude,
-          photo['photoLocation'],
-          photo['momentLocationData'],
-          photo['momentCaptureDate'],
-          photo['imageFileSize'],
-        );
-        started++;
-      }
-      if (started === records.length) {
-        this.notifyPhotoUploaded(album.id, records.length).then(
-          (answer) => console.info('Copied photos announced', answer),
-          (error) => console.info('Copied photos not announced', error),
-        );
-      }
-      this.returnTimer = setTimeout(() => {
-        this.returnTimer = undefined;
-        this.commonService.setalbumdetail = false;
-        this.hide();
-        this.backToEditMode();
-      }, COPY_RETURN_DELAY);
+      void this.copySelection(album);
       return;
     }
     const records = this.commonService.newImageURLS;
-    for (let i = 0; i < records.length; i++) records[i] = records[i] + PHOTO_RECORD_SEPARATOR + album.id;
+    // The album id replaces any earlier one, so a retry after a failed queueing cannot name two albums.
+    for (let i = 0; i < records.length; i++) records[i] = photoRecordForAlbum(records[i], album.id);
     this.localDatabaseHandlingService.addPhotosToSqliteDB(album.id, records).then(
       () => {
         this.commonService.newImageURLS = [];
@@ -313,6 +304,68 @@ export class AlbumSelectionController extends ScreenHandlers implements OnDestro
     );
   }
 
+  /**
+   * The copy road: every selected photo is copied (all of them, not only
+   * those read again by the time of the tap), a few at a time; the members
+   * hear of the copies once they are stored, and a copy that failed is told.
+   */
+  private async copySelection(album: any): Promise<void> {
+    const visit = this.visit;
+    let photos: Parse.Object[];
+    try {
+      // A tap before the entry has read the photos again waits for that read.
+      await this.entryReady;
+      photos = await (this.selectedPhotos ?? this.fetchSelectedPhotos(this.Id));
+    } catch (error) {
+      console.error('Selected photos could not be read again', error);
+      if (visit !== this.visit) return;
+      this.hide();
+      this.toastMessage.showToast(PICKER_TEXTS.readFailed, PICKER_TOAST_DURATION, PICKER_TOAST_POSITION);
+      return;
+    }
+    const records = photos.map((photo) => photo.attributes);
+    this.coverAsked = false;
+    let stored = 0;
+    for (let i = 0; i < records.length; i += COPY_BATCH) {
+      const batch = records.slice(i, i + COPY_BATCH).map((photo) => {
+        const point = photo['photoGeoPoint'];
+        return this.createMoment(
+          photo['name'],
+          photo['picture'],
+          photo['thumbnailURL'],
+          point?.latitude,
+          point?.longitude,
+          photo['photoLocation'],
+          photo['momentLocationData'],
+          photo['momentCaptureDate'],
+          photo['imageFileSize'],
+        );
+      });
+      stored += (await Promise.all(batch)).filter((saved) => saved !== null).length;
+    }
+    // Photos removed since they were selected count as not copied.
+    const failed = this.Id.length - stored;
+    if (stored > 0) {
+      this.notifyPhotoUploaded(album.id, stored).then(
+        (answer) => console.info('Copied photos announced', answer),
+        (error) => console.info('Copied photos not announced', error),
+      );
+    }
+    if (visit !== this.visit) return;
+    this.hide();
+    if (failed > 0) {
+      this.toastMessage.showToast(
+        failed + PICKER_TEXTS.copyFailedMiddle + this.Id.length + PICKER_TEXTS.copyFailedEnd,
+        PICKER_TOAST_DURATION,
+        PICKER_TOAST_POSITION,
+      );
+    }
+    this.commonService.setalbumdetail = false;
+    this.commonService.getSelectPhotoId = [];
+    this.backToEditMode();
+  }
+
+  /** Copies one photo into the chosen album; resolves with the copy, or null when it failed. */
   createMoment(
     name: string,
     url: string,
@@ -323,7 +376,7 @@ export class AlbumSelectionController extends ScreenHandlers implements OnDestro
     Momentlocationdata: any,
     captureDate: any,
     imageFileSize: number,
-  ): void {
+  ): Promise<Parse.Object | null> {
     const album = this.selectedalbum;
     const c = this.constantValue;
     const cover = field(album, 'coverMoment');
@@ -334,7 +387,9 @@ export class AlbumSelectionController extends ScreenHandlers implements OnDestro
       cover === c.hosted_albumThumbnail ||
       thumbnail === c.albumThumbnail ||
       !thumbnail;
-    if (hasDefaultCover) {
+    // One cover request per tap: the first copy's picture becomes the cover.
+    if (hasDefaultCover && !this.coverAsked) {
+      this.coverAsked = true;
       this.setCoverImage(album, url).then(
         () => {
           // A plain record takes the new cover here; a back-end record shares the stored one.
@@ -343,7 +398,7 @@ export class AlbumSelectionController extends ScreenHandlers implements OnDestro
         (error) => console.info('Cover for the copied photos not made', error),
       );
     }
-    this.addMoment(
+    return this.addMoment(
       name,
       url,
       urltumblies,
@@ -357,18 +412,14 @@ export class AlbumSelectionController extends ScreenHandlers implements OnDestro
     ).then(
       (saved) => {
         console.info('Photo copied into the album', saved.id);
-        this.updateAlbumImageSize(album, imageFileSize);
+        return saved;
       },
       (error) => {
         // addMoment has handed the error to handleParseError already.
         console.error('Photo could not be copied', error);
-        void this.state.go(CAMERA_ORIGINS[0]);
+        return null;
       },
     );
-  }
-
-  updateAlbumImageSize(album: any, imageSize: number): void {
-    raiseAlbumSize(album.id, imageSize);
   }
 
   backPressed(): void {

@@ -14,7 +14,8 @@ import { LocalDatabaseHandlingService } from '../shell/data-model/local-database
 import { ParseSDK } from '../shell/parse-sdk';
 import { State } from '../shell/state';
 import { BACKEND_WAIT, eventually } from '../testing/backend-wait';
-import { AlbumSelectionController, CAMERA_LANDING_STATE } from './album-selection.controller';
+import { ToastMessage } from '../services/toast-message';
+import { AlbumSelectionController, CAMERA_LANDING_STATE, PICKER_TEXTS } from './album-selection.controller';
 
 // The album picker against the run's throwaway back end.
 describe('the album picker', () => {
@@ -84,69 +85,106 @@ describe('the album picker', () => {
     expect(screen.addbuttonshow).toBe(true);
   });
 
-  it('copies the photos selected in edit mode into the chosen album, announces them and returns', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true });
-    const source = await album('Source');
-    const target = await album('Target', TestBed.inject(ConstantValue).hosted_albumCoverImage);
+  async function photosIn(albumId: string, names: string[], size = 100): Promise<string[]> {
     const put = TestBed.inject(addMoment);
-    const ids = [
-      (
-        await put(
-          'a.jpg',
-          'http://example.invalid/a.jpg',
-          'http://example.invalid/ta.jpg',
-          1,
-          2,
-          '',
-          [],
-          '',
-          100,
-          source.id!,
-        )
-      ).id!,
-      (
-        await put(
-          'b.jpg',
-          'http://example.invalid/b.jpg',
-          'http://example.invalid/tb.jpg',
-          1,
-          2,
-          '',
-          [],
-          '',
-          250,
-          source.id!,
-        )
-      ).id!,
-    ];
-    common.albumList = [source, target];
+    const ids: string[] = [];
+    for (const name of names) {
+      const saved = await put(
+        name,
+        `http://example.invalid/${name}`,
+        `http://example.invalid/t${name}`,
+        1,
+        2,
+        '',
+        [],
+        '',
+        size,
+        albumId,
+      );
+      ids.push(saved.id!);
+    }
+    return ids;
+  }
+
+  function copyRoad(source: Parse.Object, ids: string[]): void {
     common.previousStateName = 'tab.homeEditPhotos';
     common.backbuttonPreviousStateName = 'tab.homeEditPhotos';
     common.albumFromDetailScreen = source;
     common.getSelectPhotoId = ids;
     common.setalbumdetail = true;
+  }
+
+  it('copies every selected photo, tapped before any is read again, announces them once stored and returns', async () => {
+    const source = await album('Source');
+    const target = await album('Target', TestBed.inject(ConstantValue).hosted_albumCoverImage);
+    const ids = await photosIn(source.id!, ['a.jpg', 'b.jpg'], 175);
+    common.albumList = [source, target];
+    copyRoad(source, ids);
     const screen = picker();
     expect(screen.widgets.albums).toEqual([target]);
-    await eventually(() => screen.getNameUrl.length === 2, 'the selected photos');
+    // The tap comes at once: nothing has been read again yet.
     screen.albumSelected(target, 0);
     screen.addphotoinalbum();
-    expect(notify).toHaveBeenCalledWith(target.id, 2);
-    await vi.advanceTimersByTimeAsync(1000);
+    expect(notify).not.toHaveBeenCalled();
+    await eventually(() => go.mock.calls.length > 0, 'the return to the edit mode');
     expect(go).toHaveBeenCalledWith('tab.homeEditPhotos');
     expect(common.setalbumdetail).toBe(false);
-    vi.useRealTimers();
 
-    // Each copy raises the stored size once it is saved; the second copy may still be on its way.
-    await vi.waitFor(
-      async () => expect((await storedFields('Album', target.id!))[ALBUM_SIZE_FIELD]).toBe(350),
-      BACKEND_WAIT,
-    );
+    // Announced after the copies were stored, with their number.
     const copies = await new Parse.Query('Moment').equalTo('albumId', target.id).find();
+    expect(notify).toHaveBeenCalledExactlyOnceWith(target.id, 2);
     expect(copies.map((m) => m.get('picture')).sort()).toEqual([
       'http://example.invalid/a.jpg',
       'http://example.invalid/b.jpg',
     ]);
     expect(copies.every((m) => m.get('userId') === person.id)).toBe(true);
+    await vi.waitFor(
+      async () => expect((await storedFields('Album', target.id!))[ALBUM_SIZE_FIELD]).toBe(350),
+      BACKEND_WAIT,
+    );
+  });
+
+  it('copies a selection of more than one page, and tells of the photos that could not be copied', async () => {
+    const source = await album('Big');
+    const target = await album('Other');
+    const names = Array.from({ length: 105 }, (_, i) => `p${i}.jpg`);
+    const ids = await photosIn(source.id!, names, 1);
+    // One photo is gone by the time of the copy.
+    await new Parse.Query('Moment').get(ids[7]).then((photo) => photo.destroy());
+    common.albumList = [source, target];
+    copyRoad(source, ids);
+    const toast = vi.spyOn(TestBed.inject(ToastMessage), 'showToast').mockImplementation(() => undefined);
+    const screen = picker();
+    screen.albumSelected(target, 0);
+    screen.addphotoinalbum();
+    await eventually(() => go.mock.calls.length > 0, 'the return to the edit mode', 30000);
+    expect(await new Parse.Query('Moment').equalTo('albumId', target.id).count()).toBe(104);
+    expect(notify).toHaveBeenCalledExactlyOnceWith(target.id, 104);
+    expect(toast).toHaveBeenCalledWith(
+      '1' + PICKER_TEXTS.copyFailedMiddle + '105' + PICKER_TEXTS.copyFailedEnd,
+      expect.anything(),
+      expect.anything(),
+    );
+  }, 60000);
+
+  it('after a failed queueing the camera photo goes to the album chosen next, not to the first', async () => {
+    common.installUploadSlots({ uploadPhotos: vi.fn() });
+    common.albumList = [
+      { id: 'A1', name: 'One' },
+      { id: 'A2', name: 'Two' },
+    ];
+    common.previousStateName = 'tab.camera';
+    common.setalbumdetail = false;
+    common.newImageURLS = ['localfile:///x.jpg,1,2,2026-01-01,'];
+    queue.addPhotosToSqliteDB.mockRejectedValueOnce(new Error('disk full'));
+    const screen = picker();
+    screen.albumSelected(common.albumList[0], 0);
+    screen.addphotoinalbum();
+    await eventually(() => queue.addPhotosToSqliteDB.mock.calls.length === 1, 'the first queueing');
+    await Promise.resolve();
+    screen.albumSelected(common.albumList[1], 1);
+    screen.addphotoinalbum();
+    expect(queue.addPhotosToSqliteDB).toHaveBeenLastCalledWith('A2', ['localfile:///x.jpg,1,2,2026-01-01,A2']);
   });
 
   it('queues the camera photo for the chosen album and starts its upload', async () => {

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Camera, CameraResultType, CameraSource as CapacitorSource } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 import { BrowserFileStore } from './file-system';
+import { type CaptureInfo, readCaptureInfo } from './photo-exif';
 
 /**
  * The camera and the photo-library multi-picker.
@@ -13,6 +14,10 @@ import { BrowserFileStore } from './file-system';
  *   resolves with their local file URLs in the order picked, at most
  *   `maxImages`; cancelling resolves with an empty list. It rejects only when
  *   the picker fails.
+ * - `captureInfo(picture)` resolves with where and when the picture was
+ *   taken, as its own EXIF data says (what the phone's plugin answers with
+ *   a picture): GPS position and original capture time, each only when the
+ *   picture carries it. It never rejects.
  * - `cleanup()` drops the temporary pictures the camera keeps of its own;
  *   pictures handed to the app stay until the app removes them. It never
  *   rejects.
@@ -53,6 +58,10 @@ export abstract class CameraBridge {
   abstract getPicture(options?: CameraOptions): Promise<string>;
   abstract getPictures(options?: ImagePickerOptions): Promise<string[]>;
   abstract cleanup(): Promise<void>;
+
+  captureInfo(picture: Blob): Promise<CaptureInfo> {
+    return readCaptureInfo(picture);
+  }
 }
 
 export class BrowserCameraBridge extends CameraBridge {

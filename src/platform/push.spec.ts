@@ -127,7 +127,8 @@ describe('LocalPushBridge (browser push stand-in)', () => {
     FakeEventSource.opened[0].emit('"a text"');
     remove();
     FakeEventSource.opened[0].emit(JSON.stringify({ alert: 'later' }));
-    expect(received).toEqual([payload]);
+    // Received while the app is open: marked so, the rest unchanged.
+    expect(received).toEqual([{ ...payload, foreground: true }]);
   });
 
   it('after a reload reconnects and refreshes the installation with the configured keys', async () => {

@@ -16,7 +16,11 @@ import { BrowserStore, newLocalId } from './browser-store';
  *   `getSubscriptions()` lists its channels. Both reject before `initialize`.
  * - `onPush(fn)` calls `fn(payload)` for every push received, with the push's
  *   data object (`alert`, `sound`, `typeOfShare`, `albumId`, `receiverId`,
- *   `momentId`, ...) unchanged; it returns the remover. Pushes that arrive
+ *   `momentId`, ...) unchanged but for one field the bridge adds:
+ *   `foreground: true` on a push received while the app is open (the phone's
+ *   plugins say the same of such pushes); a push the person opened from
+ *   outside the app (a tapped system notification) comes without it. It
+ *   returns the remover. Pushes that arrive
  *   while no callback is registered (a cold start) are held, at most
  *   `HELD_PUSHES_LIMIT`, and handed to the first callback that registers.
  *
@@ -24,7 +28,8 @@ import { BrowserStore, newLocalId } from './browser-store';
  * the back end (REST `POST /installations` with the app id and client key,
  * `deviceType: 'web'`, `installationId` equal to the id answered here, and
  * that id as its `deviceToken`, without which no push is delivered), kept
- * up to date at every start. The id and channels are kept in IndexedDB,
+ * up to date at every start. The browser has no system notifications to tap,
+ * so every push it receives arrives while the app is open. The id and channels are kept in IndexedDB,
  * which a sign-out's clearing of local storage leaves alone. Pushes arrive
  * as server-sent events from `${APP_SETTINGS.pushStreamUrl}?installationId=<id>`,
  * each message's data being the JSON payload.
@@ -36,6 +41,8 @@ export interface PushPayload {
   albumId?: string;
   receiverId?: string;
   momentId?: string;
+  /** Set by the bridge: the push was received while the app was open. */
+  foreground?: boolean;
   [key: string]: unknown;
 }
 
@@ -202,8 +209,9 @@ export class LocalPushBridge extends PushBridge {
         console.error('Push message is not JSON', event.data);
         return;
       }
-      if (payload && typeof payload === 'object' && !Array.isArray(payload)) this.deliver(payload as PushPayload);
-      else console.error('Push message is not an object', event.data);
+      if (payload && typeof payload === 'object' && !Array.isArray(payload)) {
+        this.deliver({ ...(payload as PushPayload), foreground: true });
+      } else console.error('Push message is not an object', event.data);
     };
     stream.onerror = () => console.info('Push stream interrupted; reconnecting', url);
     this.stream = stream;

@@ -57,6 +57,7 @@ describe('installation ids on the back end', () => {
     const other = new Parse.User();
     const email = `other-${Math.random().toString(36).slice(2)}@example.com`;
     other.set('username', email);
+    other.set('email', email);
     other.set('password', 'secret-pass-2');
     await other.signUp();
     const otherId = other.id;

@@ -26,7 +26,7 @@ import {
 } from './profile-services';
 import { addMoment } from './record-writers';
 import { ScreenDataResolvers } from './resolvers';
-import { actAs, invitePerson, signUpPerson, type BackendPerson } from './testing/backend-people';
+import { actAs, invitePerson, markVerified, signUpPerson, type BackendPerson } from './testing/backend-people';
 import { provideServiceTestDoubles, settle } from './testing/service-test-bed';
 
 /** A 1x1 PNG, as the re-encoder hands pictures over. */
@@ -194,6 +194,7 @@ describe('service layer on the back end', () => {
   });
 
   it("a verification key that is not the user's verifies nobody", async () => {
+    await markVerified(member.id, false);
     const user = await actAs(member);
     localStorage.setItem(SESSION_TOKEN_KEY, user.getSessionToken() as string);
     TestBed.inject(userEmailVerification_updated)('not-the-key');

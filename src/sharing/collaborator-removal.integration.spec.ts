@@ -100,9 +100,6 @@ describe('removing a collaborator on the back end', () => {
       momentId: `ref:Moment:${momentId}`,
       albumId: `album:${albumId}`,
     });
-    const album = await new Parse.Query('Album').get(albumId);
-    album.increment('momentLikeCount', 1);
-    await album.save();
   }
 
   it("takes away the member's likes, like activities, row and follow, and leaves their photo", async () => {
@@ -121,8 +118,8 @@ describe('removing a collaborator on the back end', () => {
     expect(screen.invitedUser).toHaveLength(1);
 
     screen.removeCollaborators(screen.invitedUser![0]);
-    // The removal's jobs run in the background, and the like activities and the counter
-    // are not waited for by the jobs either; the counter is read as the back end stores it.
+    // The removal's jobs run in the background, and the like activities are not waited
+    // for by the jobs either; the back end counts the likes from their rows.
     await vi.waitFor(async () => {
       expect(screen.invitedUser).toHaveLength(0);
       expect(await new Parse.Query('Like').equalTo('albumId', albumId).count()).toBe(1);

@@ -3,6 +3,7 @@ import { ActivatedRoute } from '@angular/router';
 import Parse from 'parse';
 import { FakeCamera, FakeDialogs, FakeNetwork } from '../platform/testing';
 import { SESSION_TOKEN_KEY } from '../services/handle-parse-error';
+import { ToastMessage } from '../services/toast-message';
 import { provideServiceTestDoubles, settle } from '../services/testing/service-test-bed';
 import { CommonService } from '../shell/common-service';
 import { ConstantValue } from '../shell/constant-value';
@@ -311,16 +312,31 @@ describe('the contacts screen', () => {
       expect(go).toHaveBeenCalledWith('tab.feedAlbumPhotos');
     });
 
-    it('a new album without photos: invitations at once, not waited for, and the album opens', async () => {
-      sendMail.mockReturnValue(new Promise(() => undefined));
+    it('a new album without photos: invitations at once; the album opens once they are in', async () => {
       const screen = await open('imageNotSelected');
       screen.getEmailId('a@x.io', true, 'Ann');
       screen.shareAlbum_Updated();
       await settle();
-      expect(sendMail).toHaveBeenCalled();
+      expect(sendMail).toHaveBeenCalledWith([['a@x.io|#|Ann'], [expect.any(String)]], album);
       expect(TestBed.inject(SharedProperties).getAlbumName()).toBe(album);
       expect(common.setAlbumObj).toBe(album);
       expect(go).toHaveBeenCalledWith('tab.homeAlbumPhotos');
+    });
+
+    it.each([
+      ['answers that none was sent', () => sendMail.mockResolvedValue(0)],
+      ['fails', () => sendMail.mockRejectedValue(new Parse.Error(100, 'offline'))],
+    ])('a new album without photos whose invitation %s: told, the screen and selection stay', async (_l, arrange) => {
+      arrange();
+      const toast = vi.spyOn(TestBed.inject(ToastMessage), 'showToast').mockImplementation(() => undefined as any);
+      const screen = await open('imageNotSelected');
+      screen.getEmailId('a@x.io', true, 'Ann');
+      screen.shareAlbum_Updated();
+      await settle();
+      expect(go).not.toHaveBeenCalled();
+      expect(screen.sharebtn).toBe(false);
+      expect(screen.selectedMailId).toEqual(['a@x.io|#|Ann']);
+      expect(toast.mock.lastCall?.[0]).toBe(CONTACT_TEXTS.shareFailedToast);
     });
 
     it('offline with no alert up: nothing is stored or sent and the screen stays', async () => {
@@ -383,7 +399,7 @@ describe('the contacts screen', () => {
       expect(common.addskip).toBe(true);
       await screen.getPhoto();
       expect(screen.params.newAlbum).toBe(c.newAlbum);
-      expect(common.newImageURLS).toEqual(['file:///9.jpg,Alb1']);
+      expect(common.newImageURLS).toEqual(['file:///9.jpg,none,none,,Alb1']);
       expect(screen.sharebtn).toBe(false);
     });
   });

@@ -26,7 +26,7 @@ import { DialogBridge } from '../platform/dialogs';
 import { KeyboardBridge } from '../platform/keyboard';
 import { PlatformBridge } from '../platform/platform';
 import { AppNetworkService } from '../services/app-network.service';
-import { PHOTO_RECORD_SEPARATOR } from '../services/client-values';
+import { photoRecordForAlbum } from '../upload/photo-record';
 import { CONFIRM_DISMISSED } from '../platform/dialogs';
 import { DialogBox } from '../services/dialog-box';
 import { handleAnalytics, handleViewTracking } from '../services/handle-analytics';
@@ -89,6 +89,7 @@ export const CONTACT_TEXTS = {
   sharedToast: ' is shared with your friends.',
   shareFailedToast: 'The album could not be shared. Please try again.',
   queueFailed: 'The photos could not be queued. Please try again.',
+  invitationsNotQueued: 'Your friends could not be invited. Please try again.',
   laterMessage: 'Your friends will not be invited. Upload the photos now, or drop them and open the album?',
   laterTitle: 'Share later',
   laterButtons: ['Drop photos', 'Upload photos'],
@@ -280,6 +281,8 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
   networkErrorMessage: string = CONTACT_TEXTS.networkErrorMessage;
   shareObj: ShareObj = { album: null, selectedMailId: [] };
   searchOpen = false;
+  /** This entry's Share Now has stored its invitations (a retry does not store them twice). */
+  private invitationsQueued = false;
   readonly searchCancel = CONTACT_TEXTS.searchCancel;
 
   /** The second list as it was when the search bar opened. */
@@ -304,6 +307,7 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
     this.dynamicUserlist = [];
     this.userContactList = [];
     this.shareObj = { album: null, selectedMailId: [] };
+    this.invitationsQueued = false;
     this.addandskip = this.commonService.addskip;
     this.isPermissionGranted = false;
     this.ErrorMsg_1 = this.ErrorMsg_2 = '';
@@ -339,12 +343,9 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
     });
     // 5. The picker, the listeners and the back action.
     this.rootScope['getPhoto'] = () => this.getPhoto();
-    this.visit.add(
-      kickUploadsAfterAlbumUpload(this.rootScope, this.commonService),
-      () => {
-        if (this.rootScope['getPhoto']) delete this.rootScope['getPhoto'];
-      },
-    );
+    this.visit.add(kickUploadsAfterAlbumUpload(this.rootScope, this.commonService), () => {
+      if (this.rootScope['getPhoto']) delete this.rootScope['getPhoto'];
+    });
     this.backButtons.register(CONTACTS_BACK_PRIORITY, () => this.setMultiImagePicker_Updated());
     this.getUser_2();
   }
@@ -518,15 +519,7 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
       return;
     }
     if (road === c.imageNotSelected) {
-      const album = this.commonService.setAlbumObj;
-      this.commonService.addskip = false;
-      this.commonService.newAlbum = album;
-      this.sharedProperties.setAlbumName(album);
-      this.commonService
-        .sendMail(this.shareObj.selectedMailId, album)
-        .catch((error: unknown) => console.error('Invitations could not all be sent', error));
-      this.report(CONTACT_EVENTS.shareWithoutPhotos);
-      this.navigateToAlbumDetail();
+      void this.shareWithoutPhotos();
       return;
     }
     if (road === c.shareAlbum) {
@@ -553,18 +546,33 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
     }
   }
 
-  /** Share Now on the road with photos: queue the photos and the invitations, then open the album. */
+  /**
+   * Share Now on the road with photos: queue the invitations and the photos,
+   * then open the album. The invitations are stored first, so a failure
+   * leaves nothing queued and the person, told, can share again; a failure of
+   * the photos after them keeps the queued invitations for that second try.
+   */
   private async shareWithPhotos(): Promise<void> {
     const album = this.commonService.setAlbumObj;
     this.report(CONTACT_EVENTS.shareWithPhotos);
     this.commonService.newAlbum = album;
+    if (!this.invitationsQueued) {
+      this.shareObj.album = album;
+      this.shareingDataToLocalDB.setShareAlbumData(this.shareObj);
+      try {
+        await this.localDatabaseHandlingService.saveSharedUserContactsToSqliteDB();
+      } catch (error) {
+        console.error('Invitations could not be queued', error);
+        this.staysForRetry(CONTACT_TEXTS.invitationsNotQueued);
+        return;
+      }
+      this.invitationsQueued = true;
+    }
     try {
       await this.localDatabaseHandlingService.addPhotosToSqliteDB(album?.id, this.commonService.newImageURLS);
     } catch (error) {
       console.error('Photos could not be queued', error);
-      this.loading.hideLoading();
-      this.sharebtn = false;
-      this.toastMessage.showToast(CONTACT_TEXTS.queueFailed, TOAST_DURATION, TOAST_POSITION);
+      this.staysForRetry(CONTACT_TEXTS.queueFailed);
       return;
     }
     this.commonService.newImageURLS = [];
@@ -572,14 +580,43 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
     this.commonService.albumList.push(album);
     this.sharedProperties.setAlbumName(album);
     this.commonService.isFreshUpload = true;
-    this.shareObj.album = album;
-    this.shareingDataToLocalDB.setShareAlbumData(this.shareObj);
-    // The invitations are stored before the upload can start, so its end finds them.
+    this.navigateToAlbumDetail();
+  }
+
+  /** Share Now failed before leaving: the person is told, the selection stays and Share Now works again. */
+  private staysForRetry(message: string): void {
+    this.loading.hideLoading();
+    this.sharebtn = false;
+    this.toastMessage.showToast(message, TOAST_DURATION, TOAST_POSITION);
+  }
+
+  /**
+   * Share Now on the road without photos: the invitations go out at once and
+   * the album opens once they are in. When they could not all be sent the
+   * person is told and stays, with the selection, so Share Now sends them
+   * again (the back end keeps one invitation and one mail per album, address
+   * and stamp, so those already sent are not doubled).
+   */
+  private async shareWithoutPhotos(): Promise<void> {
+    const album = this.commonService.setAlbumObj;
+    const request = this.shareObj.selectedMailId;
+    const invitees = request.length > 0 ? request[0]!.length : 0;
+    let sent: number;
     try {
-      await this.localDatabaseHandlingService.saveSharedUserContactsToSqliteDB();
+      sent = await this.commonService.sendMail(request, album);
     } catch (error) {
-      console.error('Invitations could not be queued', error);
+      console.error('Invitations could not be sent', error);
+      sent = -1;
     }
+    if (sent < invitees) {
+      console.error('Invitations could not all be sent; the selection stays for another try', { sent, invitees });
+      this.staysForRetry(CONTACT_TEXTS.shareFailedToast);
+      return;
+    }
+    this.commonService.addskip = false;
+    this.commonService.newAlbum = album;
+    this.sharedProperties.setAlbumName(album);
+    this.report(CONTACT_EVENTS.shareWithoutPhotos);
     this.navigateToAlbumDetail();
   }
 
@@ -673,8 +710,11 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
       const albumId = this.commonService.setAlbumObj?.id;
       this.addandskip = this.commonService.addskip = this.shareFrmDetail = false;
       this.sharebtn = false;
-      this.commonService.newImageURLS = paths.map((path) => `${path}${PHOTO_RECORD_SEPARATOR}${albumId}`);
+      this.commonService.newImageURLS = paths.map((path) => photoRecordForAlbum(path, albumId));
       this.params.newAlbum = c.newAlbum;
+      // The photos now come from this picker: back opens it again.
+      this.skipSharedFriendsScreen = PICKER_MARKER;
+      this.fromCameraNewAlbum = DEFAULT_MARKER;
       return;
     }
     this.addandskip = this.commonService.addskip = true;

@@ -215,12 +215,15 @@ describe('the collaborators screen', () => {
   });
 
   describe('the removal sheet', () => {
-    it('its first entry removes and returns to normal mode; its destructive entry only returns', async () => {
+    it('its red (destructive) entry removes and returns to normal mode; the keeping entry only returns', async () => {
       const row = shareRow('x');
       const screen = open([row, shareRow('y')]);
       screen.data.showReorder = true;
       await screen.show(row);
-      expect(sheets[0].buttons.map((b: any) => b.role)).toEqual([undefined, 'destructive']);
+      expect(sheets[0].buttons.map((b: any) => [b.text, b.role])).toEqual([
+        ['Remove from album', 'destructive'],
+        ['Keep in album', undefined],
+      ]);
       sheets[0].buttons[1].handler();
       expect(screen.data).toEqual({ showDelete: false, showReorder: false });
       expect(Parse.Object.prototype.destroy).not.toHaveBeenCalled();
@@ -233,7 +236,7 @@ describe('the collaborators screen', () => {
   });
 
   describe('removing a member', () => {
-    it('a registered member: like activities, like rows with the counter, the row and the follow', async () => {
+    it('a registered member: like activities, like rows, the row and the follow', async () => {
       const row = member('a');
       const screen = open([row, member('b')]);
       const like = Parse.Object.fromJSON({ className: 'Like', objectId: 'L1' });
@@ -255,7 +258,8 @@ describe('the collaborators screen', () => {
         removeActivityBy: false,
       });
       expect(destroyAll).toHaveBeenCalledWith(likes);
-      expect(album.get('momentLikeCount')).toBe(2);
+      // The album's counter is the back end's to recount.
+      expect(album.get('momentLikeCount')).toBe(5);
       expect(screen.invitedUser!.map((r) => r.id)).toEqual(['b']);
       expect(hide).toHaveBeenCalled();
       expect(handOn).not.toHaveBeenCalled();
@@ -286,7 +290,7 @@ describe('the collaborators screen', () => {
       expect(handOn).toHaveBeenCalledTimes(1);
     });
 
-    it('like rows that could not be deleted do not lower the counter for them', async () => {
+    it('like rows that could not be deleted are handed on, the counter untouched', async () => {
       const row = member('a');
       const screen = open([row]);
       const likes = [1, 2].map((i) => Parse.Object.fromJSON({ className: 'UserLikeMap', objectId: `ul${i}` }));

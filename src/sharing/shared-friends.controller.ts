@@ -20,7 +20,7 @@ import { PlatformBridge } from '../platform/platform';
 import { CLASS, feedId, serializeId } from '../services/client-values';
 import { handleViewTracking } from '../services/handle-analytics';
 import { ParseErrorCode as C, handleParseError } from '../services/handle-parse-error';
-import { destroyRows, lowerCounter } from '../services/leave-album';
+import { destroyRows } from '../services/leave-album';
 import { Loading } from '../services/loading';
 import type { AlbumMembers } from '../services/resolvers';
 import { BackButtonActions } from '../shell/back-button-actions';
@@ -47,7 +47,7 @@ export const FRIENDS_TEXTS = {
   removedInviteeLine: 'The invitation has been taken back.',
   sheetTitle: 'Remove this friend from the album?',
   sheetRemove: 'Remove from album',
-  sheetKeep: 'Keep',
+  sheetKeep: 'Keep in album',
   /** A row whose name is one of these is headed by its address. */
   headingByAddress: ['Unknow', 'No Name', '', 'Z#'] as readonly string[],
   noName: 'No Name',
@@ -153,9 +153,7 @@ export class SharedFriendsController extends ScreenHandlers implements OnDestroy
       if (this.albumCreatorId() !== Parse.User.current()?.id) this.isAdmin = true;
       this.handleViewTracking(FRIENDS_TEXTS.screenName);
     });
-    this.visit.add(
-      kickUploadsAfterAlbumUpload(this.rootScope, this.commonService),
-    );
+    this.visit.add(kickUploadsAfterAlbumUpload(this.rootScope, this.commonService));
     this.data.showDelete = false;
     this.data.showReorder = false;
     this.backButtons.register(FRIENDS_BACK_PRIORITY, () => this.backToAlbumDetail());
@@ -273,13 +271,15 @@ export class SharedFriendsController extends ScreenHandlers implements OnDestroy
     void this.show(row);
   }
 
-  /** The removal sheet: remove, or keep (back to normal mode); dismissing it changes nothing. */
+  /** The removal sheet: remove (the red entry), or keep the friend (back to normal mode); dismissing it changes nothing. */
   async show(row: Row): Promise<void> {
     const sheet = await this.actionSheets.create({
       header: FRIENDS_TEXTS.sheetTitle,
       buttons: [
         {
           text: FRIENDS_TEXTS.sheetRemove,
+          // The entry that takes the friend out is the red one.
+          role: 'destructive',
           handler: () => {
             this.removeCollaborators(row);
             this.normalMode();
@@ -288,7 +288,6 @@ export class SharedFriendsController extends ScreenHandlers implements OnDestroy
         },
         {
           text: FRIENDS_TEXTS.sheetKeep,
-          role: 'destructive',
           handler: () => {
             this.normalMode();
             return true;
@@ -357,8 +356,8 @@ export class SharedFriendsController extends ScreenHandlers implements OnDestroy
   }
 
   /**
-   * Job B: the member's like rows, and the album's like counter lowered by
-   * the rows actually deleted, once they are deleted.
+   * Job B: the member's like rows (the back end recounts the album's likes
+   * from those left).
    */
   async removeLikeMomentParseByCollabortors(row: Row): Promise<void> {
     let rows: Parse.Object[];
@@ -373,12 +372,7 @@ export class SharedFriendsController extends ScreenHandlers implements OnDestroy
       throw error;
     }
     const { deleted, error } = await destroyRows(CLASS.userLikeMap, rows);
-    if (this.albumName && typeof this.albumName.increment === 'function') {
-      lowerCounter(this.albumName, 'momentLikeCount', deleted.length).catch((saveError) => {
-        console.error('Like counter could not be lowered', saveError);
-        this.handleParseError(saveError);
-      });
-    }
+    // The back end recounts the album's likes from the rows left.
     if (error !== undefined) {
       if ((error as { code?: number }).code !== C.AGGREGATE_ERROR) {
         console.error('Like rows could not be deleted', (error as Error)?.message);

@@ -1,5 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { LaunchEntries, launchGuardIsSet, splitLaunchLink } from './launch-entries';
+import { ToastController } from '@ionic/angular/standalone';
+import Parse from 'parse';
+import { SESSION_TOKEN_KEY } from '../services/handle-parse-error';
+import { ALBUM_ACTIVITY_PUSH, LaunchEntries, launchGuardIsSet, splitLaunchLink } from './launch-entries';
 import { RootScope } from './root-scope';
 import { startUpSettings } from './start-up-settings';
 import { ViewHistory } from './view-history';
@@ -7,14 +10,30 @@ import { ViewHistory } from './view-history';
 describe('the push and link entries', () => {
   let screen: Record<string, unknown> | undefined;
   let entries: LaunchEntries;
+  let notices: Array<{ options: any; element: HTMLElement }>;
 
   beforeEach(() => {
     screen = undefined;
+    notices = [];
     vi.useFakeTimers();
     TestBed.configureTestingModule({
       providers: [
         { provide: ViewHistory, useValue: { currentScreen: () => screen } },
         { provide: splitLaunchLink, useValue: (url: string) => ['album1', 'share', url.slice(-4)] },
+        {
+          provide: ToastController,
+          useValue: {
+            create: async (options: any) => {
+              const element = Object.assign(document.createElement('div'), {
+                present: async () => undefined,
+                dismiss: async () => true,
+                onDidDismiss: () => new Promise(() => undefined),
+              });
+              notices.push({ options, element });
+              return element;
+            },
+          },
+        },
       ],
     });
     entries = TestBed.inject(LaunchEntries);
@@ -75,5 +94,52 @@ describe('the push and link entries', () => {
     entries.handleOpenURL('app://one');
     vi.advanceTimersByTime(startUpSettings.linkHandOffDelay);
     expect(launchGuardIsSet()).toBe(false);
+  });
+
+  describe('a push received while the app is open', () => {
+    const me = 'me0000001';
+    const push = {
+      typeOfShare: 'photoActivity',
+      receiverId: me,
+      albumId: 'al1',
+      momentId: 'mo1',
+      alert: 'Ann liked your photo',
+    };
+
+    beforeEach(() => {
+      localStorage.setItem(SESSION_TOKEN_KEY, 'r:token');
+      vi.spyOn(Parse.User, 'current').mockReturnValue({ id: me } as Parse.User);
+    });
+
+    afterEach(() => localStorage.clear());
+
+    it('is told in a notice and broadcast, not handed to the screen; a tap on the notice opens it', async () => {
+      const seen: unknown[] = [];
+      const heard: unknown[] = [];
+      screen = { reportPushNotification: (n: unknown) => seen.push(n) };
+      TestBed.inject(RootScope).on(ALBUM_ACTIVITY_PUSH, (_event, detail) => heard.push(detail));
+      entries.handlePushNotification({ ...push, foreground: true });
+      await vi.advanceTimersByTimeAsync(startUpSettings.pushHandOffDelay * 2);
+      expect(seen).toEqual([]);
+      expect(heard).toEqual([{ albumId: 'al1', momentId: 'mo1', typeOfShare: 'photoActivity' }]);
+      expect(notices.map((n) => n.options.message)).toEqual(['Ann liked your photo']);
+      notices[0].element.click();
+      notices[0].element.click();
+      await vi.advanceTimersByTimeAsync(startUpSettings.pushHandOffDelay);
+      expect(seen).toEqual([push]);
+    });
+
+    it.each([
+      ['addressed to another user', { ...push, receiverId: 'other0001' }, () => undefined],
+      ['while nobody is signed in', push, () => localStorage.clear()],
+    ])('shows nothing when %s', async (_label, payload, before) => {
+      before();
+      const heard: unknown[] = [];
+      TestBed.inject(RootScope).on(ALBUM_ACTIVITY_PUSH, (_event, detail) => heard.push(detail));
+      entries.handlePushNotification({ ...payload, foreground: true });
+      await vi.advanceTimersByTimeAsync(startUpSettings.pushHandOffDelay);
+      expect(notices).toEqual([]);
+      expect(heard).toEqual([]);
+    });
   });
 });

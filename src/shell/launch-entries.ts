@@ -1,12 +1,34 @@
 import { Injectable, InjectionToken, NgZone, inject } from '@angular/core';
-import { cutLaunchLink } from '../activity/app-launch-evnet.service';
+import { ToastController } from '@ionic/angular/standalone';
+import Parse from 'parse';
+import { PHOTO_ACTIVITY_KIND, cutLaunchLink, storedToken } from '../activity/app-launch-evnet.service';
 import type { PushPayload } from '../activity/push-handle-evnet.service';
+import { ConstantValue } from './constant-value';
 import { RootScope } from './root-scope';
 import { startUpSettings } from './start-up-settings';
 import { ViewHistory } from './view-history';
 
 /** The four values a link hands to `reportAppLaunched`: albumid, type, modeOfShare, _receiverShare. */
 export type LaunchValues = [albumid?: string, type?: string, modeOfShare?: string, _receiverShare?: string];
+
+/** The event a push received while the app is open is broadcast as (its album may be on screen). */
+export const ALBUM_ACTIVITY_PUSH = 'albumActivityPush';
+
+/** What `ALBUM_ACTIVITY_PUSH` carries. */
+export interface AlbumActivityPush {
+  albumId: string;
+  momentId?: string;
+  typeOfShare: string;
+}
+
+/** The in-app notice of a push received while the app is open. */
+export const PUSH_NOTICE = {
+  cssClass: 'push-notice',
+  /** Shown when a push carries no text of its own. */
+  fallbackText: 'Something new happened in one of your albums.',
+  duration: 8000,
+  position: 'top',
+} as const;
 
 /** Default of the link values before the link is examined. */
 export const DEFAULT_LINK_VALUE = 'undefined';
@@ -51,6 +73,9 @@ export class LaunchEntries {
   private rootScope = inject(RootScope);
   private zone = inject(NgZone);
   private split = inject(splitLaunchLink);
+  private toasts = inject(ToastController);
+  private constantValue = inject(ConstantValue);
+  private notice: HTMLIonToastElement | undefined;
 
   /** Makes the two entries callable by the plugins. */
   install(target: typeof globalThis = globalThis): void {
@@ -58,7 +83,19 @@ export class LaunchEntries {
     target.handleOpenURL = (url) => this.handleOpenURL(url);
   }
 
+  /**
+   * A push. One the push bridge marks as received while the app is open
+   * (`foreground` true) does not take the person anywhere: it is told in an
+   * in-app notice, whose tap opens what the push names, and broadcast for
+   * the screen that shows its album. Any other push (one the person opened
+   * from outside the app) is handed to the shown screen, which opens it.
+   */
   handlePushNotification(object: PushPayload): void {
+    if (object && typeof object === 'object' && object['foreground'] === true) {
+      const { foreground: _foreground, ...push } = object;
+      this.receivedInForeground(push);
+      return;
+    }
     if (flag) {
       console.info('A push arrived while another push or link waits; dropped', object);
       return;
@@ -92,6 +129,56 @@ export class LaunchEntries {
       }
       screen.reportAppLaunched(...values);
     });
+  }
+
+  private receivedInForeground(push: PushPayload): void {
+    if (storedToken(this.constantValue.undefinedString) === undefined) {
+      console.info('A push while nobody is signed in; not shown', push);
+      return;
+    }
+    if (push.typeOfShare === PHOTO_ACTIVITY_KIND && push.receiverId !== Parse.User.current()?.id) {
+      console.info('A push for another user; not shown', push['Album']);
+      return;
+    }
+    console.info('A push while the app is open: shown as a notice', push);
+    if (typeof push.albumId === 'string' && typeof push.typeOfShare === 'string') {
+      const event: AlbumActivityPush = { albumId: push.albumId, typeOfShare: push.typeOfShare };
+      if (typeof push.momentId === 'string' && push.momentId !== '') event.momentId = push.momentId;
+      this.rootScope.broadcast(ALBUM_ACTIVITY_PUSH, event);
+    }
+    void this.showNotice(push);
+  }
+
+  /** One notice at a time: a newer push replaces the one shown. */
+  private async showNotice(push: PushPayload): Promise<void> {
+    const text = typeof push.alert === 'string' && push.alert.trim() !== '' ? push.alert : PUSH_NOTICE.fallbackText;
+    const previous = this.notice;
+    this.notice = undefined;
+    void previous?.dismiss().catch(() => undefined);
+    try {
+      const notice = await this.toasts.create({
+        message: text,
+        duration: PUSH_NOTICE.duration,
+        position: PUSH_NOTICE.position,
+        cssClass: PUSH_NOTICE.cssClass,
+        swipeGesture: 'vertical',
+      });
+      this.notice = notice;
+      let opened = false;
+      notice.addEventListener('click', () => {
+        if (opened) return;
+        opened = true;
+        void notice.dismiss().catch(() => undefined);
+        // Opened by the person: the push goes the road of one opened from outside.
+        this.zone.run(() => this.handlePushNotification(push));
+      });
+      void notice.onDidDismiss().then(() => {
+        if (this.notice === notice) this.notice = undefined;
+      });
+      await notice.present();
+    } catch (error) {
+      console.error('The notice of a push could not be shown', error);
+    }
   }
 
   private screen(): Handlers | undefined {

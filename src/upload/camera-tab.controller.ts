@@ -20,6 +20,7 @@ import { hasSessionToken } from '../shell/session-token';
 import { State } from '../shell/state';
 import { ViewHistory } from '../shell/view-history';
 import { DetectGestures, type SwipeGestureEvent } from '../widgets';
+import { writePhotoRecord } from './photo-record';
 
 /** What the camera is asked for: a file, from the camera, at full quality, unedited. */
 export const CAMERA_REQUEST: CameraOptions = {
@@ -149,22 +150,22 @@ export class CameraTabCtrl extends ScreenHandlers implements OnInit, OnDestroy {
         const file = recordSafeFileAddress(imageURI);
         this.geolocation.getCurrentPosition({ ...POSITION_REQUEST }).then(
           (position: DevicePosition) => {
-            const record = [
-              file,
-              String(position.coords.latitude),
-              String(position.coords.longitude),
-              dayjs(position.timestamp).format(CAPTURE_DATE_FORMAT),
-            ].join(PHOTO_RECORD_SEPARATOR);
+            const record = writePhotoRecord({
+              fileUrl: file,
+              latitude: String(position.coords.latitude),
+              longitude: String(position.coords.longitude),
+              captureDate: dayjs(position.timestamp).format(CAPTURE_DATE_FORMAT),
+            });
             this.offer(record);
           },
           (error: unknown) => {
             console.error('Position of the picture is unknown', error);
-            const record = [
-              file,
-              PLACEHOLDER_COORDINATE,
-              PLACEHOLDER_COORDINATE,
-              dayjs().format(FALLBACK_CAPTURE_DATE_FORMAT),
-            ].join(PHOTO_RECORD_SEPARATOR);
+            const record = writePhotoRecord({
+              fileUrl: file,
+              latitude: PLACEHOLDER_COORDINATE,
+              longitude: PLACEHOLDER_COORDINATE,
+              captureDate: dayjs().format(FALLBACK_CAPTURE_DATE_FORMAT),
+            });
             this.offer(record);
           },
         );

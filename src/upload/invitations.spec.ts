@@ -23,7 +23,9 @@ describe('invitations of the upload pipeline', () => {
     push = vi.fn().mockResolvedValue('pushed');
     contactRows = [];
     store = {
-      getContactsToShared: vi.fn(async () => ({ rows: { length: contactRows.length, item: (i: number) => contactRows[i] } })),
+      getContactsToShared: vi.fn(async () => ({
+        rows: { length: contactRows.length, item: (i: number) => contactRows[i] },
+      })),
       updateUploadStatus: vi.fn().mockResolvedValue({}),
       removeById: vi.fn().mockResolvedValue({}),
     };
@@ -39,7 +41,14 @@ describe('invitations of the upload pipeline', () => {
     TestBed.inject(ParseSDK);
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const me = Parse.Object.fromJSON({ className: '_User', objectId: 'u1', email: ME, username: ME, name: 'Me', F_name: 'M' });
+    const me = Parse.Object.fromJSON({
+      className: '_User',
+      objectId: 'u1',
+      email: ME,
+      username: ME,
+      name: 'Me',
+      F_name: 'M',
+    });
     vi.spyOn(Parse.User, 'current').mockReturnValue(me as Parse.User);
     TestBed.inject(SharedUserInfo).setUserName(me);
     shareRows = [];
@@ -55,9 +64,19 @@ describe('invitations of the upload pipeline', () => {
 
   it.each([
     ['the signed-in user', `${ME}|#|Me`, [], []],
-    ['someone who left the album', 'left@example.com|#|L', [{ albumId: 'a1', hasUserLeftAlbum: true }], [INVITATION_FUNCTIONS.mail]],
+    [
+      'someone who left the album',
+      'left@example.com|#|L',
+      [{ albumId: 'a1', hasUserLeftAlbum: true }],
+      [INVITATION_FUNCTIONS.mail],
+    ],
     ['someone new', 'new@example.com|#|N', [], [INVITATION_FUNCTIONS.request, INVITATION_FUNCTIONS.mail]],
-    ['a live member', 'live@example.com|#|L', [{ albumId: 'a1', hasUserLeftAlbum: false }], [INVITATION_FUNCTIONS.request, INVITATION_FUNCTIONS.mail]],
+    [
+      'a live member',
+      'live@example.com|#|L',
+      [{ albumId: 'a1', hasUserLeftAlbum: false }],
+      [INVITATION_FUNCTIONS.request, INVITATION_FUNCTIONS.mail],
+    ],
   ])('a queued invitation of %s: push always, then %j', async (_name, text, rows, functions) => {
     shareRows = rows.map((r) => new Parse.Object('AlbumShareMap', r));
     contactRows = [{ UniqueId: 5, AlbumId: 'a1', ContactDetail: text, UnicData: 'st' }];
@@ -84,7 +103,8 @@ describe('invitations of the upload pipeline', () => {
 
   it('sendMail resolves with the number of successful checks once every check has answered', async () => {
     cloud.mockImplementation(async (name: string, params: any) => {
-      if (name === INVITATION_FUNCTIONS.request && params.contactlistP.startsWith('bad')) throw new Parse.Error(141, 'x');
+      if (name === INVITATION_FUNCTIONS.request && params.contactlistP.startsWith('bad'))
+        throw new Parse.Error(141, 'x');
       return 'ok';
     });
     const texts = ['a@example.com|#|A', 'bad@example.com|#|B', 'c@example.com|#|C'];
@@ -118,19 +138,16 @@ describe('invitations of the upload pipeline', () => {
     expect(publicUserFields(user)).toEqual({ name: 'N', objectId: 'u9' });
   });
 
-  it('linking saves every row found and asks to follow each album; a failed save sends no follow', async () => {
-    const ok = Parse.Object.fromJSON({ className: 'AlbumShareMap', objectId: 'r1', albumId: 'a1', senderId: 's1' });
-    const broken = Parse.Object.fromJSON({ className: 'AlbumShareMap', objectId: 'r2', albumId: 'a2', senderId: 's2' });
-    shareRows = [ok, broken];
-    vi.spyOn(Parse.Object.prototype, 'save').mockImplementation(async function (this: Parse.Object) {
-      if (this.id === 'r2') throw new Parse.Error(100, 'offline');
-      return this;
-    } as any);
+  it('linking is left to the back end: one call, and the app writes no membership row', async () => {
+    const save = vi.spyOn(Parse.Object.prototype, 'save');
     await invitations.linkInvitations();
-    expect(ok.get('TrelvaUser')).toBe(true);
-    expect(ok.get('receiverUserId')).toBe('u1');
-    expect(cloud.mock.calls).toEqual([
-      [INVITATION_FUNCTIONS.follow, { creator: 'ref:_User:s1', followerId: 'ref:_User:u1', albumId: 'ref:Album:a1' }],
-    ]);
+    expect(cloud.mock.calls).toEqual([[INVITATION_FUNCTIONS.link, {}]]);
+    expect(save).not.toHaveBeenCalled();
+    expect(Parse.Query.prototype.find).not.toHaveBeenCalled();
+  });
+
+  it('a failed linking call settles without throwing', async () => {
+    cloud.mockRejectedValue(new Parse.Error(100, 'offline'));
+    await expect(invitations.linkInvitations()).resolves.toBeUndefined();
   });
 });

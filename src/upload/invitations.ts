@@ -7,7 +7,7 @@ import { LocalDatabaseHandlingService } from '../shell/data-model/local-database
 import { CONTACTS_TABLE_INDEX } from '../shell/data-model/local-tables';
 import { ParseSDK } from '../shell/parse-sdk';
 import { SharedUserInfo } from '../shell/shared-state';
-import { CLASS, serializeId } from '../services/client-values';
+import { CLASS } from '../services/client-values';
 import { sendPushNotificationaddMeToAlbum } from '../services/cloud-notifications';
 import { OBJECT_QUIET_CODES, errorCode } from '../services/error-tails';
 import { handleParseError } from '../services/handle-parse-error';
@@ -16,6 +16,7 @@ export const INVITATION_FUNCTIONS = {
   request: 'sendInviteRequestMail',
   mail: 'sendInviteMail',
   follow: 'followAlbum',
+  link: 'linkInvitations',
 } as const;
 
 /** The user fields that never go into a membership row's copy of the user. */
@@ -224,54 +225,24 @@ export class UploadInvitations {
     void this.linkInvitations();
   }
 
-  /** The linking itself; settles once every row's save and follow request has ended (never rejects). */
+  /**
+   * The linking itself, done by the back end: it links the invitations
+   * addressed to the user's proven address that are not linked yet (their
+   * mute flags untouched) and has the user follow each album. Settles once
+   * the back end has answered (never rejects).
+   */
   async linkInvitations(): Promise<void> {
     const user = Parse.User.current();
-    if (!user?.id || typeof user.get('email') !== 'string') {
-      console.info('No signed-in user with an address: no invitations to link', user?.id);
+    if (!user?.id) {
+      console.info('No signed-in user: no invitations to link', user?.id);
       return;
     }
-    const query = new Parse.Query(CLASS.shareMap).equalTo('receiverEmail', String(user.get('email')).toLowerCase());
-    // A complete profile links every invitation still live; before that, only those not yet linked.
-    if (user.get('isProfileComplete') === true) query.equalTo('hasUserLeftAlbum', false);
-    else query.equalTo('TrelvaUser', false);
-    let rows: Parse.Object[];
     try {
-      rows = await query.find();
+      const answer = await Parse.Cloud.run(INVITATION_FUNCTIONS.link, {});
+      console.info('Invitations linked', answer);
     } catch (error) {
-      console.error('Invitations of the user could not be read', error);
-      return;
-    }
-    console.info('Invitations to link', rows.length);
-    await Promise.all(rows.map((row) => this.linkRow(row, user)));
-  }
-
-  private async linkRow(row: Parse.Object, user: Parse.User): Promise<void> {
-    row.set({
-      sharedInviteUserName: user.get('name'),
-      isAlbumMuted: false,
-      TrelvaUser: true,
-      receiverUserId: user.id,
-      receiverObject: publicUserFields(user),
-    });
-    let saved: Parse.Object;
-    try {
-      saved = await row.save();
-    } catch (error) {
-      if (OBJECT_QUIET_CODES.includes(errorCode(error) as number)) console.error('Invitation could not be linked', error);
-      return;
-    }
-    console.info('Invitation linked', saved.id);
-    try {
-      const answer = await Parse.Cloud.run(INVITATION_FUNCTIONS.follow, {
-        creator: serializeId('_User', String(saved.get('senderId'))),
-        followerId: serializeId('_User', String(saved.get('receiverUserId'))),
-        albumId: serializeId(CLASS.album, String(saved.get('albumId'))),
-      });
-      console.info('Album followed', answer);
-    } catch (error) {
-      this.handleParseError(error);
-      console.error('Following the album failed', error);
+      if (!OBJECT_QUIET_CODES.includes(errorCode(error) as number)) this.handleParseError(error);
+      console.error('Invitations could not be linked', error);
     }
   }
 

@@ -77,3 +77,46 @@ export function base64Of(dataUrl: string): string {
 export function sizeEstimateOf(base64: string): number {
   return (base64.length * 3) / 4;
 }
+
+/** The fields of a record being written; what a pick does not know reads as unknown. */
+export type PhotoRecordFields = Partial<PhotoRecord> & { fileUrl: string };
+
+/** A field as part of a record: a separator in it is percent-encoded instead of splitting the record. */
+function recordField(value: unknown): string {
+  return String(value ?? '')
+    .split(PHOTO_RECORD_SEPARATOR)
+    .join(encodeURIComponent(PHOTO_RECORD_SEPARATOR));
+}
+
+/**
+ * The record text of a queued photo, always in the five-field form (file
+ * URL, latitude, longitude, capture date, album id). A library pick knows
+ * only its file: its position reads as unknown and its date as none, as
+ * `readPhotoRecord` reads the short form; a camera record made before its
+ * album is chosen carries an empty album id.
+ */
+export function writePhotoRecord(fields: PhotoRecordFields): string {
+  return [
+    fields.fileUrl,
+    fields.latitude || PLACEHOLDER_POSITION,
+    fields.longitude || PLACEHOLDER_POSITION,
+    fields.captureDate || serviceConstants.noValueText,
+    fields.albumId ?? '',
+  ]
+    .map(recordField)
+    .join(PHOTO_RECORD_SEPARATOR);
+}
+
+/**
+ * A record text (any form: a bare file URL, the short form, a camera
+ * record without its album, the five fields) given to `albumId`: the album
+ * id replaces whatever album the text named, so giving a record an album
+ * twice (a retry after a failed queueing) never appends a second one.
+ */
+export function photoRecordForAlbum(text: unknown, albumId: string): string {
+  const fields = String(text ?? '').split(PHOTO_RECORD_SEPARATOR);
+  // A bare file URL (a library pick before its album is known).
+  if (fields.length === 1) return writePhotoRecord({ fileUrl: fields[0], albumId });
+  const { fileUrl, latitude, longitude, captureDate } = readPhotoRecord(text);
+  return writePhotoRecord({ fileUrl, latitude, longitude, captureDate, albumId });
+}

@@ -17,6 +17,7 @@ import { addMoment } from '../services/record-writers';
 import { setCoverImage } from '../services/album-writers';
 import { setGeoCodeAPIKey } from '../services/set-geo-code-api-key';
 import { ImageService } from './image.service';
+import { CameraBridge } from '../platform/camera';
 import { backEndFileNameOf, base64Of, photoNameOf, readPhotoRecord, sizeEstimateOf } from './photo-record';
 
 /** The photos-table row as the road reads it. */
@@ -92,6 +93,7 @@ export class UploadRoad {
   private setCoverImage = inject(setCoverImage);
   private setGeoCodeAPIKey = inject(setGeoCodeAPIKey);
   private imageService = inject(ImageService);
+  private camera = inject(CameraBridge);
 
   /** Resolves with [album, photo record] once the record is stored; rejects with the failed step's error. */
   async startUploading(dataObject: PhotoRow, scaling_ratio: number): Promise<[Parse.Object, Parse.Object]> {
@@ -117,6 +119,12 @@ export class UploadRoad {
     } catch (error) {
       return fail(UPLOAD_EVENTS.openFile, error, 'Upload: the local file could not be opened');
     }
+    // A picked file says itself where and when it was taken (a browser's file chooser gives nothing else).
+    const own = await this.camera.captureInfo(blob);
+    if (own.latitude !== undefined && own.longitude !== undefined) {
+      [record.latitude, record.longitude] = [String(own.latitude), String(own.longitude)];
+    }
+    if (own.captureDate) record.captureDate = own.captureDate.toISOString();
     let picture: HTMLImageElement;
     try {
       picture = await new Promise<HTMLImageElement>((resolve, reject) => this.createImage(blob, resolve, reject));

@@ -10,7 +10,7 @@ import { ParseSDK } from '../shell/parse-sdk';
 import { RootScope } from '../shell/root-scope';
 import { PhotoUploadingStatus, SharedUserInfo } from '../shell/shared-state';
 import { addAlbum } from '../services/album-writers';
-import { signUpPerson, storedFields } from '../services/testing/backend-people';
+import { markVerified, signUpPerson, storedFields } from '../services/testing/backend-people';
 import { provideServiceTestDoubles } from '../services/testing/service-test-bed';
 import { ImageService } from './image.service';
 import { UploadInvitations } from './invitations';
@@ -103,11 +103,12 @@ describe('upload pipeline on the back end', () => {
       { timeout: 15000, interval: 100 },
     );
 
-    // The invitee signs up with the invited address; the account step links the invitation.
+    // The invitee signs up with the invited address and proves it; the account step links the invitation.
     await Parse.User.logOut();
     const invitee = new Parse.User();
     invitee.set({ username: inviteeEmail, email: inviteeEmail, password: 'pw-newbie-1', name: 'New Bie' });
     await invitee.signUp();
+    await markVerified(invitee.id as string, true);
     await TestBed.inject(UploadInvitations).linkInvitations();
 
     const [row] = await new Parse.Query('AlbumShareMap').equalTo('albumId', albumId).find();

@@ -112,12 +112,14 @@ describe('e-mail sign-up', () => {
 });
 
 describe('Facebook accounts', () => {
-  it('creates an account from a valid token, saves its profile, and signs in with the same auth data', async () => {
+  const vouched = (fbId: string) => `fb-${fbId.toLowerCase()}@example.com`;
+
+  it('creates an account from a valid token, signs in, saves its profile with that session', async () => {
     const fbId = `fb${unique()}`;
     const authData = await facebookToken(fbId);
     const profile = {
       id: fbId,
-      email: `FB.${fbId}@Example.com`,
+      email: vouched(fbId).toUpperCase(),
       first_name: 'Fay',
       last_name: 'Book',
       name: 'Fay Book',
@@ -125,24 +127,41 @@ describe('Facebook accounts', () => {
     const created = await callFunction(backend, 'createFacebookUser', { authData, userObject: profile });
     expect(created.authData).toEqual({ facebook: { id: fbId } });
 
-    await callFunction(backend, 'saveFacebookProfile', { userObject: profile, userId: created.id, facebookId: fbId });
+    const session = await rest(backend, 'POST', '/users', { body: { authData: { facebook: authData } } });
+    expect(session.objectId).toBe(created.id);
+    const params = { userObject: profile, userId: created.id, facebookId: fbId };
+    // Without the account's own session nobody writes its profile.
+    expect(await errorCode(callFunction(backend, 'saveFacebookProfile', params))).toBe(206);
+    await callFunction(backend, 'saveFacebookProfile', params, session.sessionToken);
     expect(await storedUser(created.id)).toMatchObject({
       F_name: 'Fay',
       L_name: 'Book',
       name: 'Fay Book',
       facebookId: fbId,
       profileType: 'facebook',
-      email: `fb.${fbId}@example.com`,
+      // The address Facebook vouches for, proven.
+      email: vouched(fbId),
+      isEmailVerified: true,
       isProfileComplete: false,
     });
 
-    const session = await rest(backend, 'POST', '/users', { body: { authData: { facebook: authData } } });
-    expect(session.objectId).toBe(created.id);
-
-    // Looked up by the address as Facebook gives it: the stored account, with the text as sent.
-    const found = await callFunction(backend, 'findUsersByEmail', { email: profile.email });
+    // Looked up by the address as Facebook gives it: the stored account, with the text as sent;
+    // its Facebook id only to the holder of that Facebook log-in.
+    const found = await callFunction(backend, 'findUsersByEmail', { email: profile.email, authData });
     expect(found).toEqual([expect.objectContaining({ objectId: created.id, email: profile.email, facebookId: fbId })]);
     expect(await callFunction(backend, 'createFacebookUser', { authData, userObject: profile })).toEqual(created);
+  });
+
+  it('takes the address from Facebook, never from the profile the app sends', async () => {
+    const fbId = `fb${unique()}`;
+    const authData = await facebookToken(fbId);
+    const claimed = `claimed.${unique()}@example.com`;
+    const created = await callFunction(backend, 'createFacebookUser', {
+      authData,
+      userObject: { id: fbId, email: claimed },
+    });
+    expect(await storedUser(created.id)).toMatchObject({ email: vouched(fbId), isEmailVerified: true });
+    expect(await callFunction(backend, 'findUsersByEmail', { email: claimed })).toEqual([]);
   });
 
   it('refuses a forged token, a profile of another Facebook id and a taken address', async () => {
@@ -155,13 +174,11 @@ describe('Facebook accounts', () => {
     expect(
       await errorCode(callFunction(backend, 'createFacebookUser', { authData, userObject: { id: 'someone-else' } })),
     ).toBe(119);
-    const taken = `taken.${unique()}@example.com`;
-    await signUpByEmail(taken);
-    expect(
-      await errorCode(
-        callFunction(backend, 'createFacebookUser', { authData, userObject: { id: fbId, email: taken } }),
-      ),
-    ).toBe(203);
+    // The Facebook address already has an e-mail account.
+    await signUpByEmail(vouched(fbId));
+    expect(await errorCode(callFunction(backend, 'createFacebookUser', { authData, userObject: { id: fbId } }))).toBe(
+      203,
+    );
     expect(await callFunction(backend, 'findUsersByEmail', { email: `nobody.${unique()}@example.com` })).toEqual([]);
   });
 
@@ -184,14 +201,20 @@ describe('Facebook accounts', () => {
       },
       session.sessionToken,
     );
-    await callFunction(backend, 'saveFacebookProfile', {
-      userObject: { id: fbId, first_name: 'Someone', last_name: 'Else' },
-      userId: created.id,
-      facebookId: fbId,
-    });
+    await callFunction(
+      backend,
+      'saveFacebookProfile',
+      { userObject: { id: fbId, first_name: 'Someone', last_name: 'Else' }, userId: created.id, facebookId: fbId },
+      session.sessionToken,
+    );
     expect(await storedUser(created.id)).toMatchObject({ F_name: 'Real', L_name: 'Name' });
     const code = await errorCode(
-      callFunction(backend, 'saveFacebookProfile', { userObject: { id: 'x' }, userId: created.id, facebookId: 'x' }),
+      callFunction(
+        backend,
+        'saveFacebookProfile',
+        { userObject: { id: 'x' }, userId: created.id, facebookId: 'x' },
+        session.sessionToken,
+      ),
     );
     expect(code).toBe(119);
   });

@@ -14,17 +14,15 @@ import { PRODUCT_NAME } from '../../product.js';
 import { LINK } from '../../feed/vocabulary.js';
 import { assertSelf, defineFunction } from '../define.js';
 import { mailTo } from './lib/deliver.js';
-import { OK, forbidden, invalid, notFound } from './lib/errors.js';
+import { OK, forbidden, invalid } from './lib/errors.js';
 import { storedUser, userByEmail } from './lib/people.js';
-import { appAddress, launchLink } from './lib/site.js';
+import { acceptInvitation, linkInvitationsOf } from './lib/sharing.js';
+import { appAddress, launchLink, setting } from './lib/site.js';
 import { escapeHtml, normalizeEmail } from './lib/text.js';
+import { PASSWORD_RULE_MESSAGE, displayNameText, passwordFits, personName, pictureAddress } from '../user-rules.js';
+import { isValidLocalToken, vouchedFacebookEmail } from '../../stand-ins/facebook.js';
 
 const SIGNED_OUT_LIMIT = { requestCount: 20, requestTimeWindow: 60_000 };
-const PASSWORD = { min: 6, max: 14 };
-const NAME = { min: 2, max: 20 };
-const OBJECT_ID = /^[A-Za-z0-9]{1,32}$/;
-/** A Facebook profile may be saved onto a new account only this soon after its creation. */
-const FACEBOOK_PROFILE_WINDOW_MS = 15 * 60_000;
 const APP_PROFILE_TYPE = 'APP';
 const FACEBOOK_PROFILE_TYPE = 'facebook';
 
@@ -32,34 +30,6 @@ function startingFields(user: Parse.User): void {
   user.set('isProfileComplete', false);
   user.set('installationIdsActiveLogin', []);
   for (const s of NOTIFICATION_SWITCHES) user.set(s, true);
-}
-
-/** A first or last name: trimmed, 2 to 20 characters. */
-function personName(value: unknown, key: string): string {
-  const text = typeof value === 'string' ? value.trim() : '';
-  const length = [...text].length;
-  if (length < NAME.min || length > NAME.max) throw invalid(`${key} must have ${NAME.min} to ${NAME.max} characters.`);
-  return text;
-}
-
-/**
- * A profile picture address: a web address (our files, our default
- * pictures, a Facebook picture) or one of the app's bundled pictures.
- * Other schemes (script, data) are refused.
- */
-function pictureAddress(value: unknown): string {
-  const text = typeof value === 'string' ? value.trim() : '';
-  if (/^img\/[A-Za-z0-9._-]+$/.test(text)) return text;
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    throw invalid('public_profile must be a picture address.');
-  }
-  if ((url.protocol !== 'https:' && url.protocol !== 'http:') || text.length > 2000) {
-    throw invalid('public_profile must be a picture address.');
-  }
-  return url.href;
 }
 
 function displayName(first: unknown, last: unknown): string {
@@ -84,9 +54,7 @@ defineFunction(
     const address = normalizeEmail(userObject['email']);
     if (!address) throw invalid('Please enter a valid e-mail address.');
     const password = userObject['password'];
-    if (typeof password !== 'string' || password.length < PASSWORD.min || password.length > PASSWORD.max) {
-      throw invalid(`The password must have ${PASSWORD.min} to ${PASSWORD.max} characters.`);
-    }
+    if (!passwordFits(password)) throw invalid(PASSWORD_RULE_MESSAGE);
     if (await userByEmail(address)) {
       throw new Parse.Error(Parse.Error.EMAIL_TAKEN, 'An account with this e-mail address already exists.');
     }
@@ -198,6 +166,14 @@ async function userByFacebookId(facebookId: string): Promise<Parse.User | undefi
   return (await new Parse.Query(Parse.User).equalTo('facebookId', facebookId).first(MASTER)) ?? undefined;
 }
 
+/**
+ * The address Facebook vouches for with this log-in. The profile record the
+ * app sends is the client's word and is never taken for the address.
+ */
+function facebookAddress(authData: Record<string, unknown>): string | null {
+  return normalizeEmail(vouchedFacebookEmail(authData, setting('FACEBOOK_LOCAL_SECRET')));
+}
+
 defineFunction(
   'createFacebookUser',
   async (request) => {
@@ -208,17 +184,17 @@ defineFunction(
     const existing = await userByFacebookId(authData.id);
     // Already signed up (a profile without an address comes here again): the sign-in that follows checks the token.
     if (existing) return facebookUserAnswer(existing, authData.id);
-    const address = normalizeEmail(profile['email']);
+    const address = facebookAddress(authData);
     if (address && (await userByEmail(address))) {
       throw new Parse.Error(Parse.Error.EMAIL_TAKEN, 'An account with this e-mail address already exists.');
     }
     const user = new Parse.User();
     user.set({
       username: `fb-${randomBytes(12).toString('hex')}`,
-      password: randomBytes(24).toString('hex'),
       profileType: FACEBOOK_PROFILE_TYPE,
       facebookId: authData.id,
-      isEmailVerified: true,
+      // Proven only when Facebook itself gave the address.
+      isEmailVerified: !!address,
       authData: { facebook: authData },
     });
     if (address) user.set('email', address);
@@ -235,31 +211,37 @@ defineFunction(
 );
 
 /**
- * Names and picture of a new Facebook account, from its profile. There is
- * no session yet and a Facebook id is no secret, so it writes only onto an
- * account that is new (a few minutes old) and not completed; otherwise it
- * succeeds without a change.
+ * Names and picture of a new Facebook account, from its profile, by the
+ * account's own session (the app signs in first). Written only while the
+ * profile is not completed; later calls succeed without a change.
  */
 defineFunction(
   'saveFacebookProfile',
   async (request) => {
     const profile = record(request.params, 'userObject');
     const { userId, facebookId } = request.params as { userId: string; facebookId: string };
-    if (!OBJECT_ID.test(userId)) throw notFound('This account does not exist.');
-    const user = await new Parse.Query(Parse.User).equalTo('objectId', userId).first(MASTER);
-    if (!user) throw notFound('This account does not exist.');
+    assertSelf(request, userId);
+    const user = await storedUser(request.user);
     const linked = (user.get('authData') as any)?.facebook?.id ?? user.get('facebookId');
     if (linked !== facebookId || String(profile['id'] ?? '') !== facebookId) {
       throw forbidden('This profile does not belong to this account.');
     }
-    const created = user.createdAt?.getTime() ?? 0;
-    if (user.get('isProfileComplete') === true || Date.now() - created > FACEBOOK_PROFILE_WINDOW_MS) return OK;
-    const text = (key: string) =>
-      typeof profile[key] === 'string' ? (profile[key] as string).trim().slice(0, 40) : '';
-    const F_name = text('first_name');
-    const L_name = text('last_name');
-    const name = text('name') || displayName(F_name, L_name);
-    user.set({ F_name, L_name, name, facebookId });
+    if (user.get('isProfileComplete') === true) return OK;
+    // Names that do not fit the app's rules are left out; the person types them when completing the profile.
+    const optional = (check: () => string) => {
+      try {
+        return check();
+      } catch {
+        return undefined;
+      }
+    };
+    const F_name = optional(() => personName(profile['first_name'], 'first_name'));
+    const L_name = optional(() => personName(profile['last_name'], 'last_name'));
+    const name = displayName(F_name, L_name) || optional(() => displayNameText(profile['name']));
+    user.set({ facebookId });
+    if (F_name) user.set('F_name', F_name);
+    if (L_name) user.set('L_name', L_name);
+    if (name) user.set('name', name);
     const picture = (profile['picture'] as any)?.data?.url ?? profile['picture'];
     if (typeof picture === 'string') {
       try {
@@ -272,10 +254,9 @@ defineFunction(
     return OK;
   },
   {
-    requireUser: false,
     fields: {
       userObject: { type: 'object', required: true },
-      userId: { type: 'string', required: true },
+      userId: { type: 'string', required: true, maxLength: 64 },
       facebookId: { type: 'string', required: true, minLength: 1, maxLength: 64 },
     },
     rateLimit: SIGNED_OUT_LIMIT,
@@ -283,9 +264,11 @@ defineFunction(
 );
 
 /**
- * The accounts that have this address, each as {objectId, email, facebookId}
- * with `email` set to the text as sent, so the app's exact comparison
- * recognises an account stored in other letter case.
+ * The accounts that have this address, each as {objectId, email} with
+ * `email` set to the text as sent, so the app's exact comparison recognises
+ * an account stored in other letter case. The account's Facebook id is
+ * answered only to the holder of a valid log-in of that same Facebook
+ * account (sent as `authData`): nobody else learns it.
  */
 defineFunction(
   'findUsersByEmail',
@@ -297,12 +280,48 @@ defineFunction(
     const found = await userByEmail(address);
     if (!found) return [];
     const row: Record<string, unknown> = { className: '_User', objectId: found.id, email: sent };
-    if (found.get('facebookId')) row['facebookId'] = found.get('facebookId');
+    const facebookId = found.get('facebookId');
+    const authData = request.params.authData as Record<string, unknown> | undefined;
+    if (
+      facebookId &&
+      authData?.['id'] === facebookId &&
+      isValidLocalToken(authData, setting('FACEBOOK_LOCAL_SECRET'))
+    ) {
+      row['facebookId'] = facebookId;
+    }
     return [Parse.Object.fromJSON(row)];
   },
   {
     requireUser: false,
-    fields: { email: { type: 'string', maxLength: 320 } },
+    fields: { email: { type: 'string', maxLength: 320 }, authData: { type: 'object' } },
     rateLimit: SIGNED_OUT_LIMIT,
+  },
+);
+
+// ------------------------------------------------------------ invitations of the account
+
+/**
+ * Links the open invitations addressed to the caller's proven address and
+ * has the caller follow each album. Rows already linked, left rows and
+ * their mute flags are not touched. Answers how many rows were linked.
+ */
+defineFunction('linkInvitations', async (request) => {
+  const user = await storedUser(request.user);
+  return { linked: await linkInvitationsOf(user) };
+});
+
+/** The caller follows an invitation's link: `key` is the link's receiver slot. */
+defineFunction(
+  'acceptInvitation',
+  async (request) => {
+    const user = await storedUser(request.user);
+    return { outcome: await acceptInvitation(user, request.params.albumId, request.params.key) };
+  },
+  {
+    fields: {
+      albumId: { type: 'string', required: true, maxLength: 64 },
+      key: { type: 'string', required: true, maxLength: 200 },
+    },
+    rateLimit: { requestCount: 30, requestTimeWindow: 60_000 },
   },
 );

@@ -9,6 +9,7 @@ import { assertSelf, defineFunction } from '../define.js';
 import { parseFeedId } from '../../feed/ids.js';
 import { MASTER, findAll } from '../../feed/records.js';
 import { activityPage } from '../../feed/store.js';
+import { currentAlbumsOf } from '../../feed/membership.js';
 import { FEED_PREFIX } from '../../feed/vocabulary.js';
 import { forbidden, invalid } from './lib/errors.js';
 
@@ -23,7 +24,11 @@ defineFunction(
     const ownerId = parseFeedId(p.feed, ['activity']);
     if (!ownerId) throw invalid(`feed must be an activity feed id (${FEED_PREFIX.activity}<id>).`);
     if (ownerId !== request.user.id) throw forbidden("feed must be the signed-in user's activity feed.");
-    const activities = await activityPage(ownerId, { idLte: p.id_lte, limit: p.limit ?? DEFAULT_LIMIT });
+    const activities = await activityPage(ownerId, {
+      idLte: p.id_lte,
+      limit: p.limit ?? DEFAULT_LIMIT,
+      albums: await currentAlbumsOf(ownerId),
+    });
     return { activities };
   },
   {

@@ -43,13 +43,13 @@ describe('createThumbnail', () => {
   });
 
   it('refuses a stored file that is not a picture (invalid image data) and one that does not exist', async () => {
-    const res = await fetch(`${to.url}/parse/files/notes.txt`, {
+    const res = await fetch(`${to.url}/parse/files/notes.jpg`, {
       method: 'POST',
       headers: {
         'X-Parse-Application-Id': to.appId,
         'X-Parse-Javascript-Key': to.javascriptKey,
         'X-Parse-Session-Token': me.sessionToken,
-        'Content-Type': 'text/plain',
+        'Content-Type': 'image/jpeg',
       },
       body: 'just text',
     });

@@ -1,5 +1,6 @@
 import Parse from 'parse/node';
 import { assertSelf, defineFunction, MASTER } from '../define.js';
+import { refreshInstallationAccess } from '../user-rules.js';
 
 export const INSTALLATION_IDS_FIELD = 'installationIdsActiveLogin';
 /** More devices than anyone signs in on; a longer list is refused rather than cut. */
@@ -39,6 +40,9 @@ defineFunction<Params>(
     const ids = checkedInstallationIds(request.params.installionIdsArr);
 
     const stored = await new Parse.Query(Parse.User).get(userId, MASTER);
+    const before = ((stored.get(INSTALLATION_IDS_FIELD) as unknown[] | undefined) ?? []).filter(
+      (id): id is string => typeof id === 'string',
+    );
     stored.set(INSTALLATION_IDS_FIELD, ids);
     await stored.save(null, MASTER);
 
@@ -57,6 +61,8 @@ defineFunction<Params>(
       }
       if (others.length > 0) await Parse.Object.saveAll(others, MASTER);
     }
+    // Each device is readable by the user signed in on it, and only by them.
+    await refreshInstallationAccess([...new Set([...before, ...ids])]);
     return { ok: true, installationIdsActiveLogin: ids };
   },
   {

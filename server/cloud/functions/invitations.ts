@@ -7,13 +7,13 @@ import Parse from 'parse/node';
 import { assertSelf, defineFunction, type FieldRule } from '../define.js';
 import { albumAcl, requireAlbumMember } from '../access.js';
 import { MASTER, newRecord } from '../../feed/records.js';
-import { INVITEE_SEPARATOR, LINK, NO_NAME, PUSH_KIND } from '../../feed/vocabulary.js';
+import { INVITEE_SEPARATOR, NO_NAME, PUSH_KIND } from '../../feed/vocabulary.js';
 import { invalid, OK } from './lib/errors.js';
 import { escapeHtml, normalizeEmail } from './lib/text.js';
 import { storedUser, switchOn, userByEmail } from './lib/people.js';
-import { linkInvitation } from './lib/sharing.js';
-import { alreadySent, mailTo, markSent, pushTo } from './lib/deliver.js';
-import { launchLink } from './lib/site.js';
+import { invitationLink, linkProvenInvitee } from './lib/sharing.js';
+import { mailTo, pushTo } from './lib/deliver.js';
+import { withinLimit } from '../../rate-limit.js';
 
 interface Invitee {
   address: string;
@@ -40,6 +40,55 @@ async function isOwnAddress(user: Parse.User, address: string): Promise<boolean>
 
 function inviteRow(albumId: string, address: string): Promise<Parse.Object | undefined> {
   return new Parse.Query('AlbumShareMap').equalTo('albumId', albumId).equalTo('receiverEmail', address).first(MASTER);
+}
+
+/**
+ * How long an invitation mail or push waits for its invitation row: the app
+ * sends the row's request, the mail and the push at once, in any order.
+ */
+const ROW_WAIT_MS = 10_000;
+const ROW_POLL_MS = 200;
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The invitation row of the album for the address, waiting a little for one on its way. */
+async function awaitInviteRow(albumId: string, address: string): Promise<Parse.Object | undefined> {
+  const deadline = Date.now() + ROW_WAIT_MS;
+  for (;;) {
+    const row = await inviteRow(albumId, address);
+    if (row || Date.now() >= deadline) return row;
+    await sleep(ROW_POLL_MS);
+  }
+}
+
+/**
+ * Takes the one sending of a notice (`kind`) of an invitation row; false when
+ * it was taken before. A unique stamp in the database decides, so two calls
+ * at the same moment send once.
+ */
+async function claimNotice(kind: string, row: Parse.Object): Promise<Parse.Object | undefined> {
+  try {
+    return await newRecord('NoticeStamp', { key: `${kind}:${row.id}`, at: new Date() }).save(null, MASTER);
+  } catch (error) {
+    if ((error as Parse.Error).code === Parse.Error.DUPLICATE_VALUE) return undefined;
+    throw error;
+  }
+}
+
+/** Sends a claimed notice; a failed sending gives its claim back so that the app's retry can send it. */
+async function sendClaimed(stamp: Parse.Object, send: () => Promise<unknown>): Promise<void> {
+  try {
+    await send();
+  } catch (error) {
+    await stamp.destroy(MASTER).catch(() => undefined);
+    throw error;
+  }
+}
+
+async function senderWithinLimit(kind: string, user: Parse.User): Promise<void> {
+  if (!(await withinLimit(`${kind}:${user.id}`, 'invitationNotices'))) {
+    throw new Parse.Error(Parse.Error.REQUEST_LIMIT_EXCEEDED, 'Too many invitations for now; try again later.');
+  }
 }
 
 const inviteFields: Record<string, FieldRule> = {
@@ -87,16 +136,17 @@ defineFunction(
         if (!row) throw error;
       }
     }
-    if (row.get('TrelvaUser') !== true) {
-      const user = await userByEmail(invitee.address);
-      if (user) await linkInvitation(row, user, album);
-    }
+    // Only an account that proved the address is linked now; anyone else follows the mail's link.
+    await linkProvenInvitee(row, album);
     return OK;
   },
   { fields: inviteFields, rateLimit: { requestCount: 200, requestTimeWindow: 60_000 } },
 );
 
-/** The invitation mail with the album's share link; once per album, address and stamp. */
+/**
+ * The invitation mail with the album's share link: only to an address that
+ * holds an invitation row of the album, once per invitation.
+ */
 defineFunction(
   'sendInviteMail',
   async (request) => {
@@ -104,22 +154,24 @@ defineFunction(
     const album = await requireAlbumMember(request, request.params.albumurllist);
     const invitee = readInvitee(request.params.contactlistP);
     if (await isOwnAddress(request.user, invitee.address)) return OK;
-    const row = await inviteRow(album.id as string, invitee.address);
-    if (row?.get('hasUserLeftAlbum') === true) return OK;
-    const key = `inviteMail:${album.id}:${invitee.address}:${String(request.params.contactunictime ?? '')}`;
-    if (await alreadySent(key)) return OK;
+    const row = await awaitInviteRow(album.id as string, invitee.address);
+    if (!row || row.get('hasUserLeftAlbum') === true) return OK;
+    await senderWithinLimit('mail', request.user);
+    const stamp = await claimNotice('inviteMail', row);
+    if (!stamp) return OK;
     const sender = await storedUser(request.user);
     const senderName = String(sender.get('name') ?? '').trim() || String(sender.get('email') ?? 'A friend');
     const albumName = String(album.get('name') ?? 'an album');
-    const link = launchLink(LINK.type.shareKind2, album.id as string, LINK.mode.kind2, LINK.anyReceiver);
+    const link = invitationLink(album.id as string, invitee.address);
     const greeting = invitee.name ? `Hi ${invitee.name},` : 'Hi,';
-    await mailTo(
-      invitee.address,
-      `${senderName} shared the album "${albumName}" with you`,
-      `${greeting}\n\n${senderName} invited you to the shared album "${albumName}". Open it here:\n${link}\n`,
-      `<p>${escapeHtml(greeting)}</p><p>${escapeHtml(senderName)} invited you to the shared album <b>${escapeHtml(albumName)}</b>.</p><p><a href="${escapeHtml(link)}">Open the album</a></p>`,
+    await sendClaimed(stamp, () =>
+      mailTo(
+        invitee.address,
+        `${senderName} shared the album "${albumName}" with you`,
+        `${greeting}\n\n${senderName} invited you to the shared album "${albumName}". Open it here:\n${link}\n`,
+        `<p>${escapeHtml(greeting)}</p><p>${escapeHtml(senderName)} invited you to the shared album <b>${escapeHtml(albumName)}</b>.</p><p><a href="${escapeHtml(link)}">Open the album</a></p>`,
+      ),
     );
-    await markSent(key);
     return OK;
   },
   { fields: inviteFields, rateLimit: { requestCount: 200, requestTimeWindow: 60_000 } },
@@ -135,16 +187,21 @@ defineFunction(
     if (!address) throw invalid('email must be an e-mail address.');
     const invitee = await userByEmail(address);
     if (!invitee || invitee.id === request.user.id || !switchOn(invitee, 'pushNotificationInvite')) return OK;
-    const row = await inviteRow(album.id as string, address);
-    if (row?.get('hasUserLeftAlbum') === true) return OK;
+    const row = await awaitInviteRow(album.id as string, address);
+    if (!row || row.get('hasUserLeftAlbum') === true) return OK;
+    await senderWithinLimit('push', request.user);
+    const stamp = await claimNotice('invitePush', row);
+    if (!stamp) return OK;
     const sender = await storedUser(request.user);
     const albumName = String(album.get('name') ?? '');
-    await pushTo(invitee, {
-      typeOfShare: PUSH_KIND.invitation,
-      albumId: album.id as string,
-      Album: albumName,
-      alert: `${String(sender.get('name') ?? 'A friend')} added you to the album ${albumName}`,
-    });
+    await sendClaimed(stamp, () =>
+      pushTo(invitee, {
+        typeOfShare: PUSH_KIND.invitation,
+        albumId: album.id as string,
+        Album: albumName,
+        alert: `${String(sender.get('name') ?? 'A friend')} added you to the album ${albumName}`,
+      }),
+    );
     return OK;
   },
   {
@@ -154,5 +211,6 @@ defineFunction(
       email: { type: 'string', required: true, maxLength: 254 },
       userName: { type: 'string' },
     },
+    rateLimit: { requestCount: 200, requestTimeWindow: 60_000 },
   },
 );

@@ -3,8 +3,8 @@
  * screen, following an album's feed, and ending a follow.
  */
 import Parse from 'parse/node';
-import { assertSelf, defineFunction } from '../define.js';
-import { addAlbumMember, getAlbum, isAlbumCreator, requireAlbumMember } from '../access.js';
+import { assertSelf, defineFunction, defineTrigger } from '../define.js';
+import { addAlbumMember, getAlbum, isAlbumCreator, isAlbumMember, isObjectId, requireAlbumMember } from '../access.js';
 import { MASTER, byCreation, findAll, project, publicUser } from '../../feed/records.js';
 import { parseFeedId, parseRef } from '../../feed/ids.js';
 import { follow, unfollow } from '../../feed/store.js';
@@ -122,3 +122,27 @@ defineFunction(
     },
   },
 );
+
+/**
+ * Leaving an album, or being removed from it, ends the follow on the server:
+ * the member's feeds stop at once, whether or not the app's own
+ * `removeAlbumFollower` call arrives.
+ */
+async function endFollowOfFormerMember(row: Parse.Object): Promise<void> {
+  const albumId = row.get('albumId');
+  const userId = row.get('receiverUserId');
+  if (!isObjectId(albumId) || !isObjectId(userId)) return;
+  if (await isAlbumMember(albumId, userId)) return;
+  await unfollow(userId, albumId);
+}
+
+defineTrigger('afterSave', 'AlbumShareMap', async (request) => {
+  const row = request.object;
+  if (row.get('hasUserLeftAlbum') === true && request.original?.get('hasUserLeftAlbum') !== true) {
+    await endFollowOfFormerMember(row);
+  }
+});
+
+defineTrigger('afterDelete', 'AlbumShareMap', async (request) => {
+  await endFollowOfFormerMember(request.object);
+});

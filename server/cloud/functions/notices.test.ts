@@ -237,6 +237,7 @@ describe('invitation push', () => {
       person(to, 'Nils Noinvites', { pushNotificationInvite: false }),
     ]);
     for (const who of [yes, no]) {
+      await invite(to, owner, albumId, who);
       await callFunction(
         to,
         'sendInvitePush',

@@ -6,6 +6,7 @@
 import { defineFunction } from '../define.js';
 import { parseFeedId } from '../../feed/ids.js';
 import { markNotifications, notificationCounts, notificationPage } from '../../feed/store.js';
+import { currentAlbumsOf } from '../../feed/membership.js';
 import { forbidden, invalid } from './lib/errors.js';
 
 const DEFAULT_LIMIT = 100;
@@ -27,10 +28,11 @@ defineFunction(
     const readIds = (p.is_read ?? []).filter((id): id is string => typeof id === 'string' && id.length <= 100);
     // Only `true` marks everything seen: the counters call sends an empty list and marks nothing.
     await markNotifications(ownerId, readIds, p.is_seen === true);
-    const counts = await notificationCounts(ownerId);
+    const albums = await currentAlbumsOf(ownerId);
+    const counts = await notificationCounts(ownerId, albums);
     // The counters call (no page asked for, nothing marked seen) needs no groups.
     if (p.limit === undefined && p.is_seen !== true && p.id_lte === undefined) return counts;
-    const activities = await notificationPage(ownerId, { idLte: p.id_lte, limit: p.limit ?? DEFAULT_LIMIT });
+    const activities = await notificationPage(ownerId, { idLte: p.id_lte, limit: p.limit ?? DEFAULT_LIMIT, albums });
     return { activities, ...counts };
   },
   {

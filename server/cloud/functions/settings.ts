@@ -10,9 +10,9 @@ import { MASTER } from '../../feed/records.js';
 import { assertSelf, defineFunction } from '../define.js';
 import { OK, forbidden, invalid } from './lib/errors.js';
 import { storedUser } from './lib/people.js';
+import { PASSWORD_LENGTH } from '../user-rules.js';
 import { INSTALLATION_IDS_FIELD, MAX_INSTALLATION_IDS, checkedInstallationIds } from './installations.js';
 
-const PASSWORD = { min: 6, max: 14 };
 /**
  * The app proves the current password by a fresh sign-in just before the
  * change and calls with that session; an older session (one left open on
@@ -103,7 +103,7 @@ defineFunction<{ userId: string; password: string; installionIdsArr: unknown[] }
   {
     fields: {
       userId: { type: 'string', required: true, minLength: 1, maxLength: 64 },
-      password: { type: 'string', required: true, minLength: PASSWORD.min, maxLength: PASSWORD.max },
+      password: { type: 'string', required: true, minLength: PASSWORD_LENGTH.min, maxLength: PASSWORD_LENGTH.max },
       installionIdsArr: { type: 'array', required: true, maxLength: MAX_INSTALLATION_IDS },
     },
   },

@@ -97,18 +97,24 @@ describe('invitations', () => {
     expect(await mailsTo(to, leaver)).toHaveLength(0);
   });
 
-  it('the invitation mail carries the share link, once per stamp, with names from the stored sender', async () => {
+  it('the invitation mail carries the share link, once per invitation, with names from the stored sender', async () => {
     const address = 'mail.me@example.com';
     const text = inviteeText(address, 'Mel');
-    await callFunction(to, 'sendInviteMail', request(owner, albumId, text), owner.sessionToken);
+    const albumId = await createAlbum(to, owner, 'Trip');
+    // The app sends the invitation's request and its mail at once; the mail waits for the row.
+    await Promise.all([
+      callFunction(to, 'sendInviteMail', request(owner, albumId, text), owner.sessionToken),
+      callFunction(to, 'sendInviteRequestMail', request(owner, albumId, text), owner.sessionToken),
+    ]);
     await callFunction(to, 'sendInviteMail', request(owner, albumId, text), owner.sessionToken);
     const mails = await mailsTo(to, address);
     expect(mails).toHaveLength(1);
     expect(mails[0].subject).toBe('Olivia Owner shared the album "Trip" with you');
-    expect(mails[0].text).toContain(`/link?albumInvite=${albumId}&invite=member`);
+    // The receiver slot carries the invitation's own key.
+    expect(mails[0].text).toMatch(new RegExp(`/link\\?albumInvite=${albumId}&invite=[0-9a-f]{64}\\s`));
     expect(mails[0].text).not.toContain('forged');
     await callFunction(to, 'sendInviteMail', request(owner, albumId, text, 'another-stamp'), owner.sessionToken);
-    expect(await mailsTo(to, address)).toHaveLength(2);
+    expect(await mailsTo(to, address)).toHaveLength(1);
   });
 
   it.each([

@@ -15,7 +15,7 @@ export interface Person extends TestUser {
 
 const suffix = () => randomBytes(5).toString('hex');
 
-/** A user with a display name and one signed-in device. */
+/** A user with a display name, a verified address and one signed-in device. */
 export async function person(to: BackendAddress, name: string, fields: Record<string, unknown> = {}): Promise<Person> {
   const user = await newUser(to, name);
   const device = `dev${suffix()}`;
@@ -26,6 +26,8 @@ export async function person(to: BackendAddress, name: string, fields: Record<st
   await setUser(to, user.user.objectId, {
     installationIdsActiveLogin: [device],
     F_name: name.split(' ')[0],
+    // Registered invitees are linked at once only when their address is proven.
+    isEmailVerified: true,
     ...fields,
   });
   return { ...user, id: user.user.objectId, device };

@@ -1,7 +1,8 @@
 /**
  * E-mail verification: the app hands over the key from the verification
  * link, and the server compares it with the signed-in user's stored key
- * (which no client can read). Only a match verifies, and only that user.
+ * (which no client can read). Only a match verifies, and only that user;
+ * the invitations addressed to the now proven address are linked then.
  */
 import { timingSafeEqual, createHash } from 'node:crypto';
 import Parse from 'parse/node';
@@ -9,6 +10,7 @@ import { assertSelf, defineFunction } from '../define.js';
 import { MASTER } from '../../feed/records.js';
 import { OK } from './lib/errors.js';
 import { storedUser } from './lib/people.js';
+import { linkInvitationsOf } from './lib/sharing.js';
 
 function sameKey(a: string, b: string): boolean {
   // Hashes have one length, so the comparison takes the same time whatever the texts.
@@ -29,6 +31,8 @@ defineFunction(
     user.set('isEmailVerified', true);
     user.unset('verificationkey');
     await user.save(null, MASTER);
+    // The address is proven now: the invitations addressed to it take the user in.
+    await linkInvitationsOf(user);
     return OK;
   },
   {

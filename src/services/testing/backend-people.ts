@@ -1,4 +1,5 @@
 import Parse from 'parse';
+import defaults from '../../../config/defaults.json';
 
 /** A user of the run's throwaway back end, signed up through the client library. */
 export interface BackendPerson {
@@ -10,13 +11,37 @@ export interface BackendPerson {
 
 const suffix = () => Math.random().toString(36).slice(2, 10);
 
-/** Signs a new user up (they become the current user). */
+/**
+ * Signs a new user up (they become the current user) with the address proven,
+ * as if they had followed the verification mail: invitations link only to
+ * proven addresses.
+ */
 export async function signUpPerson(name: string): Promise<BackendPerson> {
   const email = `${name.toLowerCase().replace(/\W+/g, '-')}-${suffix()}@example.com`;
   const user = new Parse.User();
-  user.set({ username: email, email, password: `pw-${suffix()}`, name });
+  user.set({ username: email, email, password: `pw-${suffix().slice(0, 6)}`, name });
   await user.signUp();
+  await markVerified(user.id as string, true);
   return { id: user.id as string, email, name, token: user.getSessionToken() as string };
+}
+
+/** Sets whether a person's address counts as proven, as the verification mail would. */
+export async function markVerified(userId: string, verified: boolean): Promise<void> {
+  await asServer('PUT', `/users/${userId}`, { isEmailVerified: verified });
+}
+
+/** A REST call with the master key, which the back end accepts from this machine only. */
+async function asServer(method: string, path: string, body: unknown): Promise<void> {
+  const response = await fetch(`${globalThis.appSettings!.PARSE_SERVER_URL}${path}`, {
+    method,
+    headers: {
+      'Content-Type': 'application/json',
+      'X-Parse-Application-Id': defaults.PARSE_APPLICATION_ID,
+      'X-Parse-Master-Key': defaults.PARSE_MASTER_KEY,
+    },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
 }
 
 /** Makes `person` the signed-in user of the client library. */

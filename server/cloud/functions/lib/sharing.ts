@@ -1,8 +1,30 @@
+/**
+ * Linking invitations to accounts. An account gets into an album through
+ * an invitation only in two ways:
+ *
+ * - the invitation is addressed to the account's proven address: an
+ *   address it verified (the welcome mail's link) or one the identity
+ *   provider vouched for at a Facebook sign-up;
+ * - the account follows the invitation's own link, whose receiver slot
+ *   carries the invitation's key.
+ *
+ * The key is the HMAC-SHA256 (setting INVITATION_KEY_SECRET) of the album id
+ * and the invited address, in hex: the server makes it again whenever it
+ * needs it, so no key is stored, no client reads one, and the invitation
+ * mail may be written before or after the invitation row. A key opens only
+ * a row not yet linked (or already linked to the same account).
+ */
+import { createHmac, timingSafeEqual } from 'node:crypto';
 import Parse from 'parse/node';
-import { addAlbumMember } from '../../access.js';
-import { MASTER, publicUserJson } from '../../../feed/records.js';
+import { addAlbumMember, getAlbum, isAlbumCreator, isObjectId } from '../../access.js';
+import { MASTER, findAll, publicUserJson } from '../../../feed/records.js';
 import { createEvent, follow, hasEvent, notify } from '../../../feed/store.js';
-import { NOTIFICATION_KIND } from '../../../feed/vocabulary.js';
+import { LINK, NOTIFICATION_KIND } from '../../../feed/vocabulary.js';
+import { forbidden, invalid, notFound } from './errors.js';
+import { launchLink, setting } from './site.js';
+import { normalizeEmail } from './text.js';
+
+const KEY_TEXT = /^[0-9a-f]{64}$/;
 
 /**
  * The "album shared" notification: the inviter shared the album with a
@@ -22,9 +44,10 @@ export async function writeAlbumShared(album: Parse.Object, inviterId: unknown, 
 }
 
 /**
- * Links an invitation row to the registered user it is addressed to: the row
- * names them, the album's role takes them in, their feeds follow the album,
- * and the inviter's feed tells of the share.
+ * Links an invitation row to the user it is addressed to: the row names
+ * them, the album's role takes them in, their feeds follow the album, and
+ * the inviter's feed tells of the share. The member's own flags (mute,
+ * left) are not touched.
  */
 export async function linkInvitation(row: Parse.Object, user: Parse.User, album: Parse.Object): Promise<void> {
   row.set('TrelvaUser', true);
@@ -36,4 +59,134 @@ export async function linkInvitation(row: Parse.Object, user: Parse.User, album:
   await addAlbumMember(album.id as string, user.id as string);
   await follow(user.id as string, album.id as string);
   await writeAlbumShared(album, row.get('senderId'), user.id as string);
+}
+
+// ---------------------------------------------------------------- proven addresses
+
+/** The user's proven address (verified, or vouched for by the identity provider), if any. */
+export function provenAddress(user: Parse.Object): string | undefined {
+  if (user.get('isEmailVerified') !== true) return undefined;
+  return normalizeEmail(user.get('email')) ?? undefined;
+}
+
+/** The user whose proven address this is. */
+export async function userByProvenAddress(address: unknown): Promise<Parse.User | undefined> {
+  const normal = normalizeEmail(address);
+  if (!normal) return undefined;
+  const user = await new Parse.Query(Parse.User)
+    .equalTo('email', normal)
+    .equalTo('isEmailVerified', true)
+    .first(MASTER);
+  return user ?? undefined;
+}
+
+export async function provenUserIdByAddress(address: unknown): Promise<string | undefined> {
+  return (await userByProvenAddress(address))?.id;
+}
+
+function openRow(row: Parse.Object): boolean {
+  return row.get('TrelvaUser') !== true && row.get('hasUserLeftAlbum') !== true;
+}
+
+/** Links a fresh invitation to the registered user whose proven address it names (nobody else). */
+export async function linkProvenInvitee(row: Parse.Object, album: Parse.Object): Promise<void> {
+  if (!openRow(row)) return;
+  const user = await userByProvenAddress(row.get('receiverEmail'));
+  if (user && !isAlbumCreator(album, user.id)) await linkInvitation(row, user, album);
+}
+
+/**
+ * Links every open invitation addressed to the user's proven address and
+ * answers how many were linked. Rows already linked, left rows and the
+ * mute flag stay as they are.
+ */
+export async function linkInvitationsOf(user: Parse.User): Promise<number> {
+  const address = provenAddress(user);
+  if (!address) return 0;
+  const rows = await findAll(
+    new Parse.Query('AlbumShareMap')
+      .equalTo('receiverEmail', address)
+      .notEqualTo('TrelvaUser', true)
+      .notEqualTo('hasUserLeftAlbum', true),
+  );
+  let linked = 0;
+  for (const row of rows) {
+    const album = await getAlbum(row.get('albumId'));
+    if (!album || isAlbumCreator(album, user.id)) continue;
+    await linkInvitation(row, user, album);
+    linked++;
+  }
+  return linked;
+}
+
+// ---------------------------------------------------------------- invitation keys
+
+/** The key of the invitation of `address` to the album (hex). */
+export function invitationKey(albumId: string, address: string): string {
+  return createHmac('sha256', setting('INVITATION_KEY_SECRET'))
+    .update(`invitation\n${albumId}\n${address}`)
+    .digest('hex');
+}
+
+/** The invitation mail's link: the album, the invitation mode and the invitation's key as its receiver. */
+export function invitationLink(albumId: string, address: string): string {
+  return launchLink(LINK.type.shareKind2, albumId, LINK.mode.kind2, invitationKey(albumId, address));
+}
+
+function sameKey(given: string, expected: string): boolean {
+  const a = Buffer.from(given, 'hex');
+  const b = Buffer.from(expected, 'hex');
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+async function rowOfKey(albumId: string, key: string): Promise<Parse.Object | undefined> {
+  const rows = await findAll(new Parse.Query('AlbumShareMap').equalTo('albumId', albumId));
+  return rows.find((row) => {
+    const address = row.get('receiverEmail');
+    return typeof address === 'string' && sameKey(key, invitationKey(albumId, address));
+  });
+}
+
+export type AcceptOutcome = 'linked' | 'alreadyMember' | 'owner';
+
+/**
+ * The caller follows an invitation's link: the row of the key is linked to
+ * the caller (and takes the caller's address, so the app finds it by that
+ * address). Refused: an unknown key, a row another account took, a row the
+ * caller left. A caller who is already in the album changes nothing.
+ */
+export async function acceptInvitation(user: Parse.User, albumId: unknown, key: unknown): Promise<AcceptOutcome> {
+  if (!isObjectId(albumId)) throw invalid('albumId must be an album id.');
+  if (typeof key !== 'string' || !KEY_TEXT.test(key)) throw notFound('This invitation does not exist.');
+  const album = await getAlbum(albumId);
+  if (!album) throw notFound('This album does not exist.');
+  if (isAlbumCreator(album, user.id)) return 'owner';
+  const row = await rowOfKey(albumId, key);
+  if (!row) throw notFound('This invitation does not exist.');
+  if (row.get('TrelvaUser') === true) {
+    if (row.get('receiverUserId') !== user.id) throw forbidden('This invitation was accepted by another account.');
+    if (row.get('hasUserLeftAlbum') === true) throw forbidden('You left this album.');
+    return 'alreadyMember';
+  }
+  if (row.get('hasUserLeftAlbum') === true) throw forbidden('This invitation is closed.');
+  const own = normalizeEmail(user.get('email'));
+  if (own && own !== row.get('receiverEmail')) {
+    // The caller has a row of their own address in the album already: that one is theirs.
+    const mine = await new Parse.Query('AlbumShareMap')
+      .equalTo('albumId', albumId)
+      .equalTo('receiverEmail', own)
+      .first(MASTER);
+    if (mine) {
+      if (mine.get('hasUserLeftAlbum') === true) throw forbidden('You left this album.');
+      if (mine.get('TrelvaUser') === true) {
+        if (mine.get('receiverUserId') !== user.id) throw forbidden('This invitation was accepted by another account.');
+        return 'alreadyMember';
+      }
+      await linkInvitation(mine, user, album);
+      return 'linked';
+    }
+    row.set('receiverEmail', own);
+  }
+  await linkInvitation(row, user, album);
+  return 'linked';
 }

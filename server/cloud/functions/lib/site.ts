@@ -18,6 +18,11 @@ function settings(): Settings {
   return current ?? loadSettings();
 }
 
+/** One setting of the running back end. */
+export function setting<K extends keyof Settings>(key: K): Settings[K] {
+  return settings()[key];
+}
+
 function publicServerUrl(): string | undefined {
   // The module exports the class itself.
   const Config = require('parse-server/lib/Config.js') as {

@@ -1,0 +1,68 @@
+import exifr from 'exifr';
+
+/**
+ * What a picture says of itself: where and when it was taken, read from the
+ * EXIF data of the file (the GPS position in decimal degrees, the original
+ * capture time). Absent values are absent, never guessed.
+ */
+export interface CaptureInfo {
+  latitude?: number;
+  longitude?: number;
+  captureDate?: Date;
+}
+
+/** Capture times, best first. */
+const DATE_TAGS = ['DateTimeOriginal', 'CreateDate', 'DateTimeDigitized'] as const;
+
+/** Only the blocks that hold the capture time and the GPS position (the reader adds decimal `latitude`, `longitude`). */
+const READ_OPTIONS = {
+  tiff: true,
+  exif: true,
+  gps: true,
+  ifd1: false,
+  interop: false,
+  xmp: false,
+  icc: false,
+  iptc: false,
+  jfif: false,
+  ihdr: false,
+  reviveValues: true,
+};
+
+function validPosition(latitude: unknown, longitude: unknown): latitude is number {
+  return (
+    typeof latitude === 'number' &&
+    typeof longitude === 'number' &&
+    Number.isFinite(latitude) &&
+    Number.isFinite(longitude) &&
+    Math.abs(latitude) <= 90 &&
+    Math.abs(longitude) <= 180 &&
+    // A camera without a fix writes 0/0.
+    !(latitude === 0 && longitude === 0)
+  );
+}
+
+/** Reads the capture position and time of a picture; an empty record when it carries none or cannot be read. */
+export async function readCaptureInfo(picture: Blob | ArrayBuffer | Uint8Array): Promise<CaptureInfo> {
+  let tags: Record<string, unknown> | undefined;
+  try {
+    const input = picture instanceof Blob ? await picture.arrayBuffer() : picture;
+    tags = await exifr.parse(input, READ_OPTIONS);
+  } catch (error) {
+    console.info('The picture carries no readable EXIF data', error);
+    return {};
+  }
+  const info: CaptureInfo = {};
+  if (validPosition(tags?.['latitude'], tags?.['longitude'])) {
+    info.latitude = tags!['latitude'] as number;
+    info.longitude = tags!['longitude'] as number;
+  }
+  for (const tag of DATE_TAGS) {
+    const value = tags?.[tag];
+    if (value instanceof Date && !Number.isNaN(value.getTime())) {
+      info.captureDate = value;
+      break;
+    }
+  }
+  return info;
+}
