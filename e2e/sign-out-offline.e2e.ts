@@ -44,7 +44,6 @@ describe('signing out offline with photos queued', () => {
   for (const road of ROADS) {
     it(`from ${road.name}: keeps the person signed in with the queue, and signs out once online`, () =>
       h.journey(`sign-out-offline-${road.name}`, async ({ page, context }) => {
-        if (process.env['E2E_DEBUG']) page.on('console', (m) => console.log('PAGE', m.text()));
         const { owner, albumId } = await signedInWithAlbum(page, h.backend);
         await queueHeldPhotos(page, albumId, 2);
         await eventually(
