@@ -95,7 +95,8 @@ describe('the app shell', () => {
       const user = await makeUser(h.backend, { isProfileComplete: 'absent' });
       await page.route('**/parse/**', (route) => route.abort('connectionrefused'));
       await openApp(page, h.backend, { [SESSION_TOKEN_KEY]: user.sessionToken });
-      await waitForScreen(page, 'welcome');
+      // The session stays: the albums tab, not the signed-out welcome.
+      await waitForScreen(page, 'tab.home');
       assert.equal(await page.evaluate((key) => localStorage.getItem(key), SESSION_TOKEN_KEY), user.sessionToken);
     }));
 

@@ -97,7 +97,7 @@ describe('the launcher', () => {
         let out = '';
         child.stdout.on('data', (d) => {
           out += d;
-          const m = /Shared Albums is running at (http:\/\/\S+)\//.exec(out);
+          const m = /Trelva is running at (http:\/\/\S+)\//.exec(out);
           if (m) resolve(m[1]!);
         });
         child.on('exit', (code) => reject(new Error(`launcher exited early (${code}): ${out}`)));

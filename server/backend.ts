@@ -10,6 +10,7 @@ import { LINK } from './feed/vocabulary.js';
 import { ParseServer as ParseServerClass } from 'parse-server';
 import { startPostgres, type EmbeddedPostgres } from './postgres.js';
 import { appSettings, publicUrl, ROOT_DIR, type Settings } from './settings.js';
+import { PRODUCT_NAME } from './product.js';
 import { parseDefinitions, protectedFieldsOption, schemaClasses } from './schema.js';
 import { declaredRateLimits, installCloudCode, setRateLimitsEnabled } from './cloud/define.js';
 import { cancelPendingRemovals, reconcileAlbumRoles, setLeaveGrace } from './cloud/triggers.js';
@@ -226,7 +227,7 @@ export async function startBackend(settings: Settings, options: BackendOptions =
       databaseURI,
       serverURL,
       publicServerURL: `${url}/parse`,
-      appName: 'Shared Albums',
+      appName: PRODUCT_NAME,
       cloud: async () => {
         await import('./cloud/index.js');
         installCloudCode();

@@ -5,6 +5,7 @@
  */
 import { startBackend } from './backend.js';
 import { loadSettings } from './settings.js';
+import { PRODUCT_NAME } from './product.js';
 
 const settings = loadSettings();
 const log = process.env['BACKEND_LOG'] === '1';
@@ -40,7 +41,7 @@ try {
   if (stopping) {
     await backend.stop();
   } else {
-    console.info(`Shared Albums is running at ${backend.url}/`);
+    console.info(`${PRODUCT_NAME} is running at ${backend.url}/`);
   }
 } catch (error) {
   console.error('The back end could not start:', error);

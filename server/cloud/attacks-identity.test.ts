@@ -239,7 +239,7 @@ describe('getting into an album by taking an invited address', () => {
     expect(await readsAlbum(invitee.sessionToken)).toBe(false);
     await callFunction(to, 'sendWelcomeMail', { userId: invitee.id, signupfb: false }, invitee.sessionToken);
     const [welcome] = await eventually(
-      () => mailsTo(to, address).then((m) => m.filter((x) => x.subject === 'Welcome')),
+      () => mailsTo(to, address).then((m) => m.filter((x) => x.subject.startsWith('Welcome'))),
       (list) => list.length > 0,
     );
     const key = new URL(/https?:\/\/\S+\/link\?\S+/.exec(welcome!.text)![0]).searchParams.get('verifyEmail');

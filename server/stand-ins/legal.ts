@@ -1,4 +1,5 @@
 import { Router } from 'express';
+import { PRODUCT_NAME } from '../product.js';
 import { page } from './html.js';
 
 /** The legal pages the sign-up screens show, and the app-store page the version gate opens. */
@@ -10,7 +11,7 @@ export function legalRouter(): Router {
     send(
       'Terms of Use',
       `<h1>Terms of Use</h1>
-<p>Shared Albums lets you keep photo albums and share them with people you invite.</p>
+<p>${PRODUCT_NAME} lets you keep photo albums and share them with people you invite.</p>
 <p>You keep the rights to the photos you add. By adding a photo you allow the members of that album to see it, like it and comment on it.</p>
 <p>Do not add photos you have no right to share, or that are unlawful or hurtful. Photos may be reported and removed.</p>
 <p>The service is offered as it is, without a promise that it is always available.</p>`,
@@ -30,8 +31,8 @@ export function legalRouter(): Router {
   router.get(
     '/legal/store.html',
     send(
-      'App Store',
-      `<h1>Shared Albums</h1><p>This is the local stand-in of the app store page. Install the newest version of the app to go on.</p>`,
+      `${PRODUCT_NAME} on the App Store`,
+      `<h1>${PRODUCT_NAME}</h1><p>This is the local stand-in of the app store page. Install the newest version of the app to go on.</p>`,
     ),
   );
   return router;

@@ -69,9 +69,19 @@ describe('HelpController', () => {
     expect(go.mock.calls).toEqual([['tab.home']]);
   });
 
+  it('without a network keeps the stored session and shows the albums tab', async () => {
+    localStorage.setItem('usertokenAtLocalStorage', 'r:kept');
+    vi.spyOn(Parse.User, 'become').mockRejectedValue(new Parse.Error(Parse.Error.CONNECTION_FAILED, 'offline'));
+    screen.signin();
+    await settle();
+    expect(logout).not.toHaveBeenCalled();
+    expect(localStorage.getItem('usertokenAtLocalStorage')).toBe('r:kept');
+    expect(go.mock.calls.map((c) => c[0])).toEqual(['tab.home']);
+  });
+
   it.each([
     [209, 1],
-    [100, 0],
+    [141, 0],
   ])('a refused session (code %i) signs out, handing it on %i times', async (code, handed) => {
     localStorage.setItem('usertokenAtLocalStorage', 'r:bad');
     vi.spyOn(Parse.User, 'become').mockRejectedValue(new Parse.Error(code, 'refused'));

@@ -1,6 +1,8 @@
 import { ActivatedRoute } from '@angular/router';
 import { CUSTOM_ELEMENTS_SCHEMA, Component, OnDestroy, inject } from '@angular/core';
-import { IonButton, IonContent } from '@ionic/angular/standalone';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
 import Parse from 'parse';
 import { register as registerSwiper } from 'swiper/element/bundle';
 import { PlatformBridge } from '../platform/platform';
@@ -14,7 +16,9 @@ import { ParseSDK } from '../shell/parse-sdk';
 import { RootScope } from '../shell/root-scope';
 import { ScreenHandlers } from '../shell/screen-handlers';
 import { SharedUserInfo } from '../shell/shared-state';
+import { StartUp } from '../shell/start-up';
 import { State } from '../shell/state';
+import { ViewHistory } from '../shell/view-history';
 import { LoginService, SESSION_TOKEN_KEY } from './login.service';
 
 export interface HelpSlide {
@@ -42,6 +46,8 @@ export const SIGNED_OUT_TARGET = 'welcome';
 export const RESUME_HANDLED_CODE = ParseErrorCode.INVALID_SESSION_TOKEN;
 /** Below the menu's (99) and the overlays' (100) keys. */
 export const WELCOME_EXIT_BACK_PRIORITY = 90;
+/** Where the header's back leads a signed-in person when there is no screen to go back to. */
+export const SIGNED_IN_BACK_TARGET = 'tab.home';
 
 function registerSlides(): void {
   if (typeof customElements !== 'undefined' && !customElements.get('swiper-container')) registerSwiper();
@@ -52,10 +58,13 @@ function registerSlides(): void {
  * and "Sign in". Its network handlers keep one offline alert per offline
  * period while this screen exists; a sign-out leads back here. All its
  * listeners go with the screen.
+ *
+ * A signed-in person (who opens it from the side menu) gets a header with
+ * a way back, and the back key goes back rather than ending the app.
  */
 @Component({
   selector: 'app-help-controller',
-  imports: [IonContent, IonButton],
+  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonIcon, IonContent, IonButton],
   templateUrl: '../views/help.html',
   styleUrl: '../views/help.css',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
@@ -73,11 +82,15 @@ export class HelpController extends ScreenHandlers implements OnDestroy {
   private platform = inject(PlatformBridge);
   private statusBar = inject(StatusBarBridge);
   private exitApp = inject(exitApp);
+  private startUp = inject(StartUp);
+  private viewHistory = inject(ViewHistory);
   private backButtons = inject(BackButtonActions).forScreen();
 
   titleTxt1 = HELP_TEXTS[0]![0];
   titleTxt2 = HELP_TEXTS[0]![1];
   readonly helplist: HelpSlide[] = HELP_SLIDES.map((slide) => ({ ...slide }));
+  /** Entered with a stored session: the screen is looked at from inside the app. */
+  signedIn = false;
 
   private readonly removers = [
     this.rootScope.on('networkOnline', () => {
@@ -93,13 +106,27 @@ export class HelpController extends ScreenHandlers implements OnDestroy {
     super();
     inject(ParseSDK);
     registerSlides();
+    addIcons({ arrowBack });
     if (this.platform.isAndroid) void this.statusBar.hide();
   }
 
   ionViewWillEnter(): void {
+    this.signedIn = !!this.storedToken();
     this.backButtons.register(WELCOME_EXIT_BACK_PRIORITY, () => {
-      void this.exitApp();
+      if (this.signedIn) void this.goBack();
+      else void this.exitApp();
     });
+  }
+
+  /** Back to the screen this one was opened from, or to the albums. */
+  async goBack(): Promise<void> {
+    let popped = false;
+    try {
+      popped = await this.viewHistory.goBack();
+    } catch (error) {
+      console.info('No screen to go back to', error);
+    }
+    if (!popped) await this.state.go(SIGNED_IN_BACK_TARGET);
   }
 
   ngOnDestroy(): void {
@@ -134,6 +161,11 @@ export class HelpController extends ScreenHandlers implements OnDestroy {
         void this.state.go('tab.home');
       },
       (error: any) => {
+        // No network is no refusal: the session stays and is adopted when the network returns.
+        if (error?.code === ParseErrorCode.CONNECTION_FAILED) {
+          void this.startUp.keepSessionOffline(token);
+          return;
+        }
         if (error?.code === RESUME_HANDLED_CODE) this.handleParseError(error);
         this.loginService.logout();
       },

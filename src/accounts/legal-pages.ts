@@ -59,9 +59,10 @@ export class LegalPages implements LegalModalScope {
     private readonly fetcher: (url: string) => Promise<string> = fetchText,
   ) {}
 
-  openTermsModal(viewtype: number): void {
+  /** `termsTitle`: the terms' title as the link that opens them words it. */
+  openTermsModal(viewtype: number, termsTitle: string = LEGAL_TITLES.terms): void {
     if (viewtype === TERMS_VIEW) {
-      this.titletype = LEGAL_TITLES.terms;
+      this.titletype = termsTitle;
       this.content = LEGAL_CONTENT.terms;
       this.fetcher(this.constantValue.termsOfUseURL).then(
         (body) => {

@@ -9,8 +9,9 @@ import { ActivityFeedCache, MomentcontrollerCache } from '../shell/screen-caches
 import { SinUpErrorData } from '../shell/shared-state';
 import { State } from '../shell/state';
 import { ViewHistory } from '../shell/view-history';
-import { FAILURE_CHECK_DELAY_MS, LOGIN_TEXTS, LoginController, RESET_EMAIL_PATTERN } from './login.controller';
-import { LoginService } from './login.service';
+import { LOGIN_TEXTS, LoginController, RESET_EMAIL_PATTERN } from './login.controller';
+import { LOGIN_FAILED_BROADCAST, LoginService } from './login.service';
+import { Loading } from '../services/loading';
 
 describe('LoginController', () => {
   let go: ReturnType<typeof vi.fn>;
@@ -67,24 +68,27 @@ describe('LoginController', () => {
     });
 
     it.each([
-      [true, 1],
-      [false, 0],
-    ])('after the delay, with the failure flag %s, shows %i alerts', async (failed, count) => {
+      ['a failed sign-in shows its alert', true, 1],
+      ['a failure broadcast while the flag was reset shows none', false, 0],
+    ])('%s and ends the overlay, whenever the answer comes', async (_case, failed, count) => {
       vi.useFakeTimers();
+      const hide = vi.spyOn(TestBed.inject(Loading), 'hideLoading');
       screen.login({ email: 'a@b.co', password: 'secret1' });
-      TestBed.inject(SinUpErrorData).setSinUpError(failed);
-      await vi.advanceTimersByTimeAsync(FAILURE_CHECK_DELAY_MS - 1);
+      // Long after any fixed wait, nothing has been said yet.
+      await vi.advanceTimersByTimeAsync(60_000);
       expect(alerts()).toHaveLength(0);
-      await vi.advanceTimersByTimeAsync(1);
+      expect(hide).not.toHaveBeenCalled();
+      TestBed.inject(SinUpErrorData).setSinUpError(failed);
+      TestBed.inject(RootScope).broadcast(LOGIN_FAILED_BROADCAST);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(hide).toHaveBeenCalled();
       expect(alerts()).toHaveLength(count);
       if (count) expect(alerts()[0]!.slice(0, 2)).toEqual([LOGIN_TEXTS.detailederrormsg, LOGIN_TEXTS.errormsg]);
     });
 
-    it('does not report the failure of an earlier attempt for a new one', async () => {
-      vi.useFakeTimers();
+    it('answers only the failure of its own attempt', async () => {
       TestBed.inject(SinUpErrorData).setSinUpError(true);
-      screen.login({ email: 'a@b.co', password: 'secret1' });
-      await vi.advanceTimersByTimeAsync(FAILURE_CHECK_DELAY_MS);
+      TestBed.inject(RootScope).broadcast(LOGIN_FAILED_BROADCAST);
       expect(alerts()).toHaveLength(0);
     });
 

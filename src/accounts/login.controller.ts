@@ -43,7 +43,7 @@ import { State } from '../shell/state';
 import { ACCOUNT_EXISTS_TEXTS, showAccountExists, walkFacebookRoad } from './facebook-road';
 import { injectCacheEmptier } from './account-caches';
 import { LegalPages } from './legal-pages';
-import { LoginService } from './login.service';
+import { LOGIN_FAILED_BROADCAST, LoginService } from './login.service';
 
 export const LOGIN_TEXTS = {
   networkErrorMessage: 'No internet connection. Please connect and try again.',
@@ -61,8 +61,6 @@ export const LOGIN_TEXTS = {
 };
 
 export const TOAST_PLACE = { duration: 'short', position: 'bottom' } as const;
-/** How long after a submit the sign-in screen looks at the failure flag. */
-export const FAILURE_CHECK_DELAY_MS = 3000;
 /** Below the menu's (99) and the overlays' (100) keys. */
 export const EXIT_BACK_PRIORITY = 90;
 export const EMAIL_DEBOUNCE_MS = 500;
@@ -159,6 +157,8 @@ export class LoginController extends ScreenHandlers implements OnInit, OnDestroy
   private readonly removers: Array<() => void> = [];
   private readonly subscriptions: Subscription[] = [];
   private destroyed = false;
+  /** This instance has sent a sign-in and waits for its outcome. */
+  private awaitingSignIn = false;
 
   constructor() {
     super();
@@ -166,10 +166,22 @@ export class LoginController extends ScreenHandlers implements OnInit, OnDestroy
     addIcons({ arrowBack, logoFacebook });
     this.removers.push(
       this.rootScope.on('userLoggedIn', () => {
+        this.awaitingSignIn = false;
         this.commonService.photoAddedByCamera = false;
         this.commonService.showLater = false;
         this.loading.hideLoading();
         void this.state.go('tab.home');
+      }),
+      // However late the back end refuses, the overlay goes and the person is told.
+      this.rootScope.on(LOGIN_FAILED_BROADCAST, () => {
+        if (!this.awaitingSignIn) return;
+        this.awaitingSignIn = false;
+        this.loading.hideLoading();
+        if (this.sinUpErrorData.getSinUpError()) {
+          void this.dialogs
+            .alert(this.detailederrormsg, this.errormsg)
+            .then(() => console.info('Sign-in alert closed', ''));
+        }
       }),
       this.rootScope.on('userSignedUp', () => {
         console.info('Signed up', '');
@@ -276,23 +288,11 @@ export class LoginController extends ScreenHandlers implements OnInit, OnDestroy
       this.loading.showLoading();
       void this.keyboard.hide();
       void this.keyboard.disableScroll(true);
+      this.awaitingSignIn = true;
       this.loginService.login(String(user.email ?? '').toLowerCase(), String(user.password ?? ''));
-      this.waitfrreply();
     } else {
       this.offlineToast();
     }
-  }
-
-  /** Once per submit, a fixed time after it: alert when the attempt has failed by then; the overlay goes either way. */
-  waitfrreply(): void {
-    setTimeout(() => {
-      if (this.sinUpErrorData.getSinUpError()) {
-        void this.dialogs
-          .alert(this.detailederrormsg, this.errormsg)
-          .then(() => console.info('Sign-in alert closed', ''));
-      }
-      this.loading.hideLoading();
-    }, FAILURE_CHECK_DELAY_MS);
   }
 
   // ------------------------------------------------------------ Facebook
@@ -376,10 +376,10 @@ export class LoginController extends ScreenHandlers implements OnInit, OnDestroy
     return true;
   }
 
-  /** The loading overlay while the reset request runs (the overlay's text is the app's one text). */
+  /** The loading overlay with its own text while the reset request runs. */
   showLoding(text: string): void {
     console.info('Loading', text);
-    this.loading.showLoading();
+    this.loading.showLoading(text || undefined);
   }
 
   // ------------------------------------------------------------ legal pages

@@ -60,6 +60,8 @@ export const ACCOUNT_STATES = {
 } as const;
 
 export const SIGN_IN_FAILED_EVENT = 'signInFailed';
+/** Broadcast when an e-mail sign-in has failed, however long the back end took to say so. */
+export const LOGIN_FAILED_BROADCAST = 'userLoginFailed';
 export const SIGN_IN_FAILED_CODE_PREFIX = 'error_';
 /** The `signupfb` flag sent with every welcome-mail request. */
 export const WELCOME_MAIL_SIGNUPFB = false;
@@ -67,7 +69,7 @@ export const WELCOME_MAIL_SIGNUPFB = false;
 /**
  * The account service. No operation returns anything: outcomes reach the
  * screens as app-wide broadcasts (`userLoggedIn`, `userLoggedOut`,
- * `userSignedUp`, `userSignUpFailed`), navigations or the failure flag of
+ * `userSignedUp`, `userSignUpFailed`, `userLoginFailed`), navigations or the failure flag of
  * `sinUpErrorData`. The user record is only ever changed by cloud
  * functions; afterwards the session token is adopted again so the client
  * holds the fresh record.
@@ -112,6 +114,7 @@ export class LoginService {
         this.sinUpErrorData.setSinUpError(true);
         console.error('E-mail sign-in failed', error?.message ?? error);
         this.handleAnalytics(SIGN_IN_FAILED_EVENT, { code: SIGN_IN_FAILED_CODE_PREFIX + codeOf(error) });
+        this.rootScope.broadcast(LOGIN_FAILED_BROADCAST);
       },
     );
   }

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ActionSheetController, ModalController } from '@ionic/angular/standalone';
 import Parse from 'parse';
-import { FakeDialogs, FakeNetwork, FakePush, provideFakePlatform } from '../platform/testing';
+import { FakeCamera, FakeDialogs, FakeNetwork, FakePush, provideFakePlatform } from '../platform/testing';
 import { DialogBox } from '../services/dialog-box';
 import { handleViewTracking } from '../services/handle-analytics';
 import { handleParseError } from '../services/handle-parse-error';
@@ -18,7 +18,8 @@ import { ViewHistory } from '../shell/view-history';
 import { ImageService } from '../upload/image.service';
 import { CropControl } from './crop-control';
 import { LoginService } from './login.service';
-import { BLANK_TEXT, MODAL, NewSettingsController, SETTINGS_TEXTS } from './new-settings.controller';
+import { SIGN_OUT_FAILED_TEXT } from './sign-out-road';
+import { BLANK_TEXT, FIELD_DEBOUNCE, MODAL, NewSettingsController, SETTINGS_TEXTS } from './new-settings.controller';
 
 const flush = async () => {
   for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -200,6 +201,12 @@ describe('the settings screen', () => {
     });
   });
 
+  it('opens "Terms of Use" on a page titled the same', () => {
+    vi.spyOn(globalThis, 'fetch').mockRejectedValue(new Error('offline'));
+    screen.openTermsModal(2);
+    expect(screen.titletype).toBe('Terms of Use');
+  });
+
   describe('feedback', () => {
     it('sends, resets the text, closes the modal and confirms; a failure keeps the text', async () => {
       screen.openModal(MODAL.feedback);
@@ -283,6 +290,30 @@ describe('the settings screen', () => {
       screen.openModal(MODAL.changePassword);
       expect(screen.modal5).toBeUndefined();
     });
+
+    it.each([
+      ['the library', (camera: FakeCamera) => camera.nextPictures(['file:///pick.jpg?x=1']), () => screen.getPhoto()],
+      ['the camera', (camera: FakeCamera) => camera.nextPicture('file:///shot.jpg'), () => screen.getCamera()],
+    ])('opens after a crop of a picture from %s was cancelled', async (_source, script, pick) => {
+      script(TestBed.inject(FakeCamera));
+      (TestBed.inject(CropControl).crop as ReturnType<typeof vi.fn>).mockRejectedValue(new Error('cancelled'));
+      await pick();
+      await flush();
+      screen.openModal(MODAL.changePassword);
+      expect(screen.modal5?.open).toBe(true);
+    });
+
+    it('sends what was typed last, before the fields have settled', async () => {
+      const login = vi.spyOn(Parse.User.prototype, 'logIn').mockResolvedValue({} as any);
+      cloud.mockResolvedValue({ ok: true });
+      screen.openModal(MODAL.changePassword);
+      const form = screen.resetPasswordForm;
+      form.setValue(typed('old-pass', 'secret1', 'secret1'));
+      screen.resetPassword(form, screen.changePassword);
+      await flush();
+      expect(login).toHaveBeenCalledTimes(1);
+      expect(cloud).toHaveBeenCalledWith('updateUserPassword', expect.objectContaining({ password: 'secret1' }));
+    });
   });
 
   describe('sign-out', () => {
@@ -318,11 +349,33 @@ describe('the settings screen', () => {
       expect(loginService.logout).toHaveBeenCalledTimes(1);
     });
 
-    it('stays signed in when this device cannot be taken off the user', async () => {
-      TestBed.inject(FakePush).alreadyInstalled();
-      installation.updateUser.mockRejectedValue(new Parse.Error(100, 'offline'));
+    it.each([0, 2])(
+      'with %i photos queued stays signed in, the queue untouched, when this device cannot be taken off the user',
+      async (queued) => {
+        TestBed.inject(FakePush).alreadyInstalled();
+        store.getphotoUplodStatus.mockResolvedValue({ rows: { item: () => ({ cnt: queued }) } });
+        if (queued) TestBed.inject(FakeDialogs).nextConfirm(2);
+        installation.updateUser.mockRejectedValue(new Parse.Error(100, 'offline'));
+        screen.signout();
+        await flush();
+        expect(commonService.uploadMoments).not.toHaveBeenCalled();
+        expect(loginService.logout).not.toHaveBeenCalled();
+        expect(toast.showToast).toHaveBeenCalledWith(SIGN_OUT_FAILED_TEXT, 'long', 'bottom');
+      },
+    );
+
+    it('puts the installation back and stays signed in when the queue cannot be emptied', async () => {
+      TestBed.inject(FakePush).alreadyInstalled('this-device');
+      store.getphotoUplodStatus.mockResolvedValue({ rows: { item: () => ({ cnt: 1 }) } });
+      TestBed.inject(FakeDialogs).nextConfirm(2);
+      commonService.uploadMoments.mockRejectedValue(new Error('store closed'));
       screen.signout();
       await flush();
+      expect(installation.updateUser.mock.calls).toEqual([
+        ['this-device', false],
+        ['this-device', true],
+      ]);
+      expect(commonService.stopUploadingPhoto).toBe(false);
       expect(loginService.logout).not.toHaveBeenCalled();
     });
   });
@@ -349,6 +402,18 @@ describe('the settings screen', () => {
         L_name: 'Lee',
         public_profile: constants.addProfilePhotoPic,
       });
+    });
+
+    it('Done sends the names as typed, also the last keystrokes the debounce has not handed on', () => {
+      vi.useFakeTimers();
+      screen.openModal(MODAL.profile);
+      const first = screen.profileForm.get('F_name')!;
+      first.setValue('Annabel');
+      first.markAsDirty();
+      vi.advanceTimersByTime(FIELD_DEBOUNCE - 100);
+      screen.updateUser(screen.user);
+      expect(loginService.updateUser).toHaveBeenCalledWith({ F_name: 'Annabel', L_name: 'Lee' });
+      vi.useRealTimers();
     });
 
     it('offline shows the toast and sends nothing', () => {

@@ -1,14 +1,13 @@
 import { Injectable, inject } from '@angular/core';
 import Parse from 'parse';
 import { LoginService } from '../accounts/login.service';
+import { PendingLaunchLink } from '../accounts/pending-link';
 import { DialogBridge } from '../platform/dialogs';
 import { ParseErrorCode as C, SESSION_TOKEN_KEY, handleParseError } from '../services/handle-parse-error';
 import { userEmailVerification_updated } from '../services/profile-services';
 import { CommonService } from '../shell/common-service';
 import { ConstantValue } from '../shell/constant-value';
 import { ParseSDK } from '../shell/parse-sdk';
-import { RootScope } from '../shell/root-scope';
-import { startUpSettings } from '../shell/start-up-settings';
 import { Emailverify, SharedProperties, SharedUserInfo } from '../shell/shared-state';
 import { State } from '../shell/state';
 
@@ -144,7 +143,7 @@ export const ALBUMS_TAB_STATE = 'tab.home';
 export const PHOTO_ACTIVITY_KIND = 'photoActivity';
 
 export const LAUNCH_ALERTS = {
-  title: 'Shared Albums',
+  title: 'Trelva',
   button: 'OK',
   notAvailable: 'This album is not available any more.',
   kind1NoAccess: 'You are not a member of this album.',
@@ -176,16 +175,12 @@ function codeOf(error: unknown): number | undefined {
   return typeof code === 'number' ? code : undefined;
 }
 
-/** The events after which a person who was signed out is signed in (or has just signed up). */
-export const SIGNED_IN_EVENTS = ['userLoggedIn', 'userSignedUp'] as const;
-
 /**
  * Launch-link routing: what the app shows after a link from one of our
  * mails opened it (or an invitation push was handed on as one). The roads
  * go on in promise continuations after the call has returned. A link that
- * comes while nobody is signed in is kept (the latest one) and followed once
- * the person has signed in or signed up, after the sign-in screens have
- * moved on.
+ * comes while nobody is signed in is kept on the device (the latest one) and
+ * followed once the person has signed in or signed up.
  */
 @Injectable({ providedIn: 'root' })
 export class AppLaunchEvnetService {
@@ -200,13 +195,7 @@ export class AppLaunchEvnetService {
   private loginService = inject(LoginService);
   private handleParseError = inject(handleParseError);
   private userEmailVerification_updated = inject(userEmailVerification_updated);
-
-  private kept: LaunchHandOff | undefined;
-
-  constructor() {
-    const rootScope = inject(RootScope);
-    for (const event of SIGNED_IN_EVENTS) rootScope.on(event, () => this.followKept());
-  }
+  private pendingLaunchLink = inject(PendingLaunchLink);
 
   handleAppLaunch(...values: LaunchHandOff): void {
     const [albumid, type, modeOfShare, _receiverShare] = values;
@@ -218,26 +207,13 @@ export class AppLaunchEvnetService {
         this.emailverify.setVerifyMail(true);
         this.userEmailVerification_updated(String(albumid ?? ''));
       } else {
-        // An invitation to someone without an account yet: it waits for the sign-up (or sign-in).
-        this.kept = values;
+        // Kept on the device and followed once the person has signed in, or signed up.
+        this.pendingLaunchLink.keep(values);
       }
       void this.go(LINK_SIGN_IN_STATE);
       return;
     }
-    this.kept = undefined;
     void this.signedIn(token, String(albumid ?? ''), type, modeOfShare, _receiverShare);
-  }
-
-  /** Follows the link kept while nobody was signed in, once the sign-in screens have handed over. */
-  private followKept(): void {
-    const kept = this.kept;
-    if (!kept) return;
-    this.kept = undefined;
-    setTimeout(() => {
-      if (storedToken(this.constantValue.undefinedString) === undefined) return;
-      console.info('Following the link kept from before the sign-in', kept[0]);
-      this.handleAppLaunch(...kept);
-    }, startUpSettings.linkHandOffDelay);
   }
 
   private async signedIn(

@@ -41,7 +41,7 @@ export const INVITATION_AS_LINK = {
 
 export const PUSH_ALERT = {
   message: 'This album is not available any more.',
-  title: 'Shared Albums',
+  title: 'Trelva',
   button: 'OK',
 } as const;
 

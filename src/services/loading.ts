@@ -26,10 +26,14 @@ export class Loading {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private making = false;
   private overlay: HTMLIonLoadingElement | undefined;
+  private message: string = LOADING_OPTIONS.message;
 
-  showLoading(): void {
+  /** `message` replaces the overlay's usual text while this showing lasts. */
+  showLoading(message: string = LOADING_OPTIONS.message): void {
     console.info('Loading overlay shown', '');
     this.wanted = true;
+    this.message = message;
+    if (this.overlay) this.overlay.message = message;
     this.schedule();
   }
 
@@ -59,7 +63,7 @@ export class Loading {
     let failed = false;
     try {
       const { delay: _delay, ...options } = LOADING_OPTIONS;
-      const overlay = await this.loadingController.create(options);
+      const overlay = await this.loadingController.create({ ...options, message: this.message });
       if (!this.wanted) {
         overlay.remove();
         return;

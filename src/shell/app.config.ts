@@ -6,7 +6,7 @@ import {
   provideAppInitializer,
   provideZoneChangeDetection,
 } from '@angular/core';
-import { RouteReuseStrategy, provideRouter, withHashLocation } from '@angular/router';
+import { RouteReuseStrategy, provideRouter, withHashLocation, withRouterConfig } from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
 import { AppNavigation } from '../services/navigation-port';
 import { provideStateResolvers } from '../services/resolvers';
@@ -28,7 +28,8 @@ export function appConfigBlock(): Array<Provider | EnvironmentProviders> {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // The hardware back button is handled in the browser too (a `backbutton` event on the document).
     provideIonicAngular({ hardwareBackButton: true, mode: VIEW_TRANSITION_MODE }),
-    provideRouter(routes, withHashLocation()),
+    // A cancelled step back or forward (an overlay closed instead) puts the browser back on its history entry.
+    provideRouter(routes, withHashLocation(), withRouterConfig({ canceledNavigationResolution: 'computed' })),
     // The service layer navigates through the same state unit as the screens.
     { provide: AppNavigation, useExisting: State },
     // The route resolvers the states table names.

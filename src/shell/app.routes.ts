@@ -1,5 +1,6 @@
 import { Type, inject } from '@angular/core';
 import { ActivatedRouteSnapshot, ResolveFn, Route, Routes } from '@angular/router';
+import { closeTopOverlayFirst } from './overlay-back';
 import { RELOAD_PARAM } from './state';
 import { STATE_RESOLVERS, type StateParams } from './state-resolvers';
 import { type ControllerName, FALLBACK_STATE, STATES, type StateDef, parentName, statePath } from './states';
@@ -54,6 +55,8 @@ function routeOf(def: StateDef, children?: Routes): Route {
   };
   if (def.name === 'tab') route.component = TabsPage;
   else if (def.controller) route.loadComponent = CONTROLLERS[def.controller];
+  // A step back with an overlay open closes the overlay, not the screen.
+  route.canDeactivate = [closeTopOverlayFirst];
   if (def.resolve) route.resolve = { [def.resolve.key]: resolverOf(def) };
   if (children) route.children = children;
   return route;

@@ -90,7 +90,7 @@ describe('the side menu', () => {
     expect(common.stopUploadingPhoto).toBe(false);
   });
 
-  it('with photos pending and the accepting answer empties the queue under the stop flag, then signs out', async () => {
+  it('with photos pending and the accepting answer takes the id off the user, then empties the queue under the stop flag and signs out', async () => {
     count.mockResolvedValue(countAnswer(3));
     dialogs.nextConfirm(2);
     common.installUploadSlots({
@@ -100,7 +100,7 @@ describe('the side menu', () => {
       },
     });
     await menu.checkIsPhotoUploading();
-    expect(events).toEqual(['showLoading', 'uploadMoments stop=true', 'updateUser this-device false', 'logout']);
+    expect(events).toEqual(['showLoading', 'updateUser this-device false', 'uploadMoments stop=true', 'logout']);
     expect(common.stopUploadingPhoto).toBe(false);
   });
 
@@ -110,7 +110,8 @@ describe('the side menu', () => {
     expect(events).toEqual(['showLoading', 'logout']);
   });
 
-  // Every failure: overlay hidden, stop flag back, the person told, still signed in.
+  // Every failure: overlay hidden, stop flag back, the person told, still signed in; the queue is emptied
+  // only after the id has left the user, and a failed emptying puts the id back.
   const failures: [string, () => void, string[]][] = [
     [
       'the pending count cannot be read',
@@ -124,17 +125,24 @@ describe('the side menu', () => {
         dialogs.nextConfirm(2);
         common.installUploadSlots({ uploadMoments: () => Promise.reject({ code: 100, message: 'offline' }) });
       },
-      ['showLoading', 'handleParseError 100', 'hideLoading'],
+      [
+        'showLoading',
+        'updateUser this-device false',
+        'updateUser this-device true',
+        'handleParseError 100',
+        'hideLoading',
+      ],
     ],
     [
       'the installation id cannot be read',
       () => push.failNext('getInstallationId', new Error('plugin gone')),
-      ['showLoading', 'handleParseError plugin gone', 'hideLoading'],
+      ['showLoading', 'handleParseError plugin gone', 'hideLoading', 'hideLoading'],
     ],
     [
       'the installation id cannot be removed',
+      // The installation update hands its own failures on (offline alert, expired session).
       () => updateUser.mockRejectedValue({ code: 141, message: 'script failed' }),
-      ['showLoading', 'handleParseError 141', 'hideLoading'],
+      ['showLoading', 'hideLoading', 'hideLoading'],
     ],
   ];
   it.each(failures)(

@@ -17,13 +17,12 @@ import {
 import { addIcons } from 'ionicons';
 import { menuOutline, person } from 'ionicons/icons';
 import { LoginService } from '../accounts/login.service';
-import { PushBridge } from '../platform/push';
+import { type InstallationRemoval, SIGN_OUT_FAILED_TEXT, SignOutRoad } from '../accounts/sign-out-road';
 import { PlatformBridge } from '../platform/platform';
 import { AppNetworkService } from '../services/app-network.service';
 import { CONFIRM_ACCEPTED, DialogBox, DialogBoxConfirm } from '../services/dialog-box';
 import { SIGNED_OUT_STATE, handleParseError } from '../services/handle-parse-error';
 import { Loading } from '../services/loading';
-import { UpdateUserInstallationId } from '../services/push-installation';
 import { ToastMessage } from '../services/toast-message';
 import { CommonService } from './common-service';
 import { ConstantValue } from './constant-value';
@@ -46,7 +45,7 @@ export const PENDING_UPLOADS_THRESHOLD = 0;
 export const SIGN_OUT_TEXTS = {
   stopUploadsQuestion: 'Photos are still being uploaded. Stop the uploads and sign out?',
   stopUploadsTitle: 'Sign out',
-  failed: 'Signing out did not work. Please try again.',
+  failed: SIGN_OUT_FAILED_TEXT,
 };
 
 /** The state `goToTab` opens. */
@@ -63,10 +62,11 @@ function userField(user: any, field: string): any {
  * pane (slot `main`) shows the shell's child screens.
  *
  * Sign-out road: when photos are pending or an upload run is active, ask
- * first; on yes the queue is emptied (with `stopUploadingPhoto` set), then
- * this device's installation id leaves the user and the user is logged out.
- * Any failure on the way hides the overlay, puts `stopUploadingPhoto` back
- * and tells the person; the user then stays signed in.
+ * first; on yes this device's installation id leaves the user, then the
+ * queue is emptied (with `stopUploadingPhoto` set) and the user is logged
+ * out. Any failure on the way hides the overlay, puts `stopUploadingPhoto`
+ * back and tells the person; the user then stays signed in, with the queue
+ * as it was.
  */
 @Component({
   selector: 'app-main-controller',
@@ -100,9 +100,8 @@ export class MainController extends ScreenHandlers implements OnInit, OnDestroy 
   private appNetworkService = inject(AppNetworkService);
   private loading = inject(Loading);
   private toastMessage = inject(ToastMessage);
-  private push = inject(PushBridge);
-  private updateUserInstallationIdService = inject(UpdateUserInstallationId);
   private loginService = inject(LoginService);
+  private signOutRoad = inject(SignOutRoad);
   private handleParseError = inject(handleParseError);
   private constantValue = inject(ConstantValue);
   private platform = inject(PlatformBridge);
@@ -180,47 +179,34 @@ export class MainController extends ScreenHandlers implements OnInit, OnDestroy 
       return;
     }
     this.loading.showLoading();
-    this.commonService.stopUploadingPhoto = true;
+    // The queue is emptied only once the sign-out can finish: offline or refused, every photo stays queued.
+    const removal = await this.removeInstallation();
+    if (!removal) return;
     try {
-      await this.commonService.uploadMoments();
+      await this.signOutRoad.emptyQueue();
     } catch (error) {
       console.error('Side menu: the upload queue could not be emptied', error);
-      this.commonService.stopUploadingPhoto = false;
+      this.signOutRoad.restoreInstallation(removal);
       this.handleParseError(error);
       this.failed();
       return;
     }
-    // The queue is empty: later kicks may upload again whatever the removal's outcome.
-    const removal = this.updateUserInstallationId();
-    this.commonService.stopUploadingPhoto = false;
-    await removal;
+    this.loginService.logout();
   }
 
   /** Takes this device's installation id off the user, then logs out; a failure keeps the user signed in. */
   async updateUserInstallationId(): Promise<void> {
-    let installationId: string | null;
+    if (await this.removeInstallation()) this.loginService.logout();
+  }
+
+  private async removeInstallation(): Promise<InstallationRemoval | undefined> {
     try {
-      installationId = await this.push.getInstallationId();
+      return await this.signOutRoad.removeInstallation();
     } catch (error: any) {
-      console.error('Side menu: the installation id could not be read', error?.message ?? error);
-      this.handleParseError(error);
+      console.error('Side menu: the installation id could not be removed', error?.message ?? error);
       this.failed();
-      return;
+      return undefined;
     }
-    if (installationId) {
-      try {
-        await this.updateUserInstallationIdService.updateUser(installationId, false);
-      } catch (error: any) {
-        console.error('Side menu: the installation id could not be removed', error?.message ?? error);
-        this.handleParseError(error);
-        this.failed();
-        return;
-      }
-    } else {
-      // This device never registered for pushes: no id of its own is on the user.
-      console.info('Side menu: no push installation on this device', installationId);
-    }
-    this.loginService.logout();
   }
 
   showLoding(): void {

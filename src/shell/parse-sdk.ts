@@ -50,6 +50,32 @@ export class SmallEventEmitter {
 }
 
 /**
+ * In a browser the library hands on the fetch failure of a request that
+ * reached no server (no network, the server down) as an error without a
+ * code. Every failure tail of the app tells a failed connection by its code,
+ * so such a failure gets the library's connection-failed code.
+ */
+export function reportConnectionFailures(): void {
+  const rest = Parse.CoreManager.getRESTController() as any;
+  if (!rest || rest.connectionFailuresReported) return;
+  const request = rest.request.bind(rest);
+  Parse.CoreManager.setRESTController({
+    ...rest,
+    connectionFailuresReported: true,
+    request: (...args: unknown[]) =>
+      request(...args).catch((error: any) => {
+        if (error && typeof error === 'object' && typeof error.code !== 'number') {
+          throw new Parse.Error(
+            Parse.Error.CONNECTION_FAILED,
+            String(error.message ?? 'The back end could not be reached'),
+          );
+        }
+        throw error;
+      }),
+  });
+}
+
+/**
  * Creating this initialises the back-end client library. Units that talk to
  * the back end inject it so the client is ready before their first call; it
  * has nothing else to offer.
@@ -72,6 +98,7 @@ export class ParseSDK {
     // a remembered current user and one instance per object id.
     Parse.User.enableUnsafeCurrentUser();
     Parse.Object.enableSingleInstance();
+    reportConnectionFailures();
     console.info('Back-end client initialised for', keys.PARSE_SERVER_URL);
   }
 }

@@ -8,7 +8,7 @@ import { LocalDatabaseHandlingService } from './data-model/local-database-handli
 import { RootScope } from './root-scope';
 import { SetPlatform, SharedUserInfo } from './shared-state';
 import { State, type StateChange } from './state';
-import { FAILED_RESTORE_STATE, StartUp, chooseFirstScreen } from './start-up';
+import { FAILED_RESTORE_STATE, OFFLINE_START_STATE, StartUp, chooseFirstScreen } from './start-up';
 import { startUpSettings } from './start-up-settings';
 
 function user(attributes: Record<string, unknown>) {
@@ -57,6 +57,7 @@ describe('start-up', () => {
           provide: State,
           useValue: {
             go,
+            is: (name: string) => name === OFFLINE_START_STATE,
             onChange: (listener: (change: StateChange) => void) => {
               changeListeners.push(listener);
               return () => undefined;
@@ -148,7 +149,32 @@ describe('start-up', () => {
     expect(TestBed.inject(CommonService).isPushLaunched).toBe(false);
   });
 
-  it.each([209, 100])(
+  it('without a network keeps the stored session on the albums tab and adopts it once the network returns', async () => {
+    localStorage.setItem(SESSION_TOKEN_KEY, 'r:kept');
+    const become = vi
+      .spyOn(Parse.User, 'become')
+      .mockRejectedValueOnce(new Parse.Error(Parse.Error.CONNECTION_FAILED, 'offline'))
+      .mockRejectedValueOnce(new Parse.Error(Parse.Error.CONNECTION_FAILED, 'still offline'))
+      .mockResolvedValue(user({}) as any);
+    await startUp.restoreSession();
+    expect(go).toHaveBeenCalledWith(OFFLINE_START_STATE);
+    expect(handOn).not.toHaveBeenCalled();
+    expect(localStorage.getItem(SESSION_TOKEN_KEY)).toBe('r:kept');
+    const rootScope = TestBed.inject(RootScope);
+    // A first return that fails again keeps waiting; the next one adopts the session and reloads the tab.
+    rootScope.broadcast('networkOnline');
+    await vi.advanceTimersByTimeAsync(0);
+    rootScope.broadcast('networkOnline');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(become).toHaveBeenCalledTimes(3);
+    expect(TestBed.inject(SharedUserInfo).getUserName().name).toEqual(expect.objectContaining({ id: 'u1' }));
+    expect(go).toHaveBeenLastCalledWith(OFFLINE_START_STATE, {}, { reload: true });
+    rootScope.broadcast('networkOnline');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(become).toHaveBeenCalledTimes(3);
+  });
+
+  it.each([209, 141])(
     'hands a failed adoption (code %i) to the error handler and shows the failed-restore state',
     async (code) => {
       localStorage.setItem(SESSION_TOKEN_KEY, 'r:stale');

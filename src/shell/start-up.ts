@@ -1,5 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import Parse from 'parse';
+import { PendingLaunchLink } from '../accounts/pending-link';
+import { AppLaunchEvnetService } from '../activity/app-launch-evnet.service';
 import { PushHandleEvnetService, type PushPayload } from '../activity/push-handle-evnet.service';
 import { AnalyticsBridge } from '../platform/analytics';
 import { KeyboardBridge } from '../platform/keyboard';
@@ -10,9 +12,12 @@ import { PushBridge } from '../platform/push';
 import { SplashScreenBridge } from '../platform/splash-screen';
 import { StatusBarBridge } from '../platform/status-bar';
 import { AppNetworkService } from '../services/app-network.service';
-import { handleParseError } from '../services/handle-parse-error';
+import { DialogBox } from '../services/dialog-box';
+import { errorCode } from '../services/error-tails';
+import { ParseErrorCode, handleParseError } from '../services/handle-parse-error';
 import { setGeoCodeAPIKey } from '../services/set-geo-code-api-key';
 import { APP_SETTINGS } from './app-settings';
+import { ModalBackKey } from './overlay-back';
 import { CommonService } from './common-service';
 import { ConstantValue } from './constant-value';
 import { LocalDatabaseHandlingService } from './data-model/local-database-handling.service';
@@ -32,6 +37,8 @@ export { storedSessionToken } from './session-token';
 export const SIGNED_OUT_START_STATE = 'welcome';
 /** Shown when a stored session could not be adopted (it works without a session). */
 export const FAILED_RESTORE_STATE = 'welcome';
+/** Shown when the stored session could not be adopted for want of a network: the session stays. */
+export const OFFLINE_START_STATE = 'tab.home';
 
 /** What start-up does once the stored session has been adopted. */
 export type FirstScreen =
@@ -78,6 +85,7 @@ export class StartUp {
   // Obtained at start as the shell always has; nothing here switches the back button off.
   private hardwareBackButtonManager = inject(HardwareBackButtonManager);
 
+  private dialogBox = inject(DialogBox);
   private rootScope = inject(RootScope);
   private state = inject(State);
   private viewHistory = inject(ViewHistory);
@@ -91,6 +99,9 @@ export class StartUp {
   private push = inject(PushBridge);
   private launchLinks = inject(LaunchLinkBridge);
   private launchEntries = inject(LaunchEntries);
+  private modalBackKey = inject(ModalBackKey);
+  private pendingLaunchLink = inject(PendingLaunchLink);
+  private appLaunchEvnetService = inject(AppLaunchEvnetService);
 
   /** Set on Android: the app fills the whole screen. */
   fullScreen = false;
@@ -119,6 +130,8 @@ export class StartUp {
     scope['shareBySMS'] = this.constantValue.SMS;
     scope['shareByEMAIL'] = this.constantValue.EMAIL;
     void this.setGeoCodeAPIKey();
+    this.modalBackKey.start();
+    this.pendingLaunchLink.start((...values) => this.appLaunchEvnetService.handleAppLaunch(...values));
 
     this.platform.ready().then(
       () => this.onAppPlatformReady(),
@@ -176,6 +189,10 @@ export class StartUp {
     try {
       user = await Parse.User.become(token);
     } catch (error) {
+      if (errorCode(error) === ParseErrorCode.CONNECTION_FAILED) {
+        await this.keepSessionOffline(token);
+        return;
+      }
       // An expired session is signed out by the handler (which navigates itself); other codes are only logged.
       this.viewHistory.nextViewOptions({ historyRoot: true, disableAnimate: true });
       this.handleParseError(error);
@@ -197,6 +214,57 @@ export class StartUp {
     }
     this.hideSplashLater();
     await navigated;
+  }
+
+  /**
+   * No network at start: the stored session stays. The albums tab is shown
+   * (with what it can show offline, and the offline alert), the user record
+   * this device kept for the session stands in for the back end's, and the
+   * session is adopted once the network is back.
+   */
+  async keepSessionOffline(token: string): Promise<void> {
+    console.info('Offline at start; the stored session is kept', '');
+    this.adoptCachedUser(token);
+    this.resumeWhenOnline(token);
+    const navigated = this.goFirst(OFFLINE_START_STATE);
+    this.dialogBox.showNetworkError();
+    this.hideSplashLater();
+    await navigated;
+  }
+
+  /** The signed-in user record the back-end client kept on this device, when it belongs to this session. */
+  private adoptCachedUser(token: string): void {
+    let cached: Parse.User | null | undefined;
+    try {
+      cached = Parse.User.current();
+    } catch (error) {
+      console.info('No user record kept on this device', error);
+    }
+    if (cached && cached.getSessionToken() === token) this.sharedUserInfo.setUserName(cached);
+  }
+
+  private waitingForNetwork: (() => void) | undefined;
+
+  /** Adopts the kept session when the network returns; the albums tab, when shown, loads again with it. */
+  private resumeWhenOnline(token: string): void {
+    if (this.waitingForNetwork) return;
+    this.waitingForNetwork = this.rootScope.on('networkOnline', () => {
+      this.waitingForNetwork?.();
+      this.waitingForNetwork = undefined;
+      if (storedSessionToken(this.constantValue.undefinedString, localStorageOrNothing()) !== token) return;
+      Parse.User.become(token).then(
+        (user) => {
+          console.info('Session adopted after the network returned', user.id);
+          this.sharedUserInfo.setUserName(user);
+          if (this.state.is(OFFLINE_START_STATE)) void this.state.go(OFFLINE_START_STATE, {}, { reload: true });
+        },
+        (error: unknown) => {
+          if (errorCode(error) === ParseErrorCode.CONNECTION_FAILED) this.resumeWhenOnline(token);
+          // An expired session signs the person out here.
+          else this.handleParseError(error);
+        },
+      );
+    });
   }
 
   /** The first screen starts the history: the loading page is not kept behind it. */

@@ -10,6 +10,7 @@ import { randomBytes } from 'node:crypto';
 import Parse from 'parse/node';
 import { NOTIFICATION_SWITCHES } from '../../schema/core.js';
 import { MASTER } from '../../feed/records.js';
+import { PRODUCT_NAME } from '../../product.js';
 import { LINK } from '../../feed/vocabulary.js';
 import { assertSelf, defineFunction } from '../define.js';
 import { mailTo } from './lib/deliver.js';
@@ -137,7 +138,7 @@ defineFunction(
       `<p><a href="${escapeHtml(appAddress())}">Open the app</a></p>`;
     user.set('welcomeMailSentAt', new Date());
     await user.save(null, MASTER);
-    await mailTo(user, 'Welcome', text, html);
+    await mailTo(user, `Welcome to ${PRODUCT_NAME}`, text, html);
     return OK;
   },
   { fields: { userId: { type: 'string', required: true } } },

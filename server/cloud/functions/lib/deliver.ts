@@ -1,9 +1,11 @@
 /** Pushes, mails and push records, one per recipient. */
 import Parse from 'parse/node';
+import { PRODUCT_NAME } from '../../../product.js';
 import { sendMail } from '../../../stand-ins/mail.js';
 import { MASTER, newRecord } from '../../../feed/records.js';
 import { LINK, PUSH_SOUND } from '../../../feed/vocabulary.js';
 import { launchLink } from './site.js';
+import { escapeHtml } from './text.js';
 
 export interface PushData {
   typeOfShare: string;
@@ -30,10 +32,18 @@ export async function pushTo(recipient: Parse.Object, data: PushData): Promise<b
   return true;
 }
 
+/** Every mail ends with the product's name, so the person knows where it comes from. */
+export const MAIL_SIGNATURE = `— ${PRODUCT_NAME}`;
+
 export async function mailTo(recipient: Parse.Object | string, subject: string, text: string, html: string) {
   const to = typeof recipient === 'string' ? recipient : String(recipient.get('email') ?? '');
   if (!to) return false;
-  await sendMail({ to, subject, text, html });
+  await sendMail({
+    to,
+    subject,
+    text: `${text.trimEnd()}\n\n${MAIL_SIGNATURE}\n`,
+    html: `${html}<p>${escapeHtml(MAIL_SIGNATURE)}</p>`,
+  });
   return true;
 }
 
