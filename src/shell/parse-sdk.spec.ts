@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import Parse from 'parse';
 import { APP_SETTINGS } from './app-settings';
 import { CommonService } from './common-service';
-import { ParseSDK, SmallEventEmitter } from './parse-sdk';
+import { ParseSDK, SmallEventEmitter, reportConnectionFailures } from './parse-sdk';
 import { Parsekeys } from './parse-keys';
 
 describe('ParseSDK', () => {
@@ -69,5 +69,29 @@ describe('ParseSDK', () => {
     emitter.off('open', always);
     expect(emitter.emit('open', 'c')).toBe(false);
     expect(seen).toEqual(['always a', 'once a', 'always b']);
+  });
+
+  it.each([
+    ['a fetch that reached no server', new TypeError('Failed to fetch'), Parse.Error.CONNECTION_FAILED],
+    [
+      'an answer without a code (a refused upload)',
+      new Parse.Error(undefined as never, 'request entity too large'),
+      undefined,
+    ],
+    ['an answer with its code', new Parse.Error(Parse.Error.OBJECT_NOT_FOUND, 'Object not found.'), 101],
+  ])('a failed request: %s', async (_name, failure, code) => {
+    const previous = Parse.CoreManager.getRESTController();
+    Parse.CoreManager.setRESTController({
+      ...previous,
+      connectionFailuresReported: false,
+      request: () => Promise.reject(failure),
+    } as never);
+    try {
+      reportConnectionFailures();
+      const error = await (Parse.CoreManager.getRESTController() as any).request('GET', 'x').catch((e: any) => e);
+      expect(error.code).toBe(code);
+    } finally {
+      Parse.CoreManager.setRESTController(previous);
+    }
   });
 });

@@ -49,11 +49,15 @@ export class SmallEventEmitter {
   }
 }
 
+/** What the browser's fetch says when a request reached no server. */
+const NO_SERVER_REACHED = /failed to fetch|networkerror|load failed|network request failed/i;
+
 /**
  * In a browser the library hands on the fetch failure of a request that
  * reached no server (no network, the server down) as an error without a
  * code. Every failure tail of the app tells a failed connection by its code,
- * so such a failure gets the library's connection-failed code.
+ * so such a failure gets the library's connection-failed code. An answer the
+ * server did give (a refused upload, say) keeps what it said.
  */
 export function reportConnectionFailures(): void {
   const rest = Parse.CoreManager.getRESTController() as any;
@@ -64,7 +68,12 @@ export function reportConnectionFailures(): void {
     connectionFailuresReported: true,
     request: (...args: unknown[]) =>
       request(...args).catch((error: any) => {
-        if (error && typeof error === 'object' && typeof error.code !== 'number') {
+        if (
+          error &&
+          typeof error === 'object' &&
+          typeof error.code !== 'number' &&
+          NO_SERVER_REACHED.test(String(error.message ?? ''))
+        ) {
           throw new Parse.Error(
             Parse.Error.CONNECTION_FAILED,
             String(error.message ?? 'The back end could not be reached'),
