@@ -86,6 +86,8 @@ describe("the side menu's sign-out", () => {
         },
       ]);
 
+      // The invitation cannot reach the back end, so every queue kick keeps it waiting.
+      await page.route('**/parse/functions/sendInviteRequestMail', (route) => route.abort('internetdisconnected'));
       // Two photos picked into the album, whose upload the back end never answers: they stay pending.
       const held: Route[] = [];
       await page.route('**/parse/files/**', (route) => void held.push(route));
