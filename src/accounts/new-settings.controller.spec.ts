@@ -44,7 +44,11 @@ describe('the settings screen', () => {
   let loginService: { updateUser: ReturnType<typeof vi.fn>; logout: ReturnType<typeof vi.fn> };
   let installation: { updateUser: ReturnType<typeof vi.fn> };
   let store: { getphotoUplodStatus: ReturnType<typeof vi.fn> };
-  let commonService: { uploadMoments: ReturnType<typeof vi.fn>; stopUploadingPhoto: boolean; updateTrelvaAlbumShareMapUser: ReturnType<typeof vi.fn> };
+  let commonService: {
+    uploadMoments: ReturnType<typeof vi.fn>;
+    stopUploadingPhoto: boolean;
+    updateTrelvaAlbumShareMapUser: ReturnType<typeof vi.fn>;
+  };
   let dialogBox: { showNetworkError: ReturnType<typeof vi.fn> };
   let feedback: ReturnType<typeof vi.fn>;
   let toast: { showToast: ReturnType<typeof vi.fn>; showToastLongToBottom: ReturnType<typeof vi.fn> };
@@ -163,9 +167,18 @@ describe('the settings screen', () => {
 
     // stored choice, what the save stores again
     it.each([
-      [{ data: 'name', data1: false }, { data: 'name', data1: true }],
-      [{ data: 'createdAt', data1: true }, { data: 'createdAt', data1: false }],
-      [{ data: 'other', data1: true }, { data: 'other', data1: true }],
+      [
+        { data: 'name', data1: false },
+        { data: 'name', data1: true },
+      ],
+      [
+        { data: 'createdAt', data1: true },
+        { data: 'createdAt', data1: false },
+      ],
+      [
+        { data: 'other', data1: true },
+        { data: 'other', data1: true },
+      ],
     ])('with %j stored, a save (even a failed one) stores %j', async (stored, expected) => {
       localStorage.setItem(SORT_CHOICE_KEY, JSON.stringify(stored));
       cloud.mockRejectedValue(new Parse.Error(141, 'failed'));
@@ -382,9 +395,22 @@ describe('the settings screen', () => {
 
   describe('the profile', () => {
     beforeEach(() => {
-      current = userRecord({ email: 'me@example.com', profilePicture: 'https://pics/me.png', F_name: 'Ann', L_name: 'Lee' });
+      current = userRecord({
+        email: 'me@example.com',
+        profilePicture: 'https://pics/me.png',
+        F_name: 'Ann',
+        L_name: 'Lee',
+      });
       screen.ionViewWillEnter();
       screen.setProfileDetails();
+    });
+
+    it('a person without a picture gets the names in the form, and the add-picture image', () => {
+      current = userRecord({ email: 'me@example.com', F_name: 'Ann', L_name: 'Lee' });
+      screen.user = undefined as never;
+      screen.setProfileDetails();
+      expect(screen.user).toEqual({ F_name: 'Ann', L_name: 'Lee' });
+      expect(screen.resImageDataURI).toBe(constants.addProfilePhotoPic);
     });
 
     it('without a picture change sends only the names', () => {

@@ -55,12 +55,10 @@ export abstract class SettingsProfile extends SettingsScreenBase {
     }
     const current = Parse.User.current();
     const picture = fieldOf(current, 'profilePicture');
-    if (picture !== undefined && picture !== BLANK_TEXT) {
-      this.resImageDataURI = picture;
-      this.user = { L_name: fieldOf(current, 'L_name'), F_name: fieldOf(current, 'F_name') };
-    } else {
-      this.resImageDataURI = this.constantValue.addProfilePhotoPic;
-    }
+    // The names come with or without a picture: a form without them could not be saved.
+    this.user = { L_name: fieldOf(current, 'L_name'), F_name: fieldOf(current, 'F_name') };
+    this.resImageDataURI =
+      picture !== undefined && picture !== BLANK_TEXT ? picture : this.constantValue.addProfilePhotoPic;
   }
 
   /** The profile form, set up from `user`: each valid typed name reaches `user` after the debounce. */
