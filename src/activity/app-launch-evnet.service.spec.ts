@@ -178,7 +178,6 @@ describe('launch-link routing', () => {
       expect(lookups).toEqual([]);
       expect(Parse.User.current).not.toHaveBeenCalled();
     });
-
   });
 
   it('a verification link while signed in sets the mark and verifies, and navigates nowhere itself', async () => {

@@ -10,7 +10,7 @@ import { ACTIVITY_FEED_CACHE_KEY, ActivityFeedCache } from '../shell/screen-cach
 import { SharedProperties } from '../shell/shared-state';
 import { State } from '../shell/state';
 import { ViewHistory } from '../shell/view-history';
-import { FEED_SCREEN, FeedController } from './feed.controller';
+import { FEED_LOAD_FAILED, FEED_SCREEN, FeedController } from './feed.controller';
 
 const flush = async () => {
   for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -142,7 +142,7 @@ describe('the activity tab', () => {
   it('reloads in full on a return when no stamp was kept, and keeps none after a failed page', async () => {
     answers['getActivityFeed'] = () => Object.assign(new Error('down'), { code: 100 });
     await enter();
-    expect(screen.widgets).toBe(0);
+    expect(screen.widgets).toBe(FEED_LOAD_FAILED);
     expect(handOn).toHaveBeenCalledWith(expect.objectContaining({ code: 100 }));
     expect(analytics).toHaveBeenCalledWith(FEED_SCREEN.firstPageEvent, { code: '100' });
     expect(TestBed.inject(ActivityFeedCache).get(ACTIVITY_FEED_CACHE_KEY)).toBeUndefined();
@@ -157,7 +157,7 @@ describe('the activity tab', () => {
     answers['getAlbumsLastUpdate'] = () => new Error('down');
     const complete = vi.spyOn(screen, 'refreshComplete');
     await enter();
-    expect(screen.widgets).toBe(2);
+    expect(screen.widgets).toBe(FEED_LOAD_FAILED);
     expect(complete).toHaveBeenCalled();
     expect(calls('getActivityFeed')).toEqual([]);
   });

@@ -13,7 +13,7 @@ import {
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { chatbubbleOutline, earthOutline, heartOutline, person } from 'ionicons/icons';
+import { chatbubbleOutline, cloudOfflineOutline, earthOutline, heartOutline, person } from 'ionicons/icons';
 import Parse from 'parse';
 import { filter } from 'rxjs';
 import { PlatformBridge } from '../platform/platform';
@@ -93,6 +93,9 @@ function sameStamp(a: unknown, b: unknown): boolean {
  * changed since the list was loaded and offers a toast to reload when they
  * did; pull-to-refresh and the first entry reload in full.
  */
+/** `widgets` when the first page could not be loaded (0 cards, 1 spinner, 2 empty). */
+export const FEED_LOAD_FAILED = 3;
+
 @Component({
   selector: 'app-feed-controller',
   imports: [
@@ -156,7 +159,7 @@ export class FeedController extends ScreenHandlers implements OnDestroy {
 
   constructor() {
     super();
-    addIcons({ heartOutline, chatbubbleOutline, earthOutline, person });
+    addIcons({ heartOutline, chatbubbleOutline, earthOutline, person, cloudOfflineOutline });
     this.removers.push(kickUploadsAfterAlbumUpload(this.rootScope, this.commonService));
     // Any screen about to be left takes the toast along; any screen entered kicks the upload queue.
     const events = this.router?.events
@@ -230,7 +233,7 @@ export class FeedController extends ScreenHandlers implements OnDestroy {
       (error) => {
         // Nothing to load against: end the spinner and the pull so the screen does not wait for ever.
         console.error('Album-update time stamp failed', error);
-        this.widgets = this.albumFeeds.length === 0 ? 2 : 0;
+        this.widgets = this.albumFeeds.length === 0 ? FEED_LOAD_FAILED : 0;
         this.refreshComplete();
       },
     );
@@ -351,7 +354,8 @@ export class FeedController extends ScreenHandlers implements OnDestroy {
         },
         (error: any) => {
           console.error('Activity feed first page failed', error);
-          if (load === this.firstPageLoad) this.widgets = 0;
+          // Cards already shown stay; an empty list says it could not be loaded, and a pull or tap tries again.
+          if (load === this.firstPageLoad) this.widgets = this.albumFeeds.length === 0 ? FEED_LOAD_FAILED : 0;
           this.refreshComplete();
           this.handleAnalytics(FEED_SCREEN.firstPageEvent, { code: String(error?.code) });
           this.handleParseError(error);

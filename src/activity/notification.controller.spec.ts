@@ -7,7 +7,7 @@ import { getNotificationStatus } from '../services/notification-counters';
 import { RootScope } from '../shell/root-scope';
 import { SharedProperties } from '../shell/shared-state';
 import { State } from '../shell/state';
-import { NOTIFICATION_SCREEN, NotificationController } from './notification.controller';
+import { NOTIFICATIONS_LOAD_FAILED, NOTIFICATION_SCREEN, NotificationController } from './notification.controller';
 
 const flush = async () => {
   for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -120,7 +120,7 @@ describe('the notifications tab', () => {
       }),
       2,
     ],
-    ['a failure', () => Object.assign(new Error('down'), { code: 100 }), 0],
+    ['a failure', () => Object.assign(new Error('down'), { code: 100 }), NOTIFICATIONS_LOAD_FAILED],
   ])('a first page with %s shows its state', async (_name, make, widgets) => {
     answer = make as any;
     const done = vi.spyOn(screen, 'refreshComplete');

@@ -13,7 +13,7 @@ import {
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { notificationsOutline } from 'ionicons/icons';
+import { cloudOfflineOutline, notificationsOutline } from 'ionicons/icons';
 import Parse from 'parse';
 import { BadgeBridge } from '../platform/badge';
 import { PlatformBridge } from '../platform/platform';
@@ -68,6 +68,9 @@ function dateValue(date: unknown): number {
  * The tab item's instance never lists: it keeps the counters fresh and sends
  * the pending read marks when another tab is selected.
  */
+/** `widgets` when the first page could not be loaded (0 items, 1 spinner, 2 empty). */
+export const NOTIFICATIONS_LOAD_FAILED = 3;
+
 @Component({
   selector: 'app-notification-controller',
   imports: [
@@ -129,7 +132,7 @@ export class NotificationController extends ScreenHandlers implements OnInit, On
 
   constructor() {
     super();
-    addIcons({ notificationsOutline });
+    addIcons({ notificationsOutline, cloudOfflineOutline });
   }
 
   /** The tab item's instance is set up once, with the tab bar. */
@@ -232,7 +235,8 @@ export class NotificationController extends ScreenHandlers implements OnInit, On
       (error: any) => {
         this.handleAnalytics(NOTIFICATION_SCREEN.firstPageEvent, { code: String(error?.code) });
         console.error('Notifications first page failed', error);
-        if (load === this.firstPageLoad) this.widgets = 0;
+        // Items already shown stay; an empty list says it could not be loaded, and a pull or tap tries again.
+        if (load === this.firstPageLoad) this.widgets = this.albumFeeds.length === 0 ? NOTIFICATIONS_LOAD_FAILED : 0;
         this.handleParseError(error);
         this.refreshComplete();
       },
