@@ -80,14 +80,16 @@ export class AlbumPhotosBackend {
     return new Parse.Query(CLASS.moment).equalTo('albumId', albumId).count();
   }
 
-  photoComments(albumId: string, momentId: string): Promise<Parse.Object[]> {
-    return new Parse.Query(CLASS.userCommentMap)
-      .equalTo('albumId', albumId)
-      .equalTo('momentId', momentId)
-      .ascending('createdAt')
-      .select('comment', 'userName', 'userProfilePicture', 'userId', 'momentId')
-      .limit(ALBUM_PHOTOS.commentQueryLimit)
-      .find();
+  /** Every comment of the photo, oldest first (paging reads in id order, so they are sorted here). */
+  async photoComments(albumId: string, momentId: string): Promise<Parse.Object[]> {
+    const rows = await everyRow(
+      new Parse.Query(CLASS.userCommentMap)
+        .equalTo('albumId', albumId)
+        .equalTo('momentId', momentId)
+        .select('comment', 'userName', 'userProfilePicture', 'userId', 'momentId', 'createdAt'),
+    );
+    const time = (row: Parse.Object) => row.createdAt?.getTime() ?? 0;
+    return rows.sort((a, b) => time(a) - time(b));
   }
 
   serverDate(): Promise<Date> {

@@ -27,7 +27,6 @@ export const ALBUM_PHOTOS = {
   placeholderLocation: 'Uploading',
   /** Rows per request while the photo load pages through an album's photos, likes and comments. */
   pageSize: 1000,
-  commentQueryLimit: 1000,
   successCode: '200',
   /** Deletion and edit-form texts. */
   deleteSheet: {
