@@ -21,7 +21,14 @@ import { ParseSDK } from '../shell/parse-sdk';
 import { SharedAllalbumdata, SharedProperties } from '../shell/shared-state';
 import { State } from '../shell/state';
 import { BACKEND_WAIT, eventually } from '../testing/backend-wait';
-import { AlbumDetailEditController, EDIT_EMPTY, EDIT_LOADING, EDIT_TEXTS } from './album-detail-edit.controller';
+import {
+  AlbumDetailEditController,
+  EDIT_EMPTY,
+  EDIT_FAILED,
+  EDIT_LOADING,
+  EDIT_SHOWN,
+  EDIT_TEXTS,
+} from './album-detail-edit.controller';
 
 // The edit mode against the run's throwaway back end.
 describe('the edit mode of an album', () => {
@@ -56,11 +63,16 @@ describe('the edit mode of an album', () => {
   }
 
   /** The edit mode of the albums tab, entered as `who`, once its photos have loaded. */
-  async function editMode(who: BackendPerson, stateName = 'tab.homeEditPhotos'): Promise<AlbumDetailEditController> {
+  async function editMode(
+    who: BackendPerson,
+    stateName = 'tab.homeEditPhotos',
+    beforeEntry = () => undefined as unknown,
+  ): Promise<AlbumDetailEditController> {
     await actAs(who);
     localStorage.setItem(SESSION_TOKEN_KEY, who.token);
     TestBed.inject(SharedProperties).setAlbumName(await new Parse.Query('Album').get(albumId));
     route.snapshot = { data: { stateName }, params: {} };
+    beforeEntry();
     const screen = TestBed.runInInjectionContext(() => new AlbumDetailEditController());
     screen.ionViewWillEnter();
     await eventually(() => screen.widgets.loading !== EDIT_LOADING, 'the photos');
@@ -276,6 +288,40 @@ describe('the edit mode of an album', () => {
     await screen.removeAlbumPhotoSelected();
     expect(await new Parse.Query('Moment').equalTo('albumId', albumId).count()).toBe(0);
     expect(go).toHaveBeenCalledWith('tab.homeAlbumPhotos');
+  }, 60000);
+
+  it('a load that fails ends its spinner with the failure block, and a pull or a tap loads again', async () => {
+    await photo(owner, 'o1.jpg', 1);
+    const server = Parse.serverURL!;
+    const down = () => (Parse.serverURL = 'http://127.0.0.1:9/parse'); // nothing answers there
+    const up = () => (Parse.serverURL = server);
+    try {
+      const screen = await editMode(owner, 'tab.homeEditPhotos', down);
+      expect([screen.widgets.loading, screen.allMoments]).toEqual([EDIT_FAILED, []]);
+
+      // A pull that fails again closes its indicator and keeps the block.
+      const failedPull = { complete: vi.fn() };
+      screen.initAlbumMoments(failedPull);
+      await eventually(() => failedPull.complete.mock.calls.length > 0, 'the failed pull');
+      expect(screen.widgets.loading).toBe(EDIT_FAILED);
+
+      up();
+      const pull = { complete: vi.fn() };
+      screen.initAlbumMoments(pull);
+      await eventually(() => pull.complete.mock.calls.length > 0, 'the pull');
+      expect(screen.widgets.loading).toBe(EDIT_SHOWN);
+      expect(screen.yourPhotoArray.map((p) => p.get('name'))).toEqual(['o1.jpg']);
+
+      down();
+      screen.ionViewWillEnter();
+      await eventually(() => screen.widgets.loading === EDIT_FAILED, 'the failure again');
+      up();
+      screen.initAlbumMoments();
+      await eventually(() => screen.widgets.loading === EDIT_SHOWN, 'the tap');
+      expect(screen.allMoments).toHaveLength(1);
+    } finally {
+      up();
+    }
   }, 60000);
 
   it('an album without photos shows neither group nor spinner', async () => {
