@@ -19,5 +19,6 @@ import './functions/reports.js';
 import './functions/verify-email.js';
 import './functions/activity.js';
 import './functions/album-photos.js';
+import './functions/album-deletion.js';
 import './functions/accounts.js';
 import './functions/settings.js';

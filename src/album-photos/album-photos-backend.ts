@@ -4,6 +4,13 @@ import { CLASS, feedId, serializeId } from '../services/client-values';
 import { ParseSDK } from '../shell/parse-sdk';
 import { ALBUM_PHOTOS, ALBUM_PHOTOS_FUNCTIONS as F } from './album-photos-settings';
 
+/** Rows read per request while paging through an album-wide read. */
+const PAGE = ALBUM_PHOTOS.pageSize;
+
+function everyRow(query: Parse.Query): Promise<Parse.Object[]> {
+  return query.findAll({ batchSize: PAGE });
+}
+
 /**
  * The album photos screen's own reads and writes of the back end: the
  * album, its photos and their like and comment rows, the member's share-map
@@ -43,33 +50,34 @@ export class AlbumPhotosBackend {
       .first();
   }
 
+  /**
+   * The album's photos of the user. Like the other album-wide reads below it
+   * pages through every row: an album can hold more than any one page.
+   */
   ownPhotos(albumId: string, userId: string): Promise<Parse.Object[]> {
-    return new Parse.Query(CLASS.moment)
-      .equalTo('albumId', albumId)
-      .equalTo('userId', userId)
-      .limit(ALBUM_PHOTOS.ownPhotoLimit)
-      .find();
+    return everyRow(new Parse.Query(CLASS.moment).equalTo('albumId', albumId).equalTo('userId', userId));
   }
 
   otherPhotos(albumId: string, userId: string): Promise<Parse.Object[]> {
-    return new Parse.Query(CLASS.moment)
-      .equalTo('albumId', albumId)
-      .notEqualTo('userId', userId)
-      .limit(ALBUM_PHOTOS.otherPhotoLimit)
-      .find();
+    return everyRow(new Parse.Query(CLASS.moment).equalTo('albumId', albumId).notEqualTo('userId', userId));
   }
 
   likeRows(albumId: string): Promise<Parse.Object[]> {
-    return new Parse.Query(CLASS.userLikeMap).equalTo('albumId', albumId).limit(ALBUM_PHOTOS.likeRowLimit).find();
+    return everyRow(new Parse.Query(CLASS.userLikeMap).equalTo('albumId', albumId));
   }
 
   commentRows(albumId: string): Promise<Parse.Object[]> {
-    return new Parse.Query(CLASS.userCommentMap).equalTo('albumId', albumId).limit(ALBUM_PHOTOS.ownPhotoLimit).find();
+    return everyRow(new Parse.Query(CLASS.userCommentMap).equalTo('albumId', albumId));
   }
 
-  /** One photo's like rows; no limit of ours, so the back end's default page size bounds the count. */
-  photoLikeRows(albumId: string, momentId: string): Promise<Parse.Object[]> {
-    return new Parse.Query(CLASS.userLikeMap).equalTo('momentId', momentId).equalTo('albumId', albumId).find();
+  /** How many like rows one photo has (counted by the back end, so no page size bounds it). */
+  photoLikeCount(albumId: string, momentId: string): Promise<number> {
+    return new Parse.Query(CLASS.userLikeMap).equalTo('momentId', momentId).equalTo('albumId', albumId).count();
+  }
+
+  /** How many photos the album holds now, whoever added them (counted by the back end). */
+  photoCount(albumId: string): Promise<number> {
+    return new Parse.Query(CLASS.moment).equalTo('albumId', albumId).count();
   }
 
   photoComments(albumId: string, momentId: string): Promise<Parse.Object[]> {
@@ -111,51 +119,9 @@ export class AlbumPhotosBackend {
     });
   }
 
-  /** Moves an album counter by the back end's atomic increment and saves; answers the saved album. */
-  moveCounter(album: Parse.Object, field: string, by: number): Promise<Parse.Object> {
-    album.increment(field, by);
-    return album.save();
-  }
-
-  /** The like or comment activities of the listed photos (references), by every user. */
-  removePhotoActivities(
-    name: 'removePhotoLikeActivities' | 'removePhotoCommentActivities',
-    momentIdList: string[],
-    userId: string,
-    albumId: string,
-  ): Promise<unknown> {
-    return Parse.Cloud.run(name, { momentIdList, feed: userId, albumId: feedId('album', albumId) });
-  }
-
-  removeAlbumPhotoActivities(albumId: string): Promise<unknown> {
-    return Parse.Cloud.run(F.removeAlbumPhotoActivities, { albumId: feedId('album', albumId) });
-  }
-
-  unfollowAlbum(albumId: string): Promise<unknown> {
-    return Parse.Cloud.run(F.unfollowAlbum, { albumId: feedId('album', albumId) });
-  }
-
-  rowsOfAlbum(className: string, albumId: string): Promise<Parse.Object[]> {
-    return new Parse.Query(className).equalTo('albumId', albumId).limit(ALBUM_PHOTOS.likeRowLimit).find();
-  }
-
-  momentsByIds(ids: string[]): Promise<Parse.Object[]> {
-    return new Parse.Query(CLASS.moment).containedIn('objectId', ids).limit(Math.max(ids.length, 1)).find();
-  }
-
-  /**
-   * Destroys the rows in one batch. Rows that are already gone count as
-   * removed: the album deletion removes them from several sides at once, and
-   * a row whose album went meanwhile reads as missing.
-   */
-  async destroyAll(rows: Parse.Object[]): Promise<Parse.Object[]> {
-    try {
-      return await Parse.Object.destroyAll(rows);
-    } catch (error: any) {
-      const failures: any[] = error?.code === Parse.Error.AGGREGATE_ERROR ? (error.errors ?? []) : [error];
-      if (failures.length && failures.every((f) => f?.code === Parse.Error.OBJECT_NOT_FOUND)) return rows;
-      throw error;
-    }
+  /** The back end deletes the album with everything that belongs to it (owner only). */
+  deleteAlbum(albumId: string): Promise<unknown> {
+    return Parse.Cloud.run(F.deleteAlbum, { albumId });
   }
 
   destroy(record: Parse.Object): Promise<Parse.Object> {

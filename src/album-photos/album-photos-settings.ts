@@ -14,6 +14,8 @@ export const ALBUM_PHOTOS = {
   tilesPerRow: 3,
   useCachedallMoments: true,
   scopeapplyInterval: 300,
+  /** How often the shown album is compared with the back end's (photos added or gone elsewhere, a member who left). */
+  freshnessCheckMs: 10_000,
   scopeapplyInvokeApply: true,
   initialSortingLabel: '',
   numberOfCommentsToLoad: 10,
@@ -23,10 +25,8 @@ export const ALBUM_PHOTOS = {
   defaultGroupingMode: 'gridView',
   placeholderPicture: 'img/album-thumbnail.png',
   placeholderLocation: 'Uploading',
-  /** Result limits of the photo load. */
-  likeRowLimit: 1000,
-  ownPhotoLimit: 1000,
-  otherPhotoLimit: 1000,
+  /** Rows per request while the photo load pages through an album's photos, likes and comments. */
+  pageSize: 1000,
   commentQueryLimit: 1000,
   successCode: '200',
   /** Deletion and edit-form texts. */
@@ -38,7 +38,6 @@ export const ALBUM_PHOTOS = {
     cancelText: 'Cancel',
   },
   failedDeletionState: 'tab.home',
-  rowThreshold: 0,
   noPhotosSheet: { title: 'This album has no photos to select', cancel: 'Cancel' },
   albumGone: { title: 'Album', message: 'This album no longer exists.', button: 'OK' },
   accessEnded: { title: 'Album', message: 'You are no longer a member of this album.', button: 'OK' },
@@ -115,6 +114,14 @@ export const ALBUM_PHOTOS = {
   groupingTimerMs: 0,
   olderLocationGrouped: true,
   zeroPhotos: '0',
+  /** A comment whose save failed: the text stays in the box and this toast says so. */
+  commentFailed: {
+    toast: 'Your comment could not be posted. Please try again.',
+    duration: 'long' as const,
+    position: 'bottom' as const,
+  },
+  /** Shown while the album's photos are being stored: stored and total of the pick. */
+  uploadProgress: (stored: number, total: number) => `${stored} of ${total} photos stored`,
   os: { android: 'Android', iOS: 'iOS' },
 } as const;
 
@@ -125,6 +132,5 @@ export const ALBUM_PHOTOS_FUNCTIONS = {
   addLikeActivity: 'addLikeActivity',
   removeLikeActivity: 'removeLikeActivity',
   addCommentActivity: 'addCommentActivity',
-  removeAlbumPhotoActivities: 'removeAlbumPhotoActivities',
-  unfollowAlbum: 'unfollowAlbum',
+  deleteAlbum: 'deleteAlbum',
 } as const;

@@ -19,8 +19,11 @@ import { handleParseError } from '../services/handle-parse-error';
 import { LeaveAlbumCascade } from '../services/leave-album';
 import { Loading } from '../services/loading';
 import { addUserCommentsMap, addUserLike } from '../services/record-writers';
+import { PHOTO_RECORD_SEPARATOR as SEP } from '../services/client-values';
+import { ToastMessage } from '../services/toast-message';
 import { BackButtonActions } from '../shell/back-button-actions';
 import { CommonService } from '../shell/common-service';
+import { RootScope } from '../shell/root-scope';
 import { LocalDatabaseHandlingService } from '../shell/data-model/local-database-handling.service';
 import { MomentcontrollerCache } from '../shell/screen-caches';
 import { PhotoUploadingStatus, SharedProperties } from '../shell/shared-state';
@@ -85,7 +88,8 @@ describe('the album photos screen', () => {
       otherPhotos: vi.fn(async () => []),
       likeRows: vi.fn(async () => []),
       commentRows: vi.fn(async () => []),
-      photoLikeRows: vi.fn(async () => []),
+      photoLikeCount: vi.fn(async () => 0),
+      photoCount: vi.fn(async () => 0),
       photoComments: vi.fn(async () => []),
       serverDate: vi.fn(async () => new Date(50_000)),
       likeActivities: vi.fn(async () => ({ activities: [] })),
@@ -96,13 +100,7 @@ describe('the album photos screen', () => {
       })),
       removeLikeActivity: vi.fn(async () => ({ ok: true })),
       addCommentActivity: vi.fn(async () => ({ ok: true })),
-      moveCounter: vi.fn(async (a: any) => a),
-      removeAlbumPhotoActivities: vi.fn(async () => ({ ok: true })),
-      removePhotoActivities: vi.fn(async () => ({ ok: true })),
-      unfollowAlbum: vi.fn(async () => ({ ok: true })),
-      rowsOfAlbum: vi.fn(async () => []),
-      momentsByIds: vi.fn(async (ids: string[]) => ids.map((id) => rec({}, id))),
-      destroyAll: vi.fn(async (list: unknown[]) => list),
+      deleteAlbum: vi.fn(async () => ({ ok: true })),
       destroy: vi.fn(async (r: unknown) => r),
     };
     db = {
@@ -286,14 +284,111 @@ describe('the album photos screen', () => {
       }
     });
 
-    it('leaving keeps the list in the cache, but not during an upload run', async () => {
+    it('leaving keeps a copy of the photos in the cache, without placeholders, but not during an upload run', async () => {
       const screen = make();
-      screen.allMoments.push(rec({}, 'x'));
+      const photo = rec({}, 'x');
+      screen.allMoments.push(photo, screen.loderimage);
       screen.beforeLeave();
-      expect(cache.get('album1')?.allMoments).toBe(screen.allMoments);
+      expect(cache.get('album1')?.allMoments).toEqual([photo]);
+      expect(cache.get('album1')?.allMoments).not.toBe(screen.allMoments);
       TestBed.inject(PhotoUploadingStatus).setUploadingStatus(true);
       screen.beforeLeave();
       expect(cache.get('album1')).toBeUndefined();
+    });
+
+    it('a kept screen entered again (members, select, details and back) shows the same photos and each queued photo once', async () => {
+      const photos = [rec({ momentCaptureDate: new Date(1) }, 'p1'), rec({ momentCaptureDate: new Date(2) }, 'p2')];
+      backend['ownPhotos'].mockResolvedValue(photos);
+      db['getPhotoURLsByAlbumId'].mockResolvedValue(rows([{ MomentURL: 'f,0,0,d,album1' }]));
+      const screen = make();
+      screen.ngOnInit();
+      screen.ionViewWillEnter();
+      await flush();
+      const shown = () => screen.allMoments.map((p) => p.id ?? 'placeholder');
+      expect(shown()).toEqual(['p1', 'p2', 'placeholder']);
+      for (let visit = 0; visit < 3; visit++) {
+        screen.ionViewWillLeave();
+        screen.ionViewWillEnter();
+        await flush();
+        expect(shown()).toEqual(['p1', 'p2', 'placeholder']);
+        expect(screen.widgets.loading).toBe(0);
+      }
+      // The album was not changed meanwhile: the cache served every return.
+      expect(backend['ownPhotos']).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([
+      ['the short two-field record of a library pick', 'blob:picked|#|album1'],
+      ['the five-field record', 'f|#|0|#|0|#|d|#|album1'],
+    ])('a queued row in %s shows a placeholder and starts the upload', async (_name, record) => {
+      db['getPhotoURLsByAlbumId'].mockResolvedValue(rows([{ MomentURL: record.replaceAll('|#|', SEP) }]));
+      commonService.isFreshUpload = true;
+      const screen = make();
+      screen.ngOnInit();
+      await flush();
+      expect(screen.allMoments).toEqual([screen.loderimage]);
+      expect(screen.widgets.loading).toBe(0);
+      expect(commonService.uploadPhotos).toHaveBeenCalledWith('album1');
+    });
+
+    it('a failed load ends the spinner and shows the failed state; a pull loads again and keeps what is shown when it fails', async () => {
+      backend['ownPhotos'].mockRejectedValue({ code: 100 });
+      const screen = make();
+      const refresher = { complete: vi.fn(async () => undefined) };
+      screen.ngOnInit();
+      await flush();
+      expect(screen.widgets.loading).toBe(3);
+
+      const photo = rec({}, 'p1');
+      backend['ownPhotos'].mockResolvedValue([photo]);
+      screen.doRefresh({ target: refresher } as unknown as Event);
+      await flush();
+      expect(screen.allMoments).toEqual([photo]);
+      expect(screen.widgets.loading).toBe(0);
+      expect(refresher.complete).toHaveBeenCalledTimes(1);
+
+      // Offline again: the pull ends, the grid and its sort bar stay.
+      backend['ownPhotos'].mockRejectedValue({ code: 100 });
+      screen.doRefresh({ target: refresher } as unknown as Event);
+      await flush();
+      expect(screen.allMoments).toEqual([photo]);
+      expect([screen.widgets.loading, screen.hasTiles]).toEqual([0, true]);
+      expect(refresher.complete).toHaveBeenCalledTimes(2);
+    });
+
+    it('a reload that fails after the upload gave up drops the placeholders of photos no longer queued', async () => {
+      db['getPhotoURLsByAlbumId'].mockResolvedValue(
+        rows([{ MomentURL: `f0${SEP}album1` }, { MomentURL: `f1${SEP}album1` }]),
+      );
+      const screen = make();
+      screen.ngOnInit();
+      await flush();
+      expect(screen.allMoments).toEqual([screen.loderimage, screen.loderimage]);
+      // Offline: the upload dropped one photo from the queue, then the reload fails.
+      db['getPhotoURLsByAlbumId'].mockResolvedValue(rows([{ MomentURL: `f1${SEP}album1` }]));
+      backend['ownPhotos'].mockRejectedValue({ code: 100 });
+      screen.onRefresh();
+      await flush();
+      expect(screen.allMoments).toEqual([screen.loderimage]);
+      expect([screen.widgets.loading, screen.hasTiles]).toEqual([0, true]);
+      // And the last one: the failed state, not a blank page.
+      db['getPhotoURLsByAlbumId'].mockResolvedValue(rows([]));
+      screen.onRefresh();
+      await flush();
+      expect([screen.allMoments.length, screen.widgets.loading]).toEqual([0, 3]);
+    });
+
+    it('reads every photo of the album however many there are (the back end is asked for all rows)', async () => {
+      const many = Array.from({ length: 1200 }, (_, i) => rec({ momentCaptureDate: new Date(i) }, `m${i}`));
+      backend['otherPhotos'].mockResolvedValue(many);
+      backend['likeRows'].mockResolvedValue(
+        Array.from({ length: 1500 }, (_, i) => rec({ momentId: `m${i % 2}`, userId: `u${i}`, momentLike: true })),
+      );
+      const screen = make();
+      screen.ngOnInit();
+      await flush();
+      expect(screen.allMoments).toHaveLength(1200);
+      expect(many[0].likeCount).toBe(750);
     });
 
     it('a member without a live membership gets the access-ended alert and goes back to the tab', async () => {
@@ -318,7 +413,7 @@ describe('the album photos screen', () => {
       return screen;
     }
 
-    it('each new like saves a row, notifies, adds an activity and raises the counter', async () => {
+    it('each new like saves a row, notifies and adds an activity (the back end counts the rows)', async () => {
       const photos = [rec({ momentCaptureDate: new Date(1) }, 'a'), rec({ momentCaptureDate: new Date(2) }, 'b')];
       const screen = await loaded(photos);
       for (const p of photos) screen.likeUnlikePhotos(p);
@@ -327,10 +422,6 @@ describe('the album photos screen', () => {
       expect(writes['addUserLike']).toHaveBeenCalledTimes(2);
       expect(writes['notice']).toHaveBeenCalledTimes(4);
       expect(backend['addLikeActivity']).toHaveBeenCalledTimes(2);
-      expect(backend['moveCounter'].mock.calls.map((c) => [c[1], c[2]])).toEqual([
-        ['momentLikeCount', 1],
-        ['momentLikeCount', 1],
-      ]);
       expect(photos[0].streamLikeObject).toMatchObject({
         isLike: true,
         momentObject: 'a',
@@ -362,7 +453,7 @@ describe('the album photos screen', () => {
       expect(backend['destroy']).not.toHaveBeenCalled();
     });
 
-    it('an unlike without a known activity destroys the row and lowers the counter only', async () => {
+    it('an unlike without a known activity destroys the row only', async () => {
       const photo = rec({}, 'a');
       backend['likeRows'].mockResolvedValue([rec({ momentId: 'a', userId: ME, momentLike: true })]);
       const screen = await loaded([photo]);
@@ -370,19 +461,34 @@ describe('the album photos screen', () => {
       screen.checkPhotoLike();
       await flush();
       expect(backend['destroy']).toHaveBeenCalledTimes(1);
-      expect(backend['moveCounter']).toHaveBeenCalledWith(expect.anything(), 'momentLikeCount', -1);
       expect(backend['removeLikeActivity']).not.toHaveBeenCalled();
       expect(photo.UserLikeMapObject.attributes.momentLike).toBe(false);
     });
 
-    it('a placeholder tile before a changed photo stops the commit there', async () => {
-      const photo = rec({}, 'a');
-      const screen = await loaded([photo]);
+    it('a placeholder tile before a changed photo does not stop the commit', async () => {
+      const photos = [rec({}, 'a'), rec({}, 'b')];
+      const screen = await loaded(photos);
+      screen.allMoments.splice(1, 0, screen.loderimage);
       screen.allMoments.unshift(screen.loderimage);
-      screen.likeUnlikePhotos(photo);
+      for (const p of photos) screen.likeUnlikePhotos(p);
       screen.checkPhotoLike();
       await flush();
-      expect(writes['addUserLike']).not.toHaveBeenCalled();
+      expect(writes['addUserLike'].mock.calls.map((c) => c[0]).sort()).toEqual(['a', 'b']);
+    });
+
+    it('a second commit while the rows are being written writes nothing twice', async () => {
+      let answer!: (row: unknown) => void;
+      writes['addUserLike'].mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+      const photo = rec({}, 'a');
+      const screen = await loaded([photo]);
+      screen.likeUnlikePhotos(photo);
+      screen.checkPhotoLike();
+      screen.checkPhotoLike();
+      answer(rec({ momentId: 'a', momentLike: true }));
+      await flush();
+      screen.checkPhotoLike();
+      await flush();
+      expect(writes['addUserLike']).toHaveBeenCalledTimes(1);
     });
   });
 
@@ -419,7 +525,7 @@ describe('the album photos screen', () => {
       expect(backend['addCommentActivity']).not.toHaveBeenCalled();
     });
 
-    it('a post saves the trimmed text, shows it at once, raises the counter and adds the activity', async () => {
+    it('a post saves the trimmed text, shows it at once and adds the activity', async () => {
       const photo = rec({}, 'a');
       backend['ownPhotos'].mockResolvedValue([photo]);
       const screen = make();
@@ -431,15 +537,34 @@ describe('the album photos screen', () => {
       });
       screen.widgets.commentInput = '  two\nlines ';
       screen.postComment(copy);
-      expect(screen.widgets.commentInput).toBe('');
+      // The text stays until its row is stored.
+      expect(screen.widgets.commentInput).toBe('  two\nlines ');
+      expect(backend['addCommentActivity']).not.toHaveBeenCalled();
       await flush();
+      expect(screen.widgets.commentInput).toBe('');
       expect(writes['addUserCommentsMap']).toHaveBeenCalledWith('a', 'album1', ME, 'Me Too', 'two\nlines', 'pic.png');
       expect(backend['addCommentActivity']).toHaveBeenCalledWith('two\nlines', ME, 'a', 'album1');
       expect(copy.displayedcomments).toHaveLength(1);
       // The list entry gets the viewer copy's lists, so the grid and the viewer count it.
       expect(photo.comments).toBe(copy.comments);
-      expect(backend['moveCounter']).toHaveBeenCalledWith(expect.anything(), 'momentCommentCount', 1);
     });
+  });
+
+  it('a comment whose save fails keeps its text, shows a toast and adds no activity or notice', async () => {
+    writes['addUserCommentsMap'].mockRejectedValue({ code: 100 });
+    const toast = vi.spyOn(TestBed.inject(ToastMessage), 'showToast').mockImplementation(() => undefined as never);
+    const screen = make();
+    const photo = rec({}, 'a');
+    photo.comments = [];
+    screen.widgets.commentInput = 'Lovely light';
+    screen.postComment(photo);
+    await flush();
+    expect(screen.widgets.commentInput).toBe('Lovely light');
+    expect(toast).toHaveBeenCalledTimes(1);
+    expect(backend['addCommentActivity']).not.toHaveBeenCalled();
+    expect(writes['notice']).not.toHaveBeenCalled();
+    expect(photo.comments).toEqual([]);
+    expect(screen.commentIsValid).toBe(true);
   });
 
   describe('upload-finished event', () => {
@@ -460,34 +585,130 @@ describe('the album photos screen', () => {
     });
   });
 
-  describe('deleting the album', () => {
-    it('removes only uploaded photos, runs every step and leaves for the tab', async () => {
-      const screen = make();
-      screen.allMoments.push(rec({}, 'p1'), screen.loderimage, rec({}, 'p2'));
-      screen.removeAlbum();
-      await flush();
-      expect(screen.selectedPhoto).toEqual(['p1', 'p2']);
-      expect(screen.streamToselectedPhoto).toEqual(['ref:Moment:p1', 'ref:Moment:p2']);
-      expect(db['removeByAlbumId']).toHaveBeenCalledWith('album1');
-      expect(backend['unfollowAlbum']).toHaveBeenCalledWith('album1');
-      expect(backend['removePhotoActivities']).toHaveBeenCalledWith(
-        'removePhotoLikeActivities',
-        ['ref:Moment:p1', 'ref:Moment:p2'],
-        ME,
-        'album1',
+  describe('the upload road’s events', () => {
+    async function withPlaceholders(count: number) {
+      const photo = rec({ momentCaptureDate: new Date(1) }, 'p1');
+      backend['ownPhotos'].mockResolvedValue([photo]);
+      db['getPhotoURLsByAlbumId'].mockResolvedValue(
+        rows(Array.from({ length: count }, (_, i) => ({ MomentURL: `f${i}${SEP}album1` }))),
       );
-      expect(backend['removeAlbumPhotoActivities']).toHaveBeenCalledWith('album1');
-      expect(backend['destroy']).toHaveBeenCalledWith(album);
-      expect(go).toHaveBeenCalledWith('tab.home');
+      const screen = make();
+      screen.ngOnInit();
+      await flush();
+      return screen;
+    }
+    const shown = (screen: MomentsController) => screen.allMoments.map((p) => p.id ?? 'placeholder');
+    const broadcast = (name: string, payload: unknown) => TestBed.inject(RootScope).broadcast(name, payload);
+
+    it('a stored photo takes a placeholder’s place, decorated, once; other albums’ photos change nothing', async () => {
+      const screen = await withPlaceholders(2);
+      expect(shown(screen)).toEqual(['p1', 'placeholder', 'placeholder']);
+      const stored = rec({ momentCaptureDate: new Date(2) }, 'new1');
+      broadcast('momentUploaded', { albumId: 'other', uniqueId: 1, moment: rec({}, 'x') });
+      broadcast('momentUploaded', { albumId: 'album1', uniqueId: 1, moment: stored });
+      broadcast('momentUploaded', { albumId: 'album1', uniqueId: 1, moment: stored });
+      expect(shown(screen)).toEqual(['p1', 'new1', 'placeholder']);
+      expect(stored).toMatchObject({ likeCount: 0, like: false, comments: [] });
+      expect(backend['ownPhotos']).toHaveBeenCalledTimes(1);
     });
 
-    it('one failed step hands the error on and shows the failure state, not the way back', async () => {
-      backend['unfollowAlbum'].mockRejectedValue({ code: 141 });
+    it('shows how many of the pick are stored while it is being stored', async () => {
+      const screen = await withPlaceholders(3);
+      broadcast('albumUploadProgress', { albumId: 'album1', stored: 1, total: 3 });
+      expect(screen.uploadProgress).toBe('1 of 3 photos stored');
+      broadcast('albumUploadProgress', { albumId: 'other', stored: 0, total: 9 });
+      expect(screen.uploadProgress).toBe('1 of 3 photos stored');
+      broadcast('albumUploadProgress', { albumId: 'album1', stored: 3, total: 3 });
+      expect(screen.uploadProgress).toBe('');
+    });
+  });
+
+  describe('a push about an album while the screen is shown', () => {
+    const push = (payload: unknown) => TestBed.inject(RootScope).broadcast('albumActivityPush', payload);
+
+    it('about this album reloads its photos; about another album it does nothing', async () => {
+      backend['ownPhotos'].mockResolvedValue([rec({}, 'p1')]);
+      const screen = make();
+      screen.ngOnInit();
+      await flush();
+      push({ albumId: 'other', typeOfShare: 'x' });
+      await flush();
+      expect(backend['ownPhotos']).toHaveBeenCalledTimes(1);
+      backend['ownPhotos'].mockResolvedValue([rec({}, 'p1'), rec({}, 'p2')]);
+      push({ albumId: 'album1', typeOfShare: 'x' });
+      await flush();
+      expect(screen.allMoments.map((p) => p.id)).toEqual(['p1', 'p2']);
+    });
+
+    it('with the viewer open: the shown photo’s counts are read again now, the photos once it closes', async () => {
+      const photo = rec({ momentCaptureDate: new Date(1) }, 'a');
+      backend['ownPhotos'].mockResolvedValue([photo]);
+      const screen = make();
+      screen.ngOnInit();
+      await flush();
+      screen.openModal_updated(photo);
+      await flush();
+      backend['photoLikeCount'].mockResolvedValue(4);
+      backend['photoComments'].mockResolvedValue([rec({ comment: 'hi' })]);
+      push({ albumId: 'album1', momentId: 'a', typeOfShare: 'x' });
+      await flush();
+      expect(screen.currentMoment.likeCount).toBe(4);
+      expect(screen.currentMoment.comments).toHaveLength(1);
+      expect(backend['ownPhotos']).toHaveBeenCalledTimes(1);
+      screen.closeModal();
+      await flush();
+      expect(backend['ownPhotos']).toHaveBeenCalledTimes(2);
+    });
+  });
+
+  describe('an album that changed elsewhere', () => {
+    it('reloads when the back end holds other photos than shown, once per difference', async () => {
+      const [a, b] = [rec({ momentCaptureDate: new Date(1) }, 'a'), rec({ momentCaptureDate: new Date(2) }, 'b')];
+      backend['otherPhotos'].mockResolvedValue([a, b]);
+      const screen = make();
+      screen.ngOnInit();
+      await flush();
+      screen.allMoments.push(screen.loderimage);
+      backend['photoCount'].mockResolvedValue(2);
+      expect(await screen.freshness.check()).toBe(false);
+
+      // A member left: their photo is gone on the back end.
+      backend['photoCount'].mockResolvedValue(1);
+      backend['otherPhotos'].mockResolvedValue([a]);
+      expect(await screen.freshness.check()).toBe(true);
+      await flush();
+      expect(screen.allMoments.map((p) => p.id)).toEqual(['a']);
+      expect(await screen.freshness.check()).toBe(false);
+
+      // A difference the photo queries do not see either is not reloaded for again and again.
+      backend['photoCount'].mockResolvedValue(5);
+      expect(await screen.freshness.check()).toBe(true);
+      await flush();
+      expect(await screen.freshness.check()).toBe(false);
+      expect(backend['otherPhotos']).toHaveBeenCalledTimes(3);
+    });
+  });
+
+  describe('deleting the album', () => {
+    it('asks the back end to delete the album whole, drops its queued photos and leaves for the tab', async () => {
+      stateName = 'tab.feedAlbumPhotos';
+      const screen = make();
+      screen.allMoments.push(rec({}, 'p1'), screen.loderimage);
+      screen.removeAlbum();
+      await flush();
+      expect(backend['deleteAlbum']).toHaveBeenCalledWith('album1');
+      expect(db['removeByAlbumId']).toHaveBeenCalledWith('album1');
+      expect(backend['destroy']).not.toHaveBeenCalled();
+      expect(go).toHaveBeenCalledWith('tab.feed');
+    });
+
+    it('a failed deletion hands the error on and shows the failure state, not the way back', async () => {
+      backend['deleteAlbum'].mockRejectedValue({ code: 141 });
       stateName = 'tab.feedAlbumPhotos';
       const screen = make();
       screen.removeAlbum();
       await flush();
-      expect(handOn).toHaveBeenCalledTimes(2);
+      expect(handOn).toHaveBeenCalledTimes(1);
       expect(go).toHaveBeenCalledWith('tab.home');
       expect(go).not.toHaveBeenCalledWith('tab.feed');
     });
@@ -596,7 +817,7 @@ describe('the album photos screen', () => {
       screen.openModal_updated(photo);
       screen.openModal_updated(photo);
       await flush();
-      expect(backend['photoLikeRows']).toHaveBeenCalledTimes(1);
+      expect(backend['photoLikeCount']).toHaveBeenCalledTimes(1);
       expect(screen.isModel_Not_Shown).toBe(false);
       expect([screen.currentSlideIndex, screen.totalMoments]).toEqual([2, 2]);
       expect(screen.slides.map((slide) => slide.photoindex)).toEqual([0, 1, 0]);
@@ -609,13 +830,73 @@ describe('the album photos screen', () => {
       screen.openModal_updated(photo);
       await flush();
       screen.widgets.showMenu = false;
-      const commit = vi.spyOn(screen, 'checkPhotoLike').mockImplementation(() => undefined);
+      const commit = vi.spyOn(screen.likes, 'checkPhotoLike').mockImplementation(() => undefined);
       screen.closeModal();
       expect(commit).toHaveBeenCalledTimes(1);
       expect([screen.isModel_Not_Shown, screen.widgets.showMenu, screen.totalMoments]).toEqual([true, true, 0]);
       expect(screen.slides).toEqual([]);
     });
   });
+
+  describe('every way the viewer closes commits its likes once', () => {
+    // Viewers of earlier cases may still be taking their entries off.
+    beforeEach(async () => {
+      await flush();
+      history.replaceState(null, '');
+    });
+
+    /** A modal view that closes on its own (Escape, the phone's back) or when told to. */
+    function closingModal() {
+      let closed!: () => void;
+      const gone = new Promise<void>((resolve) => (closed = resolve));
+      const modal = {
+        present: vi.fn(async () => undefined),
+        dismiss: vi.fn(async () => {
+          closed();
+          return true;
+        }),
+        onDidDismiss: () => gone,
+      };
+      TestBed.inject(ModalController).create = vi.fn(async () => modal) as never;
+      return modal;
+    }
+
+    async function openOn(photo: any) {
+      backend['ownPhotos'].mockResolvedValue([photo]);
+      const screen = make();
+      screen.ngOnInit();
+      await flush();
+      screen.openModal_updated(photo);
+      await flush();
+      expect(screen.isModel_Not_Shown).toBe(false);
+      return screen;
+    }
+
+    it.each([
+      ['the close button', (screen: MomentsController) => screen.closeModal()],
+      ['Escape or the phone’s back (the modal view closes itself)', () => modal.dismiss()],
+      ['the browser’s back', () => history.back()],
+      ['a reload after the album’s upload finished', (screen: MomentsController) => screen.onRefresh()],
+    ])('%s', async (_name, close) => {
+      modal = closingModal();
+      const photo = rec({ momentCaptureDate: new Date(1) }, 'a');
+      const before = history.state?.photoViewerOpen;
+      const screen = await openOn(photo);
+      const depth = history.length;
+      expect(history.state?.photoViewerOpen).not.toBe(before);
+      screen.likeUnlikePhotos(screen.currentMoment);
+      await close(screen);
+      await vi.waitFor(() => expect(screen.isModel_Not_Shown).toBe(true));
+      await flush();
+      expect(writes['addUserLike']).toHaveBeenCalledTimes(1);
+      expect(writes['addUserLike'].mock.calls[0][0]).toBe('a');
+      expect(modal.dismiss).toHaveBeenCalled();
+      // The viewer's history entry is gone again, so the next back leaves the screen.
+      await vi.waitFor(() => expect(history.state?.photoViewerOpen).toBe(before));
+      expect(history.length).toBe(depth);
+    });
+  });
+  let modal: { dismiss: () => Promise<boolean> };
 
   describe('the photo named by a push', () => {
     it('opens in the viewer once the album has loaded, and the id is cleared', async () => {

@@ -7,6 +7,7 @@ import type { MomentsController } from './moments.controller';
   selector: 'app-photo-details-popover',
   imports: [IonContent, IonList, IonListHeader, IonItem, IonLabel, IonNote],
   templateUrl: '../views/photo-details-popover.html',
+  styleUrl: '../views/photo-details-popover.css',
 })
 export class PhotoDetailsPopover {
   @Input({ required: true }) screen!: MomentsController;

@@ -1,0 +1,99 @@
+/**
+ * Albums past the back end's page sizes: 250 photos, one of them liked by
+ * 150 people (the owner among them): the grid shows every photo, the viewer
+ * counts every like and knows the owner's own, and taking the like back
+ * removes exactly the owner's row. And 1,001 photos with 1,001 like rows:
+ * every photo shows, and the owner's like beyond the first 1,000 rows reads
+ * as given.
+ */
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { person, rows, setUser } from '../server/cloud/functions/test-fixtures.ts';
+import { SESSION_TOKEN_KEY, eventually, openApp, startHarness, type Harness } from './harness.ts';
+import {
+  albumScreen,
+  albumWithPhotos,
+  likeRows,
+  openAlbum,
+  shownPhotos,
+  waitForTiles,
+} from './album-photos-support.ts';
+
+describe('an album with more rows than one page', () => {
+  let h: Harness;
+
+  before(async () => {
+    h = await startHarness();
+  });
+
+  after(async () => {
+    await h?.close();
+  });
+
+  it('shows 250 photos and the 150 likes of one of them, and edits the owner’s like', () =>
+    h.journey('album-photos-many', async ({ page }) => {
+      const to = h.backend;
+      const owner = await person(to, 'Mona Many');
+      await setUser(to, owner.id, { isProfileComplete: true });
+      const { albumId, photoIds } = await albumWithPhotos(to, owner, 250, 'Big Album');
+      const target = photoIds[200];
+      const others = Array.from({ length: 149 }, (_, i) => `liker${String(i).padStart(4, '0')}`);
+      await likeRows(to, albumId, target, [...others, owner.id]);
+
+      await openApp(page, to, { [SESSION_TOKEN_KEY]: owner.sessionToken });
+      await openAlbum(page, albumId);
+      assert.equal(await waitForTiles(page, 250, 30000), 250);
+      assert.deepEqual([...(await shownPhotos(page))].sort(), [...photoIds].sort());
+
+      const viewer = page.locator('app-photo-viewer-modal');
+      await albumScreen(page).locator(`.photo-tile[data-photo-id="${target}"]`).click();
+      await viewer.locator('#viewerLikeCount').filter({ hasText: /^150$/ }).waitFor();
+      // The owner's like is among the rows: shown as given, so a tap takes it back.
+      assert.equal(await viewer.locator('#viewerLike.liked').count(), 1);
+      await viewer.locator('#viewerLike').click();
+      await viewer.locator('#viewerLikeCount').filter({ hasText: /^149$/ }).waitFor();
+      await viewer.locator('#viewerClose').click();
+      await viewer.waitFor({ state: 'detached' });
+
+      const left = await eventually(
+        () => rows(to, 'UserLikeMap', { albumId, momentId: target }),
+        (r) => r.length === 149,
+      );
+      assert.equal(left.length, 149);
+      assert.ok(left.every((r) => r.userId !== owner.id));
+
+      // Opened again, the viewer reads the stored count.
+      await albumScreen(page).locator(`.photo-tile[data-photo-id="${target}"]`).click();
+      await viewer.locator('#viewerLikeCount').filter({ hasText: /^149$/ }).waitFor();
+      assert.equal(await viewer.locator('#viewerLike.liked').count(), 0);
+    }));
+
+  it('shows more than 1,000 photos, and the own like that comes after 1,000 like rows of the album', () =>
+    h.journey('album-photos-past-1000', async ({ page }) => {
+      const to = h.backend;
+      const owner = await person(to, 'Tara Thousand');
+      await setUser(to, owner.id, { isProfileComplete: true });
+      const { albumId, photoIds } = await albumWithPhotos(to, owner, 1001, 'Huge Album');
+      // 1,000 like rows of others on the album's photos, then the owner's own like on the last photo.
+      const last = photoIds[1000];
+      for (let i = 0; i < 1000; i += 100) {
+        await Promise.all(
+          photoIds.slice(i, i + 100).map((momentId, j) => likeRows(to, albumId, momentId, [`other${i + j}`])),
+        );
+      }
+      await likeRows(to, albumId, last, [owner.id]);
+
+      await openApp(page, to, { [SESSION_TOKEN_KEY]: owner.sessionToken });
+      await openAlbum(page, albumId);
+      assert.equal(await waitForTiles(page, 1001, 60000), 1001);
+
+      const viewer = page.locator('app-photo-viewer-modal');
+      await albumScreen(page).locator(`.photo-tile[data-photo-id="${last}"]`).click();
+      await viewer.locator('#viewerLikeCount').filter({ hasText: /^1$/ }).waitFor();
+      assert.equal(await viewer.locator('#viewerLike.liked').count(), 1, 'the own like reads as given');
+      await viewer.locator('#viewerClose').click();
+      await viewer.waitFor({ state: 'detached' });
+      // Nothing was taken for a new like: still one row of the owner's.
+      assert.equal((await rows(to, 'UserLikeMap', { albumId, userId: owner.id })).length, 1);
+    }));
+});

@@ -1,0 +1,68 @@
+import { inject } from '@angular/core';
+import { ActionSheetController } from '@ionic/angular/standalone';
+import { handleParseError } from '../services/handle-parse-error';
+import { Loading } from '../services/loading';
+import { LocalDatabaseHandlingService } from '../shell/data-model/local-database-handling.service';
+import { State } from '../shell/state';
+import { AlbumPhotosBackend } from './album-photos-backend';
+import { ALBUM_PHOTOS as S } from './album-photos-settings';
+import type { MomentsController } from './moments.controller';
+
+/**
+ * Deleting the album (its creator only). The back end removes the album with
+ * every photo, like, comment, membership, feed entry and file of it, whoever
+ * added them and however many there are; the device drops the album's
+ * queued photos.
+ */
+export class AlbumDeletion {
+  private backend = inject(AlbumPhotosBackend);
+  private handleParseError = inject(handleParseError);
+  private loading = inject(Loading);
+  private localDatabaseHandlingService = inject(LocalDatabaseHandlingService);
+  private actionSheetController = inject(ActionSheetController);
+  private state = inject(State);
+
+  constructor(private readonly host: MomentsController) {}
+
+  isPhotoUploading(): void {
+    this.localDatabaseHandlingService.isUploadPending(this.host.albumId).then(
+      () => this.showActionSheetDeleteAlbum(S.deleteSheet.prompt),
+      (error) => console.info('Pending uploads not read', error),
+    );
+  }
+
+  showActionSheetDeleteAlbum(message: string): void {
+    const t = S.deleteSheet;
+    void this.actionSheetController
+      .create({
+        header: [t.lead, message, t.tail].filter(Boolean).join(' '),
+        buttons: [
+          { text: t.deleteText, role: 'destructive', handler: () => this.removeAlbum() },
+          { text: t.cancelText, role: 'cancel', handler: () => console.info('Album deletion cancelled') },
+        ],
+      })
+      .then((sheet) => sheet.present());
+  }
+
+  removeAlbum(): void {
+    const host = this.host;
+    const albumId = host.albumId;
+    this.loading.showLoading();
+    this.localDatabaseHandlingService.removeByAlbumId(albumId).then(
+      (answer) => console.info('Queued rows of the album removed', answer),
+      (error) => console.info('Queued rows of the album not removed', error),
+    );
+    this.backend.deleteAlbum(albumId).then(
+      () => {
+        this.loading.hideLoading();
+        host.gobacktomain();
+      },
+      (error) => {
+        console.info('Album deletion failed', error);
+        this.loading.hideLoading();
+        this.handleParseError(error);
+        void this.state.go(S.failedDeletionState);
+      },
+    );
+  }
+}

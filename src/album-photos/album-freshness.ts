@@ -1,0 +1,70 @@
+import { inject } from '@angular/core';
+import { PhotoUploadingStatus } from '../shell/shared-state';
+import { AlbumPhotosBackend } from './album-photos-backend';
+import { ALBUM_PHOTOS as S } from './album-photos-settings';
+import { LOAD_STATE } from './moments-loader';
+import type { MomentsController } from './moments.controller';
+
+/**
+ * Keeps the shown album in step with the back end while the screen is shown:
+ * now and then (and when the app comes back to the front) it compares the
+ * album's photo count with the photos on screen, and reloads the album when
+ * they differ: photos that another member added or removed, or the photos
+ * of a member who left, appear or go without a pull.
+ */
+export class AlbumFreshness {
+  private backend = inject(AlbumPhotosBackend);
+  private photoUploadingStatus = inject(PhotoUploadingStatus);
+  private timer: ReturnType<typeof setInterval> | undefined;
+  private checking = false;
+  /** The difference a reload could not mend (the photo queries see it too): not reloaded for again. */
+  private unmended: string | undefined;
+
+  constructor(private readonly host: MomentsController) {}
+
+  start(): void {
+    this.stop();
+    this.timer = setInterval(() => void this.check(), S.freshnessCheckMs);
+    globalThis.document?.addEventListener?.('visibilitychange', this.onVisible);
+  }
+
+  stop(): void {
+    if (this.timer !== undefined) clearInterval(this.timer);
+    this.timer = undefined;
+    globalThis.document?.removeEventListener?.('visibilitychange', this.onVisible);
+  }
+
+  private onVisible = (): void => {
+    if (globalThis.document?.visibilityState === 'visible') void this.check();
+  };
+
+  /** Compares once; resolves with whether the album was reloaded. */
+  async check(): Promise<boolean> {
+    const host = this.host;
+    const albumId = host.albumId;
+    if (this.checking || host.destroyed || !albumId) return false;
+    // A load or this device's upload changes the photos itself.
+    if (host.widgets.loading === LOAD_STATE.loading || this.photoUploadingStatus.getUploadingStatus()) return false;
+    this.checking = true;
+    try {
+      const stored = await this.backend.photoCount(albumId);
+      if (host.destroyed || host.albumId !== albumId || host.widgets.loading === LOAD_STATE.loading) return false;
+      const shown = host.allMoments.filter((tile) => tile?.id && !host.placeholders.isPlaceholder(tile)).length;
+      if (stored === shown) {
+        this.unmended = undefined;
+        return false;
+      }
+      const difference = `${stored}/${shown}`;
+      if (this.unmended === difference) return false;
+      this.unmended = difference;
+      console.info('The album changed elsewhere: reloading it', difference);
+      host.viewer.albumActivity(undefined);
+      return true;
+    } catch (error) {
+      console.info('Album photo count not read', error);
+      return false;
+    } finally {
+      this.checking = false;
+    }
+  }
+}

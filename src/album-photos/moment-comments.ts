@@ -1,0 +1,241 @@
+import { inject } from '@angular/core';
+import { PopoverController } from '@ionic/angular/standalone';
+import dayjs from 'dayjs';
+import { KeyboardBridge } from '../platform/keyboard';
+import { sendMailMomentComment, sendPushNotificationMomentComment } from '../services/cloud-notifications';
+import { handleParseError } from '../services/handle-parse-error';
+import { addUserCommentsMap, displayName } from '../services/record-writers';
+import { ToastMessage } from '../services/toast-message';
+import { ConstantValue } from '../shell/constant-value';
+import { scrollAreaByHandle } from '../widgets/scroll-areas';
+import { AlbumPhotosBackend } from './album-photos-backend';
+import { ALBUM_PHOTOS as S } from './album-photos-settings';
+import { CommentPopover } from './comment.popover';
+import type { MomentsController } from './moments.controller';
+import { OverlayHandle } from './overlay-handle';
+
+/** Longest comment, after trimming. */
+const MAX_COMMENT = 1000;
+/** The comment pop-over's size (the framework's default suits menus, not a comment list). */
+const COMMENT_POPOVER_WIDTH = '94%';
+const COMMENT_POPOVER_HEIGHT = '70vh';
+
+/**
+ * Comments on photos: the pop-over with its paged list and the text box,
+ * and posting a comment (its row first; the activity and the notices only
+ * once the row is stored).
+ */
+export class MomentComments {
+  private backend = inject(AlbumPhotosBackend);
+  private handleParseError = inject(handleParseError);
+  private addUserCommentsMap = inject(addUserCommentsMap);
+  private sendMailMomentComment = inject(sendMailMomentComment);
+  private sendPushNotificationMomentComment = inject(sendPushNotificationMomentComment);
+  private toastMessage = inject(ToastMessage);
+  private popoverController = inject(PopoverController);
+  private keyboard = inject(KeyboardBridge);
+  private constantValue = inject(ConstantValue);
+  /** A post is on its way: the button waits for it. */
+  posting = false;
+
+  constructor(private readonly host: MomentsController) {}
+
+  openCommentPopover(event: Event, photo: any): void {
+    const host = this.host;
+    host.getDateFromParse();
+    host.photo = null;
+    host.widgets.commentInput = '';
+    if (host.imageDataPopover.isShown()) void host.imageDataPopover.hide();
+    if (host.commentPopover?.isShown()) {
+      host.photo = '';
+      this.closeCommentPopover();
+      return;
+    }
+    this.setCommentPopoverData_infinitescroll(event, photo);
+  }
+
+  setCommentPopoverData_infinitescroll(_event: Event, photo: any): void {
+    const host = this.host;
+    this.getMomentComments(host.albumId, photo.id).then(
+      (rows) => {
+        host.photo = photo;
+        if (rows.length) {
+          photo.comments = rows;
+          photo.displayedcomments = photo.displayedcomments ?? [];
+          photo.displayedcomments.length = 0;
+          host.photoStartIndex = rows.length - 1;
+          host.photoEndIndex = host.photoStartIndex - host.numberOfCommentsToLoad;
+          this.fillWindow(photo);
+        }
+        this.keyboardShow();
+        this.showCommentPopOver();
+      },
+      (error) => {
+        console.info('Comments not fetched', error);
+        host.photo = photo;
+        this.keyboardShow();
+        this.showCommentPopOver();
+      },
+    );
+  }
+
+  private fillWindow(photo: any): void {
+    const host = this.host;
+    for (let i = host.photoStartIndex as number; i > (host.photoEndIndex as number) && i >= 0; i--) {
+      photo.displayedcomments.unshift(photo.comments[i]);
+    }
+  }
+
+  showCommentPopOver(): void {
+    const handle = new OverlayHandle(async () => {
+      // Centred over the viewer (no anchor), nearly its width and most of its height.
+      const element = await this.popoverController.create({
+        component: CommentPopover,
+        componentProps: { screen: this.host },
+        cssClass: 'comment-popover',
+        backdropDismiss: true,
+        keyboardClose: false,
+      });
+      element.style?.setProperty?.('--width', COMMENT_POPOVER_WIDTH);
+      element.style?.setProperty?.('--height', COMMENT_POPOVER_HEIGHT);
+      return element;
+    });
+    this.host.commentPopover = handle;
+    void handle.show();
+  }
+
+  closeCommentPopover(): void {
+    if (this.constantValue.is_IOS) void this.keyboard.disableScroll(false);
+    if (this.constantValue.is_Android) void this.keyboard.hide();
+    const handle = this.host.commentPopover;
+    // The handle reads as closed at once, so the next tap opens a new pop-over.
+    handle?.markClosing();
+    this.host.later(() => void handle?.hide(), S.commentCloseDelayMs);
+  }
+
+  keyboardShow(): void {
+    if (this.constantValue.is_Android) void this.keyboard.show();
+    else void this.keyboard.disableScroll(true);
+  }
+
+  async getMomentComments(albumId: string, momentId: string): Promise<any[]> {
+    try {
+      return await this.backend.photoComments(albumId, momentId);
+    } catch (error) {
+      this.handleParseError(error);
+      throw error;
+    }
+  }
+
+  /** The shown photo's comments read again (a push named the album); the open list keeps its window. */
+  async refreshComments(photo: any): Promise<void> {
+    try {
+      const rows = await this.backend.photoComments(this.host.albumId, photo.id);
+      photo.comments = rows;
+      const entry = this.host.allMoments.find((p) => p?.id === photo.id);
+      if (entry && entry !== photo) entry.comments = rows;
+      this.host.markForCheck();
+    } catch (error) {
+      console.info('Comments not read again', error);
+    }
+  }
+
+  getMoreItemsAtTop(): void {
+    const host = this.host;
+    const photo = host.photo;
+    if (!photo || !Array.isArray(photo.comments)) return;
+    host.shouldScrollToBottom = false;
+    host.photoStartIndex = host.photoEndIndex;
+    host.photoEndIndex = (host.photoStartIndex as number) - host.numberOfCommentsToLoad;
+    this.fillWindow(photo);
+    host.later(() => (host.shouldScrollToBottom = S.shouldScrollToBottom), 1250);
+  }
+
+  /** Whether the typed comment may be posted: not blank and at most 1000 characters after trimming. */
+  get commentIsValid(): boolean {
+    const text = (this.host.widgets.commentInput ?? '').trim();
+    return !this.posting && text.length > 0 && text.length <= MAX_COMMENT;
+  }
+
+  /**
+   * Posts the typed comment. The text stays in the box until its row is
+   * stored; a failed save keeps it there and says so, and no activity or
+   * notice goes out for a comment that does not exist.
+   */
+  postComment(photo: any): void {
+    const host = this.host;
+    const raw = host.widgets.commentInput;
+    if (raw === '' || raw === null || raw === undefined) {
+      console.info('Empty comment not posted');
+      return;
+    }
+    const text = raw.trim();
+    // Only white space, or too long: nothing to post (the button is disabled for these).
+    if (!text || text.length > MAX_COMMENT || this.posting) return;
+    host.getDateFromParse();
+    const user = this.backend.currentUser() as any;
+    const userId = user?.id as string;
+    const albumId = host.albumId;
+    this.posting = true;
+    this.addUserCommentsMap(
+      photo.id,
+      albumId,
+      userId,
+      displayName(user?.get?.('F_name'), user?.get?.('L_name')),
+      text,
+      user?.get?.('profilePicture'),
+    ).then(
+      (row) => {
+        this.posting = false;
+        // Typed meanwhile? Then the box keeps the new text.
+        if (host.widgets.commentInput === raw) host.widgets.commentInput = '';
+        this.backend.addCommentActivity(text, userId, photo.id, albumId).then(
+          (answer) => console.info('Comment activity added', answer),
+          (error) => {
+            console.info('Comment activity not added', error);
+            this.handleParseError(error);
+          },
+        );
+        void this.sendPushNotificationMomentComment(albumId, photo.id, text).catch(() => undefined);
+        void this.sendMailMomentComment(albumId, photo.id, text).catch(() => undefined);
+        photo.comments = [...(photo.comments ?? []), row];
+        photo.displayedcomments = [...(photo.displayedcomments ?? []), row];
+        const entry = host.allMoments.find((p) => p?.id === photo.id);
+        if (entry && entry !== photo) {
+          entry.comments = photo.comments;
+          entry.displayedcomments = photo.displayedcomments;
+        }
+        host.currentMoment = photo;
+        host.later(() => this.scrollComments(host.scrollBottomAnimate1), S.scrollDelays[0]);
+        host.later(() => this.scrollComments(host.scrollBottomAnimate2), S.scrollDelays[1]);
+        host.markForCheck();
+      },
+      (error) => {
+        this.posting = false;
+        console.info('Comment not saved', error);
+        this.handleParseError(error);
+        const t = S.commentFailed;
+        this.toastMessage.showToast(t.toast, t.duration, t.position);
+        host.markForCheck();
+      },
+    );
+  }
+
+  private scrollComments(animate: boolean): void {
+    if (globalThis.document) scrollAreaByHandle(globalThis.document, 'commentScroll')?.scrollBottom(animate);
+  }
+
+  getCommentTime(date: Date | string): string {
+    const reduce = (d: unknown) => {
+      const fields = dayjs(d as Date)
+        .format(S.commentTimeFormat)
+        .split(S.commentTimeSeparator)
+        .map(Number);
+      const [y, mo, day, h, mi, s] = fields;
+      return new Date(y, (mo ?? 1) - 1, day ?? 1, h ?? 0, mi ?? 0, s ?? 0);
+    };
+    const from = reduce(date);
+    const to = reduce(this.host.parseDate ?? new Date());
+    return dayjs(from).from(dayjs(to));
+  }
+}

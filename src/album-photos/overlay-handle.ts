@@ -1,0 +1,42 @@
+/** A pop-over the screen shows and hides; a new one is built each time it is shown. */
+export class OverlayHandle {
+  private element: HTMLIonPopoverElement | undefined;
+  private shown = false;
+
+  constructor(private readonly build: (event?: any) => Promise<HTMLIonPopoverElement>) {}
+
+  /**
+   * Shows a new pop-over at the tapped element. Called with an element while
+   * it is shown (the comment area follows the keyboard), it stays as it is.
+   */
+  async show(event?: Event | Element): Promise<void> {
+    if (this.shown && event instanceof Element) return;
+    await this.hide();
+    const element = await this.build(event);
+    this.element = element;
+    this.shown = true;
+    void element.onDidDismiss().then(() => {
+      if (this.element === element) this.shown = false;
+    });
+    await element.present();
+  }
+
+  async hide(): Promise<void> {
+    const element = this.element;
+    this.shown = false;
+    if (element) await element.dismiss().catch(() => undefined);
+  }
+
+  isShown(): boolean {
+    return this.shown;
+  }
+
+  /** Reads as hidden from now on; the pop-over itself goes when `hide` runs. */
+  markClosing(): void {
+    this.shown = false;
+  }
+
+  get exists(): boolean {
+    return this.element !== undefined;
+  }
+}

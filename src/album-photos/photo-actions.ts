@@ -1,0 +1,148 @@
+import { inject } from '@angular/core';
+import { ActionSheetController } from '@ionic/angular/standalone';
+import dayjs from 'dayjs';
+import { DialogBridge } from '../platform/dialogs';
+import { KeyboardBridge } from '../platform/keyboard';
+import { ShareBridge } from '../platform/share';
+import { setCoverImage } from '../services/album-writers';
+import { Loading } from '../services/loading';
+import { saveToPhotoGallary, sendReportCloud } from '../services/profile-services';
+import { ToastMessage } from '../services/toast-message';
+import { ConstantValue } from '../shell/constant-value';
+import { ALBUM_PHOTOS as S } from './album-photos-settings';
+import { attr } from './moment-grouping';
+import type { MomentsController } from './moments.controller';
+
+/** The viewer's photo details and its actions: new cover, save, report, share. */
+export class PhotoActions {
+  private loading = inject(Loading);
+  private dialogs = inject(DialogBridge);
+  private keyboard = inject(KeyboardBridge);
+  private share = inject(ShareBridge);
+  private toastMessage = inject(ToastMessage);
+  private actionSheetController = inject(ActionSheetController);
+  private constantValue = inject(ConstantValue);
+  private setCoverImage = inject(setCoverImage);
+  private saveToPhotoGallary = inject(saveToPhotoGallary);
+  private sendReportCloud = inject(sendReportCloud);
+
+  constructor(private readonly host: MomentsController) {}
+
+  openImageDataPopover(event: Event, photo: any): void {
+    const host = this.host;
+    host.analytics(S.events.detailsOpened, { code: S.successCode });
+    host.photo = null;
+    if (host.commentPopover?.isShown()) {
+      host.closeCommentPopover();
+      if (this.constantValue.is_Android) void this.keyboard.hide();
+    }
+    if (!host.imageDataPopover.isShown()) {
+      const captured = attr(photo, 'momentCaptureDate') ?? photo?.updatedAt;
+      photo.dateOfImageClick = dayjs(captured).format(S.details.dateFormat);
+      const data = attr(photo, 'momentLocationData');
+      const place = attr(photo, 'photoLocation');
+      if (data === undefined || data === null) photo.captureLocation = S.details.notFound;
+      else if (Array.isArray(data) && data.length > 0) photo.captureLocation = place;
+      else if (place === null || (S.details.noPositionTexts as readonly string[]).includes(place))
+        photo.captureLocation = S.details.notFound;
+      else photo.captureLocation = place;
+      host.photo = photo;
+      void host.imageDataPopover.show(event);
+    } else {
+      host.photo = null;
+      void host.imageDataPopover.hide();
+    }
+  }
+
+  setLocationData(text: string): string {
+    return text === S.noLocationMarker ? S.details.notFound : text;
+  }
+
+  changeAlbumConverImage(photo: any): void {
+    const host = this.host;
+    if (!host.albumName?.isCreator) return;
+    void host.imageDataPopover.hide();
+    this.loading.showLoading();
+    const overlay = setTimeout(() => this.loading.hideLoading(), S.cover.overlayMs);
+    this.setCoverImage(host.albumName, attr(photo, 'picture')).then(
+      () => {
+        clearTimeout(overlay);
+        this.loading.hideLoading();
+        void host.updateAlbumCoverView().catch(() => undefined);
+        this.toastMessage.showToast(S.cover.toast, S.cover.duration, S.cover.position);
+      },
+      (error) => console.info('Cover change failed', error),
+    );
+  }
+
+  downloadMoment(photo: any): void {
+    this.loading.showLoading();
+    const overlay = setTimeout(() => this.loading.hideLoading(), S.saveOverlayMs);
+    this.saveToPhotoGallary(photo).then(
+      () => {
+        clearTimeout(overlay);
+        this.loading.hideLoading();
+        this.host.analytics(S.events.photoSaved, { code: S.successCode });
+      },
+      () => undefined,
+    );
+  }
+
+  Report(photo: any): void {
+    const host = this.host;
+    if (host.imageDataPopover.isShown()) void host.imageDataPopover.hide();
+    const r = S.report;
+    void this.actionSheetController
+      .create({
+        header: r.title,
+        buttons: [
+          ...r.reasons.map((reason) => ({ text: reason.label, handler: () => this.SentReport(photo, reason.message) })),
+          { text: r.cancel, role: 'cancel', handler: () => console.info('Report cancelled') },
+        ],
+      })
+      .then((sheet) => sheet.present());
+  }
+
+  SentReport(photo: any, message: string): void {
+    const host = this.host;
+    this.sendReportCloud(
+      message,
+      attr(photo, 'picture'),
+      host.albumName?.get?.('name') ?? attr(host.albumName, 'name'),
+      attr(photo, 'albumId'),
+      attr(photo, 'userId'),
+    ).then(
+      () => {
+        const t = S.reportDone;
+        void this.dialogs.alert(t.message, t.title, t.button);
+      },
+      () => undefined,
+    );
+  }
+
+  shareVia(photo: any): void {
+    const host = this.host;
+    this.loading.showLoading();
+    host.later(() => {
+      const name = host.currentUser?.get?.('name') ?? '';
+      this.share
+        .share({
+          message: S.share.message,
+          subject: `${name}${S.share.subjectSuffix}`,
+          files: [attr(photo, 'picture')],
+          url: S.share.link || undefined,
+        })
+        .then(
+          () => {
+            this.loading.hideLoading();
+            host.analytics(S.events.photoShared, { code: S.successCode });
+          },
+          (error) => {
+            this.loading.hideLoading();
+            console.info('Share failed', error);
+            host.analytics(S.events.photoShareFailed, { code: String(error?.code ?? error) });
+          },
+        );
+    }, S.share.delayMs);
+  }
+}

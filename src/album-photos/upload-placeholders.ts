@@ -1,0 +1,318 @@
+import { inject } from '@angular/core';
+import dayjs from 'dayjs';
+import type Parse from 'parse';
+import { CameraBridge, CameraSourceType } from '../platform/camera';
+import { GeolocationBridge } from '../platform/geolocation';
+import { CommonService } from '../shell/common-service';
+import { ConstantValue } from '../shell/constant-value';
+import { LocalDatabaseHandlingService } from '../shell/data-model/local-database-handling.service';
+import { RootScope } from '../shell/root-scope';
+import { SetPlatform } from '../shell/shared-state';
+import { readPhotoRecord, writePhotoRecord } from '../upload/photo-record';
+import { ALBUM_PHOTOS as S } from './album-photos-settings';
+import { LOAD_STATE } from './moments-loader';
+import type { MomentsController } from './moments.controller';
+
+/** One photo record stored (C2 of the upload road). */
+export interface MomentUploaded {
+  albumId: string;
+  uniqueId: number;
+  moment: Parse.Object;
+}
+
+/** How far the album's current pick has come. */
+export interface AlbumUploadProgress {
+  albumId: string;
+  stored: number;
+  total: number;
+}
+
+/**
+ * Adding photos to the open album: the camera and library roads that queue
+ * them, the placeholder tiles of queued photos, and the upload road's events
+ * (a stored photo takes its placeholder's place, the progress line, the
+ * reload when the album's run has ended).
+ */
+export class UploadPlaceholders {
+  private commonService = inject(CommonService);
+  private constantValue = inject(ConstantValue);
+  private localDatabaseHandlingService = inject(LocalDatabaseHandlingService);
+  private rootScope = inject(RootScope);
+  private setPlatform = inject(SetPlatform);
+  private camera = inject(CameraBridge);
+  private geolocation = inject(GeolocationBridge);
+
+  constructor(private readonly host: MomentsController) {}
+
+  isPlaceholder(tile: any): boolean {
+    return tile === this.host.loderimage;
+  }
+
+  private placeholderGroup(): any[] {
+    const group: any[] = [];
+    this.host.allMomentsByLocation.set(S.placeholderGroup, group);
+    return group;
+  }
+
+  private addPlaceholder(group: any[]): void {
+    this.host.allMoments.push(this.host.loderimage);
+    group.push(this.host.loderimage);
+  }
+
+  /** A queued photo's record, in the one form every reader of the queue reads. */
+  private photoRecord(file: string, latitude: string | number, longitude: string | number, date: string): string {
+    return writePhotoRecord({
+      fileUrl: file,
+      latitude: String(latitude),
+      longitude: String(longitude),
+      captureDate: date,
+      albumId: this.host.albumId,
+    });
+  }
+
+  getCamera(): void {
+    const host = this.host;
+    host.platformName = this.setPlatform.getPlatformName();
+    if (host.platformName.data === host.Android) this.cameraRoad(true);
+    else if (host.platformName.data === host.IOS) this.cameraRoad(false);
+  }
+
+  cameraRoad(android: boolean): void {
+    const host = this.host;
+    const os = android ? S.os.android : S.os.iOS;
+    const o = S.cameraOptions;
+    host.analytics(S.events.camera, { code: S.successCode, OS: os });
+    this.camera
+      .getPicture({
+        sourceType: CameraSourceType.CAMERA,
+        allowEdit: false,
+        saveToPhotoAlbum: android ? true : o.saveIOS,
+        quality: o.quality,
+        targetWidth: o.targetWidth,
+        targetHeight: android ? o.targetHeightAndroid : o.targetHeightIOS,
+      })
+      .then(
+        (address) => {
+          const group = this.placeholderGroup();
+          const file = address.replace(S.capture.addressFix.from, S.capture.addressFix.to);
+          host.widgets.loading = LOAD_STATE.shown;
+          this.addPlaceholder(group);
+          host.sortingByDate();
+          host.analytics(S.events.camera, { code: S.successCode, OS: os });
+          this.geolocation.getCurrentPosition(android ? S.positionOptions : undefined).then(
+            (position) => {
+              const record = this.photoRecord(
+                file,
+                position.coords.latitude,
+                position.coords.longitude,
+                dayjs(position.timestamp).format(S.capture.format),
+              );
+              host.analytics(S.events.camera, { OS: os, code: S.successCode });
+              this.storeRecords([record]);
+            },
+            (error) => {
+              console.info('Position failed', error);
+              const record = this.photoRecord(file, ...S.capture.noPosition, dayjs().format(S.capture.format));
+              host.analytics(S.events.camera, { code: String(error?.code), OS: os });
+              this.storeRecords([record]);
+            },
+          );
+        },
+        (error) => {
+          host.analytics(S.events.camera, { OS: os, code: String(error?.code ?? error) });
+          console.info('Camera failed or cancelled', error);
+        },
+      );
+  }
+
+  private storeRecords(records: string[]): void {
+    const albumId = this.host.albumId;
+    this.localDatabaseHandlingService.addPhotosToSqliteDB(albumId, records).then(
+      () => this.commonService.uploadPhotos(albumId),
+      (error) => console.info('Queued photos not stored', error),
+    );
+  }
+
+  getPhoto(): void {
+    const host = this.host;
+    const group = this.placeholderGroup();
+    host.analytics(S.events.picker, { code: S.successCode });
+    const p = S.pickerOptions;
+    this.camera
+      .getPictures({
+        remember: false,
+        mediaType: p.mediaType,
+        minImages: p.minImages,
+        maxImages: p.maxImages,
+        width: p.width,
+        height: p.height,
+      })
+      .then(
+        (paths) => {
+          if (!paths.length) {
+            host.analytics(S.events.picker, { code: S.successCode, numofphotos: S.zeroPhotos });
+            console.info('Nothing picked');
+            return;
+          }
+          host.analytics(S.events.picker, { code: S.successCode, numofphotos: String(paths.length) });
+          for (const path of paths) {
+            this.addPlaceholder(group);
+            this.commonService.imageURLs.push(
+              this.photoRecord(path, ...S.capture.noPosition, dayjs().format(S.capture.format)),
+            );
+          }
+          const records = [...this.commonService.imageURLs];
+          const albumId = host.albumId;
+          this.localDatabaseHandlingService.addPhotosToSqliteDB(albumId, records).then(
+            () => {
+              this.commonService.imageURLs = [];
+              this.commonService.uploadPhotos(albumId);
+              host.widgets.loading = LOAD_STATE.shown;
+            },
+            (error) => {
+              // Dropped, so a later pick does not store these records a second time.
+              this.commonService.imageURLs = [];
+              console.info('Picked photos not stored', error);
+            },
+          );
+        },
+        (error) => {
+          host.analytics(S.events.picker, { numofphotos: S.zeroPhotos, code: String(error?.code ?? error) });
+          console.info('Picker failed', error);
+        },
+      );
+  }
+
+  checkUploadingPhotos(): void {
+    this.placeholdersOfQueue(true);
+  }
+
+  getfile(): void {
+    this.placeholdersOfQueue(false);
+  }
+
+  /**
+   * One placeholder per queued photo of the album. The tiles of an earlier
+   * rebuild (or of a pick) go first, so a screen entered again shows each
+   * waiting photo once. Rows of every record form count: the album id is
+   * the record's, as the upload reads it.
+   */
+  private placeholdersOfQueue(afterLoad: boolean): void {
+    const host = this.host;
+    host.getDateFromParse();
+    host.widgets.loading = LOAD_STATE.shown;
+    const group = this.placeholderGroup();
+    const albumId = host.albumId;
+    this.localDatabaseHandlingService.getPhotoURLsByAlbumId(albumId).then(
+      (result) => {
+        const kept = host.allMoments.filter((tile) => !this.isPlaceholder(tile));
+        if (kept.length !== host.allMoments.length) {
+          host.allMoments.length = 0;
+          host.allMoments.push(...kept);
+        }
+        let found = false;
+        for (let i = 0; i < result.rows.length; i++) {
+          const row = result.rows.item(i);
+          if (readPhotoRecord(row?.MomentURL).albumId === albumId) {
+            this.addPlaceholder(group);
+            found = true;
+          }
+        }
+        host.groupBy(S.defaultGroupingMode, afterLoad ? host.scopeapplyInvokeApply : false);
+        if (found) {
+          const again = host.allMomentsByLocation.get(S.placeholderGroup) ?? this.placeholderGroup();
+          if (!again.length) again.push(...group);
+        }
+        if (!host.allMoments.length) host.widgets.loading = LOAD_STATE.empty;
+        if (found) {
+          if (afterLoad) this.commonService.uploadMoments()?.catch?.(() => undefined);
+          else this.commonService.uploadPhotos(albumId);
+        }
+      },
+      (error) => console.info('Queued photos not read', error),
+    );
+  }
+
+  /**
+   * After a reload that did not get through: the placeholder tiles follow the
+   * queue as it is now, so photos the upload gave up on leave the grid, and
+   * waiting ones stay.
+   */
+  async followQueue(): Promise<void> {
+    const host = this.host;
+    const albumId = host.albumId;
+    let result: Awaited<ReturnType<LocalDatabaseHandlingService['getPhotoURLsByAlbumId']>>;
+    try {
+      result = await this.localDatabaseHandlingService.getPhotoURLsByAlbumId(albumId);
+    } catch (error) {
+      console.info('Queued photos not read', error);
+      return;
+    }
+    let waiting = 0;
+    for (let i = 0; i < result.rows.length; i++) {
+      if (readPhotoRecord(result.rows.item(i)?.MomentURL).albumId === albumId) waiting++;
+    }
+    const kept = host.allMoments.filter((tile) => !this.isPlaceholder(tile));
+    if (host.allMoments.length - kept.length === waiting || host.albumId !== albumId) return;
+    const tiles = Array.from({ length: waiting }, () => host.loderimage);
+    host.allMoments.length = 0;
+    host.allMoments.push(...kept, ...tiles);
+    if (waiting) host.allMomentsByLocation.set(S.placeholderGroup, [...tiles]);
+    else host.allMomentsByLocation.delete(S.placeholderGroup);
+    host.markForCheck();
+  }
+
+  onUploadFinished(payload: { albumId?: string } | undefined): void {
+    const host = this.host;
+    if (payload?.albumId && payload.albumId === host.albumId) {
+      host.uploadProgress = '';
+      this.localDatabaseHandlingService.getUploadStatus(this.constantValue.momentsTable, payload.albumId).then(
+        (result) => {
+          if (result.rows.length === 0) host.onRefresh();
+        },
+        (error) => console.info('Upload status not read', error),
+      );
+    }
+    this.commonService.uploadMoments()?.catch?.(() => undefined);
+  }
+
+  /**
+   * A photo of this album is stored: it takes the place of a placeholder
+   * tile (or joins the grid), decorated as a loaded photo, without a reload.
+   */
+  onMomentUploaded(payload: MomentUploaded | undefined): void {
+    const host = this.host;
+    const moment: any = payload?.moment;
+    if (!payload || payload.albumId !== host.albumId || !moment?.id) return;
+    if (host.allMoments.some((tile) => tile?.id === moment.id)) return;
+    host.decorate(moment);
+    const slot = host.allMoments.findIndex((tile) => this.isPlaceholder(tile));
+    if (slot >= 0) host.allMoments[slot] = moment;
+    else host.allMoments.push(moment);
+    if (host.widgets.loading === LOAD_STATE.empty) host.widgets.loading = LOAD_STATE.shown;
+    // The grouped views place the photo in its group; the flat grid keeps its order.
+    if (host.hidediv) host.groupBy(host.attribute, false);
+    const waiting = host.allMoments.filter((tile) => this.isPlaceholder(tile));
+    if (waiting.length) host.allMomentsByLocation.set(S.placeholderGroup, waiting);
+    else host.allMomentsByLocation.delete(S.placeholderGroup);
+    host.markForCheck();
+  }
+
+  /** "n of m photos stored" while the album's pick is being stored. */
+  onUploadProgress(payload: AlbumUploadProgress | undefined): void {
+    const host = this.host;
+    if (!payload || payload.albumId !== host.albumId) return;
+    const { stored, total } = payload;
+    host.uploadProgress = total > 0 && stored < total ? S.uploadProgress(stored, total) : '';
+    host.markForCheck();
+  }
+
+  /** The listeners of the upload road's events; each returns its remover. */
+  listen(): (() => void)[] {
+    return [
+      this.rootScope.on('albumUploadFinished', (_e, payload) => this.onUploadFinished(payload)),
+      this.rootScope.on('momentUploaded', (_e, payload) => this.onMomentUploaded(payload)),
+      this.rootScope.on('albumUploadProgress', (_e, payload) => this.onUploadProgress(payload)),
+    ];
+  }
+}
