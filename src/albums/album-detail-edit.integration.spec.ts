@@ -10,6 +10,7 @@ import { addMoment, addUserCommentsMap, addUserLike } from '../services/record-w
 import {
   actAs,
   invitePerson,
+  seedAsServer,
   signUpPerson,
   storedFields,
   type BackendPerson,
@@ -323,6 +324,38 @@ describe('the edit mode of an album', () => {
       up();
     }
   }, 60000);
+
+  it('removes more than a thousand photos at once with the like activities on them', async () => {
+    const liked = await photo(owner, 'o1.jpg', 1);
+    await actAs(member);
+    await Parse.Cloud.run('addLikeActivity', {
+      feedSlugUserId: `user:${member.id}`,
+      momentId: `ref:Moment:${liked}`,
+      albumId: `album:${albumId}`,
+    });
+    await seedAsServer(
+      'Moment',
+      Array.from({ length: 1100 }, (_, i) => ({
+        albumId,
+        userId: owner.id,
+        name: `old${i}.jpg`,
+        picture: `http://example.invalid/old${i}.jpg`,
+        thumbnailURL: `http://example.invalid/t-old${i}.jpg`,
+        imageFileSize: 1,
+      })),
+    );
+    const screen = await editMode(owner);
+    expect(screen.yourPhotoArray).toHaveLength(1101);
+    screen.groupBoxChanged(1, true);
+    await screen.removeAlbumPhotoSelected();
+
+    const handed = vi.mocked(TestBed.inject(handleParseError)).mock.calls.map(([e]) => String(e?.message));
+    expect(handed.filter((m) => !m.includes('imageurl'))).toEqual([]);
+    expect(await new Parse.Query('Moment').equalTo('albumId', albumId).count()).toBe(0);
+    await actAs(member);
+    const { activities } = await Parse.Cloud.run('getAlbumLikeActivities', { albumId, feed: `user:${member.id}` });
+    expect(activities).toEqual([]);
+  }, 180_000);
 
   it('an album without photos shows neither group nor spinner', async () => {
     const screen = await editMode(owner);
