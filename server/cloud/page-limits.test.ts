@@ -1,14 +1,60 @@
 import { rmSync } from 'node:fs';
 import { describe, expect, inject, it } from 'vitest';
-import { makeDataDir, rest, startThrowawayBackend } from '../testing/throwaway.js';
-import { createAlbum, eventually, invite, person, rows, seedRows, setUser } from './functions/test-fixtures.js';
+import { callFunction, makeDataDir, rest, startThrowawayBackend } from '../testing/throwaway.js';
+import {
+  createAlbum,
+  eventually,
+  followOwnAlbum,
+  invite,
+  mailsTo,
+  person,
+  pushesTo,
+  rows,
+  seedRows,
+  setUser,
+} from './functions/test-fixtures.js';
 
-// Server reads that act on every matching row, also past one page or a fixed
-// limit of the query.
+// The back end acts on every matching row and every photo counted, also past
+// one page or a fixed limit.
 
 const backend = inject('backend');
 
-describe('reads past a fixed limit', () => {
+describe('past a fixed limit', () => {
+  it('more than a thousand photos added at once (a copied selection) are announced with their count', async () => {
+    const owner = await person(backend, 'Una Owner');
+    const copier = await person(backend, 'Cy Copier');
+    const albumId = await createAlbum(backend, owner);
+    await followOwnAlbum(backend, owner, albumId);
+    await invite(backend, owner, albumId, copier);
+    const count = 1200;
+    const notice = { senderObjectId: copier.id, albumId, uploadedPhotoCount: count };
+    await callFunction(backend, 'sendUploadPush', notice, copier.sessionToken);
+    await callFunction(backend, 'sendUploadMail', notice, copier.sessionToken);
+    const [push] = await eventually(
+      () => pushesTo(backend, owner),
+      (p) => p.length > 0,
+    );
+    expect(push?.data['alert']).toContain(`added ${count} photos`);
+    expect((await mailsTo(backend, owner))[0]?.subject).toContain(`added ${count} photos`);
+    const unread = async () =>
+      (
+        await callFunction(
+          backend,
+          'getNotificationFeed',
+          { feed: `notification:${owner.id}`, is_read: [], is_seen: [] },
+          owner.sessionToken,
+        )
+      ).unread as number;
+    const before = await unread();
+    await callFunction(
+      backend,
+      'addUploadActivity',
+      { uploadedPhotoCount: count, feed: albumId, userId: copier.id },
+      copier.sessionToken,
+    );
+    expect(await unread()).toBe(before + 1);
+  });
+
   it('a proven address opens every invitation addressed to it, more than a thousand', async () => {
     const owner = await person(backend, 'Pia Owner');
     const invitee = await person(backend, 'Ivo Invitee', { isEmailVerified: false });
