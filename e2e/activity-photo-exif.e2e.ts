@@ -90,18 +90,12 @@ describe('the date and place of a picked photo', () => {
       assert.match(shown.location, /London/);
     }));
 
-  // The photo details read a photo record without a place name as having one
-  // (they test for null, the back end answers no field): mended on the album
-  // photos screen's side.
-  it(
-    'a picture without EXIF data says its location is unavailable',
-    { todo: 'details of a record without a place name' },
-    () =>
-      h.journey('exif-none', async ({ page }) => {
-        const moment = await pickInto(page, 'Plain Pictures', await jpeg());
-        assert.ok(!moment['photoLocation'], 'no place name is stored');
-        const shown = await details(page);
-        assert.equal(shown.location, 'Location information unavailable');
-      }),
-  );
+  // The back end answers no place field at all for such a record.
+  it('a picture without EXIF data says its location is unavailable', () =>
+    h.journey('exif-none', async ({ page }) => {
+      const moment = await pickInto(page, 'Plain Pictures', await jpeg());
+      assert.ok(!moment['photoLocation'], 'no place name is stored');
+      const shown = await details(page);
+      assert.equal(shown.location, 'Location information unavailable');
+    }));
 });

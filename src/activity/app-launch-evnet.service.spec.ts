@@ -7,6 +7,8 @@ import { SESSION_TOKEN_KEY, handleParseError } from '../services/handle-parse-er
 import { userEmailVerification_updated } from '../services/profile-services';
 import { provideServiceTestDoubles, settle } from '../services/testing/service-test-bed';
 import { CommonService } from '../shell/common-service';
+import { RootScope } from '../shell/root-scope';
+import { startUpSettings } from '../shell/start-up-settings';
 import { Emailverify, SharedProperties } from '../shell/shared-state';
 import { State } from '../shell/state';
 import {
@@ -177,6 +179,26 @@ describe('launch-link routing', () => {
       expect(goes()).toEqual([LINK_SIGN_IN_STATE]);
       expect(lookups).toEqual([]);
       expect(Parse.User.current).not.toHaveBeenCalled();
+    });
+
+    it.each([['userSignedUp'], ['userLoggedIn']])('an invitation link is kept and followed after %s', async (event) => {
+      vi.useFakeTimers();
+      try {
+        service.handleAppLaunch('Alb1', T.shareKind2, M.kind2, 'member');
+        await vi.advanceTimersByTimeAsync(0);
+        expect(goes()).toEqual([LINK_SIGN_IN_STATE]);
+        localStorage.setItem(SESSION_TOKEN_KEY, 'r:new');
+        TestBed.inject(RootScope).broadcast(event);
+        await vi.advanceTimersByTimeAsync(startUpSettings.linkHandOffDelay);
+        expect(lookups.map((l) => l.className)).toContain('AlbumShareMap');
+        // Followed once.
+        lookups = [];
+        TestBed.inject(RootScope).broadcast(event);
+        await vi.advanceTimersByTimeAsync(startUpSettings.linkHandOffDelay);
+        expect(lookups).toEqual([]);
+      } finally {
+        vi.useRealTimers();
+      }
     });
   });
 

@@ -7,6 +7,8 @@ import { userEmailVerification_updated } from '../services/profile-services';
 import { CommonService } from '../shell/common-service';
 import { ConstantValue } from '../shell/constant-value';
 import { ParseSDK } from '../shell/parse-sdk';
+import { RootScope } from '../shell/root-scope';
+import { startUpSettings } from '../shell/start-up-settings';
 import { Emailverify, SharedProperties, SharedUserInfo } from '../shell/shared-state';
 import { State } from '../shell/state';
 
@@ -174,11 +176,16 @@ function codeOf(error: unknown): number | undefined {
   return typeof code === 'number' ? code : undefined;
 }
 
+/** The events after which a person who was signed out is signed in (or has just signed up). */
+export const SIGNED_IN_EVENTS = ['userLoggedIn', 'userSignedUp'] as const;
+
 /**
  * Launch-link routing: what the app shows after a link from one of our
- * mails opened it (or an invitation push was handed on as one). It keeps no
- * state between calls; the roads go on in promise continuations after the
- * call has returned.
+ * mails opened it (or an invitation push was handed on as one). The roads
+ * go on in promise continuations after the call has returned. A link that
+ * comes while nobody is signed in is kept (the latest one) and followed once
+ * the person has signed in or signed up, after the sign-in screens have
+ * moved on.
  */
 @Injectable({ providedIn: 'root' })
 export class AppLaunchEvnetService {
@@ -194,6 +201,13 @@ export class AppLaunchEvnetService {
   private handleParseError = inject(handleParseError);
   private userEmailVerification_updated = inject(userEmailVerification_updated);
 
+  private kept: LaunchHandOff | undefined;
+
+  constructor() {
+    const rootScope = inject(RootScope);
+    for (const event of SIGNED_IN_EVENTS) rootScope.on(event, () => this.followKept());
+  }
+
   handleAppLaunch(...values: LaunchHandOff): void {
     const [albumid, type, modeOfShare, _receiverShare] = values;
     if (_receiverShare === undefined) return;
@@ -203,11 +217,27 @@ export class AppLaunchEvnetService {
       if (type === LAUNCH_LINK.type.verification) {
         this.emailverify.setVerifyMail(true);
         this.userEmailVerification_updated(String(albumid ?? ''));
+      } else {
+        // An invitation to someone without an account yet: it waits for the sign-up (or sign-in).
+        this.kept = values;
       }
       void this.go(LINK_SIGN_IN_STATE);
       return;
     }
+    this.kept = undefined;
     void this.signedIn(token, String(albumid ?? ''), type, modeOfShare, _receiverShare);
+  }
+
+  /** Follows the link kept while nobody was signed in, once the sign-in screens have handed over. */
+  private followKept(): void {
+    const kept = this.kept;
+    if (!kept) return;
+    this.kept = undefined;
+    setTimeout(() => {
+      if (storedToken(this.constantValue.undefinedString) === undefined) return;
+      console.info('Following the link kept from before the sign-in', kept[0]);
+      this.handleAppLaunch(...kept);
+    }, startUpSettings.linkHandOffDelay);
   }
 
   private async signedIn(

@@ -780,7 +780,13 @@ describe('the album photos screen', () => {
   describe('photo details', () => {
     it.each([
       ['no position data', { photoLocation: 'Rome' }, 'Location information unavailable'],
-      ['position data: the place even when empty', { momentLocationData: [{}], photoLocation: '' }, ''],
+      ['position data and a place', { momentLocationData: [{}], photoLocation: 'Rome' }, 'Rome'],
+      [
+        'position data without a place name',
+        { momentLocationData: [{}], photoLocation: '' },
+        'Location information unavailable',
+      ],
+      ['position data, no place field', { momentLocationData: [{}] }, 'Location information unavailable'],
       [
         'empty position data and a no-position text',
         { momentLocationData: [], photoLocation: 'undefined' },

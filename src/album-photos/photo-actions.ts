@@ -42,8 +42,9 @@ export class PhotoActions {
       const data = attr(photo, 'momentLocationData');
       const place = attr(photo, 'photoLocation');
       if (data === undefined || data === null) photo.captureLocation = S.details.notFound;
-      else if (Array.isArray(data) && data.length > 0) photo.captureLocation = place;
-      else if (place === null || (S.details.noPositionTexts as readonly string[]).includes(place))
+      // A record without a place name has no such field at all.
+      else if (Array.isArray(data) && data.length > 0) photo.captureLocation = place || S.details.notFound;
+      else if (!place || (S.details.noPositionTexts as readonly string[]).includes(place))
         photo.captureLocation = S.details.notFound;
       else photo.captureLocation = place;
       host.photo = photo;

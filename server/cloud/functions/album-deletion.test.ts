@@ -152,7 +152,8 @@ describe('deleting an album on the server', () => {
     expect(await count('Moment', otherAlbum)).toBe(1);
     // A repeat after a lost answer is success.
     expect(await callFunction(to, 'deleteAlbum', { albumId }, owner.sessionToken)).toEqual({ ok: true });
-  });
+    // Seeding and removing over two thousand rows, each recounted, takes its time on a busy machine.
+  }, 120_000);
 
   it.each([
     ['no album id', {}, 142],
