@@ -153,6 +153,19 @@ export async function removeAlbumMember(albumId: string, userId: string): Promis
   await role.save(null, MASTER);
 }
 
+/** Those of `userIds` whom the album's role holds (none when the album has no role). */
+export async function usersInAlbumRole(albumId: string, userIds: string[]): Promise<string[]> {
+  const role = await findRole(albumId);
+  if (!role) return [];
+  const held: string[] = [];
+  for (let i = 0; i < userIds.length; i += 500) {
+    const chunk = userIds.slice(i, i + 500);
+    const users = await role.getUsers().query().containedIn('objectId', chunk).limit(chunk.length).find(MASTER);
+    held.push(...users.map((u) => u.id as string));
+  }
+  return held;
+}
+
 /** Removes the album's role (after the album is gone). */
 export async function deleteAlbumRole(albumId: string): Promise<void> {
   const role = await findRole(albumId);

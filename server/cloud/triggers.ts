@@ -17,7 +17,9 @@ import {
   isObjectId,
   ownerOnlyAcl,
   removeAlbumMember,
+  usersInAlbumRole,
 } from './access.js';
+import { findAll } from '../feed/records.js';
 import { ALBUM_COUNTERS, checkImageFileSize, guardAlbumCounters } from './counters.js';
 import { checkUploadKey } from './functions/uploads.js';
 import { provenUserIdByAddress } from './functions/lib/sharing.js';
@@ -411,12 +413,22 @@ defineTrigger('afterDelete', 'AlbumShareMap', async (request) => {
  * delayed removal was cut short by a shutdown lose their access now.
  */
 export async function reconcileAlbumRoles(): Promise<void> {
-  const left = await new Parse.Query('AlbumShareMap').equalTo('hasUserLeftAlbum', true).limit(10000).find(MASTER);
+  // Every left row, however many have gathered over time; one role read per album.
+  const left = await findAll(
+    new Parse.Query('AlbumShareMap').equalTo('hasUserLeftAlbum', true).select('albumId', 'receiverUserId'),
+  );
+  const byAlbum = new Map<string, Set<string>>();
   for (const row of left) {
     const albumId = row.get('albumId');
     const userId = row.get('receiverUserId');
-    if (isObjectId(albumId) && isObjectId(userId) && !(await isAlbumMember(albumId, userId))) {
-      await removeAlbumMember(albumId, userId);
+    if (!isObjectId(albumId) || !isObjectId(userId)) continue;
+    const users = byAlbum.get(albumId) ?? new Set<string>();
+    users.add(userId);
+    byAlbum.set(albumId, users);
+  }
+  for (const [albumId, userIds] of byAlbum) {
+    for (const userId of await usersInAlbumRole(albumId, [...userIds])) {
+      if (!(await isAlbumMember(albumId, userId))) await removeAlbumMember(albumId, userId);
     }
   }
 }

@@ -16,6 +16,7 @@ import Parse from 'parse/node';
 import { defineTrigger, MASTER, type TriggerRequest } from './define.js';
 import { NOTIFICATION_SWITCHES, SERVER_USER_FIELDS } from '../schema/core.js';
 import { normalizeEmail } from './functions/lib/text.js';
+import { findAll } from '../feed/records.js';
 
 const forbidden = (message: string) => new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, message);
 const invalid = (message: string) => new Parse.Error(Parse.Error.VALIDATION_ERROR, message);
@@ -192,7 +193,8 @@ defineTrigger('afterSave', '_User', async (request) => {
   if (email === previous && verified === request.original?.get('isEmailVerified')) return;
   const addresses = [email, previous].filter((e): e is string => typeof e === 'string' && e.length > 0);
   if (!addresses.length) return;
-  const rows = await new Parse.Query('AlbumShareMap').containedIn('receiverEmail', addresses).limit(1000).find(MASTER);
+  // Every row, however many: one left out would stay closed to its addressee.
+  const rows = await findAll(new Parse.Query('AlbumShareMap').containedIn('receiverEmail', addresses));
   if (rows.length)
     await Parse.Object.saveAll(
       rows.map((r) => r.set('receiverEmail', r.get('receiverEmail'))),

@@ -15,13 +15,15 @@ import {
   IonItemDivider,
   IonItemGroup,
   IonLabel,
+  IonRefresher,
+  IonRefresherContent,
   IonRow,
   IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { add, checkmarkCircle, chevronBack, shareOutline, trashOutline } from 'ionicons/icons';
+import { add, checkmarkCircle, chevronBack, cloudOfflineOutline, shareOutline, trashOutline } from 'ionicons/icons';
 import Parse from 'parse';
 import { PlatformBridge } from '../platform/platform';
 import { ShareBridge } from '../platform/share';
@@ -48,7 +50,7 @@ import { SCREEN_BACK_PRIORITY, SIGN_IN_STATE, SessionCheck, field, isTabCopy, sa
 import { kickUploadsAfterAlbumUpload } from '../shell/upload-kick';
 import { type EditPhoto, readGroup, selectedOf, selectionTitle } from './edit-mode-photos';
 import { shareSelection } from './edit-mode-share';
-import { EDIT_EMPTY, EDIT_LOADING, EDIT_SHOWN, EDIT_TEXTS } from './edit-mode-texts';
+import { EDIT_EMPTY, EDIT_FAILED, EDIT_LOADING, EDIT_SHOWN, EDIT_TEXTS } from './edit-mode-texts';
 import {
   coverAfterRemoval,
   deletePhotos,
@@ -57,7 +59,7 @@ import {
   storedCover,
 } from './edit-mode-removal';
 
-export { EDIT_EMPTY, EDIT_LOADING, EDIT_SHOWN, EDIT_TEXTS, SHARE_DELAY } from './edit-mode-texts';
+export { EDIT_EMPTY, EDIT_FAILED, EDIT_LOADING, EDIT_SHOWN, EDIT_TEXTS, SHARE_DELAY } from './edit-mode-texts';
 export type { EditPhoto } from './edit-mode-photos';
 
 /**
@@ -84,6 +86,8 @@ export type { EditPhoto } from './edit-mode-photos';
     IonRow,
     IonCol,
     IonSpinner,
+    IonRefresher,
+    IonRefresherContent,
     IonFooter,
     Imageonload1,
     Imageonload2,
@@ -130,16 +134,19 @@ export class AlbumDetailEditController extends ScreenHandlers implements OnDestr
   widgets = { loading: EDIT_SHOWN, isYourPhotoSelected: false, isCollaborator: true, isOthersPhotoSelected: false };
   streamToselectedPhoto: string[] | undefined;
   titleMessage = '';
+  readonly texts = EDIT_TEXTS;
 
   private removers: Array<() => void> = [];
   /** Only the latest entry's load fills the groups. */
   private loadNumber = 0;
   /** The open action sheet, closed when the screen is left. */
   private sheet: HTMLIonActionSheetElement | undefined;
+  /** The pull indicator of a retry, closed when that load ends. */
+  private refresher: { complete(): unknown } | undefined;
 
   constructor() {
     super();
-    addIcons({ chevronBack, shareOutline, add, trashOutline, checkmarkCircle });
+    addIcons({ chevronBack, shareOutline, add, trashOutline, checkmarkCircle, cloudOfflineOutline });
   }
 
   ionViewWillEnter(): void {
@@ -202,7 +209,9 @@ export class AlbumDetailEditController extends ScreenHandlers implements OnDestr
     return Promise.resolve(album);
   }
 
-  initAlbumMoments(): void {
+  /** Loads the groups; also the retry of a failed load (a tap on the failure block, or a pull with its indicator). */
+  initAlbumMoments(refresher?: { complete(): unknown }): void {
+    if (refresher) this.refresher = refresher;
     console.info('Edit mode loads the album', this.albumName?.id);
     this.widgets.loading = EDIT_LOADING;
     this.checkIsShared().then(
@@ -235,6 +244,7 @@ export class AlbumDetailEditController extends ScreenHandlers implements OnDestr
         this.widgets.loading = this.allMoments.length === 0 ? EDIT_EMPTY : EDIT_SHOWN;
         this.tempPushAllMoment = [];
         this.tempPushSharedAllMoment = [];
+        this.completeRefresh();
       },
       (error) => {
         if (load === this.loadNumber) this.loadFailed(error);
@@ -242,8 +252,20 @@ export class AlbumDetailEditController extends ScreenHandlers implements OnDestr
     );
   }
 
-  /** A failed load: counted, the offline alert on a lost connection; the spinner stays. */
+  private completeRefresh(): void {
+    const refresher = this.refresher;
+    this.refresher = undefined;
+    refresher?.complete();
+  }
+
+  /**
+   * A failed load: counted, the offline alert on a lost connection; the
+   * spinner gives way to the failure block, and the pull indicator closes so
+   * a pull (or a tap on the block) can try again.
+   */
   private loadFailed(error: unknown): void {
+    this.widgets.loading = EDIT_FAILED;
+    this.completeRefresh();
     const code = errorCode(error);
     this.handleAnalytics(EDIT_TEXTS.loadFailedEvent, { code: String(code) });
     if (code === C.CONNECTION_FAILED && !this.rootScope.isShown) this.dialogBox.showNetworkError();

@@ -10,6 +10,7 @@ import { addMoment, addUserCommentsMap, addUserLike } from '../services/record-w
 import {
   actAs,
   invitePerson,
+  seedAsServer,
   signUpPerson,
   storedFields,
   type BackendPerson,
@@ -21,7 +22,14 @@ import { ParseSDK } from '../shell/parse-sdk';
 import { SharedAllalbumdata, SharedProperties } from '../shell/shared-state';
 import { State } from '../shell/state';
 import { BACKEND_WAIT, eventually } from '../testing/backend-wait';
-import { AlbumDetailEditController, EDIT_EMPTY, EDIT_LOADING, EDIT_TEXTS } from './album-detail-edit.controller';
+import {
+  AlbumDetailEditController,
+  EDIT_EMPTY,
+  EDIT_FAILED,
+  EDIT_LOADING,
+  EDIT_SHOWN,
+  EDIT_TEXTS,
+} from './album-detail-edit.controller';
 
 // The edit mode against the run's throwaway back end.
 describe('the edit mode of an album', () => {
@@ -56,11 +64,16 @@ describe('the edit mode of an album', () => {
   }
 
   /** The edit mode of the albums tab, entered as `who`, once its photos have loaded. */
-  async function editMode(who: BackendPerson, stateName = 'tab.homeEditPhotos'): Promise<AlbumDetailEditController> {
+  async function editMode(
+    who: BackendPerson,
+    stateName = 'tab.homeEditPhotos',
+    beforeEntry = () => undefined as unknown,
+  ): Promise<AlbumDetailEditController> {
     await actAs(who);
     localStorage.setItem(SESSION_TOKEN_KEY, who.token);
     TestBed.inject(SharedProperties).setAlbumName(await new Parse.Query('Album').get(albumId));
     route.snapshot = { data: { stateName }, params: {} };
+    beforeEntry();
     const screen = TestBed.runInInjectionContext(() => new AlbumDetailEditController());
     screen.ionViewWillEnter();
     await eventually(() => screen.widgets.loading !== EDIT_LOADING, 'the photos');
@@ -277,6 +290,72 @@ describe('the edit mode of an album', () => {
     expect(await new Parse.Query('Moment').equalTo('albumId', albumId).count()).toBe(0);
     expect(go).toHaveBeenCalledWith('tab.homeAlbumPhotos');
   }, 60000);
+
+  it('a load that fails ends its spinner with the failure block, and a pull or a tap loads again', async () => {
+    await photo(owner, 'o1.jpg', 1);
+    const server = Parse.serverURL!;
+    const down = () => (Parse.serverURL = 'http://127.0.0.1:9/parse'); // nothing answers there
+    const up = () => (Parse.serverURL = server);
+    try {
+      const screen = await editMode(owner, 'tab.homeEditPhotos', down);
+      expect([screen.widgets.loading, screen.allMoments]).toEqual([EDIT_FAILED, []]);
+
+      // A pull that fails again closes its indicator and keeps the block.
+      const failedPull = { complete: vi.fn() };
+      screen.initAlbumMoments(failedPull);
+      await eventually(() => failedPull.complete.mock.calls.length > 0, 'the failed pull');
+      expect(screen.widgets.loading).toBe(EDIT_FAILED);
+
+      up();
+      const pull = { complete: vi.fn() };
+      screen.initAlbumMoments(pull);
+      await eventually(() => pull.complete.mock.calls.length > 0, 'the pull');
+      expect(screen.widgets.loading).toBe(EDIT_SHOWN);
+      expect(screen.yourPhotoArray.map((p) => p.get('name'))).toEqual(['o1.jpg']);
+
+      down();
+      screen.ionViewWillEnter();
+      await eventually(() => screen.widgets.loading === EDIT_FAILED, 'the failure again');
+      up();
+      screen.initAlbumMoments();
+      await eventually(() => screen.widgets.loading === EDIT_SHOWN, 'the tap');
+      expect(screen.allMoments).toHaveLength(1);
+    } finally {
+      up();
+    }
+  }, 60000);
+
+  it('removes more than a thousand photos at once with the like activities on them', async () => {
+    const liked = await photo(owner, 'o1.jpg', 1);
+    await actAs(member);
+    await Parse.Cloud.run('addLikeActivity', {
+      feedSlugUserId: `user:${member.id}`,
+      momentId: `ref:Moment:${liked}`,
+      albumId: `album:${albumId}`,
+    });
+    await seedAsServer(
+      'Moment',
+      Array.from({ length: 1100 }, (_, i) => ({
+        albumId,
+        userId: owner.id,
+        name: `old${i}.jpg`,
+        picture: `http://example.invalid/old${i}.jpg`,
+        thumbnailURL: `http://example.invalid/t-old${i}.jpg`,
+        imageFileSize: 1,
+      })),
+    );
+    const screen = await editMode(owner);
+    expect(screen.yourPhotoArray).toHaveLength(1101);
+    screen.groupBoxChanged(1, true);
+    await screen.removeAlbumPhotoSelected();
+
+    const handed = vi.mocked(TestBed.inject(handleParseError)).mock.calls.map(([e]) => String(e?.message));
+    expect(handed.filter((m) => !m.includes('imageurl'))).toEqual([]);
+    expect(await new Parse.Query('Moment').equalTo('albumId', albumId).count()).toBe(0);
+    await actAs(member);
+    const { activities } = await Parse.Cloud.run('getAlbumLikeActivities', { albumId, feed: `user:${member.id}` });
+    expect(activities).toEqual([]);
+  }, 180_000);
 
   it('an album without photos shows neither group nor spinner', async () => {
     const screen = await editMode(owner);

@@ -1,5 +1,6 @@
 import Parse from 'parse';
 import { CLASS, feedId } from '../services/client-values';
+import { removePhotoActivities } from '../services/leave-album';
 import { ALBUM_COVER_SOURCE_FIELD } from '../services/set-album-cover-field';
 import { field } from './album-screens';
 import type { EditPhoto } from './edit-mode-photos';
@@ -26,18 +27,18 @@ export async function deletePhotos(momentIds: string[]): Promise<Parse.Object[]>
   return rows;
 }
 
-/** Has the back end remove the photos' activities of one kind from the album's feed. */
+/** Has the back end remove the photos' activities of one kind from the album's feed, for every photo listed. */
 export function removeActivitiesOf(
   functionName: string,
   albumId: string | undefined,
   userId: string | undefined,
   momentRefs: string[] | undefined,
 ): Promise<unknown> {
-  return Parse.Cloud.run(functionName, {
-    albumId: feedId('album', albumId ?? ''),
-    feed: userId,
-    momentIdList: momentRefs,
-  });
+  return removePhotoActivities(
+    functionName,
+    { albumId: feedId('album', albumId ?? ''), feed: userId },
+    momentRefs ?? [],
+  );
 }
 
 /** The album's cover as stored now: an earlier removal (or a copy) may have changed it since the screen got the album. */

@@ -7,6 +7,8 @@ export const EDIT_TEXTS = {
   oneSelected: ' Photo Selected',
   severalSelected: ' Photos Selected',
   loadFailedEvent: 'EditPhotosLoadFailed',
+  loadFailedTitle: 'Photos could not be loaded',
+  loadFailedHint: 'Pull down or tap here to try again',
   shareEvent: 'SharePhotos',
   shareFailedEvent: 'SharePhotosFailed',
   shareMessage: 'Have a look at these photos',
@@ -32,3 +34,5 @@ export const SHARE_DELAY = 300;
 export const EDIT_SHOWN = 0;
 export const EDIT_LOADING = 1;
 export const EDIT_EMPTY = 2;
+/** A load failed: the failure block, whose tap (or a pull) loads again. */
+export const EDIT_FAILED = 3;

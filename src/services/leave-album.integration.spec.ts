@@ -7,7 +7,7 @@ import { handleParseError } from './handle-parse-error';
 import { LEAVE_TEXTS, LeaveAlbumCascade } from './leave-album';
 import { Loading } from './loading';
 import { addMoment, addUserCommentsMap, addUserLike } from './record-writers';
-import { actAs, count, invitePerson, signUpPerson, type BackendPerson } from './testing/backend-people';
+import { actAs, count, invitePerson, seedAsServer, signUpPerson, type BackendPerson } from './testing/backend-people';
 import { provideServiceTestDoubles } from './testing/service-test-bed';
 
 // Against the run's throwaway back end: what a leaving member added goes,
@@ -113,6 +113,37 @@ describe('leaving an album on the back end', () => {
     expect(row?.get('hasUserLeftAlbum')).toBe(true);
     expect(await new Parse.Query('Like').equalTo('albumId', albumId).count()).toBe(0);
   });
+
+  it('a member with more than a thousand photos leaves with all of them removed, and their activities', async () => {
+    const o1 = await photo(owner, 500);
+    const m1 = await photo(member, 7);
+    await actAs(owner);
+    await Parse.Cloud.run('addLikeActivity', {
+      feedSlugUserId: `user:${owner.id}`,
+      momentId: `ref:Moment:${m1}`,
+      albumId: `album:${albumId}`,
+    });
+    const many = 1100;
+    await seedAsServer(
+      'Moment',
+      Array.from({ length: many }, (_, i) => ({
+        albumId,
+        userId: member.id,
+        name: `old${i}.jpg`,
+        picture: `http://example.invalid/old${i}.jpg`,
+        imageFileSize: 1,
+      })),
+    );
+    await actAs(member);
+    await TestBed.inject(LeaveAlbumCascade).leave(await new Parse.Query('Album').get(albumId));
+    expect(handOn).not.toHaveBeenCalled();
+
+    await actAs(owner);
+    expect((await new Parse.Query('Moment').equalTo('albumId', albumId).findAll()).map((p) => p.id)).toEqual([o1]);
+    expect((await new Parse.Query('Album').get(albumId)).get('albumSize')).toBe(500);
+    const { activities } = await Parse.Cloud.run('getAlbumLikeActivities', { albumId, feed: `user:${owner.id}` });
+    expect(activities).toEqual([]);
+  }, 120_000);
 
   it('a member who added nothing leaves with the counters untouched', async () => {
     const o1 = await photo(owner, 500);

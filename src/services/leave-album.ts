@@ -305,6 +305,30 @@ export const removeCommentOfMomentsAddedByCollabortor = new InjectionToken<Remov
   },
 );
 
+/** Photos named in one call of a photo-activity removal (the back end takes a bounded list). */
+export const PHOTO_LIST_CHUNK = 500;
+
+/**
+ * Runs a photo-activity removal for every listed photo, a part of the list
+ * per call, one call after another; answers the last call's answer.
+ */
+export async function removePhotoActivities(
+  functionName: string,
+  params: { feed: string | undefined; albumId: string },
+  momentRefs: string[],
+): Promise<any> {
+  let answer: any;
+  let i = 0;
+  do {
+    answer = await Parse.Cloud.run(functionName, {
+      ...params,
+      momentIdList: momentRefs.slice(i, i + PHOTO_LIST_CHUNK),
+    });
+    i += PHOTO_LIST_CHUNK;
+  } while (i < momentRefs.length);
+  return answer;
+}
+
 function activityRemover(functionName: string, what: string) {
   return () => {
     inject(ParseSDK);
@@ -312,11 +336,11 @@ function activityRemover(functionName: string, what: string) {
     const remove: RemoveActivities = async (albumId, momentRefs) => {
       console.info(`${what}: photos`, momentRefs.length);
       try {
-        return await Parse.Cloud.run(functionName, {
-          feed: signedInId(),
-          albumId: feedId('album', albumId),
-          momentIdList: momentRefs,
-        });
+        return await removePhotoActivities(
+          functionName,
+          { feed: signedInId(), albumId: feedId('album', albumId) },
+          momentRefs,
+        );
       } catch (error) {
         throw errorTails.shortTail(error, { context: what });
       }

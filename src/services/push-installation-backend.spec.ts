@@ -4,6 +4,7 @@ import { ParseSDK } from '../shell/parse-sdk';
 import { SESSION_TOKEN_KEY } from './handle-parse-error';
 import {
   INSTALLATION_IDS_FIELD,
+  MAX_INSTALLATION_IDS,
   UPDATE_INSTALLATION_IDS_FUNCTION,
   UpdateUserInstallationId,
 } from './push-installation';
@@ -51,6 +52,13 @@ describe('installation ids on the back end', () => {
     await update.updateUser('this-phone', true);
     await update.updateUser('this-phone', false);
     expect(await backEndList()).toEqual(['other-phone']);
+  });
+
+  it('a new device on a full list is stored in the place of the oldest', async () => {
+    const earlier = Array.from({ length: MAX_INSTALLATION_IDS }, (_, i) => `old-browser-${i}`);
+    await Parse.Cloud.run(UPDATE_INSTALLATION_IDS_FUNCTION, { userId: user.id, installionIdsArr: earlier });
+    await update.updateUser('new-browser', true);
+    expect(await backEndList()).toEqual([...earlier.slice(1), 'new-browser']);
   });
 
   it("refuses to write another user's list", async () => {

@@ -13,10 +13,18 @@ export const UPDATE_INSTALLATION_IDS_FUNCTION = 'updateInstallationIds';
 /** The user record's list of push installations where the user is signed in. */
 export const INSTALLATION_IDS_FIELD = 'installationIdsActiveLogin';
 
-/** The list to store: one copy of the id after adding, none after removing; other devices' ids kept in order. */
+/** Devices the back end keeps on a user's list (it refuses a longer list). */
+export const MAX_INSTALLATION_IDS = 50;
+
+/**
+ * The list to store: one copy of the id after adding, none after removing;
+ * other devices' ids kept in order. A new device on a full list takes the
+ * place of the oldest entry (most often a device whose session ended
+ * without a sign-out), so it still gets its pushes.
+ */
 export function nextInstallationIds(current: unknown, installationId: string, add: boolean): string[] {
   const list = Array.isArray(current) ? current.filter((id): id is string => typeof id === 'string') : [];
-  if (add) return list.includes(installationId) ? list : [...list, installationId];
+  if (add) return list.includes(installationId) ? list : [...list, installationId].slice(-MAX_INSTALLATION_IDS);
   return list.filter((id) => id !== installationId);
 }
 

@@ -12,6 +12,7 @@ import { addActivity, createEvent, notify, removeActivities, removeAlbumFeed } f
 import { FEED_PREFIX, NOTIFICATION_KIND, VERB } from '../../feed/vocabulary.js';
 import { forbidden, invalid, OK } from './lib/errors.js';
 import { albumPeople } from './lib/people.js';
+import { MAX_ANNOUNCED_PHOTOS } from './lib/text.js';
 
 const MAX_PHOTOS = 1000;
 
@@ -53,7 +54,7 @@ defineFunction(
   },
   {
     fields: {
-      uploadedPhotoCount: { type: 'number', required: true, integer: true, min: 0, max: 1000 },
+      uploadedPhotoCount: { type: 'number', required: true, integer: true, min: 0, max: MAX_ANNOUNCED_PHOTOS },
       feed: { type: 'string', required: true },
       userId: { type: 'string', required: true },
     },

@@ -5,7 +5,17 @@
  */
 import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { callFunction, errorCode, type BackendAddress } from '../../testing/throwaway.js';
-import { addPhoto, createAlbum, followOwnAlbum, invite, person, ref, rows, type Person } from './test-fixtures.js';
+import {
+  addPhoto,
+  createAlbum,
+  followOwnAlbum,
+  invite,
+  person,
+  ref,
+  rows,
+  seedRows,
+  type Person,
+} from './test-fixtures.js';
 
 const to: BackendAddress = inject('backend');
 
@@ -32,6 +42,35 @@ describe('likes, comments and album clean-ups of the album photos screen', () =>
     await invite(to, owner, albumId, member);
     photoId = await addPhoto(to, owner, albumId);
   });
+
+  it('reads back every like of the liker in a large album, with the activity of each', async () => {
+    const fan = await person(to, 'Fay Fan');
+    const album = await createAlbum(to, owner);
+    await invite(to, owner, album, fan);
+    const photo = await addPhoto(to, owner, album);
+    const liked = await like(fan, photo, album);
+    const count = 5100;
+    // Likes of photos stored long ago (their records only; the answer names each photo).
+    await seedRows(
+      to,
+      'Like',
+      Array.from({ length: count }, (_, i) => ({
+        albumId: album,
+        actorFeedId: `user:${fan.id}`,
+        object: ref('Moment', `old${String(i).padStart(7, '0')}`),
+        userId: fan.id,
+      })),
+    );
+    const { activities } = await likes(fan, album);
+    expect(activities).toHaveLength(count + 1);
+    expect(new Set(activities.map((a: { momentObject: string }) => a.momentObject)).size).toBe(count + 1);
+    expect(activities.find((a: { feedForginId: string }) => a.feedForginId === ref('Like', liked.objectId))).toEqual({
+      momentObject: photo,
+      isLike: true,
+      getStremid: expect.stringMatching(/.+/),
+      feedForginId: ref('Like', liked.objectId),
+    });
+  }, 120_000);
 
   it('a like answers its Like record, is idempotent and reads back as the liker’s activity', async () => {
     const first = await like(member);

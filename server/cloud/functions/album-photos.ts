@@ -16,8 +16,8 @@ import { albumMoment } from './lib/people.js';
 
 /** Longest comment text, after trimming (the app's text area takes no more). */
 const MAX_COMMENT = 1000;
-/** Like activities answered at most (one per photo of the album). */
-const MAX_LIKE_ACTIVITIES = 5000;
+/** Activity references asked for in one query. */
+const REF_CHUNK = 500;
 
 function albumIdOf(text: unknown): string {
   const albumId = parseFeedId(text, ['album']);
@@ -58,20 +58,25 @@ defineFunction(
     assertOwnFeed(request, request.params.feed, 'feed');
     const album = await requireAlbumMember(request, request.params.albumId);
     const albumId = album.id as string;
-    const likes = await new Parse.Query('Like')
-      .equalTo('albumId', albumId)
-      .equalTo('actorFeedId', feedId('user', request.user.id as string))
-      .limit(MAX_LIKE_ACTIVITIES)
-      .find(MASTER);
+    // Every like of the caller (one per photo, however many photos the album holds).
+    const likes = await findAll(
+      new Parse.Query('Like')
+        .equalTo('albumId', albumId)
+        .equalTo('actorFeedId', feedId('user', request.user.id as string)),
+    );
     if (!likes.length) return { activities: [] };
     const refs = likes.map((like) => objectRef('Like', like.id as string));
-    const activities = await new Parse.Query('FeedActivity')
-      .equalTo('albumId', albumId)
-      .equalTo('verb', VERB.like)
-      .containedIn('foreignRef', refs)
-      .limit(MAX_LIKE_ACTIVITIES)
-      .find(MASTER);
-    const activityByRef = new Map(activities.map((a) => [a.get('foreignRef') as string, a.id as string]));
+    const activityByRef = new Map<string, string>();
+    for (let i = 0; i < refs.length; i += REF_CHUNK) {
+      const activities = await findAll(
+        new Parse.Query('FeedActivity')
+          .equalTo('albumId', albumId)
+          .equalTo('verb', VERB.like)
+          .containedIn('foreignRef', refs.slice(i, i + REF_CHUNK))
+          .select('foreignRef'),
+      );
+      for (const a of activities) activityByRef.set(a.get('foreignRef') as string, a.id as string);
+    }
     return {
       activities: likes.map((like) => {
         const ref = objectRef('Like', like.id as string);

@@ -99,7 +99,7 @@ describe('photos added and the notification feed', () => {
   it.each([
     ['a fractional count', 1.5],
     ['a negative count', -1],
-    ['a huge count', 5000],
+    ['a huge count', 100_001],
   ])('refuses %s', async (_name, count) => {
     expect(await errorCode(upload(uploader, albumId, count))).toBe(142);
   });

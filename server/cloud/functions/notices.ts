@@ -11,7 +11,7 @@ import { requireAlbumMember } from '../access.js';
 import { findAll } from '../../feed/records.js';
 import { PUSH_KIND } from '../../feed/vocabulary.js';
 import { invalid, OK } from './lib/errors.js';
-import { cut, escapeHtml, htmlLines, plural } from './lib/text.js';
+import { MAX_ANNOUNCED_PHOTOS, cut, escapeHtml, htmlLines, plural } from './lib/text.js';
 import { albumMoment, noticeRecipients, storedUser, type NotificationSwitch } from './lib/people.js';
 import { alreadySent, mailTo, markSent, pushRecordLink, pushTo } from './lib/deliver.js';
 
@@ -59,7 +59,7 @@ async function recipientsFor(n: Notice, key: NotificationSwitch, among?: Set<str
   return noticeRecipients(n.album, n.sender.id as string, key, among);
 }
 
-const countField: FieldRule = { type: 'number', required: true, integer: true, min: 0, max: 1000 };
+const countField: FieldRule = { type: 'number', required: true, integer: true, min: 0, max: MAX_ANNOUNCED_PHOTOS };
 const common: Record<string, FieldRule> = {
   senderObjectId: { type: 'string', required: true },
   albumId: { type: 'string', required: true },

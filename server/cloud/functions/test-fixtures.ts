@@ -194,3 +194,16 @@ export async function world(to: BackendAddress): Promise<World> {
   const photoId = await addPhoto(to, member, albumId);
   return { owner, member, outsider, albumId, photoId };
 }
+
+/** Stores many rows of a class as the server, in batches (fixtures for reads that pass one page). */
+export async function seedRows(to: BackendAddress, className: string, bodies: Record<string, unknown>[]) {
+  const path = className === '_Session' ? '/parse/sessions' : `/parse/classes/${className}`;
+  for (let i = 0; i < bodies.length; i += 50) {
+    const answers = await rest<{ error?: { error: string } }[]>(to, 'POST', '/batch', {
+      master: true,
+      body: { requests: bodies.slice(i, i + 50).map((body) => ({ method: 'POST', path, body })) },
+    });
+    const failed = answers.find((a) => a.error);
+    if (failed) throw new Error(`seeding ${className} failed: ${failed.error!.error}`);
+  }
+}

@@ -44,6 +44,27 @@ async function asServer(method: string, path: string, body: unknown): Promise<vo
   if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
 }
 
+/** Stores many rows of a class as the server, in batches (fixtures for reads and calls that pass one page). */
+export async function seedAsServer(className: string, bodies: Record<string, unknown>[]): Promise<void> {
+  for (let i = 0; i < bodies.length; i += 50) {
+    const requests = bodies
+      .slice(i, i + 50)
+      .map((body) => ({ method: 'POST', path: `/parse/classes/${className}`, body }));
+    const response = await fetch(`${globalThis.appSettings!.PARSE_SERVER_URL}/batch`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        'X-Parse-Application-Id': defaults.PARSE_APPLICATION_ID,
+        'X-Parse-Master-Key': defaults.PARSE_MASTER_KEY,
+      },
+      body: JSON.stringify({ requests }),
+    });
+    const answers = (await response.json()) as { error?: { error: string } }[];
+    const failed = Array.isArray(answers) ? answers.find((a) => a.error) : { error: { error: String(answers) } };
+    if (!response.ok || failed) throw new Error(`seeding ${className} failed: ${JSON.stringify(failed ?? answers)}`);
+  }
+}
+
 /** Makes `person` the signed-in user of the client library. */
 export async function actAs(person: BackendPerson): Promise<Parse.User> {
   return Parse.User.become(person.token);

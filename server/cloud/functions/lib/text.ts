@@ -1,5 +1,8 @@
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
+/** Photos one announcement of added photos may count: a copy of a large album's selection passes a thousand. */
+export const MAX_ANNOUNCED_PHOTOS = 100_000;
+
 /** Addresses are stored and compared trimmed and lower-cased. */
 export function normalizeEmail(value: unknown): string | null {
   if (typeof value !== 'string') return null;
