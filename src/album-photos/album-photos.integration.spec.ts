@@ -7,6 +7,7 @@ import { addMoment, addUserCommentsMap, addUserLike } from '../services/record-w
 import {
   actAs,
   invitePerson,
+  seedAsServer,
   signUpPerson,
   storedFields,
   type BackendPerson,
@@ -21,6 +22,7 @@ import { SharedProperties } from '../shell/shared-state';
 import { State } from '../shell/state';
 import { ViewHistory } from '../shell/view-history';
 import { BACKEND_WAIT, eventually } from '../testing/backend-wait';
+import { AlbumPhotosBackend } from './album-photos-backend';
 import { MomentsController } from './moments.controller';
 
 // Against the run's throwaway back end: a member's load of a shared album
@@ -152,6 +154,29 @@ describe('the album photos screen on the back end', () => {
     expect(again.map((a) => a.momentObject)).toEqual([membersPhoto]);
     expect(handOn).not.toHaveBeenCalled();
   });
+
+  it('a photo with more than a thousand comments shows every one, oldest first', async () => {
+    const momentId = await photo(owner, 'talked-about.jpg', 3);
+    const first = await TestBed.inject(addUserCommentsMap)(momentId, albumId, owner.id, owner.name, 'First!', '');
+    const { ACL } = await storedFields('UserCommentMap', first.id as string);
+    await seedAsServer(
+      'UserCommentMap',
+      Array.from({ length: 1004 }, (_, i) => ({
+        comment: `Comment ${i + 1}`,
+        userId: owner.id,
+        userName: owner.name,
+        momentId,
+        albumId,
+        ACL,
+      })),
+    );
+    await actAs(member);
+    const comments = await TestBed.inject(AlbumPhotosBackend).photoComments(albumId, momentId);
+    expect(comments).toHaveLength(1005);
+    expect(comments[0].get('comment')).toBe('First!');
+    // Rows seeded in one batch share their creation time; every one is there.
+    expect(new Set(comments.map((c) => c.get('comment'))).size).toBe(1005);
+  }, 60_000);
 
   it('the owner deletes the album with everyone’s photos, likes, comments and memberships', async () => {
     await photo(owner, 'a.jpg', 1);
