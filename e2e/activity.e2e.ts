@@ -2,6 +2,7 @@
  * A member's photos and like reach the album owner: the like shows as a card
  * on the activity tab, the photos-added notification counts in the
  * notifications badge, and reading the notifications clears the badge.
+ * A first page that cannot be loaded says so, and a tap loads it again.
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
@@ -92,4 +93,52 @@ describe('activity and notifications of a shared album', () => {
       );
       assert.deepEqual(counts, { unread: 1, unseen: 0, Total_Activities: 2 });
     }));
+
+  for (const [tab, state, fn, failed, card] of [
+    ['Activity', 'tab.feed', 'getActivityFeed', 'Activity could not be loaded', '.activity-card'],
+    [
+      'Notifications',
+      'tab.notification',
+      'getNotificationFeed',
+      'Notifications could not be loaded',
+      '.notification-card',
+    ],
+  ] as const) {
+    it(`the ${tab} list that cannot be loaded says so, and a tap loads it again`, () =>
+      h.journey(`activity-failed-${state}`, async ({ page }) => {
+        const to = h.backend;
+        const [owner, member] = await Promise.all([person(to, 'Olga Owner'), person(to, 'Milo Member')]);
+        await setUser(to, owner.id, { isProfileComplete: true });
+        const albumId = await createAlbum(to, owner, 'Winter Walk');
+        await followOwnAlbum(to, owner, albumId);
+        await invite(to, owner, albumId, member);
+        const photoId = await addPhoto(to, member, albumId);
+        await callFunction(
+          to,
+          'addUploadActivity',
+          { uploadedPhotoCount: 1, feed: albumId, userId: member.id },
+          member.sessionToken,
+        );
+        await callFunction(
+          to,
+          'addLikeActivity',
+          { feedSlugUserId: `user:${member.id}`, momentId: `ref:Moment:${photoId}`, albumId: `album:${albumId}` },
+          member.sessionToken,
+        );
+
+        await openApp(page, to, { [SESSION_TOKEN_KEY]: owner.sessionToken });
+        await waitForScreen(page, 'tab.home');
+        const route = `**/parse/functions/${fn}`;
+        await page.route(route, (r) => r.abort('internetdisconnected'));
+        await tapTab(page, tab);
+        await waitForScreen(page, state);
+        const block = page.locator(`ion-content[data-state="${state}"]`).getByText(failed);
+        await block.waitFor();
+
+        await page.unroute(route);
+        await block.click();
+        await page.locator(`ion-content[data-state="${state}"] ${card}`).first().waitFor();
+        assert.equal(await block.count(), 0);
+      }));
+  }
 });
