@@ -2,7 +2,7 @@
  * Ten picked photos arrive exactly once whatever happens meanwhile: the page
  * reloaded at several moments of the upload, the browser offline for a few
  * seconds (once, and several times), two members uploading into one album at
- * the same time.
+ * the same time, a second pick made while the first one uploads.
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
@@ -23,6 +23,7 @@ import {
   recordNotices,
   storedFiles,
   uploaderWithAlbum,
+  waitForMoments,
 } from './upload-support.ts';
 
 /** How long the browser stays offline each time (the loss of connection itself, not a wait for a state). */
@@ -131,4 +132,26 @@ describe('photos uploaded exactly once', () => {
     );
     await Promise.all(done);
   });
+
+  // Each pick comes while the one before it uploads: the second while the first
+  // pick's photos go, the third once they are stored and the second pick's go.
+  it('three picks, each while the one before it uploads: all arrive, every photo once', () =>
+    h.journey('upload-more-picks', async ({ page }) => {
+      const to = h.backend;
+      const { owner, albumId } = await uploaderWithAlbum(to, 'Pia Picker');
+      const filesBefore = storedFiles(to);
+      await openAlbum(page, to, owner, albumId);
+      const picks = await Promise.all(
+        [160, 170, 180].map(async (width, round) =>
+          (await pictures(PICK_SIZE, width, 120)).map((f, i) => ({ ...f, name: `pick${round + 1}-${i + 1}.jpg` })),
+        ),
+      );
+      const firstStored = afterRecords(page, 1);
+      await pick(page, picks[0]);
+      await firstStored;
+      await pick(page, picks[1]);
+      await waitForMoments(to, albumId, PICK_SIZE);
+      await pick(page, picks[2]);
+      await assertUploadedOnce(page, to, albumId, 3 * PICK_SIZE, filesBefore);
+    }));
 });

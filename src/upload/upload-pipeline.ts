@@ -522,6 +522,12 @@ export class UploadPipeline {
         else await this.store.updateUploadStatus(c.albumToUploadTable, run.albumUploadId!, c.done);
         // The queue forgets the album before the notices go: a reload in between must not send them twice.
         await this.store.removeAlbumAfterUpload(albumId, c.done);
+        // Photos picked while this run went are still waiting: the album goes back in the queue for them.
+        const left = await this.store.countAlbumPhotos(albumId).then((rows) => rows.total - rows.done);
+        if (left > 0) {
+          console.info('Photos picked during the upload wait; the album is queued again', { albumId, left });
+          await this.saveAlbumUploadRequest(albumId);
+        }
       } catch (error) {
         console.error('The uploaded album could not be removed from the queue', error);
       }
