@@ -14,8 +14,31 @@ import {
   person,
   setUser,
 } from '../server/cloud/functions/test-fixtures.ts';
-import { callFunction } from '../server/testing/throwaway.ts';
+import { callFunction, type ThrowawayBackend } from '../server/testing/throwaway.ts';
 import { SESSION_TOKEN_KEY, openApp, pressBack, startHarness, tapTab, waitForScreen, type Harness } from './harness.ts';
+
+/** An owner's album with a member who added a photo and liked it, through the cloud functions the app calls. */
+async function sharedAlbumWithActivity(to: ThrowawayBackend, ownerName: string, memberName: string, album: string) {
+  const [owner, member] = await Promise.all([person(to, ownerName), person(to, memberName)]);
+  await setUser(to, owner.id, { isProfileComplete: true });
+  const albumId = await createAlbum(to, owner, album);
+  await followOwnAlbum(to, owner, albumId);
+  await invite(to, owner, albumId, member);
+  const photoId = await addPhoto(to, member, albumId);
+  await callFunction(
+    to,
+    'addUploadActivity',
+    { uploadedPhotoCount: 1, feed: albumId, userId: member.id },
+    member.sessionToken,
+  );
+  await callFunction(
+    to,
+    'addLikeActivity',
+    { feedSlugUserId: `user:${member.id}`, momentId: `ref:Moment:${photoId}`, albumId: `album:${albumId}` },
+    member.sessionToken,
+  );
+  return { owner, member, albumId };
+}
 
 describe('activity and notifications of a shared album', () => {
   let h: Harness;
@@ -31,25 +54,7 @@ describe('activity and notifications of a shared album', () => {
   it("show a member's upload and like to the owner, and the badge clears once read", () =>
     h.journey('activity-notifications', async ({ page }) => {
       const to = h.backend;
-      const [owner, member] = await Promise.all([person(to, 'Olivia Owner'), person(to, 'Max Member')]);
-      await setUser(to, owner.id, { isProfileComplete: true });
-      const albumId = await createAlbum(to, owner, 'Summer Trip');
-      await followOwnAlbum(to, owner, albumId);
-      await invite(to, owner, albumId, member);
-      // The member adds a photo and likes it, through the cloud functions the app calls.
-      const photoId = await addPhoto(to, member, albumId);
-      await callFunction(
-        to,
-        'addUploadActivity',
-        { uploadedPhotoCount: 1, feed: albumId, userId: member.id },
-        member.sessionToken,
-      );
-      await callFunction(
-        to,
-        'addLikeActivity',
-        { feedSlugUserId: `user:${member.id}`, momentId: `ref:Moment:${photoId}`, albumId: `album:${albumId}` },
-        member.sessionToken,
-      );
+      const { owner } = await sharedAlbumWithActivity(to, 'Olivia Owner', 'Max Member', 'Summer Trip');
 
       await openApp(page, to, { [SESSION_TOKEN_KEY]: owner.sessionToken });
       await waitForScreen(page, 'tab.home');
@@ -107,24 +112,7 @@ describe('activity and notifications of a shared album', () => {
     it(`the ${tab} list that cannot be loaded says so, and a tap loads it again`, () =>
       h.journey(`activity-failed-${state}`, async ({ page }) => {
         const to = h.backend;
-        const [owner, member] = await Promise.all([person(to, 'Olga Owner'), person(to, 'Milo Member')]);
-        await setUser(to, owner.id, { isProfileComplete: true });
-        const albumId = await createAlbum(to, owner, 'Winter Walk');
-        await followOwnAlbum(to, owner, albumId);
-        await invite(to, owner, albumId, member);
-        const photoId = await addPhoto(to, member, albumId);
-        await callFunction(
-          to,
-          'addUploadActivity',
-          { uploadedPhotoCount: 1, feed: albumId, userId: member.id },
-          member.sessionToken,
-        );
-        await callFunction(
-          to,
-          'addLikeActivity',
-          { feedSlugUserId: `user:${member.id}`, momentId: `ref:Moment:${photoId}`, albumId: `album:${albumId}` },
-          member.sessionToken,
-        );
+        const { owner } = await sharedAlbumWithActivity(to, 'Olga Owner', 'Milo Member', 'Winter Walk');
 
         await openApp(page, to, { [SESSION_TOKEN_KEY]: owner.sessionToken });
         await waitForScreen(page, 'tab.home');
