@@ -56,11 +56,7 @@ export abstract class SettingsSignOut extends SettingsFeedback {
     this.loading.showLoading();
     const removal = await this.removeInstallation();
     if (!removal) return;
-    try {
-      await this.signOutRoad.emptyQueue();
-    } catch (error) {
-      console.error('The upload queue could not be emptied', error);
-      this.signOutRoad.restoreInstallation(removal);
+    if (!(await this.signOutRoad.emptyQueue(removal))) {
       this.loading.hideLoading();
       this.signOutRoad.tellFailure();
       return;

@@ -57,11 +57,23 @@ export class SignOutRoad {
     return { removed: installationId };
   }
 
-  /** Empties the photo and album queues (the contacts to invite stay): the stop flag is set while it runs. */
-  async emptyQueue(): Promise<void> {
+  /**
+   * Empties the photo and album queues (the contacts to invite stay) once this
+   * device's installation is off the user: the stop flag is set while it runs.
+   * Answers whether the sign-out can go on; when the queue could not be
+   * emptied the installation is put back and the error handed on, and the
+   * caller tells the person.
+   */
+  async emptyQueue(removal: InstallationRemoval): Promise<boolean> {
     this.commonService.stopUploadingPhoto = true;
     try {
       await this.commonService.uploadMoments();
+      return true;
+    } catch (error) {
+      console.error('The upload queue could not be emptied', error);
+      this.restoreInstallation(removal);
+      this.handleParseError(error);
+      return false;
     } finally {
       this.commonService.stopUploadingPhoto = false;
     }
@@ -73,7 +85,7 @@ export class SignOutRoad {
   }
 
   /** After a sign-out that could not finish, this device gets its pushes again (best effort). */
-  restoreInstallation(removal: InstallationRemoval): void {
+  private restoreInstallation(removal: InstallationRemoval): void {
     if (!removal.removed) return;
     this.updateUserInstallationId
       .updateUser(removal.removed, true)

@@ -182,12 +182,7 @@ export class MainController extends ScreenHandlers implements OnInit, OnDestroy 
     // The queue is emptied only once the sign-out can finish: offline or refused, every photo stays queued.
     const removal = await this.removeInstallation();
     if (!removal) return;
-    try {
-      await this.signOutRoad.emptyQueue();
-    } catch (error) {
-      console.error('Side menu: the upload queue could not be emptied', error);
-      this.signOutRoad.restoreInstallation(removal);
-      this.handleParseError(error);
+    if (!(await this.signOutRoad.emptyQueue(removal))) {
       this.failed();
       return;
     }
