@@ -10,8 +10,10 @@ import path from 'node:path';
 export interface Settings {
   PORT: number;
   HOST: string;
-  /** Folder of the database cluster, uploaded files, outbox and push log. */
+  /** Folder of the embedded database cluster, analytics and contacts (and, by default, uploaded files). */
   DATA_DIR: string;
+  /** Folder of uploaded files; empty means DATA_DIR/files. Processes that share a database share this folder. */
+  FILES_DIR: string;
   /** Address the app is reached at; empty means http://HOST:PORT. */
   PUBLIC_URL: string;
   /** An external PostgreSQL; empty means the embedded one under DATA_DIR. */
@@ -104,6 +106,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     throw new Error(`PORT must be a port number, got ${String(settings.PORT)}`);
   }
   settings.DATA_DIR = path.resolve(ROOT_DIR, settings.DATA_DIR);
+  settings.FILES_DIR = settings.FILES_DIR
+    ? path.resolve(ROOT_DIR, settings.FILES_DIR)
+    : path.join(settings.DATA_DIR, 'files');
   return settings;
 }
 
