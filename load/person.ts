@@ -1,0 +1,553 @@
+/**
+ * One person of the load test, using the app the way its screens do: the
+ * same classes, fields and cloud functions, in the same order, one step
+ * after another (a person waits for each answer, as the app does). Each
+ * request goes to the next app-server process in turn.
+ */
+import { randomBytes, randomUUID } from 'node:crypto';
+import { PushStream } from './push-stream.js';
+import { WireError, type Peer, type Wire } from './wire.js';
+
+/** What every person of a run shares: the wire, the processes and the driver's own record of what it stored. */
+export interface Run {
+  wire: Wire;
+  peers: Peer[];
+  /** Small JPEG pictures made for the run. */
+  pictures: Buffer[];
+  /** Paths of the hosted default pictures (the album's first cover), under a process's address. */
+  hosted: { cover: string; thumbnail: string };
+  geocode: { key: string; resultType: string };
+  pushChannel: string;
+  /** Every photo the driver saw stored: its upload key and record id. */
+  stored: Map<string, string>;
+  /** Broken promises seen by the driver itself (a repeat that did not answer the stored record, ...). */
+  faults: string[];
+}
+
+/** DUPLICATE_VALUE: the unique index refused a second row with the same key. */
+const DUPLICATE_VALUE = 137;
+
+const pick = <T>(list: readonly T[]): T => list[Math.floor(Math.random() * list.length)];
+const ref = (className: string, id: string) => `ref:${className}:${id}`;
+
+export class LoadPerson {
+  readonly email: string;
+  readonly password = `pw-${randomBytes(4).toString('hex')}`;
+  readonly installationId = `load${randomBytes(8).toString('hex')}`;
+  id = '';
+  token = '';
+  /** Albums this person sees on the albums tab (own and shared). */
+  albums: string[] = [];
+  /** Albums this person created. */
+  ownAlbums: string[] = [];
+  stream?: PushStream;
+  /** The like activities this person added, by photo (their removal names them). */
+  private likeActivities = new Map<string, string>();
+  private covered = new Set<string>();
+  private turn: number;
+  private photosTaken = 0;
+
+  constructor(
+    private readonly run: Run,
+    readonly index: number,
+    readonly firstName: string,
+  ) {
+    this.email = `load-${firstName.toLowerCase()}-${randomBytes(4).toString('hex')}@example.com`;
+    this.turn = index;
+  }
+
+  get name(): string {
+    return `${this.firstName} Load`;
+  }
+
+  /** The process of the next request: each person's requests alternate between them. */
+  private next(): Peer {
+    const peers = this.run.peers;
+    return peers[this.turn++ % peers.length];
+  }
+
+  /** The process this person's push stream is connected to (another one than its first requests go to). */
+  streamPeer(): Peer {
+    return this.run.peers[(this.index + 1) % this.run.peers.length];
+  }
+
+  private get wire(): Wire {
+    return this.run.wire;
+  }
+
+  private session() {
+    return { sessionToken: this.token, installationId: this.installationId };
+  }
+
+  private fn<T = any>(label: string, name: string, params: Record<string, unknown>, options = {}): Promise<T> {
+    return this.wire.run<T>(label, this.next(), name, params, { ...this.session(), ...options });
+  }
+
+  // -------------------------------------------------------------- before the timed run
+
+  /** An account with a proven address, as the verification mail leaves it. */
+  async seed(): Promise<void> {
+    const created = await this.wire.call('setup: sign up', this.next(), 'POST', 'users', {
+      username: this.email,
+      email: this.email,
+      password: this.password,
+      name: this.name,
+    });
+    this.id = created.objectId;
+    await this.wire.call(
+      'setup: address proven',
+      this.next(),
+      'PUT',
+      `users/${this.id}`,
+      { isEmailVerified: true, F_name: this.firstName, L_name: 'Load' },
+      { master: true },
+    );
+  }
+
+  /** The device's push stream, open for the whole run. */
+  async openStream(): Promise<void> {
+    this.stream = new PushStream(this.streamPeer(), this.installationId);
+    await this.stream.open();
+  }
+
+  // -------------------------------------------------------------- the app's roads
+
+  /** Sign-in, then the push set-up the app runs after it. */
+  async signIn(): Promise<void> {
+    const answer = await this.wire.call(
+      'sign in',
+      this.next(),
+      'GET',
+      'login',
+      {
+        username: this.email,
+        password: this.password,
+      },
+      { installationId: this.installationId },
+    );
+    this.token = answer.sessionToken;
+    this.id = answer.objectId;
+    await this.wire.headers(
+      'push: installation',
+      this.next(),
+      'POST',
+      'installations',
+      { 'X-Parse-Application-Id': this.wire.keys.appId, 'X-Parse-Client-Key': this.wire.keys.clientKey },
+      {
+        installationId: this.installationId,
+        deviceType: 'web',
+        deviceToken: this.installationId,
+        channels: [this.run.pushChannel],
+      },
+    );
+    const me = await this.wire.call('session: own record', this.next(), 'GET', 'users/me', {}, this.session());
+    const ids: string[] = Array.isArray(me.installationIdsActiveLogin) ? me.installationIdsActiveLogin : [];
+    await this.fn('push: installation ids', 'updateInstallationIds', {
+      userId: this.id,
+      installionIdsArr: ids.includes(this.installationId) ? ids : [...ids, this.installationId],
+    });
+  }
+
+  /** Signs out (the session ends) and in again. */
+  async signInAgain(): Promise<void> {
+    await this.wire.call('sign out', this.next(), 'POST', 'logout', {}, this.session());
+    await this.signIn();
+  }
+
+  /** The album form: the new album, then the creator follows it. */
+  async createAlbum(): Promise<string> {
+    const peer = this.next();
+    const album = await this.wire.call(
+      'album: create',
+      peer,
+      'POST',
+      'classes/Album',
+      {
+        name: `Load ${this.firstName} ${this.ownAlbums.length + 1}`,
+        description: 'made by the load test',
+        coverMoment: `${peer.url}/${this.run.hosted.cover}`,
+        albumThumbnail: `${peer.url}/${this.run.hosted.thumbnail}`,
+        creatorName: this.name,
+        creatorUserId: this.id,
+        isAlbumMuted: false,
+        members: { __op: 'AddRelation', objects: [{ __type: 'Pointer', className: '_User', objectId: this.id }] },
+      },
+      this.session(),
+    );
+    const albumId = album.objectId as string;
+    await this.fn('album: follow', 'followAlbum', {
+      creator: ref('_User', this.id),
+      albumId: ref('Album', albumId),
+      followerId: ref('_User', this.id),
+    });
+    this.ownAlbums.push(albumId);
+    if (!this.albums.includes(albumId)) this.albums.push(albumId);
+    return albumId;
+  }
+
+  /** Invites people from the phone's contacts to an album: the membership request, then the push. */
+  async invite(albumId: string, people: LoadPerson[]): Promise<void> {
+    for (const who of people) {
+      if (who === this) continue;
+      await this.fn('invite: request', 'sendInviteRequestMail', {
+        mailsenderObjectId: this.id,
+        mailsenderName: `${this.firstName}|#|${this.email}`,
+        contactlistP: `${who.email}|#|${who.name}`,
+        albumurllist: albumId,
+        contactunictime: `${Date.now()}`,
+      });
+      await this.fn('invite: push', 'sendInvitePush', {
+        senderObjectId: this.id,
+        albumId,
+        email: who.email,
+        userName: this.name,
+      });
+    }
+  }
+
+  /** The albums tab: own albums, then the albums shared with this person. */
+  async albumsTab(): Promise<void> {
+    const own = await this.wire.call(
+      'albums tab: own',
+      this.next(),
+      'GET',
+      'classes/Album',
+      {
+        where: { creatorUserId: this.id },
+        limit: 100,
+        order: 'objectId',
+      },
+      this.session(),
+    );
+    const rows = await this.wire.call(
+      'albums tab: shared rows',
+      this.next(),
+      'GET',
+      'classes/AlbumShareMap',
+      {
+        where: { receiverEmail: this.email, hasUserLeftAlbum: { $ne: true } },
+        limit: 100,
+        order: 'objectId',
+      },
+      this.session(),
+    );
+    const ids = (rows.results as any[]).map((r) => r.albumId as string);
+    const shared = await this.wire.call(
+      'albums tab: shared',
+      this.next(),
+      'GET',
+      'classes/Album',
+      {
+        where: { objectId: { $in: ids } },
+        limit: 100,
+        order: 'objectId',
+      },
+      this.session(),
+    );
+    const seen = [...(own.results as any[]), ...(shared.results as any[])].map((a) => a.objectId as string);
+    this.albums = [...new Set([...this.ownAlbums, ...seen])];
+  }
+
+  /** One photo's upload road: file, thumbnail, album, cover, place name, album touch, record, then the notices. */
+  async upload(albumId: string): Promise<void> {
+    const picture = this.run.pictures[this.photosTaken++ % this.run.pictures.length];
+    const uploadKey = randomUUID();
+    const photoName = `IMG${this.index}x${this.photosTaken}.jpg`;
+    const file = await this.wire.call(
+      'upload: file',
+      this.next(),
+      'POST',
+      `files/${photoName}`,
+      {
+        base64: picture.toString('base64'),
+        fileData: { metadata: {}, tags: { uploadKey } },
+        _ContentType: 'image/jpeg',
+      },
+      this.session(),
+    );
+    const thumbnail = await this.fn('upload: thumbnail', 'createThumbnail', {
+      imageName: file.name,
+      imageURL: file.url,
+    });
+    const albums = await this.wire.call(
+      'upload: album',
+      this.next(),
+      'GET',
+      'classes/Album',
+      {
+        where: { objectId: albumId },
+        limit: 1,
+      },
+      this.session(),
+    );
+    const album = albums.results[0];
+    if (!album) throw new Error(`album ${albumId} is not readable`);
+    const isDefault = (value: unknown) =>
+      !value || String(value).endsWith(this.run.hosted.cover) || String(value).endsWith(this.run.hosted.thumbnail);
+    if ((isDefault(album.coverMoment) || isDefault(album.albumThumbnail)) && !this.covered.has(albumId)) {
+      this.covered.add(albumId);
+      const cover = await this.fn<string[]>('upload: cover', 'cropCoverImage', {
+        imageurl: file.url,
+        top: 0,
+        bottom: 0,
+        left: 0,
+        right: 0,
+        width: 0,
+        height: 130,
+        scale: 0.8,
+      });
+      await this.wire.call(
+        'upload: cover save',
+        this.next(),
+        'PUT',
+        `classes/Album/${albumId}`,
+        {
+          coverMoment: cover[0],
+          albumThumbnail: cover[1],
+          coverSource: file.url,
+        },
+        this.session(),
+      );
+    }
+    const [lat, lng] = [48 + Math.random(), 11 + Math.random()];
+    const query = new URLSearchParams({
+      latlng: `${lat},${lng}`,
+      result_type: this.run.geocode.resultType,
+      key: this.run.geocode.key,
+    });
+    const place = await this.wire.get('upload: place name', this.next(), `/geocode/json?${query.toString()}`);
+    const results = Array.isArray(place?.results) ? place.results : [];
+    await this.wire.call(
+      'upload: album touch',
+      this.next(),
+      'PUT',
+      `classes/Album/${albumId}`,
+      { name: album.name },
+      this.session(),
+    );
+    const record = {
+      picture: file.url,
+      momentLocationData: results,
+      momentCaptureDate: { __type: 'Date', iso: new Date().toISOString() },
+      userId: this.id,
+      name: photoName,
+      imageFileSize: picture.length,
+      albumId,
+      thumbnailURL: thumbnail.url,
+      photoLocation: results[0]?.formatted_address ?? null,
+      photoGeoPoint: { __type: 'GeoPoint', latitude: lat, longitude: lng },
+      uploadKey,
+    };
+    const momentId = await this.saveMoment(record, uploadKey);
+    this.run.stored.set(uploadKey, momentId);
+    const sender = { senderObjectId: this.id, userName: this.name, senderMailId: this.email };
+    await Promise.all([
+      this.fn('notice: upload activity', 'addUploadActivity', {
+        uploadedPhotoCount: 1,
+        feed: albumId,
+        userId: this.id,
+      }),
+      this.fn('notice: upload mail', 'sendUploadMail', { ...sender, albumId, uploadedPhotoCount: 1 }),
+      this.fn('notice: upload push', 'sendUploadPush', { ...sender, albumId, uploadedPhotoCount: 1 }),
+    ]);
+  }
+
+  /**
+   * Saves the photo record. Now and then the same record goes twice, as it
+   * does when an answer is lost or two roads of one photo meet: at once to
+   * two processes, or again after the first answer. Either way the back end
+   * keeps one record and a repeat finds it under its key.
+   */
+  private async saveMoment(record: Record<string, unknown>, uploadKey: string): Promise<string> {
+    const save = (peer: Peer) =>
+      this.wire
+        .call('upload: photo record', peer, 'POST', 'classes/Moment', record, {
+          ...this.session(),
+          expectCodes: [DUPLICATE_VALUE],
+        })
+        .then(
+          (saved) => saved.objectId as string,
+          async (error) => {
+            if (!(error instanceof WireError) || error.code !== DUPLICATE_VALUE) throw error;
+            const found = await this.wire.call(
+              'upload: stored record',
+              this.next(),
+              'GET',
+              'classes/Moment',
+              {
+                where: { uploadKey },
+                limit: 1,
+              },
+              this.session(),
+            );
+            const id = found.results[0]?.objectId as string | undefined;
+            if (!id) this.run.faults.push(`photo key ${uploadKey}: refused as a repeat, but no record holds it`);
+            return id ?? '';
+          },
+        );
+    const roll = Math.random();
+    if (roll < 0.15) {
+      const [a, b] = await Promise.all(this.run.peers.slice(0, 2).map(save));
+      if (a !== b) this.run.faults.push(`photo key ${uploadKey}: two saves at once answered ${a} and ${b}`);
+      return a;
+    }
+    const first = await save(this.next());
+    if (roll < 0.3) {
+      const again = await save(this.next());
+      if (again !== first) this.run.faults.push(`photo key ${uploadKey}: the repeat answered ${again}, not ${first}`);
+    }
+    return first;
+  }
+
+  /** The album photos screen: the album's photos and like rows, as the viewer opens. */
+  private async albumPhotos(albumId: string): Promise<{ photos: any[]; likes: any[] }> {
+    const [photos, likes] = await Promise.all([
+      this.wire.call(
+        'album photos: photos',
+        this.next(),
+        'GET',
+        'classes/Moment',
+        {
+          where: { albumId },
+          limit: 100,
+          order: 'objectId',
+        },
+        this.session(),
+      ),
+      this.wire.call(
+        'album photos: likes',
+        this.next(),
+        'GET',
+        'classes/UserLikeMap',
+        {
+          where: { albumId },
+          limit: 100,
+          order: 'objectId',
+        },
+        this.session(),
+      ),
+    ]);
+    return { photos: photos.results, likes: likes.results };
+  }
+
+  /** A like, or taking one back, of a photo of the album (the viewer's close writes it). */
+  async likeOrUnlike(albumId: string): Promise<void> {
+    const { photos, likes } = await this.albumPhotos(albumId);
+    if (photos.length === 0) return;
+    const photo = pick(photos);
+    const mine = likes.find((l: any) => l.momentId === photo.objectId && l.userId === this.id);
+    if (!mine) {
+      const sender = { senderObjectId: this.id, userName: this.name };
+      await Promise.all([
+        this.fn('notice: like push', 'sendLikePush', { ...sender, momentId: photo.objectId, albumId }),
+        this.fn('notice: like mail', 'sendLikeMail', { ...sender, momentId: photo.objectId, albumId }),
+        this.wire.call(
+          'like: row',
+          this.next(),
+          'POST',
+          'classes/UserLikeMap',
+          {
+            albumId,
+            momentId: photo.objectId,
+            userId: this.id,
+            momentLike: true,
+          },
+          this.session(),
+        ),
+        this.fn('like: activity', 'addLikeActivity', {
+          feedSlugUserId: `user:${this.id}`,
+          momentId: ref('Moment', photo.objectId),
+          albumId: `album:${albumId}`,
+        }).then((like) => {
+          if (like?.objectId) this.likeActivities.set(photo.objectId, ref('Like', like.objectId));
+        }),
+      ]);
+    } else {
+      const activity = this.likeActivities.get(photo.objectId);
+      await Promise.all([
+        this.wire.call(
+          'unlike: row',
+          this.next(),
+          'DELETE',
+          `classes/UserLikeMap/${mine.objectId}`,
+          {},
+          this.session(),
+        ),
+        activity
+          ? this.fn('unlike: activity', 'removeLikeActivity', {
+              feed: this.id,
+              getStremid: '',
+              feedForginId: activity,
+              albumId,
+            }).then(() => this.likeActivities.delete(photo.objectId))
+          : undefined,
+      ]);
+    }
+  }
+
+  /** A comment on a photo: its row, then its activity and notices. */
+  async comment(albumId: string): Promise<void> {
+    const photos = await this.wire.call(
+      'album photos: photos',
+      this.next(),
+      'GET',
+      'classes/Moment',
+      {
+        where: { albumId },
+        limit: 100,
+        order: 'objectId',
+      },
+      this.session(),
+    );
+    if (photos.results.length === 0) return;
+    const photo = pick(photos.results as any[]);
+    const text = `Nice one (${this.firstName}, ${new Date().toISOString()})`;
+    await this.wire.call(
+      'comment: row',
+      this.next(),
+      'POST',
+      'classes/UserCommentMap',
+      {
+        comment: text,
+        userId: this.id,
+        userName: `${this.firstName} Load`,
+        momentId: photo.objectId,
+        albumId,
+        userProfilePicture: '',
+      },
+      this.session(),
+    );
+    const sender = { senderObjectId: this.id, userName: this.name };
+    await Promise.all([
+      this.fn('comment: activity', 'addCommentActivity', {
+        comments: text,
+        feedSlugUserId: `user:${this.id}`,
+        momentId: ref('Moment', photo.objectId),
+        albumId: `album:${albumId}`,
+      }),
+      this.fn('notice: comment push', 'sendCommentPush', {
+        ...sender,
+        momentId: photo.objectId,
+        albumId,
+        content_Comment: text,
+      }),
+      this.fn('notice: comment mail', 'sendCommentMail', {
+        ...sender,
+        momentId: photo.objectId,
+        albumId,
+        content_Comment: text,
+      }),
+    ]);
+  }
+
+  /** The activity tab's first page, then the notifications tab's. */
+  async readFeeds(): Promise<void> {
+    await this.fn('feed: activity', 'getActivityFeed', { feed: `timeline:${this.id}`, limit: 10 });
+    await this.fn('feed: notifications', 'getNotificationFeed', {
+      is_seen: true,
+      limit: 20,
+      feed: `notification:${this.id}`,
+      is_read: [],
+    });
+  }
+}

@@ -1,0 +1,342 @@
+/**
+ * The load test: two app-server processes on one PostgreSQL and one files
+ * folder, and LOAD_CLIENTS people (default 20) using the app at once for
+ * LOAD_SECONDS (default 60) through its own REST and cloud calls, each
+ * person's requests alternating between the processes. Prints calls per
+ * second and latency percentiles per call, then checks what must hold
+ * after such a run and exits non-zero when any check fails:
+ *
+ *  - no answer of 500 or above, and no call answered otherwise than the app expects;
+ *  - every album's counters equal to its rows;
+ *  - one photo record per upload key (repeats and simultaneous saves included);
+ *  - a push sent through one process reaches a device streaming from the other.
+ *
+ *   npm run load                               the full form
+ *   LOAD_CLIENTS=6 LOAD_SECONDS=10 npm run load  the short form (run by npm test)
+ */
+import pg from 'pg';
+import sharp from 'sharp';
+import { loadSettings } from '../server/settings.js';
+import { startCluster, type Cluster } from './cluster.js';
+import { LoadPerson, type Run } from './person.js';
+import { Stats } from './stats.js';
+import { Wire } from './wire.js';
+
+const CLIENTS = positive(process.env['LOAD_CLIENTS'], 20);
+const SECONDS = positive(process.env['LOAD_SECONDS'], 60);
+const PROCESSES = 2;
+/**
+ * All people call from 127.0.0.1, so the per-address limits (sign-ins, signed-out
+ * calls, invitations) would refuse a crowd of them; every limit stays on, this many times higher.
+ */
+const RATE_LIMIT_SCALE = positive(process.env['LOAD_RATE_LIMIT_SCALE'], 1000);
+/** How long a push may take from one process to a stream on the other. */
+const PUSH_WAIT_MS = 15_000;
+/** How long the counters may take to settle after the last write. */
+const COUNTER_WAIT_MS = 15_000;
+
+const FIRST_NAMES = ['Ada', 'Ben', 'Cleo', 'Dan', 'Eva', 'Finn', 'Gia', 'Hugo', 'Ida', 'Jon', 'Kai', 'Lea'];
+
+function positive(text: string | undefined, fallback: number): number {
+  const n = Number(text);
+  return Number.isFinite(n) && n > 0 ? n : fallback;
+}
+
+interface Check {
+  name: string;
+  ok: boolean;
+  detail: string;
+}
+
+async function pictures(): Promise<Buffer[]> {
+  const colours = ['#c05030', '#3070c0', '#40a060', '#d0b030'];
+  return Promise.all(
+    colours.map((background, i) =>
+      sharp({ create: { width: 320 + 16 * i, height: 240, channels: 3, background } })
+        .composite([
+          {
+            input: Buffer.from(
+              `<svg width="120" height="80"><circle cx="60" cy="40" r="${20 + 5 * i}" fill="white"/></svg>`,
+            ),
+            top: 40,
+            left: 60,
+          },
+        ])
+        .jpeg({ quality: 80 })
+        .toBuffer(),
+    ),
+  );
+}
+
+/** One person's timed part: sign-in, an album shared with the next two people, then the app's roads at random. */
+async function usePerson(person: LoadPerson, people: LoadPerson[], deadline: number): Promise<void> {
+  const attempt = async (work: () => Promise<unknown>) => {
+    try {
+      await work();
+    } catch {
+      // Recorded by the wire (or a fault of the driver's own check); the person goes on.
+    }
+  };
+  await attempt(() => person.signIn());
+  await attempt(async () => {
+    const albumId = await person.createAlbum();
+    const n = people.length;
+    await person.invite(albumId, [people[(person.index + 1) % n], people[(person.index + 2) % n]]);
+    await person.upload(albumId);
+  });
+  let turn = 0;
+  while (Date.now() < deadline) {
+    turn++;
+    if (turn % 8 === 1) await attempt(() => person.albumsTab());
+    const albums = person.albums.length ? person.albums : person.ownAlbums;
+    if (albums.length === 0) {
+      await attempt(() => person.createAlbum());
+      continue;
+    }
+    const albumId = albums[Math.floor(Math.random() * albums.length)];
+    const roll = Math.random();
+    if (roll < 0.3) await attempt(() => person.upload(albumId));
+    else if (roll < 0.55) await attempt(() => person.likeOrUnlike(albumId));
+    else if (roll < 0.7) await attempt(() => person.comment(albumId));
+    else if (roll < 0.9) await attempt(() => person.readFeeds());
+    else if (roll < 0.94)
+      await attempt(async () => {
+        const created = await person.createAlbum();
+        const others = people.filter((p) => p !== person);
+        await person.invite(created, [others[Math.floor(Math.random() * others.length)]]);
+      });
+    else if (roll < 0.97) await attempt(() => person.signInAgain());
+    else await attempt(() => person.albumsTab());
+  }
+}
+
+async function checkCounters(database: pg.Client): Promise<Check> {
+  const read = () =>
+    database.query<{
+      objectId: string;
+      albumSize: string;
+      likes: string;
+      comments: string;
+      size: string;
+      likeRows: string;
+      commentRows: string;
+    }>(`
+      SELECT a."objectId",
+             COALESCE(a."albumSize", 0)::bigint AS "albumSize",
+             COALESCE(a."momentLikeCount", 0)::bigint AS likes,
+             COALESCE(a."momentCommentCount", 0)::bigint AS comments,
+             (SELECT COALESCE(SUM(m."imageFileSize"), 0) FROM "Moment" m WHERE m."albumId" = a."objectId")::bigint AS size,
+             (SELECT COUNT(*) FROM "UserLikeMap" l WHERE l."albumId" = a."objectId" AND l."momentLike" IS TRUE) AS "likeRows",
+             (SELECT COUNT(*) FROM "UserCommentMap" c WHERE c."albumId" = a."objectId") AS "commentRows"
+        FROM "Album" a`);
+  const deadline = Date.now() + COUNTER_WAIT_MS;
+  for (;;) {
+    const { rows } = await read();
+    const wrong = rows.filter((r) => r.albumSize !== r.size || r.likes !== r.likeRows || r.comments !== r.commentRows);
+    const totals = rows.reduce(
+      (t, r) => ({ likes: t.likes + Number(r.likeRows), comments: t.comments + Number(r.commentRows) }),
+      { likes: 0, comments: 0 },
+    );
+    if (wrong.length === 0 || Date.now() > deadline) {
+      return {
+        name: 'every counter equals its rows',
+        ok: wrong.length === 0 && rows.length > 0,
+        detail:
+          wrong.length === 0
+            ? `${rows.length} albums: albumSize, momentLikeCount, momentCommentCount all match (${totals.likes} likes, ${totals.comments} comments)`
+            : wrong
+                .slice(0, 5)
+                .map(
+                  (r) =>
+                    `album ${r.objectId}: albumSize ${r.albumSize} / rows ${r.size}, likes ${r.likes} / ${r.likeRows}, comments ${r.comments} / ${r.commentRows}`,
+                )
+                .join('; '),
+      };
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+}
+
+async function checkPhotos(database: pg.Client, run: Run): Promise<Check> {
+  const doubled = await database.query<{ uploadKey: string; n: string }>(
+    `SELECT "uploadKey", COUNT(*) AS n FROM "Moment" WHERE "uploadKey" IS NOT NULL GROUP BY 1 HAVING COUNT(*) > 1`,
+  );
+  const { rows } = await database.query<{ uploadKey: string; objectId: string }>(
+    `SELECT "uploadKey", "objectId" FROM "Moment"`,
+  );
+  const byKey = new Map(rows.map((r) => [r.uploadKey, r.objectId]));
+  const lost = [...run.stored].filter(([key, id]) => byKey.get(key) !== id);
+  const unknown = rows.filter((r) => !run.stored.has(r.uploadKey));
+  const ok =
+    doubled.rows.length === 0 &&
+    lost.length === 0 &&
+    unknown.length === 0 &&
+    run.faults.length === 0 &&
+    rows.length > 0;
+  const problems = [
+    ...doubled.rows.map((r) => `key ${r.uploadKey} has ${r.n} records`),
+    ...lost.map(([key, id]) => `key ${key}: stored as ${id}, the database holds ${byKey.get(key) ?? 'nothing'}`),
+    ...unknown.map((r) => `record ${r.objectId} (key ${r.uploadKey}) was never answered to the driver`),
+    ...run.faults,
+  ];
+  return {
+    name: 'no photo doubled',
+    ok,
+    detail: ok ? `${rows.length} photo records, one per upload key` : problems.slice(0, 8).join('; '),
+  };
+}
+
+/** A photos-added push sent through process `from` to a member whose device streams from the other one. */
+async function checkCrossProcessPush(
+  run: Run,
+  sender: LoadPerson,
+  receiver: LoadPerson,
+  albumId: string,
+): Promise<Check> {
+  const from = run.peers.find((p) => p !== receiver.stream!.peer)!;
+  const name = `a push sent through process ${from.index} reaches a stream on process ${receiver.stream!.peer.index}`;
+  const count = 7 + from.index;
+  try {
+    await run.wire.run(
+      'check: upload push',
+      from,
+      'sendUploadPush',
+      {
+        senderObjectId: sender.id,
+        userName: sender.name,
+        senderMailId: sender.email,
+        albumId,
+        uploadedPhotoCount: count,
+      },
+      { sessionToken: sender.token, installationId: sender.installationId },
+    );
+  } catch (error) {
+    return { name, ok: false, detail: `the push could not be sent: ${String(error)}` };
+  }
+  const got = await receiver.stream!.waitFor(
+    (p) => p['albumId'] === albumId && String(p['alert'] ?? '').includes(`${count} photos`),
+    PUSH_WAIT_MS,
+  );
+  return {
+    name,
+    ok: !!got,
+    detail: got ? `"${String(got['alert'])}"` : `nothing arrived within ${PUSH_WAIT_MS / 1000} s`,
+  };
+}
+
+async function main(): Promise<number> {
+  const settings = loadSettings({});
+  console.log(
+    `Load test: ${CLIENTS} people for ${SECONDS} s on ${PROCESSES} app-server processes, one PostgreSQL, one files folder`,
+  );
+  console.log(
+    `Rate limits: on, RATE_LIMIT_SCALE=${RATE_LIMIT_SCALE} (every limit ${RATE_LIMIT_SCALE} times higher: all people call from 127.0.0.1)`,
+  );
+  const started = Date.now();
+  let cluster: Cluster | undefined;
+  let people: LoadPerson[] = [];
+  let database: pg.Client | undefined;
+  try {
+    cluster = await startCluster({ processes: PROCESSES, rateLimitScale: RATE_LIMIT_SCALE });
+    console.log(
+      `Processes: ${cluster.peers.map((p) => `#${p.index} ${p.url}`).join(', ')} (up in ${((Date.now() - started) / 1000).toFixed(1)} s)`,
+    );
+    const setup = new Stats();
+    const keys = {
+      appId: settings.PARSE_APPLICATION_ID,
+      javascriptKey: settings.PARSE_LIBRARY_KEY,
+      clientKey: settings.PARSE_CLIENT_KEY,
+      masterKey: settings.PARSE_MASTER_KEY,
+    };
+    const run: Run = {
+      wire: new Wire(keys, setup),
+      peers: cluster.peers,
+      pictures: await pictures(),
+      hosted: {
+        cover: `${settings.HOSTED_IMAGES_URL.replace(/^\/+|\/+$/g, '')}/default-album-cover.png`,
+        thumbnail: `${settings.HOSTED_IMAGES_URL.replace(/^\/+|\/+$/g, '')}/default-album-thumbnail.png`,
+      },
+      geocode: { key: settings.GEOCODE_API_KEY, resultType: settings.GEOCODE_RESULT_TYPE },
+      pushChannel: settings.PUSH_CHANNEL,
+      stored: new Map(),
+      faults: [],
+    };
+    people = Array.from(
+      { length: CLIENTS },
+      (_, i) =>
+        new LoadPerson(run, i, `${FIRST_NAMES[i % FIRST_NAMES.length]}${Math.floor(i / FIRST_NAMES.length) || ''}`),
+    );
+    // Seeding: accounts with proven addresses, and each device's push stream (not timed).
+    await Promise.all(people.map((p) => p.seed()));
+    await Promise.all(people.map((p) => p.openStream()));
+    if (setup.failures.length) throw new Error(`seeding failed: ${JSON.stringify(setup.failures.slice(0, 3))}`);
+
+    const stats = new Stats();
+    run.wire = new Wire(keys, stats);
+    stats.start();
+    const deadline = Date.now() + SECONDS * 1000;
+    await Promise.all(people.map((p) => usePerson(p, people, deadline)));
+    stats.end();
+
+    console.log(
+      `\n${stats.total()} calls in ${stats.seconds().toFixed(1)} s: ${(stats.total() / stats.seconds()).toFixed(1)} calls/s\n`,
+    );
+    console.log(stats.table());
+    const pushes = people.reduce((n, p) => n + (p.stream?.received.length ?? 0), 0);
+    console.log(`\nPushes received by the people's streams during the run: ${pushes}`);
+
+    const checks: Check[] = [];
+    checks.push({
+      name: 'no 5xx',
+      ok: stats.serverErrors === 0,
+      detail: `${stats.serverErrors} answers of 500 or above`,
+    });
+    checks.push({
+      name: 'every call answered as the app expects',
+      ok: stats.failures.length === 0,
+      detail: stats.failures.length
+        ? stats.failures
+            .slice(0, 8)
+            .map((f) => `${f.call} via #${f.process}: ${f.status} ${f.code ?? ''} ${f.message}`)
+            .join('; ')
+        : 'no failed call',
+    });
+    database = new pg.Client({ connectionString: cluster.databaseUri });
+    await database.connect();
+    checks.push(await checkCounters(database));
+    checks.push(await checkPhotos(database, run));
+    const [a, b] = people;
+    const shared = a.ownAlbums[0];
+    if (!shared || !b || !a.stream || !b.stream) {
+      checks.push({ name: 'a push crosses processes', ok: false, detail: 'no album shared by the first two people' });
+    } else {
+      // The first person's album has the second as a member; each one's stream is on another process than the sender's call.
+      checks.push(await checkCrossProcessPush(run, b, a, shared));
+      checks.push(await checkCrossProcessPush(run, a, b, shared));
+    }
+
+    console.log('\nChecks');
+    for (const c of checks) console.log(`${c.ok ? 'ok  ' : 'FAIL'} ${c.name}: ${c.detail}`);
+    const failed = checks.filter((c) => !c.ok);
+    if (failed.length && cluster) {
+      for (const peer of cluster.peers) {
+        const lines = cluster.output(peer.index).slice(-20);
+        if (lines.length) console.log(`\nLast output of process #${peer.index}:\n${lines.join('\n')}`);
+      }
+    }
+    console.log(`\n${failed.length ? 'FAILED' : 'PASSED'} (${((Date.now() - started) / 1000).toFixed(1)} s in all)`);
+    return failed.length ? 1 : 0;
+  } finally {
+    for (const p of people) p.stream?.close();
+    await database?.end().catch(() => undefined);
+    await cluster?.stop();
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error) => {
+    console.error('The load test could not run:', error);
+    process.exit(1);
+  },
+);
