@@ -13,7 +13,9 @@ import { appSettings, publicUrl, ROOT_DIR, type Settings } from './settings.js';
 import { PRODUCT_NAME } from './product.js';
 import { parseDefinitions, protectedFieldsOption, schemaClasses } from './schema.js';
 import { declaredRateLimits, installCloudCode, setRateLimitsEnabled } from './cloud/define.js';
-import { cancelPendingRemovals, reconcileAlbumRoles, setLeaveGrace } from './cloud/triggers.js';
+import { reconcileAlbumRoles, removeIfLeft, setLeaveGrace, setMemberRemovals } from './cloud/triggers.js';
+import { MemberRemovals } from './member-removals.js';
+import { oneStartAtATime, sharedPool } from './shared-db.js';
 import { seedAppVersion } from './seed.js';
 import { useSettings } from './cloud/functions/lib/site.js';
 import { LocalFilesAdapter } from './stand-ins/files.js';
@@ -50,6 +52,8 @@ export interface Backend {
   url: string;
   port: number;
   settings: Settings;
+  /** The database it runs on (the embedded one's, or DATABASE_URI). */
+  databaseUri: string;
   /** The recording push adapter and the outbox, for tests. */
   push: RecordingPushAdapter;
   outbox: MailOutbox;
@@ -203,8 +207,12 @@ export async function startBackend(settings: Settings, options: BackendOptions =
   const url = publicUrl(settings, port).replace(/\/+$/, '');
   const serverURL = `http://${settings.HOST.includes(':') ? `[${settings.HOST}]` : settings.HOST}:${port}/parse`;
 
-  const push = new RecordingPushAdapter(path.join(dataDir, 'push-log.jsonl'));
-  const outbox = new MailOutbox(path.join(dataDir, 'outbox'), settings.MAIL_FROM);
+  // Our own tables and notifications; what several processes on one database share goes through them.
+  const pool = sharedPool(databaseURI);
+  const push = new RecordingPushAdapter(pool);
+  const outbox = new MailOutbox(pool, settings.MAIL_FROM);
+  const removals = new MemberRemovals(pool, removeIfLeft);
+  setMemberRemovals(removals);
   const analytics = new AnalyticsRecorder(path.join(dataDir, 'analytics.jsonl'));
   setMailOutbox(outbox);
   useSettings(settings);
@@ -304,10 +312,25 @@ export async function startBackend(settings: Settings, options: BackendOptions =
       // Already shut down.
     }
     await drainPool(parse);
+    await push.close();
+    await pool.end().catch(() => {});
     await database?.stop();
   };
 
   try {
+    await oneStartAtATime(databaseURI, () => startParts());
+    await push.listen(databaseURI);
+    removals.start();
+  } catch (error) {
+    (parse as any).server = server;
+    for (const s of sockets) s.destroy();
+    await removals.stop();
+    await stopParseAndDatabase();
+    throw error;
+  }
+
+  // Processes that start together on one database do this one after another.
+  async function startParts(): Promise<void> {
     clearSchemaCache();
     await parse.start();
     pushWork = trackPushWork(parse);
@@ -356,13 +379,9 @@ export async function startBackend(settings: Settings, options: BackendOptions =
     // Building Parse Server's express app also routes cloud code's own SDK calls straight to it.
     app.use('/parse', parse.app);
     await applyIndexes(parse);
+    await Promise.all([push.prepare(), outbox.prepare(), removals.prepare()]);
     await seedAppVersion(settings, url);
     await reconcileAlbumRoles();
-  } catch (error) {
-    (parse as any).server = server;
-    for (const s of sockets) s.destroy();
-    await stopParseAndDatabase();
-    throw error;
   }
   // Parse Server's shutdown closes the http server it is given.
   (parse as any).server = server;
@@ -426,14 +445,15 @@ export async function startBackend(settings: Settings, options: BackendOptions =
       while (openRequests > 0 && Date.now() - started < 2000) await sleep(10);
       for (const s of sockets) s.destroy();
       // Then the work they left running: pushes, role removals, stray queries.
-      await Promise.all([pushWork?.settled(5000), cancelPendingRemovals()]);
+      await Promise.all([pushWork?.settled(5000), removals.stop()]);
       await poolQuiet(parse, 2000);
       await stopParseAndDatabase();
       setMailOutbox(undefined);
+      setMemberRemovals(undefined);
       if (limiter) releaseRateLimiter(limiter);
     })());
 
-  return { url, port, settings, push, outbox, stop };
+  return { url, port, settings, databaseUri: databaseURI, push, outbox, stop };
 }
 
 /** Database indexes over several fields and unique field sets, beyond Parse Server's own. */

@@ -9,10 +9,22 @@ import {
   type TestUser,
 } from '../testing/throwaway.js';
 import { rmSync } from 'node:fs';
+import pg from 'pg';
+import { eventually } from './functions/test-fixtures.js';
+
+async function sql(uri: string, text: string, values: unknown[]): Promise<void> {
+  const client = new pg.Client({ connectionString: uri });
+  await client.connect();
+  try {
+    await client.query(text, values);
+  } finally {
+    await client.end();
+  }
+}
 
 // A member who leaves: the app's leave cascade still runs right after the
-// leave; the member's access ends after a grace time, and at the latest with
-// the next start of the back end.
+// leave; the member's access ends after a grace time, kept in the database
+// across restarts.
 
 interface Album {
   albumId: string;
@@ -129,22 +141,38 @@ describe('access after leaving', () => {
     }
   });
 
-  it('ends at the latest with the next start', async () => {
-    let backend = await startThrowawayBackend({ DATA_DIR: dataDir, LEAVE_ACCESS_GRACE_SECONDS: 3600 });
-    let member: TestUser;
-    let album: Album;
+  it('is kept across a restart and ends once due; a left member without a waiting removal loses access at the next start', async () => {
+    const settings = { DATA_DIR: dataDir, LEAVE_ACCESS_GRACE_SECONDS: 3600 };
+    let backend = await startThrowawayBackend(settings);
+    let kept: TestUser, lost: TestUser;
+    let keptAlbum: Album, lostAlbum: Album;
     try {
       const owner = await newUser(backend, 'O2');
-      member = await newUser(backend, 'M2');
-      album = await albumWithMember(backend, owner, member);
-      await leave(backend, member, album.rowId);
-      expect(await albumsSeenBy(backend, member, album.albumId)).toHaveLength(1);
+      [kept, lost] = [await newUser(backend, 'M2'), await newUser(backend, 'M3')];
+      keptAlbum = await albumWithMember(backend, owner, kept);
+      lostAlbum = await albumWithMember(backend, owner, lost);
+      await leave(backend, kept, keptAlbum.rowId);
+      await leave(backend, lost, lostAlbum.rowId);
+      expect(await albumsSeenBy(backend, kept, keptAlbum.albumId)).toHaveLength(1);
+      // A removal that went missing (say, scheduled by an older version that kept it in memory).
+      await sql(backend.databaseUri, 'DELETE FROM member_removals WHERE user_id = $1', [lost.user.objectId]);
     } finally {
       await backend.stop();
     }
-    backend = await startThrowawayBackend({ DATA_DIR: dataDir, LEAVE_ACCESS_GRACE_SECONDS: 3600 });
+    backend = await startThrowawayBackend(settings);
     try {
-      expect(await albumsSeenBy(backend, member, album.albumId)).toEqual([]);
+      expect(await albumsSeenBy(backend, kept, keptAlbum.albumId)).toHaveLength(1);
+      expect(await albumsSeenBy(backend, lost, lostAlbum.albumId)).toEqual([]);
+      // The grace time is over: the waiting removal is done without a further start.
+      await sql(backend.databaseUri, 'UPDATE member_removals SET due_at = now() WHERE user_id = $1', [
+        kept.user.objectId,
+      ]);
+      expect(
+        await eventually(
+          () => albumsSeenBy(backend, kept, keptAlbum.albumId),
+          (r) => r.length === 0,
+        ),
+      ).toEqual([]);
     } finally {
       await backend.stop();
     }

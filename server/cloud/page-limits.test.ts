@@ -1,4 +1,5 @@
 import { rmSync } from 'node:fs';
+import pg from 'pg';
 import { describe, expect, inject, it } from 'vitest';
 import { callFunction, makeDataDir, rest, startThrowawayBackend } from '../testing/throwaway.js';
 import {
@@ -122,6 +123,11 @@ describe('the start-up check of left members', () => {
         ).results as unknown[];
       // Within the grace time the member still reads the album.
       expect(await seen()).toHaveLength(1);
+      // Its waiting removal goes missing (as one kept by an older version in memory would): the start catches up.
+      const db = new pg.Client({ connectionString: to.databaseUri });
+      await db.connect();
+      await db.query('DELETE FROM member_removals WHERE user_id = $1', [member.id]);
+      await db.end();
       await to.stop();
       to = await startThrowawayBackend({ DATA_DIR: dataDir, LEAVE_ACCESS_GRACE_SECONDS: 3600 });
       expect(await seen()).toEqual([]);

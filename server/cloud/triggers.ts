@@ -26,6 +26,7 @@ import { provenUserIdByAddress } from './functions/lib/sharing.js';
 import './user-rules.js';
 import { NAME_SEPARATOR } from '../feed/vocabulary.js';
 import { registerValidation } from './validation.js';
+import type { MemberRemovals } from '../member-removals.js';
 
 const forbidden = (message: string) => new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, message);
 
@@ -36,9 +37,7 @@ const CREATOR_FIELDS = ['name', 'description', 'isAlbumMuted', 'creatorName', ..
 const SYSTEM_KEYS = new Set(['objectId', 'createdAt', 'updatedAt']);
 
 let leaveGraceMs = 120_000;
-const pendingRemovals = new Set<NodeJS.Timeout>();
-/** Removals whose timer has fired and that are still at work. */
-const runningRemovals = new Set<Promise<void>>();
+let removals: MemberRemovals | undefined;
 
 /**
  * How long a member who has left keeps access, so that the leave cascade the
@@ -49,15 +48,14 @@ export function setLeaveGrace(ms: number): void {
   leaveGraceMs = Math.max(0, ms);
 }
 
-/**
- * Drops timers of pending role removals (at shutdown; `reconcileAlbumRoles`
- * catches up at the next start) and resolves when those already at work
- * have ended.
- */
-export async function cancelPendingRemovals(): Promise<void> {
-  for (const t of pendingRemovals) clearTimeout(t);
-  pendingRemovals.clear();
-  await Promise.all([...runningRemovals]);
+/** Where the running back end keeps removals that wait for the grace time (in the database). */
+export function setMemberRemovals(store: MemberRemovals | undefined): void {
+  removals = store;
+}
+
+/** Takes `userId` out of the album's role unless the user is a member again (a removal that fell due). */
+export async function removeIfLeft(albumId: string, userId: string): Promise<void> {
+  if (!(await isAlbumMember(albumId, userId))) await removeAlbumMember(albumId, userId);
 }
 
 function dirty(request: TriggerRequest): string[] {
@@ -361,24 +359,13 @@ function linkedMember(row: Parse.Object): string | undefined {
   return row.get('TrelvaUser') === true && isObjectId(id) ? id : undefined;
 }
 
-function scheduleRemoval(albumId: string, userId: string): Promise<void> | undefined {
-  const run = async () => {
-    try {
-      if (!(await isAlbumMember(albumId, userId))) await removeAlbumMember(albumId, userId);
-    } catch (error) {
-      console.error('Removing a member from an album role failed', error);
-    }
-  };
-  if (leaveGraceMs === 0) return run();
-  const timer = setTimeout(() => {
-    pendingRemovals.delete(timer);
-    const running = run();
-    runningRemovals.add(running);
-    void running.then(() => runningRemovals.delete(running));
-  }, leaveGraceMs);
-  timer.unref();
-  pendingRemovals.add(timer);
-  return undefined;
+async function scheduleRemoval(albumId: string, userId: string): Promise<void> {
+  try {
+    if (leaveGraceMs > 0 && removals) await removals.schedule(albumId, userId, leaveGraceMs);
+    else await removeIfLeft(albumId, userId);
+  } catch (error) {
+    console.error('Removing a member from an album role failed', error);
+  }
 }
 
 defineTrigger('afterSave', 'AlbumShareMap', async (request) => {
@@ -409,8 +396,9 @@ defineTrigger('afterDelete', 'AlbumShareMap', async (request) => {
 });
 
 /**
- * Brings every album role in line with the membership rows: left members whose
- * delayed removal was cut short by a shutdown lose their access now.
+ * Brings every album role in line with the membership rows: left members
+ * without a removal that waits for its grace time (a removal that was lost,
+ * or failed) lose their access now.
  */
 export async function reconcileAlbumRoles(): Promise<void> {
   // Every left row, however many have gathered over time; one role read per album.
@@ -426,8 +414,10 @@ export async function reconcileAlbumRoles(): Promise<void> {
     users.add(userId);
     byAlbum.set(albumId, users);
   }
+  const waiting = (await removals?.waiting()) ?? new Set<string>();
   for (const [albumId, userIds] of byAlbum) {
     for (const userId of await usersInAlbumRole(albumId, [...userIds])) {
+      if (waiting.has(`${albumId}/${userId}`)) continue;
       if (!(await isAlbumMember(albumId, userId))) await removeAlbumMember(albumId, userId);
     }
   }

@@ -1,21 +1,25 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 import express from 'express';
+import type pg from 'pg';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { MailOutbox, sendMail, setMailOutbox } from './mail.js';
 import { newUser, rest } from '../testing/throwaway.js';
+import { sharedPool } from '../shared-db.js';
 
 describe('mail outbox', () => {
-  let dir: string;
+  // The throwaway back end's own outbox table: other tests' mails are there too, so each address here is new.
+  const run = randomBytes(4).toString('hex');
+  const at = (name: string) => `${name}-${run}@example.com`;
+  let pool: pg.Pool;
   let outbox: MailOutbox;
   let base: string;
   let close: () => void;
 
   beforeAll(async () => {
-    dir = mkdtempSync(path.join(os.tmpdir(), 'outbox-test-'));
-    outbox = new MailOutbox(path.join(dir, 'outbox'), 'Albums <no-reply@localhost>');
+    pool = sharedPool(inject('backend').databaseUri!);
+    outbox = new MailOutbox(pool, 'Albums <no-reply@localhost>');
+    await outbox.prepare();
     const app = express().use(outbox.router());
     const server = app.listen(0, '127.0.0.1');
     await new Promise((r) => server.once('listening', r));
@@ -23,20 +27,22 @@ describe('mail outbox', () => {
     close = () => server.close();
   });
 
-  afterAll(() => {
+  afterAll(async () => {
     close();
     setMailOutbox(undefined);
-    rmSync(dir, { recursive: true, force: true });
+    await pool.end();
   });
 
   it('keeps each mail, oldest first, for cloud code’s sendMail', async () => {
     setMailOutbox(outbox);
-    await sendMail({ to: 'a@example.com', subject: 'First', text: 'one' });
-    await sendMail({ to: 'b@example.com', subject: 'Second', text: 'two', html: '<p>two</p>' });
-    const mails = await (await fetch(`${base}/local/outbox.json`)).json();
+    await sendMail({ to: at('a'), subject: 'First', text: 'one' });
+    await sendMail({ to: at('b'), subject: 'Second', text: 'two', html: '<p>two</p>' });
+    const mails = ((await (await fetch(`${base}/local/outbox.json`)).json()) as any[]).filter((m) =>
+      m.to.endsWith(`-${run}@example.com`),
+    );
     expect(mails.map((m: any) => [m.to, m.subject, m.from])).toEqual([
-      ['a@example.com', 'First', 'Albums <no-reply@localhost>'],
-      ['b@example.com', 'Second', 'Albums <no-reply@localhost>'],
+      [at('a'), 'First', 'Albums <no-reply@localhost>'],
+      [at('b'), 'Second', 'Albums <no-reply@localhost>'],
     ]);
   });
 

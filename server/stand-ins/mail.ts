@@ -1,12 +1,12 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
-import path from 'node:path';
 import { Router } from 'express';
+import type pg from 'pg';
 import { escapeHtml, page } from './html.js';
 
 /**
- * Mail stand-in: an outbox in DATA_DIR/outbox/ (one JSON file per mail) that
- * a person reads at `/local/outbox` and tests read at `/local/outbox.json`.
+ * Mail stand-in: an outbox in the database (table `local_outbox`, one row per
+ * mail, shared by every process on the database) that a person reads at
+ * `/local/outbox` and tests read at `/local/outbox.json`.
  * It is also Parse Server's email adapter (password reset, verification).
  *
  * Cloud code sends mail with `sendMail({ to, subject, text, html })`.
@@ -25,13 +25,20 @@ export interface StoredMail extends Mail {
   time: string;
 }
 
-const MAIL_ID = /^[0-9]{13}-[0-9a-f]{8}$/;
+const TABLE = 'local_outbox';
 
 export class MailOutbox {
   constructor(
-    readonly dir: string,
+    private readonly db: pg.Pool,
     readonly from: string,
   ) {}
+
+  /** Creates the outbox's table (within the start-up lock). */
+  async prepare(): Promise<void> {
+    await this.db.query(
+      `CREATE TABLE IF NOT EXISTS ${TABLE} (seq bigserial PRIMARY KEY, id text NOT NULL UNIQUE, mail jsonb NOT NULL)`,
+    );
+  }
 
   async send(mail: Mail): Promise<StoredMail> {
     if (!mail || typeof mail.to !== 'string' || !mail.to.trim()) throw new Error('A mail needs an address (to)');
@@ -44,28 +51,19 @@ export class MailOutbox {
       text: String(mail.text ?? ''),
       ...(typeof mail.html === 'string' ? { html: mail.html } : {}),
     };
-    await mkdir(this.dir, { recursive: true });
-    await writeFile(path.join(this.dir, `${stored.id}.json`), JSON.stringify(stored, null, 2), { mode: 0o600 });
+    await this.db.query(`INSERT INTO ${TABLE} (id, mail) VALUES ($1, $2)`, [stored.id, JSON.stringify(stored)]);
     return stored;
   }
 
   /** Every mail, oldest first. */
   async list(): Promise<StoredMail[]> {
-    let names: string[] = [];
-    try {
-      names = (await readdir(this.dir)).filter((n) => MAIL_ID.test(n.replace(/\.json$/, ''))).sort();
-    } catch {
-      return [];
-    }
-    const mails: StoredMail[] = [];
-    for (const name of names) {
-      try {
-        mails.push(JSON.parse(await readFile(path.join(this.dir, name), 'utf8')));
-      } catch {
-        // A half-written file: skipped until it is complete.
-      }
-    }
-    return mails;
+    const { rows } = await this.db.query(`SELECT mail FROM ${TABLE} ORDER BY seq`);
+    return rows.map((row) => row.mail as StoredMail);
+  }
+
+  async find(id: string): Promise<StoredMail | undefined> {
+    const { rows } = await this.db.query(`SELECT mail FROM ${TABLE} WHERE id = $1`, [id]);
+    return rows[0]?.mail as StoredMail | undefined;
   }
 
   /** Parse Server's email adapter. */
@@ -95,7 +93,7 @@ export class MailOutbox {
       res.json(await this.list());
     });
     router.get('/local/outbox/:id.html', async (req, res) => {
-      const mail = (await this.list()).find((m) => m.id === req.params['id']);
+      const mail = await this.find(String(req.params['id']));
       if (!mail?.html) {
         res.status(404).type('text/plain').send('No such mail');
         return;

@@ -1,6 +1,6 @@
-import { appendFile, mkdir, readFile } from 'node:fs/promises';
-import path from 'node:path';
 import { Router, type Response } from 'express';
+import type pg from 'pg';
+import { Listener } from '../shared-db.js';
 
 /**
  * Push stand-in: a push adapter that records every push and hands it to the
@@ -13,12 +13,15 @@ import { Router, type Response } from 'express';
  * `deviceType` of `getValidPushTypes()`, so the browser's push bridge
  * registers its installation with both (any token text, e.g. its id).
  *
- * - Each push is appended to DATA_DIR/push-log.jsonl:
- *   { time, pushStatusId, installationIds, data }.
+ * - Each push is a row of the `local_push_log` table:
+ *   { time, pushStatusId, installationIds, data }. Every process on the
+ *   database shows the same log.
  * - `GET /local/push/stream?installationId=<id>` is a server-sent-events
  *   stream: every push whose target installations include that id arrives as
  *   `data: <JSON of the push's data object>` (`alert`, `sound`,
- *   `typeOfShare`, `albumId`, `receiverId`, `momentId`, ...).
+ *   `typeOfShare`, `albumId`, `receiverId`, `momentId`, ...), whichever
+ *   process on the database sent it (a NOTIFY on `local_push` carries each
+ *   push, or its row id when it is too big for a notification).
  * - `GET /local/push/log`: the recorded pushes as a JSON list, newest last.
  */
 
@@ -35,13 +38,58 @@ interface Installation {
   deviceToken?: string;
 }
 
+interface Notice {
+  id: number;
+  installationIds?: string[];
+  data?: Record<string, unknown>;
+}
+
 const INSTALLATION_ID = /^[A-Za-z0-9_-]{1,64}$/;
+const TABLE = 'local_push_log';
+const CHANNEL = 'local_push';
+/** PostgreSQL refuses notifications of 8000 bytes and more; a bigger push travels as its row id. */
+const MAX_NOTICE_BYTES = 7900;
+/** Ids of pushes delivered lately, so that catching up after a dropped connection sends none twice. */
+const REMEMBERED = 2000;
 
 export class RecordingPushAdapter {
   private readonly streams = new Map<string, Set<Response>>();
-  private writes: Promise<void> = Promise.resolve();
+  private listener: Listener | undefined;
+  private readonly delivered = new Set<number>();
+  private newest = 0;
+  private sending: Promise<void> = Promise.resolve();
 
-  constructor(private readonly logFile: string) {}
+  constructor(private readonly db: pg.Pool) {}
+
+  /** Creates the log's table (within the start-up lock). */
+  async prepare(): Promise<void> {
+    await this.db.query(
+      `CREATE TABLE IF NOT EXISTS ${TABLE} (
+         id bigserial PRIMARY KEY,
+         time timestamptz NOT NULL DEFAULT now(),
+         push_status_id text,
+         installation_ids text[] NOT NULL,
+         data jsonb NOT NULL)`,
+    );
+  }
+
+  /** Starts taking the pushes of every process on the database to this process's streams. */
+  async listen(uri: string): Promise<void> {
+    const { rows } = await this.db.query(`SELECT coalesce(max(id), 0) AS id FROM ${TABLE}`);
+    this.newest = Number(rows[0].id);
+    this.listener = new Listener(
+      uri,
+      CHANNEL,
+      (payload) => void this.onNotice(payload),
+      () => this.catchUp(),
+    );
+    await this.listener.start();
+  }
+
+  async close(): Promise<void> {
+    await this.listener?.close();
+    this.listener = undefined;
+  }
 
   getValidPushTypes(): string[] {
     return ['ios', 'android', 'web'];
@@ -49,17 +97,25 @@ export class RecordingPushAdapter {
 
   async send(body: { data?: Record<string, unknown> }, installations: Installation[], pushStatusId?: string) {
     const installationIds = installations.map((i) => i.installationId).filter((id): id is string => !!id);
-    const record: PushRecord = { time: new Date().toISOString(), pushStatusId, installationIds, data: body.data ?? {} };
-    // Appends one after another, so concurrent pushes never interleave in the file.
-    this.writes = this.writes.then(async () => {
-      await mkdir(path.dirname(this.logFile), { recursive: true });
-      await appendFile(this.logFile, JSON.stringify(record) + '\n');
-    });
-    await this.writes.catch((error) => console.error('Recording a push failed', error));
-    const payload = `data: ${JSON.stringify(record.data)}\n\n`;
-    for (const id of new Set(installationIds)) {
-      for (const res of this.streams.get(id) ?? []) res.write(payload);
-    }
+    const data = body.data ?? {};
+    // One after another, so that every stream sees this process's pushes in the order they were sent;
+    // the row and its notification are one statement (the notification goes out when the row is in).
+    const recorded = this.sending.then(() =>
+      this.db.query(
+        `WITH row AS (
+           INSERT INTO ${TABLE} (push_status_id, installation_ids, data) VALUES ($1, $2, $3) RETURNING id),
+         notice AS (
+           SELECT id, json_build_object('id', id, 'installationIds', $2::text[], 'data', $3::jsonb)::text AS body FROM row)
+         SELECT pg_notify($4, CASE WHEN octet_length(body) > $5 THEN json_build_object('id', id)::text ELSE body END)
+           FROM notice`,
+        [pushStatusId ?? null, installationIds, JSON.stringify(data), CHANNEL, MAX_NOTICE_BYTES],
+      ),
+    );
+    this.sending = recorded.then(
+      () => undefined,
+      () => undefined,
+    );
+    await recorded.catch((error: unknown) => console.error('Recording a push failed', error));
     return installations.map((i) => ({
       device: { deviceType: i.deviceType, deviceToken: i.deviceToken },
       transmitted: true,
@@ -67,23 +123,49 @@ export class RecordingPushAdapter {
   }
 
   async log(): Promise<PushRecord[]> {
-    await this.writes.catch(() => {});
-    let text = '';
+    const { rows } = await this.db.query(
+      `SELECT time, push_status_id, installation_ids, data FROM ${TABLE} ORDER BY id`,
+    );
+    return rows.map((row) => ({
+      time: (row.time as Date).toISOString(),
+      ...(row.push_status_id ? { pushStatusId: row.push_status_id as string } : {}),
+      installationIds: row.installation_ids as string[],
+      data: row.data as Record<string, unknown>,
+    }));
+  }
+
+  private async onNotice(payload: string): Promise<void> {
     try {
-      text = await readFile(this.logFile, 'utf8');
-    } catch {
-      return [];
+      const notice = JSON.parse(payload) as Notice;
+      if (notice.data && notice.installationIds) this.deliver(notice.id, notice.installationIds, notice.data);
+      else await this.readAndDeliver('id = $1', [notice.id]);
+    } catch (error) {
+      console.error('A push could not be handed to its streams', error);
     }
-    return text
-      .split('\n')
-      .filter(Boolean)
-      .flatMap((line) => {
-        try {
-          return [JSON.parse(line) as PushRecord];
-        } catch {
-          return [];
-        }
-      });
+  }
+
+  /** Pushes recorded while the listening connection was away. */
+  private catchUp(): Promise<void> {
+    return this.readAndDeliver('id > $1', [this.newest]);
+  }
+
+  private async readAndDeliver(where: string, values: unknown[]): Promise<void> {
+    const { rows } = await this.db.query(
+      `SELECT id, installation_ids, data FROM ${TABLE} WHERE ${where} ORDER BY id`,
+      values,
+    );
+    for (const row of rows) this.deliver(Number(row.id), row.installation_ids, row.data);
+  }
+
+  private deliver(id: number, installationIds: string[], data: Record<string, unknown>): void {
+    if (this.delivered.has(id)) return;
+    this.delivered.add(id);
+    if (this.delivered.size > REMEMBERED) this.delivered.delete(this.delivered.values().next().value!);
+    this.newest = Math.max(this.newest, id);
+    const payload = `data: ${JSON.stringify(data)}\n\n`;
+    for (const installationId of new Set(installationIds)) {
+      for (const res of this.streams.get(installationId) ?? []) res.write(payload);
+    }
   }
 
   subscribe(installationId: string, res: Response): () => void {

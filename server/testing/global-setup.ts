@@ -18,6 +18,7 @@ export default async function setup(project: TestProject) {
     appId: backend.appId,
     javascriptKey: backend.javascriptKey,
     masterKey: backend.masterKey,
+    databaseUri: backend.databaseUri,
   };
   project.provide('backend', address);
   process.env['TEST_BACKEND_URL'] = backend.url;

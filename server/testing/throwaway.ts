@@ -17,9 +17,11 @@ export interface BackendAddress {
   appId: string;
   javascriptKey: string;
   masterKey: string;
+  /** Its database (tests that look at the back end's own tables). */
+  databaseUri?: string;
 }
 
-export interface ThrowawayBackend extends Backend, BackendAddress {
+export interface ThrowawayBackend extends Backend, Omit<BackendAddress, 'databaseUri'> {
   dataDir: string;
 }
 
@@ -29,6 +31,7 @@ export function addressOf(backend: Backend): BackendAddress {
     appId: backend.settings.PARSE_APPLICATION_ID,
     javascriptKey: backend.settings.PARSE_LIBRARY_KEY,
     masterKey: backend.settings.PARSE_MASTER_KEY,
+    databaseUri: backend.databaseUri,
   };
 }
 

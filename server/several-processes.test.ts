@@ -1,0 +1,214 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { rmSync } from 'node:fs';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PRODUCT_NAME } from './product.js';
+import { loadSettings, ROOT_DIR } from './settings.js';
+import { startExternalPostgres, type ExternalPostgres } from './testing/external-postgres.js';
+import { makeDataDir, rest, type BackendAddress } from './testing/throwaway.js';
+import { createAlbum, eventually, person, pushLog, outbox, storePicture } from './cloud/functions/test-fixtures.js';
+
+// Two app-server processes, as an operator runs them: one external database,
+// one files folder, a port each. Whatever one process does, the other shows.
+
+const AUTH_LIMIT = 6;
+
+interface Process extends BackendAddress {
+  child: ChildProcess;
+}
+
+function startProcess(env: Record<string, string>): Promise<Process> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: ROOT_DIR,
+    env: { ...process.env, PORT: '0', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const defaults = loadSettings({});
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const read = (d: Buffer) => {
+      out += d;
+      const m = new RegExp(`${PRODUCT_NAME} is running at (http://\\S+)/`).exec(out);
+      if (m)
+        resolve({
+          child,
+          url: m[1]!,
+          appId: defaults.PARSE_APPLICATION_ID,
+          javascriptKey: defaults.PARSE_LIBRARY_KEY,
+          masterKey: defaults.PARSE_MASTER_KEY,
+        });
+    };
+    child.stdout.on('data', read);
+    child.stderr.on('data', (d) => (out += d));
+    child.on('exit', (code) => reject(new Error(`the back end exited (${code}):\n${out}`)));
+  });
+}
+
+function killed(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  const exit = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  child.kill('SIGKILL');
+  return exit;
+}
+
+/** Server-sent events of one installation, as the browser's push bridge reads them. */
+async function pushStream(at: BackendAddress, installationId: string) {
+  const controller = new AbortController();
+  const events: Record<string, unknown>[] = [];
+  const res = await fetch(`${at.url}/local/push/stream?installationId=${installationId}`, {
+    signal: controller.signal,
+  });
+  const reader = res.body!.getReader();
+  void (async () => {
+    let buffer = '';
+    for (;;) {
+      const { value, done } = await reader.read();
+      if (done) return;
+      buffer += Buffer.from(value).toString();
+      let cut: number;
+      while ((cut = buffer.indexOf('\n\n')) >= 0) {
+        const data = buffer
+          .slice(0, cut)
+          .split('\n')
+          .find((l) => l.startsWith('data: '));
+        buffer = buffer.slice(cut + 2);
+        if (data) events.push(JSON.parse(data.slice(6)));
+      }
+    }
+  })().catch(() => {});
+  return { events, close: () => controller.abort() };
+}
+
+describe('two back-end processes on one database and one files folder', () => {
+  const dirs = { pg: makeDataDir(), files: makeDataDir(), a: makeDataDir(), b: makeDataDir() };
+  let database: ExternalPostgres;
+  let a: Process;
+  let b: Process;
+
+  beforeAll(async () => {
+    database = await startExternalPostgres({ dataDir: dirs.pg });
+    const shared = {
+      DATABASE_URI: database.uri,
+      FILES_DIR: dirs.files,
+      AUTH_RATE_LIMIT_PER_MINUTE: String(AUTH_LIMIT),
+      RATE_LIMIT_SCALE: '1',
+      LEAVE_ACCESS_GRACE_SECONDS: '3',
+    };
+    // Started together on an empty database: they migrate it one after the other.
+    [a, b] = await Promise.all([
+      startProcess({ ...shared, DATA_DIR: dirs.a }),
+      startProcess({ ...shared, DATA_DIR: dirs.b }),
+    ]);
+  }, 180_000);
+
+  afterAll(async () => {
+    await Promise.all([a, b].filter(Boolean).map((p) => killed(p.child)));
+    await database?.stop();
+    for (const dir of Object.values(dirs)) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('hands a push sent through one to a stream of the other, and both logs show it', async () => {
+    const device = `dev${randomBytes(5).toString('hex')}`;
+    await rest(a, 'POST', '/installations', {
+      master: true,
+      body: { installationId: device, deviceType: 'web', deviceToken: device, channels: ['sharedAlbums'] },
+    });
+    const onB = await pushStream(b, device);
+    try {
+      // Small enough to travel in the notification, and big enough that only its row id does.
+      const small = { alert: 'Ann liked your photo', albumId: 'A1', typeOfShare: 'photoActivity' };
+      const big = { alert: 'x'.repeat(9000), albumId: 'A2' };
+      await rest(a, 'POST', '/push', { master: true, body: { where: { installationId: device }, data: small } });
+      await rest(a, 'POST', '/push', { master: true, body: { where: { installationId: device }, data: big } });
+      expect(
+        await eventually(
+          async () => onB.events,
+          (e) => e.length >= 2,
+        ),
+      ).toEqual([small, big]);
+      for (const at of [a, b]) {
+        const mine = (await pushLog(at)).filter((p) => p.installationIds.includes(device));
+        expect(mine.map((p) => p.data['albumId'])).toEqual(['A1', 'A2']);
+      }
+    } finally {
+      onB.close();
+    }
+  });
+
+  it('shows a mail sent by one in the outbox of the other, and serves files stored through either', async () => {
+    const user = await person(a, 'Mia Mail');
+    await rest(a, 'POST', '/requestPasswordReset', { body: { email: user.email } });
+    const mails = await eventually(
+      async () => (await outbox(b)).filter((m) => m.to === user.email),
+      (m) => m.length > 0,
+    );
+    expect(mails[0]?.subject).toContain('password');
+
+    const picture = await storePicture(a, user, 40, 30);
+    const res = await fetch(picture.url.replace(a.url, b.url));
+    expect([res.status, res.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
+  });
+
+  it('counts a rate limit over the requests to both together', async () => {
+    const answers: number[] = [];
+    for (let i = 0; i < 2 * AUTH_LIMIT; i++) {
+      const at = i % 2 ? b : a;
+      const res = await fetch(`${at.url}/parse/login`, {
+        method: 'POST',
+        headers: { 'X-Parse-Application-Id': at.appId, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ username: 'nobody@example.com', password: 'wrong-one' }),
+      });
+      answers.push(res.status);
+    }
+    // The reset mail above was one request of the same kind; one process alone would let 6 through on each.
+    expect(answers.filter((s) => s !== 429).length).toBeLessThanOrEqual(AUTH_LIMIT);
+    expect(answers.slice(-2)).toEqual([429, 429]);
+  });
+
+  it('finishes a member’s removal that one scheduled after that one is killed', async () => {
+    const [owner, member] = [await person(a, 'Olga Owner'), await person(a, 'Max Member')];
+    const albumId = await createAlbum(a, owner);
+    const row = await rest(a, 'POST', '/classes/AlbumShareMap', {
+      master: true,
+      body: {
+        albumId,
+        senderId: owner.id,
+        receiverEmail: member.email,
+        receiverUserId: member.id,
+        TrelvaUser: true,
+        hasUserLeftAlbum: false,
+      },
+    });
+    const seenBy = async (at: BackendAddress) =>
+      (
+        await rest(at, 'GET', '/classes/Album', {
+          sessionToken: member.sessionToken,
+          query: { where: JSON.stringify({ objectId: albumId }) },
+        })
+      ).results as unknown[];
+    expect(await seenBy(b)).toHaveLength(1);
+    await rest(a, 'PUT', `/classes/AlbumShareMap/${row.objectId}`, {
+      sessionToken: member.sessionToken,
+      body: { hasUserLeftAlbum: true },
+    });
+    await killed(a.child);
+    const db = new pg.Client({ connectionString: database.uri });
+    await db.connect();
+    try {
+      const waiting = await db.query('SELECT 1 FROM member_removals WHERE album_id = $1 AND user_id = $2', [
+        albumId,
+        member.id,
+      ]);
+      expect(waiting.rowCount).toBe(1);
+    } finally {
+      await db.end();
+    }
+    expect(
+      await eventually(
+        () => seenBy(b),
+        (r) => r.length === 0,
+      ),
+    ).toEqual([]);
+  });
+});

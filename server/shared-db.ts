@@ -1,0 +1,123 @@
+import pg from 'pg';
+
+/**
+ * The back end's own connections to its database, beside Parse Server's:
+ * the stand-ins' shared tables (push log, outbox), scheduled clean-ups, and
+ * the notifications that carry pushes to every process on the database.
+ */
+
+/** A small pool: these tables see a few queries per request at most. */
+export function sharedPool(uri: string): pg.Pool {
+  const pool = new pg.Pool({ connectionString: uri, max: 4, idleTimeoutMillis: 10_000 });
+  // An idle connection ended by the server (a restart, the shutdown) is replaced on the next query.
+  pool.on('error', () => {});
+  return pool;
+}
+
+/** Runs `work` in one transaction (rolled back when it throws). */
+export async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    const result = await work(client);
+    await client.query('COMMIT');
+    return result;
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => {});
+    throw error;
+  } finally {
+    client.release();
+  }
+}
+
+/** Advisory lock key (pg_advisory_lock's two-int form) under which processes on one database start one at a time. */
+const STARTUP_LOCK = [0x5a1b, 1] as const;
+
+/**
+ * Holds a database-wide lock while `work` runs, so that processes starting
+ * together on one database migrate the schema and create tables one after
+ * another rather than racing each other.
+ */
+export async function oneStartAtATime<T>(uri: string, work: () => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: uri });
+  client.on('error', () => {});
+  await client.connect();
+  try {
+    await client.query('SELECT pg_advisory_lock($1, $2)', [...STARTUP_LOCK]);
+    return await work();
+  } finally {
+    // Ending the session releases the lock, also when the unlock itself fails.
+    await client.query('SELECT pg_advisory_unlock($1, $2)', [...STARTUP_LOCK]).catch(() => {});
+    await client.end().catch(() => {});
+  }
+}
+
+/**
+ * A connection that LISTENs on `channel` and hands every notification's
+ * payload to `onMessage`; when the connection drops it comes back after a
+ * moment and calls `onReconnect` (to catch up on what it missed).
+ */
+export class Listener {
+  private client: pg.Client | undefined;
+  private closed = false;
+  private retry: NodeJS.Timeout | undefined;
+
+  constructor(
+    private readonly uri: string,
+    private readonly channel: string,
+    private readonly onMessage: (payload: string) => void,
+    private readonly onReconnect: () => Promise<void> = async () => {},
+  ) {
+    if (!/^[a-z_][a-z0-9_]*$/.test(channel)) throw new Error(`Bad channel name: ${channel}`);
+  }
+
+  /** Resolves once the first connection listens. */
+  async start(): Promise<void> {
+    await this.connect();
+  }
+
+  private async connect(): Promise<void> {
+    const client = new pg.Client({ connectionString: this.uri });
+    client.on('notification', (message) => {
+      if (message.channel === this.channel && message.payload !== undefined) this.onMessage(message.payload);
+    });
+    const dropped = () => {
+      if (this.client !== client) return;
+      this.client = undefined;
+      client.end().catch(() => {});
+      this.reconnectSoon();
+    };
+    client.on('error', dropped);
+    client.on('end', dropped);
+    await client.connect();
+    if (this.closed) {
+      await client.end().catch(() => {});
+      return;
+    }
+    await client.query(`LISTEN ${this.channel}`);
+    this.client = client;
+  }
+
+  private reconnectSoon(): void {
+    if (this.closed || this.retry) return;
+    this.retry = setTimeout(() => {
+      this.retry = undefined;
+      this.connect().then(
+        () =>
+          this.onReconnect().catch((error: unknown) =>
+            console.error('Catching up after a dropped connection failed', error),
+          ),
+        () => this.reconnectSoon(),
+      );
+    }, 500);
+    this.retry.unref();
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    clearTimeout(this.retry);
+    const client = this.client;
+    this.client = undefined;
+    await client?.end().catch(() => {});
+  }
+}
