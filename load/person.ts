@@ -22,7 +22,17 @@ export interface Run {
   stored: Map<string, string>;
   /** Broken promises seen by the driver itself (a repeat that did not answer the stored record, ...). */
   faults: string[];
+  /** Reads that showed a row stored before them only after a wait, and how long that wait was. */
+  lateReads: { what: string; ms: number }[];
+  /** What was stored but stayed unreadable to its reader. */
+  unreadable: string[];
+  /** Roads that ended on an error of the driver's own (not a call's answer). */
+  brokenRoads: string[];
 }
+
+/** How long a read may take to show what was stored before it. */
+export const LATE_READ_LIMIT_MS = 10_000;
+const LATE_READ_POLL_MS = 250;
 
 /** DUPLICATE_VALUE: the unique index refused a second row with the same key. */
 const DUPLICATE_VALUE = 137;
@@ -269,19 +279,19 @@ export class LoadPerson {
       imageName: file.name,
       imageURL: file.url,
     });
-    const albums = await this.wire.call(
-      'upload: album',
-      this.next(),
-      'GET',
-      'classes/Album',
-      {
-        where: { objectId: albumId },
-        limit: 1,
-      },
-      this.session(),
-    );
-    const album = albums.results[0];
-    if (!album) throw new Error(`album ${albumId} is not readable`);
+    // The album is on this person's albums tab: it is there to read.
+    const album = await this.readUntilFound('an album the person is a member of', async () => {
+      const albums = await this.wire.call(
+        'upload: album',
+        this.next(),
+        'GET',
+        'classes/Album',
+        { where: { objectId: albumId }, limit: 1 },
+        this.session(),
+      );
+      return albums.results[0];
+    });
+    if (!album) return;
     const isDefault = (value: unknown) =>
       !value || String(value).endsWith(this.run.hosted.cover) || String(value).endsWith(this.run.hosted.thumbnail);
     if ((isDefault(album.coverMoment) || isDefault(album.albumThumbnail)) && !this.covered.has(albumId)) {
@@ -369,20 +379,20 @@ export class LoadPerson {
           (saved) => saved.objectId as string,
           async (error) => {
             if (!(error instanceof WireError) || error.code !== DUPLICATE_VALUE) throw error;
-            const found = await this.wire.call(
-              'upload: stored record',
-              this.next(),
-              'GET',
-              'classes/Moment',
-              {
-                where: { uploadKey },
-                limit: 1,
-              },
-              this.session(),
-            );
-            const id = found.results[0]?.objectId as string | undefined;
-            if (!id) this.run.faults.push(`photo key ${uploadKey}: refused as a repeat, but no record holds it`);
-            return id ?? '';
+            // The app looks the stored record up, and when it does not see it yet, its queue tries again later.
+            const found = await this.readUntilFound('the stored photo record of a repeated save', async () => {
+              const answer = await this.wire.call(
+                'upload: stored record',
+                this.next(),
+                'GET',
+                'classes/Moment',
+                { where: { uploadKey }, limit: 1 },
+                this.session(),
+              );
+              return answer.results[0];
+            });
+            if (!found) this.run.faults.push(`photo key ${uploadKey}: refused as a repeat, but no record holds it`);
+            return (found?.objectId as string | undefined) ?? '';
           },
         );
     const roll = Math.random();
@@ -397,6 +407,28 @@ export class LoadPerson {
       if (again !== first) this.run.faults.push(`photo key ${uploadKey}: the repeat answered ${again}, not ${first}`);
     }
     return first;
+  }
+
+  /**
+   * Reads until `read` finds what was stored before it (a record, an album
+   * the person was added to), at most LATE_READ_LIMIT_MS; a read that needed
+   * more than one try is noted with its wait. Resolves with what was found,
+   * or undefined (noted as a fault).
+   */
+  private async readUntilFound<T>(what: string, read: () => Promise<T | undefined>): Promise<T | undefined> {
+    const started = Date.now();
+    for (let tries = 1; ; tries++) {
+      const found = await read();
+      if (found !== undefined) {
+        if (tries > 1) this.run.lateReads.push({ what, ms: Date.now() - started });
+        return found;
+      }
+      if (Date.now() - started > LATE_READ_LIMIT_MS) {
+        this.run.unreadable.push(`${what}: not readable ${LATE_READ_LIMIT_MS / 1000} s after it was stored`);
+        return undefined;
+      }
+      await new Promise((r) => setTimeout(r, LATE_READ_POLL_MS));
+    }
   }
 
   /** The album photos screen: the album's photos and like rows, as the viewer opens. */

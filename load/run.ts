@@ -18,9 +18,9 @@ import pg from 'pg';
 import sharp from 'sharp';
 import { loadSettings } from '../server/settings.js';
 import { startCluster, type Cluster } from './cluster.js';
-import { LoadPerson, type Run } from './person.js';
+import { LATE_READ_LIMIT_MS, LoadPerson, type Run } from './person.js';
 import { Stats } from './stats.js';
-import { Wire } from './wire.js';
+import { Wire, WireError } from './wire.js';
 
 const CLIENTS = positive(process.env['LOAD_CLIENTS'], 20);
 const SECONDS = positive(process.env['LOAD_SECONDS'], 60);
@@ -69,12 +69,13 @@ async function pictures(): Promise<Buffer[]> {
 }
 
 /** One person's timed part: sign-in, an album shared with the next two people, then the app's roads at random. */
-async function usePerson(person: LoadPerson, people: LoadPerson[], deadline: number): Promise<void> {
+async function usePerson(run: Run, person: LoadPerson, people: LoadPerson[], deadline: number): Promise<void> {
   const attempt = async (work: () => Promise<unknown>) => {
     try {
       await work();
-    } catch {
-      // Recorded by the wire (or a fault of the driver's own check); the person goes on.
+    } catch (error) {
+      // A call's failure is recorded by the wire; anything else is the road's own. The person goes on.
+      if (!(error instanceof WireError)) run.brokenRoads.push(`${person.name}: ${String(error)}`);
     }
   };
   await attempt(() => person.signIn());
@@ -186,6 +187,23 @@ async function checkPhotos(database: pg.Client, run: Run): Promise<Check> {
   };
 }
 
+/** One like per person and photo: a like is a state, however many processes saw it being set. */
+async function checkLikes(database: pg.Client): Promise<Check> {
+  const { rows } = await database.query<{ momentId: string; userId: string; n: string }>(
+    `SELECT "momentId", "userId", COUNT(*) AS n FROM "UserLikeMap" GROUP BY 1, 2 HAVING COUNT(*) > 1`,
+  );
+  return {
+    name: 'no like doubled',
+    ok: rows.length === 0,
+    detail: rows.length
+      ? rows
+          .slice(0, 5)
+          .map((r) => `user ${r.userId} has ${r.n} like rows of photo ${r.momentId}`)
+          .join('; ')
+      : 'one like row per person and photo',
+  };
+}
+
 /** A photos-added push sent through process `from` to a member whose device streams from the other one. */
 async function checkCrossProcessPush(
   run: Run,
@@ -224,6 +242,58 @@ async function checkCrossProcessPush(
   };
 }
 
+/** A push's data as one text, whatever the order of its fields. */
+function pushText(data: Record<string, unknown>): string {
+  return JSON.stringify(
+    Object.keys(data)
+      .sort()
+      .map((k) => [k, data[k]]),
+  );
+}
+
+/**
+ * Every push of the run reached each of its devices' streams exactly once,
+ * whichever process sent it and whichever one the stream is on: what each
+ * stream received equals what the push log (one for all processes) holds for
+ * its device.
+ */
+async function checkStreams(run: Run, people: LoadPerson[]): Promise<Check> {
+  const name = "every push reached its devices' streams once";
+  const deadline = Date.now() + PUSH_WAIT_MS;
+  for (;;) {
+    const res = await fetch(`${run.peers[0].url}/local/push/log`);
+    if (!res.ok) return { name, ok: false, detail: `the push log could not be read: ${res.status}` };
+    const log = (await res.json()) as { installationIds: string[]; data: Record<string, unknown> }[];
+    const problems: string[] = [];
+    let expectedTotal = 0;
+    for (const person of people) {
+      const owed = new Map<string, number>();
+      for (const push of log) {
+        if (!push.installationIds.includes(person.installationId)) continue;
+        const text = pushText(push.data);
+        owed.set(text, (owed.get(text) ?? 0) + 1);
+        expectedTotal++;
+      }
+      for (const push of person.stream?.received ?? []) {
+        const text = pushText(push);
+        owed.set(text, (owed.get(text) ?? 0) - 1);
+      }
+      const missing = [...owed.values()].filter((n) => n > 0).reduce((a, n) => a + n, 0);
+      const extra = [...owed.values()].filter((n) => n < 0).reduce((a, n) => a - n, 0);
+      if (missing || extra) problems.push(`${person.name}: ${missing} missing, ${extra} extra`);
+    }
+    if (problems.length === 0) {
+      return {
+        name,
+        ok: true,
+        detail: `${expectedTotal} deliveries to ${people.length} streams on ${run.peers.length} processes, as logged`,
+      };
+    }
+    if (Date.now() > deadline) return { name, ok: false, detail: problems.slice(0, 8).join('; ') };
+    await new Promise((r) => setTimeout(r, 250));
+  }
+}
+
 async function main(): Promise<number> {
   const settings = loadSettings({});
   console.log(
@@ -238,6 +308,11 @@ async function main(): Promise<number> {
   let database: pg.Client | undefined;
   try {
     cluster = await startCluster({ processes: PROCESSES, rateLimitScale: RATE_LIMIT_SCALE });
+    const running = cluster;
+    // Ctrl-C or a stop request: the processes and the database go with the driver.
+    for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+      process.once(signal, () => void running.stop().finally(() => process.exit(130)));
+    }
     console.log(
       `Processes: ${cluster.peers.map((p) => `#${p.index} ${p.url}`).join(', ')} (up in ${((Date.now() - started) / 1000).toFixed(1)} s)`,
     );
@@ -260,6 +335,9 @@ async function main(): Promise<number> {
       pushChannel: settings.PUSH_CHANNEL,
       stored: new Map(),
       faults: [],
+      lateReads: [],
+      unreadable: [],
+      brokenRoads: [],
     };
     people = Array.from(
       { length: CLIENTS },
@@ -275,15 +353,23 @@ async function main(): Promise<number> {
     run.wire = new Wire(keys, stats);
     stats.start();
     const deadline = Date.now() + SECONDS * 1000;
-    await Promise.all(people.map((p) => usePerson(p, people, deadline)));
+    await Promise.all(people.map((p) => usePerson(run, p, people, deadline)));
     stats.end();
 
     console.log(
       `\n${stats.total()} calls in ${stats.seconds().toFixed(1)} s: ${(stats.total() / stats.seconds()).toFixed(1)} calls/s\n`,
     );
     console.log(stats.table());
+    console.log(`\n${stats.processes()}`);
     const pushes = people.reduce((n, p) => n + (p.stream?.received.length ?? 0), 0);
     console.log(`\nPushes received by the people's streams during the run: ${pushes}`);
+    const late = run.lateReads;
+    console.log(
+      `Reads that showed what was stored before them only after a wait: ${late.length}` +
+        (late.length
+          ? ` (longest ${Math.max(...late.map((r) => r.ms))} ms; ${[...new Set(late.map((r) => r.what))].join(', ')})`
+          : ''),
+    );
 
     const checks: Check[] = [];
     checks.push({
@@ -301,10 +387,23 @@ async function main(): Promise<number> {
             .join('; ')
         : 'no failed call',
     });
+    checks.push({
+      name: 'every road ran to its end',
+      ok: run.brokenRoads.length === 0,
+      detail: run.brokenRoads.length ? run.brokenRoads.slice(0, 5).join('; ') : 'no road broke off',
+    });
+    checks.push({
+      name: 'what was stored is readable by its people through every process',
+      ok: run.unreadable.length === 0,
+      detail: run.unreadable.length
+        ? run.unreadable.slice(0, 5).join('; ')
+        : `within ${LATE_READ_LIMIT_MS / 1000} s (${late.length} reads needed more than one try)`,
+    });
     database = new pg.Client({ connectionString: cluster.databaseUri });
     await database.connect();
     checks.push(await checkCounters(database));
     checks.push(await checkPhotos(database, run));
+    checks.push(await checkLikes(database));
     const [a, b] = people;
     const shared = a.ownAlbums[0];
     if (!shared || !b || !a.stream || !b.stream) {
@@ -314,6 +413,7 @@ async function main(): Promise<number> {
       checks.push(await checkCrossProcessPush(run, b, a, shared));
       checks.push(await checkCrossProcessPush(run, a, b, shared));
     }
+    checks.push(await checkStreams(run, people));
 
     console.log('\nChecks');
     for (const c of checks) console.log(`${c.ok ? 'ok  ' : 'FAIL'} ${c.name}: ${c.detail}`);
@@ -332,6 +432,15 @@ async function main(): Promise<number> {
     await cluster?.stop();
   }
 }
+
+// A run that hangs (a process that stops answering) ends as a failure rather than blocking CI.
+setTimeout(
+  () => {
+    console.error('The load test did not finish in time');
+    process.exit(1);
+  },
+  (SECONDS + 300) * 1000,
+).unref();
 
 main().then(
   (code) => process.exit(code),

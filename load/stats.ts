@@ -22,6 +22,8 @@ export class Stats {
   readonly failures: Failure[] = [];
   /** Answers with a status of 500 or above, whatever the call expected. */
   serverErrors = 0;
+  /** Every call's time, by the process that answered it. */
+  private readonly byProcess = new Map<number, number[]>();
   private startedAt = 0;
   private endedAt = 0;
 
@@ -44,9 +46,12 @@ export class Stats {
     return f;
   }
 
-  record(call: string, ms: number, status: number): void {
+  record(call: string, process: number, ms: number, status: number): void {
     const f = this.figures(call);
     f.times.push(ms);
+    let times = this.byProcess.get(process);
+    if (!times) this.byProcess.set(process, (times = []));
+    times.push(ms);
     if (status >= 500) {
       f.serverErrors++;
       this.serverErrors++;
@@ -63,6 +68,18 @@ export class Stats {
     let n = 0;
     for (const f of this.calls.values()) n += f.times.length;
     return n;
+  }
+
+  /** One line per process: its share of the calls and their latency. */
+  processes(): string {
+    const seconds = this.seconds();
+    return [...this.byProcess.entries()]
+      .sort((a, b) => a[0] - b[0])
+      .map(([process, times]) => {
+        const sorted = [...times].sort((a, b) => a - b);
+        return `process #${process}: ${sorted.length} calls, ${(sorted.length / seconds).toFixed(1)} calls/s, p50 ${ms(percentile(sorted, 0.5))} ms, p95 ${ms(percentile(sorted, 0.95))} ms, p99 ${ms(percentile(sorted, 0.99))} ms, max ${ms(sorted[sorted.length - 1] ?? 0)} ms`;
+      })
+      .join('\n');
   }
 
   /** One line per call, busiest first, and a total line. */

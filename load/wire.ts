@@ -29,6 +29,9 @@ export interface CallOptions {
   expectCodes?: number[];
 }
 
+/** A call without an answer by then counts as failed (a hung process must not hang the run). */
+const CALL_TIMEOUT_MS = 30_000;
+
 /** The client library's version text, as the app's requests carry it. */
 const CLIENT_VERSION = 'js8.7.1';
 
@@ -122,15 +125,15 @@ export class Wire {
     let status = 0;
     let text = '';
     try {
-      const res = await fetch(url, { method, headers, body });
+      const res = await fetch(url, { method, headers, body, signal: AbortSignal.timeout(CALL_TIMEOUT_MS) });
       status = res.status;
       text = await res.text();
     } catch (error) {
-      this.stats.record(name, performance.now() - started, 0);
+      this.stats.record(name, to.index, performance.now() - started, 0);
       this.failed({ call: name, process: to.index, status: 0, message: String((error as Error)?.message ?? error) });
       throw new WireError(0, undefined, `no answer: ${String(error)}`);
     }
-    this.stats.record(name, performance.now() - started, status);
+    this.stats.record(name, to.index, performance.now() - started, status);
     let json: any;
     try {
       json = text ? JSON.parse(text) : {};

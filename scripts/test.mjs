@@ -1,7 +1,9 @@
 #!/usr/bin/env node
 // Everything CI checks, in order: type check, lint, app unit tests, server
-// tests, browser journeys. Every layer runs even when an earlier one fails, and
-// the run ends with one plain "N passed, N failed" line.
+// tests, browser journeys, and the short form of the load test (two back-end
+// processes on one database under a few people at once). Every layer runs
+// even when an earlier one fails, and the run ends with one plain
+// "N passed, N failed" line.
 import { spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, existsSync, rmSync } from 'node:fs';
 import path from 'node:path';
@@ -83,6 +85,12 @@ if (want('server')) {
 if (want('e2e')) {
   await layer('build the app', bin('ng'), ['build', '--progress=false'], check);
   await layer('browser journeys', process.execPath, ['scripts/e2e.mjs'], nodeTestCounts);
+}
+if (want('load')) {
+  await layer('load test (short form)', process.execPath, ['--import', 'tsx', 'load/run.ts'], check, {
+    LOAD_CLIENTS: '6',
+    LOAD_SECONDS: '10',
+  });
 }
 
 console.log('\n=== summary');
