@@ -36,6 +36,8 @@ const LATE_READ_POLL_MS = 250;
 
 /** DUPLICATE_VALUE: the unique index refused a second row with the same key. */
 const DUPLICATE_VALUE = 137;
+/** OPERATION_FORBIDDEN: a write the person may not make. */
+const OPERATION_FORBIDDEN = 119;
 
 const pick = <T>(list: readonly T[]): T => list[Math.floor(Math.random() * list.length)];
 const ref = (className: string, id: string) => `ref:${className}:${id}`;
@@ -306,18 +308,20 @@ export class LoadPerson {
         height: 130,
         scale: 0.8,
       });
-      await this.wire.call(
-        'upload: cover save',
-        this.next(),
-        'PUT',
-        `classes/Album/${albumId}`,
-        {
-          coverMoment: cover[0],
-          albumThumbnail: cover[1],
-          coverSource: file.url,
-        },
-        this.session(),
-      );
+      // Only the creator may change the cover: the road notes a member's refusal and stores the photo all the same.
+      const member = album.creatorUserId !== this.id;
+      await this.wire
+        .call(
+          'upload: cover save',
+          this.next(),
+          'PUT',
+          `classes/Album/${albumId}`,
+          { coverMoment: cover[0], albumThumbnail: cover[1], coverSource: file.url },
+          { ...this.session(), expectCodes: member ? [OPERATION_FORBIDDEN] : [] },
+        )
+        .catch((error) => {
+          if (!(member && error instanceof WireError && error.code === OPERATION_FORBIDDEN)) throw error;
+        });
     }
     const [lat, lng] = [48 + Math.random(), 11 + Math.random()];
     const query = new URLSearchParams({
