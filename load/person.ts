@@ -24,10 +24,14 @@ export interface Run {
   faults: string[];
   /** Reads that showed a row stored before them only after a wait, and how long that wait was. */
   lateReads: { what: string; ms: number }[];
+  /** How many reads of each kind waited for what was stored (late or not). */
+  readsOf: Map<string, number>;
   /** What was stored but stayed unreadable to its reader. */
   unreadable: string[];
   /** Roads that ended on an error of the driver's own (not a call's answer). */
   brokenRoads: string[];
+  /** Work started beside a person's steps (a new member opening the album), awaited before the checks. */
+  pending: Promise<unknown>[];
 }
 
 /** How long a read may take to show what was stored before it. */
@@ -36,6 +40,8 @@ const LATE_READ_POLL_MS = 250;
 
 /** DUPLICATE_VALUE: the unique index refused a second row with the same key. */
 const DUPLICATE_VALUE = 137;
+/** INVALID_SESSION_TOKEN: the session ended (the person signed out). */
+const INVALID_SESSION_TOKEN = 209;
 /** OPERATION_FORBIDDEN: a write the person may not make. */
 const OPERATION_FORBIDDEN = 119;
 
@@ -214,7 +220,34 @@ export class LoadPerson {
         email: who.email,
         userName: this.name,
       });
+      // The new member's phone opens the album at once (the push), through whichever process answers it.
+      this.run.pending.push(who.opensNewAlbum(albumId));
     }
+  }
+
+  /**
+   * The album a person was just added to, read through every process: each
+   * one should show it at once (a wait is noted as a late read). A session
+   * that ends meanwhile (the person signs in again) ends the reading.
+   */
+  async opensNewAlbum(albumId: string): Promise<void> {
+    await Promise.all(
+      this.run.peers.map((peer) =>
+        this.readUntilFound(`a new member's album through process #${peer.index}`, async () => {
+          const answer = await this.wire.call(
+            'invitee: new album',
+            peer,
+            'GET',
+            'classes/Album',
+            { where: { objectId: albumId }, limit: 1 },
+            { ...this.session(), expectCodes: [INVALID_SESSION_TOKEN] },
+          );
+          return answer.results[0];
+        }).catch((error) => {
+          if (!(error instanceof WireError && error.code === INVALID_SESSION_TOKEN)) throw error;
+        }),
+      ),
+    );
   }
 
   /** The albums tab: own albums, then the albums shared with this person. */
@@ -421,6 +454,7 @@ export class LoadPerson {
    */
   private async readUntilFound<T>(what: string, read: () => Promise<T | undefined>): Promise<T | undefined> {
     const started = Date.now();
+    this.run.readsOf.set(what, (this.run.readsOf.get(what) ?? 0) + 1);
     for (let tries = 1; ; tries++) {
       const found = await read();
       if (found !== undefined) {

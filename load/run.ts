@@ -19,7 +19,7 @@ import sharp from 'sharp';
 import { loadSettings } from '../server/settings.js';
 import { startCluster, type Cluster } from './cluster.js';
 import { LATE_READ_LIMIT_MS, LoadPerson, type Run } from './person.js';
-import { Stats } from './stats.js';
+import { percentile, Stats } from './stats.js';
 import { Wire, WireError } from './wire.js';
 
 const CLIENTS = positive(process.env['LOAD_CLIENTS'], 20);
@@ -336,8 +336,10 @@ async function main(): Promise<number> {
       stored: new Map(),
       faults: [],
       lateReads: [],
+      readsOf: new Map(),
       unreadable: [],
       brokenRoads: [],
+      pending: [],
     };
     people = Array.from(
       { length: CLIENTS },
@@ -354,6 +356,7 @@ async function main(): Promise<number> {
     stats.start();
     const deadline = Date.now() + SECONDS * 1000;
     await Promise.all(people.map((p) => usePerson(run, p, people, deadline)));
+    await Promise.allSettled(run.pending);
     stats.end();
 
     console.log(
@@ -364,12 +367,16 @@ async function main(): Promise<number> {
     const pushes = people.reduce((n, p) => n + (p.stream?.received.length ?? 0), 0);
     console.log(`\nPushes received by the people's streams during the run: ${pushes}`);
     const late = run.lateReads;
-    console.log(
-      `Reads that showed what was stored before them only after a wait: ${late.length}` +
-        (late.length
-          ? ` (longest ${Math.max(...late.map((r) => r.ms))} ms; ${[...new Set(late.map((r) => r.what))].join(', ')})`
-          : ''),
-    );
+    console.log(`Reads that showed what was stored before them only after a wait: ${late.length}`);
+    for (const what of [...new Set(late.map((r) => r.what))].sort()) {
+      const waits = late
+        .filter((r) => r.what === what)
+        .map((r) => r.ms)
+        .sort((x, y) => x - y);
+      console.log(
+        `  ${what}: ${waits.length} of ${run.readsOf.get(what) ?? 0} late, median ${percentile(waits, 0.5)} ms, longest ${waits[waits.length - 1]} ms`,
+      );
+    }
 
     const checks: Check[] = [];
     checks.push({
