@@ -6,8 +6,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PRODUCT_NAME } from './product.js';
 import { loadSettings, ROOT_DIR } from './settings.js';
 import { startExternalPostgres, type ExternalPostgres } from './testing/external-postgres.js';
-import { makeDataDir, rest, type BackendAddress } from './testing/throwaway.js';
-import { createAlbum, eventually, person, pushLog, outbox, storePicture } from './cloud/functions/test-fixtures.js';
+import { errorCode, makeDataDir, rest, type BackendAddress } from './testing/throwaway.js';
+import {
+  createAlbum,
+  eventually,
+  outbox,
+  person,
+  pushLog,
+  storePicture,
+  type Person,
+} from './cloud/functions/test-fixtures.js';
 
 // Two app-server processes, as an operator runs them: one external database,
 // one files folder, a port each. Whatever one process does, the other shows.
@@ -80,11 +88,36 @@ async function pushStream(at: BackendAddress, installationId: string) {
   return { events, close: () => controller.abort() };
 }
 
+/** A linked membership row of `member` in the album (as the server writes it). */
+async function memberRow(owner: Person, member: Person, albumId: string): Promise<string> {
+  const row = await rest(a, 'POST', '/classes/AlbumShareMap', {
+    master: true,
+    body: {
+      albumId,
+      senderId: owner.id,
+      receiverEmail: member.email,
+      receiverUserId: member.id,
+      TrelvaUser: true,
+      hasUserLeftAlbum: false,
+    },
+  });
+  return row.objectId;
+}
+
+async function albumsSeen(at: BackendAddress, who: Person, albumId: string): Promise<unknown[]> {
+  const answer = await rest(at, 'GET', '/classes/Album', {
+    sessionToken: who.sessionToken,
+    query: { where: JSON.stringify({ objectId: albumId }) },
+  });
+  return answer.results;
+}
+
+let a: Process;
+let b: Process;
+
 describe('two back-end processes on one database and one files folder', () => {
   const dirs = { pg: makeDataDir(), files: makeDataDir(), a: makeDataDir(), b: makeDataDir() };
   let database: ExternalPostgres;
-  let a: Process;
-  let b: Process;
 
   beforeAll(async () => {
     database = await startExternalPostgres({ dataDir: dirs.pg });
@@ -94,6 +127,8 @@ describe('two back-end processes on one database and one files folder', () => {
       AUTH_RATE_LIMIT_PER_MINUTE: String(AUTH_LIMIT),
       RATE_LIMIT_SCALE: '1',
       LEAVE_ACCESS_GRACE_SECONDS: '3',
+      // Far longer than a test waits: what ends elsewhere must be dropped from memory, not left to time out.
+      CACHE_TTL_MS: '120000',
     };
     // Started together on an empty database: they migrate it one after the other.
     [a, b] = await Promise.all([
@@ -166,29 +201,38 @@ describe('two back-end processes on one database and one files folder', () => {
     expect(answers.slice(-2)).toEqual([429, 429]);
   });
 
+  it('ends a membership and a session on one as soon as the other ends them', async () => {
+    const [owner, member] = [await person(a, 'Rosa Owner'), await person(a, 'Tim Member')];
+    const albumId = await createAlbum(a, owner);
+    const row = await memberRow(owner, member, albumId);
+    const seenBy = (at: BackendAddress) => albumsSeen(at, member, albumId);
+    expect(await seenBy(b)).toHaveLength(1);
+    await rest(a, 'DELETE', `/classes/AlbumShareMap/${row}`, { sessionToken: owner.sessionToken });
+    expect(
+      await eventually(
+        () => seenBy(b),
+        (r) => r.length === 0,
+      ),
+    ).toEqual([]);
+
+    const me = (at: BackendAddress) => errorCode(rest(at, 'GET', '/users/me', { sessionToken: member.sessionToken }));
+    expect(await me(b)).toBeUndefined();
+    await rest(a, 'POST', '/logout', { sessionToken: member.sessionToken });
+    expect(
+      await eventually(
+        () => me(b),
+        (code) => code !== undefined,
+      ),
+    ).toBe(209);
+  });
+
   it('finishes a member’s removal that one scheduled after that one is killed', async () => {
     const [owner, member] = [await person(a, 'Olga Owner'), await person(a, 'Max Member')];
     const albumId = await createAlbum(a, owner);
-    const row = await rest(a, 'POST', '/classes/AlbumShareMap', {
-      master: true,
-      body: {
-        albumId,
-        senderId: owner.id,
-        receiverEmail: member.email,
-        receiverUserId: member.id,
-        TrelvaUser: true,
-        hasUserLeftAlbum: false,
-      },
-    });
-    const seenBy = async (at: BackendAddress) =>
-      (
-        await rest(at, 'GET', '/classes/Album', {
-          sessionToken: member.sessionToken,
-          query: { where: JSON.stringify({ objectId: albumId }) },
-        })
-      ).results as unknown[];
+    const row = await memberRow(owner, member, albumId);
+    const seenBy = (at: BackendAddress) => albumsSeen(at, member, albumId);
     expect(await seenBy(b)).toHaveLength(1);
-    await rest(a, 'PUT', `/classes/AlbumShareMap/${row.objectId}`, {
+    await rest(a, 'PUT', `/classes/AlbumShareMap/${row}`, {
       sessionToken: member.sessionToken,
       body: { hasUserLeftAlbum: true },
     });
