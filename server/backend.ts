@@ -384,7 +384,11 @@ export async function startBackend(settings: Settings, options: BackendOptions =
     // Building Parse Server's express app also routes cloud code's own SDK calls straight to it.
     app.use('/parse', parse.app);
     await applyIndexes(parse);
-    await Promise.all([push.prepare(), outbox.prepare(), removals.prepare()]);
+    await Promise.all([
+      push.prepare(path.join(dataDir, 'push-log.jsonl')),
+      outbox.prepare(path.join(dataDir, 'outbox')),
+      removals.prepare(),
+    ]);
     await seedAppVersion(settings, url);
     await reconcileAlbumRoles();
   }

@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import { Router, type Response } from 'express';
 import type pg from 'pg';
 import { Listener } from '../shared-db.js';
@@ -61,8 +62,11 @@ export class RecordingPushAdapter {
 
   constructor(private readonly db: pg.Pool) {}
 
-  /** Creates the log's table (within the start-up lock). */
-  async prepare(): Promise<void> {
+  /**
+   * Creates the log's table (within the start-up lock). An empty log takes in
+   * the pushes of `file`, where earlier versions kept one JSON line per push.
+   */
+  async prepare(file?: string): Promise<void> {
     await this.db.query(
       `CREATE TABLE IF NOT EXISTS ${TABLE} (
          id bigserial PRIMARY KEY,
@@ -71,6 +75,29 @@ export class RecordingPushAdapter {
          installation_ids text[] NOT NULL,
          data jsonb NOT NULL)`,
     );
+    if (!file || (await this.db.query(`SELECT 1 FROM ${TABLE} LIMIT 1`)).rowCount) return;
+    let text: string;
+    try {
+      text = await readFile(file, 'utf8');
+    } catch {
+      return;
+    }
+    for (const line of text.split('\n')) {
+      let push: PushRecord;
+      try {
+        push = JSON.parse(line);
+      } catch {
+        continue;
+      }
+      if (!Array.isArray(push?.installationIds) || typeof push.data !== 'object' || !push.data) continue;
+      await this.db
+        .query(
+          `INSERT INTO ${TABLE} (time, push_status_id, installation_ids, data) VALUES (coalesce($1::timestamptz, now()), $2, $3, $4)`,
+          [push.time ?? null, push.pushStatusId ?? null, push.installationIds.map(String), JSON.stringify(push.data)],
+        )
+        // A line of a version before that the table refuses (say, a bad time): left out.
+        .catch(() => undefined);
+    }
   }
 
   /** Starts taking the pushes of every process on the database to this process's streams. */
