@@ -171,6 +171,41 @@ describe('two back-end processes on one database and one files folder', () => {
     }
   });
 
+  it('keeps handing pushes over when the listening connections drop', async () => {
+    const device = `dev${randomBytes(5).toString('hex')}`;
+    await rest(a, 'POST', '/installations', {
+      master: true,
+      body: { installationId: device, deviceType: 'web', deviceToken: device, channels: ['sharedAlbums'] },
+    });
+    const onB = await pushStream(b, device);
+    const send = (alert: string) =>
+      rest(a, 'POST', '/push', { master: true, body: { where: { installationId: device }, data: { alert } } });
+    const admin = new pg.Client({ connectionString: database.adminUri });
+    await admin.connect();
+    try {
+      const dropped = await admin.query(
+        `SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query = 'LISTEN local_push'`,
+      );
+      expect(dropped.rowCount).toBe(2);
+      // Sent while the processes listen to nothing: B catches up once it is back.
+      await send('while away');
+      await eventually(
+        async () => (await admin.query(`SELECT 1 FROM pg_stat_activity WHERE query = 'LISTEN local_push'`)).rowCount,
+        (n) => n === 2,
+      );
+      await send('after');
+      expect(
+        await eventually(
+          async () => onB.events,
+          (e) => e.length >= 2,
+        ),
+      ).toEqual([{ alert: 'while away' }, { alert: 'after' }]);
+    } finally {
+      onB.close();
+      await admin.end();
+    }
+  });
+
   it('shows a mail sent by one in the outbox of the other, and serves files stored through either', async () => {
     const user = await person(a, 'Mia Mail');
     await rest(a, 'POST', '/requestPasswordReset', { body: { email: user.email } });
