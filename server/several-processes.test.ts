@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PRODUCT_NAME } from './product.js';
 import { loadSettings, ROOT_DIR } from './settings.js';
 import { startExternalPostgres, type ExternalPostgres } from './testing/external-postgres.js';
-import { errorCode, makeDataDir, rest, type BackendAddress } from './testing/throwaway.js';
+import { errorCode, makeDataDir, rest, RestError, type BackendAddress } from './testing/throwaway.js';
 import {
   createAlbum,
   eventually,
@@ -218,6 +218,28 @@ describe('two back-end processes on one database and one files folder', () => {
     const picture = await storePicture(a, user, 40, 30);
     const res = await fetch(picture.url.replace(a.url, b.url));
     expect([res.status, res.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
+  });
+
+  it('keeps one photo per upload key when the same photo reaches both at once', async () => {
+    const owner = await person(a, 'Uli Upload');
+    const albumId = await createAlbum(a, owner);
+    const uploadKey = `key-${randomBytes(8).toString('hex')}`;
+    const body = { albumId, name: 'same photo', picture: 'http://example.invalid/p.jpg', imageFileSize: 5, uploadKey };
+    const answers = await Promise.all(
+      [a, b, a, b].map((at) =>
+        rest(at, 'POST', '/classes/Moment', { sessionToken: owner.sessionToken, body }).then(
+          (r) => r.objectId as string,
+          (e: RestError) => e.code,
+        ),
+      ),
+    );
+    const stored = await rest(b, 'GET', '/classes/Moment', {
+      sessionToken: owner.sessionToken,
+      query: { where: JSON.stringify({ albumId }) },
+    });
+    expect(stored.results).toHaveLength(1);
+    // Each answer is the one stored photo, or that it is stored already.
+    for (const answer of answers) expect([stored.results[0].objectId, 137]).toContain(answer);
   });
 
   it('counts a rate limit over the requests to both together', async () => {
