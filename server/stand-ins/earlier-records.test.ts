@@ -20,7 +20,8 @@ describe('mails and pushes recorded by an earlier version', () => {
       [
         JSON.stringify({ time: '2026-01-01T00:00:00.000Z', installationIds: ['d1'], data: { alert: 'old one' } }),
         '{"time": "cut off',
-        JSON.stringify({ time: 'not a time', installationIds: ['d1'], data: { alert: 'bad time' } }),
+        JSON.stringify({ time: 'not a time', installationIds: ['d1'], data: { alert: 'no time' } }),
+        JSON.stringify({ installationIds: ['d2'], data: 'not a record' }),
         '',
       ].join('\n'),
     );
@@ -29,11 +30,18 @@ describe('mails and pushes recorded by an earlier version', () => {
         fetch(`${url}/local/outbox.json`).then((r) => r.json()),
         fetch(`${url}/local/push/log`).then((r) => r.json()),
       ]);
-      return { mails: mails.map((m: any) => [m.id, m.to]), pushes: pushes.map((p: any) => [p.time, p.data.alert]) };
+      return {
+        mails: mails.map((m: any) => [m.id, m.to]),
+        // A push without a readable time is kept with the time it was taken in.
+        pushes: pushes.map((p: any) => [p.data.alert, p.data.alert === 'no time' ? !!Date.parse(p.time) : p.time]),
+      };
     };
     const expected = {
       mails: [['1767225600000-0a0b0c0d', 'old@example.com']],
-      pushes: [['2026-01-01T00:00:00.000Z', 'old one']],
+      pushes: [
+        ['old one', '2026-01-01T00:00:00.000Z'],
+        ['no time', true],
+      ],
     };
     for (let start = 0; start < 2; start++) {
       const backend = await startThrowawayBackend({ DATA_DIR: dataDir });

@@ -82,21 +82,28 @@ export class RecordingPushAdapter {
     } catch {
       return;
     }
-    for (const line of text.split('\n')) {
+    const pushes = text.split('\n').flatMap((line) => {
       let push: PushRecord;
       try {
         push = JSON.parse(line);
       } catch {
-        continue;
+        return [];
       }
-      if (!Array.isArray(push?.installationIds) || typeof push.data !== 'object' || !push.data) continue;
-      await this.db
-        .query(
-          `INSERT INTO ${TABLE} (time, push_status_id, installation_ids, data) VALUES (coalesce($1::timestamptz, now()), $2, $3, $4)`,
-          [push.time ?? null, push.pushStatusId ?? null, push.installationIds.map(String), JSON.stringify(push.data)],
-        )
-        // A line of a version before that the table refuses (say, a bad time): left out.
-        .catch(() => undefined);
+      if (!Array.isArray(push?.installationIds) || typeof push.data !== 'object' || !push.data) return [];
+      const time = typeof push.time === 'string' && !Number.isNaN(Date.parse(push.time)) ? push.time : null;
+      return [
+        { time, push_status_id: push.pushStatusId ?? null, ids: push.installationIds.map(String), data: push.data },
+      ];
+    });
+    for (let i = 0; i < pushes.length; i += 500) {
+      await this.db.query(
+        `INSERT INTO ${TABLE} (time, push_status_id, installation_ids, data)
+         SELECT coalesce(time, now()), push_status_id, ARRAY(SELECT jsonb_array_elements_text(ids)), data
+           FROM ROWS FROM (jsonb_to_recordset($1::jsonb) AS (time timestamptz, push_status_id text, ids jsonb, data jsonb))
+                WITH ORDINALITY AS r(time, push_status_id, ids, data, n)
+          ORDER BY n`,
+        [JSON.stringify(pushes.slice(i, i + 500))],
+      );
     }
   }
 
