@@ -16,6 +16,7 @@ import { declaredRateLimits, installCloudCode, setRateLimitsEnabled } from './cl
 import { reconcileAlbumRoles, removeIfLeft, setLeaveGrace, setMemberRemovals } from './cloud/triggers.js';
 import { MemberRemovals } from './member-removals.js';
 import { oneStartAtATime, sharedPool } from './shared-db.js';
+import { SharedCache } from './shared-cache.js';
 import { seedAppVersion } from './seed.js';
 import { useSettings } from './cloud/functions/lib/site.js';
 import { LocalFilesAdapter } from './stand-ins/files.js';
@@ -212,6 +213,7 @@ export async function startBackend(settings: Settings, options: BackendOptions =
   const push = new RecordingPushAdapter(pool);
   const outbox = new MailOutbox(pool, settings.MAIL_FROM);
   const removals = new MemberRemovals(pool, removeIfLeft);
+  const cache = new SharedCache(pool, { ttl: settings.CACHE_TTL_MS, maxSize: 10_000 });
   setMemberRemovals(removals);
   const analytics = new AnalyticsRecorder(path.join(dataDir, 'analytics.jsonl'));
   setMailOutbox(outbox);
@@ -262,6 +264,7 @@ export async function startBackend(settings: Settings, options: BackendOptions =
       filesAdapter: new LocalFilesAdapter(settings.FILES_DIR),
       maxUploadSize: settings.MAX_UPLOAD_SIZE,
       push: { adapter: push },
+      cacheAdapter: cache,
       emailAdapter: outbox.adapter(),
       analyticsAdapter: analytics.adapter(),
       auth: { facebook: { module: facebookAuthModule(settings.FACEBOOK_LOCAL_SECRET) } },
@@ -313,6 +316,7 @@ export async function startBackend(settings: Settings, options: BackendOptions =
     }
     await drainPool(parse);
     await push.close();
+    await cache.close();
     await pool.end().catch(() => {});
     await database?.stop();
   };
@@ -320,6 +324,7 @@ export async function startBackend(settings: Settings, options: BackendOptions =
   try {
     await oneStartAtATime(databaseURI, () => startParts());
     await push.listen(databaseURI);
+    await cache.listen(databaseURI);
     removals.start();
   } catch (error) {
     (parse as any).server = server;
@@ -379,7 +384,11 @@ export async function startBackend(settings: Settings, options: BackendOptions =
     // Building Parse Server's express app also routes cloud code's own SDK calls straight to it.
     app.use('/parse', parse.app);
     await applyIndexes(parse);
-    await Promise.all([push.prepare(), outbox.prepare(), removals.prepare()]);
+    await Promise.all([
+      push.prepare(path.join(dataDir, 'push-log.jsonl')),
+      outbox.prepare(path.join(dataDir, 'outbox')),
+      removals.prepare(),
+    ]);
     await seedAppVersion(settings, url);
     await reconcileAlbumRoles();
   }

@@ -67,6 +67,8 @@ export interface Settings {
   LOG_LEVEL: string;
   /** A member who leaves an album keeps read and write access this long, for the app's leave cascade. */
   LEAVE_ACCESS_GRACE_SECONDS: number;
+  /** How long a process keeps a session and its roles in memory (every process on the database drops them when they change). */
+  CACHE_TTL_MS: number;
   /** How many photos the app uploads at once. */
   UPLOAD_CONCURRENCY: number;
 }

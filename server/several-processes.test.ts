@@ -6,8 +6,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PRODUCT_NAME } from './product.js';
 import { loadSettings, ROOT_DIR } from './settings.js';
 import { startExternalPostgres, type ExternalPostgres } from './testing/external-postgres.js';
-import { makeDataDir, rest, type BackendAddress } from './testing/throwaway.js';
-import { createAlbum, eventually, person, pushLog, outbox, storePicture } from './cloud/functions/test-fixtures.js';
+import { errorCode, makeDataDir, rest, RestError, type BackendAddress } from './testing/throwaway.js';
+import {
+  createAlbum,
+  eventually,
+  outbox,
+  person,
+  pushLog,
+  storePicture,
+  type Person,
+} from './cloud/functions/test-fixtures.js';
 
 // Two app-server processes, as an operator runs them: one external database,
 // one files folder, a port each. Whatever one process does, the other shows.
@@ -80,11 +88,36 @@ async function pushStream(at: BackendAddress, installationId: string) {
   return { events, close: () => controller.abort() };
 }
 
+/** A linked membership row of `member` in the album (as the server writes it). */
+async function memberRow(owner: Person, member: Person, albumId: string): Promise<string> {
+  const row = await rest(a, 'POST', '/classes/AlbumShareMap', {
+    master: true,
+    body: {
+      albumId,
+      senderId: owner.id,
+      receiverEmail: member.email,
+      receiverUserId: member.id,
+      TrelvaUser: true,
+      hasUserLeftAlbum: false,
+    },
+  });
+  return row.objectId;
+}
+
+async function albumsSeen(at: BackendAddress, who: Person, albumId: string): Promise<unknown[]> {
+  const answer = await rest(at, 'GET', '/classes/Album', {
+    sessionToken: who.sessionToken,
+    query: { where: JSON.stringify({ objectId: albumId }) },
+  });
+  return answer.results;
+}
+
+let a: Process;
+let b: Process;
+
 describe('two back-end processes on one database and one files folder', () => {
   const dirs = { pg: makeDataDir(), files: makeDataDir(), a: makeDataDir(), b: makeDataDir() };
   let database: ExternalPostgres;
-  let a: Process;
-  let b: Process;
 
   beforeAll(async () => {
     database = await startExternalPostgres({ dataDir: dirs.pg });
@@ -94,6 +127,8 @@ describe('two back-end processes on one database and one files folder', () => {
       AUTH_RATE_LIMIT_PER_MINUTE: String(AUTH_LIMIT),
       RATE_LIMIT_SCALE: '1',
       LEAVE_ACCESS_GRACE_SECONDS: '3',
+      // Far longer than a test waits: what ends elsewhere must be dropped from memory, not left to time out.
+      CACHE_TTL_MS: '120000',
     };
     // Started together on an empty database: they migrate it one after the other.
     [a, b] = await Promise.all([
@@ -136,6 +171,41 @@ describe('two back-end processes on one database and one files folder', () => {
     }
   });
 
+  it('keeps handing pushes over when the listening connections drop', async () => {
+    const device = `dev${randomBytes(5).toString('hex')}`;
+    await rest(a, 'POST', '/installations', {
+      master: true,
+      body: { installationId: device, deviceType: 'web', deviceToken: device, channels: ['sharedAlbums'] },
+    });
+    const onB = await pushStream(b, device);
+    const send = (alert: string) =>
+      rest(a, 'POST', '/push', { master: true, body: { where: { installationId: device }, data: { alert } } });
+    const admin = new pg.Client({ connectionString: database.adminUri });
+    await admin.connect();
+    try {
+      const dropped = await admin.query(
+        `SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query = 'LISTEN local_push'`,
+      );
+      expect(dropped.rowCount).toBe(2);
+      // Sent while the processes listen to nothing: B catches up once it is back.
+      await send('while away');
+      await eventually(
+        async () => (await admin.query(`SELECT 1 FROM pg_stat_activity WHERE query = 'LISTEN local_push'`)).rowCount,
+        (n) => n === 2,
+      );
+      await send('after');
+      expect(
+        await eventually(
+          async () => onB.events,
+          (e) => e.length >= 2,
+        ),
+      ).toEqual([{ alert: 'while away' }, { alert: 'after' }]);
+    } finally {
+      onB.close();
+      await admin.end();
+    }
+  });
+
   it('shows a mail sent by one in the outbox of the other, and serves files stored through either', async () => {
     const user = await person(a, 'Mia Mail');
     await rest(a, 'POST', '/requestPasswordReset', { body: { email: user.email } });
@@ -148,6 +218,28 @@ describe('two back-end processes on one database and one files folder', () => {
     const picture = await storePicture(a, user, 40, 30);
     const res = await fetch(picture.url.replace(a.url, b.url));
     expect([res.status, res.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
+  });
+
+  it('keeps one photo per upload key when the same photo reaches both at once', async () => {
+    const owner = await person(a, 'Uli Upload');
+    const albumId = await createAlbum(a, owner);
+    const uploadKey = `key-${randomBytes(8).toString('hex')}`;
+    const body = { albumId, name: 'same photo', picture: 'http://example.invalid/p.jpg', imageFileSize: 5, uploadKey };
+    const answers = await Promise.all(
+      [a, b, a, b].map((at) =>
+        rest(at, 'POST', '/classes/Moment', { sessionToken: owner.sessionToken, body }).then(
+          (r) => r.objectId as string,
+          (e: RestError) => e.code,
+        ),
+      ),
+    );
+    const stored = await rest(b, 'GET', '/classes/Moment', {
+      sessionToken: owner.sessionToken,
+      query: { where: JSON.stringify({ albumId }) },
+    });
+    expect(stored.results).toHaveLength(1);
+    // Each answer is the one stored photo, or that it is stored already.
+    for (const answer of answers) expect([stored.results[0].objectId, 137]).toContain(answer);
   });
 
   it('counts a rate limit over the requests to both together', async () => {
@@ -166,29 +258,38 @@ describe('two back-end processes on one database and one files folder', () => {
     expect(answers.slice(-2)).toEqual([429, 429]);
   });
 
+  it('ends a membership and a session on one as soon as the other ends them', async () => {
+    const [owner, member] = [await person(a, 'Rosa Owner'), await person(a, 'Tim Member')];
+    const albumId = await createAlbum(a, owner);
+    const row = await memberRow(owner, member, albumId);
+    const seenBy = (at: BackendAddress) => albumsSeen(at, member, albumId);
+    expect(await seenBy(b)).toHaveLength(1);
+    await rest(a, 'DELETE', `/classes/AlbumShareMap/${row}`, { sessionToken: owner.sessionToken });
+    expect(
+      await eventually(
+        () => seenBy(b),
+        (r) => r.length === 0,
+      ),
+    ).toEqual([]);
+
+    const me = (at: BackendAddress) => errorCode(rest(at, 'GET', '/users/me', { sessionToken: member.sessionToken }));
+    expect(await me(b)).toBeUndefined();
+    await rest(a, 'POST', '/logout', { sessionToken: member.sessionToken });
+    expect(
+      await eventually(
+        () => me(b),
+        (code) => code !== undefined,
+      ),
+    ).toBe(209);
+  });
+
   it('finishes a member’s removal that one scheduled after that one is killed', async () => {
     const [owner, member] = [await person(a, 'Olga Owner'), await person(a, 'Max Member')];
     const albumId = await createAlbum(a, owner);
-    const row = await rest(a, 'POST', '/classes/AlbumShareMap', {
-      master: true,
-      body: {
-        albumId,
-        senderId: owner.id,
-        receiverEmail: member.email,
-        receiverUserId: member.id,
-        TrelvaUser: true,
-        hasUserLeftAlbum: false,
-      },
-    });
-    const seenBy = async (at: BackendAddress) =>
-      (
-        await rest(at, 'GET', '/classes/Album', {
-          sessionToken: member.sessionToken,
-          query: { where: JSON.stringify({ objectId: albumId }) },
-        })
-      ).results as unknown[];
+    const row = await memberRow(owner, member, albumId);
+    const seenBy = (at: BackendAddress) => albumsSeen(at, member, albumId);
     expect(await seenBy(b)).toHaveLength(1);
-    await rest(a, 'PUT', `/classes/AlbumShareMap/${row.objectId}`, {
+    await rest(a, 'PUT', `/classes/AlbumShareMap/${row}`, {
       sessionToken: member.sessionToken,
       body: { hasUserLeftAlbum: true },
     });

@@ -361,8 +361,15 @@ function linkedMember(row: Parse.Object): string | undefined {
 
 async function scheduleRemoval(albumId: string, userId: string): Promise<void> {
   try {
-    if (leaveGraceMs > 0 && removals) await removals.schedule(albumId, userId, leaveGraceMs);
-    else await removeIfLeft(albumId, userId);
+    if (leaveGraceMs > 0 && removals) {
+      // A removal that cannot wait for its grace time is done at once rather than not at all.
+      const scheduled = await removals.schedule(albumId, userId, leaveGraceMs).then(
+        () => true,
+        (error: unknown) => (console.error('A member removal could not be scheduled', error), false),
+      );
+      if (scheduled) return;
+    }
+    await removeIfLeft(albumId, userId);
   } catch (error) {
     console.error('Removing a member from an album role failed', error);
   }

@@ -1,4 +1,6 @@
 import { randomBytes } from 'node:crypto';
+import { readdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
 import { Router } from 'express';
 import type pg from 'pg';
 import { escapeHtml, page } from './html.js';
@@ -26,6 +28,8 @@ export interface StoredMail extends Mail {
 }
 
 const TABLE = 'local_outbox';
+/** Files of the folder earlier versions kept the outbox in. */
+const FILE_NAME = /^[0-9]{13}-[0-9a-f]{8}\.json$/;
 
 export class MailOutbox {
   constructor(
@@ -33,11 +37,34 @@ export class MailOutbox {
     readonly from: string,
   ) {}
 
-  /** Creates the outbox's table (within the start-up lock). */
-  async prepare(): Promise<void> {
+  /**
+   * Creates the outbox's table (within the start-up lock). An empty outbox
+   * takes in the mails of `folder`, where earlier versions kept one JSON file
+   * per mail.
+   */
+  async prepare(folder?: string): Promise<void> {
     await this.db.query(
       `CREATE TABLE IF NOT EXISTS ${TABLE} (seq bigserial PRIMARY KEY, id text NOT NULL UNIQUE, mail jsonb NOT NULL)`,
     );
+    if (!folder || (await this.db.query(`SELECT 1 FROM ${TABLE} LIMIT 1`)).rowCount) return;
+    let names: string[];
+    try {
+      names = (await readdir(folder)).filter((n) => FILE_NAME.test(n)).sort();
+    } catch {
+      return;
+    }
+    for (const name of names) {
+      try {
+        const mail = JSON.parse(await readFile(path.join(folder, name), 'utf8')) as StoredMail;
+        if (typeof mail?.to !== 'string') continue;
+        await this.db.query(`INSERT INTO ${TABLE} (id, mail) VALUES ($1, $2) ON CONFLICT (id) DO NOTHING`, [
+          name.slice(0, -'.json'.length),
+          JSON.stringify({ ...mail, id: name.slice(0, -'.json'.length) }),
+        ]);
+      } catch {
+        // A half-written file of a version before: left out.
+      }
+    }
   }
 
   async send(mail: Mail): Promise<StoredMail> {

@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import { Router, type Response } from 'express';
 import type pg from 'pg';
 import { Listener } from '../shared-db.js';
@@ -61,8 +62,11 @@ export class RecordingPushAdapter {
 
   constructor(private readonly db: pg.Pool) {}
 
-  /** Creates the log's table (within the start-up lock). */
-  async prepare(): Promise<void> {
+  /**
+   * Creates the log's table (within the start-up lock). An empty log takes in
+   * the pushes of `file`, where earlier versions kept one JSON line per push.
+   */
+  async prepare(file?: string): Promise<void> {
     await this.db.query(
       `CREATE TABLE IF NOT EXISTS ${TABLE} (
          id bigserial PRIMARY KEY,
@@ -71,6 +75,36 @@ export class RecordingPushAdapter {
          installation_ids text[] NOT NULL,
          data jsonb NOT NULL)`,
     );
+    if (!file || (await this.db.query(`SELECT 1 FROM ${TABLE} LIMIT 1`)).rowCount) return;
+    let text: string;
+    try {
+      text = await readFile(file, 'utf8');
+    } catch {
+      return;
+    }
+    const pushes = text.split('\n').flatMap((line) => {
+      let push: PushRecord;
+      try {
+        push = JSON.parse(line);
+      } catch {
+        return [];
+      }
+      if (!Array.isArray(push?.installationIds) || typeof push.data !== 'object' || !push.data) return [];
+      const time = typeof push.time === 'string' && !Number.isNaN(Date.parse(push.time)) ? push.time : null;
+      return [
+        { time, push_status_id: push.pushStatusId ?? null, ids: push.installationIds.map(String), data: push.data },
+      ];
+    });
+    for (let i = 0; i < pushes.length; i += 500) {
+      await this.db.query(
+        `INSERT INTO ${TABLE} (time, push_status_id, installation_ids, data)
+         SELECT coalesce(time, now()), push_status_id, ARRAY(SELECT jsonb_array_elements_text(ids)), data
+           FROM ROWS FROM (jsonb_to_recordset($1::jsonb) AS (time timestamptz, push_status_id text, ids jsonb, data jsonb))
+                WITH ORDINALITY AS r(time, push_status_id, ids, data, n)
+          ORDER BY n`,
+        [JSON.stringify(pushes.slice(i, i + 500))],
+      );
+    }
   }
 
   /** Starts taking the pushes of every process on the database to this process's streams. */
