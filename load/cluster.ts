@@ -27,6 +27,10 @@ export interface Cluster {
   peers: Peer[];
   /** The application's connection string (the checks at the end read the tables with it). */
   databaseUri: string;
+  /** The database as the printout names it. */
+  databaseText: string;
+  /** The public address (PUBLIC_URL) every process is given. */
+  publicUrl: string;
   /** Output lines of process `index`, most recent last (shown when the run fails). */
   output(index: number): string[];
   stop(): Promise<void>;
@@ -99,6 +103,7 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
   const database = await startExternalPostgres({ dataDir: path.join(root, 'db') });
   const processes: ServerProcess[] = [];
   const peers: Peer[] = [];
+  let publicUrl = '';
   const stop = async () => {
     await Promise.all(processes.map(stopProcess));
     await database.stop();
@@ -107,7 +112,7 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
   try {
     const ports: number[] = [];
     for (let index = 0; index < options.processes; index++) ports.push(await freePort());
-    const publicUrl = `http://127.0.0.1:${ports[0]}`;
+    publicUrl = `http://127.0.0.1:${ports[0]}`;
     // One after another: the first one lays out the schema, the others find it done.
     for (let index = 0; index < options.processes; index++) {
       const dataDir = path.join(root, `process-${index}`);
@@ -134,6 +139,8 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
   return {
     peers,
     databaseUri: database.uri,
+    publicUrl,
+    databaseText: `PostgreSQL of its own on port ${database.port}, reached as role ${database.role} (not a superuser)`,
     output: (index) => processes[index]?.lines ?? [],
     stop,
   };

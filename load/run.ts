@@ -180,6 +180,7 @@ async function checkPhotos(database: pg.Client, run: Run): Promise<Check> {
     ...unknown.map((r) => `record ${r.objectId} (key ${r.uploadKey}) was never answered to the driver`),
     ...run.faults,
   ];
+  if (rows.length === 0) problems.push('no photo was stored at all');
   return {
     name: 'no photo doubled',
     ok,
@@ -313,8 +314,9 @@ async function main(): Promise<number> {
     for (const signal of ['SIGINT', 'SIGTERM'] as const) {
       process.once(signal, () => void running.stop().finally(() => process.exit(130)));
     }
+    console.log(`Database: ${cluster.databaseText}`);
     console.log(
-      `Processes: ${cluster.peers.map((p) => `#${p.index} ${p.url}`).join(', ')} (up in ${((Date.now() - started) / 1000).toFixed(1)} s)`,
+      `Processes: ${cluster.peers.map((p) => `#${p.index} ${p.url}`).join(', ')}, all with PUBLIC_URL ${cluster.publicUrl} (up in ${((Date.now() - started) / 1000).toFixed(1)} s)`,
     );
     const setup = new Stats();
     const keys = {
