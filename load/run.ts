@@ -7,9 +7,13 @@
  * after such a run and exits non-zero when any check fails:
  *
  *  - no answer of 500 or above, and no call answered otherwise than the app expects;
+ *  - what was stored is readable by its people through every process (a read
+ *    that sees it only after a wait is counted and printed);
  *  - every album's counters equal to its rows;
- *  - one photo record per upload key (repeats and simultaneous saves included);
- *  - a push sent through one process reaches a device streaming from the other.
+ *  - one photo record per upload key (repeats and simultaneous saves included),
+ *    one like row per person and photo;
+ *  - a push sent through one process reaches a device streaming from the
+ *    other, and every push of the run reached each of its devices' streams once.
  *
  *   npm run load                               the full form
  *   LOAD_CLIENTS=6 LOAD_SECONDS=10 npm run load  the short form (run by npm test)
@@ -22,7 +26,8 @@ import { LATE_READ_LIMIT_MS, LoadPerson, type Run } from './person.js';
 import { percentile, Stats } from './stats.js';
 import { Wire, WireError } from './wire.js';
 
-const CLIENTS = positive(process.env['LOAD_CLIENTS'], 20);
+/** At least two: the first two people share an album for the cross-process push. */
+const CLIENTS = Math.max(2, Math.round(positive(process.env['LOAD_CLIENTS'], 20)));
 const SECONDS = positive(process.env['LOAD_SECONDS'], 60);
 const PROCESSES = 2;
 /**
