@@ -62,7 +62,7 @@ if (want('typecheck')) {
   await layer('type check: app', bin('tsc'), ['-p', 'tsconfig.app.json', '--noEmit'], check);
   await layer('type check: unit tests', bin('tsc'), ['-p', 'tsconfig.spec.json', '--noEmit'], check);
   await layer('type check: server and e2e', bin('tsc'), ['-p', 'server/tsconfig.json', '--noEmit'], check);
-  await layer('type check: benchmarks', bin('tsc'), ['-p', 'tsconfig.bench.json', '--noEmit'], check);
+  await layer('type check: benchmarks and load test', bin('tsc'), ['-p', 'tsconfig.bench.json', '--noEmit'], check);
 }
 if (want('lint')) await layer('lint', bin('eslint'), ['.'], check);
 if (want('unit')) {
