@@ -4,14 +4,15 @@
  * whose records are gone left out without shortening a page.
  */
 import Parse from 'parse/node';
-import { beforeAll, describe, expect, inject, it } from 'vitest';
-import { rest, type BackendAddress } from '../testing/throwaway.js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { rest, startThrowawayBackend, type ThrowawayBackend } from '../testing/throwaway.js';
 import { createAlbum, followOwnAlbum, invite, person, type Person } from '../cloud/functions/test-fixtures.js';
 import { objectRef } from './ids.js';
 import { activityPage, addActivity, follow, removeActivities, unfollow } from './store.js';
 import { MASTER } from './records.js';
 
-const to: BackendAddress = inject('backend');
+// The store runs inside the back end (it writes through the back end's own database connection): so does this test.
+let to: ThrowawayBackend;
 
 let owner: Person;
 let member: Person;
@@ -43,11 +44,12 @@ async function readAll(userId: string, size: number): Promise<Group[]> {
   throw new Error('paging did not end');
 }
 
+afterAll(async () => {
+  await to?.stop();
+});
+
 beforeAll(async () => {
-  // This worker talks to the back end as cloud code does: with the master key, from this machine.
-  const sdk = Parse as unknown as { initialize(app: string, js: string, master: string): void; serverURL: string };
-  sdk.initialize(to.appId, to.javascriptKey, to.masterKey);
-  sdk.serverURL = `${to.url}/parse`;
+  to = await startThrowawayBackend();
   owner = await person(to, 'Olivia Owner');
   member = await person(to, 'Bob Member');
   albumId = await createAlbum(to, owner);

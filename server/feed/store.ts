@@ -42,12 +42,9 @@ import {
   PUBLIC_USER_FIELDS,
   destroyAll,
   findAll,
-  loadByIds,
   newRecord,
-  project,
-  publicUser,
-  saveAll,
 } from './records.js';
+import { NEW_OBJECT_ID, database, loadRecords, quoted } from './sql.js';
 import { VERB, type NotificationKind, type Verb } from './vocabulary.js';
 
 const ACTIVITIES_PER_GROUP = 25;
@@ -176,50 +173,56 @@ export async function removeActivities(filter: ActivityFilter): Promise<number> 
   return rows.length;
 }
 
+/** Namespace of the per-object locks of group writes among the database's advisory locks. */
+const GROUP_LOCK_NAMESPACE = 7303;
+
 /**
  * Writes the groups of one acted-on object for the album's followers (or
- * only for `owners`) from the activities as they now stand.
+ * only for `owners`) from the activities as they now stand: one statement
+ * for every follower at once. Writes of one object run one after another
+ * (an advisory lock), and each reads the activities after taking it, so the
+ * last write always sees every activity before it.
  */
 async function refreshGroup(albumId: string, ref: string, owners?: string[]): Promise<void> {
-  const activities = new Parse.Query('FeedActivity').equalTo('albumId', albumId).equalTo('objectRef', ref);
-  const [newest, count] = await Promise.all([
-    new Parse.Query('FeedActivity')
-      .equalTo('albumId', albumId)
-      .equalTo('objectRef', ref)
-      .descending('time')
-      .addDescending('objectId')
-      .first(MASTER),
-    activities.count(MASTER),
-  ]);
-  const groupsQuery = new Parse.Query('ActivityGroup').equalTo('albumId', albumId).equalTo('objectRef', ref);
-  if (owners) groupsQuery.containedIn('ownerId', owners);
-  const groups = await findAll(groupsQuery);
-  if (!newest) {
-    await destroyAll(groups);
-    return;
-  }
-  const latestTime = newest.get('time') as Date;
-  const fields = {
-    verb: newest.get('verb') as string,
-    groupId: groupId(latestTime, newest.id as string),
-    latestTime,
-    activityCount: count,
-  };
-  const byOwner = new Map<string, Parse.Object>(groups.map((g) => [g.get('ownerId') as string, g]));
-  const targets = owners ?? (await followers(albumId));
-  const changed: Parse.Object[] = [];
-  for (const ownerId of targets) {
-    const group = byOwner.get(ownerId) ?? newRecord('ActivityGroup', { ownerId, albumId, objectRef: ref });
-    if (group.get('groupId') === fields.groupId && group.get('activityCount') === count) continue;
-    group.set(fields);
-    changed.push(group);
-  }
-  try {
-    await saveAll(changed);
-  } catch (error) {
-    // A concurrent refresh made the same new group first; its values are as fresh as ours.
-    if ((error as Parse.Error).code !== Parse.Error.DUPLICATE_VALUE) throw error;
-  }
+  const owned = owners !== undefined;
+  await database().tx(async (t) => {
+    await t.one('SELECT pg_advisory_xact_lock($1, hashtext($2 || chr(10) || $3))', [
+      GROUP_LOCK_NAMESPACE,
+      albumId,
+      ref,
+    ]);
+    const newest = await t.any<{ verb: string; time: Date; objectId: string; n: number }>(
+      `SELECT a."verb", a."time", a."objectId",
+              (SELECT count(*)::int FROM "FeedActivity" c WHERE c."albumId" = $1 AND c."objectRef" = $2) AS n
+       FROM "FeedActivity" a WHERE a."albumId" = $1 AND a."objectRef" = $2
+       ORDER BY a."time" DESC, a."objectId" DESC LIMIT 1`,
+      [albumId, ref],
+    );
+    if (!newest.length) {
+      await t.none(
+        `DELETE FROM "ActivityGroup" WHERE "albumId" = $1 AND "objectRef" = $2
+         AND ($3::boolean IS FALSE OR "ownerId" = ANY($4::text[]))`,
+        [albumId, ref, owned, owners ?? []],
+      );
+      return;
+    }
+    const { verb, time, objectId, n } = newest[0];
+    const targets = owned
+      ? 'SELECT DISTINCT unnest($7::text[]) AS "ownerId"'
+      : 'SELECT DISTINCT "userId" AS "ownerId" FROM "FeedFollow" WHERE "albumId" = $1';
+    await t.none(
+      `INSERT INTO "ActivityGroup"
+         ("objectId", "createdAt", "updatedAt", "ownerId", "albumId", "objectRef", "verb", "groupId", "latestTime", "activityCount")
+       SELECT ${NEW_OBJECT_ID}, now(), now(), o."ownerId", $1, $2, $3, $4, $5, $6
+       FROM (${targets}) o
+       ON CONFLICT ("ownerId", "objectRef") DO UPDATE SET
+         "verb" = EXCLUDED."verb", "groupId" = EXCLUDED."groupId", "latestTime" = EXCLUDED."latestTime",
+         "activityCount" = EXCLUDED."activityCount", "updatedAt" = EXCLUDED."updatedAt"
+       WHERE "ActivityGroup"."groupId" IS DISTINCT FROM EXCLUDED."groupId"
+          OR "ActivityGroup"."activityCount" IS DISTINCT FROM EXCLUDED."activityCount"`,
+      [albumId, ref, verb, groupId(time, objectId), time, n, owners ?? []],
+    );
+  });
 }
 
 // ---------------------------------------------------------- notifications
@@ -245,57 +248,62 @@ export async function hasEvent(kind: NotificationKind, albumId: string, targetUs
   return !!(await query.equalTo('targetUserId', targetUserId).first(MASTER));
 }
 
-/** One notification item per owner for the event. */
+/** One notification item per owner for the event: one statement for them all. */
 export async function notify(ownerIds: string[], event: Parse.Object): Promise<void> {
-  const id = groupId(event.createdAt as Date, event.id as string);
-  const items = [...new Set(ownerIds)].map((ownerId) => {
-    const item = newRecord('NotificationItem', {
-      ownerId,
-      groupId: id,
-      kind: event.get('kind'),
-      albumId: event.get('albumId'),
-      actorId: event.get('actorId'),
-      eventId: event.id,
-      is_read: false,
-      is_seen: false,
-    });
-    if (event.get('targetUserId')) item.set('targetUserId', event.get('targetUserId'));
-    if (event.get('count') !== undefined) item.set('count', event.get('count'));
-    return item;
-  });
-  await saveAll(items);
+  const owners = [...new Set(ownerIds)];
+  if (!owners.length) return;
+  const count = event.get('count') as number | undefined;
+  await database().none(
+    `INSERT INTO "NotificationItem"
+       ("objectId", "createdAt", "updatedAt", "ownerId", "groupId", "kind", "albumId", "actorId",
+        "targetUserId", "count", "eventId", "is_read", "is_seen")
+     SELECT ${NEW_OBJECT_ID}, now(), now(), o, $2, $3, $4, $5, $6, $7, $8, false, false
+     FROM unnest($1::text[]) AS o`,
+    [
+      owners,
+      groupId(event.createdAt as Date, event.id as string),
+      event.get('kind'),
+      event.get('albumId'),
+      event.get('actorId'),
+      event.get('targetUserId') || null,
+      count ?? null,
+      event.id,
+    ],
+  );
 }
 
-/** Marks the listed groups read and, when asked, all the owner's groups seen. Unknown ids are ignored. */
+/**
+ * Marks the listed groups read and, when asked, all the owner's groups
+ * seen: one statement each, over the owner's unread (unseen) items only, so
+ * nothing is written when nothing is new. Unknown ids are ignored.
+ */
 export async function markNotifications(ownerId: string, readIds: string[], seen: boolean): Promise<void> {
+  const db = database();
   if (readIds.length) {
-    const unread = await findAll(
-      new Parse.Query('NotificationItem')
-        .equalTo('ownerId', ownerId)
-        .containedIn('groupId', readIds)
-        .equalTo('is_read', false),
+    await db.none(
+      `UPDATE "NotificationItem" SET "is_read" = true, "updatedAt" = now()
+       WHERE "ownerId" = $1 AND "is_read" = false AND "groupId" = ANY($2::text[])`,
+      [ownerId, readIds],
     );
-    unread.forEach((item) => item.set('is_read', true));
-    await saveAll(unread);
   }
   if (seen) {
-    const unseen = await findAll(
-      new Parse.Query('NotificationItem').equalTo('ownerId', ownerId).equalTo('is_seen', false),
+    await db.none(
+      `UPDATE "NotificationItem" SET "is_seen" = true, "updatedAt" = now()
+       WHERE "ownerId" = $1 AND "is_seen" = false`,
+      [ownerId],
     );
-    unseen.forEach((item) => item.set('is_seen', true));
-    await saveAll(unseen);
   }
 }
 
 export async function notificationCounts(ownerId: string, albums: ReadonlySet<string>) {
-  const base = () =>
-    new Parse.Query('NotificationItem').equalTo('ownerId', ownerId).containedIn('albumId', [...albums]);
-  const [unread, unseen, total] = await Promise.all([
-    base().equalTo('is_read', false).count(MASTER),
-    base().equalTo('is_seen', false).count(MASTER),
-    base().count(MASTER),
-  ]);
-  return { unread, unseen, Total_Activities: total };
+  const row = await database().one<{ unread: number; unseen: number; total: number }>(
+    `SELECT count(*) FILTER (WHERE "is_read" = false)::int AS unread,
+            count(*) FILTER (WHERE "is_seen" = false)::int AS unseen,
+            count(*)::int AS total
+     FROM "NotificationItem" WHERE "ownerId" = $1 AND "albumId" = ANY($2::text[])`,
+    [ownerId, [...albums]],
+  );
+  return { unread: row.unread, unseen: row.unseen, Total_Activities: row.total };
 }
 
 export interface PageRequest {
@@ -306,81 +314,88 @@ export interface PageRequest {
   albums: ReadonlySet<string>;
 }
 
+type Row = Record<string, any>;
+
 /**
- * Rows of one owner's class, newest first, read in chunks until `limit`
- * rows passed `build` (which returns null for a row to leave out).
+ * Rows of one owner's table (ActivityGroup, NotificationItem) of the given
+ * albums, newest first, read in chunks until `limit` rows passed `build`
+ * (which returns null for a row to leave out). One index range: owner, then
+ * group id.
  */
 async function pageOf<T>(
-  className: string,
+  table: 'ActivityGroup' | 'NotificationItem',
   ownerId: string,
   page: PageRequest,
-  build: (rows: Parse.Object[]) => Promise<(T | null)[]>,
+  build: (rows: Row[]) => Promise<(T | null)[]>,
 ): Promise<T[]> {
   const out: T[] = [];
-  let bound = page.idLte;
+  if (!page.albums.size) return out;
+  const albums = [...page.albums];
+  let bound = page.idLte ?? null;
   let inclusive = true;
   for (;;) {
     const chunk = Math.min(Math.max(page.limit - out.length, 10), 200);
-    const query = new Parse.Query(className).equalTo('ownerId', ownerId).descending('groupId').limit(chunk);
-    if (bound !== undefined) {
-      if (inclusive) query.lessThanOrEqualTo('groupId', bound);
-      else query.lessThan('groupId', bound);
-    }
-    const rows = await query.find(MASTER);
-    const current = rows.filter((row) => page.albums.has(row.get('albumId') as string));
-    for (const built of await build(current)) {
+    const below = bound === null ? '' : `AND "groupId" ${inclusive ? '<=' : '<'} $4`;
+    const rows = await database().any<Row>(
+      `SELECT * FROM ${quoted(table)} WHERE "ownerId" = $1 AND "albumId" = ANY($2::text[]) ${below}
+       ORDER BY "groupId" DESC LIMIT $3`,
+      [ownerId, albums, chunk, bound],
+    );
+    for (const built of await build(rows)) {
       if (built !== null && out.length < page.limit) out.push(built);
     }
     if (rows.length < chunk || out.length >= page.limit) return out;
-    bound = rows[rows.length - 1].get('groupId');
+    bound = rows[rows.length - 1].groupId;
     inclusive = false;
   }
 }
 
+const given = (value: unknown) => value !== null && value !== undefined;
+
 /** One page of the owner's notification groups with their records joined in. */
 export async function notificationPage(ownerId: string, page: PageRequest) {
-  return pageOf(`NotificationItem`, ownerId, page, async (items) => {
-    const users = await loadByIds(
-      '_User',
-      items.flatMap((i) => [i.get('actorId'), i.get('targetUserId')]).filter(Boolean),
-      PUBLIC_USER_FIELDS,
-    );
-    const albums = await loadByIds(
-      'Album',
-      items.map((i) => i.get('albumId')),
-      FEED_ALBUM_FIELDS,
-    );
-    const events = await loadByIds(
-      'FeedEvent',
-      items.map((i) => i.get('eventId')),
-    );
+  return pageOf('NotificationItem', ownerId, page, async (items) => {
+    const [users, albums, events] = await Promise.all([
+      loadRecords('_User', items.flatMap((i) => [i.actorId, i.targetUserId]).filter(Boolean), PUBLIC_USER_FIELDS),
+      loadRecords(
+        'Album',
+        items.map((i) => i.albumId),
+        FEED_ALBUM_FIELDS,
+      ),
+      loadRecords(
+        'FeedEvent',
+        items.map((i) => i.eventId),
+        EVENT_FIELDS,
+      ),
+    ]);
     return items.map((item) => {
-      const actor = users.get(item.get('actorId'));
-      const album = albums.get(item.get('albumId'));
-      const event = events.get(item.get('eventId'));
-      const targetId = item.get('targetUserId') as string | undefined;
+      const actor = users.get(item.actorId);
+      const album = albums.get(item.albumId);
+      const event = events.get(item.eventId);
+      const targetId = (item.targetUserId as string | null) || undefined;
       const target = targetId ? users.get(targetId) : undefined;
       if (!actor || !album || !event || (targetId && !target)) return null;
       const activity: Record<string, unknown> = {
-        id: item.id,
-        useraction: item.get('kind'),
-        tweet: item.get('kind'),
-        actor_parse: publicUser(actor),
-        object_parse: project(album, FEED_ALBUM_FIELDS),
-        foreign_id_parse: project(event, ['kind', 'albumId', 'actorId', 'targetUserId', 'count']),
+        id: item.objectId,
+        useraction: item.kind,
+        tweet: item.kind,
+        actor_parse: actor,
+        object_parse: album,
+        foreign_id_parse: event,
       };
-      if (item.get('count') !== undefined) activity.uploadedphotocount = item.get('count');
-      if (target) activity.target_parse = publicUser(target);
+      if (given(item.count)) activity.uploadedphotocount = item.count;
+      if (target) activity.target_parse = target;
       return {
-        id: item.get('groupId') as string,
-        is_read: item.get('is_read') === true,
-        is_seen: item.get('is_seen') === true,
+        id: item.groupId as string,
+        is_read: item.is_read === true,
+        is_seen: item.is_seen === true,
         activities: [activity],
       };
     });
   });
 }
 
+const EVENT_FIELDS = ['kind', 'albumId', 'actorId', 'targetUserId', 'count'] as const;
 const FOREIGN_FIELDS: Record<string, readonly string[]> = {
   Like: ['actorFeedId', 'albumId', 'object', 'userId', 'momentId'],
   Comment: ['actorFeedId', 'albumId', 'object', 'userId', 'momentId', 'comment'],
@@ -397,82 +412,124 @@ async function loadRefs(refs: Iterable<string>, fields: Record<string, readonly 
     byClass.set(parsed.className, [...(byClass.get(parsed.className) ?? []), parsed.id]);
   }
   const out = new Map<string, Parse.Object>();
-  for (const [className, ids] of byClass) {
-    for (const [id, obj] of await loadByIds(className, ids, fields[className])) {
-      out.set(objectRef(className, id), project(obj, fields[className]));
-    }
+  const loaded = await Promise.all(
+    [...byClass].map(
+      async ([className, ids]) => [className, await loadRecords(className, ids, fields[className])] as const,
+    ),
+  );
+  for (const [className, records] of loaded) {
+    for (const [id, obj] of records) out.set(objectRef(className, id), obj);
   }
   return out;
 }
+
+/**
+ * The newest activities of each group (album and object), newest first
+ * (equal times by id), keyed by group: at most `limit` of each, by one
+ * index range per group.
+ */
+async function newestActivities(groups: Row[], limit: number): Promise<Map<string, Row[]>> {
+  const rows = await database().any<Row>(
+    `SELECT a.* FROM unnest($1::text[], $2::text[]) WITH ORDINALITY AS g("albumId", "objectRef", n)
+     CROSS JOIN LATERAL (
+       SELECT * FROM "FeedActivity" f WHERE f."albumId" = g."albumId" AND f."objectRef" = g."objectRef"
+       ORDER BY f."time" DESC, f."objectId" ASC LIMIT $3) a
+     ORDER BY g.n, a."time" DESC, a."objectId" ASC`,
+    [groups.map((g) => g.albumId), groups.map((g) => g.objectRef), limit],
+  );
+  const out = new Map<string, Row[]>();
+  for (const row of rows) {
+    const key = groupKey(row.albumId, row.objectRef);
+    out.set(key, [...(out.get(key) ?? []), row]);
+  }
+  return out;
+}
+
+const groupKey = (albumId: string, ref: string) => `${albumId}\n${ref}`;
 
 /** One page of the owner's activity groups, newest first, with their records joined in. */
 export async function activityPage(ownerId: string, page: PageRequest) {
   return pageOf('ActivityGroup', ownerId, page, async (groups) => {
     if (!groups.length) return [];
-    const activities = await findAll(
-      new Parse.Query('FeedActivity')
-        .containedIn('albumId', [...new Set(groups.map((g) => g.get('albumId') as string))])
-        .containedIn(
-          'objectRef',
-          groups.map((g) => g.get('objectRef') as string),
+    const entries = new Map<string, Record<string, unknown>[]>();
+    let groupRecords: Map<string, Parse.Object> | undefined;
+    let pending = groups;
+    // Activities whose records are gone are left out; a group short of a full list then reads further.
+    for (let limit = ACTIVITIES_PER_GROUP; pending.length; limit *= 4) {
+      const activities = await newestActivities(pending, limit);
+      const all = [...activities.values()].flat();
+      const [users, objects, foreign] = await Promise.all([
+        loadRecords(
+          '_User',
+          all.map((a) => a.actorId),
+          PUBLIC_USER_FIELDS,
         ),
-    );
-    activities.sort((a, b) => (b.get('time') as Date).getTime() - (a.get('time') as Date).getTime());
-    const users = await loadByIds(
-      '_User',
-      activities.map((a) => a.get('actorId')),
-      PUBLIC_USER_FIELDS,
-    );
-    const objects = await loadRefs(
-      [...groups.map((g) => g.get('objectRef')), ...activities.map((a) => a.get('targetRef')).filter(Boolean)],
-      OBJECT_FIELDS,
-    );
-    const foreign = await loadRefs(
-      activities.map((a) => a.get('foreignRef')),
-      FOREIGN_FIELDS,
-    );
+        loadRefs([...pending.map((g) => g.objectRef), ...all.map((a) => a.targetRef).filter(Boolean)], OBJECT_FIELDS),
+        loadRefs(
+          all.map((a) => a.foreignRef),
+          FOREIGN_FIELDS,
+        ),
+      ]);
+      // The first round reads for every group of the chunk, their own records included.
+      groupRecords ??= objects;
+      const short: Row[] = [];
+      for (const group of pending) {
+        const key = groupKey(group.albumId, group.objectRef);
+        const read = activities.get(key) ?? [];
+        const list = read
+          .map((a) => entryOf(a, users, objects, foreign))
+          .filter((entry) => entry !== null)
+          .slice(0, ACTIVITIES_PER_GROUP);
+        entries.set(key, list);
+        if (list.length < ACTIVITIES_PER_GROUP && read.length === limit) short.push(group);
+      }
+      pending = short;
+    }
     return groups.map((group) => {
-      const groupRecord = objects.get(group.get('objectRef'));
-      if (!groupRecord) return null;
-      const list = activities
-        .filter((a) => a.get('albumId') === group.get('albumId') && a.get('objectRef') === group.get('objectRef'))
-        .map((a) => {
-          const actor = users.get(a.get('actorId'));
-          const object = objects.get(a.get('objectRef'));
-          const targetRef = (a.get('targetRef') as string | undefined) ?? null;
-          const target = targetRef ? objects.get(targetRef) : undefined;
-          const foreignRecord = foreign.get(a.get('foreignRef'));
-          const isAlbumVerb = a.get('verb') === VERB.album;
-          // A like or comment whose records are gone would only spoil its card.
-          if (!actor || !object || !foreignRecord || (!isAlbumVerb && !target)) return null;
-          const entry: Record<string, unknown> = {
-            id: a.id,
-            verb: a.get('verb'),
-            time: (a.get('time') as Date).toISOString(),
-            actor: objectRef('_User', a.get('actorId')),
-            object: a.get('objectRef'),
-            target: targetRef,
-            foreign_id: a.get('foreignRef'),
-            actor_parse: publicUser(actor),
-            object_parse: object,
-            foreign_id_parse: foreignRecord,
-          };
-          if (target) entry.target_parse = target;
-          if (a.get('comment') !== undefined) entry.comment = a.get('comment');
-          if (a.get('count') !== undefined) entry.count = a.get('count');
-          return entry;
-        })
-        .filter((entry) => entry !== null)
-        .slice(0, ACTIVITIES_PER_GROUP);
-      if (!list.length) return null;
+      const groupRecord = groupRecords?.get(group.objectRef);
+      const list = entries.get(groupKey(group.albumId, group.objectRef)) ?? [];
+      if (!groupRecord || !list.length) return null;
       return {
-        id: group.get('groupId') as string,
-        verb: group.get('verb') as string,
-        updated_at: (group.get('latestTime') as Date).toISOString(),
-        activity_count: group.get('activityCount') as number,
+        id: group.groupId as string,
+        verb: group.verb as string,
+        updated_at: (group.latestTime as Date).toISOString(),
+        activity_count: group.activityCount as number,
         group_parse: groupRecord,
         activities: list,
       };
     });
   });
+}
+
+/** An activity's card data with its records, or null when a record it names is gone. */
+function entryOf(
+  a: Row,
+  users: Map<string, Parse.Object>,
+  objects: Map<string, Parse.Object>,
+  foreign: Map<string, Parse.Object>,
+): Record<string, unknown> | null {
+  const actor = users.get(a.actorId);
+  const object = objects.get(a.objectRef);
+  const targetRef = (a.targetRef as string | null) || null;
+  const target = targetRef ? objects.get(targetRef) : undefined;
+  const foreignRecord = foreign.get(a.foreignRef);
+  const isAlbumVerb = a.verb === VERB.album;
+  // A like or comment whose records are gone would only spoil its card.
+  if (!actor || !object || !foreignRecord || (!isAlbumVerb && !target)) return null;
+  const entry: Record<string, unknown> = {
+    id: a.objectId,
+    verb: a.verb,
+    time: (a.time as Date).toISOString(),
+    actor: objectRef('_User', a.actorId),
+    object: a.objectRef,
+    target: targetRef,
+    foreign_id: a.foreignRef,
+    actor_parse: actor,
+    object_parse: object,
+    foreign_id_parse: foreignRecord,
+  };
+  if (target) entry.target_parse = target;
+  if (given(a.comment)) entry.comment = a.comment;
+  if (given(a.count)) entry.count = a.count;
+  return entry;
 }

@@ -1,0 +1,80 @@
+/**
+ * The feed store's direct road to the database: the reads and writes that
+ * would otherwise take a query per row or per follower run as one statement
+ * on the connection Parse Server itself uses. Rows are written in the shape
+ * Parse Server writes them (objectId, createdAt, updatedAt, the fields as
+ * columns), so Parse queries read them as before.
+ */
+import Parse from 'parse/node';
+import { createRequire } from 'node:module';
+
+const require = createRequire(import.meta.url);
+
+export interface SqlClient {
+  tx<T>(work: (t: SqlClient) => Promise<T>): Promise<T>;
+  none(query: string, values?: unknown): Promise<null>;
+  one<T = any>(query: string, values?: unknown): Promise<T>;
+  any<T = any>(query: string, values?: unknown): Promise<T[]>;
+  result(query: string, values?: unknown): Promise<{ rowCount: number }>;
+}
+
+/** The running back end's database connection (the one Parse Server itself uses). */
+export function database(): SqlClient {
+  const Config = require('parse-server/lib/Config.js') as { get(appId: string): any };
+  const client = Config.get((Parse as any).applicationId)?.database?.adapter?._client;
+  if (!client) throw new Error('The back end has no database connection.');
+  return client as SqlClient;
+}
+
+export function quoted(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}
+
+/**
+ * A new object id for each row of an INSERT ... SELECT: ten letters and
+ * digits from 128 random bits, as long as Parse Server's own ids.
+ */
+export const NEW_OBJECT_ID = `substr(translate(encode(decode(md5(gen_random_uuid()::text), 'hex'), 'base64'), '+/=', ''), 1, 10)`;
+
+/** The group id text of a time and an id: 13-digit milliseconds, a dash, the id (see store.groupId). */
+export function groupIdSql(time: string, id: string): string {
+  return `lpad(floor(extract(epoch from ${time}) * 1000)::bigint::text, 13, '0') || '-' || ${id}`;
+}
+
+/** A record as Parse Server answers it, from a row of its table. */
+function recordOf(className: string, row: Record<string, unknown>, fields: readonly string[]): Parse.Object {
+  const json: Record<string, unknown> = {
+    className,
+    objectId: row.objectId,
+    createdAt: (row.createdAt as Date | null)?.toISOString(),
+    updatedAt: (row.updatedAt as Date | null)?.toISOString(),
+  };
+  for (const field of fields) {
+    const value = row[field];
+    if (value === null || value === undefined) continue;
+    json[field] = value instanceof Date ? { __type: 'Date', iso: value.toISOString() } : value;
+  }
+  return Parse.Object.fromJSON(json);
+}
+
+/**
+ * Records of one class by id with only the named fields (plain columns:
+ * texts, numbers, dates), keyed by id; missing ids are absent. The same
+ * records that a master-key query with `select(fields)` and `project` give.
+ */
+export async function loadRecords(
+  className: string,
+  ids: Iterable<string>,
+  fields: readonly string[],
+): Promise<Map<string, Parse.Object>> {
+  const unique = [...new Set(ids)].filter(Boolean);
+  const out = new Map<string, Parse.Object>();
+  if (!unique.length) return out;
+  const columns = ['objectId', 'createdAt', 'updatedAt', ...fields].map(quoted).join(', ');
+  const rows = await database().any<Record<string, unknown>>(
+    `SELECT ${columns} FROM ${quoted(className)} WHERE "objectId" = ANY($1::text[])`,
+    [unique],
+  );
+  for (const row of rows) out.set(row.objectId as string, recordOf(className, row, fields));
+  return out;
+}
