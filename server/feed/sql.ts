@@ -6,6 +6,7 @@
  * columns), so Parse queries read them as before.
  */
 import Parse from 'parse/node';
+import { randomBytes } from 'node:crypto';
 import { createRequire } from 'node:module';
 
 const require = createRequire(import.meta.url);
@@ -15,7 +16,8 @@ export interface SqlClient {
   none(query: string, values?: unknown): Promise<null>;
   one<T = any>(query: string, values?: unknown): Promise<T>;
   any<T = any>(query: string, values?: unknown): Promise<T[]>;
-  result(query: string, values?: unknown): Promise<{ rowCount: number }>;
+  /** Runs several statements in one round trip and one transaction; their results in order. */
+  multi<T = any>(query: string, values?: unknown): Promise<T[][]>;
 }
 
 /** The running back end's database connection (the one Parse Server itself uses). */
@@ -28,6 +30,18 @@ export function database(): SqlClient {
 
 export function quoted(name: string): string {
   return `"${name.replace(/"/g, '""')}"`;
+}
+
+const ID_CHARACTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** A new object id like Parse Server's: ten letters and digits. */
+export function newObjectId(): string {
+  let out = '';
+  // 248 is the largest multiple of 62 below 256: no character is likelier than another.
+  while (out.length < 10) {
+    for (const byte of randomBytes(16)) if (byte < 248 && out.length < 10) out += ID_CHARACTERS[byte % 62];
+  }
+  return out;
 }
 
 /**

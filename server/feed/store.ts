@@ -44,7 +44,7 @@ import {
   findAll,
   newRecord,
 } from './records.js';
-import { NEW_OBJECT_ID, database, loadRecords, quoted } from './sql.js';
+import { NEW_OBJECT_ID, database, groupIdSql, loadRecords, newObjectId, quoted } from './sql.js';
 import { VERB, type NotificationKind, type Verb } from './vocabulary.js';
 
 const ACTIVITIES_PER_GROUP = 25;
@@ -129,22 +129,39 @@ export interface NewActivity {
   time?: Date;
 }
 
-/** Adds an activity to the album's feed and brings its followers' groups up to date. */
+/** Adds an activity to the album's feed and brings its followers' groups up to date, in one transaction. */
 export async function addActivity(input: NewActivity): Promise<Parse.Object> {
-  const activity = newRecord('FeedActivity', {
+  const now = new Date();
+  const row = {
+    objectId: newObjectId(),
+    createdAt: now,
+    updatedAt: now,
     albumId: input.albumId,
     verb: input.verb,
     actorId: input.actorId,
     objectRef: input.objectRef,
+    targetRef: input.targetRef || null,
     foreignRef: input.foreignRef,
-    time: input.time ?? new Date(),
+    comment: input.comment ?? null,
+    count: input.count ?? null,
+    time: input.time ?? now,
+  };
+  const columns = Object.keys(row);
+  const first = GROUP_PARAMS + 1;
+  await database().multi(
+    `INSERT INTO "FeedActivity" (${columns.map(quoted).join(', ')})
+       VALUES (${columns.map((_, i) => `$${first + i}`).join(', ')});
+     ${refreshStatements(false)}`,
+    [...groupParams(input.albumId, input.objectRef), ...Object.values(row)],
+  );
+  const fields = Object.fromEntries(Object.entries(row).filter(([, value]) => value !== null));
+  return Parse.Object.fromJSON({
+    ...fields,
+    className: 'FeedActivity',
+    createdAt: now.toISOString(),
+    updatedAt: now.toISOString(),
+    time: { __type: 'Date', iso: row.time.toISOString() },
   });
-  if (input.targetRef) activity.set('targetRef', input.targetRef);
-  if (input.comment !== undefined) activity.set('comment', input.comment);
-  if (input.count !== undefined) activity.set('count', input.count);
-  await activity.save(null, MASTER);
-  await refreshGroup(input.albumId, input.objectRef);
-  return activity;
 }
 
 export interface ActivityFilter {
@@ -175,54 +192,55 @@ export async function removeActivities(filter: ActivityFilter): Promise<number> 
 
 /** Namespace of the per-object locks of group writes among the database's advisory locks. */
 const GROUP_LOCK_NAMESPACE = 7303;
+/** How many parameters refreshStatements takes (see groupParams). */
+const GROUP_PARAMS = 4;
+
+function groupParams(albumId: string, ref: string, owners?: string[]): unknown[] {
+  return [GROUP_LOCK_NAMESPACE, albumId, ref, owners ?? []];
+}
 
 /**
- * Writes the groups of one acted-on object for the album's followers (or
- * only for `owners`) from the activities as they now stand: one statement
- * for every follower at once. Writes of one object run one after another
- * (an advisory lock), and each reads the activities after taking it, so the
- * last write always sees every activity before it.
+ * The statements that write the groups of one acted-on object ($2 album,
+ * $3 object reference) for the album's followers, or only for the owners in
+ * $4 when `owned`, from the activities as they then stand: every follower
+ * at once. They run in the transaction of a multi-statement query. Writes
+ * of one object run one after another (an advisory lock on $1 and the
+ * object), and each reads the activities after taking it, so the last write
+ * always sees every activity before it. With no activity left, the groups go.
  */
+function refreshStatements(owned: boolean): string {
+  const targets = owned
+    ? 'SELECT DISTINCT unnest($4::text[]) AS "ownerId"'
+    : 'SELECT DISTINCT "userId" AS "ownerId" FROM "FeedFollow" WHERE "albumId" = $2';
+  const newestGroupId = groupIdSql('n."time"', 'n."objectId"');
+  return `SELECT pg_advisory_xact_lock($1, hashtext($2 || chr(10) || $3));
+    WITH newest AS (
+      SELECT a."verb", a."time", a."objectId",
+             (SELECT count(*) FROM "FeedActivity" c WHERE c."albumId" = $2 AND c."objectRef" = $3) AS n
+      FROM "FeedActivity" a WHERE a."albumId" = $2 AND a."objectRef" = $3
+      ORDER BY a."time" DESC, a."objectId" DESC LIMIT 1),
+    targets AS (${targets}),
+    gone AS (
+      DELETE FROM "ActivityGroup" g
+      WHERE NOT EXISTS (SELECT 1 FROM newest) AND g."albumId" = $2 AND g."objectRef" = $3
+        ${owned ? 'AND g."ownerId" IN (SELECT "ownerId" FROM targets)' : ''}),
+    changed AS (
+      UPDATE "ActivityGroup" g SET "verb" = n."verb", "groupId" = ${newestGroupId}, "latestTime" = n."time",
+             "activityCount" = n.n, "updatedAt" = now()
+      FROM newest n
+      WHERE g."albumId" = $2 AND g."objectRef" = $3 AND g."ownerId" IN (SELECT "ownerId" FROM targets)
+        AND (g."groupId" IS DISTINCT FROM ${newestGroupId} OR g."activityCount" IS DISTINCT FROM n.n))
+    INSERT INTO "ActivityGroup"
+      ("objectId", "createdAt", "updatedAt", "ownerId", "albumId", "objectRef", "verb", "groupId", "latestTime", "activityCount")
+    SELECT ${NEW_OBJECT_ID}, now(), now(), t."ownerId", $2, $3, n."verb", ${newestGroupId}, n."time", n.n
+    FROM newest n CROSS JOIN targets t
+    WHERE NOT EXISTS (SELECT 1 FROM "ActivityGroup" g WHERE g."ownerId" = t."ownerId" AND g."objectRef" = $3)
+    ON CONFLICT ("ownerId", "objectRef") DO NOTHING`;
+}
+
+/** Writes the groups of one acted-on object for the album's followers (or only for `owners`). */
 async function refreshGroup(albumId: string, ref: string, owners?: string[]): Promise<void> {
-  const owned = owners !== undefined;
-  await database().tx(async (t) => {
-    await t.one('SELECT pg_advisory_xact_lock($1, hashtext($2 || chr(10) || $3))', [
-      GROUP_LOCK_NAMESPACE,
-      albumId,
-      ref,
-    ]);
-    const newest = await t.any<{ verb: string; time: Date; objectId: string; n: number }>(
-      `SELECT a."verb", a."time", a."objectId",
-              (SELECT count(*)::int FROM "FeedActivity" c WHERE c."albumId" = $1 AND c."objectRef" = $2) AS n
-       FROM "FeedActivity" a WHERE a."albumId" = $1 AND a."objectRef" = $2
-       ORDER BY a."time" DESC, a."objectId" DESC LIMIT 1`,
-      [albumId, ref],
-    );
-    if (!newest.length) {
-      await t.none(
-        `DELETE FROM "ActivityGroup" WHERE "albumId" = $1 AND "objectRef" = $2
-         AND ($3::boolean IS FALSE OR "ownerId" = ANY($4::text[]))`,
-        [albumId, ref, owned, owners ?? []],
-      );
-      return;
-    }
-    const { verb, time, objectId, n } = newest[0];
-    const targets = owned
-      ? 'SELECT DISTINCT unnest($7::text[]) AS "ownerId"'
-      : 'SELECT DISTINCT "userId" AS "ownerId" FROM "FeedFollow" WHERE "albumId" = $1';
-    await t.none(
-      `INSERT INTO "ActivityGroup"
-         ("objectId", "createdAt", "updatedAt", "ownerId", "albumId", "objectRef", "verb", "groupId", "latestTime", "activityCount")
-       SELECT ${NEW_OBJECT_ID}, now(), now(), o."ownerId", $1, $2, $3, $4, $5, $6
-       FROM (${targets}) o
-       ON CONFLICT ("ownerId", "objectRef") DO UPDATE SET
-         "verb" = EXCLUDED."verb", "groupId" = EXCLUDED."groupId", "latestTime" = EXCLUDED."latestTime",
-         "activityCount" = EXCLUDED."activityCount", "updatedAt" = EXCLUDED."updatedAt"
-       WHERE "ActivityGroup"."groupId" IS DISTINCT FROM EXCLUDED."groupId"
-          OR "ActivityGroup"."activityCount" IS DISTINCT FROM EXCLUDED."activityCount"`,
-      [albumId, ref, verb, groupId(time, objectId), time, n, owners ?? []],
-    );
-  });
+  await database().multi(refreshStatements(owners !== undefined), groupParams(albumId, ref, owners));
 }
 
 // ---------------------------------------------------------- notifications
