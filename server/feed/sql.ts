@@ -55,34 +55,45 @@ export function groupIdSql(time: string, id: string): string {
   return `lpad(floor(extract(epoch from ${time}) * 1000)::bigint::text, 13, '0') || '-' || ${id}`;
 }
 
-/** A record as Parse Server answers it, from a row of its table. */
-function recordOf(className: string, row: Record<string, unknown>, fields: readonly string[]): Parse.Object {
-  const json: Record<string, unknown> = {
-    className,
-    objectId: row.objectId,
-    createdAt: (row.createdAt as Date | null)?.toISOString(),
-    updatedAt: (row.updatedAt as Date | null)?.toISOString(),
-  };
+/**
+ * A record in the form a cloud function's answer carries it (what the
+ * client library reads back as a Parse object): class, id, stamps and the
+ * named fields. Built once per record and shared by every activity that
+ * names it, it costs nothing more to encode.
+ */
+export interface WireRecord {
+  __type: 'Object';
+  className: string;
+  objectId: string;
+  createdAt?: string;
+  updatedAt?: string;
+  [field: string]: unknown;
+}
+
+function recordOf(className: string, row: Record<string, unknown>, fields: readonly string[]): WireRecord {
+  const out: WireRecord = { __type: 'Object', className, objectId: row.objectId as string };
+  if (row.createdAt instanceof Date) out.createdAt = row.createdAt.toISOString();
+  if (row.updatedAt instanceof Date) out.updatedAt = row.updatedAt.toISOString();
   for (const field of fields) {
     const value = row[field];
     if (value === null || value === undefined) continue;
-    json[field] = value instanceof Date ? { __type: 'Date', iso: value.toISOString() } : value;
+    out[field] = value instanceof Date ? { __type: 'Date', iso: value.toISOString() } : value;
   }
-  return Parse.Object.fromJSON(json);
+  return out;
 }
 
 /**
  * Records of one class by id with only the named fields (plain columns:
  * texts, numbers, dates), keyed by id; missing ids are absent. The same
- * records that a master-key query with `select(fields)` and `project` give.
+ * records that a master-key query with `select(fields)` gives, in answer form.
  */
 export async function loadRecords(
   className: string,
   ids: Iterable<string>,
   fields: readonly string[],
-): Promise<Map<string, Parse.Object>> {
+): Promise<Map<string, WireRecord>> {
   const unique = [...new Set(ids)].filter(Boolean);
-  const out = new Map<string, Parse.Object>();
+  const out = new Map<string, WireRecord>();
   if (!unique.length) return out;
   const columns = ['objectId', 'createdAt', 'updatedAt', ...fields].map(quoted).join(', ');
   const rows = await database().any<Record<string, unknown>>(

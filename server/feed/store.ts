@@ -23,8 +23,8 @@
  * newest first", with the bound inclusive as the app expects. A group's id
  * changes with each new activity; an older bound then merely skips it.
  *
- * Readers (activityPage, notificationPage) join the records they name as
- * Parse objects and leave out activities and groups whose records are gone,
+ * Readers (activityPage, notificationPage) join the records they name, in
+ * the form an answer carries Parse objects, and leave out activities and groups whose records are gone,
  * reading further rows so a page stays full.
  *
  * Only cloud code touches these classes (master key); every caller has
@@ -44,7 +44,7 @@ import {
   findAll,
   newRecord,
 } from './records.js';
-import { NEW_OBJECT_ID, database, groupIdSql, loadRecords, newObjectId, quoted } from './sql.js';
+import { NEW_OBJECT_ID, database, groupIdSql, loadRecords, newObjectId, quoted, type WireRecord } from './sql.js';
 import { VERB, type NotificationKind, type Verb } from './vocabulary.js';
 
 const ACTIVITIES_PER_GROUP = 25;
@@ -292,36 +292,36 @@ export async function notify(ownerIds: string[], event: Parse.Object): Promise<v
 
 /**
  * Marks the listed groups read and, when asked, all the owner's groups
- * seen: one statement each, over the owner's unread (unseen) items only, so
- * nothing is written when nothing is new. Unknown ids are ignored.
+ * seen, then counts the owner's items of the given albums: one round trip.
+ * Each mark is one statement over the owner's unread (unseen) items only,
+ * so nothing is written when nothing is new. Unknown ids are ignored.
  */
-export async function markNotifications(ownerId: string, readIds: string[], seen: boolean): Promise<void> {
-  const db = database();
+export async function markAndCount(
+  ownerId: string,
+  readIds: string[],
+  seen: boolean,
+  albums: ReadonlySet<string>,
+): Promise<{ unread: number; unseen: number; Total_Activities: number }> {
+  const statements: string[] = [];
   if (readIds.length) {
-    await db.none(
-      `UPDATE "NotificationItem" SET "is_read" = true, "updatedAt" = now()
-       WHERE "ownerId" = $1 AND "is_read" = false AND "groupId" = ANY($2::text[])`,
-      [ownerId, readIds],
-    );
+    statements.push(`UPDATE "NotificationItem" SET "is_read" = true, "updatedAt" = now()
+      WHERE "ownerId" = $1 AND "is_read" = false AND "groupId" = ANY($3::text[])`);
   }
   if (seen) {
-    await db.none(
-      `UPDATE "NotificationItem" SET "is_seen" = true, "updatedAt" = now()
-       WHERE "ownerId" = $1 AND "is_seen" = false`,
-      [ownerId],
-    );
+    statements.push(`UPDATE "NotificationItem" SET "is_seen" = true, "updatedAt" = now()
+      WHERE "ownerId" = $1 AND "is_seen" = false`);
   }
-}
-
-export async function notificationCounts(ownerId: string, albums: ReadonlySet<string>) {
-  const row = await database().one<{ unread: number; unseen: number; total: number }>(
-    `SELECT count(*) FILTER (WHERE "is_read" = false)::int AS unread,
-            count(*) FILTER (WHERE "is_seen" = false)::int AS unseen,
-            count(*)::int AS total
-     FROM "NotificationItem" WHERE "ownerId" = $1 AND "albumId" = ANY($2::text[])`,
-    [ownerId, [...albums]],
-  );
-  return { unread: row.unread, unseen: row.unseen, Total_Activities: row.total };
+  statements.push(`SELECT count(*) FILTER (WHERE "is_read" = false)::int AS unread,
+      count(*) FILTER (WHERE "is_seen" = false)::int AS unseen,
+      count(*)::int AS total
+    FROM "NotificationItem" WHERE "ownerId" = $1 AND "albumId" = ANY($2::text[])`);
+  const results = await database().multi<{ unread: number; unseen: number; total: number }>(statements.join(';\n'), [
+    ownerId,
+    [...albums],
+    readIds,
+  ]);
+  const counts = results[results.length - 1][0];
+  return { unread: counts.unread, unseen: counts.unseen, Total_Activities: counts.total };
 }
 
 export interface PageRequest {
@@ -429,7 +429,7 @@ async function loadRefs(refs: Iterable<string>, fields: Record<string, readonly 
     if (!parsed) continue;
     byClass.set(parsed.className, [...(byClass.get(parsed.className) ?? []), parsed.id]);
   }
-  const out = new Map<string, Parse.Object>();
+  const out = new Map<string, WireRecord>();
   const loaded = await Promise.all(
     [...byClass].map(
       async ([className, ids]) => [className, await loadRecords(className, ids, fields[className])] as const,
@@ -470,7 +470,7 @@ export async function activityPage(ownerId: string, page: PageRequest) {
   return pageOf('ActivityGroup', ownerId, page, async (groups) => {
     if (!groups.length) return [];
     const entries = new Map<string, Record<string, unknown>[]>();
-    let groupRecords: Map<string, Parse.Object> | undefined;
+    let groupRecords: Map<string, WireRecord> | undefined;
     let pending = groups;
     // Activities whose records are gone are left out; a group short of a full list then reads further.
     for (let limit = ACTIVITIES_PER_GROUP; pending.length; limit *= 4) {
@@ -522,9 +522,9 @@ export async function activityPage(ownerId: string, page: PageRequest) {
 /** An activity's card data with its records, or null when a record it names is gone. */
 function entryOf(
   a: Row,
-  users: Map<string, Parse.Object>,
-  objects: Map<string, Parse.Object>,
-  foreign: Map<string, Parse.Object>,
+  users: Map<string, WireRecord>,
+  objects: Map<string, WireRecord>,
+  foreign: Map<string, WireRecord>,
 ): Record<string, unknown> | null {
   const actor = users.get(a.actorId);
   const object = objects.get(a.objectRef);

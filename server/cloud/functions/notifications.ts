@@ -5,7 +5,7 @@
  */
 import { defineFunction } from '../define.js';
 import { parseFeedId } from '../../feed/ids.js';
-import { markNotifications, notificationCounts, notificationPage } from '../../feed/store.js';
+import { markAndCount, notificationPage } from '../../feed/store.js';
 import { currentAlbumsOf } from '../../feed/membership.js';
 import { forbidden, invalid } from './lib/errors.js';
 
@@ -26,10 +26,9 @@ defineFunction(
     if (!ownerId) throw invalid('feed must be a notification feed id.');
     if (ownerId !== request.user.id) throw forbidden("feed must be the signed-in user's notification feed.");
     const readIds = (p.is_read ?? []).filter((id): id is string => typeof id === 'string' && id.length <= 100);
-    // Only `true` marks everything seen: the counters call sends an empty list and marks nothing.
-    await markNotifications(ownerId, readIds, p.is_seen === true);
     const albums = await currentAlbumsOf(ownerId);
-    const counts = await notificationCounts(ownerId, albums);
+    // Only `true` marks everything seen: the counters call sends an empty list and marks nothing.
+    const counts = await markAndCount(ownerId, readIds, p.is_seen === true, albums);
     // The counters call (no page asked for, nothing marked seen) needs no groups.
     if (p.limit === undefined && p.is_seen !== true && p.id_lte === undefined) return counts;
     const activities = await notificationPage(ownerId, { idLte: p.id_lte, limit: p.limit ?? DEFAULT_LIMIT, albums });
