@@ -195,7 +195,7 @@ const GROUP_LOCK_NAMESPACE = 7303;
 /** How many parameters refreshStatements takes (see groupParams). */
 const GROUP_PARAMS = 4;
 
-function groupParams(albumId: string, ref: string, owners?: string[]): unknown[] {
+export function groupParams(albumId: string, ref: string, owners?: string[]): unknown[] {
   return [GROUP_LOCK_NAMESPACE, albumId, ref, owners ?? []];
 }
 
@@ -237,6 +237,38 @@ function refreshStatements(owned: boolean): string {
     WHERE NOT EXISTS (SELECT 1 FROM "ActivityGroup" g WHERE g."ownerId" = t."ownerId" AND g."objectRef" = $3)
     ON CONFLICT ("ownerId", "objectRef") DO NOTHING`;
 }
+
+/**
+ * The statements of the feed reads and writes that run often, by name (the
+ * query-plan checks run them too). Parameters: see each user.
+ */
+export const FEED_SQL = {
+  /** $1 owner, $2 albums, $3 limit, $4 the bound (a group id) unless 'none'. */
+  page(table: 'ActivityGroup' | 'NotificationItem', bound: 'none' | 'inclusive' | 'exclusive'): string {
+    const below = bound === 'none' ? '' : `AND "groupId" ${bound === 'inclusive' ? '<=' : '<'} $4`;
+    return `SELECT * FROM ${quoted(table)} WHERE "ownerId" = $1 AND "albumId" = ANY($2::text[]) ${below}
+      ORDER BY "groupId" DESC LIMIT $3`;
+  },
+  /** $1 albums and $2 object references (one group each, in page order), $3 how many of each. */
+  newestActivities: `SELECT a.* FROM unnest($1::text[], $2::text[]) WITH ORDINALITY AS g("albumId", "objectRef", n)
+    CROSS JOIN LATERAL (
+      SELECT * FROM "FeedActivity" f WHERE f."albumId" = g."albumId" AND f."objectRef" = g."objectRef"
+      ORDER BY f."time" DESC, f."objectId" ASC LIMIT $3) a
+    ORDER BY g.n, a."time" DESC, a."objectId" ASC`,
+  /** $1 owner, $3 group ids. */
+  markRead: `UPDATE "NotificationItem" SET "is_read" = true, "updatedAt" = now()
+    WHERE "ownerId" = $1 AND "is_read" = false AND "groupId" = ANY($3::text[])`,
+  /** $1 owner. */
+  markSeen: `UPDATE "NotificationItem" SET "is_seen" = true, "updatedAt" = now()
+    WHERE "ownerId" = $1 AND "is_seen" = false`,
+  /** $1 owner, $2 albums. */
+  counts: `SELECT count(*) FILTER (WHERE "is_read" = false)::int AS unread,
+      count(*) FILTER (WHERE "is_seen" = false)::int AS unseen,
+      count(*)::int AS total
+    FROM "NotificationItem" WHERE "ownerId" = $1 AND "albumId" = ANY($2::text[])`,
+  /** See refreshStatements and groupParams. */
+  refreshGroup: (owned: boolean) => refreshStatements(owned),
+};
 
 /** Writes the groups of one acted-on object for the album's followers (or only for `owners`). */
 async function refreshGroup(albumId: string, ref: string, owners?: string[]): Promise<void> {
@@ -303,18 +335,9 @@ export async function markAndCount(
   albums: ReadonlySet<string>,
 ): Promise<{ unread: number; unseen: number; Total_Activities: number }> {
   const statements: string[] = [];
-  if (readIds.length) {
-    statements.push(`UPDATE "NotificationItem" SET "is_read" = true, "updatedAt" = now()
-      WHERE "ownerId" = $1 AND "is_read" = false AND "groupId" = ANY($3::text[])`);
-  }
-  if (seen) {
-    statements.push(`UPDATE "NotificationItem" SET "is_seen" = true, "updatedAt" = now()
-      WHERE "ownerId" = $1 AND "is_seen" = false`);
-  }
-  statements.push(`SELECT count(*) FILTER (WHERE "is_read" = false)::int AS unread,
-      count(*) FILTER (WHERE "is_seen" = false)::int AS unseen,
-      count(*)::int AS total
-    FROM "NotificationItem" WHERE "ownerId" = $1 AND "albumId" = ANY($2::text[])`);
+  if (readIds.length) statements.push(FEED_SQL.markRead);
+  if (seen) statements.push(FEED_SQL.markSeen);
+  statements.push(FEED_SQL.counts);
   const results = await database().multi<{ unread: number; unseen: number; total: number }>(statements.join(';\n'), [
     ownerId,
     [...albums],
@@ -353,10 +376,8 @@ async function pageOf<T>(
   let inclusive = true;
   for (;;) {
     const chunk = Math.min(Math.max(page.limit - out.length, 10), 200);
-    const below = bound === null ? '' : `AND "groupId" ${inclusive ? '<=' : '<'} $4`;
     const rows = await database().any<Row>(
-      `SELECT * FROM ${quoted(table)} WHERE "ownerId" = $1 AND "albumId" = ANY($2::text[]) ${below}
-       ORDER BY "groupId" DESC LIMIT $3`,
+      FEED_SQL.page(table, bound === null ? 'none' : inclusive ? 'inclusive' : 'exclusive'),
       [ownerId, albums, chunk, bound],
     );
     for (const built of await build(rows)) {
@@ -447,14 +468,11 @@ async function loadRefs(refs: Iterable<string>, fields: Record<string, readonly 
  * index range per group.
  */
 async function newestActivities(groups: Row[], limit: number): Promise<Map<string, Row[]>> {
-  const rows = await database().any<Row>(
-    `SELECT a.* FROM unnest($1::text[], $2::text[]) WITH ORDINALITY AS g("albumId", "objectRef", n)
-     CROSS JOIN LATERAL (
-       SELECT * FROM "FeedActivity" f WHERE f."albumId" = g."albumId" AND f."objectRef" = g."objectRef"
-       ORDER BY f."time" DESC, f."objectId" ASC LIMIT $3) a
-     ORDER BY g.n, a."time" DESC, a."objectId" ASC`,
-    [groups.map((g) => g.albumId), groups.map((g) => g.objectRef), limit],
-  );
+  const rows = await database().any<Row>(FEED_SQL.newestActivities, [
+    groups.map((g) => g.albumId),
+    groups.map((g) => g.objectRef),
+    limit,
+  ]);
   const out = new Map<string, Row[]>();
   for (const row of rows) {
     const key = groupKey(row.albumId, row.objectRef);
