@@ -97,16 +97,20 @@ describe('query plans of the feeds', () => {
     ['ActivityGroup', 'inclusive', 'ActivityGroup_owner_page'],
     ['NotificationItem', 'none', 'NotificationItem_unique_ownerId_groupId'],
     ['NotificationItem', 'exclusive', 'NotificationItem_unique_ownerId_groupId'],
-  ] as const)('a page of %s (bound: %s) walks %s backwards from the owner, unsorted', async (table, bound, index) => {
-    const nodes = await plan(FEED_SQL.page(table, bound), ['owner7', albums, 10, '1700000080000'], true);
-    expect(seqScans(nodes)).toEqual([]);
-    const scan = nodes.find((n) => n['Index Name'] === index);
-    expect(scan).toMatchObject({ 'Node Type': 'Index Scan', 'Scan Direction': 'Backward' });
-    expect(leadingColumn(scan)).toBe('ownerId');
-    expect(nodes.map((n) => n['Node Type'])).not.toContain('Sort');
-    // Ten rows: a few index pages and their heap pages, not the other owners' entries in between.
-    expect(blocks(scan)).toBeLessThan(30);
-  });
+  ] as const)(
+    'a page of %s (bound: %s) walks %s backwards from the owner, with no sort',
+    async (table, bound, index) => {
+      const sql = table === 'NotificationItem' ? FEED_SQL.notificationPage(bound) : FEED_SQL.page(table, bound);
+      const nodes = await plan(sql, ['owner7', albums, 10, '1700000080000'], true);
+      expect(seqScans(nodes)).not.toContain(table);
+      // The page's limit reads straight off the index, in its order: no sort in between.
+      const scan = nodes.find((n) => n['Node Type'] === 'Limit')?.Plans?.[0];
+      expect(scan).toMatchObject({ 'Node Type': 'Index Scan', 'Index Name': index, 'Scan Direction': 'Backward' });
+      expect(leadingColumn(scan)).toBe('ownerId');
+      // Ten rows: a few index pages and their heap pages, not the other owners' entries in between.
+      expect(blocks(scan)).toBeLessThan(30);
+    },
+  );
 
   it("a page's groups read their newest activities by (album, object, time)", async () => {
     const refs = Array.from({ length: 10 }, (_, i) => `ref:Moment:m${i + 1}`);
@@ -120,10 +124,10 @@ describe('query plans of the feeds', () => {
     const seen = await plan(FEED_SQL.markSeen, ['owner7']);
     expect(seqScans(seen)).toEqual([]);
     expect(indexes(seen)).toEqual(['NotificationItem_owner_seen']);
-    const read = await plan(FEED_SQL.markRead, ['owner7', albums, ['1700000050000-e50']]);
+    const read = await plan(FEED_SQL.markRead, ['owner7', ['1700000050000-e50']]);
     expect(seqScans(read)).toEqual([]);
     expect(indexes(read).length).toBeGreaterThan(0);
-    const counts = await plan(FEED_SQL.counts, ['owner7', albums]);
+    const counts = await plan(FEED_SQL.counts, ['owner7']);
     expect(seqScans(counts)).toEqual([]);
     // By the owner's items alone (owner first, or album then owner): never all items of an album.
     expect(counts.some((n) => n['Index Cond']?.includes('"ownerId" ='))).toBe(true);

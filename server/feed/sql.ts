@@ -70,16 +70,36 @@ export interface WireRecord {
   [field: string]: unknown;
 }
 
-function recordOf(className: string, row: Record<string, unknown>, fields: readonly string[]): WireRecord {
-  const out: WireRecord = { __type: 'Object', className, objectId: row.objectId as string };
-  if (row.createdAt instanceof Date) out.createdAt = row.createdAt.toISOString();
-  if (row.updatedAt instanceof Date) out.updatedAt = row.updatedAt.toISOString();
+function recordOf(className: string, row: Record<string, unknown>, fields: readonly string[], prefix = ''): WireRecord {
+  const out: WireRecord = { __type: 'Object', className, objectId: row[`${prefix}objectId`] as string };
+  const createdAt = row[`${prefix}createdAt`];
+  const updatedAt = row[`${prefix}updatedAt`];
+  if (createdAt instanceof Date) out.createdAt = createdAt.toISOString();
+  if (updatedAt instanceof Date) out.updatedAt = updatedAt.toISOString();
   for (const field of fields) {
-    const value = row[field];
+    const value = row[prefix + field];
     if (value === null || value === undefined) continue;
     out[field] = value instanceof Date ? { __type: 'Date', iso: value.toISOString() } : value;
   }
   return out;
+}
+
+/** The select list of a joined record: its id, stamps and fields, each named with the prefix. */
+export function joinedColumns(alias: string, prefix: string, fields: readonly string[]): string {
+  return ['objectId', 'createdAt', 'updatedAt', ...fields]
+    .map((field) => `${alias}.${quoted(field)} AS ${quoted(prefix + field)}`)
+    .join(', ');
+}
+
+/** The record a LEFT JOIN brought in under the prefix (see joinedColumns), or undefined when there was none. */
+export function joinedRecord(
+  className: string,
+  row: Record<string, unknown>,
+  prefix: string,
+  fields: readonly string[],
+): WireRecord | undefined {
+  if (row[`${prefix}objectId`] === null || row[`${prefix}objectId`] === undefined) return undefined;
+  return recordOf(className, row, fields, prefix);
 }
 
 /**

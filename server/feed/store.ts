@@ -44,8 +44,19 @@ import {
   findAll,
   newRecord,
 } from './records.js';
-import { NEW_OBJECT_ID, database, groupIdSql, loadRecords, newObjectId, quoted, type WireRecord } from './sql.js';
+import {
+  NEW_OBJECT_ID,
+  database,
+  groupIdSql,
+  joinedColumns,
+  joinedRecord,
+  loadRecords,
+  newObjectId,
+  quoted,
+  type WireRecord,
+} from './sql.js';
 import { VERB, type NotificationKind, type Verb } from './vocabulary.js';
+import { CURRENT_ALBUMS_SQL } from './membership.js';
 
 const ACTIVITIES_PER_GROUP = 25;
 /** How many of an album's latest activities a new follower's feed starts with. */
@@ -243,11 +254,26 @@ function refreshStatements(owned: boolean): string {
  * query-plan checks run them too). Parameters: see each user.
  */
 export const FEED_SQL = {
-  /** $1 owner, $2 albums, $3 limit, $4 the bound (a group id) unless 'none'. */
-  page(table: 'ActivityGroup' | 'NotificationItem', bound: 'none' | 'inclusive' | 'exclusive'): string {
+  /**
+   * $1 owner, $2 albums (or, `member`, the albums $1 is in), $3 limit, $4
+   * the bound (a group id) unless 'none'.
+   */
+  page(table: 'ActivityGroup' | 'NotificationItem', bound: Bound, albums: 'given' | 'member' = 'given'): string {
     const below = bound === 'none' ? '' : `AND "groupId" ${bound === 'inclusive' ? '<=' : '<'} $4`;
-    return `SELECT * FROM ${quoted(table)} WHERE "ownerId" = $1 AND "albumId" = ANY($2::text[]) ${below}
+    const inAlbums = albums === 'given' ? '"albumId" = ANY($2::text[])' : `"albumId" IN (${CURRENT_ALBUMS_SQL})`;
+    return `SELECT * FROM ${quoted(table)} WHERE "ownerId" = $1 AND ${inAlbums} ${below}
       ORDER BY "groupId" DESC LIMIT $3`;
+  },
+  /** A page of notification items (as `page`) with their actor, target, album and event joined in. */
+  notificationPage(bound: Bound, albums: 'given' | 'member' = 'given'): string {
+    return `SELECT n.*, ${joinedColumns('a', 'actor.', PUBLIC_USER_FIELDS)}, ${joinedColumns('t', 'target.', PUBLIC_USER_FIELDS)},
+        ${joinedColumns('al', 'album.', FEED_ALBUM_FIELDS)}, ${joinedColumns('e', 'event.', EVENT_FIELDS)}
+      FROM (${FEED_SQL.page('NotificationItem', bound, albums)}) n
+      LEFT JOIN "_User" a ON a."objectId" = n."actorId"
+      LEFT JOIN "_User" t ON t."objectId" = n."targetUserId"
+      LEFT JOIN "Album" al ON al."objectId" = n."albumId"
+      LEFT JOIN "FeedEvent" e ON e."objectId" = n."eventId"
+      ORDER BY n."groupId" DESC`;
   },
   /** $1 albums and $2 object references (one group each, in page order), $3 how many of each. */
   newestActivities: `SELECT a.* FROM unnest($1::text[], $2::text[]) WITH ORDINALITY AS g("albumId", "objectRef", n)
@@ -255,17 +281,17 @@ export const FEED_SQL = {
       SELECT * FROM "FeedActivity" f WHERE f."albumId" = g."albumId" AND f."objectRef" = g."objectRef"
       ORDER BY f."time" DESC, f."objectId" ASC LIMIT $3) a
     ORDER BY g.n, a."time" DESC, a."objectId" ASC`,
-  /** $1 owner, $3 group ids. */
+  /** $1 owner, $2 group ids. */
   markRead: `UPDATE "NotificationItem" SET "is_read" = true, "updatedAt" = now()
-    WHERE "ownerId" = $1 AND "is_read" = false AND "groupId" = ANY($3::text[])`,
+    WHERE "ownerId" = $1 AND "is_read" = false AND "groupId" = ANY($2::text[])`,
   /** $1 owner. */
   markSeen: `UPDATE "NotificationItem" SET "is_seen" = true, "updatedAt" = now()
     WHERE "ownerId" = $1 AND "is_seen" = false`,
-  /** $1 owner, $2 albums. */
+  /** $1 owner: the items of the albums the owner is in. */
   counts: `SELECT count(*) FILTER (WHERE "is_read" = false)::int AS unread,
       count(*) FILTER (WHERE "is_seen" = false)::int AS unseen,
       count(*)::int AS total
-    FROM "NotificationItem" WHERE "ownerId" = $1 AND "albumId" = ANY($2::text[])`,
+    FROM "NotificationItem" WHERE "ownerId" = $1 AND "albumId" IN (${CURRENT_ALBUMS_SQL})`,
   /** See refreshStatements and groupParams. */
   refreshGroup: (owned: boolean) => refreshStatements(owned),
 };
@@ -322,29 +348,48 @@ export async function notify(ownerIds: string[], event: Parse.Object): Promise<v
   );
 }
 
+export interface NotificationCounts {
+  unread: number;
+  unseen: number;
+  Total_Activities: number;
+}
+
 /**
- * Marks the listed groups read and, when asked, all the owner's groups
- * seen, then counts the owner's items of the given albums: one round trip.
- * Each mark is one statement over the owner's unread (unseen) items only,
- * so nothing is written when nothing is new. Unknown ids are ignored.
+ * The notification feed in one round trip: the albums the owner is in, the
+ * listed groups marked read and, when asked, all the owner's groups marked
+ * seen, the counts of the owner's items of those albums and, when asked,
+ * the first rows of a page (more rows are read only when records behind
+ * some are gone). Each mark is one statement over the owner's unread
+ * (unseen) items only, so nothing is written when nothing is new; marks
+ * come first, so counts and page reflect them. Unknown ids are ignored.
  */
-export async function markAndCount(
+export async function notificationFeed(
   ownerId: string,
   readIds: string[],
   seen: boolean,
-  albums: ReadonlySet<string>,
-): Promise<{ unread: number; unseen: number; Total_Activities: number }> {
-  const statements: string[] = [];
+  page?: { idLte?: string; limit: number },
+) {
+  const statements = [CURRENT_ALBUMS_SQL];
   if (readIds.length) statements.push(FEED_SQL.markRead);
   if (seen) statements.push(FEED_SQL.markSeen);
   statements.push(FEED_SQL.counts);
-  const results = await database().multi<{ unread: number; unseen: number; total: number }>(statements.join(';\n'), [
+  if (page) statements.push(FEED_SQL.notificationPage(page.idLte === undefined ? 'none' : 'inclusive', 'member'));
+  const results = await database().multi(statements.join(';\n'), [
     ownerId,
-    [...albums],
     readIds,
+    page ? firstChunk(page.limit) : 0,
+    page?.idLte ?? null,
   ]);
-  const counts = results[results.length - 1][0];
-  return { unread: counts.unread, unseen: counts.unseen, Total_Activities: counts.total };
+  const albums = new Set((results[0] as { id: string }[]).map((row) => row.id));
+  const counted = results[statements.length - (page ? 2 : 1)][0] as { unread: number; unseen: number; total: number };
+  const counts: NotificationCounts = {
+    unread: counted.unread,
+    unseen: counted.unseen,
+    Total_Activities: counted.total,
+  };
+  if (!page) return { albums, counts };
+  const activities = await notificationPage(ownerId, { ...page, albums }, results[statements.length - 1]);
+  return { albums, counts, activities };
 }
 
 export interface PageRequest {
@@ -356,18 +401,20 @@ export interface PageRequest {
 }
 
 type Row = Record<string, any>;
+type Bound = 'none' | 'inclusive' | 'exclusive';
 
 /**
  * Rows of one owner's table (ActivityGroup, NotificationItem) of the given
- * albums, newest first, read in chunks until `limit` rows passed `build`
+ * albums, newest first (the rows `select` reads, see FEED_SQL.page), read in chunks until `limit` rows passed `build`
  * (which returns null for a row to leave out). One index range: owner, then
  * group id.
  */
 async function pageOf<T>(
-  table: 'ActivityGroup' | 'NotificationItem',
+  select: (bound: Bound) => string,
   ownerId: string,
   page: PageRequest,
   build: (rows: Row[]) => Promise<(T | null)[]>,
+  firstRows?: Row[],
 ): Promise<T[]> {
   const out: T[] = [];
   if (!page.albums.size) return out;
@@ -375,11 +422,16 @@ async function pageOf<T>(
   let bound = page.idLte ?? null;
   let inclusive = true;
   for (;;) {
-    const chunk = Math.min(Math.max(page.limit - out.length, 10), 200);
-    const rows = await database().any<Row>(
-      FEED_SQL.page(table, bound === null ? 'none' : inclusive ? 'inclusive' : 'exclusive'),
-      [ownerId, albums, chunk, bound],
-    );
+    const chunk = firstChunk(page.limit - out.length);
+    const rows =
+      firstRows ??
+      (await database().any<Row>(select(bound === null ? 'none' : inclusive ? 'inclusive' : 'exclusive'), [
+        ownerId,
+        albums,
+        chunk,
+        bound,
+      ]));
+    firstRows = undefined;
     for (const built of await build(rows)) {
       if (built !== null && out.length < page.limit) out.push(built);
     }
@@ -391,47 +443,47 @@ async function pageOf<T>(
 
 const given = (value: unknown) => value !== null && value !== undefined;
 
-/** One page of the owner's notification groups with their records joined in. */
-export async function notificationPage(ownerId: string, page: PageRequest) {
-  return pageOf('NotificationItem', ownerId, page, async (items) => {
-    const [users, albums, events] = await Promise.all([
-      loadRecords('_User', items.flatMap((i) => [i.actorId, i.targetUserId]).filter(Boolean), PUBLIC_USER_FIELDS),
-      loadRecords(
-        'Album',
-        items.map((i) => i.albumId),
-        FEED_ALBUM_FIELDS,
-      ),
-      loadRecords(
-        'FeedEvent',
-        items.map((i) => i.eventId),
-        EVENT_FIELDS,
-      ),
-    ]);
-    return items.map((item) => {
-      const actor = users.get(item.actorId);
-      const album = albums.get(item.albumId);
-      const event = events.get(item.eventId);
-      const targetId = (item.targetUserId as string | null) || undefined;
-      const target = targetId ? users.get(targetId) : undefined;
-      if (!actor || !album || !event || (targetId && !target)) return null;
-      const activity: Record<string, unknown> = {
-        id: item.objectId,
-        useraction: item.kind,
-        tweet: item.kind,
-        actor_parse: actor,
-        object_parse: album,
-        foreign_id_parse: event,
-      };
-      if (given(item.count)) activity.uploadedphotocount = item.count;
-      if (target) activity.target_parse = target;
-      return {
-        id: item.groupId as string,
-        is_read: item.is_read === true,
-        is_seen: item.is_seen === true,
-        activities: [activity],
-      };
-    });
-  });
+/** How many rows a page reads at a time, for `wanted` more groups. */
+function firstChunk(wanted: number): number {
+  return Math.min(Math.max(wanted, 10), 200);
+}
+
+/**
+ * One page of the owner's notification groups with their records joined in
+ * (`firstRows`: the first rows, read already by FEED_SQL.notificationPage).
+ */
+export async function notificationPage(ownerId: string, page: PageRequest, firstRows?: Row[]) {
+  return pageOf(
+    (bound) => FEED_SQL.notificationPage(bound),
+    ownerId,
+    page,
+    async (items) =>
+      items.map((item) => {
+        const actor = joinedRecord('_User', item, 'actor.', PUBLIC_USER_FIELDS);
+        const album = joinedRecord('Album', item, 'album.', FEED_ALBUM_FIELDS);
+        const event = joinedRecord('FeedEvent', item, 'event.', EVENT_FIELDS);
+        const targetId = (item.targetUserId as string | null) || undefined;
+        const target = targetId ? joinedRecord('_User', item, 'target.', PUBLIC_USER_FIELDS) : undefined;
+        if (!actor || !album || !event || (targetId && !target)) return null;
+        const activity: Record<string, unknown> = {
+          id: item.objectId,
+          useraction: item.kind,
+          tweet: item.kind,
+          actor_parse: actor,
+          object_parse: album,
+          foreign_id_parse: event,
+        };
+        if (given(item.count)) activity.uploadedphotocount = item.count;
+        if (target) activity.target_parse = target;
+        return {
+          id: item.groupId as string,
+          is_read: item.is_read === true,
+          is_seen: item.is_seen === true,
+          activities: [activity],
+        };
+      }),
+    firstRows,
+  );
 }
 
 const EVENT_FIELDS = ['kind', 'albumId', 'actorId', 'targetUserId', 'count'] as const;
@@ -485,56 +537,61 @@ const groupKey = (albumId: string, ref: string) => `${albumId}\n${ref}`;
 
 /** One page of the owner's activity groups, newest first, with their records joined in. */
 export async function activityPage(ownerId: string, page: PageRequest) {
-  return pageOf('ActivityGroup', ownerId, page, async (groups) => {
-    if (!groups.length) return [];
-    const entries = new Map<string, Record<string, unknown>[]>();
-    let groupRecords: Map<string, WireRecord> | undefined;
-    let pending = groups;
-    // Activities whose records are gone are left out; a group short of a full list then reads further.
-    for (let limit = ACTIVITIES_PER_GROUP; pending.length; limit *= 4) {
-      const activities = await newestActivities(pending, limit);
-      const all = [...activities.values()].flat();
-      const [users, objects, foreign] = await Promise.all([
-        loadRecords(
-          '_User',
-          all.map((a) => a.actorId),
-          PUBLIC_USER_FIELDS,
-        ),
-        loadRefs([...pending.map((g) => g.objectRef), ...all.map((a) => a.targetRef).filter(Boolean)], OBJECT_FIELDS),
-        loadRefs(
-          all.map((a) => a.foreignRef),
-          FOREIGN_FIELDS,
-        ),
-      ]);
-      // The first round reads for every group of the chunk, their own records included.
-      groupRecords ??= objects;
-      const short: Row[] = [];
-      for (const group of pending) {
-        const key = groupKey(group.albumId, group.objectRef);
-        const read = activities.get(key) ?? [];
-        const list = read
-          .map((a) => entryOf(a, users, objects, foreign))
-          .filter((entry) => entry !== null)
-          .slice(0, ACTIVITIES_PER_GROUP);
-        entries.set(key, list);
-        if (list.length < ACTIVITIES_PER_GROUP && read.length === limit) short.push(group);
+  return pageOf(
+    (bound) => FEED_SQL.page('ActivityGroup', bound),
+    ownerId,
+    page,
+    async (groups) => {
+      if (!groups.length) return [];
+      const entries = new Map<string, Record<string, unknown>[]>();
+      let groupRecords: Map<string, WireRecord> | undefined;
+      let pending = groups;
+      // Activities whose records are gone are left out; a group short of a full list then reads further.
+      for (let limit = ACTIVITIES_PER_GROUP; pending.length; limit *= 4) {
+        const activities = await newestActivities(pending, limit);
+        const all = [...activities.values()].flat();
+        const [users, objects, foreign] = await Promise.all([
+          loadRecords(
+            '_User',
+            all.map((a) => a.actorId),
+            PUBLIC_USER_FIELDS,
+          ),
+          loadRefs([...pending.map((g) => g.objectRef), ...all.map((a) => a.targetRef).filter(Boolean)], OBJECT_FIELDS),
+          loadRefs(
+            all.map((a) => a.foreignRef),
+            FOREIGN_FIELDS,
+          ),
+        ]);
+        // The first round reads for every group of the chunk, their own records included.
+        groupRecords ??= objects;
+        const short: Row[] = [];
+        for (const group of pending) {
+          const key = groupKey(group.albumId, group.objectRef);
+          const read = activities.get(key) ?? [];
+          const list = read
+            .map((a) => entryOf(a, users, objects, foreign))
+            .filter((entry) => entry !== null)
+            .slice(0, ACTIVITIES_PER_GROUP);
+          entries.set(key, list);
+          if (list.length < ACTIVITIES_PER_GROUP && read.length === limit) short.push(group);
+        }
+        pending = short;
       }
-      pending = short;
-    }
-    return groups.map((group) => {
-      const groupRecord = groupRecords?.get(group.objectRef);
-      const list = entries.get(groupKey(group.albumId, group.objectRef)) ?? [];
-      if (!groupRecord || !list.length) return null;
-      return {
-        id: group.groupId as string,
-        verb: group.verb as string,
-        updated_at: (group.latestTime as Date).toISOString(),
-        activity_count: group.activityCount as number,
-        group_parse: groupRecord,
-        activities: list,
-      };
-    });
-  });
+      return groups.map((group) => {
+        const groupRecord = groupRecords?.get(group.objectRef);
+        const list = entries.get(groupKey(group.albumId, group.objectRef)) ?? [];
+        if (!groupRecord || !list.length) return null;
+        return {
+          id: group.groupId as string,
+          verb: group.verb as string,
+          updated_at: (group.latestTime as Date).toISOString(),
+          activity_count: group.activityCount as number,
+          group_parse: groupRecord,
+          activities: list,
+        };
+      });
+    },
+  );
 }
 
 /** An activity's card data with its records, or null when a record it names is gone. */

@@ -5,8 +5,7 @@
  */
 import { defineFunction } from '../define.js';
 import { parseFeedId } from '../../feed/ids.js';
-import { markAndCount, notificationPage } from '../../feed/store.js';
-import { currentAlbumsOf } from '../../feed/membership.js';
+import { notificationFeed } from '../../feed/store.js';
 import { forbidden, invalid } from './lib/errors.js';
 
 const DEFAULT_LIMIT = 100;
@@ -26,12 +25,13 @@ defineFunction(
     if (!ownerId) throw invalid('feed must be a notification feed id.');
     if (ownerId !== request.user.id) throw forbidden("feed must be the signed-in user's notification feed.");
     const readIds = (p.is_read ?? []).filter((id): id is string => typeof id === 'string' && id.length <= 100);
-    const albums = await currentAlbumsOf(ownerId);
     // Only `true` marks everything seen: the counters call sends an empty list and marks nothing.
-    const counts = await markAndCount(ownerId, readIds, p.is_seen === true, albums);
+    const seen = p.is_seen === true;
     // The counters call (no page asked for, nothing marked seen) needs no groups.
-    if (p.limit === undefined && p.is_seen !== true && p.id_lte === undefined) return counts;
-    const activities = await notificationPage(ownerId, { idLte: p.id_lte, limit: p.limit ?? DEFAULT_LIMIT, albums });
+    const counterCall = p.limit === undefined && !seen && p.id_lte === undefined;
+    const page = counterCall ? undefined : { idLte: p.id_lte, limit: p.limit ?? DEFAULT_LIMIT };
+    const { counts, activities } = await notificationFeed(ownerId, readIds, seen, page);
+    if (!activities) return counts;
     return { activities, ...counts };
   },
   {
