@@ -95,6 +95,8 @@ interface World {
   albumId: string;
   photos: string[];
   size: number;
+  /** An album of the reader's with no other follower, and its photos: the writes' baseline. */
+  quiet: { albumId: string; photos: string[] };
 }
 
 async function seed(backend: Backend, db: pg.Client, size: number): Promise<World> {
@@ -324,7 +326,24 @@ async function seed(backend: Backend, db: pg.Client, size: number): Promise<Worl
     [albumId],
   );
   await db.query('ANALYZE');
-  return { reader, albumId, photos, size };
+  const quietId = await createAlbum(backend, reader, 'The quiet album');
+  await followOwnAlbum(backend, reader, quietId);
+  const quietPhotos = Array.from({ length: WRITES + 2 }, () => newId());
+  await insert(
+    db,
+    'Moment',
+    [
+      ['objectId', 'text'],
+      ['createdAt', 'timestamptz'],
+      ['updatedAt', 'timestamptz'],
+      ['albumId', 'text'],
+      ['userId', 'text'],
+      ['name', 'text'],
+    ],
+    quietPhotos.map((id, i) => [id, now, now, quietId, reader.id, `q${i}.jpg`]),
+  );
+  await db.query('ANALYZE');
+  return { reader, albumId, photos, size, quiet: { albumId: quietId, photos: quietPhotos } };
 }
 
 // ---------------------------------------------------------------- the baselines: one SQL query each
@@ -469,13 +488,18 @@ async function feedLines(backend: Backend, db: pg.Client, world: World): Promise
   );
 }
 
-/** Activities written one after another by the album's creator, each fanned out to the 100 followers. */
+/**
+ * Activities written one after another by the album's creator, each fanned
+ * out to the 100 followers; the baseline is the same writes in an album the
+ * creator alone follows (what a write costs without fan-out), interleaved.
+ */
 async function writeLines(backend: Backend, world: World): Promise<void> {
-  const { reader, albumId, photos } = world;
-  const kinds: [string, (i: number) => Promise<unknown>][] = [
+  const { reader } = world;
+  type Album = { albumId: string; photos: string[] };
+  const kinds: [string, (album: Album, i: number) => Promise<unknown>][] = [
     [
       'likes',
-      (i) =>
+      ({ albumId, photos }, i) =>
         callFunction(
           backend,
           'addLikeActivity',
@@ -489,7 +513,7 @@ async function writeLines(backend: Backend, world: World): Promise<void> {
     ],
     [
       'comments',
-      (i) =>
+      ({ albumId, photos }, i) =>
         callFunction(
           backend,
           'addCommentActivity',
@@ -504,7 +528,7 @@ async function writeLines(backend: Backend, world: World): Promise<void> {
     ],
     [
       'photos added',
-      () =>
+      ({ albumId }) =>
         callFunction(
           backend,
           'addUploadActivity',
@@ -513,15 +537,34 @@ async function writeLines(backend: Backend, world: World): Promise<void> {
         ),
     ],
   ];
+  const busy: Album = { albumId: world.albumId, photos: world.photos };
+  const BLOCK = 10;
   for (const [name, write] of kinds) {
-    await write(WRITES);
-    const started = performance.now();
-    for (let i = 0; i < WRITES; i++) await write(i);
-    const perSecond = WRITES / ((performance.now() - started) / 1000);
+    await write(busy, WRITES);
+    await write(world.quiet, WRITES);
+    const spent = { busy: 0, quiet: 0 };
+    for (let start = 0; start < WRITES; start += BLOCK) {
+      for (const which of ['busy', 'quiet'] as const) {
+        const album = which === 'busy' ? busy : world.quiet;
+        const began = performance.now();
+        for (let i = start; i < Math.min(start + BLOCK, WRITES); i++) await write(album, i);
+        spent[which] += performance.now() - began;
+      }
+    }
+    const rate = (ms: number) => WRITES / (ms / 1000);
     console.log(
-      `writing activities with ${MEMBERS} followers (${name}), ${world.size.toLocaleString('en')} activities: ${perSecond.toFixed(0)} activities/s (goal >= 10x what per-row fan-out managed: 18-20/s)`,
+      `writing activities with ${MEMBERS} followers (${name}), ${world.size.toLocaleString('en')} activities: ${rate(spent.busy).toFixed(0)} activities/s | baseline 1 follower: ${rate(spent.quiet).toFixed(0)} activities/s | ${(spent.busy / spent.quiet).toFixed(2)}x the time (goal >= 10x the 18-20/s of per-row fan-out: 180/s)`,
     );
   }
+}
+
+/** What every line pays before any feed work: a signed-in call of a function that reads nothing. */
+async function floorLine(backend: Backend, world: World): Promise<void> {
+  const times: number[] = [];
+  for (let i = 0; i < 30; i++) {
+    times.push(await timed(() => callFunction(backend, 'getServerDate', {}, world.reader.sessionToken)));
+  }
+  console.log(`a bare signed-in cloud function call (in every line above): ${median(times).toFixed(1)} ms`);
 }
 
 export default async function feedsBench(): Promise<void> {
@@ -536,6 +579,7 @@ export default async function feedsBench(): Promise<void> {
         `seeded ${size.toLocaleString('en')} activities, ${world.photos.length} photos, ${MEMBERS} members in ${((performance.now() - seeding) / 1000).toFixed(1)} s`,
       );
       await feedLines(backend, db, world);
+      await floorLine(backend, world);
       await writeLines(backend, world);
     } finally {
       await db.end().catch(() => undefined);
