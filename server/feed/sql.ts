@@ -16,6 +16,7 @@ export interface SqlClient {
   none(query: string, values?: unknown): Promise<null>;
   one<T = any>(query: string, values?: unknown): Promise<T>;
   any<T = any>(query: string, values?: unknown): Promise<T[]>;
+  result(query: string, values?: unknown): Promise<{ rowCount: number }>;
   /** Runs several statements in one round trip and one transaction; their results in order. */
   multi<T = any>(query: string, values?: unknown): Promise<T[][]>;
 }

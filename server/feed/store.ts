@@ -24,8 +24,15 @@
  * changes with each new activity; an older bound then merely skips it.
  *
  * Readers (activityPage, notificationPage) join the records they name, in
- * the form an answer carries Parse objects, and leave out activities and groups whose records are gone,
- * reading further rows so a page stays full.
+ * the form an answer carries Parse objects, and leave out activities and
+ * groups whose records are gone, reading further rows so a page stays full.
+ * A group's card holds its newest activities only, read by one index range
+ * per group, never the whole history of a busy object.
+ *
+ * Writers work set-wise: an activity and every follower's group of its
+ * object are written in one round trip (refreshStatements), the items of an
+ * event for all its recipients in one statement, read and seen marks in one
+ * statement each.
  *
  * Only cloud code touches these classes (master key); every caller has
  * checked the session and the album membership before it calls in. The
@@ -35,15 +42,7 @@
  */
 import Parse from 'parse/node';
 import { objectRef, parseRef } from './ids.js';
-import {
-  FEED_ALBUM_FIELDS,
-  FEED_MOMENT_FIELDS,
-  MASTER,
-  PUBLIC_USER_FIELDS,
-  destroyAll,
-  findAll,
-  newRecord,
-} from './records.js';
+import { FEED_ALBUM_FIELDS, FEED_MOMENT_FIELDS, MASTER, PUBLIC_USER_FIELDS, findAll, newRecord } from './records.js';
 import {
   NEW_OBJECT_ID,
   database,
@@ -108,22 +107,24 @@ export async function followers(albumId: string): Promise<string[]> {
  * whether there was a follow.
  */
 export async function unfollow(userId: string, albumId: string): Promise<boolean> {
-  const rows = await findAll(new Parse.Query('FeedFollow').equalTo('userId', userId).equalTo('albumId', albumId));
-  await destroyAll(rows);
-  await destroyAll(
-    await findAll(new Parse.Query('ActivityGroup').equalTo('ownerId', userId).equalTo('albumId', albumId)),
-  );
-  await destroyAll(
-    await findAll(new Parse.Query('NotificationItem').equalTo('ownerId', userId).equalTo('albumId', albumId)),
-  );
-  return rows.length > 0;
+  return database().tx(async (t) => {
+    const follows = await t.result('DELETE FROM "FeedFollow" WHERE "userId" = $1 AND "albumId" = $2', [
+      userId,
+      albumId,
+    ]);
+    await t.none('DELETE FROM "ActivityGroup" WHERE "ownerId" = $1 AND "albumId" = $2', [userId, albumId]);
+    await t.none('DELETE FROM "NotificationItem" WHERE "ownerId" = $1 AND "albumId" = $2', [userId, albumId]);
+    return follows.rowCount > 0;
+  });
 }
 
 /** Everything the feeds hold about an album (the album is gone). */
 export async function removeAlbumFeed(albumId: string): Promise<void> {
-  for (const className of ['FeedFollow', 'ActivityGroup', 'NotificationItem', 'FeedActivity', 'FeedEvent']) {
-    await destroyAll(await findAll(new Parse.Query(className).equalTo('albumId', albumId)));
-  }
+  await database().tx(async (t) => {
+    for (const table of ['FeedFollow', 'ActivityGroup', 'NotificationItem', 'FeedActivity', 'FeedEvent']) {
+      await t.none(`DELETE FROM ${quoted(table)} WHERE "albumId" = $1`, [albumId]);
+    }
+  });
 }
 
 // ------------------------------------------------------------- activities
@@ -185,18 +186,23 @@ export interface ActivityFilter {
 /** Removes the matching activities and refreshes (or drops) the groups they were in. Returns how many went. */
 export async function removeActivities(filter: ActivityFilter): Promise<number> {
   if (filter.foreignRefs?.length === 0 || filter.objectRefs?.length === 0) return 0;
-  const query = new Parse.Query('FeedActivity');
-  if (filter.albumId) query.equalTo('albumId', filter.albumId);
-  if (filter.verb) query.equalTo('verb', filter.verb);
-  if (filter.foreignRefs) query.containedIn('foreignRef', filter.foreignRefs);
-  if (filter.objectRefs) query.containedIn('objectRef', filter.objectRefs);
-  const rows = await findAll(query);
-  await destroyAll(rows);
+  const conditions: string[] = [];
+  const values: unknown[] = [];
+  const where = (condition: string, value: unknown) => {
+    values.push(value);
+    conditions.push(condition.replace('?', `$${values.length}`));
+  };
+  if (filter.albumId) where('"albumId" = ?', filter.albumId);
+  if (filter.verb) where('"verb" = ?', filter.verb);
+  if (filter.foreignRefs) where('"foreignRef" = ANY(?::text[])', filter.foreignRefs);
+  if (filter.objectRefs) where('"objectRef" = ANY(?::text[])', filter.objectRefs);
+  if (!conditions.length) throw new Error('removeActivities needs a filter');
+  const rows = await database().any<{ albumId: string; objectRef: string }>(
+    `DELETE FROM "FeedActivity" WHERE ${conditions.join(' AND ')} RETURNING "albumId", "objectRef"`,
+    values,
+  );
   const touched = new Map<string, { albumId: string; objectRef: string }>();
-  for (const row of rows) {
-    const key = `${row.get('albumId')}\n${row.get('objectRef')}`;
-    touched.set(key, { albumId: row.get('albumId'), objectRef: row.get('objectRef') });
-  }
+  for (const row of rows) touched.set(groupKey(row.albumId, row.objectRef), row);
   for (const { albumId, objectRef: ref } of touched.values()) await refreshGroup(albumId, ref);
   return rows.length;
 }
