@@ -54,7 +54,7 @@ import {
   quoted,
   type WireRecord,
 } from './sql.js';
-import { VERB, type NotificationKind, type Verb } from './vocabulary.js';
+import { NOTIFICATION_KIND, VERB, type NotificationKind, type Verb } from './vocabulary.js';
 import { CURRENT_ALBUMS_SQL } from './membership.js';
 
 const ACTIVITIES_PER_GROUP = 25;
@@ -141,10 +141,17 @@ export interface NewActivity {
   time?: Date;
 }
 
-/** Adds an activity to the album's feed and brings its followers' groups up to date, in one transaction. */
-export async function addActivity(input: NewActivity): Promise<Parse.Object> {
-  const now = new Date();
-  const row = {
+/** Appends the row's values to `values` and answers the INSERT of the row. */
+function insertRow(table: string, row: Record<string, unknown>, values: unknown[]): string {
+  const columns = Object.keys(row);
+  const first = values.length + 1;
+  values.push(...Object.values(row));
+  return `INSERT INTO ${quoted(table)} (${columns.map(quoted).join(', ')})
+    VALUES (${columns.map((_, i) => `$${first + i}`).join(', ')})`;
+}
+
+function activityRow(input: NewActivity, now: Date) {
+  return {
     objectId: newObjectId(),
     createdAt: now,
     updatedAt: now,
@@ -158,14 +165,15 @@ export async function addActivity(input: NewActivity): Promise<Parse.Object> {
     count: input.count ?? null,
     time: input.time ?? now,
   };
-  const columns = Object.keys(row);
-  const first = GROUP_PARAMS + 1;
-  await database().multi(
-    `INSERT INTO "FeedActivity" (${columns.map(quoted).join(', ')})
-       VALUES (${columns.map((_, i) => `$${first + i}`).join(', ')});
-     ${refreshStatements(false)}`,
-    [...groupParams(input.albumId, input.objectRef), ...Object.values(row)],
-  );
+}
+
+/** Adds an activity to the album's feed and brings its followers' groups up to date, in one transaction. */
+export async function addActivity(input: NewActivity): Promise<Parse.Object> {
+  const now = new Date();
+  const row = activityRow(input, now);
+  const values = groupParams(input.albumId, input.objectRef);
+  const insert = insertRow('FeedActivity', row, values);
+  await database().multi(`${insert};\n${refreshStatements(false)}`, values);
   const fields = Object.fromEntries(Object.entries(row).filter(([, value]) => value !== null));
   return Parse.Object.fromJSON({
     ...fields,
@@ -174,6 +182,42 @@ export async function addActivity(input: NewActivity): Promise<Parse.Object> {
     updatedAt: now.toISOString(),
     time: { __type: 'Date', iso: row.time.toISOString() },
   });
+}
+
+/**
+ * Photos added: the event, its activity on the album's feed with every
+ * follower's group, and a notification item for each recipient, in one
+ * transaction and one round trip.
+ */
+export async function addPhotosAdded(input: {
+  albumId: string;
+  actorId: string;
+  count: number;
+  recipients: string[];
+}): Promise<void> {
+  const now = new Date();
+  const eventId = newObjectId();
+  const ref = objectRef('Album', input.albumId);
+  const values = groupParams(input.albumId, ref);
+  const kind = NOTIFICATION_KIND.photosAdded;
+  const event = { kind, albumId: input.albumId, actorId: input.actorId, count: input.count };
+  const statements = [
+    insertRow('FeedEvent', { objectId: eventId, createdAt: now, updatedAt: now, ...event }, values),
+    insertRow(
+      'FeedActivity',
+      activityRow(
+        { ...event, verb: VERB.album, objectRef: ref, foreignRef: objectRef('FeedEvent', eventId), time: now },
+        now,
+      ),
+      values,
+    ),
+    refreshStatements(false),
+  ];
+  const owners = [...new Set(input.recipients)];
+  if (owners.length) {
+    statements.push(notifyStatement(values, owners, { ...event, groupId: groupId(now, eventId), eventId }));
+  }
+  await database().multi(statements.join(';\n'), values);
 }
 
 export interface ActivityFilter {
@@ -209,9 +253,7 @@ export async function removeActivities(filter: ActivityFilter): Promise<number> 
 
 /** Namespace of the per-object locks of group writes among the database's advisory locks. */
 const GROUP_LOCK_NAMESPACE = 7303;
-/** How many parameters refreshStatements takes (see groupParams). */
-const GROUP_PARAMS = 4;
-
+/** The parameters $1 to $4 of refreshStatements; statements after them number theirs from $5. */
 export function groupParams(albumId: string, ref: string, owners?: string[]): unknown[] {
   return [GROUP_LOCK_NAMESPACE, albumId, ref, owners ?? []];
 }
@@ -330,28 +372,52 @@ export async function hasEvent(kind: NotificationKind, albumId: string, targetUs
   return !!(await query.equalTo('targetUserId', targetUserId).first(MASTER));
 }
 
+interface ItemFields {
+  groupId: string;
+  kind: string;
+  albumId: string;
+  actorId: string;
+  targetUserId?: string;
+  count?: number;
+  eventId: string;
+}
+
+/** Appends its values to `values` and answers the INSERT of one unread, unseen item per owner. */
+function notifyStatement(values: unknown[], owners: string[], item: ItemFields): string {
+  const at = values.length;
+  values.push(
+    owners,
+    item.groupId,
+    item.kind,
+    item.albumId,
+    item.actorId,
+    item.targetUserId || null,
+    item.count ?? null,
+    item.eventId,
+  );
+  const $ = (i: number) => `$${at + i}`;
+  return `INSERT INTO "NotificationItem"
+      ("objectId", "createdAt", "updatedAt", "ownerId", "groupId", "kind", "albumId", "actorId",
+       "targetUserId", "count", "eventId", "is_read", "is_seen")
+    SELECT ${NEW_OBJECT_ID}, now(), now(), o, ${$(2)}, ${$(3)}, ${$(4)}, ${$(5)}, ${$(6)}, ${$(7)}, ${$(8)}, false, false
+    FROM unnest(${$(1)}::text[]) AS o`;
+}
+
 /** One notification item per owner for the event: one statement for them all. */
 export async function notify(ownerIds: string[], event: Parse.Object): Promise<void> {
   const owners = [...new Set(ownerIds)];
   if (!owners.length) return;
-  const count = event.get('count') as number | undefined;
-  await database().none(
-    `INSERT INTO "NotificationItem"
-       ("objectId", "createdAt", "updatedAt", "ownerId", "groupId", "kind", "albumId", "actorId",
-        "targetUserId", "count", "eventId", "is_read", "is_seen")
-     SELECT ${NEW_OBJECT_ID}, now(), now(), o, $2, $3, $4, $5, $6, $7, $8, false, false
-     FROM unnest($1::text[]) AS o`,
-    [
-      owners,
-      groupId(event.createdAt as Date, event.id as string),
-      event.get('kind'),
-      event.get('albumId'),
-      event.get('actorId'),
-      event.get('targetUserId') || null,
-      count ?? null,
-      event.id,
-    ],
-  );
+  const values: unknown[] = [];
+  const statement = notifyStatement(values, owners, {
+    groupId: groupId(event.createdAt as Date, event.id as string),
+    kind: event.get('kind'),
+    albumId: event.get('albumId'),
+    actorId: event.get('actorId'),
+    targetUserId: event.get('targetUserId'),
+    count: event.get('count'),
+    eventId: event.id as string,
+  });
+  await database().none(statement, values);
 }
 
 export interface NotificationCounts {
