@@ -38,6 +38,7 @@ import {
   type SqlClient,
 } from './rate-limit.js';
 import { fieldTypesOf, queryGuard } from './query-guard.js';
+import { applyIndexes } from './indexes.js';
 
 /**
  * The local back end: PostgreSQL (embedded, or DATABASE_URI), Parse Server at
@@ -383,7 +384,7 @@ export async function startBackend(settings: Settings, options: BackendOptions =
     );
     // Building Parse Server's express app also routes cloud code's own SDK calls straight to it.
     app.use('/parse', parse.app);
-    await applyIndexes(parse);
+    await applyIndexes(db, schemaClasses);
     await Promise.all([
       push.prepare(path.join(dataDir, 'push-log.jsonl')),
       outbox.prepare(path.join(dataDir, 'outbox')),
@@ -463,20 +464,6 @@ export async function startBackend(settings: Settings, options: BackendOptions =
     })());
 
   return { url, port, settings, databaseUri: databaseURI, push, outbox, stop };
-}
-
-/** Database indexes over several fields and unique field sets, beyond Parse Server's own. */
-async function applyIndexes(parse: ParseServerInstance): Promise<void> {
-  const adapter = (parse as any).config.databaseController.adapter;
-  for (const def of schemaClasses) {
-    const schema = { fields: def.fields ?? {} };
-    for (const [name, fields] of Object.entries(def.compoundIndexes ?? {})) {
-      await adapter.ensureIndex(def.className, schema, [...fields], name);
-    }
-    for (const fields of def.unique ?? []) {
-      await adapter.ensureUniqueness(def.className, schema, [...fields]);
-    }
-  }
 }
 
 const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/;

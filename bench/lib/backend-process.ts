@@ -4,6 +4,7 @@
  * apart from its own. Prints one JSON line with the address once it is up;
  * stops (database included) when its parent disconnects or on SIGTERM.
  */
+import { createRequire } from 'node:module';
 import { startThrowawayBackend } from '../../server/testing/throwaway.js';
 
 const backend = await startThrowawayBackend({}, { serveApp: true });
@@ -17,4 +18,7 @@ process.on('SIGTERM', () => void stop());
 process.on('SIGINT', () => void stop());
 
 const { url, appId, javascriptKey, masterKey } = backend;
-process.stdout.write(`${JSON.stringify({ url, appId, javascriptKey, masterKey, pid: process.pid })}\n`);
+// The database's address, for benches that seed rows or time a query of their own beside the back end's.
+const config = (createRequire(import.meta.url)('parse-server/lib/Config.js') as { get(id: string): any }).get(appId);
+const databaseURI = config?.databaseURI as string | undefined;
+process.stdout.write(`${JSON.stringify({ url, appId, javascriptKey, masterKey, databaseURI, pid: process.pid })}\n`);

@@ -3,19 +3,15 @@
  * membership row is linked to them and not left. Feed readers show nothing
  * of any other album, whatever groups and notifications are still stored.
  */
-import Parse from 'parse/node';
-import { findAll } from './records.js';
+import { database } from './sql.js';
+
+/** The ids (column `id`) of the albums user $1 is in. */
+export const CURRENT_ALBUMS_SQL = `SELECT "objectId" AS id FROM "Album" WHERE "creatorUserId" = $1
+  UNION
+  SELECT "albumId" FROM "AlbumShareMap"
+  WHERE "receiverUserId" = $1 AND "TrelvaUser" = true AND "hasUserLeftAlbum" IS NOT TRUE AND "albumId" IS NOT NULL`;
 
 export async function currentAlbumsOf(userId: string): Promise<Set<string>> {
-  const [created, rows] = await Promise.all([
-    findAll(new Parse.Query('Album').equalTo('creatorUserId', userId).select('objectId')),
-    findAll(
-      new Parse.Query('AlbumShareMap')
-        .equalTo('receiverUserId', userId)
-        .equalTo('TrelvaUser', true)
-        .notEqualTo('hasUserLeftAlbum', true)
-        .select('albumId'),
-    ),
-  ]);
-  return new Set([...created.map((a) => a.id as string), ...rows.map((r) => r.get('albumId') as string)]);
+  const rows = await database().any<{ id: string }>(CURRENT_ALBUMS_SQL, [userId]);
+  return new Set(rows.map((row) => row.id));
 }

@@ -4,14 +4,16 @@
  * whose records are gone left out without shortening a page.
  */
 import Parse from 'parse/node';
-import { beforeAll, describe, expect, inject, it } from 'vitest';
-import { rest, type BackendAddress } from '../testing/throwaway.js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { rest, startThrowawayBackend, type ThrowawayBackend } from '../testing/throwaway.js';
 import { createAlbum, followOwnAlbum, invite, person, type Person } from '../cloud/functions/test-fixtures.js';
 import { objectRef } from './ids.js';
 import { activityPage, addActivity, follow, removeActivities, unfollow } from './store.js';
 import { MASTER } from './records.js';
+import type { WireRecord } from './sql.js';
 
-const to: BackendAddress = inject('backend');
+// The store runs inside the back end (it writes through the back end's own database connection): so does this test.
+let to: ThrowawayBackend;
 
 let owner: Person;
 let member: Person;
@@ -43,11 +45,12 @@ async function readAll(userId: string, size: number): Promise<Group[]> {
   throw new Error('paging did not end');
 }
 
+afterAll(async () => {
+  await to?.stop();
+});
+
 beforeAll(async () => {
-  // This worker talks to the back end as cloud code does: with the master key, from this machine.
-  const sdk = Parse as unknown as { initialize(app: string, js: string, master: string): void; serverURL: string };
-  sdk.initialize(to.appId, to.javascriptKey, to.masterKey);
-  sdk.serverURL = `${to.url}/parse`;
+  to = await startThrowawayBackend();
   owner = await person(to, 'Olivia Owner');
   member = await person(to, 'Bob Member');
   albumId = await createAlbum(to, owner);
@@ -96,7 +99,7 @@ describe('activity groups', () => {
   it.each([2, 3, 5, 50])('every follower pages through all groups, newest first, %i at a time', async (size) => {
     for (const who of [owner, member]) {
       const groups = await readAll(who.id, size);
-      expect(groups.map((g) => (g.group_parse as Parse.Object).id)).toEqual([
+      expect(groups.map((g) => (g.group_parse as WireRecord).objectId)).toEqual([
         photos[0],
         photos[4],
         photos[3],
@@ -113,26 +116,34 @@ describe('activity groups', () => {
     expect(newest.activity_count).toBe(2);
   });
 
-  it('joins the records as Parse objects with public user fields only', async () => {
+  it('joins the records, in the form the app reads back as Parse objects, with public user fields only', async () => {
     const [group] = await activityPage(member.id, { albums: inAlbum(), limit: 1 });
     const [comment, like] = group.activities as Record<string, any>[];
     expect(comment).toMatchObject({ verb: 'comment', comment: 'hi', target: objectRef('Album', albumId) });
     expect(like.verb).toBe('like');
-    const actor = like.actor_parse as Parse.Object;
+    // The client library decodes an answer this way.
+    const decoded = (Parse as unknown as { _decode(key: string | null, value: unknown): any })._decode(null, like);
+    const actor = decoded.actor_parse as Parse.Object;
     expect(actor).toBeInstanceOf(Parse.Object);
     expect(actor.id).toBe(owner.id);
     expect(actor.get('name')).toBe('Olivia Owner');
     expect(actor.get('email')).toBeUndefined();
     expect(actor.get('installationIdsActiveLogin')).toBeUndefined();
-    expect((like.object_parse as Parse.Object).get('thumbnailURL')).toBe('t0');
-    expect((like.target_parse as Parse.Object).className).toBe('Album');
-    expect((like.foreign_id_parse as Parse.Object).id).toBe(likes[0]);
+    expect(actor.createdAt).toBeInstanceOf(Date);
+    expect((decoded.object_parse as Parse.Object).get('thumbnailURL')).toBe('t0');
+    expect((decoded.target_parse as Parse.Object).className).toBe('Album');
+    expect((decoded.foreign_id_parse as Parse.Object).id).toBe(likes[0]);
   });
 
   it('leaves out a group whose records are gone and still fills the page', async () => {
     await rest(to, 'DELETE', `/classes/Like/${likes[3]}`, { master: true });
     const page = await activityPage(member.id, { albums: inAlbum(), limit: 4 });
-    expect(page.map((g) => (g.group_parse as Parse.Object).id)).toEqual([photos[0], photos[4], photos[2], photos[1]]);
+    expect(page.map((g) => (g.group_parse as WireRecord).objectId)).toEqual([
+      photos[0],
+      photos[4],
+      photos[2],
+      photos[1],
+    ]);
     await removeActivities({ foreignRefs: [objectRef('Like', likes[3])] });
     const stored = await new Parse.Query('ActivityGroup')
       .equalTo('objectRef', objectRef('Moment', photos[3]))
@@ -155,7 +166,12 @@ describe('activity groups', () => {
     const before = (await activityPage(owner.id, { albums: inAlbum(), limit: 1 }))[0];
     await removeActivities({ albumId, verb: 'comment', objectRefs: [objectRef('Moment', photos[0])] });
     const groups = await readAll(owner.id, 10);
-    expect(groups.map((g) => (g.group_parse as Parse.Object).id)).toEqual([photos[4], photos[2], photos[1], photos[0]]);
+    expect(groups.map((g) => (g.group_parse as WireRecord).objectId)).toEqual([
+      photos[4],
+      photos[2],
+      photos[1],
+      photos[0],
+    ]);
     expect(groups.find((g) => g.id === before.id)).toBeUndefined();
   });
 });

@@ -23,9 +23,16 @@
  * newest first", with the bound inclusive as the app expects. A group's id
  * changes with each new activity; an older bound then merely skips it.
  *
- * Readers (activityPage, notificationPage) join the records they name as
- * Parse objects and leave out activities and groups whose records are gone,
- * reading further rows so a page stays full.
+ * Readers (activityPage, notificationPage) join the records they name, in
+ * the form an answer carries Parse objects, and leave out activities and
+ * groups whose records are gone, reading further rows so a page stays full.
+ * A group's card holds its newest activities only, read by one index range
+ * per group, never the whole history of a busy object.
+ *
+ * Writers work set-wise: an activity and every follower's group of its
+ * object are written in one round trip (refreshStatements), the items of an
+ * event for all its recipients in one statement, read and seen marks in one
+ * statement each.
  *
  * Only cloud code touches these classes (master key); every caller has
  * checked the session and the album membership before it calls in. The
@@ -35,20 +42,20 @@
  */
 import Parse from 'parse/node';
 import { objectRef, parseRef } from './ids.js';
+import { FEED_ALBUM_FIELDS, FEED_MOMENT_FIELDS, MASTER, PUBLIC_USER_FIELDS, findAll, newRecord } from './records.js';
 import {
-  FEED_ALBUM_FIELDS,
-  FEED_MOMENT_FIELDS,
-  MASTER,
-  PUBLIC_USER_FIELDS,
-  destroyAll,
-  findAll,
-  loadByIds,
-  newRecord,
-  project,
-  publicUser,
-  saveAll,
-} from './records.js';
-import { VERB, type NotificationKind, type Verb } from './vocabulary.js';
+  NEW_OBJECT_ID,
+  database,
+  groupIdSql,
+  joinedColumns,
+  joinedRecord,
+  loadRecords,
+  newObjectId,
+  quoted,
+  type WireRecord,
+} from './sql.js';
+import { NOTIFICATION_KIND, VERB, type NotificationKind, type Verb } from './vocabulary.js';
+import { CURRENT_ALBUMS_SQL } from './membership.js';
 
 const ACTIVITIES_PER_GROUP = 25;
 /** How many of an album's latest activities a new follower's feed starts with. */
@@ -100,22 +107,24 @@ export async function followers(albumId: string): Promise<string[]> {
  * whether there was a follow.
  */
 export async function unfollow(userId: string, albumId: string): Promise<boolean> {
-  const rows = await findAll(new Parse.Query('FeedFollow').equalTo('userId', userId).equalTo('albumId', albumId));
-  await destroyAll(rows);
-  await destroyAll(
-    await findAll(new Parse.Query('ActivityGroup').equalTo('ownerId', userId).equalTo('albumId', albumId)),
-  );
-  await destroyAll(
-    await findAll(new Parse.Query('NotificationItem').equalTo('ownerId', userId).equalTo('albumId', albumId)),
-  );
-  return rows.length > 0;
+  return database().tx(async (t) => {
+    const follows = await t.result('DELETE FROM "FeedFollow" WHERE "userId" = $1 AND "albumId" = $2', [
+      userId,
+      albumId,
+    ]);
+    await t.none('DELETE FROM "ActivityGroup" WHERE "ownerId" = $1 AND "albumId" = $2', [userId, albumId]);
+    await t.none('DELETE FROM "NotificationItem" WHERE "ownerId" = $1 AND "albumId" = $2', [userId, albumId]);
+    return follows.rowCount > 0;
+  });
 }
 
 /** Everything the feeds hold about an album (the album is gone). */
 export async function removeAlbumFeed(albumId: string): Promise<void> {
-  for (const className of ['FeedFollow', 'ActivityGroup', 'NotificationItem', 'FeedActivity', 'FeedEvent']) {
-    await destroyAll(await findAll(new Parse.Query(className).equalTo('albumId', albumId)));
-  }
+  await database().tx(async (t) => {
+    for (const table of ['FeedFollow', 'ActivityGroup', 'NotificationItem', 'FeedActivity', 'FeedEvent']) {
+      await t.none(`DELETE FROM ${quoted(table)} WHERE "albumId" = $1`, [albumId]);
+    }
+  });
 }
 
 // ------------------------------------------------------------- activities
@@ -132,22 +141,83 @@ export interface NewActivity {
   time?: Date;
 }
 
-/** Adds an activity to the album's feed and brings its followers' groups up to date. */
-export async function addActivity(input: NewActivity): Promise<Parse.Object> {
-  const activity = newRecord('FeedActivity', {
+/** Appends the row's values to `values` and answers the INSERT of the row. */
+function insertRow(table: string, row: Record<string, unknown>, values: unknown[]): string {
+  const columns = Object.keys(row);
+  const first = values.length + 1;
+  values.push(...Object.values(row));
+  return `INSERT INTO ${quoted(table)} (${columns.map(quoted).join(', ')})
+    VALUES (${columns.map((_, i) => `$${first + i}`).join(', ')})`;
+}
+
+function activityRow(input: NewActivity, now: Date) {
+  return {
+    objectId: newObjectId(),
+    createdAt: now,
+    updatedAt: now,
     albumId: input.albumId,
     verb: input.verb,
     actorId: input.actorId,
     objectRef: input.objectRef,
+    targetRef: input.targetRef || null,
     foreignRef: input.foreignRef,
-    time: input.time ?? new Date(),
+    comment: input.comment ?? null,
+    count: input.count ?? null,
+    time: input.time ?? now,
+  };
+}
+
+/** Adds an activity to the album's feed and brings its followers' groups up to date, in one transaction. */
+export async function addActivity(input: NewActivity): Promise<Parse.Object> {
+  const now = new Date();
+  const row = activityRow(input, now);
+  const values = groupParams(input.albumId, input.objectRef);
+  const insert = insertRow('FeedActivity', row, values);
+  await database().multi(`${insert};\n${refreshStatements(false)}`, values);
+  const fields = Object.fromEntries(Object.entries(row).filter(([, value]) => value !== null));
+  return Parse.Object.fromJSON({
+    ...fields,
+    className: 'FeedActivity',
+    createdAt: now.toISOString(),
+    updatedAt: now.toISOString(),
+    time: { __type: 'Date', iso: row.time.toISOString() },
   });
-  if (input.targetRef) activity.set('targetRef', input.targetRef);
-  if (input.comment !== undefined) activity.set('comment', input.comment);
-  if (input.count !== undefined) activity.set('count', input.count);
-  await activity.save(null, MASTER);
-  await refreshGroup(input.albumId, input.objectRef);
-  return activity;
+}
+
+/**
+ * Photos added: the event, its activity on the album's feed with every
+ * follower's group, and a notification item for each recipient, in one
+ * transaction and one round trip.
+ */
+export async function addPhotosAdded(input: {
+  albumId: string;
+  actorId: string;
+  count: number;
+  recipients: string[];
+}): Promise<void> {
+  const now = new Date();
+  const eventId = newObjectId();
+  const ref = objectRef('Album', input.albumId);
+  const values = groupParams(input.albumId, ref);
+  const kind = NOTIFICATION_KIND.photosAdded;
+  const event = { kind, albumId: input.albumId, actorId: input.actorId, count: input.count };
+  const statements = [
+    insertRow('FeedEvent', { objectId: eventId, createdAt: now, updatedAt: now, ...event }, values),
+    insertRow(
+      'FeedActivity',
+      activityRow(
+        { ...event, verb: VERB.album, objectRef: ref, foreignRef: objectRef('FeedEvent', eventId), time: now },
+        now,
+      ),
+      values,
+    ),
+    refreshStatements(false),
+  ];
+  const owners = [...new Set(input.recipients)];
+  if (owners.length) {
+    statements.push(notifyStatement(values, owners, { ...event, groupId: groupId(now, eventId), eventId }));
+  }
+  await database().multi(statements.join(';\n'), values);
 }
 
 export interface ActivityFilter {
@@ -160,66 +230,123 @@ export interface ActivityFilter {
 /** Removes the matching activities and refreshes (or drops) the groups they were in. Returns how many went. */
 export async function removeActivities(filter: ActivityFilter): Promise<number> {
   if (filter.foreignRefs?.length === 0 || filter.objectRefs?.length === 0) return 0;
-  const query = new Parse.Query('FeedActivity');
-  if (filter.albumId) query.equalTo('albumId', filter.albumId);
-  if (filter.verb) query.equalTo('verb', filter.verb);
-  if (filter.foreignRefs) query.containedIn('foreignRef', filter.foreignRefs);
-  if (filter.objectRefs) query.containedIn('objectRef', filter.objectRefs);
-  const rows = await findAll(query);
-  await destroyAll(rows);
+  const conditions: string[] = [];
+  const values: unknown[] = [];
+  const where = (condition: string, value: unknown) => {
+    values.push(value);
+    conditions.push(condition.replace('?', `$${values.length}`));
+  };
+  if (filter.albumId) where('"albumId" = ?', filter.albumId);
+  if (filter.verb) where('"verb" = ?', filter.verb);
+  if (filter.foreignRefs) where('"foreignRef" = ANY(?::text[])', filter.foreignRefs);
+  if (filter.objectRefs) where('"objectRef" = ANY(?::text[])', filter.objectRefs);
+  if (!conditions.length) throw new Error('removeActivities needs a filter');
+  const rows = await database().any<{ albumId: string; objectRef: string }>(
+    `DELETE FROM "FeedActivity" WHERE ${conditions.join(' AND ')} RETURNING "albumId", "objectRef"`,
+    values,
+  );
   const touched = new Map<string, { albumId: string; objectRef: string }>();
-  for (const row of rows) {
-    const key = `${row.get('albumId')}\n${row.get('objectRef')}`;
-    touched.set(key, { albumId: row.get('albumId'), objectRef: row.get('objectRef') });
-  }
+  for (const row of rows) touched.set(groupKey(row.albumId, row.objectRef), row);
   for (const { albumId, objectRef: ref } of touched.values()) await refreshGroup(albumId, ref);
   return rows.length;
 }
 
+/** Namespace of the per-object locks of group writes among the database's advisory locks. */
+const GROUP_LOCK_NAMESPACE = 7303;
+/** The parameters $1 to $4 of refreshStatements; statements after them number theirs from $5. */
+export function groupParams(albumId: string, ref: string, owners?: string[]): unknown[] {
+  return [GROUP_LOCK_NAMESPACE, albumId, ref, owners ?? []];
+}
+
 /**
- * Writes the groups of one acted-on object for the album's followers (or
- * only for `owners`) from the activities as they now stand.
+ * The statements that write the groups of one acted-on object ($2 album,
+ * $3 object reference) for the album's followers, or only for the owners in
+ * $4 when `owned`, from the activities as they then stand: every follower
+ * at once. They run in the transaction of a multi-statement query. Writes
+ * of one object run one after another (an advisory lock on $1 and the
+ * object), and each reads the activities after taking it, so the last write
+ * always sees every activity before it. With no activity left, the groups go.
  */
+function refreshStatements(owned: boolean): string {
+  const targets = owned
+    ? 'SELECT DISTINCT unnest($4::text[]) AS "ownerId"'
+    : 'SELECT DISTINCT "userId" AS "ownerId" FROM "FeedFollow" WHERE "albumId" = $2';
+  const newestGroupId = groupIdSql('n."time"', 'n."objectId"');
+  return `SELECT pg_advisory_xact_lock($1, hashtext($2 || chr(10) || $3));
+    WITH newest AS (
+      SELECT a."verb", a."time", a."objectId",
+             (SELECT count(*) FROM "FeedActivity" c WHERE c."albumId" = $2 AND c."objectRef" = $3) AS n
+      FROM "FeedActivity" a WHERE a."albumId" = $2 AND a."objectRef" = $3
+      ORDER BY a."time" DESC, a."objectId" DESC LIMIT 1),
+    targets AS (${targets}),
+    gone AS (
+      DELETE FROM "ActivityGroup" g
+      WHERE NOT EXISTS (SELECT 1 FROM newest) AND g."albumId" = $2 AND g."objectRef" = $3
+        ${owned ? 'AND g."ownerId" IN (SELECT "ownerId" FROM targets)' : ''}),
+    changed AS (
+      UPDATE "ActivityGroup" g SET "verb" = n."verb", "groupId" = ${newestGroupId}, "latestTime" = n."time",
+             "activityCount" = n.n, "updatedAt" = now()
+      FROM newest n
+      WHERE g."albumId" = $2 AND g."objectRef" = $3 AND g."ownerId" IN (SELECT "ownerId" FROM targets)
+        AND (g."groupId" IS DISTINCT FROM ${newestGroupId} OR g."activityCount" IS DISTINCT FROM n.n))
+    INSERT INTO "ActivityGroup"
+      ("objectId", "createdAt", "updatedAt", "ownerId", "albumId", "objectRef", "verb", "groupId", "latestTime", "activityCount")
+    SELECT ${NEW_OBJECT_ID}, now(), now(), t."ownerId", $2, $3, n."verb", ${newestGroupId}, n."time", n.n
+    FROM newest n CROSS JOIN targets t
+    WHERE NOT EXISTS (SELECT 1 FROM "ActivityGroup" g WHERE g."ownerId" = t."ownerId" AND g."objectRef" = $3)
+    ON CONFLICT ("ownerId", "objectRef") DO NOTHING`;
+}
+
+/**
+ * The statements of the feed reads and writes that run often, by name (the
+ * query-plan checks run them too). Parameters: see each user.
+ */
+export const FEED_SQL = {
+  /**
+   * $1 owner, $2 albums (or, `member`, the albums $1 is in), $3 limit, $4
+   * the bound (a group id) unless 'none'.
+   */
+  page(table: 'ActivityGroup' | 'NotificationItem', bound: Bound, albums: 'given' | 'member' = 'given'): string {
+    const below = bound === 'none' ? '' : `AND "groupId" ${bound === 'inclusive' ? '<=' : '<'} $4`;
+    const inAlbums = albums === 'given' ? '"albumId" = ANY($2::text[])' : `"albumId" IN (${CURRENT_ALBUMS_SQL})`;
+    return `SELECT * FROM ${quoted(table)} WHERE "ownerId" = $1 AND ${inAlbums} ${below}
+      ORDER BY "groupId" DESC LIMIT $3`;
+  },
+  /** A page of notification items (as `page`) with their actor, target, album and event joined in. */
+  notificationPage(bound: Bound, albums: 'given' | 'member' = 'given'): string {
+    return `SELECT n.*, ${joinedColumns('a', 'actor.', PUBLIC_USER_FIELDS)}, ${joinedColumns('t', 'target.', PUBLIC_USER_FIELDS)},
+        ${joinedColumns('al', 'album.', FEED_ALBUM_FIELDS)}, ${joinedColumns('e', 'event.', EVENT_FIELDS)}
+      FROM (${FEED_SQL.page('NotificationItem', bound, albums)}) n
+      LEFT JOIN "_User" a ON a."objectId" = n."actorId"
+      LEFT JOIN "_User" t ON t."objectId" = n."targetUserId"
+      LEFT JOIN "Album" al ON al."objectId" = n."albumId"
+      LEFT JOIN "FeedEvent" e ON e."objectId" = n."eventId"
+      ORDER BY n."groupId" DESC`;
+  },
+  /** $1 albums and $2 object references (one group each, in page order), $3 how many of each. */
+  newestActivities: `SELECT a.* FROM unnest($1::text[], $2::text[]) WITH ORDINALITY AS g("albumId", "objectRef", n)
+    CROSS JOIN LATERAL (
+      SELECT * FROM "FeedActivity" f WHERE f."albumId" = g."albumId" AND f."objectRef" = g."objectRef"
+      ORDER BY f."time" DESC, f."objectId" ASC LIMIT $3) a
+    ORDER BY g.n, a."time" DESC, a."objectId" ASC`,
+  /** $1 owner, $2 group ids. */
+  markRead: `UPDATE "NotificationItem" SET "is_read" = true, "updatedAt" = now()
+    WHERE "ownerId" = $1 AND "is_read" = false AND "groupId" = ANY($2::text[])`,
+  /** $1 owner. */
+  markSeen: `UPDATE "NotificationItem" SET "is_seen" = true, "updatedAt" = now()
+    WHERE "ownerId" = $1 AND "is_seen" = false`,
+  /** $1 owner: the items of the albums the owner is in. */
+  counts: `SELECT count(*) FILTER (WHERE "is_read" = false)::int AS unread,
+      count(*) FILTER (WHERE "is_seen" = false)::int AS unseen,
+      count(*)::int AS total
+    FROM "NotificationItem" WHERE "ownerId" = $1 AND "albumId" IN (${CURRENT_ALBUMS_SQL})`,
+  /** See refreshStatements and groupParams. */
+  refreshGroup: (owned: boolean) => refreshStatements(owned),
+};
+
+/** Writes the groups of one acted-on object for the album's followers (or only for `owners`). */
 async function refreshGroup(albumId: string, ref: string, owners?: string[]): Promise<void> {
-  const activities = new Parse.Query('FeedActivity').equalTo('albumId', albumId).equalTo('objectRef', ref);
-  const [newest, count] = await Promise.all([
-    new Parse.Query('FeedActivity')
-      .equalTo('albumId', albumId)
-      .equalTo('objectRef', ref)
-      .descending('time')
-      .addDescending('objectId')
-      .first(MASTER),
-    activities.count(MASTER),
-  ]);
-  const groupsQuery = new Parse.Query('ActivityGroup').equalTo('albumId', albumId).equalTo('objectRef', ref);
-  if (owners) groupsQuery.containedIn('ownerId', owners);
-  const groups = await findAll(groupsQuery);
-  if (!newest) {
-    await destroyAll(groups);
-    return;
-  }
-  const latestTime = newest.get('time') as Date;
-  const fields = {
-    verb: newest.get('verb') as string,
-    groupId: groupId(latestTime, newest.id as string),
-    latestTime,
-    activityCount: count,
-  };
-  const byOwner = new Map<string, Parse.Object>(groups.map((g) => [g.get('ownerId') as string, g]));
-  const targets = owners ?? (await followers(albumId));
-  const changed: Parse.Object[] = [];
-  for (const ownerId of targets) {
-    const group = byOwner.get(ownerId) ?? newRecord('ActivityGroup', { ownerId, albumId, objectRef: ref });
-    if (group.get('groupId') === fields.groupId && group.get('activityCount') === count) continue;
-    group.set(fields);
-    changed.push(group);
-  }
-  try {
-    await saveAll(changed);
-  } catch (error) {
-    // A concurrent refresh made the same new group first; its values are as fresh as ours.
-    if ((error as Parse.Error).code !== Parse.Error.DUPLICATE_VALUE) throw error;
-  }
+  await database().multi(refreshStatements(owners !== undefined), groupParams(albumId, ref, owners));
 }
 
 // ---------------------------------------------------------- notifications
@@ -245,57 +372,96 @@ export async function hasEvent(kind: NotificationKind, albumId: string, targetUs
   return !!(await query.equalTo('targetUserId', targetUserId).first(MASTER));
 }
 
-/** One notification item per owner for the event. */
+interface ItemFields {
+  groupId: string;
+  kind: string;
+  albumId: string;
+  actorId: string;
+  targetUserId?: string;
+  count?: number;
+  eventId: string;
+}
+
+/** Appends its values to `values` and answers the INSERT of one unread, unseen item per owner. */
+function notifyStatement(values: unknown[], owners: string[], item: ItemFields): string {
+  const at = values.length;
+  values.push(
+    owners,
+    item.groupId,
+    item.kind,
+    item.albumId,
+    item.actorId,
+    item.targetUserId || null,
+    item.count ?? null,
+    item.eventId,
+  );
+  const $ = (i: number) => `$${at + i}`;
+  return `INSERT INTO "NotificationItem"
+      ("objectId", "createdAt", "updatedAt", "ownerId", "groupId", "kind", "albumId", "actorId",
+       "targetUserId", "count", "eventId", "is_read", "is_seen")
+    SELECT ${NEW_OBJECT_ID}, now(), now(), o, ${$(2)}, ${$(3)}, ${$(4)}, ${$(5)}, ${$(6)}, ${$(7)}, ${$(8)}, false, false
+    FROM unnest(${$(1)}::text[]) AS o`;
+}
+
+/** One notification item per owner for the event: one statement for them all. */
 export async function notify(ownerIds: string[], event: Parse.Object): Promise<void> {
-  const id = groupId(event.createdAt as Date, event.id as string);
-  const items = [...new Set(ownerIds)].map((ownerId) => {
-    const item = newRecord('NotificationItem', {
-      ownerId,
-      groupId: id,
-      kind: event.get('kind'),
-      albumId: event.get('albumId'),
-      actorId: event.get('actorId'),
-      eventId: event.id,
-      is_read: false,
-      is_seen: false,
-    });
-    if (event.get('targetUserId')) item.set('targetUserId', event.get('targetUserId'));
-    if (event.get('count') !== undefined) item.set('count', event.get('count'));
-    return item;
+  const owners = [...new Set(ownerIds)];
+  if (!owners.length) return;
+  const values: unknown[] = [];
+  const statement = notifyStatement(values, owners, {
+    groupId: groupId(event.createdAt as Date, event.id as string),
+    kind: event.get('kind'),
+    albumId: event.get('albumId'),
+    actorId: event.get('actorId'),
+    targetUserId: event.get('targetUserId'),
+    count: event.get('count'),
+    eventId: event.id as string,
   });
-  await saveAll(items);
+  await database().none(statement, values);
 }
 
-/** Marks the listed groups read and, when asked, all the owner's groups seen. Unknown ids are ignored. */
-export async function markNotifications(ownerId: string, readIds: string[], seen: boolean): Promise<void> {
-  if (readIds.length) {
-    const unread = await findAll(
-      new Parse.Query('NotificationItem')
-        .equalTo('ownerId', ownerId)
-        .containedIn('groupId', readIds)
-        .equalTo('is_read', false),
-    );
-    unread.forEach((item) => item.set('is_read', true));
-    await saveAll(unread);
-  }
-  if (seen) {
-    const unseen = await findAll(
-      new Parse.Query('NotificationItem').equalTo('ownerId', ownerId).equalTo('is_seen', false),
-    );
-    unseen.forEach((item) => item.set('is_seen', true));
-    await saveAll(unseen);
-  }
+export interface NotificationCounts {
+  unread: number;
+  unseen: number;
+  Total_Activities: number;
 }
 
-export async function notificationCounts(ownerId: string, albums: ReadonlySet<string>) {
-  const base = () =>
-    new Parse.Query('NotificationItem').equalTo('ownerId', ownerId).containedIn('albumId', [...albums]);
-  const [unread, unseen, total] = await Promise.all([
-    base().equalTo('is_read', false).count(MASTER),
-    base().equalTo('is_seen', false).count(MASTER),
-    base().count(MASTER),
+/**
+ * The notification feed in one round trip: the albums the owner is in, the
+ * listed groups marked read and, when asked, all the owner's groups marked
+ * seen, the counts of the owner's items of those albums and, when asked,
+ * the first rows of a page (more rows are read only when records behind
+ * some are gone). Each mark is one statement over the owner's unread
+ * (unseen) items only, so nothing is written when nothing is new; marks
+ * come first, so counts and page reflect them. Unknown ids are ignored.
+ */
+export async function notificationFeed(
+  ownerId: string,
+  readIds: string[],
+  seen: boolean,
+  page?: { idLte?: string; limit: number },
+) {
+  const statements = [CURRENT_ALBUMS_SQL];
+  if (readIds.length) statements.push(FEED_SQL.markRead);
+  if (seen) statements.push(FEED_SQL.markSeen);
+  statements.push(FEED_SQL.counts);
+  if (page) statements.push(FEED_SQL.notificationPage(page.idLte === undefined ? 'none' : 'inclusive', 'member'));
+  const results = await database().multi(statements.join(';\n'), [
+    ownerId,
+    readIds,
+    page ? firstChunk(page.limit) : 0,
+    page?.idLte ?? null,
   ]);
-  return { unread, unseen, Total_Activities: total };
+  const albums = new Set((results[0] as { id: string }[]).map((row) => row.id));
+  const counted = results[statements.length - (page ? 2 : 1)][0] as { unread: number; unseen: number; total: number };
+  const counts: NotificationCounts = {
+    unread: counted.unread,
+    unseen: counted.unseen,
+    Total_Activities: counted.total,
+  };
+  if (!page) return { albums, counts };
+  const activities = await notificationPage(ownerId, { ...page, albums }, results[statements.length - 1]);
+  return { albums, counts, activities };
 }
 
 export interface PageRequest {
@@ -306,81 +472,93 @@ export interface PageRequest {
   albums: ReadonlySet<string>;
 }
 
+type Row = Record<string, any>;
+type Bound = 'none' | 'inclusive' | 'exclusive';
+
 /**
- * Rows of one owner's class, newest first, read in chunks until `limit`
- * rows passed `build` (which returns null for a row to leave out).
+ * Rows of one owner's table (ActivityGroup, NotificationItem) of the given
+ * albums, newest first (the rows `select` reads, see FEED_SQL.page), read in chunks until `limit` rows passed `build`
+ * (which returns null for a row to leave out). One index range: owner, then
+ * group id.
  */
 async function pageOf<T>(
-  className: string,
+  select: (bound: Bound) => string,
   ownerId: string,
   page: PageRequest,
-  build: (rows: Parse.Object[]) => Promise<(T | null)[]>,
+  build: (rows: Row[]) => Promise<(T | null)[]>,
+  firstRows?: Row[],
 ): Promise<T[]> {
   const out: T[] = [];
-  let bound = page.idLte;
+  if (!page.albums.size) return out;
+  const albums = [...page.albums];
+  let bound = page.idLte ?? null;
   let inclusive = true;
   for (;;) {
-    const chunk = Math.min(Math.max(page.limit - out.length, 10), 200);
-    const query = new Parse.Query(className).equalTo('ownerId', ownerId).descending('groupId').limit(chunk);
-    if (bound !== undefined) {
-      if (inclusive) query.lessThanOrEqualTo('groupId', bound);
-      else query.lessThan('groupId', bound);
-    }
-    const rows = await query.find(MASTER);
-    const current = rows.filter((row) => page.albums.has(row.get('albumId') as string));
-    for (const built of await build(current)) {
+    const chunk = firstChunk(page.limit - out.length);
+    const rows =
+      firstRows ??
+      (await database().any<Row>(select(bound === null ? 'none' : inclusive ? 'inclusive' : 'exclusive'), [
+        ownerId,
+        albums,
+        chunk,
+        bound,
+      ]));
+    firstRows = undefined;
+    for (const built of await build(rows)) {
       if (built !== null && out.length < page.limit) out.push(built);
     }
     if (rows.length < chunk || out.length >= page.limit) return out;
-    bound = rows[rows.length - 1].get('groupId');
+    bound = rows[rows.length - 1].groupId;
     inclusive = false;
   }
 }
 
-/** One page of the owner's notification groups with their records joined in. */
-export async function notificationPage(ownerId: string, page: PageRequest) {
-  return pageOf(`NotificationItem`, ownerId, page, async (items) => {
-    const users = await loadByIds(
-      '_User',
-      items.flatMap((i) => [i.get('actorId'), i.get('targetUserId')]).filter(Boolean),
-      PUBLIC_USER_FIELDS,
-    );
-    const albums = await loadByIds(
-      'Album',
-      items.map((i) => i.get('albumId')),
-      FEED_ALBUM_FIELDS,
-    );
-    const events = await loadByIds(
-      'FeedEvent',
-      items.map((i) => i.get('eventId')),
-    );
-    return items.map((item) => {
-      const actor = users.get(item.get('actorId'));
-      const album = albums.get(item.get('albumId'));
-      const event = events.get(item.get('eventId'));
-      const targetId = item.get('targetUserId') as string | undefined;
-      const target = targetId ? users.get(targetId) : undefined;
-      if (!actor || !album || !event || (targetId && !target)) return null;
-      const activity: Record<string, unknown> = {
-        id: item.id,
-        useraction: item.get('kind'),
-        tweet: item.get('kind'),
-        actor_parse: publicUser(actor),
-        object_parse: project(album, FEED_ALBUM_FIELDS),
-        foreign_id_parse: project(event, ['kind', 'albumId', 'actorId', 'targetUserId', 'count']),
-      };
-      if (item.get('count') !== undefined) activity.uploadedphotocount = item.get('count');
-      if (target) activity.target_parse = publicUser(target);
-      return {
-        id: item.get('groupId') as string,
-        is_read: item.get('is_read') === true,
-        is_seen: item.get('is_seen') === true,
-        activities: [activity],
-      };
-    });
-  });
+const given = (value: unknown) => value !== null && value !== undefined;
+
+/** How many rows a page reads at a time, for `wanted` more groups. */
+function firstChunk(wanted: number): number {
+  return Math.min(Math.max(wanted, 10), 200);
 }
 
+/**
+ * One page of the owner's notification groups with their records joined in
+ * (`firstRows`: the first rows, read already by FEED_SQL.notificationPage).
+ */
+export async function notificationPage(ownerId: string, page: PageRequest, firstRows?: Row[]) {
+  return pageOf(
+    (bound) => FEED_SQL.notificationPage(bound),
+    ownerId,
+    page,
+    async (items) =>
+      items.map((item) => {
+        const actor = joinedRecord('_User', item, 'actor.', PUBLIC_USER_FIELDS);
+        const album = joinedRecord('Album', item, 'album.', FEED_ALBUM_FIELDS);
+        const event = joinedRecord('FeedEvent', item, 'event.', EVENT_FIELDS);
+        const targetId = (item.targetUserId as string | null) || undefined;
+        const target = targetId ? joinedRecord('_User', item, 'target.', PUBLIC_USER_FIELDS) : undefined;
+        if (!actor || !album || !event || (targetId && !target)) return null;
+        const activity: Record<string, unknown> = {
+          id: item.objectId,
+          useraction: item.kind,
+          tweet: item.kind,
+          actor_parse: actor,
+          object_parse: album,
+          foreign_id_parse: event,
+        };
+        if (given(item.count)) activity.uploadedphotocount = item.count;
+        if (target) activity.target_parse = target;
+        return {
+          id: item.groupId as string,
+          is_read: item.is_read === true,
+          is_seen: item.is_seen === true,
+          activities: [activity],
+        };
+      }),
+    firstRows,
+  );
+}
+
+const EVENT_FIELDS = ['kind', 'albumId', 'actorId', 'targetUserId', 'count'] as const;
 const FOREIGN_FIELDS: Record<string, readonly string[]> = {
   Like: ['actorFeedId', 'albumId', 'object', 'userId', 'momentId'],
   Comment: ['actorFeedId', 'albumId', 'object', 'userId', 'momentId', 'comment'],
@@ -396,83 +574,127 @@ async function loadRefs(refs: Iterable<string>, fields: Record<string, readonly 
     if (!parsed) continue;
     byClass.set(parsed.className, [...(byClass.get(parsed.className) ?? []), parsed.id]);
   }
-  const out = new Map<string, Parse.Object>();
-  for (const [className, ids] of byClass) {
-    for (const [id, obj] of await loadByIds(className, ids, fields[className])) {
-      out.set(objectRef(className, id), project(obj, fields[className]));
-    }
+  const out = new Map<string, WireRecord>();
+  const loaded = await Promise.all(
+    [...byClass].map(
+      async ([className, ids]) => [className, await loadRecords(className, ids, fields[className])] as const,
+    ),
+  );
+  for (const [className, records] of loaded) {
+    for (const [id, obj] of records) out.set(objectRef(className, id), obj);
   }
   return out;
 }
 
+/**
+ * The newest activities of each group (album and object), newest first
+ * (equal times by id), keyed by group: at most `limit` of each, by one
+ * index range per group.
+ */
+async function newestActivities(groups: Row[], limit: number): Promise<Map<string, Row[]>> {
+  const rows = await database().any<Row>(FEED_SQL.newestActivities, [
+    groups.map((g) => g.albumId),
+    groups.map((g) => g.objectRef),
+    limit,
+  ]);
+  const out = new Map<string, Row[]>();
+  for (const row of rows) {
+    const key = groupKey(row.albumId, row.objectRef);
+    out.set(key, [...(out.get(key) ?? []), row]);
+  }
+  return out;
+}
+
+const groupKey = (albumId: string, ref: string) => `${albumId}\n${ref}`;
+
 /** One page of the owner's activity groups, newest first, with their records joined in. */
 export async function activityPage(ownerId: string, page: PageRequest) {
-  return pageOf('ActivityGroup', ownerId, page, async (groups) => {
-    if (!groups.length) return [];
-    const activities = await findAll(
-      new Parse.Query('FeedActivity')
-        .containedIn('albumId', [...new Set(groups.map((g) => g.get('albumId') as string))])
-        .containedIn(
-          'objectRef',
-          groups.map((g) => g.get('objectRef') as string),
-        ),
-    );
-    activities.sort((a, b) => (b.get('time') as Date).getTime() - (a.get('time') as Date).getTime());
-    const users = await loadByIds(
-      '_User',
-      activities.map((a) => a.get('actorId')),
-      PUBLIC_USER_FIELDS,
-    );
-    const objects = await loadRefs(
-      [...groups.map((g) => g.get('objectRef')), ...activities.map((a) => a.get('targetRef')).filter(Boolean)],
-      OBJECT_FIELDS,
-    );
-    const foreign = await loadRefs(
-      activities.map((a) => a.get('foreignRef')),
-      FOREIGN_FIELDS,
-    );
-    return groups.map((group) => {
-      const groupRecord = objects.get(group.get('objectRef'));
-      if (!groupRecord) return null;
-      const list = activities
-        .filter((a) => a.get('albumId') === group.get('albumId') && a.get('objectRef') === group.get('objectRef'))
-        .map((a) => {
-          const actor = users.get(a.get('actorId'));
-          const object = objects.get(a.get('objectRef'));
-          const targetRef = (a.get('targetRef') as string | undefined) ?? null;
-          const target = targetRef ? objects.get(targetRef) : undefined;
-          const foreignRecord = foreign.get(a.get('foreignRef'));
-          const isAlbumVerb = a.get('verb') === VERB.album;
-          // A like or comment whose records are gone would only spoil its card.
-          if (!actor || !object || !foreignRecord || (!isAlbumVerb && !target)) return null;
-          const entry: Record<string, unknown> = {
-            id: a.id,
-            verb: a.get('verb'),
-            time: (a.get('time') as Date).toISOString(),
-            actor: objectRef('_User', a.get('actorId')),
-            object: a.get('objectRef'),
-            target: targetRef,
-            foreign_id: a.get('foreignRef'),
-            actor_parse: publicUser(actor),
-            object_parse: object,
-            foreign_id_parse: foreignRecord,
-          };
-          if (target) entry.target_parse = target;
-          if (a.get('comment') !== undefined) entry.comment = a.get('comment');
-          if (a.get('count') !== undefined) entry.count = a.get('count');
-          return entry;
-        })
-        .filter((entry) => entry !== null)
-        .slice(0, ACTIVITIES_PER_GROUP);
-      if (!list.length) return null;
-      return {
-        id: group.get('groupId') as string,
-        verb: group.get('verb') as string,
-        updated_at: (group.get('latestTime') as Date).toISOString(),
-        activity_count: group.get('activityCount') as number,
-        group_parse: groupRecord,
-        activities: list,
-      };
-    });
-  });
+  return pageOf(
+    (bound) => FEED_SQL.page('ActivityGroup', bound),
+    ownerId,
+    page,
+    async (groups) => {
+      if (!groups.length) return [];
+      const entries = new Map<string, Record<string, unknown>[]>();
+      let groupRecords: Map<string, WireRecord> | undefined;
+      let pending = groups;
+      // Activities whose records are gone are left out; a group short of a full list then reads further.
+      for (let limit = ACTIVITIES_PER_GROUP; pending.length; limit *= 4) {
+        const activities = await newestActivities(pending, limit);
+        const all = [...activities.values()].flat();
+        const [users, objects, foreign] = await Promise.all([
+          loadRecords(
+            '_User',
+            all.map((a) => a.actorId),
+            PUBLIC_USER_FIELDS,
+          ),
+          loadRefs([...pending.map((g) => g.objectRef), ...all.map((a) => a.targetRef).filter(Boolean)], OBJECT_FIELDS),
+          loadRefs(
+            all.map((a) => a.foreignRef),
+            FOREIGN_FIELDS,
+          ),
+        ]);
+        // The first round reads for every group of the chunk, their own records included.
+        groupRecords ??= objects;
+        const short: Row[] = [];
+        for (const group of pending) {
+          const key = groupKey(group.albumId, group.objectRef);
+          const read = activities.get(key) ?? [];
+          const list = read
+            .map((a) => entryOf(a, users, objects, foreign))
+            .filter((entry) => entry !== null)
+            .slice(0, ACTIVITIES_PER_GROUP);
+          entries.set(key, list);
+          if (list.length < ACTIVITIES_PER_GROUP && read.length === limit) short.push(group);
+        }
+        pending = short;
+      }
+      return groups.map((group) => {
+        const groupRecord = groupRecords?.get(group.objectRef);
+        const list = entries.get(groupKey(group.albumId, group.objectRef)) ?? [];
+        if (!groupRecord || !list.length) return null;
+        return {
+          id: group.groupId as string,
+          verb: group.verb as string,
+          updated_at: (group.latestTime as Date).toISOString(),
+          activity_count: group.activityCount as number,
+          group_parse: groupRecord,
+          activities: list,
+        };
+      });
+    },
+  );
+}
+
+/** An activity's card data with its records, or null when a record it names is gone. */
+function entryOf(
+  a: Row,
+  users: Map<string, WireRecord>,
+  objects: Map<string, WireRecord>,
+  foreign: Map<string, WireRecord>,
+): Record<string, unknown> | null {
+  const actor = users.get(a.actorId);
+  const object = objects.get(a.objectRef);
+  const targetRef = (a.targetRef as string | null) || null;
+  const target = targetRef ? objects.get(targetRef) : undefined;
+  const foreignRecord = foreign.get(a.foreignRef);
+  const isAlbumVerb = a.verb === VERB.album;
+  // A like or comment whose records are gone would only spoil its card.
+  if (!actor || !object || !foreignRecord || (!isAlbumVerb && !target)) return null;
+  const entry: Record<string, unknown> = {
+    id: a.objectId,
+    verb: a.verb,
+    time: (a.time as Date).toISOString(),
+    actor: objectRef('_User', a.actorId),
+    object: a.objectRef,
+    target: targetRef,
+    foreign_id: a.foreignRef,
+    actor_parse: actor,
+    object_parse: object,
+    foreign_id_parse: foreignRecord,
+  };
+  if (target) entry.target_parse = target;
+  if (given(a.comment)) entry.comment = a.comment;
+  if (given(a.count)) entry.count = a.count;
+  return entry;
 }

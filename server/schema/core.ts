@@ -148,6 +148,8 @@ export const coreClasses: ClassDefinition[] = [
     compoundIndexes: {
       AlbumShareMap_receiver_left: ['receiverEmail', 'hasUserLeftAlbum'],
       AlbumShareMap_member: ['albumId', 'receiverUserId', 'TrelvaUser', 'hasUserLeftAlbum'],
+      // The albums a user is in (every feed read starts there).
+      AlbumShareMap_receiver_user: ['receiverUserId'],
     },
     unique: [['albumId', 'receiverEmail']],
     // Rows are made by cloud code (invitations); their addressee links them, the owner removes them.

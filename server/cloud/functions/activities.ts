@@ -8,8 +8,8 @@ import { assertSelf, defineFunction, defineTrigger } from '../define.js';
 import { getAlbum, hasLeftAlbum, isAlbumCreator, isAlbumMember, requireAlbumMember } from '../access.js';
 import { MASTER, destroyAll, findAll, loadByIds } from '../../feed/records.js';
 import { objectRef, parseFeedId, parseRef } from '../../feed/ids.js';
-import { addActivity, createEvent, notify, removeActivities, removeAlbumFeed } from '../../feed/store.js';
-import { FEED_PREFIX, NOTIFICATION_KIND, VERB } from '../../feed/vocabulary.js';
+import { addPhotosAdded, removeActivities, removeAlbumFeed } from '../../feed/store.js';
+import { FEED_PREFIX, VERB } from '../../feed/vocabulary.js';
 import { forbidden, invalid, OK } from './lib/errors.js';
 import { albumPeople } from './lib/people.js';
 import { MAX_ANNOUNCED_PHOTOS } from './lib/text.js';
@@ -28,28 +28,13 @@ defineFunction(
     const album = await requireAlbumMember(request, request.params.feed);
     const count = request.params.uploadedPhotoCount as number;
     if (count === 0) return OK;
-    const albumId = album.id as string;
-    const event = await createEvent({
-      kind: NOTIFICATION_KIND.photosAdded,
-      albumId,
-      actorId: request.user.id as string,
-      count,
-    });
-    await addActivity({
-      albumId,
-      verb: VERB.album,
-      actorId: request.user.id as string,
-      objectRef: objectRef('Album', albumId),
-      targetRef: null,
-      foreignRef: objectRef('FeedEvent', event.id as string),
-      count,
-      time: event.createdAt,
-    });
     const recipients = (await albumPeople(album)).filter((p) => p.userId !== request.user.id && !p.muted);
-    await notify(
-      recipients.map((p) => p.userId),
-      event,
-    );
+    await addPhotosAdded({
+      albumId: album.id as string,
+      actorId: request.user.id as string,
+      count,
+      recipients: recipients.map((p) => p.userId),
+    });
     return OK;
   },
   {

@@ -4,10 +4,9 @@
  * the time stamp of the last change in the caller's albums (the tab's cheap
  * "anything new?" check).
  */
-import Parse from 'parse/node';
 import { assertSelf, defineFunction } from '../define.js';
 import { parseFeedId } from '../../feed/ids.js';
-import { MASTER, findAll } from '../../feed/records.js';
+import { database } from '../../feed/sql.js';
 import { activityPage } from '../../feed/store.js';
 import { currentAlbumsOf } from '../../feed/membership.js';
 import { FEED_PREFIX } from '../../feed/vocabulary.js';
@@ -43,46 +42,31 @@ defineFunction(
 /** The back end's current time; anyone may ask (the album screens ask before a sign-in settles). */
 defineFunction('getServerDate', async () => new Date(), { requireUser: false });
 
-function latest(dates: Iterable<Date | undefined>): Date {
-  let out = 0;
-  for (const date of dates) if (date && date.getTime() > out) out = date.getTime();
-  return new Date(out);
-}
-
-async function newestUpdate(query: Parse.Query): Promise<Date | undefined> {
-  const row = await query.descending('updatedAt').select('updatedAt').first(MASTER);
-  return row?.updatedAt;
-}
-
 /**
  * When anything the caller's activity feed shows last changed: the albums the
  * caller owns or is a member of (likes and comments move their counters,
- * removals included), the caller's follows, and the caller's feed groups.
- * Nothing at all gives the epoch. Always answers: the tab has no failure road.
+ * removals included), the caller's membership rows and follows, and the
+ * caller's feed groups. Nothing at all gives the epoch. Always answers: the
+ * tab has no failure road.
  */
 defineFunction(
   'getAlbumsLastUpdate',
   async (request) => {
     assertSelf(request, request.params.userId);
-    const userId = request.user.id as string;
-    const memberRows = await findAll(
-      new Parse.Query('AlbumShareMap')
-        .equalTo('receiverUserId', userId)
-        .equalTo('TrelvaUser', true)
-        .notEqualTo('hasUserLeftAlbum', true)
-        .select('albumId', 'updatedAt'),
+    // One statement: the newest stamp of the caller's rows of each kind, found by their owner or album.
+    const row = await database().one<{ at: Date | null }>(
+      `WITH member AS (
+         SELECT "albumId", "updatedAt" FROM "AlbumShareMap"
+         WHERE "receiverUserId" = $1 AND "TrelvaUser" = true AND "hasUserLeftAlbum" IS NOT TRUE)
+       SELECT greatest(
+         (SELECT max("updatedAt") FROM "Album" WHERE "creatorUserId" = $1),
+         (SELECT max("updatedAt") FROM "Album" WHERE "objectId" IN (SELECT "albumId" FROM member)),
+         (SELECT max("updatedAt") FROM member),
+         (SELECT max("updatedAt") FROM "FeedFollow" WHERE "userId" = $1),
+         (SELECT max("updatedAt") FROM "ActivityGroup" WHERE "ownerId" = $1)) AS at`,
+      [request.user.id],
     );
-    const memberAlbumIds = [...new Set(memberRows.map((row) => row.get('albumId') as string))];
-    const albumQueries = [new Parse.Query('Album').equalTo('creatorUserId', userId)];
-    for (let i = 0; i < memberAlbumIds.length; i += 500) {
-      albumQueries.push(new Parse.Query('Album').containedIn('objectId', memberAlbumIds.slice(i, i + 500)));
-    }
-    const stamps = await Promise.all([
-      ...albumQueries.map(newestUpdate),
-      newestUpdate(new Parse.Query('FeedFollow').equalTo('userId', userId)),
-      newestUpdate(new Parse.Query('ActivityGroup').equalTo('ownerId', userId)),
-    ]);
-    return latest([...stamps, ...memberRows.map((row) => row.updatedAt)]);
+    return row.at ?? new Date(0);
   },
   { fields: { userId: { type: 'string', required: true, maxLength: 100 } } },
 );

@@ -5,8 +5,7 @@
  */
 import { defineFunction } from '../define.js';
 import { parseFeedId } from '../../feed/ids.js';
-import { markNotifications, notificationCounts, notificationPage } from '../../feed/store.js';
-import { currentAlbumsOf } from '../../feed/membership.js';
+import { notificationFeed } from '../../feed/store.js';
 import { forbidden, invalid } from './lib/errors.js';
 
 const DEFAULT_LIMIT = 100;
@@ -27,12 +26,12 @@ defineFunction(
     if (ownerId !== request.user.id) throw forbidden("feed must be the signed-in user's notification feed.");
     const readIds = (p.is_read ?? []).filter((id): id is string => typeof id === 'string' && id.length <= 100);
     // Only `true` marks everything seen: the counters call sends an empty list and marks nothing.
-    await markNotifications(ownerId, readIds, p.is_seen === true);
-    const albums = await currentAlbumsOf(ownerId);
-    const counts = await notificationCounts(ownerId, albums);
+    const seen = p.is_seen === true;
     // The counters call (no page asked for, nothing marked seen) needs no groups.
-    if (p.limit === undefined && p.is_seen !== true && p.id_lte === undefined) return counts;
-    const activities = await notificationPage(ownerId, { idLte: p.id_lte, limit: p.limit ?? DEFAULT_LIMIT, albums });
+    const counterCall = p.limit === undefined && !seen && p.id_lte === undefined;
+    const page = counterCall ? undefined : { idLte: p.id_lte, limit: p.limit ?? DEFAULT_LIMIT };
+    const { counts, activities } = await notificationFeed(ownerId, readIds, seen, page);
+    if (!activities) return counts;
     return { activities, ...counts };
   },
   {

@@ -1,0 +1,91 @@
+/**
+ * Our indexes exist with their columns in declared order, and a database
+ * made before (with the field lists sorted by name, and unique sets under
+ * their sorted names) gets them replaced at the next start, uniqueness kept.
+ */
+import { rmSync } from 'node:fs';
+import { afterAll, describe, expect, it } from 'vitest';
+import { makeDataDir, startThrowawayBackend } from './testing/throwaway.js';
+import { applyIndexes, declaredIndexes, existingIndexes, sameIndex } from './indexes.js';
+import { schemaClasses } from './schema.js';
+import { database } from './feed/sql.js';
+
+/** Declared indexes the database lacks or holds otherwise, and indexes of old names still there. */
+async function mismatches(): Promise<string[]> {
+  const db = database();
+  const out: string[] = [];
+  for (const spec of declaredIndexes(schemaClasses)) {
+    const existing = await existingIndexes(db, spec.table);
+    const found = existing.find((index) => index.name === spec.name);
+    if (!found || !sameIndex(found, spec)) out.push(`${spec.name}: ${found ? found.columns.join(', ') : 'missing'}`);
+    for (const former of spec.formerNames) {
+      if (existing.some((index) => index.name === former)) out.push(`${former} still there`);
+    }
+  }
+  return out;
+}
+
+async function columnsOf(table: string, name: string): Promise<string[] | undefined> {
+  return (await existingIndexes(database(), table)).find((index) => index.name === name)?.columns;
+}
+
+describe('our database indexes', () => {
+  const dataDir = makeDataDir();
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  it('are made in declared field order, and an older database is set right at the next start', async () => {
+    const first = await startThrowawayBackend({ DATA_DIR: dataDir });
+    try {
+      expect(await mismatches()).toEqual([]);
+      expect(await columnsOf('ActivityGroup', 'ActivityGroup_owner_page')).toEqual(['ownerId', 'groupId']);
+      expect(await columnsOf('NotificationItem', 'NotificationItem_owner_read')).toEqual(['ownerId', 'is_read']);
+      expect(await columnsOf('NotificationItem', 'NotificationItem_unique_ownerId_groupId')).toEqual([
+        'ownerId',
+        'groupId',
+      ]);
+      // Nothing to do on a database that is right already.
+      expect(await applyIndexes(database(), schemaClasses)).toEqual([]);
+
+      // What earlier starts left: the field lists sorted by name, unique sets under sorted names.
+      const db = database();
+      await db.none('DROP INDEX "ActivityGroup_owner_page"');
+      await db.none('CREATE INDEX "ActivityGroup_owner_page" ON "ActivityGroup" ("groupId", "ownerId")');
+      await db.none('DROP INDEX "NotificationItem_owner_read"');
+      await db.none('CREATE INDEX "NotificationItem_owner_read" ON "NotificationItem" ("is_read", "ownerId")');
+      await db.none('DROP INDEX "NotificationItem_unique_ownerId_groupId"');
+      await db.none(
+        'CREATE UNIQUE INDEX "NotificationItem_unique_groupId_ownerId" ON "NotificationItem" ("groupId", "ownerId")',
+      );
+      // A unique set made as a plain index is made unique.
+      await db.none('DROP INDEX "ActivityGroup_unique_ownerId_objectRef"');
+      await db.none(
+        'CREATE INDEX "ActivityGroup_unique_ownerId_objectRef" ON "ActivityGroup" ("ownerId", "objectRef")',
+      );
+      // Four as they should not be, one old name.
+      expect(await mismatches()).toHaveLength(5);
+    } finally {
+      await first.stop();
+    }
+
+    const second = await startThrowawayBackend({ DATA_DIR: dataDir });
+    try {
+      expect(await mismatches()).toEqual([]);
+      const db = database();
+      const row = (objectId: string) =>
+        db.none(
+          `INSERT INTO "NotificationItem" ("objectId", "createdAt", "updatedAt", "ownerId", "groupId")
+           VALUES ($1, now(), now(), 'owner1', 'group1')`,
+          [objectId],
+        );
+      await row('itemOne');
+      await expect(row('itemTwo')).rejects.toThrow(/unique|duplicate/i);
+    } finally {
+      await second.stop();
+    }
+  });
+
+  it('refuses a declaration whose name the database would cut', () => {
+    const long = `A${'b'.repeat(60)}`;
+    expect(() => declaredIndexes([{ className: 'X', compoundIndexes: { [long]: ['a', 'b'] } }])).toThrow(/too long/);
+  });
+});
