@@ -96,7 +96,9 @@ export async function readStoredFile(name: string): Promise<Buffer> {
 
 /** Saves a picture as a new file of ours. */
 export async function saveStoredFile(name: string, data: Buffer, contentType = 'image/jpeg'): Promise<Parse.File> {
-  const file = new Parse.File(name, { base64: data.toString('base64') }, contentType);
+  // A Buffer without tags goes up as its bytes, not as a base64 text three times its size in memory.
+  // (The library's types leave out the Buffer it takes in Node.)
+  const file = new Parse.File(name, data as unknown as number[], contentType);
   const saved = await file.save({ useMasterKey: true });
   if (!saved) throw new Parse.Error(Parse.Error.FILE_SAVE_ERROR, 'The picture could not be saved.');
   return saved;
