@@ -18,3 +18,8 @@ process.on('SIGINT', () => void stop());
 
 const { url, appId, javascriptKey, masterKey } = backend;
 process.stdout.write(`${JSON.stringify({ url, appId, javascriptKey, masterKey, pid: process.pid })}\n`);
+
+// The bench asks for the process's own view of its memory (heap, buffers) beside what the system reports.
+process.on('message', (message) => {
+  if (message === 'memory') process.send?.({ memory: process.memoryUsage() });
+});

@@ -1,8 +1,5 @@
-import { createWriteStream } from 'node:fs';
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 
 /**
  * Files adapter that keeps uploaded files under the data folder
@@ -11,9 +8,6 @@ import { pipeline } from 'node:stream/promises';
  * out of the folder all the same.
  */
 export class LocalFilesAdapter {
-  /** A binary upload is written to its file as it arrives, never held whole in memory. */
-  readonly supportsStreaming = true;
-
   constructor(private readonly dir: string) {}
 
   private fileName(filename: string): string {
@@ -22,20 +16,9 @@ export class LocalFilesAdapter {
     return full;
   }
 
-  async createFile(filename: string, data: Buffer | string | Readable): Promise<void> {
-    const full = this.fileName(filename);
+  async createFile(filename: string, data: Buffer | string): Promise<void> {
     await mkdir(this.dir, { recursive: true });
-    if (typeof data === 'string' || Buffer.isBuffer(data)) {
-      await writeFile(full, data);
-      return;
-    }
-    try {
-      await pipeline(data, createWriteStream(full));
-    } catch (error) {
-      // A cut-off or oversized upload leaves no part of a file behind.
-      await rm(full, { force: true });
-      throw error;
-    }
+    await writeFile(this.fileName(filename), data);
   }
 
   async deleteFile(filename: string): Promise<void> {
