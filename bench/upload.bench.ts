@@ -95,10 +95,14 @@ interface Backend extends BackendAddress {
 }
 
 async function startBackendProcess(): Promise<Backend> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'bench/lib/backend-process.ts')], {
-    cwd: ROOT,
-    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--expose-gc', '--import', 'tsx', path.join(ROOT, 'bench/lib/backend-process.ts')],
+    {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
+    },
+  );
   const lines = createInterface({ input: child.stdout! });
   const first = await new Promise<string>((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`the back end ended before it was up (${code})`)));
@@ -619,7 +623,10 @@ async function roadOnTheBackEnd(to: BackendAddress, owner: Person, albumId: stri
         );
       }
       // The touch: nobody waits for it.
-      void rest(to, 'PUT', `/classes/Album/${albumId}`, { sessionToken: owner.sessionToken, body: { name: read.name } });
+      void rest(to, 'PUT', `/classes/Album/${albumId}`, {
+        sessionToken: owner.sessionToken,
+        body: { name: read.name },
+      });
     }
     await rest(to, 'POST', '/classes/Moment', {
       sessionToken: owner.sessionToken,
@@ -651,7 +658,7 @@ async function directSteps(to: BackendAddress, owner: Person, albumId: string, p
 }
 
 /** The back end's own view of its memory: JavaScript heap in use, and memory outside it (buffers). */
-function processMemory(backend: Backend): Promise<{ heap: number; outside: number }> {
+function processMemory(backend: Backend, ask = 'memory'): Promise<{ heap: number; outside: number }> {
   return new Promise((resolve) => {
     const answer = (message: unknown) => {
       const memory = (message as { memory?: NodeJS.MemoryUsage })?.memory;
@@ -660,7 +667,7 @@ function processMemory(backend: Backend): Promise<{ heap: number; outside: numbe
       resolve({ heap: memory.heapUsed, outside: memory.external + memory.arrayBuffers });
     };
     backend.child.on('message', answer);
-    backend.child.send('memory');
+    backend.child.send(ask);
   });
 }
 
@@ -724,15 +731,23 @@ async function backEndShare(backend: Backend, photos: Buffer[]): Promise<void> {
   );
 
   console.log('\nthe back end while photos take the road (peak, before in brackets): should stay flat');
-  console.log('  photos   time        back end (Node)      its JS heap          its buffers          database');
+  console.log(
+    '  photos   time        back end (Node)      its JS heap          its buffers          database' +
+      '             JS heap kept after',
+  );
   for (const count of MEMORY_COUNTS) {
     const albumId = await newAlbum(`memory ${count}`);
-    const { result: ms, before, peak } = await backendMemory(backend, () =>
-      roadOnTheBackEnd(backend, owner, albumId, photos.slice(0, count)),
-    );
+    const {
+      result: ms,
+      before,
+      peak,
+    } = await backendMemory(backend, () => roadOnTheBackEnd(backend, owner, albumId, photos.slice(0, count)));
     const cell = (key: keyof typeof peak) => `${mb(peak[key])} (${mb(before[key]).trim()})`.padEnd(21);
+    // What the run left behind once the garbage is collected.
+    const kept = await processMemory(backend, 'retained');
     console.log(
-      `  ${String(count).padStart(6)} ${seconds(ms)}   ${cell('backend')}${cell('heap')}${cell('outside')}${cell('database')}`,
+      `  ${String(count).padStart(6)} ${seconds(ms)}   ${cell('backend')}${cell('heap')}${cell('outside')}${cell('database')}` +
+        mb(kept.heap),
     );
   }
 }

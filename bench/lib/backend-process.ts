@@ -19,7 +19,9 @@ process.on('SIGINT', () => void stop());
 const { url, appId, javascriptKey, masterKey } = backend;
 process.stdout.write(`${JSON.stringify({ url, appId, javascriptKey, masterKey, pid: process.pid })}\n`);
 
-// The bench asks for the process's own view of its memory (heap, buffers) beside what the system reports.
+// The bench asks for the process's own view of its memory (heap, buffers) beside what the system reports;
+// 'retained' first collects the garbage (the bench starts this process with --expose-gc).
 process.on('message', (message) => {
-  if (message === 'memory') process.send?.({ memory: process.memoryUsage() });
+  if (message === 'retained') (globalThis as { gc?: () => void }).gc?.();
+  if (message === 'memory' || message === 'retained') process.send?.({ memory: process.memoryUsage() });
 });
