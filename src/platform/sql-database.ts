@@ -69,6 +69,7 @@ const DEFAULT_IMAGE_STORE = 'sql-database-images';
 const IMAGES = 'images';
 /** How long writes must pause before the image is saved. */
 const CHECKPOINT_DELAY_MS = 50;
+const LAST_INSERT_ID = 'SELECT last_insert_rowid()';
 /** Log entries after which the image is saved even while writes go on (bounds the replay at start). */
 const CHECKPOINT_ENTRIES = 200;
 /** A batch is stored as an image rather than a log entry when its entry would be larger than half the image, or this. */
@@ -137,18 +138,19 @@ function decodeEntry(value: unknown): LogEntry {
   }) as LogEntry;
 }
 
-/** About how many bytes the statements take in a log entry. */
-function logSize(transactions: readonly SqlStatement[][]): number {
+/** Whether the statements would take more than `limit` bytes in a log entry (counted until they do). */
+function logLarger(transactions: readonly SqlStatement[][], limit: number): boolean {
   let size = 0;
   for (const statements of transactions) {
     for (const { sql, bindings } of statements) {
       size += sql.length;
       for (const value of bindings ?? []) {
-        size += typeof value === 'string' ? value.length : value instanceof Uint8Array ? value.byteLength : 8;
+        size += typeof value === 'string' ? value.length : value instanceof Uint8Array ? value.byteLength * 4 : 8;
       }
+      if (size > limit) return true;
     }
   }
-  return size;
+  return false;
 }
 
 /** The numbers of the database's log entries among the keys of the store, oldest first. */
@@ -321,12 +323,19 @@ function checkBindings(sql: string, bindings: unknown): SqlBindValue[] {
   return values;
 }
 
+/** The rows of a result, read by index. */
+class RowList implements SqlResultSetRowList {
+  constructor(private readonly rows: SqlRow[]) {}
+  get length(): number {
+    return this.rows.length;
+  }
+  item(index: number): SqlRow | null {
+    return this.rows[index] ?? null;
+  }
+}
+
 function resultSet(rows: SqlRow[], insertId: number | undefined, rowsAffected: number): SqlResultSet {
-  return {
-    rows: { length: rows.length, item: (index: number) => rows[index] ?? null },
-    insertId,
-    rowsAffected,
-  };
+  return { rows: new RowList(rows), insertId, rowsAffected };
 }
 
 interface Task {
@@ -384,8 +393,6 @@ class SqlJsDatabase implements SqlDatabase {
   private draining = false;
   private closed = false;
   private statements = new Map<string, Prepared>();
-  /** The row id of the last row an insert added, as the engine reports it. */
-  private lastRowId: number | undefined;
   private readonly engineDb: Promise<Engine>;
 
   constructor(
@@ -406,7 +413,7 @@ class SqlJsDatabase implements SqlDatabase {
 
   private async open(wasmUrl: string): Promise<Engine> {
     const [SQL, { image, log }] = await Promise.all([loadEngine(wasmUrl), this.images.load(this.name)]);
-    const db = this.watch(new SQL.Database(image));
+    const db = new SQL.Database(image);
     try {
       // A damaged image fails here rather than at the first statement; it is
       // left in place, never overwritten.
@@ -550,7 +557,7 @@ class SqlJsDatabase implements SqlDatabase {
         if (changes.length > 0) {
           const entry: LogEntry = { seq: engine.seq + 1, base: engine.base, transactions: changes };
           try {
-            if (!engine.saved || logSize(changes) > Math.max(MIN_IMAGE_SAVE_BYTES, engine.saved.length / 2)) {
+            if (!engine.saved || logLarger(changes, Math.max(MIN_IMAGE_SAVE_BYTES, engine.saved.length / 2))) {
               // The first write of a new database, or a batch about as large as the image itself (a whole pick
               // queued): the image is saved instead, so that a saved database always has its image.
               await this.storeImage(engine);
@@ -610,7 +617,7 @@ class SqlJsDatabase implements SqlDatabase {
   private rebuild(engine: Engine): void {
     this.statements.clear();
     engine.db.close();
-    engine.db = this.watch(new engine.SQL.Database(engine.saved));
+    engine.db = new engine.SQL.Database(engine.saved);
     for (const transaction of engine.logged) this.run(engine.db, transaction);
   }
 
@@ -653,7 +660,6 @@ class SqlJsDatabase implements SqlDatabase {
     const { statement, kind } = this.prepared(db, sql);
     const values = checkBindings(sql, bindings);
     const rows: SqlRow[] = [];
-    this.lastRowId = undefined;
     try {
       statement.bind(values as initSqlJs.SqlValue[]);
       while (statement.step()) rows.push(statement.getAsObject() as SqlRow);
@@ -663,16 +669,17 @@ class SqlJsDatabase implements SqlDatabase {
     if (kind === 'read') return { result: resultSet(rows, undefined, 0), changed: false, values, read: true };
     if (kind === 'other') return { result: resultSet(rows, undefined, 0), changed: true, values, read: false };
     const rowsAffected = db.getRowsModified();
-    const insertId = kind === 'insert' && rowsAffected > 0 ? this.lastRowId : undefined;
+    let insertId: number | undefined;
+    if (kind === 'insert' && rowsAffected > 0) {
+      const { statement: lastId } = this.prepared(db, LAST_INSERT_ID);
+      try {
+        lastId.step();
+        insertId = Number(lastId.get()[0]);
+      } finally {
+        lastId.reset();
+      }
+    }
     return { result: resultSet(rows, insertId, rowsAffected), changed: rowsAffected > 0, values, read: false };
-  }
-
-  /** A new engine database, reporting the row ids its inserts give. */
-  private watch(db: Database): Database {
-    db.updateHook((operation, _database, _table, rowId) => {
-      if (operation === 'insert') this.lastRowId = rowId;
-    });
-    return db;
   }
 
   /**
