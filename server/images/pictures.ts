@@ -17,10 +17,10 @@ export const MAX_ASPECT = 20;
  * worker thread per core for each picture: with many uploads at once the
  * back end's memory then grows with the number of pictures. A picture is made
  * once and never read again here, so nothing is cached, and a few pictures
- * at a time are made, each on one thread.
+ * at a time are made, each on two threads.
  */
 sharp.cache(false);
-sharp.concurrency(1);
+sharp.concurrency(2);
 /** Pictures made at once; the others wait their turn. */
 const PICTURES_AT_ONCE = 4;
 
