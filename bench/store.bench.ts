@@ -1,7 +1,22 @@
 /*
- * The local store against its engine: the store's operations (statement
- * queue, transactions, saving the image to IndexedDB after each write), and
- * the very statements they issued replayed straight on sql.js.
+ * The local store against bare sql.js doing the same work.
+ *
+ * The store: its operations as the app calls them (statement queue,
+ * transactions, a write acknowledged once it is stored in IndexedDB: a log
+ * entry per batch of writes, the database image saved after the writes
+ * pause). Timed until the operation resolved and the image holding it was
+ * saved (the handle is closed, which saves it), so that no work is left
+ * for later.
+ *
+ * The baseline: the very statements the store issued (recorded), replayed
+ * on a bare sql.js database (each prepared once, the same transactions),
+ * plus the least a bare user must do so that an acknowledged write survives
+ * a reload: export the image and put it into IndexedDB after each write
+ * transaction. Same engine, same IndexedDB (fake-indexeddb in Node).
+ *
+ * Sizes: queueing 100, 1,000 and 20,000 photos in one pick (cost a row), and
+ * marking rows one at a time, each awaited (what the upload road does), in a
+ * queue of that many rows (cost a write).
  */
 import { IDBFactory } from 'fake-indexeddb';
 import initSqlJs from 'sql.js';
@@ -11,9 +26,12 @@ import type { SqlDatabase, SqlStatement } from '../src/platform/sql-database';
 import { LocalDatabaseHandling, StoreConstants } from '../src/shell/data-model/local-database-handling';
 import { dbConfigFor } from '../src/shell/data-model/local-tables';
 
-const PHOTOS = 1000;
-const ROUNDS = 7;
+const SIZES = (process.env['STORE_BENCH_SIZES'] ?? '100,1000,20000').split(',').map(Number);
+/** Rows marked one at a time in each queue. */
+const MARKS = 100;
+const ROUNDS = Number(process.env['STORE_BENCH_ROUNDS'] ?? 5);
 const ALBUM = 'benchAlbum';
+const GOAL = 1.2;
 
 const constants: StoreConstants = {
   momentsTable: 'Moments',
@@ -65,19 +83,70 @@ class Recorder implements SqlDatabase {
   }
 }
 
-/** Runs recorded transactions on a bare sql.js database, statements prepared once. */
-function replay(db: Database, cache: Map<string, Statement>, transactions: SqlStatement[][]): void {
-  for (const statements of transactions) {
-    db.run('BEGIN');
-    for (const { sql, bindings } of statements) {
-      let statement = cache.get(sql);
-      if (!statement) cache.set(sql, (statement = db.prepare(sql)));
-      statement.bind((bindings ?? []).map((value) => value ?? null) as initSqlJs.SqlValue[]);
-      const rows: unknown[] = [];
-      while (statement.step()) rows.push(statement.getAsObject());
-      statement.reset();
+/** The store on a database kept in `indexedDB`, recording what it issues. */
+function openStore(indexedDB: IDBFactory): { store: LocalDatabaseHandling; recorder: () => Recorder } {
+  const service = new SqlJsDatabaseService({ indexedDB });
+  let recorder: Recorder | undefined;
+  const store = new LocalDatabaseHandling({
+    openDatabase: (...args) => (recorder = new Recorder(service.openDatabase(...args))),
+    dbConfig: dbConfigFor(constants),
+    constants,
+    shareRequests: { getShareAlbumData: () => [], setShareAlbumData: () => undefined },
+  });
+  store.createLocalDB();
+  return { store, recorder: () => recorder! };
+}
+
+/** A bare sql.js database whose image a bare user keeps in IndexedDB. */
+class Bare {
+  private cache = new Map<string, Statement>();
+  private idb: Promise<IDBDatabase>;
+  constructor(
+    private db: Database,
+    factory: IDBFactory,
+  ) {
+    this.idb = new Promise((resolve, reject) => {
+      const open = factory.open('bare', 1);
+      open.onupgradeneeded = () => open.result.createObjectStore('images');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+  }
+
+  /** Runs the transactions; with `keep`, saves the image after each one that wrote. */
+  async replay(transactions: SqlStatement[][], keep: boolean): Promise<void> {
+    for (const statements of transactions) {
+      this.db.run('BEGIN');
+      let wrote = false;
+      for (const { sql, bindings } of statements) {
+        let statement = this.cache.get(sql);
+        if (!statement) this.cache.set(sql, (statement = this.db.prepare(sql)));
+        statement.bind((bindings ?? []).map((value) => value ?? null) as initSqlJs.SqlValue[]);
+        const rows: unknown[] = [];
+        while (statement.step()) rows.push(statement.getAsObject());
+        statement.reset();
+        wrote ||= !/^\s*select/i.test(sql);
+      }
+      this.db.run('COMMIT');
+      if (keep && wrote) await this.save();
     }
-    db.run('COMMIT');
+  }
+
+  private async save(): Promise<void> {
+    const image = this.db.export();
+    const idb = await this.idb;
+    await new Promise<void>((resolve, reject) => {
+      const tx = idb.transaction('images', 'readwrite');
+      tx.objectStore('images').put(image, 'queue');
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+  }
+
+  async close(): Promise<void> {
+    for (const statement of this.cache.values()) statement.free();
+    this.db.close();
+    (await this.idb).close();
   }
 }
 
@@ -88,64 +157,41 @@ async function timed(work: () => Promise<unknown> | unknown): Promise<number> {
 }
 
 interface Figures {
-  adapter: number;
-  engine: number;
-  /** Writing out the engine's image once, what the store does before a write resolves. */
-  image: number;
+  /** Queueing the pick, ms. */
+  queueStore: number;
+  queueBare: number;
+  /** Marking MARKS rows one at a time, ms. */
+  markStore: number;
+  markBare: number;
 }
 
-async function round(SQL: initSqlJs.SqlJsStatic): Promise<Record<string, Figures>> {
-  const service = new SqlJsDatabaseService({ indexedDB: new IDBFactory() });
-  let recorder: Recorder | undefined;
-  const store = new LocalDatabaseHandling({
-    openDatabase: (...args) => (recorder = new Recorder(service.openDatabase(...args))),
-    dbConfig: dbConfigFor(constants),
-    constants,
-    shareRequests: { getShareAlbumData: () => [], setShareAlbumData: () => undefined },
-  });
-  store.createLocalDB();
+async function round(SQL: initSqlJs.SqlJsStatic, size: number): Promise<Figures> {
+  const indexedDB = new IDBFactory();
+  let { store, recorder } = openStore(indexedDB);
   await store.getphotoUplodStatus();
-  const engine = new SQL.Database();
-  const cache = new Map<string, Statement>();
-  replay(engine, cache, recorder!.take());
+  const setup = recorder().take();
+  const records = Array.from({ length: size }, (_, i) => `file:///photos/IMG_${i}.jpg|12.9|77.6|2016-03-01|${ALBUM}`);
 
-  const records = Array.from({ length: PHOTOS }, (_, i) => `file:///photos/IMG_${i}.jpg|12.9|77.6|2016-03-01|${ALBUM}`);
-  const figures: Record<string, Figures> = {};
-
-  const queued = await timed(() => store.addPhotosToSqliteDB(ALBUM, records));
-  let log = recorder!.take();
-  figures[`queue ${PHOTOS} photo rows (addPhotosToSqliteDB)`] = {
-    adapter: queued,
-    engine: await timed(() => replay(engine, cache, log)),
-    image: await timed(() => engine.export()),
-  };
-
+  const queueStore = await timed(async () => {
+    await store.addPhotosToSqliteDB(ALBUM, records);
+    await store.db!.close();
+  });
+  const queued = recorder().take();
+  ({ store, recorder } = openStore(indexedDB));
   const first = (await store.selectFirstRecord(constants.momentsTable)).rows.item(0)!['UniqueId'] as number;
-  recorder!.take();
-  const marked = await timed(() =>
-    Promise.all(
-      records.map((_, i) => store.updateUploadStatus(constants.momentsTable, first + i, constants.inProgress)),
-    ),
-  );
-  log = recorder!.take();
-  figures[`mark ${PHOTOS} rows in progress, not waited for (updateUploadStatus)`] = {
-    adapter: marked,
-    engine: await timed(() => replay(engine, cache, log)),
-    image: await timed(() => engine.export()),
-  };
+  recorder().take();
+  const markStore = await timed(async () => {
+    for (let i = 0; i < MARKS; i++) await store.updateUploadStatus(constants.momentsTable, first + i, constants.inProgress);
+    await store.db!.close();
+  });
+  const marked = recorder().take();
 
-  const summary = await timed(() => store.getPhotoUploadStatusCount(ALBUM));
-  log = recorder!.take();
-  figures[`one album's upload summary of ${PHOTOS} rows (UploadStatusCount)`] = {
-    adapter: summary,
-    engine: await timed(() => replay(engine, cache, log)),
-    image: 0,
-  };
-
-  for (const statement of cache.values()) statement.free();
-  engine.close();
-  await store.db!.close();
-  return figures;
+  const bare = new Bare(new SQL.Database(), new IDBFactory());
+  await bare.replay(setup, true);
+  const queueBare = await timed(() => bare.replay(queued, true));
+  const markBare = await timed(() => bare.replay(marked, true));
+  await bare.close();
+  return { queueStore, queueBare, markStore, markBare };
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -163,21 +209,27 @@ export default async function storeBench(): Promise<void> {
 
 async function report(): Promise<void> {
   const SQL = await initSqlJs();
-  await round(SQL); // warm-up: wasm, JIT
-  const rounds: Record<string, Figures>[] = [];
-  for (let i = 0; i < ROUNDS; i++) rounds.push(await round(SQL));
+  await round(SQL, 100); // warm-up: wasm, JIT
+  const rounds = new Map<number, Figures[]>(SIZES.map((size) => [size, []]));
+  for (let i = 0; i < ROUNDS; i++) {
+    for (const size of i % 2 ? [...SIZES].reverse() : SIZES) rounds.get(size)!.push(await round(SQL, size));
+  }
 
-  console.log(`local store (adapter) vs the same statements on sql.js (engine), median of ${ROUNDS} rounds, ms`);
-  console.log('  the adapter saves the image to IndexedDB (fake-indexeddb here) before a write resolves;');
-  console.log('  "image" is the engine exporting that image once, for comparison');
-  const ms = (value: number) => value.toFixed(1).padStart(7);
-  for (const name of Object.keys(rounds[0])) {
-    const [adapter, engine, image] = (['adapter', 'engine', 'image'] as const).map((key) =>
-      median(rounds.map((r) => r[name][key])),
-    );
-    console.log(
-      `  ${name.padEnd(70)} adapter ${ms(adapter)}   engine ${ms(engine)}   image ${ms(image)}` +
-        `   ratio adapter/engine ${(adapter / engine).toFixed(2)}`,
-    );
+  console.log(`local store vs bare sql.js with the same statements and an image kept per write, median of ${ROUNDS}`);
+  const ms = (value: number) => `${value.toFixed(3).padStart(7)} ms`;
+  for (const [label, unit, store, bare, per] of [
+    ['queue a pick of N photos (one transaction)', 'a row', 'queueStore', 'queueBare', (n: number) => n],
+    [`mark ${MARKS} rows one at a time, each awaited`, 'a write', 'markStore', 'markBare', () => MARKS],
+  ] as const) {
+    console.log(`  ${label}, cost ${unit}:`);
+    for (const size of SIZES) {
+      const figures = rounds.get(size)!;
+      const s = median(figures.map((f) => f[store])) / per(size);
+      const b = median(figures.map((f) => f[bare])) / per(size);
+      const goal = store === 'queueStore' && size === 1000 ? ` (goal <= ${GOAL}x)` : '';
+      console.log(
+        `    ${String(size).padStart(6)} rows: ${ms(s)} | baseline bare sql.js ${ms(b)} | ${(s / b).toFixed(2)}x${goal}`,
+      );
+    }
   }
 }

@@ -1,15 +1,27 @@
 /*
- * The whole upload road in the real app: photos picked on the album photos
- * screen in Chromium, stored by a throwaway back end (its own process), timed
- * until every photo record exists. Compared, in the same run, with plain
- * Parse.File saves of the same bytes from a page of the same browser. Then
- * the peak memory of the page and of the back end for picks of several
- * sizes, which should stay flat as the pick grows.
+ * The upload road, measured from two sides.
  *
- * The app must be built (dist/app/browser); the bench builds it when it is
+ * The back end's share of one photo's road (default): 50 photos sent to a
+ * throwaway back end (its own process) with exactly the calls the app's road
+ * makes for them, three at a time like the app: the picture saved as its
+ * bytes under the photo's key, the thumbnail made by `createThumbnail`, once
+ * per run the album read, the cover made and written, and the album touched,
+ * and the photo record saved. Baseline in the same run, interleaved: the
+ * same steps done directly on the same back end: the picture saved, a
+ * thumbnail made with sharp in this process (same size and quality) and
+ * saved, and a record of the same fields inserted in a class without cloud
+ * code. Then the back end's peak memory while 10, 50 and 200 photos take
+ * that road, which should stay flat as the pick grows.
+ *
+ * The whole road in the real app (UPLOAD_BENCH_BROWSER=1): photos picked on
+ * the album photos screen in Chromium, timed until every photo record
+ * exists, against plain Parse.File saves of the same bytes from a page of
+ * the same browser, and the peak memory of the page and the back end. The
+ * app must be built (dist/app/browser); the bench builds it when it is
  * missing. UPLOAD_BENCH_COUNTS=10,50 and UPLOAD_BENCH_TIMED=20 shorten a run.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
@@ -18,7 +30,7 @@ import { chromium, type Browser, type BrowserServer, type Page } from 'playwrigh
 import sharp from 'sharp';
 import initSqlJs from 'sql.js';
 import { createAlbum, followOwnAlbum, person, setUser, type Person } from '../server/cloud/functions/test-fixtures.js';
-import { rest, type BackendAddress } from '../server/testing/throwaway.js';
+import { callFunction, rest, type BackendAddress } from '../server/testing/throwaway.js';
 
 // ---------------------------------------------------------------- the app's screens (one place)
 
@@ -83,10 +95,14 @@ interface Backend extends BackendAddress {
 }
 
 async function startBackendProcess(): Promise<Backend> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'bench/lib/backend-process.ts')], {
-    cwd: ROOT,
-    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--expose-gc', '--import', 'tsx', path.join(ROOT, 'bench/lib/backend-process.ts')],
+    {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
+    },
+  );
   const lines = createInterface({ input: child.stdout! });
   const first = await new Promise<string>((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`the back end ended before it was up (${code})`)));
@@ -448,14 +464,9 @@ function ensureBuilt(): void {
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0).padStart(5)} MB`;
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2).padStart(7)} s`;
 
-export default async function uploadBench(): Promise<void> {
+async function wholeRoadInTheBrowser(photos: Buffer[], backend: Backend): Promise<void> {
   ensureBuilt();
-  const largest = Math.max(TIMED, ...MEMORY_COUNTS);
-  const photos = await makePhotos(largest);
-  const averageKb = photos.reduce((sum, p) => sum + p.length, 0) / photos.length / 1024;
-  console.log(`${largest} generated JPEGs of ${PHOTO.width} x ${PHOTO.height}, about ${averageKb.toFixed(0)} kB each`);
-
-  const backend = await startBackendProcess();
+  console.log('\n# the whole road in the app, in Chromium');
   let server: BrowserServer | undefined;
   try {
     const args = [...CHROMIUM_FLAGS];
@@ -518,6 +529,243 @@ export default async function uploadBench(): Promise<void> {
     await browser.close();
   } finally {
     await server?.close().catch(() => undefined);
+  }
+}
+
+// ---------------------------------------------------------------- the back end's share
+
+/** Photos of the timed back-end comparison; rounds of it, interleaved. */
+const SHARE_PHOTOS = counts(process.env['UPLOAD_BENCH_SHARE'], [50])[0];
+const SHARE_ROUNDS = Number(process.env['UPLOAD_BENCH_SHARE_ROUNDS'] ?? 3);
+/** Roads at once: the app's default bound. */
+const SHARE_CONCURRENCY = 3;
+/** What the back end's thumbnails are (server/images/pictures.ts). */
+const THUMBNAIL = { size: 400, quality: 80 };
+/** The album's covers before its first photo (the app's defaults). */
+const DEFAULT_COVER = { coverMoment: 'img/album-cover.png', albumThumbnail: 'img/album-thumbnail.png' };
+/** The cover request the app sends (src/services/album-writers.ts coverRequest). */
+const COVER_BOX = { top: 0, bottom: 0, left: 0, right: 0, width: 0, height: 130, scale: 0.8 };
+
+/** Saves bytes as a file of the back end in one binary request, as the app does; answers name and address. */
+async function saveFileBinary(
+  to: BackendAddress,
+  who: Person,
+  name: string,
+  bytes: Buffer,
+  tags?: Record<string, string>,
+): Promise<{ name: string; url: string }> {
+  const headers: Record<string, string> = {
+    'X-Parse-Application-Id': to.appId,
+    'X-Parse-Javascript-Key': to.javascriptKey,
+    'X-Parse-Session-Token': who.sessionToken,
+    'X-Parse-Upload-Mode': 'stream',
+    'Content-Type': 'image/jpeg',
+  };
+  if (tags) headers['X-Parse-File-Tags'] = JSON.stringify(tags);
+  const res = await fetch(`${to.url}/parse/files/${name}`, { method: 'POST', headers, body: new Uint8Array(bytes) });
+  if (!res.ok) throw new Error(`file save failed: ${res.status} ${await res.text()}`);
+  return (await res.json()) as { name: string; url: string };
+}
+
+/** The record fields the app writes for a photo (src/services/record-writers.ts addMoment). */
+function recordFields(albumId: string, who: Person, i: number, picture: string, thumbnailURL: string, size: number) {
+  return {
+    name: `bench${i}.jpg`,
+    picture,
+    thumbnailURL,
+    albumId,
+    userId: who.id,
+    imageFileSize: size,
+    photoLocation: 'New York, NY',
+    momentLocationData: [{ formatted_address: 'New York, NY' }],
+    momentCaptureDate: { __type: 'Date', iso: new Date(Date.UTC(2024, 0, 2, 3, 4, 5)).toISOString() },
+    photoGeoPoint: { __type: 'GeoPoint', latitude: 40.7, longitude: -74 },
+  };
+}
+
+/** Runs `work` for every index, `concurrency` at a time, in order. */
+async function bounded(count: number, concurrency: number, work: (i: number) => Promise<void>): Promise<void> {
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: Math.min(concurrency, count) }, async () => {
+      while (next < count) await work(next++);
+    }),
+  );
+}
+
+/** One run of the app's road for the photos, its back-end calls only; ms until the last record. */
+async function roadOnTheBackEnd(to: BackendAddress, owner: Person, albumId: string, photos: Buffer[]): Promise<number> {
+  const started = performance.now();
+  // What the run's roads share: one album read, one cover decision, one touch.
+  let album: Promise<{ name: string; coverMoment?: string; albumThumbnail?: string }> | undefined;
+  let decided = false;
+  let cover: Promise<unknown> = Promise.resolve();
+  await bounded(photos.length, SHARE_CONCURRENCY, async (i) => {
+    const uploadKey = randomUUID();
+    const picture = await saveFileBinary(to, owner, `bench${i}.jpg`, photos[i], { uploadKey });
+    const thumbnail = await callFunction(
+      to,
+      'createThumbnail',
+      { imageName: picture.name, imageURL: picture.url },
+      owner.sessionToken,
+    );
+    album ??= rest(to, 'GET', `/classes/Album/${albumId}`, { sessionToken: owner.sessionToken });
+    const read = await album;
+    if (!decided) {
+      decided = true;
+      if (read.coverMoment === DEFAULT_COVER.coverMoment || read.albumThumbnail === DEFAULT_COVER.albumThumbnail) {
+        cover = callFunction(to, 'cropCoverImage', { imageurl: picture.url, ...COVER_BOX }, owner.sessionToken).then(
+          ([coverMoment, albumThumbnail]: [string, string]) =>
+            rest(to, 'PUT', `/classes/Album/${albumId}`, {
+              sessionToken: owner.sessionToken,
+              body: { coverMoment, albumThumbnail, coverSource: picture.url },
+            }),
+        );
+      }
+      // The touch: nobody waits for it.
+      void rest(to, 'PUT', `/classes/Album/${albumId}`, {
+        sessionToken: owner.sessionToken,
+        body: { name: read.name },
+      });
+    }
+    await rest(to, 'POST', '/classes/Moment', {
+      sessionToken: owner.sessionToken,
+      body: { ...recordFields(albumId, owner, i, picture.url, thumbnail.url, photos[i].length), uploadKey },
+    });
+  });
+  const ms = performance.now() - started;
+  await cover;
+  return ms;
+}
+
+/** The same steps done directly: picture saved, thumbnail made here with sharp and saved, record inserted; ms. */
+async function directSteps(to: BackendAddress, owner: Person, albumId: string, photos: Buffer[]): Promise<number> {
+  const started = performance.now();
+  await bounded(photos.length, SHARE_CONCURRENCY, async (i) => {
+    const picture = await saveFileBinary(to, owner, `direct${i}.jpg`, photos[i]);
+    const small = await sharp(photos[i])
+      .rotate()
+      .resize(THUMBNAIL.size, THUMBNAIL.size, { fit: 'inside', withoutEnlargement: true })
+      .jpeg({ quality: THUMBNAIL.quality })
+      .toBuffer();
+    const thumbnail = await saveFileBinary(to, owner, `thumb_direct${i}.jpg`, small);
+    await rest(to, 'POST', '/classes/BenchPhotoRecord', {
+      master: true,
+      body: recordFields(albumId, owner, i, picture.url, thumbnail.url, photos[i].length),
+    });
+  });
+  return performance.now() - started;
+}
+
+/** The back end's own view of its memory: JavaScript heap in use, and memory outside it (buffers). */
+function processMemory(backend: Backend, ask = 'memory'): Promise<{ heap: number; outside: number }> {
+  return new Promise((resolve) => {
+    const answer = (message: unknown) => {
+      const memory = (message as { memory?: NodeJS.MemoryUsage })?.memory;
+      if (!memory) return;
+      backend.child.off('message', answer);
+      resolve({ heap: memory.heapUsed, outside: memory.external + memory.arrayBuffers });
+    };
+    backend.child.on('message', answer);
+    backend.child.send(ask);
+  });
+}
+
+/** Peak resident memory of the back end and its database while `work` runs; and before it. */
+async function backendMemory<T>(backend: Backend, work: () => Promise<T>) {
+  const read = async () => ({
+    backend: rss(backend.pid),
+    database: descendants(backend.pid)
+      .filter((p) => /postgres/.test(p.cmdline))
+      .reduce((sum, p) => sum + rss(p.pid), 0),
+    ...(await processMemory(backend)),
+  });
+  const before = await read();
+  const peak = { ...before };
+  let running = true;
+  const loop = (async () => {
+    while (running) {
+      const now = await read();
+      for (const key of Object.keys(peak) as (keyof typeof peak)[]) peak[key] = Math.max(peak[key], now[key]);
+      await new Promise((resolve) => setTimeout(resolve, SAMPLE_MS / 4));
+    }
+  })();
+  try {
+    return { result: await work(), before, peak };
+  } finally {
+    running = false;
+    await loop;
+  }
+}
+
+async function backEndShare(backend: Backend, photos: Buffer[]): Promise<void> {
+  const owner = await person(backend, 'Bench Road');
+  await setUser(backend, owner.id, { isProfileComplete: true });
+  const newAlbum = async (name: string) => {
+    const albumId = await createAlbum(backend, owner, name);
+    await followOwnAlbum(backend, owner, albumId);
+    return albumId;
+  };
+  // Warm-up: the back end's first queries, the class of the direct records, sharp's first pictures.
+  await roadOnTheBackEnd(backend, owner, await newAlbum('warm road'), photos.slice(0, 6));
+  await directSteps(backend, owner, await newAlbum('warm direct'), photos.slice(0, 6));
+
+  const timed = photos.slice(0, SHARE_PHOTOS);
+  const road: number[] = [];
+  const direct: number[] = [];
+  for (let round = 0; round < SHARE_ROUNDS; round++) {
+    const pair = [
+      async () => road.push(await roadOnTheBackEnd(backend, owner, await newAlbum(`road ${round}`), timed)),
+      async () => direct.push(await directSteps(backend, owner, await newAlbum(`direct ${round}`), timed)),
+    ];
+    for (const step of round % 2 ? pair.reverse() : pair) await step();
+  }
+  const r = median(road);
+  const d = median(direct);
+  console.log(`\nthe back end's share of one photo's road, ${SHARE_PHOTOS} photos, ${SHARE_CONCURRENCY} at a time,`);
+  console.log(`median of ${SHARE_ROUNDS} interleaved rounds`);
+  console.log(
+    `  road (file, thumbnail, cover, album, record): ${(r / SHARE_PHOTOS).toFixed(1)} ms a photo` +
+      ` | baseline direct steps (file, sharp thumbnail, record): ${(d / SHARE_PHOTOS).toFixed(1)} ms a photo` +
+      ` | ${(r / d).toFixed(2)}x (goal <= 1.5x)`,
+  );
+
+  console.log('\nthe back end while photos take the road (peak, before in brackets): should stay flat');
+  console.log(
+    '  photos   time        back end (Node)      its JS heap          its buffers          database' +
+      '             JS heap kept after',
+  );
+  for (const count of MEMORY_COUNTS) {
+    const albumId = await newAlbum(`memory ${count}`);
+    const {
+      result: ms,
+      before,
+      peak,
+    } = await backendMemory(backend, () => roadOnTheBackEnd(backend, owner, albumId, photos.slice(0, count)));
+    const cell = (key: keyof typeof peak) => `${mb(peak[key])} (${mb(before[key]).trim()})`.padEnd(21);
+    // What the run left behind once the garbage is collected.
+    const kept = await processMemory(backend, 'retained');
+    console.log(
+      `  ${String(count).padStart(6)} ${seconds(ms)}   ${cell('backend')}${cell('heap')}${cell('outside')}${cell('database')}` +
+        mb(kept.heap),
+    );
+  }
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+export default async function uploadBench(): Promise<void> {
+  const browser = process.env['UPLOAD_BENCH_BROWSER'] === '1';
+  const largest = Math.max(SHARE_PHOTOS, ...MEMORY_COUNTS, browser ? TIMED : 0);
+  const photos = await makePhotos(largest);
+  const averageKb = photos.reduce((sum, p) => sum + p.length, 0) / photos.length / 1024;
+  console.log(`${largest} generated JPEGs of ${PHOTO.width} x ${PHOTO.height}, about ${averageKb.toFixed(0)} kB each`);
+  const backend = await startBackendProcess();
+  try {
+    await backEndShare(backend, photos);
+    if (browser) await wholeRoadInTheBrowser(photos, backend);
+    else console.log('\n(the whole road in the app, in Chromium: UPLOAD_BENCH_BROWSER=1)');
+  } finally {
     backend.child.disconnect();
     await new Promise((resolve) => backend.child.once('exit', resolve));
   }

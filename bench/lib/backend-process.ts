@@ -22,3 +22,10 @@ const { url, appId, javascriptKey, masterKey } = backend;
 const config = (createRequire(import.meta.url)('parse-server/lib/Config.js') as { get(id: string): any }).get(appId);
 const databaseURI = config?.databaseURI as string | undefined;
 process.stdout.write(`${JSON.stringify({ url, appId, javascriptKey, masterKey, databaseURI, pid: process.pid })}\n`);
+
+// The bench asks for the process's own view of its memory (heap, buffers) beside what the system reports;
+// 'retained' first collects the garbage (the bench starts this process with --expose-gc).
+process.on('message', (message) => {
+  if (message === 'retained') (globalThis as { gc?: () => void }).gc?.();
+  if (message === 'memory' || message === 'retained') process.send?.({ memory: process.memoryUsage() });
+});

@@ -16,6 +16,13 @@ interface ServerConfig {
   filesController: {
     adapter: { getFileLocation(config: unknown, name: string): string | Promise<string> };
     getFileData(config: unknown, name: string): Promise<Buffer>;
+    createFile(
+      config: unknown,
+      name: string,
+      data: Buffer,
+      contentType: string,
+      options: object,
+    ): Promise<{ name: string; url: string }>;
   };
 }
 
@@ -94,10 +101,19 @@ export async function readStoredFile(name: string): Promise<Buffer> {
   return data;
 }
 
-/** Saves a picture as a new file of ours. */
+/**
+ * Saves a picture as a new file of ours, straight through the server's files
+ * controller (the name gets its random prefix there, as for any upload): a
+ * picture made here need not travel to this very server over HTTP.
+ */
 export async function saveStoredFile(name: string, data: Buffer, contentType = 'image/jpeg'): Promise<Parse.File> {
-  const file = new Parse.File(name, { base64: data.toString('base64') }, contentType);
-  const saved = await file.save({ useMasterKey: true });
-  if (!saved) throw new Parse.Error(Parse.Error.FILE_SAVE_ERROR, 'The picture could not be saved.');
-  return saved;
+  const config = serverConfig();
+  let saved: { name: string; url: string };
+  try {
+    saved = await config.filesController.createFile(config, name, data, contentType, {});
+  } catch (error) {
+    console.error('A picture could not be saved', name, error);
+    throw new Parse.Error(Parse.Error.FILE_SAVE_ERROR, 'The picture could not be saved.');
+  }
+  return Parse.File.fromJSON({ __type: 'File', name: saved.name, url: saved.url }) as Parse.File;
 }

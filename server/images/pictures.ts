@@ -12,6 +12,34 @@ export const MAX_COVER_SIDE = 4096;
 /** Covers are made of boxes at most this many times as wide as high, or as high as wide. */
 export const MAX_ASPECT = 20;
 
+/*
+ * libvips keeps decoded pictures and open files in a cache, and runs one
+ * worker thread per core for each picture: with many uploads at once the
+ * back end's memory then grows with the number of pictures. A picture is made
+ * once and never read again here, so nothing is cached, and a few pictures
+ * at a time are made, each on two threads.
+ */
+sharp.cache(false);
+sharp.concurrency(2);
+/** Pictures made at once; the others wait their turn. */
+const PICTURES_AT_ONCE = 4;
+
+let running = 0;
+const waiting: (() => void)[] = [];
+
+/** Runs `work` once fewer than PICTURES_AT_ONCE pictures are being made. */
+export async function oneOfFew<T>(work: () => Promise<T>): Promise<T> {
+  if (running >= PICTURES_AT_ONCE) await new Promise<void>((resolve) => waiting.push(resolve));
+  else running++;
+  try {
+    return await work();
+  } finally {
+    const next = waiting.shift();
+    if (next) next();
+    else running--;
+  }
+}
+
 const badPicture = () => new Parse.Error(Parse.Error.INVALID_IMAGE_DATA, 'This file is not a JPEG or PNG picture.');
 
 /** Reads the picture's format and size; only JPEG and PNG are taken. */
@@ -32,13 +60,16 @@ async function open(data: Buffer) {
 }
 
 /** A JPEG whose long side is at most THUMBNAIL_SIZE (small pictures are not enlarged). */
-export async function makeThumbnail(data: Buffer): Promise<Buffer> {
-  // Its size is bounded by the box whatever the picture's shape: a panorama keeps its thumbnail.
-  const { image } = await open(data);
-  return image
-    .resize(THUMBNAIL_SIZE, THUMBNAIL_SIZE, { fit: 'inside', withoutEnlargement: true })
-    .jpeg({ quality: THUMBNAIL_QUALITY, mozjpeg: true })
-    .toBuffer();
+export function makeThumbnail(data: Buffer): Promise<Buffer> {
+  return oneOfFew(async () => {
+    // Its size is bounded by the box whatever the picture's shape: a panorama keeps its thumbnail.
+    const { image } = await open(data);
+    // Plain JPEG coding: the smaller files of the slower coder do not pay for it at this size.
+    return image
+      .resize(THUMBNAIL_SIZE, THUMBNAIL_SIZE, { fit: 'inside', withoutEnlargement: true })
+      .jpeg({ quality: THUMBNAIL_QUALITY })
+      .toBuffer();
+  });
 }
 
 export interface CoverBox {
@@ -57,7 +88,11 @@ export interface CoverBox {
 }
 
 /** The cover rendition: the box of the picture, scaled to `height` pixels high. */
-export async function makeCover(data: Buffer, box: CoverBox): Promise<Buffer> {
+export function makeCover(data: Buffer, box: CoverBox): Promise<Buffer> {
+  return oneOfFew(() => coverOf(data, box));
+}
+
+async function coverOf(data: Buffer, box: CoverBox): Promise<Buffer> {
   const { image, width, height } = await open(data);
   const keptWidth = box.width > 0 ? box.width : width - box.left - box.right;
   const keptHeight = height - box.top - box.bottom;
@@ -72,7 +107,7 @@ export async function makeCover(data: Buffer, box: CoverBox): Promise<Buffer> {
   const region = whole ? cropped : sharp(await cropped.toBuffer());
   return region
     .resize({ height: box.height, withoutEnlargement: false })
-    .jpeg({ quality: box.quality, mozjpeg: true })
+    .jpeg({ quality: box.quality })
     .toBuffer();
 }
 

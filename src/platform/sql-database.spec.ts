@@ -49,6 +49,22 @@ function putRawImage(indexedDB: IDBFactory, name: string, value: unknown): Promi
   });
 }
 
+/** The keys of the store's log entries of a database. */
+function logKeys(indexedDB: IDBFactory, name: string): Promise<unknown[]> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open(IMAGE_STORE, 1);
+    open.onsuccess = () => {
+      const keys = open.result.transaction('images').objectStore('images').getAllKeys();
+      keys.onsuccess = () => {
+        open.result.close();
+        resolve(keys.result.filter((key) => Array.isArray(key) && key[0] === name));
+      };
+      keys.onerror = () => reject(keys.error);
+    };
+    open.onerror = () => reject(open.error);
+  });
+}
+
 describe('SqlDatabaseService (sql.js kept in IndexedDB)', () => {
   let indexedDB: IDBFactory;
   let db: SqlDatabase;
@@ -176,6 +192,54 @@ describe('SqlDatabaseService (sql.js kept in IndexedDB)', () => {
 
       db = service(indexedDB).openDatabase('queue', '1.0', 'Queue', 1024 * 1024);
       expect((await rows(db)).map((row) => row?.['a'])).toEqual(['waited', 'not waited']);
+    });
+
+    it('an app ended without closing: the logged writes are replayed at the next start, then saved into the image', async () => {
+      for (const a of ['one', 'two', 'three']) await db.executeSql('INSERT INTO t (a) VALUES (?)', [a]);
+      await db.executeSql('UPDATE t SET n = COALESCE(n, 0) + 1 WHERE a = ?', ['two']);
+      await db.executeSql('CREATE TABLE IF NOT EXISTS b (v BLOB, big INTEGER)');
+      await db.executeSql('INSERT INTO b (v, big) VALUES (?, ?)', [new Uint8Array([0, 1, 255]), 2n ** 40n]);
+      expect((await logKeys(indexedDB, 'queue')).length).toBeGreaterThan(0);
+
+      // Another start while the first never closed (a reload, a killed app).
+      const next = service(indexedDB).openDatabase('queue', '1.0', 'Queue', 1024 * 1024);
+      expect((await rows(next)).map((row) => [row?.['a'], row?.['n']])).toEqual([
+        ['one', null],
+        ['two', 1],
+        ['three', null],
+      ]);
+      const [blob] = await rows(next, 'SELECT v, big FROM b');
+      expect([Array.from(blob?.['v'] as Uint8Array), blob?.['big']]).toEqual([[0, 1, 255], 2 ** 40]);
+      await next.executeSql('INSERT INTO t (a) VALUES (?)', ['four']);
+      await next.close();
+      expect(await logKeys(indexedDB, 'queue')).toEqual([]);
+      db = service(indexedDB).openDatabase('queue', '1.0', 'Queue', 1024 * 1024);
+      expect((await rows(db)).map((row) => row?.['a'])).toEqual(['one', 'two', 'three', 'four']);
+    });
+
+    it('writes issued together share a log entry; a long run of writes is saved into the image on the way', async () => {
+      await db.close();
+      db = service(indexedDB).openDatabase('queue', '1.0', 'Queue', 1024 * 1024);
+      await Promise.all(Array.from({ length: 50 }, (_, i) => db.executeSql('INSERT INTO t (n) VALUES (?)', [i])));
+      expect((await logKeys(indexedDB, 'queue')).length).toBeLessThanOrEqual(2);
+      for (let i = 0; i < 250; i++) await db.executeSql('INSERT INTO t (n) VALUES (?)', [i]);
+      expect((await logKeys(indexedDB, 'queue')).length).toBeLessThan(200);
+      const next = service(indexedDB).openDatabase('queue', '1.0', 'Queue', 1024 * 1024);
+      expect((await rows(next, 'SELECT COUNT(*) AS c FROM t'))[0]?.['c']).toBe(300);
+      await next.close();
+    });
+
+    it('log entries of an image someone else replaced are not replayed on the new one', async () => {
+      const other = service(indexedDB).openDatabase('other', '1.0', 'Other', 1024);
+      await other.executeSql('CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, a TEXT, n INTEGER)');
+      await other.executeSql('INSERT INTO t (a) VALUES (?)', ['theirs']);
+      await other.close();
+      await db.executeSql('INSERT INTO t (a) VALUES (?)', ['logged']);
+      await putRawImage(indexedDB, 'queue', await rawImage(indexedDB, 'other'));
+
+      const next = service(indexedDB).openDatabase('queue', '1.0', 'Queue', 1024 * 1024);
+      expect((await rows(next)).map((row) => row?.['a'])).toEqual(['theirs']);
+      await next.close();
     });
 
     it('a write whose image cannot be saved is rejected and undone, now and after a reload', async () => {

@@ -3,10 +3,18 @@ import initSqlJs from 'sql.js';
 import type { Database, SqlJsStatic, Statement } from 'sql.js';
 
 /*
- * The web view's SQL database service: SQLite (sql.js) in memory, its image
- * kept in IndexedDB. Statements run strictly in the order they were issued;
- * a write's promise resolves only once the image holding it has been saved,
- * so whatever resolved survives a reload or a killed app.
+ * The web view's SQL database service: SQLite (sql.js) in memory, kept in
+ * IndexedDB. Statements run strictly in the order they were issued; a write's
+ * promise resolves only once it is stored, so whatever resolved survives a
+ * reload or a killed app.
+ *
+ * Saving the whole database image after every write costs more the larger
+ * the database grows. So a write is stored as a log entry (the statements
+ * that changed rows, with their values), small whatever the database's size,
+ * and the image is saved now and then (a checkpoint: shortly after the writes
+ * pause, or once the log is long), in one IndexedDB transaction that also
+ * drops the entries it holds. Opening loads the image and replays the
+ * entries after it, in order. Writes issued together share one entry.
  */
 
 /** A value bound to a `?` placeholder. */
@@ -59,8 +67,14 @@ export interface SqlDatabaseOptions {
 const DEFAULT_WASM_URL = 'assets/sql-wasm.wasm';
 const DEFAULT_IMAGE_STORE = 'sql-database-images';
 const IMAGES = 'images';
-const STATEMENT_CACHE_SIZE = 64;
+/** How long writes must pause before the image is saved. */
+const CHECKPOINT_DELAY_MS = 50;
 const LAST_INSERT_ID = 'SELECT last_insert_rowid()';
+/** Log entries after which the image is saved even while writes go on (bounds the replay at start). */
+const CHECKPOINT_ENTRIES = 200;
+/** A batch is stored as an image rather than a log entry when its entry would be larger than half the image, or this. */
+const MIN_IMAGE_SAVE_BYTES = 64 * 1024;
+const STATEMENT_CACHE_SIZE = 64;
 
 let engine: Promise<SqlJsStatic> | undefined;
 
@@ -89,7 +103,80 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
-/** The saved database images, one per database name. */
+/** One stored write: the changing statements of the transactions run together, with their values. */
+interface LogEntry {
+  seq: number;
+  /** The image the entry follows (see `imageMark`); an entry after another image is not replayed. */
+  base: string;
+  transactions: SqlStatement[][];
+}
+
+/**
+ * A log entry as it is stored: its JSON text as bytes (one compact value,
+ * cloned at once; bytes and big integers among the values are spelled out).
+ */
+function encodeEntry(entry: LogEntry): Uint8Array {
+  const text = JSON.stringify(entry, (_key, value: unknown) => {
+    if (typeof value === 'bigint') return { $bigint: value.toString() };
+    if (value instanceof Uint8Array) return { $bytes: Array.from(value) };
+    return value;
+  });
+  return new TextEncoder().encode(text);
+}
+
+function decodeEntry(value: unknown): LogEntry {
+  const bytes = ArrayBuffer.isView(value)
+    ? new Uint8Array(value.buffer, value.byteOffset, value.byteLength)
+    : new Uint8Array(value as ArrayBuffer);
+  return JSON.parse(new TextDecoder().decode(bytes), (_key, item: unknown) => {
+    if (item && typeof item === 'object' && !Array.isArray(item)) {
+      const tagged = item as { $bigint?: string; $bytes?: number[] };
+      if (typeof tagged.$bigint === 'string') return BigInt(tagged.$bigint);
+      if (Array.isArray(tagged.$bytes)) return Uint8Array.from(tagged.$bytes);
+    }
+    return item;
+  }) as LogEntry;
+}
+
+/** Whether the statements would take more than `limit` bytes in a log entry (counted until they do). */
+function logLarger(transactions: readonly SqlStatement[][], limit: number): boolean {
+  let size = 0;
+  for (const statements of transactions) {
+    for (const { sql, bindings } of statements) {
+      size += sql.length;
+      for (const value of bindings ?? []) {
+        size += typeof value === 'string' ? value.length : value instanceof Uint8Array ? value.byteLength * 4 : 8;
+      }
+      if (size > limit) return true;
+    }
+  }
+  return false;
+}
+
+/** The numbers of the database's log entries among the keys of the store, oldest first. */
+function logKeysOf(keys: IDBValidKey[], name: string): [string, number][] {
+  return keys
+    .filter((key): key is [string, number] => Array.isArray(key) && key[0] === name && typeof key[1] === 'number')
+    .sort((a, b) => a[1] - b[1]);
+}
+
+/**
+ * A mark of an image: its length and a hash of its bytes. An image saved by
+ * anyone else than this service (a restored backup, a tool) gets another
+ * mark, and the log entries of the image before it are not replayed on it.
+ * Made when an image is loaded or saved, never for a write.
+ */
+function imageMark(image: Uint8Array | undefined): string {
+  if (!image) return 'none';
+  const aligned = image.byteOffset % 4 === 0 ? image : image.slice();
+  const words = new Uint32Array(aligned.buffer, aligned.byteOffset, aligned.byteLength >>> 2);
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < words.length; i++) hash = Math.imul(hash ^ words[i], 0x01000193);
+  for (let i = words.length * 4; i < aligned.length; i++) hash = Math.imul(hash ^ aligned[i], 0x01000193);
+  return `${image.length}:${(hash >>> 0).toString(16)}`;
+}
+
+/** The saved database images, one per database name, and their logs. */
 class ImageStore {
   private connection: Promise<IDBDatabase> | undefined;
 
@@ -115,22 +202,54 @@ class ImageStore {
     return this.connection;
   }
 
-  async load(key: string): Promise<Uint8Array | undefined> {
+  /** The saved image and the log entries written after it, oldest first. */
+  async load(key: string): Promise<{ image: Uint8Array | undefined; log: LogEntry[] }> {
     const idb = await this.open();
-    const value = await request(idb.transaction(IMAGES, 'readonly').objectStore(IMAGES).get(key));
-    if (value === undefined) return undefined;
+    const store = idb.transaction(IMAGES, 'readonly').objectStore(IMAGES);
+    // Keys only: the store also holds the images of other databases.
+    const logKeys = logKeysOf(await request(store.getAllKeys()), key);
+    const [value, ...log] = await Promise.all([
+      request(store.get(key)),
+      ...logKeys.map((logKey) => request(store.get(logKey))),
+    ]).then(([image, ...entries]) => [image, ...entries.map(decodeEntry)] as [unknown, ...LogEntry[]]);
+    if (value === undefined) return { image: undefined, log };
     // Structured clones may come from another realm: no instanceof here.
-    if (ArrayBuffer.isView(value)) return new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
-    if (Object.prototype.toString.call(value) === '[object ArrayBuffer]') return new Uint8Array(value as ArrayBuffer);
+    if (ArrayBuffer.isView(value)) {
+      return { image: new Uint8Array(value.buffer, value.byteOffset, value.byteLength), log };
+    }
+    if (Object.prototype.toString.call(value) === '[object ArrayBuffer]') {
+      return { image: new Uint8Array(value as ArrayBuffer), log };
+    }
     throw new SqlDatabaseError(`The saved image of database "${key}" is not a database image`);
   }
 
-  /** Resolves once the transaction has committed. */
-  async save(key: string, image: Uint8Array): Promise<void> {
+  /** Stores a log entry; resolves once the transaction has committed. */
+  append(key: string, entry: LogEntry): Promise<void> {
+    return this.write((store) => {
+      store.put(encodeEntry(entry), [key, entry.seq]);
+    });
+  }
+
+  /** Saves the image and drops the log entries it holds (by number), in one transaction. */
+  checkpoint(key: string, image: Uint8Array, seqs: readonly number[]): Promise<void> {
+    return this.write((store) => {
+      store.put(image, key);
+      for (const seq of seqs) store.delete([key, seq]);
+    });
+  }
+
+  /** Drops log entries of the database (entries that belong to an image no longer there). */
+  dropLog(key: string, seqs: readonly number[]): Promise<void> {
+    return this.write((store) => {
+      for (const seq of seqs) store.delete([key, seq]);
+    });
+  }
+
+  private async write(work: (store: IDBObjectStore) => void): Promise<void> {
     const idb = await this.open();
     await new Promise<void>((resolve, reject) => {
       const tx = idb.transaction(IMAGES, 'readwrite');
-      tx.objectStore(IMAGES).put(image, key);
+      work(tx.objectStore(IMAGES));
       tx.oncomplete = () => resolve();
       tx.onerror = () => reject(tx.error);
       tx.onabort = () => reject(tx.error ?? new SqlDatabaseError('Saving the local database was aborted'));
@@ -145,6 +264,11 @@ class ImageStore {
 }
 
 type StatementKind = 'read' | 'insert' | 'change' | 'control' | 'other';
+
+interface Prepared {
+  statement: Statement;
+  kind: StatementKind;
+}
 
 /** The statement's leading keyword, past white space and comments. */
 function statementKind(sql: string): StatementKind {
@@ -174,33 +298,50 @@ function statementKind(sql: string): StatementKind {
 function checkBindings(sql: string, bindings: unknown): SqlBindValue[] {
   if (bindings === undefined || bindings === null) return [];
   if (!Array.isArray(bindings)) throw new SqlDatabaseError('The bound values must be a list', sql);
-  return bindings.map((value, index) => {
+  const values: SqlBindValue[] = new Array(bindings.length);
+  for (let index = 0; index < bindings.length; index++) {
+    const value: unknown = bindings[index];
     switch (typeof value) {
       case 'string':
       case 'number':
       case 'bigint':
       case 'boolean':
-        return value;
+        values[index] = value;
+        break;
       case 'undefined':
-        return null;
+        values[index] = null;
+        break;
       default:
-        if (value === null) return value;
-        if (ArrayBuffer.isView(value)) return new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
-        throw new SqlDatabaseError(`Bound value ${index + 1} is not a text, number, boolean, null or bytes`, sql);
+        if (value === null) values[index] = null;
+        else if (ArrayBuffer.isView(value)) {
+          values[index] = new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+        } else {
+          throw new SqlDatabaseError(`Bound value ${index + 1} is not a text, number, boolean, null or bytes`, sql);
+        }
     }
-  });
+  }
+  return values;
+}
+
+/** The rows of a result, read by index. */
+class RowList implements SqlResultSetRowList {
+  constructor(private readonly rows: SqlRow[]) {}
+  get length(): number {
+    return this.rows.length;
+  }
+  item(index: number): SqlRow | null {
+    return this.rows[index] ?? null;
+  }
 }
 
 function resultSet(rows: SqlRow[], insertId: number | undefined, rowsAffected: number): SqlResultSet {
-  return {
-    rows: { length: rows.length, item: (index: number) => rows[index] ?? null },
-    insertId,
-    rowsAffected,
-  };
+  return { rows: new RowList(rows), insertId, rowsAffected };
 }
 
 interface Task {
   statements: readonly SqlStatement[];
+  /** A checkpoint rather than statements: saves the image when the log holds anything. */
+  checkpoint?: boolean;
   resolve(results: SqlResultSet[]): void;
   reject(error: unknown): void;
 }
@@ -208,11 +349,21 @@ interface Task {
 interface Engine {
   SQL: SqlJsStatic;
   db: Database;
-  /** The image last saved (what a restart would find). */
+  /** The image last saved. */
   saved: Uint8Array | undefined;
+  /** The mark of that image, which the log entries after it carry. */
+  base: string;
+  /** The transactions stored in log entries after that image: with it, what a restart would find. */
+  logged: SqlStatement[][];
+  /** The number of the last log entry written. */
+  seq: number;
+  /** The numbers of the log entries written since the image was saved. */
+  entries: number[];
 }
 
-type Outcome = { ok: true; results: SqlResultSet[]; wrote: boolean } | { ok: false; error: SqlDatabaseError };
+type Outcome =
+  | { ok: true; results: SqlResultSet[]; wrote: boolean; changes: SqlStatement[] }
+  | { ok: false; error: SqlDatabaseError };
 
 /** An open database. Every call is queued behind the ones issued before it. */
 export interface SqlDatabase {
@@ -241,7 +392,7 @@ class SqlJsDatabase implements SqlDatabase {
   private queue: Task[] = [];
   private draining = false;
   private closed = false;
-  private statements = new Map<string, Statement>();
+  private statements = new Map<string, Prepared>();
   private readonly engineDb: Promise<Engine>;
 
   constructor(
@@ -261,7 +412,7 @@ class SqlJsDatabase implements SqlDatabase {
   }
 
   private async open(wasmUrl: string): Promise<Engine> {
-    const [SQL, image] = await Promise.all([loadEngine(wasmUrl), this.images.load(this.name)]);
+    const [SQL, { image, log }] = await Promise.all([loadEngine(wasmUrl), this.images.load(this.name)]);
     const db = new SQL.Database(image);
     try {
       // A damaged image fails here rather than at the first statement; it is
@@ -271,7 +422,38 @@ class SqlJsDatabase implements SqlDatabase {
       db.close();
       throw new SqlDatabaseError(`The saved local database "${this.name}" cannot be read`, undefined, { cause: error });
     }
-    return { SQL, db, saved: image };
+    const base = imageMark(image);
+    const engine: Engine = { SQL, db, saved: image, base, logged: [], seq: 0, entries: [] };
+    const entries = log.filter((entry) => entry.base === base);
+    if (entries.length < log.length) {
+      console.error(
+        `Local database "${this.name}": ${log.length - entries.length} log entries of another image dropped`,
+      );
+      await this.images.dropLog(
+        this.name,
+        log.filter((entry) => entry.base !== base).map((entry) => entry.seq),
+      );
+    }
+    for (const entry of entries) {
+      for (const transaction of entry.transactions) {
+        const outcome = this.run(db, transaction);
+        // It ran on this very state before; if it cannot now, what follows cannot be trusted either.
+        if (!outcome.ok) {
+          db.close();
+          throw new SqlDatabaseError(`The saved local database "${this.name}" cannot be replayed`, undefined, {
+            cause: outcome.error,
+          });
+        }
+        engine.logged.push(transaction);
+      }
+      engine.seq = entry.seq;
+      engine.entries.push(entry.seq);
+    }
+    // Entries of another image may have had higher numbers: new entries come after every one seen.
+    engine.seq = Math.max(engine.seq, ...log.map((entry) => entry.seq));
+    // The replayed entries go into the image soon, so that the next start replays nothing.
+    if (engine.entries.length > 0) this.scheduleCheckpoint();
+    return engine;
   }
 
   async ready(): Promise<void> {
@@ -307,7 +489,9 @@ class SqlJsDatabase implements SqlDatabase {
   private closing: Promise<void> | undefined;
 
   private async finish(): Promise<void> {
-    const last = this.transaction([]).catch(() => undefined);
+    // The image is brought up to date on the way out.
+    if (this.checkpointTimer !== undefined) clearTimeout(this.checkpointTimer);
+    const last = this.enqueueCheckpoint().catch(() => undefined);
     this.closed = true;
     await last;
     try {
@@ -326,9 +510,27 @@ class SqlJsDatabase implements SqlDatabase {
     void this.drain();
   }
 
+  private checkpointTimer: ReturnType<typeof setTimeout> | undefined;
+
+  /** Saves the image once the writes have paused for a moment. */
+  private scheduleCheckpoint(): void {
+    if (this.checkpointTimer !== undefined) clearTimeout(this.checkpointTimer);
+    this.checkpointTimer = setTimeout(() => {
+      this.checkpointTimer = undefined;
+      if (!this.closed) this.enqueueCheckpoint().catch(() => undefined);
+    }, CHECKPOINT_DELAY_MS);
+  }
+
+  private enqueueCheckpoint(): Promise<SqlResultSet[]> {
+    return new Promise((resolve, reject) => {
+      this.queue.push({ statements: [], checkpoint: true, resolve, reject });
+      this.kick();
+    });
+  }
+
   /**
-   * Runs everything queued, then saves the image once for all the writes
-   * among it (a batch); statements queued meanwhile form the next batch.
+   * Runs everything queued, then stores the writes among it in one log entry
+   * (a batch); statements queued meanwhile form the next batch.
    */
   private async drain(): Promise<void> {
     try {
@@ -340,24 +542,38 @@ class SqlJsDatabase implements SqlDatabase {
         return;
       }
       while (this.queue.length > 0) {
-        const batch = this.queue.splice(0);
+        const head = this.queue[0];
+        if (head.checkpoint) {
+          this.queue.shift();
+          await this.saveImage(engine).then(() => head.resolve([]), head.reject);
+          continue;
+        }
+        // A batch runs up to the next checkpoint.
+        const end = this.queue.findIndex((task) => task.checkpoint);
+        const batch = this.queue.splice(0, end < 0 ? this.queue.length : end);
         const outcomes = batch.map((task) => this.run(engine.db, task.statements));
-        const wrote = outcomes.some((o) => o.ok && o.wrote);
+        const changes = outcomes.flatMap((o) => (o.ok && o.wrote ? [o.changes] : []));
         let saveError: SqlDatabaseError | undefined;
-        if (wrote) {
+        if (changes.length > 0) {
+          const entry: LogEntry = { seq: engine.seq + 1, base: engine.base, transactions: changes };
           try {
-            const image = engine.db.export();
-            await this.images.save(this.name, image);
-            engine.saved = image;
+            if (!engine.saved || logLarger(changes, Math.max(MIN_IMAGE_SAVE_BYTES, engine.saved.length / 2))) {
+              // The first write of a new database, or a batch about as large as the image itself (a whole pick
+              // queued): the image is saved instead, so that a saved database always has its image.
+              await this.storeImage(engine);
+            } else {
+              await this.images.append(this.name, entry);
+              engine.seq = entry.seq;
+              engine.entries.push(entry.seq);
+              engine.logged.push(...changes);
+            }
           } catch (error) {
             saveError = new SqlDatabaseError(`The local database "${this.name}" could not be saved`, undefined, {
               cause: error,
             });
-            // What could not be saved is undone, so a rejected write is not
+            // What could not be stored is undone, so a rejected write is not
             // stored, now or after a restart.
-            this.statements.clear();
-            engine.db.close();
-            engine.db = new engine.SQL.Database(engine.saved);
+            this.rebuild(engine);
           }
         }
         batch.forEach((task, i) => {
@@ -367,6 +583,8 @@ class SqlJsDatabase implements SqlDatabase {
           else if (saveError) task.reject(saveError);
           else task.resolve(outcome.results);
         });
+        if (engine.entries.length >= CHECKPOINT_ENTRIES) await this.saveImage(engine).catch(() => undefined);
+        else if (engine.entries.length > 0) this.scheduleCheckpoint();
       }
     } finally {
       this.draining = false;
@@ -374,8 +592,37 @@ class SqlJsDatabase implements SqlDatabase {
     }
   }
 
+  /** The image of the database as it is now, saved with the log entries it holds dropped. */
+  private async saveImage(engine: Engine): Promise<void> {
+    if (engine.entries.length === 0) return;
+    try {
+      await this.storeImage(engine);
+    } catch (error) {
+      // The log still holds every write: nothing is lost, the next checkpoint tries again.
+      console.error(`Local database "${this.name}": the image could not be saved`, error);
+      throw error;
+    }
+  }
+
+  private async storeImage(engine: Engine): Promise<void> {
+    const image = engine.db.export();
+    await this.images.checkpoint(this.name, image, engine.entries);
+    engine.saved = image;
+    engine.base = imageMark(image);
+    engine.logged = [];
+    engine.entries = [];
+  }
+
+  /** Back to what is stored: the saved image and the logged transactions after it. */
+  private rebuild(engine: Engine): void {
+    this.statements.clear();
+    engine.db.close();
+    engine.db = new engine.SQL.Database(engine.saved);
+    for (const transaction of engine.logged) this.run(engine.db, transaction);
+  }
+
   private run(db: Database, statements: readonly SqlStatement[]): Outcome {
-    if (statements.length === 0) return { ok: true, results: [], wrote: false };
+    if (statements.length === 0) return { ok: true, results: [], wrote: false, changes: [] };
     let current: SqlStatement | undefined;
     try {
       db.run('BEGIN');
@@ -384,15 +631,17 @@ class SqlJsDatabase implements SqlDatabase {
     }
     try {
       const results: SqlResultSet[] = [];
+      const changes: SqlStatement[] = [];
       let wrote = false;
       for (current of statements) {
-        const { result, changed } = this.step(db, current);
+        const { result, changed, values, read } = this.step(db, current);
         results.push(result);
         wrote ||= changed;
+        if (!read) changes.push({ sql: current.sql, bindings: values });
       }
       current = undefined;
       db.run('COMMIT');
-      return { ok: true, results, wrote };
+      return { ok: true, results, wrote, changes };
     } catch (error) {
       try {
         db.run('ROLLBACK');
@@ -403,14 +652,13 @@ class SqlJsDatabase implements SqlDatabase {
     }
   }
 
-  private step(db: Database, { sql, bindings }: SqlStatement): { result: SqlResultSet; changed: boolean } {
+  private step(
+    db: Database,
+    { sql, bindings }: SqlStatement,
+  ): { result: SqlResultSet; changed: boolean; values: SqlBindValue[]; read: boolean } {
     if (typeof sql !== 'string') throw new SqlDatabaseError('A statement must be a text');
-    const kind = statementKind(sql);
-    if (kind === 'control') {
-      throw new SqlDatabaseError('Transactions are begun and ended by the database service, not by statements', sql);
-    }
+    const { statement, kind } = this.prepared(db, sql);
     const values = checkBindings(sql, bindings);
-    const statement = this.prepared(db, sql);
     const rows: SqlRow[] = [];
     try {
       statement.bind(values as initSqlJs.SqlValue[]);
@@ -418,12 +666,12 @@ class SqlJsDatabase implements SqlDatabase {
     } finally {
       statement.reset();
     }
-    if (kind === 'read') return { result: resultSet(rows, undefined, 0), changed: false };
-    if (kind === 'other') return { result: resultSet(rows, undefined, 0), changed: true };
+    if (kind === 'read') return { result: resultSet(rows, undefined, 0), changed: false, values, read: true };
+    if (kind === 'other') return { result: resultSet(rows, undefined, 0), changed: true, values, read: false };
     const rowsAffected = db.getRowsModified();
     let insertId: number | undefined;
     if (kind === 'insert' && rowsAffected > 0) {
-      const lastId = this.prepared(db, LAST_INSERT_ID);
+      const { statement: lastId } = this.prepared(db, LAST_INSERT_ID);
       try {
         lastId.step();
         insertId = Number(lastId.get()[0]);
@@ -431,16 +679,19 @@ class SqlJsDatabase implements SqlDatabase {
         lastId.reset();
       }
     }
-    return { result: resultSet(rows, insertId, rowsAffected), changed: rowsAffected > 0 };
+    return { result: resultSet(rows, insertId, rowsAffected), changed: rowsAffected > 0, values, read: false };
   }
 
-  /** Prepared statements are kept by text: the queue repeats the same few. */
-  private prepared(db: Database, sql: string): Statement {
+  /**
+   * Prepared statements are kept by text: the queue repeats the same few.
+   * Past the cache's size the oldest goes.
+   */
+  private prepared(db: Database, sql: string): Prepared {
     const cached = this.statements.get(sql);
-    if (cached) {
-      this.statements.delete(sql);
-      this.statements.set(sql, cached);
-      return cached;
+    if (cached) return cached;
+    const kind = statementKind(sql);
+    if (kind === 'control') {
+      throw new SqlDatabaseError('Transactions are begun and ended by the database service, not by statements', sql);
     }
     let count = 0;
     for (const s of db.iterateStatements(sql)) {
@@ -448,14 +699,14 @@ class SqlJsDatabase implements SqlDatabase {
       count++;
     }
     if (count !== 1) throw new SqlDatabaseError(`Expected one statement, found ${count}`, sql);
-    const statement = db.prepare(sql);
-    this.statements.set(sql, statement);
+    const prepared: Prepared = { statement: db.prepare(sql), kind };
+    this.statements.set(sql, prepared);
     if (this.statements.size > STATEMENT_CACHE_SIZE) {
-      const [oldest, old] = this.statements.entries().next().value as [string, Statement];
+      const [oldest, old] = this.statements.entries().next().value as [string, Prepared];
       this.statements.delete(oldest);
-      old.free();
+      old.statement.free();
     }
-    return statement;
+    return prepared;
   }
 
   private failure(error: unknown, sql: string): SqlDatabaseError {

@@ -18,7 +18,7 @@ import {
   progressText,
   uploadQuality,
 } from './upload-pipeline';
-import { type PhotoRow, UploadRoad } from './upload-road';
+import { AlbumRun, type PhotoRow, UploadRoad } from './upload-road';
 
 const ALBUM = 'albumA';
 
@@ -28,15 +28,21 @@ function all(result: SqlResultSet) {
 
 /** Stands in for the photo road: each started row waits until the test ends it the way the road would. */
 class FakeRoad {
-  started: { row: PhotoRow; quality: number; resolve: () => void; reject: (e: unknown) => void }[] = [];
+  started: {
+    row: PhotoRow;
+    quality: number;
+    run?: AlbumRun;
+    resolve: () => void;
+    reject: (e: unknown) => void;
+  }[] = [];
   constructor(
     private store: () => LocalDatabaseHandlingService,
     private c: () => ConstantValue,
   ) {}
 
-  startUploading(row: PhotoRow, quality: number): Promise<unknown> {
+  startUploading(row: PhotoRow, quality: number, run?: AlbumRun): Promise<unknown> {
     return new Promise((resolve, reject) =>
-      this.started.push({ row, quality, resolve: () => resolve([{}, { id: `m${row.UniqueId}` }]), reject }),
+      this.started.push({ row, quality, run, resolve: () => resolve([{}, { id: `m${row.UniqueId}` }]), reject }),
     );
   }
 
@@ -143,6 +149,29 @@ describe('upload queue driver', () => {
     expect(notices).toHaveBeenCalledWith(ALBUM, 3);
     expect(finished).toEqual([{ albumId: ALBUM }]);
     expect(flag.getUploadingStatus()).toBe(false);
+  });
+
+  it('the roads of one run share one album run; the next run of the album gets its own', async () => {
+    await queue(4);
+    common.uploadPhotos(ALBUM);
+    await settle();
+    const first = road.started[0].run;
+    expect(first).toBeInstanceOf(AlbumRun);
+    expect(first?.albumId).toBe(ALBUM);
+    await road.succeed(0);
+    await settle();
+    // The fourth photo starts in the same run as the first three.
+    expect(road.started).toHaveLength(4);
+    expect(road.started.every((s) => s.run === first)).toBe(true);
+    for (const i of [1, 2, 3]) await road.succeed(i);
+    await settle();
+
+    await queue(1);
+    common.uploadPhotos(ALBUM);
+    await settle();
+    expect(road.started).toHaveLength(5);
+    expect(road.started[4].run).toBeInstanceOf(AlbumRun);
+    expect(road.started[4].run).not.toBe(first);
   });
 
   it('uploadPhotos while a run owns the queue only queues the album', async () => {

@@ -14,7 +14,7 @@ import { OBJECT_QUIET_CODES, errorCode } from '../services/error-tails';
 import { ToastMessage } from '../services/toast-message';
 import { ALBUM_UPLOAD_FINISHED, CancelPhotoUploading_Nobrent, NotifyUserUploadFaild } from '../services/upload-stopped';
 import { type InvitationPair, UploadInvitations } from './invitations';
-import { type PhotoRow, UploadRoad, isWaitingForNetwork } from './upload-road';
+import { AlbumRun, type PhotoRow, UploadRoad, isWaitingForNetwork } from './upload-road';
 import { APP_SETTINGS } from '../shell/app-settings';
 import type Parse from 'parse';
 
@@ -100,6 +100,8 @@ interface Run {
   ended?: boolean;
   /** The whole pick as the queue holds it (stored photos of earlier runs included). */
   pick?: { stored: number; total: number };
+  /** What the run's roads share: one album read, one cover decision, one album touch. */
+  shared: AlbumRun;
 }
 
 type Rows = Pick<SqlResultSetRowList, 'length' | 'item'>;
@@ -416,8 +418,8 @@ export class UploadPipeline {
    * Starts the rows of the run in the order read, at most `concurrency`
    * roads at once; each road that ends makes room for the next row.
    */
-  private startRows(run: Omit<Run, 'rows' | 'next' | 'active'>, rows: Rows): void {
-    const started: Run = { ...run, rows, next: 0, active: 0 };
+  private startRows(run: Omit<Run, 'rows' | 'next' | 'active' | 'shared'>, rows: Rows): void {
+    const started: Run = { ...run, rows, next: 0, active: 0, shared: new AlbumRun(run.albumId) };
     this.store.countAlbumPhotos(started.albumId).then(
       (pick) => {
         started.pick = { stored: pick.done, total: Math.max(pick.total, pick.done + started.total) };
@@ -445,7 +447,7 @@ export class UploadPipeline {
         .updateUploadStatus(c.momentsTable, row.UniqueId, c.inProgress)
         .catch((error) => console.error('The photo could not be marked in progress', error));
       const quality = uploadQuality(run.kind, this.network.type());
-      this.road.startUploading(row, quality).then(
+      this.road.startUploading(row, quality, run.shared).then(
         ([, moment]) => {
           run.active--;
           this.photoStored(run, row, moment);

@@ -20,7 +20,7 @@ import {
   readPhotoRecord,
   sizeEstimateOf,
 } from './photo-record';
-import { OfflineStop, UPLOAD_EVENTS, UploadRoad, isConnectionFailure } from './upload-road';
+import { AlbumRun, OfflineStop, UPLOAD_EVENTS, UploadRoad, isConnectionFailure } from './upload-road';
 
 describe('photo record text and names', () => {
   it.each([
@@ -153,13 +153,9 @@ describe('one photo upload road', () => {
     moments = vi.fn(async () => new Parse.Object('Moment', { name: 'saved' }));
     cover = vi.fn(async () => new Parse.Object('Album', { coverMoment: 'cover.jpg' }));
     vi.spyOn(Parse.Query.prototype, 'get').mockImplementation(async () => album);
-    fileSave = vi.fn(async function (this: Parse.File) {
-      const name = `abc_${this.name()}`;
-      (this as any)._name = name;
-      (this as any)._url = `http://files/${name}`;
-      return this;
-    });
-    vi.spyOn(Parse.File.prototype, 'save').mockImplementation(fileSave as any);
+    // The binary file save of the client library's file controller.
+    fileSave = vi.fn(async (name: string) => ({ name: `abc_${name}`, url: `http://files/abc_${name}` }));
+    vi.spyOn(Parse.CoreManager.getFileController() as any, 'saveBinary').mockImplementation(fileSave as any);
     cloud = vi.fn(async () => ({ url: () => 'http://files/thumb.jpg' }));
     vi.spyOn(Parse.Cloud, 'run').mockImplementation(cloud as any);
     vi.spyOn(Parse.Object.prototype, 'save').mockImplementation(async function (this: Parse.Object) {
@@ -268,6 +264,48 @@ describe('one photo upload road', () => {
     expect(store.updateUploadStatus).toHaveBeenCalledWith(c.momentsTable, 7, c.notStarted);
   });
 
+  it.each([
+    ['no server reached (the library\'s text)', 'Unable to connect to the Parse API', true],
+    ['no server reached (the browser\'s failure)', new TypeError('Failed to fetch'), true],
+    ['the back end refusing the file', { code: 130, error: 'File size exceeds maximum allowed' }, false],
+  ])('a binary file save failing with %s: waits %s', async (_what, failure, waits) => {
+    setUp();
+    fileSave.mockRejectedValue(failure);
+    const error = await road.startUploading(ROW, 0.7).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(Parse.Error);
+    expect(!!(error as { waitingForNetwork?: boolean }).waitingForNetwork).toBe(waits);
+    expect(store.updateMomentsUploadStatus).toHaveBeenCalledTimes(waits ? 0 : 1);
+  });
+
+  it('the roads of one run started together read the album once, make one cover and touch the album once', async () => {
+    setUp();
+    album.set('coverMoment', TestBed.inject(ConstantValue).hosted_albumCoverImage);
+    const reads = vi.mocked(Parse.Query.prototype.get);
+    const run = new AlbumRun('album1');
+    const rows = [1, 2, 3, 4].map((i) => {
+      files.addFile(`localfile:///pic-${i}.jpg`);
+      return { UniqueId: i, MomentURL: `localfile:///pic-${i}.jpg,40.7,-74,2024-01-02 03:04:05,album1` };
+    });
+    await Promise.all(rows.map((row) => road.startUploading(row, 0.7, run)));
+    expect(moments).toHaveBeenCalledTimes(4);
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect(cover).toHaveBeenCalledTimes(1);
+    expect(touches.filter((o) => o.className === 'Album')).toHaveLength(1);
+
+  });
+
+  it('a cover that could not be made is tried again by a later road of the run', async () => {
+    setUp();
+    album.set('coverMoment', TestBed.inject(ConstantValue).hosted_albumCoverImage);
+    const run = new AlbumRun('album1');
+    files.addFile('localfile:///pic-2.jpg');
+    cover.mockRejectedValueOnce(new Parse.Error(141, 'no cover'));
+    await road.startUploading(ROW, 0.7, run);
+    await settle();
+    await road.startUploading({ UniqueId: 2, MomentURL: 'localfile:///pic-2.jpg,1,2,d,album1' }, 0.7, run);
+    expect(cover).toHaveBeenCalledTimes(2);
+  });
+
   describe('with a photo key', () => {
     const KEY = '6f1c2b0e-7d1a-4c3e-9b2f-0a1b2c3d4e5f';
     const KEYED = { ...ROW, uploadKey: KEY, Status: 'notStarted', retry: 0, uploadFiles: null };
@@ -286,7 +324,8 @@ describe('one photo upload road', () => {
       setUp();
       await road.startUploading(KEYED, 0.7);
       expect(first).not.toHaveBeenCalled();
-      expect((fileSave.mock.contexts[0] as any)._tags).toEqual({ uploadKey: KEY });
+      expect(fileSave.mock.calls[0][1]).toMatchObject({ format: 'buffer', buffer: new Uint8Array([65, 66, 67, 68]) });
+      expect(fileSave.mock.calls[0][2]).toEqual({ tags: { uploadKey: KEY } });
       expect(store.setUploadFiles.mock.calls.map(([row, text]) => [row, JSON.parse(text)])).toEqual([
         [7, { picture: { name: 'abc_pic1.jpg', url: 'http://files/abc_pic1.jpg', sizeEstimate: 6 } }],
         [

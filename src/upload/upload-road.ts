@@ -123,6 +123,21 @@ export function readRoadFiles(text: unknown): RoadFiles {
 
 export const DISCARD_FILES_FUNCTION = 'discardUploadFiles';
 
+/**
+ * What the roads of one album's run share: the album is read once, its cover
+ * is decided once and it is touched once, however many photos travel at once.
+ */
+export class AlbumRun {
+  /** The run's read of the album; a failed read is dropped so that the next road reads again. */
+  album: Promise<Parse.Object> | undefined;
+  /** A road of the run has taken the cover decision (and, for a default cover, is making one). */
+  coverDecided = false;
+  /** A road of the run has touched the album. */
+  touched = false;
+
+  constructor(readonly albumId: string) {}
+}
+
 /** A failed step's error, marked once the road has reported it. */
 type Reported = { reported?: boolean };
 
@@ -160,7 +175,11 @@ export class UploadRoad {
    * A failure to reach the back end leaves the row waiting, uncounted, and
    * rejects with an error marked `waitingForNetwork`.
    */
-  async startUploading(dataObject: PhotoRow, scaling_ratio: number): Promise<[Parse.Object, Parse.Object]> {
+  async startUploading(
+    dataObject: PhotoRow,
+    scaling_ratio: number,
+    run?: AlbumRun,
+  ): Promise<[Parse.Object, Parse.Object]> {
     const record = readPhotoRecord(dataObject.MomentURL);
     const photoName = photoNameOf(record.fileUrl);
     const rowKey = dataObject.UniqueId;
@@ -179,6 +198,7 @@ export class UploadRoad {
         uploadKey,
         files,
         scaling_ratio,
+        run,
       );
     } catch (error) {
       if (isConnectionFailure(error)) {
@@ -203,6 +223,7 @@ export class UploadRoad {
     uploadKey: string | undefined,
     files: RoadFiles,
     scaling_ratio: number,
+    run: AlbumRun | undefined,
   ): Promise<[Parse.Object, Parse.Object]> {
     const fail = (event: string, error: unknown, message: string): never => {
       console.error(message, { error, code: errorCode(error) });
@@ -287,6 +308,7 @@ export class UploadRoad {
       rowKey,
       saved.sizeEstimate,
       uploadKey,
+      run,
     );
     if (uploadKey && wasStoredBefore(stored[1])) {
       // Another road of this photo stored it meanwhile: this road's files are not needed.
@@ -396,8 +418,7 @@ export class UploadRoad {
     console.info('Upload: saving the file', { albumId, name, rowKey });
     try {
       // The photo's key goes with the file: the back end removes the files of a key that its record does not show.
-      const file = new Parse.File(name, { base64 }, undefined, undefined, uploadKey ? { uploadKey } : undefined);
-      await file.save();
+      const file = await saveBinaryFile(name, bytesOf(base64), IMAGE_TYPE, uploadKey ? { uploadKey } : undefined);
       return { file, name: file.name(), url: file.url() ?? '', sizeEstimate };
     } catch (error) {
       if (isConnectionFailure(error)) {
@@ -475,7 +496,11 @@ export class UploadRoad {
     }
   }
 
-  /** Fetches the album (cover rule, album touch), writes the photo record and marks the row done. */
+  /**
+   * Fetches the album (cover rule, album touch), writes the photo record and
+   * marks the row done. The roads of one run share one album read, one cover
+   * decision and one touch; a road without a run has them to itself.
+   */
   async createMoment(
     albumId: string,
     pictureURL: string,
@@ -489,47 +514,19 @@ export class UploadRoad {
     rowKey: number,
     sizeEstimate: number,
     uploadKey?: string,
+    run: AlbumRun = new AlbumRun(albumId),
   ): Promise<[Parse.Object, Parse.Object]> {
     if (this.errorTails.offlineGuard()) throw new OfflineStop('the photo record');
-    let album: Parse.Object;
-    try {
-      album = await new Parse.Query(CLASS.album).get(albumId);
-    } catch (error) {
-      // The object tail without its offline step: the photo record's step raises the alert.
-      const code = errorCode(error);
-      console.error('Upload album fetch failed', { code, message: (error as Error)?.message });
-      if (isConnectionFailure(error)) this.connectionTail(error, 'Upload album fetch');
-      else if (code === undefined || !OBJECT_QUIET_CODES.includes(code)) this.handleParseError(error);
-      throw error;
-    }
+    const album = await this.albumOf(run);
 
-    const c = this.constantValue;
-    const thumbnail = album.get('albumThumbnail');
-    if (
-      album.get('coverMoment') === c.hosted_albumCoverImage ||
-      thumbnail === c.hosted_albumThumbnail ||
-      thumbnail === c.albumThumbnail ||
-      !thumbnail
-    ) {
-      // The cover is a nicety: its failure is logged (and handled by the writer) but does not fail the photo,
-      // whose record is written in any case; failing it would upload the same photo again.
-      // Roads running side by side all see the default cover: one of them makes the album's cover.
-      if (!this.coverCalls.has(album.id!)) {
-        this.coverCalls.add(album.id!);
-        this.setCoverImage(album, pictureURL).then(
-          (saved) => {
-            album.set('coverMoment', saved.get('coverMoment'));
-            // Roads that read the album before the cover was saved have had their turn by then.
-            setTimeout(() => this.coverCalls.delete(album.id!), COVER_SETTLE_MS);
-          },
-          (error) => {
-            this.coverCalls.delete(album.id!);
-            console.error('Upload cover failed', errorCode(error) ?? error);
-          },
-        );
-      }
+    if (!run.coverDecided) {
+      run.coverDecided = true;
+      this.decideCover(run, album, pictureURL);
     }
-    this.updateAlbumDate(album, sizeEstimate);
+    if (!run.touched) {
+      run.touched = true;
+      this.updateAlbumDate(album, sizeEstimate);
+    }
 
     let moment: Parse.Object;
     try {
@@ -550,10 +547,58 @@ export class UploadRoad {
       if (isConnectionFailure(error)) throw this.connectionTail(error, 'Upload photo record');
       throw this.errorTails.objectTail(error, { context: 'Upload photo record' });
     }
+    const c = this.constantValue;
     this.store
       .updateUploadStatus(c.momentsTable, rowKey, c.done)
       .catch((error) => console.error('Upload: marking the row done failed', error));
     return [album, moment];
+  }
+
+  /** The run's album, read once for all its roads. */
+  private albumOf(run: AlbumRun): Promise<Parse.Object> {
+    if (run.album) return run.album;
+    const read = new Parse.Query(CLASS.album).get(run.albumId).catch((error: unknown) => {
+      if (run.album === read) run.album = undefined;
+      // The object tail without its offline step: the photo record's step raises the alert.
+      const code = errorCode(error);
+      console.error('Upload album fetch failed', { code, message: (error as Error)?.message });
+      if (isConnectionFailure(error)) this.connectionTail(error, 'Upload album fetch');
+      else if (code === undefined || !OBJECT_QUIET_CODES.includes(code)) this.handleParseError(error);
+      throw error;
+    });
+    run.album = read;
+    return read;
+  }
+
+  /**
+   * An album still showing a default cover gets this photo as its cover. The
+   * cover is a nicety: its failure is logged (and handled by the writer) but
+   * does not fail the photo, whose record is written in any case (failing it
+   * would upload the same photo again); a later road of the run tries again.
+   */
+  private decideCover(run: AlbumRun, album: Parse.Object, pictureURL: string): void {
+    const c = this.constantValue;
+    const thumbnail = album.get('albumThumbnail');
+    const isDefault =
+      album.get('coverMoment') === c.hosted_albumCoverImage ||
+      thumbnail === c.hosted_albumThumbnail ||
+      thumbnail === c.albumThumbnail ||
+      !thumbnail;
+    // A run of this session that started before an earlier run's cover was saved still read the default.
+    if (!isDefault || this.coverCalls.has(album.id!)) return;
+    this.coverCalls.add(album.id!);
+    this.setCoverImage(album, pictureURL).then(
+      (saved) => {
+        album.set('coverMoment', saved.get('coverMoment'));
+        album.set('albumThumbnail', saved.get('albumThumbnail'));
+        setTimeout(() => this.coverCalls.delete(album.id!), COVER_SETTLE_MS);
+      },
+      (error) => {
+        this.coverCalls.delete(album.id!);
+        run.coverDecided = false;
+        console.error('Upload cover failed', errorCode(error) ?? error);
+      },
+    );
   }
 
   /**
@@ -619,6 +664,70 @@ export class UploadRoad {
       .catch((error) => console.error('Upload: marking the row failed did not work', error));
   }
 }
+
+const IMAGE_TYPE = 'image/jpeg';
+
+/** The bytes of a base64 text. */
+export function bytesOf(base64: string): Uint8Array {
+  const text = atob(base64);
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  return bytes;
+}
+
+/**
+ * Saves the bytes as a back-end file in one binary request, tags included.
+ * (The client library sends a browser's bytes, Blob or typed array, as a
+ * base64 text in JSON: a third larger on the wire and decoded whole on the
+ * server.) Fails the way the library's own saves fail: with the back end's
+ * code, or with no code when no server answered.
+ */
+export async function saveBinaryFile(
+  name: string,
+  bytes: Uint8Array,
+  type: string,
+  tags?: Record<string, string>,
+): Promise<Parse.File> {
+  const controller = Parse.CoreManager.getFileController() as unknown as {
+    saveBinary(
+      name: string,
+      source: { format: 'buffer'; buffer: Uint8Array; type: string },
+      options: { tags?: Record<string, string> },
+    ): Promise<{ name?: unknown; url?: unknown }>;
+  };
+  let answer: { name?: unknown; url?: unknown };
+  try {
+    answer = await controller.saveBinary(name, { format: 'buffer', buffer: bytes, type }, tags ? { tags } : {});
+  } catch (error) {
+    throw fileSaveFailure(error);
+  }
+  if (typeof answer?.name !== 'string' || typeof answer.url !== 'string') {
+    throw new Parse.Error(C.INVALID_JSON, 'The file answer names no file');
+  }
+  return Parse.File.fromJSON({ __type: 'File', name: answer.name, url: answer.url }) as Parse.File;
+}
+
+/** The library's raw failures of a binary request as the errors its other saves give. */
+function fileSaveFailure(error: unknown): unknown {
+  if (typeof error === 'string') return new Parse.Error(C.CONNECTION_FAILED, error);
+  const answer = error as { code?: unknown; error?: unknown; status?: unknown };
+  if (answer && typeof answer === 'object' && !(error instanceof Error)) {
+    if (typeof answer.code === 'number') return new Parse.Error(answer.code, String(answer.error ?? ''));
+    // An answer the library did not read (an unexpected status): its status tells what happened.
+    if (typeof answer.status === 'number') {
+      return Object.assign(new Parse.Error(Parse.Error.FILE_SAVE_ERROR, `The file save answered ${answer.status}`), {
+        status: answer.status,
+      });
+    }
+  }
+  if (error instanceof Error && !(error instanceof Parse.Error) && NO_SERVER.test(error.message)) {
+    return new Parse.Error(C.CONNECTION_FAILED, error.message);
+  }
+  return error;
+}
+
+/** What a browser's fetch says when a request reached no server. */
+const NO_SERVER = /failed to fetch|networkerror|load failed|network request failed/i;
 
 function markWaiting<E>(error: E): E {
   if (error && typeof error === 'object') (error as { waitingForNetwork?: boolean }).waitingForNetwork = true;

@@ -119,4 +119,54 @@ describe('upload pipeline on the back end', () => {
     expect((await new Parse.Query('Album').get(albumId)).id).toBe(albumId);
     expect(await new Parse.Query('Moment').equalTo('albumId', albumId).count()).toBe(1);
   });
+
+  it('a pick of six photos: each stored as its bytes, one album read, one cover and one album touch for the run', async () => {
+    await signUpPerson('Pia Pick');
+    TestBed.inject(SharedUserInfo).setUserName(Parse.User.current());
+    const album = await TestBed.inject(addAlbum)(
+      'Six',
+      c.albumCoverImage,
+      c.albumThumbnail,
+      Parse.User.current()!,
+      'Pia Pick',
+      '',
+    );
+    const albumId = album.id as string;
+    const bytes = Uint8Array.from(atob(JPEG), (ch) => ch.charCodeAt(0));
+    const files = TestBed.inject(FakeFileSystem);
+    const records = Array.from({ length: 6 }, (_, i) => {
+      files.addFile(`localfile:///six-${i}.jpg`, { content: bytes });
+      return `localfile:///six-${i}.jpg,40.7128,-74.006,2024-01-02 03:04:05,${albumId}`;
+    });
+    await store.addPhotosToSqliteDB(albumId, records);
+
+    // The calls still go to the back end; the spies only count them.
+    const reads = vi.spyOn(Parse.Query.prototype, 'get');
+    const cloud = vi.spyOn(Parse.Cloud, 'run');
+    const saves = vi.spyOn(Parse.Object.prototype, 'save');
+    const rootScope = TestBed.inject(RootScope);
+    const finished = new Promise((resolve) => rootScope.on('albumUploadFinished', (_e, arg) => resolve(arg)));
+    // Album reads by the roads (the notices at the end read it on their own).
+    let roadReads = 0;
+    let uploaded = 0;
+    rootScope.on('momentUploaded', () => {
+      if (++uploaded === 6) roadReads = reads.mock.contexts.filter((q) => (q as Parse.Query).className === 'Album').length;
+    });
+    TestBed.inject(CommonService).uploadPhotos(albumId);
+    expect(await finished).toEqual({ albumId });
+
+    const moments = await new Parse.Query('Moment').equalTo('albumId', albumId).find();
+    expect(moments).toHaveLength(6);
+    expect(roadReads).toBe(1);
+    expect(cloud.mock.calls.filter(([name]) => name === 'cropCoverImage')).toHaveLength(1);
+    expect(cloud.mock.calls.filter(([name]) => name === 'createThumbnail')).toHaveLength(6);
+    const albumSaves = saves.mock.contexts.filter((o) => (o as Parse.Object).className === 'Album');
+    // The cover's save and the run's touch.
+    expect(albumSaves).toHaveLength(2);
+    const stored = await storedFields('Album', albumId);
+    expect(moments.map((m) => m.get('picture'))).toContain(stored['coverSource']);
+    // The picture went up as its bytes: the stored file is the very JPEG.
+    const answer = await fetch(moments[0].get('picture'));
+    expect(new Uint8Array(await answer.arrayBuffer())).toEqual(bytes);
+  });
 });

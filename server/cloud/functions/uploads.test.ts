@@ -62,22 +62,22 @@ describe('the files of a photo key', () => {
     return (await fetch(url)).ok;
   }
 
-  /** A picture saved as the app saves one (JSON body, tagged with the photo's key), and its thumbnail. */
+  /** A picture saved as the app saves one (its bytes, tagged with the photo's key), and its thumbnail. */
   async function taggedPicture(who: Person, uploadKey: string) {
     const data = await sharp({ create: { width: 60, height: 40, channels: 3, background: '#40a060' } })
       .jpeg()
       .toBuffer();
     const res = await fetch(`${to.url}/parse/files/photo.jpg`, {
       method: 'POST',
-      headers: { 'Content-Type': 'text/plain' },
-      body: JSON.stringify({
-        _ApplicationId: to.appId,
-        _JavaScriptKey: to.javascriptKey,
-        _SessionToken: who.sessionToken,
-        _ContentType: 'image/jpeg',
-        base64: data.toString('base64'),
-        fileData: { metadata: {}, tags: { uploadKey } },
-      }),
+      headers: {
+        'X-Parse-Application-Id': to.appId,
+        'X-Parse-Javascript-Key': to.javascriptKey,
+        'X-Parse-Session-Token': who.sessionToken,
+        'X-Parse-Upload-Mode': 'stream',
+        'X-Parse-File-Tags': JSON.stringify({ uploadKey }),
+        'Content-Type': 'image/jpeg',
+      },
+      body: new Uint8Array(data),
     });
     if (!res.ok) throw new Error(`file upload failed: ${res.status} ${await res.text()}`);
     const picture = (await res.json()) as { name: string; url: string };

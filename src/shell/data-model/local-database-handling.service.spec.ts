@@ -127,6 +127,14 @@ describe('LocalDatabaseHandlingService', () => {
       expect(rows.map((row) => row['MomentURL'])).toEqual(['old1', 'old2', 'new1']);
       expect(new Set(rows.map((row) => row['uploadKey'])).size).toBe(3);
       expect(rows.every((row) => typeof row['uploadKey'] === 'string' && row['uploadFiles'] === null)).toBe(true);
+      // The album-and-status reads of the queue use the index the earlier version lacked.
+      const plan = all(
+        await store.query(`EXPLAIN QUERY PLAN SELECT COUNT(*) FROM Moments WHERE AlbumId = ? AND Status = ?`, [
+          ALBUM,
+          'done',
+        ]),
+      );
+      expect(plan.map((step) => step['detail']).join(' ')).toMatch(/USING COVERING INDEX Moments_AlbumId_Status/);
     });
 
     it('an insert through the built statement reports the new row id', async () => {

@@ -156,6 +156,12 @@ export class LocalDatabaseHandling {
       );
       console.info('Local table created if missing:', table.name);
     }
+    // The queue reads an album's photos by status all the time: an index keeps that from reading every row.
+    // Databases of the earlier version get it here too (it is made once, at their first start).
+    const moments = this.moments;
+    this.query(`CREATE INDEX IF NOT EXISTS ${moments}_AlbumId_Status ON ${moments} (AlbumId, Status)`).catch((error) =>
+      console.error('Local photos index could not be created', error),
+    );
     this.migration = undefined;
     this.migrateMomentsTable().catch((error) =>
       console.error('Local photos table could not be brought up to date', error),
@@ -291,8 +297,9 @@ export class LocalDatabaseHandling {
       // An earlier version's table gets its key columns first.
       await this.migrateMomentsTable().catch(() => undefined);
       const sql = this.createQueryStatement(this.moments);
+      // One pick, one moment (the clock text has whole seconds).
+      const now = this.clockText();
       const statements = deviceImageURLs.map((record): SqlStatement => {
-        const now = this.clockText();
         return {
           sql,
           bindings: [currentAlbumId, record, now, now, this.constants.notStarted, RETRY_START, newUploadKey(), null],
@@ -573,8 +580,8 @@ export class LocalDatabaseHandling {
     const albumId = this.albumIdOf(request.album?.id ?? request.album?.objectId);
     const sql = this.createQueryStatement(this.contacts);
     const { EMAIL, notStarted } = this.constants;
+    const now = this.clockText();
     const statements = invitees.map((invitee, i): SqlStatement => {
-      const now = this.clockText();
       const stamp = stamps?.[i] ?? null;
       return { sql, bindings: [albumId, EMAIL, invitee as SqlBindValue, stamp as SqlBindValue, now, now, notStarted] };
     });
