@@ -17,6 +17,7 @@ import { errorCode } from '../services/error-tails';
 import { ParseErrorCode, handleParseError } from '../services/handle-parse-error';
 import { setGeoCodeAPIKey } from '../services/set-geo-code-api-key';
 import { APP_SETTINGS } from './app-settings';
+import { CONTROLLERS } from './app.routes';
 import { ModalBackKey } from './overlay-back';
 import { CommonService } from './common-service';
 import { ConstantValue } from './constant-value';
@@ -29,6 +30,7 @@ import { RootScope } from './root-scope';
 import { SetPlatform, SharedUserInfo } from './shared-state';
 import { State } from './state';
 import { splashDelay, startUpSettings, tileEdge } from './start-up-settings';
+import { UploadLoader } from './upload-loader';
 import { ViewHistory } from './view-history';
 
 export { storedSessionToken } from './session-token';
@@ -43,6 +45,16 @@ export const OFFLINE_START_STATE = 'tab.home';
 /** What start-up does once the stored session has been adopted. */
 export type FirstScreen =
   { kind: 'go'; state: 'profileCompletion' | 'tab.home' } | { kind: 'stay'; reason: 'push' | 'link' };
+
+/**
+ * Starts loading the code of the tab bar and the albums tab, the screens a
+ * stored session leads to, so it is there when the session has been checked.
+ */
+function preloadSignedInScreens(): void {
+  const ignore = (error: unknown) => console.info('Preloading the signed-in screens failed', error);
+  import('./tabs.page').catch(ignore);
+  CONTROLLERS.AlbumListController().catch(ignore);
+}
 
 /**
  * The first-screen table, tried top to bottom. `isProfileComplete` counts as
@@ -102,6 +114,7 @@ export class StartUp {
   private modalBackKey = inject(ModalBackKey);
   private pendingLaunchLink = inject(PendingLaunchLink);
   private appLaunchEvnetService = inject(AppLaunchEvnetService);
+  private uploadLoader = inject(UploadLoader);
 
   /** Set on Android: the app fills the whole screen. */
   fullScreen = false;
@@ -173,7 +186,12 @@ export class StartUp {
       void this.orientation.lock(startUpSettings.androidOrientation);
     }
 
-    void this.restoreSession();
+    void this.restoreSession().finally(() => this.loadUploadsSoon());
+  }
+
+  /** Once the first screen is on its way, the upload pipeline loads (a queue kick would load it anyway). */
+  private loadUploadsSoon(): void {
+    setTimeout(() => this.uploadLoader.load().catch(() => undefined), 0);
   }
 
   /** The session road: resolves once the first screen has been chosen (and navigated to). */
@@ -185,6 +203,8 @@ export class StartUp {
       await navigated;
       return;
     }
+    // The signed-in screens' code loads while the session is checked.
+    preloadSignedInScreens();
     let user: Parse.User;
     try {
       user = await Parse.User.become(token);
