@@ -30,6 +30,8 @@ import { RootScope } from './root-scope';
 import { SetPlatform, SharedUserInfo } from './shared-state';
 import { State } from './state';
 import { splashDelay, startUpSettings, tileEdge } from './start-up-settings';
+import { defineIonLoading } from './ionic/loading-controller';
+import { defineIonToast } from './ionic/toast-controller';
 import { UploadLoader } from './upload-loader';
 import { ViewHistory } from './view-history';
 
@@ -186,12 +188,20 @@ export class StartUp {
       void this.orientation.lock(startUpSettings.androidOrientation);
     }
 
-    void this.restoreSession().finally(() => this.loadUploadsSoon());
+    void this.restoreSession().finally(() => this.loadTheRestSoon());
   }
 
-  /** Once the first screen is on its way, the upload pipeline loads (a queue kick would load it anyway). */
-  private loadUploadsSoon(): void {
-    setTimeout(() => this.uploadLoader.load().catch(() => undefined), 0);
+  /**
+   * Once the first screen is on its way, the code it did not need loads: the
+   * upload pipeline and the loading and toast overlays (their first use would
+   * load them anyway).
+   */
+  private loadTheRestSoon(): void {
+    setTimeout(() => {
+      this.uploadLoader.load().catch(() => undefined);
+      defineIonLoading().catch((error: unknown) => console.info('The loading overlay could not be loaded', error));
+      defineIonToast().catch((error: unknown) => console.info('The toast could not be loaded', error));
+    }, 0);
   }
 
   /** The session road: resolves once the first screen has been chosen (and navigated to). */

@@ -3,12 +3,32 @@
 import { Injectable } from '@angular/core';
 import { OverlayBaseController } from '@ionic/angular/common';
 import { loadingController, type LoadingOptions } from '@ionic/core/components';
-import { defineCustomElement as defineIonLoading } from '@ionic/core/components/ion-loading.js';
+
+let defining: Promise<void> | undefined;
+
+/**
+ * Loads and defines the ion-loading element. The controller is made at start,
+ * the element's code is needed only for the first overlay: it loads then (or
+ * when start-up fetches it once the first screen is shown).
+ */
+export function defineIonLoading(): Promise<void> {
+  return (defining ??= import('@ionic/core/components/ion-loading.js').then(
+    (module) => module.defineCustomElement(),
+    (error: unknown) => {
+      defining = undefined;
+      throw error;
+    },
+  ));
+}
 
 @Injectable({ providedIn: 'root' })
 export class LoadingController extends OverlayBaseController<LoadingOptions, HTMLIonLoadingElement> {
   constructor() {
     super(loadingController);
-    defineIonLoading();
+  }
+
+  override async create(opts?: LoadingOptions): Promise<HTMLIonLoadingElement> {
+    await defineIonLoading();
+    return super.create(opts);
   }
 }

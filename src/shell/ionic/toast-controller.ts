@@ -3,12 +3,32 @@
 import { Injectable } from '@angular/core';
 import { OverlayBaseController } from '@ionic/angular/common';
 import { toastController, type ToastOptions } from '@ionic/core/components';
-import { defineCustomElement as defineIonToast } from '@ionic/core/components/ion-toast.js';
+
+let defining: Promise<void> | undefined;
+
+/**
+ * Loads and defines the ion-toast element. The controller is made at start,
+ * the element's code is needed only for the first overlay: it loads then (or
+ * when start-up fetches it once the first screen is shown).
+ */
+export function defineIonToast(): Promise<void> {
+  return (defining ??= import('@ionic/core/components/ion-toast.js').then(
+    (module) => module.defineCustomElement(),
+    (error: unknown) => {
+      defining = undefined;
+      throw error;
+    },
+  ));
+}
 
 @Injectable({ providedIn: 'root' })
 export class ToastController extends OverlayBaseController<ToastOptions, HTMLIonToastElement> {
   constructor() {
     super(toastController);
-    defineIonToast();
+  }
+
+  override async create(opts?: ToastOptions): Promise<HTMLIonToastElement> {
+    await defineIonToast();
+    return super.create(opts);
   }
 }
