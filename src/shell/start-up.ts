@@ -31,6 +31,8 @@ import { SetPlatform, SharedUserInfo } from './shared-state';
 import { State } from './state';
 import { splashDelay, startUpSettings, tileEdge } from './start-up-settings';
 import { defineIonLoading } from './ionic/loading-controller';
+import { defineIonModal } from './ionic/modal-controller';
+import { defineIonPopover } from './ionic/popover-controller';
 import { defineIonToast } from './ionic/toast-controller';
 import { UploadLoader } from './upload-loader';
 import { ViewHistory } from './view-history';
@@ -49,13 +51,18 @@ export type FirstScreen =
   { kind: 'go'; state: 'profileCompletion' | 'tab.home' } | { kind: 'stay'; reason: 'push' | 'link' };
 
 /**
- * Starts loading the code of the tab bar and the albums tab, the screens a
- * stored session leads to, so it is there when the session has been checked.
+ * Starts loading the code of the screens the first screen is most likely to
+ * be, while the app starts: with a stored session the tab bar and the albums
+ * tab (there when the session has been checked), without one the welcome slides.
  */
-function preloadSignedInScreens(): void {
-  const ignore = (error: unknown) => console.info('Preloading the signed-in screens failed', error);
-  import('./tabs.page').catch(ignore);
-  CONTROLLERS.AlbumListController().catch(ignore);
+function preloadFirstScreens(signedIn: boolean): void {
+  const ignore = (error: unknown) => console.info('Preloading the first screen failed', error);
+  if (signedIn) {
+    import('./tabs.page').catch(ignore);
+    CONTROLLERS.AlbumListController().catch(ignore);
+  } else {
+    CONTROLLERS.HelpController().catch(ignore);
+  }
 }
 
 /**
@@ -130,6 +137,8 @@ export class StartUp {
     scope.isShown = false;
     scope['isShowToDevice'] = false;
 
+    preloadFirstScreens(storedSessionToken(this.constantValue.undefinedString, localStorageOrNothing()) !== undefined);
+
     this.localDatabaseHandlingService.createLocalDB();
     // Rows an ended app left in progress are taken again by the next run; the
     // store runs statements in order, so this lands before any queue kick.
@@ -193,14 +202,15 @@ export class StartUp {
 
   /**
    * Once the first screen is on its way, the code it did not need loads: the
-   * upload pipeline and the loading and toast overlays (their first use would
-   * load them anyway).
+   * upload pipeline and the overlays (loading, toast, modal, pop-over; their
+   * first use would load them anyway).
    */
   private loadTheRestSoon(): void {
     setTimeout(() => {
       this.uploadLoader.load().catch(() => undefined);
-      defineIonLoading().catch((error: unknown) => console.info('The loading overlay could not be loaded', error));
-      defineIonToast().catch((error: unknown) => console.info('The toast could not be loaded', error));
+      for (const define of [defineIonLoading, defineIonToast, defineIonModal, defineIonPopover]) {
+        define().catch((error: unknown) => console.info('An overlay could not be loaded', error));
+      }
     }, 0);
   }
 
@@ -213,8 +223,6 @@ export class StartUp {
       await navigated;
       return;
     }
-    // The signed-in screens' code loads while the session is checked.
-    preloadSignedInScreens();
     let user: Parse.User;
     try {
       user = await Parse.User.become(token);

@@ -3,7 +3,23 @@
 import { EnvironmentInjector, Injectable, Injector, inject } from '@angular/core';
 import { AngularDelegate, OverlayBaseController, type ModalOptions } from '@ionic/angular/common';
 import { modalController } from '@ionic/core/components';
-import { defineCustomElement as defineIonModal } from '@ionic/core/components/ion-modal.js';
+
+let defining: Promise<void> | undefined;
+
+/**
+ * Loads and defines the ion-modal element. The controller is made at start,
+ * the element's code is needed only for the first overlay: it loads then (or
+ * when start-up fetches it once the first screen is shown).
+ */
+export function defineIonModal(): Promise<void> {
+  return (defining ??= import('@ionic/core/components/ion-modal.js').then(
+    (module) => module.defineCustomElement(),
+    (error: unknown) => {
+      defining = undefined;
+      throw error;
+    },
+  ));
+}
 
 @Injectable()
 export class ModalController extends OverlayBaseController<ModalOptions, HTMLIonModalElement> {
@@ -13,10 +29,10 @@ export class ModalController extends OverlayBaseController<ModalOptions, HTMLIon
 
   constructor() {
     super(modalController);
-    defineIonModal();
   }
 
-  override create(opts: ModalOptions): Promise<HTMLIonModalElement> {
+  override async create(opts: ModalOptions): Promise<HTMLIonModalElement> {
+    await defineIonModal();
     const { injector: customInjector, ...rest } = opts;
     return super.create({
       ...rest,

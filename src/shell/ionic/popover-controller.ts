@@ -3,7 +3,23 @@
 import { EnvironmentInjector, Injectable, Injector, inject } from '@angular/core';
 import { AngularDelegate, OverlayBaseController, type PopoverOptions } from '@ionic/angular/common';
 import { popoverController } from '@ionic/core/components';
-import { defineCustomElement as defineIonPopover } from '@ionic/core/components/ion-popover.js';
+
+let defining: Promise<void> | undefined;
+
+/**
+ * Loads and defines the ion-popover element. The controller is made at start,
+ * the element's code is needed only for the first overlay: it loads then (or
+ * when start-up fetches it once the first screen is shown).
+ */
+export function defineIonPopover(): Promise<void> {
+  return (defining ??= import('@ionic/core/components/ion-popover.js').then(
+    (module) => module.defineCustomElement(),
+    (error: unknown) => {
+      defining = undefined;
+      throw error;
+    },
+  ));
+}
 
 @Injectable()
 export class PopoverController extends OverlayBaseController<PopoverOptions, HTMLIonPopoverElement> {
@@ -13,10 +29,10 @@ export class PopoverController extends OverlayBaseController<PopoverOptions, HTM
 
   constructor() {
     super(popoverController);
-    defineIonPopover();
   }
 
-  override create(opts: PopoverOptions): Promise<HTMLIonPopoverElement> {
+  override async create(opts: PopoverOptions): Promise<HTMLIonPopoverElement> {
+    await defineIonPopover();
     const { injector: customInjector, ...rest } = opts;
     return super.create({
       ...rest,
