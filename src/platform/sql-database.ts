@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import type { Database, SqlJsStatic, Statement } from 'sql.js';
+import { afterFirstPaint } from '../shell/after-first-paint';
 
 /*
  * The web view's SQL database service: SQLite (sql.js) in memory, its image
@@ -68,41 +69,11 @@ function isNode(): boolean {
   return !!runtime.process?.versions?.node;
 }
 
-/** How long a page waits at most for its first paint before the engine loads anyway. */
-const FIRST_PAINT_WAIT_MS = 3000;
-
-/**
- * Resolves once the page has painted its first content (at once outside a
- * browser, or when it already has), so the engine and its wasm do not compete
- * with the first screen; statements issued before wait in their queue.
- */
-function afterFirstPaint(): Promise<void> {
-  if (isNode() || typeof PerformanceObserver === 'undefined' || typeof performance === 'undefined') {
-    return Promise.resolve();
-  }
-  if (performance.getEntriesByName('first-contentful-paint').length > 0) return Promise.resolve();
-  return new Promise((resolve) => {
-    let observer: PerformanceObserver | undefined;
-    const done = () => {
-      observer?.disconnect();
-      clearTimeout(timer);
-      resolve();
-    };
-    const timer = setTimeout(done, FIRST_PAINT_WAIT_MS);
-    try {
-      observer = new PerformanceObserver((list) => {
-        if (list.getEntriesByName('first-contentful-paint').length > 0) done();
-      });
-      observer.observe({ type: 'paint', buffered: true });
-    } catch {
-      done();
-    }
-  });
-}
-
 /** sql.js keeps the first configuration it was loaded with; load it once. */
 function loadEngine(wasmUrl: string): Promise<SqlJsStatic> {
   // The engine's code loads with the first database opened, not with the app.
+  // The engine and its wasm wait for the first paint, so they do not compete
+  // with the first screen; statements issued before wait in their queue.
   engine ??= afterFirstPaint()
     .then(() => import('sql.js'))
     .then(({ default: initSqlJs }) =>

@@ -16,6 +16,7 @@ import { DialogBox } from '../services/dialog-box';
 import { errorCode } from '../services/error-tails';
 import { ParseErrorCode, handleParseError } from '../services/handle-parse-error';
 import { setGeoCodeAPIKey } from '../services/set-geo-code-api-key';
+import { afterFirstPaint } from './after-first-paint';
 import { APP_SETTINGS } from './app-settings';
 import { CONTROLLERS } from './app.routes';
 import { ModalBackKey } from './overlay-back';
@@ -201,17 +202,17 @@ export class StartUp {
   }
 
   /**
-   * Once the first screen is on its way, the code it did not need loads: the
+   * Once the first screen has painted, the code it did not need loads: the
    * upload pipeline and the overlays (loading, toast, modal, pop-over; their
    * first use would load them anyway).
    */
   private loadTheRestSoon(): void {
-    setTimeout(() => {
+    void afterFirstPaint().then(() => {
       this.uploadLoader.load().catch(() => undefined);
       for (const define of [defineIonLoading, defineIonToast, defineIonModal, defineIonPopover]) {
         define().catch((error: unknown) => console.info('An overlay could not be loaded', error));
       }
-    }, 0);
+    });
   }
 
   /** The session road: resolves once the first screen has been chosen (and navigated to). */
