@@ -26,6 +26,11 @@ export default tseslint.config(
       '@angular-eslint/directive-selector': 'off',
       '@angular-eslint/no-output-native': 'off',
       '@angular-eslint/prefer-inject': 'off',
+      // One shared module of every Ionic wrapper would bring every element any screen uses into the first download.
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: '@ionic/angular/standalone', message: 'Import the wrapper from src/shell/ionic/ instead.' }] },
+      ],
     },
   },
   {

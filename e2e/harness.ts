@@ -258,6 +258,14 @@ async function readLocalImage(page: Page): Promise<Uint8Array> {
   return Uint8Array.from(bytes);
 }
 
+/** Whether the app has saved its local SQL store at least once (it does so soon after the first screen). */
+export async function localStoreSaved(page: Page): Promise<boolean> {
+  return readLocalImage(page).then(
+    () => true,
+    () => false,
+  );
+}
+
 async function writeLocalImage(page: Page, image: Uint8Array): Promise<void> {
   await page.evaluate(
     ({ idb, store, key, bytes }) =>

@@ -12,6 +12,7 @@ import {
   changeLocalStore,
   eventually,
   localRowCounts,
+  localStoreSaved,
   makeUser,
   openApp,
   seedPushInstallation,
@@ -77,6 +78,10 @@ describe("the side menu's sign-out", () => {
       // A queued invitation to another album, written while no app page runs (the app would save its own copy over it).
       await openApp(page, to, { [SESSION_TOKEN_KEY]: user.sessionToken });
       await waitForScreen(page, 'tab.home');
+      await eventually(
+        () => localStoreSaved(page),
+        (saved) => saved,
+      );
       await page.goto(`${to.url}/app-settings.js`);
       const now = new Date().toString();
       await changeLocalStore(page, [

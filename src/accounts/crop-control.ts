@@ -1,13 +1,15 @@
-import { Component, ElementRef, Injectable, Input, OnDestroy, ViewChild, ViewEncapsulation, inject } from '@angular/core';
 import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-  ModalController,
-} from '@ionic/angular/standalone';
+  Component,
+  ElementRef,
+  Injectable,
+  Input,
+  OnDestroy,
+  ViewChild,
+  ViewEncapsulation,
+  inject,
+} from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '../shell/ionic/elements';
+import { ModalController } from '../shell/ionic/modal-controller';
 import Cropper from 'cropperjs';
 import { FileSystemBridge } from '../platform/file-system';
 

@@ -1,13 +1,6 @@
 import { Component, Input } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-  ModalController,
-} from '@ionic/angular/standalone';
+import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '../shell/ionic/elements';
+import { ModalController } from '../shell/ionic/modal-controller';
 import { ConstantValue } from '../shell/constant-value';
 
 export const TERMS_VIEW = 2;

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/standalone';
+import { ModalController } from '../shell/ionic/modal-controller';
 import Parse from 'parse';
 import { FakeDialogs, FakeNetwork, FakeToast } from '../platform/testing';
 import { FakeFacebook, provideFakeFacebook } from '../platform/testing/fake-facebook';

@@ -8,13 +8,13 @@ import {
   IonFooter,
   IonHeader,
   IonIcon,
-  IonInput,
   IonItem,
   IonList,
   IonTitle,
   IonToolbar,
-  ModalController,
-} from '@ionic/angular/standalone';
+} from '../shell/ionic/elements';
+import { ModalController } from '../shell/ionic/modal-controller';
+import { IonInput } from '../shell/ionic/ion-input';
 import { addIcons } from 'ionicons';
 import { arrowBack, logoFacebook } from 'ionicons/icons';
 import Parse from 'parse';

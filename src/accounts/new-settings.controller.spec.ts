@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { ActionSheetController, ModalController } from '@ionic/angular/standalone';
+import { ActionSheetController } from '../shell/ionic/action-sheet-controller';
+import { ModalController } from '../shell/ionic/modal-controller';
 import Parse from 'parse';
 import { FakeCamera, FakeDialogs, FakeNetwork, FakePush, provideFakePlatform } from '../platform/testing';
 import { DialogBox } from '../services/dialog-box';

@@ -12,12 +12,12 @@ import {
   IonLabel,
   IonList,
   IonListHeader,
-  IonModal,
-  IonTextarea,
   IonTitle,
-  IonToggle,
   IonToolbar,
-} from '@ionic/angular/standalone';
+} from '../shell/ionic/elements';
+import { IonModal } from '../shell/ionic/ion-modal';
+import { IonTextarea } from '../shell/ionic/ion-textarea';
+import { IonToggle } from '../shell/ionic/ion-toggle';
 import { addIcons } from 'ionicons';
 import { arrowBack, chevronForward, close } from 'ionicons/icons';
 import Parse from 'parse';

@@ -7,14 +7,14 @@ import {
   IonFooter,
   IonHeader,
   IonIcon,
-  IonInput,
   IonItem,
   IonLabel,
   IonList,
-  IonModal,
   IonTitle,
   IonToolbar,
-} from '@ionic/angular/standalone';
+} from '../shell/ionic/elements';
+import { IonModal } from '../shell/ionic/ion-modal';
+import { IonInput } from '../shell/ionic/ion-input';
 import { fieldOf } from '../shell/record-fields';
 import type { NewSettingsController } from './new-settings.controller';
 

@@ -1,6 +1,6 @@
 import { inject } from '@angular/core';
 import { FormControl, FormGroup } from '@angular/forms';
-import { ActionSheetController } from '@ionic/angular/standalone';
+import { ActionSheetController } from '../shell/ionic/action-sheet-controller';
 import Parse from 'parse';
 import { Subscription, debounceTime } from 'rxjs';
 import { CameraBridge, CameraSourceType } from '../platform/camera';

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { ActionSheetController, ModalController } from '@ionic/angular/standalone';
+import { ActionSheetController } from '../shell/ionic/action-sheet-controller';
+import { ModalController } from '../shell/ionic/modal-controller';
 import Parse from 'parse';
 import { FacebookBridge } from '../platform/facebook';
 import { FakeCamera, FakeDialogs, FakeNetwork, provideFakePlatform } from '../platform/testing';
@@ -107,7 +108,10 @@ describe('the sign-up screens', () => {
       const screen = make('emailSignUp');
       screen.signup.setValue({ userEmail: 'Mixed.Case@Example.com', userpassword: 'secret1' });
       screen.register(screen.typedCredentials());
-      expect(loginService.register_Cloud).toHaveBeenCalledWith({ email: 'Mixed.Case@Example.com', password: 'secret1' });
+      expect(loginService.register_Cloud).toHaveBeenCalledWith({
+        email: 'Mixed.Case@Example.com',
+        password: 'secret1',
+      });
       expect(loading.showLoading).toHaveBeenCalled();
     });
 

@@ -1,21 +1,21 @@
 import { Component, OnDestroy, OnInit, inject } from '@angular/core';
 import { AbstractControl, FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
+import { ActionSheetController } from '../shell/ionic/action-sheet-controller';
 import {
-  ActionSheetController,
   IonButton,
   IonButtons,
   IonContent,
   IonFooter,
   IonHeader,
   IonIcon,
-  IonInput,
   IonItem,
   IonList,
   IonTitle,
   IonToolbar,
-  ModalController,
-} from '@ionic/angular/standalone';
+} from '../shell/ionic/elements';
+import { ModalController } from '../shell/ionic/modal-controller';
+import { IonInput } from '../shell/ionic/ion-input';
 import { addIcons } from 'ionicons';
 import { arrowBack, checkmarkCircle, logoFacebook } from 'ionicons/icons';
 import Parse from 'parse';

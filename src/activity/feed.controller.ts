@@ -1,17 +1,8 @@
 import { Component, OnDestroy, ViewChild, inject } from '@angular/core';
 import { ActivatedRoute, NavigationStart, Router } from '@angular/router';
-import {
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '../shell/ionic/elements';
+import { IonInfiniteScroll, IonInfiniteScrollContent } from '../shell/ionic/ion-infinite-scroll';
+import { IonRefresher, IonRefresherContent } from '../shell/ionic/ion-refresher';
 import { addIcons } from 'ionicons';
 import { chatbubbleOutline, cloudOfflineOutline, earthOutline, heartOutline, person } from 'ionicons/icons';
 import Parse from 'parse';

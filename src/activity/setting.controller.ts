@@ -10,13 +10,11 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonRefresher,
-  IonRefresherContent,
-  IonSegment,
-  IonSegmentButton,
   IonTitle,
   IonToolbar,
-} from '@ionic/angular/standalone';
+} from '../shell/ionic/elements';
+import { IonRefresher, IonRefresherContent } from '../shell/ionic/ion-refresher';
+import { IonSegment, IonSegmentButton } from '../shell/ionic/ion-segment';
 import { addIcons } from 'ionicons';
 import { arrowBackOutline, closeOutline, person } from 'ionicons/icons';
 import Parse from 'parse';

@@ -1,5 +1,5 @@
 import { inject } from '@angular/core';
-import { ActionSheetController } from '@ionic/angular/standalone';
+import { ActionSheetController } from '../shell/ionic/action-sheet-controller';
 import { handleParseError } from '../services/handle-parse-error';
 import { Loading } from '../services/loading';
 import { LocalDatabaseHandlingService } from '../shell/data-model/local-database-handling.service';

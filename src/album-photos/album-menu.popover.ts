@@ -1,5 +1,5 @@
 import { Component, Input } from '@angular/core';
-import { IonItem, IonLabel, IonList } from '@ionic/angular/standalone';
+import { IonItem, IonLabel, IonList } from '../shell/ionic/elements';
 import type { MomentsController } from './moments.controller';
 
 /** The album menu of the album photos screen: select, edit, mute, delete or leave. */

@@ -1,5 +1,5 @@
 import { inject } from '@angular/core';
-import { ActionSheetController } from '@ionic/angular/standalone';
+import { ActionSheetController } from '../shell/ionic/action-sheet-controller';
 import { albumMute } from '../services/album-writers';
 import { albumFormObjectId } from '../services/client-values';
 import { LeaveAlbumCascade, LeaveAlbumDialogBoxConfirm } from '../services/leave-album';

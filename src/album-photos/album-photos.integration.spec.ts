@@ -1,5 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { ActionSheetController, ModalController, PopoverController } from '@ionic/angular/standalone';
+import { ActionSheetController } from '../shell/ionic/action-sheet-controller';
+import { ModalController } from '../shell/ionic/modal-controller';
+import { PopoverController } from '../shell/ionic/popover-controller';
 import Parse from 'parse';
 import { addAlbum } from '../services/album-writers';
 import { handleParseError } from '../services/handle-parse-error';

@@ -12,10 +12,10 @@ import {
   IonLabel,
   IonList,
   IonNote,
-  IonTextarea,
   IonTitle,
   IonToolbar,
-} from '@ionic/angular/standalone';
+} from '../shell/ionic/elements';
+import { IonTextarea } from '../shell/ionic/ion-textarea';
 import { addIcons } from 'ionicons';
 import { person } from 'ionicons/icons';
 import { InputBlur } from '../widgets/comment-area';

@@ -1,5 +1,5 @@
 import { inject } from '@angular/core';
-import { PopoverController } from '@ionic/angular/standalone';
+import { PopoverController } from '../shell/ionic/popover-controller';
 import dayjs from 'dayjs';
 import { KeyboardBridge } from '../platform/keyboard';
 import { sendMailMomentComment, sendPushNotificationMomentComment } from '../services/cloud-notifications';

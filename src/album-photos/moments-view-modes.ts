@@ -1,5 +1,5 @@
 import { inject } from '@angular/core';
-import { ActionSheetController } from '@ionic/angular/standalone';
+import { ActionSheetController } from '../shell/ionic/action-sheet-controller';
 import dayjs from 'dayjs';
 import { ConstantValue } from '../shell/constant-value';
 import { ALBUM_PHOTOS as S } from './album-photos-settings';

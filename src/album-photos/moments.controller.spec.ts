@@ -1,10 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import {
-  ActionSheetController,
-  LoadingController,
-  ModalController,
-  PopoverController,
-} from '@ionic/angular/standalone';
+import { ActionSheetController } from '../shell/ionic/action-sheet-controller';
+import { LoadingController } from '../shell/ionic/loading-controller';
+import { ModalController } from '../shell/ionic/modal-controller';
+import { PopoverController } from '../shell/ionic/popover-controller';
 import { FakeDialogs, provideFakePlatform } from '../platform/testing';
 import { DialogBridge } from '../platform/dialogs';
 import { albumMute, setCoverImage } from '../services/album-writers';

@@ -9,14 +9,13 @@ import {
   IonFooter,
   IonHeader,
   IonIcon,
-  IonItemDivider,
   IonLabel,
-  IonRefresher,
-  IonRefresherContent,
   IonTitle,
   IonToolbar,
-  PopoverController,
-} from '@ionic/angular/standalone';
+} from '../shell/ionic/elements';
+import { PopoverController } from '../shell/ionic/popover-controller';
+import { IonItemDivider } from '../shell/ionic/ion-item-divider';
+import { IonRefresher, IonRefresherContent } from '../shell/ionic/ion-refresher';
 import dayjs from 'dayjs';
 import customParseFormat from 'dayjs/plugin/customParseFormat';
 import relativeTime from 'dayjs/plugin/relativeTime';
@@ -33,7 +32,7 @@ import { DialogBridge } from '../platform/dialogs';
 import { handleAnalytics, handleViewTracking } from '../services/handle-analytics';
 import { SESSION_TOKEN_KEY } from '../services/handle-parse-error';
 import { Loading } from '../services/loading';
-import { commentToHtml } from '../services/record-writers';
+import { commentToHtml } from '../services/comment-html';
 import { BackButtonActions } from '../shell/back-button-actions';
 import { CommonService } from '../shell/common-service';
 import { ALBUM_ACTIVITY_PUSH, type AlbumActivityPush } from '../shell/launch-entries';

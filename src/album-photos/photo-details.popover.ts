@@ -1,5 +1,5 @@
 import { Component, Input } from '@angular/core';
-import { IonContent, IonItem, IonLabel, IonList, IonListHeader, IonNote } from '@ionic/angular/standalone';
+import { IonContent, IonItem, IonLabel, IonList, IonListHeader, IonNote } from '../shell/ionic/elements';
 import type { MomentsController } from './moments.controller';
 
 /** The viewer's photo details: date, place, and the cover, save and report actions. */

@@ -16,7 +16,7 @@ import {
   IonSpinner,
   IonTitle,
   IonToolbar,
-} from '@ionic/angular/standalone';
+} from '../shell/ionic/elements';
 import { addIcons } from 'ionicons';
 import {
   chatbubbleOutline,

@@ -1,27 +1,23 @@
 import { Component, OnDestroy, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
+import { ActionSheetController, type ActionSheetButton } from '../shell/ionic/action-sheet-controller';
 import {
-  ActionSheetController,
-  type ActionSheetButton,
   IonButton,
   IonButtons,
-  IonCheckbox,
-  IonCol,
   IonContent,
   IonFooter,
-  IonGrid,
   IonHeader,
   IonIcon,
-  IonItemDivider,
   IonItemGroup,
   IonLabel,
-  IonRefresher,
-  IonRefresherContent,
-  IonRow,
   IonSpinner,
   IonTitle,
   IonToolbar,
-} from '@ionic/angular/standalone';
+} from '../shell/ionic/elements';
+import { IonCol, IonGrid, IonRow } from '../shell/ionic/grid';
+import { IonCheckbox } from '../shell/ionic/ion-checkbox';
+import { IonItemDivider } from '../shell/ionic/ion-item-divider';
+import { IonRefresher, IonRefresherContent } from '../shell/ionic/ion-refresher';
 import { addIcons } from 'ionicons';
 import { add, checkmarkCircle, chevronBack, cloudOfflineOutline, shareOutline, trashOutline } from 'ionicons/icons';
 import Parse from 'parse';
@@ -45,7 +41,7 @@ import { ScreenHandlers } from '../shell/screen-handlers';
 import { SharedAllalbumdata, SharedProperties } from '../shell/shared-state';
 import { State } from '../shell/state';
 import { SCREENS } from '../shell/states';
-import { Imageonload1, Imageonload2 } from '../widgets';
+import { Imageonload1, Imageonload2 } from '../widgets/image-marks';
 import { SCREEN_BACK_PRIORITY, SIGN_IN_STATE, SessionCheck, field, isTabCopy, sameTabCopy } from './album-screens';
 import { kickUploadsAfterAlbumUpload } from '../shell/upload-kick';
 import { type EditPhoto, readGroup, selectedOf, selectionTitle } from './edit-mode-photos';

@@ -8,13 +8,12 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonRefresher,
-  IonRefresherContent,
-  IonSearchbar,
   IonThumbnail,
   IonTitle,
   IonToolbar,
-} from '@ionic/angular/standalone';
+} from '../shell/ionic/elements';
+import { IonRefresher, IonRefresherContent } from '../shell/ionic/ion-refresher';
+import { IonSearchbar } from '../shell/ionic/ion-searchbar';
 import { addIcons } from 'ionicons';
 import {
   add,
@@ -53,7 +52,9 @@ import { ScreenHandlers } from '../shell/screen-handlers';
 import { SharedProperties, SortindNameDate } from '../shell/shared-state';
 import { State } from '../shell/state';
 import { ActivatedRoute } from '@angular/router';
-import { AlbumlengthPipe, DetectGestures, Imgpreload } from '../widgets';
+import { DetectGestures } from '../widgets/detect-gestures';
+import { Imgpreload } from '../widgets/image-marks';
+import { AlbumlengthPipe } from '../widgets/text-filters';
 import { SCREEN_BACK_PRIORITY, SIGN_IN_STATE, SessionCheck, field } from './album-screens';
 import { kickUploads, kickUploadsAfterAlbumUpload } from '../shell/upload-kick';
 

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Platform } from '@ionic/angular/standalone';
+import { Platform } from '../shell/ionic/provide';
 import { FakeDialogs, provideFakePlatform } from '../platform/testing';
 import { exitApp } from '../services/exit-app';
 import { handleAnalytics } from '../services/handle-analytics';

@@ -10,11 +10,11 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonSearchbar,
   IonThumbnail,
   IonTitle,
   IonToolbar,
-} from '@ionic/angular/standalone';
+} from '../shell/ionic/elements';
+import { IonSearchbar } from '../shell/ionic/ion-searchbar';
 import { addIcons } from 'ionicons';
 import { checkmark, chevronBack, images, search } from 'ionicons/icons';
 import Parse from 'parse';
@@ -39,7 +39,7 @@ import { ScreenHandlers } from '../shell/screen-handlers';
 import { SortindNameDate } from '../shell/shared-state';
 import { State } from '../shell/state';
 import { SCREENS } from '../shell/states';
-import { AlbumlengthPipe } from '../widgets';
+import { AlbumlengthPipe } from '../widgets/text-filters';
 import { SCREEN_BACK_PRIORITY, SIGN_IN_STATE, SessionCheck, field, isTabCopy } from './album-screens';
 import { kickUploadsAfterAlbumUpload } from '../shell/upload-kick';
 

@@ -1,5 +1,3 @@
-import exifr from 'exifr';
-
 /**
  * What a picture says of itself: where and when it was taken, read from the
  * EXIF data of the file (the GPS position in decimal degrees, the original
@@ -47,6 +45,8 @@ export async function readCaptureInfo(picture: Blob | ArrayBuffer | Uint8Array):
   let tags: Record<string, unknown> | undefined;
   try {
     const input = picture instanceof Blob ? await picture.arrayBuffer() : picture;
+    // The reader loads with the first picture read, not with the app.
+    const { default: exifr } = await import('exifr');
     tags = await exifr.parse(input, READ_OPTIONS);
   } catch (error) {
     console.info('The picture carries no readable EXIF data', error);

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
-import initSqlJs from 'sql.js';
 import type { Database, SqlJsStatic, Statement } from 'sql.js';
+import { afterFirstPaint } from '../shell/after-first-paint';
 
 /*
  * The web view's SQL database service: SQLite (sql.js) in memory, kept in
@@ -85,14 +85,22 @@ function isNode(): boolean {
 
 /** sql.js keeps the first configuration it was loaded with; load it once. */
 function loadEngine(wasmUrl: string): Promise<SqlJsStatic> {
-  engine ??= initSqlJs({
-    // In Node the package reads its wasm next to itself (`prefix`); a browser
-    // fetches the copy the build puts under assets/.
-    locateFile: (file: string, prefix: string) => (isNode() ? prefix + file : wasmUrl),
-  }).catch((error: unknown) => {
-    engine = undefined;
-    throw new SqlDatabaseError('The SQL engine could not be loaded', undefined, { cause: error });
-  });
+  // The engine's code loads with the first database opened, not with the app.
+  // The engine and its wasm wait for the first paint, so they do not compete
+  // with the first screen; statements issued before wait in their queue.
+  engine ??= afterFirstPaint()
+    .then(() => import('sql.js'))
+    .then(({ default: initSqlJs }) =>
+      initSqlJs({
+        // In Node the package reads its wasm next to itself (`prefix`); a browser
+        // fetches the copy the build puts under assets/.
+        locateFile: (file: string, prefix: string) => (isNode() ? prefix + file : wasmUrl),
+      }),
+    )
+    .catch((error: unknown) => {
+      engine = undefined;
+      throw new SqlDatabaseError('The SQL engine could not be loaded', undefined, { cause: error });
+    });
   return engine;
 }
 

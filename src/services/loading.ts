@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular/standalone';
+import { LoadingController } from '../shell/ionic/loading-controller';
 
 /** The overlay's fixed options. */
 export const LOADING_OPTIONS = {

@@ -63,4 +63,15 @@ describe('notification counters and badge', () => {
     expect(badge.calls.count('set')).toBe(0);
     expect(handOn).toHaveBeenCalledWith(expect.objectContaining({ code: 209 }));
   });
+
+  it('asks once for calls made while an answer is on its way, and anew after it came', async () => {
+    const counters = TestBed.inject(getNotificationStatus);
+    counters();
+    counters();
+    await settle();
+    expect(run).toHaveBeenCalledTimes(1);
+    counters();
+    await settle();
+    expect(run).toHaveBeenCalledTimes(2);
+  });
 });

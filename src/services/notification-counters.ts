@@ -46,6 +46,11 @@ export const getNotificationStatus = new InjectionToken<() => void>('getNotifica
         console.info('App badge not permitted; left as it was', error);
       }
     };
-    return () => void refresh();
+    // Calls while a refresh is on its way share it: the tab bar and the albums
+    // tab both ask at start, and one answer serves both.
+    let running: Promise<void> | undefined;
+    return () => {
+      running ??= refresh().finally(() => (running = undefined));
+    };
   },
 });

@@ -9,9 +9,9 @@ import {
   addUserCommentsMap,
   captureDateOf,
   commentMarkup,
-  commentToHtml,
   geoPointOf,
 } from './record-writers';
+import { commentToHtml } from './comment-html';
 import { provideServiceTestDoubles } from './testing/service-test-bed';
 
 describe('comment text', () => {

@@ -1,5 +1,4 @@
 import { InjectionToken, inject } from '@angular/core';
-import DOMPurify from 'dompurify';
 import Parse from 'parse';
 import { ParseSDK } from '../shell/parse-sdk';
 import { ALBUM_MEMBERS_RELATION, CLASS } from './client-values';
@@ -23,15 +22,6 @@ export function commentMarkup(text: string): string {
   return String(text ?? '')
     .replace(/[&<>"']/g, (c) => ENTITIES[c])
     .replace(/\n/g, COMMENT_LINE_BREAK);
-}
-
-/**
- * A stored comment as markup a page may show ([innerHTML]): only line breaks
- * survive. Rows stored before comments were escaped pass through the same
- * sanitiser, so their markup cannot run either.
- */
-export function commentToHtml(stored: unknown): string {
-  return DOMPurify.sanitize(String(stored ?? ''), { ALLOWED_TAGS: ['br'], ALLOWED_ATTR: [] });
 }
 
 /** A display name from first and last name. */

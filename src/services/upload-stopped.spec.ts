@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Platform } from '@ionic/angular/standalone';
+import { Platform } from '../shell/ionic/provide';
 import { FakeCamera, FakeDialogs, FakeFileSystem } from '../platform/testing';
 import { LocalDatabaseHandlingService } from '../shell/data-model/local-database-handling.service';
 import type { UploadStatusCount } from '../shell/data-model/local-database-handling.service';

@@ -4,19 +4,19 @@ import { ActivatedRoute } from '@angular/router';
 import {
   IonButton,
   IonButtons,
-  IonCheckbox,
   IonContent,
   IonFooter,
   IonHeader,
   IonIcon,
   IonItem,
-  IonItemDivider,
   IonLabel,
   IonList,
-  IonSearchbar,
   IonTitle,
   IonToolbar,
-} from '@ionic/angular/standalone';
+} from '../shell/ionic/elements';
+import { IonCheckbox } from '../shell/ionic/ion-checkbox';
+import { IonItemDivider } from '../shell/ionic/ion-item-divider';
+import { IonSearchbar } from '../shell/ionic/ion-searchbar';
 import { addIcons } from 'ionicons';
 import { add, chevronBack, lockClosedOutline, search } from 'ionicons/icons';
 import Parse from 'parse';

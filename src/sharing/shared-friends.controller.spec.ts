@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute } from '@angular/router';
-import { ActionSheetController } from '@ionic/angular/standalone';
+import { ActionSheetController } from '../shell/ionic/action-sheet-controller';
 import Parse from 'parse';
 import { SESSION_TOKEN_KEY, handleParseError } from '../services/handle-parse-error';
 import { Loading } from '../services/loading';

@@ -1,7 +1,7 @@
 import { Component, OnDestroy, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
+import { ActionSheetController } from '../shell/ionic/action-sheet-controller';
 import {
-  ActionSheetController,
   IonButton,
   IonButtons,
   IonContent,
@@ -12,7 +12,7 @@ import {
   IonList,
   IonTitle,
   IonToolbar,
-} from '@ionic/angular/standalone';
+} from '../shell/ionic/elements';
 import { addIcons } from 'ionicons';
 import { addCircleOutline, chevronBack, heartOutline, removeCircle } from 'ionicons/icons';
 import Parse from 'parse';

@@ -1,5 +1,6 @@
 import { Component } from '@angular/core';
-import { IonApp, IonRouterOutlet } from '@ionic/angular/standalone';
+import { IonApp } from './ionic/elements';
+import { IonRouterOutlet } from './ionic/router-outlet';
 import { OutletRegistration } from './outlet-registration';
 
 /** The host page: one navigation slot for the top-level states. */

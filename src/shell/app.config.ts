@@ -7,13 +7,13 @@ import {
   provideZoneChangeDetection,
 } from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withHashLocation, withRouterConfig } from '@angular/router';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
+import { IonicRouteStrategy, provideIonicAngular } from './ionic/provide';
 import { AppNavigation } from '../services/navigation-port';
 import { provideStateResolvers } from '../services/resolvers';
 import { routes } from './app.routes';
-import { UploadPipeline } from '../upload/upload-pipeline';
 import { StartUp } from './start-up';
 import { State } from './state';
+import { UploadLoader } from './upload-loader';
 
 /** The one style of every screen change (native transitions are off). */
 export const VIEW_TRANSITION_MODE = 'ios';
@@ -41,8 +41,8 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
     ...appConfigBlock(),
-    // The upload pipeline's bodies go into commonService's slots before anything kicks the queue.
-    provideAppInitializer(() => inject(UploadPipeline).install()),
+    // The upload slots load the pipeline's bodies on their first use, before anything kicks the queue.
+    provideAppInitializer(() => inject(UploadLoader).install()),
     // The start-up block: runs once, before the first screen.
     provideAppInitializer(() => inject(StartUp).appRunBlock()),
   ],

@@ -4,7 +4,6 @@ import { closeTopOverlayFirst } from './overlay-back';
 import { RELOAD_PARAM } from './state';
 import { STATE_RESOLVERS, type StateParams } from './state-resolvers';
 import { type ControllerName, FALLBACK_STATE, STATES, type StateDef, parentName, statePath } from './states';
-import { TabsPage } from './tabs.page';
 
 /**
  * The screen controller class of each controller name of the states table,
@@ -53,7 +52,7 @@ function routeOf(def: StateDef, children?: Routes): Route {
     path: def.url,
     data: { stateName: def.name, page: def.page, cache: def.cache !== false, resolveKey: def.resolve?.key },
   };
-  if (def.name === 'tab') route.component = TabsPage;
+  if (def.name === 'tab') route.loadComponent = () => import('./tabs.page').then((m) => m.TabsPage);
   else if (def.controller) route.loadComponent = CONTROLLERS[def.controller];
   // A step back with an overlay open closes the overlay, not the screen.
   route.canDeactivate = [closeTopOverlayFirst];

@@ -1,5 +1,5 @@
 import { DestroyRef, ElementRef, Injectable, inject } from '@angular/core';
-import { Platform } from '@ionic/angular/standalone';
+import { Platform } from './ionic/provide';
 
 /** A back action; call `processNextHandler` to let the next lower action run too. */
 export type BackButtonAction = (processNextHandler: () => void) => void | Promise<unknown>;

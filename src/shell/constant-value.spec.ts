@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Platform } from '@ionic/angular/standalone';
+import { Platform } from './ionic/provide';
 import { APP_SETTINGS, AppSettings } from './app-settings';
 import { ConstantValue, platformFacts } from './constant-value';
 

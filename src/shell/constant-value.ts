@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Platform } from '@ionic/angular/standalone';
+import { Platform } from './ionic/provide';
 import { APP_SETTINGS, AppSettings } from './app-settings';
 
 /** Sort choices of the album list: stored in local storage, so fixed across versions. */

@@ -1,6 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
-import { Platform } from '@ionic/angular/standalone';
+import { Platform } from './ionic/provide';
 import { BackButtonActions } from './back-button-actions';
 import { BACK_BUTTON_SWALLOW_PRIORITY, HardwareBackButtonManager } from './hardware-back-button-manager';
 

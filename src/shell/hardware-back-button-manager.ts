@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Platform } from '@ionic/angular/standalone';
+import { Platform } from './ionic/provide';
 
 /** Above every screen's own back actions and the framework's menus and overlays (99, 100). */
 export const BACK_BUTTON_SWALLOW_PRIORITY = 101;

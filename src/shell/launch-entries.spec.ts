@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ToastController } from '@ionic/angular/standalone';
+import { ToastController } from './ionic/toast-controller';
 import Parse from 'parse';
 import { SESSION_TOKEN_KEY } from '../services/handle-parse-error';
 import { ALBUM_ACTIVITY_PUSH, LaunchEntries, launchGuardIsSet, splitLaunchLink } from './launch-entries';

@@ -9,11 +9,10 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonMenu,
-  IonMenuToggle,
-  IonRouterOutlet,
   IonToolbar,
-} from '@ionic/angular/standalone';
+} from './ionic/elements';
+import { IonRouterOutlet } from './ionic/router-outlet';
+import { IonMenu, IonMenuToggle } from './ionic/ion-menu';
 import { addIcons } from 'ionicons';
 import { menuOutline, person } from 'ionicons/icons';
 import { LoginService } from '../accounts/login.service';

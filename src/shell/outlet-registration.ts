@@ -1,5 +1,5 @@
 import { DestroyRef, Directive, HostAttributeToken, inject } from '@angular/core';
-import { IonRouterOutlet } from '@ionic/angular/standalone';
+import { IonRouterOutlet } from './ionic/router-outlet';
 import { type OutletKind, ViewHistory } from './view-history';
 
 /**

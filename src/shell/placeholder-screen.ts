@@ -1,6 +1,6 @@
 import { Directive, HostBinding, Input, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { IonContent, IonHeader, IonTitle, IonToolbar } from './ionic/elements';
 import { ScreenHandlers } from './screen-handlers';
 import type { StateParams } from './state-resolvers';
 import { RELOAD_PARAM } from './state';

@@ -16,7 +16,9 @@ import { DialogBox } from '../services/dialog-box';
 import { errorCode } from '../services/error-tails';
 import { ParseErrorCode, handleParseError } from '../services/handle-parse-error';
 import { setGeoCodeAPIKey } from '../services/set-geo-code-api-key';
+import { afterFirstPaint } from './after-first-paint';
 import { APP_SETTINGS } from './app-settings';
+import { CONTROLLERS } from './app.routes';
 import { ModalBackKey } from './overlay-back';
 import { CommonService } from './common-service';
 import { ConstantValue } from './constant-value';
@@ -29,6 +31,11 @@ import { RootScope } from './root-scope';
 import { SetPlatform, SharedUserInfo } from './shared-state';
 import { State } from './state';
 import { splashDelay, startUpSettings, tileEdge } from './start-up-settings';
+import { defineIonLoading } from './ionic/loading-controller';
+import { defineIonModal } from './ionic/modal-controller';
+import { defineIonPopover } from './ionic/popover-controller';
+import { defineIonToast } from './ionic/toast-controller';
+import { UploadLoader } from './upload-loader';
 import { ViewHistory } from './view-history';
 
 export { storedSessionToken } from './session-token';
@@ -43,6 +50,21 @@ export const OFFLINE_START_STATE = 'tab.home';
 /** What start-up does once the stored session has been adopted. */
 export type FirstScreen =
   { kind: 'go'; state: 'profileCompletion' | 'tab.home' } | { kind: 'stay'; reason: 'push' | 'link' };
+
+/**
+ * Starts loading the code of the screens the first screen is most likely to
+ * be, while the app starts: with a stored session the tab bar and the albums
+ * tab (there when the session has been checked), without one the welcome slides.
+ */
+function preloadFirstScreens(signedIn: boolean): void {
+  const ignore = (error: unknown) => console.info('Preloading the first screen failed', error);
+  if (signedIn) {
+    import('./tabs.page').catch(ignore);
+    CONTROLLERS.AlbumListController().catch(ignore);
+  } else {
+    CONTROLLERS.HelpController().catch(ignore);
+  }
+}
 
 /**
  * The first-screen table, tried top to bottom. `isProfileComplete` counts as
@@ -102,6 +124,7 @@ export class StartUp {
   private modalBackKey = inject(ModalBackKey);
   private pendingLaunchLink = inject(PendingLaunchLink);
   private appLaunchEvnetService = inject(AppLaunchEvnetService);
+  private uploadLoader = inject(UploadLoader);
 
   /** Set on Android: the app fills the whole screen. */
   fullScreen = false;
@@ -114,6 +137,8 @@ export class StartUp {
     scope['networkFlag'] = false;
     scope.isShown = false;
     scope['isShowToDevice'] = false;
+
+    preloadFirstScreens(storedSessionToken(this.constantValue.undefinedString, localStorageOrNothing()) !== undefined);
 
     this.localDatabaseHandlingService.createLocalDB();
     // Rows an ended app left in progress are taken again by the next run; the
@@ -173,7 +198,21 @@ export class StartUp {
       void this.orientation.lock(startUpSettings.androidOrientation);
     }
 
-    void this.restoreSession();
+    void this.restoreSession().finally(() => this.loadTheRestSoon());
+  }
+
+  /**
+   * Once the first screen has painted, the code it did not need loads: the
+   * upload pipeline and the overlays (loading, toast, modal, pop-over; their
+   * first use would load them anyway).
+   */
+  private loadTheRestSoon(): void {
+    void afterFirstPaint().then(() => {
+      this.uploadLoader.load().catch(() => undefined);
+      for (const define of [defineIonLoading, defineIonToast, defineIonModal, defineIonPopover]) {
+        define().catch((error: unknown) => console.info('An overlay could not be loaded', error));
+      }
+    });
   }
 
   /** The session road: resolves once the first screen has been chosen (and navigated to). */

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
-import { NavController } from '@ionic/angular/standalone';
+import { NavController } from './ionic/provide';
 import { Loading } from '../services/loading';
 import { buildRoutes } from './app.routes';
 import { State, type StateChange } from './state';

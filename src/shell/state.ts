@@ -1,7 +1,7 @@
 import { Location } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
 import { NavigationEnd, NavigationStart, ResolveEnd, Router } from '@angular/router';
-import { NavController } from '@ionic/angular/standalone';
+import { NavController } from './ionic/provide';
 import { Observable, Subject, filter } from 'rxjs';
 import { Loading } from '../services/loading';
 import type { AppNavigation } from '../services/navigation-port';

@@ -1,6 +1,8 @@
 import { Component, ContentChild, ContentChildren, Directive, QueryList, ViewChild, inject } from '@angular/core';
 import { IonTabs as IonTabsBase } from '@ionic/angular/common';
-import { IonRouterOutlet, IonTab, IonTabBar, NavController } from '@ionic/angular/standalone';
+import { IonTab, IonTabBar } from './ionic/tab-bar';
+import { NavController } from './ionic/provide';
+import { IonRouterOutlet } from './ionic/router-outlet';
 import { OutletRegistration } from './outlet-registration';
 import { tabOfAddressPart } from './states';
 

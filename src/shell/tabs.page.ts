@@ -1,5 +1,6 @@
 import { Component, OnDestroy, ViewChild, inject } from '@angular/core';
-import { IonBadge, IonIcon, IonLabel, IonTabBar, IonTabButton } from '@ionic/angular/standalone';
+import { IonBadge, IonIcon, IonLabel } from './ionic/elements';
+import { IonTabBar, IonTabButton } from './ionic/tab-bar';
 import { addIcons } from 'ionicons';
 import { cameraOutline, imagesOutline, notificationsOutline, pulseOutline } from 'ionicons/icons';
 import { NotificationController } from '../activity/notification.controller';

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import type { IonRouterOutlet } from '@ionic/angular/standalone';
+import type { IonRouterOutlet } from './ionic/router-outlet';
 import { ViewHistory } from './view-history';
 
 function view(name: string, log: string[]) {

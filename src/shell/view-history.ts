@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { ActivatedRouteSnapshot, Router } from '@angular/router';
-import type { IonRouterOutlet } from '@ionic/angular/standalone';
+import type { IonRouterOutlet } from './ionic/router-outlet';
 import { stateByName, type TabName } from './states';
 
 /** The three kinds of page stack: the host page's, the tab bar's, the side-menu shell's. */

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ActionSheetController } from '@ionic/angular/standalone';
+import { ActionSheetController } from '../shell/ionic/action-sheet-controller';
 import { FakeCamera, FakeDialogs, FakeGeolocation, FakeNetwork, provideFakePlatform } from '../platform/testing';
 import { PHOTO_RECORD_SEPARATOR } from '../services/client-values';
 import { DialogBox } from '../services/dialog-box';

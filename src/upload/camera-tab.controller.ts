@@ -1,6 +1,7 @@
 import { Component, HostBinding, Input, OnDestroy, OnInit, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { ActionSheetController, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { ActionSheetController } from '../shell/ionic/action-sheet-controller';
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '../shell/ionic/elements';
 import dayjs from 'dayjs';
 import { CameraBridge, CameraSourceType, type CameraOptions } from '../platform/camera';
 import { DialogBridge } from '../platform/dialogs';
@@ -19,7 +20,7 @@ import { ScreenHandlers } from '../shell/screen-handlers';
 import { hasSessionToken } from '../shell/session-token';
 import { State } from '../shell/state';
 import { ViewHistory } from '../shell/view-history';
-import { DetectGestures, type SwipeGestureEvent } from '../widgets';
+import { DetectGestures, type SwipeGestureEvent } from '../widgets/detect-gestures';
 import { writePhotoRecord } from './photo-record';
 
 /** What the camera is asked for: a file, from the camera, at full quality, unedited. */

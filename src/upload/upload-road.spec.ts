@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Platform } from '@ionic/angular/standalone';
+import { Platform } from '../shell/ionic/provide';
 import Parse from 'parse';
 import { FakeDialogs, FakeFileSystem, FakeNetwork } from '../platform/testing';
 import { ConstantValue } from '../shell/constant-value';

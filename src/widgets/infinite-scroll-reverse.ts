@@ -10,7 +10,7 @@ import {
   Output,
   inject,
 } from '@angular/core';
-import { IonContent, IonIcon, IonSpinner } from '@ionic/angular/standalone';
+import { IonContent, IonIcon, IonSpinner } from '../shell/ionic/elements';
 import { RootScope } from '../shell/root-scope';
 
 /** What a host broadcasts when a load it was asked for has ended (with or without new items). */

@@ -1,6 +1,6 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { IonContent } from '@ionic/angular/standalone';
+import { IonContent } from '../shell/ionic/elements';
 import { RootScope } from '../shell/root-scope';
 import { LOAD_MORE_AT_TOP_DONE, LoadMoreAtTop } from './load-more-at-top';
 

@@ -1,5 +1,5 @@
 import { AfterViewInit, Component, EventEmitter, Input, OnDestroy, Output, inject } from '@angular/core';
-import { IonContent } from '@ionic/angular/standalone';
+import { IonContent } from '../shell/ionic/elements';
 import { RootScope } from '../shell/root-scope';
 
 /** What the screen broadcasts once the older items are in front. */

@@ -1,5 +1,5 @@
 import { Injectable, Provider } from '@angular/core';
-import { LoadingController } from '@ionic/angular/standalone';
+import { LoadingController } from '../../shell/ionic/loading-controller';
 import { provideFakePlatform } from '../../platform/testing';
 import { AppNavigation } from '../navigation-port';
 

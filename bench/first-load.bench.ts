@@ -1,0 +1,281 @@
+/*
+ * The first load of the app against a bare Ionic tabs app built with the same
+ * toolchain (bench/bare-app, built here into a temp folder): the JavaScript
+ * fetched before the first contentful paint and before the screen is shown
+ * (gzip and raw), and the first contentful paint itself, for the signed-out
+ * welcome screen and the signed-in albums tab. Headless Chromium, phone
+ * viewport, a fresh browser context (empty cache) per load, the three loads
+ * interleaved over several rounds; medians.
+ *
+ * The app must be built (dist/app/browser); the bench builds it when it is
+ * missing. FIRST_LOAD_ROUNDS=3 shortens a run; FIRST_LOAD_FILES=1 lists the
+ * files of each screen's last load (the biggest first).
+ */
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import express from 'express';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { createAlbum, followOwnAlbum, person, setUser } from '../server/cloud/functions/test-fixtures.js';
+import { startThrowawayBackend } from '../server/testing/throwaway.js';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const APP_DIR = path.join(ROOT, 'dist/app/browser');
+const BARE_DIR = path.join(ROOT, 'bench/bare-app');
+const ROUNDS = Number(process.env['FIRST_LOAD_ROUNDS'] ?? 7);
+const VIEWPORT = { width: 390, height: 780 };
+/** Goals: initial JavaScript of a first screen, and its paint against the bare app's. */
+const GOAL_GZIP_KB = 250;
+const GOAL_FCP_RATIO = 1.5;
+
+const CHROMIUM_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+function chromiumPath(): string {
+  if (process.env['CHROMIUM_PATH']) return process.env['CHROMIUM_PATH'];
+  for (const dir of (process.env['PATH'] ?? '').split(path.delimiter)) {
+    if (dir && existsSync(path.join(dir, 'chromium'))) return path.join(dir, 'chromium');
+  }
+  throw new Error("No chromium found: install Debian's chromium package or set CHROMIUM_PATH");
+}
+
+/** What the bench touches in the app. */
+const APP = {
+  sessionKey: 'usertokenAtLocalStorage',
+  welcome: 'welcome',
+  albums: 'tab.home',
+  albumCell: '.album-cell',
+} as const;
+
+interface Load {
+  fcp: number;
+  shown: number;
+  /** JavaScript fetched before the first contentful paint / before the screen was shown. */
+  beforeFcp: { raw: number; gzip: number; files: number };
+  beforeShown: { raw: number; gzip: number; files: number };
+  /** WebAssembly fetched before the screen was shown. */
+  wasm: number;
+  /** The JavaScript files fetched before the screen was shown: name, gzip size, fetched before the paint. */
+  files: Array<{ name: string; gzip: number; beforeFcp: boolean }>;
+}
+
+type Kind = 'bare' | 'welcome' | 'albums';
+
+function build(cwd: string, args: string[]): void {
+  const ng = path.join(ROOT, 'node_modules/@angular/cli/bin/ng.js');
+  const result = spawnSync(process.execPath, [ng, 'build', ...args], { cwd, stdio: 'pipe', encoding: 'utf8' });
+  if (result.status !== 0) throw new Error(`ng build failed in ${cwd}:\n${result.stdout}\n${result.stderr}`);
+}
+
+/** The gzip size of each file, once: what a server compressing its answers would send. */
+const gzipSizes = new Map<string, number>();
+function gzipSize(file: string): number {
+  let size = gzipSizes.get(file);
+  if (size === undefined) gzipSizes.set(file, (size = gzipSync(readFileSync(file)).length));
+  return size;
+}
+
+/** Serves a built app folder as it is (no compression, like the back end's static files). */
+async function serveFolder(dir: string): Promise<{ url: string; close: () => Promise<void> }> {
+  const app = express();
+  app.use(express.static(dir));
+  const server = app.listen(0, '127.0.0.1');
+  await new Promise<void>((resolve) => server.once('listening', () => resolve()));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** Waits until the page of `selector`'s screen is shown: visible, no page transition under way. */
+async function waitShown(page: Page, selector: string, extra?: string): Promise<void> {
+  await page.waitForFunction(
+    ([sel, more]) => {
+      const content = document.querySelector(sel);
+      const pageEl = content?.closest('.ion-page');
+      if (!content || !pageEl || !(pageEl as HTMLElement).checkVisibility()) return false;
+      if (pageEl.classList.contains('ion-page-invisible') || pageEl.classList.contains('ion-page-hidden')) return false;
+      return !more || !!content.querySelector(more);
+    },
+    [selector, extra ?? ''] as const,
+    { timeout: 30_000, polling: 'raf' },
+  );
+}
+
+async function measure(
+  browser: Browser,
+  url: string,
+  dir: string,
+  ready: (page: Page) => Promise<void>,
+  storage?: { origin: string; entries: Record<string, string> },
+): Promise<Load> {
+  const context = await browser.newContext({ viewport: VIEWPORT, isMobile: true, hasTouch: true });
+  try {
+    if (storage) {
+      await context.addInitScript(
+        ({ origin, entries }) => {
+          if (location.origin !== origin) return;
+          for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+        },
+        { origin: storage.origin, entries: storage.entries },
+      );
+    }
+    const page = await context.newPage();
+    await page.goto(url, { waitUntil: 'commit' });
+    await ready(page);
+    const shown = await page.evaluate(() => performance.now());
+    await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, undefined, {
+      timeout: 10_000,
+    });
+    const { fcp, resources } = await page.evaluate(() => ({
+      fcp: performance.getEntriesByName('first-contentful-paint')[0]!.startTime,
+      resources: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((r) => ({
+        name: r.name,
+        end: r.responseEnd,
+        raw: r.decodedBodySize,
+      })),
+    }));
+    const sum = (limit: number) => {
+      const total = { raw: 0, gzip: 0, files: 0 };
+      for (const r of resources) {
+        const pathname = new URL(r.name).pathname;
+        if (!pathname.endsWith('.js') || pathname.endsWith('app-settings.js') || r.end > limit) continue;
+        const file = path.join(dir, pathname);
+        if (!existsSync(file)) continue;
+        total.raw += r.raw;
+        total.gzip += gzipSize(file);
+        total.files++;
+      }
+      return total;
+    };
+    const wasm = resources
+      .filter((r) => new URL(r.name).pathname.endsWith('.wasm') && r.end <= shown)
+      .reduce((n, r) => n + r.raw, 0);
+    const files = resources
+      .filter((r) => new URL(r.name).pathname.endsWith('.js') && r.end <= shown)
+      .map((r) => ({ path: path.join(dir, new URL(r.name).pathname), name: new URL(r.name).pathname, end: r.end }))
+      .filter((r) => existsSync(r.path))
+      .map((r) => ({ name: r.name, gzip: gzipSize(r.path), beforeFcp: r.end <= fcp }));
+    return { fcp, shown, beforeFcp: sum(fcp), beforeShown: sum(shown), wasm, files };
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
+const ms = (value: number) => `${Math.round(value)} ms`;
+
+export default async function firstLoad(): Promise<void> {
+  if (!existsSync(path.join(APP_DIR, 'index.html'))) {
+    console.log('Building the app (dist/app/browser is missing)');
+    build(ROOT, []);
+  }
+  const bareOut = mkdtempSync(path.join(os.tmpdir(), 'bare-app-'));
+  const backend = await startThrowawayBackend({}, { serveApp: true });
+  let bare: Awaited<ReturnType<typeof serveFolder>> | undefined;
+  let browser: Browser | undefined;
+  try {
+    build(BARE_DIR, ['--output-path', bareOut]);
+    const bareDir = path.join(bareOut, 'browser');
+    bare = await serveFolder(bareDir);
+
+    const owner = await person(backend, 'First Load');
+    await setUser(backend, owner.id, { isProfileComplete: true });
+    for (let i = 0; i < 3; i++) await followOwnAlbum(backend, owner, await createAlbum(backend, owner));
+
+    const args = [...CHROMIUM_FLAGS];
+    if (typeof process.getuid === 'function' && process.getuid() === 0) args.push('--no-sandbox');
+    browser = await chromium.launch({ executablePath: chromiumPath(), args });
+
+    const loads: Record<Kind, () => Promise<Load>> = {
+      bare: () =>
+        measure(browser!, `${bare!.url}/`, bareDir, (page) => waitShown(page, 'ion-content.bare-list', 'ion-item')),
+      welcome: () =>
+        measure(browser!, `${backend.url}/`, APP_DIR, (page) =>
+          waitShown(page, `ion-content[data-state="${APP.welcome}"]`),
+        ),
+      albums: () =>
+        measure(
+          browser!,
+          `${backend.url}/`,
+          APP_DIR,
+          (page) => waitShown(page, `ion-content[data-state="${APP.albums}"]`, APP.albumCell),
+          { origin: backend.url, entries: { [APP.sessionKey]: owner.sessionToken } },
+        ),
+    };
+    // One load of each first, not counted: the servers and the browser warm up.
+    for (const kind of Object.keys(loads) as Kind[]) await loads[kind]();
+    const results: Record<Kind, Load[]> = { bare: [], welcome: [], albums: [] };
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const kind of Object.keys(loads) as Kind[]) results[kind].push(await loads[kind]());
+    }
+
+    const pick = (kind: Kind, read: (load: Load) => number) => median(results[kind].map(read));
+    const base = {
+      gzip: pick('bare', (l) => l.beforeFcp.gzip),
+      raw: pick('bare', (l) => l.beforeFcp.raw),
+      fcp: pick('bare', (l) => l.fcp),
+      shown: pick('bare', (l) => l.shown),
+    };
+    if (process.env['FIRST_LOAD_FILES']) {
+      for (const kind of Object.keys(results) as Kind[]) {
+        const last = results[kind].at(-1)!;
+        console.log(`${kind}: files fetched before shown (* = before first paint)`);
+        for (const file of [...last.files].sort((a, b) => b.gzip - a.gzip)) {
+          console.log(`  ${kb(file.gzip).padStart(9)} ${file.beforeFcp ? '*' : ' '} ${file.name}`);
+        }
+      }
+    }
+    console.log(`first load, ${ROUNDS} rounds interleaved, medians (bare Ionic tabs app = baseline)`);
+    for (const [kind, label] of [
+      ['welcome', 'welcome screen (signed out)'],
+      ['albums', 'albums tab (signed in, 3 albums)'],
+    ] as const) {
+      const gzipFcp = pick(kind, (l) => l.beforeFcp.gzip);
+      const rawFcp = pick(kind, (l) => l.beforeFcp.raw);
+      const gzipShown = pick(kind, (l) => l.beforeShown.gzip);
+      const rawShown = pick(kind, (l) => l.beforeShown.raw);
+      const files = pick(kind, (l) => l.beforeShown.files);
+      const fcp = pick(kind, (l) => l.fcp);
+      const shown = pick(kind, (l) => l.shown);
+      const wasm = pick(kind, (l) => l.wasm);
+      console.log(
+        `${label}, JS before first paint: ${kb(gzipFcp)} gzip (${kb(rawFcp)} raw) | baseline ${kb(base.gzip)} gzip (${kb(base.raw)} raw) | ${(gzipFcp / base.gzip).toFixed(2)}x (goal <= ${GOAL_GZIP_KB} kB gzip)`,
+      );
+      console.log(
+        `${label}, JS before shown: ${kb(gzipShown)} gzip (${kb(rawShown)} raw, ${files} files${wasm ? `, +${kb(wasm)} wasm` : ''}) | baseline ${kb(base.gzip)} gzip | ${(gzipShown / base.gzip).toFixed(2)}x (goal <= ${GOAL_GZIP_KB} kB gzip)`,
+      );
+      console.log(
+        `${label}, first contentful paint: ${ms(fcp)} | baseline ${ms(base.fcp)} | ${(fcp / base.fcp).toFixed(2)}x (goal <= ${GOAL_FCP_RATIO}x)`,
+      );
+      console.log(
+        `${label}, screen shown: ${ms(shown)} | baseline list shown ${ms(base.shown)} | ${(shown / base.shown).toFixed(2)}x`,
+      );
+    }
+  } finally {
+    await browser?.close().catch(() => undefined);
+    await bare?.close();
+    await backend.stop();
+    rmSync(bareOut, { recursive: true, force: true });
+  }
+}

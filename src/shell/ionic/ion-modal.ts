@@ -1,0 +1,19 @@
+// Angular wrappers of Ionic elements and controllers, each group in a module of its own: an
+// element's code loads with the screens that place it, not with the first screen.
+/* eslint-disable @angular-eslint/component-selector -- the wrappers take the elements' own tag names */
+import { NgTemplateOutlet } from '@angular/common';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { IonModal as IonModalBase } from '@ionic/angular/common';
+import { defineCustomElement as defineIonModal } from '@ionic/core/components/ion-modal.js';
+import { ProxyCmp } from './proxy';
+
+@ProxyCmp({ defineCustomElementFn: defineIonModal })
+@Component({
+  selector: 'ion-modal',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `@if (isCmpOpen || keepContentsMounted) {
+    <div class="ion-delegate-host ion-page"><ng-container [ngTemplateOutlet]="template"></ng-container></div>
+  }`,
+  imports: [NgTemplateOutlet],
+})
+export class IonModal extends IonModalBase {}

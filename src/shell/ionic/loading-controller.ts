@@ -1,0 +1,34 @@
+// Angular wrappers of Ionic elements and controllers, each group in a module of its own: an
+// element's code loads with the screens that place it, not with the first screen.
+import { Injectable } from '@angular/core';
+import { OverlayBaseController } from '@ionic/angular/common';
+import { loadingController, type LoadingOptions } from '@ionic/core/components';
+
+let defining: Promise<void> | undefined;
+
+/**
+ * Loads and defines the ion-loading element. The controller is made at start,
+ * the element's code is needed only for the first overlay: it loads then (or
+ * when start-up fetches it once the first screen is shown).
+ */
+export function defineIonLoading(): Promise<void> {
+  return (defining ??= import('@ionic/core/components/ion-loading.js').then(
+    (module) => module.defineCustomElement(),
+    (error: unknown) => {
+      defining = undefined;
+      throw error;
+    },
+  ));
+}
+
+@Injectable({ providedIn: 'root' })
+export class LoadingController extends OverlayBaseController<LoadingOptions, HTMLIonLoadingElement> {
+  constructor() {
+    super(loadingController);
+  }
+
+  override async create(opts?: LoadingOptions): Promise<HTMLIonLoadingElement> {
+    await defineIonLoading();
+    return super.create(opts);
+  }
+}
