@@ -89,8 +89,12 @@ async function pushStream(at: BackendAddress, installationId: string) {
 }
 
 /** A linked membership row of `member` in the album (as the server writes it). */
-async function memberRow(owner: Person, member: Person, albumId: string): Promise<string> {
-  const row = await rest(a, 'POST', '/classes/AlbumShareMap', {
+function memberRow(owner: Person, member: Person, albumId: string): Promise<string> {
+  return memberRowAt(a, owner, member, albumId);
+}
+
+async function memberRowAt(at: BackendAddress, owner: Person, member: Person, albumId: string): Promise<string> {
+  const row = await rest(at, 'POST', '/classes/AlbumShareMap', {
     master: true,
     body: {
       albumId,
@@ -282,6 +286,39 @@ describe('two back-end processes on one database and one files folder', () => {
       ),
     ).toBe(209);
   });
+
+  it('shows a member added through one in the other from the answer on, while the member reads there', async () => {
+    const [owner, member] = [await person(a, 'Nora Owner'), await person(a, 'Ivo Invitee')];
+    const bystanders = [await person(a, 'Otto Other'), await person(b, 'Olli Other')];
+    const stale: string[] = [];
+    for (let round = 0; round < 25; round++) {
+      const albumId = await createAlbum(a, owner);
+      // The member's phone keeps reading through B the whole time (B caches the member's roles);
+      // only a read that starts after the membership's answer must show the album.
+      let answeredAt = Infinity;
+      let reading = true;
+      const reader = async () => {
+        while (reading) {
+          const started = performance.now();
+          const seen = await albumsSeen(b, member, albumId);
+          if (started > answeredAt && seen.length === 0)
+            stale.push(`round ${round}: a read ${Math.round(started - answeredAt)} ms after the answer`);
+        }
+      };
+      const readers = [reader(), reader(), reader(), reader()];
+      // Other people's membership changes at the same time, through both.
+      const others = [a, b].map((at, i) => memberRowAt(at, owner, bystanders[i]!, albumId));
+      await new Promise((r) => setTimeout(r, 15 * (round % 4)));
+      await memberRow(owner, member, albumId);
+      answeredAt = performance.now();
+      const right = await albumsSeen(b, member, albumId);
+      if (right.length === 0) stale.push(`round ${round}: the read right after the answer`);
+      await new Promise((r) => setTimeout(r, 30));
+      reading = false;
+      await Promise.all([...readers, ...others]);
+    }
+    expect(stale).toEqual([]);
+  }, 120_000);
 
   it('finishes a member’s removal that one scheduled after that one is killed', async () => {
     const [owner, member] = [await person(a, 'Olga Owner'), await person(a, 'Max Member')];
