@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PRODUCT_NAME } from './product.js';
 import { loadSettings, ROOT_DIR } from './settings.js';
 import { startExternalPostgres, type ExternalPostgres } from './testing/external-postgres.js';
-import { errorCode, makeDataDir, rest, RestError, type BackendAddress } from './testing/throwaway.js';
+import { callFunction, errorCode, makeDataDir, rest, RestError, type BackendAddress } from './testing/throwaway.js';
 import {
   createAlbum,
   eventually,
@@ -319,6 +319,50 @@ describe('two back-end processes on one database and one files folder', () => {
     }
     expect(stale).toEqual([]);
   }, 120_000);
+
+  it('lets a member give an album still on the hosted default cover its first cover, and nobody but the creator a second', async () => {
+    const [owner, first, second] = [
+      await person(a, 'Cora Owner'),
+      await person(a, 'Finn First'),
+      await person(a, 'Sina Second'),
+    ];
+    // The album form's default addresses: the hosted pictures under the process's own address.
+    const hosted = `${a.url}/${loadSettings({}).HOSTED_IMAGES_URL.replace(/^\/+|\/+$/g, '')}`;
+    const album = await rest(a, 'POST', '/classes/Album', {
+      sessionToken: owner.sessionToken,
+      body: {
+        name: 'Default cover',
+        coverMoment: `${hosted}/default-album-cover.png`,
+        albumThumbnail: `${hosted}/default-album-thumbnail.png`,
+        isAlbumMuted: false,
+        members: { __op: 'AddRelation', objects: [{ __type: 'Pointer', className: '_User', objectId: owner.id }] },
+      },
+    });
+    const albumId = album.objectId as string;
+    await memberRow(owner, first, albumId);
+    await memberRow(owner, second, albumId);
+    // The upload road: the photo, its cover renditions, then the album's cover fields.
+    const coverSave = async (at: BackendAddress, who: Person) => {
+      const picture = await storePicture(at, who, 600, 400);
+      const [coverMoment, albumThumbnail] = await callFunction<string[]>(
+        at,
+        'cropCoverImage',
+        { imageurl: picture.url, top: 0, bottom: 0, left: 0, right: 0, width: 0, height: 130, scale: 0.8 },
+        who.sessionToken,
+      );
+      const body = { coverMoment, albumThumbnail, coverSource: picture.url };
+      const code = await errorCode(
+        rest(at, 'PUT', `/classes/Album/${albumId}`, { sessionToken: who.sessionToken, body }),
+      );
+      return { code, body };
+    };
+    const firstCover = await coverSave(b, first);
+    expect(firstCover.code).toBeUndefined();
+    expect((await coverSave(a, second)).code).toBe(119);
+    const [stored] = (await albumsSeen(a, owner, albumId)) as Record<string, unknown>[];
+    expect(stored).toMatchObject(firstCover.body);
+    expect((await coverSave(b, owner)).code).toBeUndefined();
+  });
 
   it('finishes a member’s removal that one scheduled after that one is killed', async () => {
     const [owner, member] = [await person(a, 'Olga Owner'), await person(a, 'Max Member')];
