@@ -22,6 +22,8 @@ export interface Run {
   stored: Map<string, string>;
   /** Broken promises seen by the driver itself (a repeat that did not answer the stored record, ...). */
   faults: string[];
+  /** Members' first covers: saved, refused because another photo became the cover first, refused on a default cover. */
+  covers: { saved: number; another: number; refused: string[] };
   /** Reads that showed a row stored before them only after a wait, and how long that wait was. */
   lateReads: { what: string; ms: number }[];
   /** How many reads of each kind waited for what was stored (late or not). */
@@ -341,9 +343,10 @@ export class LoadPerson {
         height: 130,
         scale: 0.8,
       });
-      // Only the creator may change the cover: the road notes a member's refusal and stores the photo all the same.
+      // A member gives an album still on the default cover its first one; the save is refused
+      // only when another photo became the cover first (a real cover is the creator's to change).
       const member = album.creatorUserId !== this.id;
-      await this.wire
+      const saved = await this.wire
         .call(
           'upload: cover save',
           this.next(),
@@ -352,9 +355,27 @@ export class LoadPerson {
           { coverMoment: cover[0], albumThumbnail: cover[1], coverSource: file.url },
           { ...this.session(), expectCodes: member ? [OPERATION_FORBIDDEN] : [] },
         )
-        .catch((error) => {
-          if (!(member && error instanceof WireError && error.code === OPERATION_FORBIDDEN)) throw error;
-        });
+        .then(
+          () => true,
+          (error) => {
+            if (!(member && error instanceof WireError && error.code === OPERATION_FORBIDDEN)) throw error;
+            return false;
+          },
+        );
+      if (member && saved) this.run.covers.saved++;
+      if (!saved) {
+        const now = await this.wire.call(
+          'upload: album',
+          this.next(),
+          'GET',
+          'classes/Album',
+          { where: { objectId: albumId }, limit: 1 },
+          this.session(),
+        );
+        const shown = now.results[0];
+        if (shown && !isDefault(shown.coverMoment) && !isDefault(shown.albumThumbnail)) this.run.covers.another++;
+        else this.run.covers.refused.push(`album ${albumId}: refused while it showed the default cover`);
+      }
     }
     const [lat, lng] = [48 + Math.random(), 11 + Math.random()];
     const query = new URLSearchParams({

@@ -7,11 +7,14 @@
  * after such a run and exits non-zero when any check fails:
  *
  *  - no answer of 500 or above, and no call answered otherwise than the app expects;
- *  - what was stored is readable by its people through every process (a read
- *    that sees it only after a wait is counted and printed);
+ *  - what was stored is readable by its people through every process, and a
+ *    read that starts after a write's answer shows it at once (a new member's
+ *    album included): one that sees it only after a wait fails the run;
  *  - every album's counters equal to its rows;
  *  - one photo record per upload key (repeats and simultaneous saves included),
  *    one like row per person and photo;
+ *  - no member's first cover refused while the album still showed the
+ *    default one (refused only when another photo became the cover first);
  *  - a push sent through one process reaches a device streaming from the
  *    other, and every push of the run reached each of its devices' streams once.
  *
@@ -342,6 +345,7 @@ async function main(): Promise<number> {
       pushChannel: settings.PUSH_CHANNEL,
       stored: new Map(),
       faults: [],
+      covers: { saved: 0, another: 0, refused: [] },
       lateReads: [],
       readsOf: new Map(),
       unreadable: [],
@@ -412,6 +416,25 @@ async function main(): Promise<number> {
       detail: run.unreadable.length
         ? run.unreadable.slice(0, 5).join('; ')
         : `within ${LATE_READ_LIMIT_MS / 1000} s (${late.length} reads needed more than one try)`,
+    });
+    // A read that starts after a write's answer shows the write, whichever process answers it.
+    checks.push({
+      name: 'no read shows what was there before a write that was answered',
+      ok: late.length === 0,
+      detail: late.length
+        ? late
+            .slice(0, 5)
+            .map((r) => `${r.what}: found only after ${r.ms} ms`)
+            .join('; ')
+        : `${[...run.readsOf.values()].reduce((n, k) => n + k, 0)} reads right after the write they follow, none stale`,
+    });
+    const covers = run.covers;
+    checks.push({
+      name: 'a member gives an album on the default cover its first cover',
+      ok: covers.refused.length === 0,
+      detail: covers.refused.length
+        ? covers.refused.slice(0, 5).join('; ')
+        : `${covers.saved} saved by members, ${covers.another} refused because another photo had become the cover first`,
     });
     database = new pg.Client({ connectionString: cluster.databaseUri });
     await database.connect();

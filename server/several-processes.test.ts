@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PRODUCT_NAME } from './product.js';
 import { loadSettings, ROOT_DIR } from './settings.js';
 import { startExternalPostgres, type ExternalPostgres } from './testing/external-postgres.js';
-import { errorCode, makeDataDir, rest, RestError, type BackendAddress } from './testing/throwaway.js';
+import { callFunction, errorCode, makeDataDir, rest, RestError, type BackendAddress } from './testing/throwaway.js';
 import {
   createAlbum,
   eventually,
@@ -89,8 +89,12 @@ async function pushStream(at: BackendAddress, installationId: string) {
 }
 
 /** A linked membership row of `member` in the album (as the server writes it). */
-async function memberRow(owner: Person, member: Person, albumId: string): Promise<string> {
-  const row = await rest(a, 'POST', '/classes/AlbumShareMap', {
+function memberRow(owner: Person, member: Person, albumId: string): Promise<string> {
+  return memberRowAt(a, owner, member, albumId);
+}
+
+async function memberRowAt(at: BackendAddress, owner: Person, member: Person, albumId: string): Promise<string> {
+  const row = await rest(at, 'POST', '/classes/AlbumShareMap', {
     master: true,
     body: {
       albumId,
@@ -281,6 +285,83 @@ describe('two back-end processes on one database and one files folder', () => {
         (code) => code !== undefined,
       ),
     ).toBe(209);
+  });
+
+  it('shows a member added through one in the other from the answer on, while the member reads there', async () => {
+    const [owner, member] = [await person(a, 'Nora Owner'), await person(a, 'Ivo Invitee')];
+    const bystanders = [await person(a, 'Otto Other'), await person(b, 'Olli Other')];
+    const stale: string[] = [];
+    for (let round = 0; round < 25; round++) {
+      const albumId = await createAlbum(a, owner);
+      // The member's phone keeps reading through B the whole time (B caches the member's roles);
+      // only a read that starts after the membership's answer must show the album.
+      let answeredAt = Infinity;
+      let reading = true;
+      const reader = async () => {
+        while (reading) {
+          const started = performance.now();
+          const seen = await albumsSeen(b, member, albumId);
+          if (started > answeredAt && seen.length === 0)
+            stale.push(`round ${round}: a read ${Math.round(started - answeredAt)} ms after the answer`);
+        }
+      };
+      const readers = [reader(), reader(), reader(), reader()];
+      // Other people's membership changes at the same time, through both.
+      const others = [a, b].map((at, i) => memberRowAt(at, owner, bystanders[i]!, albumId));
+      await new Promise((r) => setTimeout(r, 15 * (round % 4)));
+      await memberRow(owner, member, albumId);
+      answeredAt = performance.now();
+      const right = await albumsSeen(b, member, albumId);
+      if (right.length === 0) stale.push(`round ${round}: the read right after the answer`);
+      await new Promise((r) => setTimeout(r, 30));
+      reading = false;
+      await Promise.all([...readers, ...others]);
+    }
+    expect(stale).toEqual([]);
+  }, 120_000);
+
+  it('lets a member give an album still on the hosted default cover its first cover, and nobody but the creator a second', async () => {
+    const [owner, first, second] = [
+      await person(a, 'Cora Owner'),
+      await person(a, 'Finn First'),
+      await person(a, 'Sina Second'),
+    ];
+    // The album form's default addresses: the hosted pictures under the process's own address.
+    const hosted = `${a.url}/${loadSettings({}).HOSTED_IMAGES_URL.replace(/^\/+|\/+$/g, '')}`;
+    const album = await rest(a, 'POST', '/classes/Album', {
+      sessionToken: owner.sessionToken,
+      body: {
+        name: 'Default cover',
+        coverMoment: `${hosted}/default-album-cover.png`,
+        albumThumbnail: `${hosted}/default-album-thumbnail.png`,
+        isAlbumMuted: false,
+        members: { __op: 'AddRelation', objects: [{ __type: 'Pointer', className: '_User', objectId: owner.id }] },
+      },
+    });
+    const albumId = album.objectId as string;
+    await memberRow(owner, first, albumId);
+    await memberRow(owner, second, albumId);
+    // The upload road: the photo, its cover renditions, then the album's cover fields.
+    const coverSave = async (at: BackendAddress, who: Person) => {
+      const picture = await storePicture(at, who, 600, 400);
+      const [coverMoment, albumThumbnail] = await callFunction<string[]>(
+        at,
+        'cropCoverImage',
+        { imageurl: picture.url, top: 0, bottom: 0, left: 0, right: 0, width: 0, height: 130, scale: 0.8 },
+        who.sessionToken,
+      );
+      const body = { coverMoment, albumThumbnail, coverSource: picture.url };
+      const code = await errorCode(
+        rest(at, 'PUT', `/classes/Album/${albumId}`, { sessionToken: who.sessionToken, body }),
+      );
+      return { code, body };
+    };
+    const firstCover = await coverSave(b, first);
+    expect(firstCover.code).toBeUndefined();
+    expect((await coverSave(a, second)).code).toBe(119);
+    const [stored] = (await albumsSeen(a, owner, albumId)) as Record<string, unknown>[];
+    expect(stored).toMatchObject(firstCover.body);
+    expect((await coverSave(b, owner)).code).toBeUndefined();
   });
 
   it('finishes a member’s removal that one scheduled after that one is killed', async () => {

@@ -10,9 +10,21 @@ import { Listener } from './shared-db.js';
  * entries in all of them (NOTIFY on `local_cache`), so that no process keeps
  * serving a session or a role membership that has ended elsewhere.
  *
- * Parse Server drops the role entries just before it writes the role; the
- * other processes drop them once more a moment later, so that a read that
- * came in between does not keep the membership of before.
+ * Parse Server drops the role entries just before it writes the role, so a
+ * read that comes in between (in any process) can put the membership of
+ * before back. Cloud code therefore drops them once more after the role's
+ * write is stored and before its answer goes out (`dropCachedRoles`, from the
+ * role's afterSave and afterDelete): every process has then been told, and a
+ * read that starts after the answer finds the new membership. The other
+ * processes also drop every entry once more a moment after a notice, as a
+ * second line.
+ *
+ * Parse Server fills the cache as "miss, read the database, put": a read of
+ * the database that began before a drop can put what it found after the
+ * drop, and so bring back what was dropped. A put is therefore kept only
+ * when nothing was dropped since the miss it answers (every drop moves the
+ * cache's `epoch` on); otherwise it is left out and the next request reads
+ * the database again.
  */
 
 interface CacheAdapter {
@@ -26,14 +38,39 @@ const CHANNEL = 'local_cache';
 const AGAIN_AFTER_MS = 300;
 /** Keys (session tokens, user ids) fit well within a notification; a longer one clears everything. */
 const MAX_KEY_BYTES = 4000;
+/** A miss older than this is taken as one whose put never came (its request failed, or found nothing). */
+const MISS_FORGOTTEN_MS = 30_000;
+const MAX_MISSES = 10_000;
+
+/** The misses of one key whose puts have not come yet: the epoch of the earliest, and how many. */
+interface Misses {
+  epoch: number;
+  waiting: number;
+  at: number;
+}
 
 const require = createRequire(import.meta.url);
+
+/** The caches of the back ends running in this process (one, but for tests). */
+const open = new Set<SharedCache>();
+
+/**
+ * Drops the cached role memberships here and in every other process, after a
+ * role's change is stored. Parse Server keeps no finer key for a role change
+ * (roles hold roles), so, as Parse Server does itself, this clears the cache.
+ */
+export async function dropCachedRoles(): Promise<void> {
+  await Promise.all([...open].map((cache) => cache.clear()));
+}
 
 export class SharedCache implements CacheAdapter {
   private readonly local: CacheAdapter;
   private readonly origin = randomBytes(6).toString('hex');
   private listener: Listener | undefined;
   private readonly later = new Set<NodeJS.Timeout>();
+  /** Moves on with every drop, here or in another process. */
+  private epoch = 0;
+  private readonly misses = new Map<string, Misses>();
 
   constructor(
     private readonly db: pg.Pool,
@@ -43,6 +80,7 @@ export class SharedCache implements CacheAdapter {
       InMemoryCacheAdapter: new (options: { ttl: number; maxSize: number }) => CacheAdapter;
     };
     this.local = new InMemoryCacheAdapter(options);
+    open.add(this);
   }
 
   async listen(uri: string): Promise<void> {
@@ -50,34 +88,63 @@ export class SharedCache implements CacheAdapter {
       uri,
       CHANNEL,
       (payload) => this.onNotice(payload),
-      () => this.local.clear(),
+      () => this.drop(),
     );
     await this.listener.start();
   }
 
   async close(): Promise<void> {
+    open.delete(this);
     for (const t of this.later) clearTimeout(t);
     this.later.clear();
     await this.listener?.close();
     this.listener = undefined;
   }
 
-  get(key: string): Promise<unknown> {
-    return this.local.get(key);
+  async get(key: string): Promise<unknown> {
+    const epoch = this.epoch;
+    const value = await this.local.get(key);
+    if (value === null || value === undefined) this.noteMiss(key, epoch);
+    return value;
   }
 
-  put(key: string, value: unknown, ttl?: number): Promise<void> {
-    return this.local.put(key, value, ttl);
+  async put(key: string, value: unknown, ttl?: number): Promise<void> {
+    const misses = this.misses.get(key);
+    if (misses) {
+      if (--misses.waiting <= 0) this.misses.delete(key);
+      // Read from the database before something was dropped: it may be what was dropped.
+      if (misses.epoch !== this.epoch) return;
+    }
+    await this.local.put(key, value, ttl);
   }
 
   async del(key: string): Promise<void> {
-    await this.local.del(key);
+    await this.drop(key);
     await this.publish(Buffer.byteLength(key) > MAX_KEY_BYTES ? { clear: true } : { del: key });
   }
 
   async clear(): Promise<void> {
-    await this.local.clear();
+    await this.drop();
     await this.publish({ clear: true });
+  }
+
+  /** Drops one entry, or all of them. */
+  private drop(key?: string): Promise<void> {
+    this.epoch++;
+    return key === undefined ? this.local.clear() : this.local.del(key);
+  }
+
+  private noteMiss(key: string, epoch: number): void {
+    const now = Date.now();
+    const known = this.misses.get(key);
+    if (known && now - known.at < MISS_FORGOTTEN_MS) {
+      known.waiting++;
+      return;
+    }
+    if (this.misses.size >= MAX_MISSES) {
+      for (const [k, m] of this.misses) if (now - m.at >= MISS_FORGOTTEN_MS) this.misses.delete(k);
+    }
+    this.misses.set(key, { epoch, waiting: 1, at: now });
   }
 
   private async publish(change: { del?: string; clear?: boolean }): Promise<void> {
@@ -97,7 +164,7 @@ export class SharedCache implements CacheAdapter {
       return;
     }
     if (change.origin === this.origin) return;
-    const apply = () => void (change.del !== undefined ? this.local.del(change.del) : this.local.clear());
+    const apply = () => void this.drop(change.del);
     apply();
     const timer = setTimeout(() => {
       this.later.delete(timer);

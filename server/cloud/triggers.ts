@@ -27,6 +27,7 @@ import './user-rules.js';
 import { NAME_SEPARATOR } from '../feed/vocabulary.js';
 import { registerValidation } from './validation.js';
 import type { MemberRemovals } from '../member-removals.js';
+import { dropCachedRoles } from '../shared-cache.js';
 
 const forbidden = (message: string) => new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, message);
 
@@ -401,6 +402,17 @@ defineTrigger('afterDelete', 'AlbumShareMap', async (request) => {
   if (!isObjectId(albumId) || !isObjectId(userId)) return;
   if (!(await isAlbumMember(albumId, userId))) await removeAlbumMember(albumId, userId);
 });
+
+// ---------------------------------------------------------------- roles
+
+// A membership that is stored is what every process reads from the answer on
+// (server/shared-cache.ts): the drop Parse Server makes before the write can
+// be undone by a read in between, this one cannot.
+for (const kind of ['afterSave', 'afterDelete'] as const) {
+  defineTrigger(kind, '_Role', async () => {
+    await dropCachedRoles();
+  });
+}
 
 /**
  * Brings every album role in line with the membership rows: left members

@@ -1,0 +1,38 @@
+import type pg from 'pg';
+import { describe, expect, it } from 'vitest';
+import { SharedCache } from './shared-cache.js';
+
+// The fill rule on its own (no database: a cache that listens to nothing tells
+// nobody): Parse Server fills as "miss, read the database, put", and a put
+// whose read began before a drop must not bring back what was dropped.
+
+type Step = 'miss' | 'put' | 'drop key' | 'drop all';
+
+async function play(steps: Step[]): Promise<unknown> {
+  const cache = new SharedCache({} as pg.Pool, { ttl: 60_000, maxSize: 100 });
+  try {
+    for (const step of steps) {
+      if (step === 'miss') expect(await cache.get('role:u1')).toBeFalsy();
+      if (step === 'put') await cache.put('role:u1', ['role:album']);
+      if (step === 'drop key') await cache.del('role:u1');
+      if (step === 'drop all') await cache.clear();
+    }
+    return await cache.get('role:u1');
+  } finally {
+    await cache.close();
+  }
+}
+
+describe('the shared cache keeps a fill only when nothing was dropped since its miss', () => {
+  it.each<[string, Step[], boolean]>([
+    ['a miss and its put', ['miss', 'put'], true],
+    ['a put without a miss (a fresh sign-in)', ['put'], true],
+    ['a put after a drop of its key', ['miss', 'drop key', 'put'], false],
+    ['a put after everything was dropped', ['miss', 'drop all', 'put'], false],
+    ['a fill after the drop, once the earlier ones are in', ['miss', 'drop all', 'put', 'miss', 'put'], true],
+    // Two reads at once: the later one missed after the drop, but the earlier one's put came first.
+    ['the later of two overlapping fills, a drop between them', ['miss', 'drop all', 'miss', 'put', 'put'], false],
+  ])('%s', async (_case, steps, kept) => {
+    expect(Boolean(await play(steps))).toBe(kept);
+  });
+});
