@@ -88,6 +88,11 @@ describe('the albums tab of a person with many albums', () => {
         30000,
       );
       assert.equal(await cells.count(), OWN + SHARED);
+      // The list can be in before the refresher has finished closing.
+      await eventually(
+        () => refreshing(page),
+        (spinning) => !spinning,
+      );
       assert.equal(await refreshing(page), false);
     }));
 });

@@ -54,6 +54,7 @@ import { SharedProperties, SortindNameDate } from '../shell/shared-state';
 import { State } from '../shell/state';
 import { ActivatedRoute } from '@angular/router';
 import { AlbumlengthPipe, DetectGestures, Imgpreload } from '../widgets';
+import { AlbumRows, type AlbumRow } from './album-list-rows';
 import { SCREEN_BACK_PRIORITY, SIGN_IN_STATE, SessionCheck, field } from './album-screens';
 import { kickUploads, kickUploadsAfterAlbumUpload } from '../shell/upload-kick';
 
@@ -231,14 +232,16 @@ export class AlbumListController extends ScreenHandlers implements OnDestroy {
 
   // ------------------------------------------------------------ the list
 
-  /** The shown list in page order: by the property `predicate1` names, ascending. */
+  private readonly rowsOfList = new AlbumRows();
+
+  /** The cells of the shown list in page order: by the property `predicate1` names, ascending. */
+  get albumRows(): readonly AlbumRow[] {
+    return this.rowsOfList.rows(this.allAlbums, this.predicate1, this.constantValue.hosted_albumCoverImage);
+  }
+
+  /** The shown list in page order. */
   get orderedAlbums(): any[] {
-    const key = this.predicate1;
-    return [...this.allAlbums].sort((a, b) =>
-      String(a?.[key] ?? field(a, key) ?? '').localeCompare(String(b?.[key] ?? field(b, key) ?? ''), undefined, {
-        sensitivity: 'base',
-      }),
-    );
+    return this.albumRows.map((row) => row.album);
   }
 
   cover(album: any): string {
