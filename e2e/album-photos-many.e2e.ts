@@ -21,7 +21,7 @@ import {
 } from './album-photos-support.ts';
 
 /** Tiles the grid renders before it is scrolled. */
-const FIRST_PAGE = 99;
+const FIRST_PAGE = 60;
 
 describe('an album with more rows than one page', () => {
   let h: Harness;

@@ -16,7 +16,7 @@ import { ALBUM_PHOTOS as S } from './album-photos-settings';
 import type { GridTile } from './grid-tiles';
 
 /** Tiles the grid adds at a time: it starts with this many and grows as the end comes near. */
-export const GRID_PAGE = 99;
+export const GRID_PAGE = 60;
 
 /** The class a thumbnail gets once its picture has arrived (the style fades it in). */
 export const THUMB_LOADED_CLASS = 'loaded';

@@ -55,6 +55,7 @@ import { State } from '../shell/state';
 import { ActivatedRoute } from '@angular/router';
 import { AlbumlengthPipe, DetectGestures, Imgpreload } from '../widgets';
 import { AlbumRows, type AlbumRow } from './album-list-rows';
+import { NearEnd } from './near-end.directive';
 import { SCREEN_BACK_PRIORITY, SIGN_IN_STATE, SessionCheck, field } from './album-screens';
 import { kickUploads, kickUploadsAfterAlbumUpload } from '../shell/upload-kick';
 
@@ -71,6 +72,9 @@ export const ALBUM_LIST_TEXTS = {
   /** The swipe that leads to the activity tab. */
   nextTabDirection: 'left',
 };
+
+/** Album cells rendered at a time: the list starts with this many and grows as its end comes near. */
+export const ALBUM_PAGE = 30;
 
 /** Milliseconds the search bar waits after the last keystroke. */
 export const SEARCH_DEBOUNCE = 300;
@@ -117,6 +121,7 @@ interface FilterBar {
     AlbumlengthPipe,
     DetectGestures,
     Imgpreload,
+    NearEnd,
   ],
   templateUrl: '../views/album-list.html',
   styleUrl: '../views/album-list.css',
@@ -244,6 +249,25 @@ export class AlbumListController extends ScreenHandlers implements OnDestroy {
     return this.albumRows.map((row) => row.album);
   }
 
+  /** How many cells are rendered: a page at first, one more each time the end comes near. */
+  shownCells = ALBUM_PAGE;
+  private shownOf: { rows: readonly AlbumRow[]; count: number; cells: readonly AlbumRow[] } | undefined;
+
+  /** The rendered cells: the first `shownCells` of the list (the same array while nothing changed). */
+  get shownRows(): readonly AlbumRow[] {
+    const rows = this.albumRows;
+    const count = this.shownCells;
+    if (this.shownOf?.rows !== rows || this.shownOf.count !== count) {
+      this.shownOf = { rows, count, cells: rows.length > count ? rows.slice(0, count) : rows };
+    }
+    return this.shownOf.cells;
+  }
+
+  /** The end of the rendered cells is near: the next page comes in. */
+  showMoreCells(): void {
+    if (this.shownCells < this.albumRows.length) this.shownCells += ALBUM_PAGE;
+  }
+
   cover(album: any): string {
     return field(album, 'coverMoment') ?? this.constantValue.hosted_albumCoverImage;
   }
@@ -266,6 +290,8 @@ export class AlbumListController extends ScreenHandlers implements OnDestroy {
       return;
     }
     const number = ++this.loadNumber;
+    // A new list starts again with one page of cells.
+    this.shownCells = ALBUM_PAGE;
     // In place: after a load the published lists are this same list.
     this.allAlbums.length = 0;
     this.tempCurrentUserAlbums.length = 0;
