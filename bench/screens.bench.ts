@@ -15,7 +15,7 @@
  * Sizes are measured interleaved, several rounds, and printed as medians with
  * their ratio to the baseline. Albums and photos are written straight into the
  * back end (master key, batches); the photos show a pool of distinct small
- * pictures. SCREENS_BENCH_ROUNDS sets the rounds (default 5). The app must be
+ * pictures. SCREENS_BENCH_ROUNDS sets the rounds (default 7). The app must be
  * built (dist/app/browser); the bench builds it when it is missing.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
@@ -43,7 +43,7 @@ const APP = {
 
 // ---------------------------------------------------------------- settings
 
-const ROUNDS = Math.max(1, Number(process.env['SCREENS_BENCH_ROUNDS'] ?? 5));
+const ROUNDS = Math.max(1, Number(process.env['SCREENS_BENCH_ROUNDS'] ?? 7));
 const PHOTO_SIZES = [30, 300, 1000];
 const ALBUM_SIZES = [2, 20, 200];
 /** Distinct thumbnails the photos cycle through. */

@@ -53,17 +53,20 @@ describe('the grid tiles of the album photos screen', () => {
     expect(ids()).toEqual(['b']);
   });
 
-  it('read each photo’s thumbnail once, however often the list changes', () => {
+  it('read a photo’s thumbnail when a tile first shows it, and never again however often the list changes', () => {
     const grid = new GridTiles();
     const photos = Array.from({ length: 30 }, (_, i) => record(`p${i}`, `T${i}`, i));
     const list = [...photos];
-    grid.tiles(list);
+    const first = grid.tiles(list);
+    expect(photos.every((p) => p.reads === 0)).toBe(true);
+    // The grid renders the first tiles only.
+    expect(first.slice(0, 3).map((t) => t.thumb)).toEqual(['T0', 'T1', 'T2']);
     const once = photos.map((p) => p.reads);
-    expect(once.every((n) => n > 0)).toBe(true);
+    expect(once.slice(0, 3).every((n) => n > 0) && once.slice(3).every((n) => n === 0)).toBe(true);
     for (let round = 0; round < 5; round++) {
       list.reverse();
-      grid.tiles(list);
-      grid.tiles(list);
+      const shown = grid.tiles(list).filter((t) => ['p0', 'p1', 'p2'].includes(t.id as string));
+      expect(shown.map((t) => t.thumb).sort()).toEqual(['T0', 'T1', 'T2']);
     }
     expect(photos.map((p) => p.reads)).toEqual(once);
   });

@@ -29,6 +29,24 @@ export function tileThumb(photo: Tile): string {
   return thumbOf(photo);
 }
 
+/** A tile's thumbnail is read when the grid first renders it: most tiles of a long album are never rendered. */
+class PhotoTile implements GridTile {
+  readonly key: string;
+  readonly id: string | null;
+
+  constructor(
+    readonly photo: Tile,
+    index: number,
+  ) {
+    this.id = photo?.id ?? null;
+    this.key = this.id ?? `slot-${index}`;
+  }
+
+  get thumb(): string {
+    return thumbOf(this.photo);
+  }
+}
+
 /**
  * The grid's tiles of a list of photos, in list order. The screen changes its
  * list in place (sorts, a stored photo taking a placeholder's slot, pushes),
@@ -43,10 +61,7 @@ export class GridTiles {
   tiles(list: readonly Tile[]): readonly GridTile[] {
     if (!this.changed(list)) return this.current;
     this.photos = [...list];
-    this.current = list.map((photo, index) => {
-      const id: string | null = photo?.id ?? null;
-      return { key: id ?? `slot-${index}`, id, thumb: thumbOf(photo), photo };
-    });
+    this.current = list.map((photo, index) => new PhotoTile(photo, index));
     return this.current;
   }
 

@@ -45,7 +45,17 @@ function byTime(list: Tile[], key: (t: Tile) => number, sign: 1 | -1): Tile[] {
   });
 }
 
-const captureTime = (t: Tile) => time(attr(t, 'momentCaptureDate'));
+/** Capture times by photo object, read once: a photo's capture date is never changed on the device. */
+const captureTimes = new WeakMap<object, number>();
+const captureTime = (t: Tile) => {
+  if (t === null || typeof t !== 'object') return time(attr(t, 'momentCaptureDate'));
+  let value = captureTimes.get(t);
+  if (value === undefined) {
+    value = time(attr(t, 'momentCaptureDate'));
+    captureTimes.set(t, value);
+  }
+  return value;
+};
 const createdTime = (t: Tile) => time(t?.createdAt);
 
 /** In place: capture date, earliest first (stable). */
