@@ -51,8 +51,8 @@ const PICTURES = 60;
 /** Thumbnails (3 a row) or album cells that make the first screenful. */
 const FIRST_TILES = 12;
 const FIRST_CELLS = 8;
-/** Pixels scrolled per frame: a brisk finger. */
-const SCROLL_STEP = 80;
+/** Pixels scrolled per frame: a fast fling (the grid's 1,000 photos in about 280 frames). */
+const SCROLL_STEP = 150;
 const LONG_FRAME_MS = 50;
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

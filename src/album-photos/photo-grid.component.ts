@@ -120,6 +120,8 @@ export class PhotoGridComponent implements OnChanges, AfterViewInit, OnDestroy {
 
   ngOnChanges(): void {
     this.layout();
+    // New tiles while the end is in view: the observer tells again (it only tells of changes).
+    if (this.nearEnd) this.observeAgain();
   }
 
   ngAfterViewInit(): void {
@@ -150,6 +152,10 @@ export class PhotoGridComponent implements OnChanges, AfterViewInit, OnDestroy {
       this.cdr.markForCheck();
     });
     // Still near the end after the page is in (a tall screen): the observer tells again.
+    this.observeAgain();
+  }
+
+  private observeAgain(): void {
     requestAnimationFrame(() => {
       const end = this.host.querySelector('.grid-end');
       if (!end || !this.observer) return;

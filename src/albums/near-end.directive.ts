@@ -1,4 +1,15 @@
-import { Directive, ElementRef, EventEmitter, NgZone, OnDestroy, OnInit, Output, inject } from '@angular/core';
+import {
+  Directive,
+  ElementRef,
+  EventEmitter,
+  Input,
+  NgZone,
+  OnChanges,
+  OnDestroy,
+  OnInit,
+  Output,
+  inject,
+} from '@angular/core';
 
 /**
  * Put on an element that ends a list rendered a page at a time: `nearEnd`
@@ -14,7 +25,9 @@ import { Directive, ElementRef, EventEmitter, NgZone, OnDestroy, OnInit, Output,
     style: 'position:absolute;left:0;bottom:0;width:1px;height:100vh;pointer-events:none;visibility:hidden',
   },
 })
-export class NearEnd implements OnInit, OnDestroy {
+export class NearEnd implements OnInit, OnChanges, OnDestroy {
+  /** The length of the whole list: when it changes with the end in view, `nearEnd` fires again. */
+  @Input('appNearEnd') total: number | string | undefined;
   @Output() readonly nearEnd = new EventEmitter<void>();
 
   private zone = inject(NgZone);
@@ -28,12 +41,21 @@ export class NearEnd implements OnInit, OnDestroy {
         if (!entries.some((entry) => entry.isIntersecting)) return;
         this.zone.run(() => this.nearEnd.emit());
         // Once the next page is in, ask again: a tall screen may still show the end.
-        requestAnimationFrame(() => {
-          if (!this.observer) return;
-          this.observer.unobserve(this.el);
-          this.observer.observe(this.el);
-        });
+        this.observeAgain();
       });
+      this.observer.observe(this.el);
+    });
+  }
+
+  ngOnChanges(): void {
+    this.observeAgain();
+  }
+
+  /** The observer tells only of changes: observed anew, it tells where the element is now. */
+  private observeAgain(): void {
+    requestAnimationFrame(() => {
+      if (!this.observer) return;
+      this.observer.unobserve(this.el);
       this.observer.observe(this.el);
     });
   }
