@@ -15,9 +15,13 @@ import {
   albumWithPhotos,
   likeRows,
   openAlbum,
+  scrollToAllTiles,
   shownPhotos,
   waitForTiles,
 } from './album-photos-support.ts';
+
+/** Tiles the grid renders before it is scrolled. */
+const FIRST_PAGE = 60;
 
 describe('an album with more rows than one page', () => {
   let h: Harness;
@@ -42,7 +46,9 @@ describe('an album with more rows than one page', () => {
 
       await openApp(page, to, { [SESSION_TOKEN_KEY]: owner.sessionToken });
       await openAlbum(page, albumId);
-      assert.equal(await waitForTiles(page, 250, 30000), 250);
+      // The grid starts with one page of tiles and grows as it is scrolled, to every photo.
+      assert.equal(await waitForTiles(page, FIRST_PAGE, 30000), FIRST_PAGE);
+      assert.equal(await scrollToAllTiles(page, 250), 250);
       assert.deepEqual([...(await shownPhotos(page))].sort(), [...photoIds].sort());
 
       const viewer = page.locator('app-photo-viewer-modal');
@@ -85,7 +91,8 @@ describe('an album with more rows than one page', () => {
 
       await openApp(page, to, { [SESSION_TOKEN_KEY]: owner.sessionToken });
       await openAlbum(page, albumId);
-      assert.equal(await waitForTiles(page, 1001, 60000), 1001);
+      assert.equal(await waitForTiles(page, FIRST_PAGE, 60000), FIRST_PAGE);
+      assert.equal(await scrollToAllTiles(page, 1001, 60000), 1001);
 
       const viewer = page.locator('app-photo-viewer-modal');
       await albumScreen(page).locator(`.photo-tile[data-photo-id="${last}"]`).click();

@@ -143,3 +143,20 @@ export async function dismissAlerts(page: Page): Promise<void> {
     await alert.waitFor({ state: 'detached', timeout: 5000 }).catch(() => undefined);
   }
 }
+
+/**
+ * Scrolls the shown album screen's grid to its end, again and again, until it
+ * holds `count` tiles (the grid renders a page at a time as its end comes
+ * near); answers the count it ended with.
+ */
+export async function scrollToAllTiles(page: Page, count: number, timeout = 30000): Promise<number> {
+  const content = albumScreen(page).locator(':scope > ion-content');
+  return eventually(
+    async () => {
+      await content.evaluate((el: any) => el.scrollToBottom(0));
+      return tiles(page).count();
+    },
+    (n) => n === count,
+    timeout,
+  );
+}

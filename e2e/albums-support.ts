@@ -98,3 +98,20 @@ export function picture(color: string, width = 320, height = 240): Promise<Buffe
 export function editPage(page: Page, stateName = 'tab.homeEditPhotos') {
   return page.locator(`.ion-page:not(.ion-page-hidden):has(> ion-content[data-state="${stateName}"])`);
 }
+
+/**
+ * Scrolls the albums tab to its end, again and again, until it lists `count`
+ * albums (the list renders a page at a time as its end comes near); answers
+ * the count it ended with.
+ */
+export async function scrollToAllAlbums(page: Page, count: number, timeout = 30000): Promise<number> {
+  const content = page.locator('ion-content[data-state="tab.home"]');
+  const cells = content.locator('.album-cell');
+  const started = Date.now();
+  for (;;) {
+    await content.evaluate((el: any) => el.scrollToBottom(0));
+    const n = await cells.count();
+    if (n === count || Date.now() - started > timeout) return n;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}

@@ -8,7 +8,10 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { invite, person, setUser } from '../server/cloud/functions/test-fixtures.ts';
 import { SESSION_TOKEN_KEY, eventually, openApp, startHarness, waitForScreen, type Harness } from './harness.ts';
-import { seedAlbums } from './albums-support.ts';
+import { scrollToAllAlbums, seedAlbums } from './albums-support.ts';
+
+/** Album cells the tab renders before it is scrolled. */
+const FIRST_PAGE = 30;
 
 const OWN = 120;
 const SHARED = 110;
@@ -58,12 +61,14 @@ describe('the albums tab of a person with many albums', () => {
       await openApp(page, to, { [SESSION_TOKEN_KEY]: owner.sessionToken });
       await waitForScreen(page, 'tab.home');
       const cells = tab(page).locator('.album-cell');
+      // The list starts with a page of cells and grows as it is scrolled, to every album.
       await eventually(
         () => cells.count(),
-        (n) => n === OWN + SHARED,
+        (n) => n === FIRST_PAGE,
         20000,
       );
-      assert.equal(await cells.count(), OWN + SHARED);
+      assert.equal(await cells.count(), FIRST_PAGE);
+      assert.equal(await scrollToAllAlbums(page, OWN + SHARED), OWN + SHARED);
       assert.equal(await tab(page).locator('.album-cell .album-shared-by').count(), SHARED);
 
       // Offline, the pull fails: the spinner ends and the failure notice shows.
@@ -71,6 +76,7 @@ describe('the albums tab of a person with many albums', () => {
       // The app tells of the lost connection first.
       await page.locator('ion-alert button', { hasText: 'OK' }).click();
       await page.locator('ion-alert').waitFor({ state: 'detached' });
+      await tab(page).evaluate((el: any) => el.scrollToTop(0));
       await pull(page);
       await tab(page).locator('.albums-failed').waitFor({ timeout: 30000 });
       await eventually(
@@ -84,10 +90,15 @@ describe('the albums tab of a person with many albums', () => {
       await pull(page);
       await eventually(
         () => cells.count(),
-        (n) => n === OWN + SHARED,
+        (n) => n > 0,
         30000,
       );
-      assert.equal(await cells.count(), OWN + SHARED);
+      assert.equal(await scrollToAllAlbums(page, OWN + SHARED), OWN + SHARED);
+      // The list can be in before the refresher has finished closing.
+      await eventually(
+        () => refreshing(page),
+        (spinning) => !spinning,
+      );
       assert.equal(await refreshing(page), false);
     }));
 });

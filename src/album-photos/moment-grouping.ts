@@ -28,36 +28,43 @@ function time(value: unknown): number {
   return t;
 }
 
-/** Missing times sort last in an ascending order and last in a descending one. */
-function ascending(key: (t: Tile) => number) {
-  return (a: Tile, b: Tile) => {
-    const x = key(a);
-    const y = key(b);
+/**
+ * Missing times sort last in an ascending order and last in a descending one.
+ * Each tile's time is read once before the sort (a record's fields are a copy
+ * on every read), not at every comparison.
+ */
+function byTime(list: Tile[], key: (t: Tile) => number, sign: 1 | -1): Tile[] {
+  const times = new Map<Tile, number>();
+  for (const tile of list) if (!times.has(tile)) times.set(tile, key(tile));
+  return list.sort((a, b) => {
+    const x = times.get(a) as number;
+    const y = times.get(b) as number;
     if (Number.isNaN(x)) return Number.isNaN(y) ? 0 : 1;
     if (Number.isNaN(y)) return -1;
-    return x - y;
-  };
-}
-function descending(key: (t: Tile) => number) {
-  return (a: Tile, b: Tile) => {
-    const x = key(a);
-    const y = key(b);
-    if (Number.isNaN(x)) return Number.isNaN(y) ? 0 : 1;
-    if (Number.isNaN(y)) return -1;
-    return y - x;
-  };
+    return sign * (x - y);
+  });
 }
 
-const captureTime = (t: Tile) => time(attr(t, 'momentCaptureDate'));
+/** Capture times by photo object, read once: a photo's capture date is never changed on the device. */
+const captureTimes = new WeakMap<object, number>();
+const captureTime = (t: Tile) => {
+  if (t === null || typeof t !== 'object') return time(attr(t, 'momentCaptureDate'));
+  let value = captureTimes.get(t);
+  if (value === undefined) {
+    value = time(attr(t, 'momentCaptureDate'));
+    captureTimes.set(t, value);
+  }
+  return value;
+};
 const createdTime = (t: Tile) => time(t?.createdAt);
 
 /** In place: capture date, earliest first (stable). */
 export function byCaptureDate(list: Tile[]): Tile[] {
-  return list.sort(ascending(captureTime));
+  return byTime(list, captureTime, 1);
 }
 /** In place: date added, latest first (stable). */
 export function byLatestAdded(list: Tile[]): Tile[] {
-  return list.sort(descending(createdTime));
+  return byTime(list, createdTime, -1);
 }
 /** In place: latest added first, then the highest like count first. */
 export function byLikes(list: Tile[]): Tile[] {

@@ -348,9 +348,10 @@ export class MomentsLoader {
     // Like rows and comments by photo, so decoration stays linear in the album's size.
     const likes = groupByPhoto(this.host.allMomentLikeObjectList);
     const comments = groupByPhoto(this.host.commentPhotoObjects);
+    const streams = firstActivityByPhoto(this.host.likeStream);
     const userId = this.host.currentUser?.id;
     for (const photo of answer) {
-      this.decorate(photo, { defaultLike, defaultStream, userId, likes, comments });
+      this.decorate(photo, { defaultLike, defaultStream, userId, likes, comments, streams });
       into.push(photo);
     }
     return into;
@@ -365,6 +366,8 @@ export class MomentsLoader {
       userId?: string;
       likes?: Map<string, any[]>;
       comments?: Map<string, any[]>;
+      /** The first like activity of each photo. */
+      streams?: Map<unknown, any>;
     } = {},
   ): any {
     const host = this.host;
@@ -385,7 +388,9 @@ export class MomentsLoader {
     }
     photo.streamLikeObject = lists.defaultStream ?? defaultLikeActivity();
     if (host.likeStream.length) {
-      const activity = host.likeStream.find((a) => a?.momentObject === photo.id);
+      const activity = lists.streams
+        ? lists.streams.get(photo.id)
+        : host.likeStream.find((a) => a?.momentObject === photo.id);
       if (activity) photo.streamLikeObject = activity;
     }
     photo.comments = [...(comments.get(photo.id) ?? [])];
@@ -432,6 +437,16 @@ export class MomentsLoader {
       groupByAttribute: host.attribute,
     });
   }
+}
+
+/** The first activity of each photo, as a search of the list from its start finds it. */
+function firstActivityByPhoto(activities: any[]): Map<unknown, any> {
+  const out = new Map<unknown, any>();
+  for (const activity of activities) {
+    const id = activity?.momentObject;
+    if (!out.has(id)) out.set(id, activity);
+  }
+  return out;
 }
 
 function groupByPhoto(rows: any[]): Map<string, any[]> {

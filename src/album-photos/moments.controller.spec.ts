@@ -210,6 +210,22 @@ describe('the album photos screen', () => {
       expect(commonService.uploadMoments).not.toHaveBeenCalledWith();
     });
 
+    it('gives each photo the first of its like activities, and the others the default one', async () => {
+      const p1 = rec({ momentCaptureDate: new Date(1), userId: ME }, 'p1');
+      const p2 = rec({ momentCaptureDate: new Date(2), userId: ME }, 'p2');
+      backend['ownPhotos'].mockResolvedValue([p1, p2]);
+      const first = { momentObject: 'p1', isLike: true, getStremid: 'first' };
+      const later = { momentObject: 'p1', isLike: false, getStremid: 'later' };
+      backend['likeActivities'].mockResolvedValue({ activities: [null, { momentObject: 'gone' }, first, later] });
+
+      const screen = make();
+      screen.ngOnInit();
+      await flush();
+
+      expect(p1.streamLikeObject).toBe(first);
+      expect(p2.streamLikeObject.attributes.isLike).toBe(false);
+    });
+
     it('an empty album with no queued photos ends in the empty state; queued photos give placeholders and a queue kick', async () => {
       const screen = make();
       screen.ngOnInit();

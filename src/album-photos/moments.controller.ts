@@ -43,12 +43,13 @@ import { SetPlatform, SharedProperties } from '../shell/shared-state';
 import { State } from '../shell/state';
 import { ViewHistory } from '../shell/view-history';
 import { AlbumlengthPipe } from '../widgets/text-filters';
-import { Imageonloadv1, Slideimageloaded } from '../widgets/image-marks';
+import { Imageonloadv1 } from '../widgets/image-marks';
 import { AlbumDeletion } from './album-deletion';
 import { AlbumFreshness } from './album-freshness';
 import { AlbumMenu, PHOTO_STATES } from './album-menu';
 import { AlbumMenuPopover } from './album-menu.popover';
 import { AlbumPhotosBackend } from './album-photos-backend';
+import { GridTiles, tileThumb, type GridTile } from './grid-tiles';
 import { ALBUM_PHOTOS as S } from './album-photos-settings';
 import { attr, byCaptureDate, byLatestAdded, type Groups } from './moment-grouping';
 import { MomentComments } from './moment-comments';
@@ -58,6 +59,7 @@ import { MomentsViewModes } from './moments-view-modes';
 import { OverlayHandle } from './overlay-handle';
 import { PhotoActions } from './photo-actions';
 import { PhotoDetailsPopover } from './photo-details.popover';
+import { PhotoGridComponent } from './photo-grid.component';
 import { PhotoViewerControl } from './photo-viewer-control';
 import { UploadPlaceholders } from './upload-placeholders';
 import { ViewerRing } from './viewer-ring';
@@ -99,7 +101,7 @@ const TAB_ROOTS = ['tab.home', 'tab.feed', 'tab.notification'];
     IonBadge,
     AlbumlengthPipe,
     Imageonloadv1,
-    Slideimageloaded,
+    PhotoGridComponent,
   ],
   templateUrl: '../views/moments.html',
   styleUrl: '../views/moments.css',
@@ -664,6 +666,18 @@ export class MomentsController extends ScreenHandlers implements OnInit, OnDestr
   // ----------------------------------------------------------- page helpers
 
   attr = attr;
+
+  private readonly grid = new GridTiles();
+
+  /** The grid's tiles: the same array until the photo list changes. */
+  gridTiles(): readonly GridTile[] {
+    return this.grid.tiles(this.allMoments);
+  }
+
+  /** A photo's thumbnail address, read from the record once. */
+  thumb(photo: any): string {
+    return tileThumb(photo);
+  }
 
   rows(): number[] {
     const starts: number[] = [];

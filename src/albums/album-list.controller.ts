@@ -55,6 +55,8 @@ import { ActivatedRoute } from '@angular/router';
 import { DetectGestures } from '../widgets/detect-gestures';
 import { Imgpreload } from '../widgets/image-marks';
 import { AlbumlengthPipe } from '../widgets/text-filters';
+import { AlbumRows, type AlbumRow } from './album-list-rows';
+import { NearEnd } from './near-end.directive';
 import { SCREEN_BACK_PRIORITY, SIGN_IN_STATE, SessionCheck, field } from './album-screens';
 import { kickUploads, kickUploadsAfterAlbumUpload } from '../shell/upload-kick';
 
@@ -71,6 +73,9 @@ export const ALBUM_LIST_TEXTS = {
   /** The swipe that leads to the activity tab. */
   nextTabDirection: 'left',
 };
+
+/** Album cells rendered at a time: the list starts with this many and grows as its end comes near. */
+export const ALBUM_PAGE = 30;
 
 /** Milliseconds the search bar waits after the last keystroke. */
 export const SEARCH_DEBOUNCE = 300;
@@ -117,6 +122,7 @@ interface FilterBar {
     AlbumlengthPipe,
     DetectGestures,
     Imgpreload,
+    NearEnd,
   ],
   templateUrl: '../views/album-list.html',
   styleUrl: '../views/album-list.css',
@@ -232,14 +238,35 @@ export class AlbumListController extends ScreenHandlers implements OnDestroy {
 
   // ------------------------------------------------------------ the list
 
-  /** The shown list in page order: by the property `predicate1` names, ascending. */
+  private readonly rowsOfList = new AlbumRows();
+
+  /** The cells of the shown list in page order: by the property `predicate1` names, ascending. */
+  get albumRows(): readonly AlbumRow[] {
+    return this.rowsOfList.rows(this.allAlbums, this.predicate1, this.constantValue.hosted_albumCoverImage);
+  }
+
+  /** The shown list in page order. */
   get orderedAlbums(): any[] {
-    const key = this.predicate1;
-    return [...this.allAlbums].sort((a, b) =>
-      String(a?.[key] ?? field(a, key) ?? '').localeCompare(String(b?.[key] ?? field(b, key) ?? ''), undefined, {
-        sensitivity: 'base',
-      }),
-    );
+    return this.albumRows.map((row) => row.album);
+  }
+
+  /** How many cells are rendered: a page at first, one more each time the end comes near. */
+  shownCells = ALBUM_PAGE;
+  private shownOf: { rows: readonly AlbumRow[]; count: number; cells: readonly AlbumRow[] } | undefined;
+
+  /** The rendered cells: the first `shownCells` of the list (the same array while nothing changed). */
+  get shownRows(): readonly AlbumRow[] {
+    const rows = this.albumRows;
+    const count = this.shownCells;
+    if (this.shownOf?.rows !== rows || this.shownOf.count !== count) {
+      this.shownOf = { rows, count, cells: rows.length > count ? rows.slice(0, count) : rows };
+    }
+    return this.shownOf.cells;
+  }
+
+  /** The end of the rendered cells is near: the next page comes in. */
+  showMoreCells(): void {
+    if (this.shownCells < this.albumRows.length) this.shownCells += ALBUM_PAGE;
   }
 
   cover(album: any): string {
@@ -264,6 +291,8 @@ export class AlbumListController extends ScreenHandlers implements OnDestroy {
       return;
     }
     const number = ++this.loadNumber;
+    // A new list starts again with one page of cells.
+    this.shownCells = ALBUM_PAGE;
     // In place: after a load the published lists are this same list.
     this.allAlbums.length = 0;
     this.tempCurrentUserAlbums.length = 0;

@@ -3,6 +3,19 @@ import { Injectable } from '@angular/core';
 /** Put before both texts, so the second matches only at the start of the first. */
 const PREFIX = '\u0001';
 
+/**
+ * The one collator the app orders names with: the device's language,
+ * letter case and accents ignored. Made once; building a collator for each
+ * comparison (what `localeCompare` with options does) costs more than the
+ * comparison itself.
+ */
+export const nameCollator = new Intl.Collator(undefined, { sensitivity: 'base' });
+
+/** Orders two names as `nameCollator` does (same order as `a.localeCompare(b, undefined, { sensitivity: 'base' })`). */
+export function compareNames(a: string, b: string): number {
+  return nameCollator.compare(a, b);
+}
+
 @Injectable({ providedIn: 'root' })
 export class StringCompare {
   /** Case-blind: does `a` begin with `b`? An empty `b` always does. */
