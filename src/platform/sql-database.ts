@@ -116,12 +116,25 @@ interface LogEntry {
  * cloned at once; bytes and big integers among the values are spelled out).
  */
 function encodeEntry(entry: LogEntry): Uint8Array {
-  const text = JSON.stringify(entry, (_key, value: unknown) => {
-    if (typeof value === 'bigint') return { $bigint: value.toString() };
-    if (value instanceof Uint8Array) return { $bytes: Array.from(value) };
-    return value;
-  });
+  const text = entry.transactions.some(hasTaggedValue)
+    ? JSON.stringify(entry, (_key, value: unknown) => {
+        if (typeof value === 'bigint') return { $bigint: value.toString() };
+        if (value instanceof Uint8Array) return { $bytes: Array.from(value) };
+        return value;
+      })
+    : // Texts, numbers and nulls only (the usual entry): no call per value.
+      JSON.stringify(entry);
   return new TextEncoder().encode(text);
+}
+
+/** Whether a value among the statements must be spelled out (bytes, big integers). */
+function hasTaggedValue(statements: readonly SqlStatement[]): boolean {
+  for (const { bindings } of statements) {
+    for (const value of bindings ?? []) {
+      if (typeof value === 'bigint' || value instanceof Uint8Array) return true;
+    }
+  }
+  return false;
 }
 
 function decodeEntry(value: unknown): LogEntry {
