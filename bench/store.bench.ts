@@ -12,12 +12,15 @@
  * on a bare sql.js database (each prepared once, the same transactions),
  * plus the least a bare user must do so that an acknowledged write survives
  * a reload: export the image and put it into IndexedDB after each write
- * transaction. Same engine, same IndexedDB (fake-indexeddb in Node).
+ * transaction. Same engine, same IndexedDB (fake-indexeddb in Node), the
+ * same flat input strings; each timed part starts on a collected heap.
  *
  * Sizes: queueing 100, 1,000 and 20,000 photos in one pick (cost a row), and
  * marking rows one at a time, each awaited (what the upload road does), in a
  * queue of that many rows (cost a write).
  */
+import v8 from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { IDBFactory } from 'fake-indexeddb';
 import initSqlJs from 'sql.js';
 import type { Database, Statement } from 'sql.js';
@@ -29,7 +32,8 @@ import { dbConfigFor } from '../src/shell/data-model/local-tables';
 const SIZES = (process.env['STORE_BENCH_SIZES'] ?? '100,1000,20000').split(',').map(Number);
 /** Rows marked one at a time in each queue. */
 const MARKS = 100;
-const ROUNDS = Number(process.env['STORE_BENCH_ROUNDS'] ?? 5);
+// A round of every size takes about a second: enough rounds that the medians hold still.
+const ROUNDS = Number(process.env['STORE_BENCH_ROUNDS'] ?? 11);
 const ALBUM = 'benchAlbum';
 const GOAL = 1.2;
 
@@ -150,7 +154,15 @@ class Bare {
   }
 }
 
+v8.setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as () => void;
+
+/**
+ * Each timed part starts on a collected heap, so that neither side pays for
+ * the garbage the other (or the set-up) left.
+ */
 async function timed(work: () => Promise<unknown> | unknown): Promise<number> {
+  collect();
   const start = performance.now();
   await work();
   return performance.now() - start;
@@ -170,7 +182,12 @@ async function round(SQL: initSqlJs.SqlJsStatic, size: number): Promise<Figures>
   let { store, recorder } = openStore(indexedDB);
   await store.getphotoUplodStatus();
   const setup = recorder().take();
-  const records = Array.from({ length: size }, (_, i) => `file:///photos/IMG_${i}.jpg|12.9|77.6|2016-03-01|${ALBUM}`);
+  // Flat strings (a JSON round trip): a concatenated string is flattened the
+  // first time its characters are read, and the side that ran first would pay
+  // that for the other.
+  const records = JSON.parse(
+    JSON.stringify(Array.from({ length: size }, (_, i) => `file:///photos/IMG_${i}.jpg|12.9|77.6|2016-03-01|${ALBUM}`)),
+  ) as string[];
 
   const queueStore = await timed(async () => {
     await store.addPhotosToSqliteDB(ALBUM, records);
@@ -181,7 +198,8 @@ async function round(SQL: initSqlJs.SqlJsStatic, size: number): Promise<Figures>
   const first = (await store.selectFirstRecord(constants.momentsTable)).rows.item(0)!['UniqueId'] as number;
   recorder().take();
   const markStore = await timed(async () => {
-    for (let i = 0; i < MARKS; i++) await store.updateUploadStatus(constants.momentsTable, first + i, constants.inProgress);
+    for (let i = 0; i < MARKS; i++)
+      await store.updateUploadStatus(constants.momentsTable, first + i, constants.inProgress);
     await store.db!.close();
   });
   const marked = recorder().take();
@@ -216,7 +234,7 @@ async function report(): Promise<void> {
   }
 
   console.log(`local store vs bare sql.js with the same statements and an image kept per write, median of ${ROUNDS}`);
-  const ms = (value: number) => `${value.toFixed(3).padStart(7)} ms`;
+  const us = (ms: number) => `${(ms * 1000).toFixed(2).padStart(8)} us`;
   for (const [label, unit, store, bare, per] of [
     ['queue a pick of N photos (one transaction)', 'a row', 'queueStore', 'queueBare', (n: number) => n],
     [`mark ${MARKS} rows one at a time, each awaited`, 'a write', 'markStore', 'markBare', () => MARKS],
@@ -228,7 +246,7 @@ async function report(): Promise<void> {
       const b = median(figures.map((f) => f[bare])) / per(size);
       const goal = store === 'queueStore' && size === 1000 ? ` (goal <= ${GOAL}x)` : '';
       console.log(
-        `    ${String(size).padStart(6)} rows: ${ms(s)} | baseline bare sql.js ${ms(b)} | ${(s / b).toFixed(2)}x${goal}`,
+        `    ${String(size).padStart(6)} rows: ${us(s)} | baseline bare sql.js ${us(b)} | ${(s / b).toFixed(2)}x${goal}`,
       );
     }
   }

@@ -95,6 +95,36 @@ describe('SqlDatabaseService (sql.js kept in IndexedDB)', () => {
       expect([read.insertId, read.rowsAffected]).toEqual([undefined, 0]);
     });
 
+    it('give each statement of one transaction its own result', async () => {
+      const results = await db.transaction([
+        { sql: 'INSERT INTO t (a, n) VALUES (?, ?)', bindings: ['x', 1] },
+        { sql: 'SELECT a FROM t WHERE n = ?', bindings: [1] },
+        { sql: 'INSERT OR IGNORE INTO t (id, a) VALUES (?, ?)', bindings: [1, 'same id'] },
+        { sql: 'SELECT a FROM t WHERE n = ?', bindings: [99] },
+        { sql: 'INSERT INTO t (a, n) VALUES (?, ?)', bindings: ['y', 2] },
+        { sql: 'UPDATE t SET n = n * 10' },
+      ]);
+      expect(results.map((r) => [r.insertId, r.rowsAffected, r.rows.length, r.rows.item(0)])).toEqual([
+        [1, 1, 0, null],
+        [undefined, 0, 1, { a: 'x' }],
+        [undefined, 0, 0, null],
+        [undefined, 0, 0, null],
+        [2, 1, 0, null],
+        [undefined, 2, 0, null],
+      ]);
+    });
+
+    it('report row ids right after a failed save rebuilt the database', async () => {
+      await db.executeSql('INSERT INTO t (a) VALUES (?)', ['before']);
+      const put = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementationOnce(() => {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      });
+      await expect(db.executeSql('INSERT INTO t (a) VALUES (?)', ['lost'])).rejects.toThrow(/could not be saved/);
+      put.mockRestore();
+      const [again] = await db.transaction([{ sql: 'INSERT INTO t (a) VALUES (?)', bindings: ['after'] }]);
+      expect(again.insertId).toBe(2);
+    });
+
     it('never gives a removed row id again', async () => {
       await db.executeSql('INSERT INTO t (a) VALUES (?)', ['x']);
       await db.executeSql('DELETE FROM t');

@@ -124,12 +124,25 @@ interface LogEntry {
  * cloned at once; bytes and big integers among the values are spelled out).
  */
 function encodeEntry(entry: LogEntry): Uint8Array {
-  const text = JSON.stringify(entry, (_key, value: unknown) => {
-    if (typeof value === 'bigint') return { $bigint: value.toString() };
-    if (value instanceof Uint8Array) return { $bytes: Array.from(value) };
-    return value;
-  });
+  const text = entry.transactions.some(hasTaggedValue)
+    ? JSON.stringify(entry, (_key, value: unknown) => {
+        if (typeof value === 'bigint') return { $bigint: value.toString() };
+        if (value instanceof Uint8Array) return { $bytes: Array.from(value) };
+        return value;
+      })
+    : // Texts, numbers and nulls only (the usual entry): no call per value.
+      JSON.stringify(entry);
   return new TextEncoder().encode(text);
+}
+
+/** Whether a value among the statements must be spelled out (bytes, big integers). */
+function hasTaggedValue(statements: readonly SqlStatement[]): boolean {
+  for (const { bindings } of statements) {
+    for (const value of bindings ?? []) {
+      if (typeof value === 'bigint' || value instanceof Uint8Array) return true;
+    }
+  }
+  return false;
 }
 
 function decodeEntry(value: unknown): LogEntry {
@@ -182,6 +195,11 @@ function imageMark(image: Uint8Array | undefined): string {
   for (let i = 0; i < words.length; i++) hash = Math.imul(hash ^ words[i], 0x01000193);
   for (let i = words.length * 4; i < aligned.length; i++) hash = Math.imul(hash ^ aligned[i], 0x01000193);
   return `${image.length}:${(hash >>> 0).toString(16)}`;
+}
+
+/** The mark of the engine's saved image, made once. */
+function baseOf(engine: { saved: Uint8Array | undefined; base: string | undefined }): string {
+  return (engine.base ??= imageMark(engine.saved));
 }
 
 /** The saved database images, one per database name, and their logs. */
@@ -342,8 +360,11 @@ class RowList implements SqlResultSetRowList {
   }
 }
 
-function resultSet(rows: SqlRow[], insertId: number | undefined, rowsAffected: number): SqlResultSet {
-  return { rows: new RowList(rows), insertId, rowsAffected };
+/** The rows of every statement that gave none (most writes): read-only, so one list serves all. */
+const NO_ROWS: SqlResultSetRowList = new RowList([]);
+
+function resultSet(rows: SqlRow[] | undefined, insertId: number | undefined, rowsAffected: number): SqlResultSet {
+  return { rows: rows ? new RowList(rows) : NO_ROWS, insertId, rowsAffected };
 }
 
 interface Task {
@@ -359,8 +380,8 @@ interface Engine {
   db: Database;
   /** The image last saved. */
   saved: Uint8Array | undefined;
-  /** The mark of that image, which the log entries after it carry. */
-  base: string;
+  /** The mark of that image, which the log entries after it carry (made when the first entry needs it). */
+  base: string | undefined;
   /** The transactions stored in log entries after that image: with it, what a restart would find. */
   logged: SqlStatement[][];
   /** The number of the last log entry written. */
@@ -504,7 +525,7 @@ class SqlJsDatabase implements SqlDatabase {
     await last;
     try {
       const engine = await this.engineDb;
-      this.statements.clear();
+      this.forgetStatements();
       engine.db.close();
     } catch {
       // Never opened: nothing to close.
@@ -563,13 +584,13 @@ class SqlJsDatabase implements SqlDatabase {
         const changes = outcomes.flatMap((o) => (o.ok && o.wrote ? [o.changes] : []));
         let saveError: SqlDatabaseError | undefined;
         if (changes.length > 0) {
-          const entry: LogEntry = { seq: engine.seq + 1, base: engine.base, transactions: changes };
           try {
             if (!engine.saved || logLarger(changes, Math.max(MIN_IMAGE_SAVE_BYTES, engine.saved.length / 2))) {
               // The first write of a new database, or a batch about as large as the image itself (a whole pick
               // queued): the image is saved instead, so that a saved database always has its image.
               await this.storeImage(engine);
             } else {
+              const entry: LogEntry = { seq: engine.seq + 1, base: baseOf(engine), transactions: changes };
               await this.images.append(this.name, entry);
               engine.seq = entry.seq;
               engine.entries.push(entry.seq);
@@ -616,19 +637,25 @@ class SqlJsDatabase implements SqlDatabase {
     const image = engine.db.export();
     await this.images.checkpoint(this.name, image, engine.entries);
     engine.saved = image;
-    engine.base = imageMark(image);
+    // Hashing a large image is only worth it once a log entry follows it.
+    engine.base = undefined;
     engine.logged = [];
     engine.entries = [];
   }
 
   /** Back to what is stored: the saved image and the logged transactions after it. */
   private rebuild(engine: Engine): void {
-    this.statements.clear();
+    this.forgetStatements();
     engine.db.close();
     engine.db = new engine.SQL.Database(engine.saved);
     for (const transaction of engine.logged) this.run(engine.db, transaction);
   }
 
+  /**
+   * Runs the statements in one transaction. A pick queues thousands of rows
+   * at once, so the per-statement path allocates only what the caller gets
+   * back (its result, the values kept for the log).
+   */
   private run(db: Database, statements: readonly SqlStatement[]): Outcome {
     if (statements.length === 0) return { ok: true, results: [], wrote: false, changes: [] };
     let current: SqlStatement | undefined;
@@ -638,14 +665,36 @@ class SqlJsDatabase implements SqlDatabase {
       return { ok: false, error: this.failure(error, 'BEGIN') };
     }
     try {
-      const results: SqlResultSet[] = [];
+      const results: SqlResultSet[] = new Array<SqlResultSet>(statements.length);
       const changes: SqlStatement[] = [];
       let wrote = false;
-      for (current of statements) {
-        const { result, changed, values, read } = this.step(db, current);
-        results.push(result);
-        wrote ||= changed;
-        if (!read) changes.push({ sql: current.sql, bindings: values });
+      for (let index = 0; index < statements.length; index++) {
+        current = statements[index];
+        const sql = current.sql;
+        if (typeof sql !== 'string') throw new SqlDatabaseError('A statement must be a text');
+        const { statement, kind } = this.prepared(db, sql);
+        const values = checkBindings(sql, current.bindings);
+        let rows: SqlRow[] | undefined;
+        try {
+          statement.bind(values as initSqlJs.SqlValue[]);
+          while (statement.step()) (rows ??= []).push(statement.getAsObject() as SqlRow);
+        } finally {
+          statement.reset();
+        }
+        if (kind === 'read') {
+          results[index] = resultSet(rows, undefined, 0);
+          continue;
+        }
+        changes.push({ sql, bindings: values });
+        if (kind === 'other') {
+          results[index] = resultSet(rows, undefined, 0);
+          wrote = true;
+          continue;
+        }
+        const rowsAffected = db.getRowsModified();
+        const insertId = kind === 'insert' && rowsAffected > 0 ? this.lastInsertId(db) : undefined;
+        results[index] = resultSet(rows, insertId, rowsAffected);
+        if (rowsAffected > 0) wrote = true;
       }
       current = undefined;
       db.run('COMMIT');
@@ -660,34 +709,27 @@ class SqlJsDatabase implements SqlDatabase {
     }
   }
 
-  private step(
-    db: Database,
-    { sql, bindings }: SqlStatement,
-  ): { result: SqlResultSet; changed: boolean; values: SqlBindValue[]; read: boolean } {
-    if (typeof sql !== 'string') throw new SqlDatabaseError('A statement must be a text');
-    const { statement, kind } = this.prepared(db, sql);
-    const values = checkBindings(sql, bindings);
-    const rows: SqlRow[] = [];
+  private lastInsertIdStatement: { db: Database; statement: Statement } | undefined;
+
+  /** Before the engine closes (which frees its statements). */
+  private forgetStatements(): void {
+    this.statements.clear();
+    this.lastInsertIdStatement = undefined;
+  }
+
+  /** The row id the last insert gave (kept prepared per engine, outside the statement cache). */
+  private lastInsertId(db: Database): number {
+    let held = this.lastInsertIdStatement;
+    if (held?.db !== db) {
+      held = this.lastInsertIdStatement = { db, statement: db.prepare(LAST_INSERT_ID) };
+    }
+    const { statement } = held;
     try {
-      statement.bind(values as initSqlJs.SqlValue[]);
-      while (statement.step()) rows.push(statement.getAsObject() as SqlRow);
+      statement.step();
+      return Number(statement.get()[0]);
     } finally {
       statement.reset();
     }
-    if (kind === 'read') return { result: resultSet(rows, undefined, 0), changed: false, values, read: true };
-    if (kind === 'other') return { result: resultSet(rows, undefined, 0), changed: true, values, read: false };
-    const rowsAffected = db.getRowsModified();
-    let insertId: number | undefined;
-    if (kind === 'insert' && rowsAffected > 0) {
-      const { statement: lastId } = this.prepared(db, LAST_INSERT_ID);
-      try {
-        lastId.step();
-        insertId = Number(lastId.get()[0]);
-      } finally {
-        lastId.reset();
-      }
-    }
-    return { result: resultSet(rows, insertId, rowsAffected), changed: rowsAffected > 0, values, read: false };
   }
 
   /**

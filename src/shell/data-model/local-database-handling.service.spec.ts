@@ -5,9 +5,11 @@ import { ConstantValue } from '../constant-value';
 import { PhotoUploadingStatus, ShareingDataToLocalDB } from '../shared-state';
 import { DB_CONFIG } from './db-config';
 import { LocalDatabaseHandlingService } from './local-database-handling.service';
+import { newUploadKeys } from './local-tables';
 
 const ALBUM = 'albumA';
 const OTHER = 'albumB';
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 function all(result: SqlResultSet) {
   return Array.from({ length: result.rows.length }, (_, i) => result.rows.item(i)!);
@@ -99,11 +101,17 @@ describe('LocalDatabaseHandlingService', () => {
       await store.addPhotosToSqliteDB(ALBUM, ['r1', 'r2', 'r3']);
       const keys = (await photos()).map((row) => row['uploadKey']);
       expect(new Set(keys).size).toBe(3);
-      for (const key of keys)
-        expect(key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+      for (const key of keys) expect(key).toMatch(UUID);
       await restart();
       await store.migrateMomentsTable();
       expect((await photos()).map((row) => row['uploadKey'])).toEqual(keys);
+    });
+
+    it('a pick larger than one fill of random bytes still gets distinct, well-formed keys', () => {
+      const keys = newUploadKeys(5000);
+      expect(new Set(keys).size).toBe(5000);
+      expect(keys.filter((key) => !UUID.test(key))).toEqual([]);
+      expect(newUploadKeys(0)).toEqual([]);
     });
 
     it('brings a photos table of the earlier version up to date: the key columns, and a key for each waiting photo', async () => {

@@ -15,7 +15,7 @@ import {
   RETRY_START,
   UPLOAD_FILES_COLUMN,
   UPLOAD_KEY_COLUMN,
-  newUploadKey,
+  newUploadKeys,
 } from './local-tables';
 
 /** The constants the store writes and compares (ConstantValue's keys). */
@@ -191,10 +191,11 @@ export class LocalDatabaseHandling {
     const missing = await this.query(`SELECT UniqueId FROM ${t} WHERE ${UPLOAD_KEY_COLUMN} IS NULL`);
     if (missing.rows.length === 0) return;
     const statements: SqlStatement[] = [];
+    const keys = newUploadKeys(missing.rows.length);
     for (let i = 0; i < missing.rows.length; i++) {
       statements.push({
         sql: `UPDATE ${t} SET ${UPLOAD_KEY_COLUMN} = ? WHERE UniqueId = ? AND ${UPLOAD_KEY_COLUMN} IS NULL`,
-        bindings: [newUploadKey(), missing.rows.item(i)?.['UniqueId'] as number],
+        bindings: [keys[i], missing.rows.item(i)?.['UniqueId'] as number],
       });
     }
     await this.queryBatch(statements);
@@ -299,10 +300,11 @@ export class LocalDatabaseHandling {
       const sql = this.createQueryStatement(this.moments);
       // One pick, one moment (the clock text has whole seconds).
       const now = this.clockText();
-      const statements = deviceImageURLs.map((record): SqlStatement => {
+      const keys = newUploadKeys(deviceImageURLs.length);
+      const statements = deviceImageURLs.map((record, i): SqlStatement => {
         return {
           sql,
-          bindings: [currentAlbumId, record, now, now, this.constants.notStarted, RETRY_START, newUploadKey(), null],
+          bindings: [currentAlbumId, record, now, now, this.constants.notStarted, RETRY_START, keys[i], null],
         };
       });
       const [first] = await this.queryBatch(statements);

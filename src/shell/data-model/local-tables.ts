@@ -46,16 +46,38 @@ export const RETRY_START = 0;
 export const UPLOAD_KEY_COLUMN = 'uploadKey';
 export const UPLOAD_FILES_COLUMN = 'uploadFiles';
 
-/** A new photo key: random, unguessable, the same form on every device. */
-export function newUploadKey(): string {
-  const c = globalThis.crypto;
-  if (typeof c?.randomUUID === 'function') return c.randomUUID();
-  const bytes = new Uint8Array(16);
-  c.getRandomValues(bytes);
-  bytes[6] = (bytes[6] & 0x0f) | 0x40;
-  bytes[8] = (bytes[8] & 0x3f) | 0x80;
-  const hex = [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+const HEX_DIGITS = new TextEncoder().encode('0123456789abcdef');
+/** The most bytes one `getRandomValues` call may fill. */
+const RANDOM_CHUNK = 65536;
+const KEY_LENGTH = 36;
+
+/**
+ * `count` new photo keys: random, unguessable, the same form on every device
+ * (version 4 UUIDs, lower case). A pick makes thousands at once: one buffer
+ * of random bytes, written out as one text that the keys are cut from, so
+ * no key is a chain of joined pieces that binding it would first flatten.
+ */
+export function newUploadKeys(count: number): string[] {
+  const random = new Uint8Array(count * 16);
+  for (let offset = 0; offset < random.length; offset += RANDOM_CHUNK) {
+    globalThis.crypto.getRandomValues(random.subarray(offset, offset + RANDOM_CHUNK));
+  }
+  const text = new Uint8Array(count * KEY_LENGTH);
+  for (let key = 0, at = 0; key < count; key++) {
+    const from = key * 16;
+    random[from + 6] = (random[from + 6] & 0x0f) | 0x40;
+    random[from + 8] = (random[from + 8] & 0x3f) | 0x80;
+    for (let i = 0; i < 16; i++) {
+      if (i === 4 || i === 6 || i === 8 || i === 10) text[at++] = 0x2d;
+      const byte = random[from + i];
+      text[at++] = HEX_DIGITS[byte >> 4];
+      text[at++] = HEX_DIGITS[byte & 0x0f];
+    }
+  }
+  const all = new TextDecoder().decode(text);
+  const keys = new Array<string>(count);
+  for (let key = 0; key < count; key++) keys[key] = all.slice(key * KEY_LENGTH, (key + 1) * KEY_LENGTH);
+  return keys;
 }
 
 /** Places of the tables in `DB_CONFIG.tables`. */
