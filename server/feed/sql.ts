@@ -15,6 +15,7 @@ export interface SqlClient {
   tx<T>(work: (t: SqlClient) => Promise<T>): Promise<T>;
   none(query: string, values?: unknown): Promise<null>;
   one<T = any>(query: string, values?: unknown): Promise<T>;
+  oneOrNone<T = any>(query: string, values?: unknown): Promise<T | null>;
   any<T = any>(query: string, values?: unknown): Promise<T[]>;
   result(query: string, values?: unknown): Promise<{ rowCount: number }>;
   /** Runs several statements in one round trip and one transaction; their results in order. */
