@@ -199,6 +199,13 @@ describe('likes, comments and album clean-ups of the album photos screen', () =>
         ),
       142,
     ],
+    [
+      'a like of a photo of another album',
+      async () => like(owner, await addPhoto(to, owner, await createAlbum(to, owner))),
+      119,
+    ],
+    ['a like of a photo that does not exist', () => like(member, 'noSuchPhoto1'), 101],
+    ['a like in an album that does not exist', () => like(member, photoId, 'noSuchAlbum1'), 101],
     ['an outsider reads like activities', () => likes(stranger), 119],
     [
       'a member removes the album’s activities',
