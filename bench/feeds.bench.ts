@@ -558,6 +558,81 @@ async function writeLines(backend: Backend, world: World): Promise<void> {
   }
 }
 
+/** Callers writing at once in the concurrent lines, and how many writes they share. */
+const CONCURRENT_CALLERS = [4, 16];
+const CONCURRENT_WRITES = Number(process.env['FEEDS_BENCH_CONCURRENT_WRITES'] ?? 160);
+
+/**
+ * Throughput with several writers at once (a back end serves many phones):
+ * 4 and 16 callers each liking (then commenting on) photos of their own in
+ * the busy album, every write fanned out to the 100 followers, against the
+ * same callers in the album its creator alone follows. Each like is of a
+ * photo nobody liked before (the photos from the oldest on; the sequential
+ * lines take the newest), so every write stores a record and its activity.
+ */
+async function concurrentWriteLines(backend: Backend, db: pg.Client, world: World): Promise<void> {
+  const { reader } = world;
+  type Album = { albumId: string; photos: string[] };
+  const busy: Album = { albumId: world.albumId, photos: world.photos };
+  // Photos of the quiet album that no sequential line liked.
+  const now = new Date();
+  const quiet: Album = {
+    albumId: world.quiet.albumId,
+    photos: Array.from({ length: CONCURRENT_WRITES * CONCURRENT_CALLERS.length + 32 }, () => newId()),
+  };
+  await insert(
+    db,
+    'Moment',
+    [
+      ['objectId', 'text'],
+      ['createdAt', 'timestamptz'],
+      ['updatedAt', 'timestamptz'],
+      ['albumId', 'text'],
+      ['userId', 'text'],
+      ['name', 'text'],
+    ],
+    quiet.photos.map((id, i) => [id, now, now, quiet.albumId, reader.id, `c${i}.jpg`]),
+  );
+  let firstPhoto = 0;
+  for (const callers of CONCURRENT_CALLERS) {
+    const each = Math.ceil(CONCURRENT_WRITES / callers);
+    for (const [name, fn] of [
+      ['likes', 'addLikeActivity'],
+      ['comments', 'addCommentActivity'],
+    ] as const) {
+      const run = async (album: Album) => {
+        const began = performance.now();
+        await Promise.all(
+          Array.from({ length: callers }, async (_, c) => {
+            for (let i = 0; i < each; i++) {
+              const photo = album.photos[(firstPhoto + c * each + i) % album.photos.length];
+              await callFunction(
+                backend,
+                fn,
+                {
+                  feedSlugUserId: `user:${reader.id}`,
+                  momentId: ref('Moment', photo),
+                  albumId: `album:${album.albumId}`,
+                  ...(name === 'comments' ? { comments: `bench comment ${c}/${i}` } : {}),
+                },
+                reader.sessionToken,
+              );
+            }
+          }),
+        );
+        return performance.now() - began;
+      };
+      const busyMs = await run(busy);
+      const quietMs = await run(quiet);
+      const rate = (ms: number) => (callers * each) / (ms / 1000);
+      console.log(
+        `writing activities with ${MEMBERS} followers (${name}), ${callers} callers at once, ${world.size.toLocaleString('en')} activities: ${rate(busyMs).toFixed(0)} activities/s | baseline 1 follower, ${callers} callers: ${rate(quietMs).toFixed(0)} activities/s | ${(busyMs / quietMs).toFixed(2)}x the time (goal >= 180/s)`,
+      );
+    }
+    firstPhoto += callers * each;
+  }
+}
+
 /** What every line pays before any feed work: a signed-in call of a function that reads nothing. */
 async function floorLine(backend: Backend, world: World): Promise<void> {
   const times: number[] = [];
@@ -581,6 +656,7 @@ export default async function feedsBench(): Promise<void> {
       await feedLines(backend, db, world);
       await floorLine(backend, world);
       await writeLines(backend, world);
+      await concurrentWriteLines(backend, db, world);
     } finally {
       await db.end().catch(() => undefined);
       await stopBackendProcess(backend);

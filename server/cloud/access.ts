@@ -17,6 +17,7 @@
  */
 import Parse from 'parse/node';
 import { MASTER } from './define.js';
+import { database } from '../feed/sql.js';
 
 export const ALBUM_ROLE_PREFIX = 'albumMembers_';
 
@@ -93,6 +94,76 @@ export async function requireAlbumMember(
     throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, 'You are not a member of this album.');
   }
   return album;
+}
+
+/** An album's creator and the caller's standing in it, read in one statement. */
+export interface AlbumAccess {
+  creatorUserId: string | undefined;
+  /** The caller is the creator or a linked, not-left member. */
+  member: boolean;
+  /** The album's people other than the caller who have not muted it (asked for with `people`). */
+  unmutedOthers: string[];
+}
+
+/** SQL of a linked, not-left membership row of user $2 in album `a` (the rule of liveRowsQuery). */
+const LIVE_ROW = `SELECT 1 FROM "AlbumShareMap" s
+  WHERE s."albumId" = a."objectId" AND s."receiverUserId" = $2 AND s."TrelvaUser" = true AND s."hasUserLeftAlbum" IS NOT TRUE`;
+
+/**
+ * The album and the user's membership in one round trip (the rules of
+ * getAlbum and isAlbumMember, read straight from the tables); undefined
+ * when the album does not exist. With `people`, also those of the album's
+ * people (creator and linked, not-left members) who are not the user and
+ * have not muted it.
+ */
+export async function albumAccess(
+  albumId: string,
+  userId: string | undefined,
+  options: { people?: boolean } = {},
+): Promise<AlbumAccess | undefined> {
+  if (!isObjectId(albumId)) return undefined;
+  const user = isObjectId(userId) ? userId : null;
+  const people = options.people
+    ? `, ARRAY(
+        SELECT DISTINCT p.id FROM (
+          SELECT a."creatorUserId" AS id, a."isAlbumMuted" IS TRUE AS muted
+          UNION ALL
+          (SELECT DISTINCT ON (s."receiverUserId") s."receiverUserId", s."isAlbumMuted" IS TRUE
+           FROM "AlbumShareMap" s
+           WHERE s."albumId" = a."objectId" AND s."TrelvaUser" = true AND s."hasUserLeftAlbum" IS NOT TRUE
+             AND s."receiverUserId" IS NOT NULL AND s."receiverUserId" IS DISTINCT FROM a."creatorUserId"
+           ORDER BY s."receiverUserId", s."createdAt")) p
+        WHERE p.id IS NOT NULL AND NOT p.muted AND p.id IS DISTINCT FROM $2) AS "unmutedOthers"`
+    : '';
+  const row = await database().oneOrNone<{ creatorUserId: string | null; member: boolean; unmutedOthers?: string[] }>(
+    `SELECT a."creatorUserId", (a."creatorUserId" = $2 OR EXISTS (${LIVE_ROW})) IS TRUE AS member${people}
+     FROM "Album" a WHERE a."objectId" = $1`,
+    [albumId, user],
+  );
+  if (!row) return undefined;
+  return {
+    creatorUserId: row.creatorUserId ?? undefined,
+    member: user !== null && row.member,
+    unmutedOthers: row.unmutedOthers ?? [],
+  };
+}
+
+/**
+ * The caller must be the creator or a member of the album (requireAlbumMember
+ * in one round trip, without loading the album). 101 when it does not exist,
+ * 119 when the caller is not in it.
+ */
+export async function requireAlbumAccess(
+  request: { user?: Parse.User },
+  albumId: unknown,
+  options: { people?: boolean } = {},
+): Promise<AlbumAccess & { albumId: string }> {
+  if (!request.user) throw new Parse.Error(Parse.Error.SESSION_MISSING, 'Please sign in to continue.');
+  if (!isObjectId(albumId)) throw new Parse.Error(Parse.Error.VALIDATION_ERROR, 'albumId must be an album id.');
+  const access = await albumAccess(albumId, request.user.id, options);
+  if (!access) throw new Parse.Error(Parse.Error.OBJECT_NOT_FOUND, 'This album does not exist.');
+  if (!access.member) throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, 'You are not a member of this album.');
+  return { ...access, albumId };
 }
 
 function userPointer(userId: string): Parse.User {

@@ -6,7 +6,7 @@
  * client write of a counter); they are recounted here after every save or
  * deletion of a row they count.
  *
- * A recount runs in one transaction that first takes a lock of its album, so
+ * A recount runs in one transaction (one round trip) that first takes a lock of its album, so
  * recounts of one album run one after another and each one's count starts
  * after the row changes before it were committed: the last recount always
  * sees every row, whatever the order in which concurrent saves finish. A
@@ -14,11 +14,9 @@
  * recount) is set right by the next change of the album's rows.
  */
 import Parse from 'parse/node';
-import { createRequire } from 'node:module';
 import { defineTrigger, type TriggerRequest } from './define.js';
 import { isObjectId } from './access.js';
-
-const require = createRequire(import.meta.url);
+import { database } from '../feed/sql.js';
 
 export const ALBUM_COUNTERS = ['momentLikeCount', 'momentCommentCount', 'albumSize'] as const;
 export type AlbumCounter = (typeof ALBUM_COUNTERS)[number];
@@ -56,22 +54,6 @@ const COUNTED: CountedRows[] = [
   },
 ];
 
-interface SqlClient {
-  tx<T>(work: (t: SqlClient) => Promise<T>): Promise<T>;
-  none(query: string, values?: unknown[]): Promise<null>;
-  one<T = any>(query: string, values?: unknown[]): Promise<T>;
-  oneOrNone<T = any>(query: string, values?: unknown[]): Promise<T | null>;
-  any<T = any>(query: string, values?: unknown[]): Promise<T[]>;
-}
-
-/** The running back end's database connection (the one Parse Server itself uses). */
-function database(): SqlClient {
-  const Config = require('parse-server/lib/Config.js') as { get(appId: string): any };
-  const client = Config.get((Parse as any).applicationId)?.database?.adapter?._client;
-  if (!client) throw new Error('The back end has no database connection.');
-  return client as SqlClient;
-}
-
 function quoted(name: string): string {
   return `"${name.replace(/"/g, '""')}"`;
 }
@@ -81,10 +63,11 @@ export async function recountAlbum(albumId: string, counters: readonly AlbumCoun
   const parts = COUNTED.filter((c) => counters.includes(c.counter));
   if (!isObjectId(albumId) || !parts.length) return;
   const set = parts.map((c) => `${quoted(c.counter)} = (${c.count})`).join(', ');
-  await database().tx(async (t) => {
-    await t.one('SELECT pg_advisory_xact_lock($2, hashtext($1))', [albumId, LOCK_NAMESPACE]);
-    await t.none(`UPDATE "Album" SET ${set} WHERE "objectId" = $1`, [albumId]);
-  });
+  // Two statements in one round trip and one transaction: the count reads after the lock is held.
+  await database().multi(
+    `SELECT pg_advisory_xact_lock($2, hashtext($1));\nUPDATE "Album" SET ${set} WHERE "objectId" = $1`,
+    [albumId, LOCK_NAMESPACE],
+  );
 }
 
 /** Sets every album's counters from its rows (a repair; the triggers keep them right). */

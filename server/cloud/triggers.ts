@@ -8,6 +8,7 @@ import Parse from 'parse/node';
 import { defineTrigger, MASTER, type TriggerRequest } from './define.js';
 import {
   addAlbumMember,
+  albumAccess,
   albumAcl,
   deleteAlbumRole,
   ensureAlbumRole,
@@ -20,6 +21,7 @@ import {
   usersInAlbumRole,
 } from './access.js';
 import { findAll } from '../feed/records.js';
+import { database } from '../feed/sql.js';
 import { ALBUM_COUNTERS, checkImageFileSize, guardAlbumCounters } from './counters.js';
 import { checkUploadKey } from './functions/uploads.js';
 import { provenUserIdByAddress } from './functions/lib/sharing.js';
@@ -209,6 +211,16 @@ async function stampAuthor(row: Parse.Object, userId: string | undefined): Promi
   if (typeof picture === 'string' && picture) row.set('userProfilePicture', picture);
 }
 
+/** The album of a stored photo (undefined when there is no such photo). */
+async function photoAlbumOf(momentId: unknown): Promise<string | undefined> {
+  if (!isObjectId(momentId)) return undefined;
+  const row = await database().oneOrNone<{ albumId: string | null }>(
+    'SELECT "albumId" FROM "Moment" WHERE "objectId" = $1',
+    [momentId],
+  );
+  return row?.albumId ?? undefined;
+}
+
 async function uploaderOf(momentId: unknown): Promise<string | undefined> {
   if (!isObjectId(momentId)) return undefined;
   const moment = await new Parse.Query('Moment').equalTo('objectId', momentId).first(MASTER);
@@ -225,6 +237,10 @@ function albumRecordTriggers(rules: AlbumRecordRules): void {
       checkImageFileSize(request, keys);
       checkUploadKey(request, keys);
     }
+    // The album and the caller's membership, read once for every check and the ACL below.
+    const access = isObjectId(albumId)
+      ? await albumAccess(albumId, request.master ? undefined : request.user?.id)
+      : undefined;
     if (!request.master) {
       const user = signedInUser(request);
       refuseAclFromClient(request, keys);
@@ -232,23 +248,15 @@ function albumRecordTriggers(rules: AlbumRecordRules): void {
         if (!isObjectId(albumId)) throw new Parse.Error(Parse.Error.VALIDATION_ERROR, 'albumId must be an album id.');
         stampUserId(request, 'userId', user);
         if (rules.showsAuthor) await stampAuthor(row, user.id);
-        const album = await getAlbum(albumId);
-        if (!album) throw new Parse.Error(Parse.Error.OBJECT_NOT_FOUND, 'This album does not exist.');
-        if (!(await isAlbumMember(albumId, user.id, album))) throw forbidden('You are not a member of this album.');
-        if (!isMoment) {
-          const momentId = row.get('momentId');
-          const moment = isObjectId(momentId)
-            ? await new Parse.Query('Moment').equalTo('objectId', momentId).first(MASTER)
-            : undefined;
-          if (!moment || moment.get('albumId') !== albumId) {
-            throw new Parse.Error(Parse.Error.VALIDATION_ERROR, 'momentId must be a photo of this album.');
-          }
+        if (!access) throw new Parse.Error(Parse.Error.OBJECT_NOT_FOUND, 'This album does not exist.');
+        if (!access.member) throw forbidden('You are not a member of this album.');
+        if (!isMoment && (await photoAlbumOf(row.get('momentId'))) !== albumId) {
+          throw new Parse.Error(Parse.Error.VALIDATION_ERROR, 'momentId must be a photo of this album.');
         }
       } else {
         immutable(request, keys, ['albumId', 'userId', 'momentId']);
         const author = request.original.get('userId') === user.id;
-        const album = await getAlbum(albumId);
-        if (isMoment && !author && !isAlbumCreator(album, user.id)) {
+        if (isMoment && !author && access?.creatorUserId !== user.id) {
           throw forbidden("Only the photo's uploader or the album's creator may change it.");
         }
         if (!isMoment) {
@@ -262,8 +270,7 @@ function albumRecordTriggers(rules: AlbumRecordRules): void {
       }
     }
     if (isObjectId(albumId)) {
-      const album = await getAlbum(albumId);
-      row.setACL(albumAcl(albumId, album?.get('creatorUserId'), { membersWrite: true, creatorWrite: true }));
+      row.setACL(albumAcl(albumId, access?.creatorUserId, { membersWrite: true, creatorWrite: true }));
     }
   });
 
@@ -301,8 +308,8 @@ for (const className of ['Like', 'Comment']) {
       request.object.setACL(new Parse.ACL());
       return;
     }
-    const album = await getAlbum(albumId);
-    request.object.setACL(albumAcl(albumId, album?.get('creatorUserId'), { membersWrite: false, creatorWrite: false }));
+    const access = await albumAccess(albumId, undefined);
+    request.object.setACL(albumAcl(albumId, access?.creatorUserId, { membersWrite: false, creatorWrite: false }));
   });
 }
 

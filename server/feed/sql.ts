@@ -10,11 +10,13 @@ import { randomBytes } from 'node:crypto';
 import { createRequire } from 'node:module';
 
 const require = createRequire(import.meta.url);
+const appCache = (require('parse-server/lib/cache.js') as { AppCache: { get(appId: string): any } }).AppCache;
 
 export interface SqlClient {
   tx<T>(work: (t: SqlClient) => Promise<T>): Promise<T>;
   none(query: string, values?: unknown): Promise<null>;
   one<T = any>(query: string, values?: unknown): Promise<T>;
+  oneOrNone<T = any>(query: string, values?: unknown): Promise<T | null>;
   any<T = any>(query: string, values?: unknown): Promise<T[]>;
   result(query: string, values?: unknown): Promise<{ rowCount: number }>;
   /** Runs several statements in one round trip and one transaction; their results in order. */
@@ -23,8 +25,9 @@ export interface SqlClient {
 
 /** The running back end's database connection (the one Parse Server itself uses). */
 export function database(): SqlClient {
-  const Config = require('parse-server/lib/Config.js') as { get(appId: string): any };
-  const client = Config.get((Parse as any).applicationId)?.database?.adapter?._client;
+  // The app's cached settings, read as they stand (a full config would be built anew on every call).
+  const cached = appCache.get((Parse as any).applicationId);
+  const client = (cached?.databaseController ?? cached?.database)?.adapter?._client;
   if (!client) throw new Error('The back end has no database connection.');
   return client as SqlClient;
 }

@@ -167,13 +167,24 @@ function activityRow(input: NewActivity, now: Date) {
   };
 }
 
-/** Adds an activity to the album's feed and brings its followers' groups up to date, in one transaction. */
-export async function addActivity(input: NewActivity): Promise<Parse.Object> {
+/**
+ * Adds an activity to the album's feed and brings its followers' groups up
+ * to date, in one transaction. `record` (a row of the record the activity
+ * names, in the shape Parse Server stores it) is inserted in the same
+ * transaction, so the record and its activity exist together or not at all.
+ */
+export async function addActivity(
+  input: NewActivity,
+  record?: { className: string; row: Record<string, unknown> },
+): Promise<Parse.Object> {
   const now = new Date();
   const row = activityRow(input, now);
   const values = groupParams(input.albumId, input.objectRef);
-  const insert = insertRow('FeedActivity', row, values);
-  await database().multi(`${insert};\n${refreshStatements(false)}`, values);
+  const inserts = [
+    ...(record ? [insertRow(record.className, record.row, values)] : []),
+    insertRow('FeedActivity', row, values),
+  ];
+  await database().multi(`${inserts.join(';\n')};\n${refreshStatements(false)}`, values);
   const fields = Object.fromEntries(Object.entries(row).filter(([, value]) => value !== null));
   return Parse.Object.fromJSON({
     ...fields,

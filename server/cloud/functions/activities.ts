@@ -5,13 +5,12 @@
  */
 import Parse from 'parse/node';
 import { assertSelf, defineFunction, defineTrigger } from '../define.js';
-import { getAlbum, hasLeftAlbum, isAlbumCreator, isAlbumMember, requireAlbumMember } from '../access.js';
+import { getAlbum, hasLeftAlbum, isAlbumCreator, isAlbumMember, requireAlbumAccess } from '../access.js';
 import { MASTER, destroyAll, findAll, loadByIds } from '../../feed/records.js';
 import { objectRef, parseFeedId, parseRef } from '../../feed/ids.js';
 import { addPhotosAdded, removeActivities, removeAlbumFeed } from '../../feed/store.js';
 import { FEED_PREFIX, VERB } from '../../feed/vocabulary.js';
 import { forbidden, invalid, OK } from './lib/errors.js';
-import { albumPeople } from './lib/people.js';
 import { MAX_ANNOUNCED_PHOTOS } from './lib/text.js';
 
 const MAX_PHOTOS = 1000;
@@ -25,15 +24,15 @@ defineFunction(
   'addUploadActivity',
   async (request) => {
     assertSelf(request, request.params.userId);
-    const album = await requireAlbumMember(request, request.params.feed);
+    // The caller's membership and the album's other, unmuted people in one read.
+    const album = await requireAlbumAccess(request, request.params.feed, { people: true });
     const count = request.params.uploadedPhotoCount as number;
     if (count === 0) return OK;
-    const recipients = (await albumPeople(album)).filter((p) => p.userId !== request.user.id && !p.muted);
     await addPhotosAdded({
-      albumId: album.id as string,
+      albumId: album.albumId,
       actorId: request.user.id as string,
       count,
-      recipients: recipients.map((p) => p.userId),
+      recipients: album.unmutedOthers,
     });
     return OK;
   },

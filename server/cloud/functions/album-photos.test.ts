@@ -4,7 +4,7 @@
  * clean-ups.
  */
 import { beforeAll, describe, expect, inject, it } from 'vitest';
-import { callFunction, errorCode, type BackendAddress } from '../../testing/throwaway.js';
+import { callFunction, errorCode, rest, type BackendAddress } from '../../testing/throwaway.js';
 import {
   addPhoto,
   createAlbum,
@@ -101,6 +101,46 @@ describe('likes, comments and album clean-ups of the album photos screen', () =>
     expect((await likes(member)).activities).toEqual([]);
   });
 
+  it('like and comment records are read by the album’s people only and written by nobody', async () => {
+    const album = await createAlbum(to, owner);
+    await invite(to, owner, album, member);
+    const photo = await addPhoto(to, owner, album);
+    const liked = await like(member, photo, album);
+    await callFunction(
+      to,
+      'addCommentActivity',
+      {
+        comments: 'hi',
+        feedSlugUserId: `user:${member.id}`,
+        momentId: ref('Moment', photo),
+        albumId: `album:${album}`,
+      },
+      member.sessionToken,
+    );
+    const [comment] = await rows(to, 'Comment', { albumId: album });
+    const read = (p: Person, className: string) =>
+      rest(to, 'GET', `/classes/${className}`, {
+        sessionToken: p.sessionToken,
+        query: { where: JSON.stringify({ albumId: album }) },
+      }).then((r: { results: { objectId: string }[] }) => r.results.map((x) => x.objectId));
+    for (const [className, id] of [
+      ['Like', liked.objectId],
+      ['Comment', comment.objectId],
+    ]) {
+      expect(await read(owner, className)).toEqual([id]);
+      expect(await read(member, className)).toEqual([id]);
+      expect(await read(stranger, className)).toEqual([]);
+      for (const p of [owner, member]) {
+        const put = rest(to, 'PUT', `/classes/${className}/${id}`, {
+          sessionToken: p.sessionToken,
+          body: { userId: p.id },
+        });
+        expect(await errorCode(put)).toBeDefined();
+      }
+    }
+    expect(liked).toMatchObject({ albumId: album, momentId: photo, createdAt: expect.any(String) });
+  });
+
   it('a comment is stored as typed, with its activity', async () => {
     const text = 'Nice\nshot';
     await callFunction(
@@ -159,6 +199,13 @@ describe('likes, comments and album clean-ups of the album photos screen', () =>
         ),
       142,
     ],
+    [
+      'a like of a photo of another album',
+      async () => like(owner, await addPhoto(to, owner, await createAlbum(to, owner))),
+      119,
+    ],
+    ['a like of a photo that does not exist', () => like(member, 'noSuchPhoto1'), 101],
+    ['a like in an album that does not exist', () => like(member, photoId, 'noSuchAlbum1'), 101],
     ['an outsider reads like activities', () => likes(stranger), 119],
     [
       'a member removes the album’s activities',

@@ -6,13 +6,13 @@
  */
 import Parse from 'parse/node';
 import { assertSelf, defineFunction, type UserFunctionRequest } from '../define.js';
-import { getAlbum, isAlbumCreator, requireAlbumMember } from '../access.js';
-import { MASTER, destroyAll, findAll, newRecord } from '../../feed/records.js';
+import { albumAcl, getAlbum, isAlbumCreator, isObjectId, requireAlbumMember } from '../access.js';
+import { destroyAll, findAll } from '../../feed/records.js';
+import { database, newObjectId } from '../../feed/sql.js';
 import { feedId, objectRef, parseFeedId, parseRef } from '../../feed/ids.js';
 import { addActivity, removeActivities } from '../../feed/store.js';
 import { FEED_PREFIX, VERB } from '../../feed/vocabulary.js';
-import { forbidden, invalid, OK } from './lib/errors.js';
-import { albumMoment } from './lib/people.js';
+import { forbidden, invalid, notFound, OK } from './lib/errors.js';
 
 /** Longest comment text, after trimming (the app's text area takes no more). */
 const MAX_COMMENT = 1000;
@@ -30,26 +30,6 @@ function assertOwnFeed(request: UserFunctionRequest, text: unknown, key: string)
   const userId = parseFeedId(text, ['user']);
   if (!userId) throw invalid(`${key} must be a user feed id (${FEED_PREFIX.user}<id>).`);
   assertSelf(request, userId, key);
-}
-
-/** The photo named by a Moment reference, in the album; 101/119 otherwise. */
-async function photoOf(album: Parse.Object, text: unknown): Promise<Parse.Object> {
-  const ref = parseRef(text, ['Moment']);
-  if (!ref) throw invalid('momentId must be a photo reference.');
-  return albumMoment(album, ref.id);
-}
-
-/** The answered record: a fresh object from plain fields, so it travels whole. */
-function answerRecord(record: Parse.Object): Parse.Object {
-  return Parse.Object.fromJSON({
-    className: record.className,
-    objectId: record.id,
-    object: record.get('object'),
-    albumId: record.get('albumId'),
-    momentId: record.get('momentId'),
-    createdAt: record.createdAt?.toISOString(),
-    updatedAt: record.updatedAt?.toISOString(),
-  });
 }
 
 defineFunction(
@@ -97,47 +77,123 @@ defineFunction(
   },
 );
 
-/** Adds a Like or Comment record and its activity on the album's feed; returns the record. */
+interface PhotoActivityCheck {
+  creatorUserId: string | null;
+  member: boolean;
+  photoId: string | null;
+  photoAlbumId: string | null;
+  likeId: string | null;
+  likeCreatedAt: Date | null;
+  likeUpdatedAt: Date | null;
+}
+
+/**
+ * Everything a new like or comment is checked against, in one statement: the
+ * album, the caller's membership (the rule of isAlbumMember), the photo and,
+ * for a like, the caller's like of the photo that is already there.
+ */
+const PHOTO_ACTIVITY_CHECK = `
+  SELECT a."creatorUserId",
+    (a."creatorUserId" = $2 OR EXISTS (
+      SELECT 1 FROM "AlbumShareMap" s
+      WHERE s."albumId" = a."objectId" AND s."receiverUserId" = $2 AND s."TrelvaUser" = true
+        AND s."hasUserLeftAlbum" IS NOT TRUE)) IS TRUE AS member,
+    p."objectId" AS "photoId", p."albumId" AS "photoAlbumId",
+    l."objectId" AS "likeId", l."createdAt" AS "likeCreatedAt", l."updatedAt" AS "likeUpdatedAt"
+  FROM "Album" a
+  LEFT JOIN "Moment" p ON p."objectId" = $3
+  LEFT JOIN LATERAL (
+    SELECT "objectId", "createdAt", "updatedAt" FROM "Like"
+    WHERE $6 AND "albumId" = a."objectId" AND "actorFeedId" = $4 AND "object" = $5
+    LIMIT 1) l ON true
+  WHERE a."objectId" = $1`;
+
+/** The answered record: plain fields, so it travels whole. */
+function recordAnswer(
+  className: string,
+  fields: { objectId: string; object: string; albumId: string; momentId: string; createdAt: Date; updatedAt: Date },
+): Parse.Object {
+  return Parse.Object.fromJSON({
+    className,
+    objectId: fields.objectId,
+    object: fields.object,
+    albumId: fields.albumId,
+    momentId: fields.momentId,
+    createdAt: fields.createdAt.toISOString(),
+    updatedAt: fields.updatedAt.toISOString(),
+  });
+}
+
+/**
+ * Adds a Like or Comment record and its activity on the album's feed;
+ * returns the record. The checks are one read and the record with its
+ * activity one transaction (the record gets the ACL its trigger gives it:
+ * the album's members and creator read it, nobody writes it).
+ */
 async function addPhotoActivity(
   request: UserFunctionRequest,
   className: 'Like' | 'Comment',
   comment?: string,
 ): Promise<Parse.Object> {
   assertOwnFeed(request, request.params.feedSlugUserId, 'feedSlugUserId');
-  const album = await requireAlbumMember(request, albumIdOf(request.params.albumId));
-  const photo = await photoOf(album, request.params.momentId);
-  const albumId = album.id as string;
+  const albumId = albumIdOf(request.params.albumId);
+  if (!isObjectId(albumId)) throw invalid('albumId must be an album id.');
   const userId = request.user.id as string;
   const actorFeedId = feedId('user', userId);
-  const photoRef = objectRef('Moment', photo.id as string);
-  if (className === 'Like') {
-    // A like whose row save failed is sent again at the next close of the viewer: answer the one there is.
-    const existing = await new Parse.Query('Like')
-      .equalTo('albumId', albumId)
-      .equalTo('actorFeedId', actorFeedId)
-      .equalTo('object', photoRef)
-      .first(MASTER);
-    if (existing) return existing;
-  }
-  const record = newRecord(className, {
-    actorFeedId,
+  const ref = parseRef(request.params.momentId, ['Moment']);
+  const momentId = ref && isObjectId(ref.id) ? ref.id : null;
+  const photoRef = momentId ? objectRef('Moment', momentId) : null;
+  const check = await database().oneOrNone<PhotoActivityCheck>(PHOTO_ACTIVITY_CHECK, [
     albumId,
-    object: photoRef,
     userId,
-    momentId: photo.id,
+    momentId,
+    actorFeedId,
+    photoRef,
+    className === 'Like' && !!photoRef,
+  ]);
+  if (!check) throw new Parse.Error(Parse.Error.OBJECT_NOT_FOUND, 'This album does not exist.');
+  if (!check.member) throw forbidden('You are not a member of this album.');
+  if (!ref) throw invalid('momentId must be a photo reference.');
+  if (!momentId || !photoRef || !check.photoId) throw notFound('This photo does not exist.');
+  if (check.photoAlbumId !== albumId) throw forbidden('This photo is not in this album.');
+  const fields = { object: photoRef, albumId, momentId };
+  // A like whose row save failed is sent again at the next close of the viewer: answer the one there is.
+  if (check.likeId && check.likeCreatedAt && check.likeUpdatedAt) {
+    return recordAnswer('Like', {
+      ...fields,
+      objectId: check.likeId,
+      createdAt: check.likeCreatedAt,
+      updatedAt: check.likeUpdatedAt,
+    });
+  }
+  const now = new Date();
+  const recordId = newObjectId();
+  const acl = albumAcl(albumId, check.creatorUserId ?? undefined, { membersWrite: false, creatorWrite: false });
+  const aclJson = acl.toJSON() as Record<string, { read?: boolean; write?: boolean }>;
+  const row = {
+    objectId: recordId,
+    createdAt: now,
+    updatedAt: now,
+    _rperm: Object.keys(aclJson).filter((k) => aclJson[k].read),
+    _wperm: Object.keys(aclJson).filter((k) => aclJson[k].write),
+    actorFeedId,
+    userId,
+    ...fields,
     ...(comment === undefined ? {} : { comment }),
-  });
-  await record.save(null, MASTER);
-  await addActivity({
-    albumId,
-    verb: className === 'Like' ? VERB.like : VERB.comment,
-    actorId: userId,
-    objectRef: photoRef,
-    targetRef: objectRef('Album', albumId),
-    foreignRef: objectRef(className, record.id as string),
-    ...(comment === undefined ? {} : { comment }),
-  });
-  return record;
+  };
+  await addActivity(
+    {
+      albumId,
+      verb: className === 'Like' ? VERB.like : VERB.comment,
+      actorId: userId,
+      objectRef: photoRef,
+      targetRef: objectRef('Album', albumId),
+      foreignRef: objectRef(className, recordId),
+      ...(comment === undefined ? {} : { comment }),
+    },
+    { className, row },
+  );
+  return recordAnswer(className, { ...fields, objectId: recordId, createdAt: now, updatedAt: now });
 }
 
 const photoActivityFields = {
@@ -146,7 +202,7 @@ const photoActivityFields = {
   albumId: { type: 'string', required: true, maxLength: 100 },
 } as const;
 
-defineFunction('addLikeActivity', async (request) => answerRecord(await addPhotoActivity(request, 'Like')), {
+defineFunction('addLikeActivity', async (request) => addPhotoActivity(request, 'Like'), {
   fields: photoActivityFields,
 });
 

@@ -14,6 +14,7 @@ import { createRequire } from 'node:module';
 import Parse from 'parse/node';
 import { defineFunction, defineTrigger, MASTER, type TriggerRequest } from '../define.js';
 import { storedFileNameOf } from '../../images/files.js';
+import { database, newObjectId } from '../../feed/sql.js';
 import { forbidden, invalid } from './lib/errors.js';
 
 const require = createRequire(import.meta.url);
@@ -50,9 +51,12 @@ interface FileTriggerRequest {
 defineTrigger('afterSave', '@File', (async (request: FileTriggerRequest) => {
   const key = request.file._tags?.[UPLOAD_KEY_TAG];
   if (request.master || !request.user || typeof key !== 'string' || !UPLOAD_KEY.test(key)) return;
-  const row = new Parse.Object('UploadFile');
-  row.set({ name: request.file.name(), uploadKey: key, userId: request.user.id });
-  await row.save(null, MASTER);
+  // One insert (the class is the master key's alone: no ACL, no triggers), not a save through the REST layer.
+  const now = new Date();
+  await database().none(
+    'INSERT INTO "UploadFile" ("objectId", "createdAt", "updatedAt", "name", "uploadKey", "userId") VALUES ($1, $2, $2, $3, $4, $5)',
+    [newObjectId(), now, request.file.name(), key, request.user.id],
+  );
 }) as unknown as (request: TriggerRequest) => unknown);
 
 /** Whether any record shows the address (a photo, an album cover, a profile picture). */
