@@ -14,12 +14,11 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { createAlbum, followOwnAlbum, person, type Person } from '../server/cloud/functions/test-fixtures.js';
 import { callFunction, type BackendAddress } from '../server/testing/throwaway.js';
+import { median, ROOT } from './lib/common.js';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SIZES = (process.env['FEEDS_BENCH_SIZES'] ?? '10000,50000')
   .split(',')
   .map(Number)
@@ -385,8 +384,6 @@ const NOTIFICATION_SQL = `
   ORDER BY page."groupId" DESC`;
 
 // ---------------------------------------------------------------- timing
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function timed(work: () => Promise<unknown>): Promise<number> {
   const started = performance.now();

@@ -16,14 +16,13 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import express from 'express';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { createAlbum, followOwnAlbum, person, setUser } from '../server/cloud/functions/test-fixtures.js';
 import { startThrowawayBackend } from '../server/testing/throwaway.js';
+import { chromiumPath, median, ROOT } from './lib/common.js';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const APP_DIR = path.join(ROOT, 'dist/app/browser');
 const BARE_DIR = path.join(ROOT, 'bench/bare-app');
 const ROUNDS = Number(process.env['FIRST_LOAD_ROUNDS'] ?? 7);
@@ -40,14 +39,6 @@ const CHROMIUM_FLAGS = [
   '--disable-component-update',
   '--disable-sync',
 ];
-
-function chromiumPath(): string {
-  if (process.env['CHROMIUM_PATH']) return process.env['CHROMIUM_PATH'];
-  for (const dir of (process.env['PATH'] ?? '').split(path.delimiter)) {
-    if (dir && existsSync(path.join(dir, 'chromium'))) return path.join(dir, 'chromium');
-  }
-  throw new Error("No chromium found: install Debian's chromium package or set CHROMIUM_PATH");
-}
 
 /** What the bench touches in the app. */
 const APP = {
@@ -177,11 +168,6 @@ async function measure(
   }
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
 const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 const ms = (value: number) => `${Math.round(value)} ms`;
 

@@ -18,15 +18,14 @@
  * pictures. SCREENS_BENCH_ROUNDS sets the rounds (default 7). The app must be
  * built (dist/app/browser); the bench builds it when it is missing.
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserServer, type Page } from 'playwright-core';
 import sharp from 'sharp';
 import { createAlbum, followOwnAlbum, person, setUser, type Person } from '../server/cloud/functions/test-fixtures.js';
 import { rest, type BackendAddress } from '../server/testing/throwaway.js';
+import { chromiumPath, ensureBuilt, median, ROOT } from './lib/common.js';
 
 // ---------------------------------------------------------------- the app's screens (one place)
 
@@ -55,8 +54,6 @@ const FIRST_CELLS = 8;
 const SCROLL_STEP = 150;
 const LONG_FRAME_MS = 50;
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const APP_INDEX = path.join(ROOT, 'dist/app/browser/index.html');
 const CHROMIUM_FLAGS = [
   '--disable-gpu',
   '--disable-quic',
@@ -347,30 +344,7 @@ async function scrollPlainGrid(browser: Browser, to: BackendAddress, pictures: s
 
 // ---------------------------------------------------------------- figures
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 const ms = (value: number) => `${value.toFixed(0).padStart(5)} ms`;
-
-function chromiumPath(): string {
-  if (process.env['CHROMIUM_PATH']) return process.env['CHROMIUM_PATH'];
-  for (const dir of (process.env['PATH'] ?? '').split(path.delimiter)) {
-    if (dir && existsSync(path.join(dir, 'chromium'))) return path.join(dir, 'chromium');
-  }
-  throw new Error("No chromium found: install Debian's chromium package or set CHROMIUM_PATH");
-}
-
-function ensureBuilt(): void {
-  if (existsSync(APP_INDEX)) return;
-  console.log('  building the app first (ng build)...');
-  const res = spawnSync(path.join(ROOT, 'node_modules/.bin/ng'), ['build', '--progress=false'], {
-    cwd: ROOT,
-    stdio: 'inherit',
-  });
-  if (res.status !== 0) throw new Error('the app build failed');
-}
 
 export default async function screensBench(): Promise<void> {
   ensureBuilt();

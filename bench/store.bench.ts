@@ -28,6 +28,7 @@ import { SqlJsDatabaseService } from '../src/platform/sql-database';
 import type { SqlDatabase, SqlStatement } from '../src/platform/sql-database';
 import { LocalDatabaseHandling, StoreConstants } from '../src/shell/data-model/local-database-handling';
 import { dbConfigFor } from '../src/shell/data-model/local-tables';
+import { median } from './lib/common.js';
 
 const SIZES = (process.env['STORE_BENCH_SIZES'] ?? '100,1000,20000').split(',').map(Number);
 /** Rows marked one at a time in each queue. */
@@ -211,8 +212,6 @@ async function round(SQL: initSqlJs.SqlJsStatic, size: number): Promise<Figures>
   await bare.close();
   return { queueStore, queueBare, markStore, markBare };
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 export default async function storeBench(): Promise<void> {
   // The store logs every status change; keep the figures readable.

@@ -20,17 +20,17 @@
  * app must be built (dist/app/browser); the bench builds it when it is
  * missing. UPLOAD_BENCH_COUNTS=10,50 and UPLOAD_BENCH_TIMED=20 shorten a run.
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserServer, type Page } from 'playwright-core';
 import sharp from 'sharp';
 import initSqlJs from 'sql.js';
 import { createAlbum, followOwnAlbum, person, setUser, type Person } from '../server/cloud/functions/test-fixtures.js';
 import { callFunction, rest, type BackendAddress } from '../server/testing/throwaway.js';
+import { chromiumPath, ensureBuilt, median, ROOT } from './lib/common.js';
 
 // ---------------------------------------------------------------- the app's screens (one place)
 
@@ -74,8 +74,6 @@ const SAMPLE_MS = 200;
 /** The longest wait for a pick to reach the app's queue before the next pick comes anyway. */
 const PICK_SETTLE_MS = 15_000;
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const APP_INDEX = path.join(ROOT, 'dist/app/browser/index.html');
 const PARSE_BROWSER_SDK = path.join(ROOT, 'node_modules/parse/dist/parse.min.js');
 const CHROMIUM_FLAGS = [
   '--disable-gpu',
@@ -443,24 +441,6 @@ function makePhotos(count: number): Promise<Buffer[]> {
   );
 }
 
-function chromiumPath(): string {
-  if (process.env['CHROMIUM_PATH']) return process.env['CHROMIUM_PATH'];
-  for (const dir of (process.env['PATH'] ?? '').split(path.delimiter)) {
-    if (dir && existsSync(path.join(dir, 'chromium'))) return path.join(dir, 'chromium');
-  }
-  throw new Error("No chromium found: install Debian's chromium package or set CHROMIUM_PATH");
-}
-
-function ensureBuilt(): void {
-  if (existsSync(APP_INDEX)) return;
-  console.log('  building the app first (ng build)...');
-  const res = spawnSync(path.join(ROOT, 'node_modules/.bin/ng'), ['build', '--progress=false'], {
-    cwd: ROOT,
-    stdio: 'inherit',
-  });
-  if (res.status !== 0) throw new Error('the app build failed');
-}
-
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0).padStart(5)} MB`;
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2).padStart(7)} s`;
 
@@ -751,8 +731,6 @@ async function backEndShare(backend: Backend, photos: Buffer[]): Promise<void> {
     );
   }
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 export default async function uploadBench(): Promise<void> {
   const browser = process.env['UPLOAD_BENCH_BROWSER'] === '1';
