@@ -160,3 +160,18 @@ export async function scrollToAllTiles(page: Page, count: number, timeout = 3000
     timeout,
   );
 }
+
+/**
+ * Makes the app served to `page` open albums in `mode` (a grouping mode), as
+ * a deployment's settings do; call before the app is opened.
+ */
+export async function openGrouped(page: Page, mode: string): Promise<void> {
+  await page.route('**/app-settings.js', async (route) => {
+    const response = await route.fetch();
+    const body = await response.text();
+    await route.fulfill({
+      response,
+      body: `${body}\nglobalThis.appSettings = { ...globalThis.appSettings, albumPhotosGrouping: ${JSON.stringify(mode)} };\n`,
+    });
+  });
+}

@@ -133,3 +133,8 @@ export const ALBUM_PHOTOS_FUNCTIONS = {
   addCommentActivity: 'addCommentActivity',
   deleteAlbum: 'deleteAlbum',
 } as const;
+
+/** The view an album opens in: the deployment's choice when it makes one, else the plain grid. */
+export function openingGrouping(): string {
+  return globalThis.appSettings?.albumPhotosGrouping || ALBUM_PHOTOS.defaultGroupingMode;
+}

@@ -1,5 +1,5 @@
 import { byCaptureDate } from './moment-grouping';
-import { GridTiles } from './grid-tiles';
+import { GridTiles, GroupedTiles } from './grid-tiles';
 
 /** A photo whose attributes, like a back-end record's, are a fresh copy on every read (counted). */
 function record(id: string, thumbnailURL: string, captured: number) {
@@ -69,5 +69,43 @@ describe('the grid tiles of the album photos screen', () => {
       expect(shown.map((t) => t.thumb).sort()).toEqual(['T0', 'T1', 'T2']);
     }
     expect(photos.map((p) => p.reads)).toEqual(once);
+  });
+});
+
+describe('the grouped views of the album photos screen', () => {
+  it('are the groups in map order with header, count and tiles; empty groups left out; the same array until something changes', () => {
+    const grouped = new GroupedTiles();
+    const a = record('a', 'A', 1);
+    const b = record('b', 'B', 2);
+    const c = record('c', 'C', 3);
+    const map = new Map<string, any[]>([
+      ['2024-05-01', [a, b]],
+      ['empty', []],
+      ['2024-04-30', [c]],
+    ]);
+    let mode = 'oldest';
+    const header = (key: string) => `${mode}:${key}`;
+    const first = grouped.groups(map, header, mode);
+    expect(first.map((g) => [g.key, g.header, g.count, g.tiles.map((t) => t.id)])).toEqual([
+      ['2024-05-01', 'oldest:2024-05-01', 2, ['a', 'b']],
+      ['2024-04-30', 'oldest:2024-04-30', 1, ['c']],
+    ]);
+    expect(grouped.groups(map, header, mode)).toBe(first);
+    expect(grouped.groups(new Map(map), header, mode)).toBe(first);
+    expect([a, b, c].every((p) => p.reads === 0)).toBe(true);
+
+    const keys = () =>
+      grouped.groups(map, header, mode).map((g) => `${g.header}=${g.tiles.map((t) => t.key).join(',')}`);
+    // A placeholder group set on the map and grown in place, then removed.
+    const waiting: any[] = [placeholder];
+    map.set('uploading', waiting);
+    expect(keys()).toEqual(['oldest:2024-05-01=a,b', 'oldest:2024-04-30=c', 'oldest:uploading=slot-0']);
+    waiting.push(placeholder);
+    expect(keys()).toEqual(['oldest:2024-05-01=a,b', 'oldest:2024-04-30=c', 'oldest:uploading=slot-0,slot-1']);
+    map.delete('uploading');
+    map.get('2024-05-01')!.reverse();
+    expect(keys()).toEqual(['oldest:2024-05-01=b,a', 'oldest:2024-04-30=c']);
+    mode = 'location';
+    expect(keys()).toEqual(['location:2024-05-01=b,a', 'location:2024-04-30=c']);
   });
 });

@@ -72,3 +72,57 @@ export class GridTiles {
     return false;
   }
 }
+
+/** One group of the grouped views: its header text, its photo count and its tiles. */
+export interface TileGroup {
+  readonly key: string;
+  readonly header: string;
+  readonly count: number;
+  readonly tiles: readonly GridTile[];
+}
+
+/**
+ * The grouped views' groups, in the order of the screen's map; empty groups
+ * are left out. Like `GridTiles`, it answers the same array while the map
+ * holds the same keys with the same photos (the screen changes the map and
+ * its lists in place) and the headers' wording (`headerMode`) is unchanged.
+ */
+export class GroupedTiles {
+  private keys: string[] = [];
+  private lists: Tile[][] = [];
+  private mode: unknown = undefined;
+  private current: readonly TileGroup[] = [];
+
+  groups(
+    map: ReadonlyMap<string, readonly Tile[]>,
+    header: (key: string) => string,
+    headerMode: unknown,
+  ): readonly TileGroup[] {
+    if (!this.changed(map, headerMode)) return this.current;
+    this.keys = [];
+    this.lists = [];
+    this.mode = headerMode;
+    const groups: TileGroup[] = [];
+    for (const [key, list] of map) {
+      this.keys.push(key);
+      this.lists.push([...(list ?? [])]);
+      if (!list?.length) continue;
+      const tiles = list.map((photo, index) => new PhotoTile(photo, index));
+      groups.push({ key, header: header(key), count: list.length, tiles });
+    }
+    this.current = groups;
+    return this.current;
+  }
+
+  private changed(map: ReadonlyMap<string, readonly Tile[]>, headerMode: unknown): boolean {
+    if (headerMode !== this.mode || map.size !== this.keys.length) return true;
+    let g = 0;
+    for (const [key, list] of map) {
+      const seen = this.lists[g];
+      if (key !== this.keys[g] || (list?.length ?? 0) !== seen.length) return true;
+      for (let i = 0; i < seen.length; i++) if (list[i] !== seen[i]) return true;
+      g++;
+    }
+    return false;
+  }
+}

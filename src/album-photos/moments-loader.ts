@@ -10,7 +10,7 @@ import { MomentcontrollerCache } from '../shell/screen-caches';
 import { PhotoUploadingStatus } from '../shell/shared-state';
 import { State } from '../shell/state';
 import { AlbumPhotosBackend } from './album-photos-backend';
-import { ALBUM_PHOTOS as S } from './album-photos-settings';
+import { ALBUM_PHOTOS as S, openingGrouping } from './album-photos-settings';
 import type { MomentsController } from './moments.controller';
 
 const C = ParseErrorCode;
@@ -60,6 +60,8 @@ export class MomentsLoader {
   private constantValue = inject(ConstantValue);
   private state = inject(State);
   private refresher: HTMLIonRefresherElement | undefined;
+  /** Set while a load starts from a fresh read of the album record. */
+  private albumJustRead = false;
 
   constructor(private readonly host: MomentsController) {}
 
@@ -68,9 +70,11 @@ export class MomentsLoader {
     this.updateAlbumCoverView().then(
       (album) => {
         if (album.IsShared) {
-          void this.isAccessOfAlbum(album.id, this.backend.currentUser()?.id as string, value).catch(() => undefined);
+          void this.isAccessOfAlbum(album.id, this.backend.currentUser()?.id as string, value, true).catch(
+            () => undefined,
+          );
         } else {
-          this.pullMomentsData(value);
+          this.pullFresh(value);
         }
       },
       (error) => {
@@ -128,11 +132,13 @@ export class MomentsLoader {
     }
   }
 
-  async isAccessOfAlbum(albumId: string, collaboratorId: string, value: boolean): Promise<any> {
+  /** `albumRead`: the album record was read just before (the photos load does not read it again). */
+  async isAccessOfAlbum(albumId: string, collaboratorId: string, value: boolean, albumRead = false): Promise<any> {
     try {
       const row = await this.backend.liveShareMapRow(albumId, collaboratorId);
       this.loading.hideLoading();
       if (!row) this.host.showAlertDialogs(S.accessEnded.message, S.accessEnded.title);
+      else if (albumRead) this.pullFresh(value);
       else this.pullMomentsData(value);
       return row;
     } catch (error) {
@@ -146,6 +152,16 @@ export class MomentsLoader {
   pullMomentsData(value: boolean): void {
     if (value) this.setAllMoments();
     else this.onRefresh();
+  }
+
+  /** The photos load right after the album record was read: it uses that read instead of a second one. */
+  private pullFresh(value: boolean): void {
+    this.albumJustRead = true;
+    try {
+      this.pullMomentsData(value);
+    } finally {
+      this.albumJustRead = false;
+    }
   }
 
   setAllMoments(): void {
@@ -218,7 +234,7 @@ export class MomentsLoader {
       }, 0);
       return;
     }
-    void this.updateAlbumCoverView().catch(() => undefined);
+    if (!this.albumJustRead) void this.updateAlbumCoverView().catch(() => undefined);
     void this.loadSideLists().then(() => {
       this.getAllMoments_consolidated();
       if (entry) this.momentcontrollerCache.remove(host.albumId);
@@ -306,7 +322,7 @@ export class MomentsLoader {
   /** Grouping, refresh end, placeholders of queued photos, the push photo. */
   private afterLoad(): void {
     const host = this.host;
-    host.groupBy(S.defaultGroupingMode, host.scopeapplyInvokeApply);
+    host.groupBy(openingGrouping(), host.scopeapplyInvokeApply);
     this.endRefresh();
     host.placeholders.checkUploadingPhotos();
     host.viewer.checkPushMomentId();

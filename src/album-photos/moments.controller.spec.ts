@@ -332,6 +332,34 @@ describe('the album photos screen', () => {
     });
 
     it.each([
+      ['own album', false],
+      ['album shared with the user', true],
+    ])('the %s record is read once per entry, per pull and per reload from elsewhere', async (_name, member) => {
+      if (member) {
+        album = rec({ name: 'Theirs', creatorUserId: OWNER }, 'album1');
+        backend['fetchAlbum'].mockResolvedValue(album);
+        backend['liveShareMapRow'].mockResolvedValue(rec({}, 'row1'));
+      }
+      const reads = () => backend['fetchAlbum'].mock.calls.length;
+      const screen = make();
+      screen.ngOnInit();
+      screen.ionViewWillEnter();
+      await flush();
+      expect(reads()).toBe(1);
+      screen.doRefresh({ target: { complete: vi.fn(async () => undefined) } } as unknown as Event);
+      await flush();
+      expect(reads()).toBe(2);
+      screen.ionViewWillLeave();
+      screen.ionViewWillEnter();
+      await flush();
+      expect(reads()).toBe(3);
+      // A reload that does not start from a fresh read (a push, the viewer) still reads the album.
+      screen.onRefresh();
+      await flush();
+      expect(reads()).toBe(4);
+    });
+
+    it.each([
       ['the short two-field record of a library pick', 'blob:picked|#|album1'],
       ['the five-field record', 'f|#|0|#|0|#|d|#|album1'],
     ])('a queued row in %s shows a placeholder and starts the upload', async (_name, record) => {

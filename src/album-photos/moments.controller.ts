@@ -1,20 +1,16 @@
-import { NgStyle } from '@angular/common';
 import { ChangeDetectorRef, Component, HostListener, OnDestroy, OnInit, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import {
-  IonBadge,
   IonButton,
   IonButtons,
   IonContent,
   IonFooter,
   IonHeader,
   IonIcon,
-  IonLabel,
   IonTitle,
   IonToolbar,
 } from '../shell/ionic/elements';
 import { PopoverController } from '../shell/ionic/popover-controller';
-import { IonItemDivider } from '../shell/ionic/ion-item-divider';
 import { IonRefresher, IonRefresherContent } from '../shell/ionic/ion-refresher';
 import dayjs from 'dayjs';
 import customParseFormat from 'dayjs/plugin/customParseFormat';
@@ -43,13 +39,12 @@ import { SetPlatform, SharedProperties } from '../shell/shared-state';
 import { State } from '../shell/state';
 import { ViewHistory } from '../shell/view-history';
 import { AlbumlengthPipe } from '../widgets/text-filters';
-import { Imageonloadv1 } from '../widgets/image-marks';
 import { AlbumDeletion } from './album-deletion';
 import { AlbumFreshness } from './album-freshness';
 import { AlbumMenu, PHOTO_STATES } from './album-menu';
 import { AlbumMenuPopover } from './album-menu.popover';
 import { AlbumPhotosBackend } from './album-photos-backend';
-import { GridTiles, tileThumb, type GridTile } from './grid-tiles';
+import { GridTiles, GroupedTiles, tileThumb, type GridTile, type TileGroup } from './grid-tiles';
 import { ALBUM_PHOTOS as S } from './album-photos-settings';
 import { attr, byCaptureDate, byLatestAdded, type Groups } from './moment-grouping';
 import { MomentComments } from './moment-comments';
@@ -60,6 +55,7 @@ import { OverlayHandle } from './overlay-handle';
 import { PhotoActions } from './photo-actions';
 import { PhotoDetailsPopover } from './photo-details.popover';
 import { PhotoGridComponent } from './photo-grid.component';
+import { PhotoGroupsComponent } from './photo-groups.component';
 import { PhotoViewerControl } from './photo-viewer-control';
 import { UploadPlaceholders } from './upload-placeholders';
 import { ViewerRing } from './viewer-ring';
@@ -85,7 +81,6 @@ const TAB_ROOTS = ['tab.home', 'tab.feed', 'tab.notification'];
 @Component({
   selector: 'app-moments-controller',
   imports: [
-    NgStyle,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -96,12 +91,9 @@ const TAB_ROOTS = ['tab.home', 'tab.feed', 'tab.notification'];
     IonRefresher,
     IonRefresherContent,
     IonFooter,
-    IonItemDivider,
-    IonLabel,
-    IonBadge,
     AlbumlengthPipe,
-    Imageonloadv1,
     PhotoGridComponent,
+    PhotoGroupsComponent,
   ],
   templateUrl: '../views/moments.html',
   styleUrl: '../views/moments.css',
@@ -672,6 +664,15 @@ export class MomentsController extends ScreenHandlers implements OnInit, OnDestr
   /** The grid's tiles: the same array until the photo list changes. */
   gridTiles(): readonly GridTile[] {
     return this.grid.tiles(this.allMoments);
+  }
+
+  private readonly grouped = new GroupedTiles();
+  private readonly groupHeader = (key: string): string =>
+    key === this.noLocationKey ? 'Location information unavailable' : this.formatDate(key);
+
+  /** The grouped views' groups: the same array until the groups, their photos or the header wording change. */
+  photoGroups(): readonly TileGroup[] {
+    return this.grouped.groups(this.allMomentsByLocation, this.groupHeader, this.currentViewType);
   }
 
   /** A photo's thumbnail address, read from the record once. */

@@ -9,7 +9,7 @@ import { LocalDatabaseHandlingService } from '../shell/data-model/local-database
 import { RootScope } from '../shell/root-scope';
 import { SetPlatform } from '../shell/shared-state';
 import { readPhotoRecord, writePhotoRecord } from '../upload/photo-record';
-import { ALBUM_PHOTOS as S } from './album-photos-settings';
+import { ALBUM_PHOTOS as S, openingGrouping } from './album-photos-settings';
 import { LOAD_STATE } from './moments-loader';
 import type { MomentsController } from './moments.controller';
 
@@ -218,7 +218,7 @@ export class UploadPlaceholders {
             found = true;
           }
         }
-        host.groupBy(S.defaultGroupingMode, afterLoad ? host.scopeapplyInvokeApply : false);
+        host.groupBy(openingGrouping(), afterLoad ? host.scopeapplyInvokeApply : false);
         if (found) {
           const again = host.allMomentsByLocation.get(S.placeholderGroup) ?? this.placeholderGroup();
           if (!again.length) again.push(...group);

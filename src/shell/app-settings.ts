@@ -24,6 +24,8 @@ export interface AppSettings {
   pushChannel?: string;
   /** How many photos upload at once (default 3). */
   uploadConcurrency?: number;
+  /** The album photos screen's view when an album opens (a grouping mode; default the plain grid). */
+  albumPhotosGrouping?: string;
 }
 
 declare global {
