@@ -10,7 +10,10 @@
  *    over 50 ms; the baseline is a plain HTML grid of the same thumbnails in
  *    the same browser;
  *  - the albums tab from the page's start until its list is painted, with 2,
- *    20 and 200 albums; 2 albums is the baseline.
+ *    20 and 200 albums; 2 albums is the baseline;
+ *  - the same tap and scroll with the album opening grouped by capture date
+ *    (a deployment's setting), 30 against 1,000 photos, and the grouped
+ *    1,000 photos scrolled to the end against the plain HTML grid.
  *
  * Sizes are measured interleaved, several rounds, and printed as medians with
  * their ratio to the baseline. Albums and photos are written straight into the
@@ -36,6 +39,9 @@ const APP = {
   albumState: 'tab.homeAlbumPhotos',
   albumCell: '.album-cell',
   photoTile: '.photo-tile',
+  groupTile: '.group-tile',
+  /** The grouping an album opens in for the grouped lines (the app's `albumPhotosGrouping` setting). */
+  grouping: 'momentCaptureOldest',
   /** The shown copy of a screen (a tab keeps hidden pages in its stack). */
   shownPage: (state: string) => `.ion-page:not(.ion-page-hidden):has(> ion-content[data-state="${state}"])`,
 } as const;
@@ -179,9 +185,17 @@ async function newContext(browser: Browser) {
   return context;
 }
 
-async function signedIn(browser: Browser, to: BackendAddress, who: Person): Promise<Page> {
+async function signedIn(browser: Browser, to: BackendAddress, who: Person, grouped = false): Promise<Page> {
   const context = await newContext(browser);
   const page = await context.newPage();
+  if (grouped) {
+    // The deployment's settings, with albums opening grouped.
+    await page.route('**/app-settings.js', async (route) => {
+      const response = await route.fetch();
+      const body = `${await response.text()}\nwindow.appSettings.albumPhotosGrouping = ${JSON.stringify(APP.grouping)};\n`;
+      await route.fulfill({ response, body });
+    });
+  }
   await page.goto(`${to.url}/app-settings.js`);
   await page.evaluate(([key, token]) => localStorage.setItem(key, token), [APP.sessionKey, who.sessionToken]);
   return page;
@@ -216,8 +230,15 @@ async function albumsTab(browser: Browser, to: BackendAddress, who: Person, coun
 }
 
 /** Opens the app on the albums tab, then times a tap on the album until its first thumbnails are painted. */
-async function openGrid(browser: Browser, to: BackendAddress, who: Person, albumId: string, photos: number) {
-  const page = await signedIn(browser, to, who);
+async function openGrid(
+  browser: Browser,
+  to: BackendAddress,
+  who: Person,
+  albumId: string,
+  photos: number,
+  grouped = false,
+) {
+  const page = await signedIn(browser, to, who, grouped);
   await page.goto(`${to.url}/`);
   const cell = page.locator(`${APP.shownPage(APP.homeState)} ${APP.albumCell}[data-album-id="${albumId}"]`);
   await cell.waitFor({ state: 'visible', timeout: 60_000 });
@@ -242,7 +263,7 @@ async function openGrid(browser: Browser, to: BackendAddress, who: Person, album
       }),
     [
       `${APP.shownPage(APP.homeState)} ${APP.albumCell}[data-album-id="${albumId}"]`,
-      `${APP.shownPage(APP.albumState)} ${APP.photoTile}`,
+      `${APP.shownPage(APP.albumState)} ${grouped ? APP.groupTile : APP.photoTile}`,
       Math.min(photos, FIRST_TILES),
     ] as const,
   );
@@ -299,14 +320,21 @@ function scrollToEnd(page: Page, scroller: string, tileSel: string, count: numbe
   );
 }
 
-async function scrollAppGrid(browser: Browser, to: BackendAddress, who: Person, albumId: string, photos: number) {
-  const { page } = await openGrid(browser, to, who, albumId, photos);
+async function scrollAppGrid(
+  browser: Browser,
+  to: BackendAddress,
+  who: Person,
+  albumId: string,
+  photos: number,
+  grouped = false,
+) {
+  const { page } = await openGrid(browser, to, who, albumId, photos, grouped);
   try {
     await page.waitForLoadState('networkidle').catch(() => undefined);
     return await scrollToEnd(
       page,
       `${APP.shownPage(APP.albumState)} > ion-content`,
-      `${APP.shownPage(APP.albumState)} ${APP.photoTile}`,
+      `${APP.shownPage(APP.albumState)} ${grouped ? APP.groupTile : APP.photoTile}`,
       photos,
     );
   } finally {
@@ -377,6 +405,9 @@ export default async function screensBench(): Promise<void> {
 
     const taps = new Map<number, number[]>(PHOTO_SIZES.map((s) => [s, []]));
     const tabs = new Map<number, number[]>(ALBUM_SIZES.map((s) => [s, []]));
+    const GROUPED_SIZES = [PHOTO_SIZES[0], largest];
+    const groupedTaps = new Map<number, number[]>(GROUPED_SIZES.map((s) => [s, []]));
+    const groupedScrolls: Scroll[] = [];
     const appScrolls: Scroll[] = [];
     const plainScrolls: Scroll[] = [];
     for (let round = 0; round < ROUNDS; round++) {
@@ -387,6 +418,12 @@ export default async function screensBench(): Promise<void> {
         taps.get(size)!.push(took);
         await page.context().close();
       }
+      for (const size of order(GROUPED_SIZES)) {
+        const { page, ms: took } = await openGrid(browser, backend, photoOwner, photoAlbums.get(size)!, size, true);
+        groupedTaps.get(size)!.push(took);
+        await page.context().close();
+      }
+      groupedScrolls.push(await scrollAppGrid(browser, backend, photoOwner, photoAlbums.get(largest)!, largest, true));
       for (const size of order(ALBUM_SIZES))
         tabs.get(size)!.push(await albumsTab(browser, backend, albumOwners.get(size)!, size));
       if (round % 2) {
@@ -413,6 +450,22 @@ export default async function screensBench(): Promise<void> {
     console.log(
       `  app grid: ${frames(appScrolls, (s) => s.long)} of ${frames(appScrolls, (s) => s.frames)} frames over ${LONG_FRAME_MS} ms` +
         ` (worst ${ms(frames(appScrolls, (s) => s.worst)).trim()}) | baseline plain HTML grid: ` +
+        `${frames(plainScrolls, (s) => s.long)} of ${frames(plainScrolls, (s) => s.frames)}` +
+        ` (worst ${ms(frames(plainScrolls, (s) => s.worst)).trim()}) | goal: none over ${LONG_FRAME_MS} ms`,
+    );
+    const groupedBase = median(groupedTaps.get(GROUPED_SIZES[0])!);
+    console.log('tap an album to its grouped-by-date view painted (first screenful of thumbnails):');
+    for (const size of GROUPED_SIZES) {
+      const value = median(groupedTaps.get(size)!);
+      const goal = size === largest ? ' (goal <= 1.5x)' : '';
+      console.log(
+        `  ${String(size).padStart(5)} photos: ${ms(value)} | baseline ${GROUPED_SIZES[0]} photos: ${ms(groupedBase)} | ${(value / groupedBase).toFixed(2)}x${goal}`,
+      );
+    }
+    console.log(`scroll a ${largest}-photo album grouped by date to the end (${SCROLL_STEP} px a frame):`);
+    console.log(
+      `  grouped view: ${frames(groupedScrolls, (s) => s.long)} of ${frames(groupedScrolls, (s) => s.frames)} frames over ${LONG_FRAME_MS} ms` +
+        ` (worst ${ms(frames(groupedScrolls, (s) => s.worst)).trim()}) | baseline plain HTML grid: ` +
         `${frames(plainScrolls, (s) => s.long)} of ${frames(plainScrolls, (s) => s.frames)}` +
         ` (worst ${ms(frames(plainScrolls, (s) => s.worst)).trim()}) | goal: none over ${LONG_FRAME_MS} ms`,
     );
