@@ -1,4 +1,13 @@
-import { attr, byCaptureDate, byComments, byLikes, locationGroups, olderLocationGroups } from './moment-grouping';
+import {
+  attr,
+  byCaptureDate,
+  byComments,
+  byLikes,
+  captureKey,
+  groupInOrder,
+  locationGroups,
+  olderLocationGroups,
+} from './moment-grouping';
 
 const MARKER = 'ZZSDDEDASADSARCYYDZXZXZDFFF';
 
@@ -67,5 +76,36 @@ describe('location groups', () => {
     expect([...withNone.keys()]).toEqual(['X', 'Z']);
     const placed = olderLocationGroups([photo('b', { photoLocation: 'X' })]);
     expect([...placed.keys()]).toEqual(['X']);
+  });
+});
+
+describe('grouping by capture date', () => {
+  it('keys each photo by its day in the format asked, reading the record once however often it groups again', () => {
+    let reads = 0;
+    const record = (id: string, iso: string | null) => ({
+      id,
+      get attributes() {
+        reads++;
+        return { momentCaptureDate: iso === null ? null : new Date(iso) };
+      },
+    });
+    const list = [
+      record('a', '2025-03-01T10:00:00'),
+      record('b', '2025-03-01T18:00:00'),
+      record('c', '2025-03-02T09:00:00'),
+      record('d', null),
+    ];
+    const byDay = () => [...groupInOrder(list, (t) => captureKey(t, 'YYYY-MM-DD'))].map(([k, g]) => [k, ids(g)]);
+    const expected = [
+      ['2025-03-01', ['a', 'b']],
+      ['2025-03-02', ['c']],
+      ['null', ['d']],
+    ];
+    expect(byDay()).toEqual(expected);
+    const once = reads;
+    for (let i = 0; i < 3; i++) expect(byDay()).toEqual(expected);
+    expect(reads).toBe(once);
+    expect(captureKey(list[0], 'YYYY-MM')).toBe('2025-03');
+    expect(captureKey(list[0], 'YYYY-MM-DD')).toBe('2025-03-01');
   });
 });

@@ -91,10 +91,17 @@ export function groupInOrder(list: Tile[], key: (t: Tile) => string): Groups {
   return groups;
 }
 
+/** Capture-date keys by photo object and format, made once (grouping again reads no record). */
+const captureKeys = new WeakMap<object, { format: string; key: string }>();
+
 export function captureKey(tile: Tile, format: string): string {
+  const kept = tile !== null && typeof tile === 'object' ? captureKeys.get(tile) : undefined;
+  if (kept?.format === format) return kept.key;
   const date = attr(tile, 'momentCaptureDate');
   const d = dayjs(date);
-  return d.isValid() ? d.format(format) : String(date);
+  const key = d.isValid() ? d.format(format) : String(date);
+  if (tile !== null && typeof tile === 'object') captureKeys.set(tile, { format, key });
+  return key;
 }
 
 /**
