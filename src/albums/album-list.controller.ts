@@ -345,9 +345,12 @@ export class AlbumListController extends ScreenHandlers implements OnDestroy {
     }
     let albums: Parse.Object[];
     try {
-      // One request: the back end reads the share rows and their albums together.
-      const rows = new Parse.Query(CLASS.shareMap).equalTo('receiverEmail', email).notEqualTo('hasUserLeftAlbum', true);
-      albums = await new Parse.Query(CLASS.album).matchesKeyInQuery('objectId', 'albumId', rows).findAll();
+      const rows = await new Parse.Query(CLASS.shareMap)
+        .equalTo('receiverEmail', email)
+        .notEqualTo('hasUserLeftAlbum', true)
+        .findAll();
+      const ids = rows.map((row) => row.get('albumId'));
+      albums = await new Parse.Query(CLASS.album).containedIn('objectId', ids).findAll();
     } catch (error) {
       console.error('Shared albums could not be read', error);
       this.handleParseError(error);
