@@ -1,25 +1,7 @@
-import {
-  AfterViewInit,
-  ChangeDetectionStrategy,
-  ChangeDetectorRef,
-  Component,
-  ElementRef,
-  EventEmitter,
-  Input,
-  NgZone,
-  OnChanges,
-  OnDestroy,
-  Output,
-  inject,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, EventEmitter, Input, Output } from '@angular/core';
 import { ALBUM_PHOTOS as S } from './album-photos-settings';
 import type { GridTile } from './grid-tiles';
-
-/** Tiles the grid adds at a time: it starts with this many and grows as the end comes near. */
-export const GRID_PAGE = 60;
-
-/** The class a thumbnail gets once its picture has arrived (the style fades it in). */
-export const THUMB_LOADED_CLASS = 'loaded';
+import { PagedTilesView } from './tile-paging';
 
 interface GridRow {
   readonly start: number;
@@ -96,77 +78,23 @@ interface GridRow {
     }
   `,
 })
-export class PhotoGridComponent implements OnChanges, AfterViewInit, OnDestroy {
+export class PhotoGridComponent extends PagedTilesView {
   @Input() tiles: readonly GridTile[] = [];
   @Output() readonly open = new EventEmitter<any>();
 
   rows: GridRow[] = [];
-  /** How many tiles are rendered; never fewer than one page, and it only grows. */
-  shown = GRID_PAGE;
 
-  private zone = inject(NgZone);
-  private cdr = inject(ChangeDetectorRef);
-  private host: HTMLElement = inject(ElementRef).nativeElement;
-  private observer: IntersectionObserver | undefined;
-  private nearEnd = false;
-  private readonly onLoad = (event: Event) => {
-    const target = event.target as HTMLElement | null;
-    if (target?.classList?.contains('photo-thumb')) {
-      target.classList.add(THUMB_LOADED_CLASS);
-      const tile = this.tileOf(target);
-      if (tile?.photo && typeof tile.photo === 'object') tile.photo.isthumbnailloaded = true;
-    }
-  };
-
-  ngOnChanges(): void {
-    this.layout();
-    // New tiles while the end is in view: the observer tells again (it only tells of changes).
-    if (this.nearEnd) this.observeAgain();
+  constructor() {
+    super('photo-thumb', '.grid-end');
   }
 
-  ngAfterViewInit(): void {
-    this.zone.runOutsideAngular(() => {
-      // Pictures' load events do not bubble: one listener in the capture phase sees them all.
-      this.host.addEventListener('load', this.onLoad, true);
-      if (typeof IntersectionObserver === 'undefined') return;
-      this.observer = new IntersectionObserver((entries) => {
-        this.nearEnd = entries.some((entry) => entry.isIntersecting);
-        if (this.nearEnd) this.grow();
-      });
-      const end = this.host.querySelector('.grid-end');
-      if (end) this.observer.observe(end);
-    });
+  total(): number {
+    return this.tiles.length;
   }
 
-  ngOnDestroy(): void {
-    this.observer?.disconnect();
-    this.host.removeEventListener('load', this.onLoad, true);
-  }
-
-  /** The next page, when there is more to show; it checks again once the page is in. */
-  private grow(): void {
-    if (this.shown >= this.tiles.length) return;
-    this.zone.run(() => {
-      this.shown += GRID_PAGE;
-      this.layout();
-      this.cdr.markForCheck();
-    });
-    // Still near the end after the page is in (a tall screen): the observer tells again.
-    this.observeAgain();
-  }
-
-  private observeAgain(): void {
-    requestAnimationFrame(() => {
-      const end = this.host.querySelector('.grid-end');
-      if (!end || !this.observer) return;
-      this.observer.unobserve(end);
-      this.observer.observe(end);
-    });
-  }
-
-  private layout(): void {
+  layout(shown: number): void {
     const per = S.tilesPerRow;
-    const count = Math.min(this.tiles.length, this.shown);
+    const count = Math.min(this.tiles.length, shown);
     const rows: GridRow[] = [];
     for (let start = 0; start < count; start += per) {
       rows.push({ start, tiles: this.tiles.slice(start, Math.min(start + per, count)) });
@@ -174,7 +102,7 @@ export class PhotoGridComponent implements OnChanges, AfterViewInit, OnDestroy {
     this.rows = rows;
   }
 
-  private tileOf(img: HTMLElement): GridTile | undefined {
+  tileOf(img: HTMLElement): GridTile | undefined {
     const tileEl = img.parentElement;
     const rowEl = tileEl?.parentElement;
     if (!tileEl || !rowEl?.parentElement) return undefined;

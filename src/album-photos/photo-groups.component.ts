@@ -1,21 +1,8 @@
-import {
-  AfterViewInit,
-  ChangeDetectionStrategy,
-  ChangeDetectorRef,
-  Component,
-  ElementRef,
-  EventEmitter,
-  Input,
-  NgZone,
-  OnChanges,
-  OnDestroy,
-  Output,
-  inject,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, EventEmitter, Input, Output } from '@angular/core';
 import { IonBadge, IonLabel } from '../shell/ionic/elements';
 import { IonItemDivider } from '../shell/ionic/ion-item-divider';
-import { GRID_PAGE, THUMB_LOADED_CLASS } from './photo-grid.component';
 import type { GridTile, TileGroup } from './grid-tiles';
+import { PagedTilesView } from './tile-paging';
 
 interface ShownGroup {
   readonly group: TileGroup;
@@ -100,81 +87,27 @@ interface ShownGroup {
     }
   `,
 })
-export class PhotoGroupsComponent implements OnChanges, AfterViewInit, OnDestroy {
+export class PhotoGroupsComponent extends PagedTilesView {
   @Input() groups: readonly TileGroup[] = [];
   /** A tile's edge in pixels (the screen works it out from its width). */
   @Input() tileSize: number | undefined;
   @Output() readonly open = new EventEmitter<any>();
 
   visible: ShownGroup[] = [];
-  /** How many tiles are rendered over all groups; never fewer than one page, and it only grows. */
-  shown = GRID_PAGE;
 
-  private zone = inject(NgZone);
-  private cdr = inject(ChangeDetectorRef);
-  private host: HTMLElement = inject(ElementRef).nativeElement;
-  private observer: IntersectionObserver | undefined;
-  private nearEnd = false;
-  private readonly onLoad = (event: Event) => {
-    const target = event.target as HTMLElement | null;
-    if (!target?.classList?.contains('group-thumb')) return;
-    target.classList.add(THUMB_LOADED_CLASS);
-    const tile = this.tileOf(target);
-    if (tile?.photo && typeof tile.photo === 'object') tile.photo.isthumbnailloaded = true;
-  };
+  constructor() {
+    super('group-thumb', '.groups-end');
+  }
 
-  private get total(): number {
+  total(): number {
     let total = 0;
     for (const group of this.groups) total += group.tiles.length;
     return total;
   }
 
-  ngOnChanges(): void {
-    this.layout();
-    if (this.nearEnd) this.observeAgain();
-  }
-
-  ngAfterViewInit(): void {
-    this.zone.runOutsideAngular(() => {
-      // Pictures' load events do not bubble: one listener in the capture phase sees them all.
-      this.host.addEventListener('load', this.onLoad, true);
-      if (typeof IntersectionObserver === 'undefined') return;
-      this.observer = new IntersectionObserver((entries) => {
-        this.nearEnd = entries.some((entry) => entry.isIntersecting);
-        if (this.nearEnd) this.grow();
-      });
-      const end = this.host.querySelector('.groups-end');
-      if (end) this.observer.observe(end);
-    });
-  }
-
-  ngOnDestroy(): void {
-    this.observer?.disconnect();
-    this.host.removeEventListener('load', this.onLoad, true);
-  }
-
-  private grow(): void {
-    if (this.shown >= this.total) return;
-    this.zone.run(() => {
-      this.shown += GRID_PAGE;
-      this.layout();
-      this.cdr.markForCheck();
-    });
-    this.observeAgain();
-  }
-
-  private observeAgain(): void {
-    requestAnimationFrame(() => {
-      const end = this.host.querySelector('.groups-end');
-      if (!end || !this.observer) return;
-      this.observer.unobserve(end);
-      this.observer.observe(end);
-    });
-  }
-
-  private layout(): void {
+  layout(shown: number): void {
     const visible: ShownGroup[] = [];
-    let left = this.shown;
+    let left = shown;
     for (const group of this.groups) {
       if (left <= 0) break;
       const tiles = group.tiles.length <= left ? group.tiles : group.tiles.slice(0, left);
@@ -184,7 +117,7 @@ export class PhotoGroupsComponent implements OnChanges, AfterViewInit, OnDestroy
     this.visible = visible;
   }
 
-  private tileOf(img: HTMLElement): GridTile | undefined {
+  tileOf(img: HTMLElement): GridTile | undefined {
     const tileEl = img.parentElement;
     const tilesEl = tileEl?.parentElement;
     if (!tileEl || !tilesEl?.parentElement) return undefined;

@@ -1,0 +1,157 @@
+import {
+  AfterViewInit,
+  ChangeDetectorRef,
+  Directive,
+  ElementRef,
+  NgZone,
+  OnChanges,
+  OnDestroy,
+  inject,
+} from '@angular/core';
+import type { GridTile } from './grid-tiles';
+
+/** Tiles a view of the album's photos adds at a time: it starts with this many and grows as the end comes near. */
+export const GRID_PAGE = 60;
+
+/** The class a thumbnail gets once its picture has arrived (the style fades it in). */
+export const THUMB_LOADED_CLASS = 'loaded';
+
+/** What a paged view of tiles tells its paging, and what the paging asks of it. */
+export interface PagedTiles {
+  /** How many tiles there are to show in all. */
+  total(): number;
+  /** Renders the first `shown` tiles (called in the app's zone). */
+  layout(shown: number): void;
+  /** The tile a thumbnail picture stands in, read from where the picture is in the view. */
+  tileOf(thumb: HTMLElement): GridTile | undefined;
+}
+
+export interface TilePagingOptions {
+  /** The view's own element: thumbnails and the end marker are inside it. */
+  host: HTMLElement;
+  zone: Pick<NgZone, 'run' | 'runOutsideAngular'>;
+  /** Tells the app's change detection the view has changed (an OnPush view's `markForCheck`). */
+  markForCheck(): void;
+  /** The class of the view's thumbnail pictures. */
+  thumbClass: string;
+  /** The end marker: an element that reaches about two screens up from the view's end. */
+  endSelector: string;
+}
+
+/**
+ * The paging of a view of photo tiles (the album's grid, its grouped views):
+ * the view renders a page of tiles at first and one page more each time its
+ * end marker comes into view, as long as there are tiles left; a new list
+ * keeps what is shown, and with the end still in view the next page follows.
+ *
+ * Thumbnails' arrivals are marked on the pictures themselves by one listener
+ * outside the app's zone, so a thousand pictures arriving run no change
+ * detection; only a new page does.
+ */
+export class TilePaging {
+  /** How many tiles are rendered; never fewer than one page, and it only grows. */
+  shown = GRID_PAGE;
+
+  private observer: IntersectionObserver | undefined;
+  private nearEnd = false;
+
+  constructor(
+    private readonly view: PagedTiles,
+    private readonly options: TilePagingOptions,
+  ) {}
+
+  private readonly onLoad = (event: Event) => {
+    const target = event.target as HTMLElement | null;
+    if (!target?.classList?.contains(this.options.thumbClass)) return;
+    target.classList.add(THUMB_LOADED_CLASS);
+    const tile = this.view.tileOf(target);
+    if (tile?.photo && typeof tile.photo === 'object') tile.photo.isthumbnailloaded = true;
+  };
+
+  /** The view's tiles changed: it renders them again, and the end, if in view, is asked about anew. */
+  changed(): void {
+    this.view.layout(this.shown);
+    // The observer only tells of changes: with the end in view, new tiles need asking again.
+    if (this.nearEnd) this.observeAgain();
+  }
+
+  /** Once the view is in the page: starts listening for thumbnails and watching the end. */
+  start(): void {
+    const { host, zone, endSelector } = this.options;
+    zone.runOutsideAngular(() => {
+      // Pictures' load events do not bubble: one listener in the capture phase sees them all.
+      host.addEventListener('load', this.onLoad, true);
+      if (typeof IntersectionObserver === 'undefined') return;
+      this.observer = new IntersectionObserver((entries) => {
+        this.nearEnd = entries.some((entry) => entry.isIntersecting);
+        if (this.nearEnd) this.grow();
+      });
+      const end = host.querySelector(endSelector);
+      if (end) this.observer.observe(end);
+    });
+  }
+
+  stop(): void {
+    this.observer?.disconnect();
+    this.observer = undefined;
+    this.options.host.removeEventListener('load', this.onLoad, true);
+  }
+
+  /** The next page, when there is more to show; it checks again once the page is in. */
+  private grow(): void {
+    if (this.shown >= this.view.total()) return;
+    this.options.zone.run(() => {
+      this.shown += GRID_PAGE;
+      this.view.layout(this.shown);
+      this.options.markForCheck();
+    });
+    // Still near the end after the page is in (a tall screen): the observer tells again.
+    this.observeAgain();
+  }
+
+  private observeAgain(): void {
+    requestAnimationFrame(() => {
+      const end = this.options.host.querySelector(this.options.endSelector);
+      if (!end || !this.observer) return;
+      this.observer.unobserve(end);
+      this.observer.observe(end);
+    });
+  }
+}
+
+/**
+ * A view of photo tiles paged by `TilePaging`: the component says how many
+ * tiles there are, how it renders the first so many, and which tile a
+ * thumbnail is; the base wires the paging to the view's life.
+ */
+@Directive()
+export abstract class PagedTilesView implements PagedTiles, OnChanges, AfterViewInit, OnDestroy {
+  private readonly cdr = inject(ChangeDetectorRef);
+  protected readonly paging: TilePaging;
+
+  constructor(thumbClass: string, endSelector: string) {
+    this.paging = new TilePaging(this, {
+      host: inject(ElementRef).nativeElement,
+      zone: inject(NgZone),
+      markForCheck: () => this.cdr.markForCheck(),
+      thumbClass,
+      endSelector,
+    });
+  }
+
+  abstract total(): number;
+  abstract layout(shown: number): void;
+  abstract tileOf(thumb: HTMLElement): GridTile | undefined;
+
+  ngOnChanges(): void {
+    this.paging.changed();
+  }
+
+  ngAfterViewInit(): void {
+    this.paging.start();
+  }
+
+  ngOnDestroy(): void {
+    this.paging.stop();
+  }
+}
