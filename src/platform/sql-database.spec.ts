@@ -1,5 +1,7 @@
 import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 import { SqlDatabase, SqlDatabaseError, SqlJsDatabaseService } from './sql-database';
+import { LocalDatabaseHandling, type StoreConstants } from '../shell/data-model/local-database-handling';
+import { dbConfigFor } from '../shell/data-model/local-tables';
 
 const IMAGE_STORE = 'sql-images-test';
 
@@ -314,6 +316,148 @@ describe('SqlDatabaseService (sql.js kept in IndexedDB)', () => {
       await expect(damaged.ready()).rejects.toThrow(/cannot be read/);
       await damaged.close();
       expect(Array.from((await rawImage(indexedDB, 'damaged')) as Uint8Array)).toEqual(Array.from(garbage));
+    });
+  });
+});
+
+describe('SqlDatabaseService: what changed nothing stores nothing', () => {
+  let indexedDB: IDBFactory;
+  let puts: ReturnType<typeof vi.spyOn>;
+  const open = (name = 'queue') => service(indexedDB).openDatabase(name, '1.0', 'Queue', 1024 * 1024);
+
+  beforeEach(async () => {
+    indexedDB = new IDBFactory();
+    const db = open();
+    await withTable(db);
+    await db.executeSql('INSERT INTO t (a, n) VALUES (?, ?)', ['x', 1]);
+    await db.executeSql('CREATE INDEX t_n ON t (n)');
+    // Everything in the image: the next start begins with no log.
+    await db.close();
+    puts = vi.spyOn(IDBObjectStore.prototype, 'put');
+  });
+
+  afterEach(() => {
+    puts.mockRestore();
+  });
+
+  // [statement, whether it is stored, then, after a start that never closed the first: a query and its rows]
+  it.each<[string, boolean, string?, unknown[]?]>([
+    ['CREATE TABLE IF NOT EXISTS t (id INTEGER PRIMARY KEY, a TEXT)', false],
+    ['CREATE INDEX IF NOT EXISTS t_n ON t (n)', false],
+    ['INSERT OR IGNORE INTO t (id, a) VALUES (1, ?)', false],
+    ["UPDATE t SET n = 5 WHERE a = 'nobody'", false],
+    ['DELETE FROM t WHERE id = 99', false],
+    ['DROP TABLE IF EXISTS missing', false],
+    ['PRAGMA table_info(t)', false],
+    ['PRAGMA user_version', false],
+    ['WITH v(a) AS (VALUES (1)) SELECT a FROM v', false],
+    ['CREATE TABLE IF NOT EXISTS u (v TEXT)', true, "SELECT name FROM sqlite_master WHERE name = 'u'", [{ name: 'u' }]],
+    [
+      'CREATE INDEX IF NOT EXISTS t_a ON t (a)',
+      true,
+      "SELECT name FROM sqlite_master WHERE name = 't_a'",
+      [{ name: 't_a' }],
+    ],
+    // SQLite counts a row set to the value it had as changed.
+    ['UPDATE t SET n = 1 WHERE id = 1', true, 'SELECT n FROM t', [{ n: 1 }]],
+    ['DELETE FROM t WHERE id = 1', true, 'SELECT id FROM t', []],
+    ['ALTER TABLE t ADD COLUMN extra TEXT', true, 'SELECT extra FROM t', [{ extra: null }]],
+    ['DROP TABLE IF EXISTS t', true, "SELECT name FROM sqlite_master WHERE type = 'table' AND name = 't'", []],
+    [
+      'WITH v(a) AS (VALUES (?)) INSERT INTO t (a) SELECT a FROM v',
+      true,
+      'SELECT a FROM t ORDER BY id',
+      [{ a: 'x' }, { a: 'given' }],
+    ],
+    // Changes neither rows nor schema, and is kept all the same.
+    ['PRAGMA user_version = 7', true, 'PRAGMA user_version', [{ user_version: 7 }]],
+    ['CREATE TEMP TABLE scratch (a TEXT)', true, 'SELECT name FROM sqlite_temp_master', [{ name: 'scratch' }]],
+  ])('%s: stored %s', async (sql, stored, query, expected) => {
+    const db = open();
+    const bindings = sql.includes('?') ? ['given'] : [];
+    await db.executeSql(sql, bindings);
+    // A write is stored before it resolves.
+    expect(puts.mock.calls.length > 0).toBe(stored);
+
+    if (query) {
+      const next = open();
+      expect(await rows(next, query)).toEqual(expected);
+      await next.close();
+    }
+    puts.mockClear();
+    await db.close();
+    // Nothing was logged: closing has no image to save.
+    if (!stored) expect(puts).not.toHaveBeenCalled();
+  });
+
+  it('a transaction that changes one row among no-ops is stored whole and replays', async () => {
+    const db = open();
+    await db.transaction([
+      { sql: 'CREATE TABLE IF NOT EXISTS t (id INTEGER PRIMARY KEY, a TEXT)' },
+      { sql: 'PRAGMA table_info(t)' },
+      { sql: "UPDATE t SET n = 2 WHERE a = 'nobody'" },
+      { sql: 'INSERT INTO t (a) VALUES (?)', bindings: ['kept'] },
+    ]);
+    expect(puts).toHaveBeenCalled();
+    const next = open();
+    expect((await rows(next)).map((row) => row?.['a'])).toEqual(['x', 'kept']);
+    await next.close();
+    await db.close();
+  });
+
+  describe('the local store starting', () => {
+    const constants: StoreConstants = {
+      momentsTable: 'Moments',
+      contactsTable: 'Contacts',
+      albumToUploadTable: 'AlbumToUpload',
+      notStarted: 'notStarted',
+      inProgress: 'inProgress',
+      done: 'done',
+      error: 'error',
+      EMAIL: 'EMAIL',
+    };
+
+    /** What the app does with the store as it starts: the tables, their new columns, interrupted uploads reset. */
+    async function start(): Promise<LocalDatabaseHandling> {
+      const store = new LocalDatabaseHandling({
+        openDatabase: (...args) => service(indexedDB).openDatabase(...args),
+        dbConfig: dbConfigFor(constants),
+        constants,
+        shareRequests: { getShareAlbumData: () => [], setShareAlbumData: () => undefined },
+      });
+      store.createLocalDB();
+      await store.migrateMomentsTable();
+      await store.resetInterruptedUploads();
+      return store;
+    }
+
+    it('with a database there already writes nothing; with a photo left uploading it stores the reset', async () => {
+      const first = await start();
+      // A queue as a pick leaves it: the photos and their album's row.
+      await first.addPhotosToSqliteDB('album1', ['file:///a.jpg', 'file:///b.jpg']);
+      await first.updateAlbumUploadStatus('AlbumToUpload', 'album1', 'notStarted');
+      await first.db!.close();
+      puts.mockClear();
+
+      const second = await start();
+      await second.db!.close();
+      // No log entry, and no image saved on the way out.
+      expect(puts).not.toHaveBeenCalled();
+
+      // A start after an upload was cut off: its reset is stored before it resolves.
+      const third = await start();
+      await third.query('UPDATE Moments SET Status = ? WHERE MomentURL = ?', ['inProgress', 'file:///a.jpg']);
+      await third.db!.close();
+      puts.mockClear();
+      const fourth = await start();
+      expect(puts).toHaveBeenCalled();
+      const next = service(indexedDB).openDatabase(fourth.db!.name, '1.0', 'Queue', 1024);
+      expect(await rows(next, 'SELECT Status FROM Moments ORDER BY UniqueId')).toEqual([
+        { Status: 'error' },
+        { Status: 'notStarted' },
+      ]);
+      await next.close();
+      await fourth.db!.close();
     });
   });
 });

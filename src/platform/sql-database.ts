@@ -15,6 +15,11 @@ import { afterFirstPaint } from '../shell/after-first-paint';
  * pause, or once the log is long), in one IndexedDB transaction that also
  * drops the entries it holds. Opening loads the image and replays the
  * entries after it, in order. Writes issued together share one entry.
+ *
+ * A transaction that changed nothing (a create statement finding its table
+ * there, an update matching no row, a pragma that reads) stores nothing: the
+ * rows it changed, and for statements that could change the schema the
+ * engine's own change counts and schema versions, tell.
  */
 
 /** A value bound to a `?` placeholder. */
@@ -75,6 +80,46 @@ const CHECKPOINT_ENTRIES = 200;
 /** A batch is stored as an image rather than a log entry when its entry would be larger than half the image, or this. */
 const MIN_IMAGE_SAVE_BYTES = 64 * 1024;
 const STATEMENT_CACHE_SIZE = 64;
+/**
+ * What the engine counts of changes: the rows changed by inserts, updates
+ * and deletes since the connection opened (triggers' included), and the
+ * versions of the main and temporary schemas, which every schema change
+ * moves. Unchanged across a statement, the statement changed nothing.
+ */
+const CHANGE_MARKS = ['SELECT total_changes()', 'PRAGMA main.schema_version', 'PRAGMA temp.schema_version'];
+/** Pragmas that read, given a table, index or count: `PRAGMA table_info(t)`. */
+const QUERY_PRAGMAS = new Set([
+  'table_info',
+  'table_xinfo',
+  'table_list',
+  'index_info',
+  'index_xinfo',
+  'index_list',
+  'foreign_key_list',
+  'foreign_key_check',
+  'integrity_check',
+  'quick_check',
+]);
+/** Pragmas that read a value when given none (given one, most of them set it). */
+const READ_PRAGMAS = new Set([
+  ...QUERY_PRAGMAS,
+  'schema_version',
+  'user_version',
+  'application_id',
+  'data_version',
+  'page_count',
+  'page_size',
+  'freelist_count',
+  'encoding',
+  'foreign_keys',
+  'journal_mode',
+  'compile_options',
+  'database_list',
+  'collation_list',
+  'function_list',
+  'module_list',
+  'pragma_list',
+]);
 
 let engine: Promise<SqlJsStatic> | undefined;
 
@@ -289,16 +334,39 @@ class ImageStore {
   }
 }
 
-type StatementKind = 'read' | 'insert' | 'change' | 'control' | 'other';
+/**
+ * `checked`: a statement that may change rows or the schema, or nothing at
+ * all (create, drop, alter, a `WITH` statement, a pragma that reads): the
+ * change marks tell whether it did. `other`: anything else is taken as a
+ * write (a pragma that sets a value changes neither rows nor schema).
+ */
+type StatementKind = 'read' | 'insert' | 'change' | 'control' | 'checked' | 'other';
 
 interface Prepared {
   statement: Statement;
   kind: StatementKind;
 }
 
+const LEADING = /^(?:\s+|--[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)*/.source;
+
+/** A pragma that reads: its name, and the parentheses of its argument if it has one (nothing that sets). */
+const PRAGMA_READ = new RegExp(
+  LEADING + /pragma\s+(?:(?:main|temp)\s*\.\s*)?([a-z_]+)\s*(\(\s*[\w"'`]*\s*\))?\s*;?\s*$/.source,
+  'i',
+);
+
+function readsOnly(pragma: string): boolean {
+  const match = PRAGMA_READ.exec(pragma);
+  if (!match) return false;
+  const name = match[1].toLowerCase();
+  return match[2] === undefined ? READ_PRAGMAS.has(name) : QUERY_PRAGMAS.has(name);
+}
+
+const KEYWORD = new RegExp(LEADING + /([a-z]+)/.source, 'i');
+
 /** The statement's leading keyword, past white space and comments. */
 function statementKind(sql: string): StatementKind {
-  const match = /^(?:\s+|--[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)*([a-z]+)/i.exec(sql);
+  const match = KEYWORD.exec(sql);
   switch (match?.[1].toLowerCase()) {
     case 'select':
     case 'values':
@@ -316,6 +384,13 @@ function statementKind(sql: string): StatementKind {
     case 'savepoint':
     case 'release':
       return 'control';
+    case 'create':
+    case 'drop':
+    case 'alter':
+    case 'with':
+      return 'checked';
+    case 'pragma':
+      return readsOnly(sql) ? 'checked' : 'other';
     default:
       return 'other';
   }
@@ -668,12 +743,15 @@ class SqlJsDatabase implements SqlDatabase {
       const results: SqlResultSet[] = new Array<SqlResultSet>(statements.length);
       const changes: SqlStatement[] = [];
       let wrote = false;
+      /** The change marks before the first checked statement (read only while nothing else wrote). */
+      let before: string | undefined;
       for (let index = 0; index < statements.length; index++) {
         current = statements[index];
         const sql = current.sql;
         if (typeof sql !== 'string') throw new SqlDatabaseError('A statement must be a text');
         const { statement, kind } = this.prepared(db, sql);
         const values = checkBindings(sql, current.bindings);
+        if (kind === 'checked' && !wrote) before ??= this.changeMarks(db);
         let rows: SqlRow[] | undefined;
         try {
           statement.bind(values as initSqlJs.SqlValue[]);
@@ -686,9 +764,9 @@ class SqlJsDatabase implements SqlDatabase {
           continue;
         }
         changes.push({ sql, bindings: values });
-        if (kind === 'other') {
+        if (kind === 'other' || kind === 'checked') {
           results[index] = resultSet(rows, undefined, 0);
-          wrote = true;
+          if (kind === 'other') wrote = true;
           continue;
         }
         const rowsAffected = db.getRowsModified();
@@ -697,6 +775,7 @@ class SqlJsDatabase implements SqlDatabase {
         if (rowsAffected > 0) wrote = true;
       }
       current = undefined;
+      if (!wrote && before !== undefined && this.changeMarks(db) !== before) wrote = true;
       db.run('COMMIT');
       return { ok: true, results, wrote, changes };
     } catch (error) {
@@ -710,11 +789,31 @@ class SqlJsDatabase implements SqlDatabase {
   }
 
   private lastInsertIdStatement: { db: Database; statement: Statement } | undefined;
+  private changeMarkStatements: { db: Database; statements: Statement[] } | undefined;
 
   /** Before the engine closes (which frees its statements). */
   private forgetStatements(): void {
     this.statements.clear();
     this.lastInsertIdStatement = undefined;
+    this.changeMarkStatements = undefined;
+  }
+
+  /** The engine's change marks as they are now (kept prepared per engine). */
+  private changeMarks(db: Database): string {
+    let held = this.changeMarkStatements;
+    if (held?.db !== db) {
+      held = this.changeMarkStatements = { db, statements: CHANGE_MARKS.map((sql) => db.prepare(sql)) };
+    }
+    let marks = '';
+    for (const statement of held.statements) {
+      try {
+        statement.step();
+        marks += `${String(statement.get()[0])} `;
+      } finally {
+        statement.reset();
+      }
+    }
+    return marks;
   }
 
   /** The row id the last insert gave (kept prepared per engine, outside the statement cache). */
