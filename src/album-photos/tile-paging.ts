@@ -16,6 +16,53 @@ export const GRID_PAGE = 60;
 /** The class a thumbnail gets once its picture has arrived (the style fades it in). */
 export const THUMB_LOADED_CLASS = 'loaded';
 
+/**
+ * Watches the end marker of a list rendered a page at a time: `onNear` runs,
+ * outside the app's zone, each time the marker is found in view. The
+ * intersection observer tells only of changes, so after a page has come in
+ * (or the list has changed) `askAgain` has it tell where the marker is now.
+ */
+export class EndWatch {
+  /** Whether the marker was in view when the observer last told. */
+  near = false;
+
+  private observer: IntersectionObserver | undefined;
+  private marker: Element | undefined;
+
+  constructor(
+    private readonly zone: Pick<NgZone, 'runOutsideAngular'>,
+    private readonly onNear: () => void,
+  ) {}
+
+  watch(marker: Element | null): void {
+    if (typeof IntersectionObserver === 'undefined') return;
+    this.zone.runOutsideAngular(() => {
+      this.observer = new IntersectionObserver((entries) => {
+        this.near = entries.some((entry) => entry.isIntersecting);
+        if (this.near) this.onNear();
+      });
+      if (!marker) return;
+      this.marker = marker;
+      this.observer.observe(marker);
+    });
+  }
+
+  /** Observed anew on the next frame, the marker is told of where it is then. */
+  askAgain(): void {
+    requestAnimationFrame(() => {
+      const { observer, marker } = this;
+      if (!observer || !marker) return;
+      observer.unobserve(marker);
+      observer.observe(marker);
+    });
+  }
+
+  stop(): void {
+    this.observer?.disconnect();
+    this.observer = undefined;
+  }
+}
+
 /** What a paged view of tiles tells its paging, and what the paging asks of it. */
 export interface PagedTiles {
   /** How many tiles there are to show in all. */
@@ -52,13 +99,14 @@ export class TilePaging {
   /** How many tiles are rendered; never fewer than one page, and it only grows. */
   shown = GRID_PAGE;
 
-  private observer: IntersectionObserver | undefined;
-  private nearEnd = false;
+  private readonly end: EndWatch;
 
   constructor(
     private readonly view: PagedTiles,
     private readonly options: TilePagingOptions,
-  ) {}
+  ) {
+    this.end = new EndWatch(options.zone, () => this.grow());
+  }
 
   private readonly onLoad = (event: Event) => {
     const target = event.target as HTMLElement | null;
@@ -72,28 +120,19 @@ export class TilePaging {
   changed(): void {
     this.view.layout(this.shown);
     // The observer only tells of changes: with the end in view, new tiles need asking again.
-    if (this.nearEnd) this.observeAgain();
+    if (this.end.near) this.end.askAgain();
   }
 
   /** Once the view is in the page: starts listening for thumbnails and watching the end. */
   start(): void {
     const { host, zone, endSelector } = this.options;
-    zone.runOutsideAngular(() => {
-      // Pictures' load events do not bubble: one listener in the capture phase sees them all.
-      host.addEventListener('load', this.onLoad, true);
-      if (typeof IntersectionObserver === 'undefined') return;
-      this.observer = new IntersectionObserver((entries) => {
-        this.nearEnd = entries.some((entry) => entry.isIntersecting);
-        if (this.nearEnd) this.grow();
-      });
-      const end = host.querySelector(endSelector);
-      if (end) this.observer.observe(end);
-    });
+    // Pictures' load events do not bubble: one listener in the capture phase sees them all.
+    zone.runOutsideAngular(() => host.addEventListener('load', this.onLoad, true));
+    this.end.watch(host.querySelector(endSelector));
   }
 
   stop(): void {
-    this.observer?.disconnect();
-    this.observer = undefined;
+    this.end.stop();
     this.options.host.removeEventListener('load', this.onLoad, true);
   }
 
@@ -106,16 +145,7 @@ export class TilePaging {
       this.options.markForCheck();
     });
     // Still near the end after the page is in (a tall screen): the observer tells again.
-    this.observeAgain();
-  }
-
-  private observeAgain(): void {
-    requestAnimationFrame(() => {
-      const end = this.options.host.querySelector(this.options.endSelector);
-      if (!end || !this.observer) return;
-      this.observer.unobserve(end);
-      this.observer.observe(end);
-    });
+    this.end.askAgain();
   }
 }
 

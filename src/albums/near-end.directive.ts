@@ -10,6 +10,7 @@ import {
   Output,
   inject,
 } from '@angular/core';
+import { EndWatch } from '../album-photos/tile-paging';
 
 /**
  * Put on an element that ends a list rendered a page at a time: `nearEnd`
@@ -32,36 +33,21 @@ export class NearEnd implements OnInit, OnChanges, OnDestroy {
 
   private zone = inject(NgZone);
   private el: HTMLElement = inject(ElementRef).nativeElement;
-  private observer: IntersectionObserver | undefined;
+  private readonly watch = new EndWatch(this.zone, () => {
+    this.zone.run(() => this.nearEnd.emit());
+    // Once the next page is in, ask again: a tall screen may still show the end.
+    this.watch.askAgain();
+  });
 
   ngOnInit(): void {
-    if (typeof IntersectionObserver === 'undefined') return;
-    this.zone.runOutsideAngular(() => {
-      this.observer = new IntersectionObserver((entries) => {
-        if (!entries.some((entry) => entry.isIntersecting)) return;
-        this.zone.run(() => this.nearEnd.emit());
-        // Once the next page is in, ask again: a tall screen may still show the end.
-        this.observeAgain();
-      });
-      this.observer.observe(this.el);
-    });
+    this.watch.watch(this.el);
   }
 
   ngOnChanges(): void {
-    this.observeAgain();
-  }
-
-  /** The observer tells only of changes: observed anew, it tells where the element is now. */
-  private observeAgain(): void {
-    requestAnimationFrame(() => {
-      if (!this.observer) return;
-      this.observer.unobserve(this.el);
-      this.observer.observe(this.el);
-    });
+    this.watch.askAgain();
   }
 
   ngOnDestroy(): void {
-    this.observer?.disconnect();
-    this.observer = undefined;
+    this.watch.stop();
   }
 }
