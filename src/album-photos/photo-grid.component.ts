@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, EventEmitter, Input, Output } from '@angular/core';
 import { ALBUM_PHOTOS as S } from './album-photos-settings';
 import type { GridTile } from './grid-tiles';
-import { PagedTilesView } from './tile-paging';
+import { END_MARKER, PagedTilesView } from './tile-paging';
 
 interface GridRow {
   readonly start: number;
@@ -68,13 +68,8 @@ interface GridRow {
     }
     /* Reaches two screens up from the grid's end: in view, the grid grows. */
     .grid-end {
-      position: absolute;
-      left: 0;
-      bottom: 0;
-      width: 1px;
+      ${END_MARKER}
       height: 200vh;
-      pointer-events: none;
-      visibility: hidden;
     }
   `,
 })

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, EventEmitter, Input, Output } from 
 import { IonBadge, IonLabel } from '../shell/ionic/elements';
 import { IonItemDivider } from '../shell/ionic/ion-item-divider';
 import type { GridTile, TileGroup } from './grid-tiles';
-import { PagedTilesView } from './tile-paging';
+import { END_MARKER, PagedTilesView } from './tile-paging';
 
 interface ShownGroup {
   readonly group: TileGroup;
@@ -77,13 +77,8 @@ interface ShownGroup {
     }
     /* Reaches two screens up from the end: in view, more tiles are added. */
     .groups-end {
-      position: absolute;
-      left: 0;
-      bottom: 0;
-      width: 1px;
+      ${END_MARKER}
       height: 200vh;
-      pointer-events: none;
-      visibility: hidden;
     }
   `,
 })

@@ -17,6 +17,14 @@ export const GRID_PAGE = 60;
 export const THUMB_LOADED_CLASS = 'loaded';
 
 /**
+ * The style of a list's end marker but its height: an element at the bottom
+ * of the list's positioned container, reaching as far up from the end as the
+ * list wants to see it coming; invisible, and in nobody's way.
+ */
+export const END_MARKER =
+  'position: absolute; left: 0; bottom: 0; width: 1px; pointer-events: none; visibility: hidden;';
+
+/**
  * Watches the end marker of a list rendered a page at a time: `onNear` runs,
  * outside the app's zone, each time the marker is found in view. The
  * intersection observer tells only of changes, so after a page has come in
@@ -47,7 +55,7 @@ export class EndWatch {
     });
   }
 
-  /** Observed anew on the next frame, the marker is told of where it is then. */
+  /** On the next frame the marker is observed anew, and the observer tells where it is then. */
   askAgain(): void {
     requestAnimationFrame(() => {
       const { observer, marker } = this;

@@ -10,7 +10,7 @@ import {
   Output,
   inject,
 } from '@angular/core';
-import { EndWatch } from '../album-photos/tile-paging';
+import { END_MARKER, EndWatch } from '../album-photos/tile-paging';
 
 /**
  * Put on an element that ends a list rendered a page at a time: `nearEnd`
@@ -23,7 +23,7 @@ import { EndWatch } from '../album-photos/tile-paging';
   selector: '[appNearEnd]',
   host: {
     'aria-hidden': 'true',
-    style: 'position:absolute;left:0;bottom:0;width:1px;height:100vh;pointer-events:none;visibility:hidden',
+    style: `${END_MARKER} height: 100vh;`,
   },
 })
 export class NearEnd implements OnInit, OnChanges, OnDestroy {
