@@ -1,7 +1,7 @@
+import { TestBed } from '@angular/core/testing';
 import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
-import { SqlDatabase, SqlDatabaseError, SqlJsDatabaseService } from './sql-database';
-import { LocalDatabaseHandling, type StoreConstants } from '../shell/data-model/local-database-handling';
-import { dbConfigFor } from '../shell/data-model/local-tables';
+import { SqlDatabase, SqlDatabaseError, SqlDatabaseService, SqlJsDatabaseService } from './sql-database';
+import { LocalDatabaseHandlingService } from '../shell/data-model/local-database-handling.service';
 
 const IMAGE_STORE = 'sql-images-test';
 
@@ -406,25 +406,11 @@ describe('SqlDatabaseService: what changed nothing stores nothing', () => {
   });
 
   describe('the local store starting', () => {
-    const constants: StoreConstants = {
-      momentsTable: 'Moments',
-      contactsTable: 'Contacts',
-      albumToUploadTable: 'AlbumToUpload',
-      notStarted: 'notStarted',
-      inProgress: 'inProgress',
-      done: 'done',
-      error: 'error',
-      EMAIL: 'EMAIL',
-    };
-
-    /** What the app does with the store as it starts: the tables, their new columns, interrupted uploads reset. */
-    async function start(): Promise<LocalDatabaseHandling> {
-      const store = new LocalDatabaseHandling({
-        openDatabase: (...args) => service(indexedDB).openDatabase(...args),
-        dbConfig: dbConfigFor(constants),
-        constants,
-        shareRequests: { getShareAlbumData: () => [], setShareAlbumData: () => undefined },
-      });
+    /** What the app does with its store as it starts: the tables, their new columns, interrupted uploads reset. */
+    async function start(): Promise<LocalDatabaseHandlingService> {
+      TestBed.resetTestingModule();
+      TestBed.configureTestingModule({ providers: [{ provide: SqlDatabaseService, useValue: service(indexedDB) }] });
+      const store = TestBed.inject(LocalDatabaseHandlingService);
       store.createLocalDB();
       await store.migrateMomentsTable();
       await store.resetInterruptedUploads();
