@@ -145,10 +145,10 @@ describe('the album photos screen on the back end', () => {
     screen.checkPhotoLike();
     screen.widgets.commentInput = 'Thanks!';
     screen.postComment(mine);
-    // The counters are raised in the background; read what the back end stores, not the client's estimate.
+    // The counters are raised in the background (the owner's like and comment, then the member's): read what the back end stores.
     await vi.waitFor(async () => {
       const stored = await storedFields('Album', albumId);
-      expect([stored['momentLikeCount'], stored['momentCommentCount']]).toEqual([1, 1]);
+      expect([stored['momentLikeCount'], stored['momentCommentCount']]).toEqual([2, 2]);
     }, BACKEND_WAIT);
     await eventually(() => mine.streamLikeObject?.isLike === true, 'the like activity');
     expect(mine.streamLikeObject.feedForginId).toMatch(/^ref:Like:/);
