@@ -1,4 +1,5 @@
 import { boolean, clp, date, number, string, type ClassDefinition } from '../schema/types.js';
+import { FEED_MIGRATIONS } from './migration.js';
 
 /**
  * Record classes of the feed store (server/feed/store.ts) and of the cloud
@@ -8,7 +9,8 @@ import { boolean, clp, date, number, string, type ClassDefinition } from '../sch
 export const feedClasses: ClassDefinition[] = [
   {
     className: 'FeedFollow',
-    fields: { userId: string, albumId: string },
+    // since: when the follow began; historyFrom: the oldest group id of the album history it starts with.
+    fields: { userId: string, albumId: string, since: date, historyFrom: string },
     unique: [['userId', 'albumId']],
     compoundIndexes: { FeedFollow_album: ['albumId'] },
     classLevelPermissions: clp.masterOnly(),
@@ -33,6 +35,26 @@ export const feedClasses: ClassDefinition[] = [
     classLevelPermissions: clp.masterOnly(),
   },
   {
+    // One per album and acted-on object: what every follower's feed shows of it.
+    className: 'AlbumGroup',
+    fields: {
+      albumId: string,
+      objectRef: string,
+      verb: string,
+      groupId: string,
+      latestTime: date,
+      activityCount: number,
+    },
+    unique: [['albumId', 'objectRef']],
+    compoundIndexes: {
+      AlbumGroup_page: ['albumId', 'groupId'],
+      AlbumGroup_album_updated: ['albumId', 'updatedAt'],
+    },
+    classLevelPermissions: clp.masterOnly(),
+    migrations: FEED_MIGRATIONS,
+  },
+  {
+    // A follower's own groups from before album groups: they keep showing what they showed then.
     className: 'ActivityGroup',
     fields: {
       ownerId: string,

@@ -1,5 +1,5 @@
 /**
- * The feed store's fan-out and its readers: activity groups per follower,
+ * The feed store's writers and its readers: album groups merged into each follower's feed,
  * paged newest first with an inclusive bound, records joined in, and groups
  * whose records are gone left out without shortening a page.
  */
@@ -145,10 +145,12 @@ describe('activity groups', () => {
       photos[1],
     ]);
     await removeActivities({ foreignRefs: [objectRef('Like', likes[3])] });
-    const stored = await new Parse.Query('ActivityGroup')
-      .equalTo('objectRef', objectRef('Moment', photos[3]))
-      .count(MASTER);
-    expect(stored).toBe(0);
+    for (const className of ['AlbumGroup', 'ActivityGroup']) {
+      const stored = await new Parse.Query(className)
+        .equalTo('objectRef', objectRef('Moment', photos[3]))
+        .count(MASTER);
+      expect(stored).toBe(0);
+    }
   });
 
   it('a new follower starts with the album history; a follower who leaves loses the album groups', async () => {

@@ -209,7 +209,14 @@ describe('like and comment activity removal', () => {
     await upload(liker, gone, 2);
     expect((await rows(to, 'NotificationItem', { albumId: gone })).length).toBeGreaterThan(0);
     await rest(to, 'DELETE', `/classes/Album/${gone}`, { sessionToken: owner.sessionToken });
-    for (const className of ['FeedFollow', 'FeedActivity', 'ActivityGroup', 'NotificationItem', 'FeedEvent']) {
+    for (const className of [
+      'FeedFollow',
+      'FeedActivity',
+      'ActivityGroup',
+      'AlbumGroup',
+      'NotificationItem',
+      'FeedEvent',
+    ]) {
       expect(await rows(to, className, { albumId: gone })).toEqual([]);
     }
   });
