@@ -1,6 +1,16 @@
 import { boolean, clp, date, number, string, type ClassDefinition } from '../schema/types.js';
 import { FEED_MIGRATIONS } from './migration.js';
 
+/** A group of activities: the album, the object acted on, and its newest activity's verb, id and time. */
+const GROUP_FIELDS = {
+  albumId: string,
+  objectRef: string,
+  verb: string,
+  groupId: string,
+  latestTime: date,
+  activityCount: number,
+};
+
 /**
  * Record classes of the feed store (server/feed/store.ts) and of the cloud
  * functions' own bookkeeping. Clients never read or write them: cloud code
@@ -37,14 +47,7 @@ export const feedClasses: ClassDefinition[] = [
   {
     // One per album and acted-on object: what every follower's feed shows of it.
     className: 'AlbumGroup',
-    fields: {
-      albumId: string,
-      objectRef: string,
-      verb: string,
-      groupId: string,
-      latestTime: date,
-      activityCount: number,
-    },
+    fields: GROUP_FIELDS,
     unique: [['albumId', 'objectRef']],
     compoundIndexes: {
       AlbumGroup_page: ['albumId', 'groupId'],
@@ -56,15 +59,7 @@ export const feedClasses: ClassDefinition[] = [
   {
     // A follower's own groups from before album groups: they keep showing what they showed then.
     className: 'ActivityGroup',
-    fields: {
-      ownerId: string,
-      albumId: string,
-      objectRef: string,
-      verb: string,
-      groupId: string,
-      latestTime: date,
-      activityCount: number,
-    },
+    fields: { ownerId: string, ...GROUP_FIELDS },
     unique: [['ownerId', 'objectRef']],
     compoundIndexes: {
       ActivityGroup_owner_page: ['ownerId', 'groupId'],

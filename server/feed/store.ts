@@ -283,14 +283,16 @@ export async function addActivity(
 /**
  * Photos added: the event, its activity on the album's feed with its album
  * group, and a notification item for each recipient, in one transaction and
- * one round trip.
+ * one round trip. Recipients are a list, or, with a check, a text array of
+ * the check row (SQL over `c`); the check row is answered.
  */
 export async function addPhotosAdded(input: {
   albumId: string;
   actorId: string;
   count: number;
-  recipients: string[];
-}): Promise<void> {
+  recipients: string[] | SqlText;
+  check?: WriteCheck;
+}): Promise<Record<string, unknown> | undefined> {
   const now = new Date();
   const eventId = newObjectId();
   const ref = objectRef('Album', input.albumId);
@@ -301,13 +303,13 @@ export async function addPhotosAdded(input: {
     { ...event, verb: VERB.album, objectRef: ref, foreignRef: objectRef('FeedEvent', eventId), time: now },
     now,
   );
-  const owners = [...new Set(input.recipients)];
+  const owners = input.recipients instanceof SqlText ? input.recipients : [...new Set(input.recipients)];
   const extra = [insertChecked('FeedEvent', { objectId: eventId, createdAt: now, updatedAt: now, ...event }, params)];
-  if (owners.length) {
-    extra.push(`${notifyStatement(params, owners, { ...event, groupId: groupId(now, eventId), eventId })}
-      WHERE EXISTS (SELECT 1 FROM c WHERE c.ok)`);
+  if (owners instanceof SqlText || owners.length) {
+    extra.push(notifyStatement(params, owners, { ...event, groupId: groupId(now, eventId), eventId }));
   }
-  await runWrite(writeStatements(params, activity, {}, extra), params);
+  const write: ActivityWrite = input.check ? { check: input.check } : {};
+  return runWrite(writeStatements(params, activity, write, extra), params);
 }
 
 export interface ActivityFilter {
@@ -484,16 +486,22 @@ interface ItemFields {
   eventId: string;
 }
 
-/** The INSERT of one unread, unseen item per owner (a list, or SQL of a text array). */
+/**
+ * The INSERT of one unread, unseen item per owner: a list, or SQL of a text
+ * array over the check row `c` (written only when it is ok).
+ */
 function notifyStatement(params: Params, owners: string[] | SqlText, item: ItemFields): string {
-  const list = owners instanceof SqlText ? owners.text : `${params.add(owners)}::text[]`;
+  const from =
+    owners instanceof SqlText
+      ? `c CROSS JOIN unnest(${owners.text}) AS o WHERE c.ok`
+      : `unnest(${params.add(owners)}::text[]) AS o`;
   const fields = [item.groupId, item.kind, item.albumId, item.actorId, item.targetUserId || null, item.count ?? null];
   return `INSERT INTO "NotificationItem"
       ("objectId", "createdAt", "updatedAt", "ownerId", "groupId", "kind", "albumId", "actorId",
        "targetUserId", "count", "eventId", "is_read", "is_seen")
     SELECT ${NEW_OBJECT_ID}, now(), now(), o, ${fields.map((value) => params.add(value)).join(', ')},
            ${params.add(item.eventId)}, false, false
-    FROM unnest(${list}) AS o`;
+    FROM ${from}`;
 }
 
 /** One notification item per owner for the event: one statement for them all. */
