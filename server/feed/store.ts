@@ -2,7 +2,6 @@
  * The feed store: activity and notification feeds kept in our own classes.
  *
  * Model
- * - FeedFollow {userId, albumId}: a user's feeds follow an album's feed.
  * - FeedActivity {albumId, verb, actorId, objectRef, targetRef, foreignRef,
  *   comment, count, time}: stored once, on the album's feed. The object is
  *   what was acted on (a photo for likes and comments, the album for photos
@@ -28,8 +27,9 @@
  *   aggregation, so a read mark is exact).
  *
  * Group ids are "<13-digit ms of the newest activity>-<activity or event id>":
- * text order is time order, so a page is "ownerId = me, groupId <= bound,
- * newest first", with the bound inclusive as the app expects. A group's id
+ * text order is time order, so a page is "groupId <= bound, newest first"
+ * (per followed album, then merged; for notifications per owner), with the
+ * bound inclusive as the app expects. A group's id
  * changes with each new activity; an older bound then merely skips it.
  *
  * Readers (activityPage, notificationPage) join the records they name, in
@@ -39,12 +39,15 @@
  * per group, never the whole history of a busy object.
  *
  * Writers work set-wise: an activity, the record behind it and its album
- * group are written in one round trip, after a check read in the same
- * statement (writeStatements); the items of an event for all its recipients
- * in one statement, read and seen marks in one statement each.
+ * group are written in one round trip, with the check of the caller in the
+ * same statement (writeStatements); writes of one object wait for each other
+ * (an advisory lock), so a group's count and newest activity never miss a
+ * write. The items of an event for all its recipients are one statement,
+ * read and seen marks one statement each.
  *
  * Only cloud code touches these classes (master key); every caller has
- * checked the session and the album membership before it calls in. The
+ * checked the session and the album membership before it calls in (or has
+ * the write statement check it). The
  * readers also take the owner's current albums and leave out everything of
  * other albums: a member who left or was removed sees nothing new of it,
  * even before the follow has ended.
