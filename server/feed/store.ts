@@ -52,12 +52,14 @@
  * other albums: a member who left or was removed sees nothing new of it,
  * even before the follow has ended.
  */
+import { createHash } from 'node:crypto';
 import Parse from 'parse/node';
 import { objectRef, parseRef } from './ids.js';
 import { FEED_ALBUM_FIELDS, FEED_MOMENT_FIELDS, MASTER, PUBLIC_USER_FIELDS, findAll, newRecord } from './records.js';
 import {
   NEW_OBJECT_ID,
   database,
+  formatSql,
   groupIdSql,
   joinedColumns,
   joinedRecord,
@@ -199,8 +201,12 @@ function activityRow(input: NewActivity, now: Date) {
 const GROUP_LOCK_NAMESPACE = 7303;
 
 /** The statement that makes writes of one acted-on object wait for each other (ends with the transaction). */
-function lockStatement(params: Params, albumId: string, ref: string | null): string {
-  return `SELECT pg_advisory_xact_lock(${params.add(GROUP_LOCK_NAMESPACE)}, hashtext(${params.add(albumId)} || chr(10) || ${params.add(ref)}))`;
+function lockStatement(albumId: string, ref: string | null): string {
+  return formatSql('SELECT pg_advisory_xact_lock($1, hashtext($2 || chr(10) || $3))', [
+    GROUP_LOCK_NAMESPACE,
+    albumId,
+    ref,
+  ]);
 }
 
 /**
@@ -236,6 +242,13 @@ export interface ActivityWrite {
   check?: WriteCheck;
 }
 
+/** An activity's write: the lock of its object (plain SQL) and the statement that checks and writes. */
+interface WriteStatements {
+  lock: string;
+  main: string;
+  values: unknown[];
+}
+
 /**
  * The statements of an activity's write, in one transaction: the lock of
  * its object, then one statement that runs the check, writes the record,
@@ -247,8 +260,7 @@ function writeStatements(
   activity: ReturnType<typeof activityRow>,
   write: ActivityWrite,
   extra: string[] = [],
-): string {
-  const lock = lockStatement(params, activity.albumId, activity.objectRef);
+): WriteStatements {
   const writes = [
     ...(write.record ? [insertChecked(write.record.className, write.record.row, params)] : []),
     insertChecked('FeedActivity', activity, params),
@@ -256,16 +268,40 @@ function writeStatements(
     ...extra,
   ];
   const check = write.check ? write.check(params) : 'SELECT true AS ok';
-  return `${lock};
-    WITH c AS (${check}),
+  const main = `WITH c AS (${check}),
     ${writes.map((sql, i) => `w${i} AS (${sql})`).join(',\n')}
     SELECT * FROM c`;
+  return { lock: lockStatement(activity.albumId, activity.objectRef), main, values: params.values };
 }
 
-/** Runs the statements of writeStatements; answers the check row (undefined when the check found none). */
-async function runWrite(sql: string, params: Params): Promise<Record<string, unknown> | undefined> {
-  const results = await database().multi(sql, params.values);
-  return results[results.length - 1][0];
+/** PostgreSQL's codes for a prepared statement that is missing, and one that exists already. */
+const NO_SUCH_STATEMENT = '26000';
+const STATEMENT_EXISTS = '42P05';
+
+/**
+ * Runs the statements of writeStatements in one round trip and one
+ * transaction; answers the check row (undefined when the check found none).
+ * The main statement runs prepared (its text names it), so the database
+ * plans it once per connection instead of on every write; a connection that
+ * does not have it yet prepares it first.
+ */
+async function runWrite(write: WriteStatements): Promise<Record<string, unknown> | undefined> {
+  const name = `feed_write_${createHash('sha1').update(write.main).digest('hex').slice(0, 20)}`;
+  const args = write.values.map((value) => formatSql('$1', [value])).join(', ');
+  const statements = `${write.lock};\nEXECUTE ${name}(${args})`;
+  return database().task(async (t) => {
+    let results: unknown[][];
+    try {
+      results = await t.multi(statements);
+    } catch (error) {
+      if ((error as { code?: string }).code !== NO_SUCH_STATEMENT) throw error;
+      await t.none(`PREPARE ${name} AS ${write.main}`).catch((prepareError: { code?: string }) => {
+        if (prepareError.code !== STATEMENT_EXISTS) throw prepareError;
+      });
+      results = await t.multi(statements);
+    }
+    return results[results.length - 1][0] as Record<string, unknown> | undefined;
+  });
 }
 
 /**
@@ -278,9 +314,7 @@ export async function addActivity(
   input: NewActivity,
   write: ActivityWrite = {},
 ): Promise<Record<string, unknown> | undefined> {
-  const params = new Params();
-  const sql = writeStatements(params, activityRow(input, new Date()), write);
-  return runWrite(sql, params);
+  return runWrite(writeStatements(new Params(), activityRow(input, new Date()), write));
 }
 
 /**
@@ -312,7 +346,7 @@ export async function addPhotosAdded(input: {
     extra.push(notifyStatement(params, owners, { ...event, groupId: groupId(now, eventId), eventId }));
   }
   const write: ActivityWrite = input.check ? { check: input.check } : {};
-  return runWrite(writeStatements(params, activity, write, extra), params);
+  return runWrite(writeStatements(params, activity, write, extra));
 }
 
 export interface ActivityFilter {
