@@ -89,6 +89,26 @@ async function insert(db: pg.Client, table: string, columns: [string, string][],
   }
 }
 
+/** Inserts photos of an album: id, stamps, album, uploader, name and, when given, picture, thumbnail and size. */
+async function insertMoments(db: pg.Client, rows: unknown[][]): Promise<void> {
+  await insert(
+    db,
+    'Moment',
+    [
+      ['objectId', 'text'],
+      ['createdAt', 'timestamptz'],
+      ['updatedAt', 'timestamptz'],
+      ['albumId', 'text'],
+      ['userId', 'text'],
+      ['name', 'text'],
+      ['picture', 'text'],
+      ['thumbnailURL', 'text'],
+      ['imageFileSize', 'float8'],
+    ],
+    rows.map((row) => [...row, null, null, null].slice(0, 9)),
+  );
+}
+
 interface World {
   reader: Person;
   albumId: string;
@@ -113,7 +133,7 @@ async function seed(backend: Backend, db: pg.Client, size: number): Promise<Worl
     const email = `member-${id.toLowerCase()}@example.com`;
     userRows.push([id, now, now, email, email, `Member ${i}`, 'Member', String(i)]);
     shareRows.push([newId(), now, now, albumId, reader.id, email, id, true, false, false]);
-    followRows.push([newId(), now, now, id, albumId]);
+    followRows.push([newId(), now, now, id, albumId, now, '']);
   }
   await insert(
     db,
@@ -156,6 +176,8 @@ async function seed(backend: Backend, db: pg.Client, size: number): Promise<Worl
       ['updatedAt', 'timestamptz'],
       ['userId', 'text'],
       ['albumId', 'text'],
+      ['since', 'timestamptz'],
+      ['historyFrom', 'text'],
     ],
     followRows,
   );
@@ -180,22 +202,7 @@ async function seed(backend: Backend, db: pg.Client, size: number): Promise<Worl
       10,
     ]);
   }
-  await insert(
-    db,
-    'Moment',
-    [
-      ['objectId', 'text'],
-      ['createdAt', 'timestamptz'],
-      ['updatedAt', 'timestamptz'],
-      ['albumId', 'text'],
-      ['userId', 'text'],
-      ['name', 'text'],
-      ['picture', 'text'],
-      ['thumbnailURL', 'text'],
-      ['imageFileSize', 'float8'],
-    ],
-    momentRows,
-  );
+  await insertMoments(db, momentRows);
 
   const activities: unknown[][] = [];
   const likes: unknown[][] = [];
@@ -310,35 +317,23 @@ async function seed(backend: Backend, db: pg.Client, size: number): Promise<Worl
     ],
     items,
   );
-  // Every follower's group of every acted-on object, as fan-out leaves them.
+  // The album's group of every acted-on object, as its writes leave them.
   await db.query(
-    `INSERT INTO "ActivityGroup"
-       ("objectId", "createdAt", "updatedAt", "ownerId", "albumId", "objectRef", "verb", "groupId", "latestTime", "activityCount")
-     SELECT 'g' || substr(md5(random()::text || f."userId" || a."objectRef"), 1, 20), a."time", a."time",
-            f."userId", a."albumId", a."objectRef", a."verb",
-            lpad((extract(epoch from a."time") * 1000)::bigint::text, 13, '0') || '-' || a."objectId",
-            a."time", c.n
+    `INSERT INTO "AlbumGroup"
+       ("objectId", "createdAt", "updatedAt", "albumId", "objectRef", "verb", "groupId", "latestTime", "activityCount")
+     SELECT substr(md5(random()::text || a."objectRef"), 1, 10), a."time", a."time", a."albumId", a."objectRef", a."verb",
+            lpad((extract(epoch from a."time") * 1000)::bigint::text, 13, '0') || '-' || a."objectId", a."time", c.n
      FROM (SELECT DISTINCT ON ("objectRef") * FROM "FeedActivity" WHERE "albumId" = $1
            ORDER BY "objectRef", "time" DESC, "objectId" DESC) a
-     JOIN (SELECT "objectRef", count(*) AS n FROM "FeedActivity" WHERE "albumId" = $1 GROUP BY 1) c USING ("objectRef")
-     CROSS JOIN (SELECT DISTINCT "userId" FROM "FeedFollow" WHERE "albumId" = $1) f`,
+     JOIN (SELECT "objectRef", count(*) AS n FROM "FeedActivity" WHERE "albumId" = $1 GROUP BY 1) c USING ("objectRef")`,
     [albumId],
   );
   await db.query('ANALYZE');
   const quietId = await createAlbum(backend, reader, 'The quiet album');
   await followOwnAlbum(backend, reader, quietId);
   const quietPhotos = Array.from({ length: WRITES + 2 }, () => newId());
-  await insert(
+  await insertMoments(
     db,
-    'Moment',
-    [
-      ['objectId', 'text'],
-      ['createdAt', 'timestamptz'],
-      ['updatedAt', 'timestamptz'],
-      ['albumId', 'text'],
-      ['userId', 'text'],
-      ['name', 'text'],
-    ],
     quietPhotos.map((id, i) => [id, now, now, quietId, reader.id, `q${i}.jpg`]),
   );
   await db.query('ANALYZE');
@@ -347,11 +342,23 @@ async function seed(backend: Backend, db: pg.Client, size: number): Promise<Worl
 
 // ---------------------------------------------------------------- the baselines: one SQL query each
 
-/** Groups of a page with their newest activities, each with its actor and the record behind it. */
+/**
+ * Groups of a page (the groups of the albums the reader follows that the
+ * follow shows: changed since it began, or part of the history it began
+ * with) with their newest activities, each with its actor and the record
+ * behind it. The reader holds no copies from the earlier form, so the query
+ * has no look-up of them.
+ */
 const ACTIVITY_SQL = `
   WITH g AS (
-    SELECT * FROM "ActivityGroup" WHERE "ownerId" = $1 AND ($2::text IS NULL OR "groupId" <= $2)
-    ORDER BY "groupId" DESC LIMIT $3)
+    SELECT g.* FROM "FeedFollow" f
+    CROSS JOIN LATERAL (
+      SELECT * FROM "AlbumGroup" g
+      WHERE g."albumId" = f."albumId" AND ($2::text IS NULL OR g."groupId" <= $2)
+        AND (g."groupId" >= f."historyFrom" OR g."updatedAt" >= f."since")
+      ORDER BY g."groupId" DESC LIMIT $3) g
+    WHERE f."userId" = $1
+    ORDER BY g."groupId" DESC LIMIT $3)
   SELECT g."groupId", g."objectRef", g."activityCount", m."name" AS "photoName", a.*, u."name" AS "actorName",
          l."object" AS "likeObject", c."comment" AS "commentText", e."count" AS "eventCount"
   FROM g
@@ -485,58 +492,59 @@ async function feedLines(backend: Backend, db: pg.Client, world: World): Promise
   );
 }
 
+type Album = { albumId: string; photos: string[] };
+type WriteKind = 'likes' | 'comments' | 'photos added';
+
+/** One write by the reader: a like or a comment of the photo, or two photos added to the album. */
+function writeActivity(
+  backend: Backend,
+  reader: Person,
+  kind: WriteKind,
+  album: Album,
+  photo: string,
+  text: string,
+): Promise<unknown> {
+  if (kind === 'photos added') {
+    return callFunction(
+      backend,
+      'addUploadActivity',
+      { uploadedPhotoCount: 2, feed: album.albumId, userId: reader.id },
+      reader.sessionToken,
+    );
+  }
+  return callFunction(
+    backend,
+    kind === 'likes' ? 'addLikeActivity' : 'addCommentActivity',
+    {
+      feedSlugUserId: `user:${reader.id}`,
+      momentId: ref('Moment', photo),
+      albumId: `album:${album.albumId}`,
+      ...(kind === 'comments' ? { comments: text } : {}),
+    },
+    reader.sessionToken,
+  );
+}
+
 /**
- * Activities written one after another by the album's creator, each fanned
- * out to the 100 followers; the baseline is the same writes in an album the
- * creator alone follows (what a write costs without fan-out), interleaved.
+ * Activities written one after another by the album's creator in the album
+ * its 100 members follow; the baseline is the same writes in an album the
+ * creator alone follows (what a write costs without followers), interleaved.
+ * Likes take the newest photos, one each; comments go to the newest 20.
  */
 async function writeLines(backend: Backend, world: World): Promise<void> {
   const { reader } = world;
-  type Album = { albumId: string; photos: string[] };
-  const kinds: [string, (album: Album, i: number) => Promise<unknown>][] = [
-    [
-      'likes',
-      ({ albumId, photos }, i) =>
-        callFunction(
-          backend,
-          'addLikeActivity',
-          {
-            feedSlugUserId: `user:${reader.id}`,
-            momentId: ref('Moment', photos[photos.length - 1 - i]),
-            albumId: `album:${albumId}`,
-          },
-          reader.sessionToken,
-        ),
-    ],
-    [
-      'comments',
-      ({ albumId, photos }, i) =>
-        callFunction(
-          backend,
-          'addCommentActivity',
-          {
-            feedSlugUserId: `user:${reader.id}`,
-            momentId: ref('Moment', photos[photos.length - 1 - (i % 20)]),
-            albumId: `album:${albumId}`,
-            comments: `bench comment ${i}`,
-          },
-          reader.sessionToken,
-        ),
-    ],
-    [
-      'photos added',
-      ({ albumId }) =>
-        callFunction(
-          backend,
-          'addUploadActivity',
-          { uploadedPhotoCount: 2, feed: albumId, userId: reader.id },
-          reader.sessionToken,
-        ),
-    ],
-  ];
   const busy: Album = { albumId: world.albumId, photos: world.photos };
   const BLOCK = 10;
-  for (const [name, write] of kinds) {
+  for (const kind of ['likes', 'comments', 'photos added'] as const) {
+    const write = ({ albumId, photos }: Album, i: number) =>
+      writeActivity(
+        backend,
+        reader,
+        kind,
+        { albumId, photos },
+        photos[photos.length - 1 - (kind === 'comments' ? i % 20 : i)],
+        `bench comment ${i}`,
+      );
     await write(busy, WRITES);
     await write(world.quiet, WRITES);
     const spent = { busy: 0, quiet: 0 };
@@ -550,7 +558,7 @@ async function writeLines(backend: Backend, world: World): Promise<void> {
     }
     const rate = (ms: number) => WRITES / (ms / 1000);
     console.log(
-      `writing activities with ${MEMBERS} followers (${name}), ${world.size.toLocaleString('en')} activities: ${rate(spent.busy).toFixed(0)} activities/s | baseline 1 follower: ${rate(spent.quiet).toFixed(0)} activities/s | ${(spent.busy / spent.quiet).toFixed(2)}x the time (goal >= 10x the 18-20/s of per-row fan-out: 180/s)`,
+      `writing activities with ${MEMBERS} followers (${kind}), ${world.size.toLocaleString('en')} activities: ${rate(spent.busy).toFixed(0)} activities/s | baseline 1 follower: ${rate(spent.quiet).toFixed(0)} activities/s | ${(spent.busy / spent.quiet).toFixed(2)}x the time (goal >= 10x the 18-20/s of per-row fan-out: 180/s)`,
     );
   }
 }
@@ -562,14 +570,13 @@ const CONCURRENT_WRITES = Number(process.env['FEEDS_BENCH_CONCURRENT_WRITES'] ??
 /**
  * Throughput with several writers at once (a back end serves many phones):
  * 4 and 16 callers each liking (then commenting on) photos of their own in
- * the busy album, every write fanned out to the 100 followers, against the
- * same callers in the album its creator alone follows. Each like is of a
- * photo nobody liked before (the photos from the oldest on; the sequential
- * lines take the newest), so every write stores a record and its activity.
+ * the busy album, followed by its 100 members, against the same callers in
+ * the album its creator alone follows. Each like is of a photo nobody liked
+ * before (the photos from the oldest on; the sequential lines take the
+ * newest), so every write stores a record and its activity.
  */
 async function concurrentWriteLines(backend: Backend, db: pg.Client, world: World): Promise<void> {
   const { reader } = world;
-  type Album = { albumId: string; photos: string[] };
   const busy: Album = { albumId: world.albumId, photos: world.photos };
   // Photos of the quiet album that no sequential line liked.
   const now = new Date();
@@ -577,43 +584,21 @@ async function concurrentWriteLines(backend: Backend, db: pg.Client, world: Worl
     albumId: world.quiet.albumId,
     photos: Array.from({ length: CONCURRENT_WRITES * CONCURRENT_CALLERS.length + 32 }, () => newId()),
   };
-  await insert(
+  await insertMoments(
     db,
-    'Moment',
-    [
-      ['objectId', 'text'],
-      ['createdAt', 'timestamptz'],
-      ['updatedAt', 'timestamptz'],
-      ['albumId', 'text'],
-      ['userId', 'text'],
-      ['name', 'text'],
-    ],
     quiet.photos.map((id, i) => [id, now, now, quiet.albumId, reader.id, `c${i}.jpg`]),
   );
   let firstPhoto = 0;
   for (const callers of CONCURRENT_CALLERS) {
     const each = Math.ceil(CONCURRENT_WRITES / callers);
-    for (const [name, fn] of [
-      ['likes', 'addLikeActivity'],
-      ['comments', 'addCommentActivity'],
-    ] as const) {
+    for (const kind of ['likes', 'comments'] as const) {
       const run = async (album: Album) => {
         const began = performance.now();
         await Promise.all(
           Array.from({ length: callers }, async (_, c) => {
             for (let i = 0; i < each; i++) {
               const photo = album.photos[(firstPhoto + c * each + i) % album.photos.length];
-              await callFunction(
-                backend,
-                fn,
-                {
-                  feedSlugUserId: `user:${reader.id}`,
-                  momentId: ref('Moment', photo),
-                  albumId: `album:${album.albumId}`,
-                  ...(name === 'comments' ? { comments: `bench comment ${c}/${i}` } : {}),
-                },
-                reader.sessionToken,
-              );
+              await writeActivity(backend, reader, kind, album, photo, `bench comment ${c}/${i}`);
             }
           }),
         );
@@ -623,7 +608,7 @@ async function concurrentWriteLines(backend: Backend, db: pg.Client, world: Worl
       const quietMs = await run(quiet);
       const rate = (ms: number) => (callers * each) / (ms / 1000);
       console.log(
-        `writing activities with ${MEMBERS} followers (${name}), ${callers} callers at once, ${world.size.toLocaleString('en')} activities: ${rate(busyMs).toFixed(0)} activities/s | baseline 1 follower, ${callers} callers: ${rate(quietMs).toFixed(0)} activities/s | ${(busyMs / quietMs).toFixed(2)}x the time (goal >= 180/s)`,
+        `writing activities with ${MEMBERS} followers (${kind}), ${callers} callers at once, ${world.size.toLocaleString('en')} activities: ${rate(busyMs).toFixed(0)} activities/s | baseline 1 follower, ${callers} callers: ${rate(quietMs).toFixed(0)} activities/s | ${(busyMs / quietMs).toFixed(2)}x the time (goal >= 180/s)`,
       );
     }
     firstPhoto += callers * each;

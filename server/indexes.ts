@@ -148,6 +148,8 @@ export async function applyIndexes(
         done.push(`dropped ${former} (now ${spec.name})`);
       }
     }
+    // Rows of an earlier form, moved once the indexes they rely on exist.
+    for (const def of classes) for (const sql of def.migrations ?? []) await t.none(sql);
   });
   return done;
 }

@@ -18,6 +18,7 @@ export function mergeClasses(lists: ClassDefinition[][]): ClassDefinition[] {
       seen.indexes = { ...seen.indexes, ...def.indexes };
       seen.compoundIndexes = { ...seen.compoundIndexes, ...def.compoundIndexes };
       seen.unique = [...(seen.unique ?? []), ...(def.unique ?? [])];
+      seen.migrations = [...(seen.migrations ?? []), ...(def.migrations ?? [])];
       seen.protectedFields = [...new Set([...(seen.protectedFields ?? []), ...(def.protectedFields ?? [])])];
       seen.classLevelPermissions ??= def.classLevelPermissions;
     }

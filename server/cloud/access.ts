@@ -105,9 +105,32 @@ export interface AlbumAccess {
   unmutedOthers: string[];
 }
 
-/** SQL of a linked, not-left membership row of user $2 in album `a` (the rule of liveRowsQuery). */
-const LIVE_ROW = `SELECT 1 FROM "AlbumShareMap" s
-  WHERE s."albumId" = a."objectId" AND s."receiverUserId" = $2 AND s."TrelvaUser" = true AND s."hasUserLeftAlbum" IS NOT TRUE`;
+/** SQL of a linked, not-left membership row of user `user` in album `a` (the rule of liveRowsQuery). */
+const liveRow = (user: string) => `SELECT 1 FROM "AlbumShareMap" s
+  WHERE s."albumId" = a."objectId" AND s."receiverUserId" = ${user} AND s."TrelvaUser" = true AND s."hasUserLeftAlbum" IS NOT TRUE`;
+
+/**
+ * The SELECT of albumAccess: one row (none without the album) with the
+ * album's creatorUserId, whether user `user` is a `member` and, with
+ * `people`, the `unmutedOthers`. `album` and `user` are SQL (placeholders),
+ * so the select can stand in a larger statement.
+ */
+export function albumAccessSql(album: string, user: string, people = false): string {
+  const others = people
+    ? `, ARRAY(
+        SELECT DISTINCT p.id FROM (
+          SELECT a."creatorUserId" AS id, a."isAlbumMuted" IS TRUE AS muted
+          UNION ALL
+          (SELECT DISTINCT ON (s."receiverUserId") s."receiverUserId", s."isAlbumMuted" IS TRUE
+           FROM "AlbumShareMap" s
+           WHERE s."albumId" = a."objectId" AND s."TrelvaUser" = true AND s."hasUserLeftAlbum" IS NOT TRUE
+             AND s."receiverUserId" IS NOT NULL AND s."receiverUserId" IS DISTINCT FROM a."creatorUserId"
+           ORDER BY s."receiverUserId", s."createdAt")) p
+        WHERE p.id IS NOT NULL AND NOT p.muted AND p.id IS DISTINCT FROM ${user}) AS "unmutedOthers"`
+    : '';
+  return `SELECT a."creatorUserId", (a."creatorUserId" = ${user} OR EXISTS (${liveRow(user)})) IS TRUE AS member${others}
+     FROM "Album" a WHERE a."objectId" = ${album}`;
+}
 
 /**
  * The album and the user's membership in one round trip (the rules of
@@ -123,21 +146,8 @@ export async function albumAccess(
 ): Promise<AlbumAccess | undefined> {
   if (!isObjectId(albumId)) return undefined;
   const user = isObjectId(userId) ? userId : null;
-  const people = options.people
-    ? `, ARRAY(
-        SELECT DISTINCT p.id FROM (
-          SELECT a."creatorUserId" AS id, a."isAlbumMuted" IS TRUE AS muted
-          UNION ALL
-          (SELECT DISTINCT ON (s."receiverUserId") s."receiverUserId", s."isAlbumMuted" IS TRUE
-           FROM "AlbumShareMap" s
-           WHERE s."albumId" = a."objectId" AND s."TrelvaUser" = true AND s."hasUserLeftAlbum" IS NOT TRUE
-             AND s."receiverUserId" IS NOT NULL AND s."receiverUserId" IS DISTINCT FROM a."creatorUserId"
-           ORDER BY s."receiverUserId", s."createdAt")) p
-        WHERE p.id IS NOT NULL AND NOT p.muted AND p.id IS DISTINCT FROM $2) AS "unmutedOthers"`
-    : '';
   const row = await database().oneOrNone<{ creatorUserId: string | null; member: boolean; unmutedOthers?: string[] }>(
-    `SELECT a."creatorUserId", (a."creatorUserId" = $2 OR EXISTS (${LIVE_ROW})) IS TRUE AS member${people}
-     FROM "Album" a WHERE a."objectId" = $1`,
+    albumAccessSql('$1', '$2', options.people),
     [albumId, user],
   );
   if (!row) return undefined;

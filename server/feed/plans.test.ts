@@ -2,10 +2,11 @@
  * The feed reads and writes that run on every screen and every activity
  * walk our indexes in their declared order, on tables big enough (and
  * analysed) that the planner would rather scan them whole if the index did
- * not fit: a page is one backward range of (owner, group id) with no sort,
- * reading a handful of blocks although every owner's groups are interleaved
- * in time; a group's newest activities are one range of (album, object,
- * time).
+ * not fit: a notification page is one backward range of (owner, group id)
+ * with no sort, reading a handful of blocks although every owner's items are
+ * interleaved in time; an activity page is one backward range of (album,
+ * group id) per followed album, cut at the page size; a group's newest
+ * activities are one range of (album, object, time).
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startThrowawayBackend, type ThrowawayBackend } from '../testing/throwaway.js';
@@ -52,12 +53,20 @@ const albums = Array.from({ length: ALBUMS }, (_, i) => `album${i}`);
 beforeAll(async () => {
   backend = await startThrowawayBackend();
   const db = database();
-  // Every owner follows every album's objects: OWNERS x OBJECTS groups and as many notification items.
+  // Every album's groups, and the copies of the earlier form owners still hold of some old ones.
+  await db.none(
+    `INSERT INTO "AlbumGroup" ("objectId", "createdAt", "updatedAt", "albumId", "objectRef", "verb", "groupId",
+                               "latestTime", "activityCount")
+     SELECT ${NEW_OBJECT_ID}, now(), now() - (g || ' seconds')::interval, 'album' || (g % $2), 'ref:Moment:m' || g,
+            'like', lpad((1700000000000 + g * 1000)::text, 13, '0') || '-a' || g, now(), 10
+     FROM generate_series(1, $1) g`,
+    [OBJECTS * 20, ALBUMS],
+  );
   await db.none(
     `INSERT INTO "ActivityGroup" ("objectId", "createdAt", "updatedAt", "ownerId", "albumId", "objectRef", "verb",
                                   "groupId", "latestTime", "activityCount")
      SELECT ${NEW_OBJECT_ID}, now(), now(), 'owner' || o, 'album' || (g % $3), 'ref:Moment:m' || g, 'like',
-            lpad((1700000000000 + g * 1000 + o)::text, 13, '0') || '-a' || g || 'x' || o, now(), 3
+            lpad((1700000000000 + g * 1000)::text, 13, '0') || '-a' || g, now(), 3
      FROM generate_series(1, $1) o, generate_series(1, $2) g`,
     [OWNERS, OBJECTS, ALBUMS],
   );
@@ -78,13 +87,17 @@ beforeAll(async () => {
      FROM generate_series(1, $1) g, generate_series(1, 10) k`,
     [OBJECTS * 20, ALBUMS],
   );
+  // Odd owners follow with the album's whole history; even ones from the earlier form, with their own copies too.
   await db.none(
-    `INSERT INTO "FeedFollow" ("objectId", "createdAt", "updatedAt", "userId", "albumId")
-     SELECT ${NEW_OBJECT_ID}, now(), now(), 'owner' || o, 'album' || a
+    `INSERT INTO "FeedFollow" ("objectId", "createdAt", "updatedAt", "userId", "albumId", "since", "historyFrom")
+     SELECT ${NEW_OBJECT_ID}, now(), now(), 'owner' || o, 'album' || a, now(),
+            CASE WHEN o % 2 = 1 THEN '' ELSE '1700000500000' END
      FROM generate_series(1, $1) o, generate_series(0, $2 - 1) a`,
     [OWNERS, ALBUMS],
   );
-  await db.none('ANALYZE "ActivityGroup"; ANALYZE "NotificationItem"; ANALYZE "FeedActivity"; ANALYZE "FeedFollow"');
+  await db.none(
+    'ANALYZE "ActivityGroup"; ANALYZE "AlbumGroup"; ANALYZE "NotificationItem"; ANALYZE "FeedActivity"; ANALYZE "FeedFollow"',
+  );
 });
 
 afterAll(async () => {
@@ -93,22 +106,41 @@ afterAll(async () => {
 
 describe('query plans of the feeds', () => {
   it.each([
-    ['ActivityGroup', 'none', 'ActivityGroup_owner_page'],
-    ['ActivityGroup', 'inclusive', 'ActivityGroup_owner_page'],
-    ['NotificationItem', 'none', 'NotificationItem_unique_ownerId_groupId'],
-    ['NotificationItem', 'exclusive', 'NotificationItem_unique_ownerId_groupId'],
+    ['none', 'NotificationItem_unique_ownerId_groupId'],
+    ['exclusive', 'NotificationItem_unique_ownerId_groupId'],
   ] as const)(
-    'a page of %s (bound: %s) walks %s backwards from the owner, with no sort',
-    async (table, bound, index) => {
-      const sql = table === 'NotificationItem' ? FEED_SQL.notificationPage(bound) : FEED_SQL.page(table, bound);
-      const nodes = await plan(sql, ['owner7', albums, 10, '1700000080000'], true);
-      expect(seqScans(nodes)).not.toContain(table);
+    'a page of notification items (bound: %s) walks %s backwards from the owner, with no sort',
+    async (bound, index) => {
+      const nodes = await plan(FEED_SQL.notificationPage(bound), ['owner7', albums, 10, '1700000080000'], true);
+      expect(seqScans(nodes)).not.toContain('NotificationItem');
       // The page's limit reads straight off the index, in its order: no sort in between.
       const scan = nodes.find((n) => n['Node Type'] === 'Limit')?.Plans?.[0];
       expect(scan).toMatchObject({ 'Node Type': 'Index Scan', 'Index Name': index, 'Scan Direction': 'Backward' });
       expect(leadingColumn(scan)).toBe('ownerId');
       // Ten rows: a few index pages and their heap pages, not the other owners' entries in between.
       expect(blocks(scan)).toBeLessThan(30);
+    },
+  );
+
+  it.each([
+    ['owner7', 'none'],
+    ['owner7', 'inclusive'],
+    ['owner8', 'none'],
+    ['owner8', 'inclusive'],
+  ] as const)(
+    'an activity page of %s (bound: %s) walks each followed album’s groups backwards, cut at the page size',
+    async (owner, bound) => {
+      const nodes = await plan(FEED_SQL.page('AlbumGroup', bound), [owner, albums, 10, '1700000300000'], true);
+      expect(seqScans(nodes)).toEqual([]);
+      // Per album: the page's limit reads straight off the album's groups in their order; one sort merges the albums.
+      const perAlbum = nodes.find((n) => n['Index Name'] === 'AlbumGroup_page');
+      expect(perAlbum).toMatchObject({ 'Node Type': 'Index Scan', 'Scan Direction': 'Backward' });
+      expect(nodes.filter((n) => n['Node Type'] === 'Sort').length).toBeLessThanOrEqual(1);
+      expect(leadingColumn(perAlbum)).toBe('albumId');
+      // A follow of the earlier form asks its own copies by (owner, object).
+      if (owner === 'owner8') expect(indexes(nodes)).toContain('ActivityGroup_unique_ownerId_objectRef');
+      // Ten albums, ten groups of each (for owner8, below its history, some only its own copies give): not all 2,000.
+      expect(blocks(perAlbum)).toBeLessThan(150);
     },
   );
 
@@ -133,12 +165,12 @@ describe('query plans of the feeds', () => {
     expect(counts.some((n) => n['Index Cond']?.includes('"ownerId" ='))).toBe(true);
   });
 
-  it("an activity's fan-out finds the object's activities and groups by index", async () => {
-    const text = FEED_SQL.refreshGroup(false);
-    // The first statement takes the lock; the second writes the groups.
+  it("a removal's refresh finds the object's activities and groups by index", async () => {
+    const text = FEED_SQL.refreshGroup();
+    // The first statement takes the lock; the second writes the group.
     const write = text.slice(text.indexOf(';') + 1);
     const nodes = await plan(write, groupParams('album3', 'ref:Moment:m3'));
-    expect(seqScans(nodes).filter((table) => table === 'ActivityGroup' || table === 'FeedActivity')).toEqual([]);
+    expect(seqScans(nodes).filter((table) => /Group|FeedActivity/.test(table ?? ''))).toEqual([]);
     expect(indexes(nodes)).toEqual(expect.arrayContaining(['FeedActivity_album_object', 'ActivityGroup_album_object']));
   });
 });

@@ -1,4 +1,15 @@
 import { boolean, clp, date, number, string, type ClassDefinition } from '../schema/types.js';
+import { FEED_MIGRATIONS } from './migration.js';
+
+/** A group of activities: the album, the object acted on, and its newest activity's verb, id and time. */
+const GROUP_FIELDS = {
+  albumId: string,
+  objectRef: string,
+  verb: string,
+  groupId: string,
+  latestTime: date,
+  activityCount: number,
+};
 
 /**
  * Record classes of the feed store (server/feed/store.ts) and of the cloud
@@ -8,7 +19,8 @@ import { boolean, clp, date, number, string, type ClassDefinition } from '../sch
 export const feedClasses: ClassDefinition[] = [
   {
     className: 'FeedFollow',
-    fields: { userId: string, albumId: string },
+    // since: when the follow began; historyFrom: the oldest group id of the album history it starts with.
+    fields: { userId: string, albumId: string, since: date, historyFrom: string },
     unique: [['userId', 'albumId']],
     compoundIndexes: { FeedFollow_album: ['albumId'] },
     classLevelPermissions: clp.masterOnly(),
@@ -33,16 +45,21 @@ export const feedClasses: ClassDefinition[] = [
     classLevelPermissions: clp.masterOnly(),
   },
   {
-    className: 'ActivityGroup',
-    fields: {
-      ownerId: string,
-      albumId: string,
-      objectRef: string,
-      verb: string,
-      groupId: string,
-      latestTime: date,
-      activityCount: number,
+    // One per album and acted-on object: what every follower's feed shows of it.
+    className: 'AlbumGroup',
+    fields: GROUP_FIELDS,
+    unique: [['albumId', 'objectRef']],
+    compoundIndexes: {
+      AlbumGroup_page: ['albumId', 'groupId'],
+      AlbumGroup_album_updated: ['albumId', 'updatedAt'],
     },
+    classLevelPermissions: clp.masterOnly(),
+    migrations: FEED_MIGRATIONS,
+  },
+  {
+    // A follower's own groups from before album groups: they keep showing what they showed then.
+    className: 'ActivityGroup',
+    fields: { ownerId: string, ...GROUP_FIELDS },
     unique: [['ownerId', 'objectRef']],
     compoundIndexes: {
       ActivityGroup_owner_page: ['ownerId', 'groupId'],

@@ -21,6 +21,9 @@ export interface SqlClient {
   result(query: string, values?: unknown): Promise<{ rowCount: number }>;
   /** Runs several statements in one round trip and one transaction; their results in order. */
   multi<T = any>(query: string, values?: unknown): Promise<T[][]>;
+  /** Runs the work on one connection of the pool. */
+  task<T>(work: (t: SqlClient) => Promise<T>): Promise<T>;
+  $config: { pgp: { as: { format(query: string, values?: unknown): string } } };
 }
 
 /** The running back end's database connection (the one Parse Server itself uses). */
@@ -30,6 +33,11 @@ export function database(): SqlClient {
   const client = (cached?.databaseController ?? cached?.database)?.adapter?._client;
   if (!client) throw new Error('The back end has no database connection.');
   return client as SqlClient;
+}
+
+/** The query with its values written in as SQL literals (the client's own formatting). */
+export function formatSql(query: string, values: unknown[]): string {
+  return database().$config.pgp.as.format(query, values);
 }
 
 export function quoted(name: string): string {

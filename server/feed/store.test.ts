@@ -1,5 +1,5 @@
 /**
- * The feed store's fan-out and its readers: activity groups per follower,
+ * The feed store's writers and its readers: album groups merged into each follower's feed,
  * paged newest first with an inclusive bound, records joined in, and groups
  * whose records are gone left out without shortening a page.
  */
@@ -10,7 +10,7 @@ import { createAlbum, followOwnAlbum, invite, person, type Person } from '../clo
 import { objectRef } from './ids.js';
 import { activityPage, addActivity, follow, removeActivities, unfollow } from './store.js';
 import { MASTER } from './records.js';
-import type { WireRecord } from './sql.js';
+import { database, groupIdSql, type WireRecord } from './sql.js';
 
 // The store runs inside the back end (it writes through the back end's own database connection): so does this test.
 let to: ThrowawayBackend;
@@ -145,10 +145,12 @@ describe('activity groups', () => {
       photos[1],
     ]);
     await removeActivities({ foreignRefs: [objectRef('Like', likes[3])] });
-    const stored = await new Parse.Query('ActivityGroup')
-      .equalTo('objectRef', objectRef('Moment', photos[3]))
-      .count(MASTER);
-    expect(stored).toBe(0);
+    for (const className of ['AlbumGroup', 'ActivityGroup']) {
+      const stored = await new Parse.Query(className)
+        .equalTo('objectRef', objectRef('Moment', photos[3]))
+        .count(MASTER);
+      expect(stored).toBe(0);
+    }
   });
 
   it('a new follower starts with the album history; a follower who leaves loses the album groups', async () => {
@@ -173,5 +175,42 @@ describe('activity groups', () => {
       photos[0],
     ]);
     expect(groups.find((g) => g.id === before.id)).toBeUndefined();
+  });
+
+  it('writes and removals of one object at once leave its group equal to its activities', async () => {
+    const photo = objectRef('Moment', photos[1]);
+    const like = (i: number) =>
+      addActivity({
+        albumId,
+        verb: 'like',
+        actorId: owner.id,
+        objectRef: photo,
+        targetRef: objectRef('Album', albumId),
+        foreignRef: objectRef('Like', `race${i}`),
+        // Out of time order: the newest is not always the last one written.
+        time: new Date(Date.now() + ((i * 7) % 40) * 1000),
+      });
+    const groupMatchesActivities = async () => {
+      const [group] = await database().any(
+        'SELECT "groupId", "activityCount" FROM "AlbumGroup" WHERE "albumId" = $1 AND "objectRef" = $2',
+        [albumId, photo],
+      );
+      const [newest] = await database().any(
+        `SELECT count(*) OVER () AS n, ${groupIdSql('"time"', '"objectId"')} AS "groupId" FROM "FeedActivity"
+         WHERE "albumId" = $1 AND "objectRef" = $2 ORDER BY "time" DESC, "objectId" DESC LIMIT 1`,
+        [albumId, photo],
+      );
+      expect(group).toEqual({ groupId: newest.groupId, activityCount: Number(newest.n) });
+    };
+    for (let i = 0; i < 10; i++) await like(i);
+    for (let round = 1; round <= 4; round++) {
+      await Promise.all([
+        ...Array.from({ length: 20 }, (_, i) => like(round * 100 + i)),
+        ...Array.from({ length: 10 }, (_, i) =>
+          removeActivities({ foreignRefs: [objectRef('Like', `race${(round - 1) * 100 + i}`)] }),
+        ),
+      ]);
+      await groupMatchesActivities();
+    }
   });
 });

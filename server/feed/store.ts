@@ -2,15 +2,23 @@
  * The feed store: activity and notification feeds kept in our own classes.
  *
  * Model
- * - FeedFollow {userId, albumId}: a user's feeds follow an album's feed.
  * - FeedActivity {albumId, verb, actorId, objectRef, targetRef, foreignRef,
  *   comment, count, time}: stored once, on the album's feed. The object is
  *   what was acted on (a photo for likes and comments, the album for photos
  *   added); foreignRef names the record behind it (Like, Comment, FeedEvent).
- * - ActivityGroup {ownerId, albumId, objectRef, verb, groupId, latestTime,
- *   activityCount}: one row per follower and acted-on object, written on
- *   fan-out whenever the object's activities change. Its activities are the
- *   album's FeedActivity rows of that object.
+ * - AlbumGroup {albumId, objectRef, verb, groupId, latestTime,
+ *   activityCount}: one row per album and acted-on object, brought up to
+ *   date by each write of its activities (one row, whatever the number of
+ *   followers). Its activities are the album's FeedActivity rows of that
+ *   object; updatedAt is when it last changed.
+ * - FeedFollow {userId, albumId, since, historyFrom}: a follower's feed is
+ *   merged at read time from the groups of the albums they follow: a group
+ *   shows when it changed since the follow began, or when it was part of the
+ *   album's recent history then (its group id at least historyFrom: the
+ *   groups of the album's latest activities at the follow), or when the
+ *   follower held it as their own before album groups existed
+ *   (ActivityGroup {ownerId, albumId, objectRef}, see migration.ts). That is
+ *   what a copy per follower written on every change would show.
  * - FeedEvent {kind, albumId, actorId, targetUserId, count}: what a
  *   notification is about; never updated, so its updatedAt is the time the
  *   notification cards show.
@@ -19,8 +27,9 @@
  *   aggregation, so a read mark is exact).
  *
  * Group ids are "<13-digit ms of the newest activity>-<activity or event id>":
- * text order is time order, so a page is "ownerId = me, groupId <= bound,
- * newest first", with the bound inclusive as the app expects. A group's id
+ * text order is time order, so a page is "groupId <= bound, newest first"
+ * (per followed album, then merged; for notifications per owner), with the
+ * bound inclusive as the app expects. A group's id
  * changes with each new activity; an older bound then merely skips it.
  *
  * Readers (activityPage, notificationPage) join the records they name, in
@@ -29,23 +38,28 @@
  * A group's card holds its newest activities only, read by one index range
  * per group, never the whole history of a busy object.
  *
- * Writers work set-wise: an activity and every follower's group of its
- * object are written in one round trip (refreshStatements), the items of an
- * event for all its recipients in one statement, read and seen marks in one
- * statement each.
+ * Writers work set-wise: an activity, the record behind it and its album
+ * group are written in one round trip, with the check of the caller in the
+ * same statement (writeStatements); writes of one object wait for each other
+ * (an advisory lock), so a group's count and newest activity never miss a
+ * write. The items of an event for all its recipients are one statement,
+ * read and seen marks one statement each.
  *
  * Only cloud code touches these classes (master key); every caller has
- * checked the session and the album membership before it calls in. The
+ * checked the session and the album membership before it calls in (or has
+ * the write statement check it). The
  * readers also take the owner's current albums and leave out everything of
  * other albums: a member who left or was removed sees nothing new of it,
  * even before the follow has ended.
  */
+import { createHash } from 'node:crypto';
 import Parse from 'parse/node';
 import { objectRef, parseRef } from './ids.js';
 import { FEED_ALBUM_FIELDS, FEED_MOMENT_FIELDS, MASTER, PUBLIC_USER_FIELDS, findAll, newRecord } from './records.js';
 import {
   NEW_OBJECT_ID,
   database,
+  formatSql,
   groupIdSql,
   joinedColumns,
   joinedRecord,
@@ -67,29 +81,21 @@ export function groupId(time: Date, id: string): string {
 
 // ---------------------------------------------------------------- follows
 
+/**
+ * The follow of user $1 and album $2, unless there is one: it starts now,
+ * with the album groups of the album's latest activities (historyFrom: the
+ * group id of the oldest of them; '' when the album has fewer, for all).
+ */
+const FOLLOW_SQL = `INSERT INTO "FeedFollow" ("objectId", "createdAt", "updatedAt", "userId", "albumId", "since", "historyFrom")
+  SELECT ${NEW_OBJECT_ID}, now(), now(), $1, $2, now(), coalesce((
+    SELECT ${groupIdSql('a."time"', 'a."objectId"')} FROM "FeedActivity" a WHERE a."albumId" = $2
+    ORDER BY a."time" DESC, a."objectId" DESC OFFSET $3 - 1 LIMIT 1), '')
+  ON CONFLICT ("userId", "albumId") DO NOTHING`;
+
 /** Makes the user follow the album; true when the follow is new. Idempotent. */
 export async function follow(userId: string, albumId: string): Promise<boolean> {
-  const existing = await new Parse.Query('FeedFollow')
-    .equalTo('userId', userId)
-    .equalTo('albumId', albumId)
-    .first(MASTER);
-  if (existing) return false;
-  try {
-    await newRecord('FeedFollow', { userId, albumId }).save(null, MASTER);
-  } catch (error) {
-    if ((error as Parse.Error).code === Parse.Error.DUPLICATE_VALUE) return false;
-    throw error;
-  }
-  // The new follower's feed starts with the album's recent history.
-  const recent = await new Parse.Query('FeedActivity')
-    .equalTo('albumId', albumId)
-    .descending('time')
-    .limit(BACKFILL_ACTIVITIES)
-    .select('objectRef')
-    .find(MASTER);
-  const objects = [...new Set(recent.map((a) => a.get('objectRef') as string))];
-  for (const ref of objects) await refreshGroup(albumId, ref, [userId]);
-  return true;
+  const { rowCount } = await database().result(FOLLOW_SQL, [userId, albumId, BACKFILL_ACTIVITIES]);
+  return rowCount > 0;
 }
 
 export async function isFollowing(userId: string, albumId: string): Promise<boolean> {
@@ -121,7 +127,14 @@ export async function unfollow(userId: string, albumId: string): Promise<boolean
 /** Everything the feeds hold about an album (the album is gone). */
 export async function removeAlbumFeed(albumId: string): Promise<void> {
   await database().tx(async (t) => {
-    for (const table of ['FeedFollow', 'ActivityGroup', 'NotificationItem', 'FeedActivity', 'FeedEvent']) {
+    for (const table of [
+      'FeedFollow',
+      'ActivityGroup',
+      'AlbumGroup',
+      'NotificationItem',
+      'FeedActivity',
+      'FeedEvent',
+    ]) {
       await t.none(`DELETE FROM ${quoted(table)} WHERE "albumId" = $1`, [albumId]);
     }
   });
@@ -141,13 +154,30 @@ export interface NewActivity {
   time?: Date;
 }
 
-/** Appends the row's values to `values` and answers the INSERT of the row. */
-function insertRow(table: string, row: Record<string, unknown>, values: unknown[]): string {
+/** SQL standing for a value of a written row (a column of the check row `c`, say), instead of a parameter. */
+export class SqlText {
+  constructor(readonly text: string) {}
+}
+
+/** A statement's parameters, numbered as they are added. */
+export class Params {
+  readonly values: unknown[] = [];
+  /** Adds a value; answers its placeholder. */
+  add(value: unknown): string {
+    this.values.push(value);
+    return `$${this.values.length}`;
+  }
+}
+
+/** The INSERT of one row, written only when the check row `c` is ok. */
+function insertChecked(table: string, row: Record<string, unknown>, params: Params): string {
   const columns = Object.keys(row);
-  const first = values.length + 1;
-  values.push(...Object.values(row));
+  const values = columns.map((column) => {
+    const value = row[column];
+    return value instanceof SqlText ? value.text : params.add(value);
+  });
   return `INSERT INTO ${quoted(table)} (${columns.map(quoted).join(', ')})
-    VALUES (${columns.map((_, i) => `$${first + i}`).join(', ')})`;
+    SELECT ${values.join(', ')} FROM c WHERE c.ok`;
 }
 
 function activityRow(input: NewActivity, now: Date) {
@@ -167,68 +197,156 @@ function activityRow(input: NewActivity, now: Date) {
   };
 }
 
+/** Namespace of the per-object locks of group writes among the database's advisory locks. */
+const GROUP_LOCK_NAMESPACE = 7303;
+
+/** The statement that makes writes of one acted-on object wait for each other (ends with the transaction). */
+function lockStatement(albumId: string, ref: string | null): string {
+  return formatSql('SELECT pg_advisory_xact_lock($1, hashtext($2 || chr(10) || $3))', [
+    GROUP_LOCK_NAMESPACE,
+    albumId,
+    ref,
+  ]);
+}
+
 /**
- * Adds an activity to the album's feed and brings its followers' groups up
- * to date, in one transaction. `record` (a row of the record the activity
- * names, in the shape Parse Server stores it) is inserted in the same
- * transaction, so the record and its activity exist together or not at all.
+ * The album group's share of a new activity: one more activity, and the new
+ * one's verb and time when it is the newest (group ids sort like the times
+ * of the newest activity, ties by its id).
  */
-export async function addActivity(
-  input: NewActivity,
-  record?: { className: string; row: Record<string, unknown> },
-): Promise<Parse.Object> {
-  const now = new Date();
-  const row = activityRow(input, now);
-  const values = groupParams(input.albumId, input.objectRef);
-  const inserts = [
-    ...(record ? [insertRow(record.className, record.row, values)] : []),
-    insertRow('FeedActivity', row, values),
+function groupUpsert(params: Params, activity: ReturnType<typeof activityRow>): string {
+  const id = groupId(activity.time, activity.objectId);
+  return `INSERT INTO "AlbumGroup" AS g
+      ("objectId", "createdAt", "updatedAt", "albumId", "objectRef", "verb", "groupId", "latestTime", "activityCount")
+    SELECT ${NEW_OBJECT_ID}, now(), now(), ${params.add(activity.albumId)}, ${params.add(activity.objectRef)},
+           ${params.add(activity.verb)}, ${params.add(id)}, ${params.add(activity.time)}, 1
+    FROM c WHERE c.ok
+    ON CONFLICT ("albumId", "objectRef") DO UPDATE SET
+      "activityCount" = g."activityCount" + 1,
+      "verb" = CASE WHEN EXCLUDED."groupId" > g."groupId" THEN EXCLUDED."verb" ELSE g."verb" END,
+      "latestTime" = CASE WHEN EXCLUDED."groupId" > g."groupId" THEN EXCLUDED."latestTime" ELSE g."latestTime" END,
+      "groupId" = greatest(EXCLUDED."groupId", g."groupId"),
+      "updatedAt" = now()`;
+}
+
+/**
+ * The check of a write: a SELECT of one row with a boolean column `ok`
+ * (and whatever else the caller wants to know), built with the statement's
+ * parameters. Nothing is written unless it gives a row that is ok.
+ */
+export type WriteCheck = (params: Params) => string;
+
+export interface ActivityWrite {
+  /** A row of the record the activity names, in the shape Parse Server stores it, written with it. */
+  record?: { className: string; row: Record<string, unknown> };
+  check?: WriteCheck;
+}
+
+/** An activity's write: the lock of its object (plain SQL) and the statement that checks and writes. */
+interface WriteStatements {
+  lock: string;
+  main: string;
+  values: unknown[];
+}
+
+/**
+ * The statements of an activity's write, in one transaction: the lock of
+ * its object, then one statement that runs the check, writes the record,
+ * the activity and the album group when the check is ok, and answers the
+ * check row. `extra` adds written rows of its own (they see `c` too).
+ */
+function writeStatements(
+  params: Params,
+  activity: ReturnType<typeof activityRow>,
+  write: ActivityWrite,
+  extra: string[] = [],
+): WriteStatements {
+  const writes = [
+    ...(write.record ? [insertChecked(write.record.className, write.record.row, params)] : []),
+    insertChecked('FeedActivity', activity, params),
+    groupUpsert(params, activity),
+    ...extra,
   ];
-  await database().multi(`${inserts.join(';\n')};\n${refreshStatements(false)}`, values);
-  const fields = Object.fromEntries(Object.entries(row).filter(([, value]) => value !== null));
-  return Parse.Object.fromJSON({
-    ...fields,
-    className: 'FeedActivity',
-    createdAt: now.toISOString(),
-    updatedAt: now.toISOString(),
-    time: { __type: 'Date', iso: row.time.toISOString() },
+  const check = write.check ? write.check(params) : 'SELECT true AS ok';
+  const main = `WITH c AS (${check}),
+    ${writes.map((sql, i) => `w${i} AS (${sql})`).join(',\n')}
+    SELECT * FROM c`;
+  return { lock: lockStatement(activity.albumId, activity.objectRef), main, values: params.values };
+}
+
+/** PostgreSQL's codes for a prepared statement that is missing, and one that exists already. */
+const NO_SUCH_STATEMENT = '26000';
+const STATEMENT_EXISTS = '42P05';
+
+/**
+ * Runs the statements of writeStatements in one round trip and one
+ * transaction; answers the check row (undefined when the check found none).
+ * The main statement runs prepared (its text names it), so the database
+ * plans it once per connection instead of on every write; a connection that
+ * does not have it yet prepares it first.
+ */
+async function runWrite(write: WriteStatements): Promise<Record<string, unknown> | undefined> {
+  const name = `feed_write_${createHash('sha1').update(write.main).digest('hex').slice(0, 20)}`;
+  const args = write.values.map((value) => formatSql('$1', [value])).join(', ');
+  const statements = `${write.lock};\nEXECUTE ${name}(${args})`;
+  return database().task(async (t) => {
+    let results: unknown[][];
+    try {
+      results = await t.multi(statements);
+    } catch (error) {
+      if ((error as { code?: string }).code !== NO_SUCH_STATEMENT) throw error;
+      await t.none(`PREPARE ${name} AS ${write.main}`).catch((prepareError: { code?: string }) => {
+        if (prepareError.code !== STATEMENT_EXISTS) throw prepareError;
+      });
+      results = await t.multi(statements);
+    }
+    return results[results.length - 1][0] as Record<string, unknown> | undefined;
   });
 }
 
 /**
- * Photos added: the event, its activity on the album's feed with every
- * follower's group, and a notification item for each recipient, in one
- * transaction and one round trip.
+ * Adds an activity to the album's feed and brings its album group up to
+ * date, with the record behind it when given, in one transaction and one
+ * round trip. With a check, nothing is written unless the check row is ok;
+ * the check row is answered either way.
+ */
+export async function addActivity(
+  input: NewActivity,
+  write: ActivityWrite = {},
+): Promise<Record<string, unknown> | undefined> {
+  return runWrite(writeStatements(new Params(), activityRow(input, new Date()), write));
+}
+
+/**
+ * Photos added: the event, its activity on the album's feed with its album
+ * group, and a notification item for each recipient, in one transaction and
+ * one round trip. Recipients are a list, or, with a check, a text array of
+ * the check row (SQL over `c`); the check row is answered.
  */
 export async function addPhotosAdded(input: {
   albumId: string;
   actorId: string;
   count: number;
-  recipients: string[];
-}): Promise<void> {
+  recipients: string[] | SqlText;
+  check?: WriteCheck;
+}): Promise<Record<string, unknown> | undefined> {
   const now = new Date();
   const eventId = newObjectId();
   const ref = objectRef('Album', input.albumId);
-  const values = groupParams(input.albumId, ref);
+  const params = new Params();
   const kind = NOTIFICATION_KIND.photosAdded;
   const event = { kind, albumId: input.albumId, actorId: input.actorId, count: input.count };
-  const statements = [
-    insertRow('FeedEvent', { objectId: eventId, createdAt: now, updatedAt: now, ...event }, values),
-    insertRow(
-      'FeedActivity',
-      activityRow(
-        { ...event, verb: VERB.album, objectRef: ref, foreignRef: objectRef('FeedEvent', eventId), time: now },
-        now,
-      ),
-      values,
-    ),
-    refreshStatements(false),
-  ];
-  const owners = [...new Set(input.recipients)];
-  if (owners.length) {
-    statements.push(notifyStatement(values, owners, { ...event, groupId: groupId(now, eventId), eventId }));
+  const activity = activityRow(
+    { ...event, verb: VERB.album, objectRef: ref, foreignRef: objectRef('FeedEvent', eventId), time: now },
+    now,
+  );
+  const owners = input.recipients instanceof SqlText ? input.recipients : [...new Set(input.recipients)];
+  const extra = [insertChecked('FeedEvent', { objectId: eventId, createdAt: now, updatedAt: now, ...event }, params)];
+  if (owners instanceof SqlText || owners.length) {
+    extra.push(notifyStatement(params, owners, { ...event, groupId: groupId(now, eventId), eventId }));
   }
-  await database().multi(statements.join(';\n'), values);
+  const write: ActivityWrite = input.check ? { check: input.check } : {};
+  return runWrite(writeStatements(params, activity, write, extra));
 }
 
 export interface ActivityFilter {
@@ -262,26 +380,14 @@ export async function removeActivities(filter: ActivityFilter): Promise<number> 
   return rows.length;
 }
 
-/** Namespace of the per-object locks of group writes among the database's advisory locks. */
-const GROUP_LOCK_NAMESPACE = 7303;
-/** The parameters $1 to $4 of refreshStatements; statements after them number theirs from $5. */
-export function groupParams(albumId: string, ref: string, owners?: string[]): unknown[] {
-  return [GROUP_LOCK_NAMESPACE, albumId, ref, owners ?? []];
-}
-
 /**
- * The statements that write the groups of one acted-on object ($2 album,
- * $3 object reference) for the album's followers, or only for the owners in
- * $4 when `owned`, from the activities as they then stand: every follower
- * at once. They run in the transaction of a multi-statement query. Writes
- * of one object run one after another (an advisory lock on $1 and the
- * object), and each reads the activities after taking it, so the last write
- * always sees every activity before it. With no activity left, the groups go.
+ * The statements that write the album group of one acted-on object ($2
+ * album, $3 object reference; $1 the lock namespace) from its activities as
+ * they then stand, after taking the object's lock (so they see every write
+ * before them). With no activity left, the group goes, with the followers'
+ * own copies of it from before album groups.
  */
-function refreshStatements(owned: boolean): string {
-  const targets = owned
-    ? 'SELECT DISTINCT unnest($4::text[]) AS "ownerId"'
-    : 'SELECT DISTINCT "userId" AS "ownerId" FROM "FeedFollow" WHERE "albumId" = $2';
+function refreshStatements(): string {
   const newestGroupId = groupIdSql('n."time"', 'n."objectId"');
   return `SELECT pg_advisory_xact_lock($1, hashtext($2 || chr(10) || $3));
     WITH newest AS (
@@ -289,23 +395,43 @@ function refreshStatements(owned: boolean): string {
              (SELECT count(*) FROM "FeedActivity" c WHERE c."albumId" = $2 AND c."objectRef" = $3) AS n
       FROM "FeedActivity" a WHERE a."albumId" = $2 AND a."objectRef" = $3
       ORDER BY a."time" DESC, a."objectId" DESC LIMIT 1),
-    targets AS (${targets}),
     gone AS (
+      DELETE FROM "AlbumGroup" g
+      WHERE NOT EXISTS (SELECT 1 FROM newest) AND g."albumId" = $2 AND g."objectRef" = $3),
+    own AS (
       DELETE FROM "ActivityGroup" g
-      WHERE NOT EXISTS (SELECT 1 FROM newest) AND g."albumId" = $2 AND g."objectRef" = $3
-        ${owned ? 'AND g."ownerId" IN (SELECT "ownerId" FROM targets)' : ''}),
-    changed AS (
-      UPDATE "ActivityGroup" g SET "verb" = n."verb", "groupId" = ${newestGroupId}, "latestTime" = n."time",
-             "activityCount" = n.n, "updatedAt" = now()
-      FROM newest n
-      WHERE g."albumId" = $2 AND g."objectRef" = $3 AND g."ownerId" IN (SELECT "ownerId" FROM targets)
-        AND (g."groupId" IS DISTINCT FROM ${newestGroupId} OR g."activityCount" IS DISTINCT FROM n.n))
-    INSERT INTO "ActivityGroup"
-      ("objectId", "createdAt", "updatedAt", "ownerId", "albumId", "objectRef", "verb", "groupId", "latestTime", "activityCount")
-    SELECT ${NEW_OBJECT_ID}, now(), now(), t."ownerId", $2, $3, n."verb", ${newestGroupId}, n."time", n.n
-    FROM newest n CROSS JOIN targets t
-    WHERE NOT EXISTS (SELECT 1 FROM "ActivityGroup" g WHERE g."ownerId" = t."ownerId" AND g."objectRef" = $3)
-    ON CONFLICT ("ownerId", "objectRef") DO NOTHING`;
+      WHERE NOT EXISTS (SELECT 1 FROM newest) AND g."albumId" = $2 AND g."objectRef" = $3)
+    INSERT INTO "AlbumGroup" AS g
+      ("objectId", "createdAt", "updatedAt", "albumId", "objectRef", "verb", "groupId", "latestTime", "activityCount")
+    SELECT ${NEW_OBJECT_ID}, now(), now(), $2, $3, n."verb", ${newestGroupId}, n."time", n.n
+    FROM newest n
+    ON CONFLICT ("albumId", "objectRef") DO UPDATE SET "verb" = EXCLUDED."verb", "groupId" = EXCLUDED."groupId",
+      "latestTime" = EXCLUDED."latestTime", "activityCount" = EXCLUDED."activityCount", "updatedAt" = now()`;
+}
+
+/** The parameters of refreshStatements. */
+export function groupParams(albumId: string, ref: string): unknown[] {
+  return [GROUP_LOCK_NAMESPACE, albumId, ref];
+}
+
+/**
+ * The album groups of the follows of owner $1 in albums `inAlbums` that the
+ * owner's feed shows (see the model above), with the bound condition `below`
+ * on g: per album one backward range of (album, group id), each group the
+ * rules leave out looked up among the owner's own copies by (owner, object).
+ */
+function followedGroups(inAlbums: string, below: string): string {
+  const byRule = `(coalesce(g."groupId" >= f."historyFrom", false) OR coalesce(g."updatedAt" >= f."since", false))`;
+  return `SELECT g.* FROM "FeedFollow" f
+    CROSS JOIN LATERAL (
+      SELECT g.* FROM "AlbumGroup" g
+      LEFT JOIN LATERAL (
+        SELECT 1 AS own FROM "ActivityGroup" k
+        WHERE NOT ${byRule} AND k."ownerId" = f."userId" AND k."objectRef" = g."objectRef" LIMIT 1) k ON true
+      WHERE g."albumId" = f."albumId" ${below} AND (${byRule} OR k.own IS NOT NULL)
+      ORDER BY g."groupId" DESC LIMIT $3) g
+    WHERE f."userId" = $1 AND ${inAlbums}
+    ORDER BY g."groupId" DESC LIMIT $3`;
 }
 
 /**
@@ -317,8 +443,12 @@ export const FEED_SQL = {
    * $1 owner, $2 albums (or, `member`, the albums $1 is in), $3 limit, $4
    * the bound (a group id) unless 'none'.
    */
-  page(table: 'ActivityGroup' | 'NotificationItem', bound: Bound, albums: 'given' | 'member' = 'given'): string {
+  page(table: 'AlbumGroup' | 'NotificationItem', bound: Bound, albums: 'given' | 'member' = 'given'): string {
     const below = bound === 'none' ? '' : `AND "groupId" ${bound === 'inclusive' ? '<=' : '<'} $4`;
+    if (table === 'AlbumGroup') {
+      const inAlbums = albums === 'given' ? 'f."albumId" = ANY($2::text[])' : `f."albumId" IN (${CURRENT_ALBUMS_SQL})`;
+      return followedGroups(inAlbums, below.replace('"groupId"', 'g."groupId"'));
+    }
     const inAlbums = albums === 'given' ? '"albumId" = ANY($2::text[])' : `"albumId" IN (${CURRENT_ALBUMS_SQL})`;
     return `SELECT * FROM ${quoted(table)} WHERE "ownerId" = $1 AND ${inAlbums} ${below}
       ORDER BY "groupId" DESC LIMIT $3`;
@@ -352,12 +482,12 @@ export const FEED_SQL = {
       count(*)::int AS total
     FROM "NotificationItem" WHERE "ownerId" = $1 AND "albumId" IN (${CURRENT_ALBUMS_SQL})`,
   /** See refreshStatements and groupParams. */
-  refreshGroup: (owned: boolean) => refreshStatements(owned),
+  refreshGroup: () => refreshStatements(),
 };
 
-/** Writes the groups of one acted-on object for the album's followers (or only for `owners`). */
-async function refreshGroup(albumId: string, ref: string, owners?: string[]): Promise<void> {
-  await database().multi(refreshStatements(owners !== undefined), groupParams(albumId, ref, owners));
+/** Writes the album group of one acted-on object from its activities. */
+async function refreshGroup(albumId: string, ref: string): Promise<void> {
+  await database().multi(refreshStatements(), groupParams(albumId, ref));
 }
 
 // ---------------------------------------------------------- notifications
@@ -393,33 +523,30 @@ interface ItemFields {
   eventId: string;
 }
 
-/** Appends its values to `values` and answers the INSERT of one unread, unseen item per owner. */
-function notifyStatement(values: unknown[], owners: string[], item: ItemFields): string {
-  const at = values.length;
-  values.push(
-    owners,
-    item.groupId,
-    item.kind,
-    item.albumId,
-    item.actorId,
-    item.targetUserId || null,
-    item.count ?? null,
-    item.eventId,
-  );
-  const $ = (i: number) => `$${at + i}`;
+/**
+ * The INSERT of one unread, unseen item per owner: a list, or SQL of a text
+ * array over the check row `c` (written only when it is ok).
+ */
+function notifyStatement(params: Params, owners: string[] | SqlText, item: ItemFields): string {
+  const from =
+    owners instanceof SqlText
+      ? `c CROSS JOIN unnest(${owners.text}) AS o WHERE c.ok`
+      : `unnest(${params.add(owners)}::text[]) AS o`;
+  const fields = [item.groupId, item.kind, item.albumId, item.actorId, item.targetUserId || null, item.count ?? null];
   return `INSERT INTO "NotificationItem"
       ("objectId", "createdAt", "updatedAt", "ownerId", "groupId", "kind", "albumId", "actorId",
        "targetUserId", "count", "eventId", "is_read", "is_seen")
-    SELECT ${NEW_OBJECT_ID}, now(), now(), o, ${$(2)}, ${$(3)}, ${$(4)}, ${$(5)}, ${$(6)}, ${$(7)}, ${$(8)}, false, false
-    FROM unnest(${$(1)}::text[]) AS o`;
+    SELECT ${NEW_OBJECT_ID}, now(), now(), o, ${fields.map((value) => params.add(value)).join(', ')},
+           ${params.add(item.eventId)}, false, false
+    FROM ${from}`;
 }
 
 /** One notification item per owner for the event: one statement for them all. */
 export async function notify(ownerIds: string[], event: Parse.Object): Promise<void> {
   const owners = [...new Set(ownerIds)];
   if (!owners.length) return;
-  const values: unknown[] = [];
-  const statement = notifyStatement(values, owners, {
+  const params = new Params();
+  const statement = notifyStatement(params, owners, {
     groupId: groupId(event.createdAt as Date, event.id as string),
     kind: event.get('kind'),
     albumId: event.get('albumId'),
@@ -428,7 +555,7 @@ export async function notify(ownerIds: string[], event: Parse.Object): Promise<v
     count: event.get('count'),
     eventId: event.id as string,
   });
-  await database().none(statement, values);
+  await database().none(statement, params.values);
 }
 
 export interface NotificationCounts {
@@ -621,7 +748,7 @@ const groupKey = (albumId: string, ref: string) => `${albumId}\n${ref}`;
 /** One page of the owner's activity groups, newest first, with their records joined in. */
 export async function activityPage(ownerId: string, page: PageRequest) {
   return pageOf(
-    (bound) => FEED_SQL.page('ActivityGroup', bound),
+    (bound) => FEED_SQL.page('AlbumGroup', bound),
     ownerId,
     page,
     async (groups) => {

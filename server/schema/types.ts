@@ -52,6 +52,12 @@ export interface ClassDefinition {
    * for the public group). On `_User` the owner still reads them.
    */
   protectedFields?: string[];
+  /**
+   * Ours: SQL run at every start after the indexes, in their transaction and
+   * under their lock: brings rows of an earlier form into this one. Each must
+   * be idempotent (a second start finds nothing to do).
+   */
+  migrations?: string[];
 }
 
 const nobody: Permission = {};

@@ -5,12 +5,20 @@
  */
 import Parse from 'parse/node';
 import { assertSelf, defineFunction, defineTrigger } from '../define.js';
-import { getAlbum, hasLeftAlbum, isAlbumCreator, isAlbumMember, requireAlbumAccess } from '../access.js';
+import {
+  albumAccessSql,
+  getAlbum,
+  hasLeftAlbum,
+  isAlbumCreator,
+  isAlbumMember,
+  isObjectId,
+  requireAlbumAccess,
+} from '../access.js';
 import { MASTER, destroyAll, findAll, loadByIds } from '../../feed/records.js';
 import { objectRef, parseFeedId, parseRef } from '../../feed/ids.js';
-import { addPhotosAdded, removeActivities, removeAlbumFeed } from '../../feed/store.js';
+import { SqlText, addPhotosAdded, removeActivities, removeAlbumFeed } from '../../feed/store.js';
 import { FEED_PREFIX, VERB } from '../../feed/vocabulary.js';
-import { forbidden, invalid, OK } from './lib/errors.js';
+import { forbidden, invalid, notFound, OK } from './lib/errors.js';
 import { MAX_ANNOUNCED_PHOTOS } from './lib/text.js';
 
 const MAX_PHOTOS = 1000;
@@ -24,16 +32,24 @@ defineFunction(
   'addUploadActivity',
   async (request) => {
     assertSelf(request, request.params.userId);
-    // The caller's membership and the album's other, unmuted people in one read.
-    const album = await requireAlbumAccess(request, request.params.feed, { people: true });
     const count = request.params.uploadedPhotoCount as number;
-    if (count === 0) return OK;
-    await addPhotosAdded({
-      albumId: album.albumId,
-      actorId: request.user.id as string,
+    if (count === 0) {
+      await requireAlbumAccess(request, request.params.feed);
+      return OK;
+    }
+    const albumId = request.params.feed;
+    if (!isObjectId(albumId)) throw invalid('albumId must be an album id.');
+    const userId = request.user.id as string;
+    // The caller's membership and the album's other, unmuted people are read in the statement that writes.
+    const check = await addPhotosAdded({
+      albumId,
+      actorId: userId,
       count,
-      recipients: album.unmutedOthers,
+      recipients: new SqlText('c."unmutedOthers"'),
+      check: (p) => `SELECT x.*, x.member AS ok FROM (${albumAccessSql(p.add(albumId), p.add(userId), true)}) x`,
     });
+    if (!check) throw notFound('This album does not exist.');
+    if (!check.member) throw forbidden('You are not a member of this album.');
     return OK;
   },
   {

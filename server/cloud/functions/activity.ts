@@ -46,7 +46,9 @@ defineFunction('getServerDate', async () => new Date(), { requireUser: false });
  * When anything the caller's activity feed shows last changed: the albums the
  * caller owns or is a member of (likes and comments move their counters,
  * removals included), the caller's membership rows and follows, and the
- * caller's feed groups. Nothing at all gives the epoch. Always answers: the
+ * groups of the albums the caller follows (a group their feed leaves out
+ * last changed before the follow began, so the follow's own stamp is newer
+ * anyway). Nothing at all gives the epoch. Always answers: the
  * tab has no failure road.
  */
 defineFunction(
@@ -63,7 +65,9 @@ defineFunction(
          (SELECT max("updatedAt") FROM "Album" WHERE "objectId" IN (SELECT "albumId" FROM member)),
          (SELECT max("updatedAt") FROM member),
          (SELECT max("updatedAt") FROM "FeedFollow" WHERE "userId" = $1),
-         (SELECT max("updatedAt") FROM "ActivityGroup" WHERE "ownerId" = $1)) AS at`,
+         (SELECT max(g."updatedAt") FROM "FeedFollow" f
+          CROSS JOIN LATERAL (SELECT max("updatedAt") AS "updatedAt" FROM "AlbumGroup" WHERE "albumId" = f."albumId") g
+          WHERE f."userId" = $1)) AS at`,
       [request.user.id],
     );
     return row.at ?? new Date(0);

@@ -50,6 +50,7 @@ const FEED_CLASSES = [
   'FeedFollow',
   'FeedActivity',
   'ActivityGroup',
+  'AlbumGroup',
   'NotificationItem',
   'FeedEvent',
   'Like',

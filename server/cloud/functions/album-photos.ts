@@ -6,11 +6,11 @@
  */
 import Parse from 'parse/node';
 import { assertSelf, defineFunction, type UserFunctionRequest } from '../define.js';
-import { albumAcl, getAlbum, isAlbumCreator, isObjectId, requireAlbumMember } from '../access.js';
+import { albumRoleName, getAlbum, isAlbumCreator, isObjectId, requireAlbumMember } from '../access.js';
 import { destroyAll, findAll } from '../../feed/records.js';
-import { database, newObjectId } from '../../feed/sql.js';
+import { newObjectId } from '../../feed/sql.js';
 import { feedId, objectRef, parseFeedId, parseRef } from '../../feed/ids.js';
-import { addActivity, removeActivities } from '../../feed/store.js';
+import { Params, SqlText, addActivity, removeActivities } from '../../feed/store.js';
 import { FEED_PREFIX, VERB } from '../../feed/vocabulary.js';
 import { forbidden, invalid, notFound, OK } from './lib/errors.js';
 
@@ -78,7 +78,7 @@ defineFunction(
 );
 
 interface PhotoActivityCheck {
-  creatorUserId: string | null;
+  ok: boolean;
   member: boolean;
   photoId: string | null;
   photoAlbumId: string | null;
@@ -88,25 +88,44 @@ interface PhotoActivityCheck {
 }
 
 /**
- * Everything a new like or comment is checked against, in one statement: the
- * album, the caller's membership (the rule of isAlbumMember), the photo and,
- * for a like, the caller's like of the photo that is already there.
+ * Everything a new like or comment is checked against, in the statement
+ * that writes it: the album, the caller's membership (the rule of
+ * isAlbumMember), the photo and, for a like, the caller's like of the photo
+ * that is already there. `ok` when all allow a new record; `readers` are
+ * the record's readers (the album's role and its creator, as albumAcl gives
+ * them).
  */
-const PHOTO_ACTIVITY_CHECK = `
-  SELECT a."creatorUserId",
-    (a."creatorUserId" = $2 OR EXISTS (
+function photoActivityCheck(
+  p: Params,
+  q: {
+    albumId: string;
+    userId: string;
+    momentId: string | null;
+    actorFeedId: string;
+    photoRef: string | null;
+    like: boolean;
+  },
+): string {
+  const album = p.add(q.albumId);
+  const user = p.add(q.userId);
+  return `SELECT a."creatorUserId", m.member, ph."objectId" AS "photoId", ph."albumId" AS "photoAlbumId",
+      l."objectId" AS "likeId", l."createdAt" AS "likeCreatedAt", l."updatedAt" AS "likeUpdatedAt",
+      (m.member AND ph."albumId" IS NOT DISTINCT FROM a."objectId" AND l."objectId" IS NULL) IS TRUE AS ok,
+      ARRAY[${p.add(`role:${albumRoleName(q.albumId)}`)}::text] || CASE WHEN a."creatorUserId" ~ '^[A-Za-z0-9]{1,32}$'
+        THEN ARRAY[a."creatorUserId"]::text[] ELSE ARRAY[]::text[] END AS readers
+    FROM "Album" a
+    CROSS JOIN LATERAL (SELECT (a."creatorUserId" = ${user} OR EXISTS (
       SELECT 1 FROM "AlbumShareMap" s
-      WHERE s."albumId" = a."objectId" AND s."receiverUserId" = $2 AND s."TrelvaUser" = true
-        AND s."hasUserLeftAlbum" IS NOT TRUE)) IS TRUE AS member,
-    p."objectId" AS "photoId", p."albumId" AS "photoAlbumId",
-    l."objectId" AS "likeId", l."createdAt" AS "likeCreatedAt", l."updatedAt" AS "likeUpdatedAt"
-  FROM "Album" a
-  LEFT JOIN "Moment" p ON p."objectId" = $3
-  LEFT JOIN LATERAL (
-    SELECT "objectId", "createdAt", "updatedAt" FROM "Like"
-    WHERE $6 AND "albumId" = a."objectId" AND "actorFeedId" = $4 AND "object" = $5
-    LIMIT 1) l ON true
-  WHERE a."objectId" = $1`;
+      WHERE s."albumId" = a."objectId" AND s."receiverUserId" = ${user} AND s."TrelvaUser" = true
+        AND s."hasUserLeftAlbum" IS NOT TRUE)) IS TRUE AS member) m
+    LEFT JOIN "Moment" ph ON ph."objectId" = ${p.add(q.momentId)}
+    LEFT JOIN LATERAL (
+      SELECT "objectId", "createdAt", "updatedAt" FROM "Like"
+      WHERE ${p.add(q.like)} AND "albumId" = a."objectId" AND "actorFeedId" = ${p.add(q.actorFeedId)}
+        AND "object" = ${p.add(q.photoRef)}
+      LIMIT 1) l ON true
+    WHERE a."objectId" = ${album}`;
+}
 
 /** The answered record: plain fields, so it travels whole. */
 function recordAnswer(
@@ -126,9 +145,10 @@ function recordAnswer(
 
 /**
  * Adds a Like or Comment record and its activity on the album's feed;
- * returns the record. The checks are one read and the record with its
- * activity one transaction (the record gets the ACL its trigger gives it:
- * the album's members and creator read it, nobody writes it).
+ * returns the record. Checks and writes are one statement: the record with
+ * its activity is written only when the checks allow it (the record gets
+ * the ACL its trigger gives it: the album's members and creator read it,
+ * nobody writes it). Refusals come from the check row afterwards.
  */
 async function addPhotoActivity(
   request: UserFunctionRequest,
@@ -143,57 +163,63 @@ async function addPhotoActivity(
   const ref = parseRef(request.params.momentId, ['Moment']);
   const momentId = ref && isObjectId(ref.id) ? ref.id : null;
   const photoRef = momentId ? objectRef('Moment', momentId) : null;
-  const check = await database().oneOrNone<PhotoActivityCheck>(PHOTO_ACTIVITY_CHECK, [
-    albumId,
-    userId,
-    momentId,
-    actorFeedId,
-    photoRef,
-    className === 'Like' && !!photoRef,
-  ]);
-  if (!check) throw new Parse.Error(Parse.Error.OBJECT_NOT_FOUND, 'This album does not exist.');
-  if (!check.member) throw forbidden('You are not a member of this album.');
-  if (!ref) throw invalid('momentId must be a photo reference.');
-  if (!momentId || !photoRef || !check.photoId) throw notFound('This photo does not exist.');
-  if (check.photoAlbumId !== albumId) throw forbidden('This photo is not in this album.');
-  const fields = { object: photoRef, albumId, momentId };
-  // A like whose row save failed is sent again at the next close of the viewer: answer the one there is.
-  if (check.likeId && check.likeCreatedAt && check.likeUpdatedAt) {
-    return recordAnswer('Like', {
-      ...fields,
-      objectId: check.likeId,
-      createdAt: check.likeCreatedAt,
-      updatedAt: check.likeUpdatedAt,
-    });
-  }
   const now = new Date();
   const recordId = newObjectId();
-  const acl = albumAcl(albumId, check.creatorUserId ?? undefined, { membersWrite: false, creatorWrite: false });
-  const aclJson = acl.toJSON() as Record<string, { read?: boolean; write?: boolean }>;
+  const fields = { object: photoRef, albumId, momentId };
   const row = {
     objectId: recordId,
     createdAt: now,
     updatedAt: now,
-    _rperm: Object.keys(aclJson).filter((k) => aclJson[k].read),
-    _wperm: Object.keys(aclJson).filter((k) => aclJson[k].write),
+    // Readable by the album's role and its creator (see the check), writable by nobody.
+    _rperm: new SqlText('c.readers'),
+    _wperm: [] as string[],
     actorFeedId,
     userId,
     ...fields,
     ...(comment === undefined ? {} : { comment }),
   };
-  await addActivity(
+  const check = (await addActivity(
     {
       albumId,
       verb: className === 'Like' ? VERB.like : VERB.comment,
       actorId: userId,
-      objectRef: photoRef,
+      // Without a photo the check refuses the write; the reference only names the lock then.
+      objectRef: photoRef ?? '',
       targetRef: objectRef('Album', albumId),
       foreignRef: objectRef(className, recordId),
       ...(comment === undefined ? {} : { comment }),
+      time: now,
     },
-    { className, row },
-  );
-  return recordAnswer(className, { ...fields, objectId: recordId, createdAt: now, updatedAt: now });
+    {
+      record: { className, row },
+      check: (p) =>
+        photoActivityCheck(p, {
+          albumId,
+          userId,
+          momentId,
+          actorFeedId,
+          photoRef,
+          like: className === 'Like' && !!photoRef,
+        }),
+    },
+  )) as PhotoActivityCheck | undefined;
+  if (!check) throw new Parse.Error(Parse.Error.OBJECT_NOT_FOUND, 'This album does not exist.');
+  if (!check.member) throw forbidden('You are not a member of this album.');
+  if (!ref) throw invalid('momentId must be a photo reference.');
+  if (!momentId || !photoRef || !check.photoId) throw notFound('This photo does not exist.');
+  if (check.photoAlbumId !== albumId) throw forbidden('This photo is not in this album.');
+  const answered = { object: photoRef, albumId, momentId };
+  // A like whose row save failed is sent again at the next close of the viewer: answer the one there is.
+  if (check.likeId && check.likeCreatedAt && check.likeUpdatedAt) {
+    return recordAnswer('Like', {
+      ...answered,
+      objectId: check.likeId,
+      createdAt: check.likeCreatedAt,
+      updatedAt: check.likeUpdatedAt,
+    });
+  }
+  if (!check.ok) throw new Error('The activity was not written.');
+  return recordAnswer(className, { ...answered, objectId: recordId, createdAt: now, updatedAt: now });
 }
 
 const photoActivityFields = {

@@ -209,8 +209,68 @@ describe('like and comment activity removal', () => {
     await upload(liker, gone, 2);
     expect((await rows(to, 'NotificationItem', { albumId: gone })).length).toBeGreaterThan(0);
     await rest(to, 'DELETE', `/classes/Album/${gone}`, { sessionToken: owner.sessionToken });
-    for (const className of ['FeedFollow', 'FeedActivity', 'ActivityGroup', 'NotificationItem', 'FeedEvent']) {
+    for (const className of [
+      'FeedFollow',
+      'FeedActivity',
+      'ActivityGroup',
+      'AlbumGroup',
+      'NotificationItem',
+      'FeedEvent',
+    ]) {
       expect(await rows(to, className, { albumId: gone })).toEqual([]);
     }
+  });
+});
+
+describe('two writers at once on one album', () => {
+  it('loses no activity: every count and every group matches the stored activities, newest first', async () => {
+    const [owner, a, b] = await Promise.all(['Olivia Owner', 'Anna A', 'Bert B'].map((n) => person(to, n)));
+    const albumId = await createAlbum(to, owner);
+    await followOwnAlbum(to, owner, albumId);
+    for (const p of [a, b]) await invite(to, owner, albumId, p);
+    const shared = await addPhoto(to, owner, albumId);
+    const own = { [a.id]: [] as string[], [b.id]: [] as string[] };
+    for (const p of [a, b]) for (let i = 0; i < 6; i++) own[p.id].push(await addPhoto(to, p, albumId));
+    const write = (p: Person, fn: string, photo: string, extra: Record<string, unknown> = {}) =>
+      callFunction(
+        to,
+        fn,
+        { feedSlugUserId: `user:${p.id}`, momentId: ref('Moment', photo), albumId: `album:${albumId}`, ...extra },
+        p.sessionToken,
+      );
+    // Each writer comments on the shared photo and likes it, and likes each of their own photos, all at once.
+    await Promise.all(
+      [a, b].flatMap((p) => [
+        ...Array.from({ length: 10 }, (_, i) =>
+          write(p, 'addCommentActivity', shared, { comments: `${p.id} ${i}` }),
+        ),
+        ...Array.from({ length: 5 }, () => write(p, 'addLikeActivity', shared)),
+        ...own[p.id].map((photo) => write(p, 'addLikeActivity', photo)),
+      ]),
+    );
+    expect(await rows(to, 'Comment', { albumId })).toHaveLength(20);
+    // A like sent five times at once is one like.
+    expect(await rows(to, 'Like', { albumId, momentId: shared })).toHaveLength(2);
+    const { activities: groups } = await callFunction(
+      to,
+      'getActivityFeed',
+      { feed: `timeline:${owner.id}` },
+      owner.sessionToken,
+    );
+    expect(groups).toHaveLength(13);
+    const stored = await rows(to, 'FeedActivity', { albumId });
+    expect(stored).toHaveLength(22 + 12);
+    for (const group of groups) {
+      const photo = group.group_parse.objectId;
+      const times = stored
+        .filter((s: any) => s.objectRef === ref('Moment', photo))
+        .map((s: any) => ({ id: s.objectId, time: s.time.iso }))
+        .sort((x: any, y: any) => (y.time === x.time ? (y.id > x.id ? 1 : -1) : y.time > x.time ? 1 : -1));
+      expect(group.activity_count).toBe(times.length);
+      // The group's id is its newest activity's; its activities come newest first.
+      expect(group.id.endsWith(`-${times[0].id}`)).toBe(true);
+      expect(group.activities.map((e: any) => e.time)).toEqual(times.slice(0, 25).map((t: any) => t.time));
+    }
+    expect(groups.find((g: any) => g.group_parse.objectId === shared).activity_count).toBe(22);
   });
 });
