@@ -385,7 +385,11 @@ export async function startBackend(settings: Settings, options: BackendOptions =
       ),
     );
     // Building Parse Server's express app also routes cloud code's own SDK calls straight to it.
-    app.use('/parse', parse.app);
+    const api = parse.app as express.Express;
+    // API answers are never revalidated (the client library posts every request): no ETag to hash each answer for.
+    api.set('etag', false);
+    api.disable('x-powered-by');
+    app.use('/parse', api);
     await applyIndexes(db, schemaClasses);
     await Promise.all([
       push.prepare(path.join(dataDir, 'push-log.jsonl')),
