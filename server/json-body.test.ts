@@ -119,6 +119,35 @@ describe('the JSON body of API requests', () => {
     if (body !== undefined) expect(mine.answer).toEqual({ body });
   });
 
+  it('lets go of a caller that leaves halfway through its body, and goes on serving', async () => {
+    const reached: unknown[] = [];
+    const app = express();
+    app.use(jsonBody(LIMIT, (status, res) => res.status(status).json({ error: status })));
+    app.use((req, res) => {
+      reached.push(req.body);
+      res.json({ body: req.body });
+    });
+    const server = http.createServer(app);
+    const port = await listen(server);
+    try {
+      await new Promise<void>((resolve) => {
+        const req = http.request({
+          host: '127.0.0.1',
+          port,
+          method: 'POST',
+          path: '/',
+          headers: { 'content-length': '100' },
+        });
+        req.on('error', () => resolve());
+        req.write('{"a":', () => req.destroy());
+      });
+      expect(await send(port, sized(utf8('{"b":1}'), text))).toEqual({ status: 200, answer: { body: { b: 1 } } });
+      expect(reached).toEqual([{ b: 1 }]);
+    } finally {
+      server.close();
+    }
+  });
+
   it.each([
     ['20mb', 20 * 1024 * 1024],
     ['512KB', 512 * 1024],

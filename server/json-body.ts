@@ -73,7 +73,7 @@ function readPlain(req: IncomingMessage, limit: number, done: (error: BodyError 
     req.off('data', onData);
     req.off('end', onEnd);
     req.off('error', onError);
-    req.off('aborted', onError);
+    req.off('close', onError);
     done(error, body);
   };
   const onData = (chunk: Buffer) => {
@@ -96,7 +96,8 @@ function readPlain(req: IncomingMessage, limit: number, done: (error: BodyError 
   req.on('data', onData);
   req.on('end', onEnd);
   req.on('error', onError);
-  req.on('aborted', onError);
+  // Closed before its end: the caller went away.
+  req.on('close', onError);
 }
 
 /**
