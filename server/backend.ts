@@ -571,7 +571,9 @@ function inTurn(...handlers: express.RequestHandler[]): express.RequestHandler {
       const handler = handlers[i++];
       if (!handler) return next();
       try {
-        void handler(req, res, step);
+        // As express does: a handler's failed promise is an error too.
+        const out: unknown = handler(req, res, step);
+        if (out instanceof Promise) out.catch(next);
       } catch (thrown) {
         next(thrown);
       }
