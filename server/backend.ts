@@ -38,6 +38,7 @@ import {
   type SqlClient,
 } from './rate-limit.js';
 import { fieldTypesOf, queryGuard } from './query-guard.js';
+import { jsonBody } from './json-body.js';
 import { applyIndexes } from './indexes.js';
 
 /**
@@ -270,6 +271,7 @@ export async function startBackend(settings: Settings, options: BackendOptions =
       analyticsAdapter: analytics.adapter(),
       auth: { facebook: { module: facebookAuthModule(settings.FACEBOOK_LOCAL_SECRET) } },
       logLevel: settings.LOG_LEVEL,
+      logLevels: routineLogLevels(settings.LOG_LEVEL, !log),
       silent: !log,
       logsFolder: null,
       mountPath: '/parse',
@@ -359,31 +361,35 @@ export async function startBackend(settings: Settings, options: BackendOptions =
       res.set('Content-Security-Policy', "default-src 'none'; img-src 'self'; sandbox");
       next();
     });
-    app.use('/parse', parseBody(settings.MAX_UPLOAD_SIZE));
+    // Before Parse Server, in one pass: the JSON body, the rate limits, the query guard.
     app.use(
       '/parse',
-      rateLimitMiddleware(
-        limiter,
-        {
-          auth:
-            auth > 0
-              ? {
-                  requestCount: auth,
-                  requestTimeWindow: 60_000,
-                  errorResponseMessage: 'Too many attempts, try again in a minute.',
-                }
-              : undefined,
-          functions: auth > 0 ? declaredRateLimits : new Map(),
-        },
-        trustedProxies,
+      inTurn(
+        parseBody(settings.MAX_UPLOAD_SIZE),
+        rateLimitMiddleware(
+          limiter,
+          {
+            auth:
+              auth > 0
+                ? {
+                    requestCount: auth,
+                    requestTimeWindow: 60_000,
+                    errorResponseMessage: 'Too many attempts, try again in a minute.',
+                  }
+                : undefined,
+            functions: auth > 0 ? declaredRateLimits : new Map(),
+          },
+          trustedProxies,
+        ),
+        queryGuard(fieldTypesOf(schemaClasses), () => db),
       ),
     );
-    app.use(
-      '/parse',
-      queryGuard(fieldTypesOf(schemaClasses), () => db),
-    );
     // Building Parse Server's express app also routes cloud code's own SDK calls straight to it.
-    app.use('/parse', parse.app);
+    const api = parse.app as express.Express;
+    // API answers are never revalidated (the client library posts every request): no ETag to hash each answer for.
+    api.set('etag', false);
+    api.disable('x-powered-by');
+    app.use('/parse', api);
     await applyIndexes(db, schemaClasses);
     await Promise.all([
       push.prepare(path.join(dataDir, 'push-log.jsonl')),
@@ -505,6 +511,21 @@ export function localOnly(
 /** A loopback caller with a loopback Host (the stand-ins' pages). */
 export const loopbackOnly: express.RequestHandler = localOnly();
 
+/** Parse Server's levels, most urgent first. */
+const LOG_ORDER = ['error', 'warn', 'info', 'debug', 'verbose', 'silly'];
+
+/**
+ * The levels Parse Server logs each function call and trigger run at. It
+ * writes those entries out (the call's input and answer as JSON) before its
+ * logger looks at the level, so where the logger would drop them they are
+ * not made at all; failures are logged as always.
+ */
+export function routineLogLevels(level: string, silent: boolean) {
+  const shown = LOG_ORDER.indexOf(level);
+  const routine = !silent && (shown === -1 || shown >= LOG_ORDER.indexOf('info')) ? 'info' : 'silent';
+  return { cloudFunctionSuccess: routine, triggerAfter: routine, triggerBeforeSuccess: routine };
+}
+
 /** Uploads take these file extensions only (the app sends JPEG and PNG pictures). */
 const UPLOAD_EXTENSIONS = '^(?:[Jj][Pp][Ee]?[Gg]|[Pp][Nn][Gg])$';
 
@@ -521,17 +542,43 @@ function databaseClient(parse: ParseServerInstance): SqlClient {
  * their form posts.
  */
 function parseBody(limit: string): express.RequestHandler {
-  const json = express.json({ type: () => true, limit });
-  return (req, res, next) => {
-    if (/^\/+(files|apps)(\/|$)/i.test(req.path) || req.is('application/x-www-form-urlencoded')) return next();
-    json(req, res, (error?: unknown) => {
-      if (!error) return next();
-      const status = (error as { status?: number }).status ?? 400;
-      res.status(status === 413 ? 413 : 400).json({
-        code: status === 413 ? 130 : 107,
-        error: status === 413 ? 'The request is too large.' : 'The request body is not valid JSON.',
-      });
+  const json = jsonBody(limit, (status, res) => {
+    res.status(status).json({
+      code: status === 413 ? 130 : 107,
+      error: status === 413 ? 'The request is too large.' : 'The request body is not valid JSON.',
     });
+  });
+  return (req, res, next) => {
+    if (RAW_BODY_PATH.test(req.path) || formPost(req)) return next();
+    json(req, res, next);
+  };
+}
+
+const RAW_BODY_PATH = /^\/+(files|apps)(\/|$)/i;
+
+/** A form post (the media type of its Content-Type, as express's `req.is` reads it). */
+function formPost(req: express.Request): boolean {
+  const type = req.headers['content-type'];
+  return type !== undefined && type.split(';', 1)[0].trim().toLowerCase() === 'application/x-www-form-urlencoded';
+}
+
+/** Middlewares run one after another as one (an error or an answer stops the turn). */
+function inTurn(...handlers: express.RequestHandler[]): express.RequestHandler {
+  return (req, res, next) => {
+    let i = 0;
+    const step = (error?: unknown) => {
+      if (error !== undefined && error !== null) return next(error);
+      const handler = handlers[i++];
+      if (!handler) return next();
+      try {
+        // As express does: a handler's failed promise is an error too.
+        const out: unknown = handler(req, res, step);
+        if (out instanceof Promise) out.catch(next);
+      } catch (thrown) {
+        next(thrown);
+      }
+    };
+    step();
   };
 }
 

@@ -67,7 +67,11 @@ function regexesOf(where: unknown, out: { pattern: unknown; options: unknown }[]
   return out;
 }
 
-async function checkWhere(where: unknown, db: SqlClient | undefined): Promise<void> {
+/**
+ * Checks the regular expressions of a where clause as far as it can be done
+ * here; adds the patterns that only the database can judge to `forDatabase`.
+ */
+function checkWhere(where: unknown, forDatabase: string[]): void {
   if (where === undefined || where === null) return;
   let clause = where;
   if (typeof where === 'string') {
@@ -85,9 +89,15 @@ async function checkWhere(where: unknown, db: SqlClient | undefined): Promise<vo
     if (options !== undefined && (typeof options !== 'string' || !/^[imxs]*$/.test(options))) {
       throw new GuardError(INVALID_QUERY, '$options may hold only the letters i, m, x and s.');
     }
-    if (!db) continue;
+    forDatabase.push(databasePattern(pattern));
+  }
+}
+
+/** Asks the database whether it can read each pattern. */
+async function checkPatterns(patterns: string[], db: SqlClient): Promise<void> {
+  for (const pattern of patterns) {
     try {
-      await db.one('SELECT $1 ~ $2 AS ok', ['', databasePattern(pattern)]);
+      await db.one('SELECT $1 ~ $2 AS ok', ['', pattern]);
     } catch (error) {
       const message = (error as { message?: string }).message ?? '';
       if ((error as { code?: string }).code === '2201B' || /regular expression/i.test(message)) {
@@ -147,13 +157,13 @@ interface SubRequest {
 
 const READ_KEYS = ['limit', 'skip'] as const;
 
-async function checkOne(request: SubRequest, types: FieldTypes, db: SqlClient | undefined): Promise<void> {
+function checkOne(request: SubRequest, types: FieldTypes, forDatabase: string[]): void {
   const method = request.method.toUpperCase();
   const body = request.body && typeof request.body === 'object' ? (request.body as Record<string, unknown>) : {};
   if (method === 'GET') {
     const params = { ...request.query, ...body };
     for (const key of READ_KEYS) checkBound(key, params[key]);
-    await checkWhere(params['where'], db);
+    checkWhere(params['where'], forDatabase);
   } else if (method === 'POST' || method === 'PUT') {
     checkWrite(classOfPath(request.path), request.body, types);
   }
@@ -178,17 +188,28 @@ function requestsOf(req: express.Request): SubRequest[] {
   });
 }
 
-/** The guard for requests under /parse; needs the JSON body parsed. */
+/**
+ * The guard for requests under /parse; needs the JSON body parsed. A request
+ * without a regular expression is checked at once; one with a regular
+ * expression waits for the database's word on it.
+ */
 export function queryGuard(types: FieldTypes, db: () => SqlClient | undefined): express.RequestHandler {
+  const refuse = (error: unknown, res: express.Response, next: express.NextFunction) => {
+    if (error instanceof GuardError) res.status(400).json({ code: error.code, error: error.message });
+    else next(error);
+  };
   return (req, res, next) => {
-    void (async () => {
-      for (const request of requestsOf(req)) await checkOne(request, types, db());
-    })().then(
+    const forDatabase: string[] = [];
+    try {
+      for (const request of requestsOf(req)) checkOne(request, types, forDatabase);
+    } catch (error) {
+      return refuse(error, res, next);
+    }
+    const client = forDatabase.length ? db() : undefined;
+    if (!client) return next();
+    checkPatterns(forDatabase, client).then(
       () => next(),
-      (error: unknown) => {
-        if (error instanceof GuardError) res.status(400).json({ code: error.code, error: error.message });
-        else next(error);
-      },
+      (error: unknown) => refuse(error, res, next),
     );
   };
 }

@@ -61,7 +61,7 @@ export class RateLimiter {
     const window = Math.max(1000, Math.floor(limit.requestTimeWindow));
     const now = Date.now();
     const start = Math.floor(now / window) * window;
-    await this.sweep(now);
+    this.sweep(now);
     const row = await this.db.one(
       `WITH counted AS (
          INSERT INTO ${TABLE} (key, window_start, hits, expires_at) VALUES ($1, $2, $3, to_timestamp($4 / 1000.0))
@@ -76,10 +76,14 @@ export class RateLimiter {
     return Number(row.hits) + Math.ceil(Number(row.before) * weight) <= this.allowed(limit);
   }
 
-  private async sweep(now: number): Promise<void> {
+  /** Removes expired windows now and then, beside the request that comes by (which does not wait for it). */
+  private sweep(now: number): void {
     if (now - this.lastSweep < SWEEP_EVERY_MS) return;
     this.lastSweep = now;
-    await this.db.none(`DELETE FROM ${TABLE} WHERE expires_at < now()`);
+    this.db.none(`DELETE FROM ${TABLE} WHERE expires_at < now()`).catch((error: unknown) => {
+      // Only the clean-up failed: the next sweep removes what is left.
+      console.error('Expired rate-limit windows could not be removed', error);
+    });
   }
 }
 
@@ -169,10 +173,12 @@ const AUTH_PATHS = new Set(['/login', '/requestpasswordreset', '/verificationema
 
 /** A path under /parse in one spelling: lower case, no repeated or trailing slashes. */
 export function normalPath(path: string): string {
-  const bare = path
-    .split('?')[0]
-    .replace(/\/{2,}/g, '/')
-    .replace(/\/+$/, '');
+  let bare = path;
+  const query = bare.indexOf('?');
+  if (query >= 0) bare = bare.slice(0, query);
+  if (bare.includes('//')) bare = bare.replace(/\/{2,}/g, '/');
+  if (bare.endsWith('/')) bare = bare.replace(/\/+$/, '');
+  if (!bare.includes('%')) return bare;
   try {
     return decodeURIComponent(bare);
   } catch {
@@ -180,14 +186,27 @@ export function normalPath(path: string): string {
   }
 }
 
+const FUNCTION_PATH = /^\/functions\/([^/]+)$/i;
+
 /** The limit a request under /parse falls under, with the bucket it is counted in. */
 function limitOf(path: string, routes: LimitedRoutes): { bucket: string; limit: Limit } | undefined {
   const normal = normalPath(path);
   if (routes.auth && AUTH_PATHS.has(normal.toLowerCase())) return { bucket: 'auth', limit: routes.auth };
-  const fn = /^\/functions\/([^/]+)$/i.exec(normal);
+  const fn = FUNCTION_PATH.exec(normal);
   if (fn) {
-    const name = [...routes.functions.keys()].find((n) => n.toLowerCase() === fn[1].toLowerCase());
-    if (name) return { bucket: `function:${name}`, limit: routes.functions.get(name)! };
+    // Function routes match without regard to case; the name as declared is the bucket.
+    const asked = fn[1];
+    let name = routes.functions.has(asked) ? asked : undefined;
+    if (name === undefined) {
+      const lower = asked.toLowerCase();
+      for (const declared of routes.functions.keys()) {
+        if (declared.toLowerCase() === lower) {
+          name = declared;
+          break;
+        }
+      }
+    }
+    if (name !== undefined) return { bucket: `function:${name}`, limit: routes.functions.get(name)! };
   }
   return undefined;
 }
@@ -213,7 +232,7 @@ export function rateLimitMiddleware(
       counts.set(found.bucket, entry);
     };
     add(req.path);
-    if (normalPath(req.path).toLowerCase() === '/batch' && Array.isArray(req.body?.requests)) {
+    if (Array.isArray(req.body?.requests) && normalPath(req.path).toLowerCase() === '/batch') {
       for (const sub of req.body.requests as { path?: unknown }[]) {
         if (typeof sub?.path === 'string') add(sub.path.replace(PARSE_MOUNT, ''));
       }
