@@ -1,4 +1,4 @@
-import { SESSION_TOKEN_KEY } from '../services/handle-parse-error';
+import { SESSION_TOKEN_KEY } from './back-end-codes';
 
 /** No stored token: the key is absent, or holds the text an unset value is stored as. */
 export function storedSessionToken(

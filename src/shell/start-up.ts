@@ -1,8 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import Parse from 'parse';
-import { PendingLaunchLink } from '../accounts/pending-link';
-import { AppLaunchEvnetService } from '../activity/app-launch-evnet.service';
-import { PushHandleEvnetService, type PushPayload } from '../activity/push-handle-evnet.service';
+import type { PushPayload } from '../activity/push-handle-evnet.service';
 import { AnalyticsBridge } from '../platform/analytics';
 import { KeyboardBridge } from '../platform/keyboard';
 import { LaunchLinkBridge } from '../platform/launch-links';
@@ -12,23 +9,22 @@ import { PushBridge } from '../platform/push';
 import { SplashScreenBridge } from '../platform/splash-screen';
 import { StatusBarBridge } from '../platform/status-bar';
 import { AppNetworkService } from '../services/app-network.service';
-import { DialogBox } from '../services/dialog-box';
-import { errorCode } from '../services/error-tails';
-import { ParseErrorCode, handleParseError } from '../services/handle-parse-error';
 import { setGeoCodeAPIKey } from '../services/set-geo-code-api-key';
 import { afterFirstPaint } from './after-first-paint';
 import { APP_SETTINGS } from './app-settings';
 import { CONTROLLERS } from './app.routes';
+import { FALLBACK_STATE } from './states';
 import { ModalBackKey } from './overlay-back';
 import { CommonService } from './common-service';
 import { ConstantValue } from './constant-value';
-import { LocalDatabaseHandlingService } from './data-model/local-database-handling.service';
 import { HardwareBackButtonManager } from './hardware-back-button-manager';
-import { LaunchEntries } from './launch-entries';
+import { LocalStoreOpener } from './local-store-opener';
 import { localStorageOrNothing, storedSessionToken } from './session-token';
 import { Parsekeys } from './parse-keys';
 import { RootScope } from './root-scope';
-import { SetPlatform, SharedUserInfo } from './shared-state';
+import { SessionCheck } from './session-check';
+import { SessionRoadLoader } from './session-road-loader';
+import { SetPlatform } from './shared-state';
 import { State } from './state';
 import { splashDelay, startUpSettings, tileEdge } from './start-up-settings';
 import { defineIonLoading } from './ionic/loading-controller';
@@ -88,26 +84,28 @@ export function chooseFirstScreen(
  * The app's start: `appRunBlock` once, before the first screen; then
  * `onAppPlatformReady` once the phone's layer is ready, which restores the
  * stored session and chooses the first screen.
+ *
+ * This part needs no back-end client: without a stored session the welcome
+ * slides are shown at once and the session road (`SessionRoad`: adopting a
+ * session, pushes and links, the kept link) loads once they have painted.
+ * With one, the road loads at once, beside the first screens' code, while
+ * the back end is already asked for the session's user (`SessionCheck`).
+ * Pushes, links and app-wide push hand-offs that come before the road are
+ * handed to it in order once it is there.
  */
 @Injectable({ providedIn: 'root' })
 export class StartUp {
-  // The run block's own units, obtained before its first step. Creating
-  // AppNetworkService, PushHandleEvnetService and CommonService brings up
-  // the back-end client (ParseSDK) too.
+  // The run block's own units, obtained before its first step.
   private setPlatform = inject(SetPlatform);
-  private sharedUserInfo = inject(SharedUserInfo);
   private appNetworkService = inject(AppNetworkService);
-  private pushHandleEvnetService = inject(PushHandleEvnetService);
-  private localDatabaseHandlingService = inject(LocalDatabaseHandlingService);
+  private localStoreOpener = inject(LocalStoreOpener);
   private constantValue = inject(ConstantValue);
   private commonService = inject(CommonService);
   private parsekeys = inject(Parsekeys);
   private setGeoCodeAPIKey = inject(setGeoCodeAPIKey);
-  private handleParseError = inject(handleParseError);
   // Obtained at start as the shell always has; nothing here switches the back button off.
   private hardwareBackButtonManager = inject(HardwareBackButtonManager);
 
-  private dialogBox = inject(DialogBox);
   private rootScope = inject(RootScope);
   private state = inject(State);
   private viewHistory = inject(ViewHistory);
@@ -120,14 +118,16 @@ export class StartUp {
   private orientation = inject(OrientationBridge);
   private push = inject(PushBridge);
   private launchLinks = inject(LaunchLinkBridge);
-  private launchEntries = inject(LaunchEntries);
   private modalBackKey = inject(ModalBackKey);
-  private pendingLaunchLink = inject(PendingLaunchLink);
-  private appLaunchEvnetService = inject(AppLaunchEvnetService);
   private uploadLoader = inject(UploadLoader);
+  private sessionRoadLoader = inject(SessionRoadLoader);
+  private sessionCheck = inject(SessionCheck);
 
   /** Set on Android: the app fills the whole screen. */
   fullScreen = false;
+
+  /** The back end's answer for the stored session, asked for as the app starts. */
+  private checkedSession: { token: string; answer: ReturnType<SessionCheck['start']> } | undefined;
 
   appRunBlock(): void {
     console.info('App starting', this.settings.appVersion);
@@ -138,14 +138,14 @@ export class StartUp {
     scope.isShown = false;
     scope['isShowToDevice'] = false;
 
-    preloadFirstScreens(storedSessionToken(this.constantValue.undefinedString, localStorageOrNothing()) !== undefined);
-
-    this.localDatabaseHandlingService.createLocalDB();
-    // Rows an ended app left in progress are taken again by the next run; the
-    // store runs statements in order, so this lands before any queue kick.
-    this.localDatabaseHandlingService
-      .resetInterruptedUploads()
-      .catch((error) => console.error('Interrupted uploads could not be reset', error));
+    const token = this.storedToken();
+    preloadFirstScreens(token !== undefined);
+    if (token !== undefined) {
+      // Everything a kept session needs starts now, side by side.
+      this.checkedSession = { token, answer: this.sessionCheck.start(token) };
+      this.sessionRoadLoader.load().catch(() => undefined);
+      this.localStoreOpener.open().catch(() => undefined);
+    }
 
     scope.countryCode = this.parsekeys.countryCode;
     scope['currentDevicePlatform'] = this.constantValue.platForm;
@@ -156,7 +156,6 @@ export class StartUp {
     scope['shareByEMAIL'] = this.constantValue.EMAIL;
     void this.setGeoCodeAPIKey();
     this.modalBackKey.start();
-    this.pendingLaunchLink.start((...values) => this.appLaunchEvnetService.handleAppLaunch(...values));
 
     this.platform.ready().then(
       () => this.onAppPlatformReady(),
@@ -166,14 +165,22 @@ export class StartUp {
     this.state.onChange((change) => {
       this.commonService.previousStateName = change.fromState;
       this.commonService.backbuttonPreviousStateName = change.fromState;
+      // Leaving the first screen: the store is open before the screens that use it.
+      if (change.toState !== SIGNED_OUT_START_STATE && change.toState !== FALLBACK_STATE) {
+        this.localStoreOpener.open().catch(() => undefined);
+      }
     });
 
     const width = typeof window === 'undefined' ? 0 : window.innerWidth;
     scope['thumbnailHeight_width'] = width / 3;
     scope.thumbnailHeight_width_Trelvky = tileEdge(width);
 
-    // The plugins' entries: pushes and links are handed to the shown screen.
-    this.launchEntries.install();
+    // The plugins' entries: pushes and links are handed to the shown screen
+    // (the session road installs the entries that do so; until it is there,
+    // what arrives waits for it, in order).
+    globalThis.handlePushNotification = (payload) =>
+      this.sessionRoadLoader.run((road) => road.handlePushNotification(payload));
+    globalThis.handleOpenURL = (url) => this.sessionRoadLoader.run((road) => road.handleOpenURL(url));
     this.push.onPush((payload) => globalThis.handlePushNotification?.(payload));
     this.launchLinks.onLaunchLink((url) => globalThis.handleOpenURL?.(url));
   }
@@ -182,7 +189,7 @@ export class StartUp {
     console.info('Platform ready', this.platform.name);
     void this.analytics.startTrackerWithId(this.settings.analyticsTrackerId, startUpSettings.analyticsDispatchPeriod);
     this.rootScope['reportPushNotification'] = (notify: PushPayload) =>
-      this.pushHandleEvnetService.handlePushNotificationByService(notify);
+      this.sessionRoadLoader.run((road) => road.handlePushNotificationByService(notify));
     this.rootScope.splashScreenTimeout = splashDelay(this.platform.isIOS);
 
     if (this.platform.isIOS) {
@@ -203,11 +210,14 @@ export class StartUp {
 
   /**
    * Once the first screen has painted, the code it did not need loads: the
-   * upload pipeline and the overlays (loading, toast, modal, pop-over; their
-   * first use would load them anyway).
+   * session road and the local store (when the start did not need them), the upload pipeline and
+   * the overlays (loading, toast, modal, pop-over; their first use would
+   * load them anyway).
    */
   private loadTheRestSoon(): void {
     void afterFirstPaint().then(() => {
+      this.sessionRoadLoader.load().catch(() => undefined);
+      this.localStoreOpener.open().catch(() => undefined);
       this.uploadLoader.load().catch(() => undefined);
       for (const define of [defineIonLoading, defineIonToast, defineIonModal, defineIonPopover]) {
         define().catch((error: unknown) => console.info('An overlay could not be loaded', error));
@@ -217,42 +227,17 @@ export class StartUp {
 
   /** The session road: resolves once the first screen has been chosen (and navigated to). */
   async restoreSession(): Promise<void> {
-    const token = storedSessionToken(this.constantValue.undefinedString, localStorageOrNothing());
+    const token = this.storedToken();
     if (token === undefined) {
       const navigated = this.goFirst(SIGNED_OUT_START_STATE);
       this.hideSplashLater();
       await navigated;
       return;
     }
-    let user: Parse.User;
-    try {
-      user = await Parse.User.become(token);
-    } catch (error) {
-      if (errorCode(error) === ParseErrorCode.CONNECTION_FAILED) {
-        await this.keepSessionOffline(token);
-        return;
-      }
-      // An expired session is signed out by the handler (which navigates itself); other codes are only logged.
-      this.viewHistory.nextViewOptions({ historyRoot: true, disableAnimate: true });
-      this.handleParseError(error);
-      const navigated = this.goFirst(FAILED_RESTORE_STATE);
-      this.hideSplashLater();
-      await navigated;
-      return;
-    }
-    this.sharedUserInfo.setUserName(user);
-    const first = chooseFirstScreen(user, this.commonService.pushObjectMomentId, this.commonService.isPushLaunched);
-    let navigated: Promise<boolean> | undefined;
-    if (first.kind === 'go') {
-      navigated = this.goFirst(first.state);
-    } else if (first.reason === 'push') {
-      console.info('A push is opening an album; start-up keeps its screen', this.commonService.pushObjectMomentId);
-    } else {
-      console.info('A link is opening an album; start-up keeps its screen', '');
-      this.commonService.isPushLaunched = false;
-    }
-    this.hideSplashLater();
-    await navigated;
+    const checked = this.checkedSession?.token === token ? this.checkedSession.answer : undefined;
+    this.checkedSession = undefined;
+    const road = await this.sessionRoadLoader.load();
+    await road.restoreSession(token, checked);
   }
 
   /**
@@ -262,58 +247,22 @@ export class StartUp {
    * session is adopted once the network is back.
    */
   async keepSessionOffline(token: string): Promise<void> {
-    console.info('Offline at start; the stored session is kept', '');
-    this.adoptCachedUser(token);
-    this.resumeWhenOnline(token);
-    const navigated = this.goFirst(OFFLINE_START_STATE);
-    this.dialogBox.showNetworkError();
-    this.hideSplashLater();
-    await navigated;
-  }
-
-  /** The signed-in user record the back-end client kept on this device, when it belongs to this session. */
-  private adoptCachedUser(token: string): void {
-    let cached: Parse.User | null | undefined;
-    try {
-      cached = Parse.User.current();
-    } catch (error) {
-      console.info('No user record kept on this device', error);
-    }
-    if (cached && cached.getSessionToken() === token) this.sharedUserInfo.setUserName(cached);
-  }
-
-  private waitingForNetwork: (() => void) | undefined;
-
-  /** Adopts the kept session when the network returns; the albums tab, when shown, loads again with it. */
-  private resumeWhenOnline(token: string): void {
-    if (this.waitingForNetwork) return;
-    this.waitingForNetwork = this.rootScope.on('networkOnline', () => {
-      this.waitingForNetwork?.();
-      this.waitingForNetwork = undefined;
-      if (storedSessionToken(this.constantValue.undefinedString, localStorageOrNothing()) !== token) return;
-      Parse.User.become(token).then(
-        (user) => {
-          console.info('Session adopted after the network returned', user.id);
-          this.sharedUserInfo.setUserName(user);
-          if (this.state.is(OFFLINE_START_STATE)) void this.state.go(OFFLINE_START_STATE, {}, { reload: true });
-        },
-        (error: unknown) => {
-          if (errorCode(error) === ParseErrorCode.CONNECTION_FAILED) this.resumeWhenOnline(token);
-          // An expired session signs the person out here.
-          else this.handleParseError(error);
-        },
-      );
-    });
+    const road = await this.sessionRoadLoader.load();
+    await road.keepSessionOffline(token);
   }
 
   /** The first screen starts the history: the loading page is not kept behind it. */
-  private goFirst(name: string): Promise<boolean> {
+  goFirst(name: string): Promise<boolean> {
     this.viewHistory.nextViewOptions({ historyRoot: true, disableAnimate: true });
     return this.state.go(name);
   }
 
-  private hideSplashLater(): void {
+  hideSplashLater(): void {
     const delay = this.rootScope.splashScreenTimeout ?? splashDelay(this.platform.isIOS);
     setTimeout(() => void this.splashScreen.hide(), delay);
+  }
+
+  private storedToken(): string | undefined {
+    return storedSessionToken(this.constantValue.undefinedString, localStorageOrNothing());
   }
 }
