@@ -10,6 +10,7 @@ import { exitApp } from '../services/exit-app';
 import { ParseErrorCode, handleParseError } from '../services/handle-parse-error';
 import { CommonService } from './common-service';
 import { ConstantValue } from './constant-value';
+import { FAILED_RESTORE_STATE, FirstScreenSteps, OFFLINE_START_STATE, chooseFirstScreen } from './first-screen';
 import { LaunchEntries, type LaunchValues } from './launch-entries';
 import { LocalStoreOpener } from './local-store-opener';
 import { ParseSDK } from './parse-sdk';
@@ -18,7 +19,6 @@ import type { SessionAnswer } from './session-check';
 import { localStorageOrNothing, storedSessionToken } from './session-token';
 import { SharedUserInfo } from './shared-state';
 import { State } from './state';
-import { FAILED_RESTORE_STATE, OFFLINE_START_STATE, StartUp, chooseFirstScreen } from './start-up';
 import { ViewHistory } from './view-history';
 
 /** The refusal of a stored session the welcome screen also hands to the common handler (an invalid session). */
@@ -33,7 +33,7 @@ export const RESUME_HANDLED_CODE = ParseErrorCode.INVALID_SESSION_TOKEN;
 @Injectable({ providedIn: 'root' })
 export class SessionRoad {
   private readonly parseSDK = inject(ParseSDK);
-  private startUp = inject(StartUp);
+  private firstScreen = inject(FirstScreenSteps);
   private sharedUserInfo = inject(SharedUserInfo);
   private commonService = inject(CommonService);
   private handleParseError = inject(handleParseError);
@@ -100,8 +100,8 @@ export class SessionRoad {
       // An expired session is signed out by the handler (which navigates itself); other codes are only logged.
       this.viewHistory.nextViewOptions({ historyRoot: true, disableAnimate: true });
       this.handleParseError(error);
-      const navigated = this.startUp.goFirst(FAILED_RESTORE_STATE);
-      this.startUp.hideSplashLater();
+      const navigated = this.firstScreen.goFirst(FAILED_RESTORE_STATE);
+      this.firstScreen.hideSplashLater();
       await navigated;
       return;
     }
@@ -109,14 +109,14 @@ export class SessionRoad {
     const first = chooseFirstScreen(user, this.commonService.pushObjectMomentId, this.commonService.isPushLaunched);
     let navigated: Promise<boolean> | undefined;
     if (first.kind === 'go') {
-      navigated = this.startUp.goFirst(first.state);
+      navigated = this.firstScreen.goFirst(first.state);
     } else if (first.reason === 'push') {
       console.info('A push is opening an album; start-up keeps its screen', this.commonService.pushObjectMomentId);
     } else {
       console.info('A link is opening an album; start-up keeps its screen', '');
       this.commonService.isPushLaunched = false;
     }
-    this.startUp.hideSplashLater();
+    this.firstScreen.hideSplashLater();
     await navigated;
   }
 
@@ -140,9 +140,9 @@ export class SessionRoad {
     console.info('Offline at start; the stored session is kept', '');
     this.adoptCachedUser(token);
     this.resumeWhenOnline(token);
-    const navigated = this.startUp.goFirst(OFFLINE_START_STATE);
+    const navigated = this.firstScreen.goFirst(OFFLINE_START_STATE);
     this.dialogBox.showNetworkError();
-    this.startUp.hideSplashLater();
+    this.firstScreen.hideSplashLater();
     await navigated;
   }
 

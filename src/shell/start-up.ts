@@ -13,6 +13,7 @@ import { setGeoCodeAPIKey } from '../services/set-geo-code-api-key';
 import { afterFirstPaint } from './after-first-paint';
 import { APP_SETTINGS } from './app-settings';
 import { CONTROLLERS } from './app.routes';
+import { FirstScreenSteps, SIGNED_OUT_START_STATE } from './first-screen';
 import { FALLBACK_STATE } from './states';
 import { ModalBackKey } from './overlay-back';
 import { CommonService } from './common-service';
@@ -35,17 +36,13 @@ import { UploadLoader } from './upload-loader';
 import { ViewHistory } from './view-history';
 
 export { storedSessionToken } from './session-token';
-
-/** The signed-out start, shown when no session is stored. */
-export const SIGNED_OUT_START_STATE = 'welcome';
-/** Shown when a stored session could not be adopted (it works without a session). */
-export const FAILED_RESTORE_STATE = 'welcome';
-/** Shown when the stored session could not be adopted for want of a network: the session stays. */
-export const OFFLINE_START_STATE = 'tab.home';
-
-/** What start-up does once the stored session has been adopted. */
-export type FirstScreen =
-  { kind: 'go'; state: 'profileCompletion' | 'tab.home' } | { kind: 'stay'; reason: 'push' | 'link' };
+export {
+  FAILED_RESTORE_STATE,
+  OFFLINE_START_STATE,
+  SIGNED_OUT_START_STATE,
+  chooseFirstScreen,
+  type FirstScreen,
+} from './first-screen';
 
 /**
  * Starts loading the code of the screens the first screen is most likely to
@@ -60,24 +57,6 @@ function preloadFirstScreens(signedIn: boolean): void {
   } else {
     CONTROLLERS.HelpController().catch(ignore);
   }
-}
-
-/**
- * The first-screen table, tried top to bottom. `isProfileComplete` counts as
- * false only when the user record has the field and its value is not set
- * (false, null, 0, ''); an absent field counts as true.
- */
-export function chooseFirstScreen(
-  user: { attributes?: Record<string, unknown> } | undefined,
-  pushObjectMomentId: unknown,
-  isPushLaunched: unknown,
-): FirstScreen {
-  const attributes = user?.attributes ?? {};
-  const hasField = Object.prototype.hasOwnProperty.call(attributes, 'isProfileComplete');
-  if (hasField && !attributes['isProfileComplete']) return { kind: 'go', state: 'profileCompletion' };
-  if (pushObjectMomentId) return { kind: 'stay', reason: 'push' };
-  if (isPushLaunched) return { kind: 'stay', reason: 'link' };
-  return { kind: 'go', state: 'tab.home' };
 }
 
 /**
@@ -122,6 +101,7 @@ export class StartUp {
   private uploadLoader = inject(UploadLoader);
   private sessionRoadLoader = inject(SessionRoadLoader);
   private sessionCheck = inject(SessionCheck);
+  private firstScreenSteps = inject(FirstScreenSteps);
 
   /** Set on Android: the app fills the whole screen. */
   fullScreen = false;
@@ -251,15 +231,12 @@ export class StartUp {
     await road.keepSessionOffline(token);
   }
 
-  /** The first screen starts the history: the loading page is not kept behind it. */
   goFirst(name: string): Promise<boolean> {
-    this.viewHistory.nextViewOptions({ historyRoot: true, disableAnimate: true });
-    return this.state.go(name);
+    return this.firstScreenSteps.goFirst(name);
   }
 
   hideSplashLater(): void {
-    const delay = this.rootScope.splashScreenTimeout ?? splashDelay(this.platform.isIOS);
-    setTimeout(() => void this.splashScreen.hide(), delay);
+    this.firstScreenSteps.hideSplashLater();
   }
 
   private storedToken(): string | undefined {
