@@ -1,5 +1,8 @@
 import { SESSION_TOKEN_KEY } from './back-end-codes';
 
+/** The text an unset value is stored as. */
+export const UNSET_VALUE_TEXT = 'undefined';
+
 /** No stored token: the key is absent, or holds the text an unset value is stored as. */
 export function storedSessionToken(
   undefinedString: string,

@@ -20,7 +20,7 @@ import { CommonService } from './common-service';
 import { ConstantValue } from './constant-value';
 import { HardwareBackButtonManager } from './hardware-back-button-manager';
 import { LocalStoreOpener } from './local-store-opener';
-import { localStorageOrNothing, storedSessionToken } from './session-token';
+import { UNSET_VALUE_TEXT, hasSessionToken, localStorageOrNothing, storedSessionToken } from './session-token';
 import { Parsekeys } from './parse-keys';
 import { RootScope } from './root-scope';
 import { SessionCheck } from './session-check';
@@ -28,6 +28,7 @@ import { SessionRoadLoader } from './session-road-loader';
 import { SetPlatform } from './shared-state';
 import { State } from './state';
 import { splashDelay, startUpSettings, tileEdge } from './start-up-settings';
+import { defineIonActionSheet } from './ionic/action-sheet-controller';
 import { defineIonLoading } from './ionic/loading-controller';
 import { defineIonModal } from './ionic/modal-controller';
 import { defineIonPopover } from './ionic/popover-controller';
@@ -46,12 +47,17 @@ export {
 
 /**
  * Starts loading the code of the screens the first screen is most likely to
- * be, while the app starts: with a stored session the tab bar and the albums
- * tab (there when the session has been checked), without one the welcome slides.
+ * be, as the page starts (before the app is set up): with a stored session
+ * the session road, the client library, the tab bar and the albums tab
+ * (there when the session has been checked), without one the welcome slides.
  */
-function preloadFirstScreens(signedIn: boolean): void {
+export function preloadFirstScreens(signedIn = hasSessionToken(UNSET_VALUE_TEXT)): void {
   const ignore = (error: unknown) => console.info('Preloading the first screen failed', error);
   if (signedIn) {
+    // The client library sits deep under these screens' code: asked for
+    // directly, it arrives beside them instead of after their own imports.
+    import('parse').catch(ignore);
+    import('./session-road').catch(ignore);
     import('./tabs.page').catch(ignore);
     CONTROLLERS.AlbumListController().catch(ignore);
   } else {
@@ -119,7 +125,6 @@ export class StartUp {
     scope['isShowToDevice'] = false;
 
     const token = this.storedToken();
-    preloadFirstScreens(token !== undefined);
     if (token !== undefined) {
       // Everything a kept session needs starts now, side by side.
       this.checkedSession = { token, answer: this.sessionCheck.start(token) };
@@ -191,7 +196,7 @@ export class StartUp {
   /**
    * Once the first screen has painted, the code it did not need loads: the
    * session road and the local store (when the start did not need them), the upload pipeline and
-   * the overlays (loading, toast, modal, pop-over; their first use would
+   * the overlays (loading, toast, modal, pop-over, action sheet; their first use would
    * load them anyway).
    */
   private loadTheRestSoon(): void {
@@ -199,7 +204,7 @@ export class StartUp {
       this.sessionRoadLoader.load().catch(() => undefined);
       this.localStoreOpener.open().catch(() => undefined);
       this.uploadLoader.load().catch(() => undefined);
-      for (const define of [defineIonLoading, defineIonToast, defineIonModal, defineIonPopover]) {
+      for (const define of [defineIonLoading, defineIonToast, defineIonModal, defineIonPopover, defineIonActionSheet]) {
         define().catch((error: unknown) => console.info('An overlay could not be loaded', error));
       }
     });
