@@ -6,7 +6,6 @@ import { LaunchLinkBridge } from '../platform/launch-links';
 import { OrientationBridge } from '../platform/orientation';
 import { PlatformBridge } from '../platform/platform';
 import { PushBridge } from '../platform/push';
-import { SplashScreenBridge } from '../platform/splash-screen';
 import { StatusBarBridge } from '../platform/status-bar';
 import { AppNetworkService } from '../services/app-network.service';
 import { setGeoCodeAPIKey } from '../services/set-geo-code-api-key';
@@ -34,7 +33,6 @@ import { defineIonModal } from './ionic/modal-controller';
 import { defineIonPopover } from './ionic/popover-controller';
 import { defineIonToast } from './ionic/toast-controller';
 import { UploadLoader } from './upload-loader';
-import { ViewHistory } from './view-history';
 
 export { storedSessionToken } from './session-token';
 export {
@@ -93,11 +91,9 @@ export class StartUp {
 
   private rootScope = inject(RootScope);
   private state = inject(State);
-  private viewHistory = inject(ViewHistory);
   private settings = inject(APP_SETTINGS);
   private platform = inject(PlatformBridge);
   private analytics = inject(AnalyticsBridge);
-  private splashScreen = inject(SplashScreenBridge);
   private statusBar = inject(StatusBarBridge);
   private keyboard = inject(KeyboardBridge);
   private orientation = inject(OrientationBridge);
@@ -195,9 +191,9 @@ export class StartUp {
 
   /**
    * Once the first screen has painted, the code it did not need loads: the
-   * session road and the local store (when the start did not need them), the upload pipeline and
-   * the overlays (loading, toast, modal, pop-over, action sheet; their first use would
-   * load them anyway).
+   * session road and the local store (when the start did not need them),
+   * the upload pipeline and the overlays (loading, toast, modal, pop-over,
+   * action sheet; their first use would load them anyway).
    */
   private loadTheRestSoon(): void {
     void afterFirstPaint().then(() => {
@@ -214,8 +210,8 @@ export class StartUp {
   async restoreSession(): Promise<void> {
     const token = this.storedToken();
     if (token === undefined) {
-      const navigated = this.goFirst(SIGNED_OUT_START_STATE);
-      this.hideSplashLater();
+      const navigated = this.firstScreenSteps.goFirst(SIGNED_OUT_START_STATE);
+      this.firstScreenSteps.hideSplashLater();
       await navigated;
       return;
     }
@@ -223,25 +219,6 @@ export class StartUp {
     this.checkedSession = undefined;
     const road = await this.sessionRoadLoader.load();
     await road.restoreSession(token, checked);
-  }
-
-  /**
-   * No network at start: the stored session stays. The albums tab is shown
-   * (with what it can show offline, and the offline alert), the user record
-   * this device kept for the session stands in for the back end's, and the
-   * session is adopted once the network is back.
-   */
-  async keepSessionOffline(token: string): Promise<void> {
-    const road = await this.sessionRoadLoader.load();
-    await road.keepSessionOffline(token);
-  }
-
-  goFirst(name: string): Promise<boolean> {
-    return this.firstScreenSteps.goFirst(name);
-  }
-
-  hideSplashLater(): void {
-    this.firstScreenSteps.hideSplashLater();
   }
 
   private storedToken(): string | undefined {
