@@ -4,10 +4,17 @@ import { provideFakeFacebook } from '../platform/testing/fake-facebook';
 import { handleParseError } from '../services/handle-parse-error';
 import { provideServiceTestDoubles, settle } from '../services/testing/service-test-bed';
 import { RootScope } from '../shell/root-scope';
+import { SessionRoadLoader } from '../shell/session-road-loader';
 import { SharedUserInfo } from '../shell/shared-state';
 import { State } from '../shell/state';
 import { HELP_TEXTS, HelpController } from './help.controller';
 import { LoginService } from './login.service';
+
+/** The session road a stored session's "Sign in" goes through loads first; then its calls settle. */
+async function settleRoad(): Promise<void> {
+  await TestBed.inject(SessionRoadLoader).load();
+  await settle();
+}
 
 describe('HelpController', () => {
   let go: ReturnType<typeof vi.fn>;
@@ -63,7 +70,7 @@ describe('HelpController', () => {
     const become = vi.spyOn(Parse.User, 'become').mockResolvedValue(user);
     screen.signup();
     screen.signin();
-    await settle();
+    await settleRoad();
     expect(become).toHaveBeenCalledWith('r:good');
     expect(TestBed.inject(SharedUserInfo).getUserName().name).toBe(user);
     expect(go.mock.calls).toEqual([['tab.home']]);
@@ -73,7 +80,7 @@ describe('HelpController', () => {
     localStorage.setItem('usertokenAtLocalStorage', 'r:kept');
     vi.spyOn(Parse.User, 'become').mockRejectedValue(new Parse.Error(Parse.Error.CONNECTION_FAILED, 'offline'));
     screen.signin();
-    await settle();
+    await settleRoad();
     expect(logout).not.toHaveBeenCalled();
     expect(localStorage.getItem('usertokenAtLocalStorage')).toBe('r:kept');
     expect(go.mock.calls.map((c) => c[0])).toEqual(['tab.home']);
@@ -86,7 +93,7 @@ describe('HelpController', () => {
     localStorage.setItem('usertokenAtLocalStorage', 'r:bad');
     vi.spyOn(Parse.User, 'become').mockRejectedValue(new Parse.Error(code, 'refused'));
     screen.signin();
-    await settle();
+    await settleRoad();
     expect(handOn).toHaveBeenCalledTimes(handed);
     expect(logout).toHaveBeenCalledTimes(1);
     expect(go).not.toHaveBeenCalled();

@@ -1,25 +1,36 @@
 import { ActivatedRoute } from '@angular/router';
-import { CUSTOM_ELEMENTS_SCHEMA, Component, OnDestroy, inject } from '@angular/core';
+import {
+  AfterViewInit,
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  ElementRef,
+  OnDestroy,
+  ViewChild,
+  inject,
+} from '@angular/core';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '../shell/ionic/elements';
 import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
-import Parse from 'parse';
-import { register as registerSwiper } from 'swiper/element/bundle';
+import paginationStyles from 'swiper/element/css/pagination' with { loader: 'text' };
+import { Pagination } from 'swiper/modules';
 import { PlatformBridge } from '../platform/platform';
 import { StatusBarBridge } from '../platform/status-bar';
 import { DialogBox } from '../services/dialog-box';
-import { exitApp } from '../services/exit-app';
-import { ParseErrorCode, handleParseError } from '../services/handle-parse-error';
 import { BackButtonActions } from '../shell/back-button-actions';
+import { SESSION_TOKEN_KEY } from '../shell/back-end-codes';
 import { ConstantValue } from '../shell/constant-value';
-import { ParseSDK } from '../shell/parse-sdk';
 import { RootScope } from '../shell/root-scope';
 import { ScreenHandlers } from '../shell/screen-handlers';
-import { SharedUserInfo } from '../shell/shared-state';
-import { StartUp } from '../shell/start-up';
+import { type SlideBoxElement, defineSlideBox, startSlideBox } from '../shell/slide-box';
 import { State } from '../shell/state';
 import { ViewHistory } from '../shell/view-history';
-import { LoginService, SESSION_TOKEN_KEY } from './login.service';
+
+/**
+ * The icon set's arrow-back icon, as the set defines it. It is written here
+ * so the welcome screen's code does not bring the icon set's index (which
+ * holds the icons of every screen).
+ */
+const arrowBack =
+  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512' class='ionicon'><path d='M244 400 100 256l144-144M120 256h292' stroke-linecap='round' stroke-linejoin='round' stroke-width='48px' class='ionicon-fill-none'/></svg>";
 
 export interface HelpSlide {
   viewName: string;
@@ -42,16 +53,10 @@ export const HELP_TEXTS: Array<[string, string]> = [
 
 /** Where the welcome screen sends a person who has been signed out. */
 export const SIGNED_OUT_TARGET = 'welcome';
-/** The one refusal of a stored session that also goes to the common handler (an invalid session). */
-export const RESUME_HANDLED_CODE = ParseErrorCode.INVALID_SESSION_TOKEN;
 /** Below the menu's (99) and the overlays' (100) keys. */
 export const WELCOME_EXIT_BACK_PRIORITY = 90;
 /** Where the header's back leads a signed-in person when there is no screen to go back to. */
 export const SIGNED_IN_BACK_TARGET = 'tab.home';
-
-function registerSlides(): void {
-  if (typeof customElements !== 'undefined' && !customElements.get('swiper-container')) registerSwiper();
-}
 
 /**
  * The welcome slides, the signed-out start: three help slides, "Sign up"
@@ -69,20 +74,17 @@ function registerSlides(): void {
   styleUrl: '../views/help.css',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class HelpController extends ScreenHandlers implements OnDestroy {
+export class HelpController extends ScreenHandlers implements AfterViewInit, OnDestroy {
+  @ViewChild('slideBox') slideBox?: ElementRef<SlideBoxElement>;
+
   readonly controllerName = 'HelpController';
   readonly stateName: string | undefined = inject(ActivatedRoute, { optional: true })?.snapshot.data['stateName'];
   private rootScope = inject(RootScope);
   private dialogBox = inject(DialogBox);
   private state = inject(State);
   private constantValue = inject(ConstantValue);
-  private sharedUserInfo = inject(SharedUserInfo);
-  private loginService = inject(LoginService);
-  private handleParseError = inject(handleParseError);
   private platform = inject(PlatformBridge);
   private statusBar = inject(StatusBarBridge);
-  private exitApp = inject(exitApp);
-  private startUp = inject(StartUp);
   private viewHistory = inject(ViewHistory);
   private backButtons = inject(BackButtonActions).forScreen();
 
@@ -104,17 +106,22 @@ export class HelpController extends ScreenHandlers implements OnDestroy {
 
   constructor() {
     super();
-    inject(ParseSDK);
-    registerSlides();
+    defineSlideBox();
     addIcons({ arrowBack });
     if (this.platform.isAndroid) void this.statusBar.hide();
+  }
+
+  /** The help slides: they rewind at the end and show a dot per slide. */
+  ngAfterViewInit(): void {
+    const element = this.slideBox?.nativeElement;
+    if (element) startSlideBox(element, { modules: [Pagination], rewind: true, pagination: true }, [paginationStyles]);
   }
 
   ionViewWillEnter(): void {
     this.signedIn = !!this.storedToken();
     this.backButtons.register(WELCOME_EXIT_BACK_PRIORITY, () => {
       if (this.signedIn) void this.goBack();
-      else void this.exitApp();
+      else this.sessionRoadLoader.run((road) => void road.exitApp());
     });
   }
 
@@ -155,21 +162,7 @@ export class HelpController extends ScreenHandlers implements OnDestroy {
       void this.state.go('signInChoice');
       return;
     }
-    resume(token).then(
-      (user) => {
-        this.sharedUserInfo.setUserName(user);
-        void this.state.go('tab.home');
-      },
-      (error: any) => {
-        // No network is no refusal: the session stays and is adopted when the network returns.
-        if (error?.code === ParseErrorCode.CONNECTION_FAILED) {
-          void this.startUp.keepSessionOffline(token);
-          return;
-        }
-        if (error?.code === RESUME_HANDLED_CODE) this.handleParseError(error);
-        this.loginService.logout();
-      },
-    );
+    this.sessionRoadLoader.run((road) => void road.resumeFromWelcome(token));
   }
 
   private storedToken(): string | undefined {
@@ -183,13 +176,5 @@ export class HelpController extends ScreenHandlers implements OnDestroy {
       return undefined;
     }
     return token;
-  }
-}
-
-function resume(token: string): Promise<Parse.User> {
-  try {
-    return Promise.resolve(Parse.User.become(token));
-  } catch (error) {
-    return Promise.reject(error);
   }
 }

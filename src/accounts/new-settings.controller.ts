@@ -5,16 +5,13 @@ import {
   IonButton,
   IonButtons,
   IonContent,
-  IonFooter,
   IonHeader,
   IonIcon,
-  IonItem,
   IonLabel,
-  IonList,
-  IonListHeader,
   IonTitle,
   IonToolbar,
 } from '../shell/ionic/elements';
+import { IonFooter, IonItem, IonList, IonListHeader } from '../shell/ionic/list-elements';
 import { IonModal } from '../shell/ionic/ion-modal';
 import { IonTextarea } from '../shell/ionic/ion-textarea';
 import { IonToggle } from '../shell/ionic/ion-toggle';

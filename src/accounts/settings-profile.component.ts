@@ -4,15 +4,13 @@ import {
   IonButton,
   IonButtons,
   IonContent,
-  IonFooter,
   IonHeader,
   IonIcon,
-  IonItem,
   IonLabel,
-  IonList,
   IonTitle,
   IonToolbar,
 } from '../shell/ionic/elements';
+import { IonFooter, IonItem, IonList } from '../shell/ionic/list-elements';
 import { IonModal } from '../shell/ionic/ion-modal';
 import { IonInput } from '../shell/ionic/ion-input';
 import { fieldOf } from '../shell/record-fields';

@@ -2,18 +2,8 @@ import { Component, OnDestroy, OnInit, inject } from '@angular/core';
 import { AbstractControl, FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
 import { ActionSheetController } from '../shell/ionic/action-sheet-controller';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonList,
-  IonTitle,
-  IonToolbar,
-} from '../shell/ionic/elements';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '../shell/ionic/elements';
+import { IonFooter, IonItem, IonList } from '../shell/ionic/list-elements';
 import { ModalController } from '../shell/ionic/modal-controller';
 import { IonInput } from '../shell/ionic/ion-input';
 import { addIcons } from 'ionicons';

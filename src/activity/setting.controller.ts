@@ -7,12 +7,11 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonItem,
   IonLabel,
-  IonList,
   IonTitle,
   IonToolbar,
 } from '../shell/ionic/elements';
+import { IonItem, IonList } from '../shell/ionic/list-elements';
 import { IonRefresher, IonRefresherContent } from '../shell/ionic/ion-refresher';
 import { IonSegment, IonSegmentButton } from '../shell/ionic/ion-segment';
 import { addIcons } from 'ionicons';

@@ -1,5 +1,6 @@
 import { Component, Input } from '@angular/core';
-import { IonItem, IonLabel, IonList } from '../shell/ionic/elements';
+import { IonLabel } from '../shell/ionic/elements';
+import { IonItem, IonList } from '../shell/ionic/list-elements';
 import type { MomentsController } from './moments.controller';
 
 /** The album menu of the album photos screen: select, edit, mute, delete or leave. */

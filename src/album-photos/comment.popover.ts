@@ -1,20 +1,16 @@
 import { Component, Input } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
-  IonAvatar,
   IonButton,
   IonButtons,
   IonContent,
-  IonFooter,
   IonHeader,
   IonIcon,
-  IonItem,
   IonLabel,
-  IonList,
-  IonNote,
   IonTitle,
   IonToolbar,
 } from '../shell/ionic/elements';
+import { IonAvatar, IonFooter, IonItem, IonList, IonNote } from '../shell/ionic/list-elements';
 import { IonTextarea } from '../shell/ionic/ion-textarea';
 import { addIcons } from 'ionicons';
 import { person } from 'ionicons/icons';

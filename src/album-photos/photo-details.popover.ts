@@ -1,5 +1,6 @@
 import { Component, Input } from '@angular/core';
-import { IonContent, IonItem, IonLabel, IonList, IonListHeader, IonNote } from '../shell/ionic/elements';
+import { IonContent, IonLabel } from '../shell/ionic/elements';
+import { IonItem, IonList, IonListHeader, IonNote } from '../shell/ionic/list-elements';
 import type { MomentsController } from './moments.controller';
 
 /** The viewer's photo details: date, place, and the cover, save and report actions. */

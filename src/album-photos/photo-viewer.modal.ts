@@ -7,16 +7,8 @@ import {
   OnDestroy,
   ViewChild,
 } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '../shell/ionic/elements';
+import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '../shell/ionic/elements';
+import { IonFooter, IonSpinner } from '../shell/ionic/list-elements';
 import { addIcons } from 'ionicons';
 import {
   chatbubbleOutline,
@@ -26,12 +18,14 @@ import {
   informationCircleOutline,
   shareSocialOutline,
 } from 'ionicons/icons';
-import { register } from 'swiper/element/bundle';
+import zoomStyles from 'swiper/element/css/zoom' with { loader: 'text' };
+import { Zoom } from 'swiper/modules';
+import { type SlideBoxElement, defineSlideBox, startSlideBox } from '../shell/slide-box';
 import { KeyboardResize } from '../widgets/comment-area';
 import { Fullscreenimageupdated } from '../widgets/image-marks';
 import type { MomentsController } from './moments.controller';
 
-register();
+defineSlideBox();
 
 /** How far down a swipe must travel, and how little sideways, to close the viewer. */
 const CLOSE_SWIPE = { down: 80, sideways: 60 };
@@ -63,7 +57,7 @@ const SINGLE_PHOTO_LOCK_MS = 50;
 })
 export class PhotoViewerModal implements AfterViewInit, OnDestroy {
   @Input({ required: true }) screen!: MomentsController;
-  @ViewChild('slideBox') slideBox?: ElementRef<HTMLElement & { swiper?: any; initialize(): void }>;
+  @ViewChild('slideBox') slideBox?: ElementRef<SlideBoxElement>;
 
   private start: { x: number; y: number } | undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;
@@ -75,16 +69,20 @@ export class PhotoViewerModal implements AfterViewInit, OnDestroy {
   ngAfterViewInit(): void {
     const element = this.slideBox?.nativeElement;
     if (!element) return;
-    Object.assign(element, {
-      loop: true,
-      initialSlide: this.screen.selectedSlide,
-      zoom: { maxRatio: 3, minRatio: 1, toggle: false },
-      pagination: false,
-      autoplay: false,
-      slidesPerView: 1,
-    });
     element.addEventListener('swiperrealindexchange', this.onChange);
-    element.initialize();
+    startSlideBox(
+      element,
+      {
+        modules: [Zoom],
+        loop: true,
+        initialSlide: this.screen.selectedSlide,
+        zoom: { maxRatio: 3, minRatio: 1, toggle: false },
+        pagination: false,
+        autoplay: false,
+        slidesPerView: 1,
+      },
+      [zoomStyles],
+    );
     if (this.screen.allMoments.length === 1) {
       this.timer = setTimeout(() => {
         if (element.swiper) element.swiper.allowTouchMove = false;

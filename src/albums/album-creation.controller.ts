@@ -1,17 +1,8 @@
 import { Component, OnDestroy, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonList,
-  IonTitle,
-  IonToolbar,
-} from '../shell/ionic/elements';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '../shell/ionic/elements';
+import { IonItem, IonList } from '../shell/ionic/list-elements';
 import { IonInput } from '../shell/ionic/ion-input';
 import { IonTextarea } from '../shell/ionic/ion-textarea';
 import { addIcons } from 'ionicons';

@@ -5,15 +5,13 @@ import {
   IonButton,
   IonButtons,
   IonContent,
-  IonFooter,
   IonHeader,
   IonIcon,
-  IonItemGroup,
   IonLabel,
-  IonSpinner,
   IonTitle,
   IonToolbar,
 } from '../shell/ionic/elements';
+import { IonFooter, IonItemGroup, IonSpinner } from '../shell/ionic/list-elements';
 import { IonCol, IonGrid, IonRow } from '../shell/ionic/grid';
 import { IonCheckbox } from '../shell/ionic/ion-checkbox';
 import { IonItemDivider } from '../shell/ionic/ion-item-divider';

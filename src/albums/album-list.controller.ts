@@ -5,13 +5,11 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonItem,
   IonLabel,
-  IonList,
-  IonThumbnail,
   IonTitle,
   IonToolbar,
 } from '../shell/ionic/elements';
+import { IonItem, IonList, IonThumbnail } from '../shell/ionic/list-elements';
 import { IonRefresher, IonRefresherContent } from '../shell/ionic/ion-refresher';
 import { IonSearchbar } from '../shell/ionic/ion-searchbar';
 import { addIcons } from 'ionicons';

@@ -4,16 +4,13 @@ import {
   IonButton,
   IonButtons,
   IonContent,
-  IonFooter,
   IonHeader,
   IonIcon,
-  IonItem,
   IonLabel,
-  IonList,
-  IonThumbnail,
   IonTitle,
   IonToolbar,
 } from '../shell/ionic/elements';
+import { IonFooter, IonItem, IonList, IonThumbnail } from '../shell/ionic/list-elements';
 import { IonSearchbar } from '../shell/ionic/ion-searchbar';
 import { addIcons } from 'ionicons';
 import { checkmark, chevronBack, images, search } from 'ionicons/icons';

@@ -1,6 +1,5 @@
 import { Injectable, inject } from '@angular/core';
 import { CONNECTION_NONE, NetworkBridge } from '../platform/network';
-import { ParseSDK } from '../shell/parse-sdk';
 import { RootScope } from '../shell/root-scope';
 
 /**
@@ -19,7 +18,6 @@ export class AppNetworkService {
   private rootScope = inject(RootScope);
 
   constructor() {
-    inject(ParseSDK);
     this.network.onOnline(() => {
       this.rootScope.isShown = false;
       this.rootScope.broadcast('networkOnline');

@@ -8,7 +8,8 @@ import { albumFormObjectId } from './client-values';
 import { ContactsResolver } from './contact-matching';
 import { handleParseError } from './handle-parse-error';
 import { Loading } from './loading';
-import { ALBUM_MEMBERS_FUNCTION, ScreenDataResolvers, albumIdOfParam, provideStateResolvers } from './resolvers';
+import { provideStateResolvers } from './resolver-providers';
+import { ALBUM_MEMBERS_FUNCTION, ScreenDataResolvers, albumIdOfParam } from './resolvers';
 import { provideServiceTestDoubles } from './testing/service-test-bed';
 
 describe('screen data resolvers', () => {

@@ -1,16 +1,10 @@
-import { Injectable, Provider, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import Parse from 'parse';
 import { ConstantValue } from '../shell/constant-value';
 import { ParseSDK } from '../shell/parse-sdk';
 import { RootScope } from '../shell/root-scope';
-import {
-  albumObject as albumObjectResolver,
-  contactData_V2 as contactDataResolver,
-  sharedFriendsControllerInitialData as collaboratorsResolver,
-  type StateParams,
-} from '../shell/state-resolvers';
+import type { StateParams } from '../shell/state-resolvers';
 import { ALBUM_ID_PARAM_SEPARATOR, CLASS, SECOND_POSITION } from './client-values';
-import { ContactsResolver } from './contact-matching';
 import { ErrorTails } from './error-tails';
 import { ParseErrorCode as C } from './handle-parse-error';
 import { Loading } from './loading';
@@ -81,34 +75,4 @@ export class ScreenDataResolvers {
     this.loading.hideLoading();
     return this.errorTails.shortTail(error, { context: 'Screen data' });
   }
-}
-
-/**
- * Puts the service layer's resolvers behind the navigation states' resolver
- * tokens; add to the app's providers.
- */
-export function provideStateResolvers(): Provider[] {
-  return [
-    {
-      provide: collaboratorsResolver,
-      useFactory: () => {
-        const resolvers = inject(ScreenDataResolvers);
-        return () => resolvers.sharedFriendsControllerInitialData();
-      },
-    },
-    {
-      provide: albumObjectResolver,
-      useFactory: () => {
-        const resolvers = inject(ScreenDataResolvers);
-        return (params: StateParams) => resolvers.albumObject(params);
-      },
-    },
-    {
-      provide: contactDataResolver,
-      useFactory: () => {
-        const contacts = inject(ContactsResolver);
-        return () => contacts.contactData_V2();
-      },
-    },
-  ];
 }

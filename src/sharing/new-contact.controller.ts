@@ -5,15 +5,13 @@ import {
   IonButton,
   IonButtons,
   IonContent,
-  IonFooter,
   IonHeader,
   IonIcon,
-  IonItem,
   IonLabel,
-  IonList,
   IonTitle,
   IonToolbar,
 } from '../shell/ionic/elements';
+import { IonFooter, IonItem, IonList } from '../shell/ionic/list-elements';
 import { IonCheckbox } from '../shell/ionic/ion-checkbox';
 import { IonItemDivider } from '../shell/ionic/ion-item-divider';
 import { IonSearchbar } from '../shell/ionic/ion-searchbar';

@@ -7,12 +7,11 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonItem,
   IonLabel,
-  IonList,
   IonTitle,
   IonToolbar,
 } from '../shell/ionic/elements';
+import { IonItem, IonList } from '../shell/ionic/list-elements';
 import { addIcons } from 'ionicons';
 import { addCircleOutline, chevronBack, heartOutline, removeCircle } from 'ionicons/icons';
 import Parse from 'parse';

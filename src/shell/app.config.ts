@@ -9,7 +9,7 @@ import {
 import { RouteReuseStrategy, provideRouter, withHashLocation, withRouterConfig } from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from './ionic/provide';
 import { AppNavigation } from '../services/navigation-port';
-import { provideStateResolvers } from '../services/resolvers';
+import { provideStateResolvers } from '../services/resolver-providers';
 import { routes } from './app.routes';
 import { StartUp } from './start-up';
 import { State } from './state';

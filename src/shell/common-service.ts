@@ -1,6 +1,5 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import { LocalDatabaseHandlingService } from './data-model/local-database-handling.service';
-import { ParseSDK } from './parse-sdk';
+import { LocalStoreOpener } from './local-store-opener';
 
 /** The upload entry points. Their bodies come from the upload pipeline, which installs them with `installUploadSlots`. */
 export interface UploadSlots {
@@ -36,8 +35,6 @@ function notInstalled(slot: string, ...args: unknown[]): void {
  */
 @Injectable({ providedIn: 'root' })
 export class CommonService implements UploadSlots {
-  // The client must be ready before the upload's first back-end call.
-  private readonly parseSDK = inject(ParseSDK);
   private readonly injector = inject(Injector);
 
   /** The album record being opened or worked on. */
@@ -96,8 +93,9 @@ export class CommonService implements UploadSlots {
     // A sign-out is stopping the uploads: empty the queue instead of uploading.
     if (this.stopUploadingPhoto) {
       return this.injector
-        .get(LocalDatabaseHandlingService)
-        .removeAllData()
+        .get(LocalStoreOpener)
+        .open()
+        .then((store) => store.removeAllData())
         .catch((error: unknown) => {
           console.error('Emptying the upload queue failed', error);
           throw error;

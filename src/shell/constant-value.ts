@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Platform } from './ionic/provide';
 import { APP_SETTINGS, AppSettings } from './app-settings';
+import { UNSET_VALUE_TEXT } from './session-token';
 
 /** Sort choices of the album list: stored in local storage, so fixed across versions. */
 export const SORT_BY_NAME = 'name';
@@ -127,7 +128,7 @@ export class ConstantValue {
   readonly iOS: string = this.device.iOS;
 
   // No-value texts: what local storage gives back for an entry written with no value.
-  readonly undefinedString = 'undefined';
+  readonly undefinedString = UNSET_VALUE_TEXT;
   readonly undefined = 'undefined';
 
   /** When set, a photo's back-end file keeps the photo's own file name. */

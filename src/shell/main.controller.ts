@@ -6,11 +6,10 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonItem,
   IonLabel,
-  IonList,
   IonToolbar,
 } from './ionic/elements';
+import { IonItem, IonList } from './ionic/list-elements';
 import { IonRouterOutlet } from './ionic/router-outlet';
 import { IonMenu, IonMenuToggle } from './ionic/ion-menu';
 import { addIcons } from 'ionicons';

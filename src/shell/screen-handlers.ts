@@ -1,21 +1,22 @@
 import { inject } from '@angular/core';
-import { AppLaunchEvnetService } from '../activity/app-launch-evnet.service';
-import { PushHandleEvnetService, type PushPayload } from '../activity/push-handle-evnet.service';
+import type { PushPayload } from '../activity/push-handle-evnet.service';
+import type { LaunchValues } from './launch-entries';
+import { SessionRoadLoader } from './session-road-loader';
 
 /**
  * The two hand-offs every screen offers: a link that opened the app and a
- * push, both forwarded unchanged to their routing. A value the caller left
- * out stays absent.
+ * push, both forwarded unchanged to their routing (which comes with the
+ * session road; one handed over before it has loaded waits for it). A value
+ * the caller left out stays absent.
  */
 export abstract class ScreenHandlers {
-  protected readonly appLaunchEvnetService = inject(AppLaunchEvnetService);
-  protected readonly pushHandleEvnetService = inject(PushHandleEvnetService);
+  protected readonly sessionRoadLoader = inject(SessionRoadLoader);
 
-  reportAppLaunched(...values: [albumid?: string, type?: string, modeOfShare?: string, _receiverShare?: string]): void {
-    this.appLaunchEvnetService.handleAppLaunch(...values);
+  reportAppLaunched(...values: LaunchValues): void {
+    this.sessionRoadLoader.run((road) => road.handleAppLaunch(...values));
   }
 
   reportPushNotification(notify: PushPayload): void {
-    this.pushHandleEvnetService.handlePushNotificationByService(notify);
+    this.sessionRoadLoader.run((road) => road.handlePushNotificationByService(notify));
   }
 }

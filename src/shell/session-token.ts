@@ -1,4 +1,7 @@
-import { SESSION_TOKEN_KEY } from '../services/handle-parse-error';
+import { SESSION_TOKEN_KEY } from './back-end-codes';
+
+/** The text an unset value is stored as. */
+export const UNSET_VALUE_TEXT = 'undefined';
 
 /** No stored token: the key is absent, or holds the text an unset value is stored as. */
 export function storedSessionToken(

@@ -4,7 +4,6 @@ import { IonContent } from './ionic/elements';
 import { PlatformBridge } from '../platform/platform';
 import { SplashScreenBridge } from '../platform/splash-screen';
 import { StatusBarBridge } from '../platform/status-bar';
-import { exitApp } from '../services/exit-app';
 import { BackButtonActions } from './back-button-actions';
 import { RootScope } from './root-scope';
 import { ScreenHandlers } from './screen-handlers';
@@ -34,7 +33,6 @@ export class SplashViewController extends ScreenHandlers implements OnDestroy {
   private splashScreen = inject(SplashScreenBridge);
   private statusBar = inject(StatusBarBridge);
   private state = inject(State);
-  private exitApp = inject(exitApp);
   private backButtons = inject(BackButtonActions).forScreen();
 
   private readonly removers: Array<() => void> = [
@@ -49,7 +47,7 @@ export class SplashViewController extends ScreenHandlers implements OnDestroy {
 
   ionViewWillEnter(): void {
     this.backButtons.register(SPLASH_EXIT_BACK_PRIORITY, () => {
-      void this.exitApp();
+      this.sessionRoadLoader.run((road) => void road.exitApp());
     });
   }
 

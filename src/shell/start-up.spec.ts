@@ -5,7 +5,11 @@ import { SESSION_TOKEN_KEY, handleParseError } from '../services/handle-parse-er
 import { CommonService } from './common-service';
 import { ConstantValue } from './constant-value';
 import { LocalDatabaseHandlingService } from './data-model/local-database-handling.service';
+import { LaunchEntries } from './launch-entries';
+import { LocalStoreOpener } from './local-store-opener';
 import { RootScope } from './root-scope';
+import { SessionCheck } from './session-check';
+import { SessionRoadLoader } from './session-road-loader';
 import { SetPlatform, SharedUserInfo } from './shared-state';
 import { State, type StateChange } from './state';
 import { FAILED_RESTORE_STATE, OFFLINE_START_STATE, StartUp, chooseFirstScreen } from './start-up';
@@ -49,6 +53,8 @@ describe('start-up', () => {
       providers: [
         provideFakePlatform(),
         { provide: handleParseError, useValue: handOn },
+        // No early answer: the client library asks for the session itself (mocked per case).
+        { provide: SessionCheck, useValue: { start: vi.fn().mockResolvedValue(undefined) } },
         {
           provide: LocalDatabaseHandlingService,
           useValue: { createLocalDB: vi.fn(), resetInterruptedUploads: vi.fn().mockResolvedValue({}) },
@@ -77,11 +83,14 @@ describe('start-up', () => {
     localStorage.removeItem(SESSION_TOKEN_KEY);
   });
 
-  it('publishes the app-wide defaults, opens the store and resets interrupted uploads before anything else', () => {
+  it('publishes the app-wide defaults; with a stored session it opens the store and resets interrupted uploads at once', async () => {
+    localStorage.setItem(SESSION_TOKEN_KEY, 'r:good');
     const store = TestBed.inject(LocalDatabaseHandlingService) as any;
     const scope = TestBed.inject(RootScope);
     scope.isShown = true;
     startUp.appRunBlock();
+    await TestBed.inject(LocalStoreOpener).open();
+    expect(store.createLocalDB).toHaveBeenCalledTimes(1);
     expect(scope.isShown).toBe(false);
     expect(scope.ParseAnalytics).toBe(false);
     expect(scope['nativeTransitionsEnabled']).toBe(false);
@@ -90,6 +99,48 @@ describe('start-up', () => {
     expect(scope.apiParameter).toBeDefined();
     expect(scope.thumbnailHeight_width_Trelvky).toBe(Math.round(window.innerWidth / 4) - 4);
     expect(typeof globalThis.handlePushNotification).toBe('function');
+  });
+
+  it('without a stored session opens the store once the person leaves the first screen, not before', async () => {
+    const store = TestBed.inject(LocalDatabaseHandlingService) as any;
+    // The platform is not ready yet: nothing has painted, so nothing loads after a paint.
+    TestBed.inject(FakePlatform).holdReady();
+    startUp.appRunBlock();
+    const change = (fromState: string, toState: string) =>
+      changeListeners.forEach((listener) => listener({ fromState, toState } as StateChange));
+    change('', 'loadingPage');
+    change('loadingPage', 'welcome');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store.createLocalDB).not.toHaveBeenCalled();
+    change('welcome', 'signInChoice');
+    await TestBed.inject(LocalStoreOpener).open();
+    expect(store.createLocalDB).toHaveBeenCalledTimes(1);
+    expect(store.createLocalDB).toHaveBeenCalledBefore(store.resetInterruptedUploads);
+  });
+
+  it('hands pushes and links that come before the session road to it once it is there, once each and in order', async () => {
+    const handed: unknown[][] = [];
+    vi.spyOn(LaunchEntries.prototype, 'handlePushNotification').mockImplementation(
+      (p) => void handed.push(['push', p]),
+    );
+    vi.spyOn(LaunchEntries.prototype, 'handleOpenURL').mockImplementation((u) => void handed.push(['link', u]));
+    startUp.appRunBlock();
+    startUp.onAppPlatformReady();
+    const loader = TestBed.inject(SessionRoadLoader);
+    expect(loader.loaded).toBe(false);
+    globalThis.handleOpenURL!('trelva://album/a1');
+    globalThis.handlePushNotification!({ typeOfShare: 'invitation', albumId: 'a2' });
+    globalThis.handleOpenURL!('trelva://album/a3');
+    expect(handed).toEqual([]);
+    await loader.load();
+    expect(handed).toEqual([
+      ['link', 'trelva://album/a1'],
+      ['push', { typeOfShare: 'invitation', albumId: 'a2' }],
+      ['link', 'trelva://album/a3'],
+    ]);
+    // Once the road is there the plugins reach its entries directly.
+    globalThis.handlePushNotification!({ typeOfShare: 'invitation', albumId: 'a4' });
+    expect(handed).toHaveLength(4);
   });
 
   it('remembers the state left at each change of state', () => {

@@ -1,64 +1,61 @@
 import { Injectable, inject } from '@angular/core';
-import Parse from 'parse';
-import { PendingLaunchLink } from '../accounts/pending-link';
-import { AppLaunchEvnetService } from '../activity/app-launch-evnet.service';
-import { PushHandleEvnetService, type PushPayload } from '../activity/push-handle-evnet.service';
+import type { PushPayload } from '../activity/push-handle-evnet.service';
 import { AnalyticsBridge } from '../platform/analytics';
 import { KeyboardBridge } from '../platform/keyboard';
 import { LaunchLinkBridge } from '../platform/launch-links';
 import { OrientationBridge } from '../platform/orientation';
 import { PlatformBridge } from '../platform/platform';
 import { PushBridge } from '../platform/push';
-import { SplashScreenBridge } from '../platform/splash-screen';
 import { StatusBarBridge } from '../platform/status-bar';
 import { AppNetworkService } from '../services/app-network.service';
-import { DialogBox } from '../services/dialog-box';
-import { errorCode } from '../services/error-tails';
-import { ParseErrorCode, handleParseError } from '../services/handle-parse-error';
 import { setGeoCodeAPIKey } from '../services/set-geo-code-api-key';
 import { afterFirstPaint } from './after-first-paint';
 import { APP_SETTINGS } from './app-settings';
 import { CONTROLLERS } from './app.routes';
+import { FirstScreenSteps, SIGNED_OUT_START_STATE } from './first-screen';
+import { FALLBACK_STATE } from './states';
 import { ModalBackKey } from './overlay-back';
 import { CommonService } from './common-service';
 import { ConstantValue } from './constant-value';
-import { LocalDatabaseHandlingService } from './data-model/local-database-handling.service';
 import { HardwareBackButtonManager } from './hardware-back-button-manager';
-import { LaunchEntries } from './launch-entries';
-import { localStorageOrNothing, storedSessionToken } from './session-token';
+import { LocalStoreOpener } from './local-store-opener';
+import { UNSET_VALUE_TEXT, hasSessionToken, localStorageOrNothing, storedSessionToken } from './session-token';
 import { Parsekeys } from './parse-keys';
 import { RootScope } from './root-scope';
-import { SetPlatform, SharedUserInfo } from './shared-state';
+import { SessionCheck } from './session-check';
+import { SessionRoadLoader } from './session-road-loader';
+import { SetPlatform } from './shared-state';
 import { State } from './state';
 import { splashDelay, startUpSettings, tileEdge } from './start-up-settings';
+import { defineIonActionSheet } from './ionic/action-sheet-controller';
 import { defineIonLoading } from './ionic/loading-controller';
 import { defineIonModal } from './ionic/modal-controller';
 import { defineIonPopover } from './ionic/popover-controller';
 import { defineIonToast } from './ionic/toast-controller';
 import { UploadLoader } from './upload-loader';
-import { ViewHistory } from './view-history';
 
 export { storedSessionToken } from './session-token';
-
-/** The signed-out start, shown when no session is stored. */
-export const SIGNED_OUT_START_STATE = 'welcome';
-/** Shown when a stored session could not be adopted (it works without a session). */
-export const FAILED_RESTORE_STATE = 'welcome';
-/** Shown when the stored session could not be adopted for want of a network: the session stays. */
-export const OFFLINE_START_STATE = 'tab.home';
-
-/** What start-up does once the stored session has been adopted. */
-export type FirstScreen =
-  { kind: 'go'; state: 'profileCompletion' | 'tab.home' } | { kind: 'stay'; reason: 'push' | 'link' };
+export {
+  FAILED_RESTORE_STATE,
+  OFFLINE_START_STATE,
+  SIGNED_OUT_START_STATE,
+  chooseFirstScreen,
+  type FirstScreen,
+} from './first-screen';
 
 /**
  * Starts loading the code of the screens the first screen is most likely to
- * be, while the app starts: with a stored session the tab bar and the albums
- * tab (there when the session has been checked), without one the welcome slides.
+ * be, as the page starts (before the app is set up): with a stored session
+ * the session road, the client library, the tab bar and the albums tab
+ * (there when the session has been checked), without one the welcome slides.
  */
-function preloadFirstScreens(signedIn: boolean): void {
+export function preloadFirstScreens(signedIn = hasSessionToken(UNSET_VALUE_TEXT)): void {
   const ignore = (error: unknown) => console.info('Preloading the first screen failed', error);
   if (signedIn) {
+    // The client library sits deep under these screens' code: asked for
+    // directly, it arrives beside them instead of after their own imports.
+    import('parse').catch(ignore);
+    import('./session-road').catch(ignore);
     import('./tabs.page').catch(ignore);
     CONTROLLERS.AlbumListController().catch(ignore);
   } else {
@@ -67,67 +64,52 @@ function preloadFirstScreens(signedIn: boolean): void {
 }
 
 /**
- * The first-screen table, tried top to bottom. `isProfileComplete` counts as
- * false only when the user record has the field and its value is not set
- * (false, null, 0, ''); an absent field counts as true.
- */
-export function chooseFirstScreen(
-  user: { attributes?: Record<string, unknown> } | undefined,
-  pushObjectMomentId: unknown,
-  isPushLaunched: unknown,
-): FirstScreen {
-  const attributes = user?.attributes ?? {};
-  const hasField = Object.prototype.hasOwnProperty.call(attributes, 'isProfileComplete');
-  if (hasField && !attributes['isProfileComplete']) return { kind: 'go', state: 'profileCompletion' };
-  if (pushObjectMomentId) return { kind: 'stay', reason: 'push' };
-  if (isPushLaunched) return { kind: 'stay', reason: 'link' };
-  return { kind: 'go', state: 'tab.home' };
-}
-
-/**
  * The app's start: `appRunBlock` once, before the first screen; then
  * `onAppPlatformReady` once the phone's layer is ready, which restores the
  * stored session and chooses the first screen.
+ *
+ * This part needs no back-end client: without a stored session the welcome
+ * slides are shown at once and the session road (`SessionRoad`: adopting a
+ * session, pushes and links, the kept link) loads once they have painted.
+ * With one, the road loads at once, beside the first screens' code, while
+ * the back end is already asked for the session's user (`SessionCheck`).
+ * Pushes, links and app-wide push hand-offs that come before the road are
+ * handed to it in order once it is there.
  */
 @Injectable({ providedIn: 'root' })
 export class StartUp {
-  // The run block's own units, obtained before its first step. Creating
-  // AppNetworkService, PushHandleEvnetService and CommonService brings up
-  // the back-end client (ParseSDK) too.
+  // The run block's own units, obtained before its first step.
   private setPlatform = inject(SetPlatform);
-  private sharedUserInfo = inject(SharedUserInfo);
   private appNetworkService = inject(AppNetworkService);
-  private pushHandleEvnetService = inject(PushHandleEvnetService);
-  private localDatabaseHandlingService = inject(LocalDatabaseHandlingService);
+  private localStoreOpener = inject(LocalStoreOpener);
   private constantValue = inject(ConstantValue);
   private commonService = inject(CommonService);
   private parsekeys = inject(Parsekeys);
   private setGeoCodeAPIKey = inject(setGeoCodeAPIKey);
-  private handleParseError = inject(handleParseError);
   // Obtained at start as the shell always has; nothing here switches the back button off.
   private hardwareBackButtonManager = inject(HardwareBackButtonManager);
 
-  private dialogBox = inject(DialogBox);
   private rootScope = inject(RootScope);
   private state = inject(State);
-  private viewHistory = inject(ViewHistory);
   private settings = inject(APP_SETTINGS);
   private platform = inject(PlatformBridge);
   private analytics = inject(AnalyticsBridge);
-  private splashScreen = inject(SplashScreenBridge);
   private statusBar = inject(StatusBarBridge);
   private keyboard = inject(KeyboardBridge);
   private orientation = inject(OrientationBridge);
   private push = inject(PushBridge);
   private launchLinks = inject(LaunchLinkBridge);
-  private launchEntries = inject(LaunchEntries);
   private modalBackKey = inject(ModalBackKey);
-  private pendingLaunchLink = inject(PendingLaunchLink);
-  private appLaunchEvnetService = inject(AppLaunchEvnetService);
   private uploadLoader = inject(UploadLoader);
+  private sessionRoadLoader = inject(SessionRoadLoader);
+  private sessionCheck = inject(SessionCheck);
+  private firstScreenSteps = inject(FirstScreenSteps);
 
   /** Set on Android: the app fills the whole screen. */
   fullScreen = false;
+
+  /** The back end's answer for the stored session, asked for as the app starts. */
+  private checkedSession: { token: string; answer: ReturnType<SessionCheck['start']> } | undefined;
 
   appRunBlock(): void {
     console.info('App starting', this.settings.appVersion);
@@ -138,14 +120,13 @@ export class StartUp {
     scope.isShown = false;
     scope['isShowToDevice'] = false;
 
-    preloadFirstScreens(storedSessionToken(this.constantValue.undefinedString, localStorageOrNothing()) !== undefined);
-
-    this.localDatabaseHandlingService.createLocalDB();
-    // Rows an ended app left in progress are taken again by the next run; the
-    // store runs statements in order, so this lands before any queue kick.
-    this.localDatabaseHandlingService
-      .resetInterruptedUploads()
-      .catch((error) => console.error('Interrupted uploads could not be reset', error));
+    const token = this.storedToken();
+    if (token !== undefined) {
+      // Everything a kept session needs starts now, side by side.
+      this.checkedSession = { token, answer: this.sessionCheck.start(token) };
+      this.sessionRoadLoader.load().catch(() => undefined);
+      this.localStoreOpener.open().catch(() => undefined);
+    }
 
     scope.countryCode = this.parsekeys.countryCode;
     scope['currentDevicePlatform'] = this.constantValue.platForm;
@@ -156,7 +137,6 @@ export class StartUp {
     scope['shareByEMAIL'] = this.constantValue.EMAIL;
     void this.setGeoCodeAPIKey();
     this.modalBackKey.start();
-    this.pendingLaunchLink.start((...values) => this.appLaunchEvnetService.handleAppLaunch(...values));
 
     this.platform.ready().then(
       () => this.onAppPlatformReady(),
@@ -166,14 +146,22 @@ export class StartUp {
     this.state.onChange((change) => {
       this.commonService.previousStateName = change.fromState;
       this.commonService.backbuttonPreviousStateName = change.fromState;
+      // Leaving the first screen: the store is open before the screens that use it.
+      if (change.toState !== SIGNED_OUT_START_STATE && change.toState !== FALLBACK_STATE) {
+        this.localStoreOpener.open().catch(() => undefined);
+      }
     });
 
     const width = typeof window === 'undefined' ? 0 : window.innerWidth;
     scope['thumbnailHeight_width'] = width / 3;
     scope.thumbnailHeight_width_Trelvky = tileEdge(width);
 
-    // The plugins' entries: pushes and links are handed to the shown screen.
-    this.launchEntries.install();
+    // The plugins' entries: pushes and links are handed to the shown screen
+    // (the session road installs the entries that do so; until it is there,
+    // what arrives waits for it, in order).
+    globalThis.handlePushNotification = (payload) =>
+      this.sessionRoadLoader.run((road) => road.handlePushNotification(payload));
+    globalThis.handleOpenURL = (url) => this.sessionRoadLoader.run((road) => road.handleOpenURL(url));
     this.push.onPush((payload) => globalThis.handlePushNotification?.(payload));
     this.launchLinks.onLaunchLink((url) => globalThis.handleOpenURL?.(url));
   }
@@ -182,7 +170,7 @@ export class StartUp {
     console.info('Platform ready', this.platform.name);
     void this.analytics.startTrackerWithId(this.settings.analyticsTrackerId, startUpSettings.analyticsDispatchPeriod);
     this.rootScope['reportPushNotification'] = (notify: PushPayload) =>
-      this.pushHandleEvnetService.handlePushNotificationByService(notify);
+      this.sessionRoadLoader.run((road) => road.handlePushNotificationByService(notify));
     this.rootScope.splashScreenTimeout = splashDelay(this.platform.isIOS);
 
     if (this.platform.isIOS) {
@@ -203,13 +191,16 @@ export class StartUp {
 
   /**
    * Once the first screen has painted, the code it did not need loads: the
-   * upload pipeline and the overlays (loading, toast, modal, pop-over; their
-   * first use would load them anyway).
+   * session road and the local store (when the start did not need them),
+   * the upload pipeline and the overlays (loading, toast, modal, pop-over,
+   * action sheet; their first use would load them anyway).
    */
   private loadTheRestSoon(): void {
     void afterFirstPaint().then(() => {
+      this.sessionRoadLoader.load().catch(() => undefined);
+      this.localStoreOpener.open().catch(() => undefined);
       this.uploadLoader.load().catch(() => undefined);
-      for (const define of [defineIonLoading, defineIonToast, defineIonModal, defineIonPopover]) {
+      for (const define of [defineIonLoading, defineIonToast, defineIonModal, defineIonPopover, defineIonActionSheet]) {
         define().catch((error: unknown) => console.info('An overlay could not be loaded', error));
       }
     });
@@ -217,103 +208,20 @@ export class StartUp {
 
   /** The session road: resolves once the first screen has been chosen (and navigated to). */
   async restoreSession(): Promise<void> {
-    const token = storedSessionToken(this.constantValue.undefinedString, localStorageOrNothing());
+    const token = this.storedToken();
     if (token === undefined) {
-      const navigated = this.goFirst(SIGNED_OUT_START_STATE);
-      this.hideSplashLater();
+      const navigated = this.firstScreenSteps.goFirst(SIGNED_OUT_START_STATE);
+      this.firstScreenSteps.hideSplashLater();
       await navigated;
       return;
     }
-    let user: Parse.User;
-    try {
-      user = await Parse.User.become(token);
-    } catch (error) {
-      if (errorCode(error) === ParseErrorCode.CONNECTION_FAILED) {
-        await this.keepSessionOffline(token);
-        return;
-      }
-      // An expired session is signed out by the handler (which navigates itself); other codes are only logged.
-      this.viewHistory.nextViewOptions({ historyRoot: true, disableAnimate: true });
-      this.handleParseError(error);
-      const navigated = this.goFirst(FAILED_RESTORE_STATE);
-      this.hideSplashLater();
-      await navigated;
-      return;
-    }
-    this.sharedUserInfo.setUserName(user);
-    const first = chooseFirstScreen(user, this.commonService.pushObjectMomentId, this.commonService.isPushLaunched);
-    let navigated: Promise<boolean> | undefined;
-    if (first.kind === 'go') {
-      navigated = this.goFirst(first.state);
-    } else if (first.reason === 'push') {
-      console.info('A push is opening an album; start-up keeps its screen', this.commonService.pushObjectMomentId);
-    } else {
-      console.info('A link is opening an album; start-up keeps its screen', '');
-      this.commonService.isPushLaunched = false;
-    }
-    this.hideSplashLater();
-    await navigated;
+    const checked = this.checkedSession?.token === token ? this.checkedSession.answer : undefined;
+    this.checkedSession = undefined;
+    const road = await this.sessionRoadLoader.load();
+    await road.restoreSession(token, checked);
   }
 
-  /**
-   * No network at start: the stored session stays. The albums tab is shown
-   * (with what it can show offline, and the offline alert), the user record
-   * this device kept for the session stands in for the back end's, and the
-   * session is adopted once the network is back.
-   */
-  async keepSessionOffline(token: string): Promise<void> {
-    console.info('Offline at start; the stored session is kept', '');
-    this.adoptCachedUser(token);
-    this.resumeWhenOnline(token);
-    const navigated = this.goFirst(OFFLINE_START_STATE);
-    this.dialogBox.showNetworkError();
-    this.hideSplashLater();
-    await navigated;
-  }
-
-  /** The signed-in user record the back-end client kept on this device, when it belongs to this session. */
-  private adoptCachedUser(token: string): void {
-    let cached: Parse.User | null | undefined;
-    try {
-      cached = Parse.User.current();
-    } catch (error) {
-      console.info('No user record kept on this device', error);
-    }
-    if (cached && cached.getSessionToken() === token) this.sharedUserInfo.setUserName(cached);
-  }
-
-  private waitingForNetwork: (() => void) | undefined;
-
-  /** Adopts the kept session when the network returns; the albums tab, when shown, loads again with it. */
-  private resumeWhenOnline(token: string): void {
-    if (this.waitingForNetwork) return;
-    this.waitingForNetwork = this.rootScope.on('networkOnline', () => {
-      this.waitingForNetwork?.();
-      this.waitingForNetwork = undefined;
-      if (storedSessionToken(this.constantValue.undefinedString, localStorageOrNothing()) !== token) return;
-      Parse.User.become(token).then(
-        (user) => {
-          console.info('Session adopted after the network returned', user.id);
-          this.sharedUserInfo.setUserName(user);
-          if (this.state.is(OFFLINE_START_STATE)) void this.state.go(OFFLINE_START_STATE, {}, { reload: true });
-        },
-        (error: unknown) => {
-          if (errorCode(error) === ParseErrorCode.CONNECTION_FAILED) this.resumeWhenOnline(token);
-          // An expired session signs the person out here.
-          else this.handleParseError(error);
-        },
-      );
-    });
-  }
-
-  /** The first screen starts the history: the loading page is not kept behind it. */
-  private goFirst(name: string): Promise<boolean> {
-    this.viewHistory.nextViewOptions({ historyRoot: true, disableAnimate: true });
-    return this.state.go(name);
-  }
-
-  private hideSplashLater(): void {
-    const delay = this.rootScope.splashScreenTimeout ?? splashDelay(this.platform.isIOS);
-    setTimeout(() => void this.splashScreen.hide(), delay);
+  private storedToken(): string | undefined {
+    return storedSessionToken(this.constantValue.undefinedString, localStorageOrNothing());
   }
 }

@@ -9,9 +9,13 @@ import { UploadLoader } from './upload-loader';
 class PipelineDouble {
   calls: unknown[][] = [];
   installs = 0;
+  /** Whether the store had been opened when the pipeline was installed. */
+  storeOpenAtInstall: boolean | undefined;
+  constructor(private store: { createLocalDB: ReturnType<typeof vi.fn> }) {}
   private common = TestBed.inject(CommonService);
   install(): void {
     this.installs++;
+    this.storeOpenAtInstall = this.store.createLocalDB.mock.calls.length === 1;
     this.common.installUploadSlots({
       uploadMoments: () => {
         this.calls.push(['uploadMoments']);
@@ -30,13 +34,19 @@ describe('UploadLoader', () => {
   let pipeline: PipelineDouble;
   let common: CommonService;
   let removeAllData: ReturnType<typeof vi.fn>;
+  let store: {
+    removeAllData: typeof removeAllData;
+    createLocalDB: ReturnType<typeof vi.fn>;
+    resetInterruptedUploads: ReturnType<typeof vi.fn>;
+  };
 
   beforeEach(() => {
     removeAllData = vi.fn().mockResolvedValue(undefined);
+    store = { removeAllData, createLocalDB: vi.fn(), resetInterruptedUploads: vi.fn().mockResolvedValue({}) };
     TestBed.configureTestingModule({
       providers: [
-        { provide: UploadPipeline, useFactory: () => new PipelineDouble() },
-        { provide: LocalDatabaseHandlingService, useValue: { removeAllData } },
+        { provide: UploadPipeline, useFactory: () => new PipelineDouble(store) },
+        { provide: LocalDatabaseHandlingService, useValue: store },
       ],
     });
     pipeline = TestBed.inject(UploadPipeline) as unknown as PipelineDouble;
@@ -52,6 +62,9 @@ describe('UploadLoader', () => {
     await expect(kicked).resolves.toBe('kicked');
     await expect(sent).resolves.toBe(2);
     expect(pipeline.installs).toBe(1);
+    // The store was opened, once, and its interrupted rows reset, before the pipeline came.
+    expect(pipeline.storeOpenAtInstall).toBe(true);
+    expect(store.resetInterruptedUploads).toHaveBeenCalledTimes(1);
     expect(pipeline.calls).toEqual([
       ['uploadPhotos', 'a1'],
       ['uploadMoments'],
@@ -65,6 +78,7 @@ describe('UploadLoader', () => {
   it('empties the queue on the sign-out road without loading the pipeline', async () => {
     common.stopUploadingPhoto = true;
     await common.uploadMoments();
+    expect(store.createLocalDB).toHaveBeenCalledTimes(1);
     expect(removeAllData).toHaveBeenCalledTimes(1);
     expect(pipeline.installs).toBe(0);
   });

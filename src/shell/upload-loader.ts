@@ -1,5 +1,6 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { CommonService, type UploadSlots } from './common-service';
+import { LocalStoreOpener } from './local-store-opener';
 import { RootScope } from './root-scope';
 
 /**
@@ -16,23 +17,28 @@ export class UploadLoader {
   private injector = inject(Injector);
   private commonService = inject(CommonService);
   private rootScope = inject(RootScope);
+  private localStoreOpener = inject(LocalStoreOpener);
   private loading: Promise<void> | undefined;
   private loaded = false;
   private stopListening: (() => void) | undefined;
 
   load(): Promise<void> {
-    return (this.loading ??= import('../upload/upload-pipeline').then(
-      ({ UploadPipeline }) => {
-        this.stopListening?.();
-        this.injector.get(UploadPipeline).install();
-        this.loaded = true;
-      },
-      (error: unknown) => {
-        this.loading = undefined;
-        console.error('The upload pipeline could not be loaded', error);
-        throw error;
-      },
-    ));
+    // The store is open (and its interrupted rows reset) before the pipeline's first statement.
+    return (this.loading ??= this.localStoreOpener
+      .open()
+      .then(() => import('../upload/upload-pipeline'))
+      .then(
+        ({ UploadPipeline }) => {
+          this.stopListening?.();
+          this.injector.get(UploadPipeline).install();
+          this.loaded = true;
+        },
+        (error: unknown) => {
+          this.loading = undefined;
+          console.error('The upload pipeline could not be loaded', error);
+          throw error;
+        },
+      ));
   }
 
   install(): void {

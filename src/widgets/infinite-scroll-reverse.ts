@@ -10,7 +10,8 @@ import {
   Output,
   inject,
 } from '@angular/core';
-import { IonContent, IonIcon, IonSpinner } from '../shell/ionic/elements';
+import { IonContent, IonIcon } from '../shell/ionic/elements';
+import { IonSpinner } from '../shell/ionic/list-elements';
 import { RootScope } from '../shell/root-scope';
 
 /** What a host broadcasts when a load it was asked for has ended (with or without new items). */

@@ -3,13 +3,33 @@
 import { Injectable } from '@angular/core';
 import { OverlayBaseController } from '@ionic/angular/common';
 import { actionSheetController, type ActionSheetOptions } from '@ionic/core/components';
-import { defineCustomElement as defineIonActionSheet } from '@ionic/core/components/ion-action-sheet.js';
+
+let defining: Promise<void> | undefined;
+
+/**
+ * Loads and defines the ion-action-sheet element. The tab bar's camera item
+ * makes the controller, the element's code is needed only for the first
+ * sheet: it loads then (or when start-up fetches it once the first screen is shown).
+ */
+export function defineIonActionSheet(): Promise<void> {
+  return (defining ??= import('@ionic/core/components/ion-action-sheet.js').then(
+    (module) => module.defineCustomElement(),
+    (error: unknown) => {
+      defining = undefined;
+      throw error;
+    },
+  ));
+}
 
 @Injectable({ providedIn: 'root' })
 export class ActionSheetController extends OverlayBaseController<ActionSheetOptions, HTMLIonActionSheetElement> {
   constructor() {
     super(actionSheetController);
-    defineIonActionSheet();
+  }
+
+  override async create(opts?: ActionSheetOptions): Promise<HTMLIonActionSheetElement> {
+    await defineIonActionSheet();
+    return super.create(opts);
   }
 }
 export type { ActionSheetButton } from '@ionic/core/components';

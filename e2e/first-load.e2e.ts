@@ -1,0 +1,191 @@
+/**
+ * What the first screen waits for. Signed out, the welcome slides are shown
+ * before any of the back-end client library's code has been fetched; the
+ * library follows in the background and signing in works as before. A kept
+ * session is asked for once, and an expired one still ends on the welcome
+ * slides, signed out.
+ */
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import { APP_DIR } from '../server/backend.ts';
+import { createAlbum, followOwnAlbum, person, setUser } from '../server/cloud/functions/test-fixtures.ts';
+import type { TestUser } from '../server/testing/throwaway.ts';
+import { albumWithPhotos, openAlbum, waitForTiles } from './album-photos-support.ts';
+import {
+  SESSION_TOKEN_KEY,
+  eventually,
+  followAddress,
+  makeUser,
+  openApp,
+  startHarness,
+  waitForScreen,
+  type Harness,
+} from './harness.ts';
+
+/** A field only the client library's request code writes: the file that holds it holds the library. */
+const LIBRARY_MARK = '_ClientVersion';
+
+/** The app's JavaScript files the page has fetched so far. */
+async function scriptsFetched(page: Page): Promise<string[]> {
+  const names = await page.evaluate(() =>
+    performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname),
+  );
+  return names.filter((name) => name.endsWith('.js') && !name.endsWith('app-settings.js'));
+}
+
+function holdsLibrary(script: string): boolean {
+  return readFileSync(path.join(APP_DIR, script), 'utf8').includes(LIBRARY_MARK);
+}
+
+/** The dots of the welcome's slide box. */
+function welcomeDots(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      document
+        .querySelector('ion-content[data-state="welcome"] swiper-container')
+        ?.shadowRoot?.querySelectorAll('.swiper-pagination-bullet').length ?? 0,
+  );
+}
+
+/** The photo viewer's slide box: whether it zooms (and how far a zoom in goes), and whether it shows dots. */
+function viewerSlides(page: Page): Promise<{ zooms: boolean; maxRatio: number; zoomedTo: number; dots: number }> {
+  return page.evaluate(() => {
+    const box = document.querySelector('app-photo-viewer-modal swiper-container') as any;
+    const swiper = box?.swiper;
+    swiper?.zoom?.in?.();
+    const result = {
+      zooms: swiper?.zoom?.enabled === true,
+      maxRatio: Number(swiper?.params?.zoom?.maxRatio ?? 0),
+      zoomedTo: Number(swiper?.zoom?.scale ?? 0),
+      dots: box?.shadowRoot?.querySelectorAll('.swiper-pagination-bullet').length ?? 0,
+    };
+    swiper?.zoom?.out?.();
+    return result;
+  });
+}
+
+/** Signs in through the welcome slides and the e-mail form. */
+async function signInFromWelcome(page: Page, user: Pick<TestUser, 'email' | 'password'>): Promise<void> {
+  await page.locator('.welcome-sign-in').click();
+  await waitForScreen(page, 'signInChoice');
+  await page.locator('ion-content[data-state="signInChoice"] .sign-in-email').click();
+  await waitForScreen(page, 'emailSignIn');
+  const form = page.locator('ion-content[data-state="emailSignIn"]');
+  await form.locator('ion-input[formcontrolname="userEmail"] input').fill(user.email);
+  await form.locator('ion-input[formcontrolname="userpassword"] input').fill(user.password);
+  await form.locator('.forgot-button').waitFor({ state: 'detached' });
+  await form.locator('.sign-in-button').click();
+  await waitForScreen(page, 'tab.home');
+}
+
+describe('the first load', () => {
+  let h: Harness;
+
+  before(async () => {
+    h = await startHarness();
+  });
+
+  after(async () => {
+    await h?.close();
+  });
+
+  it('signed out: the welcome is shown without the client library, which follows; signing in works', () =>
+    h.journey('first-load-signed-out', async ({ page, pageErrors }) => {
+      const user = await makeUser(h.backend, { isProfileComplete: true });
+      await openApp(page, h.backend);
+      await waitForScreen(page, 'welcome');
+      const beforeShown = await scriptsFetched(page);
+      assert.ok(beforeShown.length > 0);
+      assert.deepEqual(beforeShown.filter(holdsLibrary), [], 'library code fetched before the welcome was shown');
+      // The slides have their dots (the slide box's own pagination module).
+      await eventually(
+        () => welcomeDots(page),
+        (n) => n === 3,
+      );
+      // Once the welcome has painted, the library comes in the background.
+      await eventually(
+        async () => (await scriptsFetched(page)).some(holdsLibrary),
+        (loaded) => loaded,
+      );
+
+      await signInFromWelcome(page, user);
+      assert.deepEqual(pageErrors, []);
+    }));
+
+  it('a kept session: the back end is asked for it once, and the albums tab shows', () =>
+    h.journey('first-load-kept-session', async ({ page, pageErrors }) => {
+      const owner = await person(h.backend, 'Kept Kim');
+      await setUser(h.backend, owner.id, { isProfileComplete: true });
+      const albumId = await createAlbum(h.backend, owner, 'Kept Album');
+      await followOwnAlbum(h.backend, owner, albumId);
+      const asked: string[] = [];
+      page.on('request', (request) => {
+        if (new URL(request.url()).pathname.endsWith('/users/me')) asked.push(request.method());
+      });
+      await openApp(page, h.backend, { [SESSION_TOKEN_KEY]: owner.sessionToken });
+      await waitForScreen(page, 'tab.home');
+      await page
+        .locator(`ion-content[data-state="tab.home"] .album-cell[data-album-id="${albumId}"]`)
+        .filter({ hasText: 'Kept Album' })
+        .waitFor();
+      assert.equal(asked.length, 1, `users/me asked ${asked.length} times`);
+      assert.deepEqual(pageErrors, []);
+    }));
+
+  it('an expired stored session ends on the welcome slides, signed out', () =>
+    h.journey('first-load-expired-session', async ({ page, pageErrors }) => {
+      await openApp(page, h.backend, { [SESSION_TOKEN_KEY]: 'r:this-session-has-expired' });
+      await waitForScreen(page, 'welcome');
+      await eventually(
+        () => page.evaluate((key) => localStorage.getItem(key), SESSION_TOKEN_KEY),
+        (token) => token === null,
+      );
+      // Signed out: the welcome has no way back into the app.
+      assert.equal(await page.locator('ion-content[data-state="welcome"]').count(), 1);
+      assert.equal(await page.locator('.welcome-back').count(), 0);
+      assert.deepEqual(pageErrors, []);
+    }));
+
+  it('each slide box has its own modules, whichever screen defined the element first', () =>
+    h.journey('first-load-slide-boxes', async ({ page, pageErrors }) => {
+      const owner = await person(h.backend, 'Slide Sam');
+      await setUser(h.backend, owner.id, { isProfileComplete: true });
+      const { albumId } = await albumWithPhotos(h.backend, owner, 2, 'Slides');
+
+      // The welcome defines the element (with its pagination); the viewer still zooms and shows no dots.
+      await openApp(page, h.backend);
+      await waitForScreen(page, 'welcome');
+      await eventually(
+        () => welcomeDots(page),
+        (n) => n === 3,
+      );
+      await signInFromWelcome(page, owner);
+      await openAlbum(page, albumId);
+      await waitForTiles(page, 2);
+      await page.locator('.photo-tile').first().click();
+      await page.locator('app-photo-viewer-modal #viewerPosition').filter({ hasText: '1 of 2' }).waitFor();
+      assert.deepEqual(await viewerSlides(page), { zooms: true, maxRatio: 3, zoomedTo: 3, dots: 0 });
+      await page.locator('app-photo-viewer-modal #viewerClose').click();
+      await page.locator('app-photo-viewer-modal').waitFor({ state: 'detached' });
+
+      // A fresh start with the session kept: the viewer comes first, the welcome still has its dots.
+      await page.reload();
+      await openAlbum(page, albumId);
+      await waitForTiles(page, 2);
+      await page.locator('.photo-tile').first().click();
+      await page.locator('app-photo-viewer-modal #viewerPosition').filter({ hasText: '1 of 2' }).waitFor();
+      assert.deepEqual(await viewerSlides(page), { zooms: true, maxRatio: 3, zoomedTo: 3, dots: 0 });
+      await page.locator('app-photo-viewer-modal #viewerClose').click();
+      await page.locator('app-photo-viewer-modal').waitFor({ state: 'detached' });
+      await followAddress(page, '#/welcome');
+      await waitForScreen(page, 'welcome');
+      await eventually(
+        () => welcomeDots(page),
+        (n) => n === 3,
+      );
+      assert.deepEqual(pageErrors, []);
+    }));
+});

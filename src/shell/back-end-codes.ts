@@ -1,0 +1,18 @@
+/** Back-end error codes the service layer names (the client library's published values). */
+export const ParseErrorCode = {
+  OTHER_CAUSE: -1,
+  CONNECTION_FAILED: 100,
+  OBJECT_NOT_FOUND: 101,
+  MISSING_OBJECT_ID: 104,
+  INVALID_JSON: 107,
+  INVALID_FILE_NAME: 122,
+  TIMEOUT: 124,
+  SCRIPT_FAILED: 141,
+  INVALID_IMAGE_DATA: 150,
+  SESSION_MISSING: 206,
+  INVALID_SESSION_TOKEN: 209,
+  AGGREGATE_ERROR: 600,
+} as const;
+
+/** Local storage key of the session token. */
+export const SESSION_TOKEN_KEY = 'usertokenAtLocalStorage';

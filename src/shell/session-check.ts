@@ -1,0 +1,55 @@
+import { Injectable, inject } from '@angular/core';
+import { Parsekeys } from './parse-keys';
+
+/**
+ * The back end's answer to "whose session is this?" (`users/me`), as far as
+ * the client library would take it as it stands: the user record, or the
+ * refusal with its code and text.
+ */
+export type SessionAnswer =
+  { kind: 'user'; user: Record<string, unknown> } | { kind: 'refused'; code: number; message: string };
+
+/**
+ * Asks the back end for the user of a stored session before the client
+ * library's code has arrived, the way the library asks (a plain-text POST
+ * naming the method, so no preflight is needed), so the start does not wait
+ * for the library's download before its first request.
+ *
+ * Only a user record (2xx) and a refusal with a code (4xx) count as an
+ * answer; anything else (no network, a server error, a body that is not the
+ * back end's) resolves to nothing, and the library then asks itself, with
+ * its own retries and its own error codes.
+ */
+@Injectable({ providedIn: 'root' })
+export class SessionCheck {
+  private keys = inject(Parsekeys);
+
+  async start(token: string): Promise<SessionAnswer | undefined> {
+    const body = JSON.stringify({
+      _method: 'GET',
+      _ApplicationId: this.keys.PARSE_APPLICATION_ID,
+      _JavaScriptKey: this.keys.PARSE_LIBRARY_KEY,
+      _SessionToken: token,
+    });
+    try {
+      const response = await fetch(`${this.keys.PARSE_SERVER_URL.replace(/\/+$/, '')}/users/me`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'text/plain' },
+        body,
+        redirect: 'manual',
+      });
+      if (response.status >= 200 && response.status < 300) {
+        const user: unknown = await response.json();
+        return user && typeof user === 'object' ? { kind: 'user', user: user as Record<string, unknown> } : undefined;
+      }
+      if (response.status >= 400 && response.status < 500) {
+        const refusal = (await response.json()) as { code?: unknown; error?: unknown } | null;
+        if (typeof refusal?.code !== 'number') return undefined;
+        return { kind: 'refused', code: refusal.code, message: String(refusal.error ?? '') };
+      }
+    } catch (error) {
+      console.info('The session check reached no answer; the client library asks again', error);
+    }
+    return undefined;
+  }
+}
