@@ -61,11 +61,11 @@ import {
   database,
   formatSql,
   groupIdSql,
-  joinedColumns,
-  joinedRecord,
+  isoTextSql,
   loadRecords,
   newObjectId,
   quoted,
+  recordJsonSql,
   type WireRecord,
 } from './sql.js';
 import { NOTIFICATION_KIND, VERB, type NotificationKind, type Verb } from './vocabulary.js';
@@ -455,8 +455,11 @@ export const FEED_SQL = {
   },
   /** A page of notification items (as `page`) with their actor, target, album and event joined in. */
   notificationPage(bound: Bound, albums: 'given' | 'member' = 'given'): string {
-    return `SELECT n.*, ${joinedColumns('a', 'actor.', PUBLIC_USER_FIELDS)}, ${joinedColumns('t', 'target.', PUBLIC_USER_FIELDS)},
-        ${joinedColumns('al', 'album.', FEED_ALBUM_FIELDS)}, ${joinedColumns('e', 'event.', EVENT_FIELDS)}
+    return `SELECT n."objectId", n."groupId", n."kind", n."count", n."targetUserId", n."is_read", n."is_seen",
+        ${recordJsonSql('a', '_User', PUBLIC_USER_FIELDS)} AS actor,
+        CASE WHEN n."targetUserId" IS NULL OR n."targetUserId" = '' THEN NULL
+          ELSE ${recordJsonSql('t', '_User', PUBLIC_USER_FIELDS)} END AS target,
+        ${recordJsonSql('al', 'Album', FEED_ALBUM_FIELDS)} AS album, ${recordJsonSql('e', 'FeedEvent', EVENT_FIELDS)} AS event
       FROM (${FEED_SQL.page('NotificationItem', bound, albums)}) n
       LEFT JOIN "_User" a ON a."objectId" = n."actorId"
       LEFT JOIN "_User" t ON t."objectId" = n."targetUserId"
@@ -465,7 +468,9 @@ export const FEED_SQL = {
       ORDER BY n."groupId" DESC`;
   },
   /** $1 albums and $2 object references (one group each, in page order), $3 how many of each. */
-  newestActivities: `SELECT a.* FROM unnest($1::text[], $2::text[]) WITH ORDINALITY AS g("albumId", "objectRef", n)
+  newestActivities: `SELECT a."objectId", a."albumId", a."verb", a."actorId", a."objectRef", a."targetRef", a."foreignRef",
+      a."comment", a."count", ${isoTextSql('a."time"')} AS "time"
+    FROM unnest($1::text[], $2::text[]) WITH ORDINALITY AS g("albumId", "objectRef", n)
     CROSS JOIN LATERAL (
       SELECT * FROM "FeedActivity" f WHERE f."albumId" = g."albumId" AND f."objectRef" = g."objectRef"
       ORDER BY f."time" DESC, f."objectId" ASC LIMIT $3) a
@@ -669,12 +674,8 @@ export async function notificationPage(ownerId: string, page: PageRequest, first
     page,
     async (items) =>
       items.map((item) => {
-        const actor = joinedRecord('_User', item, 'actor.', PUBLIC_USER_FIELDS);
-        const album = joinedRecord('Album', item, 'album.', FEED_ALBUM_FIELDS);
-        const event = joinedRecord('FeedEvent', item, 'event.', EVENT_FIELDS);
-        const targetId = (item.targetUserId as string | null) || undefined;
-        const target = targetId ? joinedRecord('_User', item, 'target.', PUBLIC_USER_FIELDS) : undefined;
-        if (!actor || !album || !event || (targetId && !target)) return null;
+        const { actor, album, event, target } = item as Record<string, WireRecord | null>;
+        if (!actor || !album || !event || (item.targetUserId && !target)) return null;
         const activity: Record<string, unknown> = {
           id: item.objectId,
           useraction: item.kind,
@@ -822,7 +823,7 @@ function entryOf(
   const entry: Record<string, unknown> = {
     id: a.objectId,
     verb: a.verb,
-    time: (a.time as Date).toISOString(),
+    time: a.time as string,
     actor: objectRef('_User', a.actorId),
     object: a.objectRef,
     target: targetRef,
