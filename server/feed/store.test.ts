@@ -225,6 +225,9 @@ describe('activity groups', () => {
 });
 
 describe('joined records', () => {
+  const EVENT_FIELDS = ['kind', 'albumId', 'actorId', 'targetUserId', 'count'];
+  /** The event of a notification whose stored creation time is empty. */
+  let unstamped: string;
   /** A record as the back end itself answers it to a master-key read of the fields, in answer form. */
   async function stored(className: string, id: string, fields: readonly string[]): Promise<WireRecord> {
     const path = className === '_User' ? `/users/${id}` : `/classes/${className}/${id}`;
@@ -249,6 +252,8 @@ describe('joined records', () => {
     const shared = await createEvent({ kind: 'albumShared', albumId, actorId: member.id, targetUserId: owner.id });
     await notify([owner.id], event);
     await notify([owner.id], shared);
+    unstamped = event.id as string;
+    await database().none('UPDATE "FeedEvent" SET "createdAt" = NULL WHERE "objectId" = $1', [unstamped]);
   });
 
   it('read back exactly as the back end stores them, milliseconds included, empty fields left out', async () => {
@@ -264,9 +269,11 @@ describe('joined records', () => {
       expect(item.actor_parse).toEqual(await stored('_User', item.actor_parse.objectId, PUBLIC_USER_FIELDS));
       expect(item.object_parse).toEqual(await stored('Album', albumId, FEED_ALBUM_FIELDS));
       const event = item.foreign_id_parse as WireRecord;
-      expect(event).toEqual(
-        await stored('FeedEvent', event.objectId, ['kind', 'albumId', 'actorId', 'targetUserId', 'count']),
-      );
+      const { createdAt, ...rest } = await stored('FeedEvent', event.objectId, EVENT_FIELDS);
+      // A time that is not stored is left out, like any empty field.
+      expect(event).toEqual(event.objectId === unstamped ? rest : { ...rest, createdAt });
+      if (event.objectId === unstamped) expect('createdAt' in event).toBe(false);
+      else expect(createdAt).toEqual(expect.any(String));
       if (item.useraction === 'albumShared') {
         expect(item.target_parse).toEqual(await stored('_User', event.targetUserId as string, PUBLIC_USER_FIELDS));
       } else {
@@ -308,7 +315,7 @@ describe('joined records', () => {
       ['_User', PUBLIC_USER_FIELDS],
       ['Album', FEED_ALBUM_FIELDS],
       ['Moment', FEED_MOMENT_FIELDS],
-      ['FeedEvent', ['kind', 'albumId', 'actorId', 'targetUserId', 'count']],
+      ['FeedEvent', EVENT_FIELDS],
       ['Like', ['actorFeedId', 'albumId', 'object', 'userId', 'momentId']],
       ['Comment', ['actorFeedId', 'albumId', 'object', 'userId', 'momentId', 'comment']],
     ];

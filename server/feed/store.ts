@@ -504,7 +504,7 @@ export const FEED_SQL = {
           WHERE "ownerId" = $1 AND (${which.join(' OR ')}))`
       : '';
     // The statement reads what was stored before its own marks: the marks are applied to what it reads.
-    const isRead = (column: string) => (marks.read ? `(${column} OR "groupId" = ANY($2::text[]))` : column);
+    const isRead = marks.read ? `(n."is_read" OR n."groupId" = ANY($2::text[]))` : 'n."is_read"';
     const ofOwner = `FROM "NotificationItem" WHERE "ownerId" = $1 AND "albumId" IN (SELECT id FROM albums)`;
     const counts = `SELECT (SELECT array_agg(id) FROM albums) AS albums,
         (SELECT count(*) ${ofOwner} AND "is_read" = false ${marks.read ? 'AND NOT "groupId" = ANY($2::text[])' : ''})::int AS unread,
@@ -516,7 +516,7 @@ export const FEED_SQL = {
     if (bound === undefined) return `${head} ${counts}`;
     return `${head}, counts AS (${counts})
       SELECT c.*, p.* FROM counts c LEFT JOIN LATERAL (
-        SELECT ${notificationColumns(isRead('n."is_read"'), marks.seen ? 'true' : 'n."is_seen"')}
+        SELECT ${notificationColumns(isRead, marks.seen ? 'true' : 'n."is_seen"')}
         FROM (${FEED_SQL.page('NotificationItem', bound, 'cte')}) n) p ON true
       ORDER BY p."groupId" DESC`;
   },
