@@ -152,18 +152,39 @@ describe('query plans of the feeds', () => {
     expect(indexes(nodes)).toContain('FeedActivity_album_object');
   });
 
-  it('marks and counts touch only the owner’s items, by owner-first indexes', async () => {
-    const seen = await plan(FEED_SQL.markSeen, ['owner7']);
-    expect(seqScans(seen)).toEqual([]);
-    expect(indexes(seen)).toEqual(['NotificationItem_owner_seen']);
-    const read = await plan(FEED_SQL.markRead, ['owner7', ['1700000050000-e50']]);
-    expect(seqScans(read)).toEqual([]);
-    expect(indexes(read).length).toBeGreaterThan(0);
-    const counts = await plan(FEED_SQL.counts, ['owner7']);
-    expect(seqScans(counts)).toEqual([]);
-    // By the owner's items alone (owner first, or album then owner): never all items of an album.
-    expect(counts.some((n) => n['Index Cond']?.includes('"ownerId" ='))).toBe(true);
-  });
+  it.each([
+    ['seen, first page', { read: false, seen: true }, 'none'],
+    ['read and seen, next page', { read: true, seen: true }, 'inclusive'],
+    ['read, counters only', { read: true, seen: false }, undefined],
+    ['counters only', { read: false, seen: false }, undefined],
+  ] as const)(
+    'the whole notification call (%s) marks and counts by owner-first indexes and pages off (owner, group id)',
+    async (_name, marks, bound) => {
+      const nodes = await plan(FEED_SQL.notificationFeed(marks, bound), [
+        'owner7',
+        ['1700000050000-e50'],
+        10,
+        '1700000080000',
+      ]);
+      expect(seqScans(nodes)).not.toContain('NotificationItem');
+      const items = nodes.filter((n) => n['Index Name']?.startsWith('NotificationItem') && n['Index Cond']);
+      // By the owner's items alone (owner first, or album then owner): never all items of an album.
+      expect(items.length).toBeGreaterThan(0);
+      for (const node of items) expect(node['Index Cond']).toContain('"ownerId" =');
+      if (marks.seen) expect(indexes(nodes)).toContain('NotificationItem_owner_seen');
+      if (bound) {
+        // The page's limit reads straight off the index, in its order: no sort in between.
+        // (Beside it, the limit's node holds the look-up of the owner's albums.)
+        const limits = nodes.filter((n) => n['Node Type'] === 'Limit').flatMap((n) => n.Plans ?? []);
+        const scan = limits.find((n) => n['Relation Name'] === 'NotificationItem');
+        expect(scan).toMatchObject({
+          'Node Type': 'Index Scan',
+          'Index Name': 'NotificationItem_unique_ownerId_groupId',
+          'Scan Direction': 'Backward',
+        });
+      }
+    },
+  );
 
   it("a removal's refresh finds the object's activities and groups by index", async () => {
     const text = FEED_SQL.refreshGroup();

@@ -82,42 +82,43 @@ export interface WireRecord {
   [field: string]: unknown;
 }
 
-function recordOf(className: string, row: Record<string, unknown>, fields: readonly string[], prefix = ''): WireRecord {
-  const out: WireRecord = { __type: 'Object', className, objectId: row[`${prefix}objectId`] as string };
-  const createdAt = row[`${prefix}createdAt`];
-  const updatedAt = row[`${prefix}updatedAt`];
-  if (createdAt instanceof Date) out.createdAt = createdAt.toISOString();
-  if (updatedAt instanceof Date) out.updatedAt = updatedAt.toISOString();
-  for (const field of fields) {
-    const value = row[prefix + field];
-    if (value === null || value === undefined) continue;
-    out[field] = value instanceof Date ? { __type: 'Date', iso: value.toISOString() } : value;
-  }
-  return out;
+/**
+ * A stored time as the text an answer carries: ISO 8601 in UTC with
+ * milliseconds, as Date.toISOString writes it (microseconds are cut, as
+ * reading the column into a Date cuts them).
+ */
+export function isoTextSql(column: string): string {
+  return `to_char(${column} AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
 }
 
-/** The select list of a joined record: its id, stamps and fields, each named with the prefix. */
-export function joinedColumns(alias: string, prefix: string, fields: readonly string[]): string {
-  return ['objectId', 'createdAt', 'updatedAt', ...fields]
-    .map((field) => `${alias}.${quoted(field)} AS ${quoted(prefix + field)}`)
-    .join(', ');
+function literal(text: string): string {
+  return `'${text.replace(/'/g, "''")}'`;
 }
 
-/** The record a LEFT JOIN brought in under the prefix (see joinedColumns), or undefined when there was none. */
-export function joinedRecord(
-  className: string,
-  row: Record<string, unknown>,
-  prefix: string,
-  fields: readonly string[],
-): WireRecord | undefined {
-  if (row[`${prefix}objectId`] === null || row[`${prefix}objectId`] === undefined) return undefined;
-  return recordOf(className, row, fields, prefix);
+/**
+ * SQL of the record of row `alias` in answer form (a json value; null when
+ * the row is missing, as a LEFT JOIN leaves it): class, id, stamps and the
+ * named fields, fields without a value left out. The database writes it
+ * whole, so no time is turned into a Date and back, and the driver reads one
+ * column instead of one per field. The fields must be plain columns (texts,
+ * numbers, booleans): a time among them would come out as bare text.
+ */
+export function recordJsonSql(alias: string, className: string, fields: readonly string[]): string {
+  const pairs = [
+    `'__type', 'Object'`,
+    `'className', ${literal(className)}`,
+    `'objectId', ${alias}."objectId"`,
+    `'createdAt', ${isoTextSql(`${alias}."createdAt"`)}`,
+    `'updatedAt', ${isoTextSql(`${alias}."updatedAt"`)}`,
+    ...fields.map((field) => `${literal(field)}, ${alias}.${quoted(field)}`),
+  ];
+  return `CASE WHEN ${alias}."objectId" IS NULL THEN NULL ELSE json_strip_nulls(json_build_object(${pairs.join(', ')})) END`;
 }
 
 /**
  * Records of one class by id with only the named fields (plain columns:
- * texts, numbers, dates), keyed by id; missing ids are absent. The same
- * records that a master-key query with `select(fields)` gives, in answer form.
+ * texts, numbers), keyed by id; missing ids are absent. The same records
+ * that a master-key query with `select(fields)` gives, in answer form.
  */
 export async function loadRecords(
   className: string,
@@ -127,11 +128,11 @@ export async function loadRecords(
   const unique = [...new Set(ids)].filter(Boolean);
   const out = new Map<string, WireRecord>();
   if (!unique.length) return out;
-  const columns = ['objectId', 'createdAt', 'updatedAt', ...fields].map(quoted).join(', ');
-  const rows = await database().any<Record<string, unknown>>(
-    `SELECT ${columns} FROM ${quoted(className)} WHERE "objectId" = ANY($1::text[])`,
+  const rows = await database().any<{ record: WireRecord }>(
+    `SELECT ${recordJsonSql('r', className, fields)} AS record FROM ${quoted(className)} r
+    WHERE r."objectId" = ANY($1::text[])`,
     [unique],
   );
-  for (const row of rows) out.set(row.objectId as string, recordOf(className, row, fields));
+  for (const { record } of rows) out.set(record.objectId, record);
   return out;
 }

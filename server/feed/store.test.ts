@@ -8,8 +8,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rest, startThrowawayBackend, type ThrowawayBackend } from '../testing/throwaway.js';
 import { createAlbum, followOwnAlbum, invite, person, type Person } from '../cloud/functions/test-fixtures.js';
 import { objectRef } from './ids.js';
-import { activityPage, addActivity, follow, removeActivities, unfollow } from './store.js';
-import { MASTER } from './records.js';
+import {
+  activityPage,
+  addActivity,
+  createEvent,
+  follow,
+  notificationFeed,
+  notify,
+  removeActivities,
+  unfollow,
+} from './store.js';
+import { FEED_ALBUM_FIELDS, FEED_MOMENT_FIELDS, MASTER, PUBLIC_USER_FIELDS } from './records.js';
 import { database, groupIdSql, type WireRecord } from './sql.js';
 
 // The store runs inside the back end (it writes through the back end's own database connection): so does this test.
@@ -211,6 +220,117 @@ describe('activity groups', () => {
         ),
       ]);
       await groupMatchesActivities();
+    }
+  });
+});
+
+describe('joined records', () => {
+  const EVENT_FIELDS = ['kind', 'albumId', 'actorId', 'targetUserId', 'count'];
+  /** The event of a notification whose stored creation time is empty. */
+  let unstamped: string;
+  /** A record as the back end itself answers it to a master-key read of the fields, in answer form. */
+  async function stored(className: string, id: string, fields: readonly string[]): Promise<WireRecord> {
+    const path = className === '_User' ? `/users/${id}` : `/classes/${className}/${id}`;
+    const record = await rest(to, 'GET', path, { master: true, query: { keys: fields.join(',') } });
+    const kept = ['objectId', 'createdAt', 'updatedAt', ...fields].filter((field) => record[field] !== undefined);
+    const values = Object.fromEntries(kept.map((field) => [field, record[field]]));
+    return { __type: 'Object', className, objectId: id, ...values };
+  }
+
+  beforeAll(async () => {
+    // Stamps with microseconds (cut to milliseconds, never rounded up), a text that needs escaping, an empty field.
+    await database().none(
+      `UPDATE "_User" SET "createdAt" = '2026-03-04T05:06:07.891999Z', "updatedAt" = '2026-03-04T05:06:08.000001Z',
+         "name" = $2, "profilePicture" = NULL WHERE "objectId" = $1`,
+      [member.id, 'Bob "B\'s" \\ Mémber 😀'],
+    );
+    await database().none(
+      `UPDATE "Album" SET "updatedAt" = '2026-05-06T07:08:09.999999Z', "coverMoment" = NULL WHERE "objectId" = $1`,
+      [albumId],
+    );
+    const event = await createEvent({ kind: 'photosAdded', albumId, actorId: member.id, count: 2 });
+    const shared = await createEvent({ kind: 'albumShared', albumId, actorId: member.id, targetUserId: owner.id });
+    await notify([owner.id], event);
+    await notify([owner.id], shared);
+    unstamped = event.id as string;
+    await database().none('UPDATE "FeedEvent" SET "createdAt" = NULL WHERE "objectId" = $1', [unstamped]);
+  });
+
+  it('read back exactly as the back end stores them, milliseconds included, empty fields left out', async () => {
+    const activities = (await notificationFeed(owner.id, [], false, { limit: 10 })).activities ?? [];
+    // The two events above, newest first, then the member's invitation.
+    expect(activities.map((group) => group.activities[0].useraction)).toEqual([
+      'albumShared',
+      'photosAdded',
+      'albumShared',
+    ]);
+    for (const group of activities) {
+      const [item] = group.activities as Record<string, any>[];
+      expect(item.actor_parse).toEqual(await stored('_User', item.actor_parse.objectId, PUBLIC_USER_FIELDS));
+      expect(item.object_parse).toEqual(await stored('Album', albumId, FEED_ALBUM_FIELDS));
+      const event = item.foreign_id_parse as WireRecord;
+      const { createdAt, ...rest } = await stored('FeedEvent', event.objectId, EVENT_FIELDS);
+      // A time that is not stored is left out, like any empty field.
+      expect(event).toEqual(event.objectId === unstamped ? rest : { ...rest, createdAt });
+      if (event.objectId === unstamped) expect('createdAt' in event).toBe(false);
+      else expect(createdAt).toEqual(expect.any(String));
+      if (item.useraction === 'albumShared') {
+        expect(item.target_parse).toEqual(await stored('_User', event.targetUserId as string, PUBLIC_USER_FIELDS));
+      } else {
+        expect(item.target_parse).toBeUndefined();
+        expect(item.uploadedphotocount).toBe(2);
+      }
+    }
+    const actor = activities[0].activities[0].actor_parse as WireRecord;
+    expect([actor.createdAt, actor.updatedAt, actor.name]).toEqual([
+      '2026-03-04T05:06:07.891Z',
+      '2026-03-04T05:06:08.000Z',
+      'Bob "B\'s" \\ Mémber 😀',
+    ]);
+    expect('profilePicture' in actor).toBe(false);
+    expect((activities[0].activities[0].object_parse as WireRecord).updatedAt).toBe('2026-05-06T07:08:09.999Z');
+  });
+
+  it('the activity feed carries the same records and each activity time to the millisecond', async () => {
+    await database().none(
+      `UPDATE "FeedActivity" SET "time" = "time" + interval '0.000999 seconds' WHERE "albumId" = $1`,
+      [albumId],
+    );
+    const groups = await readAll(owner.id, 10);
+    expect(groups.length).toBeGreaterThan(0);
+    for (const group of groups) {
+      const moment = group.group_parse as WireRecord;
+      expect(moment).toEqual(await stored('Moment', moment.objectId, FEED_MOMENT_FIELDS));
+      for (const entry of group.activities as Record<string, any>[]) {
+        const activity = await stored('FeedActivity', entry.id, ['time']);
+        expect(entry.time).toBe((activity.time as { iso: string }).iso);
+        expect(entry.actor_parse).toEqual(await stored('_User', entry.actor_parse.objectId, PUBLIC_USER_FIELDS));
+        expect(entry.target_parse).toEqual(await stored('Album', albumId, FEED_ALBUM_FIELDS));
+      }
+    }
+  });
+
+  it('name only plain columns, which the database writes into a record as they are read', async () => {
+    const joined: [string, readonly string[]][] = [
+      ['_User', PUBLIC_USER_FIELDS],
+      ['Album', FEED_ALBUM_FIELDS],
+      ['Moment', FEED_MOMENT_FIELDS],
+      ['FeedEvent', EVENT_FIELDS],
+      ['Like', ['actorFeedId', 'albumId', 'object', 'userId', 'momentId']],
+      ['Comment', ['actorFeedId', 'albumId', 'object', 'userId', 'momentId', 'comment']],
+    ];
+    for (const [table, fields] of joined) {
+      const columns = await database().any<{ name: string; type: string }>(
+        `SELECT column_name AS name, data_type AS type FROM information_schema.columns
+         WHERE table_name = $1 AND column_name = ANY($2::text[])`,
+        [table, [...fields]],
+      );
+      for (const column of columns)
+        expect([table, column.name, column.type]).toEqual([
+          table,
+          column.name,
+          expect.stringMatching(/^(text|character varying|double precision|integer|bigint|boolean)$/),
+        ]);
     }
   });
 });

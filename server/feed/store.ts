@@ -61,11 +61,11 @@ import {
   database,
   formatSql,
   groupIdSql,
-  joinedColumns,
-  joinedRecord,
+  isoTextSql,
   loadRecords,
   newObjectId,
   quoted,
+  recordJsonSql,
   type WireRecord,
 } from './sql.js';
 import { NOTIFICATION_KIND, VERB, type NotificationKind, type Verb } from './vocabulary.js';
@@ -286,21 +286,32 @@ const STATEMENT_EXISTS = '42P05';
  * does not have it yet prepares it first.
  */
 async function runWrite(write: WriteStatements): Promise<Record<string, unknown> | undefined> {
-  const name = `feed_write_${createHash('sha1').update(write.main).digest('hex').slice(0, 20)}`;
-  const args = write.values.map((value) => formatSql('$1', [value])).join(', ');
-  const statements = `${write.lock};\nEXECUTE ${name}(${args})`;
+  const rows = await executePrepared('feed_write', write.lock, write.main, write.values);
+  return rows[0] as Record<string, unknown> | undefined;
+}
+
+/**
+ * Runs `before` (plain SQL) and the statement `main`, prepared under a name
+ * of its text, in one round trip and one transaction; answers the rows of
+ * `main`. A connection that does not have the statement yet prepares it
+ * first.
+ */
+async function executePrepared(prefix: string, before: string, main: string, values: unknown[]): Promise<Row[]> {
+  const name = `${prefix}_${createHash('sha1').update(main).digest('hex').slice(0, 20)}`;
+  const args = values.map((value) => formatSql('$1', [value])).join(', ');
+  const statements = `${before};\nEXECUTE ${name}(${args})`;
   return database().task(async (t) => {
     let results: unknown[][];
     try {
       results = await t.multi(statements);
     } catch (error) {
       if ((error as { code?: string }).code !== NO_SUCH_STATEMENT) throw error;
-      await t.none(`PREPARE ${name} AS ${write.main}`).catch((prepareError: { code?: string }) => {
+      await t.none(`PREPARE ${name} AS ${main}`).catch((prepareError: { code?: string }) => {
         if (prepareError.code !== STATEMENT_EXISTS) throw prepareError;
       });
       results = await t.multi(statements);
     }
-    return results[results.length - 1][0] as Record<string, unknown> | undefined;
+    return results[results.length - 1] as Row[];
   });
 }
 
@@ -414,6 +425,18 @@ export function groupParams(albumId: string, ref: string): unknown[] {
   return [GROUP_LOCK_NAMESPACE, albumId, ref];
 }
 
+/** The select list of a notification page over its items `n`: the item's fields and its records, by id. */
+function notificationColumns(isRead: string, isSeen: string): string {
+  const record = (alias: string, table: string, fields: readonly string[], id: string) =>
+    `(SELECT ${recordJsonSql(alias, table, fields)} FROM ${quoted(table)} ${alias} WHERE ${alias}."objectId" = n.${quoted(id)})`;
+  return `n."objectId", n."groupId", n."kind", n."count", n."targetUserId", ${isRead} AS "is_read", ${isSeen} AS "is_seen",
+    ${record('a', '_User', PUBLIC_USER_FIELDS, 'actorId')} AS actor,
+    CASE WHEN n."targetUserId" IS NULL OR n."targetUserId" = '' THEN NULL
+      ELSE ${record('t', '_User', PUBLIC_USER_FIELDS, 'targetUserId')} END AS target,
+    ${record('al', 'Album', FEED_ALBUM_FIELDS, 'albumId')} AS album,
+    ${record('e', 'FeedEvent', EVENT_FIELDS, 'eventId')} AS event`;
+}
+
 /**
  * The album groups of the follows of owner $1 in albums `inAlbums` that the
  * owner's feed shows (see the model above), with the bound condition `below`
@@ -440,47 +463,71 @@ function followedGroups(inAlbums: string, below: string): string {
  */
 export const FEED_SQL = {
   /**
-   * $1 owner, $2 albums (or, `member`, the albums $1 is in), $3 limit, $4
-   * the bound (a group id) unless 'none'.
+   * $1 owner, $2 albums (or, `cte`, the albums of the CTE `albums` of the
+   * statement around), $3 limit, $4 the bound (a group id) unless 'none'.
    */
-  page(table: 'AlbumGroup' | 'NotificationItem', bound: Bound, albums: 'given' | 'member' = 'given'): string {
+  page(table: 'AlbumGroup' | 'NotificationItem', bound: Bound, albums: 'given' | 'cte' = 'given'): string {
     const below = bound === 'none' ? '' : `AND "groupId" ${bound === 'inclusive' ? '<=' : '<'} $4`;
-    if (table === 'AlbumGroup') {
-      const inAlbums = albums === 'given' ? 'f."albumId" = ANY($2::text[])' : `f."albumId" IN (${CURRENT_ALBUMS_SQL})`;
-      return followedGroups(inAlbums, below.replace('"groupId"', 'g."groupId"'));
-    }
-    const inAlbums = albums === 'given' ? '"albumId" = ANY($2::text[])' : `"albumId" IN (${CURRENT_ALBUMS_SQL})`;
+    // The albums of the CTE of the statement around (see notificationFeed), as one array: a filter, not a join.
+    const list = albums === 'given' ? '$2::text[]' : 'ARRAY(SELECT id FROM albums)';
+    if (table === 'AlbumGroup')
+      return followedGroups(`f."albumId" = ANY(${list})`, below.replace('"groupId"', 'g."groupId"'));
+    const inAlbums = `"albumId" = ANY(${list})`;
     return `SELECT * FROM ${quoted(table)} WHERE "ownerId" = $1 AND ${inAlbums} ${below}
       ORDER BY "groupId" DESC LIMIT $3`;
   },
-  /** A page of notification items (as `page`) with their actor, target, album and event joined in. */
-  notificationPage(bound: Bound, albums: 'given' | 'member' = 'given'): string {
-    return `SELECT n.*, ${joinedColumns('a', 'actor.', PUBLIC_USER_FIELDS)}, ${joinedColumns('t', 'target.', PUBLIC_USER_FIELDS)},
-        ${joinedColumns('al', 'album.', FEED_ALBUM_FIELDS)}, ${joinedColumns('e', 'event.', EVENT_FIELDS)}
-      FROM (${FEED_SQL.page('NotificationItem', bound, albums)}) n
-      LEFT JOIN "_User" a ON a."objectId" = n."actorId"
-      LEFT JOIN "_User" t ON t."objectId" = n."targetUserId"
-      LEFT JOIN "Album" al ON al."objectId" = n."albumId"
-      LEFT JOIN "FeedEvent" e ON e."objectId" = n."eventId"
-      ORDER BY n."groupId" DESC`;
+  /**
+   * A page of notification items (as `page`) with their actor, target, album
+   * and event, each looked up by its id.
+   */
+  notificationPage(bound: Bound): string {
+    return `SELECT ${notificationColumns('n."is_read"', 'n."is_seen"')}
+      FROM (${FEED_SQL.page('NotificationItem', bound)}) n ORDER BY n."groupId" DESC`;
+  },
+  /**
+   * The notification feed's statement (see notificationFeed): $1 owner, $2
+   * group ids to mark read, $3 page limit, $4 the bound unless 'none'.
+   */
+  notificationFeed(marks: { read: boolean; seen: boolean }, bound?: Bound): string {
+    const set: string[] = [];
+    const which: string[] = [];
+    if (marks.read) {
+      set.push(`"is_read" = ("is_read" OR "groupId" = ANY($2::text[]))`);
+      which.push(`("is_read" = false AND "groupId" = ANY($2::text[]))`);
+    }
+    if (marks.seen) {
+      set.push(`"is_seen" = true`);
+      which.push(`"is_seen" = false`);
+    }
+    const marking = set.length
+      ? `, marks AS (UPDATE "NotificationItem" SET ${set.join(', ')}, "updatedAt" = now()
+          WHERE "ownerId" = $1 AND (${which.join(' OR ')}))`
+      : '';
+    // The statement reads what was stored before its own marks: the marks are applied to what it reads.
+    const isRead = marks.read ? `(n."is_read" OR n."groupId" = ANY($2::text[]))` : 'n."is_read"';
+    const ofOwner = `FROM "NotificationItem" WHERE "ownerId" = $1 AND "albumId" IN (SELECT id FROM albums)`;
+    const counts = `SELECT (SELECT array_agg(id) FROM albums) AS albums,
+        (SELECT count(*) ${ofOwner} AND "is_read" = false ${marks.read ? 'AND NOT "groupId" = ANY($2::text[])' : ''})::int AS unread,
+        ${marks.seen ? '0' : `(SELECT count(*) ${ofOwner} AND "is_seen" = false)::int`} AS unseen,
+        (SELECT count(*) ${ofOwner})::int AS total`;
+    // Every parameter named with its type, used or not, so that the statement can be prepared.
+    const head = `WITH parameters AS (SELECT $1::text, $2::text[], $3::int, $4::text),
+      albums AS MATERIALIZED (${CURRENT_ALBUMS_SQL})${marking}`;
+    if (bound === undefined) return `${head} ${counts}`;
+    return `${head}, counts AS (${counts})
+      SELECT c.*, p.* FROM counts c LEFT JOIN LATERAL (
+        SELECT ${notificationColumns(isRead, marks.seen ? 'true' : 'n."is_seen"')}
+        FROM (${FEED_SQL.page('NotificationItem', bound, 'cte')}) n) p ON true
+      ORDER BY p."groupId" DESC`;
   },
   /** $1 albums and $2 object references (one group each, in page order), $3 how many of each. */
-  newestActivities: `SELECT a.* FROM unnest($1::text[], $2::text[]) WITH ORDINALITY AS g("albumId", "objectRef", n)
+  newestActivities: `SELECT a."objectId", a."albumId", a."verb", a."actorId", a."objectRef", a."targetRef", a."foreignRef",
+      a."comment", a."count", ${isoTextSql('a."time"')} AS "time"
+    FROM unnest($1::text[], $2::text[]) WITH ORDINALITY AS g("albumId", "objectRef", n)
     CROSS JOIN LATERAL (
       SELECT * FROM "FeedActivity" f WHERE f."albumId" = g."albumId" AND f."objectRef" = g."objectRef"
       ORDER BY f."time" DESC, f."objectId" ASC LIMIT $3) a
     ORDER BY g.n, a."time" DESC, a."objectId" ASC`,
-  /** $1 owner, $2 group ids. */
-  markRead: `UPDATE "NotificationItem" SET "is_read" = true, "updatedAt" = now()
-    WHERE "ownerId" = $1 AND "is_read" = false AND "groupId" = ANY($2::text[])`,
-  /** $1 owner. */
-  markSeen: `UPDATE "NotificationItem" SET "is_seen" = true, "updatedAt" = now()
-    WHERE "ownerId" = $1 AND "is_seen" = false`,
-  /** $1 owner: the items of the albums the owner is in. */
-  counts: `SELECT count(*) FILTER (WHERE "is_read" = false)::int AS unread,
-      count(*) FILTER (WHERE "is_seen" = false)::int AS unseen,
-      count(*)::int AS total
-    FROM "NotificationItem" WHERE "ownerId" = $1 AND "albumId" IN (${CURRENT_ALBUMS_SQL})`,
   /** See refreshStatements and groupParams. */
   refreshGroup: () => refreshStatements(),
 };
@@ -565,13 +612,23 @@ export interface NotificationCounts {
 }
 
 /**
- * The notification feed in one round trip: the albums the owner is in, the
+ * Runs a read prepared (see executePrepared) with the plan made once for
+ * any values: the statement's plan does not hang on them (one owner's rows
+ * by index), and planning a statement this size anew on every call takes
+ * about as long as running it. The setting lasts for this transaction only.
+ */
+async function prepared<T>(text: string, values: unknown[]): Promise<T[]> {
+  return (await executePrepared('feed_read', 'SET LOCAL plan_cache_mode = force_generic_plan', text, values)) as T[];
+}
+
+/**
+ * The notification feed in one statement: the albums the owner is in, the
  * listed groups marked read and, when asked, all the owner's groups marked
  * seen, the counts of the owner's items of those albums and, when asked,
  * the first rows of a page (more rows are read only when records behind
- * some are gone). Each mark is one statement over the owner's unread
- * (unseen) items only, so nothing is written when nothing is new; marks
- * come first, so counts and page reflect them. Unknown ids are ignored.
+ * some are gone). Each mark touches the owner's unread (unseen) items only,
+ * so nothing is written when nothing is new; counts and page reflect the
+ * marks. Unknown ids are ignored.
  */
 export async function notificationFeed(
   ownerId: string,
@@ -579,26 +636,19 @@ export async function notificationFeed(
   seen: boolean,
   page?: { idLte?: string; limit: number },
 ) {
-  const statements = [CURRENT_ALBUMS_SQL];
-  if (readIds.length) statements.push(FEED_SQL.markRead);
-  if (seen) statements.push(FEED_SQL.markSeen);
-  statements.push(FEED_SQL.counts);
-  if (page) statements.push(FEED_SQL.notificationPage(page.idLte === undefined ? 'none' : 'inclusive', 'member'));
-  const results = await database().multi(statements.join(';\n'), [
+  const bound = page ? (page.idLte === undefined ? 'none' : 'inclusive') : undefined;
+  const rows = await prepared<Row>(FEED_SQL.notificationFeed({ read: readIds.length > 0, seen }, bound), [
     ownerId,
     readIds,
     page ? firstChunk(page.limit) : 0,
     page?.idLte ?? null,
   ]);
-  const albums = new Set((results[0] as { id: string }[]).map((row) => row.id));
-  const counted = results[statements.length - (page ? 2 : 1)][0] as { unread: number; unseen: number; total: number };
-  const counts: NotificationCounts = {
-    unread: counted.unread,
-    unseen: counted.unseen,
-    Total_Activities: counted.total,
-  };
+  const [first] = rows;
+  const albums = new Set<string>(first.albums ?? []);
+  const counts: NotificationCounts = { unread: first.unread, unseen: first.unseen, Total_Activities: first.total };
   if (!page) return { albums, counts };
-  const activities = await notificationPage(ownerId, { ...page, albums }, results[statements.length - 1]);
+  const items = rows.filter((row) => row.groupId !== null);
+  const activities = await notificationPage(ownerId, { ...page, albums }, items);
   return { albums, counts, activities };
 }
 
@@ -669,12 +719,8 @@ export async function notificationPage(ownerId: string, page: PageRequest, first
     page,
     async (items) =>
       items.map((item) => {
-        const actor = joinedRecord('_User', item, 'actor.', PUBLIC_USER_FIELDS);
-        const album = joinedRecord('Album', item, 'album.', FEED_ALBUM_FIELDS);
-        const event = joinedRecord('FeedEvent', item, 'event.', EVENT_FIELDS);
-        const targetId = (item.targetUserId as string | null) || undefined;
-        const target = targetId ? joinedRecord('_User', item, 'target.', PUBLIC_USER_FIELDS) : undefined;
-        if (!actor || !album || !event || (targetId && !target)) return null;
+        const { actor, album, event, target } = item as Record<string, WireRecord | null>;
+        if (!actor || !album || !event || (item.targetUserId && !target)) return null;
         const activity: Record<string, unknown> = {
           id: item.objectId,
           useraction: item.kind,
@@ -822,7 +868,7 @@ function entryOf(
   const entry: Record<string, unknown> = {
     id: a.objectId,
     verb: a.verb,
-    time: (a.time as Date).toISOString(),
+    time: a.time as string,
     actor: objectRef('_User', a.actorId),
     object: a.objectRef,
     target: targetRef,
