@@ -640,7 +640,7 @@ export function fillPreloads(html: string, dir: string): string {
       for (const item of outputs[file]?.imports ?? []) if (item.kind === 'import-statement') pending.push(item.path);
     }
     for (const file of chunks) listed.add(file);
-    body = body.replace(`/*preload-${group}*/ []`, `/*preload-${group}*/ ${JSON.stringify(chunks)}`);
+    body = body.replace(`/*preload-${group}*/ []`, () => `/*preload-${group}*/ ${JSON.stringify(chunks)}`);
   }
   const at = script.index + script[0].indexOf('>') + 1;
   return html.slice(0, at) + body + html.slice(at + script[2].length);
