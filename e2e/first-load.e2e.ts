@@ -36,6 +36,17 @@ async function scriptsFetched(page: Page): Promise<string[]> {
   return names.filter((name) => name.endsWith('.js') && !name.endsWith('app-settings.js'));
 }
 
+/** What the page asked for before it had read its whole document (before any of its module code ran). */
+async function startedBeforeParsed(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const parsed = (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).domInteractive;
+    return performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.startTime < parsed)
+      .map((entry) => new URL(entry.name).pathname);
+  });
+}
+
 function holdsLibrary(script: string): boolean {
   return readFileSync(path.join(APP_DIR, script), 'utf8').includes(LIBRARY_MARK);
 }
@@ -100,6 +111,12 @@ describe('the first load', () => {
       const beforeShown = await scriptsFetched(page);
       assert.ok(beforeShown.length > 0);
       assert.deepEqual(beforeShown.filter(holdsLibrary), [], 'library code fetched before the welcome was shown');
+      // The files every start needs were asked for side by side, before the page's code ran.
+      const early = await startedBeforeParsed(page);
+      assert.ok(
+        early.filter((name) => name.startsWith('/chunk-')).length > 12,
+        `only ${early.length} files asked early`,
+      );
       // The slides have their dots (the slide box's own pagination module).
       await eventually(
         () => welcomeDots(page),
@@ -132,6 +149,13 @@ describe('the first load', () => {
         .filter({ hasText: 'Kept Album' })
         .waitFor();
       assert.equal(asked.length, 1, `users/me asked ${asked.length} times`);
+      // The session's user and the library were asked for while the page itself was still being read.
+      const early = await startedBeforeParsed(page);
+      assert.ok(
+        early.some((name) => name.endsWith('/users/me')),
+        'users/me asked only once the code ran',
+      );
+      assert.ok(early.filter((name) => name.startsWith('/chunk-')).some(holdsLibrary), 'the library was fetched late');
       assert.deepEqual(pageErrors, []);
     }));
 

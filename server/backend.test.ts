@@ -1,7 +1,9 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { fillPreloads } from './backend.js';
 import { ROOT_DIR } from './settings.js';
 import { callFunction, logIn, makeDataDir, newUser, rest, startThrowawayBackend } from './testing/throwaway.js';
 import { createAlbum, invite, person } from './cloud/functions/test-fixtures.js';
@@ -110,5 +112,61 @@ describe('the launcher', () => {
       if (child.exitCode === null) child.kill('SIGKILL');
       rmSync(dataDir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the index page’s preload lists', () => {
+  const folder = mkdtempSync(path.join(os.tmpdir(), 'preloads-'));
+  const browser = path.join(folder, 'browser');
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+  const statics = (...paths: string[]) => paths.map((p) => ({ path: p, kind: 'import-statement' }));
+  const page = `<!doctype html><script data-preload-start="src/main.ts" data-preload-kept="src/a.ts src/b.ts">
+  go(/*preload-start*/ []); if (kept) go(/*preload-kept*/ []);
+</script><link rel="modulepreload" href="shared.js"><script src="main.js" type="module"></script>`;
+  const lists = (html: string) =>
+    [...html.matchAll(/\/\*preload-(\w+)\*\/ (\[[^\]]*\])/g)].map(([, group, list]) => [group, JSON.parse(list)]);
+
+  mkdirSync(browser, { recursive: true });
+  for (const file of ['main.js', 'shared.js', 'core.js', 'a.js', 'a-deep.js', 'b.js', 'lazy.js']) {
+    writeFileSync(path.join(browser, file), '');
+  }
+
+  it('lists each group’s chunks and what they import statically, nearest first, once across groups', () => {
+    writeFileSync(
+      path.join(folder, 'stats.json'),
+      JSON.stringify({
+        outputs: {
+          'main.js': {
+            entryPoint: 'src/main.ts',
+            imports: [...statics('shared.js', 'core.js'), { path: 'a.js', kind: 'dynamic-import' }],
+          },
+          'shared.js': { imports: [] },
+          'core.js': { imports: statics('shared.js') },
+          'a.js': {
+            entryPoint: 'src/a.ts',
+            imports: [...statics('core.js', 'a-deep.js'), { path: 'lazy.js', kind: 'dynamic-import' }],
+          },
+          'a-deep.js': { imports: statics('styles.css', 'gone.js') },
+          'b.js': { entryPoint: 'src/b.ts', imports: statics('a-deep.js') },
+          'lazy.js': { entryPoint: 'src/lazy.ts', imports: [] },
+        },
+      }),
+    );
+    // The page's own files are not listed again, dynamic imports are not followed, only built scripts count.
+    expect(lists(fillPreloads(page, browser))).toEqual([
+      ['start', ['core.js']],
+      ['kept', ['a.js', 'b.js', 'a-deep.js']],
+    ]);
+  });
+
+  it('leaves the lists empty without a readable metafile, and a page without the script as it is', () => {
+    writeFileSync(path.join(folder, 'stats.json'), '{ not json');
+    expect(fillPreloads(page, browser)).toBe(page);
+    rmSync(path.join(folder, 'stats.json'));
+    expect(fillPreloads(page, browser)).toBe(page);
+    expect(fillPreloads('<script>go(/*preload-start*/ [])</script>', browser)).toBe(
+      '<script>go(/*preload-start*/ [])</script>',
+    );
   });
 });

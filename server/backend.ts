@@ -588,7 +588,8 @@ function appIndex(dir: string) {
   const load = () => {
     if (cached) return cached;
     const file = path.join(dir, 'index.html');
-    const html = existsSync(file) ? readFileSync(file, 'utf8') : '<!doctype html><title>Not built</title>';
+    const built = existsSync(file) ? readFileSync(file, 'utf8') : '<!doctype html><title>Not built</title>';
+    const html = fillPreloads(built, dir);
     const hashes = new Set<string>();
     for (const m of html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)) hashes.add(sha256(m[1]));
     for (const m of html.matchAll(/\son[a-z]+="([^"]*)"/gi))
@@ -604,6 +605,45 @@ function appIndex(dir: string) {
     return cached;
   };
   return { html: () => load().html, hashes: () => load().hashes };
+}
+
+/**
+ * The index page's preloading script names groups of entry points
+ * (`data-preload-<group>="entry entry"`); each group's list of files (the
+ * empty array after the comment `preload-<group>` in the script) is filled
+ * in here from the build's metafile (stats.json beside the browser folder):
+ * the chunks of those entries and everything they import statically, the
+ * nearest first, less what the page loads itself and what an earlier group
+ * lists. Without a metafile the lists stay empty.
+ */
+export function fillPreloads(html: string, dir: string): string {
+  const script = /<script\b([^>]*\bdata-preload-[^>]*)>([\s\S]*?)<\/script>/i.exec(html);
+  if (!script) return html;
+  let outputs: Record<string, { entryPoint?: string; imports?: Array<{ path: string; kind: string }> }>;
+  try {
+    outputs = JSON.parse(readFileSync(path.join(dir, '..', 'stats.json'), 'utf8')).outputs ?? {};
+  } catch {
+    return html;
+  }
+  const byEntry = new Map<string, string>();
+  for (const [file, output] of Object.entries(outputs)) if (output.entryPoint) byEntry.set(output.entryPoint, file);
+  const listed = new Set([...html.matchAll(/\b(?:src|href)="([^"]+)"/g)].map((m) => m[1]));
+  let body = script[2];
+  for (const [, group, entries] of script[1].matchAll(/\bdata-preload-([a-z-]+)="([^"]*)"/g)) {
+    const chunks: string[] = [];
+    const pending = entries.split(/\s+/).flatMap((entry) => byEntry.get(entry) ?? []);
+    const seen = new Set<string>();
+    for (let file = pending.shift(); file !== undefined; file = pending.shift()) {
+      if (seen.has(file)) continue;
+      seen.add(file);
+      if (file.endsWith('.js') && !listed.has(file) && existsSync(path.join(dir, file))) chunks.push(file);
+      for (const item of outputs[file]?.imports ?? []) if (item.kind === 'import-statement') pending.push(item.path);
+    }
+    for (const file of chunks) listed.add(file);
+    body = body.replace(`/*preload-${group}*/ []`, () => `/*preload-${group}*/ ${JSON.stringify(chunks)}`);
+  }
+  const at = script.index + script[0].indexOf('>') + 1;
+  return html.slice(0, at) + body + html.slice(at + script[2].length);
 }
 
 function sha256(text: string): string {

@@ -79,4 +79,69 @@ describe('the early session check, against the back end', () => {
     vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response(JSON.stringify(body), { status }));
     await expect(check.start('r:any')).resolves.toBeUndefined();
   });
+
+  describe("the index page's early request", () => {
+    afterEach(() => {
+      globalThis.earlySessionCheck = undefined;
+    });
+
+    /** What the index page's first script leaves for a stored session: the same request, already under way. */
+    function startedEarly(token: string) {
+      const keys = TestBed.inject(Parsekeys);
+      const url = `${keys.PARSE_SERVER_URL.replace(/\/+$/, '')}/users/me`;
+      const body = JSON.stringify({
+        _method: 'GET',
+        _ApplicationId: keys.PARSE_APPLICATION_ID,
+        _JavaScriptKey: keys.PARSE_LIBRARY_KEY,
+        _SessionToken: token,
+      });
+      globalThis.earlySessionCheck = {
+        url,
+        body,
+        response: fetch(url, { method: 'POST', headers: { 'Content-Type': 'text/plain' }, body, redirect: 'manual' }),
+      };
+    }
+
+    it('is taken for its session, live or dead, instead of asking again; then it is gone', async () => {
+      const check = setUp();
+      const person = await signUpPerson('Early Ella');
+      const asked = vi.spyOn(globalThis, 'fetch');
+      startedEarly(person.token);
+      await expect(check.start(person.token)).resolves.toEqual({
+        kind: 'user',
+        user: expect.objectContaining({ objectId: person.id }),
+      });
+      startedEarly('r:no-such-session');
+      await expect(check.start('r:no-such-session')).resolves.toEqual({
+        kind: 'refused',
+        code: Parse.Error.INVALID_SESSION_TOKEN,
+        message: expect.any(String),
+      });
+      // Only the two early requests went out.
+      expect(asked).toHaveBeenCalledTimes(2);
+      expect(globalThis.earlySessionCheck).toBeUndefined();
+    });
+
+    it('is dropped for another session, which is asked for itself', async () => {
+      const check = setUp();
+      const person = await signUpPerson('Early Emil');
+      startedEarly('r:someone-else');
+      const asked = vi.spyOn(globalThis, 'fetch');
+      await expect(check.start(person.token)).resolves.toEqual({
+        kind: 'user',
+        user: expect.objectContaining({ objectId: person.id }),
+      });
+      expect(asked).toHaveBeenCalledTimes(1);
+      expect(globalThis.earlySessionCheck).toBeUndefined();
+    });
+
+    it('answers nothing when it reached no back end, as a request of its own would', async () => {
+      const check = setUp();
+      vi.spyOn(console, 'info').mockImplementation(() => undefined);
+      startedEarly('r:any');
+      const early = globalThis.earlySessionCheck!;
+      globalThis.earlySessionCheck = { ...early, response: Promise.reject(new TypeError('Failed to fetch')) };
+      await expect(check.start('r:any')).resolves.toBeUndefined();
+    });
+  });
 });

@@ -9,11 +9,34 @@ import { Parsekeys } from './parse-keys';
 export type SessionAnswer =
   { kind: 'user'; user: Record<string, unknown> } | { kind: 'refused'; code: number; message: string };
 
+/** The same request, started by the index page's first script when a session is stored. */
+export interface EarlySessionCheck {
+  url: string;
+  body: string;
+  response: Promise<Response>;
+}
+
+declare global {
+  // Set by the index page's first script; taken (once) by the session check.
+  var earlySessionCheck: EarlySessionCheck | undefined;
+}
+
+/** The page's early request, once, when it is the very request the check would make. */
+function takeEarlyCheck(url: string, body: string): Promise<Response> | undefined {
+  const early = globalThis.earlySessionCheck;
+  if (!early) return undefined;
+  globalThis.earlySessionCheck = undefined;
+  return early.url === url && early.body === body ? early.response : undefined;
+}
+
 /**
  * Asks the back end for the user of a stored session before the client
  * library's code has arrived, the way the library asks (a plain-text POST
  * naming the method, so no preflight is needed), so the start does not wait
  * for the library's download before its first request.
+ *
+ * When the index page already started that request for the same session,
+ * its answer is taken instead: the back end is asked once.
  *
  * Only a user record (2xx) and a refusal with a code (4xx) count as an
  * answer; anything else (no network, a server error, a body that is not the
@@ -31,13 +54,15 @@ export class SessionCheck {
       _JavaScriptKey: this.keys.PARSE_LIBRARY_KEY,
       _SessionToken: token,
     });
+    const url = `${this.keys.PARSE_SERVER_URL.replace(/\/+$/, '')}/users/me`;
     try {
-      const response = await fetch(`${this.keys.PARSE_SERVER_URL.replace(/\/+$/, '')}/users/me`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'text/plain' },
-        body,
-        redirect: 'manual',
-      });
+      const response = await (takeEarlyCheck(url, body) ??
+        fetch(url, {
+          method: 'POST',
+          headers: { 'Content-Type': 'text/plain' },
+          body,
+          redirect: 'manual',
+        }));
       if (response.status >= 200 && response.status < 300) {
         const user: unknown = await response.json();
         return user && typeof user === 'object' ? { kind: 'user', user: user as Record<string, unknown> } : undefined;
