@@ -1,11 +1,11 @@
 // Angular wrappers of Ionic elements and controllers, each group in a module of its own: an
 // element's code loads with the screens that place it, not with the first screen.
 /* eslint-disable @angular-eslint/component-selector -- the wrappers take the elements' own tag names */
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, NgZone } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import type { Components } from '@ionic/core/components';
 import { defineCustomElement as defineIonInfiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
 import { defineCustomElement as defineIonInfiniteScrollContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
-import { ProxyCmp, proxyOutputs } from './proxy';
+import { ElementWrapper, ProxyCmp, proxyOutputs } from './proxy';
 
 const INFINITE_SCROLL_INPUTS = ['disabled', 'position', 'threshold'];
 
@@ -18,15 +18,9 @@ const INFINITE_SCROLL_INPUTS = ['disabled', 'position', 'threshold'];
   inputs: INFINITE_SCROLL_INPUTS,
 })
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export class IonInfiniteScroll {
-  protected el: HTMLElement;
-  constructor(
-    c: ChangeDetectorRef,
-    r: ElementRef,
-    protected z: NgZone,
-  ) {
-    c.detach();
-    this.el = r.nativeElement;
+export class IonInfiniteScroll extends ElementWrapper {
+  constructor() {
+    super();
     proxyOutputs(this, this.el, ['ionInfinite']);
   }
 }
@@ -45,17 +39,7 @@ const INFINITE_SCROLL_CONTENT_INPUTS = ['loadingSpinner', 'loadingText'];
   inputs: INFINITE_SCROLL_CONTENT_INPUTS,
 })
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export class IonInfiniteScrollContent {
-  protected el: HTMLElement;
-  constructor(
-    c: ChangeDetectorRef,
-    r: ElementRef,
-    protected z: NgZone,
-  ) {
-    c.detach();
-    this.el = r.nativeElement;
-  }
-}
+export class IonInfiniteScrollContent extends ElementWrapper {}
 
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
 export interface IonInfiniteScrollContent extends Components.IonInfiniteScrollContent {}

@@ -1,11 +1,11 @@
 // Angular wrappers of Ionic elements and controllers, each group in a module of its own: an
 // element's code loads with the screens that place it, not with the first screen.
 /* eslint-disable @angular-eslint/component-selector -- the wrappers take the elements' own tag names */
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, NgZone } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import type { Components } from '@ionic/core/components';
 import { defineCustomElement as defineIonMenu } from '@ionic/core/components/ion-menu.js';
 import { defineCustomElement as defineIonMenuToggle } from '@ionic/core/components/ion-menu-toggle.js';
-import { ProxyCmp, proxyOutputs } from './proxy';
+import { ElementWrapper, ProxyCmp, proxyOutputs } from './proxy';
 
 const MENU_INPUTS = ['contentId', 'disabled', 'maxEdgeStart', 'menuId', 'side', 'swipeGesture', 'type'];
 
@@ -22,15 +22,9 @@ const MENU_INPUTS = ['contentId', 'disabled', 'maxEdgeStart', 'menuId', 'side', 
   inputs: MENU_INPUTS,
 })
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export class IonMenu {
-  protected el: HTMLElement;
-  constructor(
-    c: ChangeDetectorRef,
-    r: ElementRef,
-    protected z: NgZone,
-  ) {
-    c.detach();
-    this.el = r.nativeElement;
+export class IonMenu extends ElementWrapper {
+  constructor() {
+    super();
     proxyOutputs(this, this.el, ['ionWillOpen', 'ionWillClose', 'ionDidOpen', 'ionDidClose']);
   }
 }
@@ -49,17 +43,7 @@ const MENU_TOGGLE_INPUTS = ['autoHide', 'menu'];
   inputs: MENU_TOGGLE_INPUTS,
 })
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export class IonMenuToggle {
-  protected el: HTMLElement;
-  constructor(
-    c: ChangeDetectorRef,
-    r: ElementRef,
-    protected z: NgZone,
-  ) {
-    c.detach();
-    this.el = r.nativeElement;
-  }
-}
+export class IonMenuToggle extends ElementWrapper {}
 
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
 export interface IonMenuToggle extends Components.IonMenuToggle {}

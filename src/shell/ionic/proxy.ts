@@ -1,5 +1,6 @@
 // Angular wrappers of Ionic elements and controllers, each group in a module of its own: an
 // element's code loads with the screens that place it, not with the first screen.
+import { ChangeDetectorRef, ElementRef, NgZone, inject } from '@angular/core';
 import { fromEvent } from 'rxjs';
 
 type Options = { defineCustomElementFn?: () => void; inputs?: readonly string[]; methods?: readonly string[] };
@@ -41,4 +42,18 @@ export function ProxyCmp(options: Options) {
     if (options.methods) proxyMethods(cls, options.methods);
     return cls;
   };
+}
+
+/**
+ * What an element wrapper holds: its element, and the zone the element's
+ * property writes and method calls leave. The wrapper's own change detection
+ * is off: the element renders itself.
+ */
+export abstract class ElementWrapper {
+  protected el: HTMLElement = inject(ElementRef).nativeElement;
+  protected z = inject(NgZone);
+
+  constructor() {
+    inject(ChangeDetectorRef).detach();
+  }
 }

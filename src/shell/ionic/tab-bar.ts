@@ -1,12 +1,12 @@
 // Angular wrappers of Ionic elements and controllers, each group in a module of its own: an
 // element's code loads with the screens that place it, not with the first screen.
 /* eslint-disable @angular-eslint/component-selector -- the wrappers take the elements' own tag names */
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, NgZone } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import type { Components } from '@ionic/core/components';
 import { defineCustomElement as defineIonTab } from '@ionic/core/components/ion-tab.js';
 import { defineCustomElement as defineIonTabBar } from '@ionic/core/components/ion-tab-bar.js';
 import { defineCustomElement as defineIonTabButton } from '@ionic/core/components/ion-tab-button.js';
-import { ProxyCmp } from './proxy';
+import { ElementWrapper, ProxyCmp } from './proxy';
 
 const TAB_INPUTS = ['component', 'tab'];
 
@@ -19,17 +19,7 @@ const TAB_INPUTS = ['component', 'tab'];
   inputs: TAB_INPUTS,
 })
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export class IonTab {
-  protected el: HTMLElement;
-  constructor(
-    c: ChangeDetectorRef,
-    r: ElementRef,
-    protected z: NgZone,
-  ) {
-    c.detach();
-    this.el = r.nativeElement;
-  }
-}
+export class IonTab extends ElementWrapper {}
 
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
 export interface IonTab extends Components.IonTab {}
@@ -45,17 +35,7 @@ const TAB_BAR_INPUTS = ['color', 'mode', 'selectedTab', 'translucent'];
   inputs: TAB_BAR_INPUTS,
 })
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export class IonTabBar {
-  protected el: HTMLElement;
-  constructor(
-    c: ChangeDetectorRef,
-    r: ElementRef,
-    protected z: NgZone,
-  ) {
-    c.detach();
-    this.el = r.nativeElement;
-  }
-}
+export class IonTabBar extends ElementWrapper {}
 
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
 export interface IonTabBar extends Components.IonTabBar {}
@@ -71,17 +51,7 @@ const TAB_BUTTON_INPUTS = ['disabled', 'download', 'href', 'layout', 'mode', 're
   inputs: TAB_BUTTON_INPUTS,
 })
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export class IonTabButton {
-  protected el: HTMLElement;
-  constructor(
-    c: ChangeDetectorRef,
-    r: ElementRef,
-    protected z: NgZone,
-  ) {
-    c.detach();
-    this.el = r.nativeElement;
-  }
-}
+export class IonTabButton extends ElementWrapper {}
 
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
 export interface IonTabButton extends Components.IonTabButton {}
