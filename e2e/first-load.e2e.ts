@@ -78,6 +78,17 @@ function viewerSlides(page: Page): Promise<{ zooms: boolean; maxRatio: number; z
   });
 }
 
+/** Opens the album's first photo in the viewer, checks that it zooms and shows no dots, and closes it. */
+async function viewerZoomsWithoutDots(page: Page, albumId: string): Promise<void> {
+  await openAlbum(page, albumId);
+  await waitForTiles(page, 2);
+  await page.locator('.photo-tile').first().click();
+  await page.locator('app-photo-viewer-modal #viewerPosition').filter({ hasText: '1 of 2' }).waitFor();
+  assert.deepEqual(await viewerSlides(page), { zooms: true, maxRatio: 3, zoomedTo: 3, dots: 0 });
+  await page.locator('app-photo-viewer-modal #viewerClose').click();
+  await page.locator('app-photo-viewer-modal').waitFor({ state: 'detached' });
+}
+
 /** Signs in through the welcome slides and the e-mail form. */
 async function signInFromWelcome(page: Page, user: Pick<TestUser, 'email' | 'password'>): Promise<void> {
   await page.locator('.welcome-sign-in').click();
@@ -187,23 +198,11 @@ describe('the first load', () => {
         (n) => n === 3,
       );
       await signInFromWelcome(page, owner);
-      await openAlbum(page, albumId);
-      await waitForTiles(page, 2);
-      await page.locator('.photo-tile').first().click();
-      await page.locator('app-photo-viewer-modal #viewerPosition').filter({ hasText: '1 of 2' }).waitFor();
-      assert.deepEqual(await viewerSlides(page), { zooms: true, maxRatio: 3, zoomedTo: 3, dots: 0 });
-      await page.locator('app-photo-viewer-modal #viewerClose').click();
-      await page.locator('app-photo-viewer-modal').waitFor({ state: 'detached' });
+      await viewerZoomsWithoutDots(page, albumId);
 
       // A fresh start with the session kept: the viewer comes first, the welcome still has its dots.
       await page.reload();
-      await openAlbum(page, albumId);
-      await waitForTiles(page, 2);
-      await page.locator('.photo-tile').first().click();
-      await page.locator('app-photo-viewer-modal #viewerPosition').filter({ hasText: '1 of 2' }).waitFor();
-      assert.deepEqual(await viewerSlides(page), { zooms: true, maxRatio: 3, zoomedTo: 3, dots: 0 });
-      await page.locator('app-photo-viewer-modal #viewerClose').click();
-      await page.locator('app-photo-viewer-modal').waitFor({ state: 'detached' });
+      await viewerZoomsWithoutDots(page, albumId);
       await followAddress(page, '#/welcome');
       await waitForScreen(page, 'welcome');
       await eventually(
