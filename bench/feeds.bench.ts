@@ -10,14 +10,12 @@
  *
  * FEEDS_BENCH_SIZES=10000 and FEEDS_BENCH_ROUNDS=5 shorten a run.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import path from 'node:path';
-import { createInterface } from 'node:readline';
 import pg from 'pg';
 import { createAlbum, followOwnAlbum, person, type Person } from '../server/cloud/functions/test-fixtures.js';
 import { callFunction, type BackendAddress } from '../server/testing/throwaway.js';
-import { median, ROOT } from './lib/common.js';
+import { median, startBackendProcess } from './lib/common.js';
 
 const SIZES = (process.env['FEEDS_BENCH_SIZES'] ?? '10000,50000')
   .split(',')
@@ -41,22 +39,10 @@ interface Backend extends BackendAddress {
   child: ChildProcess;
 }
 
-async function startBackendProcess(): Promise<Backend> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'bench/lib/backend-process.ts')], {
-    cwd: ROOT,
-    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
-  });
-  const lines = createInterface({ input: child.stdout! });
-  const first = await new Promise<string>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`the back end ended before it was up (${code})`)));
-    lines.on('line', (line) => {
-      if (line.startsWith('{')) resolve(line);
-    });
-  });
-  lines.on('line', () => undefined);
-  const address = JSON.parse(first) as BackendAddress & { databaseURI?: string };
-  if (!address.databaseURI) throw new Error('the back end did not say where its database is');
-  return { ...address, databaseURI: address.databaseURI, child };
+async function startBackend(): Promise<Backend> {
+  const backend = await startBackendProcess<BackendAddress & { databaseURI?: string }>();
+  if (!backend.databaseURI) throw new Error('the back end did not say where its database is');
+  return { ...backend, databaseURI: backend.databaseURI };
 }
 
 async function stopBackendProcess(backend: Backend): Promise<void> {
@@ -626,7 +612,7 @@ async function floorLine(backend: Backend, world: World): Promise<void> {
 
 export default async function feedsBench(): Promise<void> {
   for (const size of SIZES) {
-    const backend = await startBackendProcess();
+    const backend = await startBackend();
     const db = new pg.Client({ connectionString: backend.databaseURI });
     try {
       await db.connect();

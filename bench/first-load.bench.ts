@@ -21,24 +21,14 @@ import express from 'express';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { createAlbum, followOwnAlbum, person, setUser } from '../server/cloud/functions/test-fixtures.js';
 import { startThrowawayBackend } from '../server/testing/throwaway.js';
-import { chromiumPath, median, ROOT } from './lib/common.js';
+import { CHROMIUM_FLAGS, VIEWPORT, chromiumPath, median, ROOT } from './lib/common.js';
 
 const APP_DIR = path.join(ROOT, 'dist/app/browser');
 const BARE_DIR = path.join(ROOT, 'bench/bare-app');
 const ROUNDS = Number(process.env['FIRST_LOAD_ROUNDS'] ?? 7);
-const VIEWPORT = { width: 390, height: 780 };
 /** Goals: initial JavaScript of a first screen, and its paint against the bare app's. */
 const GOAL_GZIP_KB = 250;
 const GOAL_FCP_RATIO = 1.5;
-
-const CHROMIUM_FLAGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 
 /** What the bench touches in the app. */
 const APP = {

@@ -21,14 +21,12 @@
  * pictures. SCREENS_BENCH_ROUNDS sets the rounds (default 7). The app must be
  * built (dist/app/browser); the bench builds it when it is missing.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import path from 'node:path';
-import { createInterface } from 'node:readline';
+import type { ChildProcess } from 'node:child_process';
 import { chromium, type Browser, type BrowserServer, type Page } from 'playwright-core';
 import sharp from 'sharp';
 import { createAlbum, followOwnAlbum, person, setUser, type Person } from '../server/cloud/functions/test-fixtures.js';
 import { rest, type BackendAddress } from '../server/testing/throwaway.js';
-import { chromiumPath, ensureBuilt, median, ROOT } from './lib/common.js';
+import { CHROMIUM_FLAGS, VIEWPORT, chromiumPath, ensureBuilt, median, startBackendProcess } from './lib/common.js';
 
 // ---------------------------------------------------------------- the app's screens (one place)
 
@@ -60,15 +58,6 @@ const FIRST_CELLS = 8;
 const SCROLL_STEP = 150;
 const LONG_FRAME_MS = 50;
 
-const CHROMIUM_FLAGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-const VIEWPORT = { width: 390, height: 780 };
 const BATCH = 50;
 
 // ---------------------------------------------------------------- the back end and its data
@@ -77,20 +66,8 @@ interface Backend extends BackendAddress {
   child: ChildProcess;
 }
 
-async function startBackendProcess(): Promise<Backend> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'bench/lib/backend-process.ts')], {
-    cwd: ROOT,
-    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
-  });
-  const lines = createInterface({ input: child.stdout! });
-  const first = await new Promise<string>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`the back end ended before it was up (${code})`)));
-    lines.on('line', (line) => {
-      if (line.startsWith('{')) resolve(line);
-    });
-  });
-  lines.on('line', () => undefined);
-  return { ...(JSON.parse(first) as BackendAddress), child };
+function startBackend(): Promise<Backend> {
+  return startBackendProcess<BackendAddress>();
 }
 
 /** Creates rows as the server, in batches; answers their ids in order. */
@@ -376,7 +353,7 @@ const ms = (value: number) => `${value.toFixed(0).padStart(5)} ms`;
 
 export default async function screensBench(): Promise<void> {
   ensureBuilt();
-  const backend = await startBackendProcess();
+  const backend = await startBackend();
   let server: BrowserServer | undefined;
   try {
     const args = [...CHROMIUM_FLAGS];

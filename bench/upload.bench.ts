@@ -20,17 +20,24 @@
  * app must be built (dist/app/browser); the bench builds it when it is
  * missing. UPLOAD_BENCH_COUNTS=10,50 and UPLOAD_BENCH_TIMED=20 shorten a run.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
 import { chromium, type Browser, type BrowserServer, type Page } from 'playwright-core';
 import sharp from 'sharp';
 import initSqlJs from 'sql.js';
 import { createAlbum, followOwnAlbum, person, setUser, type Person } from '../server/cloud/functions/test-fixtures.js';
 import { callFunction, rest, type BackendAddress } from '../server/testing/throwaway.js';
-import { chromiumPath, ensureBuilt, median, ROOT } from './lib/common.js';
+import {
+  CHROMIUM_FLAGS,
+  VIEWPORT,
+  chromiumPath,
+  ensureBuilt,
+  median,
+  ROOT,
+  startBackendProcess,
+} from './lib/common.js';
 
 // ---------------------------------------------------------------- the app's screens (one place)
 
@@ -75,15 +82,6 @@ const SAMPLE_MS = 200;
 const PICK_SETTLE_MS = 15_000;
 
 const PARSE_BROWSER_SDK = path.join(ROOT, 'node_modules/parse/dist/parse.min.js');
-const CHROMIUM_FLAGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-const VIEWPORT = { width: 390, height: 780 };
 
 // ---------------------------------------------------------------- processes and their memory
 
@@ -92,24 +90,8 @@ interface Backend extends BackendAddress {
   child: ChildProcess;
 }
 
-async function startBackendProcess(): Promise<Backend> {
-  const child = spawn(
-    process.execPath,
-    ['--expose-gc', '--import', 'tsx', path.join(ROOT, 'bench/lib/backend-process.ts')],
-    {
-      cwd: ROOT,
-      stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
-    },
-  );
-  const lines = createInterface({ input: child.stdout! });
-  const first = await new Promise<string>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`the back end ended before it was up (${code})`)));
-    lines.on('line', (line) => {
-      if (line.startsWith('{')) resolve(line);
-    });
-  });
-  lines.on('line', () => undefined); // later lines are the back end's own
-  return { ...(JSON.parse(first) as BackendAddress & { pid: number }), child };
+function startBackend(): Promise<Backend> {
+  return startBackendProcess<BackendAddress & { pid: number }>(['--expose-gc']);
 }
 
 function readProc(pid: number, file: string): string | undefined {
@@ -738,7 +720,7 @@ export default async function uploadBench(): Promise<void> {
   const photos = await makePhotos(largest);
   const averageKb = photos.reduce((sum, p) => sum + p.length, 0) / photos.length / 1024;
   console.log(`${largest} generated JPEGs of ${PHOTO.width} x ${PHOTO.height}, about ${averageKb.toFixed(0)} kB each`);
-  const backend = await startBackendProcess();
+  const backend = await startBackend();
   try {
     await backEndShare(backend, photos);
     if (browser) await wholeRoadInTheBrowser(photos, backend);

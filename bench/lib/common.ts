@@ -1,6 +1,7 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 
 /** Helpers every bench shares: where the project is, the browser, the built app, medians. */
@@ -33,4 +34,43 @@ export function ensureBuilt(): void {
     stdio: 'inherit',
   });
   if (res.status !== 0) throw new Error('the app build failed');
+}
+
+/** Chromium's flags for every bench: no GPU, no background traffic. */
+export const CHROMIUM_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+/** A phone's viewport. */
+export const VIEWPORT = { width: 390, height: 780 };
+
+/**
+ * Starts the back end in a process of its own (bench/lib/backend-process.ts)
+ * and answers the address it printed first, whatever else it printed with it,
+ * beside the process. `nodeArgs` go before the script (e.g. --expose-gc).
+ */
+export async function startBackendProcess<T extends object>(
+  nodeArgs: string[] = [],
+): Promise<T & { child: ChildProcess }> {
+  const child = spawn(
+    process.execPath,
+    [...nodeArgs, '--import', 'tsx', path.join(ROOT, 'bench/lib/backend-process.ts')],
+    {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
+    },
+  );
+  const lines = createInterface({ input: child.stdout! });
+  const first = await new Promise<string>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`the back end ended before it was up (${code})`)));
+    lines.on('line', (line) => {
+      if (line.startsWith('{')) resolve(line);
+    });
+  });
+  lines.on('line', () => undefined); // later lines are the back end's own
+  return { ...(JSON.parse(first) as T), child };
 }
