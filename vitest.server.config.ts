@@ -6,7 +6,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     environment: 'node',
-    include: ['server/**/*.test.ts'],
+    include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
     globalSetup: ['./server/testing/global-setup.ts'],
     testTimeout: 30000,
     hookTimeout: 120000,
