@@ -1,21 +1,11 @@
 // Angular wrappers of Ionic elements and controllers, each group in a module of its own: an
 // element's code loads with the screens that place it, not with the first screen.
 /* eslint-disable @angular-eslint/component-selector -- the wrappers take the elements' own tag names */
-import {
-  ChangeDetectionStrategy,
-  ChangeDetectorRef,
-  Component,
-  ElementRef,
-  forwardRef,
-  HostListener,
-  Injector,
-  NgZone,
-} from '@angular/core';
-import { NG_VALUE_ACCESSOR } from '@angular/forms';
-import { ValueAccessor } from '@ionic/angular/common';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import type { Components } from '@ionic/core/components';
 import { defineCustomElement as defineIonTextarea } from '@ionic/core/components/ion-textarea.js';
-import { ProxyCmp, proxyOutputs } from './proxy';
+import { ProxyCmp } from './proxy';
+import { FormElementWrapper, valueAccessorOf } from './value-accessor';
 
 const TEXTAREA_INPUTS = [
   'autoGrow',
@@ -49,12 +39,6 @@ const TEXTAREA_INPUTS = [
   'wrap',
 ];
 
-const textareaAccessor = {
-  provide: NG_VALUE_ACCESSOR,
-  useExisting: /*@__PURE__*/ forwardRef(() => IonTextarea),
-  multi: true,
-};
-
 @ProxyCmp({
   defineCustomElementFn: defineIonTextarea,
   inputs: TEXTAREA_INPUTS,
@@ -66,26 +50,13 @@ const textareaAccessor = {
   template: '<ng-content></ng-content>',
   // eslint-disable-next-line @angular-eslint/no-inputs-metadata-property
   inputs: TEXTAREA_INPUTS,
-  providers: [textareaAccessor],
+  providers: [valueAccessorOf(() => IonTextarea)],
+  host: { '(ionInput)': 'changed($event.target)' },
 })
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export class IonTextarea extends ValueAccessor {
-  protected el: HTMLElement;
-  constructor(
-    c: ChangeDetectorRef,
-    r: ElementRef,
-    protected z: NgZone,
-    injector: Injector,
-  ) {
-    super(injector, r);
-    c.detach();
-    this.el = r.nativeElement;
-    proxyOutputs(this, this.el, ['ionChange', 'ionInput', 'ionBlur', 'ionFocus']);
-  }
-
-  @HostListener('ionInput', ['$event.target'])
-  handleIonInput(el: any): void {
-    this.handleValueChange(el, el.value);
+export class IonTextarea extends FormElementWrapper {
+  constructor() {
+    super('value', ['ionChange', 'ionInput', 'ionBlur', 'ionFocus']);
   }
 }
 
