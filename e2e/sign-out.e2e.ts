@@ -117,7 +117,15 @@ describe("the side menu's sign-out", () => {
         20000,
       );
       assert.equal(held.length, 2, 'both photos are on their way');
-      assert.deepEqual(await localRowCounts(page, QUEUE_TABLES), { Moments: 2, AlbumToUpload: 1, Contacts: 1 });
+      // The queue's rows are durable in the store's log at once; its saved image, read here, follows when the writes pause.
+      const queued = { Moments: 2, AlbumToUpload: 1, Contacts: 1 };
+      assert.deepEqual(
+        await eventually(
+          () => localRowCounts(page, QUEUE_TABLES),
+          (counts) => JSON.stringify(counts) === JSON.stringify(queued),
+        ),
+        queued,
+      );
 
       await openSideMenu(page);
       await page.locator('ion-menu .side-menu-sign-out').click();
