@@ -5,7 +5,8 @@
  */
 import Parse from 'parse/node';
 import { defineFunction, type FieldRule } from '../define.js';
-import { MASTER, newRecord } from '../../feed/records.js';
+import { MASTER } from '../../feed/records.js';
+import { database, newObjectId } from '../../feed/sql.js';
 import {
   readStoredFile,
   saveStoredFile,
@@ -35,13 +36,13 @@ defineFunction(
     if (storedFileNameOf(imageURL) !== imageName) throw forbidden('imageURL must be our address of imageName.');
     const data = await readStoredFile(imageName);
     const thumbnail = await saveStoredFile(`thumb_${baseName(imageName)}.jpg`, await makeThumbnail(data));
-    await newRecord('ThumbnailMap', {
-      sourceName: imageName,
-      sourceUrl: await storedFileUrl(imageName),
-      thumbnailName: thumbnail.name(),
-      thumbnailUrl: thumbnail.url(),
-      userId: request.user.id,
-    }).save(null, MASTER);
+    // One insert (the class is the master key's alone: no ACL, no triggers), not a save through the REST layer.
+    const now = new Date();
+    await database().none(
+      `INSERT INTO "ThumbnailMap" ("objectId", "createdAt", "updatedAt", "sourceName", "sourceUrl", "thumbnailName", "thumbnailUrl", "userId")
+       VALUES ($1, $2, $2, $3, $4, $5, $6, $7)`,
+      [newObjectId(), now, imageName, await storedFileUrl(imageName), thumbnail.name(), thumbnail.url(), request.user.id],
+    );
     return thumbnail;
   },
   {

@@ -93,24 +93,33 @@ export function sweepUploadFiles(uploadKey: string, userId: string, moment?: Par
 
 const sweeps = new Map<string, Promise<number>>();
 
+/** A picture noted under a key, with a thumbnail made of it (null when none was). */
+interface NotedPicture {
+  objectId: string;
+  name: string;
+  thumbnailName: string | null;
+  thumbnailUrl: string | null;
+}
+
 async function sweep(uploadKey: string, userId: string, moment: Parse.Object | undefined): Promise<number> {
-  const noted = (await new Parse.Query('UploadFile').equalTo('uploadKey', uploadKey).limit(1000).find(MASTER)).filter(
-    (row) => row.get('userId') === userId,
+  // The uploader's notes of the key and the thumbnails made of their pictures, all of them, in one read.
+  const noted = await database().any<NotedPicture>(
+    `SELECT u."objectId", u."name", t."thumbnailName", t."thumbnailUrl"
+       FROM "UploadFile" u
+       LEFT JOIN "ThumbnailMap" t ON t."sourceName" = u."name" AND t."userId" = u."userId"
+      WHERE u."uploadKey" = $1 AND u."userId" = $2`,
+    [uploadKey, userId],
   );
-  const pictures = noted.map((row) => row.get('name') as string);
-  if (pictures.length === 0) return 0;
-  const thumbnails = await new Parse.Query('ThumbnailMap')
-    .containedIn('sourceName', pictures)
-    .equalTo('userId', userId)
-    .limit(1000)
-    .find(MASTER);
+  if (noted.length === 0) return 0;
   const shown = new Set(
     [moment?.get('picture'), moment?.get('thumbnailURL')].map((address) => storedFileNameOf(address)).filter(Boolean),
   );
   const candidates = new Map<string, string>();
   const controller = filesController();
-  for (const name of pictures) candidates.set(name, await controller.adapter.getFileLocation(controller.config, name));
-  for (const row of thumbnails) candidates.set(row.get('thumbnailName'), row.get('thumbnailUrl'));
+  for (const { name } of noted) {
+    if (!candidates.has(name)) candidates.set(name, await controller.adapter.getFileLocation(controller.config, name));
+  }
+  for (const row of noted) if (row.thumbnailName) candidates.set(row.thumbnailName, row.thumbnailUrl ?? '');
   let removed = 0;
   for (const [name, address] of candidates) {
     if (shown.has(name) || (await inUse(address))) continue;
@@ -122,9 +131,10 @@ async function sweep(uploadKey: string, userId: string, moment: Parse.Object | u
     }
   }
   // A record shows the files that stay: their notes are no longer needed.
-  await Parse.Object.destroyAll(noted, MASTER).catch((error: unknown) =>
-    console.error('Notes of uploaded files could not be removed', error),
-  );
+  const ids = [...new Set(noted.map((row) => row.objectId))];
+  await database()
+    .none('DELETE FROM "UploadFile" WHERE "objectId" = ANY($1::text[])', [ids])
+    .catch((error: unknown) => console.error('Notes of uploaded files could not be removed', error));
   return removed;
 }
 
