@@ -16,6 +16,7 @@ import { defineFunction, defineTrigger, MASTER, type TriggerRequest } from '../d
 import { storedFileNameOf } from '../../images/files.js';
 import { database, newObjectId } from '../../feed/sql.js';
 import { forbidden, invalid } from './lib/errors.js';
+import { makeThumbnailAhead } from './images.js';
 
 const require = createRequire(import.meta.url);
 
@@ -51,6 +52,8 @@ interface FileTriggerRequest {
 defineTrigger('afterSave', '@File', (async (request: FileTriggerRequest) => {
   const key = request.file._tags?.[UPLOAD_KEY_TAG];
   if (request.master || !request.user || typeof key !== 'string' || !UPLOAD_KEY.test(key)) return;
+  // The app asks for the picture's thumbnail next: it is made meanwhile.
+  makeThumbnailAhead(request.file.name());
   // One insert (the class is the master key's alone: no ACL, no triggers), not a save through the REST layer.
   const now = new Date();
   await database().none(
