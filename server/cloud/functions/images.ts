@@ -74,7 +74,15 @@ defineFunction(
     await database().none(
       `INSERT INTO "ThumbnailMap" ("objectId", "createdAt", "updatedAt", "sourceName", "sourceUrl", "thumbnailName", "thumbnailUrl", "userId")
        VALUES ($1, $2, $2, $3, $4, $5, $6, $7)`,
-      [newObjectId(), now, imageName, await storedFileUrl(imageName), thumbnail.name(), thumbnail.url(), request.user.id],
+      [
+        newObjectId(),
+        now,
+        imageName,
+        await storedFileUrl(imageName),
+        thumbnail.name(),
+        thumbnail.url(),
+        request.user.id,
+      ],
     );
     return thumbnail;
   },
