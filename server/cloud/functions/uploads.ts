@@ -13,7 +13,7 @@
 import { createRequire } from 'node:module';
 import Parse from 'parse/node';
 import { defineFunction, defineTrigger, MASTER, type TriggerRequest } from '../define.js';
-import { storedFileNameOf } from '../../images/files.js';
+import { storedFileNameOf, storedFileUrl } from '../../images/files.js';
 import { database, newObjectId } from '../../feed/sql.js';
 import { forbidden, invalid } from './lib/errors.js';
 import { makeThumbnailAhead } from './images.js';
@@ -102,30 +102,40 @@ interface NotedPicture {
   name: string;
   thumbnailName: string | null;
   thumbnailUrl: string | null;
+  /** Every file of the notes is one the record shows, and the notes are removed already. */
+  settled: boolean;
 }
 
 async function sweep(uploadKey: string, userId: string, moment: Parse.Object | undefined): Promise<number> {
-  // The uploader's notes of the key and the thumbnails made of their pictures, all of them, in one read.
+  const shown = [moment?.get('picture'), moment?.get('thumbnailURL')]
+    .map((address) => storedFileNameOf(address))
+    .filter((name): name is string => !!name);
+  // The uploader's notes of the key and the thumbnails made of their pictures, all of them, in one read;
+  // when the record shows every one of those files (a road that was never cut off), the notes go with it.
   const noted = await database().any<NotedPicture>(
-    `SELECT u."objectId", u."name", t."thumbnailName", t."thumbnailUrl"
-       FROM "UploadFile" u
-       LEFT JOIN "ThumbnailMap" t ON t."sourceName" = u."name" AND t."userId" = u."userId"
-      WHERE u."uploadKey" = $1 AND u."userId" = $2`,
-    [uploadKey, userId],
+    `WITH noted AS (
+       SELECT u."objectId", u."name", t."thumbnailName", t."thumbnailUrl"
+         FROM "UploadFile" u
+         LEFT JOIN "ThumbnailMap" t ON t."sourceName" = u."name" AND t."userId" = u."userId"
+        WHERE u."uploadKey" = $1 AND u."userId" = $2
+     ), settled AS (
+       DELETE FROM "UploadFile"
+        WHERE "objectId" IN (SELECT "objectId" FROM noted)
+          AND NOT EXISTS (SELECT 1 FROM noted WHERE "name" <> ALL($3::text[]) OR "thumbnailName" <> ALL($3::text[]))
+       RETURNING 1
+     )
+     SELECT noted.*, EXISTS (SELECT 1 FROM settled) AS settled FROM noted`,
+    [uploadKey, userId, shown],
   );
-  if (noted.length === 0) return 0;
-  const shown = new Set(
-    [moment?.get('picture'), moment?.get('thumbnailURL')].map((address) => storedFileNameOf(address)).filter(Boolean),
-  );
-  const candidates = new Map<string, string>();
-  const controller = filesController();
-  for (const { name } of noted) {
-    if (!candidates.has(name)) candidates.set(name, await controller.adapter.getFileLocation(controller.config, name));
-  }
+  if (noted.length === 0 || noted[0].settled) return 0;
+  // Files of the key that the record does not show, with their addresses (to find any other record showing them).
+  const candidates = new Map<string, string | Promise<string>>();
+  for (const { name } of noted) if (!candidates.has(name)) candidates.set(name, storedFileUrl(name));
   for (const row of noted) if (row.thumbnailName) candidates.set(row.thumbnailName, row.thumbnailUrl ?? '');
+  const controller = filesController();
   let removed = 0;
   for (const [name, address] of candidates) {
-    if (shown.has(name) || (await inUse(address))) continue;
+    if (shown.includes(name) || (await inUse(await address))) continue;
     try {
       await controller.deleteFile(controller.config, name);
       removed++;
