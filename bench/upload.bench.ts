@@ -498,7 +498,7 @@ async function wholeRoadInTheBrowser(photos: Buffer[], backend: Backend): Promis
 
 /** Photos of the timed back-end comparison; rounds of it, interleaved. */
 const SHARE_PHOTOS = counts(process.env['UPLOAD_BENCH_SHARE'], [50])[0];
-const SHARE_ROUNDS = Number(process.env['UPLOAD_BENCH_SHARE_ROUNDS'] ?? 3);
+const SHARE_ROUNDS = Number(process.env['UPLOAD_BENCH_SHARE_ROUNDS'] ?? 5);
 /** Roads at once: the app's default bound. */
 const SHARE_CONCURRENCY = 3;
 /** What the back end's thumbnails are (server/images/pictures.ts). */
