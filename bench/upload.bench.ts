@@ -498,7 +498,7 @@ async function wholeRoadInTheBrowser(photos: Buffer[], backend: Backend): Promis
 
 /** Photos of the timed back-end comparison; rounds of it, interleaved. */
 const SHARE_PHOTOS = counts(process.env['UPLOAD_BENCH_SHARE'], [50])[0];
-const SHARE_ROUNDS = Number(process.env['UPLOAD_BENCH_SHARE_ROUNDS'] ?? 3);
+const SHARE_ROUNDS = Number(process.env['UPLOAD_BENCH_SHARE_ROUNDS'] ?? 5);
 /** Roads at once: the app's default bound. */
 const SHARE_CONCURRENCY = 3;
 /** What the back end's thumbnails are (server/images/pictures.ts). */
@@ -555,8 +555,27 @@ async function bounded(count: number, concurrency: number, work: (i: number) => 
   );
 }
 
+/** How long each kind of call took, by its name (ms, every call of a run). */
+type CallTimes = Map<string, number[]>;
+
+/** Runs the call, adding its time to `times` under `name`. */
+async function timedCall<T>(times: CallTimes | undefined, name: string, call: () => Promise<T>): Promise<T> {
+  const started = performance.now();
+  try {
+    return await call();
+  } finally {
+    times?.set(name, [...(times.get(name) ?? []), performance.now() - started]);
+  }
+}
+
 /** One run of the app's road for the photos, its back-end calls only; ms until the last record. */
-async function roadOnTheBackEnd(to: BackendAddress, owner: Person, albumId: string, photos: Buffer[]): Promise<number> {
+async function roadOnTheBackEnd(
+  to: BackendAddress,
+  owner: Person,
+  albumId: string,
+  photos: Buffer[],
+  times?: CallTimes,
+): Promise<number> {
   const started = performance.now();
   // What the run's roads share: one album read, one cover decision, one touch.
   let album: Promise<{ name: string; coverMoment?: string; albumThumbnail?: string }> | undefined;
@@ -564,12 +583,11 @@ async function roadOnTheBackEnd(to: BackendAddress, owner: Person, albumId: stri
   let cover: Promise<unknown> = Promise.resolve();
   await bounded(photos.length, SHARE_CONCURRENCY, async (i) => {
     const uploadKey = randomUUID();
-    const picture = await saveFileBinary(to, owner, `bench${i}.jpg`, photos[i], { uploadKey });
-    const thumbnail = await callFunction(
-      to,
-      'createThumbnail',
-      { imageName: picture.name, imageURL: picture.url },
-      owner.sessionToken,
+    const picture = await timedCall(times, 'picture', () =>
+      saveFileBinary(to, owner, `bench${i}.jpg`, photos[i], { uploadKey }),
+    );
+    const thumbnail = await timedCall(times, 'createThumbnail', () =>
+      callFunction(to, 'createThumbnail', { imageName: picture.name, imageURL: picture.url }, owner.sessionToken),
     );
     album ??= rest(to, 'GET', `/classes/Album/${albumId}`, { sessionToken: owner.sessionToken });
     const read = await album;
@@ -590,10 +608,12 @@ async function roadOnTheBackEnd(to: BackendAddress, owner: Person, albumId: stri
         body: { name: read.name },
       });
     }
-    await rest(to, 'POST', '/classes/Moment', {
-      sessionToken: owner.sessionToken,
-      body: { ...recordFields(albumId, owner, i, picture.url, thumbnail.url, photos[i].length), uploadKey },
-    });
+    await timedCall(times, 'record', () =>
+      rest(to, 'POST', '/classes/Moment', {
+        sessionToken: owner.sessionToken,
+        body: { ...recordFields(albumId, owner, i, picture.url, thumbnail.url, photos[i].length), uploadKey },
+      }),
+    );
   });
   const ms = performance.now() - started;
   await cover;
@@ -601,20 +621,32 @@ async function roadOnTheBackEnd(to: BackendAddress, owner: Person, albumId: stri
 }
 
 /** The same steps done directly: picture saved, thumbnail made here with sharp and saved, record inserted; ms. */
-async function directSteps(to: BackendAddress, owner: Person, albumId: string, photos: Buffer[]): Promise<number> {
+async function directSteps(
+  to: BackendAddress,
+  owner: Person,
+  albumId: string,
+  photos: Buffer[],
+  times?: CallTimes,
+): Promise<number> {
   const started = performance.now();
   await bounded(photos.length, SHARE_CONCURRENCY, async (i) => {
-    const picture = await saveFileBinary(to, owner, `direct${i}.jpg`, photos[i]);
-    const small = await sharp(photos[i])
-      .rotate()
-      .resize(THUMBNAIL.size, THUMBNAIL.size, { fit: 'inside', withoutEnlargement: true })
-      .jpeg({ quality: THUMBNAIL.quality })
-      .toBuffer();
-    const thumbnail = await saveFileBinary(to, owner, `thumb_direct${i}.jpg`, small);
-    await rest(to, 'POST', '/classes/BenchPhotoRecord', {
-      master: true,
-      body: recordFields(albumId, owner, i, picture.url, thumbnail.url, photos[i].length),
-    });
+    const picture = await timedCall(times, 'picture', () => saveFileBinary(to, owner, `direct${i}.jpg`, photos[i]));
+    const small = await timedCall(times, 'sharp here', () =>
+      sharp(photos[i])
+        .rotate()
+        .resize(THUMBNAIL.size, THUMBNAIL.size, { fit: 'inside', withoutEnlargement: true })
+        .jpeg({ quality: THUMBNAIL.quality })
+        .toBuffer(),
+    );
+    const thumbnail = await timedCall(times, 'thumbnail file', () =>
+      saveFileBinary(to, owner, `thumb_direct${i}.jpg`, small),
+    );
+    await timedCall(times, 'record', () =>
+      rest(to, 'POST', '/classes/BenchPhotoRecord', {
+        master: true,
+        body: recordFields(albumId, owner, i, picture.url, thumbnail.url, photos[i].length),
+      }),
+    );
   });
   return performance.now() - started;
 }
@@ -675,10 +707,12 @@ async function backEndShare(backend: Backend, photos: Buffer[]): Promise<void> {
   const timed = photos.slice(0, SHARE_PHOTOS);
   const road: number[] = [];
   const direct: number[] = [];
+  const roadCalls: CallTimes = new Map();
+  const directCalls: CallTimes = new Map();
   for (let round = 0; round < SHARE_ROUNDS; round++) {
     const pair = [
-      async () => road.push(await roadOnTheBackEnd(backend, owner, await newAlbum(`road ${round}`), timed)),
-      async () => direct.push(await directSteps(backend, owner, await newAlbum(`direct ${round}`), timed)),
+      async () => road.push(await roadOnTheBackEnd(backend, owner, await newAlbum(`road ${round}`), timed, roadCalls)),
+      async () => direct.push(await directSteps(backend, owner, await newAlbum(`direct ${round}`), timed, directCalls)),
     ];
     for (const step of round % 2 ? pair.reverse() : pair) await step();
   }
@@ -691,6 +725,8 @@ async function backEndShare(backend: Backend, photos: Buffer[]): Promise<void> {
       ` | baseline direct steps (file, sharp thumbnail, record): ${(d / SHARE_PHOTOS).toFixed(1)} ms a photo` +
       ` | ${(r / d).toFixed(2)}x (goal <= 1.5x)`,
   );
+  const perCall = (times: CallTimes) => [...times].map(([name, ms]) => `${name} ${median(ms).toFixed(1)}`).join(', ');
+  console.log(`  each call, median ms: road: ${perCall(roadCalls)} | direct: ${perCall(directCalls)}`);
 
   console.log('\nthe back end while photos take the road (peak, before in brackets): should stay flat');
   console.log(

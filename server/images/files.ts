@@ -30,12 +30,18 @@ const MAX_BYTES = 20 * 1024 * 1024;
 /** The names Parse Server gives saved files (letters, digits and `@. ~_-`). */
 const FILE_NAME = /^[A-Za-z0-9_][A-Za-z0-9@. ~_-]{0,254}$/;
 
+const appCache = (require('parse-server/lib/cache.js') as { AppCache: { get(appId: string): any } }).AppCache;
+
+/**
+ * What the files controller and its adapter read of the server's settings,
+ * taken from the app's cached settings as they stand (a full config, with a
+ * database controller of its own, would be built anew on every call).
+ */
 function serverConfig(): ServerConfig {
-  // The module exports the class itself.
-  const Config = require('parse-server/lib/Config.js') as { get(appId: string): ServerConfig | undefined };
-  const config = Config.get(applicationId());
-  if (!config) throw new Error('The back end is not running.');
-  return config;
+  const appId = applicationId();
+  const cached = appCache.get(appId);
+  if (!cached?.filesController) throw new Error('The back end is not running.');
+  return { applicationId: appId, publicServerURL: cached.publicServerURL, filesController: cached.filesController };
 }
 
 export function isStoredFileName(name: unknown): name is string {

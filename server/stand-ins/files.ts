@@ -17,8 +17,15 @@ export class LocalFilesAdapter {
   }
 
   async createFile(filename: string, data: Buffer | string): Promise<void> {
-    await mkdir(this.dir, { recursive: true });
-    await writeFile(this.fileName(filename), data);
+    const file = this.fileName(filename);
+    try {
+      await writeFile(file, data);
+    } catch (error) {
+      // The folder is made with the first file (and again should it have been removed).
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      await mkdir(this.dir, { recursive: true });
+      await writeFile(file, data);
+    }
   }
 
   async deleteFile(filename: string): Promise<void> {

@@ -1,6 +1,8 @@
 /** Thumbnails and covers are made from our own stored pictures. */
+import { randomUUID } from 'node:crypto';
+import sharp from 'sharp';
 import { beforeAll, describe, expect, inject, it } from 'vitest';
-import { callFunction, errorCode, type BackendAddress } from '../../testing/throwaway.js';
+import { callFunction, errorCode, rest, type BackendAddress } from '../../testing/throwaway.js';
 import { person, readPicture, rows, storePicture, type Person } from './test-fixtures.js';
 
 const to: BackendAddress = inject('backend');
@@ -65,6 +67,47 @@ describe('createThumbnail', () => {
         callFunction(to, 'createThumbnail', { imageName: 'abc_missing.jpg', imageURL: missing }, me.sessionToken),
       ),
     ).toBe(101);
+  });
+});
+
+describe('createThumbnail of a picture saved for a queued photo (tagged with its key)', () => {
+  /** Saves bytes as the app saves a queued photo's picture. */
+  async function tagged(bytes: Buffer): Promise<{ name: string; url: string }> {
+    const res = await fetch(`${to.url}/parse/files/queued.jpg`, {
+      method: 'POST',
+      headers: {
+        'X-Parse-Application-Id': to.appId,
+        'X-Parse-Javascript-Key': to.javascriptKey,
+        'X-Parse-Session-Token': me.sessionToken,
+        'X-Parse-Upload-Mode': 'stream',
+        'X-Parse-File-Tags': JSON.stringify({ uploadKey: randomUUID() }),
+        'Content-Type': 'image/jpeg',
+      },
+      body: new Uint8Array(bytes),
+    });
+    if (!res.ok) throw new Error(`file upload failed: ${res.status} ${await res.text()}`);
+    return (await res.json()) as { name: string; url: string };
+  }
+  const thumbnailOf = (file: { name: string; url: string }) =>
+    callFunction(to, 'createThumbnail', { imageName: file.name, imageURL: file.url }, me.sessionToken);
+
+  it('answers as for any other picture: its thumbnail, 143 for one that is not a picture, 101 once it is removed', async () => {
+    const jpeg = () =>
+      sharp({ create: { width: 1200, height: 800, channels: 3, background: '#3060c0' } })
+        .jpeg()
+        .toBuffer();
+    const photo = await tagged(await jpeg());
+    const thumbnail = await thumbnailOf(photo);
+    expect(await readPicture(thumbnail.url)).toMatchObject({ format: 'jpeg', width: 400, height: 267 });
+    const [map] = await rows(to, 'ThumbnailMap', { sourceName: photo.name });
+    expect(map).toMatchObject({ thumbnailName: thumbnail.name, thumbnailUrl: thumbnail.url, userId: me.id });
+
+    expect(await errorCode(thumbnailOf(await tagged(Buffer.from('just text'))))).toBe(143);
+
+    // Removed after it was stored (and its thumbnail made): no thumbnail of a picture that is gone.
+    const removed = await tagged(await jpeg());
+    await rest(to, 'DELETE', `/files/${removed.name}`, { master: true });
+    expect(await errorCode(thumbnailOf(removed))).toBe(101);
   });
 });
 

@@ -5,7 +5,8 @@
  */
 import Parse from 'parse/node';
 import { defineFunction, type FieldRule } from '../define.js';
-import { MASTER, newRecord } from '../../feed/records.js';
+import { MASTER } from '../../feed/records.js';
+import { database, newObjectId } from '../../feed/sql.js';
 import {
   readStoredFile,
   saveStoredFile,
@@ -27,21 +28,62 @@ function baseName(name: string): string {
   );
 }
 
+/*
+ * The app asks for a photo's thumbnail right after it saved the photo's
+ * picture (a file tagged with the photo's key, server/cloud/functions/uploads.ts).
+ * The thumbnail is made as soon as the picture is stored, while the answer
+ * travels to the app and its ask comes back; the ask then takes it from here
+ * and checks and answers exactly as it always does. One that nobody asks for
+ * is dropped after a while, and only a few are made ahead at once.
+ */
+const AHEAD_AT_MOST = 32;
+const AHEAD_KEPT_MS = 60_000;
+const ahead = new Map<string, Promise<Buffer | undefined>>();
+
+/** Starts making the thumbnail of a stored picture that the app is about to ask for. */
+export function makeThumbnailAhead(name: string): void {
+  if (ahead.size >= AHEAD_AT_MOST || ahead.has(name) || !isStoredFileName(name)) return;
+  // A picture that fails here fails again, with its error, when it is asked for.
+  const made = readStoredFile(name)
+    .then(makeThumbnail)
+    .catch(() => undefined);
+  ahead.set(name, made);
+  setTimeout(() => {
+    if (ahead.get(name) === made) ahead.delete(name);
+  }, AHEAD_KEPT_MS).unref();
+}
+
+/** The thumbnail of a stored picture: the one made ahead, or made now. */
+async function thumbnailOfStored(name: string): Promise<Buffer> {
+  const early = ahead.get(name);
+  ahead.delete(name);
+  // The picture is read as always, so that one removed meanwhile still answers 101.
+  const [data, made] = await Promise.all([readStoredFile(name), early]);
+  return made ?? makeThumbnail(data);
+}
+
 defineFunction(
   'createThumbnail',
   async (request) => {
     const { imageName, imageURL } = request.params as { imageName: string; imageURL: string };
     if (!isStoredFileName(imageName)) throw forbidden('imageName must name a file of ours.');
     if (storedFileNameOf(imageURL) !== imageName) throw forbidden('imageURL must be our address of imageName.');
-    const data = await readStoredFile(imageName);
-    const thumbnail = await saveStoredFile(`thumb_${baseName(imageName)}.jpg`, await makeThumbnail(data));
-    await newRecord('ThumbnailMap', {
-      sourceName: imageName,
-      sourceUrl: await storedFileUrl(imageName),
-      thumbnailName: thumbnail.name(),
-      thumbnailUrl: thumbnail.url(),
-      userId: request.user.id,
-    }).save(null, MASTER);
+    const thumbnail = await saveStoredFile(`thumb_${baseName(imageName)}.jpg`, await thumbnailOfStored(imageName));
+    // One insert (the class is the master key's alone: no ACL, no triggers), not a save through the REST layer.
+    const now = new Date();
+    await database().none(
+      `INSERT INTO "ThumbnailMap" ("objectId", "createdAt", "updatedAt", "sourceName", "sourceUrl", "thumbnailName", "thumbnailUrl", "userId")
+       VALUES ($1, $2, $2, $3, $4, $5, $6, $7)`,
+      [
+        newObjectId(),
+        now,
+        imageName,
+        await storedFileUrl(imageName),
+        thumbnail.name(),
+        thumbnail.url(),
+        request.user.id,
+      ],
+    );
     return thumbnail;
   },
   {

@@ -110,6 +110,9 @@ describe('the files of a photo key', () => {
     const uploadKey = randomUUID();
     const stored = await taggedPicture(owner, uploadKey);
     await savePhoto(owner, { uploadKey, picture: stored.picture, thumbnailURL: stored.thumbnail });
+    // The record shows every file of the key: their notes are not kept.
+    const notes = () => rows(to, 'UploadFile', { uploadKey });
+    expect(await eventually(notes, (found) => found.length === 0)).toEqual([]);
     const late = await taggedPicture(owner, uploadKey);
     expect(await errorCode(savePhoto(owner, { uploadKey, picture: late.picture, thumbnailURL: late.thumbnail }))).toBe(
       137,
@@ -117,6 +120,7 @@ describe('the files of a photo key', () => {
     expect(await callFunction(to, 'discardUploadFiles', { uploadKey }, owner.sessionToken)).toEqual({ removed: 2 });
     expect(await exist(late)).toEqual([false, false]);
     expect(await exist(stored)).toEqual([true, true]);
+    expect(await notes()).toEqual([]);
   });
 
   it('removes the files of a photo its uploader gave up, and nobody else’s', async () => {

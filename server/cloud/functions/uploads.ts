@@ -13,9 +13,10 @@
 import { createRequire } from 'node:module';
 import Parse from 'parse/node';
 import { defineFunction, defineTrigger, MASTER, type TriggerRequest } from '../define.js';
-import { storedFileNameOf } from '../../images/files.js';
+import { storedFileNameOf, storedFileUrl } from '../../images/files.js';
 import { database, newObjectId } from '../../feed/sql.js';
 import { forbidden, invalid } from './lib/errors.js';
+import { makeThumbnailAhead } from './images.js';
 
 const require = createRequire(import.meta.url);
 
@@ -51,6 +52,8 @@ interface FileTriggerRequest {
 defineTrigger('afterSave', '@File', (async (request: FileTriggerRequest) => {
   const key = request.file._tags?.[UPLOAD_KEY_TAG];
   if (request.master || !request.user || typeof key !== 'string' || !UPLOAD_KEY.test(key)) return;
+  // The app asks for the picture's thumbnail next: it is made meanwhile.
+  makeThumbnailAhead(request.file.name());
   // One insert (the class is the master key's alone: no ACL, no triggers), not a save through the REST layer.
   const now = new Date();
   await database().none(
@@ -93,27 +96,46 @@ export function sweepUploadFiles(uploadKey: string, userId: string, moment?: Par
 
 const sweeps = new Map<string, Promise<number>>();
 
+/** A picture noted under a key, with a thumbnail made of it (null when none was). */
+interface NotedPicture {
+  objectId: string;
+  name: string;
+  thumbnailName: string | null;
+  thumbnailUrl: string | null;
+  /** Every file of the notes is one the record shows, and the notes are removed already. */
+  settled: boolean;
+}
+
 async function sweep(uploadKey: string, userId: string, moment: Parse.Object | undefined): Promise<number> {
-  const noted = (await new Parse.Query('UploadFile').equalTo('uploadKey', uploadKey).limit(1000).find(MASTER)).filter(
-    (row) => row.get('userId') === userId,
+  const shown = [moment?.get('picture'), moment?.get('thumbnailURL')]
+    .map((address) => storedFileNameOf(address))
+    .filter((name): name is string => !!name);
+  // The uploader's notes of the key and the thumbnails made of their pictures, all of them, in one read;
+  // when the record shows every one of those files (a road that was never cut off), the notes go with it.
+  const noted = await database().any<NotedPicture>(
+    `WITH noted AS (
+       SELECT u."objectId", u."name", t."thumbnailName", t."thumbnailUrl"
+         FROM "UploadFile" u
+         LEFT JOIN "ThumbnailMap" t ON t."sourceName" = u."name" AND t."userId" = u."userId"
+        WHERE u."uploadKey" = $1 AND u."userId" = $2
+     ), settled AS (
+       DELETE FROM "UploadFile"
+        WHERE "objectId" IN (SELECT "objectId" FROM noted)
+          AND NOT EXISTS (SELECT 1 FROM noted WHERE "name" <> ALL($3::text[]) OR "thumbnailName" <> ALL($3::text[]))
+       RETURNING 1
+     )
+     SELECT noted.*, EXISTS (SELECT 1 FROM settled) AS settled FROM noted`,
+    [uploadKey, userId, shown],
   );
-  const pictures = noted.map((row) => row.get('name') as string);
-  if (pictures.length === 0) return 0;
-  const thumbnails = await new Parse.Query('ThumbnailMap')
-    .containedIn('sourceName', pictures)
-    .equalTo('userId', userId)
-    .limit(1000)
-    .find(MASTER);
-  const shown = new Set(
-    [moment?.get('picture'), moment?.get('thumbnailURL')].map((address) => storedFileNameOf(address)).filter(Boolean),
-  );
-  const candidates = new Map<string, string>();
+  if (noted.length === 0 || noted[0].settled) return 0;
+  // Files of the key that the record does not show, with their addresses (to find any other record showing them).
+  const candidates = new Map<string, string | Promise<string>>();
+  for (const { name } of noted) if (!candidates.has(name)) candidates.set(name, storedFileUrl(name));
+  for (const row of noted) if (row.thumbnailName) candidates.set(row.thumbnailName, row.thumbnailUrl ?? '');
   const controller = filesController();
-  for (const name of pictures) candidates.set(name, await controller.adapter.getFileLocation(controller.config, name));
-  for (const row of thumbnails) candidates.set(row.get('thumbnailName'), row.get('thumbnailUrl'));
   let removed = 0;
   for (const [name, address] of candidates) {
-    if (shown.has(name) || (await inUse(address))) continue;
+    if (shown.includes(name) || (await inUse(await address))) continue;
     try {
       await controller.deleteFile(controller.config, name);
       removed++;
@@ -122,9 +144,10 @@ async function sweep(uploadKey: string, userId: string, moment: Parse.Object | u
     }
   }
   // A record shows the files that stay: their notes are no longer needed.
-  await Parse.Object.destroyAll(noted, MASTER).catch((error: unknown) =>
-    console.error('Notes of uploaded files could not be removed', error),
-  );
+  const ids = [...new Set(noted.map((row) => row.objectId))];
+  await database()
+    .none('DELETE FROM "UploadFile" WHERE "objectId" = ANY($1::text[])', [ids])
+    .catch((error: unknown) => console.error('Notes of uploaded files could not be removed', error));
   return removed;
 }
 
