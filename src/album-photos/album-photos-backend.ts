@@ -12,6 +12,17 @@ function everyRow(query: Parse.Query): Promise<Parse.Object[]> {
 }
 
 /**
+ * Every photo the query matches or, given `first`, only the first so many
+ * of them earliest captured first (photos without a capture date last, ties
+ * by id: the order a stable sort by capture date gives the full read, which
+ * pages in id order).
+ */
+function photoRows(query: Parse.Query, first?: number): Promise<Parse.Object[]> {
+  if (first === undefined) return everyRow(query);
+  return query.ascending('momentCaptureDate').addAscending('objectId').limit(first).find();
+}
+
+/**
  * The album photos screen's own reads and writes of the back end: the
  * album, its photos and their like and comment rows, the member's share-map
  * row, counters, and the feed calls. Each settles once and rejects with the
@@ -52,14 +63,16 @@ export class AlbumPhotosBackend {
 
   /**
    * The album's photos of the user. Like the other album-wide reads below it
-   * pages through every row: an album can hold more than any one page.
+   * pages through every row: an album can hold more than any one page. With
+   * `first`, only the first photos of the album's capture-date order.
    */
-  ownPhotos(albumId: string, userId: string): Promise<Parse.Object[]> {
-    return everyRow(new Parse.Query(CLASS.moment).equalTo('albumId', albumId).equalTo('userId', userId));
+  ownPhotos(albumId: string, userId: string, first?: number): Promise<Parse.Object[]> {
+    return photoRows(new Parse.Query(CLASS.moment).equalTo('albumId', albumId).equalTo('userId', userId), first);
   }
 
-  otherPhotos(albumId: string, userId: string): Promise<Parse.Object[]> {
-    return everyRow(new Parse.Query(CLASS.moment).equalTo('albumId', albumId).notEqualTo('userId', userId));
+  /** The album's photos of everybody else; `first` as for `ownPhotos`. */
+  otherPhotos(albumId: string, userId: string, first?: number): Promise<Parse.Object[]> {
+    return photoRows(new Parse.Query(CLASS.moment).equalTo('albumId', albumId).notEqualTo('userId', userId), first);
   }
 
   likeRows(albumId: string): Promise<Parse.Object[]> {
