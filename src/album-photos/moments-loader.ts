@@ -239,6 +239,7 @@ export class MomentsLoader {
           entry.albumUpdatedAt !== undefined &&
           new Date(entry.albumUpdatedAt as Date).getTime() === host.albumName?.updatedAt?.getTime?.();
         if (same && entry.allMoments.length > 0) {
+          this.partial = false;
           replaceList(host.allMoments, entry.allMoments);
           this.afterLoad();
         } else {
