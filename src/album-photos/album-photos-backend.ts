@@ -7,19 +7,24 @@ import { ALBUM_PHOTOS, ALBUM_PHOTOS_FUNCTIONS as F } from './album-photos-settin
 /** Rows read per request while paging through an album-wide read. */
 const PAGE = ALBUM_PHOTOS.pageSize;
 
-function everyRow(query: Parse.Query): Promise<Parse.Object[]> {
-  return query.findAll({ batchSize: PAGE });
+function everyRow(query: Parse.Query, batchSize: number = PAGE): Promise<Parse.Object[]> {
+  return query.findAll({ batchSize });
 }
 
 /**
- * Every photo the query matches or, given `first`, only the first so many
- * of them earliest captured first (photos without a capture date last, ties
- * by id: the order a stable sort by capture date gives the full read, which
- * pages in id order).
+ * How a photo read goes: `first`, only the first so many photos, earliest
+ * captured first (photos without a capture date last, ties by id: the order
+ * a stable sort by capture date gives the full read, which pages in id
+ * order); `batch`, every photo, this many a request (smaller answers, each
+ * taken in on its own, keep a shown screen responsive).
  */
-function photoRows(query: Parse.Query, first?: number): Promise<Parse.Object[]> {
-  if (first === undefined) return everyRow(query);
-  return query.ascending('momentCaptureDate').addAscending('objectId').limit(first).find();
+export type PhotoRead = { first: number } | { batch: number };
+
+function photoRows(query: Parse.Query, read?: PhotoRead): Promise<Parse.Object[]> {
+  if (read && 'first' in read) {
+    return query.ascending('momentCaptureDate').addAscending('objectId').limit(read.first).find();
+  }
+  return everyRow(query, read?.batch);
 }
 
 /**
@@ -63,16 +68,16 @@ export class AlbumPhotosBackend {
 
   /**
    * The album's photos of the user. Like the other album-wide reads below it
-   * pages through every row: an album can hold more than any one page. With
-   * `first`, only the first photos of the album's capture-date order.
+   * pages through every row: an album can hold more than any one page.
+   * `read` asks for a first page only, or for smaller requests.
    */
-  ownPhotos(albumId: string, userId: string, first?: number): Promise<Parse.Object[]> {
-    return photoRows(new Parse.Query(CLASS.moment).equalTo('albumId', albumId).equalTo('userId', userId), first);
+  ownPhotos(albumId: string, userId: string, read?: PhotoRead): Promise<Parse.Object[]> {
+    return photoRows(new Parse.Query(CLASS.moment).equalTo('albumId', albumId).equalTo('userId', userId), read);
   }
 
-  /** The album's photos of everybody else; `first` as for `ownPhotos`. */
-  otherPhotos(albumId: string, userId: string, first?: number): Promise<Parse.Object[]> {
-    return photoRows(new Parse.Query(CLASS.moment).equalTo('albumId', albumId).notEqualTo('userId', userId), first);
+  /** The album's photos of everybody else; `read` as for `ownPhotos`. */
+  otherPhotos(albumId: string, userId: string, read?: PhotoRead): Promise<Parse.Object[]> {
+    return photoRows(new Parse.Query(CLASS.moment).equalTo('albumId', albumId).notEqualTo('userId', userId), read);
   }
 
   likeRows(albumId: string): Promise<Parse.Object[]> {

@@ -9,7 +9,7 @@ import { RootScope } from '../shell/root-scope';
 import { MomentcontrollerCache } from '../shell/screen-caches';
 import { PhotoUploadingStatus } from '../shell/shared-state';
 import { State } from '../shell/state';
-import { AlbumPhotosBackend } from './album-photos-backend';
+import { AlbumPhotosBackend, type PhotoRead } from './album-photos-backend';
 import { ALBUM_PHOTOS as S, openingGrouping } from './album-photos-settings';
 import { byCaptureDate } from './moment-grouping';
 import { GRID_PAGE } from './tile-paging';
@@ -28,6 +28,9 @@ const QUIET_LOAD_CODES: readonly number[] = [
 
 /** Photos a first load reads and shows before the whole album: the grid's first page. */
 export const FIRST_PAGE = GRID_PAGE;
+
+/** Photos a request of the rest of a long album reads. */
+export const REST_BATCH = 200;
 
 /** The longest the rest of an album waits for its first screenful of thumbnails. */
 export const FIRST_SCREEN_WAIT_MS = 600;
@@ -334,8 +337,9 @@ export class MomentsLoader {
       else this.handleParseError(error);
       this.loadFailed();
     };
-    const readAll = () =>
-      Promise.all([this.getcurrentUserSharedMoments_updated(), this.getOtherUserSharedMoments_updated()]).then(
+    // After a first page, the rest comes in smaller answers while the page is shown (and maybe scrolled).
+    const readAll = (read?: PhotoRead) =>
+      Promise.all([this.getcurrentUserSharedMoments_updated(read), this.getOtherUserSharedMoments_updated(read)]).then(
         ([own, others]) => {
           if (!current()) return;
           this.partial = false;
@@ -352,8 +356,8 @@ export class MomentsLoader {
       return;
     }
     Promise.all([
-      this.getcurrentUserSharedMoments_updated(FIRST_PAGE),
-      this.getOtherUserSharedMoments_updated(FIRST_PAGE),
+      this.getcurrentUserSharedMoments_updated({ first: FIRST_PAGE }),
+      this.getOtherUserSharedMoments_updated({ first: FIRST_PAGE }),
     ]).then(([own, others]) => {
       if (!current()) return;
       if (own.length < FIRST_PAGE && others.length < FIRST_PAGE) {
@@ -368,7 +372,7 @@ export class MomentsLoader {
       host.tempPushSharedAllMoment = [];
       // The rest once the first screenful is shown: its thumbnails are not kept waiting behind the long read.
       this.afterFirstScreen(() => {
-        if (current()) readAll();
+        if (current()) readAll({ batch: REST_BATCH });
       });
     }, failed);
   }
@@ -438,21 +442,21 @@ export class MomentsLoader {
     host.tempPushSharedAllMoment = [];
   }
 
-  /** The user's own photos of the album (`first`: only the first page, see the back end's `ownPhotos`). */
-  getcurrentUserSharedMoments_updated(first?: number): Promise<any[]> {
+  /** The user's own photos of the album (`read`: a first page only, or smaller requests; see the back end's). */
+  getcurrentUserSharedMoments_updated(read?: PhotoRead): Promise<any[]> {
     const host = this.host;
     return this.photoQuery(
-      () => this.backend.ownPhotos(host.albumId, this.backend.currentUser()?.id as string, first),
+      () => this.backend.ownPhotos(host.albumId, this.backend.currentUser()?.id as string, read),
       host.tempPushAllMoment,
       S.events.ownPhotosFailed,
     );
   }
 
-  getOtherUserSharedMoments_updated(first?: number): Promise<any[]> {
+  getOtherUserSharedMoments_updated(read?: PhotoRead): Promise<any[]> {
     const host = this.host;
     host.tempPushSharedAllMoment = [];
     return this.photoQuery(
-      () => this.backend.otherPhotos(host.albumId, this.backend.currentUser()?.id as string, first),
+      () => this.backend.otherPhotos(host.albumId, this.backend.currentUser()?.id as string, read),
       host.tempPushSharedAllMoment,
       S.events.otherPhotosFailed,
     );

@@ -420,13 +420,13 @@ describe('the album photos screen', () => {
       expect([screen.allMoments.length, screen.widgets.loading]).toEqual([0, 3]);
     });
 
-    /** A back end's photo read: every row in id order, or the first `first` by capture date then id. */
+    /** A back end's photo read: every row in id order, or the first `read.first` by capture date then id. */
     function photoRead(rows: any[]) {
       const time = (p: any) => p.attributes.momentCaptureDate?.getTime() ?? Infinity;
-      return async (_albumId: string, _userId: string, first?: number) =>
-        first === undefined
+      return async (_albumId: string, _userId: string, read?: { first?: number }) =>
+        read?.first === undefined
           ? rows
-          : [...rows].sort((a, b) => time(a) - time(b) || (a.id < b.id ? -1 : 1)).slice(0, first);
+          : [...rows].sort((a, b) => time(a) - time(b) || (a.id < b.id ? -1 : 1)).slice(0, read.first);
     }
 
     it('a long album shows its first page in the album order at once, then every photo (all rows are read)', async () => {
@@ -456,7 +456,7 @@ describe('the album photos screen', () => {
       await vi.waitFor(() => expect(screen.allMoments).toHaveLength(1201), { timeout: 2_000 });
       expect(ids()).toEqual(whole.map((p) => p.id));
       expect(screen.widgets.loading).toBe(0);
-      expect(backend['otherPhotos'].mock.calls.map((call) => call[2])).toEqual([60, undefined]);
+      expect(backend['otherPhotos'].mock.calls.map((call) => call[2])).toEqual([{ first: 60 }, { batch: 200 }]);
       expect(many.find((p) => p.id === 'm0000').likeCount).toBe(750);
       screen.beforeLeave();
       expect(cache.get('album1')?.allMoments).toHaveLength(1201);
