@@ -7,8 +7,24 @@ import { ALBUM_PHOTOS, ALBUM_PHOTOS_FUNCTIONS as F } from './album-photos-settin
 /** Rows read per request while paging through an album-wide read. */
 const PAGE = ALBUM_PHOTOS.pageSize;
 
-function everyRow(query: Parse.Query): Promise<Parse.Object[]> {
-  return query.findAll({ batchSize: PAGE });
+function everyRow(query: Parse.Query, batchSize: number = PAGE): Promise<Parse.Object[]> {
+  return query.findAll({ batchSize });
+}
+
+/**
+ * How a photo read goes: `first`, only the first so many photos, earliest
+ * captured first (photos without a capture date last, ties by id: the order
+ * a stable sort by capture date gives the full read, which pages in id
+ * order); `batch`, every photo, this many a request (smaller answers, each
+ * taken in on its own, keep a shown screen responsive).
+ */
+export type PhotoRead = { first: number } | { batch: number };
+
+function photoRows(query: Parse.Query, read?: PhotoRead): Promise<Parse.Object[]> {
+  if (read && 'first' in read) {
+    return query.ascending('momentCaptureDate').addAscending('objectId').limit(read.first).find();
+  }
+  return everyRow(query, read?.batch);
 }
 
 /**
@@ -53,13 +69,15 @@ export class AlbumPhotosBackend {
   /**
    * The album's photos of the user. Like the other album-wide reads below it
    * pages through every row: an album can hold more than any one page.
+   * `read` asks for a first page only, or for smaller requests.
    */
-  ownPhotos(albumId: string, userId: string): Promise<Parse.Object[]> {
-    return everyRow(new Parse.Query(CLASS.moment).equalTo('albumId', albumId).equalTo('userId', userId));
+  ownPhotos(albumId: string, userId: string, read?: PhotoRead): Promise<Parse.Object[]> {
+    return photoRows(new Parse.Query(CLASS.moment).equalTo('albumId', albumId).equalTo('userId', userId), read);
   }
 
-  otherPhotos(albumId: string, userId: string): Promise<Parse.Object[]> {
-    return everyRow(new Parse.Query(CLASS.moment).equalTo('albumId', albumId).notEqualTo('userId', userId));
+  /** The album's photos of everybody else; `read` as for `ownPhotos`. */
+  otherPhotos(albumId: string, userId: string, read?: PhotoRead): Promise<Parse.Object[]> {
+    return photoRows(new Parse.Query(CLASS.moment).equalTo('albumId', albumId).notEqualTo('userId', userId), read);
   }
 
   likeRows(albumId: string): Promise<Parse.Object[]> {

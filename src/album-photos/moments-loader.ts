@@ -1,4 +1,4 @@
-import { inject } from '@angular/core';
+import { NgZone, inject } from '@angular/core';
 import { DialogBridge } from '../platform/dialogs';
 import { DialogBox } from '../services/dialog-box';
 import { handleParseError, ParseErrorCode } from '../services/handle-parse-error';
@@ -9,8 +9,10 @@ import { RootScope } from '../shell/root-scope';
 import { MomentcontrollerCache } from '../shell/screen-caches';
 import { PhotoUploadingStatus } from '../shell/shared-state';
 import { State } from '../shell/state';
-import { AlbumPhotosBackend } from './album-photos-backend';
+import { AlbumPhotosBackend, type PhotoRead } from './album-photos-backend';
 import { ALBUM_PHOTOS as S, openingGrouping } from './album-photos-settings';
+import { byCaptureDate } from './moment-grouping';
+import { GRID_PAGE } from './tile-paging';
 import type { MomentsController } from './moments.controller';
 
 const C = ParseErrorCode;
@@ -23,6 +25,15 @@ const QUIET_LOAD_CODES: readonly number[] = [
   C.INVALID_FILE_NAME,
   C.INVALID_IMAGE_DATA,
 ];
+
+/** Photos a first load reads and shows before the whole album: the grid's first page. */
+export const FIRST_PAGE = GRID_PAGE;
+
+/** Photos a request of the rest of a long album reads. */
+export const REST_BATCH = 200;
+
+/** The longest the rest of an album waits for its first screenful of thumbnails. */
+export const FIRST_SCREEN_WAIT_MS = 600;
 
 /** What `widgets.loading` holds: nothing shown yet is 0 too, so the page shows what it has. */
 export const LOAD_STATE = { shown: 0, loading: 1, empty: 2, failed: 3 } as const;
@@ -59,9 +70,14 @@ export class MomentsLoader {
   private commonService = inject(CommonService);
   private constantValue = inject(ConstantValue);
   private state = inject(State);
+  private zone = inject(NgZone);
   private refresher: HTMLIonRefresherElement | undefined;
   /** Set while a load starts from a fresh read of the album record. */
   private albumJustRead = false;
+  /** Counts photo loads: only the latest one shows its answer. */
+  private loads = 0;
+  /** The list shown is a first page while the whole album is being read (or failed to be). */
+  private partial = false;
 
   constructor(private readonly host: MomentsController) {}
 
@@ -226,6 +242,7 @@ export class MomentsLoader {
           entry.albumUpdatedAt !== undefined &&
           new Date(entry.albumUpdatedAt as Date).getTime() === host.albumName?.updatedAt?.getTime?.();
         if (same && entry.allMoments.length > 0) {
+          this.partial = false;
           replaceList(host.allMoments, entry.allMoments);
           this.afterLoad();
         } else {
@@ -290,6 +307,12 @@ export class MomentsLoader {
   /**
    * Both photo queries. The photos shown stay until the answer is in, so a
    * failed reload (offline, say) leaves the grid as it was.
+   *
+   * A first load (nothing shown yet) in an order the back end can give
+   * (capture date, earliest first) reads a first page of each query first:
+   * a small album is then read whole; a long one shows its first page at
+   * once, arranged as the whole album will be, and is read whole right
+   * after, which replaces the page.
    */
   getAllMoments_consolidated(): void {
     const host = this.host;
@@ -303,19 +326,108 @@ export class MomentsLoader {
     host.tempPushAllMoment = [];
     host.tempPushSharedAllMoment = [];
     host.widgets.loading = LOAD_STATE.loading;
-    Promise.all([this.getcurrentUserSharedMoments_updated(), this.getOtherUserSharedMoments_updated()]).then(
-      ([own, others]) => {
+    const load = ++this.loads;
+    const current = () => load === this.loads && !host.destroyed;
+    const failed = (error: any) => {
+      if (!current()) return;
+      const code = error?.code;
+      host.analytics(S.events.photosLoadFailed, { code: String(code) });
+      if (code === C.CONNECTION_FAILED && !this.rootScope.isShown) this.dialogBox.showNetworkError();
+      if (QUIET_LOAD_CODES.includes(code)) console.info('Album photos failed to load', code);
+      else this.handleParseError(error);
+      this.loadFailed();
+    };
+    // After a first page, the rest comes in smaller answers while the page is shown (and maybe scrolled).
+    const readAll = (read?: PhotoRead) =>
+      Promise.all([this.getcurrentUserSharedMoments_updated(read), this.getOtherUserSharedMoments_updated(read)]).then(
+        ([own, others]) => {
+          if (!current()) return;
+          this.partial = false;
+          replaceList(host.allMoments, [...own, ...others]);
+          this.afterLoad();
+        },
+        failed,
+      );
+    // Arrangements by capture date, earliest first: the order the back end reads a first page in.
+    const opening = openingGrouping();
+    const byCapture = opening === this.constantValue.gridView || opening === this.constantValue.momentCaptureOldest;
+    if (host.allMoments.length > 0 || !byCapture) {
+      readAll();
+      return;
+    }
+    Promise.all([
+      this.getcurrentUserSharedMoments_updated({ first: FIRST_PAGE }),
+      this.getOtherUserSharedMoments_updated({ first: FIRST_PAGE }),
+    ]).then(([own, others]) => {
+      if (!current()) return;
+      if (own.length < FIRST_PAGE && others.length < FIRST_PAGE) {
+        // Both pages hold fewer than asked for: that is the whole album.
+        this.partial = false;
         replaceList(host.allMoments, [...own, ...others]);
         this.afterLoad();
-      },
-      (error) => {
-        const code = error?.code;
-        host.analytics(S.events.photosLoadFailed, { code: String(code) });
-        if (code === C.CONNECTION_FAILED && !this.rootScope.isShown) this.dialogBox.showNetworkError();
-        if (QUIET_LOAD_CODES.includes(code)) console.info('Album photos failed to load', code);
-        else this.handleParseError(error);
-        this.loadFailed();
-      },
+        return;
+      }
+      this.showFirstPage([...own, ...others]);
+      host.tempPushAllMoment = [];
+      host.tempPushSharedAllMoment = [];
+      // The rest once the first screenful is shown: its thumbnails are not kept waiting behind the long read.
+      this.afterFirstScreen(() => {
+        if (current()) readAll({ batch: REST_BATCH });
+      });
+    }, failed);
+  }
+
+  /**
+   * Runs `fn` (in the app's zone) once the thumbnails of the photos that fill
+   * the first screen have arrived, or after FIRST_SCREEN_WAIT_MS at the
+   * latest. Frames are watched outside the app's zone: waiting runs no
+   * change detection.
+   */
+  private afterFirstScreen(fn: () => void): void {
+    let done = false;
+    const run = () => {
+      if (done) return;
+      done = true;
+      this.zone.run(fn);
+    };
+    if (typeof requestAnimationFrame !== 'function') {
+      setTimeout(run, 0);
+      return;
+    }
+    const perRow = S.tilesPerRow;
+    const width = globalThis.innerWidth || 1;
+    const rows = Math.ceil((globalThis.innerHeight || 0) / (width / perRow));
+    const first = this.host.allMoments.slice(0, rows * perRow);
+    this.zone.runOutsideAngular(() => {
+      setTimeout(run, FIRST_SCREEN_WAIT_MS);
+      const check = () => {
+        if (done) return;
+        if (first.every((photo) => photo?.isthumbnailloaded === true)) setTimeout(run, 0);
+        else requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    });
+  }
+
+  /**
+   * The first photos of the album in its opening arrangement, while the
+   * whole album is read. Groups are shown complete only: the last group of
+   * the page may go on past it, so it waits for the whole album.
+   */
+  private showFirstPage(photos: any[]): void {
+    const host = this.host;
+    this.partial = true;
+    replaceList(host.allMoments, byCaptureDate(photos).slice(0, FIRST_PAGE));
+    host.viewModes.groupBy(openingGrouping(), true);
+    if (!host.hidediv) return;
+    const keys = [...host.allMomentsByLocation.keys()];
+    const last = host.allMomentsByLocation.get(keys[keys.length - 1]);
+    if (!last) return;
+    host.allMomentsByLocation.delete(keys[keys.length - 1]);
+    const open = new Set(last);
+    replaceList(
+      host.allMoments,
+      host.allMoments.filter((photo) => !open.has(photo)),
     );
   }
 
@@ -330,20 +442,21 @@ export class MomentsLoader {
     host.tempPushSharedAllMoment = [];
   }
 
-  getcurrentUserSharedMoments_updated(): Promise<any[]> {
+  /** The user's own photos of the album (`read`: a first page only, or smaller requests; see the back end's). */
+  getcurrentUserSharedMoments_updated(read?: PhotoRead): Promise<any[]> {
     const host = this.host;
     return this.photoQuery(
-      () => this.backend.ownPhotos(host.albumId, this.backend.currentUser()?.id as string),
+      () => this.backend.ownPhotos(host.albumId, this.backend.currentUser()?.id as string, read),
       host.tempPushAllMoment,
       S.events.ownPhotosFailed,
     );
   }
 
-  getOtherUserSharedMoments_updated(): Promise<any[]> {
+  getOtherUserSharedMoments_updated(read?: PhotoRead): Promise<any[]> {
     const host = this.host;
     host.tempPushSharedAllMoment = [];
     return this.photoQuery(
-      () => this.backend.otherPhotos(host.albumId, this.backend.currentUser()?.id as string),
+      () => this.backend.otherPhotos(host.albumId, this.backend.currentUser()?.id as string, read),
       host.tempPushSharedAllMoment,
       S.events.otherPhotosFailed,
     );
@@ -436,7 +549,8 @@ export class MomentsLoader {
     const host = this.host;
     const albumId = host.albumId;
     if (!albumId) return;
-    if (this.photoUploadingStatus.getUploadingStatus()) {
+    // An upload run changes the photos; a first page alone is not the album.
+    if (this.photoUploadingStatus.getUploadingStatus() || this.partial) {
       this.momentcontrollerCache.remove(albumId);
       return;
     }

@@ -42,17 +42,22 @@ export class MomentsViewModes {
       .then((sheet) => sheet.present());
   }
 
-  groupBy(mode: string | undefined): void {
+  /**
+   * Orders and groups the photo list as `mode` says and sets the label.
+   * `quiet`: the same arrangement without the mode's analytics event (the
+   * first photos shown while the rest of the album is read).
+   */
+  groupBy(mode: string | undefined, quiet = false): void {
     const host = this.host;
     const cv = this.constantValue;
     const list = host.allMoments;
     host.attribute = mode;
     host.allMomentsByLocation = new Map();
     const apply = (viewType: string, label: string, eventName: string = S.events.modeChange) => {
-      host.analytics(eventName, { code: S.successCode, viewType: S.viewTypes[viewType] });
+      if (!quiet) host.analytics(eventName, { code: S.successCode, viewType: S.viewTypes[viewType] });
       host.currentViewType = mode;
       host.sortinglabel = label;
-      host.hide();
+      if (!quiet) host.hide();
     };
     switch (mode) {
       case cv.mostLeastRecentlyAdd:

@@ -420,17 +420,72 @@ describe('the album photos screen', () => {
       expect([screen.allMoments.length, screen.widgets.loading]).toEqual([0, 3]);
     });
 
-    it('reads every photo of the album however many there are (the back end is asked for all rows)', async () => {
-      const many = Array.from({ length: 1200 }, (_, i) => rec({ momentCaptureDate: new Date(i) }, `m${i}`));
-      backend['otherPhotos'].mockResolvedValue(many);
+    /** A back end's photo read: every row in id order, or the first `read.first` by capture date then id. */
+    function photoRead(rows: any[]) {
+      const time = (p: any) => p.attributes.momentCaptureDate?.getTime() ?? Infinity;
+      return async (_albumId: string, _userId: string, read?: { first?: number }) =>
+        read?.first === undefined
+          ? rows
+          : [...rows].sort((a, b) => time(a) - time(b) || (a.id < b.id ? -1 : 1)).slice(0, read.first);
+    }
+
+    it('a long album shows its first page in the album order at once, then every photo (all rows are read)', async () => {
+      // Ids in reverse capture order, so the first page is not the first rows read.
+      const many = Array.from({ length: 1200 }, (_, i) =>
+        rec({ momentCaptureDate: new Date(1_200 - i), userId: 'other' }, `m${String(i).padStart(4, '0')}`),
+      );
+      const mine = [rec({ momentCaptureDate: new Date(5), userId: ME }, 'z-mine')];
+      backend['otherPhotos'].mockImplementation(photoRead(many));
+      backend['ownPhotos'].mockImplementation(photoRead(mine));
       backend['likeRows'].mockResolvedValue(
-        Array.from({ length: 1500 }, (_, i) => rec({ momentId: `m${i % 2}`, userId: `u${i}`, momentLike: true })),
+        Array.from({ length: 1500 }, (_, i) => rec({ momentId: `m000${i % 2}`, userId: `u${i}`, momentLike: true })),
       );
       const screen = make();
       screen.ngOnInit();
       await flush();
-      expect(screen.allMoments).toHaveLength(1200);
-      expect(many[0].likeCount).toBe(750);
+      const whole = [...mine, ...many].sort(
+        (a, b) => a.attributes.momentCaptureDate.getTime() - b.attributes.momentCaptureDate.getTime(),
+      );
+      const ids = () => screen.allMoments.map((p) => p.id);
+      expect(ids()).toEqual(whole.slice(0, 60).map((p) => p.id));
+      expect([screen.widgets.loading, screen.sortinglabel]).toEqual([1, 'Sorted by: Date Taken']);
+      // Left meanwhile: a first page is no album to keep for the next entry.
+      screen.beforeLeave();
+      expect(cache.get('album1')).toBeUndefined();
+
+      await vi.waitFor(() => expect(screen.allMoments).toHaveLength(1201), { timeout: 2_000 });
+      expect(ids()).toEqual(whole.map((p) => p.id));
+      expect(screen.widgets.loading).toBe(0);
+      expect(backend['otherPhotos'].mock.calls.map((call) => call[2])).toEqual([{ first: 60 }, { batch: 200 }]);
+      expect(many.find((p) => p.id === 'm0000').likeCount).toBe(750);
+      screen.beforeLeave();
+      expect(cache.get('album1')?.allMoments).toHaveLength(1201);
+    });
+
+    it('grouped by capture date, the first page shows only its complete groups, and the whole album all of them', async () => {
+      const settings = globalThis.appSettings;
+      globalThis.appSettings = { ...settings, albumPhotosGrouping: 'momentCaptureOldest' } as typeof settings;
+      try {
+        const day = (d: number, h: number) => new Date(Date.UTC(2025, 0, d, h));
+        // 50 photos on the 1st, 20 on the 2nd: the first page of 60 ends inside the 2nd.
+        const photos = Array.from({ length: 70 }, (_, i) =>
+          rec({ momentCaptureDate: i < 50 ? day(1, 12) : day(2, 12), userId: ME }, `p${String(i).padStart(2, '0')}`),
+        );
+        backend['ownPhotos'].mockImplementation(photoRead(photos));
+        const screen = make();
+        screen.ngOnInit();
+        await flush();
+        const counts = () => screen.photoGroups().map((g) => [g.header, g.count]);
+        expect(counts()).toEqual([['January 1, 2025', 50]]);
+        expect(screen.allMoments).toHaveLength(50);
+        await vi.waitFor(() => expect(screen.widgets.loading).toBe(0), { timeout: 2_000 });
+        expect(counts()).toEqual([
+          ['January 1, 2025', 50],
+          ['January 2, 2025', 20],
+        ]);
+      } finally {
+        globalThis.appSettings = settings;
+      }
     });
 
     it('a member without a live membership gets the access-ended alert and goes back to the tab', async () => {

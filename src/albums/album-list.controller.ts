@@ -75,6 +75,24 @@ export const ALBUM_LIST_TEXTS = {
 /** Album cells rendered at a time: the list starts with this many and grows as its end comes near. */
 export const ALBUM_PAGE = 30;
 
+/** The least height of a cell, in pixels. */
+const CELL_HEIGHT = 60;
+
+/**
+ * Cells of the list's first frame, a screenful: the rest of the first page
+ * follows once they are shown (the end of so few is always near).
+ */
+export function firstScreenCells(): number {
+  const height = globalThis.innerHeight || 0;
+  return Math.min(ALBUM_PAGE, Math.max(8, Math.ceil(height / CELL_HEIGHT)));
+}
+
+/**
+ * The list's reads page through every row, this many a request: a person's
+ * albums usually come in one request, not one per hundred.
+ */
+const LIST_READ = { batchSize: 1000 };
+
 /** Milliseconds the search bar waits after the last keystroke. */
 export const SEARCH_DEBOUNCE = 300;
 
@@ -248,8 +266,8 @@ export class AlbumListController extends ScreenHandlers implements OnDestroy {
     return this.albumRows.map((row) => row.album);
   }
 
-  /** How many cells are rendered: a page at first, one more each time the end comes near. */
-  shownCells = ALBUM_PAGE;
+  /** How many cells are rendered: a screenful, then a page, then one more each time the end comes near. */
+  shownCells = firstScreenCells();
   private shownOf: { rows: readonly AlbumRow[]; count: number; cells: readonly AlbumRow[] } | undefined;
 
   /** The rendered cells: the first `shownCells` of the list (the same array while nothing changed). */
@@ -264,7 +282,8 @@ export class AlbumListController extends ScreenHandlers implements OnDestroy {
 
   /** The end of the rendered cells is near: the next page comes in. */
   showMoreCells(): void {
-    if (this.shownCells < this.albumRows.length) this.shownCells += ALBUM_PAGE;
+    if (this.shownCells >= this.albumRows.length) return;
+    this.shownCells = this.shownCells < ALBUM_PAGE ? ALBUM_PAGE : this.shownCells + ALBUM_PAGE;
   }
 
   cover(album: any): string {
@@ -289,8 +308,8 @@ export class AlbumListController extends ScreenHandlers implements OnDestroy {
       return;
     }
     const number = ++this.loadNumber;
-    // A new list starts again with one page of cells.
-    this.shownCells = ALBUM_PAGE;
+    // A new list starts again with its first screenful of cells.
+    this.shownCells = firstScreenCells();
     // In place: after a load the published lists are this same list.
     this.allAlbums.length = 0;
     this.tempCurrentUserAlbums.length = 0;
@@ -322,7 +341,7 @@ export class AlbumListController extends ScreenHandlers implements OnDestroy {
     let answer: Parse.Object[];
     try {
       // Every album, page after page: a person may own more than one page of them.
-      answer = await new Parse.Query(CLASS.album).equalTo('creatorUserId', user?.id).findAll();
+      answer = await new Parse.Query(CLASS.album).equalTo('creatorUserId', user?.id).findAll(LIST_READ);
     } catch (error) {
       console.error('Own albums could not be read', error);
       this.handleParseError(error);
@@ -346,9 +365,10 @@ export class AlbumListController extends ScreenHandlers implements OnDestroy {
       const rows = await new Parse.Query(CLASS.shareMap)
         .equalTo('receiverEmail', email)
         .notEqualTo('hasUserLeftAlbum', true)
-        .findAll();
+        .findAll(LIST_READ);
       const ids = rows.map((row) => row.get('albumId'));
-      albums = await new Parse.Query(CLASS.album).containedIn('objectId', ids).findAll();
+      // Nothing shared with the address: no album to read.
+      albums = ids.length ? await new Parse.Query(CLASS.album).containedIn('objectId', ids).findAll(LIST_READ) : [];
     } catch (error) {
       console.error('Shared albums could not be read', error);
       this.handleParseError(error);

@@ -8,7 +8,7 @@ import { vaildateAppVersion } from '../services/vaildate-app-version';
 import { CommonService } from '../shell/common-service';
 import { RootScope } from '../shell/root-scope';
 import { State } from '../shell/state';
-import { ALBUM_LIST_TEXTS, AlbumListController } from './album-list.controller';
+import { ALBUM_LIST_TEXTS, ALBUM_PAGE, AlbumListController, firstScreenCells } from './album-list.controller';
 import { SCREEN_BACK_PRIORITY } from './album-screens';
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -79,6 +79,23 @@ describe('the albums tab screen', () => {
     scope.broadcast('albumUploadFinished', 'A1');
     expect(kick).toHaveBeenCalledTimes(1);
     expect(scope.listenerCount('albumUploadFinished')).toBe(0);
+  });
+
+  it('renders a screenful of cells first, then the rest of the first page, then a page more each time the end nears', () => {
+    const albums = Array.from({ length: 75 }, (_, i) => ({ id: `a${i}`, name: `Album ${String(i).padStart(2, '0')}` }));
+    screen.allAlbums.push(...albums);
+    const shown = () => screen.shownRows.map((row) => row.id);
+    const first = firstScreenCells();
+    expect(first).toBeGreaterThanOrEqual(8);
+    expect(first).toBeLessThan(ALBUM_PAGE);
+    expect(shown()).toEqual(albums.slice(0, first).map((a) => a.id));
+    const counts: number[] = [];
+    for (let near = 0; near < 4; near++) {
+      screen.showMoreCells();
+      counts.push(screen.shownRows.length);
+    }
+    expect(counts).toEqual([ALBUM_PAGE, 2 * ALBUM_PAGE, 75, 75]);
+    expect(shown()).toEqual(albums.map((a) => a.id));
   });
 
   it.each([
