@@ -5,14 +5,17 @@ const PREFIX = '\u0001';
 
 /**
  * The one collator the app orders names with: the device's language,
- * letter case and accents ignored. Made once; building a collator for each
- * comparison (what `localeCompare` with options does) costs more than the
- * comparison itself.
+ * letter case and accents ignored. Made once, on the first comparison:
+ * building a collator for each comparison (what `localeCompare` with options
+ * does) costs more than the comparison itself, and the first one built loads
+ * the language's collation data (several milliseconds), which the start of
+ * the app does not wait for.
  */
-export const nameCollator = new Intl.Collator(undefined, { sensitivity: 'base' });
+let nameCollator: Intl.Collator | undefined;
 
-/** Orders two names as `nameCollator` does (same order as `a.localeCompare(b, undefined, { sensitivity: 'base' })`). */
+/** Orders two names as the collator does (same order as `a.localeCompare(b, undefined, { sensitivity: 'base' })`). */
 export function compareNames(a: string, b: string): number {
+  nameCollator ??= new Intl.Collator(undefined, { sensitivity: 'base' });
   return nameCollator.compare(a, b);
 }
 
