@@ -4,7 +4,7 @@
  * playwright-core, one fresh browser context per journey, a screenshot in
  * test-results/ when a journey fails, and everything closed at the end.
  */
-import { existsSync, mkdirSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import initSqlJs from 'sql.js';
@@ -17,36 +17,11 @@ import {
   type TestUser,
   type ThrowawayBackend,
 } from '../server/testing/throwaway.ts';
+import { CHROMIUM_FLAGS, VIEWPORT, chromiumPath } from '../server/testing/chromium.ts';
 
 export const RESULTS_DIR = path.join(ROOT_DIR, 'test-results');
 
-/** Flags that keep chromium from reaching out or doing work a test never needs. */
-export const CHROMIUM_FLAGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-
-/** The browser to drive: CHROMIUM_PATH, else `chromium` found on the PATH. */
-export function chromiumPath(env: NodeJS.ProcessEnv = process.env): string {
-  if (env['CHROMIUM_PATH']) return env['CHROMIUM_PATH'];
-  for (const dir of (env['PATH'] ?? '').split(path.delimiter)) {
-    if (!dir) continue;
-    const candidate = path.join(dir, 'chromium');
-    try {
-      if (statSync(candidate).isFile()) return candidate;
-    } catch {
-      // not in this folder
-    }
-  }
-  throw new Error("No chromium found: install Debian's chromium package or set CHROMIUM_PATH");
-}
-
-/** A phone-sized window. */
-const VIEWPORT = { width: 390, height: 780 };
+export { CHROMIUM_FLAGS, chromiumPath } from '../server/testing/chromium.ts';
 
 /** Local storage key of the session token (the app's). */
 export const SESSION_TOKEN_KEY = 'usertokenAtLocalStorage';

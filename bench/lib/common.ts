@@ -16,14 +16,7 @@ export function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
-/** Debian's chromium on the PATH, or CHROMIUM_PATH. */
-export function chromiumPath(): string {
-  if (process.env['CHROMIUM_PATH']) return process.env['CHROMIUM_PATH'];
-  for (const dir of (process.env['PATH'] ?? '').split(path.delimiter)) {
-    if (dir && existsSync(path.join(dir, 'chromium'))) return path.join(dir, 'chromium');
-  }
-  throw new Error("No chromium found: install Debian's chromium package or set CHROMIUM_PATH");
-}
+export { CHROMIUM_FLAGS, VIEWPORT, chromiumPath } from '../../server/testing/chromium.js';
 
 /** Builds the app when its build is missing. */
 export function ensureBuilt(): void {
@@ -35,18 +28,6 @@ export function ensureBuilt(): void {
   });
   if (res.status !== 0) throw new Error('the app build failed');
 }
-
-/** Chromium's flags for every bench: no GPU, no background traffic. */
-export const CHROMIUM_FLAGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-/** A phone's viewport. */
-export const VIEWPORT = { width: 390, height: 780 };
 
 /**
  * Starts the back end in a process of its own (bench/lib/backend-process.ts)
