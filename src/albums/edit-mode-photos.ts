@@ -1,4 +1,5 @@
 import Parse from 'parse';
+import { ALBUM_PHOTOS } from '../album-photos/album-photos-settings';
 import { CLASS } from '../services/client-values';
 import { field } from './album-screens';
 
@@ -53,7 +54,8 @@ export async function readGroup(albumId: string, userId: string | undefined, own
   const query = new Parse.Query(CLASS.moment).equalTo('albumId', albumId);
   if (own) query.equalTo('userId', userId);
   else query.notEqualTo('userId', userId);
-  return decorate(gridOrder(await query.findAll()));
+  // As many rows a request as the album's grid reads: a long album comes in one or two answers, not one per hundred.
+  return decorate(gridOrder(await query.findAll({ batchSize: ALBUM_PHOTOS.pageSize })));
 }
 
 /** The selected photos: the own group's first, then the others', each in group order. */
