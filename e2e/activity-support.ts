@@ -6,8 +6,16 @@
  */
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import type { Person } from '../server/cloud/functions/test-fixtures.ts';
-import type { ThrowawayBackend } from '../server/testing/throwaway.ts';
+import {
+  addPhoto,
+  createAlbum,
+  followOwnAlbum,
+  invite,
+  person,
+  setUser,
+  type Person,
+} from '../server/cloud/functions/test-fixtures.ts';
+import { callFunction, type ThrowawayBackend } from '../server/testing/throwaway.ts';
 import { SESSION_TOKEN_KEY, eventually, openApp, seedPushInstallation } from './harness.ts';
 
 /** Opens the app signed in as `who`, on a browser whose push installation is the person's device. */
@@ -114,4 +122,32 @@ export async function refuseStoredWrites(page: Page, text: string): Promise<() =
       const proto = IDBObjectStore.prototype;
       if (proto.__put) proto.put = proto.__put;
     })()`);
+}
+
+/** An owner's album with a member who added a photo and liked it, through the cloud functions the app calls. */
+export async function sharedAlbumWithActivity(
+  to: ThrowawayBackend,
+  ownerName: string,
+  memberName: string,
+  album: string,
+) {
+  const [owner, member] = await Promise.all([person(to, ownerName), person(to, memberName)]);
+  await setUser(to, owner.id, { isProfileComplete: true });
+  const albumId = await createAlbum(to, owner, album);
+  await followOwnAlbum(to, owner, albumId);
+  await invite(to, owner, albumId, member);
+  const photoId = await addPhoto(to, member, albumId);
+  await callFunction(
+    to,
+    'addUploadActivity',
+    { uploadedPhotoCount: 1, feed: albumId, userId: member.id },
+    member.sessionToken,
+  );
+  await callFunction(
+    to,
+    'addLikeActivity',
+    { feedSlugUserId: `user:${member.id}`, momentId: `ref:Moment:${photoId}`, albumId: `album:${albumId}` },
+    member.sessionToken,
+  );
+  return { owner, member, albumId };
 }

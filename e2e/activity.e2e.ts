@@ -6,39 +6,9 @@
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import {
-  addPhoto,
-  createAlbum,
-  followOwnAlbum,
-  invite,
-  person,
-  setUser,
-} from '../server/cloud/functions/test-fixtures.ts';
-import { callFunction, type ThrowawayBackend } from '../server/testing/throwaway.ts';
+import { callFunction } from '../server/testing/throwaway.ts';
+import { sharedAlbumWithActivity } from './activity-support.ts';
 import { SESSION_TOKEN_KEY, openApp, pressBack, startHarness, tapTab, waitForScreen, type Harness } from './harness.ts';
-
-/** An owner's album with a member who added a photo and liked it, through the cloud functions the app calls. */
-async function sharedAlbumWithActivity(to: ThrowawayBackend, ownerName: string, memberName: string, album: string) {
-  const [owner, member] = await Promise.all([person(to, ownerName), person(to, memberName)]);
-  await setUser(to, owner.id, { isProfileComplete: true });
-  const albumId = await createAlbum(to, owner, album);
-  await followOwnAlbum(to, owner, albumId);
-  await invite(to, owner, albumId, member);
-  const photoId = await addPhoto(to, member, albumId);
-  await callFunction(
-    to,
-    'addUploadActivity',
-    { uploadedPhotoCount: 1, feed: albumId, userId: member.id },
-    member.sessionToken,
-  );
-  await callFunction(
-    to,
-    'addLikeActivity',
-    { feedSlugUserId: `user:${member.id}`, momentId: `ref:Moment:${photoId}`, albumId: `album:${albumId}` },
-    member.sessionToken,
-  );
-  return { owner, member, albumId };
-}
 
 describe('activity and notifications of a shared album', () => {
   let h: Harness;

@@ -13,20 +13,49 @@ import type { Page } from 'playwright-core';
 import { APP_DIR } from '../server/backend.ts';
 import { createAlbum, followOwnAlbum, person, setUser } from '../server/cloud/functions/test-fixtures.ts';
 import type { TestUser } from '../server/testing/throwaway.ts';
+import { sharedAlbumWithActivity } from './activity-support.ts';
 import { albumWithPhotos, openAlbum, waitForTiles } from './album-photos-support.ts';
 import {
   SESSION_TOKEN_KEY,
   eventually,
   followAddress,
+  hashOf,
   makeUser,
   openApp,
   startHarness,
+  tapTab,
   waitForScreen,
   type Harness,
 } from './harness.ts';
 
 /** A field only the client library's request code writes: the file that holds it holds the library. */
 const LIBRARY_MARK = '_ClientVersion';
+
+/**
+ * Notes when the client library first runs (it makes itself a global as it
+ * does) and when the page first painted content, on every page of `page`.
+ */
+async function noteLibraryRun(page: Page): Promise<void> {
+  // As text: the page gets the script as written, without the test runner's helpers.
+  await page.addInitScript({
+    content: `(() => {
+      let library;
+      Object.defineProperty(globalThis, 'Parse', {
+        configurable: true,
+        get() { return library; },
+        set(value) { library = value; globalThis.libraryRanAt ??= performance.now(); },
+      });
+    })();`,
+  });
+}
+
+/** When the library ran and when the page first painted content, in page time. */
+function libraryRunAndFirstPaint(page: Page): Promise<{ ran: number | undefined; painted: number | undefined }> {
+  return page.evaluate(() => ({
+    ran: (globalThis as any).libraryRanAt,
+    painted: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+  }));
+}
 
 /** The app's JavaScript files the page has fetched so far. */
 async function scriptsFetched(page: Page): Promise<string[]> {
@@ -45,6 +74,16 @@ async function startedBeforeParsed(page: Page): Promise<string[]> {
       .filter((entry) => entry.startTime < parsed)
       .map((entry) => new URL(entry.name).pathname);
   });
+}
+
+/** The built file of one entry of the app's code (from the build's metafile). */
+function chunkOf(entry: string): string {
+  const { outputs } = JSON.parse(readFileSync(path.join(APP_DIR, '..', 'stats.json'), 'utf8')) as {
+    outputs: Record<string, { entryPoint?: string }>;
+  };
+  const file = Object.keys(outputs).find((name) => outputs[name].entryPoint === entry);
+  assert.ok(file, `no built file for ${entry}`);
+  return file;
 }
 
 function holdsLibrary(script: string): boolean {
@@ -143,16 +182,20 @@ describe('the first load', () => {
       assert.deepEqual(pageErrors, []);
     }));
 
-  it('a kept session: the back end is asked for it once, and the albums tab shows', () =>
+  it('a kept session: the back end is asked for it once, the albums tab paints before the library runs, and shows', () =>
     h.journey('first-load-kept-session', async ({ page, pageErrors }) => {
       const owner = await person(h.backend, 'Kept Kim');
       await setUser(h.backend, owner.id, { isProfileComplete: true });
       const albumId = await createAlbum(h.backend, owner, 'Kept Album');
       await followOwnAlbum(h.backend, owner, albumId);
       const asked: string[] = [];
+      const reads: string[] = [];
       page.on('request', (request) => {
-        if (new URL(request.url()).pathname.endsWith('/users/me')) asked.push(request.method());
+        const address = new URL(request.url()).pathname;
+        if (address.endsWith('/users/me')) asked.push(request.method());
+        if (/\/classes\/(Album|AlbumShareMap)$/.test(address)) reads.push(address.replace(/.*\//, ''));
       });
+      await noteLibraryRun(page);
       await openApp(page, h.backend, { [SESSION_TOKEN_KEY]: owner.sessionToken });
       await waitForScreen(page, 'tab.home');
       await page
@@ -160,6 +203,13 @@ describe('the first load', () => {
         .filter({ hasText: 'Kept Album' })
         .waitFor();
       assert.equal(asked.length, 1, `users/me asked ${asked.length} times`);
+      // The tab painted first; the library ran after it, and its list reads were the ones started before it.
+      const { ran, painted } = await libraryRunAndFirstPaint(page);
+      assert.ok(
+        painted !== undefined && ran !== undefined && ran > painted,
+        `library ran at ${ran}, paint at ${painted}`,
+      );
+      assert.deepEqual(reads.sort(), ['Album', 'AlbumShareMap']);
       // The session's user and the library were asked for while the page itself was still being read.
       const early = await startedBeforeParsed(page);
       assert.ok(
@@ -167,6 +217,38 @@ describe('the first load', () => {
         'users/me asked only once the code ran',
       );
       assert.ok(early.filter((name) => name.startsWith('/chunk-')).some(holdsLibrary), 'the library was fetched late');
+      assert.deepEqual(pageErrors, []);
+    }));
+
+  it('a kept session: a tab tapped while the session is still being adopted opens once it is, signed in', () =>
+    h.journey('first-load-tab-before-adoption', async ({ page, pageErrors }) => {
+      const { owner } = await sharedAlbumWithActivity(h.backend, 'Quick Quinn', 'Mia Member', 'Quick Album');
+      // The session is adopted by the session road's code: holding that file holds the adoption.
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route(`**/${chunkOf('src/shell/session-road.ts')}`, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await openApp(page, h.backend, { [SESSION_TOKEN_KEY]: owner.sessionToken });
+      await waitForScreen(page, 'tab.home');
+      const cells = page.locator('ion-content[data-state="tab.home"] .album-cell');
+      assert.equal(await cells.count(), 0, 'the albums were listed before the session was adopted');
+      await tapTab(page, 'Activity');
+      assert.equal(hashOf(page), '#/tab/home');
+      release();
+      // The tab opened signed in: it lists the album's activity, and the notifications count theirs.
+      await waitForScreen(page, 'tab.feed');
+      const card = page.locator('ion-content[data-state="tab.feed"] .activity-card');
+      await card.filter({ hasText: 'Mia Member liked this' }).waitFor();
+      await page
+        .locator('ion-tab-button[data-address="#/tab/notification"] ion-badge')
+        .filter({ hasText: '2' })
+        .waitFor();
+      await tapTab(page, 'Albums');
+      await waitForScreen(page, 'tab.home');
+      await cells.filter({ hasText: 'Quick Album' }).waitFor();
+      assert.equal(await page.evaluate((key) => localStorage.getItem(key), SESSION_TOKEN_KEY), owner.sessionToken);
       assert.deepEqual(pageErrors, []);
     }));
 

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, inject } from '@angular/core';
+import { Component, Injector, OnDestroy, inject } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -44,9 +44,10 @@ import { BackButtonActions } from '../shell/back-button-actions';
 import { CommonService } from '../shell/common-service';
 import { ConstantValue } from '../shell/constant-value';
 import { HardwareBackButtonManager } from '../shell/hardware-back-button-manager';
-import { ParseSDK } from '../shell/parse-sdk';
 import { RootScope } from '../shell/root-scope';
 import { ScreenHandlers } from '../shell/screen-handlers';
+import { EarlyReads } from '../shell/early-reads';
+import { type EarlyUser, SessionAdoption } from '../shell/session-adoption';
 import { SharedProperties, SortindNameDate } from '../shell/shared-state';
 import { State } from '../shell/state';
 import { ActivatedRoute } from '@angular/router';
@@ -146,7 +147,8 @@ interface FilterBar {
 export class AlbumListController extends ScreenHandlers implements OnDestroy {
   readonly controllerName = 'AlbumListController';
   readonly stateName: string | undefined = inject(ActivatedRoute, { optional: true })?.snapshot?.data['stateName'];
-  private parseSDK = inject(ParseSDK);
+  private sessionAdoption = inject(SessionAdoption);
+  private earlyReads = inject(EarlyReads);
   private rootScope = inject(RootScope);
   private commonService = inject(CommonService);
   private dialogBox = inject(DialogBox);
@@ -156,13 +158,7 @@ export class AlbumListController extends ScreenHandlers implements OnDestroy {
   private openUrl = inject(OpenUrlBridge);
   private appExit = inject(AppExitBridge);
   private statusBar = inject(StatusBarBridge);
-  private vaildateAppVersion = inject(vaildateAppVersion);
   private compareAppVersion = inject(CompareAppVersion);
-  private handleParseError = inject(handleParseError);
-  private handleAnalytics = inject(handleAnalytics);
-  private handleViewTracking = inject(handleViewTracking);
-  private getNotificationStatus = inject(getNotificationStatus);
-  private exitApp = inject(exitApp);
   private loading = inject(Loading);
   private appNetworkService = inject(AppNetworkService);
   private sharedProperties = inject(SharedProperties);
@@ -170,6 +166,26 @@ export class AlbumListController extends ScreenHandlers implements OnDestroy {
   private state = inject(State);
   private sessionCheck = inject(SessionCheck);
   private backButton = inject(BackButtonActions).forScreen();
+  private injector = inject(Injector);
+  // The back-end services come on their first use, after the first paint: setting them up starts the client library.
+  private get vaildateAppVersion() {
+    return this.injector.get(vaildateAppVersion);
+  }
+  private get handleParseError() {
+    return this.injector.get(handleParseError);
+  }
+  private get handleAnalytics() {
+    return this.injector.get(handleAnalytics);
+  }
+  private get handleViewTracking() {
+    return this.injector.get(handleViewTracking);
+  }
+  private get getNotificationStatus() {
+    return this.injector.get(getNotificationStatus);
+  }
+  private get exitApp() {
+    return this.injector.get(exitApp);
+  }
   // Obtained as the albums tab always has; screens register their own back actions instead.
   private hardwareBackButtonManager = inject(HardwareBackButtonManager);
 
@@ -204,6 +220,17 @@ export class AlbumListController extends ScreenHandlers implements OnDestroy {
     this.shown = true;
     this.rootScope.hideTabs = false;
     const entry = ++this.entry;
+    // The first screen of a kept session paints before its session is adopted; the entry's work follows
+    // it, and its first load is already on its way.
+    const early = this.sessionAdoption.earlyUser;
+    if (early) this.readAhead(early);
+    this.sessionAdoption.whenAdopted(() => {
+      if (this.shown && entry === this.entry) this.enter(entry);
+    });
+  }
+
+  /** An entry's work: the listeners, the back action, the ready steps and the first load. */
+  private enter(entry: number): void {
     if (this.constantValue.is_Android) void this.statusBar.show().catch(() => undefined);
     const sort = this.sortindNameDate.getDateAndNameSorting();
     if (!sort?.data) this.sortindNameDate.setDateAndNameSorting(this.constantValue.byName, true);
@@ -332,6 +359,20 @@ export class AlbumListController extends ScreenHandlers implements OnDestroy {
         this.completeRefresh();
       },
     );
+  }
+
+  /**
+   * Starts the first load's reads, as the client library will ask for them
+   * (`findAll` reads in object-id order, a batch at a time), before it has
+   * run; the load then takes their answers.
+   */
+  private readAhead(user: EarlyUser): void {
+    const batch = { limit: LIST_READ.batchSize, order: 'objectId' };
+    void this.earlyReads.start(`classes/${CLASS.album}`, { where: { creatorUserId: user.id }, ...batch }, user.token);
+    if (user.email) {
+      const where = { receiverEmail: user.email, hasUserLeftAlbum: { $ne: true } };
+      void this.earlyReads.start(`classes/${CLASS.shareMap}`, { where, ...batch }, user.token);
+    }
   }
 
   private async getcurrentUserAlbums_new(): Promise<any[]> {

@@ -32,7 +32,7 @@ export const PROFILE_TOASTS = {
 };
 
 /** Codes with which the back end refuses a verification key that is not the user's. */
-export const WRONG_KEY_CODES: readonly number[] = [Parse.Error.VALIDATION_ERROR, Parse.Error.OPERATION_FORBIDDEN];
+export const WRONG_KEY_CODES: readonly number[] = [C.VALIDATION_ERROR, C.OPERATION_FORBIDDEN];
 
 /** The data-URL header the re-encoder writes; matched exactly and only at the start. */
 const IMAGE_DATA_PREFIX = /^data:image\/(png|jpeg);base64,/;

@@ -33,3 +33,13 @@ export function afterFirstPaint(): Promise<void> {
     }
   });
 }
+
+/**
+ * Resolves once the browser has produced its next frame (at once outside a
+ * browser): work queued after it runs after that frame's paint, where the
+ * first-paint notice comes a frame or two later still.
+ */
+export function afterNextFrame(): Promise<void> {
+  if (!inBrowser() || typeof requestAnimationFrame !== 'function') return Promise.resolve();
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}

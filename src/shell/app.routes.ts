@@ -1,6 +1,8 @@
 import { Type, inject } from '@angular/core';
 import { ActivatedRouteSnapshot, ResolveFn, Route, Routes } from '@angular/router';
+import { EARLY_START_STATE } from './first-screen';
 import { closeTopOverlayFirst } from './overlay-back';
+import { SessionAdoption } from './session-adoption';
 import { RELOAD_PARAM } from './state';
 import { STATE_RESOLVERS, type StateParams } from './state-resolvers';
 import { type ControllerName, FALLBACK_STATE, STATES, type StateDef, parentName, statePath } from './states';
@@ -47,6 +49,18 @@ function resolverOf(def: StateDef): ResolveFn<unknown> {
   return (route) => inject(token)(stateParams(def, route));
 }
 
+/**
+ * While a kept session is being adopted behind the first screen, any other
+ * screen opens once it has been (it reads the signed-in user).
+ */
+export function afterSessionAdoption(): Promise<boolean> | boolean {
+  const pending = inject(SessionAdoption).pending;
+  return pending ? pending.then(() => true) : true;
+}
+
+/** The early first screen and its tab bar wait for nothing: they do the waiting themselves. */
+const SHOWN_BEFORE_ADOPTION = new Set(['tab', EARLY_START_STATE]);
+
 function routeOf(def: StateDef, children?: Routes): Route {
   const route: Route = {
     path: def.url,
@@ -56,6 +70,7 @@ function routeOf(def: StateDef, children?: Routes): Route {
   else if (def.controller) route.loadComponent = CONTROLLERS[def.controller];
   // A step back with an overlay open closes the overlay, not the screen.
   route.canDeactivate = [closeTopOverlayFirst];
+  if (!SHOWN_BEFORE_ADOPTION.has(def.name)) route.canActivate = [afterSessionAdoption];
   if (def.resolve) route.resolve = { [def.resolve.key]: resolverOf(def) };
   if (children) route.children = children;
   return route;

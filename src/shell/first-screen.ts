@@ -12,6 +12,11 @@ export const SIGNED_OUT_START_STATE = 'welcome';
 export const FAILED_RESTORE_STATE = 'welcome';
 /** Shown when the stored session could not be adopted for want of a network: the session stays. */
 export const OFFLINE_START_STATE = 'tab.home';
+/**
+ * Shown with a kept session the back end has named a user for, before the
+ * client library has run: the session is adopted once it has painted.
+ */
+export const EARLY_START_STATE = 'tab.home';
 
 /** What start-up does once the stored session has been adopted. */
 export type FirstScreen =

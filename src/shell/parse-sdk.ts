@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import Parse from 'parse';
+import { EarlyReads } from './early-reads';
 import { Parsekeys } from './parse-keys';
 
 type Listener = (...args: any[]) => void;
@@ -85,6 +86,32 @@ export function reportConnectionFailures(): void {
 }
 
 /**
+ * A read the app started before the library ran (`EarlyReads`) answers the
+ * library's own request for it; any other request, and one whose early read
+ * got no answer, goes to the back end.
+ */
+export function answerEarlyReads(early: EarlyReads): void {
+  const rest = Parse.CoreManager.getRESTController() as any;
+  if (!rest || rest.earlyReadsAnswered) return;
+  const request = rest.request.bind(rest);
+  Parse.CoreManager.setRESTController({
+    ...rest,
+    earlyReadsAnswered: true,
+    request: (
+      method: string,
+      path: string,
+      data: unknown,
+      options?: { sessionToken?: string; returnStatus?: boolean },
+    ) => {
+      const token = options?.sessionToken ?? Parse.User.current()?.getSessionToken();
+      const answer = options?.returnStatus ? undefined : early.take(method, path, data, token);
+      if (!answer) return request(method, path, data, options);
+      return answer.then((taken) => taken ?? request(method, path, data, options));
+    },
+  });
+}
+
+/**
  * Creating this initialises the back-end client library. Units that talk to
  * the back end inject it so the client is ready before their first call; it
  * has nothing else to offer.
@@ -107,6 +134,7 @@ export class ParseSDK {
     // a remembered current user and one instance per object id.
     Parse.User.enableUnsafeCurrentUser();
     Parse.Object.enableSingleInstance();
+    answerEarlyReads(inject(EarlyReads));
     reportConnectionFailures();
     console.info('Back-end client initialised for', keys.PARSE_SERVER_URL);
   }

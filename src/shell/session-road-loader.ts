@@ -19,6 +19,11 @@ export class SessionRoadLoader {
     return this.road !== undefined;
   }
 
+  /** True while calls (pushes, links) wait for the road. */
+  get callsWaiting(): boolean {
+    return this.waiting.length > 0;
+  }
+
   load(): Promise<SessionRoad> {
     return (this.loading ??= import('./session-road').then(
       ({ SessionRoad }) => {

@@ -85,8 +85,15 @@ export class SessionRoad {
    * Adopts the stored session and goes to the first screen; resolves once it
    * has been chosen (and navigated to). `checked` is the back end's answer
    * fetched while this code loaded; without one the library asks itself.
+   * With `firstScreenShown`, start-up has already shown the first screen the
+   * answer chose: the session is only adopted (a failure is handled as
+   * always).
    */
-  async restoreSession(token: string, checked?: Promise<SessionAnswer | undefined>): Promise<void> {
+  async restoreSession(
+    token: string,
+    checked?: Promise<SessionAnswer | undefined>,
+    { firstScreenShown = false } = {},
+  ): Promise<void> {
     // The first screens read the store: it is open before they come.
     await this.localStoreOpener.open().catch(() => undefined);
     let user: Parse.User;
@@ -106,6 +113,7 @@ export class SessionRoad {
       return;
     }
     this.sharedUserInfo.setUserName(user);
+    if (firstScreenShown) return;
     const first = chooseFirstScreen(user, this.commonService.pushObjectMomentId, this.commonService.isPushLaunched);
     let navigated: Promise<boolean> | undefined;
     if (first.kind === 'go') {

@@ -8,6 +8,7 @@ import { LocalDatabaseHandlingService } from './data-model/local-database-handli
 import { LaunchEntries } from './launch-entries';
 import { LocalStoreOpener } from './local-store-opener';
 import { RootScope } from './root-scope';
+import { SessionAdoption } from './session-adoption';
 import { SessionCheck } from './session-check';
 import { SessionRoadLoader } from './session-road-loader';
 import { SetPlatform, SharedUserInfo } from './shared-state';
@@ -238,6 +239,73 @@ describe('start-up', () => {
       expect(localStorage.getItem(SESSION_TOKEN_KEY)).toBe('r:stale');
     },
   );
+
+  describe("with the back end's answer for the kept session in time", () => {
+    /** Starts up with `answer` as the early answer; the platform's ready step is left to the case. */
+    function startWith(answer: unknown) {
+      localStorage.setItem(SESSION_TOKEN_KEY, 'r:good');
+      vi.mocked(TestBed.inject(SessionCheck).start).mockResolvedValue(answer as any);
+      TestBed.inject(FakePlatform).holdReady();
+      startUp.appRunBlock();
+    }
+
+    it('shows the albums tab before the session road and the client library, then adopts the session behind it', async () => {
+      startWith({ kind: 'user', user: { objectId: 'u7', email: 'u7@example.com', sessionToken: 'r:good' } });
+      const loader = TestBed.inject(SessionRoadLoader);
+      const adoption = TestBed.inject(SessionAdoption);
+      const become = vi.spyOn(Parse.User, 'become');
+      let seenOnArrival: unknown[] = [];
+      go.mockImplementation(async () => {
+        seenOnArrival = [loader.loaded, adoption.pending !== undefined, adoption.earlyUser];
+        return true;
+      });
+      await startUp.restoreSession();
+      expect(go).toHaveBeenCalledTimes(1);
+      expect(go).toHaveBeenCalledWith('tab.home');
+      expect(seenOnArrival).toEqual([false, true, { id: 'u7', email: 'u7@example.com', token: 'r:good' }]);
+      // Adopted from the answer, once, and nothing waits any more.
+      expect(become).not.toHaveBeenCalled();
+      expect(Parse.User.current()?.id).toBe('u7');
+      expect((TestBed.inject(SharedUserInfo).getUserName().name as Parse.User).id).toBe('u7');
+      expect(adoption.pending).toBeUndefined();
+      expect(adoption.earlyUser).toBeUndefined();
+    });
+
+    it.each([
+      [
+        'a profile to complete',
+        { kind: 'user', user: { objectId: 'u8', isProfileComplete: false } },
+        'profileCompletion',
+      ],
+      ['a refusal', { kind: 'refused', code: 141, message: 'refused' }, 'welcome'],
+    ])('with %s leaves the choice to the session road', async (_label, answer, first) => {
+      startWith(answer);
+      const loader = TestBed.inject(SessionRoadLoader);
+      let loadedOnArrival: boolean | undefined;
+      go.mockImplementation(async () => {
+        loadedOnArrival = loader.loaded;
+        return true;
+      });
+      await startUp.restoreSession();
+      expect(go).toHaveBeenCalledTimes(1);
+      expect(go).toHaveBeenCalledWith(first);
+      expect(loadedOnArrival).toBe(true);
+      expect(TestBed.inject(SessionAdoption).pending).toBeUndefined();
+    });
+
+    it('leaves the choice to the session road while a push waits for it', async () => {
+      startWith({ kind: 'user', user: { objectId: 'u9' } });
+      const handed = vi.spyOn(LaunchEntries.prototype, 'handlePushNotification').mockImplementation(() => {
+        TestBed.inject(CommonService).pushObjectMomentId = 'm1';
+      });
+      globalThis.handlePushNotification!({ typeOfShare: 'photo', momentId: 'm1' });
+      await startUp.restoreSession();
+      expect(handed).toHaveBeenCalledTimes(1);
+      // The push opens its album; start-up keeps that screen.
+      expect(go.mock.calls).toEqual([]);
+      expect(TestBed.inject(SessionAdoption).pending).toBeUndefined();
+    });
+  });
 
   it('waits for the platform before restoring', async () => {
     const platform = TestBed.inject(FakePlatform).holdReady();

@@ -9,10 +9,10 @@ import { PushBridge } from '../platform/push';
 import { StatusBarBridge } from '../platform/status-bar';
 import { AppNetworkService } from '../services/app-network.service';
 import { setGeoCodeAPIKey } from '../services/set-geo-code-api-key';
-import { afterFirstPaint } from './after-first-paint';
+import { afterFirstPaint, afterNextFrame } from './after-first-paint';
 import { APP_SETTINGS } from './app-settings';
 import { CONTROLLERS } from './app.routes';
-import { FirstScreenSteps, SIGNED_OUT_START_STATE } from './first-screen';
+import { EARLY_START_STATE, FirstScreenSteps, SIGNED_OUT_START_STATE, chooseFirstScreen } from './first-screen';
 import { FALLBACK_STATE } from './states';
 import { ModalBackKey } from './overlay-back';
 import { CommonService } from './common-service';
@@ -22,7 +22,8 @@ import { LocalStoreOpener } from './local-store-opener';
 import { UNSET_VALUE_TEXT, hasSessionToken, localStorageOrNothing, storedSessionToken } from './session-token';
 import { Parsekeys } from './parse-keys';
 import { RootScope } from './root-scope';
-import { SessionCheck } from './session-check';
+import { SessionAdoption } from './session-adoption';
+import { SessionCheck, type SessionAnswer } from './session-check';
 import { SessionRoadLoader } from './session-road-loader';
 import { SetPlatform } from './shared-state';
 import { State } from './state';
@@ -35,6 +36,30 @@ import { defineIonToast } from './ionic/toast-controller';
 import { UploadLoader } from './upload-loader';
 
 export { storedSessionToken } from './session-token';
+
+/**
+ * How long start-up waits for the back end's answer for a kept session before
+ * it lets the session road choose the first screen (which waits for the same
+ * answer, with the client library loaded meanwhile).
+ */
+export const EARLY_ANSWER_WAIT_MS = 150;
+
+/** The answer, when it comes within `ms`; undefined otherwise. */
+function answerWithin<T>(answer: Promise<T | undefined>, ms: number): Promise<T | undefined> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(undefined), ms);
+    answer.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      () => {
+        clearTimeout(timer);
+        resolve(undefined);
+      },
+    );
+  });
+}
 export {
   FAILED_RESTORE_STATE,
   OFFLINE_START_STATE,
@@ -71,10 +96,13 @@ export function preloadFirstScreens(signedIn = hasSessionToken(UNSET_VALUE_TEXT)
  * This part needs no back-end client: without a stored session the welcome
  * slides are shown at once and the session road (`SessionRoad`: adopting a
  * session, pushes and links, the kept link) loads once they have painted.
- * With one, the road loads at once, beside the first screens' code, while
- * the back end is already asked for the session's user (`SessionCheck`).
- * Pushes, links and app-wide push hand-offs that come before the road are
- * handed to it in order once it is there.
+ * With one, the back end is asked for the session's user at once
+ * (`SessionCheck`). When it names a user whose first screen is the albums
+ * tab, and no push or link waits, the tab is shown before the road and the
+ * client library have run, and the session is adopted behind it once it has
+ * painted (`SessionAdoption` tells the screens to wait for that). Otherwise
+ * the road loads and chooses. Pushes, links and app-wide push hand-offs that
+ * come before the road are handed to it in order once it is there.
  */
 @Injectable({ providedIn: 'root' })
 export class StartUp {
@@ -104,6 +132,7 @@ export class StartUp {
   private sessionRoadLoader = inject(SessionRoadLoader);
   private sessionCheck = inject(SessionCheck);
   private firstScreenSteps = inject(FirstScreenSteps);
+  private sessionAdoption = inject(SessionAdoption);
 
   /** Set on Android: the app fills the whole screen. */
   fullScreen = false;
@@ -122,9 +151,9 @@ export class StartUp {
 
     const token = this.storedToken();
     if (token !== undefined) {
-      // Everything a kept session needs starts now, side by side.
+      // The back end is asked and the store opened at once; the session road
+      // loads once it is known whether the first screen can come before it.
       this.checkedSession = { token, answer: this.sessionCheck.start(token) };
-      this.sessionRoadLoader.load().catch(() => undefined);
       this.localStoreOpener.open().catch(() => undefined);
     }
 
@@ -217,8 +246,48 @@ export class StartUp {
     }
     const checked = this.checkedSession?.token === token ? this.checkedSession.answer : undefined;
     this.checkedSession = undefined;
+    if (checked && (await this.showBeforeAdopting(token, checked))) {
+      try {
+        // The albums tab paints first; then the road (and the client library) loads and adopts the session.
+        await afterNextFrame();
+        const road = await this.sessionRoadLoader.load();
+        await road.restoreSession(token, checked, { firstScreenShown: true });
+      } finally {
+        this.sessionAdoption.end();
+      }
+      return;
+    }
     const road = await this.sessionRoadLoader.load();
     await road.restoreSession(token, checked);
+  }
+
+  /**
+   * With the back end's answer for the kept session in time, a user whose
+   * first screen is the albums tab, and no push or link waiting to choose
+   * another, the albums tab is shown at once (resolving true once navigated),
+   * before the session is adopted. Otherwise (a refusal, no answer, another
+   * first screen) nothing is done and the session road chooses, as always.
+   */
+  private async showBeforeAdopting(token: string, checked: Promise<SessionAnswer | undefined>): Promise<boolean> {
+    const answer = await answerWithin(checked, EARLY_ANSWER_WAIT_MS);
+    if (answer?.kind !== 'user' || this.sessionRoadLoader.callsWaiting) return false;
+    const first = chooseFirstScreen(
+      { attributes: answer.user },
+      this.commonService.pushObjectMomentId,
+      this.commonService.isPushLaunched,
+    );
+    const id = answer.user['objectId'];
+    if (first.kind !== 'go' || first.state !== EARLY_START_STATE || typeof id !== 'string') return false;
+    const email = answer.user['email'];
+    this.sessionAdoption.begin({ id, email: typeof email === 'string' ? email : undefined, token });
+    try {
+      await this.firstScreenSteps.goFirst(EARLY_START_STATE);
+    } catch (error) {
+      this.sessionAdoption.end();
+      throw error;
+    }
+    this.firstScreenSteps.hideSplashLater();
+    return true;
   }
 
   private storedToken(): string | undefined {

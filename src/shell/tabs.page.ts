@@ -6,6 +6,7 @@ import { cameraOutline, imagesOutline, notificationsOutline, pulseOutline } from
 import { NotificationController } from '../activity/notification.controller';
 import { CameraTabCtrl } from '../upload/camera-tab.controller';
 import { RootScope } from './root-scope';
+import { SessionAdoption } from './session-adoption';
 import { TAB_ITEMS, type TabName } from './states';
 import { AppTabs } from './tab-stacks';
 import { ViewHistory } from './view-history';
@@ -33,6 +34,8 @@ export class TabsPage implements OnDestroy {
   protected rootScope = inject(RootScope);
   private viewHistory = inject(ViewHistory);
   readonly items = TAB_ITEMS.map((item) => ({ ...item, icon: TAB_ICONS[item.tab] }));
+  /** The Notifications and Camera items' controllers read the signed-in user: they come once the session is adopted. */
+  protected itemControllers = false;
 
   @ViewChild('notificationItem') private notificationItem?: NotificationController;
   @ViewChild('cameraItem') private cameraItem?: CameraTabCtrl;
@@ -59,6 +62,7 @@ export class TabsPage implements OnDestroy {
 
   constructor() {
     addIcons({ imagesOutline, pulseOutline, notificationsOutline, cameraOutline });
+    inject(SessionAdoption).whenAdopted(() => (this.itemControllers = true));
   }
 
   tabWillChange(tab: string): void {

@@ -66,8 +66,8 @@ export const INVITATION_TEXTS = {
  */
 export const INVITATION_REFUSED_CODES: readonly number[] = [
   C.OBJECT_NOT_FOUND,
-  Parse.Error.OPERATION_FORBIDDEN,
-  Parse.Error.VALIDATION_ERROR,
+  C.OPERATION_FORBIDDEN,
+  C.VALIDATION_ERROR,
 ];
 
 /** How one invitation went: sent (or nothing to send), kept for another try, or refused for good. */

@@ -1,0 +1,89 @@
+import { Injectable, inject } from '@angular/core';
+import { Parsekeys } from './parse-keys';
+
+/** How long an early answer waits to be taken before it is dropped. */
+export const EARLY_READ_KEPT_MS = 30_000;
+
+/** The same text for the same value, whatever order its keys were set in. */
+export function readKey(path: string, params: unknown): string {
+  const canonical = (value: unknown): unknown => {
+    if (Array.isArray(value)) return value.map(canonical);
+    if (value && typeof value === 'object') {
+      return Object.fromEntries(
+        Object.keys(value as object)
+          .sort()
+          .map((key) => [key, canonical((value as Record<string, unknown>)[key])]),
+      );
+    }
+    return value;
+  };
+  return `${path.replace(/^\/+/, '')} ${JSON.stringify(canonical(params ?? {}))}`;
+}
+
+interface EarlyRead {
+  token: string;
+  answer: Promise<unknown>;
+}
+
+/**
+ * Reads a screen asks for before the client library has run (the first
+ * screen of a kept session paints before it), made the way the library
+ * makes them. When the library then asks for the very same read with the
+ * same session, it is handed this answer instead of asking again (once).
+ *
+ * Only an answer the back end gave as a success counts; a refusal, no
+ * network or anything else yields nothing and the library asks itself, with
+ * its own error handling.
+ */
+@Injectable({ providedIn: 'root' })
+export class EarlyReads {
+  private keys = inject(Parsekeys);
+  private reads = new Map<string, EarlyRead>();
+
+  /**
+   * Starts reading `path` (such as `classes/Album`) with the query `params`,
+   * for the session `token`; resolves once answered (with nothing for no
+   * successful answer).
+   */
+  start(path: string, params: Record<string, unknown>, token: string): Promise<unknown> {
+    const key = readKey(path, params);
+    const started = this.reads.get(key);
+    if (started) return started.answer;
+    const url = `${this.keys.PARSE_SERVER_URL.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
+    const body = JSON.stringify({
+      ...params,
+      _method: 'GET',
+      _ApplicationId: this.keys.PARSE_APPLICATION_ID,
+      _JavaScriptKey: this.keys.PARSE_LIBRARY_KEY,
+      _SessionToken: token,
+    });
+    const answer = fetch(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'text/plain' },
+      body,
+      redirect: 'manual',
+    })
+      .then((response) => (response.ok ? response.json() : undefined))
+      .catch(() => undefined);
+    const read = { token, answer };
+    this.reads.set(key, read);
+    setTimeout(() => {
+      if (this.reads.get(key) === read) this.reads.delete(key);
+    }, EARLY_READ_KEPT_MS);
+    return answer;
+  }
+
+  /**
+   * The early answer for the library's request, taken once: only for a read
+   * (`GET`) of the same path and query made with the same session. It
+   * resolves to nothing when that read got no successful answer.
+   */
+  take(method: string, path: string, params: unknown, token: string | null | undefined): Promise<unknown> | undefined {
+    if (method !== 'GET' || this.reads.size === 0) return undefined;
+    const key = readKey(path, params);
+    const read = this.reads.get(key);
+    if (!read) return undefined;
+    this.reads.delete(key);
+    return read.token === token ? read.answer : undefined;
+  }
+}
