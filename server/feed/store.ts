@@ -425,16 +425,42 @@ export function groupParams(albumId: string, ref: string): unknown[] {
   return [GROUP_LOCK_NAMESPACE, albumId, ref];
 }
 
-/** The select list of a notification page over its items `n`: the item's fields and its records, by id. */
-function notificationColumns(isRead: string, isSeen: string): string {
-  const record = (alias: string, table: string, fields: readonly string[], id: string) =>
-    `(SELECT ${recordJsonSql(alias, table, fields)} FROM ${quoted(table)} ${alias} WHERE ${alias}."objectId" = n.${quoted(id)})`;
-  return `n."objectId", n."groupId", n."kind", n."count", n."targetUserId", ${isRead} AS "is_read", ${isSeen} AS "is_seen",
-    ${record('a', '_User', PUBLIC_USER_FIELDS, 'actorId')} AS actor,
-    CASE WHEN n."targetUserId" IS NULL OR n."targetUserId" = '' THEN NULL
-      ELSE ${record('t', '_User', PUBLIC_USER_FIELDS, 'targetUserId')} END AS target,
-    ${record('al', 'Album', FEED_ALBUM_FIELDS, 'albumId')} AS album,
-    ${record('e', 'FeedEvent', EVENT_FIELDS, 'eventId')} AS event`;
+/**
+ * The CTEs of a notification page: its items (`pageSql`), then the records
+ * they name, each built once however many items name it (a page's items
+ * mostly share their album and a few actors): `page_users` (actors and
+ * targets) and `page_albums`, by id.
+ */
+function notificationPageCtes(pageSql: string): string {
+  // One read of each table for all the ids: by index, or, for a table of a few pages, in one pass over it.
+  const records = (name: string, alias: string, table: string, fields: readonly string[], ids: string) =>
+    `${name} AS MATERIALIZED (SELECT ${alias}."objectId" AS id, ${recordJsonSql(alias, table, fields)} AS record
+      FROM ${quoted(table)} ${alias} WHERE ${alias}."objectId" = ANY(ARRAY(${ids})))`;
+  return `page_items AS MATERIALIZED (${pageSql}),
+    ${records(
+      'page_users',
+      'u',
+      '_User',
+      PUBLIC_USER_FIELDS,
+      `SELECT "actorId" FROM page_items UNION SELECT "targetUserId" FROM page_items WHERE "targetUserId" <> ''`,
+    )},
+    ${records('page_albums', 'al', 'Album', FEED_ALBUM_FIELDS, 'SELECT DISTINCT "albumId" FROM page_items')}`;
+}
+
+/**
+ * The rows of a notification page over the CTEs of notificationPageCtes:
+ * the item's fields and its records. The event is the time its card shows
+ * (its updatedAt), with its id: the app reads nothing else of it.
+ */
+function notificationPageRows(isRead: string, isSeen: string): string {
+  return `SELECT n."objectId", n."groupId", n."kind", n."count", n."targetUserId", ${isRead} AS "is_read", ${isSeen} AS "is_seen",
+      a.record AS actor, t.record AS target,
+      al.record AS album,
+      (SELECT ${recordJsonSql('e', 'FeedEvent', [], ['updatedAt'])} FROM "FeedEvent" e WHERE e."objectId" = n."eventId") AS event
+    FROM page_items n
+    LEFT JOIN page_users a ON a.id = n."actorId"
+    LEFT JOIN page_users t ON t.id = n."targetUserId"
+    LEFT JOIN page_albums al ON al.id = n."albumId"`;
 }
 
 /**
@@ -481,8 +507,8 @@ export const FEED_SQL = {
    * and event, each looked up by its id.
    */
   notificationPage(bound: Bound): string {
-    return `SELECT ${notificationColumns('n."is_read"', 'n."is_seen"')}
-      FROM (${FEED_SQL.page('NotificationItem', bound)}) n ORDER BY n."groupId" DESC`;
+    return `WITH ${notificationPageCtes(FEED_SQL.page('NotificationItem', bound))}
+      ${notificationPageRows('n."is_read"', 'n."is_seen"')} ORDER BY n."groupId" DESC`;
   },
   /**
    * The notification feed's statement (see notificationFeed): $1 owner, $2
@@ -505,7 +531,8 @@ export const FEED_SQL = {
       : '';
     // The statement reads what was stored before its own marks: the marks are applied to what it reads.
     const isRead = marks.read ? `(n."is_read" OR n."groupId" = ANY($2::text[]))` : 'n."is_read"';
-    const ofOwner = `FROM "NotificationItem" WHERE "ownerId" = $1 AND "albumId" IN (SELECT id FROM albums)`;
+    // The albums as one array: one index range of (album, owner) per album, not a join over all the owner's items.
+    const ofOwner = `FROM "NotificationItem" WHERE "ownerId" = $1 AND "albumId" = ANY(ARRAY(SELECT id FROM albums))`;
     const counts = `SELECT (SELECT array_agg(id) FROM albums) AS albums,
         (SELECT count(*) ${ofOwner} AND "is_read" = false ${marks.read ? 'AND NOT "groupId" = ANY($2::text[])' : ''})::int AS unread,
         ${marks.seen ? '0' : `(SELECT count(*) ${ofOwner} AND "is_seen" = false)::int`} AS unseen,
@@ -514,10 +541,9 @@ export const FEED_SQL = {
     const head = `WITH parameters AS (SELECT $1::text, $2::text[], $3::int, $4::text),
       albums AS MATERIALIZED (${CURRENT_ALBUMS_SQL})${marking}`;
     if (bound === undefined) return `${head} ${counts}`;
-    return `${head}, counts AS (${counts})
+    return `${head}, counts AS (${counts}), ${notificationPageCtes(FEED_SQL.page('NotificationItem', bound, 'cte'))}
       SELECT c.*, p.* FROM counts c LEFT JOIN LATERAL (
-        SELECT ${notificationColumns(isRead, marks.seen ? 'true' : 'n."is_seen"')}
-        FROM (${FEED_SQL.page('NotificationItem', bound, 'cte')}) n) p ON true
+        ${notificationPageRows(isRead, marks.seen ? 'true' : 'n."is_seen"')}) p ON true
       ORDER BY p."groupId" DESC`;
   },
   /** $1 albums and $2 object references (one group each, in page order), $3 how many of each. */
@@ -572,19 +598,22 @@ interface ItemFields {
 
 /**
  * The INSERT of one unread, unseen item per owner: a list, or SQL of a text
- * array over the check row `c` (written only when it is ok).
+ * array over the check row `c` (written only when it is ok). The items' ids
+ * are one new id with the owner's place in the list after it: no random
+ * draw per row, and side by side in the id index. They are longer than a
+ * drawn id (ten characters), so they never meet one.
  */
 function notifyStatement(params: Params, owners: string[] | SqlText, item: ItemFields): string {
   const from =
     owners instanceof SqlText
-      ? `c CROSS JOIN unnest(${owners.text}) AS o WHERE c.ok`
-      : `unnest(${params.add(owners)}::text[]) AS o`;
+      ? `c CROSS JOIN unnest(${owners.text}) WITH ORDINALITY AS o(id, n) WHERE c.ok`
+      : `unnest(${params.add(owners)}::text[]) WITH ORDINALITY AS o(id, n)`;
   const fields = [item.groupId, item.kind, item.albumId, item.actorId, item.targetUserId || null, item.count ?? null];
   return `INSERT INTO "NotificationItem"
       ("objectId", "createdAt", "updatedAt", "ownerId", "groupId", "kind", "albumId", "actorId",
        "targetUserId", "count", "eventId", "is_read", "is_seen")
-    SELECT ${NEW_OBJECT_ID}, now(), now(), o, ${fields.map((value) => params.add(value)).join(', ')},
-           ${params.add(item.eventId)}, false, false
+    SELECT ${params.add(newObjectId())}::text || o.n, now(), now(), o.id,
+           ${fields.map((value) => params.add(value)).join(', ')}, ${params.add(item.eventId)}, false, false
     FROM ${from}`;
 }
 
@@ -742,7 +771,6 @@ export async function notificationPage(ownerId: string, page: PageRequest, first
   );
 }
 
-const EVENT_FIELDS = ['kind', 'albumId', 'actorId', 'targetUserId', 'count'] as const;
 const FOREIGN_FIELDS: Record<string, readonly string[]> = {
   Like: ['actorFeedId', 'albumId', 'object', 'userId', 'momentId'],
   Comment: ['actorFeedId', 'albumId', 'object', 'userId', 'momentId', 'comment'],
