@@ -65,6 +65,7 @@ import {
   loadRecords,
   newObjectId,
   quoted,
+  type SqlClient,
   recordJsonSql,
   type WireRecord,
 } from './sql.js';
@@ -297,22 +298,30 @@ async function runWrite(write: WriteStatements): Promise<Record<string, unknown>
  * first.
  */
 async function executePrepared(prefix: string, before: string, main: string, values: unknown[]): Promise<Row[]> {
+  return database().task((t) => executePreparedOn(t, prefix, before, main, values));
+}
+
+async function executePreparedOn(
+  t: SqlClient,
+  prefix: string,
+  before: string,
+  main: string,
+  values: unknown[],
+): Promise<Row[]> {
   const name = `${prefix}_${createHash('sha1').update(main).digest('hex').slice(0, 20)}`;
   const args = values.map((value) => formatSql('$1', [value])).join(', ');
   const statements = `${before};\nEXECUTE ${name}(${args})`;
-  return database().task(async (t) => {
-    let results: unknown[][];
-    try {
-      results = await t.multi(statements);
-    } catch (error) {
-      if ((error as { code?: string }).code !== NO_SUCH_STATEMENT) throw error;
-      await t.none(`PREPARE ${name} AS ${main}`).catch((prepareError: { code?: string }) => {
-        if (prepareError.code !== STATEMENT_EXISTS) throw prepareError;
-      });
-      results = await t.multi(statements);
-    }
-    return results[results.length - 1] as Row[];
-  });
+  let results: unknown[][];
+  try {
+    results = await t.multi(statements);
+  } catch (error) {
+    if ((error as { code?: string }).code !== NO_SUCH_STATEMENT) throw error;
+    await t.none(`PREPARE ${name} AS ${main}`).catch((prepareError: { code?: string }) => {
+      if (prepareError.code !== STATEMENT_EXISTS) throw prepareError;
+    });
+    results = await t.multi(statements);
+  }
+  return results[results.length - 1] as Row[];
 }
 
 /**
@@ -647,7 +656,44 @@ export interface NotificationCounts {
  * about as long as running it. The setting lasts for this transaction only.
  */
 async function prepared<T>(text: string, values: unknown[]): Promise<T[]> {
-  return (await executePrepared('feed_read', 'SET LOCAL plan_cache_mode = force_generic_plan', text, values)) as T[];
+  return (await executePrepared('feed_read', GENERIC_PLAN, text, values)) as T[];
+}
+
+const GENERIC_PLAN = 'SET LOCAL plan_cache_mode = force_generic_plan';
+
+/**
+ * The notification reads of every visit: the tab's first page (which marks
+ * everything seen) and the counters.
+ */
+const EVERYDAY_READS = [
+  FEED_SQL.notificationFeed({ read: false, seen: true }, 'none'),
+  FEED_SQL.notificationFeed({ read: false, seen: false }),
+];
+let readiness: Promise<void> | undefined;
+
+/**
+ * A statement is prepared, and its plan made, once per connection: on a
+ * fresh back end each connection's first notification read pays for that
+ * (about as much as the read itself), and parallel reads elsewhere (an
+ * activity page's records) keep handing a later read another connection.
+ * At the first feed read, as many connections as the pool holds prepare and
+ * plan the everyday reads at once, for nobody (they mark and read nothing
+ * of an empty owner id), while the request goes on. Best effort: a
+ * connection this did not reach prepares them when first asked, as always.
+ */
+function makeConnectionsReady(): void {
+  if (readiness) return;
+  // The pool's size (pg's default when it names none).
+  const size = Number((database() as { $pool?: { options?: { max?: number } } }).$pool?.options?.max) || 10;
+  const ready = (t: SqlClient) =>
+    EVERYDAY_READS.reduce<Promise<unknown>>(
+      (before, text) => before.then(() => executePreparedOn(t, 'feed_read', GENERIC_PLAN, text, ['', [], 1, null])),
+      Promise.resolve(),
+    );
+  readiness = Promise.all(Array.from({ length: size }, () => database().task(ready))).then(
+    () => undefined,
+    () => undefined,
+  );
 }
 
 /**
@@ -665,6 +711,7 @@ export async function notificationFeed(
   seen: boolean,
   page?: { idLte?: string; limit: number },
 ) {
+  makeConnectionsReady();
   const bound = page ? (page.idLte === undefined ? 'none' : 'inclusive') : undefined;
   const rows = await prepared<Row>(FEED_SQL.notificationFeed({ read: readIds.length > 0, seen }, bound), [
     ownerId,
@@ -821,6 +868,7 @@ const groupKey = (albumId: string, ref: string) => `${albumId}\n${ref}`;
 
 /** One page of the owner's activity groups, newest first, with their records joined in. */
 export async function activityPage(ownerId: string, page: PageRequest) {
+  makeConnectionsReady();
   return pageOf(
     (bound) => FEED_SQL.page('AlbumGroup', bound),
     ownerId,
