@@ -38,7 +38,7 @@ describe('our database indexes', () => {
     try {
       expect(await mismatches()).toEqual([]);
       expect(await columnsOf('ActivityGroup', 'ActivityGroup_owner_page')).toEqual(['ownerId', 'groupId']);
-      expect(await columnsOf('NotificationItem', 'NotificationItem_owner_read')).toEqual(['ownerId', 'is_read']);
+      expect(await columnsOf('Like', 'Like_album_actor')).toEqual(['albumId', 'actorFeedId']);
       expect(await columnsOf('NotificationItem', 'NotificationItem_unique_ownerId_groupId')).toEqual([
         'ownerId',
         'groupId',
@@ -50,8 +50,12 @@ describe('our database indexes', () => {
       const db = database();
       await db.none('DROP INDEX "ActivityGroup_owner_page"');
       await db.none('CREATE INDEX "ActivityGroup_owner_page" ON "ActivityGroup" ("groupId", "ownerId")');
-      await db.none('DROP INDEX "NotificationItem_owner_read"');
+      await db.none('DROP INDEX "Like_album_actor"');
+      await db.none('CREATE INDEX "Like_album_actor" ON "Like" ("actorFeedId", "albumId")');
+      // The read and seen indexes of notification items that the open-items index replaced.
+      await db.none('DROP INDEX "NotificationItem_open"');
       await db.none('CREATE INDEX "NotificationItem_owner_read" ON "NotificationItem" ("is_read", "ownerId")');
+      await db.none('CREATE INDEX "NotificationItem_owner_seen" ON "NotificationItem" ("ownerId", "is_seen")');
       await db.none('DROP INDEX "NotificationItem_unique_ownerId_groupId"');
       await db.none(
         'CREATE UNIQUE INDEX "NotificationItem_unique_groupId_ownerId" ON "NotificationItem" ("groupId", "ownerId")',
@@ -71,6 +75,9 @@ describe('our database indexes', () => {
     try {
       expect(await mismatches()).toEqual([]);
       const db = database();
+      const items = (await existingIndexes(db, 'NotificationItem')).map((index) => index.name);
+      expect(items).toContain('NotificationItem_open');
+      expect(items.filter((name) => /_owner_(read|seen)$/.test(name))).toEqual([]);
       const row = (objectId: string) =>
         db.none(
           `INSERT INTO "NotificationItem" ("objectId", "createdAt", "updatedAt", "ownerId", "groupId")

@@ -50,3 +50,16 @@ export const FEED_MIGRATIONS = [
   END
   $migrate$`,
 ];
+
+/**
+ * An owner's open items (unread or unseen), by owner and seen mark: what the
+ * unread and unseen counts and the marks look up. Items leave it once read
+ * and seen, and a new item costs one entry where a read index and a seen
+ * index cost two. It replaces those two, which earlier starts made.
+ */
+export const NOTIFICATION_MIGRATIONS = [
+  `CREATE INDEX IF NOT EXISTS "NotificationItem_open" ON "NotificationItem" ("ownerId", "is_seen")
+     WHERE "is_read" = false OR "is_seen" = false`,
+  'DROP INDEX IF EXISTS "NotificationItem_owner_read"',
+  'DROP INDEX IF EXISTS "NotificationItem_owner_seen"',
+];

@@ -171,7 +171,8 @@ describe('query plans of the feeds', () => {
       // By the owner's items alone (owner first, or album then owner): never all items of an album.
       expect(items.length).toBeGreaterThan(0);
       for (const node of items) expect(node['Index Cond']).toContain('"ownerId" =');
-      if (marks.seen) expect(indexes(nodes)).toContain('NotificationItem_owner_seen');
+      // Unread and unseen items are found among the owner's open ones, never by walking all their items.
+      if (marks.seen) expect(indexes(nodes)).toContain('NotificationItem_open');
       if (bound) {
         // The page's limit reads straight off the index, in its order: no sort in between.
         // (Beside it, the limit's node holds the look-up of the owner's albums.)

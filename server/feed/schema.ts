@@ -1,5 +1,5 @@
 import { boolean, clp, date, number, string, type ClassDefinition } from '../schema/types.js';
-import { FEED_MIGRATIONS } from './migration.js';
+import { FEED_MIGRATIONS, NOTIFICATION_MIGRATIONS } from './migration.js';
 
 /** A group of activities: the album, the object acted on, and its newest activity's verb, id and time. */
 const GROUP_FIELDS = {
@@ -82,12 +82,10 @@ export const feedClasses: ClassDefinition[] = [
       is_seen: boolean,
     },
     unique: [['ownerId', 'groupId']],
-    compoundIndexes: {
-      NotificationItem_owner_read: ['ownerId', 'is_read'],
-      NotificationItem_owner_seen: ['ownerId', 'is_seen'],
-      NotificationItem_album: ['albumId', 'ownerId'],
-    },
+    compoundIndexes: { NotificationItem_album: ['albumId', 'ownerId'] },
     classLevelPermissions: clp.masterOnly(),
+    // The open items' index (see migration.ts) is partial: the declared indexes have no such form.
+    migrations: NOTIFICATION_MIGRATIONS,
   },
   {
     className: 'FeedEvent',

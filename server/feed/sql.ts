@@ -97,19 +97,23 @@ function literal(text: string): string {
 
 /**
  * SQL of the record of row `alias` in answer form (a json value; null when
- * the row is missing, as a LEFT JOIN leaves it): class, id, stamps and the
- * named fields, fields without a value left out. The database writes it
+ * the row is missing, as a LEFT JOIN leaves it): class, id, stamps (both,
+ * unless named) and the named fields, fields without a value left out. The database writes it
  * whole, so no time is turned into a Date and back, and the driver reads one
  * column instead of one per field. The fields must be plain columns (texts,
  * numbers, booleans): a time among them would come out as bare text.
  */
-export function recordJsonSql(alias: string, className: string, fields: readonly string[]): string {
+export function recordJsonSql(
+  alias: string,
+  className: string,
+  fields: readonly string[],
+  stamps: readonly ('createdAt' | 'updatedAt')[] = ['createdAt', 'updatedAt'],
+): string {
   const pairs = [
     `'__type', 'Object'`,
     `'className', ${literal(className)}`,
     `'objectId', ${alias}."objectId"`,
-    `'createdAt', ${isoTextSql(`${alias}."createdAt"`)}`,
-    `'updatedAt', ${isoTextSql(`${alias}."updatedAt"`)}`,
+    ...stamps.map((stamp) => `'${stamp}', ${isoTextSql(`${alias}.${quoted(stamp)}`)}`),
     ...fields.map((field) => `${literal(field)}, ${alias}.${quoted(field)}`),
   ];
   return `CASE WHEN ${alias}."objectId" IS NULL THEN NULL ELSE json_strip_nulls(json_build_object(${pairs.join(', ')})) END`;

@@ -224,9 +224,39 @@ describe('activity groups', () => {
   });
 });
 
+describe('notification items', () => {
+  it('each recipient of each event gets an item of its own, whatever the number of recipients and events at once', async () => {
+    const owners = Array.from({ length: 120 }, (_, i) => `recipient${i}`);
+    const events = await Promise.all(
+      Array.from({ length: 3 }, () => createEvent({ kind: 'photosAdded', albumId, actorId: member.id, count: 1 })),
+    );
+    await Promise.all(events.map((event) => notify(owners, event)));
+    const items = await database().any<{ objectId: string; ownerId: string; eventId: string }>(
+      'SELECT "objectId", "ownerId", "eventId" FROM "NotificationItem" WHERE "eventId" = ANY($1::text[])',
+      [events.map((event) => event.id)],
+    );
+    expect(items).toHaveLength(owners.length * events.length);
+    expect(new Set(items.map((item) => item.objectId)).size).toBe(items.length);
+    for (const event of events) {
+      expect(
+        items
+          .filter((item) => item.eventId === event.id)
+          .map((item) => item.ownerId)
+          .sort(),
+      ).toEqual([...owners].sort());
+    }
+    // Ids the back end reads like any other.
+    const [item] = items;
+    expect(await new Parse.Query('NotificationItem').get(item.objectId, MASTER)).toBeTruthy();
+    await database().none('DELETE FROM "NotificationItem" WHERE "eventId" = ANY($1::text[])', [
+      events.map((e) => e.id),
+    ]);
+  });
+});
+
 describe('joined records', () => {
   const EVENT_FIELDS = ['kind', 'albumId', 'actorId', 'targetUserId', 'count'];
-  /** The event of a notification whose stored creation time is empty. */
+  /** The event of a notification whose stored time is empty. */
   let unstamped: string;
   /** A record as the back end itself answers it to a master-key read of the fields, in answer form. */
   async function stored(className: string, id: string, fields: readonly string[]): Promise<WireRecord> {
@@ -253,7 +283,7 @@ describe('joined records', () => {
     await notify([owner.id], event);
     await notify([owner.id], shared);
     unstamped = event.id as string;
-    await database().none('UPDATE "FeedEvent" SET "createdAt" = NULL WHERE "objectId" = $1', [unstamped]);
+    await database().none('UPDATE "FeedEvent" SET "updatedAt" = NULL WHERE "objectId" = $1', [unstamped]);
   });
 
   it('read back exactly as the back end stores them, milliseconds included, empty fields left out', async () => {
@@ -268,14 +298,18 @@ describe('joined records', () => {
       const [item] = group.activities as Record<string, any>[];
       expect(item.actor_parse).toEqual(await stored('_User', item.actor_parse.objectId, PUBLIC_USER_FIELDS));
       expect(item.object_parse).toEqual(await stored('Album', albumId, FEED_ALBUM_FIELDS));
+      // The event is the time its card shows, with its id; a time that is not stored is left out.
       const event = item.foreign_id_parse as WireRecord;
-      const { createdAt, ...rest } = await stored('FeedEvent', event.objectId, EVENT_FIELDS);
-      // A time that is not stored is left out, like any empty field.
-      expect(event).toEqual(event.objectId === unstamped ? rest : { ...rest, createdAt });
-      if (event.objectId === unstamped) expect('createdAt' in event).toBe(false);
-      else expect(createdAt).toEqual(expect.any(String));
+      const { updatedAt } = await stored('FeedEvent', event.objectId, []);
+      expect(event).toEqual({ __type: 'Object', className: 'FeedEvent', objectId: event.objectId, updatedAt });
+      if (event.objectId === unstamped) expect('updatedAt' in event).toBe(false);
+      else expect(updatedAt).toEqual(expect.any(String));
       if (item.useraction === 'albumShared') {
-        expect(item.target_parse).toEqual(await stored('_User', event.targetUserId as string, PUBLIC_USER_FIELDS));
+        const [{ targetUserId }] = await database().any(
+          'SELECT "targetUserId" FROM "FeedEvent" WHERE "objectId" = $1',
+          [event.objectId],
+        );
+        expect(item.target_parse).toEqual(await stored('_User', targetUserId, PUBLIC_USER_FIELDS));
       } else {
         expect(item.target_parse).toBeUndefined();
         expect(item.uploadedphotocount).toBe(2);

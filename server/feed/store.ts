@@ -65,6 +65,7 @@ import {
   loadRecords,
   newObjectId,
   quoted,
+  type SqlClient,
   recordJsonSql,
   type WireRecord,
 } from './sql.js';
@@ -297,22 +298,30 @@ async function runWrite(write: WriteStatements): Promise<Record<string, unknown>
  * first.
  */
 async function executePrepared(prefix: string, before: string, main: string, values: unknown[]): Promise<Row[]> {
+  return database().task((t) => executePreparedOn(t, prefix, before, main, values));
+}
+
+async function executePreparedOn(
+  t: SqlClient,
+  prefix: string,
+  before: string,
+  main: string,
+  values: unknown[],
+): Promise<Row[]> {
   const name = `${prefix}_${createHash('sha1').update(main).digest('hex').slice(0, 20)}`;
   const args = values.map((value) => formatSql('$1', [value])).join(', ');
   const statements = `${before};\nEXECUTE ${name}(${args})`;
-  return database().task(async (t) => {
-    let results: unknown[][];
-    try {
-      results = await t.multi(statements);
-    } catch (error) {
-      if ((error as { code?: string }).code !== NO_SUCH_STATEMENT) throw error;
-      await t.none(`PREPARE ${name} AS ${main}`).catch((prepareError: { code?: string }) => {
-        if (prepareError.code !== STATEMENT_EXISTS) throw prepareError;
-      });
-      results = await t.multi(statements);
-    }
-    return results[results.length - 1] as Row[];
-  });
+  let results: unknown[][];
+  try {
+    results = await t.multi(statements);
+  } catch (error) {
+    if ((error as { code?: string }).code !== NO_SUCH_STATEMENT) throw error;
+    await t.none(`PREPARE ${name} AS ${main}`).catch((prepareError: { code?: string }) => {
+      if (prepareError.code !== STATEMENT_EXISTS) throw prepareError;
+    });
+    results = await t.multi(statements);
+  }
+  return results[results.length - 1] as Row[];
 }
 
 /**
@@ -425,16 +434,42 @@ export function groupParams(albumId: string, ref: string): unknown[] {
   return [GROUP_LOCK_NAMESPACE, albumId, ref];
 }
 
-/** The select list of a notification page over its items `n`: the item's fields and its records, by id. */
-function notificationColumns(isRead: string, isSeen: string): string {
-  const record = (alias: string, table: string, fields: readonly string[], id: string) =>
-    `(SELECT ${recordJsonSql(alias, table, fields)} FROM ${quoted(table)} ${alias} WHERE ${alias}."objectId" = n.${quoted(id)})`;
-  return `n."objectId", n."groupId", n."kind", n."count", n."targetUserId", ${isRead} AS "is_read", ${isSeen} AS "is_seen",
-    ${record('a', '_User', PUBLIC_USER_FIELDS, 'actorId')} AS actor,
-    CASE WHEN n."targetUserId" IS NULL OR n."targetUserId" = '' THEN NULL
-      ELSE ${record('t', '_User', PUBLIC_USER_FIELDS, 'targetUserId')} END AS target,
-    ${record('al', 'Album', FEED_ALBUM_FIELDS, 'albumId')} AS album,
-    ${record('e', 'FeedEvent', EVENT_FIELDS, 'eventId')} AS event`;
+/**
+ * The CTEs of a notification page: its items (`pageSql`), then the records
+ * they name, each built once however many items name it (a page's items
+ * mostly share their album and a few actors): `page_users` (actors and
+ * targets) and `page_albums`, by id.
+ */
+function notificationPageCtes(pageSql: string): string {
+  // One read of each table for all the ids: by index, or, for a table of a few pages, in one pass over it.
+  const records = (name: string, alias: string, table: string, fields: readonly string[], ids: string) =>
+    `${name} AS MATERIALIZED (SELECT ${alias}."objectId" AS id, ${recordJsonSql(alias, table, fields)} AS record
+      FROM ${quoted(table)} ${alias} WHERE ${alias}."objectId" = ANY(ARRAY(${ids})))`;
+  return `page_items AS MATERIALIZED (${pageSql}),
+    ${records(
+      'page_users',
+      'u',
+      '_User',
+      PUBLIC_USER_FIELDS,
+      `SELECT "actorId" FROM page_items UNION SELECT "targetUserId" FROM page_items WHERE "targetUserId" <> ''`,
+    )},
+    ${records('page_albums', 'al', 'Album', FEED_ALBUM_FIELDS, 'SELECT DISTINCT "albumId" FROM page_items')}`;
+}
+
+/**
+ * The rows of a notification page over the CTEs of notificationPageCtes:
+ * the item's fields and its records. The event is the time its card shows
+ * (its updatedAt), with its id: the app reads nothing else of it.
+ */
+function notificationPageRows(isRead: string, isSeen: string): string {
+  return `SELECT n."objectId", n."groupId", n."kind", n."count", n."targetUserId", ${isRead} AS "is_read", ${isSeen} AS "is_seen",
+      a.record AS actor, t.record AS target,
+      al.record AS album,
+      (SELECT ${recordJsonSql('e', 'FeedEvent', [], ['updatedAt'])} FROM "FeedEvent" e WHERE e."objectId" = n."eventId") AS event
+    FROM page_items n
+    LEFT JOIN page_users a ON a.id = n."actorId"
+    LEFT JOIN page_users t ON t.id = n."targetUserId"
+    LEFT JOIN page_albums al ON al.id = n."albumId"`;
 }
 
 /**
@@ -481,8 +516,8 @@ export const FEED_SQL = {
    * and event, each looked up by its id.
    */
   notificationPage(bound: Bound): string {
-    return `SELECT ${notificationColumns('n."is_read"', 'n."is_seen"')}
-      FROM (${FEED_SQL.page('NotificationItem', bound)}) n ORDER BY n."groupId" DESC`;
+    return `WITH ${notificationPageCtes(FEED_SQL.page('NotificationItem', bound))}
+      ${notificationPageRows('n."is_read"', 'n."is_seen"')} ORDER BY n."groupId" DESC`;
   },
   /**
    * The notification feed's statement (see notificationFeed): $1 owner, $2
@@ -505,7 +540,8 @@ export const FEED_SQL = {
       : '';
     // The statement reads what was stored before its own marks: the marks are applied to what it reads.
     const isRead = marks.read ? `(n."is_read" OR n."groupId" = ANY($2::text[]))` : 'n."is_read"';
-    const ofOwner = `FROM "NotificationItem" WHERE "ownerId" = $1 AND "albumId" IN (SELECT id FROM albums)`;
+    // The albums as one array: one index range of (album, owner) per album, not a join over all the owner's items.
+    const ofOwner = `FROM "NotificationItem" WHERE "ownerId" = $1 AND "albumId" = ANY(ARRAY(SELECT id FROM albums))`;
     const counts = `SELECT (SELECT array_agg(id) FROM albums) AS albums,
         (SELECT count(*) ${ofOwner} AND "is_read" = false ${marks.read ? 'AND NOT "groupId" = ANY($2::text[])' : ''})::int AS unread,
         ${marks.seen ? '0' : `(SELECT count(*) ${ofOwner} AND "is_seen" = false)::int`} AS unseen,
@@ -514,10 +550,9 @@ export const FEED_SQL = {
     const head = `WITH parameters AS (SELECT $1::text, $2::text[], $3::int, $4::text),
       albums AS MATERIALIZED (${CURRENT_ALBUMS_SQL})${marking}`;
     if (bound === undefined) return `${head} ${counts}`;
-    return `${head}, counts AS (${counts})
+    return `${head}, counts AS (${counts}), ${notificationPageCtes(FEED_SQL.page('NotificationItem', bound, 'cte'))}
       SELECT c.*, p.* FROM counts c LEFT JOIN LATERAL (
-        SELECT ${notificationColumns(isRead, marks.seen ? 'true' : 'n."is_seen"')}
-        FROM (${FEED_SQL.page('NotificationItem', bound, 'cte')}) n) p ON true
+        ${notificationPageRows(isRead, marks.seen ? 'true' : 'n."is_seen"')}) p ON true
       ORDER BY p."groupId" DESC`;
   },
   /** $1 albums and $2 object references (one group each, in page order), $3 how many of each. */
@@ -572,19 +607,22 @@ interface ItemFields {
 
 /**
  * The INSERT of one unread, unseen item per owner: a list, or SQL of a text
- * array over the check row `c` (written only when it is ok).
+ * array over the check row `c` (written only when it is ok). The items' ids
+ * are one new id with the owner's place in the list after it: no random
+ * draw per row, and side by side in the id index. They are longer than a
+ * drawn id (ten characters), so they never meet one.
  */
 function notifyStatement(params: Params, owners: string[] | SqlText, item: ItemFields): string {
   const from =
     owners instanceof SqlText
-      ? `c CROSS JOIN unnest(${owners.text}) AS o WHERE c.ok`
-      : `unnest(${params.add(owners)}::text[]) AS o`;
+      ? `c CROSS JOIN unnest(${owners.text}) WITH ORDINALITY AS o(id, n) WHERE c.ok`
+      : `unnest(${params.add(owners)}::text[]) WITH ORDINALITY AS o(id, n)`;
   const fields = [item.groupId, item.kind, item.albumId, item.actorId, item.targetUserId || null, item.count ?? null];
   return `INSERT INTO "NotificationItem"
       ("objectId", "createdAt", "updatedAt", "ownerId", "groupId", "kind", "albumId", "actorId",
        "targetUserId", "count", "eventId", "is_read", "is_seen")
-    SELECT ${NEW_OBJECT_ID}, now(), now(), o, ${fields.map((value) => params.add(value)).join(', ')},
-           ${params.add(item.eventId)}, false, false
+    SELECT ${params.add(newObjectId())}::text || o.n, now(), now(), o.id,
+           ${fields.map((value) => params.add(value)).join(', ')}, ${params.add(item.eventId)}, false, false
     FROM ${from}`;
 }
 
@@ -618,7 +656,44 @@ export interface NotificationCounts {
  * about as long as running it. The setting lasts for this transaction only.
  */
 async function prepared<T>(text: string, values: unknown[]): Promise<T[]> {
-  return (await executePrepared('feed_read', 'SET LOCAL plan_cache_mode = force_generic_plan', text, values)) as T[];
+  return (await executePrepared('feed_read', GENERIC_PLAN, text, values)) as T[];
+}
+
+const GENERIC_PLAN = 'SET LOCAL plan_cache_mode = force_generic_plan';
+
+/**
+ * The notification reads of every visit: the tab's first page (which marks
+ * everything seen) and the counters.
+ */
+const EVERYDAY_READS = [
+  FEED_SQL.notificationFeed({ read: false, seen: true }, 'none'),
+  FEED_SQL.notificationFeed({ read: false, seen: false }),
+];
+let readiness: Promise<void> | undefined;
+
+/**
+ * A statement is prepared, and its plan made, once per connection: on a
+ * fresh back end each connection's first notification read pays for that
+ * (about as much as the read itself), and parallel reads elsewhere (an
+ * activity page's records) keep handing a later read another connection.
+ * At the first feed read, as many connections as the pool holds prepare and
+ * plan the everyday reads at once, for nobody (they mark and read nothing
+ * of an empty owner id), while the request goes on. Best effort: a
+ * connection this did not reach prepares them when first asked, as always.
+ */
+function makeConnectionsReady(): void {
+  if (readiness) return;
+  // The pool's size (pg's default when it names none).
+  const size = Number((database() as { $pool?: { options?: { max?: number } } }).$pool?.options?.max) || 10;
+  const ready = (t: SqlClient) =>
+    EVERYDAY_READS.reduce<Promise<unknown>>(
+      (before, text) => before.then(() => executePreparedOn(t, 'feed_read', GENERIC_PLAN, text, ['', [], 1, null])),
+      Promise.resolve(),
+    );
+  readiness = Promise.all(Array.from({ length: size }, () => database().task(ready))).then(
+    () => undefined,
+    () => undefined,
+  );
 }
 
 /**
@@ -636,6 +711,7 @@ export async function notificationFeed(
   seen: boolean,
   page?: { idLte?: string; limit: number },
 ) {
+  makeConnectionsReady();
   const bound = page ? (page.idLte === undefined ? 'none' : 'inclusive') : undefined;
   const rows = await prepared<Row>(FEED_SQL.notificationFeed({ read: readIds.length > 0, seen }, bound), [
     ownerId,
@@ -742,7 +818,6 @@ export async function notificationPage(ownerId: string, page: PageRequest, first
   );
 }
 
-const EVENT_FIELDS = ['kind', 'albumId', 'actorId', 'targetUserId', 'count'] as const;
 const FOREIGN_FIELDS: Record<string, readonly string[]> = {
   Like: ['actorFeedId', 'albumId', 'object', 'userId', 'momentId'],
   Comment: ['actorFeedId', 'albumId', 'object', 'userId', 'momentId', 'comment'],
@@ -793,6 +868,7 @@ const groupKey = (albumId: string, ref: string) => `${albumId}\n${ref}`;
 
 /** One page of the owner's activity groups, newest first, with their records joined in. */
 export async function activityPage(ownerId: string, page: PageRequest) {
+  makeConnectionsReady();
   return pageOf(
     (bound) => FEED_SQL.page('AlbumGroup', bound),
     ownerId,
