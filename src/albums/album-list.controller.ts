@@ -323,6 +323,12 @@ export class AlbumListController extends ScreenHandlers implements OnDestroy {
 
   /** One load of both lists; `value` (true from pull-to-refresh) changes nothing. */
   initAlbums_updated(value?: boolean, refresher?: { complete(): unknown }): void {
+    // A pull while the kept session is still being adopted loads once it has been.
+    const adopting = this.sessionAdoption.pending;
+    if (adopting) {
+      void adopting.then(() => this.initAlbums_updated(value, refresher));
+      return;
+    }
     if (refresher) this.refresher = refresher;
     if (this.filterBarInstance) {
       this.filterBarInstance.close();

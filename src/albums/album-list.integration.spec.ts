@@ -8,6 +8,7 @@ import { provideServiceTestDoubles, settle } from '../services/testing/service-t
 import { CommonService } from '../shell/common-service';
 import { ParseSDK } from '../shell/parse-sdk';
 import { RootScope } from '../shell/root-scope';
+import { SessionAdoption } from '../shell/session-adoption';
 import { SharedProperties } from '../shell/shared-state';
 import { State } from '../shell/state';
 import { eventually } from '../testing/backend-wait';
@@ -65,6 +66,24 @@ describe('the albums tab list on the back end', () => {
   afterEach(async () => {
     vi.restoreAllMocks();
     await Parse.User.logOut().catch(() => undefined);
+  });
+
+  it('a pull while the kept session is still being adopted loads once it has been, and closes the pull', async () => {
+    await actAs(owner);
+    await album('Pulled Early');
+    // Until the adoption someone else is the library's current user.
+    await signUpPerson('Someone Else');
+    const adoption = TestBed.inject(SessionAdoption);
+    adoption.begin({ id: owner.id, email: undefined, token: owner.token });
+    const tab = screen();
+    const refresher = { complete: vi.fn() };
+    tab.initAlbums_updated(true, refresher);
+    await settle();
+    expect(refresher.complete).not.toHaveBeenCalled();
+    await actAs(owner);
+    adoption.end();
+    await eventually(() => refresher.complete.mock.calls.length === 1, 'the pull closed');
+    expect(tab.allAlbums.map((a) => a.name)).toEqual(['Pulled Early']);
   });
 
   it('lists own albums first, then the shared ones marked with their creator, and publishes that one list', async () => {
