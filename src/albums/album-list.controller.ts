@@ -94,6 +94,10 @@ export function firstScreenCells(): number {
  */
 const LIST_READ = { batchSize: 1000 };
 
+/** The conditions of the list's reads: the person's own albums, and the rows that share albums with their address. */
+const ownAlbums = (userId: string | undefined) => ({ creatorUserId: userId });
+const sharedRows = (email: string) => ({ receiverEmail: email, hasUserLeftAlbum: { $ne: true } });
+
 /** Milliseconds the search bar waits after the last keystroke. */
 export const SEARCH_DEBOUNCE = 300;
 
@@ -374,10 +378,9 @@ export class AlbumListController extends ScreenHandlers implements OnDestroy {
    */
   private readAhead(user: EarlyUser): void {
     const batch = { limit: LIST_READ.batchSize, order: 'objectId' };
-    void this.earlyReads.start(`classes/${CLASS.album}`, { where: { creatorUserId: user.id }, ...batch }, user.token);
+    void this.earlyReads.start(`classes/${CLASS.album}`, { where: ownAlbums(user.id), ...batch }, user.token);
     if (user.email) {
-      const where = { receiverEmail: user.email, hasUserLeftAlbum: { $ne: true } };
-      void this.earlyReads.start(`classes/${CLASS.shareMap}`, { where, ...batch }, user.token);
+      void this.earlyReads.start(`classes/${CLASS.shareMap}`, { where: sharedRows(user.email), ...batch }, user.token);
     }
   }
 
@@ -388,7 +391,7 @@ export class AlbumListController extends ScreenHandlers implements OnDestroy {
     let answer: Parse.Object[];
     try {
       // Every album, page after page: a person may own more than one page of them.
-      answer = await new Parse.Query(CLASS.album).equalTo('creatorUserId', user?.id).findAll(LIST_READ);
+      answer = await Parse.Query.fromJSON(CLASS.album, { where: ownAlbums(user?.id) }).findAll(LIST_READ);
     } catch (error) {
       console.error('Own albums could not be read', error);
       this.handleParseError(error);
@@ -409,10 +412,7 @@ export class AlbumListController extends ScreenHandlers implements OnDestroy {
     }
     let albums: Parse.Object[];
     try {
-      const rows = await new Parse.Query(CLASS.shareMap)
-        .equalTo('receiverEmail', email)
-        .notEqualTo('hasUserLeftAlbum', true)
-        .findAll(LIST_READ);
+      const rows = await Parse.Query.fromJSON(CLASS.shareMap, { where: sharedRows(email) }).findAll(LIST_READ);
       const ids = rows.map((row) => row.get('albumId'));
       // Nothing shared with the address: no album to read.
       albums = ids.length ? await new Parse.Query(CLASS.album).containedIn('objectId', ids).findAll(LIST_READ) : [];

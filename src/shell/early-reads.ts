@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Parsekeys } from './parse-keys';
+import { libraryRead, sendLibraryRead } from './session-check';
 
 /** How long an early answer waits to be taken before it is dropped. */
 export const EARLY_READ_KEPT_MS = 30_000;
@@ -49,20 +50,7 @@ export class EarlyReads {
     const key = readKey(path, params);
     const started = this.reads.get(key);
     if (started) return started.answer;
-    const url = `${this.keys.PARSE_SERVER_URL.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
-    const body = JSON.stringify({
-      ...params,
-      _method: 'GET',
-      _ApplicationId: this.keys.PARSE_APPLICATION_ID,
-      _JavaScriptKey: this.keys.PARSE_LIBRARY_KEY,
-      _SessionToken: token,
-    });
-    const answer = fetch(url, {
-      method: 'POST',
-      headers: { 'Content-Type': 'text/plain' },
-      body,
-      redirect: 'manual',
-    })
+    const answer = sendLibraryRead(libraryRead(this.keys, path, params, token))
       .then((response) => (response.ok ? response.json() : undefined))
       .catch(() => undefined);
     const read = { token, answer };

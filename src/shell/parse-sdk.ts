@@ -53,6 +53,20 @@ export class SmallEventEmitter {
 /** What the browser's fetch says when a request reached no server. */
 const NO_SERVER_REACHED = /failed to fetch|networkerror|load failed|network request failed/i;
 
+type RestRequest = (
+  method: string,
+  path: string,
+  data: unknown,
+  options?: { sessionToken?: string; returnStatus?: boolean },
+) => Promise<unknown>;
+
+/** Puts `wrap` around the library's requests, once per `mark` (the wrapped controller carries it). */
+function wrapRequests(mark: string, wrap: (request: RestRequest) => RestRequest): void {
+  const rest = Parse.CoreManager.getRESTController() as any;
+  if (!rest || rest[mark]) return;
+  Parse.CoreManager.setRESTController({ ...rest, [mark]: true, request: wrap(rest.request.bind(rest)) });
+}
+
 /**
  * In a browser the library hands on the fetch failure of a request that
  * reached no server (no network, the server down) as an error without a
@@ -61,28 +75,25 @@ const NO_SERVER_REACHED = /failed to fetch|networkerror|load failed|network requ
  * server did give (a refused upload, say) keeps what it said.
  */
 export function reportConnectionFailures(): void {
-  const rest = Parse.CoreManager.getRESTController() as any;
-  if (!rest || rest.connectionFailuresReported) return;
-  const request = rest.request.bind(rest);
-  Parse.CoreManager.setRESTController({
-    ...rest,
-    connectionFailuresReported: true,
-    request: (...args: unknown[]) =>
-      request(...args).catch((error: any) => {
-        if (
-          error &&
-          typeof error === 'object' &&
-          typeof error.code !== 'number' &&
-          NO_SERVER_REACHED.test(String(error.message ?? ''))
-        ) {
-          throw new Parse.Error(
-            Parse.Error.CONNECTION_FAILED,
-            String(error.message ?? 'The back end could not be reached'),
-          );
-        }
-        throw error;
-      }),
-  });
+  wrapRequests(
+    'connectionFailuresReported',
+    (request) =>
+      (...args) =>
+        request(...args).catch((error: any) => {
+          if (
+            error &&
+            typeof error === 'object' &&
+            typeof error.code !== 'number' &&
+            NO_SERVER_REACHED.test(String(error.message ?? ''))
+          ) {
+            throw new Parse.Error(
+              Parse.Error.CONNECTION_FAILED,
+              String(error.message ?? 'The back end could not be reached'),
+            );
+          }
+          throw error;
+        }),
+  );
 }
 
 /**
@@ -91,23 +102,11 @@ export function reportConnectionFailures(): void {
  * got no answer, goes to the back end.
  */
 export function answerEarlyReads(early: EarlyReads): void {
-  const rest = Parse.CoreManager.getRESTController() as any;
-  if (!rest || rest.earlyReadsAnswered) return;
-  const request = rest.request.bind(rest);
-  Parse.CoreManager.setRESTController({
-    ...rest,
-    earlyReadsAnswered: true,
-    request: (
-      method: string,
-      path: string,
-      data: unknown,
-      options?: { sessionToken?: string; returnStatus?: boolean },
-    ) => {
-      const token = options?.sessionToken ?? Parse.User.current()?.getSessionToken();
-      const answer = options?.returnStatus ? undefined : early.take(method, path, data, token);
-      if (!answer) return request(method, path, data, options);
-      return answer.then((taken) => taken ?? request(method, path, data, options));
-    },
+  wrapRequests('earlyReadsAnswered', (request) => (method, path, data, options) => {
+    const token = options?.sessionToken ?? Parse.User.current()?.getSessionToken();
+    const answer = options?.returnStatus ? undefined : early.take(method, path, data, token);
+    if (!answer) return request(method, path, data, options);
+    return answer.then((taken) => taken ?? request(method, path, data, options));
   });
 }
 

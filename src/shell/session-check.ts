@@ -21,6 +21,35 @@ declare global {
   var earlySessionCheck: EarlySessionCheck | undefined;
 }
 
+/** A read as the client library sends it: a plain-text POST naming the method, so no preflight is needed. */
+export interface LibraryRead {
+  url: string;
+  body: string;
+}
+
+/** The read of `path` (such as `users/me`) with `params`, for the session `token`, as the library would make it. */
+export function libraryRead(
+  keys: Parsekeys,
+  path: string,
+  params: Record<string, unknown>,
+  token: string,
+): LibraryRead {
+  return {
+    url: `${keys.PARSE_SERVER_URL.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`,
+    body: JSON.stringify({
+      ...params,
+      _method: 'GET',
+      _ApplicationId: keys.PARSE_APPLICATION_ID,
+      _JavaScriptKey: keys.PARSE_LIBRARY_KEY,
+      _SessionToken: token,
+    }),
+  };
+}
+
+export function sendLibraryRead({ url, body }: LibraryRead): Promise<Response> {
+  return fetch(url, { method: 'POST', headers: { 'Content-Type': 'text/plain' }, body, redirect: 'manual' });
+}
+
 /** The page's early request, once, when it is the very request the check would make. */
 function takeEarlyCheck(url: string, body: string): Promise<Response> | undefined {
   const early = globalThis.earlySessionCheck;
@@ -48,21 +77,9 @@ export class SessionCheck {
   private keys = inject(Parsekeys);
 
   async start(token: string): Promise<SessionAnswer | undefined> {
-    const body = JSON.stringify({
-      _method: 'GET',
-      _ApplicationId: this.keys.PARSE_APPLICATION_ID,
-      _JavaScriptKey: this.keys.PARSE_LIBRARY_KEY,
-      _SessionToken: token,
-    });
-    const url = `${this.keys.PARSE_SERVER_URL.replace(/\/+$/, '')}/users/me`;
+    const read = libraryRead(this.keys, 'users/me', {}, token);
     try {
-      const response = await (takeEarlyCheck(url, body) ??
-        fetch(url, {
-          method: 'POST',
-          headers: { 'Content-Type': 'text/plain' },
-          body,
-          redirect: 'manual',
-        }));
+      const response = await (takeEarlyCheck(read.url, read.body) ?? sendLibraryRead(read));
       if (response.status >= 200 && response.status < 300) {
         const user: unknown = await response.json();
         return user && typeof user === 'object' ? { kind: 'user', user: user as Record<string, unknown> } : undefined;

@@ -37,6 +37,14 @@ import { UploadLoader } from './upload-loader';
 
 export { storedSessionToken } from './session-token';
 
+export {
+  FAILED_RESTORE_STATE,
+  OFFLINE_START_STATE,
+  SIGNED_OUT_START_STATE,
+  chooseFirstScreen,
+  type FirstScreen,
+} from './first-screen';
+
 /**
  * How long start-up waits for the back end's answer for a kept session before
  * it lets the session road choose the first screen (which waits for the same
@@ -60,13 +68,6 @@ function answerWithin<T>(answer: Promise<T | undefined>, ms: number): Promise<T 
     );
   });
 }
-export {
-  FAILED_RESTORE_STATE,
-  OFFLINE_START_STATE,
-  SIGNED_OUT_START_STATE,
-  chooseFirstScreen,
-  type FirstScreen,
-} from './first-screen';
 
 /**
  * Starts loading the code of the screens the first screen is most likely to
