@@ -76,6 +76,18 @@ async function startedBeforeParsed(page: Page): Promise<string[]> {
   });
 }
 
+/** The app's JavaScript files the page asked for before its first contentful paint. */
+async function scriptsBeforeFirstPaint(page: Page): Promise<string[]> {
+  const names = await page.evaluate(() => {
+    const painted = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Infinity;
+    return performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.startTime < painted)
+      .map((entry) => new URL(entry.name).pathname);
+  });
+  return names.filter((name) => name.endsWith('.js') && !name.endsWith('app-settings.js'));
+}
+
 /** The built file of one entry of the app's code (from the build's metafile). */
 function chunkOf(entry: string): string {
   const { outputs } = JSON.parse(readFileSync(path.join(APP_DIR, '..', 'stats.json'), 'utf8')) as {
@@ -182,7 +194,7 @@ describe('the first load', () => {
       assert.deepEqual(pageErrors, []);
     }));
 
-  it('a kept session: the back end is asked for it once, the albums tab paints before the library runs, and shows', () =>
+  it('a kept session: the back end is asked for it once, the albums tab paints before the library loads, and shows', () =>
     h.journey('first-load-kept-session', async ({ page, pageErrors }) => {
       const owner = await person(h.backend, 'Kept Kim');
       await setUser(h.backend, owner.id, { isProfileComplete: true });
@@ -210,13 +222,19 @@ describe('the first load', () => {
         `library ran at ${ran}, paint at ${painted}`,
       );
       assert.deepEqual(reads.sort(), ['Album', 'AlbumShareMap']);
-      // The session's user and the library were asked for while the page itself was still being read.
+      // The session's user was asked for while the page itself was still being read.
       const early = await startedBeforeParsed(page);
       assert.ok(
         early.some((name) => name.endsWith('/users/me')),
         'users/me asked only once the code ran',
       );
-      assert.ok(early.filter((name) => name.startsWith('/chunk-')).some(holdsLibrary), 'the library was fetched late');
+      // Nothing of the library, the session road or the local store was fetched before the tab painted.
+      const beforePaint = await scriptsBeforeFirstPaint(page);
+      assert.ok(beforePaint.includes(`/${chunkOf('src/albums/album-list.controller.ts')}`), 'the albums tab came late');
+      assert.deepEqual(beforePaint.filter(holdsLibrary), [], 'library code fetched before the first paint');
+      for (const entry of ['src/shell/session-road.ts', 'src/shell/data-model/local-database-handling.service.ts']) {
+        assert.ok(!beforePaint.includes(`/${chunkOf(entry)}`), `${entry} fetched before the first paint`);
+      }
       assert.deepEqual(pageErrors, []);
     }));
 
@@ -249,6 +267,27 @@ describe('the first load', () => {
       await waitForScreen(page, 'tab.home');
       await cells.filter({ hasText: 'Quick Album' }).waitFor();
       assert.equal(await page.evaluate((key) => localStorage.getItem(key), SESSION_TOKEN_KEY), owner.sessionToken);
+      assert.deepEqual(pageErrors, []);
+    }));
+
+  it("a kept session whose albums tab cannot load its back-end part shows the tab's failure block", () =>
+    h.journey('first-load-back-end-part-lost', async ({ page, pageErrors }) => {
+      const owner = await person(h.backend, 'Lost Lee');
+      await setUser(h.backend, owner.id, { isProfileComplete: true });
+      await followOwnAlbum(h.backend, owner, await createAlbum(h.backend, owner, 'Unreached Album'));
+      // The network drops that one file: the tab has painted, the session is adopted, the list cannot be read.
+      await page.route(`**/${chunkOf('src/albums/album-list-back-end.ts')}`, (route) =>
+        route.abort('internetdisconnected'),
+      );
+      await openApp(page, h.backend, { [SESSION_TOKEN_KEY]: owner.sessionToken });
+      await waitForScreen(page, 'tab.home');
+      const tab = page.locator('ion-content[data-state="tab.home"]');
+      await tab.locator('.albums-failed').filter({ hasText: 'Albums could not be loaded' }).waitFor();
+      assert.equal(await tab.locator('.album-cell').count(), 0);
+      // The rest of the app still came: the tab items are there once the session is adopted.
+      await page
+        .locator('ion-tab-button[data-address="#/tab/camera"] app-camera-tab-ctrl')
+        .waitFor({ state: 'attached' });
       assert.deepEqual(pageErrors, []);
     }));
 

@@ -216,8 +216,14 @@ async function readLocalImage(page: Page): Promise<Uint8Array> {
     ({ idb, store, key }) =>
       new Promise<number[]>((resolve, reject) => {
         const open = indexedDB.open(idb, 1);
-        open.onerror = () => reject(open.error);
+        // Not made yet: the probe must not make it (the app would then find a database without its store).
+        open.onupgradeneeded = () => open.transaction?.abort();
+        open.onerror = () => reject(open.error ?? new Error('The local database has not been made yet'));
         open.onsuccess = () => {
+          if (!open.result.objectStoreNames.contains(store)) {
+            open.result.close();
+            return reject(new Error('The local database has not been saved yet'));
+          }
           const get = open.result.transaction(store, 'readonly').objectStore(store).get(key);
           get.onsuccess = () => {
             open.result.close();

@@ -11,7 +11,8 @@ import {
   IonTitle,
   IonToolbar,
 } from '../shell/ionic/elements';
-import { IonFooter, IonItem, IonList, IonListHeader } from '../shell/ionic/list-elements';
+import { IonItem, IonList } from '../shell/ionic/list-elements';
+import { IonFooter, IonListHeader } from '../shell/ionic/list-extras';
 import { IonModal } from '../shell/ionic/ion-modal';
 import { IonTextarea } from '../shell/ionic/ion-textarea';
 import { IonToggle } from '../shell/ionic/ion-toggle';

@@ -10,7 +10,8 @@ import {
   IonTitle,
   IonToolbar,
 } from '../shell/ionic/elements';
-import { IonFooter, IonItem, IonList } from '../shell/ionic/list-elements';
+import { IonItem, IonList } from '../shell/ionic/list-elements';
+import { IonFooter } from '../shell/ionic/list-extras';
 import { IonModal } from '../shell/ionic/ion-modal';
 import { IonInput } from '../shell/ionic/ion-input';
 import { fieldOf } from '../shell/record-fields';

@@ -3,7 +3,8 @@ import { AbstractControl, FormControl, FormGroup, ReactiveFormsModule, Validator
 import { ActivatedRoute } from '@angular/router';
 import { ActionSheetController } from '../shell/ionic/action-sheet-controller';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '../shell/ionic/elements';
-import { IonFooter, IonItem, IonList } from '../shell/ionic/list-elements';
+import { IonItem, IonList } from '../shell/ionic/list-elements';
+import { IonFooter } from '../shell/ionic/list-extras';
 import { ModalController } from '../shell/ionic/modal-controller';
 import { IonInput } from '../shell/ionic/ion-input';
 import { addIcons } from 'ionicons';

@@ -1,7 +1,7 @@
 import { Component, HostBinding, Input, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '../shell/ionic/elements';
-import { IonSpinner } from '../shell/ionic/list-elements';
+import { IonSpinner } from '../shell/ionic/list-extras';
 import { IonInfiniteScroll, IonInfiniteScrollContent } from '../shell/ionic/ion-infinite-scroll';
 import { IonRefresher, IonRefresherContent } from '../shell/ionic/ion-refresher';
 import { addIcons } from 'ionicons';

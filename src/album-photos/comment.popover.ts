@@ -10,7 +10,8 @@ import {
   IonTitle,
   IonToolbar,
 } from '../shell/ionic/elements';
-import { IonAvatar, IonFooter, IonItem, IonList, IonNote } from '../shell/ionic/list-elements';
+import { IonItem, IonList } from '../shell/ionic/list-elements';
+import { IonAvatar, IonFooter, IonNote } from '../shell/ionic/list-extras';
 import { IonTextarea } from '../shell/ionic/ion-textarea';
 import { addIcons } from 'ionicons';
 import { person } from 'ionicons/icons';

@@ -1,7 +1,7 @@
 import { ChangeDetectorRef, Component, HostListener, OnDestroy, OnInit, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '../shell/ionic/elements';
-import { IonFooter } from '../shell/ionic/list-elements';
+import { IonFooter } from '../shell/ionic/list-extras';
 import { PopoverController } from '../shell/ionic/popover-controller';
 import { IonRefresher, IonRefresherContent } from '../shell/ionic/ion-refresher';
 import dayjs from 'dayjs';

@@ -8,7 +8,7 @@ import {
   ViewChild,
 } from '@angular/core';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '../shell/ionic/elements';
-import { IonFooter, IonSpinner } from '../shell/ionic/list-elements';
+import { IonFooter, IonSpinner } from '../shell/ionic/list-extras';
 import { addIcons } from 'ionicons';
 import {
   chatbubbleOutline,

@@ -11,7 +11,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '../shell/ionic/elements';
-import { IonFooter, IonItemGroup, IonSpinner } from '../shell/ionic/list-elements';
+import { IonFooter, IonItemGroup, IonSpinner } from '../shell/ionic/list-extras';
 import { IonCol, IonGrid, IonRow } from '../shell/ionic/grid';
 import { IonCheckbox } from '../shell/ionic/ion-checkbox';
 import { IonItemDivider } from '../shell/ionic/ion-item-divider';

@@ -10,6 +10,12 @@ import { AlbumListController, STORE_OPEN_TARGET } from './album-list.controller'
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
+/** The version check has asked `answer` `times` times, and what followed its answer has run. */
+async function asked(answer: ReturnType<typeof vi.fn>, times = 1): Promise<void> {
+  await vi.waitFor(() => expect(answer).toHaveBeenCalledTimes(times));
+  await flush();
+}
+
 function record(fields: Record<string, unknown>) {
   const all = {
     androidPlayStoreURL: 'https://store.example/android?id=app&ref=a b',
@@ -77,7 +83,7 @@ describe('the app-version gate of the albums tab', () => {
         : { iOSMinVersion: minimum, androidMinVersion: '99' };
       answer.mockResolvedValue([record(fields), installed]);
       screen.validateAppVersionAndShowAlert();
-      await flush();
+      await asked(answer);
       expect(TestBed.inject(FakeDialogs).calls.count('alert')).toBe(shown ? 1 : 0);
     },
   );
@@ -93,7 +99,7 @@ describe('the app-version gate of the albums tab', () => {
       const dialogs = TestBed.inject(FakeDialogs);
       dialogs.holdAlerts = true;
       screen.validateAppVersionAndShowAlert();
-      await flush();
+      await asked(answer);
       expect(dialogs.calls.to('alert')).toEqual([['Please upgrade', 'New version', 'Upgrade']]);
       expect(TestBed.inject(FakeAppExit).exited).toBe(false);
       dialogs.dismissAlert();
@@ -108,7 +114,7 @@ describe('the app-version gate of the albums tab', () => {
   it('hands a failed check to the error handler as an error with its code', async () => {
     answer.mockRejectedValue(209);
     screen.validateAppVersionAndShowAlert();
-    await flush();
+    await asked(answer);
     expect(handOn).toHaveBeenCalledWith({ code: 209 });
   });
 
@@ -116,12 +122,12 @@ describe('the app-version gate of the albums tab', () => {
     answer.mockResolvedValue([record({ iOSMinVersion: '1.0' }), '1.0']);
     const platform = TestBed.inject(FakePlatform);
     screen.ionViewWillEnter();
-    await flush();
-    expect(answer).toHaveBeenCalledTimes(1);
+    await asked(answer, 1);
     platform.resume();
-    expect(answer).toHaveBeenCalledTimes(2);
+    await asked(answer, 2);
     screen.ionViewWillLeave();
     platform.resume();
+    await flush();
     expect(answer).toHaveBeenCalledTimes(2);
     expect(platform.resumeListenerCount).toBe(0);
   });

@@ -23,23 +23,18 @@ import {
   search,
   settingsOutline,
 } from 'ionicons/icons';
-import Parse from 'parse';
 import { AppExitBridge } from '../platform/app-exit';
 import { DialogBridge } from '../platform/dialogs';
 import { OpenUrlBridge } from '../platform/open-url';
 import { PlatformBridge } from '../platform/platform';
 import { StatusBarBridge } from '../platform/status-bar';
 import { AppNetworkService } from '../services/app-network.service';
-import { CLASS } from '../services/client-values';
 import { CompareAppVersion } from '../services/compare-app-version';
 import { DialogBox } from '../services/dialog-box';
-import { exitApp } from '../services/exit-app';
-import { handleAnalytics, handleViewTracking } from '../services/handle-analytics';
-import { handleParseError } from '../services/handle-parse-error';
 import { Loading } from '../services/loading';
-import { getNotificationStatus } from '../services/notification-counters';
 import { serviceConstants } from '../services/service-constants';
-import { type AppVersionRecord, vaildateAppVersion } from '../services/vaildate-app-version';
+import type { AppVersionRecord } from '../services/vaildate-app-version';
+import { CLASS } from '../services/client-values';
 import { BackButtonActions } from '../shell/back-button-actions';
 import { CommonService } from '../shell/common-service';
 import { ConstantValue } from '../shell/constant-value';
@@ -51,9 +46,12 @@ import { type EarlyUser, SessionAdoption } from '../shell/session-adoption';
 import { SharedProperties, SortindNameDate } from '../shell/shared-state';
 import { State } from '../shell/state';
 import { ActivatedRoute } from '@angular/router';
+import { afterFirstPaint } from '../shell/after-first-paint';
 import { DetectGestures } from '../widgets/detect-gestures';
 import { Imgpreload } from '../widgets/image-marks';
 import { AlbumlengthPipe } from '../widgets/text-filters';
+import type { AlbumListBackEnd } from './album-list-back-end';
+import { LIST_READ, ownAlbums, sharedRows } from './album-list-reads';
 import { AlbumRows, type AlbumRow } from './album-list-rows';
 import { NearEnd } from './near-end.directive';
 import { SCREEN_BACK_PRIORITY, SIGN_IN_STATE, SessionCheck, field } from './album-screens';
@@ -87,16 +85,6 @@ export function firstScreenCells(): number {
   const height = globalThis.innerHeight || 0;
   return Math.min(ALBUM_PAGE, Math.max(8, Math.ceil(height / CELL_HEIGHT)));
 }
-
-/**
- * The list's reads page through every row, this many a request: a person's
- * albums usually come in one request, not one per hundred.
- */
-const LIST_READ = { batchSize: 1000 };
-
-/** The conditions of the list's reads: the person's own albums, and the rows that share albums with their address. */
-const ownAlbums = (userId: string | undefined) => ({ creatorUserId: userId });
-const sharedRows = (email: string) => ({ receiverEmail: email, hasUserLeftAlbum: { $ne: true } });
 
 /** Milliseconds the search bar waits after the last keystroke. */
 export const SEARCH_DEBOUNCE = 300;
@@ -171,24 +159,23 @@ export class AlbumListController extends ScreenHandlers implements OnDestroy {
   private sessionCheck = inject(SessionCheck);
   private backButton = inject(BackButtonActions).forScreen();
   private injector = inject(Injector);
-  // The back-end services come on their first use, after the first paint: setting them up starts the client library.
-  private get vaildateAppVersion() {
-    return this.injector.get(vaildateAppVersion);
+  /** The tab's back-end part, loaded on its first use (after the first paint: it brings the client library). */
+  private backEndPart: Promise<AlbumListBackEnd> | undefined;
+  private backEnd(): Promise<AlbumListBackEnd> {
+    return (this.backEndPart ??= import('./album-list-back-end').then(
+      (module) => new module.AlbumListBackEnd(this.injector),
+      (error: unknown) => {
+        // A later use tries again.
+        this.backEndPart = undefined;
+        throw error;
+      },
+    ));
   }
-  private get handleParseError() {
-    return this.injector.get(handleParseError);
-  }
-  private get handleAnalytics() {
-    return this.injector.get(handleAnalytics);
-  }
-  private get handleViewTracking() {
-    return this.injector.get(handleViewTracking);
-  }
-  private get getNotificationStatus() {
-    return this.injector.get(getNotificationStatus);
-  }
-  private get exitApp() {
-    return this.injector.get(exitApp);
+  /** Runs `work` with the back-end part; a part that cannot be loaded is reported, nothing more. */
+  private withBackEnd(work: (backEnd: AlbumListBackEnd) => unknown): void {
+    this.backEnd().then(work, (error: unknown) =>
+      console.info('The albums tab could not load its back-end part', error),
+    );
   }
   // Obtained as the albums tab always has; screens register their own back actions instead.
   private hardwareBackButtonManager = inject(HardwareBackButtonManager);
@@ -227,7 +214,11 @@ export class AlbumListController extends ScreenHandlers implements OnDestroy {
     // The first screen of a kept session paints before its session is adopted; the entry's work follows
     // it, and its first load is already on its way.
     const early = this.sessionAdoption.earlyUser;
-    if (early) this.readAhead(early);
+    if (early) {
+      this.readAhead(early);
+      // Its code loads beside the session road's, once the tab has painted.
+      void afterFirstPaint().then(() => this.backEnd().catch(() => undefined));
+    }
     this.sessionAdoption.whenAdopted(() => {
       if (this.shown && entry === this.entry) this.enter(entry);
     });
@@ -251,7 +242,7 @@ export class AlbumListController extends ScreenHandlers implements OnDestroy {
     );
     this.backButton.register(SCREEN_BACK_PRIORITY, () => {
       // Not awaited: the exit confirmation is an overlay of its own.
-      void this.exitApp();
+      this.withBackEnd((backEnd) => backEnd.exitApp());
     });
     if (this.commonService.pushObjectMomentState) {
       this.reportPushNotification(this.commonService.pushObject);
@@ -267,8 +258,10 @@ export class AlbumListController extends ScreenHandlers implements OnDestroy {
       if (!this.rootScope.isShown && this.appNetworkService.handleNetworkCheck() === true) {
         this.dialogBox.showNetworkError();
       }
-      this.getNotificationStatus();
-      this.handleViewTracking(ALBUM_LIST_TEXTS.screenName);
+      this.withBackEnd((backEnd) => {
+        backEnd.getNotificationStatus();
+        backEnd.handleViewTracking(ALBUM_LIST_TEXTS.screenName);
+      });
     });
     this.initAlbums_updated();
   }
@@ -338,20 +331,33 @@ export class AlbumListController extends ScreenHandlers implements OnDestroy {
       this.filterBarInstance.close();
       this.filterBarInstance = undefined;
     }
-    const user = Parse.User.current();
-    if (!user?.id) {
+    const number = ++this.loadNumber;
+    this.backEnd().then(
+      (backEnd) => {
+        if (number === this.loadNumber) this.loadLists(backEnd, number, value);
+      },
+      (error: unknown) => this.loadFailed(number, error),
+    );
+  }
+
+  /** The load `number`: both lists read, merged and published, unless a later load has started meanwhile. */
+  private loadLists(backEnd: AlbumListBackEnd, number: number, value?: boolean): void {
+    const user = backEnd.signedIn();
+    if (!user) {
       // Nobody signed in: the entry's sign-in road takes over.
       console.info('Albums not loaded: nobody is signed in', value ?? '');
       return;
     }
-    const number = ++this.loadNumber;
     // A new list starts again with its first screenful of cells.
     this.shownCells = firstScreenCells();
     // In place: after a load the published lists are this same list.
     this.allAlbums.length = 0;
     this.tempCurrentUserAlbums.length = 0;
     this.tempSharedUserAlbums.length = 0;
-    Promise.all([this.getcurrentUserAlbums_new(), this.getOtherUserSharedAlbums_new_updated()]).then(
+    Promise.all([
+      this.getcurrentUserAlbums_new(backEnd, user.id),
+      this.getOtherUserSharedAlbums_new_updated(backEnd, user),
+    ]).then(
       ([own, shared]) => {
         if (number !== this.loadNumber) return;
         const merged = [...own, ...shared];
@@ -361,14 +367,16 @@ export class AlbumListController extends ScreenHandlers implements OnDestroy {
         this.showAlbums_updated();
         this.completeRefresh();
       },
-      (error) => {
-        console.info('Albums could not be loaded', error);
-        if (number !== this.loadNumber) return;
-        // The list stays empty, the failure block shows, and the pull indicator closes so a pull can try again.
-        this.widgets.loading = LIST_FAILED;
-        this.completeRefresh();
-      },
+      (error: unknown) => this.loadFailed(number, error),
     );
+  }
+
+  /** The load `number` failed: the list stays empty, the failure block shows, and the pull indicator closes so a pull can try again. */
+  private loadFailed(number: number, error: unknown): void {
+    console.info('Albums could not be loaded', error);
+    if (number !== this.loadNumber) return;
+    this.widgets.loading = LIST_FAILED;
+    this.completeRefresh();
   }
 
   /**
@@ -384,17 +392,15 @@ export class AlbumListController extends ScreenHandlers implements OnDestroy {
     }
   }
 
-  private async getcurrentUserAlbums_new(): Promise<any[]> {
+  private async getcurrentUserAlbums_new(backEnd: AlbumListBackEnd, userId: string): Promise<any[]> {
     this.allAlbums.length = 0;
     this.widgets.loading = LIST_LOADING;
-    const user = Parse.User.current();
-    let answer: Parse.Object[];
+    let answer: any[];
     try {
-      // Every album, page after page: a person may own more than one page of them.
-      answer = await Parse.Query.fromJSON(CLASS.album, { where: ownAlbums(user?.id) }).findAll(LIST_READ);
+      answer = await backEnd.ownAlbums(userId);
     } catch (error) {
       console.error('Own albums could not be read', error);
-      this.handleParseError(error);
+      backEnd.handleParseError(error);
       throw error;
     }
     const own = answer.length > 0 ? this.uniqueAlbumId(answer) : [];
@@ -402,27 +408,26 @@ export class AlbumListController extends ScreenHandlers implements OnDestroy {
     return own;
   }
 
-  private async getOtherUserSharedAlbums_new_updated(): Promise<any[]> {
-    const user = Parse.User.current();
-    const email = user?.get('email');
+  private async getOtherUserSharedAlbums_new_updated(
+    backEnd: AlbumListBackEnd,
+    user: { id: string; email: string | undefined },
+  ): Promise<any[]> {
+    const email = user.email;
     if (!email) {
-      console.info('No e-mail address: no shared albums', user?.id);
+      console.info('No e-mail address: no shared albums', user.id);
       this.tempSharedUserAlbums = [];
       return [];
     }
-    let albums: Parse.Object[];
+    let albums: any[];
     try {
-      const rows = await Parse.Query.fromJSON(CLASS.shareMap, { where: sharedRows(email) }).findAll(LIST_READ);
-      const ids = rows.map((row) => row.get('albumId'));
-      // Nothing shared with the address: no album to read.
-      albums = ids.length ? await new Parse.Query(CLASS.album).containedIn('objectId', ids).findAll(LIST_READ) : [];
+      albums = await backEnd.sharedAlbums(email);
     } catch (error) {
       console.error('Shared albums could not be read', error);
-      this.handleParseError(error);
+      backEnd.handleParseError(error);
       throw error;
     }
     const shared: any[] = [];
-    for (const album of albums as any[]) {
+    for (const album of albums) {
       album.IsShared = true;
       album.sharedby = ALBUM_LIST_TEXTS.sharedByPrefix + (album.get('creatorName') ?? '');
       shared.push(album);
@@ -464,7 +469,9 @@ export class AlbumListController extends ScreenHandlers implements OnDestroy {
 
   /** Opens the search bar over the list as it stands now. */
   showFilterBar(): void {
-    this.handleAnalytics(ALBUM_LIST_TEXTS.searchEvent, { code: ALBUM_LIST_TEXTS.searchCode });
+    this.withBackEnd((backEnd) =>
+      backEnd.handleAnalytics(ALBUM_LIST_TEXTS.searchEvent, { code: ALBUM_LIST_TEXTS.searchCode }),
+    );
     if (this.filterBarInstance) return;
     const items = [...this.allAlbums];
     this.searchText = '';
@@ -533,7 +540,11 @@ export class AlbumListController extends ScreenHandlers implements OnDestroy {
 
   /** One run of the app-version gate: fetch the minimum, compare, and ask for an upgrade when this version is older. */
   validateAppVersionAndShowAlert(): void {
-    this.vaildateAppVersion().then(
+    this.withBackEnd((backEnd) => this.checkAppVersion(backEnd));
+  }
+
+  private checkAppVersion(backEnd: AlbumListBackEnd): void {
+    backEnd.vaildateAppVersion().then(
       (answer) => {
         console.info('App version answer', answer);
         const [record, installedVersion] = answer;
@@ -549,7 +560,7 @@ export class AlbumListController extends ScreenHandlers implements OnDestroy {
       },
       (code: unknown) => {
         console.info('App version check failed with code', code);
-        this.handleParseError({ code });
+        backEnd.handleParseError({ code });
       },
     );
   }

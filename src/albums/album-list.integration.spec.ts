@@ -38,9 +38,13 @@ describe('the albums tab list on the back end', () => {
     return TestBed.runInInjectionContext(() => new AlbumListController());
   }
 
+  /** One more load of the tab's lists, once it has been published. */
   async function loaded(tab: AlbumListController): Promise<void> {
+    const published = vi.spyOn(tab, 'showAlbums_updated');
+    const before = published.mock.calls.length;
     tab.initAlbums_updated();
-    await eventually(() => tab.widgets.loading === LIST_SHOWN || tab.widgets.loading === LIST_EMPTY, 'the list');
+    await eventually(() => published.mock.calls.length > before, 'the list');
+    expect([LIST_SHOWN, LIST_EMPTY]).toContain(tab.widgets.loading);
     await settle();
   }
 

@@ -53,7 +53,7 @@ describe('the albums tab screen', () => {
     expect(subscribe).toHaveBeenCalledWith(SCREEN_BACK_PRIORITY, expect.any(Function));
     const action = subscribe.mock.calls[0][1] as (next: () => void) => void;
     action(() => undefined);
-    expect(leave).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(leave).toHaveBeenCalledTimes(1));
     expect(SCREEN_BACK_PRIORITY).toBeLessThan(99);
   });
 
@@ -107,14 +107,16 @@ describe('the albums tab screen', () => {
     else expect(go).not.toHaveBeenCalled();
   });
 
-  it('opens the new-album form in the create mode and the settings of this tab; a search is counted', () => {
+  it('opens the new-album form in the create mode and the settings of this tab; a search is counted', async () => {
     screen.newAlbumCreation();
     expect(go).toHaveBeenLastCalledWith('tab.homeCreateAlbumForm', { newAlbum: 'newAlbum' });
     screen.gotoNewSettings();
     expect(go).toHaveBeenLastCalledWith('tab.homeSettings');
     screen.showFilterBar();
-    expect(analytics).toHaveBeenCalledWith(ALBUM_LIST_TEXTS.searchEvent, { code: ALBUM_LIST_TEXTS.searchCode });
     expect(screen.searchOpen).toBe(true);
+    await vi.waitFor(() =>
+      expect(analytics).toHaveBeenCalledWith(ALBUM_LIST_TEXTS.searchEvent, { code: ALBUM_LIST_TEXTS.searchCode }),
+    );
     expect(TestBed.inject(FakeDialogs).calls.count('alert')).toBe(0);
   });
 });

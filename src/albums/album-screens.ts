@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { SIGNED_OUT_STATE } from '../services/handle-parse-error';
+import { SIGNED_OUT_STATE } from '../shell/back-end-codes';
 import { ConstantValue } from '../shell/constant-value';
 import { hasSessionToken } from '../shell/session-token';
 import { SCREENS, type ScreenCopies } from '../shell/states';

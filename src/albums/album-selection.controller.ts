@@ -10,7 +10,8 @@ import {
   IonTitle,
   IonToolbar,
 } from '../shell/ionic/elements';
-import { IonFooter, IonItem, IonList, IonThumbnail } from '../shell/ionic/list-elements';
+import { IonItem, IonList, IonThumbnail } from '../shell/ionic/list-elements';
+import { IonFooter } from '../shell/ionic/list-extras';
 import { IonSearchbar } from '../shell/ionic/ion-searchbar';
 import { addIcons } from 'ionicons';
 import { checkmark, chevronBack, images, search } from 'ionicons/icons';

@@ -5,12 +5,9 @@ import { RootScope } from '../shell/root-scope';
 import { ActivityFeedCache, MomentcontrollerCache } from '../shell/screen-caches';
 import { AppNavigation } from './navigation-port';
 // Kept apart so code that loads before the client library can name them.
-import { ParseErrorCode, SESSION_TOKEN_KEY } from '../shell/back-end-codes';
+import { ParseErrorCode, SESSION_TOKEN_KEY, SIGNED_OUT_STATE } from '../shell/back-end-codes';
 
-export { ParseErrorCode, SESSION_TOKEN_KEY };
-
-/** Where an expired session lands: the signed-out start screen. */
-export const SIGNED_OUT_STATE = 'welcome';
+export { ParseErrorCode, SESSION_TOKEN_KEY, SIGNED_OUT_STATE };
 
 export type HandleParseError = (error: any) => void;
 

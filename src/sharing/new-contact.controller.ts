@@ -11,7 +11,8 @@ import {
   IonTitle,
   IonToolbar,
 } from '../shell/ionic/elements';
-import { IonFooter, IonItem, IonList } from '../shell/ionic/list-elements';
+import { IonItem, IonList } from '../shell/ionic/list-elements';
+import { IonFooter } from '../shell/ionic/list-extras';
 import { IonCheckbox } from '../shell/ionic/ion-checkbox';
 import { IonItemDivider } from '../shell/ionic/ion-item-divider';
 import { IonSearchbar } from '../shell/ionic/ion-searchbar';

@@ -34,12 +34,18 @@ export function afterFirstPaint(): Promise<void> {
   });
 }
 
+/** How long work that waits for an idle moment waits at most. */
+const IDLE_WAIT_MS = 1000;
+
 /**
- * Resolves once the browser has produced its next frame (at once outside a
- * browser): work queued after it runs after that frame's paint, where the
- * first-paint notice comes a frame or two later still.
+ * Resolves once the browser is idle (at once outside a browser; after a
+ * second at most), so work nobody waits for lets the shown screen finish
+ * its own first.
  */
-export function afterNextFrame(): Promise<void> {
-  if (!inBrowser() || typeof requestAnimationFrame !== 'function') return Promise.resolve();
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+export function whenIdle(): Promise<void> {
+  if (!inBrowser()) return Promise.resolve();
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS });
+    else setTimeout(resolve, 0);
+  });
 }

@@ -18,3 +18,6 @@ export const ParseErrorCode = {
 
 /** Local storage key of the session token. */
 export const SESSION_TOKEN_KEY = 'usertokenAtLocalStorage';
+
+/** Where an expired session lands: the signed-out start screen. */
+export const SIGNED_OUT_STATE = 'welcome';

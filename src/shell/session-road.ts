@@ -94,12 +94,16 @@ export class SessionRoad {
     checked?: Promise<SessionAnswer | undefined>,
     { firstScreenShown = false } = {},
   ): Promise<void> {
-    // The first screens read the store: it is open before they come.
-    await this.localStoreOpener.open().catch(() => undefined);
+    // The first screens read the store: it is open before they come. It opens while the session is
+    // adopted; behind a first screen already shown, once it is adopted (its database file then takes
+    // the main thread for a while, which the shown screen's first load should not wait for).
+    const open = () => this.localStoreOpener.open().catch(() => undefined);
+    const storeOpen = firstScreenShown ? undefined : open();
     let user: Parse.User;
     try {
       user = await this.adopt(token, checked);
     } catch (error) {
+      await (storeOpen ?? open());
       if (errorCode(error) === ParseErrorCode.CONNECTION_FAILED) {
         await this.keepSessionOffline(token);
         return;
@@ -112,6 +116,7 @@ export class SessionRoad {
       await navigated;
       return;
     }
+    await (storeOpen ?? open());
     this.sharedUserInfo.setUserName(user);
     if (firstScreenShown) return;
     const first = chooseFirstScreen(user, this.commonService.pushObjectMomentId, this.commonService.isPushLaunched);

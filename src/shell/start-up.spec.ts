@@ -84,18 +84,20 @@ describe('start-up', () => {
     localStorage.removeItem(SESSION_TOKEN_KEY);
   });
 
-  it('publishes the app-wide defaults; with a stored session it opens the store and resets interrupted uploads at once', async () => {
+  it('publishes the app-wide defaults; with a stored session it leaves opening the store to the session road', async () => {
     localStorage.setItem(SESSION_TOKEN_KEY, 'r:good');
     const store = TestBed.inject(LocalDatabaseHandlingService) as any;
     const scope = TestBed.inject(RootScope);
     scope.isShown = true;
+    // The platform is not ready yet: the session road has not started.
+    TestBed.inject(FakePlatform).holdReady();
     startUp.appRunBlock();
-    await TestBed.inject(LocalStoreOpener).open();
-    expect(store.createLocalDB).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(0);
+    // The store's code and database file would compete with the first screen's.
+    expect(store.createLocalDB).not.toHaveBeenCalled();
     expect(scope.isShown).toBe(false);
     expect(scope.ParseAnalytics).toBe(false);
     expect(scope['nativeTransitionsEnabled']).toBe(false);
-    expect(store.createLocalDB).toHaveBeenCalledBefore(store.resetInterruptedUploads);
     expect(TestBed.inject(SetPlatform).getPlatformName().data).toBe(TestBed.inject(ConstantValue).platForm);
     expect(scope.apiParameter).toBeDefined();
     expect(scope.thumbnailHeight_width_Trelvky).toBe(Math.round(window.innerWidth / 4) - 4);

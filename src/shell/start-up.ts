@@ -9,7 +9,7 @@ import { PushBridge } from '../platform/push';
 import { StatusBarBridge } from '../platform/status-bar';
 import { AppNetworkService } from '../services/app-network.service';
 import { setGeoCodeAPIKey } from '../services/set-geo-code-api-key';
-import { afterFirstPaint, afterNextFrame } from './after-first-paint';
+import { afterFirstPaint, whenIdle } from './after-first-paint';
 import { APP_SETTINGS } from './app-settings';
 import { CONTROLLERS } from './app.routes';
 import { EARLY_START_STATE, FirstScreenSteps, SIGNED_OUT_START_STATE, chooseFirstScreen } from './first-screen';
@@ -29,6 +29,7 @@ import { SetPlatform } from './shared-state';
 import { State } from './state';
 import { splashDelay, startUpSettings, tileEdge } from './start-up-settings';
 import { defineIonActionSheet } from './ionic/action-sheet-controller';
+import { defineIonAlert } from './ionic/alert-controller';
 import { defineIonLoading } from './ionic/loading-controller';
 import { defineIonModal } from './ionic/modal-controller';
 import { defineIonPopover } from './ionic/popover-controller';
@@ -72,16 +73,13 @@ function answerWithin<T>(answer: Promise<T | undefined>, ms: number): Promise<T 
 /**
  * Starts loading the code of the screens the first screen is most likely to
  * be, as the page starts (before the app is set up): with a stored session
- * the session road, the client library, the tab bar and the albums tab
- * (there when the session has been checked), without one the welcome slides.
+ * the tab bar and the albums tab, without one the welcome slides. The
+ * session road and the client library are not among them: the albums tab
+ * paints without them, and they load once it has.
  */
 export function preloadFirstScreens(signedIn = hasSessionToken(UNSET_VALUE_TEXT)): void {
   const ignore = (error: unknown) => console.info('Preloading the first screen failed', error);
   if (signedIn) {
-    // The client library sits deep under these screens' code: asked for
-    // directly, it arrives beside them instead of after their own imports.
-    import('parse').catch(ignore);
-    import('./session-road').catch(ignore);
     import('./tabs.page').catch(ignore);
     CONTROLLERS.AlbumListController().catch(ignore);
   } else {
@@ -152,10 +150,9 @@ export class StartUp {
 
     const token = this.storedToken();
     if (token !== undefined) {
-      // The back end is asked and the store opened at once; the session road
-      // loads once it is known whether the first screen can come before it.
+      // The back end is asked at once; the session road loads (and opens the
+      // store) once it is known whether the first screen can come before it.
       this.checkedSession = { token, answer: this.sessionCheck.start(token) };
-      this.localStoreOpener.open().catch(() => undefined);
     }
 
     scope.countryCode = this.parsekeys.countryCode;
@@ -176,9 +173,10 @@ export class StartUp {
     this.state.onChange((change) => {
       this.commonService.previousStateName = change.fromState;
       this.commonService.backbuttonPreviousStateName = change.fromState;
-      // Leaving the first screen: the store is open before the screens that use it.
+      // Leaving the first screen: the store is open before the screens that use it. Its code and
+      // its database file wait for the first paint (the albums tab can be the first screen).
       if (change.toState !== SIGNED_OUT_START_STATE && change.toState !== FALLBACK_STATE) {
-        this.localStoreOpener.open().catch(() => undefined);
+        void afterFirstPaint().then(() => this.localStoreOpener.open().catch(() => undefined));
       }
     });
 
@@ -220,20 +218,30 @@ export class StartUp {
   }
 
   /**
-   * Once the first screen has painted, the code it did not need loads: the
-   * session road and the local store (when the start did not need them),
-   * the upload pipeline and the overlays (loading, toast, modal, pop-over,
-   * action sheet; their first use would load them anyway).
+   * Once the first screen has painted and the browser is idle, the code it
+   * did not need loads: the session road and the local store (when the
+   * start did not need them), the upload pipeline and the overlays (loading,
+   * toast, modal, pop-over, action sheet, alert; their first use would load
+   * them anyway).
    */
   private loadTheRestSoon(): void {
-    void afterFirstPaint().then(() => {
-      this.sessionRoadLoader.load().catch(() => undefined);
-      this.localStoreOpener.open().catch(() => undefined);
-      this.uploadLoader.load().catch(() => undefined);
-      for (const define of [defineIonLoading, defineIonToast, defineIonModal, defineIonPopover, defineIonActionSheet]) {
-        define().catch((error: unknown) => console.info('An overlay could not be loaded', error));
-      }
-    });
+    void afterFirstPaint()
+      .then(whenIdle)
+      .then(() => {
+        this.sessionRoadLoader.load().catch(() => undefined);
+        this.localStoreOpener.open().catch(() => undefined);
+        this.uploadLoader.load().catch(() => undefined);
+        for (const define of [
+          defineIonLoading,
+          defineIonToast,
+          defineIonModal,
+          defineIonPopover,
+          defineIonActionSheet,
+          defineIonAlert,
+        ]) {
+          define().catch((error: unknown) => console.info('An overlay could not be loaded', error));
+        }
+      });
   }
 
   /** The session road: resolves once the first screen has been chosen (and navigated to). */
@@ -250,7 +258,7 @@ export class StartUp {
     if (checked && (await this.showBeforeAdopting(token, checked))) {
       try {
         // The albums tab paints first; then the road (and the client library) loads and adopts the session.
-        await afterNextFrame();
+        await afterFirstPaint();
         const road = await this.sessionRoadLoader.load();
         await road.restoreSession(token, checked, { firstScreenShown: true });
       } finally {

@@ -5,6 +5,7 @@ import { addIcons } from 'ionicons';
 import { cameraOutline, imagesOutline, notificationsOutline, pulseOutline } from 'ionicons/icons';
 import { NotificationController } from '../activity/notification.controller';
 import { CameraTabCtrl } from '../upload/camera-tab.controller';
+import { afterFirstPaint } from './after-first-paint';
 import { RootScope } from './root-scope';
 import { SessionAdoption } from './session-adoption';
 import { TAB_ITEMS, type TabName } from './states';
@@ -34,7 +35,11 @@ export class TabsPage implements OnDestroy {
   protected rootScope = inject(RootScope);
   private viewHistory = inject(ViewHistory);
   readonly items = TAB_ITEMS.map((item) => ({ ...item, icon: TAB_ICONS[item.tab] }));
-  /** The Notifications and Camera items' controllers read the signed-in user: they come once the session is adopted. */
+  /**
+   * The Notifications and Camera items' controllers read the signed-in user: they come once the session is
+   * adopted. Their code (with the back-end client's) loads once the bar has painted, so they are made in
+   * the same turn as the adoption's other work (the albums tab's first counters request serves them too).
+   */
   protected itemControllers = false;
 
   @ViewChild('notificationItem') private notificationItem?: NotificationController;
@@ -62,6 +67,11 @@ export class TabsPage implements OnDestroy {
 
   constructor() {
     addIcons({ imagesOutline, pulseOutline, notificationsOutline, cameraOutline });
+    void afterFirstPaint().then(() =>
+      Promise.all([import('../activity/notification.controller'), import('../upload/camera-tab.controller')]).catch(
+        (error: unknown) => console.info('The tab items could not be loaded yet', error),
+      ),
+    );
     inject(SessionAdoption).whenAdopted(() => (this.itemControllers = true));
   }
 

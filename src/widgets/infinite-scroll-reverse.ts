@@ -11,7 +11,7 @@ import {
   inject,
 } from '@angular/core';
 import { IonContent, IonIcon } from '../shell/ionic/elements';
-import { IonSpinner } from '../shell/ionic/list-elements';
+import { IonSpinner } from '../shell/ionic/list-extras';
 import { RootScope } from '../shell/root-scope';
 
 /** What a host broadcasts when a load it was asked for has ended (with or without new items). */

@@ -3,23 +3,14 @@
 import { Injectable } from '@angular/core';
 import { OverlayBaseController } from '@ionic/angular/common';
 import { actionSheetController, type ActionSheetOptions } from '@ionic/core/components';
-
-let defining: Promise<void> | undefined;
+import { definedOnFirstUse } from './lazy-definition';
 
 /**
  * Loads and defines the ion-action-sheet element. The tab bar's camera item
  * makes the controller, the element's code is needed only for the first
  * sheet: it loads then (or when start-up fetches it once the first screen is shown).
  */
-export function defineIonActionSheet(): Promise<void> {
-  return (defining ??= import('@ionic/core/components/ion-action-sheet.js').then(
-    (module) => module.defineCustomElement(),
-    (error: unknown) => {
-      defining = undefined;
-      throw error;
-    },
-  ));
-}
+export const defineIonActionSheet = definedOnFirstUse(() => import('@ionic/core/components/ion-action-sheet.js'));
 
 @Injectable({ providedIn: 'root' })
 export class ActionSheetController extends OverlayBaseController<ActionSheetOptions, HTMLIonActionSheetElement> {

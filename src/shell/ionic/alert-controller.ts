@@ -3,12 +3,23 @@
 import { Injectable } from '@angular/core';
 import { OverlayBaseController } from '@ionic/angular/common';
 import { alertController, type AlertOptions } from '@ionic/core/components';
-import { defineCustomElement as defineIonAlert } from '@ionic/core/components/ion-alert.js';
+import { definedOnFirstUse } from './lazy-definition';
+
+/**
+ * Loads and defines the ion-alert element. Screens that may show an alert are
+ * set up with the controller, the element's code is needed only for the first
+ * alert: it loads then (or when start-up fetches it once the first screen is shown).
+ */
+export const defineIonAlert = definedOnFirstUse(() => import('@ionic/core/components/ion-alert.js'));
 
 @Injectable({ providedIn: 'root' })
 export class AlertController extends OverlayBaseController<AlertOptions, HTMLIonAlertElement> {
   constructor() {
     super(alertController);
-    defineIonAlert();
+  }
+
+  override async create(opts?: AlertOptions): Promise<HTMLIonAlertElement> {
+    await defineIonAlert();
+    return super.create(opts);
   }
 }

@@ -1,47 +1,13 @@
 // Angular wrappers of Ionic elements and controllers, each group in a module of its own: an
 // element's code loads with the screens that place it, not with the first screen.
-// The list, item and footer elements: no first screen places them.
+// The list, item and thumbnail elements (the albums tab's list); the other list parts are in list-extras.ts.
 /* eslint-disable @angular-eslint/component-selector -- the wrappers take the elements' own tag names */
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import type { Components } from '@ionic/core/components';
-import { defineCustomElement as defineIonAvatar } from '@ionic/core/components/ion-avatar.js';
-import { defineCustomElement as defineIonFooter } from '@ionic/core/components/ion-footer.js';
 import { defineCustomElement as defineIonItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defineIonItemGroup } from '@ionic/core/components/ion-item-group.js';
 import { defineCustomElement as defineIonList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as defineIonListHeader } from '@ionic/core/components/ion-list-header.js';
-import { defineCustomElement as defineIonNote } from '@ionic/core/components/ion-note.js';
-import { defineCustomElement as defineIonSpinner } from '@ionic/core/components/ion-spinner.js';
 import { defineCustomElement as defineIonThumbnail } from '@ionic/core/components/ion-thumbnail.js';
 import { ElementWrapper, ProxyCmp } from './proxy';
-
-@ProxyCmp({ defineCustomElementFn: defineIonAvatar })
-@Component({
-  selector: 'ion-avatar',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-  template: '<ng-content></ng-content>',
-})
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export class IonAvatar extends ElementWrapper {}
-
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
-export interface IonAvatar extends Components.IonAvatar {}
-
-const FOOTER_INPUTS = ['collapse', 'mode', 'translucent'];
-
-@ProxyCmp({ defineCustomElementFn: defineIonFooter, inputs: FOOTER_INPUTS })
-@Component({
-  selector: 'ion-footer',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-  template: '<ng-content></ng-content>',
-  // eslint-disable-next-line @angular-eslint/no-inputs-metadata-property
-  inputs: FOOTER_INPUTS,
-})
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export class IonFooter extends ElementWrapper {}
-
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
-export interface IonFooter extends Components.IonFooter {}
 
 const ITEM_INPUTS = [
   'button',
@@ -74,18 +40,6 @@ export class IonItem extends ElementWrapper {}
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
 export interface IonItem extends Components.IonItem {}
 
-@ProxyCmp({ defineCustomElementFn: defineIonItemGroup })
-@Component({
-  selector: 'ion-item-group',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-  template: '<ng-content></ng-content>',
-})
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export class IonItemGroup extends ElementWrapper {}
-
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
-export interface IonItemGroup extends Components.IonItemGroup {}
-
 const LIST_INPUTS = ['inset', 'lines', 'mode'];
 
 @ProxyCmp({ defineCustomElementFn: defineIonList, inputs: LIST_INPUTS, methods: ['closeSlidingItems'] })
@@ -101,54 +55,6 @@ export class IonList extends ElementWrapper {}
 
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
 export interface IonList extends Components.IonList {}
-
-const LIST_HEADER_INPUTS = ['color', 'lines', 'mode'];
-
-@ProxyCmp({ defineCustomElementFn: defineIonListHeader, inputs: LIST_HEADER_INPUTS })
-@Component({
-  selector: 'ion-list-header',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-  template: '<ng-content></ng-content>',
-  // eslint-disable-next-line @angular-eslint/no-inputs-metadata-property
-  inputs: LIST_HEADER_INPUTS,
-})
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export class IonListHeader extends ElementWrapper {}
-
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
-export interface IonListHeader extends Components.IonListHeader {}
-
-const NOTE_INPUTS = ['color', 'mode'];
-
-@ProxyCmp({ defineCustomElementFn: defineIonNote, inputs: NOTE_INPUTS })
-@Component({
-  selector: 'ion-note',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-  template: '<ng-content></ng-content>',
-  // eslint-disable-next-line @angular-eslint/no-inputs-metadata-property
-  inputs: NOTE_INPUTS,
-})
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export class IonNote extends ElementWrapper {}
-
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
-export interface IonNote extends Components.IonNote {}
-
-const SPINNER_INPUTS = ['color', 'duration', 'name', 'paused'];
-
-@ProxyCmp({ defineCustomElementFn: defineIonSpinner, inputs: SPINNER_INPUTS })
-@Component({
-  selector: 'ion-spinner',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-  template: '<ng-content></ng-content>',
-  // eslint-disable-next-line @angular-eslint/no-inputs-metadata-property
-  inputs: SPINNER_INPUTS,
-})
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export class IonSpinner extends ElementWrapper {}
-
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
-export interface IonSpinner extends Components.IonSpinner {}
 
 @ProxyCmp({ defineCustomElementFn: defineIonThumbnail })
 @Component({

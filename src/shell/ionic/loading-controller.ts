@@ -3,23 +3,14 @@
 import { Injectable } from '@angular/core';
 import { OverlayBaseController } from '@ionic/angular/common';
 import { loadingController, type LoadingOptions } from '@ionic/core/components';
-
-let defining: Promise<void> | undefined;
+import { definedOnFirstUse } from './lazy-definition';
 
 /**
  * Loads and defines the ion-loading element. The controller is made at start,
  * the element's code is needed only for the first overlay: it loads then (or
  * when start-up fetches it once the first screen is shown).
  */
-export function defineIonLoading(): Promise<void> {
-  return (defining ??= import('@ionic/core/components/ion-loading.js').then(
-    (module) => module.defineCustomElement(),
-    (error: unknown) => {
-      defining = undefined;
-      throw error;
-    },
-  ));
-}
+export const defineIonLoading = definedOnFirstUse(() => import('@ionic/core/components/ion-loading.js'));
 
 @Injectable({ providedIn: 'root' })
 export class LoadingController extends OverlayBaseController<LoadingOptions, HTMLIonLoadingElement> {

@@ -3,23 +3,14 @@
 import { EnvironmentInjector, Injectable, Injector, inject } from '@angular/core';
 import { AngularDelegate, OverlayBaseController, type ModalOptions } from '@ionic/angular/common';
 import { modalController } from '@ionic/core/components';
-
-let defining: Promise<void> | undefined;
+import { definedOnFirstUse } from './lazy-definition';
 
 /**
  * Loads and defines the ion-modal element. The controller is made at start,
  * the element's code is needed only for the first overlay: it loads then (or
  * when start-up fetches it once the first screen is shown).
  */
-export function defineIonModal(): Promise<void> {
-  return (defining ??= import('@ionic/core/components/ion-modal.js').then(
-    (module) => module.defineCustomElement(),
-    (error: unknown) => {
-      defining = undefined;
-      throw error;
-    },
-  ));
-}
+export const defineIonModal = definedOnFirstUse(() => import('@ionic/core/components/ion-modal.js'));
 
 @Injectable()
 export class ModalController extends OverlayBaseController<ModalOptions, HTMLIonModalElement> {

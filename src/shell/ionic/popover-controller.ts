@@ -3,23 +3,14 @@
 import { EnvironmentInjector, Injectable, Injector, inject } from '@angular/core';
 import { AngularDelegate, OverlayBaseController, type PopoverOptions } from '@ionic/angular/common';
 import { popoverController } from '@ionic/core/components';
-
-let defining: Promise<void> | undefined;
+import { definedOnFirstUse } from './lazy-definition';
 
 /**
  * Loads and defines the ion-popover element. The controller is made at start,
  * the element's code is needed only for the first overlay: it loads then (or
  * when start-up fetches it once the first screen is shown).
  */
-export function defineIonPopover(): Promise<void> {
-  return (defining ??= import('@ionic/core/components/ion-popover.js').then(
-    (module) => module.defineCustomElement(),
-    (error: unknown) => {
-      defining = undefined;
-      throw error;
-    },
-  ));
-}
+export const defineIonPopover = definedOnFirstUse(() => import('@ionic/core/components/ion-popover.js'));
 
 @Injectable()
 export class PopoverController extends OverlayBaseController<PopoverOptions, HTMLIonPopoverElement> {

@@ -3,23 +3,14 @@
 import { Injectable } from '@angular/core';
 import { OverlayBaseController } from '@ionic/angular/common';
 import { toastController, type ToastOptions } from '@ionic/core/components';
-
-let defining: Promise<void> | undefined;
+import { definedOnFirstUse } from './lazy-definition';
 
 /**
  * Loads and defines the ion-toast element. The controller is made at start,
  * the element's code is needed only for the first overlay: it loads then (or
  * when start-up fetches it once the first screen is shown).
  */
-export function defineIonToast(): Promise<void> {
-  return (defining ??= import('@ionic/core/components/ion-toast.js').then(
-    (module) => module.defineCustomElement(),
-    (error: unknown) => {
-      defining = undefined;
-      throw error;
-    },
-  ));
-}
+export const defineIonToast = definedOnFirstUse(() => import('@ionic/core/components/ion-toast.js'));
 
 @Injectable({ providedIn: 'root' })
 export class ToastController extends OverlayBaseController<ToastOptions, HTMLIonToastElement> {

@@ -1,0 +1,9 @@
+/**
+ * The list's reads page through every row, this many a request: a person's
+ * albums usually come in one request, not one per hundred.
+ */
+export const LIST_READ = { batchSize: 1000 };
+
+/** The conditions of the list's reads: the person's own albums, and the rows that share albums with their address. */
+export const ownAlbums = (userId: string | undefined) => ({ creatorUserId: userId });
+export const sharedRows = (email: string) => ({ receiverEmail: email, hasUserLeftAlbum: { $ne: true } });
