@@ -115,3 +115,15 @@ export async function scrollToAllAlbums(page: Page, count: number, timeout = 300
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
+
+/** Pulls the albums tab's list down, as a finger does, until the refresher lets go. */
+export async function pullAlbumsDown(page: Page): Promise<void> {
+  const box = (await page.locator('ion-content[data-state="tab.home"]').boundingBox())!;
+  const x = box.x + box.width / 2;
+  // Below the failure notice's text, so the drag selects none of it.
+  const y = box.y + 300;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y + 300, { steps: 20 });
+  await page.mouse.up();
+}

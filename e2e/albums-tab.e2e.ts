@@ -8,7 +8,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { invite, person, setUser } from '../server/cloud/functions/test-fixtures.ts';
 import { SESSION_TOKEN_KEY, eventually, openApp, startHarness, waitForScreen, type Harness } from './harness.ts';
-import { scrollToAllAlbums, seedAlbums } from './albums-support.ts';
+import { pullAlbumsDown, scrollToAllAlbums, seedAlbums } from './albums-support.ts';
 
 /** Album cells the tab renders before it is scrolled. */
 const FIRST_PAGE = 30;
@@ -28,18 +28,6 @@ describe('the albums tab of a person with many albums', () => {
   });
 
   const tab = (page: Page) => page.locator('ion-content[data-state="tab.home"]');
-
-  /** Pulls the list down, as a finger does, until the refresher lets go. */
-  async function pull(page: Page): Promise<void> {
-    const box = (await tab(page).boundingBox())!;
-    const x = box.x + box.width / 2;
-    // Below the failure notice's text, so the drag selects none of it.
-    const y = box.y + 300;
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    await page.mouse.move(x, y + 300, { steps: 20 });
-    await page.mouse.up();
-  }
 
   /** The refresher is busy: pulled, spinning or closing. */
   const refreshing = (page: Page) =>
@@ -77,7 +65,7 @@ describe('the albums tab of a person with many albums', () => {
       await page.locator('ion-alert button', { hasText: 'OK' }).click();
       await page.locator('ion-alert').waitFor({ state: 'detached' });
       await tab(page).evaluate((el: any) => el.scrollToTop(0));
-      await pull(page);
+      await pullAlbumsDown(page);
       await tab(page).locator('.albums-failed').waitFor({ timeout: 30000 });
       await eventually(
         () => refreshing(page),
@@ -87,7 +75,7 @@ describe('the albums tab of a person with many albums', () => {
 
       // Online again, a pull lists every album again.
       await context.setOffline(false);
-      await pull(page);
+      await pullAlbumsDown(page);
       await eventually(
         () => cells.count(),
         (n) => n > 0,

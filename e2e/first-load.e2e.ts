@@ -15,6 +15,7 @@ import { createAlbum, followOwnAlbum, person, setUser } from '../server/cloud/fu
 import type { TestUser } from '../server/testing/throwaway.ts';
 import { sharedAlbumWithActivity } from './activity-support.ts';
 import { albumWithPhotos, openAlbum, waitForTiles } from './album-photos-support.ts';
+import { pullAlbumsDown } from './albums-support.ts';
 import {
   SESSION_TOKEN_KEY,
   eventually,
@@ -270,7 +271,7 @@ describe('the first load', () => {
       assert.deepEqual(pageErrors, []);
     }));
 
-  it("a kept session whose albums tab cannot load its back-end part shows the tab's failure block", () =>
+  it("a kept session whose albums tab cannot load its back-end part shows the tab's failure block; a pull loads it again", () =>
     h.journey('first-load-back-end-part-lost', async ({ page, pageErrors }) => {
       const owner = await person(h.backend, 'Lost Lee');
       await setUser(h.backend, owner.id, { isProfileComplete: true });
@@ -288,6 +289,11 @@ describe('the first load', () => {
       await page
         .locator('ion-tab-button[data-address="#/tab/camera"] app-camera-tab-ctrl')
         .waitFor({ state: 'attached' });
+      // The network is back: a pull loads the part again, and the albums are listed.
+      await page.unrouteAll();
+      await pullAlbumsDown(page);
+      await tab.locator('.album-cell').filter({ hasText: 'Unreached Album' }).waitFor({ timeout: 20000 });
+      assert.equal(await tab.locator('.albums-failed').count(), 0);
       assert.deepEqual(pageErrors, []);
     }));
 

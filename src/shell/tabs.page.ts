@@ -37,10 +37,12 @@ export class TabsPage implements OnDestroy {
   readonly items = TAB_ITEMS.map((item) => ({ ...item, icon: TAB_ICONS[item.tab] }));
   /**
    * The Notifications and Camera items' controllers read the signed-in user: they come once the session is
-   * adopted. Their code (with the back-end client's) loads once the bar has painted, so they are made in
+   * adopted. Their code (with the back-end client's) is fetched once the bar has painted, so they are made in
    * the same turn as the adoption's other work (the albums tab's first counters request serves them too).
    */
   protected itemControllers = false;
+  /** The bar has painted: the items' code may be fetched. */
+  protected painted = false;
 
   @ViewChild('notificationItem') private notificationItem?: NotificationController;
   @ViewChild('cameraItem') private cameraItem?: CameraTabCtrl;
@@ -67,11 +69,7 @@ export class TabsPage implements OnDestroy {
 
   constructor() {
     addIcons({ imagesOutline, pulseOutline, notificationsOutline, cameraOutline });
-    void afterFirstPaint().then(() =>
-      Promise.all([import('../activity/notification.controller'), import('../upload/camera-tab.controller')]).catch(
-        (error: unknown) => console.info('The tab items could not be loaded yet', error),
-      ),
-    );
+    void afterFirstPaint().then(() => (this.painted = true));
     inject(SessionAdoption).whenAdopted(() => (this.itemControllers = true));
   }
 
