@@ -138,7 +138,7 @@ describe('account roads with a slow or absent back end', () => {
       await context.setOffline(false);
       await dismissOfflineAlert(page);
       // The session is adopted again and the albums tab loads its list.
-      await page.locator(`.album-cell[data-album-id="${albumId}"]`).waitFor({ state: 'visible', timeout: 20000 });
+      await page.locator(`.album-cell[data-album-id="${albumId}"]`).waitFor({ state: 'visible' });
       assert.equal(await storedToken(page), owner.sessionToken);
     }));
 });

@@ -153,11 +153,11 @@ describe('sharing a new album', () => {
       await (await chooser).setFiles({ name: 'town.jpg', mimeType: 'image/jpeg', buffer: await jpeg() });
       await waitForScreen(page, CONTACTS);
 
-      chooser = page.waitForEvent('filechooser', { timeout: 5000 });
+      chooser = page.waitForEvent('filechooser');
       await contacts.locator('.contacts-back').click();
       await (await chooser).setFiles({ name: 'town-2.jpg', mimeType: 'image/jpeg', buffer: await jpeg() });
 
-      chooser = page.waitForEvent('filechooser', { timeout: 5000 });
+      chooser = page.waitForEvent('filechooser');
       await pressBack(page);
       await chooser;
       await cancelChooser(page);

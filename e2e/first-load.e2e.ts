@@ -276,9 +276,16 @@ describe('the first load', () => {
       const owner = await person(h.backend, 'Lost Lee');
       await setUser(h.backend, owner.id, { isProfileComplete: true });
       await followOwnAlbum(h.backend, owner, await createAlbum(h.backend, owner, 'Unreached Album'));
-      // The network drops that one file: the tab has painted, the session is adopted, the list cannot be read.
-      await page.route(`**/${chunkOf('src/albums/album-list-back-end.ts')}`, (route) =>
-        route.abort('internetdisconnected'),
+      // The network drops that one file, whatever address it is asked for by: the tab has painted, the session
+      // is adopted, the list cannot be read.
+      const part = `/${chunkOf('src/albums/album-list-back-end.ts')}`;
+      const requested: string[] = [];
+      await page.route(
+        (url) => url.pathname === part,
+        (route) => {
+          requested.push(route.request().url());
+          return route.abort('internetdisconnected');
+        },
       );
       await openApp(page, h.backend, { [SESSION_TOKEN_KEY]: owner.sessionToken });
       await waitForScreen(page, 'tab.home');
@@ -291,8 +298,13 @@ describe('the first load', () => {
         .waitFor({ state: 'attached' });
       // The network is back: a pull loads the part again, and the albums are listed.
       await page.unrouteAll();
+      const tries = requested.length;
+      assert.ok(tries >= 1);
+      // The web view keeps the failed file failed; the pull asks for it again under a fresh address.
+      const fetched = page.waitForResponse((response) => new URL(response.url()).pathname === part && response.ok());
       await pullAlbumsDown(page);
-      await tab.locator('.album-cell').filter({ hasText: 'Unreached Album' }).waitFor({ timeout: 20000 });
+      await fetched;
+      await tab.locator('.album-cell').filter({ hasText: 'Unreached Album' }).waitFor();
       assert.equal(await tab.locator('.albums-failed').count(), 0);
       assert.deepEqual(pageErrors, []);
     }));

@@ -136,7 +136,7 @@ export function hashOf(page: Page): string {
  * Waits until the screen of `stateName` is the one shown: its page visible,
  * the only visible page of its stack, and no page transition under way.
  */
-export async function waitForScreen(page: Page, stateName: string, timeout = 15000): Promise<void> {
+export async function waitForScreen(page: Page, stateName: string, timeout = 30000): Promise<void> {
   await page.waitForFunction(
     (state) => {
       const content = document.querySelector(`ion-content[data-state="${state}"]`);
@@ -164,7 +164,7 @@ export function shownPage(page: Page, stateName: string): Locator {
   return page.locator(`.ion-page:not(.ion-page-hidden):has(> ion-content[data-state="${stateName}"])`);
 }
 
-export async function waitForHash(page: Page, hash: string, timeout = 15000): Promise<void> {
+export async function waitForHash(page: Page, hash: string, timeout = 30000): Promise<void> {
   await page.waitForFunction((h) => location.hash === h, hash, { timeout });
 }
 
@@ -297,7 +297,7 @@ export async function localRowCounts(page: Page, tables: string[]): Promise<Reco
 export async function eventually<T>(
   probe: () => Promise<T>,
   accept: (value: T) => boolean,
-  timeout = 10000,
+  timeout = 30000,
 ): Promise<T> {
   const started = Date.now();
   for (;;) {

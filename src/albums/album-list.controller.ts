@@ -56,6 +56,7 @@ import { AlbumRows, type AlbumRow } from './album-list-rows';
 import { NearEnd } from './near-end.directive';
 import { SCREEN_BACK_PRIORITY, SIGN_IN_STATE, SessionCheck, field } from './album-screens';
 import { kickUploads, kickUploadsAfterAlbumUpload } from '../shell/upload-kick';
+import { loadPart } from '../platform/module-loader';
 
 /** How the store address of the upgrade dialog is opened: outside the app, with the system browser's options. */
 export const STORE_OPEN_TARGET = '_system';
@@ -162,7 +163,7 @@ export class AlbumListController extends ScreenHandlers implements OnDestroy {
   /** The tab's back-end part, loaded on its first use (after the first paint: it brings the client library). */
   private backEndPart: Promise<AlbumListBackEnd> | undefined;
   private backEnd(): Promise<AlbumListBackEnd> {
-    return (this.backEndPart ??= import('./album-list-back-end').then(
+    return (this.backEndPart ??= loadPart(() => import('./album-list-back-end')).then(
       (module) => new module.AlbumListBackEnd(this.injector),
       (error: unknown) => {
         // A later use tries again.

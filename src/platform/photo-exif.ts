@@ -1,3 +1,5 @@
+import { loadPart } from './module-loader';
+
 /**
  * What a picture says of itself: where and when it was taken, read from the
  * EXIF data of the file (the GPS position in decimal degrees, the original
@@ -46,7 +48,7 @@ export async function readCaptureInfo(picture: Blob | ArrayBuffer | Uint8Array):
   try {
     const input = picture instanceof Blob ? await picture.arrayBuffer() : picture;
     // The reader loads with the first picture read, not with the app.
-    const { default: exifr } = await import('exifr');
+    const { default: exifr } = await loadPart(() => import('exifr'));
     tags = await exifr.parse(input, READ_OPTIONS);
   } catch (error) {
     console.info('The picture carries no readable EXIF data', error);

@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 import type { Database, SqlJsStatic, Statement } from 'sql.js';
 import { afterFirstPaint } from '../shell/after-first-paint';
+import { loadPart } from './module-loader';
 
 /*
  * The web view's SQL database service: SQLite (sql.js) in memory, kept in
@@ -134,7 +135,7 @@ function loadEngine(wasmUrl: string): Promise<SqlJsStatic> {
   // The engine and its wasm wait for the first paint, so they do not compete
   // with the first screen; statements issued before wait in their queue.
   engine ??= afterFirstPaint()
-    .then(() => import('sql.js'))
+    .then(() => loadPart(() => import('sql.js')))
     .then(({ default: initSqlJs }) =>
       initSqlJs({
         // In Node the package reads its wasm next to itself (`prefix`); a browser

@@ -5,6 +5,7 @@ import {
   sharedFriendsControllerInitialData as collaboratorsResolver,
   type StateParams,
 } from '../shell/state-resolvers';
+import { loadPart } from '../platform/module-loader';
 
 /**
  * Puts the service layer's resolvers behind the navigation states' resolver
@@ -18,7 +19,9 @@ export function provideStateResolvers(): Provider[] {
       useFactory: () => {
         const injector = inject(Injector);
         return () =>
-          import('./resolvers').then((m) => injector.get(m.ScreenDataResolvers).sharedFriendsControllerInitialData());
+          loadPart(() => import('./resolvers')).then((m) =>
+            injector.get(m.ScreenDataResolvers).sharedFriendsControllerInitialData(),
+          );
       },
     },
     {
@@ -26,14 +29,15 @@ export function provideStateResolvers(): Provider[] {
       useFactory: () => {
         const injector = inject(Injector);
         return (params: StateParams) =>
-          import('./resolvers').then((m) => injector.get(m.ScreenDataResolvers).albumObject(params));
+          loadPart(() => import('./resolvers')).then((m) => injector.get(m.ScreenDataResolvers).albumObject(params));
       },
     },
     {
       provide: contactDataResolver,
       useFactory: () => {
         const injector = inject(Injector);
-        return () => import('./contact-matching').then((m) => injector.get(m.ContactsResolver).contactData_V2());
+        return () =>
+          loadPart(() => import('./contact-matching')).then((m) => injector.get(m.ContactsResolver).contactData_V2());
       },
     },
   ];

@@ -6,6 +6,7 @@ import { SessionAdoption } from './session-adoption';
 import { RELOAD_PARAM } from './state';
 import { STATE_RESOLVERS, type StateParams } from './state-resolvers';
 import { type ControllerName, FALLBACK_STATE, STATES, type StateDef, parentName, statePath } from './states';
+import { loadPart } from '../platform/module-loader';
 
 /**
  * The screen controller class of each controller name of the states table,
@@ -13,25 +14,32 @@ import { type ControllerName, FALLBACK_STATE, STATES, type StateDef, parentName,
  * every screen's code.
  */
 export const CONTROLLERS: Record<ControllerName, () => Promise<Type<unknown>>> = {
-  AlbumListController: () => import('../albums/album-list.controller').then((m) => m.AlbumListController),
-  MomentsController: () => import('../album-photos/moments.controller').then((m) => m.MomentsController),
-  SharedFriendsController: () => import('../sharing/shared-friends.controller').then((m) => m.SharedFriendsController),
+  AlbumListController: () =>
+    loadPart(() => import('../albums/album-list.controller')).then((m) => m.AlbumListController),
+  MomentsController: () =>
+    loadPart(() => import('../album-photos/moments.controller')).then((m) => m.MomentsController),
+  SharedFriendsController: () =>
+    loadPart(() => import('../sharing/shared-friends.controller')).then((m) => m.SharedFriendsController),
   AlbumDetailEditController: () =>
-    import('../albums/album-detail-edit.controller').then((m) => m.AlbumDetailEditController),
+    loadPart(() => import('../albums/album-detail-edit.controller')).then((m) => m.AlbumDetailEditController),
   AlbumSelectionController: () =>
-    import('../albums/album-selection.controller').then((m) => m.AlbumSelectionController),
-  NewContactController: () => import('../sharing/new-contact.controller').then((m) => m.NewContactController),
-  NewSettingsController: () => import('../accounts/new-settings.controller').then((m) => m.NewSettingsController),
-  AlbumCreationController: () => import('../albums/album-creation.controller').then((m) => m.AlbumCreationController),
-  FeedController: () => import('../activity/feed.controller').then((m) => m.FeedController),
-  NotificationController: () => import('../activity/notification.controller').then((m) => m.NotificationController),
-  CameraTabCtrl: () => import('../upload/camera-tab.controller').then((m) => m.CameraTabCtrl),
-  MainController: () => import('./main.controller').then((m) => m.MainController),
-  SettingController: () => import('../activity/setting.controller').then((m) => m.SettingController),
-  LoginController: () => import('../accounts/login.controller').then((m) => m.LoginController),
-  SignUpController: () => import('../accounts/sign-up.controller').then((m) => m.SignUpController),
-  HelpController: () => import('../accounts/help.controller').then((m) => m.HelpController),
-  SplashViewController: () => import('./splash-view.controller').then((m) => m.SplashViewController),
+    loadPart(() => import('../albums/album-selection.controller')).then((m) => m.AlbumSelectionController),
+  NewContactController: () =>
+    loadPart(() => import('../sharing/new-contact.controller')).then((m) => m.NewContactController),
+  NewSettingsController: () =>
+    loadPart(() => import('../accounts/new-settings.controller')).then((m) => m.NewSettingsController),
+  AlbumCreationController: () =>
+    loadPart(() => import('../albums/album-creation.controller')).then((m) => m.AlbumCreationController),
+  FeedController: () => loadPart(() => import('../activity/feed.controller')).then((m) => m.FeedController),
+  NotificationController: () =>
+    loadPart(() => import('../activity/notification.controller')).then((m) => m.NotificationController),
+  CameraTabCtrl: () => loadPart(() => import('../upload/camera-tab.controller')).then((m) => m.CameraTabCtrl),
+  MainController: () => loadPart(() => import('./main.controller')).then((m) => m.MainController),
+  SettingController: () => loadPart(() => import('../activity/setting.controller')).then((m) => m.SettingController),
+  LoginController: () => loadPart(() => import('../accounts/login.controller')).then((m) => m.LoginController),
+  SignUpController: () => loadPart(() => import('../accounts/sign-up.controller')).then((m) => m.SignUpController),
+  HelpController: () => loadPart(() => import('../accounts/help.controller')).then((m) => m.HelpController),
+  SplashViewController: () => loadPart(() => import('./splash-view.controller')).then((m) => m.SplashViewController),
 };
 
 /** A state's parameters as its resolver gets them: the ones it takes, as text. */
@@ -66,7 +74,7 @@ function routeOf(def: StateDef, children?: Routes): Route {
     path: def.url,
     data: { stateName: def.name, page: def.page, cache: def.cache !== false, resolveKey: def.resolve?.key },
   };
-  if (def.name === 'tab') route.loadComponent = () => import('./tabs.page').then((m) => m.TabsPage);
+  if (def.name === 'tab') route.loadComponent = () => loadPart(() => import('./tabs.page')).then((m) => m.TabsPage);
   else if (def.controller) route.loadComponent = CONTROLLERS[def.controller];
   // A step back with an overlay open closes the overlay, not the screen.
   route.canDeactivate = [closeTopOverlayFirst];

@@ -1,5 +1,6 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import type { LocalDatabaseHandlingService } from './data-model/local-database-handling.service';
+import { loadPart } from '../platform/module-loader';
 
 /**
  * Opens the local store (the upload queue's tables) once, loading its code
@@ -15,7 +16,7 @@ export class LocalStoreOpener {
   private opening: Promise<LocalDatabaseHandlingService> | undefined;
 
   open(): Promise<LocalDatabaseHandlingService> {
-    return (this.opening ??= import('./data-model/local-database-handling.service').then(
+    return (this.opening ??= loadPart(() => import('./data-model/local-database-handling.service')).then(
       ({ LocalDatabaseHandlingService }) => {
         const store = this.injector.get(LocalDatabaseHandlingService);
         store.createLocalDB();

@@ -1,5 +1,6 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import type { SessionRoad } from './session-road';
+import { loadPart } from '../platform/module-loader';
 
 /**
  * Loads the session road (and the back-end client it brings) apart from the
@@ -25,7 +26,7 @@ export class SessionRoadLoader {
   }
 
   load(): Promise<SessionRoad> {
-    return (this.loading ??= import('./session-road').then(
+    return (this.loading ??= loadPart(() => import('./session-road')).then(
       ({ SessionRoad }) => {
         const road = this.injector.get(SessionRoad);
         road.start();

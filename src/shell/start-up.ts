@@ -35,6 +35,7 @@ import { defineIonModal } from './ionic/modal-controller';
 import { defineIonPopover } from './ionic/popover-controller';
 import { defineIonToast } from './ionic/toast-controller';
 import { UploadLoader } from './upload-loader';
+import { loadPart } from '../platform/module-loader';
 
 export { storedSessionToken } from './session-token';
 
@@ -80,7 +81,7 @@ function answerWithin<T>(answer: Promise<T | undefined>, ms: number): Promise<T 
 export function preloadFirstScreens(signedIn = hasSessionToken(UNSET_VALUE_TEXT)): void {
   const ignore = (error: unknown) => console.info('Preloading the first screen failed', error);
   if (signedIn) {
-    import('./tabs.page').catch(ignore);
+    loadPart(() => import('./tabs.page')).catch(ignore);
     CONTROLLERS.AlbumListController().catch(ignore);
   } else {
     CONTROLLERS.HelpController().catch(ignore);

@@ -2,6 +2,7 @@ import { Injectable, Injector, inject } from '@angular/core';
 import { CommonService, type UploadSlots } from './common-service';
 import { LocalStoreOpener } from './local-store-opener';
 import { RootScope } from './root-scope';
+import { loadPart } from '../platform/module-loader';
 
 /**
  * Loads the upload pipeline (and the image, record and store code it brings)
@@ -26,7 +27,7 @@ export class UploadLoader {
     // The store is open (and its interrupted rows reset) before the pipeline's first statement.
     return (this.loading ??= this.localStoreOpener
       .open()
-      .then(() => import('../upload/upload-pipeline'))
+      .then(() => loadPart(() => import('../upload/upload-pipeline')))
       .then(
         ({ UploadPipeline }) => {
           this.stopListening?.();

@@ -1,3 +1,5 @@
+import { loadPart } from '../../platform/module-loader';
+
 /**
  * An element's definition that loads its code on first use: `load` imports
  * the element's module, and the returned function defines the element once
@@ -7,7 +9,7 @@
 export function definedOnFirstUse(load: () => Promise<{ defineCustomElement(): void }>): () => Promise<void> {
   let defining: Promise<void> | undefined;
   return () =>
-    (defining ??= load().then(
+    (defining ??= loadPart(load).then(
       (module) => module.defineCustomElement(),
       (error: unknown) => {
         defining = undefined;
