@@ -21,25 +21,13 @@ import {
   uniqueMailId,
   vaildateEmail,
 } from './new-contact.controller';
+import { ADDRESS_CASES } from '../../server/feed/email-address.cases';
 
 describe('e-mail address rule', () => {
-  it.each([
-    ['friend@example.com', true],
-    ['first.last@mail.example.co', true],
-    ['"odd name"@example.com', true],
-    ['x@[192.168.0.1]', true],
-    ['a-b_c+d@sub-domain.example.org', true],
-    [' friend@example.com', false],
-    ['friend@example.com ', false],
-    ['friend.example.com', false],
-    ['friend@example', false],
-    ['friend@example.c', false],
-    ['first..last@example.com', false],
-    ['fr\u200biend@example.com', false],
-    ['', false],
-    [undefined, false],
-  ])('%j → %s', (text, ok) => {
-    expect(vaildateEmail(text)).toBe(ok);
+  // The same table runs against the back end's normaliser (server/feed/email-address.test.ts).
+  it.each(ADDRESS_CASES.map((c) => [c.text, c.typed] as const))('%j typed → %s', (text, ok) => {
+    // The screen lower-cases the typed text before it tests it.
+    expect(vaildateEmail(typeof text === 'string' ? text.toLowerCase() : text)).toBe(ok);
   });
 });
 

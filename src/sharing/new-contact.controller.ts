@@ -19,6 +19,7 @@ import { IonSearchbar } from '../shell/ionic/ion-searchbar';
 import { addIcons } from 'ionicons';
 import { add, chevronBack, lockClosedOutline, search } from 'ionicons/icons';
 import Parse from 'parse';
+import { isEmailAddress } from '../../server/feed/email-address';
 import { INVITEE_SEPARATOR, NO_NAME, STAMP_JOINT } from '../../server/feed/vocabulary';
 import { CameraBridge } from '../platform/camera';
 import { DialogBridge } from '../platform/dialogs';
@@ -148,18 +149,9 @@ const COLLABORATOR_STATES: readonly string[] = [
   SCREENS.collaborators.outside,
 ];
 
-// Characters a word of an address's local part never holds: the white space
-// characters, the brackets, the backslash, dot, comma, semicolon, colon, the
-// at sign and the double quote.
-const WS = ' \\t\\n\\r\\v\\f\\u00a0\\u1680\\u180e\\u2000-\\u200a\\u2028\\u2029\\u202f\\u205f\\u3000\\u200b';
-const WORD = `[^${WS}<>()\\[\\]\\\\.,;:@"]+`;
-const EMAIL_RULE = new RegExp(
-  `^(?:${WORD}(?:\\.${WORD})*|"[^\\n]+")@(?:\\[\\d{1,3}\\.\\d{1,3}\\.\\d{1,3}\\.\\d{1,3}\\]|(?:[A-Za-z0-9-]+\\.)+[A-Za-z]{2,})$`,
-);
-
-/** Whether `email` is an e-mail address by the app's rule. */
+/** Whether `email` is an e-mail address by the rule the back end keeps addresses by. */
 export function vaildateEmail(email: unknown): boolean {
-  return typeof email === 'string' && email !== '' && EMAIL_RULE.test(email);
+  return isEmailAddress(email);
 }
 
 /** The invitee text of an address and a name. */
