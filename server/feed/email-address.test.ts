@@ -9,6 +9,7 @@ describe('the stored form of an address', () => {
   });
 
   it('every address the screen accepts is one the back end keeps', () => {
-    for (const { text, typed, stored } of ADDRESS_CASES) if (typed) expect({ text, stored }).not.toMatchObject({ stored: null });
+    for (const { text, typed, stored } of ADDRESS_CASES)
+      if (typed) expect({ text, stored }).not.toMatchObject({ stored: null });
   });
 });
