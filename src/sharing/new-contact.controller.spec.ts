@@ -311,11 +311,8 @@ describe('the contacts screen', () => {
       expect(go).toHaveBeenCalledWith('tab.homeAlbumPhotos');
     });
 
-    it.each([
-      ['answers that none was sent', () => sendMail.mockResolvedValue(0)],
-      ['fails', () => sendMail.mockRejectedValue(new Parse.Error(100, 'offline'))],
-    ])('a new album without photos whose invitation %s: told, the screen and selection stay', async (_l, arrange) => {
-      arrange();
+    it('a new album without photos whose invitations could not be sent now: told, the screen and selection stay', async () => {
+      sendMail.mockRejectedValue(new Parse.Error(100, 'offline'));
       const toast = vi.spyOn(TestBed.inject(ToastMessage), 'showToast').mockImplementation(() => undefined as any);
       const screen = await open('imageNotSelected');
       screen.getEmailId('a@x.io', true, 'Ann');
@@ -326,6 +323,27 @@ describe('the contacts screen', () => {
       expect(screen.selectedMailId).toEqual(['a@x.io|#|Ann']);
       expect(toast.mock.lastCall?.[0]).toBe(CONTACT_TEXTS.shareFailedToast);
     });
+
+    // Invitations the back end refused for good are not sent again: the person is told what was not shared, never "shared".
+    it.each([
+      ['imageNotSelected', 0, 1, CONTACT_TEXTS.noneInvitedToast, 'tab.homeAlbumPhotos'],
+      ['imageNotSelected', 1, 2, CONTACT_TEXTS.someRefusedToast('Trip', 1), 'tab.homeAlbumPhotos'],
+      ['shareAlbum', 0, 1, CONTACT_TEXTS.noneInvitedToast, 'tab.homeCollaborators'],
+      ['shareAlbum', 1, 2, CONTACT_TEXTS.someRefusedToast('Trip', 1), 'tab.homeCollaborators'],
+      ['shareAlbum', 2, 2, `Trip${CONTACT_TEXTS.sharedToast}`, 'tab.homeCollaborators'],
+    ])(
+      'road %s, %s of %s invited: the toast says so and the screen goes on',
+      async (road, sent, picked, text, next) => {
+        sendMail.mockResolvedValue(sent);
+        const toast = vi.spyOn(TestBed.inject(ToastMessage), 'showToast').mockImplementation(() => undefined as any);
+        const screen = await open(road);
+        for (const address of ['a@x.io', 'b@x.io'].slice(0, picked)) screen.getEmailId(address, true, 'X');
+        screen.shareAlbum_Updated();
+        await settle();
+        expect(toast.mock.calls.map((call) => call[0])).toEqual([text]);
+        expect(go).toHaveBeenCalledWith(next);
+      },
+    );
 
     it('offline with no alert up: nothing is stored or sent and the screen stays', async () => {
       common.newImageURLS = ['file:///1.jpg,Alb1'];
@@ -357,6 +375,38 @@ describe('the contacts screen', () => {
       expect(common.newImageURLS).toEqual([]);
       expect(go).toHaveBeenCalledWith('tab.homeAlbumPhotos');
     });
+
+    it.each([
+      [1, 'drops the photos', [['a@x.io|#|Ann'], [expect.any(String)]]],
+      [2, 'uploads the photos', [['a@x.io|#|Ann'], [expect.any(String)]], []],
+    ])(
+      'Share Later (button %s, %s) after a Share Now whose photos failed to queue invites nobody',
+      async (button, _what, ...queued) => {
+        common.newImageURLS = ['file:///1.jpg,Alb1'];
+        const store = TestBed.inject(LocalDatabaseHandlingService);
+        const takeBack = vi.spyOn(store, 'removeQueuedInvitations').mockResolvedValue([]);
+        const holder = TestBed.inject(ShareingDataToLocalDB);
+        const stored: unknown[] = [];
+        saveContacts.mockImplementation(async () => {
+          stored.push(holder.getShareAlbumData().selectedMailId);
+          return undefined as any;
+        });
+        const screen = await open('newAlbum');
+        screen.getEmailId('a@x.io', true, 'Ann');
+        addPhotos.mockRejectedValueOnce(new Error('disk full'));
+        screen.shareAlbum_Updated();
+        await settle();
+        expect(go).not.toHaveBeenCalled();
+        dialogs.nextConfirm(button);
+        screen.later_Flow_updated();
+        await settle();
+        expect(takeBack).toHaveBeenCalledWith('Alb1', [['a@x.io|#|Ann'], [expect.any(String)]]);
+        expect(takeBack.mock.invocationCallOrder[0]).toBeLessThan(go.mock.invocationCallOrder[0]);
+        // What each Share Now queued: the second (uploading the photos) queues nobody.
+        expect(stored).toEqual(queued);
+        expect(go).toHaveBeenCalledWith('tab.homeAlbumPhotos');
+      },
+    );
 
     it('Share Later without photos goes to its fixed screen', async () => {
       const screen = await open('imageNotSelected');
