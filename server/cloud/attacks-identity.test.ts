@@ -188,12 +188,16 @@ describe('getting into an album by taking an invited address', () => {
         const forged = randomBytes(32).toString('hex');
         expect(
           await errorCode(callFunction(to, 'acceptInvitation', { albumId, key: forged }, stranger.sessionToken)),
-        ).toBe(101);
+        ).toBe(119);
         const otherAlbum = await createAlbum(to, owner, 'Other');
         const { key } = linkValues(await invite(address, otherAlbum));
         expect(await errorCode(callFunction(to, 'acceptInvitation', { albumId, key }, stranger.sessionToken))).toBe(
-          101,
+          119,
         );
+        // Only an album that is gone answers 101 (the app then says it was deleted).
+        expect(
+          await errorCode(callFunction(to, 'acceptInvitation', { albumId: 'Gone000000', key }, stranger.sessionToken)),
+        ).toBe(101);
         return stranger.sessionToken;
       },
     ],
@@ -313,7 +317,7 @@ describe('getting into an album by taking an invited address', () => {
     expect(await errorCode(callFunction(to, 'acceptInvitation', linkValues(first), invitee.sessionToken))).toBe(119);
     const second = await invite(address);
     expect(linkValues(second).key).not.toBe(linkValues(first).key);
-    expect(await errorCode(callFunction(to, 'acceptInvitation', linkValues(first), invitee.sessionToken))).toBe(101);
+    expect(await errorCode(callFunction(to, 'acceptInvitation', linkValues(first), invitee.sessionToken))).toBe(119);
     expect(await callFunction(to, 'acceptInvitation', linkValues(second), invitee.sessionToken)).toEqual({
       outcome: 'linked',
     });

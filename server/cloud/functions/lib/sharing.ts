@@ -193,12 +193,13 @@ export type AcceptOutcome = 'linked' | 'alreadyMember' | 'owner';
  */
 export async function acceptInvitation(user: Parse.User, albumId: unknown, key: unknown): Promise<AcceptOutcome> {
   if (!isObjectId(albumId)) throw invalid('albumId must be an album id.');
-  if (typeof key !== 'string' || !KEY_TEXT.test(key)) throw notFound('This invitation does not exist.');
+  // 101 means the album is gone (the app says so); a key that opens nothing is refused with 119.
   const album = await getAlbum(albumId);
   if (!album) throw notFound('This album does not exist.');
   if (isAlbumCreator(album, user.id)) return 'owner';
+  if (typeof key !== 'string' || !KEY_TEXT.test(key)) throw forbidden('This invitation is not valid.');
   const row = await rowOfKey(albumId, key);
-  if (!row) throw notFound('This invitation does not exist.');
+  if (!row) throw forbidden('This invitation is not valid.');
   if (row.get('TrelvaUser') === true) {
     if (row.get('receiverUserId') !== user.id) throw forbidden('This invitation was accepted by another account.');
     if (row.get('hasUserLeftAlbum') === true) throw forbidden('You left this album.');
