@@ -220,6 +220,7 @@ describe('invitations that reach the right person', () => {
       const link = LINK.exec(mails[0]?.text ?? '')?.[0];
       assert.ok(link, 'the confirmation mail has a link');
       await page.goto(`${to.url}/?link=${encodeURIComponent(link)}`);
+      await toast(page, 'Your e-mail address is verified.');
       await waitForScreen(page, 'tab.home', 30000);
       await page.locator(`.album-cell[data-album-id="${albumId}"]`).waitFor({ timeout: 30000 });
       await waiting.waitFor({ state: 'detached' });
