@@ -288,7 +288,12 @@ describe('invitations that reach the right person', () => {
         await contacts.locator('.contacts-share:not([disabled])').click();
         await toast(page, 'The photos could not be queued. Please try again.');
         await allow();
-        assert.equal((await localRowCounts(page, ['Contacts']))['Contacts'], 1);
+        // The invitation waits in the device's queue (its saved image catches up once the writes pause).
+        const queued = await eventually(
+          () => localRowCounts(page, ['Contacts']),
+          (c) => c['Contacts'] === 1,
+        );
+        assert.equal(queued['Contacts'], 1);
 
         await contacts.locator('.contacts-later').click();
         await page.locator('ion-alert button', { hasText: button }).click();
