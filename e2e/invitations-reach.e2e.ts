@@ -283,17 +283,17 @@ describe('invitations that reach the right person', () => {
         await typeInvitee(page, friend);
         const contacts = shownPage(page, 'tab.homeInviteContacts');
 
-        // The invitation is stored, the photos are not (the device's store refuses them).
+        // The invitation is stored, the photos are not (the device's store refuses them): the invitation is
+        // taken back, so no kick of the queue sends it (the saved image catches up once the writes pause).
         const allow = await refuseStoredWrites(page, ',none,none,');
         await contacts.locator('.contacts-share:not([disabled])').click();
         await toast(page, 'The photos could not be queued. Please try again.');
         await allow();
-        // The invitation waits in the device's queue (its saved image catches up once the writes pause).
-        const queued = await eventually(
+        const waiting = await eventually(
           () => localRowCounts(page, ['Contacts']),
-          (c) => c['Contacts'] === 1,
+          (c) => c['Contacts'] === 0,
         );
-        assert.equal(queued['Contacts'], 1);
+        assert.equal(waiting['Contacts'], 0);
 
         await contacts.locator('.contacts-later').click();
         await page.locator('ion-alert button', { hasText: button }).click();

@@ -48,6 +48,7 @@ it('the selection keeps the first text of each address, with its stamp', () => {
 });
 
 describe('the contacts screen', () => {
+  const PAIR = [['a@x.io|#|Ann'], [expect.any(String)]];
   let current: string;
   let go: ReturnType<typeof vi.fn>;
   let data: Record<string, unknown>;
@@ -376,15 +377,20 @@ describe('the contacts screen', () => {
       expect(go).toHaveBeenCalledWith('tab.homeAlbumPhotos');
     });
 
+    // Invitations queued without their photos would be sent by the queue's next kick: they are taken back at once,
+    // or, when the device's store fails that too, by Share Later.
     it.each([
-      [1, 'drops the photos', [['a@x.io|#|Ann'], [expect.any(String)]]],
-      [2, 'uploads the photos', [['a@x.io|#|Ann'], [expect.any(String)]], []],
+      [1, 'at once', 1, [PAIR]],
+      [2, 'at once', 1, [PAIR, []]],
+      [1, 'by Share Later', 2, [PAIR]],
+      [2, 'by Share Later', 2, [PAIR, []]],
     ])(
-      'Share Later (button %s, %s) after a Share Now whose photos failed to queue invites nobody',
-      async (button, _what, ...queued) => {
+      'Share Later (button %s) after a Share Now whose photos failed to queue: taken back %s, nobody invited',
+      async (button, _when, takeBacks, queued) => {
         common.newImageURLS = ['file:///1.jpg,Alb1'];
         const store = TestBed.inject(LocalDatabaseHandlingService);
         const takeBack = vi.spyOn(store, 'removeQueuedInvitations').mockResolvedValue([]);
+        if (takeBacks === 2) takeBack.mockRejectedValueOnce(new Error('disk full'));
         const holder = TestBed.inject(ShareingDataToLocalDB);
         const stored: unknown[] = [];
         saveContacts.mockImplementation(async () => {
@@ -397,11 +403,12 @@ describe('the contacts screen', () => {
         screen.shareAlbum_Updated();
         await settle();
         expect(go).not.toHaveBeenCalled();
+        expect(takeBack).toHaveBeenCalledTimes(1);
         dialogs.nextConfirm(button);
         screen.later_Flow_updated();
         await settle();
-        expect(takeBack).toHaveBeenCalledWith('Alb1', [['a@x.io|#|Ann'], [expect.any(String)]]);
-        expect(takeBack.mock.invocationCallOrder[0]).toBeLessThan(go.mock.invocationCallOrder[0]);
+        expect(takeBack).toHaveBeenCalledTimes(takeBacks);
+        expect(takeBack).toHaveBeenLastCalledWith('Alb1', PAIR);
         // What each Share Now queued: the second (uploading the photos) queues nobody.
         expect(stored).toEqual(queued);
         expect(go).toHaveBeenCalledWith('tab.homeAlbumPhotos');

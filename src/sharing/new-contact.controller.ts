@@ -554,8 +554,10 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
   /**
    * Share Now on the road with photos: queue the invitations and the photos,
    * then open the album. The invitations are stored first, so a failure
-   * leaves nothing queued and the person, told, can share again; a failure of
-   * the photos after them keeps the queued invitations for that second try.
+   * leaves nothing queued and the person, told, can share again; when the
+   * photos fail after them, the invitations are taken back at once (queued
+   * without their photos, the queue's next kick would send them), and the
+   * second try queues both.
    */
   private async shareWithPhotos(): Promise<void> {
     const album = this.commonService.setAlbumObj;
@@ -581,6 +583,8 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
       await this.localDatabaseHandlingService.addPhotosToSqliteDB(album?.id, this.commonService.newImageURLS);
     } catch (error) {
       console.error('Photos could not be queued', error);
+      // Not taken back now: Share Later (or the next Share Now) tries again.
+      await this.takeBackInvitations();
       this.staysForRetry(CONTACT_TEXTS.queueFailed);
       return;
     }
@@ -660,7 +664,9 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
             this.unicUrlDateMailId = [];
             // Nobody is invited: not the selection, nor what an earlier Share Now queued.
             this.shareObj.selectedMailId = [];
-            void this.takeBackInvitations().then((done) => done && this.shareAlbum_Updated());
+            void this.takeBackInvitations().then((done) =>
+              done ? this.shareAlbum_Updated() : this.staysForRetry(CONTACT_TEXTS.invitationsNotTakenBack),
+            );
           } else if (button !== CONFIRM_DISMISSED) console.info('Share Later answer', button);
         });
       return;
@@ -679,16 +685,15 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
       return;
     }
     if (this.queuedInvitations) {
-      void this.takeBackInvitations().then((done) => done && this.leaveWithoutSharing(report));
+      void this.takeBackInvitations().then((done) =>
+        done ? this.leaveWithoutSharing(report) : this.staysForRetry(CONTACT_TEXTS.invitationsNotTakenBack),
+      );
       return;
     }
     this.leaveWithoutSharing(report);
   }
 
-  /**
-   * Takes back the invitations this entry queued, if any; false (the person
-   * told, the screen kept) when the local store failed.
-   */
+  /** Takes back the invitations this entry queued, if any; false when the local store failed. */
   private async takeBackInvitations(): Promise<boolean> {
     const queued = this.queuedInvitations;
     if (!queued) return true;
@@ -696,7 +701,6 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
       await this.localDatabaseHandlingService.removeQueuedInvitations(queued.albumId, queued.pair);
     } catch (error) {
       console.error('Queued invitations could not be taken back', error);
-      this.staysForRetry(CONTACT_TEXTS.invitationsNotTakenBack);
       return false;
     }
     this.queuedInvitations = null;
