@@ -74,8 +74,9 @@ function inviteRequest(address: string, album = albumId) {
   );
 }
 
-/** The invitation as the app sends it (row and mail); resolves with the link of the mail. */
+/** The invitation as the app sends it (row and mail); resolves with the link of its (newest) mail. */
 async function invite(address: string, album = albumId): Promise<string> {
+  const before = (await mailsTo(to, address)).length;
   await inviteRequest(address, album);
   await callFunction(
     to,
@@ -91,9 +92,12 @@ async function invite(address: string, album = albumId): Promise<string> {
   );
   const mails = await eventually(
     () => mailsTo(to, address),
-    (list) => list.some((m) => m.text.includes(`albumInvite=${album}`)),
+    (list) => list.slice(before).some((m) => m.text.includes(`albumInvite=${album}`)),
   );
-  const mail = mails.find((m) => m.text.includes(`albumInvite=${album}`))!;
+  const mail = mails
+    .slice(before)
+    .reverse()
+    .find((m) => m.text.includes(`albumInvite=${album}`))!;
   return /https?:\/\/\S+\/link\?\S+/.exec(mail.text)![0];
 }
 
@@ -184,13 +188,29 @@ describe('getting into an album by taking an invited address', () => {
         const forged = randomBytes(32).toString('hex');
         expect(
           await errorCode(callFunction(to, 'acceptInvitation', { albumId, key: forged }, stranger.sessionToken)),
-        ).toBe(101);
+        ).toBe(119);
         const otherAlbum = await createAlbum(to, owner, 'Other');
         const { key } = linkValues(await invite(address, otherAlbum));
         expect(await errorCode(callFunction(to, 'acceptInvitation', { albumId, key }, stranger.sessionToken))).toBe(
-          101,
+          119,
         );
+        // Only an album that is gone answers 101 (the app then says it was deleted).
+        expect(
+          await errorCode(callFunction(to, 'acceptInvitation', { albumId: 'Gone000000', key }, stranger.sessionToken)),
+        ).toBe(101);
         return stranger.sessionToken;
+      },
+    ],
+    [
+      'an account signed up with the invited address, never proven, follows the key of its own invitation',
+      async (address) => {
+        const own = freshAddress();
+        const link = await invite(own);
+        const taker = await emailSignUp(address);
+        expect(await errorCode(callFunction(to, 'acceptInvitation', linkValues(link), taker.sessionToken))).toBe(119);
+        // Its own invitation stays open for whoever proves that address.
+        expect(await row(own)).toMatchObject({ TrelvaUser: false });
+        return taker.sessionToken;
       },
     ],
   ];
@@ -281,6 +301,48 @@ describe('getting into an album by taking an invited address', () => {
       outcome: 'alreadyMember',
     });
     expect(await row(address)).toMatchObject({ TrelvaUser: false });
+  });
+
+  it('a member who left and is invited again comes back by the new link; the old link opens nothing', async () => {
+    const address = freshAddress();
+    const first = await invite(address);
+    const invitee = await emailSignUp(address);
+    expect(await callFunction(to, 'acceptInvitation', linkValues(first), invitee.sessionToken)).toEqual({
+      outcome: 'linked',
+    });
+    await rest(to, 'PUT', `/classes/AlbumShareMap/${(await row(address)).objectId}`, {
+      ...as(invitee.sessionToken),
+      body: { hasUserLeftAlbum: true },
+    });
+    expect(await errorCode(callFunction(to, 'acceptInvitation', linkValues(first), invitee.sessionToken))).toBe(119);
+    const second = await invite(address);
+    expect(linkValues(second).key).not.toBe(linkValues(first).key);
+    expect(await errorCode(callFunction(to, 'acceptInvitation', linkValues(first), invitee.sessionToken))).toBe(119);
+    expect(await callFunction(to, 'acceptInvitation', linkValues(second), invitee.sessionToken)).toEqual({
+      outcome: 'linked',
+    });
+    expect(await row(address)).toMatchObject({ TrelvaUser: true, hasUserLeftAlbum: false, receiverUserId: invitee.id });
+    expect(await readsAlbum(invitee.sessionToken)).toBe(true);
+  });
+
+  it('an unproven account sees how many invitations wait for its address, and proves it from the app', async () => {
+    const address = freshAddress();
+    await invite(address);
+    const invitee = await emailSignUp(address);
+    expect(await callFunction(to, 'getWaitingInvitations', {}, invitee.sessionToken)).toEqual({ address, count: 1 });
+    expect(await readsAlbum(invitee.sessionToken)).toBe(false);
+    expect(await callFunction(to, 'sendVerificationMail', {}, invitee.sessionToken)).toEqual({
+      sent: true,
+      verified: false,
+    });
+    // A second tap right after sends no second mail.
+    expect(await callFunction(to, 'sendVerificationMail', {}, invitee.sessionToken)).toMatchObject({ sent: false });
+    const mails = await mailsTo(to, address).then((m) => m.filter((x) => x.subject.startsWith('Confirm')));
+    expect(mails).toHaveLength(1);
+    const key = new URL(/https?:\/\/\S+\/link\?\S+/.exec(mails[0]!.text)![0]).searchParams.get('verifyEmail');
+    await callFunction(to, 'verifyEmail', { userId: invitee.id, key }, invitee.sessionToken);
+    expect(await readsAlbum(invitee.sessionToken)).toBe(true);
+    expect(await callFunction(to, 'getWaitingInvitations', {}, invitee.sessionToken)).toEqual({ address, count: 0 });
   });
 
   it('an invitation link followed by its unverified addressee links that address', async () => {

@@ -10,6 +10,7 @@
  */
 import Parse from 'parse/node';
 import { defineTrigger, type TriggerRequest } from './define.js';
+import { normalizeEmail } from '../feed/email-address.js';
 
 type Rule =
   | { kind: 'line'; max: number }
@@ -55,7 +56,6 @@ const LINE_BREAKING = /[\u0000-\u001f\u007f\u2028\u2029]/;
 const TEXT_BREAKING = /[\u0000-\u0008\u000b-\u001f\u007f]/;
 /** A relative address (the app's bundled pictures, `img/...`): a path without a scheme, never out of the app's folder. */
 const BUNDLED_PICTURE = /^(?!.*\.\.)\/?[A-Za-z0-9_~%-][A-Za-z0-9._/~%+-]*$/;
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 const invalid = (message: string) => new Parse.Error(Parse.Error.VALIDATION_ERROR, message);
 
@@ -95,10 +95,9 @@ export function checkedValue(field: string, rule: Rule, value: unknown): unknown
     }
     case 'email': {
       if (typeof value !== 'string') throw invalid(`${field} must be a text.`);
-      const address = value.trim().toLowerCase();
-      if (address.length > 254 || !EMAIL.test(address) || LINE_BREAKING.test(address)) {
-        throw invalid(`${field} must be an e-mail address.`);
-      }
+      // The one address rule of the app and the back end.
+      const address = normalizeEmail(value);
+      if (!address) throw invalid(`${field} must be an e-mail address.`);
       return address;
     }
     case 'json': {
@@ -125,8 +124,9 @@ export function validateWrite(request: TriggerRequest): void {
     const rule = rules[key];
     if (!rule) continue;
     const value = object.get(key);
-    // An unset field stays as it is.
+    // An unset field stays as it is, and so does a stored value written again unchanged (it was checked when stored).
     if (value === undefined || value === null) continue;
+    if (request.original && request.original.get(key) === value) continue;
     const checked = checkedValue(key, rule, value);
     if (checked !== value) object.set(key, checked);
   }

@@ -24,6 +24,7 @@ export const PRIVATE_USER_FIELDS = [
   'profileType',
   'authData',
   'welcomeMailSentAt',
+  'verificationMailSentAt',
   ...NOTIFICATION_SWITCHES,
 ];
 
@@ -36,6 +37,7 @@ export const SERVER_USER_FIELDS = [
   'profileType',
   'isProfileComplete',
   'welcomeMailSentAt',
+  'verificationMailSentAt',
   'emailVerified',
   ...NOTIFICATION_SWITCHES,
 ];
@@ -58,6 +60,7 @@ export const coreClasses: ClassDefinition[] = [
       isEmailVerified: boolean,
       verificationkey: string,
       welcomeMailSentAt: date,
+      verificationMailSentAt: date,
       ...switches,
     },
     classLevelPermissions: {
@@ -144,6 +147,8 @@ export const coreClasses: ClassDefinition[] = [
       hasUserLeftAlbum: boolean,
       isAlbumMuted: boolean,
       inviteStamp: string,
+      // One more for each invitation after a leave: each round has its own key and notices.
+      inviteRound: number,
     },
     compoundIndexes: {
       AlbumShareMap_receiver_left: ['receiverEmail', 'hasUserLeftAlbum'],

@@ -271,6 +271,18 @@ describe('launch-link routing', () => {
     });
   });
 
+  // An album the invitee cannot read may well exist: only the back end's "album gone" (101) says deleted.
+  it.each([
+    [101, LAUNCH_ALERTS.kind2NoRowNotFound],
+    [119, LAUNCH_ALERTS.kind2NoAccess],
+  ])('an invitation whose album cannot be read, accepting it answered %s: alert %j', async (code, text) => {
+    cloud.mockRejectedValue(new Parse.Error(code, 'refused'));
+    service.handleAppLaunch('Hidden', T.shareKind2, M.kind2, 'member');
+    await settle();
+    expect(dialogs.calls.to('alert').map((call) => call[0])).toEqual([text]);
+    expect(goes()).toEqual([`${ALBUMS_TAB_STATE} (reload)`]);
+  });
+
   it('a found row with a mode that does not confirm the membership signs the user out', async () => {
     world.rows = [row()];
     world.albums['Alb1'] = album('Alb1', 'owner');

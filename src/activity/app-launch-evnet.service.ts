@@ -239,10 +239,13 @@ export class AppLaunchEvnetService {
     if (type === T.shareKind2 && modeOfShare === M.kind2) {
       road('invitation link');
       // The link's receiver is the invitation's key: the back end links its row to this account.
-      await Parse.Cloud.run('acceptInvitation', { albumId: albumid, key: String(receiver ?? '') }).catch((error) =>
-        console.info('Invitation not accepted', codeOf(error) ?? error),
-      );
-      return this.kinds2And3(user, albumid, modeOfShare, 'kind2');
+      // It also tells whether the album is gone (101): only then is the person told it was deleted.
+      let albumGone = false;
+      await Parse.Cloud.run('acceptInvitation', { albumId: albumid, key: String(receiver ?? '') }).catch((error) => {
+        albumGone = codeOf(error) === C.OBJECT_NOT_FOUND;
+        console.info('Invitation not accepted', codeOf(error) ?? error);
+      });
+      return this.kinds2And3(user, albumid, modeOfShare, 'kind2', albumGone);
     }
     if ((type === T.pushRecord || type === T.pushRecordUpload) && modeOfShare === M.pushRecord) {
       road('push-record link');
@@ -313,7 +316,13 @@ export class AppLaunchEvnetService {
     this.openShared(album);
   }
 
-  private async kinds2And3(user: Parse.User, albumid: string, modeOfShare: string, kind: Kind): Promise<void> {
+  private async kinds2And3(
+    user: Parse.User,
+    albumid: string,
+    modeOfShare: string,
+    kind: Kind,
+    albumGone = false,
+  ): Promise<void> {
     const confirmation = kind === 'kind2' ? LAUNCH_LINK.mode.kind2Confirmation : LAUNCH_LINK.mode.pushRecord;
     let row: Parse.Object | undefined;
     try {
@@ -324,10 +333,14 @@ export class AppLaunchEvnetService {
       return;
     }
     if (!row) {
-      const album = await this.albumOrAlert(
-        albumid,
-        kind === 'kind2' ? LAUNCH_ALERTS.kind2NoRowNotFound : LAUNCH_ALERTS.notAvailable,
-      );
+      // An album the person cannot read is not necessarily gone: only the back end's word says it was deleted.
+      const unreadable =
+        kind === 'kind2'
+          ? albumGone
+            ? LAUNCH_ALERTS.kind2NoRowNotFound
+            : LAUNCH_ALERTS.kind2NoAccess
+          : LAUNCH_ALERTS.notAvailable;
+      const album = await this.albumOrAlert(albumid, unreadable);
       if (!album) return;
       if (kind === 'kind2') this.commonService.isPushLaunched = true;
       if (album.get('creatorUserId') === user.id) {

@@ -55,6 +55,7 @@ import { LIST_READ, ownAlbums, sharedRows } from './album-list-reads';
 import { AlbumRows, type AlbumRow } from './album-list-rows';
 import { NearEnd } from './near-end.directive';
 import { SCREEN_BACK_PRIORITY, SIGN_IN_STATE, SessionCheck, field } from './album-screens';
+import { WaitingInvitationsBlock } from '../sharing/waiting-invitations';
 import { kickUploads, kickUploadsAfterAlbumUpload } from '../shell/upload-kick';
 import { loadPart } from '../platform/module-loader';
 
@@ -133,6 +134,7 @@ interface FilterBar {
     DetectGestures,
     Imgpreload,
     NearEnd,
+    WaitingInvitationsBlock,
   ],
   templateUrl: '../views/album-list.html',
   styleUrl: '../views/album-list.css',

@@ -231,7 +231,8 @@ describe('profile, feedback, report, gallery and verification units', () => {
       expect(become).toHaveBeenCalledWith('r:token');
       expect(TestBed.inject(SharedUserInfo).getUserName().name.id).toBe('me1');
       expect(localStorage.getItem(SESSION_TOKEN_KEY)).toBe('r:token2');
-      expect(navigation.goes.map((g) => g.name)).toEqual([VERIFIED_STATE]);
+      // The albums tab loads again: the proven address may have taken the person into shared albums.
+      expect(navigation.goes.map((g) => [g.name, g.options])).toEqual([[VERIFIED_STATE, { reload: true }]]);
       expect(toast.last?.message).toBe(PROFILE_TOASTS.verified);
     });
 

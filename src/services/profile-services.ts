@@ -194,7 +194,8 @@ export const userEmailVerification_updated = new InjectionToken<UserEmailVerific
       const errorTails = inject(ErrorTails);
       const constantValue = inject(ConstantValue);
       const toast = (text: string) => toastMessage.showToastLongToBottom(text);
-      const go = (state: string) => navigation.go(state).catch((error) => console.error('Navigation failed', error));
+      const go = (state: string, options?: { reload: boolean }) =>
+        navigation.go(state, {}, options).catch((error) => console.error('Navigation failed', error));
 
       const verify = async (key: string) => {
         const user = Parse.User.current();
@@ -231,7 +232,8 @@ export const userEmailVerification_updated = new InjectionToken<UserEmailVerific
         }
         sharedUserInfo.setUserName(adopted);
         localStorage.setItem(SESSION_TOKEN_KEY, adopted.getSessionToken() as string);
-        void go(VERIFIED_STATE);
+        // The proven address has taken the person into the albums shared with it: the list loads again.
+        void go(VERIFIED_STATE, { reload: true });
         toast(PROFILE_TOASTS.verified);
       };
       return (key) => void verify(key);

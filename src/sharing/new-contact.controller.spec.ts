@@ -21,25 +21,13 @@ import {
   uniqueMailId,
   vaildateEmail,
 } from './new-contact.controller';
+import { ADDRESS_CASES } from '../../server/feed/email-address.cases';
 
 describe('e-mail address rule', () => {
-  it.each([
-    ['friend@example.com', true],
-    ['first.last@mail.example.co', true],
-    ['"odd name"@example.com', true],
-    ['x@[192.168.0.1]', true],
-    ['a-b_c+d@sub-domain.example.org', true],
-    [' friend@example.com', false],
-    ['friend@example.com ', false],
-    ['friend.example.com', false],
-    ['friend@example', false],
-    ['friend@example.c', false],
-    ['first..last@example.com', false],
-    ['fr\u200biend@example.com', false],
-    ['', false],
-    [undefined, false],
-  ])('%j → %s', (text, ok) => {
-    expect(vaildateEmail(text)).toBe(ok);
+  // The same table runs against the back end's normaliser (server/feed/email-address.test.ts).
+  it.each(ADDRESS_CASES.map((c) => [c.text, c.typed] as const))('%j typed → %s', (text, ok) => {
+    // The screen lower-cases the typed text before it tests it.
+    expect(vaildateEmail(typeof text === 'string' ? text.toLowerCase() : text)).toBe(ok);
   });
 });
 
@@ -60,6 +48,7 @@ it('the selection keeps the first text of each address, with its stamp', () => {
 });
 
 describe('the contacts screen', () => {
+  const PAIR = [['a@x.io|#|Ann'], [expect.any(String)]];
   let current: string;
   let go: ReturnType<typeof vi.fn>;
   let data: Record<string, unknown>;
@@ -323,11 +312,8 @@ describe('the contacts screen', () => {
       expect(go).toHaveBeenCalledWith('tab.homeAlbumPhotos');
     });
 
-    it.each([
-      ['answers that none was sent', () => sendMail.mockResolvedValue(0)],
-      ['fails', () => sendMail.mockRejectedValue(new Parse.Error(100, 'offline'))],
-    ])('a new album without photos whose invitation %s: told, the screen and selection stay', async (_l, arrange) => {
-      arrange();
+    it('a new album without photos whose invitations could not be sent now: told, the screen and selection stay', async () => {
+      sendMail.mockRejectedValue(new Parse.Error(100, 'offline'));
       const toast = vi.spyOn(TestBed.inject(ToastMessage), 'showToast').mockImplementation(() => undefined as any);
       const screen = await open('imageNotSelected');
       screen.getEmailId('a@x.io', true, 'Ann');
@@ -338,6 +324,27 @@ describe('the contacts screen', () => {
       expect(screen.selectedMailId).toEqual(['a@x.io|#|Ann']);
       expect(toast.mock.lastCall?.[0]).toBe(CONTACT_TEXTS.shareFailedToast);
     });
+
+    // Invitations the back end refused for good are not sent again: the person is told what was not shared, never "shared".
+    it.each([
+      ['imageNotSelected', 0, 1, CONTACT_TEXTS.noneInvitedToast, 'tab.homeAlbumPhotos'],
+      ['imageNotSelected', 1, 2, CONTACT_TEXTS.someRefusedToast('Trip', 1), 'tab.homeAlbumPhotos'],
+      ['shareAlbum', 0, 1, CONTACT_TEXTS.noneInvitedToast, 'tab.homeCollaborators'],
+      ['shareAlbum', 1, 2, CONTACT_TEXTS.someRefusedToast('Trip', 1), 'tab.homeCollaborators'],
+      ['shareAlbum', 2, 2, `Trip${CONTACT_TEXTS.sharedToast}`, 'tab.homeCollaborators'],
+    ])(
+      'road %s, %s of %s invited: the toast says so and the screen goes on',
+      async (road, sent, picked, text, next) => {
+        sendMail.mockResolvedValue(sent);
+        const toast = vi.spyOn(TestBed.inject(ToastMessage), 'showToast').mockImplementation(() => undefined as any);
+        const screen = await open(road);
+        for (const address of ['a@x.io', 'b@x.io'].slice(0, picked)) screen.getEmailId(address, true, 'X');
+        screen.shareAlbum_Updated();
+        await settle();
+        expect(toast.mock.calls.map((call) => call[0])).toEqual([text]);
+        expect(go).toHaveBeenCalledWith(next);
+      },
+    );
 
     it('offline with no alert up: nothing is stored or sent and the screen stays', async () => {
       common.newImageURLS = ['file:///1.jpg,Alb1'];
@@ -369,6 +376,44 @@ describe('the contacts screen', () => {
       expect(common.newImageURLS).toEqual([]);
       expect(go).toHaveBeenCalledWith('tab.homeAlbumPhotos');
     });
+
+    // Invitations queued without their photos would be sent by the queue's next kick: they are taken back at once,
+    // or, when the device's store fails that too, by Share Later.
+    it.each([
+      [1, 'at once', 1, [PAIR]],
+      [2, 'at once', 1, [PAIR, []]],
+      [1, 'by Share Later', 2, [PAIR]],
+      [2, 'by Share Later', 2, [PAIR, []]],
+    ])(
+      'Share Later (button %s) after a Share Now whose photos failed to queue: taken back %s, nobody invited',
+      async (button, _when, takeBacks, queued) => {
+        common.newImageURLS = ['file:///1.jpg,Alb1'];
+        const store = TestBed.inject(LocalDatabaseHandlingService);
+        const takeBack = vi.spyOn(store, 'removeQueuedInvitations').mockResolvedValue([]);
+        if (takeBacks === 2) takeBack.mockRejectedValueOnce(new Error('disk full'));
+        const holder = TestBed.inject(ShareingDataToLocalDB);
+        const stored: unknown[] = [];
+        saveContacts.mockImplementation(async () => {
+          stored.push(holder.getShareAlbumData().selectedMailId);
+          return undefined as any;
+        });
+        const screen = await open('newAlbum');
+        screen.getEmailId('a@x.io', true, 'Ann');
+        addPhotos.mockRejectedValueOnce(new Error('disk full'));
+        screen.shareAlbum_Updated();
+        await settle();
+        expect(go).not.toHaveBeenCalled();
+        expect(takeBack).toHaveBeenCalledTimes(1);
+        dialogs.nextConfirm(button);
+        screen.later_Flow_updated();
+        await settle();
+        expect(takeBack).toHaveBeenCalledTimes(takeBacks);
+        expect(takeBack).toHaveBeenLastCalledWith('Alb1', PAIR);
+        // What each Share Now queued: the second (uploading the photos) queues nobody.
+        expect(stored).toEqual(queued);
+        expect(go).toHaveBeenCalledWith('tab.homeAlbumPhotos');
+      },
+    );
 
     it('Share Later without photos goes to its fixed screen', async () => {
       const screen = await open('imageNotSelected');

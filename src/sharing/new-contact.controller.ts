@@ -19,6 +19,7 @@ import { IonSearchbar } from '../shell/ionic/ion-searchbar';
 import { addIcons } from 'ionicons';
 import { add, chevronBack, lockClosedOutline, search } from 'ionicons/icons';
 import Parse from 'parse';
+import { isEmailAddress } from '../../server/feed/email-address';
 import { INVITEE_SEPARATOR, NO_NAME, STAMP_JOINT } from '../../server/feed/vocabulary';
 import { CameraBridge } from '../platform/camera';
 import { DialogBridge } from '../platform/dialogs';
@@ -87,8 +88,13 @@ export const CONTACT_TEXTS = {
   searchCancel: 'Cancel',
   sharedToast: ' is shared with your friends.',
   shareFailedToast: 'The album could not be shared. Please try again.',
+  /** Some invitations were refused for good (sending them again would be refused again). */
+  someRefusedToast: (album: string, refused: number) =>
+    `${album} is shared, but ${refused === 1 ? '1 friend' : `${refused} friends`} could not be invited.`,
+  noneInvitedToast: 'Nobody was invited: the album could not be shared with the friends you picked.',
   queueFailed: 'The photos could not be queued. Please try again.',
   invitationsNotQueued: 'Your friends could not be invited. Please try again.',
+  invitationsNotTakenBack: 'The invitations could not be called off. Please try again.',
   laterMessage: 'Your friends will not be invited. Upload the photos now, or drop them and open the album?',
   laterTitle: 'Share later',
   laterButtons: ['Drop photos', 'Upload photos'],
@@ -148,18 +154,9 @@ const COLLABORATOR_STATES: readonly string[] = [
   SCREENS.collaborators.outside,
 ];
 
-// Characters a word of an address's local part never holds: the white space
-// characters, the brackets, the backslash, dot, comma, semicolon, colon, the
-// at sign and the double quote.
-const WS = ' \\t\\n\\r\\v\\f\\u00a0\\u1680\\u180e\\u2000-\\u200a\\u2028\\u2029\\u202f\\u205f\\u3000\\u200b';
-const WORD = `[^${WS}<>()\\[\\]\\\\.,;:@"]+`;
-const EMAIL_RULE = new RegExp(
-  `^(?:${WORD}(?:\\.${WORD})*|"[^\\n]+")@(?:\\[\\d{1,3}\\.\\d{1,3}\\.\\d{1,3}\\.\\d{1,3}\\]|(?:[A-Za-z0-9-]+\\.)+[A-Za-z]{2,})$`,
-);
-
-/** Whether `email` is an e-mail address by the app's rule. */
+/** Whether `email` is an e-mail address by the rule the back end keeps addresses by. */
 export function vaildateEmail(email: unknown): boolean {
-  return typeof email === 'string' && email !== '' && EMAIL_RULE.test(email);
+  return isEmailAddress(email);
 }
 
 /** The invitee text of an address and a name. */
@@ -282,6 +279,8 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
   searchOpen = false;
   /** This entry's Share Now has stored its invitations (a retry does not store them twice). */
   private invitationsQueued = false;
+  /** The invitations this entry's Share Now queued (album and pair), until they are taken back. */
+  private queuedInvitations: { albumId: string; pair: [string[], string[]] } | null = null;
   readonly searchCancel = CONTACT_TEXTS.searchCancel;
 
   /** The second list as it was when the search bar opened. */
@@ -307,6 +306,7 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
     this.userContactList = [];
     this.shareObj = { album: null, selectedMailId: [] };
     this.invitationsQueued = false;
+    this.queuedInvitations = null;
     this.addandskip = this.commonService.addskip;
     this.isPermissionGranted = false;
     this.ErrorMsg_1 = this.ErrorMsg_2 = '';
@@ -522,13 +522,19 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
       return;
     }
     if (road === c.shareAlbum) {
-      this.commonService.sendMail(this.shareObj.selectedMailId, this.albumName).then(
-        () => {
-          this.toastMessage.showToast(
-            `${this.albumName?.get?.('name') ?? ''}${CONTACT_TEXTS.sharedToast}`,
-            TOAST_DURATION,
-            TOAST_POSITION,
-          );
+      const request = this.shareObj.selectedMailId;
+      const invitees = request.length > 0 ? request[0]!.length : 0;
+      this.commonService.sendMail(request, this.albumName).then(
+        (sent: number) => {
+          // "Shared" only when somebody was invited; invitations refused for good are said so.
+          const name = String(this.albumName?.get?.('name') ?? '');
+          const message =
+            invitees === 0 || sent <= 0
+              ? CONTACT_TEXTS.noneInvitedToast
+              : sent < invitees
+                ? CONTACT_TEXTS.someRefusedToast(name, invitees - sent)
+                : `${name}${CONTACT_TEXTS.sharedToast}`;
+          this.toastMessage.showToast(message, TOAST_DURATION, TOAST_POSITION);
           this.rootScope.currentAlbumId = this.albumName;
           this.loading.showLoading();
           this.report(CONTACT_EVENTS.shareExisting);
@@ -548,8 +554,10 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
   /**
    * Share Now on the road with photos: queue the invitations and the photos,
    * then open the album. The invitations are stored first, so a failure
-   * leaves nothing queued and the person, told, can share again; a failure of
-   * the photos after them keeps the queued invitations for that second try.
+   * leaves nothing queued and the person, told, can share again; when the
+   * photos fail after them, the invitations are taken back at once (queued
+   * without their photos, the queue's next kick would send them), and the
+   * second try queues both.
    */
   private async shareWithPhotos(): Promise<void> {
     const album = this.commonService.setAlbumObj;
@@ -566,11 +574,17 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
         return;
       }
       this.invitationsQueued = true;
+      const pair = this.shareObj.selectedMailId;
+      if (pair.length > 0 && album?.id) {
+        this.queuedInvitations = { albumId: album.id, pair: [[...pair[0]!], [...pair[1]!]] };
+      }
     }
     try {
       await this.localDatabaseHandlingService.addPhotosToSqliteDB(album?.id, this.commonService.newImageURLS);
     } catch (error) {
       console.error('Photos could not be queued', error);
+      // Not taken back now: Share Later (or the next Share Now) tries again.
+      await this.takeBackInvitations();
       this.staysForRetry(CONTACT_TEXTS.queueFailed);
       return;
     }
@@ -591,10 +605,12 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
 
   /**
    * Share Now on the road without photos: the invitations go out at once and
-   * the album opens once they are in. When they could not all be sent the
-   * person is told and stays, with the selection, so Share Now sends them
-   * again (the back end keeps one invitation and one mail per album, address
-   * and stamp, so those already sent are not doubled).
+   * the album opens once they are in. When some could not be sent for now
+   * (no connection) the person is told and stays, with the selection, so
+   * Share Now sends them again (the back end keeps one invitation and one
+   * mail per album, address and stamp, so those already sent are not
+   * doubled). Invitations the back end refused for good would be refused
+   * again: the person is told and the album opens.
    */
   private async shareWithoutPhotos(): Promise<void> {
     const album = this.commonService.setAlbumObj;
@@ -604,13 +620,19 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
     try {
       sent = await this.commonService.sendMail(request, album);
     } catch (error) {
-      console.error('Invitations could not be sent', error);
-      sent = -1;
-    }
-    if (sent < invitees) {
-      console.error('Invitations could not all be sent; the selection stays for another try', { sent, invitees });
+      console.error('Invitations could not all be sent; the selection stays for another try', error);
       this.staysForRetry(CONTACT_TEXTS.shareFailedToast);
       return;
+    }
+    if (sent < invitees) {
+      console.error('Some invitations were refused', { sent, invitees });
+      this.toastMessage.showToast(
+        sent <= 0
+          ? CONTACT_TEXTS.noneInvitedToast
+          : CONTACT_TEXTS.someRefusedToast(String(album?.get?.('name') ?? ''), invitees - sent),
+        TOAST_DURATION,
+        TOAST_POSITION,
+      );
     }
     this.commonService.addskip = false;
     this.commonService.newAlbum = album;
@@ -640,7 +662,11 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
             });
             this.selectedMailId = [];
             this.unicUrlDateMailId = [];
-            this.shareAlbum_Updated();
+            // Nobody is invited: not the selection, nor what an earlier Share Now queued.
+            this.shareObj.selectedMailId = [];
+            void this.takeBackInvitations().then((done) =>
+              done ? this.shareAlbum_Updated() : this.staysForRetry(CONTACT_TEXTS.invitationsNotTakenBack),
+            );
           } else if (button !== CONFIRM_DISMISSED) console.info('Share Later answer', button);
         });
       return;
@@ -648,12 +674,41 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
     this.later_Flow();
   }
 
-  /** Leaves without sharing: the picked photos are dropped and the album opens. */
+  /**
+   * Leaves without sharing: the picked photos are dropped and the album
+   * opens. Invitations an earlier Share Now of this entry queued are taken
+   * back first, so nobody is invited.
+   */
   later_Flow(report = true): void {
     if (this.params.newAlbum === this.constantValue.imageNotSelected) {
       void this.state.go(LATER_WITHOUT_PHOTOS_STATE);
       return;
     }
+    if (this.queuedInvitations) {
+      void this.takeBackInvitations().then((done) =>
+        done ? this.leaveWithoutSharing(report) : this.staysForRetry(CONTACT_TEXTS.invitationsNotTakenBack),
+      );
+      return;
+    }
+    this.leaveWithoutSharing(report);
+  }
+
+  /** Takes back the invitations this entry queued, if any; false when the local store failed. */
+  private async takeBackInvitations(): Promise<boolean> {
+    const queued = this.queuedInvitations;
+    if (!queued) return true;
+    try {
+      await this.localDatabaseHandlingService.removeQueuedInvitations(queued.albumId, queued.pair);
+    } catch (error) {
+      console.error('Queued invitations could not be taken back', error);
+      return false;
+    }
+    this.queuedInvitations = null;
+    this.invitationsQueued = false;
+    return true;
+  }
+
+  private leaveWithoutSharing(report: boolean): void {
     this.loading.hideLoading();
     const album = this.commonService.setAlbumObj;
     this.sharedProperties.setAlbumName(album);

@@ -191,12 +191,15 @@ describe('the collaborators screen', () => {
     expect(screen.data).toEqual({ showDelete: false, showReorder: false });
   });
 
+  // The screen's own tab decides; a second share comes from a contacts screen and stays in the tab.
   it.each([
-    ['tab.homeAlbumPhotos', 'tab.homeInviteContacts'],
-    ['tab.notificationAlbumPhotos', 'tab.notificationInviteContacts'],
-    ['tab.homeInviteContacts', 'inviteContacts'],
-  ])('share() entered from %s opens %s for the existing album', (from, to) => {
-    const screen = open([member('a')]);
+    ['tab.homeCollaborators', 'tab.homeAlbumPhotos', 'tab.homeInviteContacts'],
+    ['tab.notificationCollaborators', 'tab.notificationAlbumPhotos', 'tab.notificationInviteContacts'],
+    ['tab.homeCollaborators', 'tab.homeInviteContacts', 'tab.homeInviteContacts'],
+    ['tab.feedCollaborators', 'tab.feedInviteContacts', 'tab.feedInviteContacts'],
+    ['collaborators', 'tab.homeAlbumPhotos', 'inviteContacts'],
+  ])('share() on %s (entered from %s) opens %s for the existing album', (state, from, to) => {
+    const screen = open([member('a')], state);
     TestBed.inject(CommonService).backbuttonPreviousStateName = from;
     screen.share();
     expect(go).toHaveBeenCalledWith(to, { newAlbum: 'shareAlbum' });

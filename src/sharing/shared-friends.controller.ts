@@ -243,14 +243,17 @@ export class SharedFriendsController extends ScreenHandlers implements OnDestroy
     this.data.showReorder = !this.data.showReorder;
   }
 
-  /** Shares the album with more friends: the contacts screen of this screen's road. */
+  /**
+   * Shares the album with more friends: the contacts screen of this screen's
+   * own tab (the copy outside the tabs for the copy outside), so that a
+   * second share, whose previous state is a contacts screen, stays in the tab.
+   */
   share(): void {
     this.loading.showLoading();
     this.constantValue.albumId = this.albumName?.id;
     this.commonService.setAlbumObj = this.albumName;
     this.sharedProperties.setAlbumName(this.albumName);
-    const from = this.commonService.backbuttonPreviousStateName;
-    const target = copyFor(SCREENS.albumPhotos, SCREENS.inviteContacts, from) ?? SCREENS.inviteContacts.outside;
+    const target = copyFor(SCREENS.collaborators, SCREENS.inviteContacts, this.state.current.name) as string;
     void this.state.go(target, { newAlbum: this.constantValue.shareAlbum });
   }
 

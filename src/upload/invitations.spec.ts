@@ -76,10 +76,10 @@ describe('invitations of the upload pipeline', () => {
   it.each([
     ['the signed-in user', `${ME}|#|Me`, [], []],
     [
-      'someone who left the album',
+      'someone who left the album (invited again)',
       'left@example.com|#|L',
       [{ albumId: 'a1', hasUserLeftAlbum: true }],
-      [INVITATION_FUNCTIONS.mail],
+      [INVITATION_FUNCTIONS.request, INVITATION_FUNCTIONS.mail],
     ],
     ['someone new', 'new@example.com|#|N', [], [INVITATION_FUNCTIONS.request, INVITATION_FUNCTIONS.mail]],
     [

@@ -12,7 +12,6 @@ import {
 import { ParseSDK } from '../shell/parse-sdk';
 import { RootScope } from '../shell/root-scope';
 import { SharedUserInfo } from '../shell/shared-state';
-import { CLASS } from '../services/client-values';
 import { sendPushNotificationaddMeToAlbum } from '../services/cloud-notifications';
 import { OBJECT_QUIET_CODES, errorCode } from '../services/error-tails';
 import { AppNetworkService } from '../services/app-network.service';
@@ -288,7 +287,11 @@ export class UploadInvitations {
     return `${albumId}\n${inviteeAddressOf(text).trim().toLowerCase()}`;
   }
 
-  /** Sends the invitation request unless the invitee is the user or has left the album. */
+  /**
+   * Sends the invitation request unless the invitee is the user. A person who
+   * left the album is invited again too: the back end opens their row as a
+   * fresh invitation with its own link.
+   */
   async isSharedAlbum(selectedcontactlist: string, albumoject: string, unicDateMail: string): Promise<unknown> {
     const address = inviteeAddressOf(selectedcontactlist);
     const me = Parse.User.current();
@@ -296,19 +299,6 @@ export class UploadInvitations {
       console.info('The invitee is the signed-in user: no request', address);
       return me.get('email');
     }
-    let rows: Parse.Object[];
-    try {
-      rows = await new Parse.Query(CLASS.shareMap)
-        .equalTo('receiverEmail', address.trim().toLowerCase())
-        .equalTo('albumId', albumoject)
-        .find();
-    } catch (error) {
-      console.error('Invitation rows could not be read', error);
-      this.handleParseError(error);
-      throw error;
-    }
-    const left = rows.filter((row) => row.get('albumId') === albumoject && row.get('hasUserLeftAlbum') === true);
-    if (left.length > 0) return albumoject;
     return this.sendMailRequest(selectedcontactlist, albumoject, unicDateMail);
   }
 

@@ -10,8 +10,15 @@ import { MASTER, newRecord } from '../../feed/records.js';
 import { INVITEE_SEPARATOR, NO_NAME, PUSH_KIND } from '../../feed/vocabulary.js';
 import { invalid, OK } from './lib/errors.js';
 import { escapeHtml, normalizeEmail } from './lib/text.js';
-import { storedUser, switchOn, userByEmail } from './lib/people.js';
-import { invitationLink, linkProvenInvitee } from './lib/sharing.js';
+import { storedUser, switchOn } from './lib/people.js';
+import {
+  invitationLink,
+  inviteRound,
+  linkProvenInvitee,
+  provenAddress,
+  reopenInvitation,
+  userByProvenAddress,
+} from './lib/sharing.js';
 import { mailTo, pushTo } from './lib/deliver.js';
 import { withinLimit } from '../../rate-limit.js';
 
@@ -51,12 +58,19 @@ const ROW_POLL_MS = 200;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** The invitation row of the album for the address, waiting a little for one on its way. */
-async function awaitInviteRow(albumId: string, address: string): Promise<Parse.Object | undefined> {
+/**
+ * The invitation row of the album for the address, waiting a little for one
+ * on its way (or, with `ready`, for the row to be ready: linked, reopened).
+ */
+async function awaitInviteRow(
+  albumId: string,
+  address: string,
+  ready: (row: Parse.Object) => boolean = () => true,
+): Promise<Parse.Object | undefined> {
   const deadline = Date.now() + ROW_WAIT_MS;
   for (;;) {
     const row = await inviteRow(albumId, address);
-    if (row || Date.now() >= deadline) return row;
+    if ((row && ready(row)) || Date.now() >= deadline) return row;
     await sleep(ROW_POLL_MS);
   }
 }
@@ -67,8 +81,11 @@ async function awaitInviteRow(albumId: string, address: string): Promise<Parse.O
  * at the same moment send once.
  */
 async function claimNotice(kind: string, row: Parse.Object): Promise<Parse.Object | undefined> {
+  // Each round of the invitation (a new one after a leave) has its own notices.
+  const round = inviteRound(row);
+  const key = round > 0 ? `${kind}:${row.id}:${round}` : `${kind}:${row.id}`;
   try {
-    return await newRecord('NoticeStamp', { key: `${kind}:${row.id}`, at: new Date() }).save(null, MASTER);
+    return await newRecord('NoticeStamp', { key, at: new Date() }).save(null, MASTER);
   } catch (error) {
     if ((error as Parse.Error).code === Parse.Error.DUPLICATE_VALUE) return undefined;
     throw error;
@@ -101,8 +118,9 @@ const inviteFields: Record<string, FieldRule> = {
 
 /**
  * The invitation record: one `AlbumShareMap` row per album and address. A
- * registered invitee is linked at once (the app links only at account steps).
- * An existing row stays as it is; a member who left stays left.
+ * registered invitee with a proven address is linked at once (the app links
+ * only at account steps). A live row stays as it is; the row of a member who
+ * left opens again as a fresh invitation (a new round, with its own link).
  */
 defineFunction(
   'sendInviteRequestMail',
@@ -112,7 +130,10 @@ defineFunction(
     const invitee = readInvitee(request.params.contactlistP);
     if (await isOwnAddress(request.user, invitee.address)) return OK;
     let row = await inviteRow(album.id as string, invitee.address);
-    if (row?.get('hasUserLeftAlbum') === true) return OK;
+    if (row?.get('hasUserLeftAlbum') === true) {
+      const stamp = typeof request.params.contactunictime === 'string' ? request.params.contactunictime : undefined;
+      row = await reopenInvitation(row, request.user.id as string, { name: invitee.name, stamp });
+    }
     if (!row) {
       const fresh = newRecord('AlbumShareMap', {
         albumId: album.id,
@@ -162,7 +183,7 @@ defineFunction(
     const sender = await storedUser(request.user);
     const senderName = String(sender.get('name') ?? '').trim() || String(sender.get('email') ?? 'A friend');
     const albumName = String(album.get('name') ?? 'an album');
-    const link = invitationLink(album.id as string, invitee.address);
+    const link = invitationLink(row);
     const greeting = invitee.name ? `Hi ${invitee.name},` : 'Hi,';
     await sendClaimed(stamp, () =>
       mailTo(
@@ -177,7 +198,13 @@ defineFunction(
   { fields: inviteFields, rateLimit: { requestCount: 200, requestTimeWindow: 60_000 } },
 );
 
-/** Tells a registered invitee on their devices that they were added to the album. */
+/**
+ * Tells a registered invitee on their devices that they were added to the
+ * album: only an account whose address is proven, once its row is linked, so
+ * that the tap opens the album. An account that has not proven the address
+ * gets no push (the push cannot carry the invitation's key to a device that
+ * may not be the addressee's); its albums tab offers the waiting invitation.
+ */
 defineFunction(
   'sendInvitePush',
   async (request) => {
@@ -185,10 +212,14 @@ defineFunction(
     const album = await requireAlbumMember(request, request.params.albumId);
     const address = normalizeEmail(request.params.email);
     if (!address) throw invalid('email must be an e-mail address.');
-    const invitee = await userByEmail(address);
+    const invitee = await userByProvenAddress(address);
     if (!invitee || invitee.id === request.user.id || !switchOn(invitee, 'pushNotificationInvite')) return OK;
-    const row = await awaitInviteRow(album.id as string, address);
-    if (!row || row.get('hasUserLeftAlbum') === true) return OK;
+    const linked = (row: Parse.Object) =>
+      row.get('TrelvaUser') === true &&
+      row.get('receiverUserId') === invitee.id &&
+      row.get('hasUserLeftAlbum') !== true;
+    const row = await awaitInviteRow(album.id as string, address, linked);
+    if (!row || !linked(row)) return OK;
     await senderWithinLimit('push', request.user);
     const stamp = await claimNotice('invitePush', row);
     if (!stamp) return OK;
@@ -214,3 +245,21 @@ defineFunction(
     rateLimit: { requestCount: 200, requestTimeWindow: 60_000 },
   },
 );
+
+/**
+ * The invitations waiting for the caller's address while it is not proven:
+ * how many there are and the address they wait for, so that the albums tab
+ * can offer to prove it (the albums stay hidden until then). A proven
+ * address has its invitations linked already: none wait.
+ */
+defineFunction('getWaitingInvitations', async (request) => {
+  const user = await storedUser(request.user);
+  const address = normalizeEmail(user.get('email'));
+  if (!address || provenAddress(user)) return { address: address ?? '', count: 0 };
+  const count = await new Parse.Query('AlbumShareMap')
+    .equalTo('receiverEmail', address)
+    .notEqualTo('TrelvaUser', true)
+    .notEqualTo('hasUserLeftAlbum', true)
+    .count(MASTER);
+  return { address, count };
+});

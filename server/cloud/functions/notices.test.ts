@@ -229,14 +229,16 @@ describe('like and comment notices', () => {
 });
 
 describe('invitation push', () => {
-  it('reaches a registered invitee unless their switch is off; unknown addresses are success', async () => {
+  it('reaches a registered invitee unless their switch is off or the address is not proven; unknown addresses are success', async () => {
     const owner = await person(to, 'Olivia Owner');
     const albumId = await createAlbum(to, owner);
-    const [yes, no] = await Promise.all([
+    const [yes, no, unproven] = await Promise.all([
       person(to, 'Ivy Invitee'),
       person(to, 'Nils Noinvites', { pushNotificationInvite: false }),
+      // Holds the address but never proved it: the tap could not open the album.
+      person(to, 'Una Unproven', { isEmailVerified: false }),
     ]);
-    for (const who of [yes, no]) {
+    for (const who of [yes, no, unproven]) {
       await invite(to, owner, albumId, who);
       await callFunction(
         to,
@@ -257,5 +259,6 @@ describe('invitation push', () => {
     );
     expect(pushes[0].data).toMatchObject({ typeOfShare: 'invitation', albumId, receiverId: yes.id });
     expect(await pushesTo(to, no)).toHaveLength(0);
+    expect(await pushesTo(to, unproven)).toHaveLength(0);
   });
 });

@@ -68,33 +68,40 @@ describe('invitations', () => {
     expect(await rows(to, 'AlbumShareMap', { albumId })).toEqual(before);
   });
 
-  it('a member who left stays left and gets no invitation mail', async () => {
+  it('a member who left and is invited again gets a fresh invitation: back in, with a new mail and key', async () => {
     const leaver = await person(to, 'Lea Leaver');
-    await callFunction(
-      to,
-      'sendInviteRequestMail',
-      request(owner, albumId, inviteeText(leaver.email, 'Lea')),
-      owner.sessionToken,
-    );
+    const albumId = await createAlbum(to, owner, 'Reunion');
+    const text = inviteeText(leaver.email, 'Lea');
+    const send = async (stamp: string) => {
+      await callFunction(to, 'sendInviteRequestMail', request(owner, albumId, text, stamp), owner.sessionToken);
+      await callFunction(to, 'sendInviteMail', request(owner, albumId, text, stamp), owner.sessionToken);
+    };
+    const keyOf = (mail: { text: string }) => /&invite=([0-9a-f]{64})/.exec(mail.text)?.[1];
+    await send('126-2-7-9-5-3');
     const [row] = await rows(to, 'AlbumShareMap', { albumId, receiverEmail: leaver.email });
     await rest(to, 'PUT', `/classes/AlbumShareMap/${row.objectId}`, {
       sessionToken: leaver.sessionToken,
-      body: { hasUserLeftAlbum: true },
+      body: { hasUserLeftAlbum: true, isAlbumMuted: true },
     });
-    await callFunction(
-      to,
-      'sendInviteRequestMail',
-      request(owner, albumId, inviteeText(leaver.email, 'Lea')),
-      owner.sessionToken,
-    );
-    await callFunction(
-      to,
-      'sendInviteMail',
-      request(owner, albumId, inviteeText(leaver.email, 'Lea')),
-      owner.sessionToken,
-    );
-    expect((await rows(to, 'AlbumShareMap', { objectId: row.objectId }))[0].hasUserLeftAlbum).toBe(true);
-    expect(await mailsTo(to, leaver)).toHaveLength(0);
+    await send('126-2-8-10-0-0');
+    // The one row of the album and address opens again, linked at once (the address is proven).
+    const after = await rows(to, 'AlbumShareMap', { albumId, receiverEmail: leaver.email });
+    expect(after).toHaveLength(1);
+    expect(after[0]).toMatchObject({
+      objectId: row.objectId,
+      hasUserLeftAlbum: false,
+      isAlbumMuted: false,
+      TrelvaUser: true,
+      receiverUserId: leaver.id,
+      inviteStamp: '126-2-8-10-0-0',
+    });
+    const mails = await mailsTo(to, leaver);
+    expect(mails).toHaveLength(2);
+    expect(keyOf(mails[1])).toBeDefined();
+    expect(keyOf(mails[1])).not.toBe(keyOf(mails[0]));
+    // The same re-invitation sent again (a retry) is not a third one.
+    await send('126-2-8-10-0-0');
+    expect(await mailsTo(to, leaver)).toHaveLength(2);
   });
 
   it('the invitation mail carries the share link, once per invitation, with names from the stored sender', async () => {

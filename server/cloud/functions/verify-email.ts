@@ -4,11 +4,16 @@
  * (which no client can read). Only a match verifies, and only that user;
  * the invitations addressed to the now proven address are linked then.
  */
-import { timingSafeEqual, createHash } from 'node:crypto';
+import { timingSafeEqual, createHash, randomBytes } from 'node:crypto';
 import Parse from 'parse/node';
 import { assertSelf, defineFunction } from '../define.js';
 import { MASTER } from '../../feed/records.js';
+import { LINK } from '../../feed/vocabulary.js';
+import { PRODUCT_NAME } from '../../product.js';
+import { mailTo } from './lib/deliver.js';
 import { OK } from './lib/errors.js';
+import { launchLink } from './lib/site.js';
+import { escapeHtml } from './lib/text.js';
 import { storedUser } from './lib/people.js';
 import { linkInvitationsOf } from './lib/sharing.js';
 
@@ -42,4 +47,41 @@ defineFunction(
     },
     rateLimit: { requestCount: 10, requestTimeWindow: 60_000 },
   },
+);
+
+/** The shortest time between two confirmation mails of one account. */
+const CONFIRMATION_MAIL_GAP_MS = 60_000;
+
+/**
+ * Mails the signed-in user the link that proves their address again (the
+ * albums tab offers it while invitations wait for the address). Answers
+ * whether a mail went: none for a proven address, none within a minute of
+ * the last one.
+ */
+defineFunction(
+  'sendVerificationMail',
+  async (request) => {
+    const user = await storedUser(request.user);
+    if (user.get('isEmailVerified') === true) return { sent: false, verified: true };
+    const last = user.get('verificationMailSentAt');
+    if (last instanceof Date && Date.now() - last.getTime() < CONFIRMATION_MAIL_GAP_MS) {
+      return { sent: false, verified: false };
+    }
+    let key = user.get('verificationkey');
+    if (typeof key !== 'string' || !key) {
+      key = randomBytes(16).toString('hex');
+      user.set('verificationkey', key);
+    }
+    user.set('verificationMailSentAt', new Date());
+    await user.save(null, MASTER);
+    const link = launchLink(LINK.type.verification, key, LINK.mode.kind1, user.id as string);
+    await mailTo(
+      user,
+      `Confirm your e-mail address for ${PRODUCT_NAME}`,
+      `Please confirm your e-mail address: ${link}\n\nAlbums shared with this address open once it is confirmed.`,
+      `<p><a href="${escapeHtml(link)}">Confirm your e-mail address</a></p><p>Albums shared with this address open once it is confirmed.</p>`,
+    );
+    return { sent: true, verified: false };
+  },
+  { rateLimit: { requestCount: 10, requestTimeWindow: 60_000 } },
 );

@@ -439,6 +439,28 @@ describe('LocalDatabaseHandlingService', () => {
       expect(all(await store.getContactsToShared(ALBUM, c.SMS)).length).toBe(0);
     });
 
+    it('takes back only the queued invitations it names, not those started or of another album', async () => {
+      shareRequest(['a@x.org|A', 'b@x.org|B', 'c@x.org|C'], ['s1', 's2', 's3']);
+      await store.saveSharedUserContactsToSqliteDB();
+      TestBed.inject(ShareingDataToLocalDB).setShareAlbumData({
+        album: { id: OTHER },
+        selectedMailId: [['a@x.org|A'], ['s1']],
+      });
+      await store.saveSharedUserContactsToSqliteDB();
+      const started = (await contacts()).find((row) => row['ContactDetail'] === 'b@x.org|B')!;
+      await store.updateUploadStatus(c.contactsTable, started['UniqueId'] as number, c.inProgress);
+
+      await store.removeQueuedInvitations(ALBUM, [
+        ['a@x.org|A', 'b@x.org|B', 'c@x.org|C'],
+        ['s1', 's2', 'other stamp'],
+      ]);
+      expect((await contacts()).map((row) => [row['AlbumId'], row['ContactDetail']])).toEqual([
+        [ALBUM, 'b@x.org|B'],
+        [ALBUM, 'c@x.org|C'],
+        [OTHER, 'a@x.org|A'],
+      ]);
+    });
+
     it('a request without invitees stores nothing', async () => {
       TestBed.inject(ShareingDataToLocalDB).setShareAlbumData({ album: { id: ALBUM }, selectedMailId: [] });
       await expect(store.saveSharedUserContactsToSqliteDB()).resolves.toMatchObject({ rowsAffected: 0 });

@@ -718,6 +718,25 @@ export class LocalDatabaseHandling {
     );
   }
 
+  /**
+   * Takes back invitations queued for an album that have not started: the
+   * invitee texts with their stamps, in step (a share request's pair). Rows
+   * being sent or sent already are left alone.
+   */
+  removeQueuedInvitations(
+    albumId: string,
+    pair: readonly [readonly string[], readonly string[]],
+  ): Promise<SqlResultSet[]> {
+    const [invitees, stamps] = pair;
+    const statements = invitees.map((invitee, i): SqlStatement => ({
+      sql: `DELETE FROM ${this.contacts} WHERE AlbumId = ? AND ContactDetail = ? AND UnicData = ? AND Status = ?`,
+      bindings: [albumId, invitee, stamps[i] ?? null, this.constants.notStarted],
+    }));
+    return this.logged('Local store: taking back the invitations failed', () =>
+      statements.length > 0 ? this.queryBatch(statements) : Promise.resolve([]),
+    );
+  }
+
   getAlbumListToUpload(): Promise<SqlResultSet> {
     return this.logged('Local store: reading the album queue failed', () =>
       this.query(`SELECT * FROM ${this.albums} ORDER BY UniqueId`),

@@ -8,11 +8,14 @@
  * - the account follows the invitation's own link, whose receiver slot
  *   carries the invitation's key.
  *
- * The key is the HMAC-SHA256 (setting INVITATION_KEY_SECRET) of the album id
- * and the invited address, in hex: the server makes it again whenever it
- * needs it, so no key is stored, no client reads one, and the invitation
- * mail may be written before or after the invitation row. A key opens only
- * a row not yet linked (or already linked to the same account).
+ * The key is the HMAC-SHA256 (setting INVITATION_KEY_SECRET) of the album id,
+ * the invited address and the row's invitation round, in hex: the server
+ * makes it again whenever it needs it, so no key is stored and no client
+ * reads one. A person who left and is invited again gets a new round, so the
+ * new invitation has a key of its own and the old link opens nothing. A key
+ * opens only its own row, and only while that row is not linked to another
+ * account; an account whose address is not proven takes no row addressed
+ * elsewhere with it.
  */
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import Parse from 'parse/node';
@@ -121,16 +124,46 @@ export async function linkInvitationsOf(user: Parse.User): Promise<number> {
 
 // ---------------------------------------------------------------- invitation keys
 
-/** The key of the invitation of `address` to the album (hex). */
-export function invitationKey(albumId: string, address: string): string {
-  return createHmac('sha256', setting('INVITATION_KEY_SECRET'))
-    .update(`invitation\n${albumId}\n${address}`)
-    .digest('hex');
+/** The invitation round of a row: 0 for the first invitation, one more for each invitation after a leave. */
+export function inviteRound(row: Parse.Object): number {
+  const round = row.get('inviteRound');
+  return typeof round === 'number' && Number.isInteger(round) && round > 0 ? round : 0;
 }
 
-/** The invitation mail's link: the album, the invitation mode and the invitation's key as its receiver. */
-export function invitationLink(albumId: string, address: string): string {
-  return launchLink(LINK.type.shareKind2, albumId, LINK.mode.kind2, invitationKey(albumId, address));
+/** The key of the invitation of `address` to the album in the given round (hex). */
+export function invitationKey(albumId: string, address: string, round = 0): string {
+  const text = `invitation\n${albumId}\n${address}` + (round > 0 ? `\n${round}` : '');
+  return createHmac('sha256', setting('INVITATION_KEY_SECRET')).update(text).digest('hex');
+}
+
+/** The invitation mail's link of a row: the album, the invitation mode and the row's key as its receiver. */
+export function invitationLink(row: Parse.Object): string {
+  const albumId = String(row.get('albumId'));
+  const key = invitationKey(albumId, String(row.get('receiverEmail')), inviteRound(row));
+  return launchLink(LINK.type.shareKind2, albumId, LINK.mode.kind2, key);
+}
+
+/**
+ * Invites again a person who left the album: the row opens as a fresh,
+ * unlinked invitation of a new round (its own key and link, its own mail and
+ * push), sent by `senderId`. The person is in again once they follow the new
+ * link, or at once when their address is proven.
+ */
+export async function reopenInvitation(
+  row: Parse.Object,
+  senderId: string,
+  fields: { name?: string; stamp?: string },
+): Promise<Parse.Object> {
+  row.set('hasUserLeftAlbum', false);
+  row.set('isAlbumMuted', false);
+  row.set('TrelvaUser', false);
+  row.unset('receiverUserId');
+  row.unset('receiverObject');
+  row.set('senderId', senderId);
+  row.set('inviteRound', inviteRound(row) + 1);
+  if (fields.name) row.set('sharedInviteUserName', fields.name);
+  if (fields.stamp !== undefined) row.set('inviteStamp', fields.stamp);
+  return row.save(null, MASTER);
 }
 
 function sameKey(given: string, expected: string): boolean {
@@ -143,7 +176,7 @@ async function rowOfKey(albumId: string, key: string): Promise<Parse.Object | un
   const rows = await findAll(new Parse.Query('AlbumShareMap').equalTo('albumId', albumId));
   return rows.find((row) => {
     const address = row.get('receiverEmail');
-    return typeof address === 'string' && sameKey(key, invitationKey(albumId, address));
+    return typeof address === 'string' && sameKey(key, invitationKey(albumId, address, inviteRound(row)));
   });
 }
 
@@ -151,18 +184,22 @@ export type AcceptOutcome = 'linked' | 'alreadyMember' | 'owner';
 
 /**
  * The caller follows an invitation's link: the row of the key is linked to
- * the caller (and takes the caller's address, so the app finds it by that
- * address). Refused: an unknown key, a row another account took, a row the
- * caller left. A caller who is already in the album changes nothing.
+ * the caller. When the caller's own address differs from the invited one it
+ * must be proven: the row then takes that address (so the app finds it by
+ * that address), or the caller's own row of the album is the one linked.
+ * Refused: an unknown key (an old round's key too), a row another account
+ * took, a row the caller left, a caller whose other address is not proven.
+ * A caller who is already in the album changes nothing.
  */
 export async function acceptInvitation(user: Parse.User, albumId: unknown, key: unknown): Promise<AcceptOutcome> {
   if (!isObjectId(albumId)) throw invalid('albumId must be an album id.');
-  if (typeof key !== 'string' || !KEY_TEXT.test(key)) throw notFound('This invitation does not exist.');
+  // 101 means the album is gone (the app says so); a key that opens nothing is refused with 119.
   const album = await getAlbum(albumId);
   if (!album) throw notFound('This album does not exist.');
   if (isAlbumCreator(album, user.id)) return 'owner';
+  if (typeof key !== 'string' || !KEY_TEXT.test(key)) throw forbidden('This invitation is not valid.');
   const row = await rowOfKey(albumId, key);
-  if (!row) throw notFound('This invitation does not exist.');
+  if (!row) throw forbidden('This invitation is not valid.');
   if (row.get('TrelvaUser') === true) {
     if (row.get('receiverUserId') !== user.id) throw forbidden('This invitation was accepted by another account.');
     if (row.get('hasUserLeftAlbum') === true) throw forbidden('You left this album.');
@@ -170,6 +207,13 @@ export async function acceptInvitation(user: Parse.User, albumId: unknown, key: 
   }
   if (row.get('hasUserLeftAlbum') === true) throw forbidden('This invitation is closed.');
   const own = normalizeEmail(user.get('email'));
+  if (own && own !== row.get('receiverEmail') && provenAddress(user) !== own) {
+    // The key proves the invited address, not the caller's: an address nobody
+    // has proven never takes a row (nor gets one moved to it).
+    throw forbidden(
+      'This invitation was sent to another address. Confirm your own address first, or sign in with the invited one.',
+    );
+  }
   if (own && own !== row.get('receiverEmail')) {
     // The caller has a row of their own address in the album already: that one is theirs.
     const mine = await new Parse.Query('AlbumShareMap')

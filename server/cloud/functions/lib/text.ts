@@ -1,14 +1,7 @@
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+export { normalizeEmail } from '../../../feed/email-address.js';
 
 /** Photos one announcement of added photos may count: a copy of a large album's selection passes a thousand. */
 export const MAX_ANNOUNCED_PHOTOS = 100_000;
-
-/** Addresses are stored and compared trimmed and lower-cased. */
-export function normalizeEmail(value: unknown): string | null {
-  if (typeof value !== 'string') return null;
-  const address = value.trim().toLowerCase();
-  return address.length <= 254 && EMAIL.test(address) ? address : null;
-}
 
 export function escapeHtml(text: string): string {
   return text
