@@ -88,6 +88,7 @@ describe('the album photos screen', () => {
       commentRows: vi.fn(async () => []),
       photoLikeCount: vi.fn(async () => 0),
       photoCount: vi.fn(async () => 0),
+      albumMarker: vi.fn(async () => album.updatedAt.getTime()),
       photoComments: vi.fn(async () => []),
       serverDate: vi.fn(async () => new Date(50_000)),
       likeActivities: vi.fn(async () => ({ activities: [] })),
@@ -783,6 +784,35 @@ describe('the album photos screen', () => {
       await flush();
       expect(await screen.freshness.check()).toBe(false);
       expect(backend['otherPhotos']).toHaveBeenCalledTimes(3);
+    });
+
+    it('reloads when the album’s change marker moved (a like or comment elsewhere), once per marker', async () => {
+      const photo = rec({ momentCaptureDate: new Date(1) }, 'a');
+      backend['otherPhotos'].mockResolvedValue([photo]);
+      backend['photoCount'].mockResolvedValue(1);
+      const screen = make();
+      screen.ngOnInit();
+      await flush();
+      expect(await screen.freshness.check()).toBe(false);
+
+      // Another member liked and commented: the photo count is the same, the marker is not.
+      const changed = { ...album, updatedAt: new Date(album.updatedAt.getTime() + 5) };
+      backend['albumMarker'].mockResolvedValue(changed.updatedAt.getTime());
+      backend['likeRows'].mockResolvedValue([rec({ momentId: 'a', userId: 'other', momentLike: true })]);
+      backend['commentRows'].mockResolvedValue([rec({ momentId: 'a', comment: 'nice' })]);
+      backend['fetchAlbum'].mockResolvedValue(changed);
+      expect(await screen.freshness.check()).toBe(true);
+      await flush();
+      expect(screen.allMoments[0].likeCount).toBe(1);
+      expect(screen.allMoments[0].comments).toHaveLength(1);
+      expect(await screen.freshness.check()).toBe(false);
+
+      // With the viewer open the reload waits for its close: the same marker is not acted on twice.
+      screen.openModal_updated(screen.allMoments[0]);
+      await flush();
+      backend['albumMarker'].mockResolvedValue(changed.updatedAt.getTime() + 5);
+      expect(await screen.freshness.check()).toBe(true);
+      expect(await screen.freshness.check()).toBe(false);
     });
   });
 
