@@ -1084,12 +1084,16 @@ describe('the album photos screen', () => {
       ['tab.homeAlbumPhotos', 'tab.homeEditPhotos', 'tab.homeCollaborators'],
       ['tab.notificationAlbumPhotos', 'tab.notificationEditPhotos', 'tab.notificationCollaborators'],
       ['sideMenu.albumPhotos', 'editPhotos', 'collaborators'],
-    ])('from %s select goes to %s and members to %s', async (from, edit, members) => {
+    ])('from %s select goes to %s and members to %s, for the album shown', async (from, edit, members) => {
       stateName = from;
       const screen = make();
       screen.allMoments.push(rec({}, 'p1'));
+      // A push or a link handed over another album since this screen opened.
+      TestBed.inject(SharedProperties).setAlbumName(rec({}, 'Beta'));
       screen.selectAlbum();
+      expect(TestBed.inject(SharedProperties).getAlbumName()).toBe(screen.albumName);
       screen.sharedFriends();
+      expect(TestBed.inject(RootScope).currentAlbumId).toBe(screen.albumName);
       expect(go.mock.calls.map((c) => c[0])).toEqual([edit, members]);
       expect(commonService.newAlbum).toBe(screen.albumName);
     });

@@ -299,7 +299,8 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
     const c = this.constantValue;
     this.stateName = snapshot?.data?.['stateName'] ?? this.state.current.name;
     this.getUser = snapshot?.data?.['getUser'];
-    // 1. The album and empty lists.
+    // 1. The album and empty lists. The album is taken here only: the screen's ways out act on it, whatever
+    // another screen hands over meanwhile.
     this.albumName = this.commonService.setAlbumObj;
     this.selectedMailId = [];
     this.unicUrlDateMailId = [];
@@ -552,7 +553,7 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
    * the photos after them keeps the queued invitations for that second try.
    */
   private async shareWithPhotos(): Promise<void> {
-    const album = this.commonService.setAlbumObj;
+    const album = this.albumName;
     this.report(CONTACT_EVENTS.shareWithPhotos);
     this.commonService.newAlbum = album;
     if (!this.invitationsQueued) {
@@ -597,7 +598,7 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
    * and stamp, so those already sent are not doubled).
    */
   private async shareWithoutPhotos(): Promise<void> {
-    const album = this.commonService.setAlbumObj;
+    const album = this.albumName;
     const request = this.shareObj.selectedMailId;
     const invitees = request.length > 0 ? request[0]!.length : 0;
     let sent: number;
@@ -636,7 +637,7 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
             this.handleAnalytics(CONTACT_EVENTS.laterUpload, {
               code: CONTACT_EVENTS.code,
               buttonClicked: CONTACT_EVENTS.buttonClicked,
-              albumId: this.commonService.setAlbumObj?.id,
+              albumId: this.albumName?.id,
             });
             this.selectedMailId = [];
             this.unicUrlDateMailId = [];
@@ -655,7 +656,7 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
       return;
     }
     this.loading.hideLoading();
-    const album = this.commonService.setAlbumObj;
+    const album = this.albumName;
     this.sharedProperties.setAlbumName(album);
     this.commonService.newAlbum = album;
     if (report) {
@@ -706,7 +707,7 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
     }
     this.loading.hideLoading();
     if (paths.length > 0) {
-      const albumId = this.commonService.setAlbumObj?.id;
+      const albumId = this.albumName?.id;
       this.addandskip = this.commonService.addskip = this.shareFrmDetail = false;
       this.sharebtn = false;
       this.commonService.newImageURLS = paths.map((path) => photoRecordForAlbum(path, albumId));
@@ -724,7 +725,7 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
 
   private report(eventName: string): void {
     this.handleAnalytics(eventName, {
-      albumId: (this.commonService.setAlbumObj ?? this.albumName)?.id,
+      albumId: this.albumName?.id,
       sharedWith: String(this.selectedMailId.length),
       code: CONTACT_EVENTS.code,
     });

@@ -135,7 +135,8 @@ export class SharedFriendsController extends ScreenHandlers implements OnDestroy
     const snapshot = this.route?.snapshot;
     this.stateName = snapshot?.data?.['stateName'] ?? this.state.current.name;
     this.getUser = snapshot?.data?.['getUser'];
-    this.albumName = this.sharedProperties.getAlbumName();
+    // The album whose members are listed (taken when the screen was opened), not whatever was handed over since.
+    this.albumName = this.getUser?.album;
     this.isIOS = this.platform.isIOS;
     this.isAndroid = this.platform.isAndroid;
     this.predicate = MEMBER_SORT_KEY;
