@@ -27,7 +27,8 @@ export class AlbumFreshness {
 
   start(): void {
     this.stop();
-    this.timer = setInterval(() => void this.check(), S.freshnessCheckMs);
+    const every = Number(globalThis.appSettings?.albumFreshnessCheckMs) || S.freshnessCheckMs;
+    this.timer = setInterval(() => void this.check(), every);
     globalThis.document?.addEventListener?.('visibilitychange', this.onVisible);
   }
 
