@@ -2,7 +2,7 @@ import { Component, OnDestroy, ViewChild, inject } from '@angular/core';
 import { ActivatedRoute, NavigationStart, Router } from '@angular/router';
 import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '../shell/ionic/elements';
 import { IonSpinner } from '../shell/ionic/list-extras';
-import { IonInfiniteScroll, IonInfiniteScrollContent } from '../shell/ionic/ion-infinite-scroll';
+import { IonInfiniteScroll } from '../shell/ionic/ion-infinite-scroll';
 import { IonRefresher, IonRefresherContent } from '../shell/ionic/ion-refresher';
 import { addIcons } from 'ionicons';
 import { chatbubbleOutline, cloudOfflineOutline, earthOutline, heartOutline, person } from 'ionicons/icons';
@@ -98,7 +98,6 @@ export const FEED_LOAD_FAILED = 3;
     IonRefresher,
     IonRefresherContent,
     IonInfiniteScroll,
-    IonInfiniteScrollContent,
     IonSpinner,
     IonIcon,
     DetectGestures,
