@@ -40,7 +40,7 @@ import { kickUploadsAfterAlbumUpload } from '../shell/upload-kick';
 export const FRIENDS_TEXTS = {
   screenName: 'Collaborators',
   emptyTitle: 'No friends yet',
-  emptyLine: 'Share this album with friends so they can add, like and comment photos.',
+  emptyLine: 'Share this album with friends so they can add, like and comment on photos.',
   removedTitle: 'No friends left',
   removedLine: 'Everybody has been removed from this album.',
   removedInviteeLine: 'The invitation has been taken back.',
