@@ -173,6 +173,20 @@ describe('album screens and the album they show', () => {
       // The liked photo opens in the viewer, as the notice names it.
       const viewer = page.locator('app-photo-viewer-modal');
       await viewer.locator('#viewerLikeCount').filter({ hasText: /^1$/ }).waitFor();
+      // Its comments: none yet, and the pop-over says so; a posted comment's age is smaller than the comment.
+      await viewer.locator('#viewerComments').click();
+      const comments = page.locator('app-comment-popover');
+      await comments.locator('.comments-empty', { hasText: 'No comments yet' }).waitFor();
+      await comments.locator('#commentInput textarea').fill('First!');
+      await comments.locator('#postComment').click();
+      const row = comments.locator('.comment-row').filter({ hasText: 'First!' });
+      await row.waitFor();
+      assert.equal(await comments.locator('.comments-empty').count(), 0);
+      const size = (selector: string) =>
+        row.locator(selector).evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+      assert.ok((await size('.comment-time')) < (await size('.comment-text')), 'the age is smaller than the comment');
+      await comments.locator('#done').click();
+      await comments.waitFor({ state: 'detached' });
       await viewer.locator('#viewerClose').click();
       await viewer.waitFor({ state: 'detached' });
 
