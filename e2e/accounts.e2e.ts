@@ -56,6 +56,25 @@ describe('accounts by e-mail', () => {
       assert.deepEqual(pageErrors, []);
     }));
 
+  it('shows every welcome slide’s picture in a box of one size', () =>
+    h.journey('welcome-pictures', async ({ page }) => {
+      await openApp(page, h.backend);
+      await waitForScreen(page, 'welcome');
+      const pictures = page.locator('.help-picture');
+      await eventually(
+        () => pictures.evaluateAll((els) => els.every((el) => (el as HTMLImageElement).complete)),
+        (loaded) => loaded,
+      );
+      const boxes = await pictures.evaluateAll((els) =>
+        els.map((el) => {
+          const box = el.getBoundingClientRect();
+          return `${Math.round(box.width)}x${Math.round(box.height)}`;
+        }),
+      );
+      assert.equal(boxes.length, 3);
+      assert.equal(new Set(boxes).size, 1, `the pictures' boxes: ${boxes.join(', ')}`);
+    }));
+
   it('signs up from the welcome slides, completes the profile and lands on the albums tab', () =>
     h.journey('email-sign-up', async ({ page, pageErrors }) => {
       const address = `New.Person.${Date.now()}@Example.com`;
