@@ -68,7 +68,7 @@ describe('the older lists of the side menu', () => {
       const likers = content.locator('.older-card .older-likers');
       await likers.first().waitFor();
       const text = ((await likers.first().textContent()) ?? '').replace(/\s+/g, ' ').trim();
-      assert.equal(text, `Maximilian Member like this photo from album ${albumName}`);
+      assert.equal(text, `Maximilian Member like this moment from album ${albumName}`);
       assert.ok(!text.includes(file) && !/\.jpe?g/i.test(text), text);
       // The whole line is inside the screen: it wraps rather than running off the right edge.
       // (Measured once the screen has slid in.)

@@ -37,8 +37,8 @@ describe('activity and notifications of a shared album', () => {
       const card = page.locator('ion-content[data-state="tab.feed"] .activity-card');
       await card.first().waitFor();
       assert.equal(await card.count(), 1);
-      // The card names the person as the notification below does.
-      assert.equal((await card.locator('.activity-likers').textContent())?.trim(), 'Max Member liked this');
+      // The card names the person by the first name.
+      assert.equal((await card.locator('.activity-likers').textContent())?.trim(), 'Max liked this');
       assert.equal((await card.locator('.activity-album-name').textContent())?.trim(), 'Summer Trip');
 
       await tapTab(page, 'Notifications');

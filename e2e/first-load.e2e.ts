@@ -259,7 +259,7 @@ describe('the first load', () => {
       // The tab opened signed in: it lists the album's activity, and the notifications count theirs.
       await waitForScreen(page, 'tab.feed');
       const card = page.locator('ion-content[data-state="tab.feed"] .activity-card');
-      await card.filter({ hasText: 'Mia Member liked this' }).waitFor();
+      await card.filter({ hasText: 'Mia liked this' }).waitFor();
       await page
         .locator('ion-tab-button[data-address="#/tab/notification"] ion-badge')
         .filter({ hasText: '2' })

@@ -138,19 +138,22 @@ export function hashOf(page: Page): string {
  */
 export async function waitForScreen(page: Page, stateName: string, timeout = 30000): Promise<void> {
   await page.waitForFunction(
-    (state) => {
-      const content = document.querySelector(`ion-content[data-state="${state}"]`);
-      const pageEl = content?.closest('.ion-page');
-      if (!content || !pageEl || !(pageEl as HTMLElement).checkVisibility()) return false;
-      if (pageEl.classList.contains('ion-page-invisible') || pageEl.classList.contains('ion-page-hidden')) return false;
-      const outlet = pageEl.parentElement;
-      const shown = outlet
-        ? [...outlet.children].filter(
-            (el) => el.classList.contains('ion-page') && !el.classList.contains('ion-page-hidden'),
-          )
-        : [];
-      return shown.length === 1;
-    },
+    (state) =>
+      // A stack can keep an earlier screen of the same state beneath the one shown (another album, say).
+      [...document.querySelectorAll(`ion-content[data-state="${state}"]`)].some((content) => {
+        const pageEl = content.closest('.ion-page');
+        if (!pageEl || !(pageEl as HTMLElement).checkVisibility()) return false;
+        if (pageEl.classList.contains('ion-page-invisible') || pageEl.classList.contains('ion-page-hidden')) {
+          return false;
+        }
+        const outlet = pageEl.parentElement;
+        const shown = outlet
+          ? [...outlet.children].filter(
+              (el) => el.classList.contains('ion-page') && !el.classList.contains('ion-page-hidden'),
+            )
+          : [];
+        return shown.length === 1;
+      }),
     stateName,
     { timeout },
   );

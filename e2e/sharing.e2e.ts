@@ -54,7 +54,8 @@ describe('sharing an album', () => {
       assert.equal(await page.locator('ion-tab-bar').isVisible(), false);
       await page.locator('.friends-back').click();
       await waitForScreen(page, 'tab.homeAlbumPhotos');
-      await page.locator('ion-tab-bar').waitFor({ state: 'visible' });
+      // The album screen covers the tab bar again: it does not show under the album's toolbar.
+      await page.locator('ion-tab-bar').waitFor({ state: 'hidden' });
 
       // The invitation mail carries the link that opens the album.
       const mails = await eventually(

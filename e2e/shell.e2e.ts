@@ -127,9 +127,13 @@ describe('the app shell', () => {
       await waitForScreen(page, 'tab.homeAlbumPhotos');
       await shownPage(page, 'tab.homeAlbumPhotos').locator('#albumMembersButton').click();
       await waitForScreen(page, 'tab.homeCollaborators');
-      // Back from the members list returns to the album, with the tab bar shown again.
+      // Back from the members list returns to the album, which covers the tab bar again.
       await pressBack(page);
       await expectShown('tab.homeAlbumPhotos', '#/tab/homeAlbumPhotos');
+      await tabBar.waitFor({ state: 'hidden' });
+      // The album's back leads to the tab's root, where the tab bar is.
+      await shownPage(page, 'tab.homeAlbumPhotos').locator('#albumPhotosBack').click();
+      await expectShown('tab.home', '#/tab/home');
       await tabBar.waitFor({ state: 'visible' });
 
       // The first visit of the activity tab shows its root; its card opens the album in this tab.
@@ -146,16 +150,15 @@ describe('the app shell', () => {
       // Back walks the activity tab's own history, not the albums tab's.
       await pressBack(page);
       await expectShown('tab.feedAlbumPhotos', '#/tab/feedAlbumPhotos');
+      await tabBar.waitFor({ state: 'hidden' });
+      await pressBack(page);
+      await expectShown('tab.feed', '#/tab/feed');
       await tabBar.waitFor({ state: 'visible' });
 
-      // Each tab comes back to the last screen shown in it, and back pops within that tab.
+      // Each tab comes back to the screen shown in it last.
       await tapTab(page, 'Albums');
-      await expectShown('tab.homeAlbumPhotos', '#/tab/homeAlbumPhotos');
-      await pressBack(page);
       await expectShown('tab.home', '#/tab/home');
       await tapTab(page, 'Activity');
-      await expectShown('tab.feedAlbumPhotos', '#/tab/feedAlbumPhotos');
-      await pressBack(page);
       await expectShown('tab.feed', '#/tab/feed');
       // Nothing is behind the activity tab's root: its own back action leads to the albums tab.
       await pressBack(page);

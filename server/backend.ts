@@ -284,7 +284,8 @@ export async function startBackend(settings: Settings, options: BackendOptions =
         // The pictures the app uploads; script, markup and other types are refused.
         fileExtensions: [UPLOAD_EXTENSIONS],
       },
-      pages: { encodePageParamHeaders: true },
+      // The pages of the mails' links (choosing a new password, ...), in the app's own look.
+      pages: { encodePageParamHeaders: true, pagesPath: path.join(ROOT_DIR, 'server/pages') },
       readOnlyMasterKeyIps: ['127.0.0.1', '::1'],
       requestComplexity: {
         includeDepth: 10,

@@ -32,6 +32,12 @@ async function storedCounters(albumId: string) {
   };
 }
 
+/** The album's change marker, which a kept album screen compares before it reuses what it shows. */
+async function storedMarker(albumId: string): Promise<number> {
+  const album = await rest(backend, 'GET', `/classes/Album/${albumId}`, { master: true });
+  return new Date(album.updatedAt).getTime();
+}
+
 /** What the counters must be, added up from the rows themselves. */
 async function countedFromRows(albumId: string) {
   const [photos, likes, comments] = await Promise.all(
@@ -79,7 +85,8 @@ describe('counters after a mix of row changes', () => {
     expect(await storedCounters(albumId)).toEqual({ albumSize: 0, momentLikeCount: 0, momentCommentCount: 0 });
   });
 
-  // Each step, then the stored counters: the expected values and what the rows add up to.
+  // Each step, then the stored counters: the expected values and what the rows add up to; and the
+  // album's change marker has moved on, whether the counters changed or not.
   it.each<[string, () => Promise<unknown>, [number, number, number]]>([
     [
       'owner adds a photo of 300 bytes',
@@ -137,10 +144,12 @@ describe('counters after a mix of row changes', () => {
     ],
     ['the last like is removed', () => destroy('UserLikeMap', ids.l2, owner), [750, 0, 0]],
   ])('%s', async (_step, change, [albumSize, momentLikeCount, momentCommentCount]) => {
+    const marker = await storedMarker(albumId);
     await change();
     const stored = await storedCounters(albumId);
     expect(stored).toEqual({ albumSize, momentLikeCount, momentCommentCount });
     expect(stored).toEqual(await countedFromRows(albumId));
+    expect(await storedMarker(albumId)).toBeGreaterThan(marker);
   });
 });
 

@@ -12,6 +12,13 @@
  * sees every row, whatever the order in which concurrent saves finish. A
  * counter that drifted for any reason (a crash between a row's save and its
  * recount) is set right by the next change of the album's rows.
+ *
+ * The same update moves the album's `updatedAt`, the change marker a kept
+ * album screen compares: every save or deletion of a photo, like or comment
+ * moves it, also one that leaves the counters as they were (a new thumbnail,
+ * an edited comment). It only ever moves forward, by at least a millisecond
+ * (the precision the app compares), so two changes in one millisecond are
+ * two markers.
  */
 import Parse from 'parse/node';
 import { defineTrigger, type TriggerRequest } from './define.js';
@@ -23,6 +30,9 @@ export type AlbumCounter = (typeof ALBUM_COUNTERS)[number];
 
 /** Namespace of the album locks among the database's advisory locks. */
 const LOCK_NAMESPACE = 7301;
+
+/** The album's change marker, moved on by every recount. */
+const MOVE_MARKER = `"updatedAt" = GREATEST(clock_timestamp(), "updatedAt" + interval '1 millisecond')`;
 
 interface CountedRows {
   className: string;
@@ -58,11 +68,11 @@ function quoted(name: string): string {
   return `"${name.replace(/"/g, '""')}"`;
 }
 
-/** Sets the named counters of an album from its rows. */
+/** Sets the named counters of an album from its rows (none: only its change marker moves). */
 export async function recountAlbum(albumId: string, counters: readonly AlbumCounter[] = ALBUM_COUNTERS): Promise<void> {
   const parts = COUNTED.filter((c) => counters.includes(c.counter));
-  if (!isObjectId(albumId) || !parts.length) return;
-  const set = parts.map((c) => `${quoted(c.counter)} = (${c.count})`).join(', ');
+  if (!isObjectId(albumId)) return;
+  const set = [...parts.map((c) => `${quoted(c.counter)} = (${c.count})`), MOVE_MARKER].join(', ');
   // Two statements in one round trip and one transaction: the count reads after the lock is held.
   await database().multi(
     `SELECT pg_advisory_xact_lock($2, hashtext($1));\nUPDATE "Album" SET ${set} WHERE "objectId" = $1`,
@@ -76,10 +86,10 @@ export async function recountAllAlbums(): Promise<void> {
   for (const { objectId } of rows) await recountAlbum(objectId);
 }
 
-async function recountAfter(rows: CountedRows, request: TriggerRequest): Promise<void> {
+async function recountAfter(rows: CountedRows, request: TriggerRequest, counted = true): Promise<void> {
   const albumId = request.object.get('albumId') ?? request.original?.get('albumId');
   try {
-    await recountAlbum(albumId, [rows.counter]);
+    await recountAlbum(albumId, counted ? [rows.counter] : []);
   } catch (error) {
     // The save itself has been stored; the next change of the album's rows recounts.
     console.error(`Recounting ${rows.counter} of album ${String(albumId)} failed`, error);
@@ -88,8 +98,7 @@ async function recountAfter(rows: CountedRows, request: TriggerRequest): Promise
 
 for (const rows of COUNTED) {
   defineTrigger('afterSave', rows.className, async (request) => {
-    if (request.original && !rows.changes(request.object, request.original)) return;
-    await recountAfter(rows, request);
+    await recountAfter(rows, request, !request.original || rows.changes(request.object, request.original));
   });
   defineTrigger('afterDelete', rows.className, async (request) => {
     await recountAfter(rows, request);

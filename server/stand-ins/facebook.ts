@@ -42,12 +42,17 @@ export function isValidLocalToken(authData: unknown, secret: string): boolean {
   return true;
 }
 
+/** Local test accounts whose id starts so have no address at "Facebook" (a person may keep it from apps). */
+export const NO_ADDRESS_PREFIX = 'noemail';
+
 /**
  * The address a local test account has at "Facebook": made from its id, as
  * the browser's stand-in shows it in the account's profile
- * (src/platform/facebook.ts, `localFacebookProfile`).
+ * (src/platform/facebook.ts, `localFacebookProfile`); none for an id that
+ * starts with `NO_ADDRESS_PREFIX`.
  */
-export function localFacebookEmail(facebookId: string): string {
+export function localFacebookEmail(facebookId: string): string | undefined {
+  if (facebookId.toLowerCase().startsWith(NO_ADDRESS_PREFIX)) return undefined;
   return `fb-${facebookId.toLowerCase()}@example.com`;
 }
 

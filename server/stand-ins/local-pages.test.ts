@@ -11,6 +11,38 @@ describe('local pages of the back end', () => {
     expect(await res.text()).toContain('<h1>');
   });
 
+  it('shows the password-reset pages of the mail’s link in the app’s look, with their form', async () => {
+    const user = await newUser(backend, 'Rae Reset');
+    await rest(backend, 'POST', '/requestPasswordReset', { body: { email: user.email } });
+    let text = '';
+    for (let i = 0; i < 100 && !text; i++) {
+      const mails = (await (await fetch(`${backend.url}/local/outbox.json`)).json()) as any[];
+      text = mails.find((m) => m.to === user.email)?.text ?? '';
+      if (!text) await new Promise((r) => setTimeout(r, 50));
+    }
+    const link = /https?:\/\/\S+/.exec(text)![0];
+    const shown = async (res: Response) => {
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toContain('text/html');
+      const html = await res.text();
+      expect(html).toContain('<meta name="viewport"');
+      expect(html).toMatch(/<style>[^]*button[^]*<\/style>/);
+      return html;
+    };
+    const form = await shown(await fetch(link));
+    expect(form).toContain('name="new_password"');
+    expect(form).toContain(`/apps/${backend.appId}/request_password_reset`);
+    expect(form).not.toContain('{{');
+    const token = new URL(link).searchParams.get('token')!;
+    const done = await fetch(`${backend.url}/parse/apps/${backend.appId}/request_password_reset`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ token, new_password: 'resetpw12', confirm_new_password: 'resetpw12' }),
+    });
+    expect(await shown(done)).toContain('Password changed');
+    expect(await shown(await fetch(link))).toContain('not valid');
+  });
+
   it('opens the app with the whole link when a mail link is followed', async () => {
     const link = `${backend.url}/link?albumInvite=A1b2&invite=member`;
     const res = await fetch(link, { redirect: 'manual' });

@@ -116,6 +116,24 @@ describe('push stand-in', () => {
     stream.close();
   });
 
+  it('shows the log as a page to a browser, its texts escaped, and as a list to everybody else', async () => {
+    const id = await installation();
+    const alert = `<b>Bo</b> liked your photo ${id}`;
+    await sendPush({ installationId: id }, { alert, albumId: 'A1' });
+    const browser = { headers: { Accept: 'text/html,application/xhtml+xml,*/*;q=0.8' } };
+    const html = await waitFor(
+      async () => (await fetch(`${backend.url}/local/push/log`, browser)).text(),
+      (text) => text.includes(id),
+    );
+    expect(html).toMatch(/^<!doctype html>/);
+    expect(html).toContain(`&#60;b&#62;Bo&#60;/b&#62; liked your photo ${id}`);
+    expect(html).not.toContain('<b>Bo</b>');
+    for (const address of ['/local/push/log', '/local/push/log.json']) {
+      const list = (await (await fetch(`${backend.url}${address}`)).json()) as any[];
+      expect(list.find((p) => p.installationIds.includes(id))?.data).toEqual({ alert, albumId: 'A1' });
+    }
+  });
+
   it('refuses a stream without a well-formed installation id', async () => {
     expect((await fetch(`${backend.url}/local/push/stream`)).status).toBe(400);
     expect(

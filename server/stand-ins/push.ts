@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { Router, type Response } from 'express';
 import type pg from 'pg';
 import { Listener } from '../shared-db.js';
+import { escapeHtml, page } from './html.js';
 
 /**
  * Push stand-in: a push adapter that records every push and hands it to the
@@ -23,7 +24,9 @@ import { Listener } from '../shared-db.js';
  *   `typeOfShare`, `albumId`, `receiverId`, `momentId`, ...), whichever
  *   process on the database sent it (a NOTIFY on `local_push` carries each
  *   push, or its row id when it is too big for a notification).
- * - `GET /local/push/log`: the recorded pushes as a JSON list, newest last.
+ * - `GET /local/push/log`: the recorded pushes, as a page for a browser
+ *   (newest first) and as a JSON list, newest last, for everybody else
+ *   (`/local/push/log.json` always answers the list).
  */
 
 export interface PushRecord {
@@ -241,8 +244,25 @@ export class RecordingPushAdapter {
         unsubscribe();
       });
     });
-    router.get('/local/push/log', async (_req, res) => {
+    router.get('/local/push/log.json', async (_req, res) => {
       res.json(await this.log());
+    });
+    router.get('/local/push/log', async (req, res) => {
+      const pushes = await this.log();
+      if (req.accepts(['json', 'html']) !== 'html') {
+        res.json(pushes);
+        return;
+      }
+      const items = [...pushes]
+        .reverse()
+        .map((push) => {
+          const { alert, ...rest } = push.data;
+          return `<article><h3>${escapeHtml(alert ?? '(no text)')}</h3>
+<small>${escapeHtml(push.time)} · to ${escapeHtml(push.installationIds.join(', ') || 'nobody')}</small>
+<pre>${escapeHtml(JSON.stringify(rest, null, 2))}</pre></article>`;
+        })
+        .join('\n');
+      res.type('html').send(page('Pushes', `<h1>Pushes</h1><p>${pushes.length} push(es), newest first.</p>${items}`));
     });
     return router;
   }

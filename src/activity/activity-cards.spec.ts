@@ -8,7 +8,9 @@ const rec = (className: string, id: string, fields: Record<string, unknown> = {}
   get: (name: string) => fields[name],
   set: (name: string, value: unknown) => (fields[name] = value),
 });
-const user = (id: string, F_name: string) => rec('_User', id, { F_name, profilePicture: `pic-${id}` });
+// People also have a display name (first and last name); the cards name them by the first name only.
+const user = (id: string, F_name: string) =>
+  rec('_User', id, { F_name, name: `${F_name} Lastname`, profilePicture: `pic-${id}` });
 const album = (fields: Record<string, unknown> = { name: 'Summer', albumThumbnail: 'thumb.png' }) =>
   rec('Album', 'alb000001', fields);
 

@@ -75,13 +75,8 @@ function complete(activity: FeedActivity): boolean {
   return !!(activity.actor_parse && activity.foreign_id_parse && activity.object_parse && activity.target_parse);
 }
 
-/**
- * How a card names a person: the display name the notifications use too
- * (first and last name), the first name only for a record without one.
- */
+/** How a card names a person: by the first name (`F_name`). */
 export function personName(user: unknown): string {
-  const name = field(user, 'name');
-  if (typeof name === 'string' && name.trim() !== '') return name;
   return field(user, 'F_name');
 }
 

@@ -149,7 +149,10 @@ describe('launch-link routing', () => {
 
   const T = LAUNCH_LINK.type;
   const M = LAUNCH_LINK.mode;
-  const goes = () => go.mock.calls.map(([name, , options]) => (options?.reload ? `${name} (reload)` : name));
+  const goes = () =>
+    go.mock.calls.map(([name, , options]) =>
+      options?.reload ? `${name} (reload)` : options?.anew ? `${name} (new screen)` : name,
+    );
 
   it('does nothing without a receiver value, whatever else is given', async () => {
     service.handleAppLaunch('Alb1', T.shareKind2, M.kind2);
@@ -227,7 +230,7 @@ describe('launch-link routing', () => {
       expect(common.newAlbum.id).toBe('Alb1');
       expect(common.isShareBy).toBe(true);
       expect(common.isPushLaunched).toBe(launches);
-      expect(goes()).toEqual([`${ALBUM_STATE} (reload)`]);
+      expect(goes()).toEqual([`${ALBUM_STATE} (new screen)`]);
     });
 
     it('the album deleted since: an alert, then the albums tab reloaded', async () => {
@@ -259,7 +262,7 @@ describe('launch-link routing', () => {
       expect(TestBed.inject(SharedProperties).getAlbumName().id).toBe('Alb1');
       expect(common.isShareBy).toBe(false);
       expect(common.newAlbum).toBeNull();
-      expect(goes()).toEqual([ALBUM_STATE]);
+      expect(goes()).toEqual([`${ALBUM_STATE} (new screen)`]);
     });
 
     it('anybody else: the no-access alert, then the albums tab', async () => {
@@ -314,7 +317,7 @@ describe('launch-link routing', () => {
     await settle();
     expect(cloud.mock.calls).toEqual([['acceptInvitation', { albumId: 'Alb1', key: 'k'.repeat(64) }]]);
     expect(order).toEqual(['acceptInvitation', 'AlbumShareMap']);
-    expect(goes()).toEqual([ALBUM_STATE]);
+    expect(goes()).toEqual([`${ALBUM_STATE} (new screen)`]);
   });
 
   it('a refused invitation key goes on to the lookup, which finds no row: the no-access alert', async () => {
@@ -367,7 +370,7 @@ describe('launch-link routing', () => {
       expect(common.pushObjectMomentId).toBe('Mom1');
       expect(common.pushObject).toBeNull();
       expect(common.isShareBy).toBe(false);
-      expect(goes()).toEqual([ALBUM_STATE]);
+      expect(goes()).toEqual([`${ALBUM_STATE} (new screen)`]);
     });
 
     it('with the album screen shown it goes through the albums tab with a push to dispatch again', async () => {
@@ -401,6 +404,6 @@ describe('launch-link routing', () => {
     service.handleAppLaunch('Alb1', T.shareKind2, M.kind2, 'member');
     await settle();
     expect(become).toHaveBeenCalledWith('r:token');
-    expect(goes()).toEqual([ALBUM_STATE]);
+    expect(goes()).toEqual([`${ALBUM_STATE} (new screen)`]);
   });
 });

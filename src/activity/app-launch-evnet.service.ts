@@ -9,7 +9,7 @@ import { CommonService } from '../shell/common-service';
 import { ConstantValue } from '../shell/constant-value';
 import { ParseSDK } from '../shell/parse-sdk';
 import { Emailverify, SharedProperties, SharedUserInfo } from '../shell/shared-state';
-import { State } from '../shell/state';
+import { State, type GoOptions } from '../shell/state';
 
 /**
  * The links in our mails and how they are read. They have the shape
@@ -404,7 +404,7 @@ export class AppLaunchEvnetService {
       this.commonService.pushObjectMomentState = true;
       void this.go(ALBUMS_TAB_STATE, { reload: true });
     } else {
-      void this.go(ALBUM_STATE);
+      void this.go(ALBUM_STATE, { anew: true });
       this.commonService.pushObject = null;
     }
   }
@@ -428,10 +428,9 @@ export class AppLaunchEvnetService {
     this.enterAlbum();
   }
 
-  /** The album screen of the albums tab, built anew when it is the one shown. */
+  /** The album screen of the albums tab, always a new one (the tab may keep one of another album). */
   private enterAlbum(): void {
-    if (this.state.is(ALBUM_STATE)) void this.go(ALBUM_STATE, { reload: true });
-    else void this.go(ALBUM_STATE);
+    void this.go(ALBUM_STATE, { anew: true });
   }
 
   /** The alert; once it is closed, the albums tab with a reload. */
@@ -441,7 +440,7 @@ export class AppLaunchEvnetService {
       .then(() => this.go(ALBUMS_TAB_STATE, { reload: true }));
   }
 
-  private go(name: string, options?: { reload: boolean }): Promise<boolean> {
+  private go(name: string, options?: GoOptions): Promise<boolean> {
     return this.state.go(name, {}, options).catch((error) => {
       console.error('Navigation failed', error);
       return false;

@@ -153,6 +153,34 @@ describe('the activity tab', () => {
     expect(TestBed.inject(ActivityFeedCache).get(ACTIVITY_FEED_CACHE_KEY)).toEqual({ albumLastUpdatedAt: stamp });
   });
 
+  // After a load that failed the tab keeps its failure block and loads again on each return until one succeeds.
+  it.each([
+    ['a pull', async () => screen.refreshPhotoFeeds()],
+    [
+      'a tap on the new-activity toast',
+      async () => {
+        stamp = new Date('2026-12-02T10:00:00Z');
+        await enter();
+        TestBed.inject(FakeToast).tapLast();
+      },
+    ],
+  ])('a failed reload by %s keeps the failure block with its retry until a load succeeds', async (_road, reload) => {
+    await enter();
+    const down = () => Object.assign(new Error('down'), { code: 100 });
+    answers['getActivityFeed'] = down;
+    await reload();
+    await flush();
+    expect(screen.widgets).toBe(FEED_LOAD_FAILED);
+    const tries = calls('getActivityFeed').length;
+    await enter();
+    expect(calls('getActivityFeed')).toHaveLength(tries + 1);
+    expect(screen.widgets).toBe(FEED_LOAD_FAILED);
+    answers['getActivityFeed'] = () => ({ activities: [likeGroup('0003')] });
+    await enter();
+    expect(screen.albumFeeds.map((c) => c.id)).toEqual(['0003']);
+    expect(screen.widgets).toBe(0);
+  });
+
   it('ends the spinner and the pull when the stamp request fails', async () => {
     answers['getAlbumsLastUpdate'] = () => new Error('down');
     const complete = vi.spyOn(screen, 'refreshComplete');

@@ -2,7 +2,7 @@ import { Component, OnDestroy, ViewChild, inject } from '@angular/core';
 import { ActivatedRoute, NavigationStart, Router } from '@angular/router';
 import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '../shell/ionic/elements';
 import { IonSpinner } from '../shell/ionic/list-extras';
-import { IonInfiniteScroll, IonInfiniteScrollContent } from '../shell/ionic/ion-infinite-scroll';
+import { IonInfiniteScroll } from '../shell/ionic/ion-infinite-scroll';
 import { IonRefresher, IonRefresherContent } from '../shell/ionic/ion-refresher';
 import { addIcons } from 'ionicons';
 import { chatbubbleOutline, cloudOfflineOutline, earthOutline, heartOutline, person } from 'ionicons/icons';
@@ -98,7 +98,6 @@ export const FEED_LOAD_FAILED = 3;
     IonRefresher,
     IonRefresherContent,
     IonInfiniteScroll,
-    IonInfiniteScrollContent,
     IonSpinner,
     IonIcon,
     DetectGestures,
@@ -241,6 +240,12 @@ export class FeedController extends ScreenHandlers implements OnDestroy {
       this.getlatestPhotoFeeds().catch(() => undefined);
       return;
     }
+    // The last load failed: nothing is shown to keep, so the return loads again (the failure block stays
+    // until a load gets through).
+    if (this.widgets === FEED_LOAD_FAILED) {
+      this.refreshPhotoFeeds();
+      return;
+    }
     const styling = this.constantValue.is_Android ? TOAST_STYLE_ANDROID : TOAST_STYLE_IOS;
     const entry = this.activityFeedCache.get(ACTIVITY_FEED_CACHE_KEY);
     this.albumsLastUpdate().then(
@@ -248,10 +253,11 @@ export class FeedController extends ScreenHandlers implements OnDestroy {
         if (checkCache && entry) {
           if (sameStamp(entry.albumLastUpdatedAt, stamp)) console.info('Activity feed unchanged since', stamp);
           else this.showNewActivityToast(stamp, styling);
+          // A load under way (a tap on the toast, a pull) or one that failed shows its own state.
+          if (this.widgets === 0 || this.widgets === 2) this.widgets = this.albumFeeds.length === 0 ? 2 : 0;
         } else {
           this.refreshPhotoFeeds();
         }
-        this.widgets = this.albumFeeds.length === 0 ? 2 : 0;
       },
       (error) => console.error('Album-update time stamp failed', error),
     );

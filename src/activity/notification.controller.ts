@@ -2,7 +2,7 @@ import { Component, HostBinding, Input, OnDestroy, OnInit, ViewChild, inject } f
 import { ActivatedRoute } from '@angular/router';
 import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '../shell/ionic/elements';
 import { IonSpinner } from '../shell/ionic/list-extras';
-import { IonInfiniteScroll, IonInfiniteScrollContent } from '../shell/ionic/ion-infinite-scroll';
+import { IonInfiniteScroll } from '../shell/ionic/ion-infinite-scroll';
 import { IonRefresher, IonRefresherContent } from '../shell/ionic/ion-refresher';
 import { addIcons } from 'ionicons';
 import { cloudOfflineOutline, notificationsOutline } from 'ionicons/icons';
@@ -73,7 +73,6 @@ export const NOTIFICATIONS_LOAD_FAILED = 3;
     IonRefresher,
     IonRefresherContent,
     IonInfiniteScroll,
-    IonInfiniteScrollContent,
     IonSpinner,
     IonIcon,
     DetectGestures,

@@ -28,7 +28,10 @@ describe('push routing', () => {
     Album: 'Trip',
     ...more,
   });
-  const goes = () => go.mock.calls.map(([name, , options]) => (options?.reload ? `${name} (reload)` : name));
+  const goes = () =>
+    go.mock.calls.map(([name, , options]) =>
+      options?.reload ? `${name} (reload)` : options?.anew ? `${name} (new screen)` : name,
+    );
 
   beforeEach(() => {
     current = 'tab.feed';
@@ -83,7 +86,7 @@ describe('push routing', () => {
     expect(TestBed.inject(SharedProperties).getAlbumName()).toBe(album);
     expect(common.pushObjectMomentId).toBe('Mom1');
     expect(common.pushObject).toBeNull();
-    expect(goes()).toEqual([ALBUM_STATE]);
+    expect(goes()).toEqual([`${ALBUM_STATE} (new screen)`]);
   });
 
   it('a photo push without a photo opens the album only', async () => {
@@ -91,7 +94,7 @@ describe('push routing', () => {
     service.handlePushNotificationByService(push({ momentId: undefined }));
     await settle();
     expect(common.pushObjectMomentId).toBeNull();
-    expect(goes()).toEqual([ALBUM_STATE]);
+    expect(goes()).toEqual([`${ALBUM_STATE} (new screen)`]);
   });
 
   it('a photo push for another user shows nothing', async () => {
@@ -101,16 +104,20 @@ describe('push routing', () => {
     expect(go).not.toHaveBeenCalled();
   });
 
+  // Another album's screen (or this album's) is shown: the push's album opens on a new screen.
   it.each([
     ['iOS', 'iOS', [`${ALBUMS_TAB_STATE} (reload)`], true],
-    ['Android', 'android', [ALBUM_STATE], false],
-  ] as const)('on %s with the album screen shown', async (_p, name, expected, waits) => {
+    ['Android', 'android', [`${ALBUM_STATE} (new screen)`], false],
+    ['the web', 'browser', [`${ALBUM_STATE} (new screen)`], false],
+  ] as const)('on %s with an album screen shown', async (_p, name, expected, waits) => {
     TestBed.inject(FakePlatform).setName(name);
     current = ALBUM_STATE;
+    TestBed.inject(SharedProperties).setAlbumName(Parse.Object.fromJSON({ className: 'Album', objectId: 'Shown' }));
     const payload = push();
     service.handlePushNotificationByService(payload);
     await settle();
     expect(goes()).toEqual(expected);
+    expect(TestBed.inject(SharedProperties).getAlbumName()).toBe(album);
     expect(common.pushObjectMomentState).toBe(waits);
     expect(common.pushObject).toBe(waits ? payload : null);
   });

@@ -7,7 +7,7 @@ import { CommonService } from '../shell/common-service';
 import { ConstantValue } from '../shell/constant-value';
 import { ParseSDK } from '../shell/parse-sdk';
 import { SharedProperties, SharedUserInfo } from '../shell/shared-state';
-import { State } from '../shell/state';
+import { State, type GoOptions } from '../shell/state';
 import {
   ALBUM_STATE,
   ALBUMS_TAB_STATE,
@@ -106,10 +106,11 @@ export class PushHandleEvnetService {
     if (this.state.is(ALBUM_STATE) && this.platform.isIOS) {
       // The shown album screen is rebuilt through the albums tab, which routes the kept push again.
       this.commonService.pushObjectMomentState = true;
-      void this.go(ALBUMS_TAB_STATE, true);
+      void this.go(ALBUMS_TAB_STATE, { reload: true });
       return;
     }
-    void this.go(ALBUM_STATE);
+    // A new album screen: the push's album opens also when an album screen (of this album or another) is shown.
+    void this.go(ALBUM_STATE, { anew: true });
     this.commonService.pushObject = null;
   }
 
@@ -117,13 +118,13 @@ export class PushHandleEvnetService {
     if ((error as { code?: unknown } | null)?.code === C.OBJECT_NOT_FOUND) {
       void this.dialogs
         .alert(PUSH_ALERT.message, PUSH_ALERT.title, PUSH_ALERT.button)
-        .then(() => this.go(ALBUMS_TAB_STATE, true));
+        .then(() => this.go(ALBUMS_TAB_STATE, { reload: true }));
     }
     console.error('The album of a push could not be fetched', error);
   }
 
-  private go(name: string, reload = false): Promise<boolean> {
-    return this.state.go(name, {}, reload ? { reload: true } : {}).catch((error) => {
+  private go(name: string, options: GoOptions = {}): Promise<boolean> {
+    return this.state.go(name, {}, options).catch((error) => {
       console.error('Navigation failed', error);
       return false;
     });

@@ -8,8 +8,9 @@ import type { MomentsController } from './moments.controller';
 /**
  * Keeps the shown album in step with the back end while the screen is shown:
  * now and then (and when the app comes back to the front) it compares the
+ * album's change marker with the one of the album record shown, and the
  * album's photo count with the photos on screen, and reloads the album when
- * they differ: photos that another member added or removed, or the photos
+ * either differs: another member's photos, likes and comments, or the photos
  * of a member who left, appear or go without a pull.
  */
 export class AlbumFreshness {
@@ -19,12 +20,15 @@ export class AlbumFreshness {
   private checking = false;
   /** The difference a reload could not mend (the photo queries see it too): not reloaded for again. */
   private unmended: string | undefined;
+  /** The last change marker reloaded for (a viewer that is open reloads only once it closes). */
+  private markerSeen: number | undefined;
 
   constructor(private readonly host: MomentsController) {}
 
   start(): void {
     this.stop();
-    this.timer = setInterval(() => void this.check(), S.freshnessCheckMs);
+    const every = Number(globalThis.appSettings?.albumFreshnessCheckMs) || S.freshnessCheckMs;
+    this.timer = setInterval(() => void this.check(), every);
     globalThis.document?.addEventListener?.('visibilitychange', this.onVisible);
   }
 
@@ -47,17 +51,27 @@ export class AlbumFreshness {
     if (host.widgets.loading === LOAD_STATE.loading || this.photoUploadingStatus.getUploadingStatus()) return false;
     this.checking = true;
     try {
-      const stored = await this.backend.photoCount(albumId);
+      const shownMarker = host.albumName?.updatedAt?.getTime?.();
+      const [stored, marker] = await Promise.all([
+        this.backend.photoCount(albumId),
+        this.backend.albumMarker(albumId),
+      ]);
       if (host.destroyed || host.albumId !== albumId || host.widgets.loading === LOAD_STATE.loading) return false;
       const shown = host.allMoments.filter((tile) => tile?.id && !host.placeholders.isPlaceholder(tile)).length;
-      if (stored === shown) {
-        this.unmended = undefined;
-        return false;
+      const moved =
+        marker !== undefined && shownMarker !== undefined && marker !== shownMarker && marker !== this.markerSeen;
+      if (moved) {
+        this.markerSeen = marker;
+      } else {
+        if (stored === shown) {
+          this.unmended = undefined;
+          return false;
+        }
+        const difference = `${stored}/${shown}`;
+        if (this.unmended === difference) return false;
+        this.unmended = difference;
       }
-      const difference = `${stored}/${shown}`;
-      if (this.unmended === difference) return false;
-      this.unmended = difference;
-      console.info('The album changed elsewhere: reloading it', difference);
+      console.info('The album changed elsewhere: reloading it', moved ? 'marker' : `${stored}/${shown}`);
       host.viewer.albumActivity(undefined);
       return true;
     } catch (error) {

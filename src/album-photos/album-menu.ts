@@ -6,6 +6,7 @@ import { LeaveAlbumCascade, LeaveAlbumDialogBoxConfirm } from '../services/leave
 import { CommonService } from '../shell/common-service';
 import { ConstantValue } from '../shell/constant-value';
 import { RootScope } from '../shell/root-scope';
+import { SharedProperties } from '../shell/shared-state';
 import { State } from '../shell/state';
 import { ALBUM_PHOTOS as S } from './album-photos-settings';
 import type { MomentsController } from './moments.controller';
@@ -20,6 +21,7 @@ export class AlbumMenu {
   private commonService = inject(CommonService);
   private constantValue = inject(ConstantValue);
   private rootScope = inject(RootScope);
+  private sharedProperties = inject(SharedProperties);
   private state = inject(State);
   private actionSheetController = inject(ActionSheetController);
   private albumMute = inject(albumMute);
@@ -107,6 +109,8 @@ export class AlbumMenu {
       return;
     }
     this.commonService.newAlbum = host.albumName;
+    // The edit mode opens for the album shown here, whatever was handed over since this screen opened.
+    this.sharedProperties.setAlbumName(host.albumName);
     const index = this.tabIndex();
     void this.state.go(index < 0 ? 'editPhotos' : EDIT_STATES[index]);
   }

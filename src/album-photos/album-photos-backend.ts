@@ -98,6 +98,15 @@ export class AlbumPhotosBackend {
     return new Parse.Query(CLASS.moment).equalTo('albumId', albumId).count();
   }
 
+  /**
+   * The album's change marker (its `updatedAt`, in milliseconds), which the
+   * back end moves with every change of its photos, likes and comments.
+   */
+  async albumMarker(albumId: string): Promise<number | undefined> {
+    const album = await new Parse.Query(CLASS.album).select('objectId').get(albumId);
+    return album.updatedAt?.getTime();
+  }
+
   /** Every comment of the photo, oldest first (paging reads in id order, so they are sorted here). */
   async photoComments(albumId: string, momentId: string): Promise<Parse.Object[]> {
     const rows = await everyRow(

@@ -88,6 +88,7 @@ describe('the album photos screen', () => {
       commentRows: vi.fn(async () => []),
       photoLikeCount: vi.fn(async () => 0),
       photoCount: vi.fn(async () => 0),
+      albumMarker: vi.fn(async () => album.updatedAt.getTime()),
       photoComments: vi.fn(async () => []),
       serverDate: vi.fn(async () => new Date(50_000)),
       likeActivities: vi.fn(async () => ({ activities: [] })),
@@ -784,6 +785,35 @@ describe('the album photos screen', () => {
       expect(await screen.freshness.check()).toBe(false);
       expect(backend['otherPhotos']).toHaveBeenCalledTimes(3);
     });
+
+    it('reloads when the album’s change marker moved (a like or comment elsewhere), once per marker', async () => {
+      const photo = rec({ momentCaptureDate: new Date(1) }, 'a');
+      backend['otherPhotos'].mockResolvedValue([photo]);
+      backend['photoCount'].mockResolvedValue(1);
+      const screen = make();
+      screen.ngOnInit();
+      await flush();
+      expect(await screen.freshness.check()).toBe(false);
+
+      // Another member liked and commented: the photo count is the same, the marker is not.
+      const changed = { ...album, updatedAt: new Date(album.updatedAt.getTime() + 5) };
+      backend['albumMarker'].mockResolvedValue(changed.updatedAt.getTime());
+      backend['likeRows'].mockResolvedValue([rec({ momentId: 'a', userId: 'other', momentLike: true })]);
+      backend['commentRows'].mockResolvedValue([rec({ momentId: 'a', comment: 'nice' })]);
+      backend['fetchAlbum'].mockResolvedValue(changed);
+      expect(await screen.freshness.check()).toBe(true);
+      await flush();
+      expect(screen.allMoments[0].likeCount).toBe(1);
+      expect(screen.allMoments[0].comments).toHaveLength(1);
+      expect(await screen.freshness.check()).toBe(false);
+
+      // With the viewer open the reload waits for its close: the same marker is not acted on twice.
+      screen.openModal_updated(screen.allMoments[0]);
+      await flush();
+      backend['albumMarker'].mockResolvedValue(changed.updatedAt.getTime() + 5);
+      expect(await screen.freshness.check()).toBe(true);
+      expect(await screen.freshness.check()).toBe(false);
+    });
   });
 
   describe('deleting the album', () => {
@@ -1054,12 +1084,16 @@ describe('the album photos screen', () => {
       ['tab.homeAlbumPhotos', 'tab.homeEditPhotos', 'tab.homeCollaborators'],
       ['tab.notificationAlbumPhotos', 'tab.notificationEditPhotos', 'tab.notificationCollaborators'],
       ['sideMenu.albumPhotos', 'editPhotos', 'collaborators'],
-    ])('from %s select goes to %s and members to %s', async (from, edit, members) => {
+    ])('from %s select goes to %s and members to %s, for the album shown', async (from, edit, members) => {
       stateName = from;
       const screen = make();
       screen.allMoments.push(rec({}, 'p1'));
+      // A push or a link handed over another album since this screen opened.
+      TestBed.inject(SharedProperties).setAlbumName(rec({}, 'Beta'));
       screen.selectAlbum();
+      expect(TestBed.inject(SharedProperties).getAlbumName()).toBe(screen.albumName);
       screen.sharedFriends();
+      expect(TestBed.inject(RootScope).currentAlbumId).toBe(screen.albumName);
       expect(go.mock.calls.map((c) => c[0])).toEqual([edit, members]);
       expect(commonService.newAlbum).toBe(screen.albumName);
     });

@@ -252,6 +252,17 @@ export class MomentsController extends ScreenHandlers implements OnInit, OnDestr
     // Returning from a screen opened here: this screen was kept, so it loads again as a new one would.
     if (this.entries++ > 0) this.validateUser(true);
     this.freshness.start();
+    this.hideTabBar();
+  }
+
+  ionViewDidEnter(): void {
+    // Once more when shown: the screen left behind may have set the tab bar for itself as this one entered.
+    this.hideTabBar();
+  }
+
+  /** The album screens cover the tab bar. */
+  private hideTabBar(): void {
+    if (this.stateName && (PHOTO_STATES as readonly string[]).includes(this.stateName)) this.rootScope.hideTabs = true;
   }
 
   ionViewWillLeave(): void {

@@ -116,7 +116,8 @@ export class AlbumDetailEditController extends ScreenHandlers implements OnDestr
   currentUser: Parse.User | undefined = Parse.User.current() ?? undefined;
   readonly isIOS: boolean = this.constantValue.is_IOS;
   readonly isAndroid: boolean = this.constantValue.is_Android;
-  albumName: any = this.sharedProperties.getAlbumName();
+  /** The album handed over when the screen was opened; a later hand-over (a push, a link) does not change it. */
+  readonly albumName: any = this.sharedProperties.getAlbumName();
   allMoments: EditPhoto[] = [];
   tempPushAllMoment: EditPhoto[] = [];
   tempPushSharedAllMoment: EditPhoto[] = [];
@@ -160,13 +161,12 @@ export class AlbumDetailEditController extends ScreenHandlers implements OnDestr
   }
 
   /**
-   * A kept screen entered again starts as a fresh one: the album shown now,
-   * no selection, the default title and clear select-all boxes, whatever the
+   * A kept screen entered again starts as a fresh one (of the album it
+   * was opened for): no selection, the default title and clear select-all boxes, whatever the
    * last visit left (the album picker comes back here after a copy).
    */
   private resetScreen(): void {
     this.currentUser = Parse.User.current() ?? undefined;
-    this.albumName = this.sharedProperties.getAlbumName();
     this.selectedPhoto = [];
     this.photoSelectCount = 0;
     this.photoSelectCount_txt = EDIT_TEXTS.defaultTitle;

@@ -248,8 +248,12 @@ describe('the edit mode of an album', () => {
     );
     screen.toAnotherAlbum();
     screen.ionViewWillLeave();
+    // Meanwhile a push or a link hands over another album: the kept screen stays on its own.
+    const shown = screen.albumName;
+    TestBed.inject(SharedProperties).setAlbumName(Parse.Object.fromJSON({ className: 'Album', objectId: 'Other' }));
     screen.ionViewWillEnter();
     await eventually(() => screen.widgets.loading !== EDIT_LOADING, 'the photos again');
+    expect(screen.albumName).toBe(shown);
     expect(screen.allMoments).toHaveLength(3);
     expect(screen.allMoments.some((p) => p.isSelected)).toBe(false);
     expect([

@@ -104,13 +104,13 @@ export class BrowserFacebookBridge extends FacebookBridge {
   }
 }
 
-/** The profile a local test account shows: names and an address made from its id. */
+/**
+ * The profile a local test account shows: names and an address made from its
+ * id; an account whose id starts with "noemail" shows no address (as the back
+ * end's stand-in has it).
+ */
 export function localFacebookProfile(id: string): Record<string, string> {
-  return {
-    id,
-    email: `fb-${id.toLowerCase()}@example.com`,
-    first_name: 'Facebook',
-    last_name: id,
-    name: `Facebook ${id}`,
-  };
+  const profile: Record<string, string> = { id, first_name: 'Facebook', last_name: id, name: `Facebook ${id}` };
+  if (!id.toLowerCase().startsWith('noemail')) profile['email'] = `fb-${id.toLowerCase()}@example.com`;
+  return profile;
 }

@@ -52,6 +52,7 @@ describe('screen data resolvers', () => {
       await expect(resolvers.sharedFriendsControllerInitialData()).resolves.toEqual({
         albumCreator: answer[0],
         invitedUser: answer[1],
+        album: TestBed.inject(RootScope).currentAlbumId,
       });
       expect(run).toHaveBeenCalledWith(ALBUM_MEMBERS_FUNCTION, { currentAlbumId: 'alb1' });
       expect(loading.show).toHaveBeenCalled();
@@ -109,7 +110,7 @@ describe('screen data resolvers', () => {
 
   it("stands behind the navigation states' resolver tokens", async () => {
     run.mockResolvedValue([{ name: 'Owner' }, []]);
-    await expect(TestBed.inject(sharedFriendsControllerInitialData)({})).resolves.toEqual({
+    await expect(TestBed.inject(sharedFriendsControllerInitialData)({})).resolves.toMatchObject({
       albumCreator: { name: 'Owner' },
       invitedUser: [],
     });

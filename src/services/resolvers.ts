@@ -17,6 +17,11 @@ export interface AlbumMembers {
   albumCreator: any;
   /** The album's membership rows (an empty list until the answer arrives). */
   invitedUser: any[];
+  /**
+   * The album whose members these are, as handed over when the screen was
+   * entered: the screen acts on it, whatever is handed over later.
+   */
+  album?: any;
 }
 
 /** The album id inside the album form's `objectId` parameter, or undefined when it holds none. */
@@ -48,6 +53,7 @@ export class ScreenDataResolvers {
     try {
       const album = this.rootScope.currentAlbumId;
       if (!album?.id) throw new Parse.Error(C.MISSING_OBJECT_ID, 'No album chosen for its members');
+      members.album = album;
       const answer = await Parse.Cloud.run(ALBUM_MEMBERS_FUNCTION, { currentAlbumId: album.id });
       console.info('Album members', answer);
       members.albumCreator = answer?.[0];

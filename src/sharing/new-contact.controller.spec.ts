@@ -312,6 +312,21 @@ describe('the contacts screen', () => {
       expect(go).toHaveBeenCalledWith('tab.homeAlbumPhotos');
     });
 
+    // Another screen (another tab's album form) hands over its album while this screen is shown.
+    it.each([
+      ['without photos', 'imageNotSelected', () => expect(sendMail.mock.calls[0][1]).toBe(album)],
+      ['with photos', 'newAlbum', () => expect(addPhotos).toHaveBeenCalledWith('Alb1', ['file:///1.jpg,Alb1'])],
+    ])('a new album %s: Share Now acts on the album the screen was opened for', async (_w, road, check) => {
+      if (road === 'newAlbum') common.newImageURLS = ['file:///1.jpg,Alb1'];
+      const screen = await open(road);
+      common.setAlbumObj = Parse.Object.fromJSON({ className: 'Album', objectId: 'Other', name: 'Other' });
+      screen.getEmailId('a@x.io', true, 'Ann');
+      screen.shareAlbum_Updated();
+      await settle();
+      check();
+      expect(TestBed.inject(SharedProperties).getAlbumName()).toBe(album);
+    });
+
     it('a new album without photos whose invitations could not be sent now: told, the screen and selection stay', async () => {
       sendMail.mockRejectedValue(new Parse.Error(100, 'offline'));
       const toast = vi.spyOn(TestBed.inject(ToastMessage), 'showToast').mockImplementation(() => undefined as any);

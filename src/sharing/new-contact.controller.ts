@@ -298,7 +298,8 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
     const c = this.constantValue;
     this.stateName = snapshot?.data?.['stateName'] ?? this.state.current.name;
     this.getUser = snapshot?.data?.['getUser'];
-    // 1. The album and empty lists.
+    // 1. The album and empty lists. The album is taken here only: the screen's ways out act on it, whatever
+    // another screen hands over meanwhile.
     this.albumName = this.commonService.setAlbumObj;
     this.selectedMailId = [];
     this.unicUrlDateMailId = [];
@@ -560,7 +561,7 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
    * second try queues both.
    */
   private async shareWithPhotos(): Promise<void> {
-    const album = this.commonService.setAlbumObj;
+    const album = this.albumName;
     this.report(CONTACT_EVENTS.shareWithPhotos);
     this.commonService.newAlbum = album;
     if (!this.invitationsQueued) {
@@ -613,7 +614,7 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
    * again: the person is told and the album opens.
    */
   private async shareWithoutPhotos(): Promise<void> {
-    const album = this.commonService.setAlbumObj;
+    const album = this.albumName;
     const request = this.shareObj.selectedMailId;
     const invitees = request.length > 0 ? request[0]!.length : 0;
     let sent: number;
@@ -658,7 +659,7 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
             this.handleAnalytics(CONTACT_EVENTS.laterUpload, {
               code: CONTACT_EVENTS.code,
               buttonClicked: CONTACT_EVENTS.buttonClicked,
-              albumId: this.commonService.setAlbumObj?.id,
+              albumId: this.albumName?.id,
             });
             this.selectedMailId = [];
             this.unicUrlDateMailId = [];
@@ -710,7 +711,7 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
 
   private leaveWithoutSharing(report: boolean): void {
     this.loading.hideLoading();
-    const album = this.commonService.setAlbumObj;
+    const album = this.albumName;
     this.sharedProperties.setAlbumName(album);
     this.commonService.newAlbum = album;
     if (report) {
@@ -761,7 +762,7 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
     }
     this.loading.hideLoading();
     if (paths.length > 0) {
-      const albumId = this.commonService.setAlbumObj?.id;
+      const albumId = this.albumName?.id;
       this.addandskip = this.commonService.addskip = this.shareFrmDetail = false;
       this.sharebtn = false;
       this.commonService.newImageURLS = paths.map((path) => photoRecordForAlbum(path, albumId));
@@ -779,7 +780,7 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
 
   private report(eventName: string): void {
     this.handleAnalytics(eventName, {
-      albumId: (this.commonService.setAlbumObj ?? this.albumName)?.id,
+      albumId: this.albumName?.id,
       sharedWith: String(this.selectedMailId.length),
       code: CONTACT_EVENTS.code,
     });

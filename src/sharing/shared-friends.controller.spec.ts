@@ -40,7 +40,7 @@ describe('the collaborators screen', () => {
 
   function open(invitedUser: Parse.Object[], state = 'tab.homeCollaborators'): SharedFriendsController {
     current = state;
-    data = { stateName: state, getUser: { albumCreator: { name: 'Olivia' }, invitedUser } };
+    data = { stateName: state, getUser: { albumCreator: { name: 'Olivia' }, invitedUser, album } };
     const screen = TestBed.runInInjectionContext(() => new SharedFriendsController());
     screen.ionViewWillEnter();
     return screen;
@@ -203,6 +203,16 @@ describe('the collaborators screen', () => {
     TestBed.inject(CommonService).backbuttonPreviousStateName = from;
     screen.share();
     expect(go).toHaveBeenCalledWith(to, { newAlbum: 'shareAlbum' });
+    expect(TestBed.inject(ConstantValue).albumId).toBe(album.id);
+    expect(TestBed.inject(CommonService).setAlbumObj).toBe(album);
+  });
+
+  it('shares the album it lists, also after another album was handed over (a push, a link) and it was entered again', () => {
+    const screen = open([member('a')]);
+    const other = Parse.Object.fromJSON({ className: 'Album', objectId: 'Beta', creatorUserId: 'owner1' });
+    TestBed.inject(SharedProperties).setAlbumName(other);
+    screen.ionViewWillEnter();
+    screen.share();
     expect(TestBed.inject(ConstantValue).albumId).toBe(album.id);
     expect(TestBed.inject(CommonService).setAlbumObj).toBe(album);
   });

@@ -40,7 +40,7 @@ import { kickUploadsAfterAlbumUpload } from '../shell/upload-kick';
 export const FRIENDS_TEXTS = {
   screenName: 'Collaborators',
   emptyTitle: 'No friends yet',
-  emptyLine: 'Share this album with friends so they can add, like and comment photos.',
+  emptyLine: 'Share this album with friends so they can add, like and comment on photos.',
   removedTitle: 'No friends left',
   removedLine: 'Everybody has been removed from this album.',
   removedInviteeLine: 'The invitation has been taken back.',
@@ -135,7 +135,8 @@ export class SharedFriendsController extends ScreenHandlers implements OnDestroy
     const snapshot = this.route?.snapshot;
     this.stateName = snapshot?.data?.['stateName'] ?? this.state.current.name;
     this.getUser = snapshot?.data?.['getUser'];
-    this.albumName = this.sharedProperties.getAlbumName();
+    // The album whose members are listed (taken when the screen was opened), not whatever was handed over since.
+    this.albumName = this.getUser?.album;
     this.isIOS = this.platform.isIOS;
     this.isAndroid = this.platform.isAndroid;
     this.predicate = MEMBER_SORT_KEY;

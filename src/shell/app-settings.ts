@@ -26,6 +26,8 @@ export interface AppSettings {
   uploadConcurrency?: number;
   /** The album photos screen's view when an album opens (a grouping mode; default the plain grid). */
   albumPhotosGrouping?: string;
+  /** How often a shown album asks the back end whether it changed, in milliseconds (default 10 s). */
+  albumFreshnessCheckMs?: number;
 }
 
 declare global {

@@ -89,6 +89,16 @@ describe('the state unit', () => {
     expect(state.current).toEqual({ name: 'createAlbumForm', params: { newAlbum: 'newAlbum' } });
   });
 
+  it('enters a state on a new screen when asked, whether it is shown or kept: its address is a new one', async () => {
+    const router = TestBed.inject(Router);
+    expect(await state.go('tab.homeAlbumPhotos', {}, { anew: true })).toBe(true);
+    const first = router.url;
+    expect(await state.go('tab.homeAlbumPhotos', {}, { anew: true })).toBe(true);
+    expect(router.url).not.toBe(first);
+    expect(first.startsWith('/tab/homeAlbumPhotos;')).toBe(true);
+    expect(state.current).toEqual({ name: 'tab.homeAlbumPhotos', params: {} });
+  });
+
   it.each([
     [{ historyRoot: true, disableBack: true, direction: 'back' }, 'navigateRoot', { animationDirection: 'back' }],
     [{ disableBack: true }, 'navigateRoot', {}],

@@ -12,6 +12,12 @@ import { ViewHistory, deepestState } from './view-history';
 export interface GoOptions {
   /** When the target is the current state, show it again with a new screen. */
   reload?: boolean;
+  /**
+   * Show the target on a new screen, also when its tab keeps a screen of
+   * that state (which would otherwise be shown again, with what it held):
+   * for a screen that shows what its opener handed over, such as another album.
+   */
+  anew?: boolean;
   /** 'replace': the change takes the place of the current history entry. */
   location?: 'replace' | boolean;
 }
@@ -114,7 +120,7 @@ export class State implements AppNavigation {
       return false;
     }
     const reload = options.reload === true && this.is(name);
-    const commands = this.commands(name, params, reload);
+    const commands = this.commands(name, params, reload || options.anew === true);
     const next = this.history.consumeNextViewOptions();
     const extras = {
       replaceUrl: reload || options.location === 'replace',

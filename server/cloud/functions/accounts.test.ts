@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { describe, expect, inject, it } from 'vitest';
+import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { callFunction, errorCode, logIn, rest } from '../../testing/throwaway.js';
 import { mailsTo } from './test-fixtures.js';
 
@@ -217,5 +217,50 @@ describe('Facebook accounts', () => {
       ),
     );
     expect(code).toBe(119);
+  });
+
+  // A returning Facebook account is found by its log-in when its address does not find it: the app signs in.
+  describe('a returning account looked up without its address', () => {
+    let fbId: string;
+    let authData: Awaited<ReturnType<typeof facebookToken>>;
+    let accountId: string;
+
+    beforeAll(async () => {
+      fbId = `noemail${unique()}`;
+      authData = await facebookToken(fbId);
+      const created = await callFunction(backend, 'createFacebookUser', { authData, userObject: { id: fbId } });
+      accountId = created.id;
+      expect((await storedUser(accountId)).email).toBeUndefined();
+    });
+
+    it.each<[string, () => Record<string, unknown>, 'linked' | 'none']>([
+      ['no address, with its log-in', () => ({ authData }), 'linked'],
+      ['an empty address, with its log-in', () => ({ email: '', authData }), 'linked'],
+      ['an address nobody has, with its log-in', () => ({ email: `new.${unique()}@example.com`, authData }), 'linked'],
+      ['no address and no log-in', () => ({}), 'none'],
+      [
+        'no address and a forged log-in',
+        () => ({ authData: { ...authData, access_token: `local-fb:${fbId}:${'0'.repeat(64)}` } }),
+        'none',
+      ],
+      ['no address and the log-in of another account', () => ({ authData: { ...authData, id: `x${fbId}` } }), 'none'],
+    ])('%s', async (_case, params, expected) => {
+      const found = await callFunction(backend, 'findUsersByEmail', params());
+      expect(found.map((u: any) => [u.objectId, u.facebookId, u.email])).toEqual(
+        expected === 'linked' ? [[accountId, fbId, undefined]] : [],
+      );
+    });
+
+    it('comes first beside an account of the address that is not linked to it', async () => {
+      const other = await signUpByEmail(`other.${unique()}@example.com`);
+      const found = await callFunction(backend, 'findUsersByEmail', {
+        email: (await storedUser(other.id)).email,
+        authData,
+      });
+      expect(found.map((u: any) => [u.objectId, u.facebookId])).toEqual([
+        [accountId, fbId],
+        [other.id, undefined],
+      ]);
+    });
   });
 });

@@ -269,27 +269,35 @@ defineFunction(
  * an account stored in other letter case. The account's Facebook id is
  * answered only to the holder of a valid log-in of that same Facebook
  * account (sent as `authData`): nobody else learns it.
+ *
+ * That holder also learns the account already linked to the log-in when it
+ * does not have the address (a Facebook profile without an address, or one
+ * whose address changed since), first in the list: the app then signs in to
+ * it instead of signing up again.
  */
 defineFunction(
   'findUsersByEmail',
   async (request) => {
     const sent = request.params.email;
-    if (typeof sent !== 'string' || !sent.trim()) return [];
-    const address = normalizeEmail(sent);
-    if (!address) return [];
-    const found = await userByEmail(address);
-    if (!found) return [];
-    const row: Record<string, unknown> = { className: '_User', objectId: found.id, email: sent };
-    const facebookId = found.get('facebookId');
     const authData = request.params.authData as Record<string, unknown> | undefined;
-    if (
-      facebookId &&
-      authData?.['id'] === facebookId &&
-      isValidLocalToken(authData, setting('FACEBOOK_LOCAL_SECRET'))
-    ) {
-      row['facebookId'] = facebookId;
+    const holder =
+      typeof authData?.['id'] === 'string' && isValidLocalToken(authData, setting('FACEBOOK_LOCAL_SECRET'))
+        ? (authData['id'] as string)
+        : undefined;
+    const address = typeof sent === 'string' && sent.trim() ? normalizeEmail(sent) : null;
+    const rows: Record<string, unknown>[] = [];
+    const found = address ? await userByEmail(address) : undefined;
+    if (found) {
+      const row: Record<string, unknown> = { className: '_User', objectId: found.id, email: sent };
+      const facebookId = found.get('facebookId');
+      if (facebookId && holder === facebookId) row['facebookId'] = facebookId;
+      rows.push(row);
     }
-    return [Parse.Object.fromJSON(row)];
+    if (holder && !rows.some((row) => row['facebookId'] === holder)) {
+      const linked = await userByFacebookId(holder);
+      if (linked) rows.unshift({ className: '_User', objectId: linked.id, facebookId: holder });
+    }
+    return rows.map((row) => Parse.Object.fromJSON(row));
   },
   {
     requireUser: false,
