@@ -40,6 +40,7 @@ import {
 import { fieldTypesOf, queryGuard } from './query-guard.js';
 import { jsonBody } from './json-body.js';
 import { applyIndexes } from './indexes.js';
+import { answerOnce, requestDeadline, serverFault, shapeServerFaults, uploadGate } from './server-faults.js';
 
 /**
  * The local back end: PostgreSQL (embedded, or DATABASE_URI), Parse Server at
@@ -70,6 +71,12 @@ export interface BackendOptions {
   log?: boolean;
   /** Overrides LEAVE_ACCESS_GRACE_SECONDS (tests). */
   leaveGraceMs?: number;
+  /**
+   * The embedded database died and could not be started again. The launcher
+   * exits (non-zero) so that whatever runs it starts it afresh; by default
+   * the failure is logged and calls keep answering 503.
+   */
+  onDatabaseLost?: (error: Error) => void;
 }
 
 export const APP_DIR = path.join(ROOT_DIR, 'dist/app/browser');
@@ -163,6 +170,25 @@ function trackPushWork(parse: ParseServerInstance) {
   };
 }
 
+/**
+ * Parse Server's database driver (its own copy of pg) cancels a statement
+ * that runs longer than `ms` in the database, and gives up on one the
+ * database does not answer at all (stopped) a little later; either answers
+ * 503 with the time-out code, before the client's own time-out.
+ */
+function limitStatementTime(ms: number): void {
+  if (!(ms > 0)) return;
+  try {
+    const pgOfParse = require(require.resolve('pg', { paths: [path.dirname(require.resolve('pg-promise'))] })) as {
+      defaults: Record<string, unknown>;
+    };
+    pgOfParse.defaults['statement_timeout'] = ms;
+    pgOfParse.defaults['query_timeout'] = ms + 2000;
+  } catch (error) {
+    console.error('The database driver could not be given a statement time-out', error);
+  }
+}
+
 /** Parse Server keeps the schema in a module-wide cache; a back end on a fresh database must not start from another's. */
 function clearSchemaCache(): void {
   try {
@@ -180,7 +206,9 @@ export async function startBackend(settings: Settings, options: BackendOptions =
   mkdirSync(dataDir, { recursive: true });
 
   let database: EmbeddedPostgres | undefined;
-  const databaseURI = settings.DATABASE_URI || (database = await startPostgres({ dataDir, log })).uri;
+  const onLost = options.onDatabaseLost ?? ((error: Error) => console.error('The database is gone:', error.message));
+  const databaseURI =
+    settings.DATABASE_URI || (database = await startPostgres({ dataDir, log, onLost: (error) => onLost(error) })).uri;
 
   const app = express();
   app.disable('x-powered-by');
@@ -226,6 +254,8 @@ export async function startBackend(settings: Settings, options: BackendOptions =
 
   let migrated = false;
   const trustedProxies = trustedProxySet(settings.TRUSTED_PROXIES);
+
+  limitStatementTime(settings.STATEMENT_TIMEOUT_MS);
 
   let parse: ParseServerInstance;
   try {
@@ -355,6 +385,19 @@ export async function startBackend(settings: Settings, options: BackendOptions =
       },
     });
     const auth = settings.AUTH_RATE_LIMIT_PER_MINUTE;
+    // Server faults answer 503 (once); a call the database holds too long answers before the client gives up.
+    app.get('/parse/health', (_req, res) => {
+      void databaseHealth(pool, database).then((healthy) => {
+        if (healthy) res.json({ status: 'ok' });
+        else res.status(503).set('Retry-After', '5').json({ status: 'error', error: 'The database is not reachable.' });
+      });
+    });
+    app.use(
+      '/parse',
+      shapeServerFaults(() => databaseHealth(pool, database)),
+      requestDeadline(settings.REQUEST_TIMEOUT_MS),
+    );
+    app.use('/parse/files', uploadGate(settings.MAX_CONCURRENT_UPLOADS));
     // Stored files are served from the app's own origin: never sniffed, never run.
     app.use('/parse/files', (_req, res, next) => {
       res.set('X-Content-Type-Options', 'nosniff');
@@ -448,6 +491,7 @@ export async function startBackend(settings: Settings, options: BackendOptions =
     });
     app.use(express.static(APP_DIR, { index: false, fallthrough: true }));
   }
+  app.use(answerOnce());
   ready = true;
 
   let stopping: Promise<void> | undefined;
@@ -528,6 +572,26 @@ export function routineLogLevels(level: string, silent: boolean) {
 
 /** Uploads take these file extensions only (the app sends JPEG and PNG pictures). */
 const UPLOAD_EXTENSIONS = '^(?:[Jj][Pp][Ee]?[Gg]|[Pp][Nn][Gg])$';
+
+/** Whether the database answers a trivial query within two seconds (and the embedded one is running). */
+async function databaseHealth(
+  pool: { query(sql: string): Promise<unknown> },
+  database?: EmbeddedPostgres,
+): Promise<boolean> {
+  if (database && !database.running()) return false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    return await Promise.race([
+      pool.query('SELECT 1').then(() => true),
+      new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), 2000))),
+    ]);
+  } catch (error) {
+    if (!serverFault(error)) console.error('The health check failed', error);
+    return false;
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 function databaseClient(parse: ParseServerInstance): SqlClient {
   const client = parse?.config?.databaseController?.adapter?._client;

@@ -1,0 +1,138 @@
+import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { newUser, rest, RestError, startThrowawayBackend, type ThrowawayBackend } from './testing/throwaway.js';
+
+/** The pid the database server wrote into its lock file. */
+function postmasterPid(dataDir: string): number {
+  return Number(readFileSync(path.join(dataDir, 'pg', 'postmaster.pid'), 'utf8').split('\n', 1)[0]);
+}
+
+/** Stops the database server and every session of it (SIGSTOP); the function returned lets them go on. */
+export function stallDatabase(dataDir: string): () => void {
+  const pid = postmasterPid(dataDir);
+  const children = spawnSync('ps', ['-o', 'pid=', '--ppid', String(pid)], { encoding: 'utf8' })
+    .stdout.split('\n')
+    .map(Number)
+    .filter((n) => n > 0);
+  const all = [pid, ...children];
+  for (const p of all) process.kill(p, 'SIGSTOP');
+  return () => {
+    for (const p of all) {
+      try {
+        process.kill(p, 'SIGCONT');
+      } catch {
+        // Gone meanwhile.
+      }
+    }
+  };
+}
+
+/** Retries `check` until it holds (each try may throw), or fails after `ms`. */
+async function eventually<T>(check: () => Promise<T>, ms = 60000): Promise<T> {
+  const deadline = Date.now() + ms;
+  let last: unknown;
+  for (;;) {
+    try {
+      return await check();
+    } catch (error) {
+      last = error;
+    }
+    if (Date.now() > deadline) throw last;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+describe('the embedded database dying under a running back end', () => {
+  let backend: ThrowawayBackend;
+  const lost: Error[] = [];
+  beforeAll(async () => {
+    backend = await startThrowawayBackend({}, { onDatabaseLost: (error) => lost.push(error) });
+  });
+  afterAll(() => backend?.stop());
+
+  it('is restarted by itself: calls succeed again, answers in between are 503 without internal detail', async () => {
+    const before = await newUser(backend, 'Before Crash');
+    const pid = postmasterPid(backend.dataDir);
+    process.kill(pid, 'SIGKILL');
+
+    // While it is down or coming back, a call fails as a server fault, never as a client error.
+    const during = await fetch(`${backend.url}/parse/users/me`, {
+      headers: {
+        'X-Parse-Application-Id': backend.appId,
+        'X-Parse-Javascript-Key': backend.javascriptKey,
+        'X-Parse-Session-Token': before.sessionToken,
+      },
+    });
+    const text = await during.text();
+    if (during.status !== 200) {
+      expect(during.status).toBe(503);
+      expect(during.headers.get('retry-after')).toBeTruthy();
+      expect(JSON.parse(text).code).toBe(100);
+      expect(text).not.toMatch(/127\.0\.0\.1|ECONN|postgres/i);
+    }
+
+    const me = await eventually(() => rest(backend, 'GET', '/users/me', { sessionToken: before.sessionToken }));
+    expect(me.objectId).toBe(before.user.objectId);
+    await eventually(() => newUser(backend, 'After Crash'));
+    expect(postmasterPid(backend.dataDir)).not.toBe(pid);
+    const health = await fetch(`${backend.url}/parse/health`);
+    expect([health.status, await health.json()]).toEqual([200, { status: 'ok' }]);
+    expect(lost).toEqual([]);
+  }, 120000);
+});
+
+describe('a stalled database (SIGSTOP)', () => {
+  it('is reported by health, and calls answer 503 before the client gives up; all works once it goes on', async () => {
+    const backend = await startThrowawayBackend({ REQUEST_TIMEOUT_MS: 3000, STATEMENT_TIMEOUT_MS: 2000 });
+    try {
+      const user = await newUser(backend, 'Stalled');
+      const resume = stallDatabase(backend.dataDir);
+      try {
+        const health = await fetch(`${backend.url}/parse/health`);
+        expect([health.status, (await health.json()).status]).toEqual([503, 'error']);
+        // The client's own time-out (the app's is 30 s) is far off; the answer comes first.
+        const calls = [
+          fetch(`${backend.url}/parse/classes/Album`, {
+            headers: {
+              'X-Parse-Application-Id': backend.appId,
+              'X-Parse-Javascript-Key': backend.javascriptKey,
+              'X-Parse-Session-Token': user.sessionToken,
+            },
+            signal: AbortSignal.timeout(25000),
+          }),
+          fetch(`${backend.url}/parse/users`, {
+            method: 'POST',
+            headers: {
+              'X-Parse-Application-Id': backend.appId,
+              'X-Parse-Javascript-Key': backend.javascriptKey,
+              'Content-Type': 'application/json',
+            },
+            body: JSON.stringify({
+              username: 'stalled@example.com',
+              password: 'secret-1',
+              email: 'stalled@example.com',
+            }),
+            signal: AbortSignal.timeout(25000),
+          }),
+        ];
+        for (const answer of await Promise.all(calls)) {
+          const text = await answer.text();
+          expect(answer.status).toBe(503);
+          expect([100, 124]).toContain(JSON.parse(text).code);
+          expect(text).not.toMatch(/127\.0\.0\.1|ECONN|timeout exceeded|postgres/i);
+        }
+      } finally {
+        resume();
+      }
+      await eventually(() => rest(backend, 'GET', '/classes/Album', { sessionToken: user.sessionToken }));
+      await eventually(async () => {
+        const health = await fetch(`${backend.url}/parse/health`);
+        if (health.status !== 200) throw new RestError(health.status, undefined, 'not yet');
+      });
+    } finally {
+      await backend.stop();
+    }
+  }, 120000);
+});
