@@ -1,8 +1,16 @@
-import { spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newUser, rest, RestError, startThrowawayBackend, type ThrowawayBackend } from './testing/throwaway.js';
+import { ROOT_DIR } from './settings.js';
+import {
+  makeDataDir,
+  newUser,
+  rest,
+  RestError,
+  startThrowawayBackend,
+  type ThrowawayBackend,
+} from './testing/throwaway.js';
 
 /** The pid the database server wrote into its lock file. */
 function postmasterPid(dataDir: string): number {
@@ -134,5 +142,50 @@ describe('a stalled database (SIGSTOP)', () => {
     } finally {
       await backend.stop();
     }
+  }, 120000);
+});
+
+/** Runs the launcher as `npm start` does; resolves with the process once it printed its ready line. */
+function launch(dataDir: string): Promise<{ child: ChildProcess; output: () => string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: ROOT_DIR,
+    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', BACKEND_LOG: '' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  return new Promise((resolve, reject) => {
+    const seen = (d: Buffer) => {
+      output += d.toString();
+      if (/is running at http/.test(output)) resolve({ child, output: () => output });
+    };
+    child.stdout!.on('data', seen);
+    child.stderr!.on('data', seen);
+    child.once('exit', (code, signal) => reject(new Error(`The launcher exited (${code ?? signal}):\n${output}`)));
+  });
+}
+
+describe('restarting right after a crash', () => {
+  const dataDir = makeDataDir();
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  it('starts every time after the launcher was killed (SIGKILL), ten times in a row', async () => {
+    for (let round = 0; round < 10; round++) {
+      const { child } = await launch(dataDir);
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGKILL');
+      await exited;
+    }
+  }, 300000);
+
+  it('takes over a lock file whose pid now belongs to another program', async () => {
+    // As after a reboot: the lock names a live process that is no database server of this folder.
+    const lock = path.join(dataDir, 'pg', 'postmaster.pid');
+    expect(existsSync(lock)).toBe(true);
+    writeFileSync(lock, `${process.pid}\n${path.join(dataDir, 'pg')}\n`);
+    const { child } = await launch(dataDir);
+    const exited = new Promise((r) => child.once('exit', r));
+    child.kill('SIGTERM');
+    await exited;
+    expect(child.exitCode).toBe(0);
   }, 120000);
 });
