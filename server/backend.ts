@@ -189,6 +189,39 @@ function limitStatementTime(ms: number): void {
   }
 }
 
+/**
+ * Repairs of what a crash can leave behind: album counters that differ from
+ * their rows. Run at start-up and every REPAIR_INTERVAL_SECONDS; a failed
+ * run is logged and tried again next time.
+ */
+function repairs(settings: Settings) {
+  let timer: ReturnType<typeof setInterval> | undefined;
+  let running: Promise<void> = Promise.resolve();
+  const once = async () => {
+    try {
+      const { repairAlbumCounters } = await import('./cloud/counters.js');
+      await repairAlbumCounters();
+    } catch (error) {
+      console.error('Repairing album counters failed (tried again later):', (error as Error).message);
+    }
+  };
+  return {
+    run(): Promise<void> {
+      return (running = running.then(once));
+    },
+    start(): void {
+      const every = settings.REPAIR_INTERVAL_SECONDS * 1000;
+      if (!(every > 0)) return;
+      timer = setInterval(() => void this.run(), every);
+      timer.unref();
+    },
+    async stop(): Promise<void> {
+      clearInterval(timer);
+      await running;
+    },
+  };
+}
+
 /** Parse Server keeps the schema in a module-wide cache; a back end on a fresh database must not start from another's. */
 function clearSchemaCache(): void {
   try {
@@ -339,6 +372,7 @@ export async function startBackend(settings: Settings, options: BackendOptions =
     throw error;
   }
 
+  const maintenance = repairs(settings);
   let pushWork: ReturnType<typeof trackPushWork> | undefined;
   let limiter: RateLimiter | undefined;
   const stopParseAndDatabase = async () => {
@@ -359,6 +393,8 @@ export async function startBackend(settings: Settings, options: BackendOptions =
     await push.listen(databaseURI);
     await cache.listen(databaseURI);
     removals.start();
+    // What a crash left half done is mended before the first call, and now and then after.
+    await maintenance.run();
   } catch (error) {
     (parse as any).server = server;
     for (const s of sockets) s.destroy();
@@ -493,6 +529,7 @@ export async function startBackend(settings: Settings, options: BackendOptions =
   }
   app.use(answerOnce());
   ready = true;
+  maintenance.start();
 
   let stopping: Promise<void> | undefined;
   const stop = () =>
@@ -505,7 +542,7 @@ export async function startBackend(settings: Settings, options: BackendOptions =
       while (openRequests > 0 && Date.now() - started < 2000) await sleep(10);
       for (const s of sockets) s.destroy();
       // Then the work they left running: pushes, role removals, stray queries.
-      await Promise.all([pushWork?.settled(5000), removals.stop()]);
+      await Promise.all([pushWork?.settled(5000), removals.stop(), maintenance.stop()]);
       await poolQuiet(parse, 2000);
       await stopParseAndDatabase();
       setMailOutbox(undefined);

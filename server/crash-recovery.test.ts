@@ -1,6 +1,8 @@
+import { randomBytes } from 'node:crypto';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROOT_DIR } from './settings.js';
 import {
@@ -187,5 +189,60 @@ describe('restarting right after a crash', () => {
     child.kill('SIGTERM');
     await exited;
     expect(child.exitCode).toBe(0);
+  }, 120000);
+});
+
+describe('a crash between a row and its album’s recount', () => {
+  it('leaves counters that equal their rows after the next start, with the album’s change marker moved', async () => {
+    const dataDir = makeDataDir();
+    try {
+      const first = await startThrowawayBackend({ DATA_DIR: dataDir });
+      let albumId: string;
+      let updatedBefore: string;
+      try {
+        const owner = await newUser(first, 'Counting Owner');
+        albumId = (
+          await rest(first, 'POST', '/classes/Album', { sessionToken: owner.sessionToken, body: { name: 'A' } })
+        ).objectId;
+        // Rows a crash left uncounted: stored, but the process died before their recount.
+        const db = new pg.Client({ connectionString: first.databaseUri });
+        await db.connect();
+        try {
+          const rows: [string, boolean | null][] = [
+            ['UserLikeMap', true],
+            ['UserLikeMap', true],
+            ['UserLikeMap', false],
+            ['UserCommentMap', null],
+          ];
+          for (const [className, like] of rows) {
+            const likeColumn = like === null ? '' : ', "momentLike"';
+            await db.query(
+              `INSERT INTO "${className}" ("objectId", "createdAt", "updatedAt", "albumId", "momentId"${likeColumn})
+               VALUES ($1, now(), now(), $2, 'm1'${like === null ? '' : ', $3'})`,
+              [randomBytes(5).toString('hex'), albumId, ...(like === null ? [] : [like])],
+            );
+          }
+          updatedBefore = (await db.query('SELECT "updatedAt" FROM "Album" WHERE "objectId" = $1', [albumId])).rows[0]
+            .updatedAt;
+        } finally {
+          await db.end();
+        }
+        const stale = await rest(first, 'GET', `/classes/Album/${albumId}`, { master: true });
+        expect([stale.momentLikeCount, stale.momentCommentCount]).toEqual([0, 0]);
+      } finally {
+        await first.stop();
+      }
+
+      const second = await startThrowawayBackend({ DATA_DIR: dataDir });
+      try {
+        const album = await rest(second, 'GET', `/classes/Album/${albumId}`, { master: true });
+        expect([album.momentLikeCount, album.momentCommentCount, album.albumSize]).toEqual([2, 1, 0]);
+        expect(new Date(album.updatedAt).getTime()).toBeGreaterThan(new Date(updatedBefore).getTime());
+      } finally {
+        await second.stop();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   }, 120000);
 });
