@@ -19,7 +19,7 @@ import { oneStartAtATime, sharedPool } from './shared-db.js';
 import { SharedCache } from './shared-cache.js';
 import { seedAppVersion } from './seed.js';
 import { useSettings } from './cloud/functions/lib/site.js';
-import { LocalFilesAdapter } from './stand-ins/files.js';
+import { LocalFilesAdapter, sweepStrayFiles, type FileIo } from './stand-ins/files.js';
 import { RecordingPushAdapter } from './stand-ins/push.js';
 import { MailOutbox, setMailOutbox } from './stand-ins/mail.js';
 import { facebookAuthModule, facebookRouter } from './stand-ins/facebook.js';
@@ -77,6 +77,8 @@ export interface BackendOptions {
    * the failure is logged and calls keep answering 503.
    */
   onDatabaseLost?: (error: Error) => void;
+  /** The stored files' disk operations (tests put a failing disk in place). */
+  fileIo?: FileIo;
 }
 
 export const APP_DIR = path.join(ROOT_DIR, 'dist/app/browser');
@@ -191,7 +193,8 @@ function limitStatementTime(ms: number): void {
 
 /**
  * Repairs of what a crash can leave behind: album counters that differ from
- * their rows. Run at start-up and every REPAIR_INTERVAL_SECONDS; a failed
+ * their rows, stored files that no record names (a save that failed after
+ * its file was stored, an upload given up). Run at start-up and every REPAIR_INTERVAL_SECONDS; a failed
  * run is logged and tried again next time.
  */
 function repairs(settings: Settings) {
@@ -203,6 +206,11 @@ function repairs(settings: Settings) {
       await repairAlbumCounters();
     } catch (error) {
       console.error('Repairing album counters failed (tried again later):', (error as Error).message);
+    }
+    try {
+      await sweepFiles(settings);
+    } catch (error) {
+      console.error('Sweeping stray files failed (tried again later):', (error as Error).message);
     }
   };
   return {
@@ -220,6 +228,23 @@ function repairs(settings: Settings) {
       await running;
     },
   };
+}
+
+/** Removes stored files no record names after the grace time, with the upload notes of them. */
+async function sweepFiles(settings: Settings): Promise<void> {
+  const { storedFileNamesInUse } = await import('./images/files.js');
+  const { database } = await import('./feed/sql.js');
+  const removed = await sweepStrayFiles(settings.FILES_DIR, settings.ORPHAN_FILE_GRACE_SECONDS * 1000, () =>
+    storedFileNamesInUse(),
+  );
+  const stored = removed.filter((name) => !name.startsWith('.'));
+  if (!stored.length) return;
+  await database().none(
+    `DELETE FROM "UploadFile" WHERE "name" = ANY($1::text[]);
+     DELETE FROM "ThumbnailMap" WHERE "thumbnailName" = ANY($1::text[]) OR "sourceName" = ANY($1::text[])`,
+    [stored],
+  );
+  console.info(`Stray stored files removed: ${stored.length}`);
 }
 
 /** Parse Server keeps the schema in a module-wide cache; a back end on a fresh database must not start from another's. */
@@ -326,7 +351,7 @@ export async function startBackend(settings: Settings, options: BackendOptions =
       verifyUserEmails: false,
       // Every road that sets a password (sign-up, the reset mail's page, cloud code) keeps the app's length rule.
       passwordPolicy: { validatorCallback: passwordFits, validationError: PASSWORD_RULE_MESSAGE },
-      filesAdapter: new LocalFilesAdapter(settings.FILES_DIR),
+      filesAdapter: new LocalFilesAdapter(settings.FILES_DIR, options.fileIo),
       maxUploadSize: settings.MAX_UPLOAD_SIZE,
       push: { adapter: push },
       cacheAdapter: cache,

@@ -1,10 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createWriteStream, existsSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
+import { pipeline } from 'node:stream/promises';
 import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROOT_DIR } from './settings.js';
+import type { FileIo } from './stand-ins/files.js';
 import {
   makeDataDir,
   newUser,
@@ -245,4 +248,80 @@ describe('a crash between a row and its album’s recount', () => {
       rmSync(dataDir, { recursive: true, force: true });
     }
   }, 120000);
+});
+
+describe('a full disk under the stored files', () => {
+  let backend: ThrowawayBackend;
+  let full = false;
+  // The disk takes part of a file, then has no space left (as a full FILES_DIR does).
+  const nospace = () => Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+  const fileIo: FileIo = {
+    async writeFile(file, data) {
+      if (!full) return writeFile(file, data, { flag: 'wx' });
+      await writeFile(file, data.slice(0, Math.floor(data.length / 2)));
+      throw nospace();
+    },
+    async writeStream(file, data) {
+      if (!full) return pipeline(data, createWriteStream(file, { flags: 'wx' }));
+      data.resume();
+      await writeFile(file, '');
+      throw nospace();
+    },
+  };
+  beforeAll(async () => {
+    backend = await startThrowawayBackend({ REPAIR_INTERVAL_SECONDS: 1, ORPHAN_FILE_GRACE_SECONDS: 60 }, { fileIo });
+  });
+  afterAll(() => backend?.stop());
+
+  const upload = (user: { sessionToken: string }, name: string, bytes: Buffer) =>
+    fetch(`${backend.url}/parse/files/${name}`, {
+      method: 'POST',
+      headers: {
+        'X-Parse-Application-Id': backend.appId,
+        'X-Parse-Javascript-Key': backend.javascriptKey,
+        'X-Parse-Session-Token': user.sessionToken,
+        'Content-Type': 'image/jpeg',
+      },
+      body: new Uint8Array(bytes),
+    });
+
+  it('answers every upload with 503, leaves no short file, and works again once there is room', async () => {
+    const user = await newUser(backend, 'Full Disk');
+    const bytes = randomBytes(200_000);
+    full = true;
+    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => upload(user, `p${i}.jpg`, bytes)));
+    for (const answer of answers) {
+      const text = await answer.text();
+      expect(answer.status).toBe(503);
+      expect(JSON.parse(text).code).toBe(100);
+      expect(text).not.toMatch(/ENOSPC|no space|\/tmp\//i);
+    }
+    expect(readdirSync(backend.settings.FILES_DIR)).toEqual([]);
+
+    full = false;
+    const stored = await upload(user, 'ok.jpg', bytes);
+    expect(stored.status).toBe(201);
+    const { name } = await stored.json();
+    expect(readdirSync(backend.settings.FILES_DIR)).toEqual([name]);
+    expect(readFileSync(path.join(backend.settings.FILES_DIR, name))).toEqual(bytes);
+  });
+
+  it('sweeps stored files that no record names once they are older than the grace time', async () => {
+    const user = await newUser(backend, 'Sweeper');
+    const names: string[] = [];
+    for (const n of ['kept', 'stray', 'young']) {
+      const answer = await upload(user, `${n}.jpg`, randomBytes(1000));
+      names.push((await answer.json()).name);
+    }
+    const [kept, stray, young] = names;
+    const url = (name: string) => `${backend.url}/parse/files/${backend.appId}/${name}`;
+    await rest(backend, 'PUT', `/users/${user.user.objectId}`, { master: true, body: { profilePicture: url(kept) } });
+    const old = new Date(Date.now() - 3600_000);
+    for (const name of [kept, stray]) utimesSync(path.join(backend.settings.FILES_DIR, name), old, old);
+    await eventually(async () => {
+      const left = readdirSync(backend.settings.FILES_DIR);
+      if (left.includes(stray)) throw new Error('not swept yet');
+      expect(left).toEqual(expect.arrayContaining([kept, young]));
+    });
+  });
 });
