@@ -298,7 +298,12 @@ export async function startBackend(settings: Settings, options: BackendOptions =
 
   // Our own tables and notifications; what several processes on one database share goes through them.
   const pool = sharedPool(databaseURI);
-  const push = new RecordingPushAdapter(pool);
+  const trustedProxies = trustedProxySet(settings.TRUSTED_PROXIES);
+  const push = new RecordingPushAdapter(pool, {
+    perInstallation: settings.PUSH_STREAMS_PER_INSTALLATION,
+    perAddress: settings.PUSH_STREAMS_PER_ADDRESS,
+    addressOf: (req) => clientAddress(req, trustedProxies),
+  });
   const outbox = new MailOutbox(pool, settings.MAIL_FROM);
   const removals = new MemberRemovals(pool, removeIfLeft);
   const cache = new SharedCache(pool, { ttl: settings.CACHE_TTL_MS, maxSize: 10_000 });
@@ -311,7 +316,6 @@ export async function startBackend(settings: Settings, options: BackendOptions =
   setLeaveGrace(options.leaveGraceMs ?? settings.LEAVE_ACCESS_GRACE_SECONDS * 1000);
 
   let migrated = false;
-  const trustedProxies = trustedProxySet(settings.TRUSTED_PROXIES);
 
   limitStatementTime(settings.STATEMENT_TIMEOUT_MS);
 
