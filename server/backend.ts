@@ -173,10 +173,10 @@ function trackPushWork(parse: ParseServerInstance) {
 }
 
 /**
- * Parse Server's database driver (its own copy of pg) cancels a statement
- * that runs longer than `ms` in the database, and gives up on one the
- * database does not answer at all (stopped) a little later; either answers
- * 503 with the time-out code, before the client's own time-out.
+ * Parse Server's database driver (its own copy of pg) has the database
+ * cancel a statement that runs longer than `ms` (503 with the time-out
+ * code). A database that does not answer at all (stopped) is met by the
+ * request deadline instead.
  */
 function limitStatementTime(ms: number): void {
   if (!(ms > 0)) return;
@@ -185,7 +185,6 @@ function limitStatementTime(ms: number): void {
       defaults: Record<string, unknown>;
     };
     pgOfParse.defaults['statement_timeout'] = ms;
-    pgOfParse.defaults['query_timeout'] = ms + 2000;
   } catch (error) {
     console.error('The database driver could not be given a statement time-out', error);
   }
