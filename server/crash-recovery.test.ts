@@ -273,7 +273,8 @@ describe('a full disk under the stored files', () => {
   });
   afterAll(() => backend?.stop());
 
-  const upload = (user: { sessionToken: string }, name: string, bytes: Buffer) =>
+  /** An upload as the app's client library sends it (streamed), or as one body. */
+  const upload = (user: { sessionToken: string }, name: string, bytes: Buffer, streamed = true) =>
     fetch(`${backend.url}/parse/files/${name}`, {
       method: 'POST',
       headers: {
@@ -281,6 +282,7 @@ describe('a full disk under the stored files', () => {
         'X-Parse-Javascript-Key': backend.javascriptKey,
         'X-Parse-Session-Token': user.sessionToken,
         'Content-Type': 'image/jpeg',
+        ...(streamed ? { 'X-Parse-Upload-Mode': 'stream' } : {}),
       },
       body: new Uint8Array(bytes),
     });
@@ -289,7 +291,9 @@ describe('a full disk under the stored files', () => {
     const user = await newUser(backend, 'Full Disk');
     const bytes = randomBytes(200_000);
     full = true;
-    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => upload(user, `p${i}.jpg`, bytes)));
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => upload(user, `p${i}.jpg`, bytes, i % 2 === 0)),
+    );
     for (const answer of answers) {
       const text = await answer.text();
       expect(answer.status).toBe(503);
@@ -299,11 +303,15 @@ describe('a full disk under the stored files', () => {
     expect(readdirSync(backend.settings.FILES_DIR)).toEqual([]);
 
     full = false;
-    const stored = await upload(user, 'ok.jpg', bytes);
-    expect(stored.status).toBe(201);
-    const { name } = await stored.json();
-    expect(readdirSync(backend.settings.FILES_DIR)).toEqual([name]);
-    expect(readFileSync(path.join(backend.settings.FILES_DIR, name))).toEqual(bytes);
+    const names: string[] = [];
+    for (const streamed of [true, false]) {
+      const stored = await upload(user, 'ok.jpg', bytes, streamed);
+      expect(stored.status).toBe(201);
+      const { name } = await stored.json();
+      expect(readFileSync(path.join(backend.settings.FILES_DIR, name))).toEqual(bytes);
+      names.push(name);
+    }
+    expect(readdirSync(backend.settings.FILES_DIR).sort()).toEqual(names.sort());
   });
 
   it('sweeps stored files that no record names once they are older than the grace time', async () => {

@@ -50,18 +50,20 @@ export class LocalFilesAdapter {
   async createFile(filename: string, data: Buffer | string | Readable): Promise<void> {
     const file = this.fileName(filename);
     const temp = path.join(this.dir, `${TEMP_PREFIX}${randomBytes(6).toString('hex')}-${filename}`);
-    const write = () =>
-      typeof data === 'string' || Buffer.isBuffer(data)
-        ? this.io.writeFile(temp, data)
-        : this.io.writeStream(temp, data);
     try {
-      try {
-        await write();
-      } catch (error) {
-        // The folder is made with the first file (and again should it have been removed).
-        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      if (typeof data === 'string' || Buffer.isBuffer(data)) {
+        try {
+          await this.io.writeFile(temp, data);
+        } catch (error) {
+          // The folder is made with the first file (and again should it have been removed).
+          if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+          await mkdir(this.dir, { recursive: true });
+          await this.io.writeFile(temp, data);
+        }
+      } else {
+        // A stream can be read once: the folder is there before it is.
         await mkdir(this.dir, { recursive: true });
-        await write();
+        await this.io.writeStream(temp, data);
       }
       await rename(temp, file);
     } catch (error) {
