@@ -1,6 +1,15 @@
 import { randomBytes } from 'node:crypto';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { createWriteStream, existsSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import {
+  createWriteStream,
+  existsSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
 import path from 'node:path';
@@ -93,6 +102,25 @@ describe('the embedded database dying under a running back end', () => {
     const health = await fetch(`${backend.url}/parse/health`);
     expect([health.status, await health.json()]).toEqual([200, { status: 'ok' }]);
     expect(lost).toEqual([]);
+  }, 120000);
+});
+
+describe('an embedded database that cannot be brought back', () => {
+  it('is reported to the launcher (which exits non-zero), and health says so', async () => {
+    const lost: Error[] = [];
+    const backend = await startThrowawayBackend({}, { onDatabaseLost: (error) => lost.push(error) });
+    try {
+      // Its folder is no database cluster any more: no restart can succeed.
+      renameSync(path.join(backend.dataDir, 'pg', 'PG_VERSION'), path.join(backend.dataDir, 'PG_VERSION.moved'));
+      process.kill(postmasterPid(backend.dataDir), 'SIGKILL');
+      await eventually(async () => {
+        if (!lost.length) throw new Error('not given up yet');
+      });
+      const health = await fetch(`${backend.url}/parse/health`);
+      expect(health.status).toBe(503);
+    } finally {
+      await backend.stop();
+    }
   }, 120000);
 });
 

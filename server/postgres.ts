@@ -407,7 +407,7 @@ export async function startPostgres(options: PostgresOptions): Promise<EmbeddedP
       if (stopping) return;
       restarting = true;
       console.error(
-        `The database server stopped unexpectedly (${signal ?? `exit code ${code}`}); restarting it.\n${running.output().slice(-1000)}`,
+        `The database server stopped unexpectedly (${signal ?? `exit code ${code}`}); restarting it.\n${running.output().trim().split('\n').slice(-3).join('\n')}`,
       );
       launchRetrying(port, options.restartForMs ?? 60000).then(
         ([next]) => {
