@@ -361,3 +361,53 @@ describe('a full disk under the stored files', () => {
     });
   });
 });
+
+describe('many uploads at once', () => {
+  it('are taken a few at a time per process: the others get 503 with Retry-After, and nothing is held for them', async () => {
+    const backend = await startThrowawayBackend({ MAX_CONCURRENT_UPLOADS: 2 });
+    try {
+      const user = await newUser(backend, 'Busy Uploader');
+      const headers = {
+        'X-Parse-Application-Id': backend.appId,
+        'X-Parse-Javascript-Key': backend.javascriptKey,
+        'X-Parse-Session-Token': user.sessionToken,
+        'X-Parse-Upload-Mode': 'stream',
+        'Content-Type': 'image/jpeg',
+      };
+      // Two slow uploads whose bodies are still coming.
+      const finishers: (() => void)[] = [];
+      const slow = Array.from({ length: 2 }, (_, i) => {
+        const body = new ReadableStream<Uint8Array>({
+          start(controller) {
+            controller.enqueue(new Uint8Array(1000).fill(i));
+            finishers.push(() => {
+              controller.enqueue(new Uint8Array(1000).fill(i));
+              controller.close();
+            });
+          },
+        });
+        return fetch(`${backend.url}/parse/files/slow${i}.jpg`, {
+          method: 'POST',
+          headers,
+          body,
+          duplex: 'half',
+        } as RequestInit);
+      });
+      const quick = () =>
+        fetch(`${backend.url}/parse/files/quick.jpg`, { method: 'POST', headers, body: new Uint8Array(1000) });
+      const refused = await eventually(async () => {
+        const answer = await quick();
+        if (answer.status !== 503) throw new Error(`answered ${answer.status}`);
+        return answer;
+      });
+      expect(refused.headers.get('retry-after')).toBeTruthy();
+      expect((await refused.json()).code).toBe(100);
+
+      for (const finish of finishers) finish();
+      for (const answer of await Promise.all(slow)) expect(answer.status).toBe(201);
+      expect((await quick()).status).toBe(201);
+    } finally {
+      await backend.stop();
+    }
+  }, 120000);
+});
