@@ -354,7 +354,7 @@ export async function startBackend(settings: Settings, options: BackendOptions =
       verifyUserEmails: false,
       // Every road that sets a password (sign-up, the reset mail's page, cloud code) keeps the app's length rule.
       passwordPolicy: { validatorCallback: passwordFits, validationError: PASSWORD_RULE_MESSAGE },
-      filesAdapter: new LocalFilesAdapter(settings.FILES_DIR, options.fileIo),
+      filesAdapter: new LocalFilesAdapter(settings.FILES_DIR, options.fileIo, settings.REQUEST_TIMEOUT_MS),
       maxUploadSize: settings.MAX_UPLOAD_SIZE,
       push: { adapter: push },
       cacheAdapter: cache,

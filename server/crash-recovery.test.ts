@@ -410,4 +410,35 @@ describe('many uploads at once', () => {
       await backend.stop();
     }
   }, 120000);
+
+  it('answer 503 for an upload whose body stopped coming, and leave no partial file', async () => {
+    const backend = await startThrowawayBackend({ REQUEST_TIMEOUT_MS: 1500 });
+    try {
+      const user = await newUser(backend, 'Stalled Uploader');
+      const body = new ReadableStream<Uint8Array>({
+        start(controller) {
+          controller.enqueue(new Uint8Array(1000));
+        },
+      });
+      const answer = await fetch(`${backend.url}/parse/files/stalled.jpg`, {
+        method: 'POST',
+        headers: {
+          'X-Parse-Application-Id': backend.appId,
+          'X-Parse-Javascript-Key': backend.javascriptKey,
+          'X-Parse-Session-Token': user.sessionToken,
+          'X-Parse-Upload-Mode': 'stream',
+          'Content-Type': 'image/jpeg',
+        },
+        body,
+        duplex: 'half',
+      } as RequestInit);
+      expect([answer.status, (await answer.json()).code]).toEqual([503, 124]);
+      await eventually(async () => {
+        const left = existsSync(backend.settings.FILES_DIR) ? readdirSync(backend.settings.FILES_DIR) : [];
+        if (left.length) throw new Error(`left: ${left.join(', ')}`);
+      });
+    } finally {
+      await backend.stop();
+    }
+  }, 120000);
 });

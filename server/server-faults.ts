@@ -174,15 +174,17 @@ export function answerOnce(): express.ErrorRequestHandler {
 }
 
 /**
- * A call that is not answered within `ms` (a stalled database) gets 503
- * with the time-out code, before the client's own time-out. Event streams
- * are left alone.
+ * A call that is not answered within `ms` (a stalled database, an upload
+ * whose body stopped coming) gets 503 with the time-out code, before the
+ * client's own time-out. Event streams are left alone.
  */
 export function requestDeadline(ms: number): express.RequestHandler {
   return (req, res, next) => {
     if (!(ms > 0) || req.headers.accept === 'text/event-stream') return next();
     const timer = setTimeout(() => {
       if (!res.headersSent) answerFault(res, 'timeout');
+      // A body still coming (a stalled upload) is not waited for past its answer: its partial file goes.
+      if (!req.complete) res.once('finish', () => req.destroy());
     }, ms);
     timer.unref();
     res.once('close', () => clearTimeout(timer));

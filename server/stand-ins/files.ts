@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { Readable } from 'node:stream';
+import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
 /**
@@ -29,6 +29,33 @@ const diskIo: FileIo = {
 };
 
 const TEMP_PREFIX = '.part-';
+const STALL_MS = 30_000;
+
+/**
+ * `data` as it comes, failing once nothing has come for `ms`: a body that
+ * stopped coming (a client gone before its upload was read from, whose
+ * request then never ends) does not keep its partial file for ever.
+ */
+function stallGuarded(data: Readable, ms: number): Readable {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const arm = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => data.destroy(new Error('The upload stopped coming')), ms);
+    timer.unref();
+  };
+  const out = new Transform({
+    transform(chunk, _encoding, done) {
+      arm();
+      done(null, chunk);
+    },
+  });
+  arm();
+  pipeline(data, out).then(
+    () => clearTimeout(timer),
+    () => clearTimeout(timer),
+  );
+  return out;
+}
 
 export class LocalFilesAdapter {
   /** Parse Server hands streamed uploads over as they arrive rather than buffering them. */
@@ -37,6 +64,8 @@ export class LocalFilesAdapter {
   constructor(
     private readonly dir: string,
     private readonly io: FileIo = diskIo,
+    /** A streamed upload that sends nothing for this long is given up (its partial file removed). */
+    private readonly stallMs = STALL_MS,
   ) {}
 
   private fileName(filename: string): string {
@@ -63,7 +92,7 @@ export class LocalFilesAdapter {
       } else {
         // A stream can be read once: the folder is there before it is.
         await mkdir(this.dir, { recursive: true });
-        await this.io.writeStream(temp, data);
+        await this.io.writeStream(temp, stallGuarded(data, this.stallMs > 0 ? this.stallMs : STALL_MS));
       }
       await rename(temp, file);
     } catch (error) {
