@@ -206,7 +206,6 @@ export function uploadGate(limit: number): express.RequestHandler {
       res
         .status(503)
         .set('Retry-After', String(RETRY_AFTER_SECONDS))
-        .set('Connection', 'close')
         .json({ code: CONNECTION_FAILED, error: 'The server is taking in many uploads; try again in a moment.' });
       req.resume();
       return;
