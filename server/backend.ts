@@ -193,19 +193,21 @@ function limitStatementTime(ms: number): void {
 /**
  * Repairs of what a crash can leave behind: album counters that differ from
  * their rows, stored files that no record names (a save that failed after
- * its file was stored, an upload given up). Run at start-up and every REPAIR_INTERVAL_SECONDS; a failed
- * run is logged and tried again next time.
+ * its file was stored, an upload given up). The counters are mended at
+ * start-up, both every REPAIR_INTERVAL_SECONDS; a failed run is logged and
+ * tried again next time.
  */
 function repairs(settings: Settings) {
   let timer: ReturnType<typeof setInterval> | undefined;
   let running: Promise<void> = Promise.resolve();
-  const once = async () => {
+  const once = async (files: boolean) => {
     try {
       const { repairAlbumCounters } = await import('./cloud/counters.js');
       await repairAlbumCounters();
     } catch (error) {
       console.error('Repairing album counters failed (tried again later):', (error as Error).message);
     }
+    if (!files) return;
     try {
       await sweepFiles(settings);
     } catch (error) {
@@ -213,13 +215,14 @@ function repairs(settings: Settings) {
     }
   };
   return {
-    run(): Promise<void> {
-      return (running = running.then(once));
+    /** The start-up's part: the counters (the files wait for the first round, so a start stays quick). */
+    run(files = false): Promise<void> {
+      return (running = running.then(() => once(files)));
     },
     start(): void {
       const every = settings.REPAIR_INTERVAL_SECONDS * 1000;
       if (!(every > 0)) return;
-      timer = setInterval(() => void this.run(), every);
+      timer = setInterval(() => void this.run(true), every);
       timer.unref();
     },
     async stop(): Promise<void> {
