@@ -152,9 +152,12 @@ export function answerOnce(): express.ErrorRequestHandler {
   return (error, _req, res, _next) => {
     const held = res as Held;
     const pending = held[PENDING];
-    if (pending && !pending.flushed) {
-      pending.error = error;
-      (res as unknown as { flushHeldError: () => void }).flushHeldError();
+    if (pending && !res.headersSent) {
+      // The held answer of this very error goes out (once), with the error to judge it by.
+      if (!pending.flushed) {
+        pending.error = error;
+        (res as unknown as { flushHeldError: () => void }).flushHeldError();
+      }
       return;
     }
     if (res.headersSent) {
