@@ -285,6 +285,31 @@ export async function changeLocalStore(
   }
 }
 
+/** Replaces the app's saved local store with `damage` of its bytes (run while no app page is open). */
+export async function damageLocalStore(page: Page, damage: (image: Uint8Array) => Uint8Array): Promise<void> {
+  await writeLocalImage(page, damage(await readLocalImage(page)));
+}
+
+/** The keys under which the local store's IndexedDB database keeps values (images, log entries, set-aside images). */
+export async function localStoreKeys(page: Page): Promise<string[]> {
+  return page.evaluate(
+    ({ idb, store }) =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open(idb, 1);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const keys = open.result.transaction(store, 'readonly').objectStore(store).getAllKeys();
+          keys.onsuccess = () => {
+            open.result.close();
+            resolve(keys.result.map((key) => JSON.stringify(key)));
+          };
+          keys.onerror = () => reject(keys.error);
+        };
+      }),
+    LOCAL_DB,
+  );
+}
+
 /** Row counts of the app's saved local store, by table. */
 export async function localRowCounts(page: Page, tables: string[]): Promise<Record<string, number>> {
   const SQL = await initSqlJs();

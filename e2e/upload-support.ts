@@ -110,7 +110,8 @@ export async function waitForMoments(to: ThrowawayBackend, albumId: string, coun
 /** Names of the files the back end has stored. */
 export function storedFiles(to: ThrowawayBackend): Set<string> {
   try {
-    return new Set(readdirSync(path.join(to.dataDir, 'files')));
+    // A file still being written has a temporary name (a leading dot) until it is complete.
+    return new Set(readdirSync(path.join(to.dataDir, 'files')).filter((name) => !name.startsWith('.')));
   } catch {
     return new Set();
   }

@@ -33,6 +33,8 @@ export interface Cluster {
   publicUrl: string;
   /** Output lines of process `index`, most recent last (shown when the run fails). */
   output(index: number): string[];
+  /** Kills process `index` (SIGKILL, as a crash would) and waits until it is gone. */
+  kill(index: number): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -142,6 +144,12 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
     publicUrl,
     databaseText: `PostgreSQL of its own on port ${database.port}, reached as role ${database.role} (not a superuser)`,
     output: (index) => processes[index]?.lines ?? [],
+    kill: async (index) => {
+      const p = processes[index];
+      if (!p || p.child.exitCode !== null || p.child.signalCode !== null) return;
+      p.child.kill('SIGKILL');
+      await p.exited;
+    },
     stop,
   };
 }

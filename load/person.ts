@@ -454,7 +454,8 @@ export class LoadPerson {
           },
         );
     const roll = Math.random();
-    if (roll < 0.15) {
+    // Two saves at once through two processes (while two are up).
+    if (roll < 0.15 && this.run.peers.length >= 2) {
       const [a, b] = await Promise.all(this.run.peers.slice(0, 2).map(save));
       if (a !== b) this.run.faults.push(`photo key ${uploadKey}: two saves at once answered ${a} and ${b}`);
       return a;

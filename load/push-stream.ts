@@ -1,7 +1,9 @@
 /**
  * A device's push stream, as the browser's push bridge opens it: the
  * server-sent events of GET /local/push/stream?installationId=<id> on one
- * app-server process. Keeps every push that arrives.
+ * app-server process. Keeps every push that arrives, and the id of the last
+ * one; moved to another process (its own gone), it opens again there with
+ * that id, as a reconnecting EventSource does, and gets what it missed.
  */
 import type { Peer } from './wire.js';
 
@@ -9,14 +11,25 @@ export type PushData = Record<string, unknown>;
 
 export class PushStream {
   readonly received: PushData[] = [];
-  private readonly abort = new AbortController();
+  private abort = new AbortController();
+  /** The id of the last push received (sent back on a reconnection). */
+  lastEventId: string | undefined;
   private waiters: (() => void)[] = [];
   private opened?: Promise<void>;
 
   constructor(
-    readonly peer: Peer,
+    public peer: Peer,
     readonly installationId: string,
   ) {}
+
+  /** Opens the stream again on `peer` (the one it was on is gone), from the last push received. */
+  async moveTo(peer: Peer): Promise<void> {
+    this.abort.abort();
+    this.abort = new AbortController();
+    this.peer = peer;
+    this.opened = this.connect();
+    await this.opened;
+  }
 
   /** Resolves once the stream is connected (its first comment line has arrived). */
   open(): Promise<void> {
@@ -26,7 +39,9 @@ export class PushStream {
 
   private async connect(): Promise<void> {
     const url = `${this.peer.url}/local/push/stream?installationId=${encodeURIComponent(this.installationId)}`;
-    const res = await fetch(url, { signal: this.abort.signal, headers: { Accept: 'text/event-stream' } });
+    const headers: Record<string, string> = { Accept: 'text/event-stream' };
+    if (this.lastEventId !== undefined) headers['Last-Event-ID'] = this.lastEventId;
+    const res = await fetch(url, { signal: this.abort.signal, headers });
     if (!res.ok || !res.body) throw new Error(`push stream refused: ${res.status}`);
     const reader = res.body.getReader();
     const decoder = new TextDecoder();
@@ -56,6 +71,8 @@ export class PushStream {
   }
 
   private take(event: string): void {
+    const id = event.split('\n').find((line) => line.startsWith('id:'));
+    if (id) this.lastEventId = id.slice(3).trim();
     const data = event
       .split('\n')
       .filter((line) => line.startsWith('data:'))

@@ -18,8 +18,15 @@
  *  - a push sent through one process reaches a device streaming from the
  *    other, and every push of the run reached each of its devices' streams once.
  *
+ * With LOAD_KILL_HALFWAY=1 the second process is killed (SIGKILL) halfway:
+ * from then on every call goes to the first, the streams that were on the
+ * killed one open again there with the last push they had, and the checks
+ * hold for what was answered (a call the killed process never answered is
+ * not a failure; a record it stored without answering is not a stray).
+ *
  *   npm run load                               the full form
  *   LOAD_CLIENTS=6 LOAD_SECONDS=10 npm run load  the short form (run by npm test)
+ *   LOAD_KILL_HALFWAY=1 npm run load            one of the two processes killed halfway
  */
 import pg from 'pg';
 import sharp from 'sharp';
@@ -42,6 +49,9 @@ const RATE_LIMIT_SCALE = positive(process.env['LOAD_RATE_LIMIT_SCALE'], 1000);
 const PUSH_WAIT_MS = 15_000;
 /** How long the counters may take to settle after the last write. */
 const COUNTER_WAIT_MS = 15_000;
+/** Kill the second process halfway through the run. */
+const KILL_HALFWAY = process.env['LOAD_KILL_HALFWAY'] === '1';
+const KILLED = 1;
 
 const FIRST_NAMES = ['Ada', 'Ben', 'Cleo', 'Dan', 'Eva', 'Finn', 'Gia', 'Hugo', 'Ida', 'Jon', 'Kai', 'Lea'];
 
@@ -166,7 +176,7 @@ async function checkCounters(database: pg.Client): Promise<Check> {
   }
 }
 
-async function checkPhotos(database: pg.Client, run: Run): Promise<Check> {
+async function checkPhotos(database: pg.Client, run: Run, unansweredAllowed: boolean): Promise<Check> {
   const doubled = await database.query<{ uploadKey: string; n: string }>(
     `SELECT "uploadKey", COUNT(*) AS n FROM "Moment" WHERE "uploadKey" IS NOT NULL GROUP BY 1 HAVING COUNT(*) > 1`,
   );
@@ -175,7 +185,8 @@ async function checkPhotos(database: pg.Client, run: Run): Promise<Check> {
   );
   const byKey = new Map(rows.map((r) => [r.uploadKey, r.objectId]));
   const lost = [...run.stored].filter(([key, id]) => byKey.get(key) !== id);
-  const unknown = rows.filter((r) => !run.stored.has(r.uploadKey));
+  // A record the killed process stored but never answered is no stray: its device would send it again.
+  const unknown = unansweredAllowed ? [] : rows.filter((r) => !run.stored.has(r.uploadKey));
   const ok =
     doubled.rows.length === 0 &&
     lost.length === 0 &&
@@ -220,7 +231,14 @@ async function checkCrossProcessPush(
   receiver: LoadPerson,
   albumId: string,
 ): Promise<Check> {
-  const from = run.peers.find((p) => p !== receiver.stream!.peer)!;
+  const from = run.peers.find((p) => p !== receiver.stream!.peer);
+  if (!from) {
+    return {
+      name: `a push crosses processes to a stream on process ${receiver.stream!.peer.index}`,
+      ok: true,
+      detail: 'one process left: the streams that came back are checked below',
+    };
+  }
   const name = `a push sent through process ${from.index} reaches a stream on process ${receiver.stream!.peer.index}`;
   const count = 7 + from.index;
   try {
@@ -316,6 +334,8 @@ async function main(): Promise<number> {
   let people: LoadPerson[] = [];
   let database: pg.Client | undefined;
   try {
+    // With a process killed, the one left mends the counters it may have left behind soon.
+    if (KILL_HALFWAY) process.env['REPAIR_INTERVAL_SECONDS'] ??= '3';
     cluster = await startCluster({ processes: PROCESSES, rateLimitScale: RATE_LIMIT_SCALE });
     const running = cluster;
     // Ctrl-C or a stop request: the processes and the database go with the driver.
@@ -366,7 +386,26 @@ async function main(): Promise<number> {
     run.wire = new Wire(keys, stats);
     stats.start();
     const deadline = Date.now() + SECONDS * 1000;
+    const killed = KILL_HALFWAY
+      ? new Promise<void>((resolve) =>
+          setTimeout(
+            async () => {
+              // No new call goes to it; the calls on their way there are cut off with it.
+              const gone = run.peers.findIndex((p) => p.index === KILLED);
+              const [peer] = run.peers.splice(gone, 1);
+              await running.kill(KILLED);
+              console.log(`Process #${KILLED} killed (SIGKILL) at ${Math.round(SECONDS / 2)} s`);
+              await Promise.all(
+                people.filter((p) => p.stream?.peer === peer).map((p) => p.stream!.moveTo(run.peers[0])),
+              );
+              resolve();
+            },
+            (SECONDS * 1000) / 2,
+          ),
+        )
+      : Promise.resolve();
     await Promise.all(people.map((p) => usePerson(run, p, people, deadline)));
+    await killed;
     await Promise.allSettled(run.pending);
     stats.end();
 
@@ -395,11 +434,15 @@ async function main(): Promise<number> {
       ok: stats.serverErrors === 0,
       detail: `${stats.serverErrors} answers of 500 or above`,
     });
+    // Calls the killed process took and never answered: the device did not hear back, nothing to hold it to.
+    const cutOff = KILL_HALFWAY ? stats.failures.filter((f) => f.process === KILLED && f.status === 0) : [];
+    const failures = stats.failures.filter((f) => !cutOff.includes(f));
+    if (KILL_HALFWAY) console.log(`Calls cut off by the killed process: ${cutOff.length}`);
     checks.push({
       name: 'every call answered as the app expects',
-      ok: stats.failures.length === 0,
-      detail: stats.failures.length
-        ? stats.failures
+      ok: failures.length === 0,
+      detail: failures.length
+        ? failures
             .slice(0, 8)
             .map((f) => `${f.call} via #${f.process}: ${f.status} ${f.code ?? ''} ${f.message}`)
             .join('; ')
@@ -439,7 +482,7 @@ async function main(): Promise<number> {
     database = new pg.Client({ connectionString: cluster.databaseUri });
     await database.connect();
     checks.push(await checkCounters(database));
-    checks.push(await checkPhotos(database, run));
+    checks.push(await checkPhotos(database, run, KILL_HALFWAY));
     checks.push(await checkLikes(database));
     const [a, b] = people;
     const shared = a.ownAlbums[0];
@@ -456,7 +499,7 @@ async function main(): Promise<number> {
     for (const c of checks) console.log(`${c.ok ? 'ok  ' : 'FAIL'} ${c.name}: ${c.detail}`);
     const failed = checks.filter((c) => !c.ok);
     if (failed.length && cluster) {
-      for (const peer of cluster.peers) {
+      for (const peer of [...cluster.peers, ...(KILL_HALFWAY ? [{ index: KILLED }] : [])]) {
         const lines = cluster.output(peer.index).slice(-20);
         if (lines.length) console.log(`\nLast output of process #${peer.index}:\n${lines.join('\n')}`);
       }

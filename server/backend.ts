@@ -19,7 +19,7 @@ import { oneStartAtATime, sharedPool } from './shared-db.js';
 import { SharedCache } from './shared-cache.js';
 import { seedAppVersion } from './seed.js';
 import { useSettings } from './cloud/functions/lib/site.js';
-import { LocalFilesAdapter } from './stand-ins/files.js';
+import { LocalFilesAdapter, sweepStrayFiles, type FileIo } from './stand-ins/files.js';
 import { RecordingPushAdapter } from './stand-ins/push.js';
 import { MailOutbox, setMailOutbox } from './stand-ins/mail.js';
 import { facebookAuthModule, facebookRouter } from './stand-ins/facebook.js';
@@ -40,6 +40,7 @@ import {
 import { fieldTypesOf, queryGuard } from './query-guard.js';
 import { jsonBody } from './json-body.js';
 import { applyIndexes } from './indexes.js';
+import { answerOnce, requestDeadline, serverFault, shapeServerFaults, uploadGate } from './server-faults.js';
 
 /**
  * The local back end: PostgreSQL (embedded, or DATABASE_URI), Parse Server at
@@ -70,6 +71,14 @@ export interface BackendOptions {
   log?: boolean;
   /** Overrides LEAVE_ACCESS_GRACE_SECONDS (tests). */
   leaveGraceMs?: number;
+  /**
+   * The embedded database died and could not be started again. The launcher
+   * exits (non-zero) so that whatever runs it starts it afresh; by default
+   * the failure is logged and calls keep answering 503.
+   */
+  onDatabaseLost?: (error: Error) => void;
+  /** The stored files' disk operations (tests put a failing disk in place). */
+  fileIo?: FileIo;
 }
 
 export const APP_DIR = path.join(ROOT_DIR, 'dist/app/browser');
@@ -163,6 +172,83 @@ function trackPushWork(parse: ParseServerInstance) {
   };
 }
 
+/**
+ * Parse Server's database driver (its own copy of pg) has the database
+ * cancel a statement that runs longer than `ms` (503 with the time-out
+ * code). A database that does not answer at all (stopped) is met by the
+ * request deadline instead.
+ */
+function limitStatementTime(ms: number): void {
+  if (!(ms > 0)) return;
+  try {
+    const pgOfParse = require(require.resolve('pg', { paths: [path.dirname(require.resolve('pg-promise'))] })) as {
+      defaults: Record<string, unknown>;
+    };
+    pgOfParse.defaults['statement_timeout'] = ms;
+  } catch (error) {
+    console.error('The database driver could not be given a statement time-out', error);
+  }
+}
+
+/**
+ * Repairs of what a crash can leave behind: album counters that differ from
+ * their rows, stored files that no record names (a save that failed after
+ * its file was stored, an upload given up). The counters are mended at
+ * start-up, both every REPAIR_INTERVAL_SECONDS; a failed run is logged and
+ * tried again next time.
+ */
+function repairs(settings: Settings) {
+  let timer: ReturnType<typeof setInterval> | undefined;
+  let running: Promise<void> = Promise.resolve();
+  const once = async (files: boolean) => {
+    try {
+      const { repairAlbumCounters } = await import('./cloud/counters.js');
+      await repairAlbumCounters();
+    } catch (error) {
+      console.error('Repairing album counters failed (tried again later):', (error as Error).message);
+    }
+    if (!files) return;
+    try {
+      await sweepFiles(settings);
+    } catch (error) {
+      console.error('Sweeping stray files failed (tried again later):', (error as Error).message);
+    }
+  };
+  return {
+    /** The start-up's part: the counters (the files wait for the first round, so a start stays quick). */
+    run(files = false): Promise<void> {
+      return (running = running.then(() => once(files)));
+    },
+    start(): void {
+      const every = settings.REPAIR_INTERVAL_SECONDS * 1000;
+      if (!(every > 0)) return;
+      timer = setInterval(() => void this.run(true), every);
+      timer.unref();
+    },
+    async stop(): Promise<void> {
+      clearInterval(timer);
+      await running;
+    },
+  };
+}
+
+/** Removes stored files no record names after the grace time, with the upload notes of them. */
+async function sweepFiles(settings: Settings): Promise<void> {
+  const { storedFileNamesInUse } = await import('./images/files.js');
+  const { database } = await import('./feed/sql.js');
+  const removed = await sweepStrayFiles(settings.FILES_DIR, settings.ORPHAN_FILE_GRACE_SECONDS * 1000, () =>
+    storedFileNamesInUse(),
+  );
+  const stored = removed.filter((name) => !name.startsWith('.'));
+  if (!stored.length) return;
+  await database().none(
+    `DELETE FROM "UploadFile" WHERE "name" = ANY($1::text[]);
+     DELETE FROM "ThumbnailMap" WHERE "thumbnailName" = ANY($1::text[]) OR "sourceName" = ANY($1::text[])`,
+    [stored],
+  );
+  console.info(`Stray stored files removed: ${stored.length}`);
+}
+
 /** Parse Server keeps the schema in a module-wide cache; a back end on a fresh database must not start from another's. */
 function clearSchemaCache(): void {
   try {
@@ -180,7 +266,9 @@ export async function startBackend(settings: Settings, options: BackendOptions =
   mkdirSync(dataDir, { recursive: true });
 
   let database: EmbeddedPostgres | undefined;
-  const databaseURI = settings.DATABASE_URI || (database = await startPostgres({ dataDir, log })).uri;
+  const onLost = options.onDatabaseLost ?? ((error: Error) => console.error('The database is gone:', error.message));
+  const databaseURI =
+    settings.DATABASE_URI || (database = await startPostgres({ dataDir, log, onLost: (error) => onLost(error) })).uri;
 
   const app = express();
   app.disable('x-powered-by');
@@ -212,7 +300,12 @@ export async function startBackend(settings: Settings, options: BackendOptions =
 
   // Our own tables and notifications; what several processes on one database share goes through them.
   const pool = sharedPool(databaseURI);
-  const push = new RecordingPushAdapter(pool);
+  const trustedProxies = trustedProxySet(settings.TRUSTED_PROXIES);
+  const push = new RecordingPushAdapter(pool, {
+    perInstallation: settings.PUSH_STREAMS_PER_INSTALLATION,
+    perAddress: settings.PUSH_STREAMS_PER_ADDRESS,
+    addressOf: (req) => clientAddress(req, trustedProxies),
+  });
   const outbox = new MailOutbox(pool, settings.MAIL_FROM);
   const removals = new MemberRemovals(pool, removeIfLeft);
   const cache = new SharedCache(pool, { ttl: settings.CACHE_TTL_MS, maxSize: 10_000 });
@@ -225,7 +318,8 @@ export async function startBackend(settings: Settings, options: BackendOptions =
   setLeaveGrace(options.leaveGraceMs ?? settings.LEAVE_ACCESS_GRACE_SECONDS * 1000);
 
   let migrated = false;
-  const trustedProxies = trustedProxySet(settings.TRUSTED_PROXIES);
+
+  limitStatementTime(settings.STATEMENT_TIMEOUT_MS);
 
   let parse: ParseServerInstance;
   try {
@@ -263,7 +357,7 @@ export async function startBackend(settings: Settings, options: BackendOptions =
       verifyUserEmails: false,
       // Every road that sets a password (sign-up, the reset mail's page, cloud code) keeps the app's length rule.
       passwordPolicy: { validatorCallback: passwordFits, validationError: PASSWORD_RULE_MESSAGE },
-      filesAdapter: new LocalFilesAdapter(settings.FILES_DIR),
+      filesAdapter: new LocalFilesAdapter(settings.FILES_DIR, options.fileIo, settings.REQUEST_TIMEOUT_MS),
       maxUploadSize: settings.MAX_UPLOAD_SIZE,
       push: { adapter: push },
       cacheAdapter: cache,
@@ -310,6 +404,7 @@ export async function startBackend(settings: Settings, options: BackendOptions =
     throw error;
   }
 
+  const maintenance = repairs(settings);
   let pushWork: ReturnType<typeof trackPushWork> | undefined;
   let limiter: RateLimiter | undefined;
   const stopParseAndDatabase = async () => {
@@ -330,6 +425,8 @@ export async function startBackend(settings: Settings, options: BackendOptions =
     await push.listen(databaseURI);
     await cache.listen(databaseURI);
     removals.start();
+    // What a crash left half done is mended before the first call, and now and then after.
+    await maintenance.run();
   } catch (error) {
     (parse as any).server = server;
     for (const s of sockets) s.destroy();
@@ -356,6 +453,19 @@ export async function startBackend(settings: Settings, options: BackendOptions =
       },
     });
     const auth = settings.AUTH_RATE_LIMIT_PER_MINUTE;
+    // Server faults answer 503 (once); a call the database holds too long answers before the client gives up.
+    app.get('/parse/health', (_req, res) => {
+      void databaseHealth(pool, database).then((healthy) => {
+        if (healthy) res.json({ status: 'ok' });
+        else res.status(503).set('Retry-After', '5').json({ status: 'error', error: 'The database is not reachable.' });
+      });
+    });
+    app.use(
+      '/parse',
+      shapeServerFaults(() => databaseHealth(pool, database)),
+      requestDeadline(settings.REQUEST_TIMEOUT_MS),
+    );
+    app.use('/parse/files', uploadGate(settings.MAX_CONCURRENT_UPLOADS));
     // Stored files are served from the app's own origin: never sniffed, never run.
     app.use('/parse/files', (_req, res, next) => {
       res.set('X-Content-Type-Options', 'nosniff');
@@ -449,7 +559,9 @@ export async function startBackend(settings: Settings, options: BackendOptions =
     });
     app.use(express.static(APP_DIR, { index: false, fallthrough: true }));
   }
+  app.use(answerOnce());
   ready = true;
+  maintenance.start();
 
   let stopping: Promise<void> | undefined;
   const stop = () =>
@@ -462,7 +574,7 @@ export async function startBackend(settings: Settings, options: BackendOptions =
       while (openRequests > 0 && Date.now() - started < 2000) await sleep(10);
       for (const s of sockets) s.destroy();
       // Then the work they left running: pushes, role removals, stray queries.
-      await Promise.all([pushWork?.settled(5000), removals.stop()]);
+      await Promise.all([pushWork?.settled(5000), removals.stop(), maintenance.stop()]);
       await poolQuiet(parse, 2000);
       await stopParseAndDatabase();
       setMailOutbox(undefined);
@@ -529,6 +641,26 @@ export function routineLogLevels(level: string, silent: boolean) {
 
 /** Uploads take these file extensions only (the app sends JPEG and PNG pictures). */
 const UPLOAD_EXTENSIONS = '^(?:[Jj][Pp][Ee]?[Gg]|[Pp][Nn][Gg])$';
+
+/** Whether the database answers a trivial query within two seconds (and the embedded one is running). */
+async function databaseHealth(
+  pool: { query(sql: string): Promise<unknown> },
+  database?: EmbeddedPostgres,
+): Promise<boolean> {
+  if (database && !database.running()) return false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    return await Promise.race([
+      pool.query('SELECT 1').then(() => true),
+      new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), 2000))),
+    ]);
+  } catch (error) {
+    if (!serverFault(error)) console.error('The health check failed', error);
+    return false;
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 function databaseClient(parse: ParseServerInstance): SqlClient {
   const client = parse?.config?.databaseController?.adapter?._client;

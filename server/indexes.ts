@@ -120,6 +120,8 @@ export async function applyIndexes(
   const done: string[] = [];
   await db.tx(async (t) => {
     await t.any('SELECT pg_advisory_xact_lock($1)', [LOCK_KEY]);
+    // Building an index on a large table may take longer than a request's statement may.
+    await t.none('SET LOCAL statement_timeout = 0');
     const byTable = new Map<string, Map<string, ExistingIndex>>();
     for (const spec of specs) {
       let existing = byTable.get(spec.table);

@@ -36,8 +36,14 @@ async function shutdown(signal: string): Promise<void> {
 process.on('SIGINT', () => void shutdown('SIGINT'));
 process.on('SIGTERM', () => void shutdown('SIGTERM'));
 
+// A back end without its database cannot work: leave (non-zero) so that whatever runs this starts it afresh.
+const onDatabaseLost = (error: Error) => {
+  console.error('The database could not be brought back; exiting:', error.message);
+  process.exit(3);
+};
+
 try {
-  backend = await startBackend(settings, { serveApp: true, log });
+  backend = await startBackend(settings, { serveApp: true, log, onDatabaseLost });
   if (stopping) {
     await backend.stop();
   } else {

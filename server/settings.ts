@@ -71,6 +71,20 @@ export interface Settings {
   CACHE_TTL_MS: number;
   /** How many photos the app uploads at once. */
   UPLOAD_CONCURRENCY: number;
+  /** A call not answered by then gets 503 (below the app's own time-out of 30 s). */
+  REQUEST_TIMEOUT_MS: number;
+  /** The database cancels a statement that runs longer than this. */
+  STATEMENT_TIMEOUT_MS: number;
+  /** File uploads one process takes at once; more get 503 with Retry-After. */
+  MAX_CONCURRENT_UPLOADS: number;
+  /** Open push streams one installation may hold in one process (the oldest is closed for a new one). */
+  PUSH_STREAMS_PER_INSTALLATION: number;
+  /** Open push streams one address may hold in one process; more get 503. */
+  PUSH_STREAMS_PER_ADDRESS: number;
+  /** A stored file that no record names is removed after this long. */
+  ORPHAN_FILE_GRACE_SECONDS: number;
+  /** How often counters are checked against their rows and stray files swept (0: at start-up only). */
+  REPAIR_INTERVAL_SECONDS: number;
 }
 
 /**

@@ -8,7 +8,14 @@ import pg from 'pg';
 
 /** A small pool: these tables see a few queries per request at most. */
 export function sharedPool(uri: string): pg.Pool {
-  const pool = new pg.Pool({ connectionString: uri, max: 4, idleTimeoutMillis: 10_000 });
+  const pool = new pg.Pool({
+    connectionString: uri,
+    max: 4,
+    idleTimeoutMillis: 10_000,
+    // A stalled database fails these calls in time rather than holding them.
+    connectionTimeoutMillis: 5_000,
+    statement_timeout: 15_000,
+  });
   // An idle connection ended by the server (a restart, the shutdown) is replaced on the next query.
   pool.on('error', () => {});
   return pool;

@@ -86,6 +86,38 @@ export async function recountAllAlbums(): Promise<void> {
   for (const { objectId } of rows) await recountAlbum(objectId);
 }
 
+/** The condition "some counter of album `album` differs from its rows", `album` being an SQL expression. */
+function countersDiffer(album: string): string {
+  return COUNTED.map((c) => `${quoted(c.counter)} IS DISTINCT FROM (${c.count.replace('$1', album)})`).join(' OR ');
+}
+
+/**
+ * Finds every album whose counters differ from their rows (a crash between
+ * a row's save and its recount leaves such an album) and sets them right,
+ * each under its album's lock like any recount, moving the album's
+ * `updatedAt` with them (kept screens trust it). Run at start-up and now and
+ * then; resolves with the number of albums mended.
+ */
+export async function repairAlbumCounters(): Promise<number> {
+  const db = database();
+  const drifted = await db.any<{ objectId: string }>(
+    `SELECT "objectId" FROM "Album" WHERE ${countersDiffer('"Album"."objectId"')}`,
+  );
+  const set = COUNTED.map((c) => `${quoted(c.counter)} = (${c.count})`).join(', ');
+  let mended = 0;
+  for (const { objectId } of drifted) {
+    const [, updated] = await db.multi(
+      `SELECT pg_advisory_xact_lock($2, hashtext($1));
+       UPDATE "Album" SET ${set}, ${MOVE_MARKER} WHERE "objectId" = $1 AND (${countersDiffer('$1')})
+       RETURNING "objectId"`,
+      [objectId, LOCK_NAMESPACE],
+    );
+    if (updated?.length) mended++;
+  }
+  if (mended) console.info(`Album counters mended from their rows: ${mended} album(s)`);
+  return mended;
+}
+
 async function recountAfter(rows: CountedRows, request: TriggerRequest, counted = true): Promise<void> {
   const albumId = request.object.get('albumId') ?? request.original?.get('albumId');
   try {

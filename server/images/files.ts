@@ -6,6 +6,7 @@
 import { createRequire } from 'node:module';
 import Parse from 'parse/node';
 import { applicationId } from '../feed/records.js';
+import { database, type SqlClient } from '../feed/sql.js';
 
 const require = createRequire(import.meta.url);
 
@@ -122,4 +123,38 @@ export async function saveStoredFile(name: string, data: Buffer, contentType = '
     throw new Parse.Error(Parse.Error.FILE_SAVE_ERROR, 'The picture could not be saved.');
   }
   return Parse.File.fromJSON({ __type: 'File', name: saved.name, url: saved.url }) as Parse.File;
+}
+
+/** Record fields that hold addresses of stored files: a file one of them names is in use. */
+const FILE_ADDRESS_COLUMNS: readonly [string, string][] = [
+  ['Moment', 'picture'],
+  ['Moment', 'thumbnailURL'],
+  ['Album', 'coverMoment'],
+  ['Album', 'albumThumbnail'],
+  ['Album', 'coverSource'],
+  ['_User', 'profilePicture'],
+  ['PhotoReport', 'picture'],
+];
+
+/**
+ * The names of the stored files some record names (by the last part of its
+ * address, whatever the host), for the sweep of stray files. Notes of
+ * uploads (`UploadFile`, `ThumbnailMap`) are no records: a file only they
+ * name is stray once the grace time has passed.
+ */
+export async function storedFileNamesInUse(db: Pick<SqlClient, 'any'> = database()): Promise<Set<string>> {
+  const union = FILE_ADDRESS_COLUMNS.map(
+    ([table, column]) => `SELECT "${column}" AS address FROM "${table}" WHERE "${column}" LIKE '%/files/%'`,
+  ).join(' UNION ');
+  const rows = await db.any<{ address: string }>(union);
+  const names = new Set<string>();
+  for (const { address } of rows) {
+    const last = address.split(/[?#]/, 1)[0].split('/').pop() ?? '';
+    try {
+      names.add(decodeURIComponent(last));
+    } catch {
+      names.add(last);
+    }
+  }
+  return names;
 }

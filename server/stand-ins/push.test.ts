@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { describe, expect, inject, it } from 'vitest';
-import { rest } from '../testing/throwaway.js';
+import { rest, startThrowawayBackend } from '../testing/throwaway.js';
 
 const backend = inject('backend');
 
@@ -17,11 +17,13 @@ async function installation(deviceType = 'web') {
  * `opened` settles once the stream's headers are in: the stand-in subscribes
  * the stream before it answers, so a push sent after that reaches it.
  */
-function listen(installationId: string, count: number) {
+function listen(installationId: string, count: number, headers: Record<string, string> = {}, to = backend) {
   const controller = new AbortController();
   const events: unknown[] = [];
-  const response = fetch(`${backend.url}/local/push/stream?installationId=${installationId}`, {
+  const ids: string[] = [];
+  const response = fetch(`${to.url}/local/push/stream?installationId=${installationId}`, {
     signal: controller.signal,
+    headers,
   });
   const opened = response.then(
     () => undefined,
@@ -42,7 +44,9 @@ function listen(installationId: string, count: number) {
             const block = buffer.slice(0, cut);
             buffer = buffer.slice(cut + 2);
             const data = block.split('\n').find((l) => l.startsWith('data: '));
+            const id = block.split('\n').find((l) => l.startsWith('id: '));
             if (data) events.push(JSON.parse(data.slice(6)));
+            if (data && id) ids.push(id.slice(4));
             if (events.length >= count) return;
           }
         }
@@ -53,7 +57,7 @@ function listen(installationId: string, count: number) {
       // Closing the stream ends the reading.
       if ((error as Error).name !== 'AbortError') throw error;
     });
-  return { events, opened, ready, close: () => controller.abort() };
+  return { events, ids, response, opened, ready, close: () => controller.abort() };
 }
 
 async function sendPush(where: Record<string, unknown>, data: Record<string, unknown>) {
@@ -152,5 +156,57 @@ describe('push stand-in', () => {
       body: JSON.stringify({ where: {}, data: { alert: 'spam' } }),
     });
     expect(res.ok).toBe(false);
+  });
+
+  it('gives each push an id, and a stream that comes back with the last one gets what it missed, once, then the rest', async () => {
+    const id = await installation();
+    const first = listen(id, 1);
+    await first.opened;
+    await sendPush({ installationId: id }, { alert: 'seen' });
+    await first.ready;
+    first.close();
+    const [lastSeen] = first.ids;
+    expect(lastSeen).toMatch(/^\d+$/);
+
+    await sendPush({ installationId: id }, { alert: 'missed 1' });
+    await sendPush({ installationId: id }, { alert: 'missed 2' });
+    const again = listen(id, 3, { 'Last-Event-ID': lastSeen });
+    await waitFor(
+      async () => again.events.length,
+      (n) => n >= 2,
+    );
+    await sendPush({ installationId: id }, { alert: 'live' });
+    await again.ready;
+    expect(again.events).toEqual([{ alert: 'missed 1' }, { alert: 'missed 2' }, { alert: 'live' }]);
+    expect(again.ids.map(Number)).toEqual([...again.ids.map(Number)].sort((a, b) => a - b));
+    again.close();
+  });
+
+  it('holds a few streams per installation (a new one ends the oldest) and a bounded number per address', async () => {
+    const own = await startThrowawayBackend({ PUSH_STREAMS_PER_INSTALLATION: 2, PUSH_STREAMS_PER_ADDRESS: 3 });
+    try {
+      const register = async () => {
+        const installationId = randomBytes(8).toString('hex');
+        await rest(own, 'POST', '/installations', {
+          body: { installationId, deviceType: 'web', deviceToken: `t-${installationId}`, channels: ['sharedAlbums'] },
+        });
+        return installationId;
+      };
+      const [a, b] = [await register(), await register()];
+      const streams = [listen(a, 1, {}, own), listen(a, 1, {}, own)];
+      await Promise.all(streams.map((s) => s.opened));
+      const third = listen(a, 1, {}, own);
+      await third.opened;
+      // The oldest of the installation's streams was ended for the new one.
+      await streams[0].ready;
+      expect((await third.response).status).toBe(200);
+      const fromB = listen(b, 1, {}, own);
+      expect((await fromB.response).status).toBe(200);
+      const refused = await fetch(`${own.url}/local/push/stream?installationId=${b}`);
+      expect([refused.status, refused.headers.get('retry-after')]).toEqual([503, '30']);
+      for (const s of [...streams, third, fromB]) s.close();
+    } finally {
+      await own.stop();
+    }
   });
 });

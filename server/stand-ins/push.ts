@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import { Router, type Response } from 'express';
+import { Router, type Request, type Response } from 'express';
 import type pg from 'pg';
 import { Listener } from '../shared-db.js';
 import { escapeHtml, page } from './html.js';
@@ -23,7 +23,14 @@ import { escapeHtml, page } from './html.js';
  *   `data: <JSON of the push's data object>` (`alert`, `sound`,
  *   `typeOfShare`, `albumId`, `receiverId`, `momentId`, ...), whichever
  *   process on the database sent it (a NOTIFY on `local_push` carries each
- *   push, or its row id when it is too big for a notification).
+ *   push, or its row id when it is too big for a notification). Each event
+ *   carries the push's row id (`id: <n>`); a stream opened again with the
+ *   last id it saw (the `Last-Event-ID` header a reconnecting EventSource
+ *   sends, or `&lastEventId=<n>`) first gets the pushes for it recorded
+ *   after that one, from the log, whichever process it reaches.
+ * - One installation holds at most a few streams in a process (a new one
+ *   ends its oldest), one address a bounded number (more get 503 with
+ *   Retry-After), so streams cannot use up the process's connections.
  * - `GET /local/push/log`: the recorded pushes, as a page for a browser
  *   (newest first) and as a JSON list, newest last, for everybody else
  *   (`/local/push/log.json` always answers the list).
@@ -55,15 +62,42 @@ const CHANNEL = 'local_push';
 const MAX_NOTICE_BYTES = 7900;
 /** Ids of pushes delivered lately, so that catching up after a dropped connection sends none twice. */
 const REMEMBERED = 2000;
+/** At most this many pushes are replayed to a stream that comes back. */
+const REPLAY_LIMIT = 500;
+
+export interface StreamLimits {
+  perInstallation: number;
+  perAddress: number;
+  /** The caller's address (behind a trusted proxy, the client it forwards for). */
+  addressOf?: (req: Request) => string;
+}
+
+/** An open stream: while it replays from the log, live pushes wait in `held`. */
+interface Stream {
+  res: Response;
+  address: string;
+  held?: { id: number; payload: string }[];
+  /** The pushes replayed to it, which a late notification must not send again. */
+  replayed?: Set<number>;
+}
+
+/** One push as a server-sent event: its row id, then its data. */
+function event(id: number, data: Record<string, unknown>): string {
+  return `id: ${id}\ndata: ${JSON.stringify(data)}\n\n`;
+}
 
 export class RecordingPushAdapter {
-  private readonly streams = new Map<string, Set<Response>>();
+  private readonly streams = new Map<string, Set<Stream>>();
+  private readonly perAddress = new Map<string, number>();
   private listener: Listener | undefined;
   private readonly delivered = new Set<number>();
   private newest = 0;
   private sending: Promise<void> = Promise.resolve();
 
-  constructor(private readonly db: pg.Pool) {}
+  constructor(
+    private readonly db: pg.Pool,
+    private readonly limits: StreamLimits = { perInstallation: 4, perAddress: 500 },
+  ) {}
 
   /**
    * Creates the log's table (within the start-up lock). An empty log takes in
@@ -78,6 +112,8 @@ export class RecordingPushAdapter {
          installation_ids text[] NOT NULL,
          data jsonb NOT NULL)`,
     );
+    // A stream that comes back reads the pushes for its installation after the last one it saw.
+    await this.db.query(`CREATE INDEX IF NOT EXISTS ${TABLE}_installations ON ${TABLE} USING gin (installation_ids)`);
     if (!file || (await this.db.query(`SELECT 1 FROM ${TABLE} LIMIT 1`)).rowCount) return;
     let text: string;
     try {
@@ -199,26 +235,74 @@ export class RecordingPushAdapter {
     this.delivered.add(id);
     if (this.delivered.size > REMEMBERED) this.delivered.delete(this.delivered.values().next().value!);
     this.newest = Math.max(this.newest, id);
-    const payload = `data: ${JSON.stringify(data)}\n\n`;
+    const payload = event(id, data);
     for (const installationId of new Set(installationIds)) {
-      for (const res of this.streams.get(installationId) ?? []) res.write(payload);
+      for (const stream of this.streams.get(installationId) ?? []) {
+        if (stream.held) stream.held.push({ id, payload });
+        else if (!stream.replayed?.has(id)) stream.res.write(payload);
+      }
     }
   }
 
-  subscribe(installationId: string, res: Response): () => void {
+  /**
+   * Adds a stream of the installation (from `address`); false when the
+   * address holds its share of streams already. The installation's oldest
+   * stream ends when it would hold more than its share.
+   */
+  subscribe(installationId: string, res: Response, address = ''): (() => void) | undefined {
+    const fromAddress = this.perAddress.get(address) ?? 0;
+    if (this.limits.perAddress > 0 && fromAddress >= this.limits.perAddress) return undefined;
     let set = this.streams.get(installationId);
     if (!set) this.streams.set(installationId, (set = new Set()));
-    set.add(res);
-    return () => {
-      set!.delete(res);
-      if (!set!.size) this.streams.delete(installationId);
-    };
+    while (this.limits.perInstallation > 0 && set.size >= this.limits.perInstallation) {
+      const oldest = set.values().next().value!;
+      this.drop(installationId, oldest);
+      oldest.res.end();
+    }
+    const stream: Stream = { res, address };
+    set.add(stream);
+    this.perAddress.set(address, (this.perAddress.get(address) ?? 0) + 1);
+    return () => this.drop(installationId, stream);
+  }
+
+  private drop(installationId: string, stream: Stream): void {
+    const set = this.streams.get(installationId);
+    if (!set?.delete(stream)) return;
+    if (!set.size) this.streams.delete(installationId);
+    const left = (this.perAddress.get(stream.address) ?? 1) - 1;
+    if (left > 0) this.perAddress.set(stream.address, left);
+    else this.perAddress.delete(stream.address);
+  }
+
+  /** Sends the stream the installation's pushes recorded after `afterId`, then what arrived meanwhile. */
+  private async replay(installationId: string, res: Response, afterId: number): Promise<void> {
+    const stream = [...(this.streams.get(installationId) ?? [])].find((s) => s.res === res);
+    if (!stream) return;
+    stream.held = [];
+    const sent = (stream.replayed = new Set<number>());
+    try {
+      const { rows } = await this.db.query(
+        `SELECT id, data FROM ${TABLE} WHERE id > $1 AND installation_ids @> ARRAY[$2::text] ORDER BY id LIMIT $3`,
+        [afterId, installationId, REPLAY_LIMIT],
+      );
+      for (const row of rows) {
+        sent.add(Number(row.id));
+        res.write(event(Number(row.id), row.data));
+      }
+    } catch (error) {
+      console.error('Pushes missed by a stream could not be read', (error as Error).message);
+    } finally {
+      const held = stream.held ?? [];
+      stream.held = undefined;
+      for (const { id, payload } of held) if (!sent.has(id)) res.write(payload);
+    }
   }
 
   /** Ends every open stream (at shutdown). */
   closeStreams(): void {
-    for (const set of this.streams.values()) for (const res of set) res.end();
+    for (const set of this.streams.values()) for (const stream of set) stream.res.end();
     this.streams.clear();
+    this.perAddress.clear();
   }
 
   router(): Router {
@@ -229,6 +313,14 @@ export class RecordingPushAdapter {
         res.status(400).json({ error: 'installationId must be 1 to 64 letters, digits, - or _' });
         return;
       }
+      const lastSeen = String(req.get('Last-Event-ID') ?? req.query['lastEventId'] ?? '');
+      const afterId = /^\d{1,15}$/.test(lastSeen) ? Number(lastSeen) : undefined;
+      const address = this.limits.addressOf?.(req) ?? req.socket.remoteAddress ?? '';
+      const unsubscribe = this.subscribe(id, res, address);
+      if (!unsubscribe) {
+        res.status(503).set('Retry-After', '30').json({ error: 'Too many push streams from this address.' });
+        return;
+      }
       res.writeHead(200, {
         'Content-Type': 'text/event-stream',
         'Cache-Control': 'no-cache',
@@ -236,7 +328,7 @@ export class RecordingPushAdapter {
         'X-Accel-Buffering': 'no',
       });
       res.write(': connected\n\n');
-      const unsubscribe = this.subscribe(id, res);
+      if (afterId !== undefined) void this.replay(id, res, afterId);
       const heartbeat = setInterval(() => res.write(': keep-alive\n\n'), 25000);
       heartbeat.unref();
       req.on('close', () => {

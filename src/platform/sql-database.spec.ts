@@ -308,14 +308,21 @@ describe('SqlDatabaseService (sql.js kept in IndexedDB)', () => {
       await expect(db.executeSql('SELECT 1')).rejects.toThrow(/closed/);
     });
 
-    it('a damaged saved image fails every statement with a clear error and is left in place', async () => {
+    it('a damaged saved image is set aside unchanged, and the database starts empty and works', async () => {
       const garbage = new Uint8Array(4096).fill(7);
       await putRawImage(indexedDB, 'damaged', garbage);
       const damaged = service(indexedDB).openDatabase('damaged', '1.0', 'Damaged', 1024);
-      await expect(damaged.executeSql('CREATE TABLE t (a TEXT)')).rejects.toThrow(/cannot be read/);
-      await expect(damaged.ready()).rejects.toThrow(/cannot be read/);
+      await damaged.executeSql('CREATE TABLE t (a TEXT)');
+      await damaged.executeSql('INSERT INTO t (a) VALUES (?)', ['new']);
+      const recovery = await damaged.recoverDamaged!();
+      expect(recovery).toMatchObject({ recovered: 0, lost: 1 });
+      expect(await damaged.recoverDamaged!()).toBeUndefined();
       await damaged.close();
-      expect(Array.from((await rawImage(indexedDB, 'damaged')) as Uint8Array)).toEqual(Array.from(garbage));
+      expect(Array.from((await rawImage(indexedDB, recovery!.setAside)) as Uint8Array)).toEqual(Array.from(garbage));
+      const again = service(indexedDB).openDatabase('damaged', '1.0', 'Damaged', 1024);
+      expect(await rows(again, 'SELECT a FROM t')).toEqual([{ a: 'new' }]);
+      expect(await again.recoverDamaged!()).toBeUndefined();
+      await again.close();
     });
   });
 });
@@ -446,4 +453,72 @@ describe('SqlDatabaseService: what changed nothing stores nothing', () => {
       await fourth.db!.close();
     });
   });
+});
+
+describe('the local store on a damaged saved queue', () => {
+  let indexedDB: IDBFactory;
+
+  beforeEach(() => {
+    indexedDB = new IDBFactory();
+  });
+
+  /** The app's start of its store, telling `onDamagedStore` what it found. */
+  async function start(onDamagedStore: (report: unknown) => void = () => undefined) {
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({ providers: [{ provide: SqlDatabaseService, useValue: service(indexedDB) }] });
+    const store = TestBed.inject(LocalDatabaseHandlingService);
+    (store as unknown as { deps: { onDamagedStore: (r: unknown) => void } }).deps.onDamagedStore = onDamagedStore;
+    store.createLocalDB();
+    await store.migrateMomentsTable();
+    await store.resetInterruptedUploads();
+    return store;
+  }
+
+  // A queue whose image holds two photos and whose log holds two more, then the image damaged.
+  const damages: [string, (image: Uint8Array) => Uint8Array, number, boolean][] = [
+    // [what happened to the image, how, waiting photos after the start, something lost]
+    ['overwritten', (image) => new Uint8Array(image.length).fill(7), 2, true],
+    ['truncated', (image) => image.slice(0, Math.floor(image.length / 2)), 2, true],
+    ['bit-flipped in its header', (image) => image.map((b, i) => (i >= 16 && i < 100 ? b ^ 0xff : b)), 2, true],
+  ];
+  it.each(damages)(
+    'a saved queue %s: set aside, the logged photos recovered, the person told, new picks queue',
+    async (_what, damage, photos, somethingLost) => {
+      const reports: unknown[] = [];
+      const first = await start();
+      await first.addPhotosToSqliteDB('album1', ['file:///a.jpg', 'file:///b.jpg']);
+      await first.db!.close();
+      // Later photos stay in the log: the image cannot be saved again before the app is killed.
+      const put = IDBObjectStore.prototype.put;
+      const refuseImages = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
+        this: IDBObjectStore,
+        value: unknown,
+        key?: IDBValidKey,
+      ) {
+        if (!Array.isArray(key)) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        return put.call(this, value, key);
+      });
+      const second = await start();
+      await second.addPhotosToSqliteDB('album1', ['file:///c.jpg', 'file:///d.jpg']);
+      await second.db!.close();
+      refuseImages.mockRestore();
+      const name = second.db!.name;
+      const image = (await rawImage(indexedDB, name)) as Uint8Array;
+      await putRawImage(indexedDB, name, damage(image));
+
+      // The store's own start: the tables made, then what can be read put back in.
+      const third = await start((report) => reports.push(report));
+      expect(reports).toEqual([{ photos, somethingLost }]);
+      const waiting = await rows(third.db!, 'SELECT MomentURL FROM Moments ORDER BY UniqueId');
+      expect(waiting.map((row) => row?.['MomentURL'])).toEqual(['file:///c.jpg', 'file:///d.jpg']);
+      await third.addPhotosToSqliteDB('album1', ['file:///e.jpg']);
+      await third.db!.close();
+
+      // The next start finds a sound store with every row, and tells nothing.
+      const fourth = await start((report) => reports.push(report));
+      expect((await fourth.getphotoUplodStatus()).rows.item(0)?.['cnt']).toBe(3);
+      expect(reports).toHaveLength(1);
+      await fourth.db!.close();
+    },
+  );
 });

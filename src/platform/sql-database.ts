@@ -310,6 +310,24 @@ class ImageStore {
     });
   }
 
+  /**
+   * Keeps a damaged image and its log under `aside` (never read again by the
+   * store; kept for whoever looks into it) and removes them from the
+   * database's own keys, in one transaction: the store starts afresh.
+   */
+  setAside(key: string, aside: string, image: Uint8Array | undefined, log: LogEntry[]): Promise<void> {
+    return this.write((store) => {
+      if (image) store.put(image, aside);
+      if (log.length)
+        store.put(
+          encodeEntry({ seq: 0, base: 'damaged', transactions: log.flatMap((e) => e.transactions) }),
+          `${aside}:log`,
+        );
+      store.delete(key);
+      for (const entry of log) store.delete([key, entry.seq]);
+    });
+  }
+
   /** Drops log entries of the database (entries that belong to an image no longer there). */
   dropLog(key: string, seqs: readonly number[]): Promise<void> {
     return this.write((store) => {
@@ -491,6 +509,71 @@ export interface SqlDatabase {
   executeTwo(first: SqlStatement, second: SqlStatement): Promise<SqlResultSet>;
   /** Waits for every statement issued so far, then closes. Later calls reject. */
   close(): Promise<void>;
+  /**
+   * When the saved database could not be read, it was set aside and the
+   * database started empty: this runs what could still be read of it (the
+   * rows of the tables that could be read, then the logged writes), each
+   * transaction on its own, queued behind the statements issued so far.
+   * Resolves undefined when the saved database was sound.
+   */
+  recoverDamaged?(): Promise<SqlRecovery | undefined>;
+}
+
+/** What `recoverDamaged` found and did. */
+export interface SqlRecovery {
+  /** The key the damaged image was kept under. */
+  setAside: string;
+  /** Transactions of the damaged database run again. */
+  recovered: number;
+  /** Transactions that failed (their rows are lost), plus tables that could not be read at all. */
+  lost: number;
+}
+
+/** A saved database that cannot be read or replayed. */
+class DamagedImage extends SqlDatabaseError {
+  constructor(message: string, cause: unknown) {
+    super(message, undefined, { cause });
+  }
+}
+
+/**
+ * The rows of a damaged image's tables that can still be read, as inserts
+ * (with their row ids, so that logged writes after them find them), and the
+ * number of tables that could not be read.
+ */
+function readableRows(
+  SQL: SqlJsStatic,
+  image: Uint8Array | undefined,
+): { statements: SqlStatement[]; unreadable: number } {
+  const statements: SqlStatement[] = [];
+  let unreadable = 0;
+  if (!image) return { statements, unreadable };
+  let db: Database | undefined;
+  try {
+    db = new SQL.Database(image);
+    const tables = db.exec("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'");
+    for (const [name] of tables[0]?.values ?? []) {
+      const table = `"${String(name).replace(/"/g, '""')}"`;
+      try {
+        const [result] = db.exec(`SELECT rowid AS __rowid, * FROM ${table}`);
+        if (!result) continue;
+        const columns = result.columns.slice(1);
+        // A table whose key is its row id names it among its columns already.
+        const keyed = columns.some((column) => column.toLowerCase() === 'uniqueid');
+        const names = [...(keyed ? [] : ['rowid']), ...columns].map((c) => `"${c.replace(/"/g, '""')}"`);
+        const sql = `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
+        for (const row of result.values) statements.push({ sql, bindings: keyed ? row.slice(1) : row });
+      } catch {
+        unreadable++;
+      }
+    }
+  } catch {
+    // Not even the list of tables can be read: only the log is left.
+    unreadable++;
+  } finally {
+    db?.close();
+  }
+  return { statements, unreadable };
 }
 
 class SqlJsDatabase implements SqlDatabase {
@@ -516,16 +599,69 @@ class SqlJsDatabase implements SqlDatabase {
     this.engineDb.catch(() => undefined);
   }
 
+  /** What a damaged saved database left to recover (see `recoverDamaged`). */
+  private damaged: { setAside: string; transactions: SqlStatement[][]; unreadable: number } | undefined;
+
   private async open(wasmUrl: string): Promise<Engine> {
     const [SQL, { image, log }] = await Promise.all([loadEngine(wasmUrl), this.images.load(this.name)]);
+    try {
+      return await this.openImage(SQL, image, log);
+    } catch (error) {
+      if (!(error instanceof DamagedImage)) throw error;
+      return this.startOver(SQL, image, log, error);
+    }
+  }
+
+  /**
+   * The saved database cannot be read or replayed: it is kept aside, what
+   * can be read of it is held for `recoverDamaged`, and the database starts
+   * empty, so that the app goes on working.
+   */
+  private async startOver(SQL: SqlJsStatic, image: Uint8Array | undefined, log: LogEntry[], error: DamagedImage) {
+    console.error(`${error.message}; it is set aside and the database starts empty`, error.cause);
+    const setAside = `${this.name}:damaged:${Date.now()}`;
+    const { statements, unreadable } = readableRows(SQL, image);
+    // The damage changed the image's mark: the entries written after the image last saved are those
+    // of the latest entry's image (entries of an older one were never replayed on it).
+    const latest = log.reduce<LogEntry | undefined>(
+      (last, entry) => (!last || entry.seq > last.seq ? entry : last),
+      undefined,
+    );
+    const own = log.filter((entry) => entry.base === latest?.base);
+    await this.images.setAside(this.name, setAside, image, log);
+    this.damaged = {
+      setAside,
+      transactions: [...statements.map((statement) => [statement]), ...own.flatMap((entry) => entry.transactions)],
+      unreadable,
+    };
+    return { SQL, db: new SQL.Database(), saved: undefined, base: undefined, logged: [], seq: 0, entries: [] };
+  }
+
+  async recoverDamaged(): Promise<SqlRecovery | undefined> {
+    await this.engineDb;
+    const damaged = this.damaged;
+    if (!damaged) return undefined;
+    this.damaged = undefined;
+    const outcomes = await Promise.all(
+      damaged.transactions.map((statements) =>
+        this.transaction(statements).then(
+          () => true,
+          () => false,
+        ),
+      ),
+    );
+    const recovered = outcomes.filter(Boolean).length;
+    return { setAside: damaged.setAside, recovered, lost: outcomes.length - recovered + damaged.unreadable };
+  }
+
+  private async openImage(SQL: SqlJsStatic, image: Uint8Array | undefined, log: LogEntry[]): Promise<Engine> {
     const db = new SQL.Database(image);
     try {
-      // A damaged image fails here rather than at the first statement; it is
-      // left in place, never overwritten.
+      // A damaged image fails here rather than at the first statement.
       db.exec('SELECT count(*) FROM sqlite_master');
     } catch (error) {
       db.close();
-      throw new SqlDatabaseError(`The saved local database "${this.name}" cannot be read`, undefined, { cause: error });
+      throw new DamagedImage(`The saved local database "${this.name}" cannot be read`, error);
     }
     const base = imageMark(image);
     const engine: Engine = { SQL, db, saved: image, base, logged: [], seq: 0, entries: [] };
@@ -545,9 +681,7 @@ class SqlJsDatabase implements SqlDatabase {
         // It ran on this very state before; if it cannot now, what follows cannot be trusted either.
         if (!outcome.ok) {
           db.close();
-          throw new SqlDatabaseError(`The saved local database "${this.name}" cannot be replayed`, undefined, {
-            cause: outcome.error,
-          });
+          throw new DamagedImage(`The saved local database "${this.name}" cannot be replayed`, outcome.error);
         }
         engine.logged.push(transaction);
       }

@@ -73,6 +73,12 @@ describe('a failure to reach the back end', () => {
       true,
     ],
     ['a server error answer', { status: 503 }, true],
+    // The back end's answer to a fault of its own (database gone, disk full), as a file save hands it on.
+    [
+      'a server fault (503 with code 100)',
+      { code: 100, error: 'The server cannot store or read data right now' },
+      true,
+    ],
     ['no answer from the geocoder', { status: 0 }, true],
     [
       'a refusal without a code (too large)',
@@ -265,8 +271,8 @@ describe('one photo upload road', () => {
   });
 
   it.each([
-    ['no server reached (the library\'s text)', 'Unable to connect to the Parse API', true],
-    ['no server reached (the browser\'s failure)', new TypeError('Failed to fetch'), true],
+    ["no server reached (the library's text)", 'Unable to connect to the Parse API', true],
+    ["no server reached (the browser's failure)", new TypeError('Failed to fetch'), true],
     ['the back end refusing the file', { code: 130, error: 'File size exceeds maximum allowed' }, false],
   ])('a binary file save failing with %s: waits %s', async (_what, failure, waits) => {
     setUp();
@@ -291,7 +297,6 @@ describe('one photo upload road', () => {
     expect(reads).toHaveBeenCalledTimes(1);
     expect(cover).toHaveBeenCalledTimes(1);
     expect(touches.filter((o) => o.className === 'Album')).toHaveLength(1);
-
   });
 
   it('a cover that could not be made is tried again by a later road of the run', async () => {

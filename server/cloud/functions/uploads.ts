@@ -56,10 +56,17 @@ defineTrigger('afterSave', '@File', (async (request: FileTriggerRequest) => {
   makeThumbnailAhead(request.file.name());
   // One insert (the class is the master key's alone: no ACL, no triggers), not a save through the REST layer.
   const now = new Date();
-  await database().none(
-    'INSERT INTO "UploadFile" ("objectId", "createdAt", "updatedAt", "name", "uploadKey", "userId") VALUES ($1, $2, $2, $3, $4, $5)',
-    [newObjectId(), now, request.file.name(), key, request.user.id],
-  );
+  try {
+    await database().none(
+      'INSERT INTO "UploadFile" ("objectId", "createdAt", "updatedAt", "name", "uploadKey", "userId") VALUES ($1, $2, $2, $3, $4, $5)',
+      [newObjectId(), now, request.file.name(), key, request.user.id],
+    );
+  } catch (error) {
+    // The save fails for the app, which saves the picture again: this copy would be named by nothing.
+    const controller = filesController();
+    await controller.deleteFile(controller.config, request.file.name()).catch(() => {});
+    throw error;
+  }
 }) as unknown as (request: TriggerRequest) => unknown);
 
 /** Whether any record shows the address (a photo, an album cover, a profile picture). */

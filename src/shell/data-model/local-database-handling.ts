@@ -45,6 +45,16 @@ export interface LocalStoreDependencies {
   isUploading?: () => boolean;
   /** The device clock. */
   now?: () => Date;
+  /** The saved store was damaged and rebuilt from what could be read (the person is told). */
+  onDamagedStore?: (report: DamagedStoreReport) => void;
+}
+
+/** What a start found of a damaged saved store. */
+export interface DamagedStoreReport {
+  /** Photos waiting to upload after the recovery. */
+  photos: number;
+  /** Whether something of the damaged store could not be read back (rows lost). */
+  somethingLost: boolean;
 }
 
 /**
@@ -177,7 +187,28 @@ export class LocalDatabaseHandling {
    * before anything else reads the rows.
    */
   migrateMomentsTable(): Promise<void> {
-    return (this.migration ??= this.addPhotoKeys());
+    return (this.migration ??= this.addPhotoKeys().then(() => this.recoverDamagedStore()));
+  }
+
+  /**
+   * A saved store that could not be read was set aside and the store began
+   * empty: what could be read of it goes in again (once the tables are up to
+   * date), photos it left in progress are taken again, and the person hears
+   * how many waiting photos were recovered and whether some were lost.
+   */
+  private async recoverDamagedStore(): Promise<void> {
+    const recovery = await this.database().recoverDamaged?.();
+    if (!recovery) return;
+    await this.resetInterruptedUploads().catch(() => undefined);
+    const { notStarted, error, inProgress } = this.constants;
+    const count = await this.query(`SELECT COUNT(*) AS cnt FROM ${this.moments} WHERE Status IN (?, ?, ?)`, [
+      notStarted,
+      error,
+      inProgress,
+    ]);
+    const photos = Number(count.rows.item(0)?.['cnt'] ?? 0);
+    console.error('Local store: the damaged saved store was set aside', recovery);
+    this.deps.onDamagedStore?.({ photos, somethingLost: recovery.lost > 0 });
   }
 
   private async addPhotoKeys(): Promise<void> {
