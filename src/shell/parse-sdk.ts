@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import Parse from 'parse';
 import { EarlyReads } from './early-reads';
 import { Parsekeys } from './parse-keys';
+import { QueueOwner } from './shared-state';
 
 type Listener = (...args: any[]) => void;
 
@@ -124,6 +125,8 @@ export function answerEarlyReads(early: EarlyReads): void {
 export class ParseSDK {
   constructor() {
     const keys = inject(Parsekeys);
+    // The local queue's rows belong to whoever the library holds as signed in.
+    inject(QueueOwner).use(() => Parse.User.current()?.id);
     if (Parse.applicationId === keys.PARSE_APPLICATION_ID && Parse.serverURL === keys.PARSE_SERVER_URL) return;
     if (!Parse.CoreManager.getEventEmitter()) Parse.CoreManager.setEventEmitter(SmallEventEmitter);
     Parse.initialize(keys.PARSE_APPLICATION_ID, keys.PARSE_LIBRARY_KEY);

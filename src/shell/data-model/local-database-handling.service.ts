@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { SqlDatabaseService } from '../../platform/sql-database';
 import { ConstantValue } from '../constant-value';
-import { PhotoUploadingStatus, ShareingDataToLocalDB } from '../shared-state';
+import { PhotoUploadingStatus, QueueOwner, ShareingDataToLocalDB } from '../shared-state';
 import { DB_CONFIG } from './db-config';
 import { LocalDatabaseHandling } from './local-database-handling';
 
@@ -13,12 +13,14 @@ export class LocalDatabaseHandlingService extends LocalDatabaseHandling {
   constructor() {
     const sqlDatabase = inject(SqlDatabaseService);
     const photoUploadingStatus = inject(PhotoUploadingStatus);
+    const queueOwner = inject(QueueOwner);
     super({
       openDatabase: (name, version, displayName, size) => sqlDatabase.openDatabase(name, version, displayName, size),
       dbConfig: inject(DB_CONFIG),
       constants: inject(ConstantValue),
       shareRequests: inject(ShareingDataToLocalDB),
       isUploading: () => photoUploadingStatus.getUploadingStatus(),
+      owner: () => queueOwner.id(),
     });
   }
 }
