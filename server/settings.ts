@@ -71,6 +71,8 @@ export interface Settings {
   CACHE_TTL_MS: number;
   /** How many photos the app uploads at once. */
   UPLOAD_CONCURRENCY: number;
+  /** How long one request of the app's upload road may go unanswered (ms). */
+  UPLOAD_REQUEST_TIMEOUT_MS: number;
 }
 
 /**
@@ -142,6 +144,7 @@ export function appSettings(settings: Settings, origin: string) {
     hostedImagesUrl: absoluteUrl(settings.HOSTED_IMAGES_URL, origin),
     pushChannel: settings.PUSH_CHANNEL,
     uploadConcurrency: settings.UPLOAD_CONCURRENCY,
+    uploadRequestTimeoutMs: settings.UPLOAD_REQUEST_TIMEOUT_MS,
   };
 }
 

@@ -8,6 +8,7 @@ import {
   ALBUM_TO_UPLOAD_TABLE_INDEX,
   CONTACTS_TABLE_INDEX,
   MOMENTS_TABLE_INDEX,
+  OWNER_COLUMN,
 } from '../shell/data-model/local-tables';
 import { ParseSDK } from '../shell/parse-sdk';
 import { RootScope } from '../shell/root-scope';
@@ -73,8 +74,11 @@ export const INVITATION_REFUSED_CODES: readonly number[] = [
 /** How one invitation went: sent (or nothing to send), kept for another try, or refused for good. */
 export type InvitationOutcome = 'sent' | 'kept' | 'refused';
 
-function outcomeOf(error: unknown): InvitationOutcome {
+function outcomeOf(error: unknown, sender: string | undefined): InvitationOutcome {
   const code = errorCode(error);
+  // A refusal that follows the end of the sender's session (or of a request sent as nobody) is not one of
+  // the invitation: it waits for the sender to sign in again.
+  if (code === C.INVALID_SESSION_TOKEN || !sender || Parse.User.current()?.id !== sender) return 'kept';
   return code !== undefined && INVITATION_REFUSED_CODES.includes(code) ? 'refused' : 'kept';
 }
 
@@ -170,17 +174,20 @@ export class UploadInvitations {
   }
 
   private async resendWaiting(): Promise<void> {
-    if (!Parse.User.current()?.id || this.appNetworkService.handleNetworkCheck() === true) return;
+    const sender = Parse.User.current()?.id;
+    if (!sender || this.appNetworkService.handleNetworkCheck() === true) return;
     const [moments, contacts, albums] = [MOMENTS_TABLE_INDEX, CONTACTS_TABLE_INDEX, ALBUM_TO_UPLOAD_TABLE_INDEX].map(
       (i) => this.dbConfig.tables[i].name,
     );
     let found;
     try {
       found = await this.store.query(
-        `SELECT * FROM ${contacts} c WHERE c.ShareType = ? AND c.Status = ?` +
-          ` AND NOT EXISTS (SELECT 1 FROM ${moments} m WHERE m.AlbumId = c.AlbumId)` +
-          ` AND NOT EXISTS (SELECT 1 FROM ${albums} a WHERE a.AlbumId = c.AlbumId) ORDER BY c.UniqueId`,
-        [this.constantValue.EMAIL, this.constantValue.notStarted],
+        // Only the signed-in person's: another person's invitations wait for them.
+        `SELECT * FROM ${contacts} c WHERE c.ShareType = ? AND c.Status = ? AND c.${OWNER_COLUMN} IS ?` +
+          ` AND NOT EXISTS (SELECT 1 FROM ${moments} m WHERE m.AlbumId = c.AlbumId AND m.${OWNER_COLUMN} IS c.${OWNER_COLUMN})` +
+          ` AND NOT EXISTS (SELECT 1 FROM ${albums} a WHERE a.AlbumId = c.AlbumId AND a.${OWNER_COLUMN} IS c.${OWNER_COLUMN})` +
+          ` ORDER BY c.UniqueId`,
+        [this.constantValue.EMAIL, this.constantValue.notStarted, sender],
       );
     } catch (error) {
       console.error('Waiting invitations could not be read', error);
@@ -258,11 +265,13 @@ export class UploadInvitations {
    * dropped.
    */
   private async sendInvitation(text: string, albumId: string, stamp: string | undefined): Promise<InvitationOutcome> {
+    const sender = Parse.User.current()?.id;
+    if (!sender) return 'kept';
     try {
       await this.isSharedAlbum(text, albumId, stamp ?? '');
     } catch (error) {
       console.error('Invitation request failed', errorCode(error) ?? error);
-      return outcomeOf(error);
+      return outcomeOf(error, sender);
     }
     this.sendPushNotificationaddMeToAlbum(inviteeAddressOf(text), albumId).catch((error) =>
       console.error('Added-to-album push failed', errorCode(error) ?? error),
@@ -272,7 +281,7 @@ export class UploadInvitations {
       return 'sent';
     } catch (error) {
       console.error('Invitation mail failed', errorCode(error) ?? error);
-      return outcomeOf(error);
+      return outcomeOf(error, sender);
     }
   }
 
