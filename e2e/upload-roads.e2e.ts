@@ -135,6 +135,7 @@ describe('uploads on roads that fail', () => {
       const refuse = (route: Route) => route.fulfill({ status: 503, body: 'busy' });
       await context.route('**/parse/files/**', refuse);
       await openAlbum(page, to, a.owner, a.albumId);
+      await countAlerts(page);
       await pick(page, await pictures(count));
       await eventually(
         () => localRowCounts(page, ['Moments', 'AlbumToUpload']),
