@@ -10,7 +10,15 @@ import type { Route } from 'playwright-core';
 import { rows } from '../server/cloud/functions/test-fixtures.ts';
 import { jpeg } from './activity-support.ts';
 import { albumScreen } from './album-photos-support.ts';
-import { eventually, localRowCounts, startHarness, waitForScreen, type Harness } from './harness.ts';
+import {
+  eventually,
+  localRowCounts,
+  openApp,
+  shownPage,
+  startHarness,
+  waitForScreen,
+  type Harness,
+} from './harness.ts';
 import {
   afterRecords,
   alertsShown,
@@ -27,6 +35,8 @@ import {
   storedFiles,
   uploaderWithAlbum,
 } from './upload-support.ts';
+
+const PHOTOS = 'tab.homeAlbumPhotos';
 
 /** The dialogs of an upload given up at the retry limit. */
 const GIVEN_UP = ['Upload stopped', 'Upload incomplete'];
@@ -122,6 +132,17 @@ describe('uploads on roads that fail', () => {
         assert.deepEqual(moment['momentLocationData'] ?? [], []);
       }
       assert.equal(await givenUpDialogs(page), 0);
+
+      // The photo's details say its place is unavailable, as for a photo without a position.
+      await openApp(page, to, {}, '#/tab/home');
+      await page.reload();
+      await waitForScreen(page, 'tab.home');
+      await page.locator(`.album-cell[data-album-id="${albumId}"]`).click();
+      await waitForScreen(page, PHOTOS);
+      await shownPage(page, PHOTOS).locator('.photo-tile').first().click();
+      await page.locator('app-photo-viewer-modal #viewerDetails').click();
+      await page.locator('#detailsDate').filter({ hasText: /\d/ }).waitFor();
+      assert.equal((await page.locator('#detailsLocation').textContent())?.trim(), 'Location information unavailable');
     }));
 
   it("one person's queued photos go nowhere while another person is signed in on the device, and go out when the first signs in again", () =>
