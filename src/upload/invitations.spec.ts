@@ -39,6 +39,7 @@ describe('invitations of the upload pipeline', () => {
       removeById: vi.fn().mockResolvedValue({}),
       query: vi.fn().mockResolvedValue({ rows: { length: 0, item: () => null } }),
       queryBatch: vi.fn().mockResolvedValue([{}]),
+      queueInvitations: vi.fn().mockResolvedValue({}),
     };
     TestBed.configureTestingModule({
       providers: [
@@ -258,6 +259,22 @@ describe('invitations of the upload pipeline', () => {
       albumurllist: 'a1',
       contactunictime: '1',
     });
+  });
+
+  it("sendMail whose sender's session ends meanwhile queues the invitations left for the sender and still reports them not sent", async () => {
+    const current = vi.mocked(Parse.User.current);
+    cloud.mockImplementation(async (name: string, params: any) => {
+      if (name === INVITATION_FUNCTIONS.request && params.contactlistP.startsWith('late')) {
+        current.mockReturnValue(null as any);
+        throw new Parse.Error(209, 'Invalid session token');
+      }
+      return 'ok';
+    });
+    const texts = ['a@example.com|#|A', 'late@example.com|#|L'];
+    await expect(invitations.sendMail([texts, ['1', '2']], { id: 'a1' })).rejects.toBeInstanceOf(
+      InvitationsNotSentError,
+    );
+    expect(store['queueInvitations']).toHaveBeenCalledWith('a1', ['late@example.com|#|L'], ['2'], 'u1');
   });
 
   it.each([[[]], [[[], []]]])('sendMail with %j resolves with 0 and sends nothing', async (pair) => {

@@ -570,6 +570,21 @@ describe('LocalDatabaseHandlingService', () => {
       expect(await store.claimUnownedRows('userA')).toBe(2);
     });
 
+    it('invitations queued for a person while nobody is signed in wait for that person', async () => {
+      signedIn = undefined;
+      await store.queueInvitations(ALBUM, ['a@x.org|A', 'b@x.org|B'], ['s1', undefined], 'userA');
+      expect(all(await store.getContactsToShared(ALBUM, c.EMAIL))).toEqual([]);
+      signedIn = 'userB';
+      expect(all(await store.getContactsToShared(ALBUM, c.EMAIL))).toEqual([]);
+      signedIn = 'userA';
+      expect(
+        all(await store.getContactsToShared(ALBUM, c.EMAIL)).map((r) => [r['ContactDetail'], r['UnicData']]),
+      ).toEqual([
+        ['a@x.org|A', 's1'],
+        ['b@x.org|B', null],
+      ]);
+    });
+
     it('the start-up reset queues an album once per owner whose photos wait', async () => {
       await queueAs('userA', 1);
       await queueAs('userB', 1);

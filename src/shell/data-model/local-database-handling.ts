@@ -667,6 +667,33 @@ export class LocalDatabaseHandling {
     return first;
   }
 
+  /**
+   * Queues invitations to the album for `owner` (the person who made them,
+   * who need not be signed in now), all in one transaction; they go out when
+   * that person's queue runs.
+   */
+  queueInvitations(
+    albumId: string,
+    invitees: readonly string[],
+    stamps: readonly (string | undefined)[],
+    owner: string,
+  ): Promise<SqlResultSet> {
+    return this.logged('Local store: queueing the invitations failed', async () => {
+      if (invitees.length === 0) return EMPTY_RESULT;
+      const album = this.albumIdOf(albumId);
+      const sql = this.createQueryStatement(this.contacts);
+      const { EMAIL, notStarted } = this.constants;
+      const now = this.clockText();
+      const [first] = await this.queryBatch(
+        invitees.map((invitee, i) => ({
+          sql,
+          bindings: [album, EMAIL, invitee, stamps[i] ?? null, now, now, notStarted, owner],
+        })),
+      );
+      return first;
+    });
+  }
+
   /** A row without its album would never be uploaded or sent: refuse it. */
   private albumIdOf(albumId: unknown): string {
     if (typeof albumId !== 'string' || albumId === '') {
