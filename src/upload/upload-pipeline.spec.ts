@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { IDBFactory } from 'fake-indexeddb';
-import { FakeCamera, FakeDialogs, FakeNetwork } from '../platform/testing';
+import { FakeCamera, FakeDialogs, FakeFileSystem, FakeNetwork } from '../platform/testing';
 import { SqlDatabaseService, SqlJsDatabaseService, type SqlResultSet } from '../platform/sql-database';
 import { CommonService } from '../shell/common-service';
 import { ConstantValue } from '../shell/constant-value';
@@ -450,14 +450,27 @@ describe('upload queue driver', () => {
     expect(await photoRows()).toEqual([]);
   });
 
-  it('with the stop flag set, uploadMoments empties both tables and leaves the run flag alone', async () => {
+  it("with the stop flag set, uploadMoments empties the person's queue with its local files and leaves the run flag alone", async () => {
+    const files = TestBed.inject(FakeFileSystem);
+    // Another person's photo, left by an ended session, stays theirs.
+    signedIn = 'userB';
+    await store.addPhotosToSqliteDB(ALBUM, ['localfile:///theirs.jpg,1,2,date,albumA']);
+    await store.checkExistAlbumRequest(ALBUM);
+    signedIn = 'userA';
     await queue(2);
     await store.checkExistAlbumRequest(ALBUM);
+    for (const url of ['localfile:///p0.jpg', 'localfile:///p1.jpg', 'localfile:///theirs.jpg']) files.addFile(url);
     flag.setUploadingStatus(true);
     common.stopUploadingPhoto = true;
     await expect(common.uploadMoments()).resolves.toBeDefined();
-    expect(await photoRows()).toEqual([]);
-    expect(await albumRows()).toEqual([]);
+    await settle();
+    expect((await photoRows()).map((r) => r['OwnerId'])).toEqual(['userB']);
+    expect((await albumRows()).map((r) => r['OwnerId'])).toEqual(['userB']);
+    expect(['localfile:///p0.jpg', 'localfile:///p1.jpg', 'localfile:///theirs.jpg'].map((u) => files.has(u))).toEqual([
+      false,
+      false,
+      true,
+    ]);
     expect(flag.getUploadingStatus()).toBe(true);
   });
 

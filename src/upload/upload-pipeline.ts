@@ -12,7 +12,12 @@ import { notifyPhotoUploaded } from '../services/cloud-notifications';
 import { DialogBox } from '../services/dialog-box';
 import { OBJECT_QUIET_CODES, errorCode } from '../services/error-tails';
 import { ToastMessage } from '../services/toast-message';
-import { ALBUM_UPLOAD_FINISHED, CancelPhotoUploading_Nobrent, NotifyUserUploadFaild } from '../services/upload-stopped';
+import {
+  ALBUM_UPLOAD_FINISHED,
+  CancelPhotoUploading_Nobrent,
+  NotifyUserUploadFaild,
+  RemovePhotoLocalFileSystem,
+} from '../services/upload-stopped';
 import { type InvitationPair, UploadInvitations } from './invitations';
 import { AlbumRun, type PhotoRow, UploadRoad, isWaitingForNetwork, isWaitingForSession } from './upload-road';
 import { APP_SETTINGS } from '../shell/app-settings';
@@ -148,6 +153,7 @@ export class UploadPipeline {
   private invitations = inject(UploadInvitations);
   private settings = inject(APP_SETTINGS, { optional: true });
   private queueOwner = inject(QueueOwner);
+  private removePhotoLocalFileSystem = inject(RemovePhotoLocalFileSystem);
 
   /** The person whose rows without an owner (an earlier version's) were given to them in this app run. */
   private claimedFor: string | undefined;
@@ -226,10 +232,23 @@ export class UploadPipeline {
   /** Kicks the queue; on the sign-out road (stop flag set) empties it and settles with that outcome. */
   uploadMoments(): Promise<unknown> {
     if (this.commonService.stopUploadingPhoto) {
-      return this.store.removeAllData().catch((error: unknown) => {
-        console.error('Emptying the upload queue failed', error);
-        throw error;
-      });
+      // The rows' local files go with them (read first: once the rows are gone nothing names the files).
+      const files = this.store.getPhotoRowsToEmpty().then(
+        (result) => result.rows,
+        () => undefined,
+      );
+      return files.then((rows) =>
+        this.store.removeAllData().then(
+          (answer) => {
+            this.removePhotoLocalFileSystem.removeURL(rows);
+            return answer;
+          },
+          (error: unknown) => {
+            console.error('Emptying the upload queue failed', error);
+            throw error;
+          },
+        ),
+      );
     }
     const owner = this.queueOwner.id();
     if (!owner) {

@@ -739,6 +739,16 @@ export class LocalDatabaseHandling {
     );
   }
 
+  /** The photo rows that `removeAllData` removes: the signed-in person's and those without an owner. */
+  getPhotoRowsToEmpty(): Promise<SqlResultSet> {
+    return this.logged('Local store: reading the queued photos failed', () =>
+      this.query(
+        `SELECT * FROM ${this.moments} WHERE ${OWNER_COLUMN} IS ? OR ${OWNER_COLUMN} IS NULL ORDER BY UniqueId`,
+        [this.owner],
+      ),
+    );
+  }
+
   /**
    * Every photo row and every album row of the signed-in person, and those
    * without an owner; rows another person left on the device stay theirs.
