@@ -108,7 +108,9 @@ export class UploadPlaceholders {
           this.addPlaceholder(group);
           host.sortingByDate();
           host.analytics(S.events.camera, { code: S.successCode, OS: os });
-          this.geolocation.getCurrentPosition(android ? S.positionOptions : undefined).then(
+          // A browser's position request may wait for an answer that never comes: it gets the time limit too.
+          const limited = android || os === S.os.browser;
+          this.geolocation.getCurrentPosition(limited ? S.positionOptions : undefined).then(
             (position) => {
               const record = this.photoRecord(
                 file,
