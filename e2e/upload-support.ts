@@ -216,6 +216,26 @@ export async function assertUploadedOnce(
   assert.deepEqual(left, [], 'no stored photo file without its record');
 }
 
+/** How many picked pictures the browser build still keeps in its own file store. */
+export async function pickedFilesKept(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open('platform-files', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('entries');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const count = open.result.transaction('entries', 'readonly').objectStore('entries').count();
+          count.onsuccess = () => {
+            open.result.close();
+            resolve(count.result);
+          };
+          count.onerror = () => reject(count.error);
+        };
+      }),
+  );
+}
+
 /** Counts, in the page, each alert that shows (by its header), from now until the page is left. */
 export async function countAlerts(page: Page): Promise<void> {
   // A plain script: the page runs it as written (no helpers of the test's own build).
