@@ -68,9 +68,12 @@ class Recorder implements SqlDatabase {
   ready() {
     return this.db.ready();
   }
-  transaction(statements: readonly SqlStatement[]) {
-    this.log.push([...statements]);
-    return this.db.transaction(statements);
+  /** Records the transactions that took effect (a refused one, such as a column added twice, changed nothing). */
+  async transaction(statements: readonly SqlStatement[]) {
+    const copy = [...statements];
+    const result = await this.db.transaction(statements);
+    this.log.push(copy);
+    return result;
   }
   async executeSql(sql: string, bindings?: SqlStatement['bindings']) {
     return (await this.transaction([{ sql, bindings }]))[0];

@@ -1,6 +1,7 @@
 /**
  * A picture taken on the camera tab goes into an existing album: the photo
  * record is stored in that album with the position the picture was taken at.
+ * The album photos screen's camera button takes a picture the same way.
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
@@ -57,4 +58,46 @@ describe('the camera tab', () => {
       assert.ok(Math.abs(Number(moment['photoGeoPoint']?.latitude) - 48.137) < 1e-6);
       assert.ok(Math.abs(Number(moment['photoGeoPoint']?.longitude) - 11.575) < 1e-6);
     }));
+
+  for (const [what, position] of [
+    ['with its position', { latitude: 52.52, longitude: 13.405 }],
+    ['without a position, not at 0°N 0°E', undefined],
+  ] as const) {
+    it(`the album photos screen's camera button opens the same chooser; the picture is stored ${what}`, () =>
+      h.journey(`camera-album-screen-${position ? 'placed' : 'unplaced'}`, async ({ page, context }) => {
+        const to = h.backend;
+        const owner = await person(to, 'Cam Album');
+        await setUser(to, owner.id, { isProfileComplete: true });
+        const albumId = await createAlbum(to, owner, 'Camera Roll');
+        await followOwnAlbum(to, owner, albumId);
+        const picture = await sharp({ create: { width: 320, height: 240, channels: 3, background: '#3080c0' } })
+          .jpeg()
+          .toBuffer();
+        if (position) {
+          await context.grantPermissions(['geolocation']);
+          await context.setGeolocation(position);
+        }
+        await openApp(page, to, { [SESSION_TOKEN_KEY]: owner.sessionToken });
+        await waitForScreen(page, 'tab.home');
+        await page.locator(`.album-cell[data-album-id="${albumId}"]`).click();
+        await waitForScreen(page, 'tab.homeAlbumPhotos');
+
+        const chooser = page.waitForEvent('filechooser');
+        await page.locator('#albumCameraButton').click();
+        await (await chooser).setFiles({ name: 'snap.jpg', mimeType: 'image/jpeg', buffer: picture });
+
+        const [moment] = await eventually(
+          () => rows(to, 'Moment', { albumId }),
+          (found) => found.length === 1,
+          30000,
+        );
+        assert.ok(moment, 'the picture is stored in the album');
+        if (position) {
+          assert.ok(Math.abs(Number(moment['photoGeoPoint']?.latitude) - position.latitude) < 1e-6);
+          assert.ok(Math.abs(Number(moment['photoGeoPoint']?.longitude) - position.longitude) < 1e-6);
+        } else {
+          assert.equal(moment['photoGeoPoint'], undefined, JSON.stringify(moment['photoGeoPoint']));
+        }
+      }));
+  }
 });

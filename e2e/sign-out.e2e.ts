@@ -7,6 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page, Route } from 'playwright-core';
 import sharp from 'sharp';
 import { createAlbum, followOwnAlbum, type Person } from '../server/cloud/functions/test-fixtures.ts';
+import { pickedFilesKept } from './upload-support.ts';
 import {
   SESSION_TOKEN_KEY,
   changeLocalStore,
@@ -136,6 +137,14 @@ describe("the side menu's sign-out", () => {
       await waitForScreen(page, 'welcome');
       assert.equal(await page.evaluate((key) => localStorage.getItem(key), SESSION_TOKEN_KEY), null);
       assert.deepEqual(await localRowCounts(page, QUEUE_TABLES), { Moments: 0, AlbumToUpload: 0, Contacts: 1 });
+      // The dropped photos' pictures go with them.
+      assert.equal(
+        await eventually(
+          () => pickedFilesKept(page),
+          (n) => n === 0,
+        ),
+        0,
+      );
       const record = await eventually(
         () => userRecord(to, user.user.objectId),
         (r) => !r['installationIdsActiveLogin']?.includes(THIS_DEVICE),

@@ -15,6 +15,7 @@ import {
   noisyPicture,
   openAlbum,
   pick,
+  pickedFilesKept,
   pictures,
   recordNotices,
   uploaderWithAlbum,
@@ -58,6 +59,12 @@ describe('a photo the back end refuses', () => {
         (c) => c['Moments'] === 0 && c['AlbumToUpload'] === 0,
       );
       assert.deepEqual(queue, { Moments: 0, AlbumToUpload: 0 });
+      // The pictures go with their rows: the stored ones after their upload, the refused one when it is dropped.
+      const kept = await eventually(
+        () => pickedFilesKept(page),
+        (n) => n === 0,
+      );
+      assert.equal(kept, 0, 'no picked picture is left in the browser file store');
       assert.equal(await alertsShown(page, STOPPED_TITLE), 1, 'the dialog asks once');
       assert.equal((await momentsOf(to, albumId)).length, 4);
     }));

@@ -17,7 +17,7 @@ import {
   setUser,
   type Person,
 } from '../server/cloud/functions/test-fixtures.ts';
-import { makeDataDir, startThrowawayBackend, type ThrowawayBackend } from '../server/testing/throwaway.ts';
+import { makeDataDir, rest, startThrowawayBackend, type ThrowawayBackend } from '../server/testing/throwaway.ts';
 import {
   CHROMIUM_FLAGS,
   RESULTS_DIR,
@@ -83,6 +83,31 @@ export async function openAlbum(page: Page, to: ThrowawayBackend, who: Person, a
   await waitForScreen(page, 'tab.home');
   await page.locator(`.album-cell[data-album-id="${albumId}"]`).click();
   await waitForScreen(page, 'tab.homeAlbumPhotos');
+}
+
+/** Ends the person's session on the back end (as a password change elsewhere does); answers how many ended. */
+export async function endSessions(to: ThrowawayBackend, who: Person): Promise<number> {
+  const found = await rest<{ results: { objectId: string }[] }>(to, 'GET', '/sessions', {
+    master: true,
+    query: { where: JSON.stringify({ user: { __type: 'Pointer', className: '_User', objectId: who.id } }) },
+  });
+  for (const session of found.results) await rest(to, 'DELETE', `/sessions/${session.objectId}`, { master: true });
+  return found.results.length;
+}
+
+/** From the welcome screen, signs the person in with their e-mail address and password; waits for the albums tab. */
+export async function signInByEmail(page: Page, who: Person): Promise<void> {
+  await waitForScreen(page, 'welcome', 30_000);
+  await page.locator('.welcome-sign-in').click();
+  await waitForScreen(page, 'signInChoice');
+  await page.locator('ion-content[data-state="signInChoice"] .sign-in-email').click();
+  await waitForScreen(page, 'emailSignIn');
+  const form = page.locator('ion-content[data-state="emailSignIn"]');
+  await form.locator('ion-input[formcontrolname="userEmail"] input').fill(who.email);
+  await form.locator('ion-input[formcontrolname="userpassword"] input').fill(who.password);
+  await form.locator('.forgot-button').waitFor({ state: 'detached' });
+  await form.locator('.sign-in-button').click();
+  await waitForScreen(page, 'tab.home', 30_000);
 }
 
 /** Picks the files from the photo library on the album photos screen. */
@@ -190,6 +215,26 @@ export async function assertUploadedOnce(
     15_000,
   );
   assert.deepEqual(left, [], 'no stored photo file without its record');
+}
+
+/** How many picked pictures the browser build still keeps in its own file store. */
+export async function pickedFilesKept(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open('platform-files', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('entries');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const count = open.result.transaction('entries', 'readonly').objectStore('entries').count();
+          count.onsuccess = () => {
+            open.result.close();
+            resolve(count.result);
+          };
+          count.onerror = () => reject(count.error);
+        };
+      }),
+  );
 }
 
 /** Counts, in the page, each alert that shows (by its header), from now until the page is left. */

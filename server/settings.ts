@@ -85,6 +85,8 @@ export interface Settings {
   ORPHAN_FILE_GRACE_SECONDS: number;
   /** How often counters are checked against their rows and stray files swept (0: at start-up only). */
   REPAIR_INTERVAL_SECONDS: number;
+  /** How long one request of the app's upload road may go unanswered (ms). */
+  UPLOAD_REQUEST_TIMEOUT_MS: number;
 }
 
 /**
@@ -156,6 +158,7 @@ export function appSettings(settings: Settings, origin: string) {
     hostedImagesUrl: absoluteUrl(settings.HOSTED_IMAGES_URL, origin),
     pushChannel: settings.PUSH_CHANNEL,
     uploadConcurrency: settings.UPLOAD_CONCURRENCY,
+    uploadRequestTimeoutMs: settings.UPLOAD_REQUEST_TIMEOUT_MS,
   };
 }
 

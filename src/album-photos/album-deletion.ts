@@ -2,6 +2,7 @@ import { inject } from '@angular/core';
 import { ActionSheetController } from '../shell/ionic/action-sheet-controller';
 import { handleParseError } from '../services/handle-parse-error';
 import { Loading } from '../services/loading';
+import { DropAlbumFromQueue } from '../services/upload-stopped';
 import { LocalDatabaseHandlingService } from '../shell/data-model/local-database-handling.service';
 import { State } from '../shell/state';
 import { AlbumPhotosBackend } from './album-photos-backend';
@@ -11,8 +12,8 @@ import type { MomentsController } from './moments.controller';
 /**
  * Deleting the album (its creator only). The back end removes the album with
  * every photo, like, comment, membership, feed entry and file of it, whoever
- * added them and however many there are; the device drops the album's
- * queued photos.
+ * added them and however many there are; once it has, the device drops the
+ * album's queued photos and their local files.
  */
 export class AlbumDeletion {
   private backend = inject(AlbumPhotosBackend);
@@ -21,6 +22,7 @@ export class AlbumDeletion {
   private localDatabaseHandlingService = inject(LocalDatabaseHandlingService);
   private actionSheetController = inject(ActionSheetController);
   private state = inject(State);
+  private dropAlbumFromQueue = inject(DropAlbumFromQueue);
 
   constructor(private readonly host: MomentsController) {}
 
@@ -48,12 +50,10 @@ export class AlbumDeletion {
     const host = this.host;
     const albumId = host.albumId;
     this.loading.showLoading();
-    this.localDatabaseHandlingService.removeByAlbumId(albumId).then(
-      (answer) => console.info('Queued rows of the album removed', answer),
-      (error) => console.info('Queued rows of the album not removed', error),
-    );
     this.backend.deleteAlbum(albumId).then(
       () => {
+        // Only a deletion the back end has confirmed drops the album's queued photos: a failed one keeps them.
+        void this.dropAlbumFromQueue.drop(albumId, null);
         this.loading.hideLoading();
         host.gobacktomain();
       },

@@ -75,7 +75,6 @@ export const ALBUM_PHOTOS = {
   placeholderGroup: 'PhotoUploading',
   capture: {
     format: 'YYYY-MM-DD HH:mm:ss',
-    noPosition: ['0', '0'],
     addressFix: { from: 'file://', to: 'file://' },
   },
   cameraOptions: { quality: 80, targetWidth: 1600, targetHeightAndroid: 1600, targetHeightIOS: 1600, saveIOS: false },
@@ -121,7 +120,7 @@ export const ALBUM_PHOTOS = {
   },
   /** Shown while the album's photos are being stored: stored and total of the pick. */
   uploadProgress: (stored: number, total: number) => `${stored} of ${total} photos stored`,
-  os: { android: 'Android', iOS: 'iOS' },
+  os: { android: 'Android', iOS: 'iOS', browser: 'browser' },
 } as const;
 
 /** The cloud functions this screen calls itself. */

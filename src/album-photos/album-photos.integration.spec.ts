@@ -68,6 +68,7 @@ describe('the album photos screen on the back end', () => {
           useValue: {
             getPhotoURLsByAlbumId: async () => ({ rows: { length: 0, item: () => null } }),
             removeByAlbumId: async () => ({ rows: { length: 0, item: () => null } }),
+            getAlbumPhotoRows: async () => ({ rows: { length: 0, item: () => null } }),
           },
         },
         { provide: ModalController, useValue: overlays },

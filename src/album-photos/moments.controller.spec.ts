@@ -3,7 +3,7 @@ import { ActionSheetController } from '../shell/ionic/action-sheet-controller';
 import { LoadingController } from '../shell/ionic/loading-controller';
 import { ModalController } from '../shell/ionic/modal-controller';
 import { PopoverController } from '../shell/ionic/popover-controller';
-import { FakeDialogs, provideFakePlatform } from '../platform/testing';
+import { FakeCamera, FakeDialogs, FakeGeolocation, provideFakePlatform } from '../platform/testing';
 import { DialogBridge } from '../platform/dialogs';
 import { albumMute, setCoverImage } from '../services/album-writers';
 import {
@@ -108,6 +108,7 @@ describe('the album photos screen', () => {
       addPhotosToSqliteDB: vi.fn(async () => rows([])),
       isUploadPending: vi.fn(async () => rows([{ cnt: 0 }])),
       removeByAlbumId: vi.fn(async () => rows([])),
+      getAlbumPhotoRows: vi.fn(async () => rows([])),
     };
     stateName = 'tab.homeAlbumPhotos';
     go = vi.fn(async () => true);
@@ -816,6 +817,25 @@ describe('the album photos screen', () => {
     });
   });
 
+  it.each([
+    ['a position', () => undefined, '52.52,13.405'],
+    ['no position', (g: FakeGeolocation) => void g.failWith(2), 'none,none'],
+  ])(
+    'the camera button in a browser opens the chooser and queues the photo with %s',
+    async (_what, position, fields) => {
+      const screen = make();
+      TestBed.inject(FakeCamera).nextPicture('localfile:///cam.jpg');
+      position(TestBed.inject(FakeGeolocation));
+      screen.getCamera();
+      await flush();
+      const [albumId, records] = db['addPhotosToSqliteDB'].mock.calls[0];
+      expect(albumId).toBe('album1');
+      expect(records).toHaveLength(1);
+      const [file, latitude, longitude, , recordAlbum] = String(records[0]).split(SEP);
+      expect([file, `${latitude},${longitude}`, recordAlbum]).toEqual(['localfile:///cam.jpg', fields, 'album1']);
+    },
+  );
+
   describe('deleting the album', () => {
     it('asks the back end to delete the album whole, drops its queued photos and leaves for the tab', async () => {
       stateName = 'tab.feedAlbumPhotos';
@@ -827,6 +847,14 @@ describe('the album photos screen', () => {
       expect(db['removeByAlbumId']).toHaveBeenCalledWith('album1');
       expect(backend['destroy']).not.toHaveBeenCalled();
       expect(go).toHaveBeenCalledWith('tab.feed');
+    });
+
+    it('a deletion the back end refuses keeps the queued photos of the album', async () => {
+      const screen = make();
+      backend['deleteAlbum'].mockRejectedValue(Object.assign(new Error('busy'), { code: 141 }));
+      screen.removeAlbum();
+      await flush();
+      expect(db['removeByAlbumId']).not.toHaveBeenCalled();
     });
 
     it('a failed deletion hands the error on and shows the failure state, not the way back', async () => {

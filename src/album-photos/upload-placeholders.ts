@@ -59,12 +59,20 @@ export class UploadPlaceholders {
     group.push(this.host.loderimage);
   }
 
-  /** A queued photo's record, in the one form every reader of the queue reads. */
-  private photoRecord(file: string, latitude: string | number, longitude: string | number, date: string): string {
+  /**
+   * A queued photo's record, in the one form every reader of the queue reads;
+   * without a position the record writer puts in its placeholder, as for every
+   * other photo without one.
+   */
+  private photoRecord(
+    file: string,
+    position: { latitude: number; longitude: number } | undefined,
+    date: string,
+  ): string {
     return writePhotoRecord({
       fileUrl: file,
-      latitude: String(latitude),
-      longitude: String(longitude),
+      latitude: position ? String(position.latitude) : '',
+      longitude: position ? String(position.longitude) : '',
       captureDate: date,
       albumId: this.host.albumId,
     });
@@ -75,11 +83,12 @@ export class UploadPlaceholders {
     host.platformName = this.setPlatform.getPlatformName();
     if (host.platformName.data === host.Android) this.cameraRoad(true);
     else if (host.platformName.data === host.IOS) this.cameraRoad(false);
+    // In a browser the camera bridge opens the picture chooser, as the camera tab's button does.
+    else this.cameraRoad(false, S.os.browser);
   }
 
-  cameraRoad(android: boolean): void {
+  cameraRoad(android: boolean, os: string = android ? S.os.android : S.os.iOS): void {
     const host = this.host;
-    const os = android ? S.os.android : S.os.iOS;
     const o = S.cameraOptions;
     host.analytics(S.events.camera, { code: S.successCode, OS: os });
     this.camera
@@ -99,12 +108,13 @@ export class UploadPlaceholders {
           this.addPlaceholder(group);
           host.sortingByDate();
           host.analytics(S.events.camera, { code: S.successCode, OS: os });
-          this.geolocation.getCurrentPosition(android ? S.positionOptions : undefined).then(
+          // A browser's position request may wait for an answer that never comes: it gets the time limit too.
+          const limited = android || os === S.os.browser;
+          this.geolocation.getCurrentPosition(limited ? S.positionOptions : undefined).then(
             (position) => {
               const record = this.photoRecord(
                 file,
-                position.coords.latitude,
-                position.coords.longitude,
+                position.coords,
                 dayjs(position.timestamp).format(S.capture.format),
               );
               host.analytics(S.events.camera, { OS: os, code: S.successCode });
@@ -112,7 +122,7 @@ export class UploadPlaceholders {
             },
             (error) => {
               console.info('Position failed', error);
-              const record = this.photoRecord(file, ...S.capture.noPosition, dayjs().format(S.capture.format));
+              const record = this.photoRecord(file, undefined, dayjs().format(S.capture.format));
               host.analytics(S.events.camera, { code: String(error?.code), OS: os });
               this.storeRecords([record]);
             },
@@ -157,9 +167,7 @@ export class UploadPlaceholders {
           host.analytics(S.events.picker, { code: S.successCode, numofphotos: String(paths.length) });
           for (const path of paths) {
             this.addPlaceholder(group);
-            this.commonService.imageURLs.push(
-              this.photoRecord(path, ...S.capture.noPosition, dayjs().format(S.capture.format)),
-            );
+            this.commonService.imageURLs.push(this.photoRecord(path, undefined, dayjs().format(S.capture.format)));
           }
           const records = [...this.commonService.imageURLs];
           const albumId = host.albumId;

@@ -41,7 +41,11 @@ describe('upload-stopped dialog and upload cancel', () => {
   let files: FakeFileSystem;
   let camera: FakeCamera;
   let notices: ReturnType<typeof vi.fn>;
-  let store: { query: ReturnType<typeof vi.fn>; removeByAlbumId: ReturnType<typeof vi.fn>; queued: string[] };
+  let store: {
+    getAlbumPhotoRows: ReturnType<typeof vi.fn>;
+    removeByAlbumId: ReturnType<typeof vi.fn>;
+    queued: string[];
+  };
   let platformName: 'android' | 'ios' | 'desktop';
 
   beforeEach(() => {
@@ -50,10 +54,10 @@ describe('upload-stopped dialog and upload cancel', () => {
     store = {
       queued: [],
       // Every row of the album still in the queue (the table holds more than the status record's lists).
-      query: vi.fn(async () => rowsOf(store.queued)).mockName('query'),
+      getAlbumPhotoRows: vi.fn(async () => rowsOf(store.queued)).mockName('getAlbumPhotoRows'),
       removeByAlbumId: vi.fn().mockResolvedValue({ rowsAffected: 1 }),
     };
-    store.query.mockImplementation(async () => ({ rows: rowsOf(store.queued) }));
+    store.getAlbumPhotoRows.mockImplementation(async () => ({ rows: rowsOf(store.queued) }));
     TestBed.configureTestingModule({
       providers: [
         provideServiceTestDoubles(),
@@ -166,7 +170,7 @@ describe('upload-stopped dialog and upload cancel', () => {
     });
 
     it('falls back to the waiting rows of the status record when the queue cannot be read', async () => {
-      store.query.mockRejectedValue(new Error('locked'));
+      store.getAlbumPhotoRows.mockRejectedValue(new Error('locked'));
       dialogs.nextConfirm(1);
       await TestBed.inject(NotifyUserUploadFaild).showDialogAlert('album1', statusOf(0, 2, [], ['localfile:///b.jpg']));
       await settle();
@@ -268,11 +272,13 @@ describe('upload-stopped dialog and upload cancel', () => {
       expect(camera.calls.count('cleanup')).toBe(2);
     });
 
-    it('on another platform deletes nothing', async () => {
+    it('in the browser build deletes the picked files from the app store too', async () => {
       platformName = 'desktop';
       files.addFile('localfile:///a.jpg');
-      await TestBed.inject(RemovePhotoLocalFileSystem).removeAll(rowsOf(['localfile:///a.jpg']));
-      expect(files.has('localfile:///a.jpg')).toBe(true);
+      files.addFile('localfile:///b.jpg');
+      await TestBed.inject(RemovePhotoLocalFileSystem).removeAll(rowsOf(['localfile:///a.jpg', 'localfile:///b.jpg']));
+      expect(files.has('localfile:///a.jpg')).toBe(false);
+      expect(files.has('localfile:///b.jpg')).toBe(false);
     });
 
     it('a failed deletion is logged and the others go on', async () => {

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { CameraBridge } from '../platform/camera';
 import { DialogBridge } from '../platform/dialogs';
 import { FileSystemBridge } from '../platform/file-system';
+import { PLATFORM_BROWSER, PlatformBridge } from '../platform/platform';
 import type { SqlResultSetRowList } from '../platform/sql-database';
 import { ConstantValue } from '../shell/constant-value';
 import { LocalDatabaseHandlingService } from '../shell/data-model/local-database-handling.service';
@@ -79,6 +80,7 @@ export class RemovePhotoLocalFileSystem {
   private fileSystem = inject(FileSystemBridge);
   private camera = inject(CameraBridge);
   private constantValue = inject(ConstantValue);
+  private platform = inject(PlatformBridge);
 
   /** Starts one deletion per row and returns at once; outcomes are only logged. */
   removeURL(rows: PhotoRows | null | undefined): void {
@@ -115,7 +117,8 @@ export class RemovePhotoLocalFileSystem {
           await this.camera.cleanup();
           console.info('Camera pictures cleaned up instead of', url);
         }
-      } else if (this.constantValue.is_IOS) {
+      } else if (this.constantValue.is_IOS || this.platform.name === PLATFORM_BROWSER) {
+        // In the browser the picked files live in the app's own store: a dropped row's file goes with it.
         await this.fileSystem.removeEntry(entry);
         console.info('Local picture deleted', url);
       }
@@ -133,16 +136,12 @@ export class RemovePhotoLocalFileSystem {
 @Injectable({ providedIn: 'root' })
 export class DropAlbumFromQueue {
   private store = inject(LocalDatabaseHandlingService);
-  private constantValue = inject(ConstantValue);
   private removePhotoLocalFileSystem = inject(RemovePhotoLocalFileSystem);
 
   async drop(albumId: string, fallbackRows: PhotoRows | null | undefined): Promise<void> {
     let rows: PhotoRows | null | undefined = fallbackRows;
     try {
-      const all = await this.store.query(`SELECT * FROM ${this.constantValue.momentsTable} WHERE AlbumId = ?`, [
-        albumId,
-      ]);
-      rows = all.rows;
+      rows = (await this.store.getAlbumPhotoRows(albumId)).rows;
     } catch (error) {
       console.error('Queued photos of the album could not be read; deleting the waiting ones', error);
     }

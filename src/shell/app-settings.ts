@@ -24,6 +24,8 @@ export interface AppSettings {
   pushChannel?: string;
   /** How many photos upload at once (default 3). */
   uploadConcurrency?: number;
+  /** How long one request of the upload road may go unanswered before it counts as a failed connection (ms). */
+  uploadRequestTimeoutMs?: number;
   /** The album photos screen's view when an album opens (a grouping mode; default the plain grid). */
   albumPhotosGrouping?: string;
   /** How often a shown album asks the back end whether it changed, in milliseconds (default 10 s). */

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import Parse from 'parse';
 import { APP_SETTINGS } from './app-settings';
 import { CommonService } from './common-service';
-import { ParseSDK, SmallEventEmitter, reportConnectionFailures } from './parse-sdk';
+import { ParseSDK, RequestTimedOut, SmallEventEmitter, limitRequestTime, reportConnectionFailures } from './parse-sdk';
 import { Parsekeys } from './parse-keys';
 
 describe('ParseSDK', () => {
@@ -47,6 +47,35 @@ describe('ParseSDK', () => {
     TestBed.inject(ParseSDK);
     expect(initialize).toHaveBeenCalledTimes(1);
     expect(Parse.serverURL).toBe('http://127.0.0.1:9/parse');
+  });
+
+  it('a request that a time limit names and that gets no answer fails as a failed connection and is aborted', async () => {
+    const original = Parse.CoreManager.getRESTController();
+    const aborted: string[] = [];
+    const answered: string[] = [];
+    Parse.CoreManager.setRESTController({
+      ...original,
+      request: (_method: string, path: string, _data: unknown, options?: any) =>
+        new Promise((resolve) => {
+          options?.requestTask?.({ abort: () => aborted.push(path) });
+          if (path.startsWith('answered/')) resolve({ path });
+        }),
+    } as any);
+    try {
+      limitRequestTime((_method, path) => (path.startsWith('held/') || path.startsWith('answered/') ? 20 : undefined));
+      const rest = Parse.CoreManager.getRESTController() as any;
+      const held = rest.request('POST', 'held/one', {}, {});
+      await expect(held).rejects.toBeInstanceOf(RequestTimedOut);
+      await expect(held).rejects.toMatchObject({ code: Parse.Error.CONNECTION_FAILED });
+      await expect(rest.request('GET', 'answered/two', {}, {})).resolves.toEqual({ path: 'answered/two' });
+      // A request no limit names waits as long as it takes.
+      void rest.request('GET', 'other/three', {}, {}).then(() => answered.push('other'));
+      await new Promise((resolve) => setTimeout(resolve, 60));
+      expect(aborted).toEqual(['held/one']);
+      expect(answered).toEqual([]);
+    } finally {
+      Parse.CoreManager.setRESTController(original);
+    }
   });
 
   it('keeps the signed-in user as the browser does, also under the test runner', async () => {

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import Parse from 'parse';
 import { EarlyReads } from './early-reads';
 import { Parsekeys } from './parse-keys';
+import { QueueOwner } from './shared-state';
 
 type Listener = (...args: any[]) => void;
 
@@ -96,6 +97,90 @@ export function reportConnectionFailures(): void {
   );
 }
 
+/** A request that had no answer within its time: it ends as a failed connection, not as a refusal. */
+export class RequestTimedOut extends Parse.Error {
+  readonly timedOut = true;
+  constructor(what: string, ms: number) {
+    super(Parse.Error.CONNECTION_FAILED, `No answer to ${what} within ${ms} ms`);
+  }
+}
+
+type Abortable = { abort?: () => void };
+
+/**
+ * Runs `start` (handed a task callback that the library calls with the
+ * request's abort handle) and settles with it, or rejects with
+ * `RequestTimedOut` and aborts the request once `ms` have passed without an
+ * answer. The library reads an aborted request as an empty answer; nobody
+ * sees that answer, as the time-out has spoken first.
+ */
+export function withRequestTimeout<T>(
+  what: string,
+  ms: number,
+  start: (requestTask: (task: Abortable) => void) => Promise<T>,
+): Promise<T> {
+  let task: Abortable | undefined;
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      reject(new RequestTimedOut(what, ms));
+      try {
+        task?.abort?.();
+      } catch (error) {
+        console.info('A request without an answer could not be aborted', error);
+      }
+    }, ms);
+    let begun: Promise<T>;
+    try {
+      begun = start((t) => (task = t));
+    } catch (error) {
+      begun = Promise.reject(error);
+    }
+    begun.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+/** Which of the library's requests get a time-out, and how long (none: no time-out). */
+export type RequestTimeLimit = (method: string, path: string) => number | undefined;
+
+const timeLimits: RequestTimeLimit[] = [];
+
+/**
+ * Gives the library's requests that `limit` names a time-out: one that has
+ * not answered in time fails with `RequestTimedOut` (a failed connection)
+ * and is aborted. Several limits may be added; the first that names a
+ * request decides.
+ */
+export function limitRequestTime(limit: RequestTimeLimit): void {
+  if (!timeLimits.includes(limit)) timeLimits.push(limit);
+  wrapRequests('requestTimeLimits', (request) => (method, path, data, options) => {
+    let ms: number | undefined;
+    for (const rule of timeLimits) {
+      ms = rule(method, path);
+      if (ms !== undefined) break;
+    }
+    if (ms === undefined || !(ms > 0)) return request(method, path, data, options);
+    const own = options as { requestTask?: (task: Abortable) => void } | undefined;
+    return withRequestTimeout(`${method} ${path}`, ms, (requestTask) =>
+      request(method, path, data, {
+        ...options,
+        requestTask: (task: Abortable) => {
+          requestTask(task);
+          own?.requestTask?.(task);
+        },
+      } as typeof options),
+    );
+  });
+}
+
 /**
  * A read the app started before the library ran (`EarlyReads`) answers the
  * library's own request for it; any other request, and one whose early read
@@ -124,6 +209,8 @@ export function answerEarlyReads(early: EarlyReads): void {
 export class ParseSDK {
   constructor() {
     const keys = inject(Parsekeys);
+    // The local queue's rows belong to whoever the library holds as signed in.
+    inject(QueueOwner).use(() => Parse.User.current()?.id);
     if (Parse.applicationId === keys.PARSE_APPLICATION_ID && Parse.serverURL === keys.PARSE_SERVER_URL) return;
     if (!Parse.CoreManager.getEventEmitter()) Parse.CoreManager.setEventEmitter(SmallEventEmitter);
     Parse.initialize(keys.PARSE_APPLICATION_ID, keys.PARSE_LIBRARY_KEY);

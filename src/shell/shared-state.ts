@@ -231,3 +231,24 @@ export class SortindNameDate {
     return JSON.parse(FALLBACK_SORT_CHOICE_TEXT);
   }
 }
+
+/**
+ * Who the local queue's rows belong to: the signed-in person's user id, or
+ * nothing while nobody is signed in. The back-end client sets the source;
+ * the local store stamps new rows with it and hands out only that person's.
+ */
+@Injectable({ providedIn: 'root' })
+export class QueueOwner {
+  private source: () => string | undefined = () => undefined;
+  use(source: () => string | undefined): void {
+    this.source = source;
+  }
+  id(): string | undefined {
+    try {
+      const id = this.source();
+      return typeof id === 'string' && id ? id : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+}

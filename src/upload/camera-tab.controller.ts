@@ -21,7 +21,7 @@ import { hasSessionToken } from '../shell/session-token';
 import { State } from '../shell/state';
 import { ViewHistory } from '../shell/view-history';
 import { DetectGestures, type SwipeGestureEvent } from '../widgets/detect-gestures';
-import { writePhotoRecord } from './photo-record';
+import { PLACEHOLDER_POSITION, writePhotoRecord } from './photo-record';
 
 /** What the camera is asked for: a file, from the camera, at full quality, unedited. */
 export const CAMERA_REQUEST: CameraOptions = {
@@ -37,7 +37,7 @@ export const CAMERA_REQUEST: CameraOptions = {
 export const POSITION_REQUEST: PositionRequest = { enableHighAccuracy: true, timeout: 10000 };
 
 /** Latitude and longitude of a picture whose position is unknown: no number, so no geo point is made of it. */
-export const PLACEHOLDER_COORDINATE = 'none';
+export const PLACEHOLDER_COORDINATE = PLACEHOLDER_POSITION;
 
 /** Capture dates, with the position's time or the phone's: a form the photo writer reads back. */
 export const CAPTURE_DATE_FORMAT = 'YYYY-MM-DDTHH:mm:ssZ';
@@ -161,10 +161,9 @@ export class CameraTabCtrl extends ScreenHandlers implements OnInit, OnDestroy {
           },
           (error: unknown) => {
             console.error('Position of the picture is unknown', error);
+            // The record writer puts in the placeholder of a photo without a position.
             const record = writePhotoRecord({
               fileUrl: file,
-              latitude: PLACEHOLDER_COORDINATE,
-              longitude: PLACEHOLDER_COORDINATE,
               captureDate: dayjs().format(FALLBACK_CAPTURE_DATE_FORMAT),
             });
             this.offer(record);

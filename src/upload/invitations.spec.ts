@@ -39,6 +39,7 @@ describe('invitations of the upload pipeline', () => {
       removeById: vi.fn().mockResolvedValue({}),
       query: vi.fn().mockResolvedValue({ rows: { length: 0, item: () => null } }),
       queryBatch: vi.fn().mockResolvedValue([{}]),
+      queueInvitations: vi.fn().mockResolvedValue({}),
     };
     TestBed.configureTestingModule({
       providers: [
@@ -141,6 +142,28 @@ describe('invitations of the upload pipeline', () => {
       expect(toasts).not.toHaveBeenCalled();
     });
 
+    it.each([
+      ['the session ended (209)', 209, () => undefined],
+      [
+        'the sender was signed out meanwhile (142)',
+        142,
+        () => vi.spyOn(Parse.User, 'current').mockReturnValue(null as any),
+      ],
+    ])('a refusal because %s is not one of the invitation: it waits for the sender', async (_what, code, signOut) => {
+      cloud.mockImplementation(async () => {
+        signOut();
+        throw new Parse.Error(code, 'no session');
+      });
+      contactRows = [{ UniqueId: 5, AlbumId: 'a1', ContactDetail: 'x@example.com|#|X', UnicData: 'st' }];
+      await invitations.checkForShare('a1');
+      expect(store['removeById']).not.toHaveBeenCalled();
+      expect(store['updateUploadStatus'].mock.calls.at(-1)).toEqual([
+        TestBed.inject(ConstantValue).contactsTable,
+        5,
+        TestBed.inject(ConstantValue).notStarted,
+      ]);
+    });
+
     it('sent at once (Share Now): the screen hears of it, and nothing is queued behind its back', async () => {
       cloud.mockImplementation(async (name: string, params: any) => {
         if (name === INVITATION_FUNCTIONS.mail && params.contactlistP.startsWith('down')) throw offline();
@@ -169,7 +192,7 @@ describe('invitations of the upload pipeline', () => {
       await invitations.sendWaitingInvitations();
       const [sql, bindings] = store['query'].mock.calls[0];
       expect(sql).toMatch(/NOT EXISTS .*Moments.*NOT EXISTS .*AlbumToUpload/);
-      expect(bindings).toEqual(['EMAIL', 'notStarted']);
+      expect(bindings).toEqual(['EMAIL', 'notStarted', 'u1']);
       const mails = cloud.mock.calls.filter((call) => call[0] === INVITATION_FUNCTIONS.mail).map((call) => call[1]);
       expect(mails.map((m) => [m.albumurllist, m.contactlistP, m.contactunictime])).toEqual([
         ['a2', 'y@example.com|#|Y', 's7'],
@@ -236,6 +259,22 @@ describe('invitations of the upload pipeline', () => {
       albumurllist: 'a1',
       contactunictime: '1',
     });
+  });
+
+  it("sendMail whose sender's session ends meanwhile queues the invitations left for the sender and still reports them not sent", async () => {
+    const current = vi.mocked(Parse.User.current);
+    cloud.mockImplementation(async (name: string, params: any) => {
+      if (name === INVITATION_FUNCTIONS.request && params.contactlistP.startsWith('late')) {
+        current.mockReturnValue(null as any);
+        throw new Parse.Error(209, 'Invalid session token');
+      }
+      return 'ok';
+    });
+    const texts = ['a@example.com|#|A', 'late@example.com|#|L'];
+    await expect(invitations.sendMail([texts, ['1', '2']], { id: 'a1' })).rejects.toBeInstanceOf(
+      InvitationsNotSentError,
+    );
+    expect(store['queueInvitations']).toHaveBeenCalledWith('a1', ['late@example.com|#|L'], ['2'], 'u1');
   });
 
   it.each([[[]], [[[], []]]])('sendMail with %j resolves with 0 and sends nothing', async (pair) => {

@@ -8,6 +8,7 @@ import {
   ALBUM_TO_UPLOAD_TABLE_INDEX,
   CONTACTS_TABLE_INDEX,
   MOMENTS_TABLE_INDEX,
+  OWNER_COLUMN,
 } from '../shell/data-model/local-tables';
 import { ParseSDK } from '../shell/parse-sdk';
 import { RootScope } from '../shell/root-scope';
@@ -69,11 +70,17 @@ export const INVITATION_REFUSED_CODES: readonly number[] = [
   C.VALIDATION_ERROR,
 ];
 
-/** How one invitation went: sent (or nothing to send), kept for another try, or refused for good. */
-export type InvitationOutcome = 'sent' | 'kept' | 'refused';
+/**
+ * How one invitation went: sent (or nothing to send), kept for another try,
+ * kept for its sender (whose session ended), or refused for good.
+ */
+export type InvitationOutcome = 'sent' | 'kept' | 'awaitsSender' | 'refused';
 
-function outcomeOf(error: unknown): InvitationOutcome {
+function outcomeOf(error: unknown, sender: string | undefined): InvitationOutcome {
   const code = errorCode(error);
+  // A refusal that follows the end of the sender's session (or of a request sent as nobody) is not one of
+  // the invitation: it waits for the sender to sign in again.
+  if (code === C.INVALID_SESSION_TOKEN || !sender || Parse.User.current()?.id !== sender) return 'awaitsSender';
   return code !== undefined && INVITATION_REFUSED_CODES.includes(code) ? 'refused' : 'kept';
 }
 
@@ -169,17 +176,20 @@ export class UploadInvitations {
   }
 
   private async resendWaiting(): Promise<void> {
-    if (!Parse.User.current()?.id || this.appNetworkService.handleNetworkCheck() === true) return;
+    const sender = Parse.User.current()?.id;
+    if (!sender || this.appNetworkService.handleNetworkCheck() === true) return;
     const [moments, contacts, albums] = [MOMENTS_TABLE_INDEX, CONTACTS_TABLE_INDEX, ALBUM_TO_UPLOAD_TABLE_INDEX].map(
       (i) => this.dbConfig.tables[i].name,
     );
     let found;
     try {
       found = await this.store.query(
-        `SELECT * FROM ${contacts} c WHERE c.ShareType = ? AND c.Status = ?` +
-          ` AND NOT EXISTS (SELECT 1 FROM ${moments} m WHERE m.AlbumId = c.AlbumId)` +
-          ` AND NOT EXISTS (SELECT 1 FROM ${albums} a WHERE a.AlbumId = c.AlbumId) ORDER BY c.UniqueId`,
-        [this.constantValue.EMAIL, this.constantValue.notStarted],
+        // Only the signed-in person's: another person's invitations wait for them.
+        `SELECT * FROM ${contacts} c WHERE c.ShareType = ? AND c.Status = ? AND c.${OWNER_COLUMN} IS ?` +
+          ` AND NOT EXISTS (SELECT 1 FROM ${moments} m WHERE m.AlbumId = c.AlbumId AND m.${OWNER_COLUMN} IS c.${OWNER_COLUMN})` +
+          ` AND NOT EXISTS (SELECT 1 FROM ${albums} a WHERE a.AlbumId = c.AlbumId AND a.${OWNER_COLUMN} IS c.${OWNER_COLUMN})` +
+          ` ORDER BY c.UniqueId`,
+        [this.constantValue.EMAIL, this.constantValue.notStarted, sender],
       );
     } catch (error) {
       console.error('Waiting invitations could not be read', error);
@@ -204,8 +214,9 @@ export class UploadInvitations {
             .catch((error) => console.error('Invitation row could not be marked in progress', error));
           console.info('Queued invitation', { contact: row.ContactDetail, albumId: row.AlbumId });
           const outcome = await this.sendInvitation(row.ContactDetail, row.AlbumId, row.UnicData);
-          if (outcome === 'kept') {
-            kept.push(row);
+          if (outcome === 'kept' || outcome === 'awaitsSender') {
+            // The person is told of a failed connection; a row that waits for its sender says nothing.
+            if (outcome === 'kept') kept.push(row);
             await this.store
               .updateUploadStatus(this.contactsTable, row.UniqueId, c.notStarted)
               .catch((error) => console.error('Kept invitation row could not be marked waiting', error));
@@ -244,9 +255,25 @@ export class UploadInvitations {
     }
     const albumId = String(album?.id ?? '');
     console.info('Invitations', { count: texts.length, albumId });
+    const sender = Parse.User.current()?.id;
     const outcomes = await Promise.all(texts.map((text, i) => this.sendInvitation(text, albumId, stamps[i])));
     const sent = outcomes.filter((outcome) => outcome === 'sent').length;
-    if (outcomes.includes('kept')) throw new InvitationsNotSentError(sent, texts.length);
+    const forSender = outcomes.flatMap((outcome, i) => (outcome === 'awaitsSender' ? [i] : []));
+    if (sender && forSender.length > 0) {
+      // The sender's session ended while they were shared: the screen is gone with it, so the invitations
+      // left wait in the queue for the sender and go out when they sign in again.
+      await this.store
+        .queueInvitations(
+          albumId,
+          forSender.map((i) => texts[i]),
+          forSender.map((i) => stamps[i]),
+          sender,
+        )
+        .catch((error) => console.error('Invitations left by an ended session could not be queued', error));
+    }
+    if (outcomes.some((outcome) => outcome === 'kept' || outcome === 'awaitsSender')) {
+      throw new InvitationsNotSentError(sent, texts.length);
+    }
     return sent;
   }
 
@@ -257,11 +284,13 @@ export class UploadInvitations {
    * dropped.
    */
   private async sendInvitation(text: string, albumId: string, stamp: string | undefined): Promise<InvitationOutcome> {
+    const sender = Parse.User.current()?.id;
+    if (!sender) return 'awaitsSender';
     try {
       await this.isSharedAlbum(text, albumId, stamp ?? '');
     } catch (error) {
       console.error('Invitation request failed', errorCode(error) ?? error);
-      return outcomeOf(error);
+      return outcomeOf(error, sender);
     }
     this.sendPushNotificationaddMeToAlbum(inviteeAddressOf(text), albumId).catch((error) =>
       console.error('Added-to-album push failed', errorCode(error) ?? error),
@@ -271,7 +300,7 @@ export class UploadInvitations {
       return 'sent';
     } catch (error) {
       console.error('Invitation mail failed', errorCode(error) ?? error);
-      return outcomeOf(error);
+      return outcomeOf(error, sender);
     }
   }
 

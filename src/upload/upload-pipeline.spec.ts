@@ -1,12 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { IDBFactory } from 'fake-indexeddb';
-import { FakeCamera, FakeDialogs, FakeNetwork } from '../platform/testing';
+import { FakeCamera, FakeDialogs, FakeFileSystem, FakeNetwork } from '../platform/testing';
 import { SqlDatabaseService, SqlJsDatabaseService, type SqlResultSet } from '../platform/sql-database';
 import { CommonService } from '../shell/common-service';
 import { ConstantValue } from '../shell/constant-value';
 import { LocalDatabaseHandlingService } from '../shell/data-model/local-database-handling.service';
 import { RootScope } from '../shell/root-scope';
-import { PhotoUploadingStatus } from '../shell/shared-state';
+import { PhotoUploadingStatus, QueueOwner } from '../shell/shared-state';
 import { notifyPhotoUploaded } from '../services/cloud-notifications';
 import { provideServiceTestDoubles, settle } from '../services/testing/service-test-bed';
 import { ToastMessage } from '../services/toast-message';
@@ -53,6 +53,13 @@ class FakeRoad {
     s.reject({ code: 100, message: 'unreachable', waitingForNetwork: true });
   }
 
+  /** Nobody (or someone else) is signed in: the row waits again, uncounted, and the promise rejects so marked. */
+  async waitForSession(i: number) {
+    const s = this.started[i];
+    await this.store().updateUploadStatus(this.c().momentsTable, s.row.UniqueId, this.c().notStarted);
+    s.reject({ code: 209, message: 'Invalid session token', waitingForSession: true });
+  }
+
   /** The road stores the record: the row is marked done, then the promise resolves. */
   async succeed(i: number) {
     const s = this.started[i];
@@ -83,8 +90,11 @@ describe('upload queue driver', () => {
   let share: ReturnType<typeof vi.fn>;
   let toasts: string[];
   let finished: unknown[];
+  /** Who is signed in (the owner new rows get). */
+  let signedIn: string | undefined;
 
   beforeEach(() => {
+    signedIn = 'userA';
     notices = vi.fn().mockResolvedValue(['feed', 'toast', 'mail', 'push']);
     road = new FakeRoad(
       () => store,
@@ -113,6 +123,8 @@ describe('upload queue driver', () => {
     TestBed.inject(RootScope).on('albumUploadFinished', (_e: unknown, arg: unknown) => finished.push(arg));
     pipeline = TestBed.inject(UploadPipeline);
     pipeline.install();
+    // Set after the back-end client has started (it names the library's signed-in user as the owner).
+    TestBed.inject(QueueOwner).use(() => signedIn);
   });
 
   afterEach(() => vi.restoreAllMocks());
@@ -218,6 +230,68 @@ describe('upload queue driver', () => {
     expect(await albumRows()).toEqual([]);
     expect(await photoRows()).toEqual([]);
     expect(flag.getUploadingStatus()).toBe(false);
+  });
+
+  it('an ended session is no attempt: the queue holds while signed out and resumes every row when the same person signs in', async () => {
+    await queue(3);
+    common.uploadPhotos(ALBUM);
+    await settle();
+    await road.succeed(0);
+    // The session ends: the back end refuses the next photo, and the person is signed out.
+    signedIn = undefined;
+    await road.waitForSession(1);
+    await road.waitForSession(2);
+    await settle();
+    expect(flag.getUploadingStatus()).toBe(false);
+    expect((await photoRows()).map((r) => [r['Status'], r['retry']])).toEqual([
+      [c.done, 0],
+      [c.notStarted, 0],
+      [c.notStarted, 0],
+    ]);
+    // Kicks while nobody is signed in start nothing.
+    void common.uploadMoments();
+    await settle();
+    expect(road.started).toHaveLength(3);
+    expect(dialogs.calls.count('confirm')).toBe(0);
+
+    signedIn = 'userA';
+    TestBed.inject(RootScope).broadcast('userLoggedIn');
+    await settle();
+    expect(road.started.slice(3).map((s) => s.row.UniqueId)).toEqual(
+      road.started.slice(1, 3).map((s) => s.row.UniqueId),
+    );
+    await road.succeed(3);
+    await road.succeed(4);
+    await settle();
+    expect(notices).toHaveBeenCalledWith(ALBUM, 3);
+    expect(await photoRows()).toEqual([]);
+    expect(await albumRows()).toEqual([]);
+  });
+
+  it("another person's rows go nowhere while they are signed out, and go out when they sign in again", async () => {
+    await queue(2);
+    await store.checkExistAlbumRequest(ALBUM);
+    signedIn = 'userB';
+    void common.uploadMoments();
+    await settle();
+    expect(road.started).toHaveLength(0);
+    expect(flag.getUploadingStatus()).toBe(false);
+
+    signedIn = 'userA';
+    TestBed.inject(RootScope).broadcast('userLoggedIn');
+    await settle();
+    expect(road.started.map((s) => s.row['OwnerId'])).toEqual(['userA', 'userA']);
+  });
+
+  it('a run whose owner signed out meanwhile starts none of its rows left', async () => {
+    await queue(5);
+    common.uploadPhotos(ALBUM);
+    await settle();
+    expect(road.started).toHaveLength(3);
+    signedIn = 'userB';
+    await road.succeed(0);
+    await settle();
+    expect(road.started).toHaveLength(3);
   });
 
   it('runs at most three roads at once, in the order queued, each ended road starting the next', async () => {
@@ -376,14 +450,27 @@ describe('upload queue driver', () => {
     expect(await photoRows()).toEqual([]);
   });
 
-  it('with the stop flag set, uploadMoments empties both tables and leaves the run flag alone', async () => {
+  it("with the stop flag set, uploadMoments empties the person's queue with its local files and leaves the run flag alone", async () => {
+    const files = TestBed.inject(FakeFileSystem);
+    // Another person's photo, left by an ended session, stays theirs.
+    signedIn = 'userB';
+    await store.addPhotosToSqliteDB(ALBUM, ['localfile:///theirs.jpg,1,2,date,albumA']);
+    await store.checkExistAlbumRequest(ALBUM);
+    signedIn = 'userA';
     await queue(2);
     await store.checkExistAlbumRequest(ALBUM);
+    for (const url of ['localfile:///p0.jpg', 'localfile:///p1.jpg', 'localfile:///theirs.jpg']) files.addFile(url);
     flag.setUploadingStatus(true);
     common.stopUploadingPhoto = true;
     await expect(common.uploadMoments()).resolves.toBeDefined();
-    expect(await photoRows()).toEqual([]);
-    expect(await albumRows()).toEqual([]);
+    await settle();
+    expect((await photoRows()).map((r) => r['OwnerId'])).toEqual(['userB']);
+    expect((await albumRows()).map((r) => r['OwnerId'])).toEqual(['userB']);
+    expect(['localfile:///p0.jpg', 'localfile:///p1.jpg', 'localfile:///theirs.jpg'].map((u) => files.has(u))).toEqual([
+      false,
+      false,
+      true,
+    ]);
     expect(flag.getUploadingStatus()).toBe(true);
   });
 

@@ -6,15 +6,20 @@ import { CommonService, type UploadSlots } from '../shell/common-service';
 import { ConstantValue } from '../shell/constant-value';
 import { LocalDatabaseHandlingService } from '../shell/data-model/local-database-handling.service';
 import { RootScope } from '../shell/root-scope';
-import { PhotoUploadingStatus } from '../shell/shared-state';
+import { PhotoUploadingStatus, QueueOwner } from '../shell/shared-state';
 import { AppNetworkService } from '../services/app-network.service';
 import { notifyPhotoUploaded } from '../services/cloud-notifications';
 import { DialogBox } from '../services/dialog-box';
 import { OBJECT_QUIET_CODES, errorCode } from '../services/error-tails';
 import { ToastMessage } from '../services/toast-message';
-import { ALBUM_UPLOAD_FINISHED, CancelPhotoUploading_Nobrent, NotifyUserUploadFaild } from '../services/upload-stopped';
+import {
+  ALBUM_UPLOAD_FINISHED,
+  CancelPhotoUploading_Nobrent,
+  NotifyUserUploadFaild,
+  RemovePhotoLocalFileSystem,
+} from '../services/upload-stopped';
 import { type InvitationPair, UploadInvitations } from './invitations';
-import { AlbumRun, type PhotoRow, UploadRoad, isWaitingForNetwork } from './upload-road';
+import { AlbumRun, type PhotoRow, UploadRoad, isWaitingForNetwork, isWaitingForSession } from './upload-road';
 import { APP_SETTINGS } from '../shell/app-settings';
 import type Parse from 'parse';
 
@@ -97,6 +102,10 @@ interface Run {
   failed?: boolean;
   /** The back end could not be reached: no more rows start; the queue tries again by itself. */
   waiting?: boolean;
+  /** The person whose rows these are (the one signed in when the run started). */
+  owner?: string;
+  /** That person is no longer signed in: no more rows start; the album waits until they sign in again. */
+  sessionEnded?: boolean;
   ended?: boolean;
   /** The whole pick as the queue holds it (stored photos of earlier runs included). */
   pick?: { stored: number; total: number };
@@ -143,6 +152,11 @@ export class UploadPipeline {
   private road = inject(UploadRoad);
   private invitations = inject(UploadInvitations);
   private settings = inject(APP_SETTINGS, { optional: true });
+  private queueOwner = inject(QueueOwner);
+  private removePhotoLocalFileSystem = inject(RemovePhotoLocalFileSystem);
+
+  /** The person whose rows without an owner (an earlier version's) were given to them in this app run. */
+  private claimedFor: string | undefined;
 
   private networkRetry: ReturnType<typeof setTimeout> | undefined;
   private networkRetries = 0;
@@ -175,8 +189,9 @@ export class UploadPipeline {
     this.commonService.installUploadSlots(slots);
     if (!this.listening) {
       this.listening = true;
-      // The queue goes on by itself when the network returns.
+      // The queue goes on by itself when the network returns, and when someone signs in (their rows wait for them).
       this.rootScope.on('networkOnline', () => this.resumeAfterNetwork());
+      this.rootScope.on('userLoggedIn', () => void this.uploadMoments());
     }
   }
 
@@ -217,24 +232,51 @@ export class UploadPipeline {
   /** Kicks the queue; on the sign-out road (stop flag set) empties it and settles with that outcome. */
   uploadMoments(): Promise<unknown> {
     if (this.commonService.stopUploadingPhoto) {
-      return this.store.removeAllData().catch((error: unknown) => {
-        console.error('Emptying the upload queue failed', error);
-        throw error;
-      });
+      // The rows' local files go with them (read first: once the rows are gone nothing names the files).
+      const files = this.store.getPhotoRowsToEmpty().then(
+        (result) => result.rows,
+        () => undefined,
+      );
+      return files.then((rows) =>
+        this.store.removeAllData().then(
+          (answer) => {
+            this.removePhotoLocalFileSystem.removeURL(rows);
+            return answer;
+          },
+          (error: unknown) => {
+            console.error('Emptying the upload queue failed', error);
+            throw error;
+          },
+        ),
+      );
     }
-    // Invitations kept after a failed send go again on every kick; the ones
-    // still waiting for their album's photos are left to the upload's end.
-    void this.invitations.sendWaitingInvitations();
-    if (this.rootScope.isShown === false && this.offline()) {
-      this.dialogBox.showNetworkError();
-    } else {
-      this.checkPendingRequestToUpload();
+    const owner = this.queueOwner.id();
+    if (!owner) {
+      // Every row waits for the person who queued it: with nobody signed in, nothing goes.
+      console.info('Upload queue holds: nobody is signed in');
+      return new Promise<never>(() => {});
+    }
+    const go = () => {
+      // Invitations kept after a failed send go again on every kick; the ones
+      // still waiting for their album's photos are left to the upload's end.
+      void this.invitations.sendWaitingInvitations();
+      if (this.rootScope.isShown === false && this.offline()) {
+        this.dialogBox.showNetworkError();
+      } else {
+        this.checkPendingRequestToUpload();
+      }
+    };
+    if (this.claimedFor === owner) go();
+    else {
+      this.claimedFor = owner;
+      this.store.claimUnownedRows(owner).then(go, go);
     }
     return new Promise<never>(() => {});
   }
 
+  /** The first album of the signed-in person's queue. */
   checkPendingRequestToUpload(): void {
-    this.store.selectFirstRecord(this.constantValue.albumToUploadTable).then(
+    this.store.selectFirstAlbumToUpload().then(
       (result) => {
         if (result.rows.length > 0) {
           const head = result.rows.item(0) as { AlbumId: string; UniqueId: number; Status: string };
@@ -358,6 +400,7 @@ export class UploadPipeline {
     console.info('Uploading the photos of the album', albumId);
     this.setRunning(true);
     this.directRunStarting = true;
+    const owner = this.queueOwner.id();
     const c = this.constantValue;
     this.store.getPhotoURLsByAlbumId(albumId).then(
       async (result) => {
@@ -369,7 +412,7 @@ export class UploadPipeline {
             console.error('The album could not be marked in progress', error);
           }
           this.directRunStarting = false;
-          this.startRows({ kind: 'direct', albumId, total: rows.length, count: 0 }, rows);
+          this.startRows({ kind: 'direct', albumId, total: rows.length, count: 0, owner }, rows);
         } else {
           this.directRunStarting = false;
           this.returnStatusofUploads(albumId, c.inProgress);
@@ -394,6 +437,7 @@ export class UploadPipeline {
     }
     this.setRunning(true);
     const c = this.constantValue;
+    const owner = this.queueOwner.id();
     this.store
       .updateUploadStatus(c.albumToUploadTable, AlbumUploadId, c.inProgress)
       .catch((error) => console.error('The queued album could not be marked in progress', error));
@@ -401,7 +445,10 @@ export class UploadPipeline {
       (result) => {
         const rows = result.rows;
         if (rows.length > 0) {
-          this.startRows({ kind: 'resume', albumId, albumUploadId: AlbumUploadId, total: rows.length, count: 0 }, rows);
+          this.startRows(
+            { kind: 'resume', albumId, albumUploadId: AlbumUploadId, total: rows.length, count: 0, owner },
+            rows,
+          );
         } else {
           this.returnStatusofUploads(albumId, c.inProgress);
           this.cleanUpCamera();
@@ -433,7 +480,12 @@ export class UploadPipeline {
 
   private pump(run: Run): void {
     const c = this.constantValue;
-    while (!run.waiting && run.next < run.rows.length && run.active < this.concurrency) {
+    while (!run.waiting && !run.sessionEnded && run.next < run.rows.length && run.active < this.concurrency) {
+      if (this.queueOwner.id() !== run.owner) {
+        // The person signed out (or their session ended): the rows left wait for them.
+        run.sessionEnded = true;
+        return;
+      }
       if (this.offline()) {
         // Nothing starts without a connection: the row keeps its status and the album waits.
         if (this.rootScope.isShown === false) this.dialogBox.showNetworkError();
@@ -467,8 +519,16 @@ export class UploadPipeline {
   /** The last road of the run has ended: the album is complete, or goes back to the queue. */
   private checkEnd(run: Run): void {
     if (run.ended || run.active > 0) return;
-    if (!run.waiting && run.next < run.rows.length) return;
+    if (!run.waiting && !run.sessionEnded && run.next < run.rows.length) return;
     run.ended = true;
+    if (run.sessionEnded) {
+      // Nothing was counted; the album keeps its place in its owner's queue. The queue goes on
+      // when they sign in again (or at once, when they already have).
+      console.info('Upload waits for the person who queued it to sign in', run.albumId);
+      this.setRunning(false);
+      if (this.queueOwner.id() === run.owner) void this.uploadMoments();
+      return;
+    }
     if (!run.waiting && !run.failed) {
       this.completeAlbum(run);
       return;
@@ -549,6 +609,11 @@ export class UploadPipeline {
 
   private photoFailed(run: Run, error: unknown): void {
     const code = errorCode(error);
+    if (isWaitingForSession(error)) {
+      console.info('A photo of the album waits for its owner to sign in', code);
+      run.sessionEnded = true;
+      return;
+    }
     if (isWaitingForNetwork(error)) {
       console.info('A photo of the album waits for the network', code);
       run.waiting = true;

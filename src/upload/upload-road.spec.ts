@@ -113,6 +113,7 @@ describe('one photo upload road', () => {
   let cloud: ReturnType<typeof vi.fn>;
   let fileSave: ReturnType<typeof vi.fn>;
   let touches: Parse.Object[];
+  let current: ReturnType<typeof vi.spyOn>;
 
   function setUp() {
     TestBed.configureTestingModule({
@@ -170,6 +171,8 @@ describe('one photo upload road', () => {
     } as any);
     fetchMock = vi.fn(async () => new Response(JSON.stringify({ results: [{ formatted_address: 'New York, NY' }] })));
     vi.stubGlobal('fetch', fetchMock);
+    // The person who queued the photos is signed in.
+    current = vi.spyOn(Parse.User, 'current').mockReturnValue({ id: 'userA' } as Parse.User);
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
   });
@@ -227,25 +230,72 @@ describe('one photo upload road', () => {
   });
 
   it.each([
-    [500, 'waits again, uncounted', true],
-    [400, 'fails, counted', false],
-  ])('a geocoding answer %s: the photo %s; one event, local file kept', async (status, _what, waits) => {
+    ['answers 503', () => new Response('busy', { status: 503 }), '503'],
+    ['answers 429', () => new Response('slow down', { status: 429 }), '429'],
+    ['refuses the request (400)', () => new Response('bad', { status: 400 }), '400'],
+    [
+      'gives no answer',
+      () => {
+        throw new TypeError('Failed to fetch');
+      },
+      '0',
+    ],
+  ])(
+    'a place-name service that %s: the photo is stored without a place, uncounted; one event',
+    async (_what, answer, code) => {
+      setUp();
+      fetchMock.mockImplementation(async () => answer());
+      await road.startUploading(ROW, 0.7);
+      expect(moments.mock.calls[0].slice(5, 7)).toEqual([null, []]);
+      const c = TestBed.inject(ConstantValue);
+      expect(store.updateMomentsUploadStatus).not.toHaveBeenCalled();
+      expect(store.updateUploadStatus).toHaveBeenCalledWith(c.momentsTable, 7, c.done);
+      expect(events).toEqual([[UPLOAD_EVENTS.geocode, { code }]]);
+      await settle();
+      expect(files.has(FILE)).toBe(false);
+    },
+  );
+
+  it('without a connection at the place-name step the photo waits, uncounted, and nothing is stored', async () => {
     setUp();
-    fetchMock.mockImplementation(async () => new Response('boom', { status }));
-    await expect(road.startUploading(ROW, 0.7)).rejects.toMatchObject({
-      status,
-      ...(waits ? { waitingForNetwork: true } : {}),
+    TestBed.inject(FakeNetwork).setType('none');
+    await expect(road.startUploading(ROW, 0.7)).rejects.toMatchObject({ waitingForNetwork: true });
+    expect(store.updateMomentsUploadStatus).not.toHaveBeenCalled();
+    expect(moments).not.toHaveBeenCalled();
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the back end ends the session (209)', 'userA', 'userA', 209],
+    ['a request without a session is refused after a sign-out (142)', undefined, 'userA', 142],
+    ['a file save without a session is refused after a sign-out (130)', undefined, 'userA', 130],
+    ['someone else has signed in meanwhile (142)', 'userB', 'userA', 142],
+  ])('%s: the photo waits for its owner, uncounted', async (_what, signedIn, owner, code) => {
+    setUp();
+    current.mockReturnValue(signedIn ? ({ id: signedIn } as Parse.User) : null);
+    fileSave.mockImplementation(async () => {
+      throw new Parse.Error(code, 'no session');
+    });
+    await expect(road.startUploading({ ...ROW, OwnerId: owner }, 0.7)).rejects.toMatchObject({
+      code,
+      waitingForSession: true,
     });
     const c = TestBed.inject(ConstantValue);
-    if (waits) {
-      expect(store.updateMomentsUploadStatus).not.toHaveBeenCalled();
-      expect(store.updateUploadStatus).toHaveBeenCalledWith(c.momentsTable, 7, c.notStarted);
-    } else {
-      expect(store.updateMomentsUploadStatus).toHaveBeenCalledWith(c.momentsTable, 7, c.error);
-    }
-    expect(events).toEqual([[UPLOAD_EVENTS.geocode, { code: String(status) }]]);
-    expect(moments).not.toHaveBeenCalled();
+    expect(store.updateMomentsUploadStatus).not.toHaveBeenCalled();
+    expect(store.updateUploadStatus).toHaveBeenCalledWith(c.momentsTable, 7, c.notStarted);
     expect(files.has(FILE)).toBe(true);
+  });
+
+  it("a refusal while the photo's owner is signed in is an attempt, counted", async () => {
+    setUp();
+    fileSave.mockImplementation(async () => {
+      throw new Parse.Error(130, 'File size exceeds maximum allowed');
+    });
+    await expect(road.startUploading({ ...ROW, OwnerId: 'userA' }, 0.7)).rejects.not.toHaveProperty(
+      'waitingForSession',
+    );
+    const c = TestBed.inject(ConstantValue);
+    expect(store.updateMomentsUploadStatus).toHaveBeenCalledWith(c.momentsTable, 7, c.error);
   });
 
   it.each([
@@ -330,7 +380,7 @@ describe('one photo upload road', () => {
       await road.startUploading(KEYED, 0.7);
       expect(first).not.toHaveBeenCalled();
       expect(fileSave.mock.calls[0][1]).toMatchObject({ format: 'buffer', buffer: new Uint8Array([65, 66, 67, 68]) });
-      expect(fileSave.mock.calls[0][2]).toEqual({ tags: { uploadKey: KEY } });
+      expect(fileSave.mock.calls[0][2]).toMatchObject({ tags: { uploadKey: KEY } });
       expect(store.setUploadFiles.mock.calls.map(([row, text]) => [row, JSON.parse(text)])).toEqual([
         [7, { picture: { name: 'abc_pic1.jpg', url: 'http://files/abc_pic1.jpg', sizeEstimate: 6 } }],
         [

@@ -5,7 +5,7 @@ import { PLATFORM_BROWSER, PlatformBridge } from '../platform/platform';
 import { APP_SETTINGS } from '../shell/app-settings';
 import { ConstantValue } from '../shell/constant-value';
 import { LocalDatabaseHandlingService } from '../shell/data-model/local-database-handling.service';
-import { ParseSDK } from '../shell/parse-sdk';
+import { ParseSDK, limitRequestTime, withRequestTimeout } from '../shell/parse-sdk';
 import { RootScope } from '../shell/root-scope';
 import { CLASS, PHOTO_RECORD_SEPARATOR } from '../services/client-values';
 import { AppNetworkService } from '../services/app-network.service';
@@ -14,10 +14,13 @@ import { ErrorTails, OBJECT_QUIET_CODES, errorCode } from '../services/error-tai
 import { handleAnalytics } from '../services/handle-analytics';
 import { ParseErrorCode as C, handleParseError } from '../services/handle-parse-error';
 import { addMoment, momentByUploadKey, wasStoredBefore } from '../services/record-writers';
-import { setCoverImage } from '../services/album-writers';
+import { COVER_FUNCTION, setCoverImage } from '../services/album-writers';
+import { NOTICE_FUNCTIONS } from '../services/cloud-notifications';
 import { setGeoCodeAPIKey } from '../services/set-geo-code-api-key';
 import { ImageService } from './image.service';
+import { INVITATION_FUNCTIONS } from './invitations';
 import { CameraBridge } from '../platform/camera';
+import { OWNER_COLUMN } from '../shell/data-model/local-tables';
 import { backEndFileNameOf, base64Of, photoNameOf, readPhotoRecord, sizeEstimateOf } from './photo-record';
 
 /** The photos-table row as the road reads it. */
@@ -51,10 +54,39 @@ export const UPLOAD_EVENTS = {
 /** What `code` holds for a failure that carries no code of its own. */
 export const NO_CODE = 'none';
 
-/** A geocoding request that has not answered by then counts as failed (the queue waits on every road). */
-export const GEOCODE_TIMEOUT_MS = 30_000;
+/**
+ * How long a request of the upload road may go without an answer (unless
+ * the settings say otherwise): then it ends as a failed connection, the
+ * photo waits uncounted, and the queue goes on.
+ */
+export const DEFAULT_UPLOAD_REQUEST_TIMEOUT_MS = 30_000;
 
 export const THUMBNAIL_FUNCTION = 'createThumbnail';
+
+export const DISCARD_FILES_FUNCTION = 'discardUploadFiles';
+
+/** The time a request of the upload road may take, from the settings. */
+export function uploadRequestTimeout(settings: { uploadRequestTimeoutMs?: unknown } | null | undefined): number {
+  const ms = Number(settings?.uploadRequestTimeoutMs);
+  return Number.isFinite(ms) && ms > 0 ? ms : DEFAULT_UPLOAD_REQUEST_TIMEOUT_MS;
+}
+
+/** The cloud functions the upload road, its notices and its invitations call. */
+const ROAD_FUNCTIONS: ReadonlySet<string> = new Set([
+  THUMBNAIL_FUNCTION,
+  DISCARD_FILES_FUNCTION,
+  COVER_FUNCTION,
+  ...Object.values(NOTICE_FUNCTIONS),
+  ...Object.values(INVITATION_FUNCTIONS),
+]);
+
+/** The library's requests of the upload road: files, photo and album records, memberships, its functions. */
+export function isUploadRoadRequest(path: string): boolean {
+  if (/^files\//.test(path)) return true;
+  if (/^classes\/(Moment|Album|AlbumShareMap)(\/|$)/.test(path)) return true;
+  const fn = /^functions\/([^/?]+)$/.exec(path);
+  return !!fn && ROAD_FUNCTIONS.has(fn[1]);
+}
 
 /** After an album's cover is set by one road, other roads leave it alone this long. */
 const COVER_SETTLE_MS = 10_000;
@@ -121,7 +153,10 @@ export function readRoadFiles(text: unknown): RoadFiles {
   }
 }
 
-export const DISCARD_FILES_FUNCTION = 'discardUploadFiles';
+/** The road's rejection when the person who queued the photo is no longer signed in: not counted in `retry`. */
+export function isWaitingForSession(error: unknown): boolean {
+  return (error as { waitingForSession?: unknown })?.waitingForSession === true;
+}
 
 /**
  * What the roads of one album's run share: the album is read once, its cover
@@ -169,6 +204,14 @@ export class UploadRoad {
   /** Albums whose cover a road of this session has set (or is setting). */
   private coverCalls = new Set<string>();
 
+  /** How long one request of the road may go unanswered. */
+  private readonly requestTimeout = uploadRequestTimeout(this.settings);
+
+  constructor() {
+    const ms = this.requestTimeout;
+    limitRequestTime((_method, path) => (isUploadRoadRequest(path) ? ms : undefined));
+  }
+
   /**
    * Resolves with [album, photo record] once the record is stored (or found
    * stored under the row's photo key); rejects with the failed step's error.
@@ -201,6 +244,14 @@ export class UploadRoad {
         run,
       );
     } catch (error) {
+      if (this.sessionEnded(error, dataObject)) {
+        // Nobody (or someone else) is signed in now: the photo waits for its owner, without a counted attempt.
+        console.info('Upload: photo waits for its owner to sign in', { rowKey, code: errorCode(error) });
+        this.store
+          .updateUploadStatus(this.constantValue.momentsTable, rowKey, this.constantValue.notStarted)
+          .catch((storeError) => console.error('Upload: the row could not be set waiting again', storeError));
+        throw markWaitingForSession(error);
+      }
       if (isConnectionFailure(error)) {
         // The back end was not reached: the photo waits again for the next run, without a counted attempt.
         console.info('Upload: photo waits for the network', { rowKey, code: errorCode(error) });
@@ -290,7 +341,16 @@ export class UploadRoad {
       files.thumbnail = thumbnailURL;
       await this.noteFiles(rowKey, files);
     }
-    const results = await this.getGeoLocation(record.latitude, record.longitude, rowKey);
+    // The place is optional: a place-name service that fails or does not answer leaves the photo without one.
+    // Only a device without a connection waits (the record could not be written either).
+    const results = await this.getGeoLocation(record.latitude, record.longitude, rowKey).catch((error: unknown) => {
+      if (error instanceof OfflineStop) throw error;
+      console.info('Upload: the photo is stored without a place', {
+        rowKey,
+        status: (error as { status?: unknown })?.status,
+      });
+      return [] as unknown[];
+    });
     const first = results[0] as { formatted_address?: unknown } | undefined;
     const locationText =
       results.length > 0 && typeof first?.formatted_address === 'string' ? first.formatted_address : null;
@@ -316,6 +376,20 @@ export class UploadRoad {
     }
     if (entry) void this.deleteLocalFile(entry);
     return stored;
+  }
+
+  /**
+   * Whether the step failed because the session it ran in has ended: the
+   * back end said the session is no longer valid, or the person who queued
+   * the photo is not the one signed in now (the failures that follow a
+   * sign-out are refusals of a request without a session, not of the photo).
+   */
+  private sessionEnded(error: unknown, row: PhotoRow): boolean {
+    if (errorCode(error) === C.INVALID_SESSION_TOKEN) return true;
+    const now = Parse.User.current()?.id;
+    if (!now) return true;
+    const owner = row[OWNER_COLUMN];
+    return typeof owner === 'string' && owner !== '' && owner !== now;
   }
 
   /** A picked file says itself where and when it was taken (a browser's file chooser gives nothing else). */
@@ -418,7 +492,13 @@ export class UploadRoad {
     console.info('Upload: saving the file', { albumId, name, rowKey });
     try {
       // The photo's key goes with the file: the back end removes the files of a key that its record does not show.
-      const file = await saveBinaryFile(name, bytesOf(base64), IMAGE_TYPE, uploadKey ? { uploadKey } : undefined);
+      const file = await saveBinaryFile(
+        name,
+        bytesOf(base64),
+        IMAGE_TYPE,
+        uploadKey ? { uploadKey } : undefined,
+        this.requestTimeout,
+      );
       return { file, name: file.name(), url: file.url() ?? '', sizeEstimate };
     } catch (error) {
       if (isConnectionFailure(error)) {
@@ -471,7 +551,7 @@ export class UploadRoad {
     query.set('key', parameters.apiKey ?? '');
     const address = `${this.settings.geocodeUrl}?${query.toString()}`;
     const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(), GEOCODE_TIMEOUT_MS);
+    const timer = setTimeout(() => abort.abort(), this.requestTimeout);
     try {
       let response: Response;
       try {
@@ -687,17 +767,20 @@ export async function saveBinaryFile(
   bytes: Uint8Array,
   type: string,
   tags?: Record<string, string>,
+  timeoutMs?: number,
 ): Promise<Parse.File> {
   const controller = Parse.CoreManager.getFileController() as unknown as {
     saveBinary(
       name: string,
       source: { format: 'buffer'; buffer: Uint8Array; type: string },
-      options: { tags?: Record<string, string> },
+      options: { tags?: Record<string, string>; requestTask?: (task: { abort?: () => void }) => void },
     ): Promise<{ name?: unknown; url?: unknown }>;
   };
+  const save = (requestTask?: (task: { abort?: () => void }) => void) =>
+    controller.saveBinary(name, { format: 'buffer', buffer: bytes, type }, { ...(tags ? { tags } : {}), requestTask });
   let answer: { name?: unknown; url?: unknown };
   try {
-    answer = await controller.saveBinary(name, { format: 'buffer', buffer: bytes, type }, tags ? { tags } : {});
+    answer = await (timeoutMs ? withRequestTimeout(`the file save of ${name}`, timeoutMs, save) : save());
   } catch (error) {
     throw fileSaveFailure(error);
   }
@@ -728,6 +811,11 @@ function fileSaveFailure(error: unknown): unknown {
 
 /** What a browser's fetch says when a request reached no server. */
 const NO_SERVER = /failed to fetch|networkerror|load failed|network request failed/i;
+
+function markWaitingForSession<E>(error: E): E {
+  if (error && typeof error === 'object') (error as { waitingForSession?: boolean }).waitingForSession = true;
+  return error;
+}
 
 function markWaiting<E>(error: E): E {
   if (error && typeof error === 'object') (error as { waitingForNetwork?: boolean }).waitingForNetwork = true;

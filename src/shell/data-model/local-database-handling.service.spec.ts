@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { IDBFactory } from 'fake-indexeddb';
 import { SqlDatabaseService, SqlJsDatabaseService, SqlResultSet } from '../../platform/sql-database';
 import { ConstantValue } from '../constant-value';
-import { PhotoUploadingStatus, ShareingDataToLocalDB } from '../shared-state';
+import { PhotoUploadingStatus, QueueOwner, ShareingDataToLocalDB } from '../shared-state';
 import { DB_CONFIG } from './db-config';
 import { LocalDatabaseHandlingService } from './local-database-handling.service';
 import { newUploadKeys } from './local-tables';
@@ -85,14 +85,18 @@ describe('LocalDatabaseHandlingService', () => {
       [
         'photos',
         'momentsTable',
-        '(AlbumId, MomentURL, CreatedDate, UpdatedDate, Status, retry, uploadKey, uploadFiles) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+        '(AlbumId, MomentURL, CreatedDate, UpdatedDate, Status, retry, uploadKey, uploadFiles, OwnerId) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
       ],
       [
         'contacts',
         'contactsTable',
-        '(AlbumId, ShareType, ContactDetail, UnicData, CreatedDate, UpdatedDate, Status) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        '(AlbumId, ShareType, ContactDetail, UnicData, CreatedDate, UpdatedDate, Status, OwnerId) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
       ],
-      ['album-upload', 'albumToUploadTable', '(AlbumId, CreatedDate, UpdatedDate, Status) VALUES (?, ?, ?, ?)'],
+      [
+        'album-upload',
+        'albumToUploadTable',
+        '(AlbumId, CreatedDate, UpdatedDate, Status, OwnerId) VALUES (?, ?, ?, ?, ?)',
+      ],
     ] as const)('the insert statement of the %s table', (_name, key, tail) => {
       expect(store.createQueryStatement(c[key])).toBe(`INSERT INTO ${c[key]} ${tail}`);
     });
@@ -225,6 +229,7 @@ describe('LocalDatabaseHandlingService', () => {
           retry: 0,
           uploadKey: expect.any(String),
           uploadFiles: null,
+          OwnerId: null,
         })),
       );
       expect(all(await store.getPhotoURLsByAlbumId(ALBUM)).map((row) => row['MomentURL'])).toEqual(records);
@@ -481,6 +486,134 @@ describe('LocalDatabaseHandlingService', () => {
       expect(all(await store.getContactsToShared(ALBUM, c.EMAIL)).map((row) => row['ContactDetail'])).toEqual([
         'b@x.org|B',
       ]);
+    });
+  });
+
+  describe('owners', () => {
+    let signedIn: string | undefined;
+    beforeEach(() => {
+      signedIn = undefined;
+      TestBed.inject(QueueOwner).use(() => signedIn);
+    });
+
+    /** What the queue's reads give the person signed in now. */
+    async function seen() {
+      return {
+        toUpload: all(await store.getPhotoURLsByAlbumId(ALBUM)).length,
+        decision: all(await store.getPhotoURLsByAlbumId_ErrorState(ALBUM)).length,
+        counted: (await store.countAlbumPhotos(ALBUM)).total,
+        waiting: Number((await store.getphotoUplodStatus()).rows.item(0)?.['cnt']),
+        head: all(await store.selectFirstAlbumToUpload()).map((row) => row['AlbumId']),
+        invitations: all(await store.getContactsToShared(ALBUM, c.EMAIL)).length,
+      };
+    }
+
+    async function queueAs(who: string, photoCount: number) {
+      signedIn = who;
+      await photosIn(ALBUM, Array(photoCount).fill(c.notStarted));
+      await store.checkExistAlbumRequest(ALBUM);
+      shareRequest([`${who}-friend@x.org|F`], ['s']);
+      await store.saveSharedUserContactsToSqliteDB();
+    }
+
+    it("stamps every row with its owner and gives each person only their own, nobody's while signed out", async () => {
+      await queueAs('userA', 2);
+      await queueAs('userB', 3);
+      expect((await albumRows()).map((row) => row['OwnerId'])).toEqual(['userA', 'userB']);
+      expect((await contacts()).map((row) => row['OwnerId'])).toEqual(['userA', 'userB']);
+
+      const one = { decision: 0, head: [ALBUM], invitations: 1 };
+      for (const [who, photoCount] of [
+        ['userA', 2],
+        ['userB', 3],
+      ] as const) {
+        signedIn = who;
+        expect(await seen()).toEqual({
+          ...one,
+          toUpload: photoCount,
+          decision: photoCount,
+          counted: photoCount,
+          waiting: photoCount,
+        });
+      }
+      signedIn = undefined;
+      expect(await seen()).toEqual({ toUpload: 0, decision: 0, counted: 0, waiting: 0, head: [], invitations: 0 });
+    });
+
+    it("one person's queueing, finishing and emptying leave the other person's rows as they were", async () => {
+      await queueAs('userA', 2);
+      await queueAs('userB', 1);
+      signedIn = 'userB';
+      await store.updateAlbumUploadStatus(c.albumToUploadTable, ALBUM, c.inProgress);
+      await store.updateUploadStatus(c.momentsTable, (await photos()).at(-1)!['UniqueId'] as number, c.done);
+      await store.updateAlbumUploadStatus(c.albumToUploadTable, ALBUM, c.done);
+      await store.removeAlbumAfterUpload(ALBUM, c.done);
+      await store.removeAllData();
+      await store.removeByAlbumId(ALBUM);
+
+      signedIn = 'userA';
+      expect(await seen()).toEqual({ toUpload: 2, decision: 2, counted: 2, waiting: 2, head: [ALBUM], invitations: 1 });
+      expect((await albumRows()).map((row) => [row['OwnerId'], row['Status']])).toEqual([['userA', c.notStarted]]);
+      expect((await photos()).map((row) => row['OwnerId'])).toEqual(['userA', 'userA']);
+    });
+
+    it('rows of a version that recorded no owner go to the first person who claims them, and only once', async () => {
+      signedIn = undefined;
+      await photosIn(ALBUM, [c.notStarted, c.error]);
+      await store.checkExistAlbumRequest(ALBUM);
+      shareRequest(['old@x.org|Old'], ['s']);
+      await store.saveSharedUserContactsToSqliteDB();
+
+      expect(await store.claimUnownedRows('userA')).toBe(4);
+      expect(await store.claimUnownedRows('userB')).toBe(0);
+      signedIn = 'userA';
+      expect(await seen()).toEqual({ toUpload: 2, decision: 2, counted: 2, waiting: 2, head: [ALBUM], invitations: 1 });
+    });
+
+    it("an earlier version's tables get the owner column at the start, before the first statement after it", async () => {
+      await store.db!.close();
+      indexedDB = new IDBFactory();
+      const old = new SqlJsDatabaseService({ indexedDB }).openDatabase('sharedAlbumsQueue', '1.0', 'q', 1024);
+      await old.executeSql(
+        'CREATE TABLE Moments (UniqueId INTEGER PRIMARY KEY AUTOINCREMENT, AlbumId TEXT, MomentURL TEXT, CreatedDate TEXT, UpdatedDate TEXT, Status TEXT, retry INTEGER)',
+      );
+      await old.executeSql(
+        'CREATE TABLE AlbumToUpload (UniqueId INTEGER PRIMARY KEY AUTOINCREMENT, AlbumId TEXT, CreatedDate TEXT, UpdatedDate TEXT, Status TEXT)',
+      );
+      await old.executeSql('INSERT INTO Moments (AlbumId, MomentURL, Status, retry) VALUES (?, ?, ?, 0)', [
+        ALBUM,
+        'old',
+        c.inProgress,
+      ]);
+      await old.close();
+      start();
+      // The start-up's reset is the first statement after the opening, as the app issues it.
+      await expect(store.resetInterruptedUploads()).resolves.toMatchObject({ photos: 1, albumsQueued: 1 });
+      expect(await store.claimUnownedRows('userA')).toBe(2);
+    });
+
+    it('invitations queued for a person while nobody is signed in wait for that person', async () => {
+      signedIn = undefined;
+      await store.queueInvitations(ALBUM, ['a@x.org|A', 'b@x.org|B'], ['s1', undefined], 'userA');
+      expect(all(await store.getContactsToShared(ALBUM, c.EMAIL))).toEqual([]);
+      signedIn = 'userB';
+      expect(all(await store.getContactsToShared(ALBUM, c.EMAIL))).toEqual([]);
+      signedIn = 'userA';
+      expect(
+        all(await store.getContactsToShared(ALBUM, c.EMAIL)).map((r) => [r['ContactDetail'], r['UnicData']]),
+      ).toEqual([
+        ['a@x.org|A', 's1'],
+        ['b@x.org|B', null],
+      ]);
+    });
+
+    it('the start-up reset queues an album once per owner whose photos wait', async () => {
+      await queueAs('userA', 1);
+      await queueAs('userB', 1);
+      await store.query(`DELETE FROM ${c.albumToUploadTable}`);
+      signedIn = undefined;
+      await expect(store.resetInterruptedUploads()).resolves.toMatchObject({ albumsQueued: 2 });
+      expect((await albumRows()).map((row) => row['OwnerId'])).toEqual(['userA', 'userB']);
     });
   });
 

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { DialogBridge } from '../../platform/dialogs';
 import { SqlDatabaseService } from '../../platform/sql-database';
 import { ConstantValue } from '../constant-value';
-import { PhotoUploadingStatus, ShareingDataToLocalDB } from '../shared-state';
+import { PhotoUploadingStatus, QueueOwner, ShareingDataToLocalDB } from '../shared-state';
 import { DB_CONFIG } from './db-config';
 import { LocalDatabaseHandling, type DamagedStoreReport } from './local-database-handling';
 
@@ -32,6 +32,7 @@ export class LocalDatabaseHandlingService extends LocalDatabaseHandling {
     const sqlDatabase = inject(SqlDatabaseService);
     const photoUploadingStatus = inject(PhotoUploadingStatus);
     const dialogs = inject(DialogBridge);
+    const queueOwner = inject(QueueOwner);
     super({
       openDatabase: (name, version, displayName, size) => sqlDatabase.openDatabase(name, version, displayName, size),
       dbConfig: inject(DB_CONFIG),
@@ -42,6 +43,7 @@ export class LocalDatabaseHandlingService extends LocalDatabaseHandling {
         const message = damagedStoreMessage(report);
         if (message) void dialogs.alert(message, DAMAGED_STORE_TITLE);
       },
+      owner: () => queueOwner.id(),
     });
   }
 }

@@ -12,6 +12,7 @@ import {
   LOCAL_DATABASE,
   LOCAL_DATABASE_SIZE,
   MOMENTS_TABLE_INDEX,
+  OWNER_COLUMN,
   RETRY_START,
   UPLOAD_FILES_COLUMN,
   UPLOAD_KEY_COLUMN,
@@ -43,6 +44,8 @@ export interface LocalStoreDependencies {
   shareRequests: ShareRequestHolder;
   /** True while an upload run is going (the reset of interrupted rows refuses then). */
   isUploading?: () => boolean;
+  /** The signed-in person's user id (nothing while signed out): new rows get it, and reads give only theirs. */
+  owner?: () => string | undefined;
   /** The device clock. */
   now?: () => Date;
   /** The saved store was damaged and rebuilt from what could be read (the person is told). */
@@ -121,6 +124,14 @@ export class LocalDatabaseHandling {
     return this.deps.dbConfig.tables[ALBUM_TO_UPLOAD_TABLE_INDEX].name;
   }
 
+  /**
+   * The owner new rows get and reads are limited to (compared with `IS`, so
+   * without a signed-in person only rows without an owner match).
+   */
+  private get owner(): string | null {
+    return this.deps.owner?.() ?? null;
+  }
+
   /** The device clock in the web view's default date text. */
   private clockText(): string {
     return (this.deps.now?.() ?? new Date()).toString();
@@ -172,6 +183,12 @@ export class LocalDatabaseHandling {
     this.query(`CREATE INDEX IF NOT EXISTS ${moments}_AlbumId_Status ON ${moments} (AlbumId, Status)`).catch((error) =>
       console.error('Local photos index could not be created', error),
     );
+    // The owner column of the queue tables, added here in the order of the
+    // statements, so that no statement issued after the opening finds it missing.
+    // A table that has it already refuses the statement, which is what is wanted.
+    for (const t of [this.moments, this.contacts, this.albums]) {
+      this.query(`ALTER TABLE ${t} ADD COLUMN ${OWNER_COLUMN} TEXT`).catch(() => undefined);
+    }
     this.migration = undefined;
     this.migrateMomentsTable().catch((error) =>
       console.error('Local photos table could not be brought up to date', error),
@@ -182,7 +199,9 @@ export class LocalDatabaseHandling {
 
   /**
    * A database made by an earlier version lacks the photo key columns: they
-   * are added, and every queued photo without a key gets one. The statements
+   * are added, and every queued photo without a key gets one. (Its rows have
+   * no owner either: they stay so until the first person whose queue runs
+   * takes them, `claimUnownedRows`.) The statements
    * run after the create statements (one database, one statement at a time),
    * before anything else reads the rows.
    */
@@ -332,10 +351,11 @@ export class LocalDatabaseHandling {
       // One pick, one moment (the clock text has whole seconds).
       const now = this.clockText();
       const keys = newUploadKeys(deviceImageURLs.length);
+      const owner = this.owner;
       const statements = deviceImageURLs.map((record, i): SqlStatement => {
         return {
           sql,
-          bindings: [currentAlbumId, record, now, now, this.constants.notStarted, RETRY_START, keys[i], null],
+          bindings: [currentAlbumId, record, now, now, this.constants.notStarted, RETRY_START, keys[i], null, owner],
         };
       });
       const [first] = await this.queryBatch(statements);
@@ -361,9 +381,9 @@ export class LocalDatabaseHandling {
     const { error, notStarted } = this.constants;
     return this.logged('Local store: reading the failed photos failed', () =>
       this.query(
-        `SELECT * FROM ${this.moments} WHERE AlbumId = ? AND (Status = ? OR Status = ?)` +
+        `SELECT * FROM ${this.moments} WHERE AlbumId = ? AND ${OWNER_COLUMN} IS ? AND (Status = ? OR Status = ?)` +
           ` ORDER BY CASE WHEN Status = ? THEN 0 ELSE 1 END, retry DESC, UniqueId`,
-        [albumId, error, notStarted, error],
+        [albumId, this.owner, error, notStarted, error],
       ),
     );
   }
@@ -394,21 +414,24 @@ export class LocalDatabaseHandling {
   getPhotoCount(albumId: string, statusMomentUpload?: string): Promise<SqlResultSet> {
     return this.logged('Local store: counting the photos failed', () =>
       statusMomentUpload
-        ? this.query(`SELECT COUNT(*) AS countPhoto FROM ${this.moments} WHERE AlbumId = ? AND Status = ?`, [
+        ? this.query(
+            `SELECT COUNT(*) AS countPhoto FROM ${this.moments} WHERE AlbumId = ? AND ${OWNER_COLUMN} IS ? AND Status = ?`,
+            [albumId, this.owner, statusMomentUpload],
+          )
+        : this.query(`SELECT COUNT(*) AS countPhoto FROM ${this.moments} WHERE AlbumId = ? AND ${OWNER_COLUMN} IS ?`, [
             albumId,
-            statusMomentUpload,
-          ])
-        : this.query(`SELECT COUNT(*) AS countPhoto FROM ${this.moments} WHERE AlbumId = ?`, [albumId]),
+            this.owner,
+          ]),
     );
   }
 
   /** The album's failed photo rows. */
   getUrlsPhoto(albumId: string): Promise<SqlResultSet> {
     return this.logged('Local store: reading the failed photos failed', () =>
-      this.query(`SELECT * FROM ${this.moments} WHERE AlbumId = ? AND Status = ? ORDER BY UniqueId`, [
-        albumId,
-        this.constants.error,
-      ]),
+      this.query(
+        `SELECT * FROM ${this.moments} WHERE AlbumId = ? AND ${OWNER_COLUMN} IS ? AND Status = ? ORDER BY UniqueId`,
+        [albumId, this.owner, this.constants.error],
+      ),
     );
   }
 
@@ -419,8 +442,8 @@ export class LocalDatabaseHandling {
 
   private photosToUpload(albumId: string): Promise<SqlResultSet> {
     return this.query(
-      `SELECT * FROM ${this.moments} WHERE AlbumId = ? AND (Status = ? OR Status = ?) ORDER BY UniqueId`,
-      [albumId, this.constants.notStarted, this.constants.error],
+      `SELECT * FROM ${this.moments} WHERE AlbumId = ? AND ${OWNER_COLUMN} IS ? AND (Status = ? OR Status = ?) ORDER BY UniqueId`,
+      [albumId, this.owner, this.constants.notStarted, this.constants.error],
     );
   }
 
@@ -428,32 +451,75 @@ export class LocalDatabaseHandling {
   getUploadStatus(tableName: string, AlbumId: string): Promise<SqlResultSet> {
     return this.logged('Local store: reading the upload status failed', () =>
       this.query(
-        `SELECT * FROM ${this.table(tableName)} WHERE AlbumId = ? AND (Status = ? OR Status = ?) ORDER BY UniqueId`,
-        [AlbumId, this.constants.notStarted, this.constants.inProgress],
+        `SELECT * FROM ${this.table(tableName)} WHERE AlbumId = ? AND ${OWNER_COLUMN} IS ? AND (Status = ? OR Status = ?)` +
+          ` ORDER BY UniqueId`,
+        [AlbumId, this.owner, this.constants.notStarted, this.constants.inProgress],
       ),
     );
   }
 
-  /** Every photo row, counted under `cnt`. */
+  /** The signed-in person's photo rows, counted under `cnt`. */
   getphotoUplodStatus(): Promise<SqlResultSet> {
     return this.logged('Local store: counting the queued photos failed', () =>
-      this.query(`SELECT COUNT(*) AS cnt FROM ${this.moments}`),
+      this.query(`SELECT COUNT(*) AS cnt FROM ${this.moments} WHERE ${OWNER_COLUMN} IS ?`, [this.owner]),
     );
   }
 
   /** The album's photo rows, counted under `cnt`. */
   isUploadPending(albumId: string): Promise<SqlResultSet> {
     return this.logged('Local store: counting the album photos failed', () =>
-      this.query(`SELECT COUNT(*) AS cnt FROM ${this.moments} WHERE AlbumId = ?`, [albumId]),
+      this.query(`SELECT COUNT(*) AS cnt FROM ${this.moments} WHERE AlbumId = ? AND ${OWNER_COLUMN} IS ?`, [
+        albumId,
+        this.owner,
+      ]),
     );
+  }
+
+  /** The album's photo rows, whatever their state. */
+  getAlbumPhotoRows(albumId: string): Promise<SqlResultSet> {
+    return this.logged('Local store: reading the album photos failed', () =>
+      this.query(`SELECT * FROM ${this.moments} WHERE AlbumId = ? AND ${OWNER_COLUMN} IS ? ORDER BY UniqueId`, [
+        albumId,
+        this.owner,
+      ]),
+    );
+  }
+
+  /** The first album in the upload queue, whatever its state, or no row. */
+  selectFirstAlbumToUpload(): Promise<SqlResultSet> {
+    return this.logged('Local store: reading the first queued album failed', () =>
+      this.query(`SELECT * FROM ${this.albums} WHERE ${OWNER_COLUMN} IS ? ORDER BY UniqueId LIMIT 1`, [this.owner]),
+    );
+  }
+
+  /**
+   * Gives the rows without an owner (queued by an earlier version, which
+   * recorded none) to this person; answers how many there were. Before the
+   * owner was recorded every row went out for whoever was signed in, and a
+   * sign-out the person asks for empties the photo queue, so the first
+   * person whose queue runs is the one who queued them.
+   */
+  async claimUnownedRows(owner: string): Promise<number> {
+    return this.logged('Local store: taking the rows without an owner failed', async () => {
+      await this.migrateMomentsTable().catch(() => undefined);
+      const answers = await this.queryBatch(
+        [this.moments, this.contacts, this.albums].map((t) => ({
+          sql: `UPDATE ${t} SET ${OWNER_COLUMN} = ? WHERE ${OWNER_COLUMN} IS NULL`,
+          bindings: [owner],
+        })),
+      );
+      const taken = answers.reduce((sum, answer) => sum + answer.rowsAffected, 0);
+      if (taken > 0) console.info('Local store: rows without an owner taken', taken);
+      return taken;
+    });
   }
 
   removePhotoByAlbumId(albumId: string, statusMomentUpload: string): Promise<SqlResultSet> {
     return this.logged('Local store: removing the album photos failed', async () => {
-      const result = await this.query(`DELETE FROM ${this.moments} WHERE AlbumId = ? AND Status = ?`, [
-        albumId,
-        statusMomentUpload,
-      ]);
+      const result = await this.query(
+        `DELETE FROM ${this.moments} WHERE AlbumId = ? AND ${OWNER_COLUMN} IS ? AND Status = ?`,
+        [albumId, this.owner, statusMomentUpload],
+      );
       console.info('Local store: removed album photos in state ' + statusMomentUpload, albumId);
       return result;
     });
@@ -470,8 +536,9 @@ export class LocalDatabaseHandling {
   countAlbumPhotos(albumId: string): Promise<{ total: number; done: number }> {
     return this.logged('Local store: counting the album photos failed', async () => {
       const result = await this.query(
-        `SELECT COUNT(*) AS total, SUM(CASE WHEN Status = ? THEN 1 ELSE 0 END) AS done FROM ${this.moments} WHERE AlbumId = ?`,
-        [this.constants.done, albumId],
+        `SELECT COUNT(*) AS total, SUM(CASE WHEN Status = ? THEN 1 ELSE 0 END) AS done FROM ${this.moments}` +
+          ` WHERE AlbumId = ? AND ${OWNER_COLUMN} IS ?`,
+        [this.constants.done, albumId, this.owner],
       );
       const row = result.rows.item(0) ?? {};
       return { total: Number(row['total'] ?? 0), done: Number(row['done'] ?? 0) };
@@ -482,12 +549,10 @@ export class LocalDatabaseHandling {
   resetPhotosInProgress(albumId: string): Promise<SqlResultSet> {
     const { inProgress, error } = this.constants;
     return this.logged('Local store: taking the photos in progress again failed', () =>
-      this.query(`UPDATE ${this.moments} SET Status = ?, UpdatedDate = ? WHERE AlbumId = ? AND Status = ?`, [
-        error,
-        this.clockText(),
-        albumId,
-        inProgress,
-      ]),
+      this.query(
+        `UPDATE ${this.moments} SET Status = ?, UpdatedDate = ? WHERE AlbumId = ? AND ${OWNER_COLUMN} IS ? AND Status = ?`,
+        [error, this.clockText(), albumId, this.owner, inProgress],
+      ),
     );
   }
 
@@ -508,7 +573,13 @@ export class LocalDatabaseHandling {
   addAlbumToUpload(currentAlbumId: string): Promise<SqlResultSet> {
     return this.logged('Local store: queueing the album failed', () => {
       const now = this.clockText();
-      return this.query(this.createQueryStatement(this.albums), [currentAlbumId, now, now, this.constants.notStarted]);
+      return this.query(this.createQueryStatement(this.albums), [
+        currentAlbumId,
+        now,
+        now,
+        this.constants.notStarted,
+        this.owner,
+      ]);
     });
   }
 
@@ -545,18 +616,19 @@ export class LocalDatabaseHandling {
       const t = this.albums;
       const inFrom = from.map(() => '?').join(', ');
       const now = this.clockText();
+      const owner = this.owner;
       const [added, moved] = await this.queryBatch([
         {
           sql:
-            `INSERT INTO ${t} (AlbumId, CreatedDate, UpdatedDate, Status) SELECT ?, ?, ?, ?` +
-            ` WHERE NOT EXISTS (SELECT 1 FROM ${t} WHERE AlbumId = ? AND Status IN (${inFrom}))`,
-          bindings: [albumId, now, now, to, albumId, ...from],
+            `INSERT INTO ${t} (AlbumId, CreatedDate, UpdatedDate, Status, ${OWNER_COLUMN}) SELECT ?, ?, ?, ?, ?` +
+            ` WHERE NOT EXISTS (SELECT 1 FROM ${t} WHERE AlbumId = ? AND ${OWNER_COLUMN} IS ? AND Status IN (${inFrom}))`,
+          bindings: [albumId, now, now, to, owner, albumId, owner, ...from],
         },
         {
           sql:
             `UPDATE ${t} SET Status = ?, UpdatedDate = ? WHERE UniqueId =` +
-            ` (SELECT MIN(UniqueId) FROM ${t} WHERE AlbumId = ? AND Status IN (${inFrom}))`,
-          bindings: [to, now, albumId, ...from],
+            ` (SELECT MIN(UniqueId) FROM ${t} WHERE AlbumId = ? AND ${OWNER_COLUMN} IS ? AND Status IN (${inFrom}))`,
+          bindings: [to, now, albumId, owner, ...from],
         },
       ]);
       if (added.rowsAffected > 0) {
@@ -574,10 +646,10 @@ export class LocalDatabaseHandling {
    */
   removeAlbumAfterUpload(AlbumUploadId: string, statusAlbumUpload: string): Promise<SqlResultSet> {
     return this.logged('Local store: removing the album row failed', async () => {
-      const result = await this.query(`DELETE FROM ${this.albums} WHERE AlbumId = ? AND Status = ?`, [
-        AlbumUploadId,
-        statusAlbumUpload,
-      ]);
+      const result = await this.query(
+        `DELETE FROM ${this.albums} WHERE AlbumId = ? AND ${OWNER_COLUMN} IS ? AND Status = ?`,
+        [AlbumUploadId, this.owner, statusAlbumUpload],
+      );
       console.info('Local store: album rows removed in state ' + statusAlbumUpload, AlbumUploadId);
       this.removePhotoByAlbumId(AlbumUploadId, this.constants.done).catch(() => undefined);
       return result;
@@ -614,12 +686,43 @@ export class LocalDatabaseHandling {
     const sql = this.createQueryStatement(this.contacts);
     const { EMAIL, notStarted } = this.constants;
     const now = this.clockText();
+    const owner = this.owner;
     const statements = invitees.map((invitee, i): SqlStatement => {
       const stamp = stamps?.[i] ?? null;
-      return { sql, bindings: [albumId, EMAIL, invitee as SqlBindValue, stamp as SqlBindValue, now, now, notStarted] };
+      return {
+        sql,
+        bindings: [albumId, EMAIL, invitee as SqlBindValue, stamp as SqlBindValue, now, now, notStarted, owner],
+      };
     });
     const [first] = await this.queryBatch(statements);
     return first;
+  }
+
+  /**
+   * Queues invitations to the album for `owner` (the person who made them,
+   * who need not be signed in now), all in one transaction; they go out when
+   * that person's queue runs.
+   */
+  queueInvitations(
+    albumId: string,
+    invitees: readonly string[],
+    stamps: readonly (string | undefined)[],
+    owner: string,
+  ): Promise<SqlResultSet> {
+    return this.logged('Local store: queueing the invitations failed', async () => {
+      if (invitees.length === 0) return EMPTY_RESULT;
+      const album = this.albumIdOf(albumId);
+      const sql = this.createQueryStatement(this.contacts);
+      const { EMAIL, notStarted } = this.constants;
+      const now = this.clockText();
+      const [first] = await this.queryBatch(
+        invitees.map((invitee, i) => ({
+          sql,
+          bindings: [album, EMAIL, invitee, stamps[i] ?? null, now, now, notStarted, owner],
+        })),
+      );
+      return first;
+    });
   }
 
   /** A row without its album would never be uploaded or sent: refuse it. */
@@ -634,8 +737,9 @@ export class LocalDatabaseHandling {
   getContactsToShared(albumId: string, shareType: string): Promise<SqlResultSet> {
     return this.logged('Local store: reading the invitations failed', () =>
       this.query(
-        `SELECT * FROM ${this.contacts} WHERE AlbumId = ? AND ShareType = ? AND Status = ? ORDER BY UniqueId`,
-        [albumId, shareType, this.constants.notStarted],
+        `SELECT * FROM ${this.contacts} WHERE AlbumId = ? AND ShareType = ? AND Status = ? AND ${OWNER_COLUMN} IS ?` +
+          ` ORDER BY UniqueId`,
+        [albumId, shareType, this.constants.notStarted, this.owner],
       ),
     );
   }
@@ -655,20 +759,39 @@ export class LocalDatabaseHandling {
 
   // ---- two tables in one transaction (the contacts table keeps its rows) ----
 
-  /** Every photo row and album row of the album. */
+  /** Every photo row and album row of the album (the signed-in person's). */
   removeByAlbumId(albumId: string): Promise<SqlResultSet> {
+    const owner = this.owner;
     return this.logged('Local store: removing the album from the queue failed', () =>
       this.queryPair(
-        { sql: `DELETE FROM ${this.moments} WHERE AlbumId = ?`, bindings: [albumId] },
-        { sql: `DELETE FROM ${this.albums} WHERE AlbumId = ?`, bindings: [albumId] },
+        { sql: `DELETE FROM ${this.moments} WHERE AlbumId = ? AND ${OWNER_COLUMN} IS ?`, bindings: [albumId, owner] },
+        { sql: `DELETE FROM ${this.albums} WHERE AlbumId = ? AND ${OWNER_COLUMN} IS ?`, bindings: [albumId, owner] },
       ),
     );
   }
 
-  /** Every photo row and every album row. */
+  /** The photo rows that `removeAllData` removes: the signed-in person's and those without an owner. */
+  getPhotoRowsToEmpty(): Promise<SqlResultSet> {
+    return this.logged('Local store: reading the queued photos failed', () =>
+      this.query(
+        `SELECT * FROM ${this.moments} WHERE ${OWNER_COLUMN} IS ? OR ${OWNER_COLUMN} IS NULL ORDER BY UniqueId`,
+        [this.owner],
+      ),
+    );
+  }
+
+  /**
+   * Every photo row and every album row of the signed-in person, and those
+   * without an owner; rows another person left on the device stay theirs.
+   */
   removeAllData(): Promise<SqlResultSet> {
+    const mine = `WHERE ${OWNER_COLUMN} IS ? OR ${OWNER_COLUMN} IS NULL`;
+    const owner = this.owner;
     return this.logged('Local store: emptying the queue failed', () =>
-      this.queryPair({ sql: `DELETE FROM ${this.moments}` }, { sql: `DELETE FROM ${this.albums}` }),
+      this.queryPair(
+        { sql: `DELETE FROM ${this.moments} ${mine}`, bindings: [owner] },
+        { sql: `DELETE FROM ${this.albums} ${mine}`, bindings: [owner] },
+      ),
     );
   }
 
@@ -702,10 +825,11 @@ export class LocalDatabaseHandling {
         },
         {
           sql:
-            `INSERT INTO ${this.albums} (AlbumId, CreatedDate, UpdatedDate, Status)` +
-            ` SELECT m.AlbumId, ?, ?, ? FROM ${this.moments} m WHERE m.AlbumId IS NOT NULL AND m.Status IN (?, ?)` +
-            ` AND NOT EXISTS (SELECT 1 FROM ${this.albums} a WHERE a.AlbumId = m.AlbumId)` +
-            ` GROUP BY m.AlbumId ORDER BY MIN(m.UniqueId)`,
+            `INSERT INTO ${this.albums} (AlbumId, CreatedDate, UpdatedDate, Status, ${OWNER_COLUMN})` +
+            ` SELECT m.AlbumId, ?, ?, ?, m.${OWNER_COLUMN} FROM ${this.moments} m` +
+            ` WHERE m.AlbumId IS NOT NULL AND m.Status IN (?, ?)` +
+            ` AND NOT EXISTS (SELECT 1 FROM ${this.albums} a WHERE a.AlbumId = m.AlbumId AND a.${OWNER_COLUMN} IS m.${OWNER_COLUMN})` +
+            ` GROUP BY m.AlbumId, m.${OWNER_COLUMN} ORDER BY MIN(m.UniqueId)`,
           bindings: [now, now, notStarted, notStarted, error],
         },
       ]);

@@ -45,6 +45,13 @@ export const RETRY_START = 0;
 /** Columns of the photos table added after the first version (existing databases get them at start). */
 export const UPLOAD_KEY_COLUMN = 'uploadKey';
 export const UPLOAD_FILES_COLUMN = 'uploadFiles';
+/**
+ * The user id of the person who queued the row (photos, invitations, albums
+ * to upload): a row goes out only while its owner is signed in. Added after
+ * the first version; a row of an earlier version has none until the first
+ * person whose queue runs takes it.
+ */
+export const OWNER_COLUMN = 'OwnerId';
 
 const HEX_DIGITS = new TextEncoder().encode('0123456789abcdef');
 /** The most bytes one `getRandomValues` call may fill. */
@@ -111,6 +118,7 @@ export function dbConfigFor(names: LocalTableNames): DbConfig {
           text(UPLOAD_KEY_COLUMN),
           // The back-end files a road saved for the photo (JSON), so a later road reuses or removes them.
           text(UPLOAD_FILES_COLUMN),
+          text(OWNER_COLUMN),
         ],
       },
       {
@@ -124,11 +132,12 @@ export function dbConfigFor(names: LocalTableNames): DbConfig {
           text('CreatedDate'),
           text('UpdatedDate'),
           text('Status'),
+          text(OWNER_COLUMN),
         ],
       },
       {
         name: names.albumToUploadTable,
-        columns: [KEY, text('AlbumId'), text('CreatedDate'), text('UpdatedDate'), text('Status')],
+        columns: [KEY, text('AlbumId'), text('CreatedDate'), text('UpdatedDate'), text('Status'), text(OWNER_COLUMN)],
       },
       {
         name: 'Status',
