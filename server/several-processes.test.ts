@@ -20,6 +20,8 @@ import {
 // Two app-server processes, as an operator runs them: one external database,
 // one files folder, a port each. Whatever one process does, the other shows.
 
+/** Every process of the test is given this master key (an unset one would be made and kept in the database). */
+const MASTER_KEY = randomBytes(24).toString('hex');
 const AUTH_LIMIT = 6;
 
 interface Process extends BackendAddress {
@@ -29,7 +31,7 @@ interface Process extends BackendAddress {
 function startProcess(env: Record<string, string>): Promise<Process> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT_DIR,
-    env: { ...process.env, PORT: '0', ...env },
+    env: { ...process.env, PORT: '0', PARSE_MASTER_KEY: MASTER_KEY, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const defaults = loadSettings({});
@@ -44,7 +46,7 @@ function startProcess(env: Record<string, string>): Promise<Process> {
           url: m[1]!,
           appId: defaults.PARSE_APPLICATION_ID,
           javascriptKey: defaults.PARSE_LIBRARY_KEY,
-          masterKey: defaults.PARSE_MASTER_KEY,
+          masterKey: MASTER_KEY,
         });
     };
     child.stdout.on('data', read);

@@ -1,6 +1,9 @@
 import Parse from 'parse';
 import defaults from '../../../config/defaults.json';
 
+/** The run's back end's master key (its test set-up hands it over; a back end makes its own). */
+const masterKey = () => process.env['TEST_BACKEND_MASTER_KEY'] ?? '';
+
 /** A user of the run's throwaway back end, signed up through the client library. */
 export interface BackendPerson {
   id: string;
@@ -37,7 +40,7 @@ async function asServer(method: string, path: string, body: unknown): Promise<vo
     headers: {
       'Content-Type': 'application/json',
       'X-Parse-Application-Id': defaults.PARSE_APPLICATION_ID,
-      'X-Parse-Master-Key': defaults.PARSE_MASTER_KEY,
+      'X-Parse-Master-Key': masterKey(),
     },
     body: JSON.stringify(body),
   });
@@ -55,7 +58,7 @@ export async function seedAsServer(className: string, bodies: Record<string, unk
       headers: {
         'Content-Type': 'application/json',
         'X-Parse-Application-Id': defaults.PARSE_APPLICATION_ID,
-        'X-Parse-Master-Key': defaults.PARSE_MASTER_KEY,
+        'X-Parse-Master-Key': masterKey(),
       },
       body: JSON.stringify({ requests }),
     });
