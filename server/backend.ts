@@ -369,6 +369,7 @@ export async function startBackend(settings: Settings, options: BackendOptions =
         requestCount: settings.INVITE_NOTICES_PER_SENDER_PER_HOUR,
         requestTimeWindow: 3_600_000,
       },
+      contactAddresses: { requestCount: settings.CONTACT_ADDRESSES_PER_DAY, requestTimeWindow: 86_400_000 },
     });
     const auth = settings.AUTH_RATE_LIMIT_PER_MINUTE;
     const limited = auth > 0;

@@ -95,6 +95,8 @@ export class RateLimiter {
 export interface UserLimits {
   /** Invitation mails (and, counted apart, invitation pushes) of one sender. */
   invitationNotices: Limit;
+  /** Addresses one account matches against the users. */
+  contactAddresses?: Limit;
 }
 
 let current: { limiter: RateLimiter; limits: UserLimits } | undefined;
@@ -114,8 +116,9 @@ export function releaseRateLimiter(limiter: RateLimiter): void {
  * named limit; false when it goes past it. Without a running limiter
  * nothing is limited.
  */
-export async function withinLimit(key: string, name: keyof UserLimits): Promise<boolean> {
-  return current ? current.limiter.hit(`${name}:${key}`, current.limits[name]) : true;
+export async function withinLimit(key: string, name: keyof UserLimits, count = 1): Promise<boolean> {
+  const limit = current?.limits[name];
+  return current && limit ? current.limiter.hit(`${name}:${key}`, limit, count) : true;
 }
 
 // ---------------------------------------------------------------- addresses
