@@ -131,6 +131,7 @@ describe('two back-end processes on one database and one files folder', () => {
       DATABASE_URI: database.uri,
       FILES_DIR: dirs.files,
       AUTH_RATE_LIMIT_PER_MINUTE: String(AUTH_LIMIT),
+      SIGN_UPS_PER_ADDRESS_PER_HOUR: '1000',
       RATE_LIMIT_SCALE: '1',
       LEAVE_ACCESS_GRACE_SECONDS: '3',
       // Far longer than a test waits: what ends elsewhere must be dropped from memory, not left to time out.
@@ -230,7 +231,13 @@ describe('two back-end processes on one database and one files folder', () => {
     const owner = await person(a, 'Uli Upload');
     const albumId = await createAlbum(a, owner);
     const uploadKey = `key-${randomBytes(8).toString('hex')}`;
-    const body = { albumId, name: 'same photo', picture: 'http://example.invalid/p.jpg', imageFileSize: 5, uploadKey };
+    const body = {
+      albumId,
+      name: 'same photo',
+      picture: `${a.url}/parse/files/${a.appId}/p.jpg`,
+      imageFileSize: 5,
+      uploadKey,
+    };
     const answers = await Promise.all(
       [a, b, a, b].map((at) =>
         rest(at, 'POST', '/classes/Moment', { sessionToken: owner.sessionToken, body }).then(

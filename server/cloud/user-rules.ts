@@ -17,6 +17,7 @@ import { defineTrigger, MASTER, type TriggerRequest } from './define.js';
 import { NOTIFICATION_SWITCHES, SERVER_USER_FIELDS } from '../schema/core.js';
 import { normalizeEmail } from './functions/lib/text.js';
 import { findAll } from '../feed/records.js';
+import { setting } from './functions/lib/site.js';
 
 const forbidden = (message: string) => new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, message);
 const invalid = (message: string) => new Parse.Error(Parse.Error.VALIDATION_ERROR, message);
@@ -283,17 +284,14 @@ defineTrigger('afterFind', '_User', (request) => {
 
 /** The identity of a device's row: nobody but its user changes it once registered. */
 const INSTALLATION_IDENTITY = ['installationId', 'deviceToken', 'deviceType', 'pushType'];
-/** What the device's own registration may refresh without a session (the push plugin sends these). */
-const INSTALLATION_REFRESH = new Set([
-  'channels',
-  'timeZone',
-  'appVersion',
-  'appName',
-  'appIdentifier',
-  'parseVersion',
-  'localeIdentifier',
-  'badge',
-]);
+/**
+ * What a registration without the owner's session may refresh: the app's
+ * own description, which decides nothing. Badge, time zone and channels
+ * (what a device is sent, and when) change only by its user's session; the
+ * app's push channel may be added, as the device subscribes before anyone
+ * signs in.
+ */
+const INSTALLATION_REFRESH = new Set(['appVersion', 'appName', 'appIdentifier', 'parseVersion', 'localeIdentifier']);
 
 /** The user signed in on an installation: the one whose device list holds its id. */
 export async function installationOwner(installationId: unknown): Promise<string | undefined> {
@@ -330,9 +328,14 @@ defineTrigger('beforeSave', '_Installation', async (request) => {
         const before = (original.get('channels') as unknown[] | undefined) ?? [];
         const after = (row.get('channels') as unknown[] | undefined) ?? [];
         if (before.some((c) => !after.includes(c))) throw forbidden('Channels of this device cannot be removed.');
+        if (after.some((c) => !before.includes(c) && c !== setting('PUSH_CHANNEL'))) {
+          throw forbidden('Channels of this device change only by its signed-in user.');
+        }
         continue;
       }
-      if (!INSTALLATION_REFRESH.has(key)) throw forbidden(`${key} of this device cannot be changed.`);
+      // The same value sent again (the device registers at every start) changes nothing.
+      if (JSON.stringify(row.get(key)) === JSON.stringify(original.get(key))) continue;
+      if (!INSTALLATION_REFRESH.has(key)) throw forbidden(`${key} of this device changes only by its signed-in user.`);
     }
   }
   if (!request.master && dirty(request).includes('ACL') && original)

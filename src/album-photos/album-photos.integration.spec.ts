@@ -26,6 +26,7 @@ import { ViewHistory } from '../shell/view-history';
 import { BACKEND_WAIT, eventually } from '../testing/backend-wait';
 import { AlbumPhotosBackend } from './album-photos-backend';
 import { MomentsController } from './moments.controller';
+import { storedFileUrl } from '../services/testing/backend-people';
 
 // Against the run's throwaway back end: a member's load of a shared album
 // with its like and comment decorations, the like commit, and the owner's
@@ -104,7 +105,7 @@ describe('the album photos screen on the back end', () => {
     await actAs(by);
     const m = await TestBed.inject(addMoment)(
       name,
-      `http://example.invalid/${name}`,
+      storedFileUrl(`${name}`),
       '',
       '1',
       '2',

@@ -15,6 +15,7 @@ import { SharedAllalbumdata, SharedProperties } from '../shell/shared-state';
 import { State } from '../shell/state';
 import { BACKEND_WAIT, eventually } from '../testing/backend-wait';
 import { ALBUM_FORM_TEXTS, AlbumCreationController } from './album-creation.controller';
+import { storedFileUrl } from '../services/testing/backend-people';
 
 // The album form against the run's throwaway back end.
 describe('the album form', () => {
@@ -120,8 +121,8 @@ describe('the album form', () => {
     const photos = [
       await put(
         'a.jpg',
-        'http://example.invalid/a.jpg',
-        'http://example.invalid/ta.jpg',
+        storedFileUrl('a.jpg'),
+        storedFileUrl('ta.jpg'),
         1,
         2,
         'Here',
@@ -132,8 +133,8 @@ describe('the album form', () => {
       ),
       await put(
         'b.jpg',
-        'http://example.invalid/b.jpg',
-        'http://example.invalid/tb.jpg',
+        storedFileUrl('b.jpg'),
+        storedFileUrl('tb.jpg'),
         3,
         4,
         '',
@@ -158,7 +159,7 @@ describe('the album form', () => {
     expect(common.setAlbumObj).toBeNull();
     const copies = await new Parse.Query('Moment').equalTo('albumId', target.id).find();
     expect(copies.map((m) => m.get('name')).sort()).toEqual(['a.jpg', 'b.jpg']);
-    expect(copies.find((m) => m.get('name') === 'a.jpg')!.get('picture')).toBe('http://example.invalid/a.jpg');
+    expect(copies.find((m) => m.get('name') === 'a.jpg')!.get('picture')).toBe(storedFileUrl('a.jpg'));
     // Each saved copy raises the stored size; those raises are not waited for before the way back.
     await vi.waitFor(
       async () => expect((await storedFields('Album', target.id))[ALBUM_SIZE_FIELD]).toBe(5e6),

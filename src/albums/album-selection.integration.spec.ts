@@ -16,6 +16,7 @@ import { State } from '../shell/state';
 import { BACKEND_WAIT, eventually } from '../testing/backend-wait';
 import { ToastMessage } from '../services/toast-message';
 import { AlbumSelectionController, CAMERA_LANDING_STATE, PICKER_TEXTS } from './album-selection.controller';
+import { storedFileUrl } from '../services/testing/backend-people';
 
 // The album picker against the run's throwaway back end.
 describe('the album picker', () => {
@@ -91,8 +92,8 @@ describe('the album picker', () => {
     for (const name of names) {
       const saved = await put(
         name,
-        `http://example.invalid/${name}`,
-        `http://example.invalid/t${name}`,
+        storedFileUrl(`${name}`),
+        storedFileUrl(`t${name}`),
         1,
         2,
         '',
@@ -134,8 +135,8 @@ describe('the album picker', () => {
     const copies = await new Parse.Query('Moment').equalTo('albumId', target.id).find();
     expect(notify).toHaveBeenCalledExactlyOnceWith(target.id, 2);
     expect(copies.map((m) => m.get('picture')).sort()).toEqual([
-      'http://example.invalid/a.jpg',
-      'http://example.invalid/b.jpg',
+      storedFileUrl('a.jpg'),
+      storedFileUrl('b.jpg'),
     ]);
     expect(copies.every((m) => m.get('userId') === person.id)).toBe(true);
     await vi.waitFor(

@@ -28,6 +28,7 @@ import { addMoment } from './record-writers';
 import { ScreenDataResolvers } from './resolvers';
 import { actAs, invitePerson, markVerified, signUpPerson, type BackendPerson } from './testing/backend-people';
 import { provideServiceTestDoubles, settle } from './testing/service-test-bed';
+import { storedFileUrl } from './testing/backend-people';
 
 /** A 1x1 PNG, as the re-encoder hands pictures over. */
 const PNG_DATA_URL =
@@ -117,7 +118,7 @@ describe('service layer on the back end', () => {
     await actAs(member);
     const moment = await TestBed.inject(addMoment)(
       'p.jpg',
-      'http://example.invalid/p.jpg',
+      storedFileUrl('p.jpg'),
       '',
       '1',
       '2',
@@ -167,7 +168,7 @@ describe('service layer on the back end', () => {
     await actAs(owner);
     const moment = await TestBed.inject(addMoment)(
       'r.jpg',
-      'http://example.invalid/r.jpg',
+      storedFileUrl('r.jpg'),
       '',
       '1',
       '2',

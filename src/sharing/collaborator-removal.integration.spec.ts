@@ -18,6 +18,7 @@ import { SharedProperties } from '../shell/shared-state';
 import { State } from '../shell/state';
 import { BACKEND_WAIT } from '../testing/backend-wait';
 import { SharedFriendsController } from './shared-friends.controller';
+import { storedFileUrl } from '../services/testing/backend-people';
 
 // Against the run's throwaway back end: the owner removes a member from the
 // collaborators screen; the member's likes, like activities, membership row
@@ -79,7 +80,7 @@ describe('removing a collaborator on the back end', () => {
     await actAs(by);
     const m = await TestBed.inject(addMoment)(
       'p.jpg',
-      'http://example.invalid/p.jpg',
+      storedFileUrl('p.jpg'),
       '',
       '1',
       '2',

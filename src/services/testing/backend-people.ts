@@ -12,6 +12,11 @@ export interface BackendPerson {
   token: string;
 }
 
+/** The address of a file as this run's back end stores it (the pictures a client may write are its own). */
+export function storedFileUrl(name: string): string {
+  return `${process.env['TEST_BACKEND_URL']}/parse/files/${defaults.PARSE_APPLICATION_ID}/${name}`;
+}
+
 const suffix = () => Math.random().toString(36).slice(2, 10);
 
 /**

@@ -122,10 +122,13 @@ export function isOurFile(address: unknown): boolean {
   return url.pathname.startsWith(`${mount}${files}`) || url.pathname.startsWith(`/parse${files}`);
 }
 
+/** A relative address: one of the app's bundled pictures, on the app's own origin. */
+const BUNDLED_ADDRESS = /^(?!.*\.\.)(?!\/\/)\/?[A-Za-z0-9_~%-][A-Za-z0-9._/~%+-]*$/;
+
 /** One of the configured pictures of the app (under HOSTED_IMAGES_URL), or a bundled one ('img/...'). */
 export function isConfiguredPicture(address: unknown): boolean {
   if (typeof address !== 'string') return false;
-  if (/^\/?img\/[A-Za-z0-9._-]+$/.test(address)) return true;
+  if (BUNDLED_ADDRESS.test(address)) return true;
   const url = parsed(address);
   if (!url || url.search || url.hash || url.pathname.includes('..')) return false;
   const hosted = settings().HOSTED_IMAGES_URL;
