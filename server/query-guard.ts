@@ -22,8 +22,8 @@ export const MAX_REGEX_LENGTH = 500;
 export const MAX_REGEXES = 10;
 /** Branches of one $or, $and or $nor. */
 export const MAX_BRANCHES = 100;
-/** Values of one $in, $nin, $all or $containedBy (the app's largest lists are a person's albums). */
-export const MAX_LIST = 1000;
+/** Values of one $in, $nin, $all or $containedBy (the app lists the photos of a whole album at most). */
+export const MAX_LIST = 20_000;
 /** Levels of objects and lists within a where clause. */
 export const MAX_QUERY_NESTING = 30;
 

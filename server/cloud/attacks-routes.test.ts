@@ -514,7 +514,7 @@ describe('crafted input', () => {
       body: {
         _method: 'GET',
         where: {
-          objectId: { $in: [...ids(500), albumId] },
+          objectId: { $in: [...ids(19_999), albumId] },
           $or: [{ name: { $regex: '^\\QCraft\\E' } }, { name: { $regex: '^\\QOther\\E' } }],
           createdAt: { $gt: { __type: 'Date', iso: '2020-01-01T00:00:00.000Z' } },
         },

@@ -13,6 +13,7 @@ import {
   signUpPerson,
   storedFields,
   type BackendPerson,
+  storedFileUrl,
 } from '../services/testing/backend-people';
 import { provideServiceTestDoubles, settle } from '../services/testing/service-test-bed';
 import { BackButtonActions } from '../shell/back-button-actions';
@@ -26,7 +27,6 @@ import { ViewHistory } from '../shell/view-history';
 import { BACKEND_WAIT, eventually } from '../testing/backend-wait';
 import { AlbumPhotosBackend } from './album-photos-backend';
 import { MomentsController } from './moments.controller';
-import { storedFileUrl } from '../services/testing/backend-people';
 
 // Against the run's throwaway back end: a member's load of a shared album
 // with its like and comment decorations, the like commit, and the owner's

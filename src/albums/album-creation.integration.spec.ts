@@ -6,7 +6,13 @@ import { addAlbum } from '../services/album-writers';
 import { ALBUM_SIZE_FIELD } from '../services/client-values';
 import { SESSION_TOKEN_KEY, handleParseError } from '../services/handle-parse-error';
 import { addMoment } from '../services/record-writers';
-import { actAs, signUpPerson, storedFields, type BackendPerson } from '../services/testing/backend-people';
+import {
+  actAs,
+  signUpPerson,
+  storedFields,
+  type BackendPerson,
+  storedFileUrl,
+} from '../services/testing/backend-people';
 import { provideServiceTestDoubles } from '../services/testing/service-test-bed';
 import { CommonService } from '../shell/common-service';
 import { ConstantValue } from '../shell/constant-value';
@@ -15,7 +21,6 @@ import { SharedAllalbumdata, SharedProperties } from '../shell/shared-state';
 import { State } from '../shell/state';
 import { BACKEND_WAIT, eventually } from '../testing/backend-wait';
 import { ALBUM_FORM_TEXTS, AlbumCreationController } from './album-creation.controller';
-import { storedFileUrl } from '../services/testing/backend-people';
 
 // The album form against the run's throwaway back end.
 describe('the album form', () => {
@@ -119,30 +124,8 @@ describe('the album form', () => {
     const source = await TestBed.inject(addAlbum)('Source', 'x', 'y', Parse.User.current()!, person.name, '');
     const put = TestBed.inject(addMoment);
     const photos = [
-      await put(
-        'a.jpg',
-        storedFileUrl('a.jpg'),
-        storedFileUrl('ta.jpg'),
-        1,
-        2,
-        'Here',
-        [],
-        '',
-        2e6,
-        source.id!,
-      ),
-      await put(
-        'b.jpg',
-        storedFileUrl('b.jpg'),
-        storedFileUrl('tb.jpg'),
-        3,
-        4,
-        '',
-        [],
-        '',
-        3e6,
-        source.id!,
-      ),
+      await put('a.jpg', storedFileUrl('a.jpg'), storedFileUrl('ta.jpg'), 1, 2, 'Here', [], '', 2e6, source.id!),
+      await put('b.jpg', storedFileUrl('b.jpg'), storedFileUrl('tb.jpg'), 3, 4, '', [], '', 3e6, source.id!),
     ];
     TestBed.inject(SharedAllalbumdata).setAlbumName(photos);
     const common = TestBed.inject(CommonService);

@@ -26,9 +26,15 @@ import {
 } from './profile-services';
 import { addMoment } from './record-writers';
 import { ScreenDataResolvers } from './resolvers';
-import { actAs, invitePerson, markVerified, signUpPerson, type BackendPerson } from './testing/backend-people';
+import {
+  actAs,
+  invitePerson,
+  markVerified,
+  signUpPerson,
+  type BackendPerson,
+  storedFileUrl,
+} from './testing/backend-people';
 import { provideServiceTestDoubles, settle } from './testing/service-test-bed';
-import { storedFileUrl } from './testing/backend-people';
 
 /** A 1x1 PNG, as the re-encoder hands pictures over. */
 const PNG_DATA_URL =

@@ -11,6 +11,7 @@ import {
   signUpPerson,
   storedFields,
   type BackendPerson,
+  storedFileUrl,
 } from '../services/testing/backend-people';
 import { provideServiceTestDoubles } from '../services/testing/service-test-bed';
 import { ParseSDK } from '../shell/parse-sdk';
@@ -18,7 +19,6 @@ import { SharedProperties } from '../shell/shared-state';
 import { State } from '../shell/state';
 import { BACKEND_WAIT } from '../testing/backend-wait';
 import { SharedFriendsController } from './shared-friends.controller';
-import { storedFileUrl } from '../services/testing/backend-people';
 
 // Against the run's throwaway back end: the owner removes a member from the
 // collaborators screen; the member's likes, like activities, membership row
@@ -78,18 +78,7 @@ describe('removing a collaborator on the back end', () => {
 
   async function photo(by: BackendPerson): Promise<string> {
     await actAs(by);
-    const m = await TestBed.inject(addMoment)(
-      'p.jpg',
-      storedFileUrl('p.jpg'),
-      '',
-      '1',
-      '2',
-      '',
-      [],
-      '',
-      10,
-      albumId,
-    );
+    const m = await TestBed.inject(addMoment)('p.jpg', storedFileUrl('p.jpg'), '', '1', '2', '', [], '', 10, albumId);
     return m.id as string;
   }
 
