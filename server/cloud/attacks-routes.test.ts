@@ -463,6 +463,21 @@ describe('crafted input', () => {
         }),
       107,
     ],
+    [
+      'an Increment by a text in a batch at another spelling',
+      () =>
+        send(to, 'POST', '/parse/batch', {
+          who: owner,
+          body: batch([
+            {
+              method: 'PUT',
+              path: `/parse/./x/../classes/Album/${albumId}`,
+              body: { momentLikeCount: { __op: 'Increment', amount: 'x' } },
+            },
+          ]),
+        }),
+      111,
+    ],
     ['a batch sent with a query', () => send(to, 'POST', '/parse/batch?x=1', { who: owner, body: batch([]) }), 107],
     [
       'a batch path outside the API',
