@@ -379,7 +379,9 @@ export async function startBackend(settings: Settings, options: BackendOptions =
       res.set('Content-Security-Policy', "default-src 'none'; img-src 'self'; sandbox");
       next();
     });
-    const urls = { serverURL, publicServerURL: `${url}/parse` };
+    // Building Parse Server's express app also routes cloud code's own SDK calls straight to it.
+    const api = parse.app as express.Express;
+    const urls = { serverURL, publicServerURL: `${url}/parse`, parseQuery: api.get('query parser fn') };
     const masterKey = () => settings.PARSE_MASTER_KEY;
     const isMaster = (req: express.Request) => {
       const presented = presentedMasterKey(req);
@@ -415,11 +417,15 @@ export async function startBackend(settings: Settings, options: BackendOptions =
           trustedProxies,
           (req) => routedRequests(req, urls),
         ),
-        queryGuard(fieldTypesOf(schemaClasses), () => db, protectedFieldsOption(schemaClasses), isMaster),
+        queryGuard(
+          fieldTypesOf(schemaClasses),
+          () => db,
+          protectedFieldsOption(schemaClasses),
+          isMaster,
+          (req) => routedRequests(req, urls),
+        ),
       ),
     );
-    // Building Parse Server's express app also routes cloud code's own SDK calls straight to it.
-    const api = parse.app as express.Express;
     // API answers are never revalidated (the client library posts every request): no ETag to hash each answer for.
     api.set('etag', false);
     api.disable('x-powered-by');

@@ -287,6 +287,7 @@ export function queryGuard(
   db: () => SqlClient | undefined,
   protectedFields: Record<string, Record<string, string[]>> = {},
   master: (req: express.Request) => boolean = () => false,
+  routed: (req: express.Request) => RoutedRequest[] = (req) => routedRequests(req),
 ): express.RequestHandler {
   const protectedOf = (className: unknown) =>
     typeof className === 'string' ? (protectedFields[className]?.['*'] ?? []) : [];
@@ -299,7 +300,7 @@ export function queryGuard(
     let forDatabase: string[];
     try {
       const context: Context = { types, protectedOf, regexes: [] };
-      for (const request of routedRequests(req)) checkOne(request, context);
+      for (const request of routed(req)) checkOne(request, context);
       forDatabase = checkRegexes(context.regexes);
     } catch (error) {
       return refuse(error, res, next);

@@ -72,10 +72,14 @@ const requestsKey = Symbol('routedRequests');
  * once per HTTP request. Throws RouteError for a batch Parse Server would
  * refuse to route.
  */
-export function routedRequests(
-  req: express.Request,
-  urls: { serverURL?: string; publicServerURL?: string } = {},
-): RoutedRequest[] {
+export interface RouteOptions {
+  serverURL?: string;
+  publicServerURL?: string;
+  /** Parse Server's own query-string parser (it reads `where[name][$regex]=` as a nested where clause). */
+  parseQuery?: (text: string) => Record<string, unknown>;
+}
+
+export function routedRequests(req: express.Request, urls: RouteOptions = {}): RoutedRequest[] {
   const cached = (req as unknown as Record<symbol, RoutedRequest[] | undefined>)[requestsKey];
   if (cached) return cached;
   const body = req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {};
@@ -83,7 +87,9 @@ export function routedRequests(
   const own: RoutedRequest = {
     method: (override ?? req.method).toUpperCase(),
     segments: routeSegments(req.path),
-    query: (req.query ?? {}) as Record<string, unknown>,
+    query: urls.parseQuery
+      ? urls.parseQuery(req.url.includes('?') ? req.url.slice(req.url.indexOf('?') + 1) : '')
+      : ((req.query ?? {}) as Record<string, unknown>),
     body: req.body,
     inBatch: false,
   };

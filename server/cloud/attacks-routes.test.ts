@@ -418,6 +418,19 @@ describe('crafted input', () => {
       102,
     ],
     [
+      'a 1,000-deep where clause in the address',
+      () =>
+        send(to, 'GET', `/parse/classes/Album?where=${encodeURIComponent(`{"a":{"$in":${deep(1000)}}}`)}`, {
+          who: owner,
+        }),
+      102,
+    ],
+    [
+      'a bad regular expression written as bracketed query parameters',
+      () => send(to, 'GET', '/parse/classes/Album?where[name][$regex]=(', { who: owner }),
+      102,
+    ],
+    [
       '$nearSphere at latitude 1000',
       () =>
         send(to, 'GET', where({ location: { $nearSphere: { __type: 'GeoPoint', latitude: 1000, longitude: 0 } } }), {
