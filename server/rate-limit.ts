@@ -209,11 +209,11 @@ export function limitsOf(route: RoutedRequest, routes: LimitedRoutes): { bucket:
   if (routes.auth && rest.length === 0 && AUTH_ROUTES.has(head ?? '')) out.push({ bucket: 'auth', limit: routes.auth });
   if (head === 'users' && rest.length === 0 && route.method === 'POST') {
     const body = route.body as { authData?: unknown } | undefined;
-    // A log-in by another provider signs in (or up); an address and a password sign up.
-    if (body && typeof body === 'object' && body.authData && routes.auth) {
-      out.push({ bucket: 'auth', limit: routes.auth });
-    }
-    if (routes.signUp) out.push({ bucket: 'signUp', limit: routes.signUp });
+    // A log-in by another provider is a sign-in (a new account that way needs a real one there);
+    // an address and a password sign up.
+    if (body && typeof body === 'object' && body.authData) {
+      if (routes.auth) out.push({ bucket: 'auth', limit: routes.auth });
+    } else if (routes.signUp) out.push({ bucket: 'signUp', limit: routes.signUp });
   }
   if (head === 'events' && routes.events) out.push({ bucket: 'events', limit: routes.events });
   if (head === 'functions' && rest.length === 1) {
