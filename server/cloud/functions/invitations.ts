@@ -5,7 +5,7 @@
  */
 import Parse from 'parse/node';
 import { assertSelf, defineFunction, type FieldRule } from '../define.js';
-import { albumAcl, requireAlbumMember } from '../access.js';
+import { albumAcl, isAlbumMember, requireAlbumMember } from '../access.js';
 import { MASTER, newRecord } from '../../feed/records.js';
 import { INVITEE_SEPARATOR, NO_NAME, PUSH_KIND } from '../../feed/vocabulary.js';
 import { invalid, OK } from './lib/errors.js';
@@ -224,7 +224,8 @@ export async function sendHeldInvitations(sender: Parse.User): Promise<number> {
   for (const row of rows) {
     if (mailed.has(`inviteMail:${row.id}`)) continue;
     const album = await new Parse.Query('Album').equalTo('objectId', row.get('albumId')).first(MASTER);
-    if (!album) continue;
+    // Only for an album the sender still belongs to.
+    if (!album || !(await isAlbumMember(album.id as string, sender.id, album))) continue;
     if (!(await withinLimit(`mail:${sender.id}`, 'invitationNotices'))) break;
     const name = row.get('sharedInviteUserName');
     if (await mailInvitation(row, album, sender, typeof name === 'string' ? name : undefined)) sent++;
