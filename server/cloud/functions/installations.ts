@@ -140,7 +140,8 @@ defineFunction<Params>(
       }
       if (others.length > 0) await Parse.Object.saveAll(others, MASTER);
     }
-    await recordClaims(added, userId, await sessionIdOf(request.user));
+    // The whole list: a device signed in to again is held by the newer session.
+    await recordClaims(ids, userId, await sessionIdOf(request.user));
     // Each device is readable by the user signed in on it, and only by them.
     await refreshInstallationAccess([...new Set([...before, ...ids])]);
     return { ok: true, installationIdsActiveLogin: ids };
