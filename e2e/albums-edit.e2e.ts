@@ -78,7 +78,8 @@ describe('the edit mode of a large album', () => {
       assert.equal(await cells.count(), PHOTOS);
       const firstSrc = await cells.first().locator('img').getAttribute('src');
       const lastSrc = await cells.last().locator('img').getAttribute('src');
-      assert.deepEqual([firstSrc, lastSrc], ['http://example.invalid/t-p000.jpg', 'http://example.invalid/t-p249.jpg']);
+      const files = `${to.url}/parse/files/${to.appId}`;
+      assert.deepEqual([firstSrc, lastSrc], [`${files}/t-p000.jpg`, `${files}/t-p249.jpg`]);
 
       // To the album picker and back: the edit mode starts again with nothing selected.
       await selectAll(page);
@@ -124,7 +125,7 @@ describe('the edit mode of a large album', () => {
       );
       assert.equal(left.length, 0);
       const [album] = await allRows(to, 'Album', { objectId: big });
-      assert.ok(!String(album['coverMoment']).includes('example.invalid'), `cover ${album['coverMoment']}`);
+      assert.ok(!String(album['coverMoment']).includes(`/files/${to.appId}/`), `cover ${album['coverMoment']}`);
       assert.equal((await allRows(to, 'Moment', { albumId: target })).length, PHOTOS);
     }));
 });

@@ -8,6 +8,7 @@
  * name it whichever process stored them.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
@@ -31,6 +32,8 @@ export interface Cluster {
   databaseText: string;
   /** The public address (PUBLIC_URL) every process is given. */
   publicUrl: string;
+  /** The master key every process is given (the checks seed and read as the server). */
+  masterKey: string;
   /** Output lines of process `index`, most recent last (shown when the run fails). */
   output(index: number): string[];
   /** Kills process `index` (SIGKILL, as a crash would) and waits until it is gone. */
@@ -92,7 +95,7 @@ function serverEnv(settings: Record<string, string>): Record<string, string> {
   const env: Record<string, string> = {};
   for (const [k, v] of Object.entries(process.env)) if (v !== undefined) env[k] = v;
   // Settings from the caller's environment would reach every process; the cluster names its own.
-  for (const key of ['PORT', 'HOST', 'DATA_DIR', 'FILES_DIR', 'DATABASE_URI', 'PUBLIC_URL', 'RATE_LIMIT_SCALE']) {
+  for (const key of ['PORT', 'HOST', 'DATA_DIR', 'FILES_DIR', 'DATABASE_URI', 'PUBLIC_URL', 'RATE_LIMIT_SCALE', 'PARSE_MASTER_KEY']) {
     delete env[key];
   }
   return { ...env, LOG_LEVEL: 'error', ...settings };
@@ -106,6 +109,7 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
   const processes: ServerProcess[] = [];
   const peers: Peer[] = [];
   let publicUrl = '';
+  const masterKey = randomBytes(24).toString('hex');
   const stop = async () => {
     await Promise.all(processes.map(stopProcess));
     await database.stop();
@@ -128,6 +132,7 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
           DATA_DIR: dataDir,
           FILES_DIR: filesDir,
           RATE_LIMIT_SCALE: String(options.rateLimitScale),
+          PARSE_MASTER_KEY: masterKey,
         }),
       );
       processes.push(started.process);
@@ -142,6 +147,7 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
     peers,
     databaseUri: database.uri,
     publicUrl,
+    masterKey,
     databaseText: `PostgreSQL of its own on port ${database.port}, reached as role ${database.role} (not a superuser)`,
     output: (index) => processes[index]?.lines ?? [],
     kill: async (index) => {

@@ -351,7 +351,7 @@ async function main(): Promise<number> {
       appId: settings.PARSE_APPLICATION_ID,
       javascriptKey: settings.PARSE_LIBRARY_KEY,
       clientKey: settings.PARSE_CLIENT_KEY,
-      masterKey: settings.PARSE_MASTER_KEY,
+      masterKey: cluster.masterKey,
     };
     const run: Run = {
       wire: new Wire(keys, setup),

@@ -30,6 +30,7 @@ import { legalRouter } from './stand-ins/legal.js';
 import { contactsRouter } from './stand-ins/contacts.js';
 import {
   clientAddress,
+  clientIp,
   rateLimitMiddleware,
   RateLimiter,
   releaseRateLimiter,
@@ -39,6 +40,9 @@ import {
 } from './rate-limit.js';
 import { fieldTypesOf, queryGuard } from './query-guard.js';
 import { jsonBody } from './json-body.js';
+import { checkSecrets, resolveSecrets } from './secrets.js';
+import { presentedMasterKey, routeGuard } from './route-guard.js';
+import { routedRequests, routeSegments } from './routes.js';
 import { applyIndexes } from './indexes.js';
 import { answerOnce, requestDeadline, serverFault, shapeServerFaults, uploadGate } from './server-faults.js';
 
@@ -263,6 +267,8 @@ export async function startBackend(settings: Settings, options: BackendOptions =
   const serveApp = options.serveApp ?? true;
   const log = options.log ?? false;
   const dataDir = settings.DATA_DIR;
+  // Before anything starts: a back end others can reach takes no placeholder secret.
+  checkSecrets(settings);
   mkdirSync(dataDir, { recursive: true });
 
   let database: EmbeddedPostgres | undefined;
@@ -300,6 +306,15 @@ export async function startBackend(settings: Settings, options: BackendOptions =
 
   // Our own tables and notifications; what several processes on one database share goes through them.
   const pool = sharedPool(databaseURI);
+  try {
+    // Unset secrets: made once, kept in the database, the same in every process on it.
+    await resolveSecrets(pool, settings);
+  } catch (error) {
+    server.close();
+    await pool.end().catch(() => {});
+    await database?.stop();
+    throw error;
+  }
   const trustedProxies = trustedProxySet(settings.TRUSTED_PROXIES);
   const push = new RecordingPushAdapter(pool, {
     perInstallation: settings.PUSH_STREAMS_PER_INSTALLATION,
@@ -395,6 +410,8 @@ export async function startBackend(settings: Settings, options: BackendOptions =
       protectedFieldsTriggerExempt: true,
       protectedFieldsSaveResponseExempt: false,
       installation: { duplicateDeviceTokenActionEnforceAuth: true },
+      // The app buys nothing in a store: no route that makes this server call one.
+      enableProductPurchaseLegacyApi: false,
       allowAggregationForReadOnlyMasterKey: false,
       enableLiveQueryClassLevelPermissionRoles: true,
     } as any);
@@ -451,8 +468,10 @@ export async function startBackend(settings: Settings, options: BackendOptions =
         requestCount: settings.INVITE_NOTICES_PER_SENDER_PER_HOUR,
         requestTimeWindow: 3_600_000,
       },
+      contactAddresses: { requestCount: settings.CONTACT_ADDRESSES_PER_DAY, requestTimeWindow: 86_400_000 },
     });
     const auth = settings.AUTH_RATE_LIMIT_PER_MINUTE;
+    const limited = auth > 0;
     // Server faults answer 503 (once); a call the database holds too long answers before the client gives up.
     app.get('/parse/health', (_req, res) => {
       void databaseHealth(pool, database).then((healthy) => {
@@ -472,31 +491,53 @@ export async function startBackend(settings: Settings, options: BackendOptions =
       res.set('Content-Security-Policy', "default-src 'none'; img-src 'self'; sandbox");
       next();
     });
-    // Before Parse Server, in one pass: the JSON body, the rate limits, the query guard.
+    // Building Parse Server's express app also routes cloud code's own SDK calls straight to it.
+    const api = parse.app as express.Express;
+    const urls = { serverURL, publicServerURL: `${url}/parse`, parseQuery: api.get('query parser fn') };
+    const masterKey = () => settings.PARSE_MASTER_KEY;
+    const isMaster = (req: express.Request) => {
+      const presented = presentedMasterKey(req);
+      return presented !== undefined && presented === settings.PARSE_MASTER_KEY;
+    };
+    // Before Parse Server, in one pass: the JSON body, the routes (one reading for all that follows), the rate limits, the query guard.
     app.use(
       '/parse',
       inTurn(
         parseBody(settings.MAX_UPLOAD_SIZE),
+        routeGuard({ masterKey, trustedProxies, ...urls }),
         rateLimitMiddleware(
           limiter,
           {
-            auth:
-              auth > 0
+            auth: limited
+              ? {
+                  requestCount: auth,
+                  requestTimeWindow: 60_000,
+                  errorResponseMessage: 'Too many attempts, try again in a minute.',
+                }
+              : undefined,
+            signUp:
+              limited && settings.SIGN_UPS_PER_ADDRESS_PER_HOUR > 0
                 ? {
-                    requestCount: auth,
-                    requestTimeWindow: 60_000,
-                    errorResponseMessage: 'Too many attempts, try again in a minute.',
+                    requestCount: settings.SIGN_UPS_PER_ADDRESS_PER_HOUR,
+                    requestTimeWindow: 3_600_000,
+                    errorResponseMessage: 'Too many new accounts from this address, try again later.',
                   }
                 : undefined,
-            functions: auth > 0 ? declaredRateLimits : new Map(),
+            events: limited ? { requestCount: 120, requestTimeWindow: 60_000 } : undefined,
+            functions: limited ? declaredRateLimits : new Map(),
           },
           trustedProxies,
+          (req) => routedRequests(req, urls),
         ),
-        queryGuard(fieldTypesOf(schemaClasses), () => db),
+        queryGuard(
+          fieldTypesOf(schemaClasses),
+          () => db,
+          protectedFieldsOption(schemaClasses),
+          isMaster,
+          (req) => routedRequests(req, urls),
+        ),
       ),
     );
-    // Building Parse Server's express app also routes cloud code's own SDK calls straight to it.
-    const api = parse.app as express.Express;
     // API answers are never revalidated (the client library posts every request): no ETag to hash each answer for.
     api.set('etag', false);
     api.disable('x-powered-by');
@@ -615,7 +656,7 @@ export function localOnly(
   trustedProxies: ReadonlySet<string> = new Set(),
 ): express.RequestHandler {
   return (req, res, next) => {
-    const caller = trustedProxies.size ? clientAddress(req, trustedProxies) : (req.socket.remoteAddress ?? '');
+    const caller = clientIp(req, trustedProxies);
     if (LOOPBACK.test(caller) && localHost(req.headers.host, allowedHosts)) next();
     else res.status(403).type('text/plain').send('Only from this machine');
   };
@@ -675,17 +716,23 @@ function databaseClient(parse: ParseServerInstance): SqlClient {
  * their form posts.
  */
 function parseBody(limit: string): express.RequestHandler {
-  const json = jsonBody(limit, (status, res) => {
+  const answer = (status: 400 | 413, res: express.Response) => {
     res.status(status).json({
       code: status === 413 ? 130 : 107,
       error: status === 413 ? 'The request is too large.' : 'The request body is not valid JSON.',
     });
-  });
+  };
+  const json = jsonBody(limit, answer);
+  // Analytics events carry a name and a few dimensions.
+  const event = jsonBody(EVENT_BODY_LIMIT, answer);
   return (req, res, next) => {
     if (RAW_BODY_PATH.test(req.path) || formPost(req)) return next();
-    json(req, res, next);
+    if (routeSegments(req.path)[0] === 'events') event(req, res, next);
+    else json(req, res, next);
   };
 }
+
+const EVENT_BODY_LIMIT = '16kb';
 
 const RAW_BODY_PATH = /^\/+(files|apps)(\/|$)/i;
 

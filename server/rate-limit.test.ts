@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { clientAddress, trustedProxySet } from './rate-limit.ts';
+import { clientAddress, limitsOf, trustedProxySet } from './rate-limit.ts';
+import { routeSegments } from './routes.ts';
 
 const request = (remoteAddress: string, forwarded?: string) =>
   ({ socket: { remoteAddress }, headers: forwarded === undefined ? {} : { 'x-forwarded-for': forwarded } }) as any;
@@ -25,5 +26,33 @@ describe('the address a caller is counted under', () => {
     ['203.0.113.9', '198.51.100.7', proxy, '203.0.113.9'],
   ])('a request from %s forwarding %s is counted as its client’s', (socket, forwarded, trusted, counted) => {
     expect(clientAddress(request(socket, forwarded), trusted)).toBe(counted);
+  });
+});
+
+describe('the limits a routed request falls under', () => {
+  const limit = { requestCount: 1, requestTimeWindow: 60_000 };
+  const routes = { auth: limit, signUp: limit, events: limit, functions: new Map([['findUsersByEmail', limit]]) };
+  const route = (method: string, path: string, body?: unknown) => ({
+    method,
+    segments: routeSegments(path),
+    query: {},
+    body,
+    inBatch: false,
+  });
+
+  it.each([
+    ['POST', '/./x/../LOGIN/', undefined, ['auth']],
+    ['GET', '//verifyPassword', undefined, ['auth']],
+    ['POST', '/requestPasswordReset', undefined, ['auth']],
+    ['POST', '/users', { username: 'a@b.c', password: 'secret12' }, ['signUp']],
+    ['POST', '/users', { authData: { facebook: { id: '1' } } }, ['auth']],
+    ['PUT', '/users/abc', { name: 'x' }, []],
+    ['POST', '/functions/FindUsersByEmail', {}, ['function:findUsersByEmail']],
+    ['POST', '/functions/find%55sersByEmail', {}, ['function:findUsersByEmail']],
+    ['POST', '/functions/createEmailUser', {}, ['signUp']],
+    ['POST', '/events/AppOpened', {}, ['events']],
+    ['GET', '/classes/Album', undefined, []],
+  ])('%s %s counts under %j buckets', (method, path, body, buckets) => {
+    expect(limitsOf(route(method, path, body), routes).map((l) => l.bucket)).toEqual(buckets);
   });
 });

@@ -8,6 +8,7 @@
  */
 import { isIP } from 'node:net';
 import type express from 'express';
+import { routedRequests, type RoutedRequest } from './routes.js';
 
 /** The part of the database client we use (pg-promise's, as Parse Server's Postgres adapter holds it). */
 export interface SqlClient {
@@ -55,23 +56,26 @@ export class RateLimiter {
    * limit. The count of the window before weighs in for the part of it that
    * still lies within one window's length (a sliding window), so a burst
    * across a window's edge is counted whole. A refused request is counted
-   * too: hammering keeps the key refused.
+   * too: hammering keeps the key refused. Windows follow the database's
+   * clock, which every process on it shares, not this process's.
    */
   async hit(key: string, limit: Limit, count = 1): Promise<boolean> {
     const window = Math.max(1000, Math.floor(limit.requestTimeWindow));
-    const now = Date.now();
-    const start = Math.floor(now / window) * window;
-    this.sweep(now);
+    this.sweep(Date.now());
     const row = await this.db.one(
-      `WITH counted AS (
-         INSERT INTO ${TABLE} (key, window_start, hits, expires_at) VALUES ($1, $2, $3, to_timestamp($4 / 1000.0))
+      `WITH clock AS (SELECT floor(extract(epoch FROM clock_timestamp()) * 1000)::bigint AS now_ms),
+       slot AS (SELECT now_ms, (now_ms / $2::bigint) * $2::bigint AS start FROM clock),
+       counted AS (
+         INSERT INTO ${TABLE} (key, window_start, hits, expires_at)
+         SELECT $1, start, $3, to_timestamp((start + 2 * $2::bigint) / 1000.0) FROM slot
          ON CONFLICT (key, window_start) DO UPDATE SET hits = ${TABLE}.hits + EXCLUDED.hits
          RETURNING hits)
-       SELECT (SELECT hits FROM counted) AS hits,
-              COALESCE((SELECT hits FROM ${TABLE} WHERE key = $1 AND window_start = $5), 0) AS before`,
-      [key, start, count, start + 2 * window, start - window],
+       SELECT (SELECT hits FROM counted) AS hits, slot.now_ms, slot.start,
+              COALESCE((SELECT hits FROM ${TABLE} WHERE key = $1 AND window_start = slot.start - $2::bigint), 0) AS before
+       FROM slot`,
+      [key, window, count],
     );
-    const weight = 1 - (now - start) / window;
+    const weight = 1 - (Number(row.now_ms) - Number(row.start)) / window;
     // Rounded up: just after a window's edge the whole burst before it still counts.
     return Number(row.hits) + Math.ceil(Number(row.before) * weight) <= this.allowed(limit);
   }
@@ -91,6 +95,8 @@ export class RateLimiter {
 export interface UserLimits {
   /** Invitation mails (and, counted apart, invitation pushes) of one sender. */
   invitationNotices: Limit;
+  /** Addresses one account matches against the users. */
+  contactAddresses?: Limit;
 }
 
 let current: { limiter: RateLimiter; limits: UserLimits } | undefined;
@@ -110,8 +116,9 @@ export function releaseRateLimiter(limiter: RateLimiter): void {
  * named limit; false when it goes past it. Without a running limiter
  * nothing is limited.
  */
-export async function withinLimit(key: string, name: keyof UserLimits): Promise<boolean> {
-  return current ? current.limiter.hit(`${name}:${key}`, current.limits[name]) : true;
+export async function withinLimit(key: string, name: keyof UserLimits, count = 1): Promise<boolean> {
+  const limit = current?.limits[name];
+  return current && limit ? current.limiter.hit(`${name}:${key}`, limit, count) : true;
 }
 
 // ---------------------------------------------------------------- addresses
@@ -131,23 +138,33 @@ export function addressKey(address: string): string {
     .join(':')}::/64`;
 }
 
+/** An IPv4 address mapped into IPv6, as IPv4. */
+function unmapped(address: string): string {
+  return /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address)?.[1] ?? address;
+}
+
 /**
- * The client's address: the socket's, or, when the socket is a proxy named
- * in `trustedProxies`, the last address in X-Forwarded-For that is not one
- * of those proxies.
+ * The client's address in full: the socket's, or, when the socket is a
+ * proxy named in `trustedProxies`, the last address in X-Forwarded-For that
+ * is not one of those proxies.
  */
-export function clientAddress(req: express.Request, trustedProxies: ReadonlySet<string>): string {
-  const socketAddress = addressKey(req.socket.remoteAddress ?? 'unknown');
-  if (!trustedProxies.has(socketAddress)) return socketAddress;
+export function clientIp(req: express.Request, trustedProxies: ReadonlySet<string>): string {
+  const socketAddress = unmapped(req.socket.remoteAddress ?? 'unknown');
+  if (!trustedProxies.has(addressKey(socketAddress))) return socketAddress;
   const forwarded = String(req.headers['x-forwarded-for'] ?? '')
     .split(',')
     .map((a) => a.trim())
     .filter((a) => isIP(a) !== 0)
-    .map(addressKey);
+    .map(unmapped);
   for (let i = forwarded.length - 1; i >= 0; i--) {
-    if (!trustedProxies.has(forwarded[i])) return forwarded[i];
+    if (!trustedProxies.has(addressKey(forwarded[i]))) return forwarded[i];
   }
   return socketAddress;
+}
+
+/** The client's address as limits count it (an IPv6 client by its /64 network). */
+export function clientAddress(req: express.Request, trustedProxies: ReadonlySet<string>): string {
+  return addressKey(clientIp(req, trustedProxies));
 }
 
 export function trustedProxySet(setting: string): Set<string> {
@@ -163,78 +180,69 @@ export function trustedProxySet(setting: string): Set<string> {
 // ---------------------------------------------------------------- the middleware
 
 export interface LimitedRoutes {
-  /** Sign-in, password reset, verification mail: per address and minute. */
+  /** Sign-in (by password or by another log-in), password checks and reset mails: per address and minute. */
   auth: Limit | undefined;
+  /** New accounts, by whichever road: per address. */
+  signUp?: Limit;
+  /** Analytics events: per address. */
+  events?: Limit;
   /** Cloud functions with a declared limit, by name. */
   functions: ReadonlyMap<string, Limit>;
 }
 
-const AUTH_PATHS = new Set(['/login', '/requestpasswordreset', '/verificationemailrequest']);
+const AUTH_ROUTES = new Set(['login', 'loginas', 'verifypassword', 'requestpasswordreset', 'verificationemailrequest']);
+/** The functions that make an account. */
+export const SIGN_UP_FUNCTIONS = new Set(['createEmailUser', 'createFacebookUser']);
 
-/** A path under /parse in one spelling: lower case, no repeated or trailing slashes. */
-export function normalPath(path: string): string {
-  let bare = path;
-  const query = bare.indexOf('?');
-  if (query >= 0) bare = bare.slice(0, query);
-  if (bare.includes('//')) bare = bare.replace(/\/{2,}/g, '/');
-  if (bare.endsWith('/')) bare = bare.replace(/\/+$/, '');
-  if (!bare.includes('%')) return bare;
-  try {
-    return decodeURIComponent(bare);
-  } catch {
-    return bare;
-  }
-}
-
-const FUNCTION_PATH = /^\/functions\/([^/]+)$/i;
-
-/** The limit a request under /parse falls under, with the bucket it is counted in. */
-function limitOf(path: string, routes: LimitedRoutes): { bucket: string; limit: Limit } | undefined {
-  const normal = normalPath(path);
-  if (routes.auth && AUTH_PATHS.has(normal.toLowerCase())) return { bucket: 'auth', limit: routes.auth };
-  const fn = FUNCTION_PATH.exec(normal);
-  if (fn) {
-    // Function routes match without regard to case; the name as declared is the bucket.
-    const asked = fn[1];
-    let name = routes.functions.has(asked) ? asked : undefined;
-    if (name === undefined) {
-      const lower = asked.toLowerCase();
-      for (const declared of routes.functions.keys()) {
-        if (declared.toLowerCase() === lower) {
-          name = declared;
-          break;
-        }
-      }
-    }
-    if (name !== undefined) return { bucket: `function:${name}`, limit: routes.functions.get(name)! };
-  }
+/** The declared name of a function route (function routes match without regard to case). */
+function declaredName(asked: string, functions: ReadonlyMap<string, Limit>): string | undefined {
+  if (functions.has(asked)) return asked;
+  const lower = asked.toLowerCase();
+  for (const declared of functions.keys()) if (declared.toLowerCase() === lower) return declared;
   return undefined;
 }
 
-const PARSE_MOUNT = /^\/parse(?=\/|$)/i;
+/** The limits one routed request falls under, each with the bucket it is counted in. */
+export function limitsOf(route: RoutedRequest, routes: LimitedRoutes): { bucket: string; limit: Limit }[] {
+  const [head, ...rest] = route.segments;
+  const out: { bucket: string; limit: Limit }[] = [];
+  if (routes.auth && rest.length === 0 && AUTH_ROUTES.has(head ?? '')) out.push({ bucket: 'auth', limit: routes.auth });
+  if (head === 'users' && rest.length === 0 && route.method === 'POST') {
+    const body = route.body as { authData?: unknown } | undefined;
+    // A log-in by another provider is a sign-in (a new account that way needs a real one there);
+    // an address and a password sign up.
+    if (body && typeof body === 'object' && body.authData) {
+      if (routes.auth) out.push({ bucket: 'auth', limit: routes.auth });
+    } else if (routes.signUp) out.push({ bucket: 'signUp', limit: routes.signUp });
+  }
+  if (head === 'events' && routes.events) out.push({ bucket: 'events', limit: routes.events });
+  if (head === 'functions' && rest.length === 1) {
+    const name = declaredName(rest[0], routes.functions);
+    if (name !== undefined) out.push({ bucket: `function:${name}`, limit: routes.functions.get(name)! });
+    const signUp = [...SIGN_UP_FUNCTIONS].find((f) => f.toLowerCase() === rest[0].toLowerCase());
+    if (signUp && routes.signUp) out.push({ bucket: 'signUp', limit: routes.signUp });
+  }
+  return out;
+}
 
 /**
  * Counts the limited requests under /parse (a batch counts each request in
- * it) and answers 429 past a limit. Needs the JSON body parsed for batches.
+ * it, by its route as Parse Server routes it) and answers 429 past a limit.
+ * Needs the JSON body parsed and the routes worked out (server/routes.ts).
  */
 export function rateLimitMiddleware(
   limiter: RateLimiter,
   routes: LimitedRoutes,
   trustedProxies: ReadonlySet<string>,
+  routed: (req: express.Request) => RoutedRequest[] = (req) => routedRequests(req),
 ): express.RequestHandler {
   return (req, res, next) => {
     const counts = new Map<string, { limit: Limit; count: number }>();
-    const add = (path: string) => {
-      const found = limitOf(path, routes);
-      if (!found) return;
-      const entry = counts.get(found.bucket) ?? { limit: found.limit, count: 0 };
-      entry.count++;
-      counts.set(found.bucket, entry);
-    };
-    add(req.path);
-    if (Array.isArray(req.body?.requests) && normalPath(req.path).toLowerCase() === '/batch') {
-      for (const sub of req.body.requests as { path?: unknown }[]) {
-        if (typeof sub?.path === 'string') add(sub.path.replace(PARSE_MOUNT, ''));
+    for (const route of routed(req)) {
+      for (const found of limitsOf(route, routes)) {
+        const entry = counts.get(found.bucket) ?? { limit: found.limit, count: 0 };
+        entry.count++;
+        counts.set(found.bucket, entry);
       }
     }
     if (!counts.size) return next();

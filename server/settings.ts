@@ -21,6 +21,7 @@ export interface Settings {
   PARSE_APPLICATION_ID: string;
   PARSE_LIBRARY_KEY: string;
   PARSE_CLIENT_KEY: string;
+  /** Empty: made once and kept in the database (server/secrets.ts). */
   PARSE_MASTER_KEY: string;
   COUNTRY_CODE: string;
   GEOCODE_API_KEY: string;
@@ -44,12 +45,16 @@ export interface Settings {
   HOSTED_IMAGES_URL: string;
   /** The push channel devices subscribe to and pushes are sent to. */
   PUSH_CHANNEL: string;
-  /** Signs the local Facebook test tokens (server/stand-ins/facebook.ts). */
+  /** Signs the local Facebook test tokens (server/stand-ins/facebook.ts); empty: made once and kept in the database. */
   FACEBOOK_LOCAL_SECRET: string;
-  /** Signs the per-invitation keys carried by invitation links. */
+  /** Signs the per-invitation keys carried by invitation links; empty: made once and kept in the database. */
   INVITATION_KEY_SECRET: string;
   /** Sign-in, password-reset and signed-out function calls per minute and address; 0 turns the limit off. */
   AUTH_RATE_LIMIT_PER_MINUTE: number;
+  /** New accounts one address may make per hour (sign-up by address or by Facebook); 0 turns the limit off. */
+  SIGN_UPS_PER_ADDRESS_PER_HOUR: number;
+  /** Addresses one account may match against its contacts per day. */
+  CONTACT_ADDRESSES_PER_DAY: number;
   /** Multiplies every rate limit (throwaway back ends of tests use a large factor; 1 in use). */
   RATE_LIMIT_SCALE: number;
   /** Addresses of proxies (comma-separated) whose X-Forwarded-For names the client; empty: none is trusted. */
@@ -110,6 +115,11 @@ export const ROOT_DIR = (() => {
 })();
 
 const defaults: Settings = JSON.parse(readFileSync(path.join(ROOT_DIR, 'config/defaults.json'), 'utf8'));
+
+/** The values of config/defaults.json, as shipped. */
+export function defaultSettings(): Readonly<Settings> {
+  return defaults;
+}
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
   const out = { ...defaults } as Record<string, unknown>;

@@ -20,6 +20,8 @@ import {
 // Two app-server processes, as an operator runs them: one external database,
 // one files folder, a port each. Whatever one process does, the other shows.
 
+/** Every process of the test is given this master key (an unset one would be made and kept in the database). */
+const MASTER_KEY = randomBytes(24).toString('hex');
 const AUTH_LIMIT = 6;
 
 interface Process extends BackendAddress {
@@ -29,7 +31,7 @@ interface Process extends BackendAddress {
 function startProcess(env: Record<string, string>): Promise<Process> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT_DIR,
-    env: { ...process.env, PORT: '0', ...env },
+    env: { ...process.env, PORT: '0', PARSE_MASTER_KEY: MASTER_KEY, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const defaults = loadSettings({});
@@ -44,7 +46,7 @@ function startProcess(env: Record<string, string>): Promise<Process> {
           url: m[1]!,
           appId: defaults.PARSE_APPLICATION_ID,
           javascriptKey: defaults.PARSE_LIBRARY_KEY,
-          masterKey: defaults.PARSE_MASTER_KEY,
+          masterKey: MASTER_KEY,
         });
     };
     child.stdout.on('data', read);
@@ -129,6 +131,7 @@ describe('two back-end processes on one database and one files folder', () => {
       DATABASE_URI: database.uri,
       FILES_DIR: dirs.files,
       AUTH_RATE_LIMIT_PER_MINUTE: String(AUTH_LIMIT),
+      SIGN_UPS_PER_ADDRESS_PER_HOUR: '1000',
       RATE_LIMIT_SCALE: '1',
       LEAVE_ACCESS_GRACE_SECONDS: '3',
       // Far longer than a test waits: what ends elsewhere must be dropped from memory, not left to time out.
@@ -228,7 +231,13 @@ describe('two back-end processes on one database and one files folder', () => {
     const owner = await person(a, 'Uli Upload');
     const albumId = await createAlbum(a, owner);
     const uploadKey = `key-${randomBytes(8).toString('hex')}`;
-    const body = { albumId, name: 'same photo', picture: 'http://example.invalid/p.jpg', imageFileSize: 5, uploadKey };
+    const body = {
+      albumId,
+      name: 'same photo',
+      picture: `${a.url}/parse/files/${a.appId}/p.jpg`,
+      imageFileSize: 5,
+      uploadKey,
+    };
     const answers = await Promise.all(
       [a, b, a, b].map((at) =>
         rest(at, 'POST', '/classes/Moment', { sessionToken: owner.sessionToken, body }).then(

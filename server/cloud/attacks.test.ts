@@ -5,6 +5,7 @@
  */
 import http from 'node:http';
 import { rmSync } from 'node:fs';
+import pg from 'pg';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import {
@@ -16,6 +17,7 @@ import {
   type BackendAddress,
   type ThrowawayBackend,
 } from '../testing/throwaway.js';
+import { RateLimiter } from '../rate-limit.js';
 import {
   addPhoto,
   createAlbum,
@@ -387,7 +389,10 @@ describe('what records may hold, whichever road writes them', () => {
         })
       ).status,
     ).toBe(200);
-    const photo = await photoWith({ picture: 'https://x.example/p.jpg', thumbnailURL: 'img/album-thumbnail.png' });
+    const photo = await photoWith({
+      picture: `${to.url}/parse/files/${to.appId}/p.jpg`,
+      thumbnailURL: 'img/album-thumbnail.png',
+    });
     expect(photo.status).toBe(201);
     const remark = await commentWith('  Nice\r\nshot ');
     expect(remark.status).toBe(201);
@@ -561,26 +566,38 @@ describe('with the real limits on', () => {
     expect(codes.slice(20)).toEqual(Array(5).fill(155));
   });
 
-  it('a burst across a minute’s edge is refused as a whole, and the limit ends a minute later', async () => {
-    const ask = async (n: number) => {
-      const codes: (number | undefined)[] = [];
-      for (let i = 0; i < n; i++) {
-        codes.push(await errorCode(callFunction(limited, 'findUsersByEmail', { email: `edge${i}@example.com` })));
-      }
-      return codes;
+  it('windows follow the database’s clock: a burst across an edge counts whole, a skewed process clock changes nothing', async () => {
+    const pool = new pg.Pool({ connectionString: limited.databaseUri, max: 2 });
+    const db = {
+      none: (q: string, v?: unknown[]) => pool.query(q, v),
+      one: async (q: string, v?: unknown[]) => (await pool.query(q, v)).rows[0],
     };
-    // The limiter's clock only (it lives in this process): far ahead, so the calls of the test before do not count.
-    const edge = (Math.ceil(Date.now() / 60_000) + 10) * 60_000;
+    const windowMs = 2000;
+    const limit = { requestCount: 5, requestTimeWindow: windowMs };
+    const key = `edge-${Math.random()}`;
+    const limiter = new RateLimiter(db);
+    /** Where the database's clock stands within a window. */
+    const inWindow = async () =>
+      Number((await db.one('SELECT floor(extract(epoch FROM clock_timestamp()) * 1000)::bigint AS ms')).ms) % windowMs;
+    const until = async (ok: (at: number) => boolean) => {
+      while (!ok(await inWindow())) await new Promise((r) => setTimeout(r, 5));
+    };
+    // This process runs three minutes behind the database; the limiter must not care.
     vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() - 179_300);
     try {
-      vi.setSystemTime(edge - 500);
-      expect((await ask(20)).includes(155)).toBe(false);
-      vi.setSystemTime(edge + 500);
-      expect(await ask(3)).toEqual(Array(3).fill(155));
-      vi.setSystemTime(edge + 60_000 + 30_000);
-      expect((await ask(3)).includes(155)).toBe(false);
+      await until((at) => at >= 1300 && at < 1500);
+      const burst = await Promise.all(Array.from({ length: 5 }, () => limiter.hit(key, limit)));
+      expect(burst).toEqual(Array(5).fill(true));
+      await until((at) => at < 300);
+      expect(await limiter.hit(key, limit)).toBe(false);
+      // A window on, the burst is behind it.
+      await until((at) => at >= 300 && at < 1000);
+      await until((at) => at < 300);
+      expect(await limiter.hit(key, limit)).toBe(true);
     } finally {
       vi.useRealTimers();
+      await pool.end();
     }
   });
 

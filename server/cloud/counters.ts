@@ -21,6 +21,8 @@
  * two markers.
  */
 import Parse from 'parse/node';
+import { sizeInBytes } from '../json-body.js';
+import { setting } from './functions/lib/site.js';
 import { defineTrigger, type TriggerRequest } from './define.js';
 import { isObjectId } from './access.js';
 import { database } from '../feed/sql.js';
@@ -163,7 +165,14 @@ export function checkImageFileSize(request: TriggerRequest, dirtyKeys: string[])
   const op = request.object.op('imageFileSize') as unknown;
   const value = request.object.get('imageFileSize');
   const isSet = op instanceof (Parse as any).Op.Set;
-  if (!isSet || (value !== undefined && (typeof value !== 'number' || !Number.isFinite(value) || value < 0))) {
-    throw new Parse.Error(Parse.Error.VALIDATION_ERROR, 'imageFileSize must be a number of bytes (at least 0).');
+  const largest = sizeInBytes(setting('MAX_UPLOAD_SIZE'));
+  if (
+    !isSet ||
+    (value !== undefined && (typeof value !== 'number' || !Number.isFinite(value) || value < 0 || value > largest))
+  ) {
+    throw new Parse.Error(
+      Parse.Error.VALIDATION_ERROR,
+      `imageFileSize must be a number of bytes from 0 to ${largest} (the largest upload).`,
+    );
   }
 }

@@ -25,6 +25,7 @@ import { database } from '../feed/sql.js';
 import { ALBUM_COUNTERS, checkImageFileSize, guardAlbumCounters } from './counters.js';
 import { checkUploadKey } from './functions/uploads.js';
 import { provenUserIdByAddress } from './functions/lib/sharing.js';
+import { isDefaultPicture } from './functions/lib/site.js';
 import './user-rules.js';
 import { NAME_SEPARATOR } from '../feed/vocabulary.js';
 import { registerValidation } from './validation.js';
@@ -99,13 +100,9 @@ async function storedUser(userId: string | undefined): Promise<Parse.User | unde
   return (await new Parse.Query(Parse.User).equalTo('objectId', userId).first(MASTER)) as Parse.User | undefined;
 }
 
-function ourFileUrl(address: unknown): boolean {
-  return typeof address === 'string' && address.includes(`/files/${(Parse as any).applicationId}/`);
-}
-
-/** An album without a cover of its own still shows a default picture (or none). */
+/** An album without a cover of its own still shows a default picture (or none); an outside address is no default. */
 export function hasDefaultCover(album: Parse.Object): boolean {
-  return !ourFileUrl(album.get('coverMoment')) || !ourFileUrl(album.get('albumThumbnail'));
+  return isDefaultPicture(album.get('coverMoment')) || isDefaultPicture(album.get('albumThumbnail'));
 }
 
 // ---------------------------------------------------------------- Album

@@ -17,6 +17,7 @@ import { defineTrigger, MASTER, type TriggerRequest } from './define.js';
 import { NOTIFICATION_SWITCHES, SERVER_USER_FIELDS } from '../schema/core.js';
 import { normalizeEmail } from './functions/lib/text.js';
 import { findAll } from '../feed/records.js';
+import { setting } from './functions/lib/site.js';
 
 const forbidden = (message: string) => new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, message);
 const invalid = (message: string) => new Parse.Error(Parse.Error.VALIDATION_ERROR, message);
@@ -140,6 +141,10 @@ function checkSignUp(user: Parse.Object, keys: string[]): void {
     if (!passwordFits(user.get('password'))) throw invalid(PASSWORD_RULE_MESSAGE);
     user.set('email', email);
     user.set('username', email);
+    if (keys.includes('authData')) {
+      // The address is nobody's proof yet: a log-in of another provider would outlive its owner's recovery.
+      throw forbidden('An account made with an e-mail address links other log-ins once its address is confirmed.');
+    }
   } else if (!keys.includes('authData')) {
     throw invalid('A sign-up needs an e-mail address and a password.');
   }
@@ -151,6 +156,51 @@ function checkSignUp(user: Parse.Object, keys: string[]): void {
   for (const s of NOTIFICATION_SWITCHES) user.set(s, true);
 }
 
+/** The providers (with their account ids) of an authData record. */
+function linkedLogIns(authData: unknown): Map<string, unknown> {
+  const out = new Map<string, unknown>();
+  if (!authData || typeof authData !== 'object') return out;
+  for (const [provider, data] of Object.entries(authData as Record<string, unknown>)) {
+    if (data && typeof data === 'object') out.set(provider, (data as { id?: unknown }).id);
+  }
+  return out;
+}
+
+/**
+ * A log-in of another provider joins an existing account only when the
+ * account's address is proven: otherwise whoever signed up with someone
+ * else's address could keep a way in after the owner recovers the account.
+ * Refreshing a linked log-in (the same provider and id) is always fine.
+ */
+function checkNewLogIns(request: TriggerRequest, keys: string[]): void {
+  if (!keys.includes('authData') || !request.original) return;
+  const before = linkedLogIns(request.original.get('authData'));
+  const after = linkedLogIns(request.object.get('authData'));
+  const added = [...after].some(([provider, id]) => !before.has(provider) || before.get(provider) !== id);
+  if (added && request.original.get('isEmailVerified') !== true) {
+    throw forbidden('Confirm your e-mail address before you link another log-in to this account.');
+  }
+}
+
+/**
+ * A new password through the reset mail (the server writes the password
+ * alone): the owner has proven the address, so the log-ins they did not
+ * make go. An account made with Facebook keeps the log-in it was made with.
+ */
+function resetByMail(request: TriggerRequest, keys: string[]): void {
+  if (!request.original || keys.length !== 1 || keys[0] !== 'password') return;
+  const linked = linkedLogIns(request.original.get('authData'));
+  if (!linked.size) return;
+  const own = request.original.get('profileType') === 'facebook' ? request.original.get('facebookId') : undefined;
+  const authData: Record<string, null> = {};
+  for (const [provider, id] of linked) {
+    if (!(provider === 'facebook' && own !== undefined && id === own)) authData[provider] = null;
+  }
+  if (!Object.keys(authData).length) return;
+  request.object.set('authData', authData);
+  if (own === undefined && request.original.get('facebookId') !== undefined) request.object.unset('facebookId');
+}
+
 defineTrigger('beforeSave', '_User', async (request) => {
   const user = request.object;
   const keys = dirty(request);
@@ -158,6 +208,7 @@ defineTrigger('beforeSave', '_User', async (request) => {
     user.set('email', user.get('email').trim().toLowerCase());
   }
   if (request.master) {
+    resetByMail(request, keys);
     // A new address is not a proven one, whoever writes it, until it is verified again.
     const previous = request.original?.get('email');
     if (
@@ -172,7 +223,10 @@ defineTrigger('beforeSave', '_User', async (request) => {
   const allowed = request.original ? OWN_PROFILE_FIELDS : SIGN_UP_FIELDS;
   for (const key of keys) if (!allowed.has(key)) throw refusedField(key);
   if (!request.original) checkSignUp(user, keys);
-  else checkProfileTexts(user, keys);
+  else {
+    checkNewLogIns(request, keys);
+    checkProfileTexts(user, keys);
+  }
 });
 
 defineTrigger('beforeDelete', '_User', async (request) => {
@@ -230,17 +284,14 @@ defineTrigger('afterFind', '_User', (request) => {
 
 /** The identity of a device's row: nobody but its user changes it once registered. */
 const INSTALLATION_IDENTITY = ['installationId', 'deviceToken', 'deviceType', 'pushType'];
-/** What the device's own registration may refresh without a session (the push plugin sends these). */
-const INSTALLATION_REFRESH = new Set([
-  'channels',
-  'timeZone',
-  'appVersion',
-  'appName',
-  'appIdentifier',
-  'parseVersion',
-  'localeIdentifier',
-  'badge',
-]);
+/**
+ * What a registration without the owner's session may refresh: the app's
+ * own description, which decides nothing. Badge, time zone and channels
+ * (what a device is sent, and when) change only by its user's session; the
+ * app's push channel may be added, as the device subscribes before anyone
+ * signs in.
+ */
+const INSTALLATION_REFRESH = new Set(['appVersion', 'appName', 'appIdentifier', 'parseVersion', 'localeIdentifier']);
 
 /** The user signed in on an installation: the one whose device list holds its id. */
 export async function installationOwner(installationId: unknown): Promise<string | undefined> {
@@ -277,9 +328,14 @@ defineTrigger('beforeSave', '_Installation', async (request) => {
         const before = (original.get('channels') as unknown[] | undefined) ?? [];
         const after = (row.get('channels') as unknown[] | undefined) ?? [];
         if (before.some((c) => !after.includes(c))) throw forbidden('Channels of this device cannot be removed.');
+        if (after.some((c) => !before.includes(c) && c !== setting('PUSH_CHANNEL'))) {
+          throw forbidden('Channels of this device change only by its signed-in user.');
+        }
         continue;
       }
-      if (!INSTALLATION_REFRESH.has(key)) throw forbidden(`${key} of this device cannot be changed.`);
+      // The same value sent again (the device registers at every start) changes nothing.
+      if (JSON.stringify(row.get(key)) === JSON.stringify(original.get(key))) continue;
+      if (!INSTALLATION_REFRESH.has(key)) throw forbidden(`${key} of this device changes only by its signed-in user.`);
     }
   }
   if (!request.master && dirty(request).includes('ACL') && original)

@@ -11,11 +11,14 @@
 import Parse from 'parse/node';
 import { defineTrigger, type TriggerRequest } from './define.js';
 import { normalizeEmail } from '../feed/email-address.js';
+import { isConfiguredPicture, isOurFile } from './functions/lib/site.js';
 
 type Rule =
   | { kind: 'line'; max: number }
   | { kind: 'text'; max: number }
   | { kind: 'picture' }
+  /** A picture the app shows from this back end: a file it stored, or one of the configured pictures. */
+  | { kind: 'ownPicture' }
   | { kind: 'email' }
   | { kind: 'json'; maxBytes: number };
 
@@ -27,14 +30,14 @@ export const RECORD_RULES: Record<string, Record<string, Rule>> = {
     name: { kind: 'line', max: 100 },
     description: { kind: 'text', max: 500 },
     creatorName: { kind: 'line', max: 100 },
-    coverMoment: { kind: 'picture' },
-    albumThumbnail: { kind: 'picture' },
+    coverMoment: { kind: 'ownPicture' },
+    albumThumbnail: { kind: 'ownPicture' },
     coverSource: { kind: 'line', max: MAX_ADDRESS },
   },
   Moment: {
     name: { kind: 'line', max: 255 },
-    picture: { kind: 'picture' },
-    thumbnailURL: { kind: 'picture' },
+    picture: { kind: 'ownPicture' },
+    thumbnailURL: { kind: 'ownPicture' },
     photoLocation: { kind: 'line', max: 500 },
     momentLocationData: { kind: 'json', maxBytes: 10_000 },
   },
@@ -73,7 +76,7 @@ export function isPictureAddress(value: string): boolean {
 }
 
 /** The value to store for `field` under `rule`, or a thrown 142 naming the field and the rule. */
-export function checkedValue(field: string, rule: Rule, value: unknown): unknown {
+export function checkedValue(field: string, rule: Rule, value: unknown, fromClient = false): unknown {
   switch (rule.kind) {
     case 'line':
     case 'text': {
@@ -85,11 +88,16 @@ export function checkedValue(field: string, rule: Rule, value: unknown): unknown
       if (text.length > rule.max) throw invalid(`${field} may have at most ${rule.max} characters.`);
       return text;
     }
-    case 'picture': {
+    case 'picture':
+    case 'ownPicture': {
       if (typeof value !== 'string') throw invalid(`${field} must be a text.`);
       const address = value.trim();
       if (!isPictureAddress(address)) {
         throw invalid(`${field} must be an http(s) address or one of the app's own pictures.`);
+      }
+      // A client's pictures are ours: an outside address would have every viewer's app fetch it.
+      if (rule.kind === 'ownPicture' && fromClient && address && !isOurFile(address) && !isConfiguredPicture(address)) {
+        throw invalid(`${field} must be the address of a picture stored here or of one of the app's own pictures.`);
       }
       return address;
     }
@@ -127,7 +135,7 @@ export function validateWrite(request: TriggerRequest): void {
     // An unset field stays as it is, and so does a stored value written again unchanged (it was checked when stored).
     if (value === undefined || value === null) continue;
     if (request.original && request.original.get(key) === value) continue;
-    const checked = checkedValue(key, rule, value);
+    const checked = checkedValue(key, rule, value, !request.master);
     if (checked !== value) object.set(key, checked);
   }
 }

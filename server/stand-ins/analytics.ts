@@ -1,6 +1,7 @@
 import { appendFile, mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import express, { Router } from 'express';
+import Parse from 'parse/node';
 
 /**
  * Analytics stand-in: Parse Server's analytics adapter (`appOpened`,
@@ -8,6 +9,9 @@ import express, { Router } from 'express';
  * stand-in (`{ type: 'event' | 'screenview', ... }`, small bodies only) both
  * append to DATA_DIR/analytics.jsonl; `GET /local/analytics` lists them.
  */
+/** Largest line one event may add to the file: an event is a name and a few dimensions. */
+export const MAX_EVENT_BYTES = 4096;
+
 export class AnalyticsRecorder {
   private writes: Promise<void> = Promise.resolve();
 
@@ -15,6 +19,12 @@ export class AnalyticsRecorder {
 
   record(entry: Record<string, unknown>): Promise<void> {
     const line = JSON.stringify({ time: new Date().toISOString(), ...entry }) + '\n';
+    // Whatever road an event takes (a batch carries large bodies), the file grows by small lines only.
+    if (Buffer.byteLength(line) > MAX_EVENT_BYTES) {
+      return Promise.reject(
+        new Parse.Error(Parse.Error.INVALID_JSON, `An analytics event may take at most ${MAX_EVENT_BYTES} bytes.`),
+      );
+    }
     this.writes = this.writes.then(async () => {
       await mkdir(path.dirname(this.file), { recursive: true });
       await appendFile(this.file, line);
@@ -66,7 +76,12 @@ export class AnalyticsRecorder {
         res.status(400).json({ error: "The body must be a JSON record with type 'event' or 'screenview'" });
         return;
       }
-      await this.record({ source: 'app', ...body });
+      try {
+        await this.record({ source: 'app', ...body });
+      } catch {
+        res.status(413).json({ error: 'The event is too large.' });
+        return;
+      }
       res.status(204).end();
     });
     router.get('/local/analytics', async (_req, res) => {

@@ -13,6 +13,7 @@ import {
   signUpPerson,
   storedFields,
   type BackendPerson,
+  storedFileUrl,
 } from '../services/testing/backend-people';
 import { provideServiceTestDoubles, settle } from '../services/testing/service-test-bed';
 import { BackButtonActions } from '../shell/back-button-actions';
@@ -105,7 +106,7 @@ describe('the album photos screen on the back end', () => {
     await actAs(by);
     const m = await TestBed.inject(addMoment)(
       name,
-      `http://example.invalid/${name}`,
+      storedFileUrl(`${name}`),
       '',
       '1',
       '2',

@@ -6,7 +6,13 @@ import { addAlbum } from '../services/album-writers';
 import { ALBUM_SIZE_FIELD } from '../services/client-values';
 import { SESSION_TOKEN_KEY, handleParseError } from '../services/handle-parse-error';
 import { addMoment } from '../services/record-writers';
-import { actAs, signUpPerson, storedFields, type BackendPerson } from '../services/testing/backend-people';
+import {
+  actAs,
+  signUpPerson,
+  storedFields,
+  type BackendPerson,
+  storedFileUrl,
+} from '../services/testing/backend-people';
 import { provideServiceTestDoubles } from '../services/testing/service-test-bed';
 import { CommonService } from '../shell/common-service';
 import { ConstantValue } from '../shell/constant-value';
@@ -118,30 +124,8 @@ describe('the album form', () => {
     const source = await TestBed.inject(addAlbum)('Source', 'x', 'y', Parse.User.current()!, person.name, '');
     const put = TestBed.inject(addMoment);
     const photos = [
-      await put(
-        'a.jpg',
-        'http://example.invalid/a.jpg',
-        'http://example.invalid/ta.jpg',
-        1,
-        2,
-        'Here',
-        [],
-        '',
-        2e6,
-        source.id!,
-      ),
-      await put(
-        'b.jpg',
-        'http://example.invalid/b.jpg',
-        'http://example.invalid/tb.jpg',
-        3,
-        4,
-        '',
-        [],
-        '',
-        3e6,
-        source.id!,
-      ),
+      await put('a.jpg', storedFileUrl('a.jpg'), storedFileUrl('ta.jpg'), 1, 2, 'Here', [], '', 2e6, source.id!),
+      await put('b.jpg', storedFileUrl('b.jpg'), storedFileUrl('tb.jpg'), 3, 4, '', [], '', 3e6, source.id!),
     ];
     TestBed.inject(SharedAllalbumdata).setAlbumName(photos);
     const common = TestBed.inject(CommonService);
@@ -158,7 +142,7 @@ describe('the album form', () => {
     expect(common.setAlbumObj).toBeNull();
     const copies = await new Parse.Query('Moment').equalTo('albumId', target.id).find();
     expect(copies.map((m) => m.get('name')).sort()).toEqual(['a.jpg', 'b.jpg']);
-    expect(copies.find((m) => m.get('name') === 'a.jpg')!.get('picture')).toBe('http://example.invalid/a.jpg');
+    expect(copies.find((m) => m.get('name') === 'a.jpg')!.get('picture')).toBe(storedFileUrl('a.jpg'));
     // Each saved copy raises the stored size; those raises are not waited for before the way back.
     await vi.waitFor(
       async () => expect((await storedFields('Album', target.id))[ALBUM_SIZE_FIELD]).toBe(5e6),

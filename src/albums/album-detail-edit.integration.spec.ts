@@ -14,6 +14,7 @@ import {
   signUpPerson,
   storedFields,
   type BackendPerson,
+  storedFileUrl,
 } from '../services/testing/backend-people';
 import { provideServiceTestDoubles } from '../services/testing/service-test-bed';
 import { CommonService } from '../shell/common-service';
@@ -44,8 +45,8 @@ describe('the edit mode of an album', () => {
     await actAs(by);
     const saved = await TestBed.inject(addMoment)(
       name,
-      `http://example.invalid/${name}`,
-      `http://example.invalid/t-${name}`,
+      storedFileUrl(`${name}`),
+      storedFileUrl(`t-${name}`),
       1,
       2,
       '',
@@ -221,7 +222,7 @@ describe('the edit mode of an album', () => {
     ['a cover an earlier removal made from a kept photo', 'crop.png', ['o1.jpg'], null, 't-o2.jpg'],
   ])('with %s the removal gives the album the right cover', async (_what, cover, names, expected, source?: string) => {
     const hosted = TestBed.inject(ConstantValue).hosted_albumCoverImage;
-    const address = (name: string) => (name === 'default' ? hosted : `http://example.invalid/${name}`);
+    const address = (name: string) => (name === 'default' ? hosted : storedFileUrl(`${name}`));
     await photo(owner, 'o1.jpg', 1);
     await photo(owner, 'o2.jpg', 2);
     const screen = await editMode(owner);
@@ -271,18 +272,7 @@ describe('the edit mode of an album', () => {
     // Saved latest capture first, so the answer order is not the grid's.
     for (let i = count - 1; i >= 0; i--) {
       const date = new Date(Date.UTC(2025, 0, 1) + i * 60000).toISOString();
-      await put(
-        `p${i}.jpg`,
-        `http://example.invalid/p${i}.jpg`,
-        `http://example.invalid/t-p${i}.jpg`,
-        1,
-        2,
-        '',
-        [],
-        date,
-        1,
-        albumId,
-      );
+      await put(`p${i}.jpg`, storedFileUrl(`p${i}.jpg`), storedFileUrl(`t-p${i}.jpg`), 1, 2, '', [], date, 1, albumId);
     }
     const screen = await editMode(owner);
     expect(screen.yourPhotoArray.map((p) => p.get('name'))).toEqual(
@@ -343,8 +333,8 @@ describe('the edit mode of an album', () => {
         albumId,
         userId: owner.id,
         name: `old${i}.jpg`,
-        picture: `http://example.invalid/old${i}.jpg`,
-        thumbnailURL: `http://example.invalid/t-old${i}.jpg`,
+        picture: storedFileUrl(`old${i}.jpg`),
+        thumbnailURL: storedFileUrl(`t-old${i}.jpg`),
         imageFileSize: 1,
       })),
     );
@@ -375,7 +365,7 @@ describe('the edit mode of an album', () => {
     screen.shareVia();
     const share = TestBed.inject(FakeShare);
     await eventually(() => share.shared.length > 0, 'the share sheet');
-    expect(share.shared[0].files).toEqual(['http://example.invalid/o1.jpg', 'http://example.invalid/m1.jpg']);
+    expect(share.shared[0].files).toEqual([storedFileUrl('o1.jpg'), storedFileUrl('m1.jpg')]);
     expect(share.shared[0].subject).toBe('Ola Owner' + EDIT_TEXTS.sharePluralStart + 2 + EDIT_TEXTS.sharePluralEnd);
     expect(screen.photoSelectCount).toBe(2);
   });

@@ -6,7 +6,7 @@ import { ALBUM_SIZE_FIELD } from '../services/client-values';
 import { notifyPhotoUploaded } from '../services/cloud-notifications';
 import { SESSION_TOKEN_KEY, handleParseError } from '../services/handle-parse-error';
 import { addMoment } from '../services/record-writers';
-import { signUpPerson, storedFields, type BackendPerson } from '../services/testing/backend-people';
+import { signUpPerson, storedFields, type BackendPerson, storedFileUrl } from '../services/testing/backend-people';
 import { provideServiceTestDoubles } from '../services/testing/service-test-bed';
 import { CommonService } from '../shell/common-service';
 import { ConstantValue } from '../shell/constant-value';
@@ -91,8 +91,8 @@ describe('the album picker', () => {
     for (const name of names) {
       const saved = await put(
         name,
-        `http://example.invalid/${name}`,
-        `http://example.invalid/t${name}`,
+        storedFileUrl(`${name}`),
+        storedFileUrl(`t${name}`),
         1,
         2,
         '',
@@ -133,10 +133,7 @@ describe('the album picker', () => {
     // Announced after the copies were stored, with their number.
     const copies = await new Parse.Query('Moment').equalTo('albumId', target.id).find();
     expect(notify).toHaveBeenCalledExactlyOnceWith(target.id, 2);
-    expect(copies.map((m) => m.get('picture')).sort()).toEqual([
-      'http://example.invalid/a.jpg',
-      'http://example.invalid/b.jpg',
-    ]);
+    expect(copies.map((m) => m.get('picture')).sort()).toEqual([storedFileUrl('a.jpg'), storedFileUrl('b.jpg')]);
     expect(copies.every((m) => m.get('userId') === person.id)).toBe(true);
     await vi.waitFor(
       async () => expect((await storedFields('Album', target.id!))[ALBUM_SIZE_FIELD]).toBe(350),

@@ -42,6 +42,17 @@ describe('handleParseError', () => {
     expect(navigation.goes).toEqual([{ name: SIGNED_OUT_STATE, params: undefined, options: undefined }]);
   });
 
+  it('keeps the session token out of the log, also when the storage could not be cleared', () => {
+    const logged: unknown[] = [];
+    for (const level of ['info', 'log', 'error', 'warn'] as const) {
+      vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void logged.push(...args));
+    }
+    vi.spyOn(Storage.prototype, 'clear').mockImplementation(() => undefined);
+    TestBed.inject(handleParseError)({ code: 209 });
+    expect(localStorage.getItem(SESSION_TOKEN_KEY)).toBe('r:token');
+    expect(JSON.stringify(logged.map(String))).not.toContain('r:token');
+  });
+
   it('runs the whole sign-out again for each report (no guard joins them)', () => {
     const handle = TestBed.inject(handleParseError);
     handle({ code: 209 });

@@ -47,7 +47,8 @@ export const handleParseError = new InjectionToken<HandleParseError>('handlePars
       activityFeedCache.removeAll();
       try {
         localStorage.clear();
-        console.info('Session token after an expired session', localStorage.getItem(SESSION_TOKEN_KEY));
+        // Whether a token is left, never the token: logs are read by others.
+        console.info('Session token left after an expired session', localStorage.getItem(SESSION_TOKEN_KEY) !== null);
         console.info('Local storage entries after an expired session', localStorage.length);
       } catch (storageError) {
         console.error('Local storage could not be cleared', storageError);

@@ -7,7 +7,15 @@ import { handleParseError } from './handle-parse-error';
 import { LEAVE_TEXTS, LeaveAlbumCascade } from './leave-album';
 import { Loading } from './loading';
 import { addMoment, addUserCommentsMap, addUserLike } from './record-writers';
-import { actAs, count, invitePerson, seedAsServer, signUpPerson, type BackendPerson } from './testing/backend-people';
+import {
+  actAs,
+  count,
+  invitePerson,
+  seedAsServer,
+  signUpPerson,
+  type BackendPerson,
+  storedFileUrl,
+} from './testing/backend-people';
 import { provideServiceTestDoubles } from './testing/service-test-bed';
 
 // Against the run's throwaway back end: what a leaving member added goes,
@@ -48,7 +56,7 @@ describe('leaving an album on the back end', () => {
     await actAs(by);
     const m = await TestBed.inject(addMoment)(
       `p${size}.jpg`,
-      `http://example.invalid/p${size}.jpg`,
+      storedFileUrl(`p${size}.jpg`),
       '',
       '1',
       '2',
@@ -130,7 +138,7 @@ describe('leaving an album on the back end', () => {
         albumId,
         userId: member.id,
         name: `old${i}.jpg`,
-        picture: `http://example.invalid/old${i}.jpg`,
+        picture: storedFileUrl(`old${i}.jpg`),
         imageFileSize: 1,
       })),
     );

@@ -26,7 +26,14 @@ import {
 } from './profile-services';
 import { addMoment } from './record-writers';
 import { ScreenDataResolvers } from './resolvers';
-import { actAs, invitePerson, markVerified, signUpPerson, type BackendPerson } from './testing/backend-people';
+import {
+  actAs,
+  invitePerson,
+  markVerified,
+  signUpPerson,
+  type BackendPerson,
+  storedFileUrl,
+} from './testing/backend-people';
 import { provideServiceTestDoubles, settle } from './testing/service-test-bed';
 
 /** A 1x1 PNG, as the re-encoder hands pictures over. */
@@ -117,7 +124,7 @@ describe('service layer on the back end', () => {
     await actAs(member);
     const moment = await TestBed.inject(addMoment)(
       'p.jpg',
-      'http://example.invalid/p.jpg',
+      storedFileUrl('p.jpg'),
       '',
       '1',
       '2',
@@ -167,7 +174,7 @@ describe('service layer on the back end', () => {
     await actAs(owner);
     const moment = await TestBed.inject(addMoment)(
       'r.jpg',
-      'http://example.invalid/r.jpg',
+      storedFileUrl('r.jpg'),
       '',
       '1',
       '2',

@@ -11,6 +11,7 @@ import {
   signUpPerson,
   storedFields,
   type BackendPerson,
+  storedFileUrl,
 } from '../services/testing/backend-people';
 import { provideServiceTestDoubles } from '../services/testing/service-test-bed';
 import { ParseSDK } from '../shell/parse-sdk';
@@ -77,18 +78,7 @@ describe('removing a collaborator on the back end', () => {
 
   async function photo(by: BackendPerson): Promise<string> {
     await actAs(by);
-    const m = await TestBed.inject(addMoment)(
-      'p.jpg',
-      'http://example.invalid/p.jpg',
-      '',
-      '1',
-      '2',
-      '',
-      [],
-      '',
-      10,
-      albumId,
-    );
+    const m = await TestBed.inject(addMoment)('p.jpg', storedFileUrl('p.jpg'), '', '1', '2', '', [], '', 10, albumId);
     return m.id as string;
   }
 

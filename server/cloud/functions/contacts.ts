@@ -10,10 +10,13 @@ import { MASTER, byCreation, findAll } from '../../feed/records.js';
 import { NO_ALBUM_MARKER, NO_NAME } from '../../feed/vocabulary.js';
 import { normalizeEmail, initials } from './lib/text.js';
 import { storedUser } from './lib/people.js';
+import { withinLimit } from '../../rate-limit.js';
 
 // Large address books exist; entries without an address cost almost nothing.
 const MAX_CONTACTS = 20000;
 const MAX_ADDRESSES = 20;
+/** Distinct addresses one call matches (a large address book holds a few thousand). */
+export const MAX_ADDRESSES_PER_CALL = 5000;
 
 interface ContactAddress {
   v: string;
@@ -39,6 +42,26 @@ interface DeviceContact {
   n: string | null;
   p: string | null;
   e: { v: string; i: number; address: string }[];
+}
+
+/**
+ * The sent contacts, read leniently (malformed entries are skipped), within
+ * the bounds of one call and of the caller's daily allowance of addresses:
+ * the matching names who has an account, and is no directory to page through.
+ */
+async function boundedContacts(request: UserFunctionRequest, value: unknown): Promise<DeviceContact[]> {
+  const contacts = readContacts(value);
+  const addresses = new Set(contacts.flatMap((c) => c.e.map((e) => e.address)));
+  if (addresses.size > MAX_ADDRESSES_PER_CALL) {
+    throw new Parse.Error(
+      Parse.Error.VALIDATION_ERROR,
+      `At most ${MAX_ADDRESSES_PER_CALL} e-mail addresses can be matched at once.`,
+    );
+  }
+  if (addresses.size && !(await withinLimit(request.user.id as string, 'contactAddresses', addresses.size))) {
+    throw new Parse.Error(Parse.Error.REQUEST_LIMIT_EXCEEDED, 'Too many contacts matched today; try again tomorrow.');
+  }
+  return contacts;
 }
 
 /** Reads the sent contacts leniently: malformed entries are skipped, not fatal. */
@@ -168,7 +191,7 @@ defineFunction(
   'matchDeviceContacts',
   async (request) => {
     assertSelf(request, request.params.userId);
-    const contacts = readContacts(request.params.deviceContactData);
+    const contacts = await boundedContacts(request, request.params.deviceContactData);
     return match(contacts, await ownAddresses(request), new Set(), request.params.isIOS === true);
   },
   { fields: contactFields, rateLimit: contactRateLimit },
@@ -179,7 +202,7 @@ defineFunction(
   async (request) => {
     assertSelf(request, request.params.userId);
     const album = await requireAlbumMember(request, request.params.albumId);
-    const contacts = readContacts(request.params.deviceContactData);
+    const contacts = await boundedContacts(request, request.params.deviceContactData);
     return match(contacts, await ownAddresses(request), await albumAddresses(album), request.params.isIOS === true);
   },
   { fields: { ...contactFields, albumId: { type: 'string', required: true } }, rateLimit: contactRateLimit },

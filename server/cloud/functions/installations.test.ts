@@ -60,11 +60,68 @@ describe('updateInstallationIds', () => {
     expect(await storedList(bob)).toEqual(['phone-b']);
   });
 
-  it("takes a device off the previous user's list when someone else signs in on it", async () => {
+  it("takes a device off the previous user's list when someone else signs in on it after that user's session ended", async () => {
     const carol = await newUser(backend, 'Carol I');
     await store(carol, { userId: carol.user.objectId, installionIdsArr: ['shared-phone', 'carol-tablet'] });
+    // Carol's session on the phone lives: the phone stays hers, and nothing of Bob's list changes.
+    const code = await errorCode(
+      store(bob, { userId: bob.user.objectId, installionIdsArr: ['phone-b', 'shared-phone'] }),
+    );
+    expect(code).toBe(119);
+    expect(await storedList(carol)).toEqual(['shared-phone', 'carol-tablet']);
+    expect(await storedList(bob)).toEqual(['phone-b']);
+    // Her session ends (it expired, or she signed out without the app's own removal): someone else signs in on it.
+    await rest(backend, 'POST', '/logout', { sessionToken: carol.sessionToken, body: {} });
     await store(bob, { userId: bob.user.objectId, installionIdsArr: ['phone-b', 'shared-phone'] });
     expect(await storedList(carol)).toEqual(['carol-tablet']);
     expect(await storedList(bob)).toEqual(['phone-b', 'shared-phone']);
+  });
+});
+
+describe('a registered device without its user’s session', () => {
+  const register = (body: Record<string, unknown>) =>
+    fetch(`${backend.url}/parse/installations`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        'X-Parse-Application-Id': backend.appId,
+        'X-Parse-Javascript-Key': backend.javascriptKey,
+      },
+      body: JSON.stringify(body),
+    });
+  const device = `dev-${Math.random().toString(36).slice(2)}`;
+  const mine = { installationId: device, deviceType: 'web', deviceToken: device, channels: ['sharedAlbums'] };
+  const stored = async () =>
+    (
+      await rest(backend, 'GET', '/installations', {
+        master: true,
+        query: { where: JSON.stringify({ installationId: device }) },
+      })
+    ).results[0];
+
+  beforeAll(async () => {
+    expect(
+      (await register({ installationId: device, deviceType: 'web', deviceToken: device, channels: [] })).status,
+    ).toBe(201);
+    await store(alice, { userId: alice.user.objectId, installionIdsArr: ['phone-a', device] });
+  });
+
+  it.each([
+    ['a badge', { badge: 99 }],
+    ['a time zone', { timeZone: 'Pacific/Kiritimati' }],
+    ['another channel', { channels: ['sharedAlbums', 'spam'] }],
+  ])('cannot set %s', async (_name, change) => {
+    const before = await stored();
+    const res = await register({ ...mine, ...change });
+    expect(res.status).toBe(400);
+    expect((await res.json()).code).toBe(119);
+    const after = await stored();
+    expect([after.badge, after.timeZone, after.channels]).toEqual([before.badge, before.timeZone, before.channels]);
+  });
+
+  it('registers again as the device does at every start, subscribing to the app’s channel', async () => {
+    expect((await register(mine)).status).toBeLessThan(300);
+    expect((await register(mine)).status).toBeLessThan(300);
+    expect((await stored()).channels).toEqual(['sharedAlbums']);
   });
 });

@@ -1,6 +1,7 @@
 import Parse from 'parse/node';
 import { assertSelf, defineFunction, MASTER } from '../define.js';
 import { refreshInstallationAccess } from '../user-rules.js';
+import { database } from '../../feed/sql.js';
 
 export const INSTALLATION_IDS_FIELD = 'installationIdsActiveLogin';
 /** More devices than anyone signs in on; a longer list is refused rather than cut. */
@@ -27,11 +28,85 @@ export function checkedInstallationIds(list: unknown[]): string[] {
 }
 
 /**
+ * Which session of which user claimed each device: a device held by another
+ * person's session that is still alive is theirs; it passes to someone else
+ * only once that session has ended (signed out, expired, revoked).
+ */
+const CLAIMS = 'installation_claims';
+let claimsReady: Promise<unknown> | undefined;
+
+function claimsTable(): Promise<unknown> {
+  claimsReady ??= database()
+    .none(
+      `CREATE TABLE IF NOT EXISTS ${CLAIMS} (
+         installation_id text PRIMARY KEY, user_id text NOT NULL, session_id text NOT NULL)`,
+    )
+    .catch((error: unknown) => {
+      claimsReady = undefined;
+      throw error;
+    });
+  return claimsReady;
+}
+
+/** The objectId of the caller's session. */
+async function sessionIdOf(user: Parse.User): Promise<string | undefined> {
+  const token = user.getSessionToken();
+  if (!token) return undefined;
+  const session = await new Parse.Query(Parse.Session).equalTo('sessionToken', token).first(MASTER);
+  return session?.id;
+}
+
+/** The ids among `ids` that another user's live session holds. */
+async function heldByOthers(ids: string[], userId: string): Promise<string[]> {
+  if (!ids.length) return [];
+  await claimsTable();
+  const claims = await database().any<{ installation_id: string; user_id: string; session_id: string }>(
+    `SELECT installation_id, user_id, session_id FROM ${CLAIMS} WHERE installation_id = ANY($1) AND user_id <> $2`,
+    [ids, userId],
+  );
+  if (!claims.length) return [];
+  const live = await new Parse.Query(Parse.Session)
+    .containedIn(
+      'objectId',
+      claims.map((c) => c.session_id),
+    )
+    .greaterThan('expiresAt', new Date())
+    .limit(claims.length)
+    .find(MASTER);
+  const liveIds = new Set(live.map((s) => s.id));
+  const holders = await new Parse.Query(Parse.User)
+    .containedIn(INSTALLATION_IDS_FIELD, ids)
+    .notEqualTo('objectId', userId)
+    .limit(1000)
+    .find(MASTER);
+  const held = new Set(
+    holders.flatMap((h) =>
+      ((h.get(INSTALLATION_IDS_FIELD) as string[] | undefined) ?? []).map((id) => `${h.id}:${id}`),
+    ),
+  );
+  return claims
+    .filter((c) => liveIds.has(c.session_id) && held.has(`${c.user_id}:${c.installation_id}`))
+    .map((c) => c.installation_id);
+}
+
+async function recordClaims(ids: string[], userId: string, sessionId: string | undefined): Promise<void> {
+  if (!ids.length || !sessionId) return;
+  await claimsTable();
+  await database().none(
+    `INSERT INTO ${CLAIMS} (installation_id, user_id, session_id)
+     SELECT unnest($1::text[]), $2, $3
+     ON CONFLICT (installation_id) DO UPDATE SET user_id = EXCLUDED.user_id, session_id = EXCLUDED.session_id`,
+    [ids, userId, sessionId],
+  );
+}
+
+/**
  * Stores the caller's whole list of signed-in devices (the key keeps the
  * app's spelling). Acts only for the session's user. An installation is one
  * device and one signed-in person at a time, so the listed ids are taken off
  * every other user's list: a device whose earlier session simply expired no
- * longer receives that person's pushes.
+ * longer receives that person's pushes. A device that another person's live
+ * session claimed stays theirs: the call is refused and nothing changes.
  */
 defineFunction<Params>(
   'updateInstallationIds',
@@ -43,6 +118,10 @@ defineFunction<Params>(
     const before = ((stored.get(INSTALLATION_IDS_FIELD) as unknown[] | undefined) ?? []).filter(
       (id): id is string => typeof id === 'string',
     );
+    const added = ids.filter((id) => !before.includes(id));
+    if ((await heldByOthers(added, userId)).length) {
+      throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, 'This device is signed in to another account.');
+    }
     stored.set(INSTALLATION_IDS_FIELD, ids);
     await stored.save(null, MASTER);
 
@@ -61,6 +140,8 @@ defineFunction<Params>(
       }
       if (others.length > 0) await Parse.Object.saveAll(others, MASTER);
     }
+    // The whole list: a device signed in to again is held by the newer session.
+    await recordClaims(ids, userId, await sessionIdOf(request.user));
     // Each device is readable by the user signed in on it, and only by them.
     await refreshInstallationAccess([...new Set([...before, ...ids])]);
     return { ok: true, installationIdsActiveLogin: ids };

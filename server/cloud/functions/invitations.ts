@@ -5,12 +5,12 @@
  */
 import Parse from 'parse/node';
 import { assertSelf, defineFunction, type FieldRule } from '../define.js';
-import { albumAcl, requireAlbumMember } from '../access.js';
+import { albumAcl, isAlbumMember, requireAlbumMember } from '../access.js';
 import { MASTER, newRecord } from '../../feed/records.js';
 import { INVITEE_SEPARATOR, NO_NAME, PUSH_KIND } from '../../feed/vocabulary.js';
 import { invalid, OK } from './lib/errors.js';
 import { escapeHtml, normalizeEmail } from './lib/text.js';
-import { storedUser, switchOn } from './lib/people.js';
+import { storedUser, switchOn, userByEmail } from './lib/people.js';
 import {
   invitationLink,
   inviteRound,
@@ -164,9 +164,41 @@ defineFunction(
   { fields: inviteFields, rateLimit: { requestCount: 200, requestTimeWindow: 60_000 } },
 );
 
+/** Mails the invitation of `row` (claimed once); false when it was sent before. */
+async function mailInvitation(row: Parse.Object, album: Parse.Object, sender: Parse.User, name?: string) {
+  const stamp = await claimNotice('inviteMail', row);
+  if (!stamp) return false;
+  const address = String(row.get('receiverEmail'));
+  const senderName = String(sender.get('name') ?? '').trim() || String(sender.get('email') ?? 'A friend');
+  const albumName = String(album.get('name') ?? 'an album');
+  const link = invitationLink(row);
+  const greeting = name ? `Hi ${name},` : 'Hi,';
+  await sendClaimed(stamp, () =>
+    mailTo(
+      address,
+      `${senderName} shared the album "${albumName}" with you`,
+      `${greeting}\n\n${senderName} invited you to the shared album "${albumName}". Open it here:\n${link}\n`,
+      `<p>${escapeHtml(greeting)}</p><p>${escapeHtml(senderName)} invited you to the shared album <b>${escapeHtml(albumName)}</b>.</p><p><a href="${escapeHtml(link)}">Open the album</a></p>`,
+    ),
+  );
+  return true;
+}
+
+/**
+ * Whether the sender may mail this address now: a sender whose own address
+ * is proven mails anyone; one whose address is not mails only people who
+ * have an account here. Anyone else's invitation mail waits until the
+ * sender confirms their address (`sendHeldInvitations`): a free account
+ * cannot mail strangers.
+ */
+async function mayMail(sender: Parse.User, address: string): Promise<boolean> {
+  return sender.get('isEmailVerified') === true || !!(await userByEmail(address));
+}
+
 /**
  * The invitation mail with the album's share link: only to an address that
- * holds an invitation row of the album, once per invitation.
+ * holds an invitation row of the album, once per invitation. An unproven
+ * sender's mail to an outside address is held (the call succeeds).
  */
 defineFunction(
   'sendInviteMail',
@@ -177,26 +209,50 @@ defineFunction(
     if (await isOwnAddress(request.user, invitee.address)) return OK;
     const row = await awaitInviteRow(album.id as string, invitee.address);
     if (!row || row.get('hasUserLeftAlbum') === true) return OK;
-    await senderWithinLimit('mail', request.user);
-    const stamp = await claimNotice('inviteMail', row);
-    if (!stamp) return OK;
     const sender = await storedUser(request.user);
-    const senderName = String(sender.get('name') ?? '').trim() || String(sender.get('email') ?? 'A friend');
-    const albumName = String(album.get('name') ?? 'an album');
-    const link = invitationLink(row);
-    const greeting = invitee.name ? `Hi ${invitee.name},` : 'Hi,';
-    await sendClaimed(stamp, () =>
-      mailTo(
-        invitee.address,
-        `${senderName} shared the album "${albumName}" with you`,
-        `${greeting}\n\n${senderName} invited you to the shared album "${albumName}". Open it here:\n${link}\n`,
-        `<p>${escapeHtml(greeting)}</p><p>${escapeHtml(senderName)} invited you to the shared album <b>${escapeHtml(albumName)}</b>.</p><p><a href="${escapeHtml(link)}">Open the album</a></p>`,
-      ),
-    );
+    if (!(await mayMail(sender, invitee.address))) return OK;
+    await senderWithinLimit('mail', request.user);
+    await mailInvitation(row, album, sender, invitee.name);
     return OK;
   },
   { fields: inviteFields, rateLimit: { requestCount: 200, requestTimeWindow: 60_000 } },
 );
+
+/**
+ * Once a sender's address is proven: the invitation mails held for it go
+ * out, each once, within the sender's allowance (what is left over waits
+ * for the app's own retries).
+ */
+export async function sendHeldInvitations(sender: Parse.User): Promise<number> {
+  const rows = await new Parse.Query('AlbumShareMap')
+    .equalTo('senderId', sender.id)
+    .equalTo('hasUserLeftAlbum', false)
+    .notEqualTo('TrelvaUser', true)
+    .limit(200)
+    .find(MASTER);
+  const mailed = new Set(
+    (
+      await new Parse.Query('NoticeStamp')
+        .containedIn(
+          'key',
+          rows.map((r) => `inviteMail:${r.id}`),
+        )
+        .limit(rows.length || 1)
+        .find(MASTER)
+    ).map((stamp) => String(stamp.get('key'))),
+  );
+  let sent = 0;
+  for (const row of rows) {
+    if (mailed.has(`inviteMail:${row.id}`)) continue;
+    const album = await new Parse.Query('Album').equalTo('objectId', row.get('albumId')).first(MASTER);
+    // Only for an album the sender still belongs to.
+    if (!album || !(await isAlbumMember(album.id as string, sender.id, album))) continue;
+    if (!(await withinLimit(`mail:${sender.id}`, 'invitationNotices'))) break;
+    const name = row.get('sharedInviteUserName');
+    if (await mailInvitation(row, album, sender, typeof name === 'string' ? name : undefined)) sent++;
+  }
+  return sent;
+}
 
 /**
  * Tells a registered invitee on their devices that they were added to the

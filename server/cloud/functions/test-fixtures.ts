@@ -76,7 +76,7 @@ export async function invite(to: BackendAddress, by: Person, albumId: string, wh
 export async function addPhoto(to: BackendAddress, by: Person, albumId: string, picture = `pic-${suffix()}.jpg`) {
   const moment = await rest(to, 'POST', '/classes/Moment', {
     sessionToken: by.sessionToken,
-    body: { albumId, name: picture, picture: `http://example.invalid/${picture}`, thumbnailURL: '', imageFileSize: 10 },
+    body: { albumId, name: picture, picture: `${to.url}/parse/files/${to.appId}/${picture}`, thumbnailURL: '', imageFileSize: 10 },
   });
   return moment.objectId as string;
 }

@@ -16,6 +16,7 @@ import { launchLink } from './lib/site.js';
 import { escapeHtml } from './lib/text.js';
 import { storedUser } from './lib/people.js';
 import { linkInvitationsOf } from './lib/sharing.js';
+import { sendHeldInvitations } from './invitations.js';
 
 function sameKey(a: string, b: string): boolean {
   // Hashes have one length, so the comparison takes the same time whatever the texts.
@@ -38,6 +39,8 @@ defineFunction(
     await user.save(null, MASTER);
     // The address is proven now: the invitations addressed to it take the user in.
     await linkInvitationsOf(user);
+    // ... and the invitation mails it held go out.
+    await sendHeldInvitations(user);
     return OK;
   },
   {

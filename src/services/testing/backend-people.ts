@@ -1,12 +1,20 @@
 import Parse from 'parse';
 import defaults from '../../../config/defaults.json';
 
+/** The run's back end's master key (its test set-up hands it over; a back end makes its own). */
+const masterKey = () => process.env['TEST_BACKEND_MASTER_KEY'] ?? '';
+
 /** A user of the run's throwaway back end, signed up through the client library. */
 export interface BackendPerson {
   id: string;
   email: string;
   name: string;
   token: string;
+}
+
+/** The address of a file as this run's back end stores it (the pictures a client may write are its own). */
+export function storedFileUrl(name: string): string {
+  return `${process.env['TEST_BACKEND_URL']}/parse/files/${defaults.PARSE_APPLICATION_ID}/${name}`;
 }
 
 const suffix = () => Math.random().toString(36).slice(2, 10);
@@ -37,7 +45,7 @@ async function asServer(method: string, path: string, body: unknown): Promise<vo
     headers: {
       'Content-Type': 'application/json',
       'X-Parse-Application-Id': defaults.PARSE_APPLICATION_ID,
-      'X-Parse-Master-Key': defaults.PARSE_MASTER_KEY,
+      'X-Parse-Master-Key': masterKey(),
     },
     body: JSON.stringify(body),
   });
@@ -55,7 +63,7 @@ export async function seedAsServer(className: string, bodies: Record<string, unk
       headers: {
         'Content-Type': 'application/json',
         'X-Parse-Application-Id': defaults.PARSE_APPLICATION_ID,
-        'X-Parse-Master-Key': defaults.PARSE_MASTER_KEY,
+        'X-Parse-Master-Key': masterKey(),
       },
       body: JSON.stringify({ requests }),
     });

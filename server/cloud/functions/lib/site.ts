@@ -85,3 +85,60 @@ export function supportAddress(): string {
 export function moderatorAddress(): string {
   return settings().MODERATOR_MAIL || supportAddress();
 }
+
+const LOOPBACK_HOSTNAME = /^(localhost|127\.\d+\.\d+\.\d+|\[::1\])$/i;
+
+/** Whether an address is served by this back end: under its public address, or under a name of this machine. */
+function ourOrigin(url: URL): boolean {
+  if (LOOPBACK_HOSTNAME.test(url.hostname)) return true;
+  try {
+    return url.origin === new URL(appAddress()).origin;
+  } catch {
+    return false;
+  }
+}
+
+function parsed(address: unknown): URL | undefined {
+  if (typeof address !== 'string') return undefined;
+  try {
+    const url = new URL(address);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A file this back end stored (its files route, under our own address). */
+export function isOurFile(address: unknown): boolean {
+  const url = parsed(address);
+  if (!url || !ourOrigin(url)) return false;
+  const files = `/files/${encodeURIComponent(applicationId())}/`;
+  let mount = '/parse';
+  try {
+    mount = new URL(publicServerUrl() ?? '').pathname.replace(/\/+$/, '');
+  } catch {
+    // No public address known: the local mount.
+  }
+  return url.pathname.startsWith(`${mount}${files}`) || url.pathname.startsWith(`/parse${files}`);
+}
+
+/** A relative address: one of the app's bundled pictures, on the app's own origin. */
+const BUNDLED_ADDRESS = /^(?!.*\.\.)(?!\/\/)\/?[A-Za-z0-9_~%-][A-Za-z0-9._/~%+-]*$/;
+
+/** One of the configured pictures of the app (under HOSTED_IMAGES_URL), or a bundled one ('img/...'). */
+export function isConfiguredPicture(address: unknown): boolean {
+  if (typeof address !== 'string') return false;
+  if (BUNDLED_ADDRESS.test(address)) return true;
+  const url = parsed(address);
+  if (!url || url.search || url.hash || url.pathname.includes('..')) return false;
+  const hosted = settings().HOSTED_IMAGES_URL;
+  const absolute = parsed(hosted);
+  if (absolute) return address.startsWith(`${absolute.href.replace(/\/+$/, '')}/`);
+  const hostedPath = `/${hosted.replace(/^\/+|\/+$/g, '')}/`;
+  return ourOrigin(url) && url.pathname.startsWith(hostedPath);
+}
+
+/** Whether an album's cover is still one of the defaults (or none): a member may then give it its first one. */
+export function isDefaultPicture(address: unknown): boolean {
+  return address === undefined || address === null || address === '' || isConfiguredPicture(address);
+}
