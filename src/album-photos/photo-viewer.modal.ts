@@ -3,6 +3,7 @@ import {
   CUSTOM_ELEMENTS_SCHEMA,
   Component,
   ElementRef,
+  HostListener,
   Input,
   OnDestroy,
   ViewChild,
@@ -102,6 +103,32 @@ export class PhotoViewerModal implements AfterViewInit, OnDestroy {
     swiper.zoom?.out?.();
     this.screen.slideChanged_updated(swiper.realIndex);
   };
+
+  /** The like button's name: what it does and the count ("Like, 2 likes"); its pressed state says whether it is liked. */
+  likeLabel(photo: any): string {
+    const count = Number(photo?.likeCount ?? 0) || 0;
+    return `Like, ${count} ${count === 1 ? 'like' : 'likes'}`;
+  }
+
+  commentsLabel(photo: any): string {
+    const count = photo?.comments?.length ?? 0;
+    return `Comments, ${count} ${count === 1 ? 'comment' : 'comments'}`;
+  }
+
+  /** The arrow keys go to the previous and next photo, as a swipe does (not while typing, nor under a pop-over). */
+  @HostListener('document:keydown', ['$event'])
+  onKey(event: KeyboardEvent): void {
+    if (event.key !== 'ArrowLeft' && event.key !== 'ArrowRight') return;
+    if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
+    const target = event.target as HTMLElement | null;
+    if (target?.closest?.('input, textarea, [contenteditable], ion-popover, ion-alert, ion-action-sheet')) return;
+    if (this.screen.commentPopover?.isShown?.() || this.screen.imageDataPopover?.isShown?.()) return;
+    const swiper = this.slideBox?.nativeElement.swiper;
+    if (!swiper || this.screen.allMoments.length < 2) return;
+    event.preventDefault();
+    if (event.key === 'ArrowRight') swiper.slideNext();
+    else swiper.slidePrev();
+  }
 
   pointerDown(event: PointerEvent): void {
     this.start = { x: event.clientX, y: event.clientY };

@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Toast } from '@capacitor/toast';
+import { announce } from '../shell/live-region';
 
 /**
  * Short transient messages.
@@ -88,8 +89,10 @@ export class BrowserToastBridge extends ToastBridge {
     this.hide();
     const element = document.createElement('div');
     element.className = 'platform-toast';
-    element.setAttribute('role', 'status');
     element.textContent = request.message;
+    // Screen readers hear it through the page's live region: a region that comes filled and leaves soon is missed.
+    element.setAttribute('aria-hidden', 'true');
+    announce(request.message);
     const s = request.styling ?? {};
     const place =
       request.position === 'top' ? 'top: 48px;' : request.position === 'center' ? 'top: 50%;' : 'bottom: 64px;';
