@@ -140,7 +140,9 @@ function tabControl(button: HTMLElement): HTMLElement | null {
  */
 async function tabStops(host: HTMLElement, selected: string | undefined): Promise<void> {
   const buttons = tabButtons(host);
-  await Promise.all(buttons.map((b) => (b as HTMLElement & { componentOnReady?: () => Promise<unknown> }).componentOnReady?.()));
+  await Promise.all(
+    buttons.map((b) => (b as HTMLElement & { componentOnReady?: () => Promise<unknown> }).componentOnReady?.()),
+  );
   const chosen = buttons.findIndex((b) => b.getAttribute('tab') === selected || (b as any).tab === selected);
   buttons.forEach((button, i) => {
     const control = tabControl(button);
