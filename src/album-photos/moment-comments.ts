@@ -96,6 +96,7 @@ export class MomentComments {
         componentProps: { screen: this.host },
         cssClass: 'comment-popover',
         backdropDismiss: true,
+        htmlAttributes: { 'aria-label': 'Comments' },
         keyboardClose: false,
       });
       element.style?.setProperty?.('--width', COMMENT_POPOVER_WIDTH);

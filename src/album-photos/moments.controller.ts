@@ -52,6 +52,7 @@ import { PhotoGroupsComponent } from './photo-groups.component';
 import { PhotoViewerControl } from './photo-viewer-control';
 import { UploadPlaceholders } from './upload-placeholders';
 import { ViewerRing } from './viewer-ring';
+import { Pressable } from '../widgets/pressable';
 
 dayjs.extend(relativeTime);
 dayjs.extend(customParseFormat);
@@ -74,6 +75,7 @@ const TAB_ROOTS = ['tab.home', 'tab.feed', 'tab.notification'];
 @Component({
   selector: 'app-moments-controller',
   imports: [
+    Pressable,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -187,6 +189,7 @@ export class MomentsController extends ScreenHandlers implements OnInit, OnDestr
       componentProps: { screen: this },
       event,
       animated: true,
+      htmlAttributes: { 'aria-label': 'Album menu' },
     }),
   );
   imageDataPopover: OverlayHandle = new OverlayHandle((event) =>
@@ -195,6 +198,7 @@ export class MomentsController extends ScreenHandlers implements OnInit, OnDestr
       componentProps: { screen: this },
       event,
       backdropDismiss: true,
+      htmlAttributes: { 'aria-label': 'Photo details' },
     }),
   );
   streamToselectedPhoto: string[] | undefined;

@@ -56,6 +56,7 @@ import { AlbumRows, type AlbumRow } from './album-list-rows';
 import { NearEnd } from './near-end.directive';
 import { SCREEN_BACK_PRIORITY, SIGN_IN_STATE, SessionCheck, field } from './album-screens';
 import { kickUploads, kickUploadsAfterAlbumUpload } from '../shell/upload-kick';
+import { Pressable } from '../widgets/pressable';
 
 /** How the store address of the upgrade dialog is opened: outside the app, with the system browser's options. */
 export const STORE_OPEN_TARGET = '_system';
@@ -114,6 +115,7 @@ interface FilterBar {
 @Component({
   selector: 'app-album-list-controller',
   imports: [
+    Pressable,
     IonHeader,
     IonToolbar,
     IonTitle,

@@ -1,8 +1,8 @@
-import { Component, inject } from '@angular/core';
+import { Component, DestroyRef, inject } from '@angular/core';
 import { IonApp } from './ionic/elements';
 import { IonRouterOutlet } from './ionic/router-outlet';
 import { OutletRegistration } from './outlet-registration';
-import { ScreenTitle } from './screen-title';
+import { ScreenTitle, trackKeyboardUse } from './screen-title';
 
 /** The host page: one navigation slot for the top-level states. */
 @Component({
@@ -14,5 +14,6 @@ export class AppComponent {
   constructor() {
     // The page title follows the screen shown.
     inject(ScreenTitle);
+    if (typeof document !== 'undefined') inject(DestroyRef).onDestroy(trackKeyboardUse(document));
   }
 }

@@ -66,3 +66,27 @@ export class ScreenTitle {
     if (document.title !== title) document.title = title;
   }
 }
+
+/** The class on the root element while the keyboard is in use: focus rings show on the framework's controls. */
+export const KEYBOARD_CLASS = 'using-keyboard';
+const KEYBOARD_KEYS = new Set(['Tab', 'ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown', 'Home', 'End', 'Enter', ' ']);
+
+/**
+ * Marks the page as used by keyboard from the first key that moves or
+ * presses, and as used by pointer from the next tap, so the focus of a
+ * framework control (whose focus lies inside its own shadow tree) is drawn
+ * from the very first key press. Answers its remover.
+ */
+export function trackKeyboardUse(doc: Document): () => void {
+  const root = doc.documentElement;
+  const onKey = (event: KeyboardEvent) => {
+    if (KEYBOARD_KEYS.has(event.key)) root.classList.add(KEYBOARD_CLASS);
+  };
+  const onPointer = () => root.classList.remove(KEYBOARD_CLASS);
+  doc.addEventListener('keydown', onKey, true);
+  doc.addEventListener('pointerdown', onPointer, true);
+  return () => {
+    doc.removeEventListener('keydown', onKey, true);
+    doc.removeEventListener('pointerdown', onPointer, true);
+  };
+}

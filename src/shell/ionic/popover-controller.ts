@@ -27,6 +27,8 @@ export class PopoverController extends OverlayBaseController<PopoverOptions, HTM
     const { injector: customInjector, ...rest } = opts;
     return super.create({
       ...rest,
+      // A pop-over is a dialog for screen readers (the framework marks it modal but gives it no role).
+      htmlAttributes: { role: 'dialog', ...rest.htmlAttributes },
       delegate: this.angularDelegate.create(this.environmentInjector, this.injector, 'popover', customInjector),
     });
   }
