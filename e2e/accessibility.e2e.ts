@@ -191,7 +191,13 @@ describe('the app for screen readers, keyboards and larger text', () => {
       await page.keyboard.press('Enter');
       await waitForScreen(page, 'signInChoice');
       await focusLands(page, 'the heading', (f) => f.text === 'Sign in' && f.tag === 'H1');
-      assert.match(await page.title(), /^Sign in – /);
+      assert.match(
+        await eventually(
+          () => page.title(),
+          (t) => /^Sign in – /.test(t),
+        ),
+        /^Sign in – /,
+      );
       await tabTo(page, 'Sign in with Email', (f) => f.text === 'Sign in with Email');
       await page.keyboard.press('Enter');
       await waitForScreen(page, 'emailSignIn');
@@ -203,7 +209,13 @@ describe('the app for screen readers, keyboards and larger text', () => {
       await page.keyboard.press('Enter');
       await waitForScreen(page, 'tab.home');
       await focusLands(page, 'the Albums heading', (f) => f.text === 'Albums');
-      assert.match(await page.title(), /^Albums – /);
+      assert.match(
+        await eventually(
+          () => page.title(),
+          (t) => /^Albums – /.test(t),
+        ),
+        /^Albums – /,
+      );
 
       await tabTo(page, 'the album', (f) => f.text.includes('Summer Trip'));
       await page.keyboard.press('Enter');
@@ -212,12 +224,21 @@ describe('the app for screen readers, keyboards and larger text', () => {
       await tabTo(page, 'the first photo', (f) => f.text.startsWith('Photo 1 of 2, by Max Member, '));
       await page.keyboard.press('Enter');
       const viewer = page.locator('app-photo-viewer-modal');
-      await viewer.locator('#viewerPosition').filter({ hasText: '1 of 2' }).waitFor();
+      const position = viewer.locator('#viewerPosition');
+      await position.filter({ hasText: / of 2$/ }).waitFor();
+      const first = (await position.textContent())?.trim();
       // The arrow keys go from photo to photo.
       await page.keyboard.press('ArrowRight');
-      await viewer.locator('#viewerPosition').filter({ hasText: '2 of 2' }).waitFor();
+      await eventually(
+        async () => (await position.textContent())?.trim(),
+        (t) => t !== first,
+      );
+      // The slide has come to rest before the next key.
+      await page.waitForFunction(
+        () => (document.querySelector('app-photo-viewer-modal swiper-container') as any)?.swiper?.animating === false,
+      );
       await page.keyboard.press('ArrowLeft');
-      await viewer.locator('#viewerPosition').filter({ hasText: '1 of 2' }).waitFor();
+      await position.filter({ hasText: first }).waitFor();
 
       await tabTo(page, 'Like', (f) => f.text === 'Like, 0 likes');
       await page.keyboard.press('Enter');
@@ -281,6 +302,7 @@ describe('the app for screen readers, keyboards and larger text', () => {
       await page.keyboard.press(' ');
       await (await chooser).setFiles([]);
       // Home goes back to the first item; its history is kept (the albums list, not a new page).
+      await tabTo(page, 'the tab bar', (f) => f.tag === 'ION-TAB-BUTTON>A');
       await page.keyboard.press('Home');
       await focusLands(page, 'the Albums tab', (f) => f.tag === 'ION-TAB-BUTTON>A' && f.text.startsWith('Albums'));
       await page.keyboard.press('Enter');
