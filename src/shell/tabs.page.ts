@@ -49,7 +49,7 @@ export class TabsPage implements AfterViewInit, OnDestroy {
 
   private removers: Array<() => void> = [];
   private selected: string | undefined;
-  private host: HTMLElement = inject(ElementRef).nativeElement;
+  private host: HTMLElement | undefined = inject(ElementRef, { optional: true })?.nativeElement;
 
   @ViewChild(AppTabs) set tabs(tabs: AppTabs | undefined) {
     for (const remove of this.removers) remove();
@@ -77,7 +77,7 @@ export class TabsPage implements AfterViewInit, OnDestroy {
   tabWillChange(tab: string): void {
     if (this.selected === 'notification' && tab !== 'notification') this.notificationItem?.setReadFeeds();
     this.selected = tab;
-    void tabStops(this.host, tab);
+    if (this.host) void tabStops(this.host, tab);
   }
 
   /**
@@ -87,7 +87,7 @@ export class TabsPage implements AfterViewInit, OnDestroy {
   @HostListener('keydown', ['$event'])
   tabBarKey(event: KeyboardEvent): void {
     const from = (event.target as HTMLElement | null)?.closest?.('ion-tab-button');
-    if (!from || !this.host.contains(from)) return;
+    if (!from || !this.host?.contains(from)) return;
     const buttons = tabButtons(this.host);
     const at = buttons.indexOf(from as HTMLElement);
     if (at < 0) return;
@@ -116,7 +116,7 @@ export class TabsPage implements AfterViewInit, OnDestroy {
   }
 
   ngAfterViewInit(): void {
-    void tabStops(this.host, this.selected);
+    if (this.host) void tabStops(this.host, this.selected);
   }
 
   ngOnDestroy(): void {
