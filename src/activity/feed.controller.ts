@@ -303,7 +303,6 @@ export class FeedController extends ScreenHandlers implements OnDestroy {
     return relativeTimeText(value, this.parseDate);
   }
 
-
   private callTime(): string {
     return new Date().toString();
   }

@@ -344,7 +344,6 @@ export class NotificationController extends ScreenHandlers implements OnInit, On
     return relativeTimeText(date, this.parseDate);
   }
 
-
   refreshComplete(): void {
     void this.refresher?.complete();
   }
