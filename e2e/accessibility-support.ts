@@ -82,7 +82,9 @@ export async function axeFindings(page: Page): Promise<Finding[]> {
 }
 
 /** The element that has the keyboard focus (inside shadow roots too), and whether a focus ring is drawn for it. */
-export async function focused(page: Page): Promise<{ tag: string; text: string; ring: boolean } | null> {
+export async function focused(
+  page: Page,
+): Promise<{ tag: string; text: string; ring: boolean; overlay: string } | null> {
   // Written without inner named functions: the page has no helpers of the test's build.
   return page.evaluate(() => {
     let el: Element | null = document.activeElement;
@@ -99,7 +101,14 @@ export async function focused(page: Page): Promise<{ tag: string; text: string; 
       if ((s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) >= 2) || s.boxShadow !== 'none') ring = true;
     }
     const label = el.getAttribute('aria-label') ?? host?.getAttribute('aria-label') ?? '';
+    // The overlay the focus is in, if any (seen through the shadow roots it lies in).
+    let overlay = '';
+    for (let e: Element | null = el; e && !overlay;) {
+      if (/^ION-(POPOVER|MODAL|ALERT|ACTION-SHEET)$/.test(e.tagName)) overlay = e.tagName;
+      e = e.parentElement ?? ((e.getRootNode() as ShadowRoot).host as Element | undefined) ?? null;
+    }
     return {
+      overlay,
       tag: (host ? host.tagName + '>' : '') + el.tagName,
       text: (label || (host ?? el).textContent || '').replace(/\s+/g, ' ').trim().slice(0, 80),
       ring,

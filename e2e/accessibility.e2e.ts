@@ -16,6 +16,8 @@ import { openAlbum, pick, pictures, uploaderWithAlbum } from './upload-support.t
 
 const ALBUM = 'tab.homeAlbumPhotos';
 
+type Focus = NonNullable<Awaited<ReturnType<typeof focused>>>;
+
 describe('the app for screen readers, keyboards and larger text', () => {
   let h: Harness;
 
@@ -159,7 +161,7 @@ describe('the app for screen readers, keyboards and larger text', () => {
     }));
 
   /** Presses Tab until the focus is on what `wanted` accepts; every stop on the way must show its focus. */
-  async function tabTo(page: Page, what: string, wanted: (f: { tag: string; text: string }) => boolean) {
+  async function tabTo(page: Page, what: string, wanted: (f: Focus) => boolean) {
     for (let i = 0; i < 60; i++) {
       await page.keyboard.press('Tab');
       const f = await focused(page);
@@ -171,7 +173,7 @@ describe('the app for screen readers, keyboards and larger text', () => {
   }
 
   /** Waits until the focus is on what `wanted` accepts (a screen change moves it), with a ring in sight. */
-  async function focusLands(page: Page, what: string, wanted: (f: { tag: string; text: string }) => boolean) {
+  async function focusLands(page: Page, what: string, wanted: (f: Focus) => boolean) {
     const f = await eventually(
       () => focused(page),
       (x) => !!x && wanted(x),
@@ -253,11 +255,14 @@ describe('the app for screen readers, keyboards and larger text', () => {
       await page.keyboard.press('Enter');
       const comments = page.locator('app-comment-popover');
       await comments.locator('#commentInput').waitFor();
+      await focusLands(page, 'into the comments pop-over', (f) => f.overlay === 'ION-POPOVER');
       await tabTo(page, 'the comment box', (f) => f.tag === 'TEXTAREA');
       await page.keyboard.type('What a view!');
       await tabTo(page, 'Post', (f) => f.text === 'Post');
       await page.keyboard.press('Enter');
       await comments.locator('.comment-row').filter({ hasText: 'What a view!' }).waitFor();
+      // The focus stays in the text box for the next comment.
+      await focusLands(page, 'the comment box again', (f) => f.tag === 'TEXTAREA');
       await eventually(
         () => page.getByRole('status').textContent(),
         (t) => t === 'Comment posted',
@@ -301,6 +306,8 @@ describe('the app for screen readers, keyboards and larger text', () => {
       const chooser = page.waitForEvent('filechooser');
       await page.keyboard.press(' ');
       await (await chooser).setFiles([]);
+      // The camera closed: the focus is on the heading of the screen shown again.
+      await focusLands(page, 'a heading', (f) => f.tag === 'ION-TITLE' || f.tag === 'H1');
       // Home goes back to the first item; its history is kept (the albums list, not a new page).
       await tabTo(page, 'the tab bar', (f) => f.tag === 'ION-TAB-BUTTON>A');
       await page.keyboard.press('Home');
@@ -315,9 +322,50 @@ describe('the app for screen readers, keyboards and larger text', () => {
       const to = h.backend;
       const { owner, albumId } = await albumToLookAt(to, 1);
       await page.setViewportSize({ width: 320, height: 568 });
+      // The welcome slides: their text stays clear of "Sign up" (the page scrolls instead).
+      await openApp(page, to, {}, '#/welcome');
+      await waitForScreen(page, 'welcome');
+      await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+      const clear = await eventually(
+        () =>
+          page.evaluate(() => {
+            const texts = [...document.querySelectorAll('.help-slide .help-text')].filter(
+              (t) => t.getBoundingClientRect().width > 0 && t.getBoundingClientRect().left >= 0,
+            );
+            const button = document.querySelector('.welcome-sign-up')!.getBoundingClientRect();
+            return texts.length > 0 && texts.every((t) => t.getBoundingClientRect().bottom <= button.top);
+          }),
+        (yes) => yes,
+      );
+      assert.ok(clear, 'the slide text runs under "Sign up"');
+
       await openApp(page, to, { [SESSION_TOKEN_KEY]: owner.sessionToken });
       await waitForScreen(page, 'tab.home');
+      // The texts of the activity and notifications tabs grow with the text size.
+      const texts: [string, string, string][] = [
+        ['#/tab/feed', 'tab.feed', '.activity-album-name'],
+        ['#/tab/feed', 'tab.feed', '.activity-time'],
+        ['#/tab/feed', 'tab.feed', '.activity-likers'],
+        ['#/tab/notification', 'tab.notification', '.notification-action'],
+        ['#/tab/notification', 'tab.notification', '.notification-time'],
+      ];
+      const sizeOf = async (hash: string, state: string, selector: string) => {
+        await page.evaluate((h) => (location.hash = h), hash);
+        await waitForScreen(page, state);
+        const text = page.locator(`ion-content[data-state="${state}"] ${selector}`).first();
+        await text.waitFor();
+        return text.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+      };
+      const normal: number[] = [];
+      for (const [hash, state, selector] of texts) normal.push(await sizeOf(hash, state, selector));
       await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+      for (const [i, [hash, state, selector]] of texts.entries()) {
+        const large = await sizeOf(hash, state, selector);
+        assert.ok(large >= normal[i] * 1.9, `${selector} did not grow: ${normal[i]}px, then ${large}px`);
+      }
+
+      await page.evaluate(() => (location.hash = '#/tab/home'));
+      await waitForScreen(page, 'tab.home');
       await page.locator(`.album-cell[data-album-id="${albumId}"]`).click();
       await waitForScreen(page, ALBUM);
       await page.locator('.photo-tile[data-photo-id]').first().click();
