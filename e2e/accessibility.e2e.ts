@@ -185,7 +185,8 @@ describe('the app for screen readers, keyboards and larger text', () => {
   it('a keyboard alone signs in, likes and comments a photo, goes back and visits every tab, its focus in sight', () =>
     h.journey('accessibility-keyboard', async ({ page }) => {
       const to = h.backend;
-      const { member, albumId } = await albumToLookAt(to, 2);
+      // The album's owner: the member's photos and like are notices for them.
+      const { owner } = await albumToLookAt(to, 2);
       await openApp(page, to);
       await waitForScreen(page, 'welcome');
 
@@ -196,17 +197,17 @@ describe('the app for screen readers, keyboards and larger text', () => {
       assert.match(
         await eventually(
           () => page.title(),
-          (t) => /^Sign in – /.test(t),
+          (t) => /^(\(\d+\) )?Sign in – /.test(t),
         ),
-        /^Sign in – /,
+        /^(\(\d+\) )?Sign in – /,
       );
       await tabTo(page, 'Sign in with Email', (f) => f.text === 'Sign in with Email');
       await page.keyboard.press('Enter');
       await waitForScreen(page, 'emailSignIn');
       await tabTo(page, 'the e-mail field', (f) => f.tag === 'INPUT');
-      await page.keyboard.type(member.email);
+      await page.keyboard.type(owner.email);
       await page.keyboard.press('Tab');
-      await page.keyboard.type(member.password);
+      await page.keyboard.type(owner.password);
       await tabTo(page, 'the Sign in button', (f) => f.tag.startsWith('ION-BUTTON') && f.text === 'Sign in');
       await page.keyboard.press('Enter');
       await waitForScreen(page, 'tab.home');
@@ -214,16 +215,16 @@ describe('the app for screen readers, keyboards and larger text', () => {
       assert.match(
         await eventually(
           () => page.title(),
-          (t) => /^Albums – /.test(t),
+          (t) => /^(\(\d+\) )?Albums – /.test(t),
         ),
-        /^Albums – /,
+        /^(\(\d+\) )?Albums – /,
       );
 
       await tabTo(page, 'the album', (f) => f.text.includes('Summer Trip'));
       await page.keyboard.press('Enter');
       await waitForScreen(page, ALBUM);
       await page.locator(`.photo-tile[data-photo-id]`).nth(1).waitFor();
-      await tabTo(page, 'the first photo', (f) => f.text.startsWith('Photo 1 of 2, by Max Member, '));
+      await tabTo(page, 'the first photo', (f) => /^Photo 1 of 2, \d+ July 2025$/.test(f.text));
       await page.keyboard.press('Enter');
       const viewer = page.locator('app-photo-viewer-modal');
       const position = viewer.locator('#viewerPosition');
@@ -296,25 +297,38 @@ describe('the app for screen readers, keyboards and larger text', () => {
         await focusLands(page, `the ${title} heading`, (f) => f.text === title);
         at = title;
       }
-      await tabTo(
-        page,
-        'the Notifications tab',
-        (f) => f.tag === 'ION-TAB-BUTTON>A' && f.text.startsWith('Notifications'),
-      );
-      await page.keyboard.press('ArrowRight');
-      await focusLands(page, 'the Camera tab', (f) => f.tag === 'ION-TAB-BUTTON>A' && f.text.startsWith('Camera'));
-      const chooser = page.waitForEvent('filechooser');
+      // A notice opens by keyboard, its album in the notifications tab's history.
+      const notice = await tabTo(page, 'an unread notice', (f) => f.tag === 'DIV' && f.text.startsWith('Unread:'));
+      assert.match(notice.text, /Summer Trip/);
+      await page.keyboard.press('Enter');
+      await waitForScreen(page, 'tab.notificationAlbumPhotos');
+      await tabTo(page, 'Back', (f) => f.text === 'Back');
+      await page.keyboard.press('Enter');
+      await waitForScreen(page, 'tab.notification');
+      const bar = (f: Focus) => f.tag === 'ION-TAB-BUTTON>A';
+      const item = (title: string) => (f: Focus) => bar(f) && f.text.startsWith(title);
+      // Home and End reach the first and last items, the arrows wrap; Enter and Space select.
+      await tabTo(page, 'the tab bar', item('Notifications'));
+      await page.keyboard.press('Home');
+      await focusLands(page, 'the Albums tab', item('Albums'));
+      await page.keyboard.press('Enter');
+      await waitForScreen(page, 'tab.home');
+      await tabTo(page, 'the tab bar', item('Albums'));
+      await page.keyboard.press('ArrowLeft');
+      await focusLands(page, 'the Camera tab (the arrows wrap)', item('Camera'));
+      await page.keyboard.press('ArrowLeft');
+      await focusLands(page, 'the Notifications tab', item('Notifications'));
       await page.keyboard.press(' ');
+      await waitForScreen(page, 'tab.notification');
+
+      await tabTo(page, 'the tab bar', item('Notifications'));
+      await page.keyboard.press('End');
+      await focusLands(page, 'the Camera tab', item('Camera'));
+      const chooser = page.waitForEvent('filechooser');
+      await page.keyboard.press('Enter');
       await (await chooser).setFiles([]);
       // The camera closed: the focus is on the heading of the screen shown again.
       await focusLands(page, 'a heading', (f) => f.tag === 'ION-TITLE' || f.tag === 'H1');
-      // Home goes back to the first item; its history is kept (the albums list, not a new page).
-      await tabTo(page, 'the tab bar', (f) => f.tag === 'ION-TAB-BUTTON>A');
-      await page.keyboard.press('Home');
-      await focusLands(page, 'the Albums tab', (f) => f.tag === 'ION-TAB-BUTTON>A' && f.text.startsWith('Albums'));
-      await page.keyboard.press('Enter');
-      await waitForScreen(page, 'tab.home');
-      await page.locator(`.album-cell[data-album-id="${albumId}"]`).waitFor();
     }));
 
   it('at twice the text size on a 320 px screen every button of the photo details can be reached', () =>
