@@ -131,6 +131,20 @@ describe('the app for screen readers, keyboards and larger text', () => {
       await page.evaluate(() => (location.hash = '#/tab/homeSettings'));
       await waitForScreen(page, 'tab.homeSettings');
       await audit(page, 'settings', all);
+      // Each of the settings' modals, opened and closed by its own buttons.
+      const modals: [string, string, string, string][] = [
+        ['feedback', '.settings-feedback', 'ion-modal.feedback-modal', '.feedback-close'],
+        ['profile', '.settings-profile', 'ion-modal.profile-modal', '.profile-close'],
+        ['terms', '.settings-terms', 'ion-modal.legal-modal', '.legal-close'],
+      ];
+      for (const [name, opener, modal, closer] of modals) {
+        await page.locator(opener).click();
+        const close = page.locator(`${modal} ${closer}`).first();
+        await close.waitFor({ state: 'visible' });
+        await audit(page, `${name} modal`, all);
+        await close.click();
+        await close.waitFor({ state: 'hidden' });
+      }
       await page.locator('.settings-notifications').click();
       await page.locator('ion-modal.notification-modal ion-button.notifications-done').waitFor({ state: 'visible' });
       await audit(page, 'notification settings', all);
