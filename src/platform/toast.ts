@@ -98,7 +98,7 @@ export class BrowserToastBridge extends ToastBridge {
       request.position === 'top' ? 'top: 48px;' : request.position === 'center' ? 'top: 50%;' : 'bottom: 64px;';
     element.style.cssText =
       `position: fixed; left: 50%; ${place} z-index: 100000; max-width: 80vw; text-align: center;` +
-      'font: 15px/1.35 sans-serif; pointer-events: auto; cursor: pointer; white-space: pre-line;';
+      'font: 0.9375rem/1.35 sans-serif; pointer-events: auto; cursor: pointer; white-space: pre-line;';
     const shiftY = (request.position === 'center' ? '-50% + ' : '') + `${request.addPixelsY ?? 0}px`;
     element.style.transform = `translate(-50%, calc(${shiftY}))`;
     element.style.opacity = String(s.opacity ?? 0.9);
