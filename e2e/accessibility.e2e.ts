@@ -250,6 +250,13 @@ describe('the app for screen readers, keyboards and larger text', () => {
         async () => (await position.textContent())?.trim(),
         (t) => t !== first,
       );
+      // Screen readers find the one photo on show, described by the day it was taken.
+      const photo = viewer.getByRole('img', { name: /^Photo, taken \d+ July 2025$/ });
+      await eventually(
+        () => photo.count(),
+        (n) => n === 1,
+      );
+      assert.equal(await photo.count(), 1);
       // The slide has come to rest before the next key.
       await page.waitForFunction(
         () => (document.querySelector('app-photo-viewer-modal swiper-container') as any)?.swiper?.animating === false,

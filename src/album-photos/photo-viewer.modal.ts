@@ -6,6 +6,7 @@ import {
   HostListener,
   Input,
   OnDestroy,
+  OnInit,
   ViewChild,
 } from '@angular/core';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '../shell/ionic/elements';
@@ -56,15 +57,22 @@ const SINGLE_PHOTO_LOCK_MS = 50;
   templateUrl: '../views/photo-viewer-modal.html',
   styleUrl: '../views/photo-viewer-modal.css',
 })
-export class PhotoViewerModal implements AfterViewInit, OnDestroy {
+export class PhotoViewerModal implements OnInit, AfterViewInit, OnDestroy {
   @Input({ required: true }) screen!: MomentsController;
   @ViewChild('slideBox') slideBox?: ElementRef<SlideBoxElement>;
+
+  /** The slide on show: the other two are hidden from screen readers (they hold the photos either side). */
+  shownSlot = 1;
 
   private start: { x: number; y: number } | undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
     addIcons({ close, heart, heartOutline, chatbubbleOutline, informationCircleOutline, shareSocialOutline });
+  }
+
+  ngOnInit(): void {
+    this.shownSlot = this.screen.selectedSlide;
   }
 
   ngAfterViewInit(): void {
@@ -101,6 +109,7 @@ export class PhotoViewerModal implements AfterViewInit, OnDestroy {
     if (!swiper) return;
     // Back to the unzoomed scale before the next picture is looked at.
     swiper.zoom?.out?.();
+    this.shownSlot = swiper.realIndex;
     this.screen.slideChanged_updated(swiper.realIndex);
   };
 
