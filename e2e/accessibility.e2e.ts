@@ -218,6 +218,7 @@ describe('the app for screen readers, keyboards and larger text', () => {
       await tabTo(page, 'Sign in with Email', (f) => f.text === 'Sign in with Email');
       await page.keyboard.press('Enter');
       await waitForScreen(page, 'emailSignIn');
+      await focusLands(page, "the form's heading", (f) => f.tag === 'ION-TITLE' && f.text === 'Sign in');
       await tabTo(page, 'the e-mail field', (f) => f.tag === 'INPUT');
       await page.keyboard.type(owner.email);
       await page.keyboard.press('Tab');
@@ -238,6 +239,14 @@ describe('the app for screen readers, keyboards and larger text', () => {
       await page.keyboard.press('Enter');
       await waitForScreen(page, ALBUM);
       await page.locator(`.photo-tile[data-photo-id]`).nth(1).waitFor();
+      await focusLands(page, "the album's heading", (f) => f.tag === 'ION-TITLE' && f.text === 'Summer Trip');
+      assert.match(
+        await eventually(
+          () => page.title(),
+          (t) => /Summer Trip – /.test(t),
+        ),
+        /Summer Trip – /,
+      );
       await tabTo(page, 'the first photo', (f) => /^Photo 1 of 2, \d+ July 2025$/.test(f.text));
       await page.keyboard.press('Enter');
       const viewer = page.locator('app-photo-viewer-modal');
