@@ -102,6 +102,7 @@ export class CropControl {
       component: CropPageComponent,
       componentProps: { title: request.title, source, width: request.width, height: request.height, presented },
       cssClass: 'crop-modal',
+      htmlAttributes: { 'aria-label': String(request.title ?? 'Crop') },
       backdropDismiss: false,
     });
     await modal.present();

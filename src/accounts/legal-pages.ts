@@ -100,6 +100,7 @@ export class LegalPages implements LegalModalScope {
         component: LegalPageComponent,
         componentProps: { scope: this },
         cssClass: 'legal-modal',
+        htmlAttributes: { 'aria-label': String(this.titletype ?? '') },
       });
       if (this.destroyed || this.modal) {
         void modal.dismiss();

@@ -16,11 +16,13 @@ import { IonModal } from '../shell/ionic/ion-modal';
 import { IonInput } from '../shell/ionic/ion-input';
 import { fieldOf } from '../shell/record-fields';
 import type { NewSettingsController } from './new-settings.controller';
+import { Pressable } from '../widgets/pressable';
 
 /** The profile view (the settings screen's profile modal and the profile page): runs on the settings screen's controller. */
 @Component({
   selector: 'app-settings-profile',
   imports: [
+    Pressable,
     ReactiveFormsModule,
     IonHeader,
     IonToolbar,

@@ -99,6 +99,7 @@ export abstract class SettingsProfile extends SettingsScreenBase {
       const actions = [() => this.showConfirmRemove(), () => this.getCamera(), () => this.getPhoto()];
       const order = [SHEET_INDEX.remove, SHEET_INDEX.camera, SHEET_INDEX.library];
       const sheet = await this.actionSheets.create({
+        htmlAttributes: { 'aria-label': 'Profile picture' },
         buttons: [
           ...sheetChoices([T.remove, T.camera, T.library], actions, order),
           { text: T.destructive, role: 'destructive', handler: () => true },
@@ -110,6 +111,7 @@ export abstract class SettingsProfile extends SettingsScreenBase {
       const actions = [() => this.getCamera(), () => this.getPhoto()];
       const order = [SHEET_INDEX.newCamera, SHEET_INDEX.newLibrary];
       const sheet = await this.actionSheets.create({
+        htmlAttributes: { 'aria-label': 'Profile picture' },
         buttons: [
           ...sheetChoices([T.camera, T.library], actions, order),
           { text: T.destructive, role: 'destructive', handler: () => true },

@@ -41,6 +41,7 @@ import { lengthRule } from './form-rules';
 import { LegalPages } from './legal-pages';
 import { loadImage, sheetChoices } from './profile-picture';
 import { LoginService, type ProfileCompletion, SESSION_TOKEN_KEY } from './login.service';
+import { Pressable } from '../widgets/pressable';
 
 export const SIGN_UP_TEXTS = {
   networkErrorMessage: 'No internet connection. Please connect and try again.',
@@ -112,6 +113,7 @@ export interface SignUpUser {
 @Component({
   selector: 'app-sign-up-controller',
   imports: [
+    Pressable,
     ReactiveFormsModule,
     IonHeader,
     IonToolbar,
@@ -414,6 +416,7 @@ export class SignUpController extends ScreenHandlers implements OnInit, OnDestro
     const actions = [() => this.getCamera(), () => this.getPhoto()];
     const order = [SHEET_INDEX.camera, SHEET_INDEX.library];
     const sheet = await this.actionSheets.create({
+      htmlAttributes: { 'aria-label': 'Profile picture' },
       buttons: [
         ...sheetChoices([T.camera, T.library], actions, order),
         {

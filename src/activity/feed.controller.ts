@@ -30,6 +30,7 @@ import { injectEntryCheck, requestServerDate, swipeAlongTabs } from './activity-
 import { relativeTimeText } from './comment-time';
 import { CLOUD, NO_ERROR_CODE, activityFeedId, recordClass, recordId } from './feed-values';
 import { kickUploads, kickUploadsAfterAlbumUpload } from '../shell/upload-kick';
+import { Pressable } from '../widgets/pressable';
 
 /** Fixed values of the activity tab. */
 export const FEED_SCREEN = {
@@ -91,6 +92,7 @@ export const FEED_LOAD_FAILED = 3;
 @Component({
   selector: 'app-feed-controller',
   imports: [
+    Pressable,
     IonHeader,
     IonToolbar,
     IonTitle,

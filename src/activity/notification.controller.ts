@@ -31,6 +31,7 @@ import {
   type NotificationItem,
 } from './notification-items';
 import { kickUploads, kickUploadsAfterAlbumUpload } from '../shell/upload-kick';
+import { Pressable } from '../widgets/pressable';
 
 /** Fixed values of the notifications tab. */
 export const NOTIFICATION_SCREEN = {
@@ -66,6 +67,7 @@ export const NOTIFICATIONS_LOAD_FAILED = 3;
 @Component({
   selector: 'app-notification-controller',
   imports: [
+    Pressable,
     IonHeader,
     IonToolbar,
     IonTitle,

@@ -118,6 +118,10 @@ export const ALBUM_PHOTOS = {
     duration: 'long' as const,
     position: 'bottom' as const,
   },
+  /** Told to a screen reader once a comment is stored. */
+  commentPosted: 'Comment posted',
+  /** Told to a screen reader once the whole pick is stored. */
+  uploadDone: (total: number) => `${total} of ${total} photos stored`,
   /** Shown while the album's photos are being stored: stored and total of the pick. */
   uploadProgress: (stored: number, total: number) => `${stored} of ${total} photos stored`,
   os: { android: 'Android', iOS: 'iOS', browser: 'browser' },

@@ -1,4 +1,4 @@
-import { Component, Input } from '@angular/core';
+import { Component, Input, ViewChild } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
   IonButton,
@@ -44,8 +44,15 @@ import type { MomentsController } from './moments.controller';
 })
 export class CommentPopover {
   @Input({ required: true }) screen!: MomentsController;
+  @ViewChild(IonTextarea) private box?: IonTextarea;
 
   constructor() {
     addIcons({ person });
+  }
+
+  /** Posts the typed comment; the focus stays in the text box for the next one (the button is disabled meanwhile). */
+  post(): void {
+    this.screen.postComment(this.screen.photo);
+    void this.box?.setFocus();
   }
 }

@@ -13,6 +13,7 @@ import { ALBUM_PHOTOS as S } from './album-photos-settings';
 import { CommentPopover } from './comment.popover';
 import type { MomentsController } from './moments.controller';
 import { OverlayHandle } from './overlay-handle';
+import { LiveRegion } from '../shell/live-region';
 
 /** Longest comment, after trimming. */
 const MAX_COMMENT = 1000;
@@ -34,6 +35,7 @@ export class MomentComments {
   private toastMessage = inject(ToastMessage);
   private popoverController = inject(PopoverController);
   private keyboard = inject(KeyboardBridge);
+  private liveRegion = inject(LiveRegion);
   private constantValue = inject(ConstantValue);
   /** A post is on its way: the button waits for it. */
   posting = false;
@@ -94,6 +96,7 @@ export class MomentComments {
         componentProps: { screen: this.host },
         cssClass: 'comment-popover',
         backdropDismiss: true,
+        htmlAttributes: { 'aria-label': 'Comments' },
         keyboardClose: false,
       });
       element.style?.setProperty?.('--width', COMMENT_POPOVER_WIDTH);
@@ -206,6 +209,7 @@ export class MomentComments {
           entry.displayedcomments = photo.displayedcomments;
         }
         host.currentMoment = photo;
+        this.liveRegion.announce(S.commentPosted);
         host.later(() => this.scrollComments(host.scrollBottomAnimate1), S.scrollDelays[0]);
         host.later(() => this.scrollComments(host.scrollBottomAnimate2), S.scrollDelays[1]);
         host.markForCheck();

@@ -32,6 +32,7 @@ export class MomentsViewModes {
     });
     void this.actionSheetController
       .create({
+        htmlAttributes: { 'aria-label': 'Sort photos' },
         buttons: [
           button(host.sortByGridViewLabel, this.constantValue.gridView),
           button(host.sortByLeastRecentlyAddedLabel, this.constantValue.mostLeastRecentlyAdd),

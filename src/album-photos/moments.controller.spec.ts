@@ -22,6 +22,7 @@ import { ToastMessage } from '../services/toast-message';
 import { BackButtonActions } from '../shell/back-button-actions';
 import { CommonService } from '../shell/common-service';
 import { RootScope } from '../shell/root-scope';
+import { LiveRegion } from '../shell/live-region';
 import { LocalDatabaseHandlingService } from '../shell/data-model/local-database-handling.service';
 import { MomentcontrollerCache } from '../shell/screen-caches';
 import { PhotoUploadingStatus, SharedProperties } from '../shell/shared-state';
@@ -635,11 +636,14 @@ describe('the album photos screen', () => {
         displayedcomments: [],
       });
       screen.widgets.commentInput = '  two\nlines ';
+      const told = vi.spyOn(TestBed.inject(LiveRegion), 'announce');
       screen.postComment(copy);
-      // The text stays until its row is stored.
+      // The text stays until its row is stored; only then is the comment said to be posted.
       expect(screen.widgets.commentInput).toBe('  two\nlines ');
       expect(backend['addCommentActivity']).not.toHaveBeenCalled();
+      expect(told).not.toHaveBeenCalled();
       await flush();
+      expect(told.mock.calls).toEqual([['Comment posted']]);
       expect(screen.widgets.commentInput).toBe('');
       expect(writes['addUserCommentsMap']).toHaveBeenCalledWith('a', 'album1', ME, 'Me Too', 'two\nlines', 'pic.png');
       expect(backend['addCommentActivity']).toHaveBeenCalledWith('two\nlines', ME, 'a', 'album1');
@@ -652,6 +656,7 @@ describe('the album photos screen', () => {
   it('a comment whose save fails keeps its text, shows a toast and adds no activity or notice', async () => {
     writes['addUserCommentsMap'].mockRejectedValue({ code: 100 });
     const toast = vi.spyOn(TestBed.inject(ToastMessage), 'showToast').mockImplementation(() => undefined as never);
+    const told = vi.spyOn(TestBed.inject(LiveRegion), 'announce');
     const screen = make();
     const photo = rec({}, 'a');
     photo.comments = [];
@@ -660,6 +665,7 @@ describe('the album photos screen', () => {
     await flush();
     expect(screen.widgets.commentInput).toBe('Lovely light');
     expect(toast).toHaveBeenCalledTimes(1);
+    expect(told).not.toHaveBeenCalled();
     expect(backend['addCommentActivity']).not.toHaveBeenCalled();
     expect(writes['notice']).not.toHaveBeenCalled();
     expect(photo.comments).toEqual([]);
@@ -711,14 +717,17 @@ describe('the album photos screen', () => {
       expect(backend['ownPhotos']).toHaveBeenCalledTimes(1);
     });
 
-    it('shows how many of the pick are stored while it is being stored', async () => {
+    it('shows how many of the pick are stored while it is being stored, and tells each change once', async () => {
       const screen = await withPlaceholders(3);
+      const told = vi.spyOn(TestBed.inject(LiveRegion), 'announce');
       broadcast('albumUploadProgress', { albumId: 'album1', stored: 1, total: 3 });
       expect(screen.uploadProgress).toBe('1 of 3 photos stored');
+      broadcast('albumUploadProgress', { albumId: 'album1', stored: 1, total: 3 });
       broadcast('albumUploadProgress', { albumId: 'other', stored: 0, total: 9 });
       expect(screen.uploadProgress).toBe('1 of 3 photos stored');
       broadcast('albumUploadProgress', { albumId: 'album1', stored: 3, total: 3 });
       expect(screen.uploadProgress).toBe('');
+      expect(told.mock.calls).toEqual([['1 of 3 photos stored'], ['3 of 3 photos stored']]);
     });
   });
 

@@ -36,6 +36,7 @@ import { AlbumFreshness } from './album-freshness';
 import { AlbumMenu, PHOTO_STATES } from './album-menu';
 import { AlbumMenuPopover } from './album-menu.popover';
 import { AlbumPhotosBackend } from './album-photos-backend';
+import { photoAlt, photoUploader, tileName } from './photo-description';
 import { GridTiles, GroupedTiles, tileThumb, type GridTile, type TileGroup } from './grid-tiles';
 import { ALBUM_PHOTOS as S } from './album-photos-settings';
 import { attr, byCaptureDate, byLatestAdded, type Groups } from './moment-grouping';
@@ -51,6 +52,7 @@ import { PhotoGroupsComponent } from './photo-groups.component';
 import { PhotoViewerControl } from './photo-viewer-control';
 import { UploadPlaceholders } from './upload-placeholders';
 import { ViewerRing } from './viewer-ring';
+import { Pressable } from '../widgets/pressable';
 
 dayjs.extend(relativeTime);
 dayjs.extend(customParseFormat);
@@ -73,6 +75,7 @@ const TAB_ROOTS = ['tab.home', 'tab.feed', 'tab.notification'];
 @Component({
   selector: 'app-moments-controller',
   imports: [
+    Pressable,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -186,6 +189,7 @@ export class MomentsController extends ScreenHandlers implements OnInit, OnDestr
       componentProps: { screen: this },
       event,
       animated: true,
+      htmlAttributes: { 'aria-label': 'Album menu' },
     }),
   );
   imageDataPopover: OverlayHandle = new OverlayHandle((event) =>
@@ -194,6 +198,7 @@ export class MomentsController extends ScreenHandlers implements OnInit, OnDestr
       componentProps: { screen: this },
       event,
       backdropDismiss: true,
+      htmlAttributes: { 'aria-label': 'Photo details' },
     }),
   );
   streamToselectedPhoto: string[] | undefined;
@@ -676,6 +681,15 @@ export class MomentsController extends ScreenHandlers implements OnInit, OnDestr
   /** The grouped views' groups: the same array until the groups, their photos or the header wording change. */
   photoGroups(): readonly TileGroup[] {
     return this.grouped.groups(this.allMomentsByLocation, this.groupHeader, this.currentViewType);
+  }
+
+  /** A tile's name for screen readers: its place, who added it and when it was taken. */
+  readonly tileLabel = (photo: any, position: number, total: number): string =>
+    tileName(position, total, photo, photoUploader(photo, this.currentUser, this.albumName));
+
+  /** The viewer's text for a photo: who added it and when it was taken. */
+  photoAlt(photo: any): string {
+    return photoAlt(photo, photoUploader(photo, this.currentUser, this.albumName));
   }
 
   /** A photo's thumbnail address, read from the record once. */

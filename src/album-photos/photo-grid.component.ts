@@ -26,9 +26,15 @@ interface GridRow {
       @for (row of rows; track row.start) {
         <div class="photo-row">
           @for (tile of row.tiles; track tile.key) {
-            <div class="photo-tile" [attr.data-photo-id]="tile.id" (click)="open.emit(tile.photo)">
+            <button
+              type="button"
+              class="photo-tile"
+              [attr.data-photo-id]="tile.id"
+              [attr.aria-label]="describe(tile.photo, row.start + $index + 1, tiles.length)"
+              (click)="open.emit(tile.photo)"
+            >
               <img class="photo-thumb" loading="lazy" [src]="tile.thumb" alt="" />
-            </div>
+            </button>
           }
         </div>
       }
@@ -51,10 +57,18 @@ interface GridRow {
       gap: 2px;
     }
     .photo-tile {
+      display: block;
       width: calc((100% - 4px) / ${S.tilesPerRow});
       aspect-ratio: 1;
+      margin: 0;
+      padding: 0;
+      border: 0;
       overflow: hidden;
       background: var(--ion-color-light);
+      cursor: pointer;
+    }
+    .photo-tile:focus-visible {
+      outline-offset: -3px;
     }
     .photo-thumb {
       width: 100%;
@@ -75,6 +89,9 @@ interface GridRow {
 })
 export class PhotoGridComponent extends PagedTilesView {
   @Input() tiles: readonly GridTile[] = [];
+  /** A tile's name for screen readers, from its photo and its place in the grid (1-based). */
+  @Input() describe: (photo: any, position: number, total: number) => string = (_photo, position, total) =>
+    `Photo ${position} of ${total}`;
   @Output() readonly open = new EventEmitter<any>();
 
   rows: GridRow[] = [];

@@ -7,6 +7,8 @@ import { END_MARKER, PagedTilesView } from './tile-paging';
 interface ShownGroup {
   readonly group: TileGroup;
   readonly tiles: readonly GridTile[];
+  /** How many tiles come before this group's first. */
+  readonly start: number;
 }
 
 /**
@@ -31,15 +33,17 @@ interface ShownGroup {
         </ion-item-divider>
         <div class="group-tiles">
           @for (tile of shown.tiles; track tile.key) {
-            <div
+            <button
+              type="button"
               class="group-tile"
               [attr.data-photo-id]="tile.id"
+              [attr.aria-label]="describe(tile.photo, shown.start + $index + 1, count)"
               [style.width.px]="tileSize"
               [style.height.px]="tileSize"
               (click)="open.emit(tile.photo)"
             >
               <img class="group-thumb" loading="lazy" [src]="tile.thumb" alt="" />
-            </div>
+            </button>
           }
         </div>
       }
@@ -63,8 +67,16 @@ interface ShownGroup {
       padding: 2px;
     }
     .group-tile {
+      display: block;
+      margin: 0;
+      padding: 0;
+      border: 0;
       overflow: hidden;
       background: var(--ion-color-light);
+      cursor: pointer;
+    }
+    .group-tile:focus-visible {
+      outline-offset: -3px;
     }
     .group-thumb {
       width: 100%;
@@ -86,9 +98,14 @@ export class PhotoGroupsComponent extends PagedTilesView {
   @Input() groups: readonly TileGroup[] = [];
   /** A tile's edge in pixels (the screen works it out from its width). */
   @Input() tileSize: number | undefined;
+  /** A tile's name for screen readers, from its photo and its place among all groups' tiles (1-based). */
+  @Input() describe: (photo: any, position: number, total: number) => string = (_photo, position, total) =>
+    `Photo ${position} of ${total}`;
   @Output() readonly open = new EventEmitter<any>();
 
   visible: ShownGroup[] = [];
+  /** All groups' tiles. */
+  count = 0;
 
   constructor() {
     super('group-thumb', '.groups-end');
@@ -103,13 +120,16 @@ export class PhotoGroupsComponent extends PagedTilesView {
   layout(shown: number): void {
     const visible: ShownGroup[] = [];
     let left = shown;
+    let start = 0;
     for (const group of this.groups) {
       if (left <= 0) break;
       const tiles = group.tiles.length <= left ? group.tiles : group.tiles.slice(0, left);
-      visible.push({ group, tiles });
+      visible.push({ group, tiles, start });
       left -= tiles.length;
+      start += group.tiles.length;
     }
     this.visible = visible;
+    this.count = this.total();
   }
 
   tileOf(img: HTMLElement): GridTile | undefined {

@@ -86,6 +86,7 @@ export class PhotoViewerControl {
       componentProps: { screen: this.host },
       cssClass: 'photo-viewer-modal',
       animated: true,
+      htmlAttributes: { 'aria-label': 'Photo viewer' },
     });
     if (this.host.destroyed || !this.open) return;
     this.modal = modal;

@@ -3,8 +3,10 @@ import {
   CUSTOM_ELEMENTS_SCHEMA,
   Component,
   ElementRef,
+  HostListener,
   Input,
   OnDestroy,
+  OnInit,
   ViewChild,
 } from '@angular/core';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '../shell/ionic/elements';
@@ -55,15 +57,22 @@ const SINGLE_PHOTO_LOCK_MS = 50;
   templateUrl: '../views/photo-viewer-modal.html',
   styleUrl: '../views/photo-viewer-modal.css',
 })
-export class PhotoViewerModal implements AfterViewInit, OnDestroy {
+export class PhotoViewerModal implements OnInit, AfterViewInit, OnDestroy {
   @Input({ required: true }) screen!: MomentsController;
   @ViewChild('slideBox') slideBox?: ElementRef<SlideBoxElement>;
+
+  /** The slide on show: the other two are hidden from screen readers (they hold the photos either side). */
+  shownSlot = 1;
 
   private start: { x: number; y: number } | undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
     addIcons({ close, heart, heartOutline, chatbubbleOutline, informationCircleOutline, shareSocialOutline });
+  }
+
+  ngOnInit(): void {
+    this.shownSlot = this.screen.selectedSlide;
   }
 
   ngAfterViewInit(): void {
@@ -100,8 +109,35 @@ export class PhotoViewerModal implements AfterViewInit, OnDestroy {
     if (!swiper) return;
     // Back to the unzoomed scale before the next picture is looked at.
     swiper.zoom?.out?.();
+    this.shownSlot = swiper.realIndex;
     this.screen.slideChanged_updated(swiper.realIndex);
   };
+
+  /** The like button's name: what it does and the count ("Like, 2 likes"); its pressed state says whether it is liked. */
+  likeLabel(photo: any): string {
+    const count = Number(photo?.likeCount ?? 0) || 0;
+    return `Like, ${count} ${count === 1 ? 'like' : 'likes'}`;
+  }
+
+  commentsLabel(photo: any): string {
+    const count = photo?.comments?.length ?? 0;
+    return `Comments, ${count} ${count === 1 ? 'comment' : 'comments'}`;
+  }
+
+  /** The arrow keys go to the previous and next photo, as a swipe does (not while typing, nor under a pop-over). */
+  @HostListener('document:keydown', ['$event'])
+  onKey(event: KeyboardEvent): void {
+    if (event.key !== 'ArrowLeft' && event.key !== 'ArrowRight') return;
+    if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
+    const target = event.target as HTMLElement | null;
+    if (target?.closest?.('input, textarea, [contenteditable], ion-popover, ion-alert, ion-action-sheet')) return;
+    if (this.screen.commentPopover?.isShown?.() || this.screen.imageDataPopover?.isShown?.()) return;
+    const swiper = this.slideBox?.nativeElement.swiper;
+    if (!swiper || this.screen.allMoments.length < 2) return;
+    event.preventDefault();
+    if (event.key === 'ArrowRight') swiper.slideNext();
+    else swiper.slidePrev();
+  }
 
   pointerDown(event: PointerEvent): void {
     this.start = { x: event.clientX, y: event.clientY };

@@ -12,6 +12,7 @@ import { readPhotoRecord, writePhotoRecord } from '../upload/photo-record';
 import { ALBUM_PHOTOS as S, openingGrouping } from './album-photos-settings';
 import { LOAD_STATE } from './moments-loader';
 import type { MomentsController } from './moments.controller';
+import { LiveRegion } from '../shell/live-region';
 
 /** One photo record stored (C2 of the upload road). */
 export interface MomentUploaded {
@@ -41,6 +42,7 @@ export class UploadPlaceholders {
   private setPlatform = inject(SetPlatform);
   private camera = inject(CameraBridge);
   private geolocation = inject(GeolocationBridge);
+  private liveRegion = inject(LiveRegion);
 
   constructor(private readonly host: MomentsController) {}
 
@@ -311,7 +313,9 @@ export class UploadPlaceholders {
     const host = this.host;
     if (!payload || payload.albumId !== host.albumId) return;
     const { stored, total } = payload;
-    host.uploadProgress = total > 0 && stored < total ? S.uploadProgress(stored, total) : '';
+    const progress = total > 0 && stored < total ? S.uploadProgress(stored, total) : '';
+    if (progress !== host.uploadProgress) this.liveRegion.announce(progress || (total > 0 ? S.uploadDone(total) : ''));
+    host.uploadProgress = progress;
     host.markForCheck();
   }
 

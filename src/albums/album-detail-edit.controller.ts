@@ -52,6 +52,7 @@ import {
   removeActivitiesOf,
   storedCover,
 } from './edit-mode-removal';
+import { Pressable } from '../widgets/pressable';
 
 export { EDIT_EMPTY, EDIT_FAILED, EDIT_LOADING, EDIT_SHOWN, EDIT_TEXTS, SHARE_DELAY } from './edit-mode-texts';
 export type { EditPhoto } from './edit-mode-photos';
@@ -65,6 +66,7 @@ export type { EditPhoto } from './edit-mode-photos';
 @Component({
   selector: 'app-album-detail-edit-controller',
   imports: [
+    Pressable,
     IonHeader,
     IonToolbar,
     IonTitle,

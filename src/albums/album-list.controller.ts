@@ -58,6 +58,7 @@ import { SCREEN_BACK_PRIORITY, SIGN_IN_STATE, SessionCheck, field } from './albu
 import { WaitingInvitationsBlock } from '../sharing/waiting-invitations';
 import { kickUploads, kickUploadsAfterAlbumUpload } from '../shell/upload-kick';
 import { loadPart } from '../platform/module-loader';
+import { Pressable } from '../widgets/pressable';
 
 /** How the store address of the upgrade dialog is opened: outside the app, with the system browser's options. */
 export const STORE_OPEN_TARGET = '_system';
@@ -116,6 +117,7 @@ interface FilterBar {
 @Component({
   selector: 'app-album-list-controller',
   imports: [
+    Pressable,
     IonHeader,
     IonToolbar,
     IonTitle,

@@ -35,7 +35,7 @@ export class BrowserAppExitBridge extends AppExitBridge {
     notice.textContent = 'The app has been closed.';
     notice.style.cssText =
       'position: fixed; inset: 0; z-index: 2147483647; display: flex; align-items: center; justify-content: center;' +
-      'background: #111; color: #eee; font: 18px sans-serif;';
+      'background: #111; color: #eee; font: 1.125rem sans-serif;';
     document.body.appendChild(notice);
   }
 }

@@ -107,7 +107,10 @@ describe('BrowserDialogBridge (in-page alerts)', () => {
   it('a prompt answers the button and the typed text', async () => {
     const answer = dialogs.prompt('Address?', 'Invite', ['Invite', 'Cancel'], 'start@x.y');
     const alert = await opened();
-    expect(alert.options.inputs).toEqual([{ name: 'input1', type: 'text', value: 'start@x.y' }]);
+    // The field is named for screen readers by the prompt's title.
+    expect(alert.options.inputs).toEqual([
+      { name: 'input1', type: 'text', value: 'start@x.y', attributes: { 'aria-label': 'Invite' } },
+    ]);
     alert.press('Invite', { input1: 'friend@x.y' });
     await expect(answer).resolves.toEqual({ buttonIndex: 1, input1: 'friend@x.y' });
   });

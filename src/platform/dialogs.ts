@@ -113,7 +113,10 @@ export class BrowserDialogBridge extends DialogBridge {
       header: title,
       message,
       backdropDismiss: true,
-      inputs: defaultText === undefined ? [] : [{ name: 'input1', type: 'text', value: defaultText }],
+      inputs:
+        defaultText === undefined
+          ? []
+          : [{ name: 'input1', type: 'text', value: defaultText, attributes: { 'aria-label': title || message } }],
       buttons: labels.map((text, i) => ({
         text,
         handler: (values?: { input1?: string }) => {

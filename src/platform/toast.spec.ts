@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ToastBridge, toastMilliseconds } from './toast';
 import { FakeToast } from './testing';
+import { LIVE_REGION_ID } from '../shell/live-region';
 
 describe('ToastBridge', () => {
   it('a toast whose plugin fails settles with shown false and never rejects', async () => {
@@ -65,6 +66,18 @@ describe('BrowserToastBridge', () => {
     await toast.show({ message: 'New activity', duration: 'long', position: 'top', onTap: taps });
     vi.advanceTimersByTime(4000);
     expect(taps).toHaveBeenCalledTimes(1);
+  });
+
+  it("is told through the page's live region, which stays when the toast goes; the toast itself is no region", async () => {
+    await toast.show({ message: 'Photos added', duration: 'short', position: 'top' });
+    const region = document.getElementById(LIVE_REGION_ID)!;
+    expect(onScreen()[0].getAttribute('aria-hidden')).toBe('true');
+    expect(onScreen()[0].getAttribute('role')).toBeNull();
+    vi.advanceTimersByTime(100);
+    expect([region.getAttribute('role'), region.textContent]).toEqual(['status', 'Photos added']);
+    vi.advanceTimersByTime(2000);
+    expect(onScreen()).toHaveLength(0);
+    expect(document.getElementById(LIVE_REGION_ID)).toBe(region);
   });
 
   it('a new toast replaces the one on screen, and hide() removes it at once', async () => {

@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Toast } from '@capacitor/toast';
+import { announce } from '../shell/live-region';
 
 /**
  * Short transient messages.
@@ -88,14 +89,16 @@ export class BrowserToastBridge extends ToastBridge {
     this.hide();
     const element = document.createElement('div');
     element.className = 'platform-toast';
-    element.setAttribute('role', 'status');
     element.textContent = request.message;
+    // Screen readers hear it through the page's live region: a region that comes filled and leaves soon is missed.
+    element.setAttribute('aria-hidden', 'true');
+    announce(request.message);
     const s = request.styling ?? {};
     const place =
       request.position === 'top' ? 'top: 48px;' : request.position === 'center' ? 'top: 50%;' : 'bottom: 64px;';
     element.style.cssText =
       `position: fixed; left: 50%; ${place} z-index: 100000; max-width: 80vw; text-align: center;` +
-      'font: 15px/1.35 sans-serif; pointer-events: auto; cursor: pointer; white-space: pre-line;';
+      'font: 0.9375rem/1.35 sans-serif; pointer-events: auto; cursor: pointer; white-space: pre-line;';
     const shiftY = (request.position === 'center' ? '-50% + ' : '') + `${request.addPixelsY ?? 0}px`;
     element.style.transform = `translate(-50%, calc(${shiftY}))`;
     element.style.opacity = String(s.opacity ?? 0.9);

@@ -1,7 +1,8 @@
-import { Component } from '@angular/core';
+import { Component, DestroyRef, inject } from '@angular/core';
 import { IonApp } from './ionic/elements';
 import { IonRouterOutlet } from './ionic/router-outlet';
 import { OutletRegistration } from './outlet-registration';
+import { ScreenTitle, trackKeyboardUse } from './screen-title';
 
 /** The host page: one navigation slot for the top-level states. */
 @Component({
@@ -9,4 +10,10 @@ import { OutletRegistration } from './outlet-registration';
   imports: [IonApp, IonRouterOutlet, OutletRegistration],
   template: `<ion-app><ion-router-outlet appOutlet="root"></ion-router-outlet></ion-app>`,
 })
-export class AppComponent {}
+export class AppComponent {
+  constructor() {
+    // The page title follows the screen shown.
+    inject(ScreenTitle);
+    if (typeof document !== 'undefined') inject(DestroyRef).onDestroy(trackKeyboardUse(document));
+  }
+}

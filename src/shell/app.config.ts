@@ -27,7 +27,12 @@ export function appConfigBlock(): Array<Provider | EnvironmentProviders> {
   return [
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // The hardware back button is handled in the browser too (a `backbutton` event on the document).
-    provideIonicAngular({ hardwareBackButton: true, mode: VIEW_TRANSITION_MODE }),
+    // After a screen change the focus goes to the new screen's heading (back: to what had it before).
+    provideIonicAngular({
+      hardwareBackButton: true,
+      mode: VIEW_TRANSITION_MODE,
+      focusManagerPriority: ['heading', 'banner', 'content'],
+    }),
     // A cancelled step back or forward (an overlay closed instead) puts the browser back on its history entry.
     provideRouter(routes, withHashLocation(), withRouterConfig({ canceledNavigationResolution: 'computed' })),
     // The service layer navigates through the same state unit as the screens.

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ToastController } from './ionic/toast-controller';
+import { LiveRegion } from './live-region';
 import Parse from 'parse';
 import { SESSION_TOKEN_KEY } from '../services/handle-parse-error';
 import { ALBUM_ACTIVITY_PUSH, LaunchEntries, launchGuardIsSet, splitLaunchLink } from './launch-entries';
@@ -118,11 +119,15 @@ describe('the push and link entries', () => {
       const heard: unknown[] = [];
       screen = { reportPushNotification: (n: unknown) => seen.push(n) };
       TestBed.inject(RootScope).on(ALBUM_ACTIVITY_PUSH, (_event, detail) => heard.push(detail));
+      const told = vi.spyOn(TestBed.inject(LiveRegion), 'announce');
       entries.handlePushNotification({ ...push, foreground: true });
       await vi.advanceTimersByTimeAsync(startUpSettings.pushHandOffDelay * 2);
       expect(seen).toEqual([]);
       expect(heard).toEqual([{ albumId: 'al1', momentId: 'mo1', typeOfShare: 'photoActivity' }]);
       expect(notices.map((n) => n.options.message)).toEqual(['Ann liked your photo']);
+      // Screen readers hear it once, through the page's live region.
+      expect(told.mock.calls).toEqual([['Ann liked your photo']]);
+      expect(notices[0].options.htmlAttributes).toEqual({ 'aria-hidden': 'true' });
       notices[0].element.click();
       notices[0].element.click();
       await vi.advanceTimersByTimeAsync(startUpSettings.pushHandOffDelay);

@@ -7,6 +7,7 @@ import { ConstantValue } from './constant-value';
 import { RootScope } from './root-scope';
 import { startUpSettings } from './start-up-settings';
 import { ViewHistory } from './view-history';
+import { LiveRegion } from './live-region';
 
 /** The four values a link hands to `reportAppLaunched`: albumid, type, modeOfShare, _receiverShare. */
 export type LaunchValues = [albumid?: string, type?: string, modeOfShare?: string, _receiverShare?: string];
@@ -74,6 +75,7 @@ export class LaunchEntries {
   private zone = inject(NgZone);
   private split = inject(splitLaunchLink);
   private toasts = inject(ToastController);
+  private liveRegion = inject(LiveRegion);
   private constantValue = inject(ConstantValue);
   private notice: HTMLIonToastElement | undefined;
 
@@ -162,6 +164,8 @@ export class LaunchEntries {
         position: PUSH_NOTICE.position,
         cssClass: PUSH_NOTICE.cssClass,
         swipeGesture: 'vertical',
+        // Told through the page's one live region: the notice's own region arrives filled and leaves in seconds.
+        htmlAttributes: { 'aria-hidden': 'true' },
       });
       this.notice = notice;
       let opened = false;
@@ -176,6 +180,7 @@ export class LaunchEntries {
         if (this.notice === notice) this.notice = undefined;
       });
       await notice.present();
+      this.liveRegion.announce(text);
     } catch (error) {
       console.error('The notice of a push could not be shown', error);
     }

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, ViewChild, inject } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, HostListener, OnDestroy, ViewChild, inject } from '@angular/core';
 import { IonBadge, IonIcon, IonLabel } from './ionic/elements';
 import { IonTabBar, IonTabButton } from './ionic/tab-bar';
 import { addIcons } from 'ionicons';
@@ -31,7 +31,7 @@ const TAB_ICONS: Record<TabName, string> = {
   imports: [AppTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, IonBadge, NotificationController, CameraTabCtrl],
   templateUrl: '../views/tabs.html',
 })
-export class TabsPage implements OnDestroy {
+export class TabsPage implements AfterViewInit, OnDestroy {
   protected rootScope = inject(RootScope);
   private viewHistory = inject(ViewHistory);
   readonly items = TAB_ITEMS.map((item) => ({ ...item, icon: TAB_ICONS[item.tab] }));
@@ -49,6 +49,7 @@ export class TabsPage implements OnDestroy {
 
   private removers: Array<() => void> = [];
   private selected: string | undefined;
+  private host: HTMLElement | undefined = inject(ElementRef, { optional: true })?.nativeElement;
 
   @ViewChild(AppTabs) set tabs(tabs: AppTabs | undefined) {
     for (const remove of this.removers) remove();
@@ -76,6 +77,37 @@ export class TabsPage implements OnDestroy {
   tabWillChange(tab: string): void {
     if (this.selected === 'notification' && tab !== 'notification') this.notificationItem?.setReadFeeds();
     this.selected = tab;
+    if (this.host) void tabStops(this.host, tab);
+  }
+
+  /**
+   * The keys of the tab bar: the bar is one stop of Tab (the selected item), the arrow keys, Home and End move
+   * between its items, and Enter or Space selects one (the item itself handles those on release).
+   */
+  @HostListener('keydown', ['$event'])
+  tabBarKey(event: KeyboardEvent): void {
+    const from = (event.target as HTMLElement | null)?.closest?.('ion-tab-button');
+    if (!from || !this.host?.contains(from)) return;
+    const buttons = tabButtons(this.host);
+    const at = buttons.indexOf(from as HTMLElement);
+    if (at < 0) return;
+    const to: Record<string, number> = {
+      ArrowRight: (at + 1) % buttons.length,
+      ArrowDown: (at + 1) % buttons.length,
+      ArrowLeft: (at - 1 + buttons.length) % buttons.length,
+      ArrowUp: (at - 1 + buttons.length) % buttons.length,
+      Home: 0,
+      End: buttons.length - 1,
+    };
+    if (event.key === ' ' || event.key === 'Enter') {
+      // Selected on release; a held Space must not scroll, nor Enter act twice.
+      event.preventDefault();
+      return;
+    }
+    const next = to[event.key];
+    if (next === undefined) return;
+    event.preventDefault();
+    focusTab(buttons, next);
   }
 
   /** A tap on a tab item, also on the one already selected (the camera opens again). */
@@ -83,8 +115,45 @@ export class TabsPage implements OnDestroy {
     if (tab === 'camera') this.cameraItem?.getPhoto();
   }
 
+  ngAfterViewInit(): void {
+    if (this.host) void tabStops(this.host, this.selected);
+  }
+
   ngOnDestroy(): void {
     for (const remove of this.removers) remove();
     this.removers = [];
   }
+}
+
+function tabButtons(host: HTMLElement): HTMLElement[] {
+  return Array.from(host.querySelectorAll<HTMLElement>('ion-tab-bar ion-tab-button'));
+}
+
+/** The inner control of a tab item: the framework draws it without an address, so it takes no focus by itself. */
+function tabControl(button: HTMLElement): HTMLElement | null {
+  return button.shadowRoot?.querySelector<HTMLElement>('.button-native') ?? null;
+}
+
+/**
+ * Makes the selected item the bar's one stop of Tab (the first item while none is selected); the others are
+ * reached with the arrow keys.
+ */
+async function tabStops(host: HTMLElement, selected: string | undefined): Promise<void> {
+  const buttons = tabButtons(host);
+  await Promise.all(
+    buttons.map((b) => (b as HTMLElement & { componentOnReady?: () => Promise<unknown> }).componentOnReady?.()),
+  );
+  const chosen = buttons.findIndex((b) => b.getAttribute('tab') === selected || (b as any).tab === selected);
+  buttons.forEach((button, i) => {
+    const control = tabControl(button);
+    if (control) control.tabIndex = i === (chosen < 0 ? 0 : chosen) ? 0 : -1;
+  });
+}
+
+function focusTab(buttons: HTMLElement[], index: number): void {
+  buttons.forEach((button, i) => {
+    const control = tabControl(button);
+    if (control) control.tabIndex = i === index ? 0 : -1;
+  });
+  tabControl(buttons[index])?.focus();
 }

@@ -156,6 +156,8 @@ const ICON_INPUTS = ['color', 'flipRtl', 'icon', 'ios', 'lazy', 'md', 'mode', 'n
   template: '<ng-content></ng-content>',
   // eslint-disable-next-line @angular-eslint/no-inputs-metadata-property
   inputs: ICON_INPUTS,
+  // The app's icons stand beside a text or inside a named control: screen readers skip them.
+  host: { 'aria-hidden': 'true' },
 })
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class IonIcon extends ElementWrapper {}

@@ -93,6 +93,8 @@ const SPINNER_INPUTS = ['color', 'duration', 'name', 'paused'];
   template: '<ng-content></ng-content>',
   // eslint-disable-next-line @angular-eslint/no-inputs-metadata-property
   inputs: SPINNER_INPUTS,
+  // The framework draws it as a progress bar: it is named by what it means.
+  host: { 'aria-label': 'Loading' },
 })
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class IonSpinner extends ElementWrapper {}

@@ -4,6 +4,7 @@ import { EnvironmentInjector, Injectable, Injector, inject } from '@angular/core
 import { AngularDelegate, OverlayBaseController, type ModalOptions } from '@ionic/angular/common';
 import { modalController } from '@ionic/core/components';
 import { definedOnFirstUse } from './lazy-definition';
+import { focusInWhenShown } from './overlay-focus';
 
 /**
  * Loads and defines the ion-modal element. The controller is made at start,
@@ -25,9 +26,10 @@ export class ModalController extends OverlayBaseController<ModalOptions, HTMLIon
   override async create(opts: ModalOptions): Promise<HTMLIonModalElement> {
     await defineIonModal();
     const { injector: customInjector, ...rest } = opts;
-    return super.create({
+    const overlay = await super.create({
       ...rest,
       delegate: this.angularDelegate.create(this.environmentInjector, this.injector, 'modal', customInjector),
     });
+    return focusInWhenShown(overlay, 'ionModalDidPresent');
   }
 }

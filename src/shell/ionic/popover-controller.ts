@@ -4,6 +4,7 @@ import { EnvironmentInjector, Injectable, Injector, inject } from '@angular/core
 import { AngularDelegate, OverlayBaseController, type PopoverOptions } from '@ionic/angular/common';
 import { popoverController } from '@ionic/core/components';
 import { definedOnFirstUse } from './lazy-definition';
+import { focusInWhenShown } from './overlay-focus';
 
 /**
  * Loads and defines the ion-popover element. The controller is made at start,
@@ -25,9 +26,12 @@ export class PopoverController extends OverlayBaseController<PopoverOptions, HTM
   override async create(opts: PopoverOptions): Promise<HTMLIonPopoverElement> {
     await defineIonPopover();
     const { injector: customInjector, ...rest } = opts;
-    return super.create({
+    const overlay = await super.create({
       ...rest,
+      // A pop-over is a dialog for screen readers (the framework marks it modal but gives it no role).
+      htmlAttributes: { role: 'dialog', ...rest.htmlAttributes },
       delegate: this.angularDelegate.create(this.environmentInjector, this.injector, 'popover', customInjector),
     });
+    return focusInWhenShown(overlay, 'ionPopoverDidPresent');
   }
 }
