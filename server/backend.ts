@@ -353,6 +353,10 @@ export async function startBackend(settings: Settings, options: BackendOptions =
         requestCount: settings.INVITE_NOTICES_PER_SENDER_PER_HOUR,
         requestTimeWindow: 3_600_000,
       },
+      photoNotices: {
+        requestCount: settings.PHOTO_NOTICES_PER_SENDER_PER_HOUR,
+        requestTimeWindow: 3_600_000,
+      },
     });
     const auth = settings.AUTH_RATE_LIMIT_PER_MINUTE;
     // Stored files are served from the app's own origin: never sniffed, never run.

@@ -91,6 +91,8 @@ export class RateLimiter {
 export interface UserLimits {
   /** Invitation mails (and, counted apart, invitation pushes) of one sender. */
   invitationNotices: Limit;
+  /** Photo notices (photos added, likes, comments: pushes and mails) of one sender. */
+  photoNotices: Limit;
 }
 
 let current: { limiter: RateLimiter; limits: UserLimits } | undefined;

@@ -4,7 +4,7 @@ import dayjs from 'dayjs';
 import { KeyboardBridge } from '../platform/keyboard';
 import { sendMailMomentComment, sendPushNotificationMomentComment } from '../services/cloud-notifications';
 import { handleParseError } from '../services/handle-parse-error';
-import { addUserCommentsMap, displayName } from '../services/record-writers';
+import { addUserCommentsMap, displayName, newCommentKey } from '../services/record-writers';
 import { ToastMessage } from '../services/toast-message';
 import { ConstantValue } from '../shell/constant-value';
 import { scrollAreaByHandle } from '../widgets/scroll-areas';
@@ -37,6 +37,8 @@ export class MomentComments {
   private constantValue = inject(ConstantValue);
   /** A post is on its way: the button waits for it. */
   posting = false;
+  /** The key of the last post that did not get its answer: the same text posted again keeps it (one row). */
+  private unanswered: { photoId: string; text: string; key: string } | undefined;
 
   constructor(private readonly host: MomentsController) {}
 
@@ -177,6 +179,9 @@ export class MomentComments {
     const userId = user?.id as string;
     const albumId = host.albumId;
     this.posting = true;
+    const again = this.unanswered;
+    const key = again && again.photoId === photo.id && again.text === text ? again.key : newCommentKey();
+    this.unanswered = { photoId: photo.id, text, key };
     this.addUserCommentsMap(
       photo.id,
       albumId,
@@ -184,9 +189,17 @@ export class MomentComments {
       displayName(user?.get?.('F_name'), user?.get?.('L_name')),
       text,
       user?.get?.('profilePicture'),
+      key,
     ).then(
       (row) => {
         this.posting = false;
+        if (this.unanswered?.key === key) this.unanswered = undefined;
+        // The same post answered twice (its first answer was lost): it shows once.
+        if ((photo.comments ?? []).some((c: any) => c?.id === row.id)) {
+          if (host.widgets.commentInput === raw) host.widgets.commentInput = '';
+          host.markForCheck();
+          return;
+        }
         // Typed meanwhile? Then the box keeps the new text.
         if (host.widgets.commentInput === raw) host.widgets.commentInput = '';
         this.backend.addCommentActivity(text, userId, photo.id, albumId).then(

@@ -20,6 +20,7 @@ import { SqlText, addPhotosAdded, removeActivities, removeAlbumFeed } from '../.
 import { FEED_PREFIX, VERB } from '../../feed/vocabulary.js';
 import { forbidden, invalid, notFound, OK } from './lib/errors.js';
 import { MAX_ANNOUNCED_PHOTOS } from './lib/text.js';
+import { claimUploadedPhotos, sendClaimed } from './lib/claims.js';
 
 const MAX_PHOTOS = 1000;
 
@@ -40,16 +41,22 @@ defineFunction(
     const albumId = request.params.feed;
     if (!isObjectId(albumId)) throw invalid('albumId must be an album id.');
     const userId = request.user.id as string;
-    // The caller's membership and the album's other, unmuted people are read in the statement that writes.
-    const check = await addPhotosAdded({
-      albumId,
-      actorId: userId,
-      count,
-      recipients: new SqlText('c."unmutedOthers"'),
-      check: (p) => `SELECT x.*, x.member AS ok FROM (${albumAccessSql(p.add(albumId), p.add(userId), true)}) x`,
+    await requireAlbumAccess(request, albumId);
+    // Photos the caller stored here that no entry told of yet, counted from the rows: one entry per pick.
+    const claimed = await claimUploadedPhotos('feed', albumId, userId, count);
+    if (!claimed.length) return OK;
+    await sendClaimed(claimed, userId, async () => {
+      // The caller's membership and the album's other, unmuted people are read in the statement that writes.
+      const check = await addPhotosAdded({
+        albumId,
+        actorId: userId,
+        count: claimed.length,
+        recipients: new SqlText('c."unmutedOthers"'),
+        check: (p) => `SELECT x.*, x.member AS ok FROM (${albumAccessSql(p.add(albumId), p.add(userId), true)}) x`,
+      });
+      if (!check) throw notFound('This album does not exist.');
+      if (!check.member) throw forbidden('You are not a member of this album.');
     });
-    if (!check) throw notFound('This album does not exist.');
-    if (!check.member) throw forbidden('You are not a member of this album.');
     return OK;
   },
   {
