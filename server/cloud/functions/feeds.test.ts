@@ -9,8 +9,18 @@ import { addPhoto, createAlbum, followOwnAlbum, invite, person, ref, rows, type 
 
 const to: BackendAddress = inject('backend');
 
-const upload = (p: Person, albumId: string, count: number) =>
-  callFunction(to, 'addUploadActivity', { uploadedPhotoCount: count, feed: albumId, userId: p.id }, p.sessionToken);
+/** The person stores `count` photos in the album, then tells of them as the app does. */
+async function upload(p: Person, albumId: string, count: number) {
+  if (Number.isInteger(count) && count > 0 && count <= 100) {
+    for (let i = 0; i < count; i++) await addPhoto(to, p, albumId);
+  }
+  return callFunction(
+    to,
+    'addUploadActivity',
+    { uploadedPhotoCount: count, feed: albumId, userId: p.id },
+    p.sessionToken,
+  );
+}
 const feed = (p: Person, params: Record<string, unknown>) =>
   callFunction(to, 'getNotificationFeed', { feed: `notification:${p.id}`, ...params }, p.sessionToken);
 
@@ -241,9 +251,7 @@ describe('two writers at once on one album', () => {
     // Each writer comments on the shared photo and likes it, and likes each of their own photos, all at once.
     await Promise.all(
       [a, b].flatMap((p) => [
-        ...Array.from({ length: 10 }, (_, i) =>
-          write(p, 'addCommentActivity', shared, { comments: `${p.id} ${i}` }),
-        ),
+        ...Array.from({ length: 10 }, (_, i) => write(p, 'addCommentActivity', shared, { comments: `${p.id} ${i}` })),
         ...Array.from({ length: 5 }, () => write(p, 'addLikeActivity', shared)),
         ...own[p.id].map((photo) => write(p, 'addLikeActivity', photo)),
       ]),
