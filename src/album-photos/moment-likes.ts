@@ -167,6 +167,9 @@ export class MomentLikes {
   /** A write of the photo ended: a tap given meanwhile that differs from what is stored now is written. */
   private writeEnded(id: string, ok: boolean): void {
     this.pending.delete(id);
+    // After a failed write what is stored is not known (the request may have reached the back end): the
+    // tap stays outstanding, and the next close or load compares it with what the back end holds.
+    if (!ok) return;
     const intent = this.intents.get(id);
     const entry = this.host.allMoments.find((p) => p?.id === id);
     const stored = attr(this.confirmed.get(id)?.row ?? entry?.UserLikeMapObject, 'momentLike') === true;
@@ -175,8 +178,7 @@ export class MomentLikes {
       this.setIntent(id, undefined);
       return;
     }
-    // A failed write waits for the next close (or the next load) rather than trying again at once.
-    if (!ok || !entry?.UserLikeMapObject || !entry.streamLikeObject || this.host.destroyed) return;
+    if (!entry?.UserLikeMapObject || !entry.streamLikeObject || this.host.destroyed) return;
     entry.like = intent;
     this.write(entry);
   }
