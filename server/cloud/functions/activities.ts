@@ -17,7 +17,8 @@ import {
 import { MASTER, destroyAll, findAll, loadByIds } from '../../feed/records.js';
 import { objectRef, parseFeedId, parseRef } from '../../feed/ids.js';
 import { SqlText, addPhotosAdded, removeActivities, removeAlbumFeed } from '../../feed/store.js';
-import { FEED_PREFIX, VERB } from '../../feed/vocabulary.js';
+import { FEED_PREFIX, NOTIFICATION_KIND, VERB } from '../../feed/vocabulary.js';
+import { database } from '../../feed/sql.js';
 import { forbidden, invalid, notFound, OK } from './lib/errors.js';
 import { MAX_ANNOUNCED_PHOTOS } from './lib/text.js';
 import { claimUploadedPhotos, sendClaimed } from './lib/claims.js';
@@ -173,6 +174,28 @@ function definePhotoRemoval(name: string, className: 'Like' | 'Comment', verb: t
 
 definePhotoRemoval('removePhotoLikeActivities', 'Like', VERB.like);
 definePhotoRemoval('removePhotoCommentActivities', 'Comment', VERB.comment);
+
+/**
+ * A member's photos-added entries tell of photos in the album: once none of
+ * that member's photos is left there (removed one by one, or all with the
+ * member who left), the entries and the notifications of them go too.
+ */
+defineTrigger('afterDelete', 'Moment', async (request) => {
+  const albumId = request.object.get('albumId');
+  const userId = request.object.get('userId');
+  if (!isObjectId(albumId) || !isObjectId(userId)) return;
+  const left = await database().oneOrNone('SELECT 1 FROM "Moment" WHERE "albumId" = $1 AND "userId" = $2 LIMIT 1', [
+    albumId,
+    userId,
+  ]);
+  if (left) return;
+  await removeActivities({ albumId, verb: VERB.album, actorId: userId });
+  await database().none('DELETE FROM "NotificationItem" WHERE "albumId" = $1 AND "actorId" = $2 AND "kind" = $3', [
+    albumId,
+    userId,
+    NOTIFICATION_KIND.photosAdded,
+  ]);
+});
 
 // A deleted album takes its feeds and the records behind them along.
 defineTrigger('afterDelete', 'Album', async (request) => {

@@ -115,6 +115,42 @@ describe('photos added and the notification feed', () => {
   });
 });
 
+describe('photos-added entries of photos that are gone', () => {
+  it('go with the last of the uploader’s photos in the album (a member who left, say), not before', async () => {
+    const [owner, uploader, stays] = await Promise.all(
+      ['Olivia Owner', 'Cleo Leaver', 'Sam Stays'].map((n) => person(to, n)),
+    );
+    const albumId = await createAlbum(to, owner, 'Summer Trip');
+    await followOwnAlbum(to, owner, albumId);
+    for (const p of [uploader, stays]) await invite(to, owner, albumId, p);
+    const photoIds: string[] = [];
+    for (let i = 0; i < 2; i++) photoIds.push(await addPhoto(to, uploader, albumId));
+    await callFunction(
+      to,
+      'addUploadActivity',
+      { uploadedPhotoCount: 2, feed: albumId, userId: uploader.id },
+      uploader.sessionToken,
+    );
+    await upload(stays, albumId, 1);
+    const items = async () =>
+      (await rows(to, 'NotificationItem', { ownerId: owner.id, albumId, kind: 'photosAdded' }))
+        .map((i) => i.actorId)
+        .sort();
+    const activities = async () =>
+      (await rows(to, 'FeedActivity', { albumId, verb: 'album' })).map((a) => a.actorId).sort();
+    expect(await items()).toEqual([uploader.id, stays.id].sort());
+
+    const remove = (id: string) => rest(to, 'DELETE', `/classes/Moment/${id}`, { sessionToken: owner.sessionToken });
+    await remove(photoIds[0]);
+    expect(await items()).toEqual([uploader.id, stays.id].sort());
+    await remove(photoIds[1]);
+    expect(await items()).toEqual([stays.id]);
+    expect(await activities()).toEqual([stays.id]);
+    // The two album shares and the one upload that stays.
+    expect(await feed(owner, { is_read: [], is_seen: [] })).toMatchObject({ Total_Activities: 3 });
+  });
+});
+
 describe('like and comment activity removal', () => {
   let owner: Person, liker: Person, uploader: Person;
   let albumId: string;
