@@ -330,6 +330,8 @@ export class AlbumDetailEditController extends ScreenHandlers implements OnDestr
   }
 
   cancelPhoto(): void {
+    // Cleared before the change: the album photos screen entered next hides the tab bar again itself.
+    this.rootScope.hideTabs = false;
     const target = sameTabCopy(SCREENS.editPhotos, SCREENS.albumPhotos, this.stateName);
     if (target && target !== SCREENS.albumPhotos.outside) {
       void this.state.go(target);
@@ -337,7 +339,6 @@ export class AlbumDetailEditController extends ScreenHandlers implements OnDestr
       console.info('Edit mode left outside the tabs', this.stateName);
       void this.state.go(SCREENS.albumPhotos.outside);
     }
-    this.rootScope.hideTabs = false;
   }
 
   // ------------------------------------------------------------ sharing
