@@ -129,14 +129,31 @@ export class MomentComments {
     }
   }
 
-  /** The shown photo's comments read again (a push named the album); the open list keeps its window. */
+  /**
+   * The photo's comments read again (a push named the album, the viewer
+   * showed the photo). When the comment list shows this photo, its window
+   * takes the new ones too, keeping as many older ones as it showed.
+   */
   async refreshComments(photo: any): Promise<void> {
     try {
       const rows = await this.backend.photoComments(this.host.albumId, photo.id);
+      const host = this.host;
       photo.comments = rows;
-      const entry = this.host.allMoments.find((p) => p?.id === photo.id);
+      const entry = host.allMoments.find((p) => p?.id === photo.id);
       if (entry && entry !== photo) entry.comments = rows;
-      this.host.markForCheck();
+      const open = host.photo && host.photo.id === photo.id && host.commentPopover?.isShown();
+      if (open) {
+        const listed = host.photo;
+        const shown = Math.min(
+          rows.length,
+          Math.max(listed.displayedcomments?.length ?? 0, host.numberOfCommentsToLoad),
+        );
+        listed.comments = rows;
+        listed.displayedcomments = rows.slice(rows.length - shown);
+        host.photoStartIndex = rows.length - 1;
+        host.photoEndIndex = rows.length - 1 - shown;
+      }
+      host.markForCheck();
     } catch (error) {
       console.info('Comments not read again', error);
     }

@@ -674,6 +674,25 @@ describe('the album photos screen', () => {
       expect(photo.displayedcomments.length).toBe(photo.comments.length);
     });
 
+    it('an open comment list takes the comments others posted meanwhile; the viewer’s button counts them', async () => {
+      const own = rec({ comment: 'mine' }, 'c0');
+      backend['photoComments'].mockResolvedValue([own]);
+      const screen = make();
+      screen.numberOfCommentsToLoad = 2;
+      const photo = rec({}, 'a');
+      screen.openCommentPopover(new Event('click'), photo);
+      await flush();
+      expect(photo.displayedcomments.map((c: any) => c.id)).toEqual(['c0']);
+      // Two others comment; the push about it reaches the open screen.
+      backend['photoComments'].mockResolvedValue([own, rec({ comment: 'b' }, 'c1'), rec({ comment: 'c' }, 'c2')]);
+      await screen.comments.refreshComments(photo);
+      expect(photo.comments).toHaveLength(3);
+      expect(photo.displayedcomments.map((c: any) => c.id)).toEqual(['c1', 'c2']);
+      // The older one is one "View more comments..." away, as for a fresh opening.
+      screen.getMoreItemsAtTop();
+      expect(photo.displayedcomments.map((c: any) => c.id)).toEqual(['c0', 'c1', 'c2']);
+    });
+
     it.each([
       ['empty', ''],
       ['only white space', '  \n\t '],
@@ -1007,6 +1026,25 @@ describe('the album photos screen', () => {
       expect(screen.isModel_Not_Shown).toBe(false);
       expect([screen.currentSlideIndex, screen.totalMoments]).toEqual([2, 2]);
       expect(screen.slides.map((slide) => slide.photoindex)).toEqual([0, 1, 0]);
+    });
+
+    it('shows the stored comments of the photo on its button, also of a photo swiped to', async () => {
+      const screen = make();
+      const photos = [rec({}, 'p'), rec({}, 'q')];
+      photos.forEach((p) => (p.comments = []));
+      screen.allMoments.push(...photos);
+      backend['photoComments'].mockImplementation(async (_a: string, id: string) =>
+        id === 'p' ? [rec({ comment: 'x' }, 'c1')] : [rec({ comment: 'y' }, 'c2'), rec({ comment: 'z' }, 'c3')],
+      );
+      screen.openModal_updated(photos[0]);
+      await flush();
+      expect(screen.currentMoment.comments).toHaveLength(1);
+      const next = screen.slides.findIndex((slide) => slide.photo?.id === 'q');
+      screen.slideChanged_updated(next);
+      await flush();
+      expect(screen.currentMoment.id).toBe('q');
+      expect(screen.currentMoment.comments).toHaveLength(2);
+      expect(photos[1].comments).toHaveLength(2);
     });
 
     it('closing commits the likes, empties the ring and shows the menu again', async () => {

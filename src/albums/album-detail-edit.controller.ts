@@ -1,3 +1,4 @@
+import { MomentcontrollerCache } from '../shell/screen-caches';
 import { Component, OnDestroy, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { ActionSheetController, type ActionSheetButton } from '../shell/ionic/action-sheet-controller';
@@ -111,6 +112,7 @@ export class AlbumDetailEditController extends ScreenHandlers implements OnDestr
   private state = inject(State);
   private sessionCheck = inject(SessionCheck);
   private backButton = inject(BackButtonActions).forScreen();
+  private momentcontrollerCache = inject(MomentcontrollerCache);
 
   readonly stateName: string | undefined = this.route?.snapshot?.data['stateName'];
   currentUser: Parse.User | undefined = Parse.User.current() ?? undefined;
@@ -472,6 +474,9 @@ export class AlbumDetailEditController extends ScreenHandlers implements OnDestr
     const photos = Promise.allSettled([likes, comments, likeActivities, commentActivities]).then(() =>
       this.removeMomentDB(),
     );
+    // The album's photos as the album screen kept them are not what is stored now: it reads them again.
+    const albumId = this.albumName?.id;
+    void photos.finally(() => albumId && this.momentcontrollerCache.remove(albumId)).catch(() => undefined);
     // The album's counters (likes, comments, bytes) follow the rows on the back end.
     return Promise.all([likes, comments, likeActivities, commentActivities, photos]).then(
       (results) => {
