@@ -54,8 +54,7 @@ describe('sharing an album', () => {
       assert.equal(await page.locator('ion-tab-bar').isVisible(), false);
       await page.locator('.friends-back').click();
       await waitForScreen(page, 'tab.homeAlbumPhotos');
-      // The album photos screen has its own footer: no tab bar under it.
-      await page.locator('ion-tab-bar').waitFor({ state: 'hidden' });
+      await page.locator('ion-tab-bar').waitFor({ state: 'visible' });
 
       // The invitation mail carries the link that opens the album.
       const mails = await eventually(

@@ -259,14 +259,6 @@ export class MomentsController extends ScreenHandlers implements OnInit, OnDestr
     this.freshness.start();
   }
 
-  /**
-   * Shown: the screen has its own footer, so the tab bar stays hidden, whatever
-   * the screen left on the way here cleared while it went.
-   */
-  ionViewDidEnter(): void {
-    if ((PHOTO_STATES as readonly string[]).includes(this.state.current.name ?? '')) this.rootScope.hideTabs = true;
-  }
-
   ionViewWillLeave(): void {
     this.freshness.stop();
     this.beforeLeave();

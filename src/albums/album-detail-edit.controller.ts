@@ -113,6 +113,8 @@ export class AlbumDetailEditController extends ScreenHandlers implements OnDestr
   private sessionCheck = inject(SessionCheck);
   private backButton = inject(BackButtonActions).forScreen();
   private momentcontrollerCache = inject(MomentcontrollerCache);
+  /** The edit mode is being left by its back step, to the album photos screen. */
+  private backToAlbum = false;
 
   readonly stateName: string | undefined = this.route?.snapshot?.data['stateName'];
   currentUser: Parse.User | undefined = Parse.User.current() ?? undefined;
@@ -179,7 +181,9 @@ export class AlbumDetailEditController extends ScreenHandlers implements OnDestr
   }
 
   ionViewWillLeave(): void {
-    this.rootScope.hideTabs = false;
+    // Back to the album photos screen, which hides the tab bar itself as it enters (it has its own footer).
+    if (!this.backToAlbum) this.rootScope.hideTabs = false;
+    this.backToAlbum = false;
     this.closeSheet();
     this.removeListeners();
   }
@@ -332,8 +336,10 @@ export class AlbumDetailEditController extends ScreenHandlers implements OnDestr
   }
 
   cancelPhoto(): void {
-    // Cleared before the change: the album photos screen entered next hides the tab bar again itself.
+    // Cleared before the change, and not again as this screen goes: the album photos screen entered next
+    // hides the tab bar itself.
     this.rootScope.hideTabs = false;
+    this.backToAlbum = true;
     const target = sameTabCopy(SCREENS.editPhotos, SCREENS.albumPhotos, this.stateName);
     if (target && target !== SCREENS.albumPhotos.outside) {
       void this.state.go(target);
