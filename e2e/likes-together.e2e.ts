@@ -15,6 +15,7 @@ import { rest } from '../server/testing/throwaway.ts';
 import { openAsDevice } from './activity-support.ts';
 import { eventually, startHarness, type Harness } from './harness.ts';
 import { albumScreen, albumWithPhotos, openAlbum, waitForTiles } from './album-photos-support.ts';
+import { closeOfflineAlerts } from './upload-support.ts';
 
 const VIEWPORT = { width: 390, height: 844 };
 
@@ -153,6 +154,46 @@ describe('likes and comments of several people at once', () => {
       const album = await rest(to, 'GET', `/classes/Album/${albumId}`, { master: true });
       assert.equal(album.momentCommentCount, 15);
       assert.equal(album.momentLikeCount, (await likeRowsOf(h, albumId)).length);
+    }));
+
+  it('a like given offline shows as given, with its count, once the network is back, and is stored', () =>
+    h.journey('likes-together-offline', async ({ page, context }) => {
+      const to = h.backend;
+      const owner = await person(to, 'Otto Offline');
+      await setUser(to, owner.id, { isProfileComplete: true });
+      const { albumId, photoIds } = await albumWithPhotos(to, owner, 1, 'No Signal');
+      const momentId = photoIds[0];
+      await openAsDevice(page, to, owner);
+      await openAlbum(page, albumId);
+      await waitForTiles(page, 1);
+      const alerts = closeOfflineAlerts(page);
+      try {
+        await openPhoto(page, momentId);
+        await context.setOffline(true);
+        await viewerOf(page).locator('#viewerLike').click();
+        await heartShows(page, true, 1);
+        await closeViewer(page);
+        await context.setOffline(false);
+        // Opened again with the network back: the person's like as given, counted once.
+        await openPhoto(page, momentId);
+        await heartShows(page, true, 1);
+        await closeViewer(page);
+      } finally {
+        await alerts.stop();
+      }
+      const stored = await eventually(
+        () => likeRowsOf(h, albumId),
+        (list) => list.length === 1,
+        20000,
+      );
+      assert.equal(stored.length, 1);
+      assert.equal(
+        await eventually(
+          () => likeCounter(h, albumId),
+          (n) => n === 1,
+        ),
+        1,
+      );
     }));
 
   it('a like taken back while it is still being written, then a reload of the page, ends unliked', () =>
