@@ -13,7 +13,7 @@
 import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
-import { createAlbum, followOwnAlbum, person, type Person } from '../server/cloud/functions/test-fixtures.js';
+import { addPhoto, createAlbum, followOwnAlbum, person, type Person } from '../server/cloud/functions/test-fixtures.js';
 import { callFunction, type BackendAddress } from '../server/testing/throwaway.js';
 import { median, startBackendProcess } from './lib/common.js';
 
@@ -491,11 +491,14 @@ function writeActivity(
   text: string,
 ): Promise<unknown> {
   if (kind === 'photos added') {
-    return callFunction(
-      backend,
-      'addUploadActivity',
-      { uploadedPhotoCount: 2, feed: album.albumId, userId: reader.id },
-      reader.sessionToken,
+    // The notice tells of photos stored: two are stored first.
+    return Promise.all([addPhoto(backend, reader, album.albumId), addPhoto(backend, reader, album.albumId)]).then(() =>
+      callFunction(
+        backend,
+        'addUploadActivity',
+        { uploadedPhotoCount: 2, feed: album.albumId, userId: reader.id },
+        reader.sessionToken,
+      ),
     );
   }
   return callFunction(

@@ -19,7 +19,7 @@ import {
   setUser,
   type Person,
 } from '../server/cloud/functions/test-fixtures.ts';
-import { callFunction } from '../server/testing/throwaway.ts';
+import { callFunction, rest } from '../server/testing/throwaway.ts';
 import { openAsDevice, pushNotice, tapNotice } from './activity-support.ts';
 import {
   SESSION_TOKEN_KEY,
@@ -48,6 +48,14 @@ describe('pushes and push-record links', () => {
     await waitForScreen(page, 'tab.homeSettings');
   }
 
+  /** The person's like row of the photo, stored as the app stores it before it asks for the notices. */
+  async function likes(who: Person, albumId: string, momentId: string): Promise<void> {
+    await rest(h.backend, 'POST', '/classes/UserLikeMap', {
+      sessionToken: who.sessionToken,
+      body: { albumId, momentId, userId: who.id, momentLike: true },
+    });
+  }
+
   /** An owner with a photo in an album a member belongs to. */
   async function sharedAlbum(
     name: string,
@@ -69,6 +77,7 @@ describe('pushes and push-record links', () => {
       await openAsDevice(page, to, owner);
       await toSettings(page);
 
+      await likes(member, albumId, photoId);
       await callFunction(
         to,
         'sendLikePush',
@@ -116,6 +125,7 @@ describe('pushes and push-record links', () => {
       const to = h.backend;
       const { owner, member, albumId, photoId } = await sharedAlbum('Quiet Garden');
       // The member likes the owner's photo; the owner's mail carries a link to the push record.
+      await likes(member, albumId, photoId);
       await callFunction(
         to,
         'sendLikeMail',

@@ -530,10 +530,9 @@ export class LoadPerson {
     const mine = likes.find((l: any) => l.momentId === photo.objectId && l.userId === this.id);
     if (!mine) {
       const sender = { senderObjectId: this.id, userName: this.name };
-      await Promise.all([
-        this.fn('notice: like push', 'sendLikePush', { ...sender, momentId: photo.objectId, albumId }),
-        this.fn('notice: like mail', 'sendLikeMail', { ...sender, momentId: photo.objectId, albumId }),
-        this.wire.call(
+      // The row first (one per person and photo: a like stored meanwhile answers 137), then what tells of it.
+      const stored = await this.wire
+        .call(
           'like: row',
           this.next(),
           'POST',
@@ -544,8 +543,19 @@ export class LoadPerson {
             userId: this.id,
             momentLike: true,
           },
-          this.session(),
-        ),
+          { ...this.session(), expectCodes: [137] },
+        )
+        .then(
+          () => true,
+          (error) => {
+            if ((error as WireError).code === 137) return false;
+            throw error;
+          },
+        );
+      if (!stored) return;
+      await Promise.all([
+        this.fn('notice: like push', 'sendLikePush', { ...sender, momentId: photo.objectId, albumId }),
+        this.fn('notice: like mail', 'sendLikeMail', { ...sender, momentId: photo.objectId, albumId }),
         this.fn('like: activity', 'addLikeActivity', {
           feedSlugUserId: `user:${this.id}`,
           momentId: ref('Moment', photo.objectId),

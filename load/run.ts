@@ -242,6 +242,17 @@ async function checkCrossProcessPush(
   const name = `a push sent through process ${from.index} reaches a stream on process ${receiver.stream!.peer.index}`;
   const count = 7 + from.index;
   try {
+    // A notice tells of photos stored: the sender stores them first.
+    for (let i = 0; i < count; i++) {
+      await run.wire.call(
+        'check: photo for the push',
+        from,
+        'POST',
+        'classes/Moment',
+        { albumId, userId: sender.id, name: `check-${from.index}-${i}.jpg`, imageFileSize: 1 },
+        { sessionToken: sender.token },
+      );
+    }
     await run.wire.run(
       'check: upload push',
       from,

@@ -469,6 +469,10 @@ export async function startBackend(settings: Settings, options: BackendOptions =
         requestTimeWindow: 3_600_000,
       },
       contactAddresses: { requestCount: settings.CONTACT_ADDRESSES_PER_DAY, requestTimeWindow: 86_400_000 },
+      photoNotices: {
+        requestCount: settings.PHOTO_NOTICES_PER_SENDER_PER_HOUR,
+        requestTimeWindow: 3_600_000,
+      },
     });
     const auth = settings.AUTH_RATE_LIMIT_PER_MINUTE;
     const limited = auth > 0;

@@ -91,6 +91,54 @@ describe('our database indexes', () => {
     }
   });
 
+  it('merges the doubled like rows of an older database before it makes likes unique, and sets the counters again', async () => {
+    const dir = makeDataDir();
+    try {
+      const first = await startThrowawayBackend({ DATA_DIR: dir });
+      try {
+        const db = database();
+        // What an older database may hold: the index not there yet, a person's like of a photo stored twice.
+        await db.none('DROP INDEX "UserLikeMap_unique_momentId_userId"');
+        const like = (objectId: string, userId: string, momentLike: boolean, age: number) =>
+          db.none(
+            `INSERT INTO "UserLikeMap" ("objectId", "createdAt", "updatedAt", "albumId", "momentId", "userId", "momentLike")
+             VALUES ($1, now() - make_interval(secs => $4), now(), 'albumOne', 'photoOne', $2, $3)`,
+            [objectId, userId, momentLike, age],
+          );
+        await db.none(
+          `INSERT INTO "Album" ("objectId", "createdAt", "updatedAt", "name", "momentLikeCount")
+           VALUES ('albumOne', now(), now() - interval '1 day', 'Doubled', 4)`,
+        );
+        await like('likeA1', 'userA', true, 30);
+        await like('likeA2', 'userA', true, 20);
+        await like('likeC0', 'userC', false, 40);
+        await like('likeC1', 'userC', true, 10);
+        await like('likeB1', 'userB', true, 5);
+      } finally {
+        await first.stop();
+      }
+      const second = await startThrowawayBackend({ DATA_DIR: dir });
+      try {
+        const db = database();
+        const kept = await db.any<{ objectId: string }>(
+          'SELECT "objectId" FROM "UserLikeMap" WHERE "momentId" = \'photoOne\' ORDER BY "objectId"',
+        );
+        // One row per person: the oldest that likes.
+        expect(kept.map((r) => r.objectId)).toEqual(['likeA1', 'likeB1', 'likeC1']);
+        const album = await db.one(
+          'SELECT "momentLikeCount", "updatedAt" FROM "Album" WHERE "objectId" = \'albumOne\'',
+        );
+        expect(album.momentLikeCount).toBe(3);
+        expect(Date.now() - new Date(album.updatedAt).getTime()).toBeLessThan(3_600_000);
+        expect(await mismatches()).toEqual([]);
+      } finally {
+        await second.stop();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('refuses a declaration whose name the database would cut', () => {
     const long = `A${'b'.repeat(60)}`;
     expect(() => declaredIndexes([{ className: 'X', compoundIndexes: { [long]: ['a', 'b'] } }])).toThrow(/too long/);

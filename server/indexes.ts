@@ -101,6 +101,11 @@ export async function existingIndexes(db: Pick<IndexSqlClient, 'any'>, table: st
   );
 }
 
+async function tableExists(db: Pick<IndexSqlClient, 'any'>, table: string): Promise<boolean> {
+  const rows = await db.any<{ found: boolean }>('SELECT to_regclass(quote_ident($1)) IS NOT NULL AS found', [table]);
+  return rows[0]?.found === true;
+}
+
 function createStatement(spec: IndexSpec, name: string): string {
   const columns = spec.columns.map(quoted).join(', ');
   return `CREATE ${spec.unique ? 'UNIQUE ' : ''}INDEX ${quoted(name)} ON ${quoted(spec.table)} (${columns})`;
@@ -122,6 +127,11 @@ export async function applyIndexes(
     await t.any('SELECT pg_advisory_xact_lock($1)', [LOCK_KEY]);
     // Building an index on a large table may take longer than a request's statement may.
     await t.none('SET LOCAL statement_timeout = 0');
+    // Rows that a new unique set would refuse are merged first, so the index can be made on any database.
+    for (const def of classes) {
+      if (!def.beforeIndexes?.length || !(await tableExists(t, def.className))) continue;
+      for (const sql of def.beforeIndexes) await t.none(sql);
+    }
     const byTable = new Map<string, Map<string, ExistingIndex>>();
     for (const spec of specs) {
       let existing = byTable.get(spec.table);

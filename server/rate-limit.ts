@@ -97,6 +97,8 @@ export interface UserLimits {
   invitationNotices: Limit;
   /** Addresses one account matches against the users. */
   contactAddresses?: Limit;
+  /** Photo notices (photos added, likes, comments: pushes and mails) of one sender. */
+  photoNotices: Limit;
 }
 
 let current: { limiter: RateLimiter; limits: UserLimits } | undefined;

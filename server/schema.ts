@@ -19,6 +19,7 @@ export function mergeClasses(lists: ClassDefinition[][]): ClassDefinition[] {
       seen.compoundIndexes = { ...seen.compoundIndexes, ...def.compoundIndexes };
       seen.unique = [...(seen.unique ?? []), ...(def.unique ?? [])];
       seen.migrations = [...(seen.migrations ?? []), ...(def.migrations ?? [])];
+      seen.beforeIndexes = [...(seen.beforeIndexes ?? []), ...(def.beforeIndexes ?? [])];
       seen.protectedFields = [...new Set([...(seen.protectedFields ?? []), ...(def.protectedFields ?? [])])];
       seen.classLevelPermissions ??= def.classLevelPermissions;
     }

@@ -63,6 +63,8 @@ export interface Settings {
   LOCAL_PAGE_HOSTS: string;
   /** Invitation mails, and likewise invitation pushes, one sender may send per hour. */
   INVITE_NOTICES_PER_SENDER_PER_HOUR: number;
+  /** Photo notices (photos added, likes, comments; each push and each mail counts) one sender may send per hour. */
+  PHOTO_NOTICES_PER_SENDER_PER_HOUR: number;
   /** Largest accepted request body (files), e.g. "20mb". */
   MAX_UPLOAD_SIZE: string;
   /** Texts of the seeded app-version record. */

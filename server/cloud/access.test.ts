@@ -271,7 +271,9 @@ describe('a linked member', () => {
 
   it('changes only its own like, and only its state', async () => {
     expect(await errorCode(update('UserLikeMap', likeId, bob, { momentLike: false }))).toBe(119);
-    const own = (await create('UserLikeMap', bob, { albumId, momentId, momentLike: true })).objectId;
+    // A photo Bob has not liked yet (one like per person and photo).
+    const photo = (await create('Moment', alice, { albumId, name: 'to like' })).objectId;
+    const own = (await create('UserLikeMap', bob, { albumId, momentId: photo, momentLike: true })).objectId;
     await update('UserLikeMap', own, bob, { momentLike: false });
     expect(await errorCode(update('UserLikeMap', own, bob, { momentId: 'abc' }))).toBe(119);
   });

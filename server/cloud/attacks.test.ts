@@ -21,6 +21,7 @@ import { RateLimiter } from '../rate-limit.js';
 import {
   addPhoto,
   createAlbum,
+  eventually,
   followOwnAlbum,
   invite,
   inviteeText,
@@ -157,6 +158,7 @@ describe('leaving an album ends its feeds', () => {
     // The server ended the follow itself.
     expect(await rows(to, 'FeedFollow', { albumId: a.albumId, userId: gone.id })).toEqual([]);
     await comment(a.owner, a.albumId, a.photoId, 'only for members: the key is under the mat');
+    await addPhoto(to, a.owner, a.albumId);
     await upload(a.owner, a.albumId, 1);
 
     const [feed, notices] = await Promise.all([feedOf(gone), notificationsOf(gone)]);
@@ -170,6 +172,123 @@ describe('leaving an album ends its feeds', () => {
     expect((await notificationsOf(stays)).Total_Activities).toBe(1);
     expect(textOf(await feedOf(a.owner))).toContain('under the mat');
   });
+});
+
+describe('notices of photos, likes and comments', () => {
+  const noticeCall = (name: string, by: Person, a: Album, extra: Record<string, unknown>) =>
+    callFunction(
+      to,
+      name,
+      { userName: 'x', senderObjectId: by.id, senderMailId: 'x@example.com', albumId: a.albumId, ...extra },
+      by.sessionToken,
+    );
+  const storeComment = (by: Person, a: Album, comment: string) =>
+    rest(to, 'POST', '/classes/UserCommentMap', {
+      sessionToken: by.sessionToken,
+      body: { albumId: a.albumId, momentId: a.photoId, comment, userName: 'x', userProfilePicture: '' },
+    });
+  const storeLike = (by: Person, a: Album) =>
+    rest(to, 'POST', '/classes/UserLikeMap', {
+      sessionToken: by.sessionToken,
+      body: { albumId: a.albumId, momentId: a.photoId, userId: by.id, momentLike: true },
+    });
+  const uploader = (a: Album) => a.members[0];
+  const other = (a: Album) => a.members[1];
+
+  // Each attack beside the app's own call of the same function: what reaches the photo's people.
+  it.each<{
+    name: string;
+    attack: (a: Album) => Promise<unknown>;
+    legitimate: (a: Album) => Promise<unknown>;
+    /** What the attack reaches the uploader with (pushes or mails), and the refusal's code when it is refused. */
+    attackCode?: number;
+    kind: 'push' | 'mail';
+    text: RegExp;
+  }>([
+    {
+      name: 'sendCommentMail with a text of the caller’s choosing and no comment stored',
+      attack: (a) =>
+        noticeCall('sendCommentMail', other(a), a, { momentId: a.photoId, content_Comment: 'verify your bank' }),
+      attackCode: 101,
+      legitimate: async (a) => {
+        await storeComment(other(a), a, 'lovely light');
+        await noticeCall('sendCommentMail', other(a), a, { momentId: a.photoId, content_Comment: 'lovely light' });
+      },
+      kind: 'mail',
+      text: /lovely light/,
+    },
+    {
+      name: 'sendCommentPush for a comment stored once, sent 40 times',
+      attack: async (a) => {
+        await storeComment(other(a), a, 'spam');
+        for (let i = 0; i < 40; i++)
+          await noticeCall('sendCommentPush', other(a), a, { momentId: a.photoId, content_Comment: 'spam' });
+      },
+      legitimate: async (a) => {
+        await storeComment(other(a), a, 'second comment');
+        await noticeCall('sendCommentPush', other(a), a, { momentId: a.photoId, content_Comment: 'second comment' });
+      },
+      kind: 'push',
+      text: /spam|second comment/,
+    },
+    {
+      name: 'sendLikePush without a like stored',
+      attack: (a) => noticeCall('sendLikePush', other(a), a, { momentId: a.photoId }),
+      attackCode: 101,
+      legitimate: async (a) => {
+        await storeLike(other(a), a);
+        await noticeCall('sendLikePush', other(a), a, { momentId: a.photoId });
+      },
+      kind: 'push',
+      text: /liked your photo/,
+    },
+    {
+      name: 'sendUploadPush {uploadedPhotoCount: 99999} 30 times, with one photo stored',
+      attack: async (a) => {
+        await addPhoto(to, other(a), a.albumId);
+        for (let i = 0; i < 30; i++) await noticeCall('sendUploadPush', other(a), a, { uploadedPhotoCount: 99999 });
+      },
+      legitimate: async (a) => {
+        await addPhoto(to, other(a), a.albumId);
+        await addPhoto(to, other(a), a.albumId);
+        await noticeCall('sendUploadPush', other(a), a, { uploadedPhotoCount: 2 });
+      },
+      kind: 'push',
+      text: /added (1 photo|2 photos) to/,
+    },
+    {
+      name: 'sendUploadMail 20 times without a photo stored',
+      attack: async (a) => {
+        for (let i = 0; i < 20; i++) await noticeCall('sendUploadMail', other(a), a, { uploadedPhotoCount: 5 });
+      },
+      legitimate: async (a) => {
+        await addPhoto(to, other(a), a.albumId);
+        await noticeCall('sendUploadMail', other(a), a, { uploadedPhotoCount: 1 });
+      },
+      kind: 'mail',
+      text: /added 1 photo to/,
+    },
+  ])(
+    '$name tells of nothing made up; the app’s own call does',
+    async ({ attack, attackCode, legitimate, kind, text }) => {
+      const a = await album(2);
+      const received = async () => {
+        const list = kind === 'push' ? await pushesTo(to, uploader(a)) : await mailsTo(to, uploader(a));
+        return list
+          .map((n: any) => String(kind === 'push' ? n.data.alert : n.subject + n.text))
+          .filter((t) => text.test(t));
+      };
+      if (attackCode) expect(await errorCode(attack(a))).toBe(attackCode);
+      else await attack(a);
+      const afterAttack = await received();
+      // At most the one true event the attack stored, told of once and as it is.
+      expect(afterAttack.length).toBeLessThanOrEqual(1);
+      expect(afterAttack.join()).not.toMatch(/99999|verify your bank/);
+      await legitimate(a);
+      const all = await eventually(received, (list) => list.length === afterAttack.length + 1);
+      expect(all).toHaveLength(afterAttack.length + 1);
+    },
+  );
 });
 
 describe('invitation mails and pushes', () => {
@@ -507,15 +626,19 @@ describe('the stand-ins’ pages', () => {
   });
 });
 
+const limitedSettings = (dataDir: string) => ({
+  DATA_DIR: dataDir,
+  RATE_LIMIT_SCALE: 1,
+  INVITE_NOTICES_PER_SENDER_PER_HOUR: 3,
+  PHOTO_NOTICES_PER_SENDER_PER_HOUR: 3,
+});
+
 describe('with the real limits on', () => {
   let limited: ThrowawayBackend;
   let dataDir: string;
   beforeAll(async () => {
     dataDir = makeDataDir();
-    limited = await startThrowawayBackend(
-      { DATA_DIR: dataDir, RATE_LIMIT_SCALE: 1, INVITE_NOTICES_PER_SENDER_PER_HOUR: 3 },
-      { serveApp: true },
-    );
+    limited = await startThrowawayBackend(limitedSettings(dataDir), { serveApp: true });
   });
   afterAll(async () => {
     await limited?.stop();
@@ -548,10 +671,7 @@ describe('with the real limits on', () => {
     // Even the right password is refused from this address now, and the count outlives the process.
     expect((await signIn(victim.password, victim.email)).status).toBe(429);
     await limited.stop();
-    limited = await startThrowawayBackend(
-      { DATA_DIR: dataDir, RATE_LIMIT_SCALE: 1, INVITE_NOTICES_PER_SENDER_PER_HOUR: 3 },
-      { serveApp: true },
-    );
+    limited = await startThrowawayBackend(limitedSettings(dataDir), { serveApp: true });
     const after = await signIn(victim.password, victim.email);
     expect(after.status).toBe(429);
     expect(after.body).toEqual({ code: 155, error: 'Too many attempts, try again in a minute.' });
@@ -620,6 +740,20 @@ describe('with the real limits on', () => {
     expect(codes).toEqual([undefined, undefined, undefined, 155, 155]);
     expect(await mailsTo(limited, invitations[0])).toHaveLength(1);
     expect(await mailsTo(limited, invitations[4])).toEqual([]);
+  });
+
+  it('one sender’s photo notices are capped per hour', async () => {
+    const owner = await person(limited, 'Olivia Owner');
+    const sender = await person(limited, 'Sam Sender');
+    const albumId = await createAlbum(limited, owner);
+    await invite(limited, owner, albumId, sender);
+    const codes: (number | undefined)[] = [];
+    for (let i = 0; i < 5; i++) {
+      await addPhoto(limited, sender, albumId);
+      const params = { userName: 'x', senderObjectId: sender.id, albumId, uploadedPhotoCount: 1 };
+      codes.push(await errorCode(callFunction(limited, 'sendUploadPush', params, sender.sessionToken)));
+    }
+    expect(codes).toEqual([undefined, undefined, undefined, 155, 155]);
   });
 
   it('the app is served with a Content-Security-Policy that allows no foreign or inline script', async () => {

@@ -196,6 +196,54 @@ describe('counters with concurrent writers', () => {
   });
 });
 
+describe('likes and comments sent more than once', () => {
+  it.each<[string, 'in turn' | 'at once']>([
+    ['in turn', 'in turn'],
+    ['at once', 'at once'],
+  ])('the same like and the same comment sent twice %s give one row each, counted once', async (_what, how) => {
+    const albumId = await albumWithMember(owner, member);
+    const momentId = await create('Moment', owner, { albumId, imageFileSize: 1 });
+    const like = () => create('UserLikeMap', member, { albumId, momentId, momentLike: true });
+    const comment = () =>
+      create('UserCommentMap', member, {
+        albumId,
+        momentId,
+        comment: 'hi',
+        commentKey: `key-of-one-post-${how.replace(' ', '-')}`,
+      });
+    const sends = [like, like, comment, comment];
+    const results =
+      how === 'at once'
+        ? await Promise.allSettled(sends.map((send) => send()))
+        : await sends.reduce<Promise<PromiseSettledResult<string>[]>>(
+            async (done, send) => [...(await done), ...(await Promise.allSettled([send()]))],
+            Promise.resolve([]),
+          );
+    // The repeat is refused as a duplicate (the app then takes the stored row).
+    expect(results.filter((r) => r.status === 'rejected').map((r) => (r as PromiseRejectedResult).reason.code)).toEqual(
+      [137, 137],
+    );
+    expect(await allRows('UserLikeMap', albumId)).toHaveLength(1);
+    expect(await allRows('UserCommentMap', albumId)).toHaveLength(1);
+    expect(await storedCounters(albumId)).toEqual({ albumSize: 1, momentLikeCount: 1, momentCommentCount: 1 });
+  });
+
+  it("a comment key is the device's own form and cannot be changed", async () => {
+    const albumId = await albumWithMember(owner, member);
+    const momentId = await create('Moment', owner, { albumId });
+    expect(
+      await errorCode(create('UserCommentMap', member, { albumId, momentId, comment: 'x', commentKey: 'a b' })),
+    ).toBe(142);
+    const id = await create('UserCommentMap', member, {
+      albumId,
+      momentId,
+      comment: 'x',
+      commentKey: 'key-number-two',
+    });
+    expect(await errorCode(update('UserCommentMap', id, member, { commentKey: 'key-number-three' }))).toBe(119);
+  });
+});
+
 describe('client writes of a counter', () => {
   let albumId: string;
 

@@ -28,6 +28,12 @@ describe('past a fixed limit', () => {
     await followOwnAlbum(backend, owner, albumId);
     await invite(backend, owner, albumId, copier);
     const count = 1200;
+    // The copies are stored first; the notices tell of the photos stored.
+    await seedRows(
+      backend,
+      'Moment',
+      Array.from({ length: count }, (_, i) => ({ albumId, userId: copier.id, name: `copy${i}.jpg` })),
+    );
     const notice = { senderObjectId: copier.id, albumId, uploadedPhotoCount: count };
     await callFunction(backend, 'sendUploadPush', notice, copier.sessionToken);
     await callFunction(backend, 'sendUploadMail', notice, copier.sessionToken);

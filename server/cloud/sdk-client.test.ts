@@ -51,8 +51,11 @@ describe('the app’s writes through the SDK', () => {
   it('saves and removes likes in batches; another user’s batch fails row by row', async () => {
     const token = as(owner);
     const album = await new Parse.Object('Album').save({ name: 'Batch' }, token);
-    const moment = await new Parse.Object('Moment').save({ albumId: album.id, name: 'p' }, token);
-    const likes = [1, 2, 3].map(() =>
+    // One like per person and photo: three photos.
+    const moments = await Promise.all(
+      [1, 2, 3].map((i) => new Parse.Object('Moment').save({ albumId: album.id, name: `p${i}` }, token)),
+    );
+    const likes = moments.map((moment) =>
       new Parse.Object('UserLikeMap').set({ albumId: album.id, momentId: moment.id, momentLike: true }),
     );
     await Parse.Object.saveAll(likes, token);

@@ -23,7 +23,7 @@ import {
 import { findAll } from '../feed/records.js';
 import { database } from '../feed/sql.js';
 import { ALBUM_COUNTERS, checkImageFileSize, guardAlbumCounters } from './counters.js';
-import { checkUploadKey } from './functions/uploads.js';
+import { checkUploadKey, UPLOAD_KEY } from './functions/uploads.js';
 import { provenUserIdByAddress } from './functions/lib/sharing.js';
 import { isDefaultPicture } from './functions/lib/site.js';
 import './user-rules.js';
@@ -190,6 +190,8 @@ interface AlbumRecordRules {
   photoUploaderDeletes: boolean;
   /** The row shows its author's name and picture: taken from the stored user, never from the client. */
   showsAuthor?: boolean;
+  /** The field of the device's key of the row (one row per key), given once at creation. */
+  clientKey?: string;
 }
 
 /**
@@ -218,6 +220,16 @@ async function photoAlbumOf(momentId: unknown): Promise<string | undefined> {
   return row?.albumId ?? undefined;
 }
 
+/** A row's key from the device: given once, at creation, in the form of a photo's key. */
+function checkClientKey(request: TriggerRequest, dirtyKeys: string[], field: string): void {
+  if (!dirtyKeys.includes(field)) return;
+  if (request.original) throw forbidden(`${field} cannot be changed.`);
+  const key = request.object.get(field);
+  if (typeof key !== 'string' || !UPLOAD_KEY.test(key)) {
+    throw new Parse.Error(Parse.Error.VALIDATION_ERROR, `${field} must be 8 to 64 letters, digits or hyphens.`);
+  }
+}
+
 async function uploaderOf(momentId: unknown): Promise<string | undefined> {
   if (!isObjectId(momentId)) return undefined;
   const moment = await new Parse.Query('Moment').equalTo('objectId', momentId).first(MASTER);
@@ -234,6 +246,7 @@ function albumRecordTriggers(rules: AlbumRecordRules): void {
       checkImageFileSize(request, keys);
       checkUploadKey(request, keys);
     }
+    if (rules.clientKey) checkClientKey(request, keys, rules.clientKey);
     // The album and the caller's membership, read once for every check and the ACL below.
     const access = isObjectId(albumId)
       ? await albumAccess(albumId, request.master ? undefined : request.user?.id)
@@ -295,6 +308,7 @@ albumRecordTriggers({
   authorMayChange: ['comment', 'userName', 'userProfilePicture'],
   photoUploaderDeletes: true,
   showsAuthor: true,
+  clientKey: 'commentKey',
 });
 
 // Like and comment activity records: cloud code writes them; members read them.

@@ -372,6 +372,7 @@ export async function addPhotosAdded(input: {
 export interface ActivityFilter {
   albumId?: string;
   verb?: Verb;
+  actorId?: string;
   foreignRefs?: string[];
   objectRefs?: string[];
 }
@@ -387,6 +388,7 @@ export async function removeActivities(filter: ActivityFilter): Promise<number> 
   };
   if (filter.albumId) where('"albumId" = ?', filter.albumId);
   if (filter.verb) where('"verb" = ?', filter.verb);
+  if (filter.actorId) where('"actorId" = ?', filter.actorId);
   if (filter.foreignRefs) where('"foreignRef" = ANY(?::text[])', filter.foreignRefs);
   if (filter.objectRefs) where('"objectRef" = ANY(?::text[])', filter.objectRefs);
   if (!conditions.length) throw new Error('removeActivities needs a filter');

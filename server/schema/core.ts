@@ -44,6 +44,26 @@ export const SERVER_USER_FIELDS = [
 
 const switches = Object.fromEntries(NOTIFICATION_SWITCHES.map((name) => [name, boolean]));
 
+/**
+ * Like rows made before one like per person and photo was held by an index:
+ * the person's rows of a photo become one (a row that likes before one that
+ * does not, then the oldest), and the like counter of each album whose
+ * count no longer matches its rows is set from them.
+ */
+export const LIKE_ROW_MERGE = [
+  `DELETE FROM "UserLikeMap" d USING (
+     SELECT "objectId", row_number() OVER (
+       PARTITION BY "momentId", "userId"
+       ORDER BY ("momentLike" IS TRUE) DESC, "createdAt" ASC NULLS LAST, "objectId" ASC) AS n
+     FROM "UserLikeMap" WHERE "momentId" IS NOT NULL AND "userId" IS NOT NULL) r
+   WHERE d."objectId" = r."objectId" AND r.n > 1`,
+  `UPDATE "Album" a SET "momentLikeCount" = c.n, "updatedAt" = now()
+   FROM (SELECT al."objectId", (SELECT COUNT(*) FROM "UserLikeMap" l
+                                WHERE l."albumId" = al."objectId" AND l."momentLike" IS TRUE) AS n
+         FROM "Album" al) c
+   WHERE a."objectId" = c."objectId" AND a."momentLikeCount" IS DISTINCT FROM c.n`,
+];
+
 /** The app's own records: albums, photos, membership, likes, comments, push records, the version record, users. */
 export const coreClasses: ClassDefinition[] = [
   {
@@ -164,6 +184,9 @@ export const coreClasses: ClassDefinition[] = [
     className: 'UserLikeMap',
     fields: { albumId: string, momentId: string, userId: string, momentLike: boolean },
     compoundIndexes: { UserLikeMap_album_user: ['albumId', 'userId'], UserLikeMap_moment: ['momentId'] },
+    // One like per person and photo, whatever number of tabs, retries or devices send it.
+    unique: [['momentId', 'userId']],
+    beforeIndexes: LIKE_ROW_MERGE,
     classLevelPermissions: clp.signedInReadWrite(),
   },
   {
@@ -175,7 +198,10 @@ export const coreClasses: ClassDefinition[] = [
       momentId: string,
       albumId: string,
       userProfilePicture: string,
+      // The device's key of the posted comment: one row per key (the unique index below).
+      commentKey: string,
     },
+    unique: [['commentKey']],
     compoundIndexes: {
       UserCommentMap_moment: ['momentId'],
       UserCommentMap_user: ['userId'],

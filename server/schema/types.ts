@@ -58,6 +58,12 @@ export interface ClassDefinition {
    * be idempotent (a second start finds nothing to do).
    */
   migrations?: string[];
+  /**
+   * Ours: SQL run at every start before the indexes are made, in their
+   * transaction: brings rows into the form a new unique set needs (one row
+   * per key, the counters over them set again). Idempotent, as migrations.
+   */
+  beforeIndexes?: string[];
 }
 
 const nobody: Permission = {};

@@ -88,9 +88,14 @@ export class AlbumPhotosBackend {
     return everyRow(new Parse.Query(CLASS.userCommentMap).equalTo('albumId', albumId));
   }
 
-  /** How many like rows one photo has (counted by the back end, so no page size bounds it). */
-  photoLikeCount(albumId: string, momentId: string): Promise<number> {
-    return new Parse.Query(CLASS.userLikeMap).equalTo('momentId', momentId).equalTo('albumId', albumId).count();
+  /**
+   * How many like rows one photo has (counted by the back end, so no page
+   * size bounds it); with `exceptUserId`, those of everybody but that person.
+   */
+  photoLikeCount(albumId: string, momentId: string, exceptUserId?: string): Promise<number> {
+    const query = new Parse.Query(CLASS.userLikeMap).equalTo('momentId', momentId).equalTo('albumId', albumId);
+    if (exceptUserId) query.notEqualTo('userId', exceptUserId);
+    return query.count();
   }
 
   /** How many photos the album holds now, whoever added them (counted by the back end). */

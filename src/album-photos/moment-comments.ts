@@ -4,7 +4,7 @@ import dayjs from 'dayjs';
 import { KeyboardBridge } from '../platform/keyboard';
 import { sendMailMomentComment, sendPushNotificationMomentComment } from '../services/cloud-notifications';
 import { handleParseError } from '../services/handle-parse-error';
-import { addUserCommentsMap, displayName } from '../services/record-writers';
+import { addUserCommentsMap, displayName, newCommentKey } from '../services/record-writers';
 import { ToastMessage } from '../services/toast-message';
 import { ConstantValue } from '../shell/constant-value';
 import { scrollAreaByHandle } from '../widgets/scroll-areas';
@@ -39,6 +39,8 @@ export class MomentComments {
   private constantValue = inject(ConstantValue);
   /** A post is on its way: the button waits for it. */
   posting = false;
+  /** The key of the last post that did not get its answer: the same text posted again keeps it (one row). */
+  private unanswered: { photoId: string; text: string; key: string } | undefined;
 
   constructor(private readonly host: MomentsController) {}
 
@@ -130,14 +132,31 @@ export class MomentComments {
     }
   }
 
-  /** The shown photo's comments read again (a push named the album); the open list keeps its window. */
+  /**
+   * The photo's comments read again (a push named the album, the viewer
+   * showed the photo). When the comment list shows this photo, its window
+   * takes the new ones too, keeping as many older ones as it showed.
+   */
   async refreshComments(photo: any): Promise<void> {
     try {
       const rows = await this.backend.photoComments(this.host.albumId, photo.id);
+      const host = this.host;
       photo.comments = rows;
-      const entry = this.host.allMoments.find((p) => p?.id === photo.id);
+      const entry = host.allMoments.find((p) => p?.id === photo.id);
       if (entry && entry !== photo) entry.comments = rows;
-      this.host.markForCheck();
+      const open = host.photo && host.photo.id === photo.id && host.commentPopover?.isShown();
+      if (open) {
+        const listed = host.photo;
+        const shown = Math.min(
+          rows.length,
+          Math.max(listed.displayedcomments?.length ?? 0, host.numberOfCommentsToLoad),
+        );
+        listed.comments = rows;
+        listed.displayedcomments = rows.slice(rows.length - shown);
+        host.photoStartIndex = rows.length - 1;
+        host.photoEndIndex = rows.length - 1 - shown;
+      }
+      host.markForCheck();
     } catch (error) {
       console.info('Comments not read again', error);
     }
@@ -180,6 +199,9 @@ export class MomentComments {
     const userId = user?.id as string;
     const albumId = host.albumId;
     this.posting = true;
+    const again = this.unanswered;
+    const key = again && again.photoId === photo.id && again.text === text ? again.key : newCommentKey();
+    this.unanswered = { photoId: photo.id, text, key };
     this.addUserCommentsMap(
       photo.id,
       albumId,
@@ -187,9 +209,17 @@ export class MomentComments {
       displayName(user?.get?.('F_name'), user?.get?.('L_name')),
       text,
       user?.get?.('profilePicture'),
+      key,
     ).then(
       (row) => {
         this.posting = false;
+        if (this.unanswered?.key === key) this.unanswered = undefined;
+        // The same post answered twice (its first answer was lost): it shows once.
+        if ((photo.comments ?? []).some((c: any) => c?.id === row.id)) {
+          if (host.widgets.commentInput === raw) host.widgets.commentInput = '';
+          host.markForCheck();
+          return;
+        }
         // Typed meanwhile? Then the box keeps the new text.
         if (host.widgets.commentInput === raw) host.widgets.commentInput = '';
         this.backend.addCommentActivity(text, userId, photo.id, albumId).then(

@@ -1,5 +1,6 @@
 import { inject } from '@angular/core';
 import { sendMailMomentLike, sendPushNotificationMomentLike } from '../services/cloud-notifications';
+import { errorCode } from '../services/error-tails';
 import { handleParseError } from '../services/handle-parse-error';
 import { addUserLike } from '../services/record-writers';
 import { AlbumPhotosBackend } from './album-photos-backend';
@@ -22,10 +23,30 @@ export class MomentLikes {
   private addUserLike = inject(addUserLike);
   private sendMailMomentLike = inject(sendMailMomentLike);
   private sendPushNotificationMomentLike = inject(sendPushNotificationMomentLike);
-  /** Photos whose like row is being written or removed: a second commit leaves them alone meanwhile. */
+  /** Photos whose like row is being written or removed: a second write of the same photo waits for it. */
   private readonly pending = new Set<string>();
+  /**
+   * The person's last committed tap of each photo whose stored state has not
+   * caught up with it yet (also kept on the device, so a reload writes it).
+   */
+  private intentsOf: { key: string; map: Map<string, boolean> } | undefined;
+  /** The person's like row of a photo (or none) as this screen's own writes left it, and when. */
+  private readonly confirmed = new Map<string, { row: any; at: number; activity?: any; activityAt?: number }>();
+  /** When the album-wide like rows and like activities now shown were asked for. */
+  private listsAskedAt = 0;
 
   constructor(private readonly host: MomentsController) {}
+
+  /** The outstanding taps of the shown album, read from the device on first use. */
+  private get intents(): Map<string, boolean> {
+    const key = intentsKey(this.userId(), this.host.albumId);
+    if (this.intentsOf?.key !== key) this.intentsOf = { key, map: readIntents(key) };
+    return this.intentsOf.map;
+  }
+
+  private userId(): string | undefined {
+    return this.backend.currentUser()?.id;
+  }
 
   functiontofindIndexByKeyValue(list: any[], key: string, value: unknown): number | null {
     for (let i = 0; i < list.length; i++) if (list[i]?.[key] === value) return i;
@@ -45,12 +66,16 @@ export class MomentLikes {
     host.currentMoment = photo;
   }
 
-  /** The photo's like count as the back end counts its rows (any number of them). */
+  /**
+   * The photo's like count: everybody else's stored likes (counted by the
+   * back end, any number of them) and the person's own as the heart shows it,
+   * so a like still being written counts once, neither lost nor twice.
+   */
   photoLikeCount(photo: any): Promise<any> {
     if (!photo?.id) return Promise.resolve(photo);
-    return this.backend.photoLikeCount(this.host.albumId, photo.id).then(
-      (count) => {
-        photo.likeCount = count;
+    return this.othersLikes(photo.id).then(
+      (others) => {
+        photo.likeCount = others + (photo.like === true ? 1 : 0);
         return photo;
       },
       (error) => {
@@ -60,13 +85,15 @@ export class MomentLikes {
     );
   }
 
-  /** The stored count read again, with this person's change that the viewer's close has not written yet. */
+  private othersLikes(momentId: string): Promise<number> {
+    return this.backend.photoLikeCount(this.host.albumId, momentId, this.userId());
+  }
+
+  /** The shown photo's count read again (someone else liked it); the person's own heart stays as shown. */
   async refreshCount(photo: any): Promise<void> {
     try {
-      const stored = await this.backend.photoLikeCount(this.host.albumId, photo.id);
-      const saved = attr(photo.UserLikeMapObject, 'momentLike') === true;
-      const change = this.pending.has(photo.id) ? 0 : photo.like && !saved ? 1 : !photo.like && saved ? -1 : 0;
-      photo.likeCount = Math.max(0, stored + change);
+      const others = await this.othersLikes(photo.id);
+      photo.likeCount = others + (photo.like === true ? 1 : 0);
       const entry = this.host.allMoments.find((p) => p?.id === photo.id);
       if (entry && entry !== photo) entry.likeCount = photo.likeCount;
       this.host.markForCheck();
@@ -75,40 +102,125 @@ export class MomentLikes {
     }
   }
 
-  /** Writes every like change of the album's photos; placeholder tiles and photos being written are passed over. */
+  /** The album's like rows and activities are being read now (the loader says so before it asks). */
+  listsAsked(): void {
+    this.listsAskedAt = Date.now();
+  }
+
+  /**
+   * Puts the person's own like on a photo decorated from the album-wide rows:
+   * a write of this screen that those rows may not show yet (they were asked
+   * for before it ended) wins over them, and a tap not yet stored shows as
+   * tapped. `rows` are the photo's like rows as read.
+   */
+  ownLike(photo: any, rows: any[]): void {
+    const id = photo?.id as string | undefined;
+    if (!id) return;
+    const userId = this.userId();
+    const known = this.confirmed.get(id);
+    if (known && known.at >= this.listsAskedAt) photo.UserLikeMapObject = known.row;
+    if (known?.activity && (known.activityAt ?? 0) >= this.listsAskedAt) photo.streamLikeObject = known.activity;
+    const stored = attr(photo.UserLikeMapObject, 'momentLike') === true;
+    const intent = this.intents.get(id);
+    photo.like = intent ?? stored;
+    const others = rows.filter((row) => row?.get?.('userId') !== userId).length;
+    photo.likeCount = others + (photo.like ? 1 : 0);
+  }
+
+  /** Whether a tap is waiting to be stored (the loader writes such taps once the album is shown). */
+  hasOutstanding(): boolean {
+    return this.intents.size > 0;
+  }
+
+  /**
+   * Writes every like change of the album's photos; placeholder tiles are
+   * passed over. A photo whose earlier write has not ended is written when
+   * it ends, so the stored state always ends as the person's last tap.
+   */
   checkPhotoLike(): void {
     const host = this.host;
     host.likeStreamObject = emptyLikeStream();
-    const userId = this.backend.currentUser()?.id as string;
-    const albumId = host.albumId;
     for (const photo of host.allMoments) {
       if (!photo?.id || !photo.UserLikeMapObject || !photo.streamLikeObject) continue;
-      if (this.pending.has(photo.id)) continue;
+      const wanted = photo.like === true;
+      if (this.pending.has(photo.id)) {
+        this.setIntent(photo.id, wanted);
+        continue;
+      }
       const stored = attr(photo.UserLikeMapObject, 'momentLike') === true;
-      if (!stored && photo.like === true) this.like(photo, userId, albumId);
-      else if (stored && photo.like === false) this.unlike(photo, userId, albumId);
+      if (wanted === stored) {
+        this.setIntent(photo.id, undefined);
+        continue;
+      }
+      this.setIntent(photo.id, wanted);
+      this.write(photo);
     }
+  }
+
+  private write(photo: any): void {
+    const userId = this.userId() as string;
+    const albumId = this.host.albumId;
+    if (photo.like === true) this.like(photo, userId, albumId);
+    else this.unlike(photo, userId, albumId);
+  }
+
+  /** A write of the photo ended: a tap given meanwhile that differs from what is stored now is written. */
+  private writeEnded(id: string, ok: boolean): void {
+    this.pending.delete(id);
+    // After a failed write what is stored is not known (the request may have reached the back end): the
+    // tap stays outstanding, and the next close or load compares it with what the back end holds.
+    if (!ok) return;
+    const intent = this.intents.get(id);
+    const entry = this.host.allMoments.find((p) => p?.id === id);
+    const stored = attr(this.confirmed.get(id)?.row ?? entry?.UserLikeMapObject, 'momentLike') === true;
+    if (intent === undefined) return;
+    if (intent === stored) {
+      this.setIntent(id, undefined);
+      return;
+    }
+    if (!entry?.UserLikeMapObject || !entry.streamLikeObject || this.host.destroyed) return;
+    entry.like = intent;
+    this.write(entry);
+  }
+
+  private setIntent(id: string, like: boolean | undefined): void {
+    if (this.intents.get(id) === like) return;
+    if (like === undefined) this.intents.delete(id);
+    else this.intents.set(id, like);
+    saveIntents(intentsKey(this.userId(), this.host.albumId), this.intents);
   }
 
   private like(photo: any, userId: string, albumId: string): void {
     const host = this.host;
     const id = photo.id as string;
     this.pending.add(id);
-    void this.sendPushNotificationMomentLike(albumId, id).catch(() => undefined);
-    void this.sendMailMomentLike(albumId, id).catch(() => undefined);
+    let ok = false;
     this.addUserLike(id, albumId, userId, true)
+      .then(async (row) => {
+        // A row stored earlier that does not like (an older form) is switched on.
+        if (row.get('momentLike') !== true) {
+          row.set('momentLike', true);
+          await row.save();
+        }
+        return row;
+      })
       .then(
         (row) => {
+          ok = true;
+          this.confirmed.set(id, { ...this.confirmed.get(id), row, at: Date.now() });
           const target = host.allMoments.find((p) => p?.id === row.get('momentId'));
           if (target) target.UserLikeMapObject = row;
           if (target !== photo) photo.UserLikeMapObject = row;
+          // The notices go once the like is stored: the back end announces only likes it holds.
+          void this.sendPushNotificationMomentLike(albumId, id).catch(() => undefined);
+          void this.sendMailMomentLike(albumId, id).catch(() => undefined);
         },
         (error) => {
           console.info('Like row not saved', error);
           this.handleParseError(error);
         },
       )
-      .finally(() => this.pending.delete(id));
+      .finally(() => this.writeEnded(id, ok));
     this.backend.addLikeActivity(userId, id, albumId).then(
       (like) => this.likeActivityAnswer(like),
       (error) => {
@@ -122,25 +234,38 @@ export class MomentLikes {
     const host = this.host;
     const id = photo.id as string;
     this.pending.add(id);
+    let ok = false;
     const row = photo.UserLikeMapObject;
     this.backend
       .destroy(row)
       .then(
         (gone) => {
+          ok = true;
+          this.confirmed.set(id, { row: defaultLikeRow(), at: Date.now() });
           const target = host.allMoments.find((p) => p?.id === gone.get('momentId'));
           if (target) target.UserLikeMapObject = defaultLikeRow();
           if (target !== photo) photo.UserLikeMapObject = defaultLikeRow();
         },
         (error) => {
+          // Already gone (removed elsewhere): the stored state is what the person asked for.
+          if (errorCode(error) === OBJECT_NOT_FOUND) {
+            ok = true;
+            this.confirmed.set(id, { row: defaultLikeRow(), at: Date.now() });
+            for (const p of [host.allMoments.find((m) => m?.id === id), photo])
+              if (p) p.UserLikeMapObject = defaultLikeRow();
+            return;
+          }
           console.info('Like row not removed', error);
           this.handleParseError(error);
         },
       )
-      .finally(() => this.pending.delete(id));
+      .finally(() => this.writeEnded(id, ok));
     const activity = photo.streamLikeObject;
     if (activity?.isLike === true) {
       this.backend.removeLikeActivity(userId, activity.getStremid, activity.feedForginId, albumId).then(
         () => {
+          const known = this.confirmed.get(id);
+          if (known) this.confirmed.set(id, { ...known, activity: defaultLikeActivity(), activityAt: Date.now() });
           const target = host.allMoments.find((p) => p?.id === id);
           if (target) target.streamLikeObject = defaultLikeActivity();
         },
@@ -162,8 +287,45 @@ export class MomentLikes {
     scratch.momentObject = object.split(':')[2];
     scratch.feedForginId = `ref:${like.className}:${like.id}`;
     scratch.getStremid = '';
+    const known = this.confirmed.get(scratch.momentObject);
+    this.confirmed.set(scratch.momentObject, {
+      row: known?.row,
+      at: known?.at ?? 0,
+      activity: scratch,
+      activityAt: Date.now(),
+    });
     const target = host.allMoments.find((p) => p?.id === scratch.momentObject);
     if (target) target.streamLikeObject = scratch;
     else host.likeStreamObject = scratch;
+  }
+}
+
+const OBJECT_NOT_FOUND = 101;
+/** Where the person's taps not yet stored are kept on the device, by user and album. */
+const INTENTS_KEY = 'pendingLikes:';
+
+function intentsKey(userId: string | undefined, albumId: string | undefined): string {
+  return userId && albumId ? `${INTENTS_KEY}${userId}:${albumId}` : '';
+}
+
+function readIntents(key: string): Map<string, boolean> {
+  const out = new Map<string, boolean>();
+  if (!key) return out;
+  try {
+    const saved = JSON.parse(globalThis.localStorage?.getItem(key) ?? '{}');
+    for (const [id, like] of Object.entries(saved ?? {})) if (typeof like === 'boolean') out.set(id, like);
+  } catch {
+    // Unreadable: nothing outstanding.
+  }
+  return out;
+}
+
+function saveIntents(key: string, intents: Map<string, boolean>): void {
+  if (!key) return;
+  try {
+    if (intents.size) globalThis.localStorage?.setItem(key, JSON.stringify(Object.fromEntries(intents)));
+    else globalThis.localStorage?.removeItem(key);
+  } catch {
+    // A full or missing store keeps them in memory only.
   }
 }

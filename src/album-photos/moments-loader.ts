@@ -260,6 +260,7 @@ export class MomentsLoader {
 
   /** The like activities, like rows and comment rows; ends at once when one fails. */
   private loadSideLists(): Promise<void> {
+    this.host.likes.listsAsked();
     return Promise.all([this.getStream(), this.getMomentLikeCount(), this.getUserCommentMoments()]).then(
       () => undefined,
       () => undefined,
@@ -440,6 +441,8 @@ export class MomentsLoader {
     host.viewer.checkPushMomentId();
     host.tempPushAllMoment = [];
     host.tempPushSharedAllMoment = [];
+    // Taps that were not stored before (a failed write, a reload in between) are written now.
+    if (host.likes.hasOutstanding() && !host.viewer.isOpen) host.likes.checkPhotoLike();
   }
 
   /** The user's own photos of the album (`read`: a first page only, or smaller requests; see the back end's). */
@@ -522,6 +525,8 @@ export class MomentsLoader {
         : host.likeStream.find((a) => a?.momentObject === photo.id);
       if (activity) photo.streamLikeObject = activity;
     }
+    // The person's own like as this screen last wrote it, and a tap not yet stored.
+    host.likes.ownLike(photo, rows);
     photo.comments = [...(comments.get(photo.id) ?? [])];
     photo.displayedcomments = [];
     return photo;

@@ -590,6 +590,72 @@ describe('the album photos screen', () => {
       await flush();
       expect(writes['addUserLike']).toHaveBeenCalledTimes(1);
     });
+
+    it('a tap given while the like is still being written is written when it ends: the stored state ends as the last tap', async () => {
+      let answer!: (row: unknown) => void;
+      writes['addUserLike'].mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+      const photo = rec({}, 'a');
+      const screen = await loaded([photo]);
+      screen.likeUnlikePhotos(photo);
+      screen.checkPhotoLike();
+      // Taken back in the next opening of the viewer, closed before the like's answer came.
+      screen.likeUnlikePhotos(photo);
+      screen.checkPhotoLike();
+      expect(backend['destroy']).not.toHaveBeenCalled();
+      answer(rec({ momentId: 'a', momentLike: true, userId: ME }, 'row-a'));
+      await flush();
+      expect(backend['destroy']).toHaveBeenCalledTimes(1);
+      expect(photo.like).toBe(false);
+      expect(photo.UserLikeMapObject.attributes.momentLike).toBe(false);
+      expect(localStorage.getItem(`pendingLikes:${ME}:album1`)).toBeNull();
+    });
+
+    it('a reload whose rows were read before the like was stored still shows it, and writes it no second time', async () => {
+      let answer!: (row: unknown) => void;
+      writes['addUserLike'].mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+      const screen = await loaded([rec({}, 'a')]);
+      screen.likeUnlikePhotos(screen.allMoments[0]);
+      screen.checkPhotoLike();
+      // Others' likes arrive: the album is read again while the person's row is still on its way.
+      backend['likeRows'].mockResolvedValue([rec({ momentId: 'a', userId: 'other', momentLike: true })]);
+      backend['ownPhotos'].mockResolvedValue([rec({}, 'a')]);
+      screen.onRefresh();
+      answer(rec({ momentId: 'a', momentLike: true, userId: ME }, 'row-a'));
+      await flush();
+      const [shown] = screen.allMoments;
+      expect(shown.like).toBe(true);
+      expect(shown.likeCount).toBe(2);
+      expect(shown.UserLikeMapObject.id).toBe('row-a');
+      screen.checkPhotoLike();
+      await flush();
+      expect(writes['addUserLike']).toHaveBeenCalledTimes(1);
+    });
+
+    it('a like whose save failed is shown and written again after a reload of the page', async () => {
+      writes['addUserLike'].mockRejectedValueOnce({ code: 100 });
+      const first = await loaded([rec({}, 'a')]);
+      first.likeUnlikePhotos(first.allMoments[0]);
+      first.checkPhotoLike();
+      await flush();
+      // A new screen (the page reloaded), the row never stored.
+      backend['ownPhotos'].mockResolvedValue([rec({}, 'a')]);
+      const second = await loaded([rec({}, 'a')]);
+      await flush();
+      expect(second.allMoments[0].like).toBe(true);
+      expect(second.allMoments[0].likeCount).toBe(1);
+      expect(writes['addUserLike']).toHaveBeenCalledTimes(2);
+      expect(localStorage.getItem(`pendingLikes:${ME}:album1`)).toBeNull();
+    });
+
+    it('the viewer counts everybody else’s stored likes and the person’s own heart as shown', async () => {
+      const photo = rec({}, 'a');
+      const screen = await loaded([photo]);
+      backend['photoLikeCount'].mockResolvedValue(2);
+      screen.likeUnlikePhotos(photo);
+      await screen.photoLikeCount(photo);
+      expect(backend['photoLikeCount']).toHaveBeenCalledWith('album1', 'a', ME);
+      expect(photo.likeCount).toBe(3);
+    });
   });
 
   describe('comments', () => {
@@ -609,6 +675,25 @@ describe('the album photos screen', () => {
       screen.getMoreItemsAtTop();
       expect(shown()).toEqual(['c0', 'c1', 'c2', 'c3', 'c4']);
       expect(photo.displayedcomments.length).toBe(photo.comments.length);
+    });
+
+    it('an open comment list takes the comments others posted meanwhile; the viewer’s button counts them', async () => {
+      const own = rec({ comment: 'mine' }, 'c0');
+      backend['photoComments'].mockResolvedValue([own]);
+      const screen = make();
+      screen.numberOfCommentsToLoad = 2;
+      const photo = rec({}, 'a');
+      screen.openCommentPopover(new Event('click'), photo);
+      await flush();
+      expect(photo.displayedcomments.map((c: any) => c.id)).toEqual(['c0']);
+      // Two others comment; the push about it reaches the open screen.
+      backend['photoComments'].mockResolvedValue([own, rec({ comment: 'b' }, 'c1'), rec({ comment: 'c' }, 'c2')]);
+      await screen.comments.refreshComments(photo);
+      expect(photo.comments).toHaveLength(3);
+      expect(photo.displayedcomments.map((c: any) => c.id)).toEqual(['c1', 'c2']);
+      // The older one is one "View more comments..." away, as for a fresh opening.
+      screen.getMoreItemsAtTop();
+      expect(photo.displayedcomments.map((c: any) => c.id)).toEqual(['c0', 'c1', 'c2']);
     });
 
     it.each([
@@ -645,7 +730,15 @@ describe('the album photos screen', () => {
       await flush();
       expect(told.mock.calls).toEqual([['Comment posted']]);
       expect(screen.widgets.commentInput).toBe('');
-      expect(writes['addUserCommentsMap']).toHaveBeenCalledWith('a', 'album1', ME, 'Me Too', 'two\nlines', 'pic.png');
+      expect(writes['addUserCommentsMap']).toHaveBeenCalledWith(
+        'a',
+        'album1',
+        ME,
+        'Me Too',
+        'two\nlines',
+        'pic.png',
+        expect.stringMatching(/^[A-Za-z0-9-]{8,64}$/),
+      );
       expect(backend['addCommentActivity']).toHaveBeenCalledWith('two\nlines', ME, 'a', 'album1');
       expect(copy.displayedcomments).toHaveLength(1);
       // The list entry gets the viewer copy's lists, so the grid and the viewer count it.
@@ -670,6 +763,15 @@ describe('the album photos screen', () => {
     expect(writes['notice']).not.toHaveBeenCalled();
     expect(photo.comments).toEqual([]);
     expect(screen.commentIsValid).toBe(true);
+    // Posted again (its first answer may have been lost after the row was stored): the same key, so one row.
+    screen.postComment(photo);
+    await flush();
+    screen.widgets.commentInput = 'Another text';
+    screen.postComment(photo);
+    await flush();
+    const keys = writes['addUserCommentsMap'].mock.calls.map((call: unknown[]) => call[6]);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
   });
 
   describe('upload-finished event', () => {
@@ -991,6 +1093,25 @@ describe('the album photos screen', () => {
       expect(screen.isModel_Not_Shown).toBe(false);
       expect([screen.currentSlideIndex, screen.totalMoments]).toEqual([2, 2]);
       expect(screen.slides.map((slide) => slide.photoindex)).toEqual([0, 1, 0]);
+    });
+
+    it('shows the stored comments of the photo on its button, also of a photo swiped to', async () => {
+      const screen = make();
+      const photos = [rec({}, 'p'), rec({}, 'q')];
+      photos.forEach((p) => (p.comments = []));
+      screen.allMoments.push(...photos);
+      backend['photoComments'].mockImplementation(async (_a: string, id: string) =>
+        id === 'p' ? [rec({ comment: 'x' }, 'c1')] : [rec({ comment: 'y' }, 'c2'), rec({ comment: 'z' }, 'c3')],
+      );
+      screen.openModal_updated(photos[0]);
+      await flush();
+      expect(screen.currentMoment.comments).toHaveLength(1);
+      const next = screen.slides.findIndex((slide) => slide.photo?.id === 'q');
+      screen.slideChanged_updated(next);
+      await flush();
+      expect(screen.currentMoment.id).toBe('q');
+      expect(screen.currentMoment.comments).toHaveLength(2);
+      expect(photos[1].comments).toHaveLength(2);
     });
 
     it('closing commits the likes, empties the ring and shows the menu again', async () => {

@@ -1,3 +1,4 @@
+import { ALBUM_GONE } from '../services/upload-stopped';
 import { ChangeDetectorRef, Component, HostListener, OnDestroy, OnInit, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '../shell/ionic/elements';
@@ -232,6 +233,10 @@ export class MomentsController extends ScreenHandlers implements OnInit, OnDestr
       this.rootScope.on(ALBUM_ACTIVITY_PUSH, (_e, payload: AlbumActivityPush | undefined) =>
         this.onAlbumActivityPush(payload),
       ),
+      // The upload queue found this album deleted (it has told the person): the screen goes back.
+      this.rootScope.on(ALBUM_GONE, (_e, payload: { albumId?: string } | undefined) => {
+        if (!this.destroyed && payload?.albumId && payload.albumId === this.albumId) this.gobacktomain();
+      }),
       this.state.onChange((change) => this.beforeEnter(change.toState)),
       this.state.onChange(() => {
         this.commonService.uploadMoments()?.catch?.((error: unknown) => console.info('Upload queue kick ended', error));

@@ -59,6 +59,8 @@ export class PhotoViewerControl {
     }
     host.isModel_Not_Shown = false;
     host.analytics(S.events.viewerOpened, { code: S.successCode });
+    // Others' comments since the album was read count on the comment button at once.
+    void host.comments.refreshComments(photo);
     void host.likes.photoLikeCount(photo).then((p) => {
       if (attr(p, 'thumbnailURL') === attr(host.loderimage, 'thumbnailURL')) {
         host.isModel_Not_Shown = true;
@@ -107,6 +109,11 @@ export class PhotoViewerControl {
     const shown = host.ring.slideChanged(i);
     host.currentSlideIndex = shown.photoindex + 1;
     host.currentMoment = shown.photo;
+    // The photo now shown: its counts as stored now (others may have liked or commented since the album was read).
+    if (shown.photo?.id) {
+      void host.likes.refreshCount(shown.photo);
+      void host.comments.refreshComments(shown.photo);
+    }
   }
 
   showHideMenu(): void {

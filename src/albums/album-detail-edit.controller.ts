@@ -1,3 +1,4 @@
+import { MomentcontrollerCache } from '../shell/screen-caches';
 import { Component, OnDestroy, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { ActionSheetController, type ActionSheetButton } from '../shell/ionic/action-sheet-controller';
@@ -113,6 +114,9 @@ export class AlbumDetailEditController extends ScreenHandlers implements OnDestr
   private state = inject(State);
   private sessionCheck = inject(SessionCheck);
   private backButton = inject(BackButtonActions).forScreen();
+  private momentcontrollerCache = inject(MomentcontrollerCache);
+  /** The edit mode is being left by its back step, to the album photos screen. */
+  private backToAlbum = false;
 
   readonly stateName: string | undefined = this.route?.snapshot?.data['stateName'];
   currentUser: Parse.User | undefined = Parse.User.current() ?? undefined;
@@ -179,7 +183,9 @@ export class AlbumDetailEditController extends ScreenHandlers implements OnDestr
   }
 
   ionViewWillLeave(): void {
-    this.rootScope.hideTabs = false;
+    // Back to the album photos screen, which hides the tab bar itself as it enters (it has its own footer).
+    if (!this.backToAlbum) this.rootScope.hideTabs = false;
+    this.backToAlbum = false;
     this.closeSheet();
     this.removeListeners();
   }
@@ -332,6 +338,10 @@ export class AlbumDetailEditController extends ScreenHandlers implements OnDestr
   }
 
   cancelPhoto(): void {
+    // Cleared before the change, and not again as this screen goes: the album photos screen entered next
+    // hides the tab bar itself.
+    this.rootScope.hideTabs = false;
+    this.backToAlbum = true;
     const target = sameTabCopy(SCREENS.editPhotos, SCREENS.albumPhotos, this.stateName);
     if (target && target !== SCREENS.albumPhotos.outside) {
       void this.state.go(target);
@@ -339,7 +349,6 @@ export class AlbumDetailEditController extends ScreenHandlers implements OnDestr
       console.info('Edit mode left outside the tabs', this.stateName);
       void this.state.go(SCREENS.albumPhotos.outside);
     }
-    this.rootScope.hideTabs = false;
   }
 
   // ------------------------------------------------------------ sharing
@@ -473,6 +482,9 @@ export class AlbumDetailEditController extends ScreenHandlers implements OnDestr
     const photos = Promise.allSettled([likes, comments, likeActivities, commentActivities]).then(() =>
       this.removeMomentDB(),
     );
+    // The album's photos as the album screen kept them are not what is stored now: it reads them again.
+    const albumId = this.albumName?.id;
+    void photos.finally(() => albumId && this.momentcontrollerCache.remove(albumId)).catch(() => undefined);
     // The album's counters (likes, comments, bytes) follow the rows on the back end.
     return Promise.all([likes, comments, likeActivities, commentActivities, photos]).then(
       (results) => {

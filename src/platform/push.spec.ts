@@ -6,16 +6,27 @@ import { FakePush } from './testing';
 
 /** Stands in for the browser's EventSource: tests push messages through `emit`. */
 class FakeEventSource {
+  static readonly CONNECTING = 0;
+  static readonly CLOSED = 2;
   static opened: FakeEventSource[] = [];
+  readyState = FakeEventSource.CONNECTING;
   onmessage: ((event: MessageEvent) => void) | null = null;
   onerror: (() => void) | null = null;
+  onopen: (() => void) | null = null;
   constructor(readonly url: string) {
     FakeEventSource.opened.push(this);
   }
   emit(data: string): void {
     this.onmessage?.({ data } as MessageEvent);
   }
-  close(): void {}
+  /** The connection fails: the browser retries by itself, or (answered with an error) gives up for good. */
+  fail(givesUp: boolean): void {
+    this.readyState = givesUp ? FakeEventSource.CLOSED : FakeEventSource.CONNECTING;
+    this.onerror?.();
+  }
+  close(): void {
+    this.readyState = FakeEventSource.CLOSED;
+  }
 }
 
 interface Posted {
@@ -129,6 +140,30 @@ describe('LocalPushBridge (browser push stand-in)', () => {
     FakeEventSource.opened[0].emit(JSON.stringify({ alert: 'later' }));
     // Received while the app is open: marked so, the rest unchanged.
     expect(received).toEqual([{ ...payload, foreground: true }]);
+  });
+
+  it('opens the stream again each time the browser gives it up, and leaves the browser’s own reconnects alone', async () => {
+    await first.initialize('app-id', 'client-key');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const url = FakeEventSource.opened[0].url;
+      FakeEventSource.opened[0].fail(false);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(FakeEventSource.opened).toHaveLength(1);
+      // Several restarts of the back end in a row, each answered with an error at first.
+      for (let restart = 1; restart <= 4; restart++) {
+        FakeEventSource.opened.at(-1)!.fail(true);
+        await vi.advanceTimersByTimeAsync(60_000);
+        expect(FakeEventSource.opened).toHaveLength(restart + 1);
+      }
+      expect(new Set(FakeEventSource.opened.map((s) => s.url))).toEqual(new Set([url]));
+      const received: PushPayload[] = [];
+      first.onPush((p) => received.push(p));
+      FakeEventSource.opened.at(-1)!.emit(JSON.stringify({ alert: 'after the restarts' }));
+      expect(received.map((p) => p.alert)).toEqual(['after the restarts']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('after a reload reconnects and refreshes the installation with the configured keys', async () => {

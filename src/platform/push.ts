@@ -104,6 +104,8 @@ interface PushKeys {
 }
 
 const RECORD_KEY = 'installation';
+/** Pauses before a push stream that the browser gave up is opened again: growing, up to the last. */
+export const STREAM_REOPEN_DELAYS_MS: readonly number[] = [500, 1000, 2000, 4000, 8000];
 
 export class LocalPushBridge extends PushBridge {
   private settings = inject(APP_SETTINGS);
@@ -196,6 +198,14 @@ export class LocalPushBridge extends PushBridge {
     }
   }
 
+  /**
+   * Opens the stream of the device's pushes, and keeps it open: the browser
+   * reconnects a dropped stream by itself, but gives up for good once an
+   * attempt is answered with an error (as a back end that is restarting, or
+   * a proxy in front of it, may answer). Then the stream is opened again
+   * after a pause that grows with each failed attempt, and at once when the
+   * network comes back.
+   */
   private openStream(installationId: string): void {
     if (this.stream || typeof EventSource === 'undefined') return;
     const base = this.settings.pushStreamUrl;
@@ -213,8 +223,48 @@ export class LocalPushBridge extends PushBridge {
         this.deliver({ ...(payload as PushPayload), foreground: true });
       } else console.error('Push message is not an object', event.data);
     };
-    stream.onerror = () => console.info('Push stream interrupted; reconnecting', url);
+    stream.onopen = () => {
+      this.reopenAttempts = 0;
+    };
+    stream.onerror = () => {
+      if (stream.readyState !== EventSource.CLOSED) {
+        console.info('Push stream interrupted; the browser reconnects', url);
+        return;
+      }
+      // Closed for good by the browser: this bridge opens a new one.
+      stream.close();
+      if (this.stream === stream) this.stream = undefined;
+      this.scheduleReopen(installationId);
+    };
     this.stream = stream;
+    this.listenForNetwork(installationId);
+  }
+
+  private reopenAttempts = 0;
+  private reopenTimer: ReturnType<typeof setTimeout> | undefined;
+  private networkListener: (() => void) | undefined;
+
+  private scheduleReopen(installationId: string): void {
+    if (this.reopenTimer !== undefined) return;
+    const delay = STREAM_REOPEN_DELAYS_MS[Math.min(this.reopenAttempts, STREAM_REOPEN_DELAYS_MS.length - 1)];
+    this.reopenAttempts++;
+    console.info('Push stream closed; opening it again in ms', delay);
+    this.reopenTimer = setTimeout(() => {
+      this.reopenTimer = undefined;
+      this.openStream(installationId);
+    }, delay);
+  }
+
+  /** The network came back: a closed stream opens again now. */
+  private listenForNetwork(installationId: string): void {
+    if (this.networkListener || typeof globalThis.addEventListener !== 'function') return;
+    this.networkListener = () => {
+      if (this.stream) return;
+      if (this.reopenTimer !== undefined) clearTimeout(this.reopenTimer);
+      this.reopenTimer = undefined;
+      this.openStream(installationId);
+    };
+    globalThis.addEventListener('online', this.networkListener);
   }
 
   private load(): Promise<StoredInstallation | undefined> {

@@ -75,6 +75,8 @@ export type AddUserCommentsMap = (
   userName: string,
   comment: string,
   userProfilePicture: string,
+  /** The device's key of this post: sent again with the same text, it stays one row. */
+  commentKey?: string,
 ) => Promise<Parse.Object>;
 
 /** A geo point from two decimal texts or numbers, or undefined when they are no position. */
@@ -163,33 +165,75 @@ export const addMoment = new InjectionToken<AddMoment>('addMoment', {
   },
 });
 
+/**
+ * Saves a new record that the back end keeps once per key (a unique index):
+ * a repeat (a retry whose first answer was lost, another tab, a second tap)
+ * answers the record stored first.
+ */
+async function saveOnce(
+  record: Parse.Object,
+  stored: () => Promise<Parse.Object | undefined>,
+  errorTails: ErrorTails,
+): Promise<Parse.Object> {
+  try {
+    return await record.save();
+  } catch (error) {
+    if (errorCode(error) === DUPLICATE_VALUE) {
+      const found = await stored().catch(() => undefined);
+      if (found) return found;
+    }
+    throw errorTails.shortTail(error, { log: false });
+  }
+}
+
+/** Saves the person's like row of a photo; the back end holds one per person and photo, so a repeat answers that one. */
 export const addUserLike = new InjectionToken<AddUserLike>('addUserLike', {
   providedIn: 'root',
   factory: () => {
     inject(ParseSDK);
     const errorTails = inject(ErrorTails);
     return (momentId, albumId, userId, momentLike) =>
-      saveOrHandOn(new Parse.Object(CLASS.userLikeMap, { albumId, momentId, userId, momentLike }), errorTails);
+      saveOnce(
+        new Parse.Object(CLASS.userLikeMap, { albumId, momentId, userId, momentLike }),
+        async () =>
+          (await new Parse.Query(CLASS.userLikeMap).equalTo('momentId', momentId).equalTo('userId', userId).first()) ??
+          undefined,
+        errorTails,
+      );
   },
 });
+
+export const COMMENT_KEY_FIELD = 'commentKey';
+
+/** A new key for a comment being posted (letters, digits and hyphens, as a photo's key). */
+export function newCommentKey(): string {
+  const random = globalThis.crypto?.randomUUID?.();
+  return random ?? `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 12)}`;
+}
 
 export const addUserCommentsMap = new InjectionToken<AddUserCommentsMap>('addUserCommentsMap', {
   providedIn: 'root',
   factory: () => {
     inject(ParseSDK);
     const errorTails = inject(ErrorTails);
-    return (momentId, albumId, userId, userName, comment, userProfilePicture) =>
-      saveOrHandOn(
-        new Parse.Object(CLASS.userCommentMap, {
-          comment: commentMarkup(comment),
-          userId,
-          userName,
-          momentId,
-          albumId,
-          userProfilePicture,
-        }),
+    return (momentId, albumId, userId, userName, comment, userProfilePicture, commentKey) => {
+      const row = new Parse.Object<Parse.Attributes>(CLASS.userCommentMap, {
+        comment: commentMarkup(comment),
+        userId,
+        userName,
+        momentId,
+        albumId,
+        userProfilePicture,
+      });
+      if (!commentKey) return saveOrHandOn(row, errorTails);
+      row.set(COMMENT_KEY_FIELD, commentKey);
+      return saveOnce(
+        row,
+        async () =>
+          (await new Parse.Query(CLASS.userCommentMap).equalTo(COMMENT_KEY_FIELD, commentKey).first()) ?? undefined,
         errorTails,
       );
+    };
   },
 });
 

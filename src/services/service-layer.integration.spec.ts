@@ -24,7 +24,7 @@ import {
   uploadUserProfilePic,
   userEmailVerification_updated,
 } from './profile-services';
-import { addMoment } from './record-writers';
+import { addMoment, addUserCommentsMap, addUserLike } from './record-writers';
 import { ScreenDataResolvers } from './resolvers';
 import {
   actAs,
@@ -139,6 +139,17 @@ describe('service layer on the back end', () => {
     expect(TestBed.inject(FakeToast).last?.message).toBe('1 photo was added to Trip.');
     const albumId = album.id as string;
     const momentId = moment.id as string;
+    // The like and the comment are stored first, as the app does: the back end tells only of what it holds.
+    await TestBed.inject(addUserLike)(momentId, albumId, member.id as string, true);
+    await TestBed.inject(addUserCommentsMap)(
+      momentId,
+      albumId,
+      member.id as string,
+      'M',
+      'two\nlines',
+      '',
+      'comment-key-one',
+    );
     await TestBed.inject(sendPushNotificationMomentLike)(albumId, momentId);
     await TestBed.inject(sendMailMomentLike)(albumId, momentId);
     await TestBed.inject(sendPushNotificationMomentComment)(albumId, momentId, 'two\nlines');

@@ -43,6 +43,8 @@ export const CANCEL_UPLOAD_TEXTS = {
 
 /** The event the older dialog variant broadcasts when it has cleaned up. */
 export const ALBUM_UPLOAD_FINISHED = 'albumUploadFinished';
+/** Broadcast (payload `{ albumId }`) once the upload queue has dropped an album that no longer exists. */
+export const ALBUM_GONE = 'albumGone';
 
 /** What the upload-stopped dialog shows for an album's status. */
 export function uploadStoppedDialog(uploadedCount: number, totalCount: number) {

@@ -12,6 +12,7 @@ import { provideServiceTestDoubles, settle } from '../services/testing/service-t
 import { ToastMessage } from '../services/toast-message';
 import { UploadInvitations } from './invitations';
 import {
+  AlbumExistence,
   NETWORK_RETRY_DELAYS_MS,
   UPLOAD_QUALITY,
   UploadPipeline,
@@ -92,9 +93,11 @@ describe('upload queue driver', () => {
   let finished: unknown[];
   /** Who is signed in (the owner new rows get). */
   let signedIn: string | undefined;
+  let existence: { deleted: ReturnType<typeof vi.fn> };
 
   beforeEach(() => {
     signedIn = 'userA';
+    existence = { deleted: vi.fn(async () => false) };
     notices = vi.fn().mockResolvedValue(['feed', 'toast', 'mail', 'push']);
     road = new FakeRoad(
       () => store,
@@ -106,6 +109,7 @@ describe('upload queue driver', () => {
         { provide: SqlDatabaseService, useValue: new SqlJsDatabaseService({ indexedDB: new IDBFactory() }) },
         { provide: UploadRoad, useValue: road },
         { provide: notifyPhotoUploaded, useValue: notices },
+        { provide: AlbumExistence, useValue: existence },
       ],
     });
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
@@ -419,6 +423,61 @@ describe('upload queue driver', () => {
     expect(share).toHaveBeenCalledWith(ALBUM);
     expect(finished).toEqual([{ albumId: ALBUM }]);
     expect(await photoRows()).toEqual([]);
+  });
+
+  it.each([
+    [
+      'during a run (a photo refused as not found)',
+      async () => {
+        common.uploadPhotos(ALBUM);
+        await settle();
+        await road.succeed(0);
+        existence.deleted.mockResolvedValue(true);
+        await road.fail(1, 101);
+        await road.fail(2, 101);
+      },
+    ],
+    [
+      'found at the retry limit after a reload',
+      async () => {
+        const [first] = await photoRows();
+        for (let i = 0; i < c.retryCount; i++)
+          await store.updateMomentsUploadStatus(c.momentsTable, first['UniqueId'] as number, c.error);
+        await store.checkExistAlbumRequest(ALBUM);
+        existence.deleted.mockResolvedValue(true);
+        void common.uploadMoments();
+      },
+    ],
+  ])('an album deleted %s: the person is told once, its photos leave the queue, nothing asks', async (_n, run) => {
+    const gone: unknown[] = [];
+    TestBed.inject(RootScope).on('albumGone', (_e: unknown, arg: unknown) => gone.push(arg));
+    await queue(3);
+    await run();
+    await vi.waitFor(() => expect(dialogs.calls.count('alert')).toBe(1));
+    await settle();
+    expect(dialogs.openConfirms).toHaveLength(0);
+    expect(gone).toEqual([{ albumId: ALBUM }]);
+    expect(await photoRows()).toEqual([]);
+    expect(await albumRows()).toEqual([]);
+    expect(road.discardGivenUp).toHaveBeenCalledTimes(1);
+    expect(flag.getUploadingStatus()).toBe(false);
+    expect(notices).not.toHaveBeenCalled();
+    // A later kick finds nothing to ask about.
+    void common.uploadMoments();
+    await settle();
+    expect(dialogs.calls.count('confirm')).toBe(0);
+    expect(dialogs.calls.count('alert')).toBe(1);
+  });
+
+  it('a photo refused as not found in an album that exists goes back to the queue as a failure', async () => {
+    await queue(1);
+    common.uploadPhotos(ALBUM);
+    await settle();
+    await road.fail(0, 101);
+    await settle();
+    expect(existence.deleted).toHaveBeenCalledWith(ALBUM);
+    expect(dialogs.calls.count('alert')).toBe(0);
+    expect(await photoRows()).toHaveLength(1);
   });
 
   it('a queued album whose photos all wait is uploaded, not closed', async () => {

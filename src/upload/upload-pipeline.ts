@@ -13,11 +13,16 @@ import { DialogBox } from '../services/dialog-box';
 import { OBJECT_QUIET_CODES, errorCode } from '../services/error-tails';
 import { ToastMessage } from '../services/toast-message';
 import {
+  ALBUM_GONE,
   ALBUM_UPLOAD_FINISHED,
   CancelPhotoUploading_Nobrent,
+  DropAlbumFromQueue,
   NotifyUserUploadFaild,
   RemovePhotoLocalFileSystem,
 } from '../services/upload-stopped';
+import { DialogBridge } from '../platform/dialogs';
+import { CLASS } from '../services/client-values';
+import ParseSDK from 'parse';
 import { type InvitationPair, UploadInvitations } from './invitations';
 import { AlbumRun, type PhotoRow, UploadRoad, isWaitingForNetwork, isWaitingForSession } from './upload-road';
 import { APP_SETTINGS } from '../shell/app-settings';
@@ -68,6 +73,15 @@ export const NETWORK_RETRY_DELAYS_MS: readonly number[] = [1000, 2000, 4000, 800
 /** How long the upload-stopped dialog's answer may take to leave the queue before the queue goes on. */
 const ALBUM_DROP_WAIT_MS = 20_000;
 
+/** What the person is told when the album of a running upload was deleted meanwhile. */
+export const ALBUM_GONE_DIALOG = {
+  title: 'Album deleted',
+  message: 'This album has been deleted. The photos still waiting to be uploaded to it were removed from this device.',
+  button: 'OK',
+};
+/** The back end's answer for a record that does not exist (or that the caller may not see). */
+const OBJECT_NOT_FOUND = 101;
+
 /** Progress events of an upload (their payloads below). */
 export const MOMENT_UPLOADED = 'momentUploaded';
 export const ALBUM_UPLOAD_PROGRESS = 'albumUploadProgress';
@@ -106,6 +120,8 @@ interface Run {
   owner?: string;
   /** That person is no longer signed in: no more rows start; the album waits until they sign in again. */
   sessionEnded?: boolean;
+  /** A photo was refused because its album was not found: no more rows start; the end checks the album. */
+  albumMissing?: boolean;
   ended?: boolean;
   /** The whole pick as the queue holds it (stored photos of earlier runs included). */
   pick?: { stored: number; total: number };
@@ -123,6 +139,24 @@ function keysOf(rows: Rows): string[] {
     if (typeof key === 'string' && key) keys.push(key);
   }
   return keys;
+}
+
+/** Asks the back end whether an album of the queue still exists. */
+@Injectable({ providedIn: 'root' })
+export class AlbumExistence {
+  /**
+   * True when the back end says it cannot find the album. Any other answer (a
+   * connection failure, a fault) counts as "it exists": nothing is dropped
+   * for a doubt.
+   */
+  async deleted(albumId: string): Promise<boolean> {
+    try {
+      await new ParseSDK.Query(CLASS.album).get(albumId);
+      return false;
+    } catch (error) {
+      return errorCode(error) === OBJECT_NOT_FOUND;
+    }
+  }
 }
 
 /**
@@ -151,6 +185,9 @@ export class UploadPipeline {
   private cancelPhotoUploading_Nobrent = inject(CancelPhotoUploading_Nobrent);
   private road = inject(UploadRoad);
   private invitations = inject(UploadInvitations);
+  private dropAlbumFromQueue = inject(DropAlbumFromQueue);
+  private albumExistence = inject(AlbumExistence);
+  private dialogs = inject(DialogBridge);
   private settings = inject(APP_SETTINGS, { optional: true });
   private queueOwner = inject(QueueOwner);
   private removePhotoLocalFileSystem = inject(RemovePhotoLocalFileSystem);
@@ -311,29 +348,13 @@ export class UploadPipeline {
         const first = rows.length > 0 ? (rows.item(0) as { retry?: unknown }) : undefined;
         // At or past the limit: a run started directly never looks at it, so the count can go beyond.
         if (first && Number(first.retry) >= this.constantValue.retryCount) {
-          this.store.getPhotoUploadStatusCount(albumId).then(
-            (statusCount) => {
-              if (!shareAfterAnswer) void this.invitations.checkForShare(albumId);
-              this.notifyUserUploadFaild.showDialogAlert(albumId, statusCount).then(
-                async () => {
-                  if (shareAfterAnswer) void this.invitations.checkForShare(albumId);
-                  // The answer's follow-up takes the album out of the queue: a kick before that would ask again.
-                  if (await this.albumLeftQueue(albumId)) this.road.discardGivenUp(keysOf(rows));
-                  this.setRunning(false);
-                  this.rootScope.broadcast(ALBUM_UPLOAD_FINISHED, { albumId });
-                },
-                (error) => {
-                  this.setRunning(false);
-                  console.error('Upload failure dialog failed', { error, code: errorCode(error) });
-                },
-              );
-            },
-            (error) => {
-              // Without a summary there is no dialog to wait for: leave the album queued for the next kick.
-              console.error('Upload summary could not be read', error);
-              this.setRunning(false);
-            },
-          );
+          void this.albumDeleted(albumId).then((gone) => {
+            if (gone) {
+              void this.dropDeletedAlbum(albumId);
+              return;
+            }
+            this.askAboutStoppedAlbum(albumId, rows, shareAfterAnswer);
+          });
         } else if (first) {
           this.setRunning(false);
           this.uploadPendingAlbums(albumId, AlbumUploadId);
@@ -346,6 +367,61 @@ export class UploadPipeline {
         console.error('Failed photos of the album could not be read', error);
       },
     );
+  }
+
+  /** The upload-stopped dialog of an album at the retry limit, and what its answer does. */
+  private askAboutStoppedAlbum(albumId: string, rows: Rows, shareAfterAnswer: boolean): void {
+    this.store.getPhotoUploadStatusCount(albumId).then(
+      (statusCount) => {
+        if (!shareAfterAnswer) void this.invitations.checkForShare(albumId);
+        this.notifyUserUploadFaild.showDialogAlert(albumId, statusCount).then(
+          async () => {
+            if (shareAfterAnswer) void this.invitations.checkForShare(albumId);
+            // The answer's follow-up takes the album out of the queue: a kick before that would ask again.
+            if (await this.albumLeftQueue(albumId)) this.road.discardGivenUp(keysOf(rows));
+            this.setRunning(false);
+            this.rootScope.broadcast(ALBUM_UPLOAD_FINISHED, { albumId });
+          },
+          (error) => {
+            this.setRunning(false);
+            console.error('Upload failure dialog failed', { error, code: errorCode(error) });
+          },
+        );
+      },
+      (error) => {
+        // Without a summary there is no dialog to wait for: leave the album queued for the next kick.
+        console.error('Upload summary could not be read', error);
+        this.setRunning(false);
+      },
+    );
+  }
+
+  private albumDeleted(albumId: string): Promise<boolean> {
+    return this.albumExistence.deleted(albumId);
+  }
+
+  /**
+   * The album was deleted (by its owner, while its photos waited or went):
+   * its queued photos and their files go, the files saved for them on the
+   * back end too, and the person is told once. Nothing asks about it again.
+   */
+  private async dropDeletedAlbum(albumId: string, keys: readonly string[] = []): Promise<void> {
+    console.info('The album of the upload no longer exists; its queued photos are dropped', albumId);
+    let uploadKeys = [...keys];
+    try {
+      const rows = await this.store.getPhotoURLsByAlbumId(albumId);
+      uploadKeys = [...new Set([...uploadKeys, ...keysOf(rows.rows)])];
+    } catch {
+      // The keys of the run stand in.
+    }
+    await this.dropAlbumFromQueue.drop(albumId, null);
+    this.road.discardGivenUp(uploadKeys);
+    this.setRunning(false);
+    this.rootScope.broadcast(ALBUM_GONE, { albumId });
+    const t = ALBUM_GONE_DIALOG;
+    await this.dialogs.alert(t.message, t.title, t.button).catch(() => undefined);
+    // Another album may be waiting in the queue.
+    void this.uploadMoments();
   }
 
   /**
@@ -480,7 +556,7 @@ export class UploadPipeline {
 
   private pump(run: Run): void {
     const c = this.constantValue;
-    while (!run.waiting && !run.sessionEnded && run.next < run.rows.length && run.active < this.concurrency) {
+    while (!run.waiting && !run.sessionEnded && !run.albumMissing && run.next < run.rows.length && run.active < this.concurrency) {
       if (this.queueOwner.id() !== run.owner) {
         // The person signed out (or their session ended): the rows left wait for them.
         run.sessionEnded = true;
@@ -519,7 +595,7 @@ export class UploadPipeline {
   /** The last road of the run has ended: the album is complete, or goes back to the queue. */
   private checkEnd(run: Run): void {
     if (run.ended || run.active > 0) return;
-    if (!run.waiting && !run.sessionEnded && run.next < run.rows.length) return;
+    if (!run.waiting && !run.sessionEnded && !run.albumMissing && run.next < run.rows.length) return;
     run.ended = true;
     if (run.sessionEnded) {
       // Nothing was counted; the album keeps its place in its owner's queue. The queue goes on
@@ -529,10 +605,22 @@ export class UploadPipeline {
       if (this.queueOwner.id() === run.owner) void this.uploadMoments();
       return;
     }
+    if (run.albumMissing) {
+      void this.albumDeleted(run.albumId).then((gone) => {
+        if (gone) void this.dropDeletedAlbum(run.albumId, keysOf(run.rows));
+        else this.runFailed(run);
+      });
+      return;
+    }
     if (!run.waiting && !run.failed) {
       this.completeAlbum(run);
       return;
     }
+    this.runFailed(run);
+  }
+
+  /** The run ended with a failed or waiting photo: the album goes back to the queue. */
+  private runFailed(run: Run): void {
     this.saveAlbumUploadRequest(run.albumId)
       .catch(() => undefined)
       .then(() => {
@@ -612,6 +700,13 @@ export class UploadPipeline {
     if (isWaitingForSession(error)) {
       console.info('A photo of the album waits for its owner to sign in', code);
       run.sessionEnded = true;
+      return;
+    }
+    if (code === OBJECT_NOT_FOUND) {
+      // Perhaps the album was deleted meanwhile: the run's end asks the back end.
+      console.info('A photo of the album was refused as not found', error);
+      run.albumMissing = true;
+      run.failed = true;
       return;
     }
     if (isWaitingForNetwork(error)) {

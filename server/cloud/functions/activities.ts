@@ -17,9 +17,11 @@ import {
 import { MASTER, destroyAll, findAll, loadByIds } from '../../feed/records.js';
 import { objectRef, parseFeedId, parseRef } from '../../feed/ids.js';
 import { SqlText, addPhotosAdded, removeActivities, removeAlbumFeed } from '../../feed/store.js';
-import { FEED_PREFIX, VERB } from '../../feed/vocabulary.js';
+import { FEED_PREFIX, NOTIFICATION_KIND, VERB } from '../../feed/vocabulary.js';
+import { database } from '../../feed/sql.js';
 import { forbidden, invalid, notFound, OK } from './lib/errors.js';
 import { MAX_ANNOUNCED_PHOTOS } from './lib/text.js';
+import { claimUploadedPhotos, sendClaimed } from './lib/claims.js';
 
 const MAX_PHOTOS = 1000;
 
@@ -40,16 +42,22 @@ defineFunction(
     const albumId = request.params.feed;
     if (!isObjectId(albumId)) throw invalid('albumId must be an album id.');
     const userId = request.user.id as string;
-    // The caller's membership and the album's other, unmuted people are read in the statement that writes.
-    const check = await addPhotosAdded({
-      albumId,
-      actorId: userId,
-      count,
-      recipients: new SqlText('c."unmutedOthers"'),
-      check: (p) => `SELECT x.*, x.member AS ok FROM (${albumAccessSql(p.add(albumId), p.add(userId), true)}) x`,
+    await requireAlbumAccess(request, albumId);
+    // Photos the caller stored here that no entry told of yet, counted from the rows: one entry per pick.
+    const claimed = await claimUploadedPhotos('feed', albumId, userId, count);
+    if (!claimed.length) return OK;
+    await sendClaimed(claimed, userId, async () => {
+      // The caller's membership and the album's other, unmuted people are read in the statement that writes.
+      const check = await addPhotosAdded({
+        albumId,
+        actorId: userId,
+        count: claimed.length,
+        recipients: new SqlText('c."unmutedOthers"'),
+        check: (p) => `SELECT x.*, x.member AS ok FROM (${albumAccessSql(p.add(albumId), p.add(userId), true)}) x`,
+      });
+      if (!check) throw notFound('This album does not exist.');
+      if (!check.member) throw forbidden('You are not a member of this album.');
     });
-    if (!check) throw notFound('This album does not exist.');
-    if (!check.member) throw forbidden('You are not a member of this album.');
     return OK;
   },
   {
@@ -166,6 +174,28 @@ function definePhotoRemoval(name: string, className: 'Like' | 'Comment', verb: t
 
 definePhotoRemoval('removePhotoLikeActivities', 'Like', VERB.like);
 definePhotoRemoval('removePhotoCommentActivities', 'Comment', VERB.comment);
+
+/**
+ * A member's photos-added entries tell of photos in the album: once none of
+ * that member's photos is left there (removed one by one, or all with the
+ * member who left), the entries and the notifications of them go too.
+ */
+defineTrigger('afterDelete', 'Moment', async (request) => {
+  const albumId = request.object.get('albumId');
+  const userId = request.object.get('userId');
+  if (!isObjectId(albumId) || !isObjectId(userId)) return;
+  const left = await database().oneOrNone('SELECT 1 FROM "Moment" WHERE "albumId" = $1 AND "userId" = $2 LIMIT 1', [
+    albumId,
+    userId,
+  ]);
+  if (left) return;
+  await removeActivities({ albumId, verb: VERB.album, actorId: userId });
+  await database().none('DELETE FROM "NotificationItem" WHERE "albumId" = $1 AND "actorId" = $2 AND "kind" = $3', [
+    albumId,
+    userId,
+    NOTIFICATION_KIND.photosAdded,
+  ]);
+});
 
 // A deleted album takes its feeds and the records behind them along.
 defineTrigger('afterDelete', 'Album', async (request) => {

@@ -5,12 +5,22 @@
  */
 import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { callFunction, errorCode, rest, type BackendAddress } from '../../testing/throwaway.js';
-import { createAlbum, followOwnAlbum, invite, person, type Person } from './test-fixtures.js';
+import { addPhoto, createAlbum, followOwnAlbum, invite, person, type Person } from './test-fixtures.js';
 
 const to: BackendAddress = inject('backend');
 
-const upload = (p: Person, albumId: string, count: number) =>
-  callFunction(to, 'addUploadActivity', { uploadedPhotoCount: count, feed: albumId, userId: p.id }, p.sessionToken);
+/** The person stores `count` photos in the album, then tells of them as the app does. */
+async function upload(p: Person, albumId: string, count: number) {
+  if (Number.isInteger(count) && count > 0 && count <= 100) {
+    for (let i = 0; i < count; i++) await addPhoto(to, p, albumId);
+  }
+  return callFunction(
+    to,
+    'addUploadActivity',
+    { uploadedPhotoCount: count, feed: albumId, userId: p.id },
+    p.sessionToken,
+  );
+}
 const activityFeed = (p: Person, params: Record<string, unknown>) =>
   callFunction(to, 'getActivityFeed', { feed: `timeline:${p.id}`, ...params }, p.sessionToken);
 const lastUpdate = async (p: Person) =>

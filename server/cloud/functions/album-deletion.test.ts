@@ -112,7 +112,8 @@ describe('deleting an album on the server', () => {
       Array.from({ length: 1200 }, (_, i) => ({
         albumId,
         momentId: many[i % many.length],
-        userId: member.id,
+        // One like per person and photo.
+        userId: i < many.length ? member.id : owner.id,
         momentLike: true,
       })),
     );

@@ -9,8 +9,18 @@ import { addPhoto, createAlbum, followOwnAlbum, invite, person, ref, rows, type 
 
 const to: BackendAddress = inject('backend');
 
-const upload = (p: Person, albumId: string, count: number) =>
-  callFunction(to, 'addUploadActivity', { uploadedPhotoCount: count, feed: albumId, userId: p.id }, p.sessionToken);
+/** The person stores `count` photos in the album, then tells of them as the app does. */
+async function upload(p: Person, albumId: string, count: number) {
+  if (Number.isInteger(count) && count > 0 && count <= 100) {
+    for (let i = 0; i < count; i++) await addPhoto(to, p, albumId);
+  }
+  return callFunction(
+    to,
+    'addUploadActivity',
+    { uploadedPhotoCount: count, feed: albumId, userId: p.id },
+    p.sessionToken,
+  );
+}
 const feed = (p: Person, params: Record<string, unknown>) =>
   callFunction(to, 'getNotificationFeed', { feed: `notification:${p.id}`, ...params }, p.sessionToken);
 
@@ -102,6 +112,42 @@ describe('photos added and the notification feed', () => {
     ['a huge count', 100_001],
   ])('refuses %s', async (_name, count) => {
     expect(await errorCode(upload(uploader, albumId, count))).toBe(142);
+  });
+});
+
+describe('photos-added entries of photos that are gone', () => {
+  it('go with the last of the uploader’s photos in the album (a member who left, say), not before', async () => {
+    const [owner, uploader, stays] = await Promise.all(
+      ['Olivia Owner', 'Cleo Leaver', 'Sam Stays'].map((n) => person(to, n)),
+    );
+    const albumId = await createAlbum(to, owner, 'Summer Trip');
+    await followOwnAlbum(to, owner, albumId);
+    for (const p of [uploader, stays]) await invite(to, owner, albumId, p);
+    const photoIds: string[] = [];
+    for (let i = 0; i < 2; i++) photoIds.push(await addPhoto(to, uploader, albumId));
+    await callFunction(
+      to,
+      'addUploadActivity',
+      { uploadedPhotoCount: 2, feed: albumId, userId: uploader.id },
+      uploader.sessionToken,
+    );
+    await upload(stays, albumId, 1);
+    const items = async () =>
+      (await rows(to, 'NotificationItem', { ownerId: owner.id, albumId, kind: 'photosAdded' }))
+        .map((i) => i.actorId)
+        .sort();
+    const activities = async () =>
+      (await rows(to, 'FeedActivity', { albumId, verb: 'album' })).map((a) => a.actorId).sort();
+    expect(await items()).toEqual([uploader.id, stays.id].sort());
+
+    const remove = (id: string) => rest(to, 'DELETE', `/classes/Moment/${id}`, { sessionToken: owner.sessionToken });
+    await remove(photoIds[0]);
+    expect(await items()).toEqual([uploader.id, stays.id].sort());
+    await remove(photoIds[1]);
+    expect(await items()).toEqual([stays.id]);
+    expect(await activities()).toEqual([stays.id]);
+    // The two album shares and the one upload that stays.
+    expect(await feed(owner, { is_read: [], is_seen: [] })).toMatchObject({ Total_Activities: 3 });
   });
 });
 
@@ -241,9 +287,7 @@ describe('two writers at once on one album', () => {
     // Each writer comments on the shared photo and likes it, and likes each of their own photos, all at once.
     await Promise.all(
       [a, b].flatMap((p) => [
-        ...Array.from({ length: 10 }, (_, i) =>
-          write(p, 'addCommentActivity', shared, { comments: `${p.id} ${i}` }),
-        ),
+        ...Array.from({ length: 10 }, (_, i) => write(p, 'addCommentActivity', shared, { comments: `${p.id} ${i}` })),
         ...Array.from({ length: 5 }, () => write(p, 'addLikeActivity', shared)),
         ...own[p.id].map((photo) => write(p, 'addLikeActivity', photo)),
       ]),

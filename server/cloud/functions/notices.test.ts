@@ -2,7 +2,9 @@
  * Who hears of a member's photos, likes and comments: the album's creator and
  * members, never the sender, nobody who muted the album, nobody whose switch
  * for that kind is off; each push addressed to its own receiver, each mail
- * with a push-record link of its own.
+ * with a push-record link of its own. A notice tells of something stored,
+ * once: the photos the sender stored (counted from the rows), their like
+ * row, their comment with that text.
  */
 import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { callFunction, rest, type BackendAddress } from '../../testing/throwaway.js';
@@ -83,6 +85,7 @@ describe('upload notices', () => {
   beforeAll(async () => {
     world = await album(members);
     const { albumId, people } = world;
+    for (let i = 0; i < 3; i++) await addPhoto(to, people.sender, albumId);
     const payload = { ...sender(people.sender, albumId), uploadedPhotoCount: 3 };
     await callFunction(to, 'sendUploadPush', payload, people.sender.sessionToken);
     await callFunction(to, 'sendUploadMail', payload, people.sender.sessionToken);
@@ -144,6 +147,7 @@ describe('upload notices', () => {
 describe('a creator who muted their album', () => {
   it('gets no upload notice; the members still do', async () => {
     const { albumId, people } = await album([{ key: 'sender' }, { key: 'carol' }], true);
+    await addPhoto(to, people.sender, albumId);
     const payload = { ...sender(people.sender, albumId), uploadedPhotoCount: 1 };
     await callFunction(to, 'sendUploadPush', payload, people.sender.sessionToken);
     await callFunction(to, 'sendUploadMail', payload, people.sender.sessionToken);
@@ -175,6 +179,10 @@ describe('like and comment notices', () => {
   it('a like reaches the uploader alone, once even when the like is committed again', async () => {
     const { people, albumId } = world;
     const payload = { ...sender(people.liker, albumId), momentId: photoId };
+    await rest(to, 'POST', '/classes/UserLikeMap', {
+      sessionToken: people.liker.sessionToken,
+      body: { albumId, momentId: photoId, userId: people.liker.id, momentLike: true },
+    });
     for (let i = 0; i < 2; i++) {
       await callFunction(to, 'sendLikePush', payload, people.liker.sessionToken);
       await callFunction(to, 'sendLikeMail', payload, people.liker.sessionToken);
@@ -202,8 +210,22 @@ describe('like and comment notices', () => {
     const { people, albumId } = world;
     const text = `<b>nice</b>\nsecond line ${'x'.repeat(150)}`;
     const payload = { ...sender(people.bystander, albumId), momentId: photoId, content_Comment: text };
-    await callFunction(to, 'sendCommentPush', payload, people.bystander.sessionToken);
-    await callFunction(to, 'sendCommentMail', payload, people.bystander.sessionToken);
+    // Stored as the app stores it: escaped, each line break as markup.
+    await rest(to, 'POST', '/classes/UserCommentMap', {
+      sessionToken: people.bystander.sessionToken,
+      body: {
+        albumId,
+        momentId: photoId,
+        comment: `&lt;b&gt;nice&lt;/b&gt; <br> second line ${'x'.repeat(150)}`,
+        userName: 'B',
+        userProfilePicture: '',
+      },
+    });
+    // Sent twice (a retry): the comment is told of once.
+    for (let i = 0; i < 2; i++) {
+      await callFunction(to, 'sendCommentPush', payload, people.bystander.sessionToken);
+      await callFunction(to, 'sendCommentMail', payload, people.bystander.sessionToken);
+    }
     const pushes = await eventually(
       () => pushesTo(to, people.commenter),
       (p) => p.length >= 1,
@@ -225,6 +247,45 @@ describe('like and comment notices', () => {
     await expect(callFunction(to, 'sendLikePush', payload, world.people.liker.sessionToken)).rejects.toMatchObject({
       code: 119,
     });
+  });
+});
+
+describe('one notice per pick', () => {
+  it('two tabs finishing the same pick send one notice of each kind, with the number of photos stored', async () => {
+    const { albumId, people } = await album([{ key: 'sender' }, { key: 'carol' }]);
+    for (let i = 0; i < 4; i++) await addPhoto(to, people.sender, albumId);
+    const payload = { ...sender(people.sender, albumId), uploadedPhotoCount: 4 };
+    const calls = ['addUploadActivity', 'sendUploadPush', 'sendUploadMail'].flatMap((name) =>
+      [1, 2].map(() =>
+        callFunction(
+          to,
+          name,
+          name === 'addUploadActivity' ? { uploadedPhotoCount: 4, feed: albumId, userId: people.sender.id } : payload,
+          people.sender.sessionToken,
+        ),
+      ),
+    );
+    await Promise.all(calls);
+    await eventually(
+      () => pushesTo(to, people.carol),
+      (p) => p.length >= 1,
+    );
+    // A later pick of 2 photos is a new event; the call's number never counts more than was stored.
+    await addPhoto(to, people.sender, albumId);
+    await addPhoto(to, people.sender, albumId);
+    await callFunction(to, 'sendUploadPush', { ...payload, uploadedPhotoCount: 99 }, people.sender.sessionToken);
+    const pushes = await eventually(
+      () => pushesTo(to, people.carol),
+      (p) => p.length >= 2,
+    );
+    expect(pushes.map((p) => p.data.alert.replace(/ to .*/, ''))).toEqual([
+      'Sender Member added 4 photos',
+      'Sender Member added 2 photos',
+    ]);
+    expect(await mailsTo(to, people.carol)).toHaveLength(1);
+    const items = await rows(to, 'NotificationItem', { ownerId: people.carol.id, albumId });
+    expect(items).toHaveLength(1);
+    expect(items[0].count).toBe(4);
   });
 });
 

@@ -4,16 +4,26 @@
  * members who have not left, minus the sender, minus those who muted the
  * album, minus those whose switch for the kind is off. Nobody to notify is
  * success.
+ *
+ * A notice tells of something stored, once: photos the sender stored in the
+ * album that no notice of the kind has told of yet (counted from the rows,
+ * whatever number the call gives), the sender's like row of the photo, the
+ * sender's comment with that text on the photo. Each is taken by a stamp in
+ * the database (lib/claims.ts) before it goes, so two tabs, a reload or a
+ * retry that finish the same event send it once; and a sender's notices are
+ * capped per hour.
  */
 import Parse from 'parse/node';
 import { assertSelf, defineFunction, type FieldRule } from '../define.js';
 import { requireAlbumMember } from '../access.js';
 import { findAll } from '../../feed/records.js';
 import { PUSH_KIND } from '../../feed/vocabulary.js';
-import { invalid, OK } from './lib/errors.js';
+import { invalid, notFound, OK } from './lib/errors.js';
 import { MAX_ANNOUNCED_PHOTOS, cut, escapeHtml, htmlLines, plural } from './lib/text.js';
 import { albumMoment, noticeRecipients, storedUser, type NotificationSwitch } from './lib/people.js';
-import { alreadySent, mailTo, markSent, pushRecordLink, pushTo } from './lib/deliver.js';
+import { mailTo, pushRecordLink, pushTo } from './lib/deliver.js';
+import { claimComment, claimOnce, claimUploadedPhotos, sendClaimed } from './lib/claims.js';
+import { database } from '../../feed/sql.js';
 
 /** A like is committed again after a failed row save: one notice per sender, photo and kind in this time. */
 const REPEAT_WINDOW_MS = 10 * 60_000;
@@ -75,14 +85,18 @@ defineFunction(
   'sendUploadPush',
   async (request) => {
     const n = await notice(request);
-    const count = request.params.uploadedPhotoCount as number;
-    if (count === 0) return OK;
-    const recipients = await recipientsFor(n, 'pushNotificationNewMomentAdd');
-    await pushAll(recipients, {
-      typeOfShare: PUSH_KIND.photoActivity,
-      albumId: n.album.id as string,
-      Album: albumName(n.album),
-      alert: `${senderName(n.sender)} added ${photos(count)} to ${albumName(n.album)}`,
+    const given = request.params.uploadedPhotoCount as number;
+    const claimed = await claimUploadedPhotos('push', n.album.id as string, n.sender.id as string, given);
+    if (!claimed.length) return OK;
+    const count = claimed.length;
+    await sendClaimed(claimed, n.sender.id as string, async () => {
+      const recipients = await recipientsFor(n, 'pushNotificationNewMomentAdd');
+      await pushAll(recipients, {
+        typeOfShare: PUSH_KIND.photoActivity,
+        albumId: n.album.id as string,
+        Album: albumName(n.album),
+        alert: `${senderName(n.sender)} added ${photos(count)} to ${albumName(n.album)}`,
+      });
     });
     return OK;
   },
@@ -93,22 +107,26 @@ defineFunction(
   'sendUploadMail',
   async (request) => {
     const n = await notice(request);
-    const count = request.params.uploadedPhotoCount as number;
-    if (count === 0) return OK;
-    const recipients = await recipientsFor(n, 'emailNewMomentAdd');
-    const who = senderName(n.sender);
-    const name = albumName(n.album);
-    await Promise.all(
-      recipients.map(async (r) => {
-        const link = await pushRecordLink('upload', n.album.id as string, r.id as string);
-        await mailTo(
-          r,
-          `${who} added ${photos(count)} to ${name}`,
-          `${who} added ${photos(count)} to the album "${name}".\n\nSee them here:\n${link}\n`,
-          `<p>${escapeHtml(who)} added ${photos(count)} to the album <b>${escapeHtml(name)}</b>.</p><p><a href="${escapeHtml(link)}">See the photos</a></p>`,
-        );
-      }),
-    );
+    const given = request.params.uploadedPhotoCount as number;
+    const claimed = await claimUploadedPhotos('mail', n.album.id as string, n.sender.id as string, given);
+    if (!claimed.length) return OK;
+    const count = claimed.length;
+    await sendClaimed(claimed, n.sender.id as string, async () => {
+      const recipients = await recipientsFor(n, 'emailNewMomentAdd');
+      const who = senderName(n.sender);
+      const name = albumName(n.album);
+      await Promise.all(
+        recipients.map(async (r) => {
+          const link = await pushRecordLink('upload', n.album.id as string, r.id as string);
+          await mailTo(
+            r,
+            `${who} added ${photos(count)} to ${name}`,
+            `${who} added ${photos(count)} to the album "${name}".\n\nSee them here:\n${link}\n`,
+            `<p>${escapeHtml(who)} added ${photos(count)} to the album <b>${escapeHtml(name)}</b>.</p><p><a href="${escapeHtml(link)}">See the photos</a></p>`,
+          );
+        }),
+      );
+    });
     return OK;
   },
   { fields: { ...common, uploadedPhotoCount: countField } },
@@ -119,8 +137,18 @@ defineFunction(
 async function likeNotice(request: Notice['request'], channel: 'push' | 'mail') {
   const n = await notice(request);
   const moment = await albumMoment(n.album, request.params.momentId);
+  const liked = await database().oneOrNone(
+    'SELECT 1 FROM "UserLikeMap" WHERE "momentId" = $1 AND "userId" = $2 AND "albumId" = $3 AND "momentLike" IS TRUE',
+    [moment.id, n.sender.id, n.album.id],
+  );
+  if (!liked) throw notFound('You have not liked this photo.');
   const key = `like-${channel}:${n.sender.id}:${moment.id}`;
-  if (await alreadySent(key, REPEAT_WINDOW_MS)) return OK;
+  if (!(await claimOnce(key, REPEAT_WINDOW_MS))) return OK;
+  await sendClaimed([key], n.sender.id as string, () => sendLike(n, moment, channel));
+  return OK;
+}
+
+async function sendLike(n: Notice, moment: Parse.Object, channel: 'push' | 'mail'): Promise<void> {
   const switchKey: NotificationSwitch = channel === 'push' ? 'pushNotificationLike' : 'emailLike';
   const recipients = await recipientsFor(n, switchKey, new Set([moment.get('userId')]));
   const who = senderName(n.sender);
@@ -146,8 +174,6 @@ async function likeNotice(request: Notice['request'], channel: 'push' | 'mail') 
       }),
     );
   }
-  await markSent(key);
-  return OK;
 }
 
 defineFunction('sendLikePush', (request) => likeNotice(request, 'push'), {
@@ -164,6 +190,19 @@ async function commentNotice(request: Notice['request'], channel: 'push' | 'mail
   const moment = await albumMoment(n.album, request.params.momentId);
   const text = String(request.params.content_Comment);
   if (!text.trim()) throw invalid('content_Comment must not be empty.');
+  const claim = await claimComment(channel, {
+    albumId: n.album.id as string,
+    momentId: moment.id as string,
+    userId: n.sender.id as string,
+    forms: storedCommentForms(text),
+  });
+  if (!claim.found) throw notFound('You have no comment with this text on this photo.');
+  if (!claim.key) return OK;
+  await sendClaimed([claim.key], n.sender.id as string, () => sendComment(n, moment, text, channel));
+  return OK;
+}
+
+async function sendComment(n: Notice, moment: Parse.Object, text: string, channel: 'push' | 'mail'): Promise<void> {
   const switchKey: NotificationSwitch = channel === 'push' ? 'pushNotificationComment' : 'emailComment';
   const recipients = await recipientsFor(n, switchKey, await photoPeople(moment));
   const who = senderName(n.sender);
@@ -189,7 +228,21 @@ async function commentNotice(request: Notice['request'], channel: 'push' | 'mail
       }),
     );
   }
-  return OK;
+}
+
+const COMMENT_ENTITIES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+/** The texts a stored comment row holds for a posted text: the app's stored form (escaped, line breaks as markup), or the text itself. */
+export function storedCommentForms(text: string): string[] {
+  const trimmed = text.trim();
+  const markup = trimmed.replace(/[&<>"']/g, (c) => COMMENT_ENTITIES[c]).replace(/\r?\n/g, ` <br> `);
+  return [...new Set([markup, trimmed, text])];
 }
 
 defineFunction('sendCommentPush', (request) => commentNotice(request, 'push'), {
