@@ -556,7 +556,13 @@ export class UploadPipeline {
 
   private pump(run: Run): void {
     const c = this.constantValue;
-    while (!run.waiting && !run.sessionEnded && !run.albumMissing && run.next < run.rows.length && run.active < this.concurrency) {
+    while (
+      !run.waiting &&
+      !run.sessionEnded &&
+      !run.albumMissing &&
+      run.next < run.rows.length &&
+      run.active < this.concurrency
+    ) {
       if (this.queueOwner.id() !== run.owner) {
         // The person signed out (or their session ended): the rows left wait for them.
         run.sessionEnded = true;
