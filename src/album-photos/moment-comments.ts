@@ -4,6 +4,7 @@ import dayjs from 'dayjs';
 import { KeyboardBridge } from '../platform/keyboard';
 import { sendMailMomentComment, sendPushNotificationMomentComment } from '../services/cloud-notifications';
 import { handleParseError } from '../services/handle-parse-error';
+import { SessionDrafts, sessionEnded } from '../services/session-drafts';
 import { addUserCommentsMap, displayName, newCommentKey } from '../services/record-writers';
 import { ToastMessage } from '../services/toast-message';
 import { ConstantValue } from '../shell/constant-value';
@@ -14,6 +15,11 @@ import { CommentPopover } from './comment.popover';
 import type { MomentsController } from './moments.controller';
 import { OverlayHandle } from './overlay-handle';
 import { LiveRegion } from '../shell/live-region';
+
+/** Where a photo's unsent comment is kept. */
+function commentPlace(photoId: unknown): string {
+  return `comment:${String(photoId)}`;
+}
 
 /** Longest comment, after trimming. */
 const MAX_COMMENT = 1000;
@@ -29,6 +35,7 @@ const COMMENT_POPOVER_HEIGHT = '70vh';
 export class MomentComments {
   private backend = inject(AlbumPhotosBackend);
   private handleParseError = inject(handleParseError);
+  private sessionDrafts = inject(SessionDrafts);
   private addUserCommentsMap = inject(addUserCommentsMap);
   private sendMailMomentComment = inject(sendMailMomentComment);
   private sendPushNotificationMomentComment = inject(sendPushNotificationMomentComment);
@@ -48,7 +55,9 @@ export class MomentComments {
     const host = this.host;
     host.getDateFromParse();
     host.photo = null;
-    host.widgets.commentInput = '';
+    // A comment this person typed before their session ended is back in the box.
+    const draft = this.sessionDrafts.take(this.backend.currentUser()?.id, commentPlace(photo?.id));
+    host.widgets.commentInput = draft?.['text'] ?? '';
     if (host.imageDataPopover.isShown()) void host.imageDataPopover.hide();
     if (host.commentPopover?.isShown()) {
       host.photo = '';
@@ -247,6 +256,8 @@ export class MomentComments {
       (error) => {
         this.posting = false;
         console.info('Comment not saved', error);
+        // Kept for the same person's return when the session has ended (the sign-out closes the screen).
+        if (sessionEnded(error)) this.sessionDrafts.keep(userId, commentPlace(photo.id), { text: raw });
         this.handleParseError(error);
         const t = S.commentFailed;
         this.toastMessage.showToast(t.toast, t.duration, t.position);

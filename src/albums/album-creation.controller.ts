@@ -16,6 +16,7 @@ import { CLASS, serializeId as referenceText } from '../services/client-values';
 import { DialogBox } from '../services/dialog-box';
 import { handleAnalytics, handleViewTracking } from '../services/handle-analytics';
 import { handleParseError } from '../services/handle-parse-error';
+import { SessionDrafts, sessionEnded } from '../services/session-drafts';
 import { Loading } from '../services/loading';
 import { addMoment } from '../services/record-writers';
 import { photoRecordForAlbum } from '../upload/photo-record';
@@ -126,6 +127,7 @@ export class AlbumCreationController extends ScreenHandlers implements OnDestroy
   private dialogBox = inject(DialogBox);
   private appNetworkService = inject(AppNetworkService);
   private handleParseError = inject(handleParseError);
+  private sessionDrafts = inject(SessionDrafts);
   private handleAnalytics = inject(handleAnalytics);
   private handleViewTracking = inject(handleViewTracking);
   private addAlbum = inject(addAlbum);
@@ -238,9 +240,29 @@ export class AlbumCreationController extends ScreenHandlers implements OnDestroy
       this.handleViewTracking(ALBUM_FORM_TEXTS.createView);
     }
     this.setUpValues = { ...this.createAlbumObject };
+    // What this person typed before their session ended comes back (the form then counts as changed).
+    const draft = this.sessionDrafts.take(Parse.User.current()?.id, this.draftPlace());
+    if (draft && !this.isReadOnly) {
+      this.createAlbumObject = {
+        ...this.createAlbumObject,
+        name: draft['name'] ?? this.createAlbumObject.name,
+        description: draft['description'] ?? this.createAlbumObject.description,
+      };
+    }
   }
 
   /** The object reference text of a back-end record. */
+  /** Where this form's draft is kept: the new album's form, or the form of the album being edited. */
+  private draftPlace(id = this.editAlbum ? this.createAlbumObject.id : ''): string {
+    return id ? `albumForm:${id}` : 'albumForm:new';
+  }
+
+  /** Keeps what was typed when the back end says the session has ended, for the same person's return. */
+  private keepDraftIfSignedOut(error: unknown, owner: string | undefined, values: AlbumFormValues): void {
+    if (!sessionEnded(error)) return;
+    this.sessionDrafts.keep(owner, this.draftPlace(values.id), { name: values.name, description: values.description });
+  }
+
   serializeId(record: { className: string; id?: string }): string {
     return referenceText(record.className, record.id ?? '');
   }
@@ -285,6 +307,7 @@ export class AlbumCreationController extends ScreenHandlers implements OnDestroy
       },
       (error) => {
         // addAlbum has handed the error to handleParseError already: once is enough (a sign-out runs once).
+        this.keepDraftIfSignedOut(error, user.id, { ...createalbum, id: '' });
         this.loading.hideLoading();
         console.error('Album could not be created', error);
         this.handleAnalytics(ALBUM_FORM_TEXTS.createFailedEvent, { code: String(error?.code) });
@@ -294,6 +317,7 @@ export class AlbumCreationController extends ScreenHandlers implements OnDestroy
 
   updateAlbum(updateAlbum: AlbumFormValues): void {
     this.loading.showLoading();
+    const owner = (this.curUser ?? Parse.User.current())?.id;
     const album = Parse.Object.extend(CLASS.album).createWithoutData(updateAlbum.id) as Parse.Object;
     album.set('name', updateAlbum.name);
     album.set('description', updateAlbum.description);
@@ -304,6 +328,7 @@ export class AlbumCreationController extends ScreenHandlers implements OnDestroy
       },
       (error) => {
         console.error('Album could not be updated', error);
+        this.keepDraftIfSignedOut(error, owner, updateAlbum);
         this.loading.hideLoading();
         this.handleAnalytics(ALBUM_FORM_TEXTS.updatedEvent, { albumId: updateAlbum.id, code: String(error?.code) });
         this.handleParseError(error);

@@ -42,6 +42,7 @@ export const handleParseError = new InjectionToken<HandleParseError>('handlePars
       } catch (logOutError) {
         console.info('Back-end log-out after an expired session failed', logOutError);
       }
+      closeScreenOverlays();
       navigation.clearCache();
       momentcontrollerCache.removeAll();
       activityFeedCache.removeAll();
@@ -60,3 +61,19 @@ export const handleParseError = new InjectionToken<HandleParseError>('handlePars
     };
   },
 });
+
+/**
+ * Closes what the signed-in screens had open over them (the viewer, the
+ * comments, a menu or sheet): the signed-out screen must not be covered by
+ * the last person's photos. Alerts stay: they may be the app's own word
+ * about what just happened.
+ */
+function closeScreenOverlays(): void {
+  const document = globalThis.document;
+  if (!document) return;
+  for (const overlay of Array.from(document.querySelectorAll('ion-modal, ion-popover, ion-action-sheet'))) {
+    const dismiss = (overlay as { dismiss?: () => Promise<unknown> }).dismiss;
+    if (typeof dismiss !== 'function') continue;
+    dismiss.call(overlay).catch((error: unknown) => console.info('An overlay could not be closed at sign-out', error));
+  }
+}
