@@ -15,7 +15,6 @@ import { markVerified, signUpPerson, storedFields } from '../services/testing/ba
 import { provideServiceTestDoubles } from '../services/testing/service-test-bed';
 import { UploadInvitations } from './invitations';
 import { UploadPipeline } from './upload-pipeline';
-import { UploadRoad } from './upload-road';
 
 // An 8 x 6 JPEG of a lower quality than any connection asks for: the road sends it as it is (jsdom has no canvas).
 const JPEG =
