@@ -79,7 +79,10 @@ export class ImageService {
   async encodeFile(request: EncodeRequest): Promise<EncodedPicture> {
     if (request.width !== undefined || request.height !== undefined) {
       if (!isPositiveSize(request.width ?? 0) || !isPositiveSize(request.height ?? 0)) {
-        throw new PictureError('encode', `Image target size must be positive, got ${request.width} x ${request.height}`);
+        throw new PictureError(
+          'encode',
+          `Image target size must be positive, got ${request.width} x ${request.height}`,
+        );
       }
     }
     const worker = this.encoderWorker();

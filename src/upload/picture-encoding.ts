@@ -113,5 +113,4 @@ function messageOf(error: unknown): string {
 /** The worker's messages. */
 export type EncoderRequestMessage = { id: number } & EncodeRequest;
 export type EncoderAnswerMessage =
-  | ({ id: number } & EncodedPicture)
-  | { id: number; error: { stage: PictureStage; message: string } };
+  ({ id: number } & EncodedPicture) | { id: number; error: { stage: PictureStage; message: string } };

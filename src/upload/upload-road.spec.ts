@@ -269,8 +269,8 @@ describe('one photo upload road', () => {
   });
 
   it.each([
-    ['no server reached (the library\'s text)', 'Unable to connect to the Parse API', true],
-    ['no server reached (the browser\'s failure)', new TypeError('Failed to fetch'), true],
+    ["no server reached (the library's text)", 'Unable to connect to the Parse API', true],
+    ["no server reached (the browser's failure)", new TypeError('Failed to fetch'), true],
     ['the back end refusing the file', { code: 130, error: 'File size exceeds maximum allowed' }, false],
   ])('a binary file save failing with %s: waits %s', async (_what, failure, waits) => {
     setUp();
@@ -295,7 +295,6 @@ describe('one photo upload road', () => {
     expect(reads).toHaveBeenCalledTimes(1);
     expect(cover).toHaveBeenCalledTimes(1);
     expect(touches.filter((o) => o.className === 'Album')).toHaveLength(1);
-
   });
 
   it('a cover that could not be made is tried again by a later road of the run', async () => {

@@ -148,7 +148,8 @@ describe('upload pipeline on the back end', () => {
     let roadReads = 0;
     let uploaded = 0;
     rootScope.on('momentUploaded', () => {
-      if (++uploaded === 6) roadReads = reads.mock.contexts.filter((q) => (q as Parse.Query).className === 'Album').length;
+      if (++uploaded === 6)
+        roadReads = reads.mock.contexts.filter((q) => (q as Parse.Query).className === 'Album').length;
     });
     TestBed.inject(CommonService).uploadPhotos(albumId);
     expect(await finished).toEqual({ albumId });
