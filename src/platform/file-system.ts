@@ -101,18 +101,32 @@ const EXTENSIONS: Record<string, string> = {
 export class BrowserFileStore {
   private store = new BrowserStore('platform-files');
   private objectUrls = new Map<string, string>();
+  private blobsKept: Promise<boolean> | undefined;
+
+  /** Whether the store gives a kept Blob back as one (browsers do; some stand-ins of IndexedDB do not). */
+  private keepsBlobs(): Promise<boolean> {
+    this.blobsKept ??= (async () => {
+      const probe = '.blob-probe';
+      try {
+        await this.store.put(probe, new Blob(['ok']));
+        const back = await this.store.get<Blob>(probe);
+        await this.store.delete(probe);
+        return typeof back?.slice === 'function' && back.size === 2 && (await back.text()) === 'ok';
+      } catch {
+        return false;
+      }
+    })();
+    return this.blobsKept;
+  }
 
   /** Keeps a picked file and answers its local URL. */
   async add(blob: Blob): Promise<string> {
     const ext = EXTENSIONS[blob.type] ?? (blob.type.startsWith('image/') ? blob.type.slice(6) : 'bin');
     const name = `${newLocalId()}.${ext.replace(/[^a-z0-9]/gi, '')}`;
-    try {
-      await this.store.put(name, { type: blob.type, blob } satisfies StoredFile);
-    } catch (error) {
-      // A store that cannot keep Blobs keeps the bytes.
-      if ((error as { name?: unknown })?.name !== 'DataCloneError') throw error;
-      await this.store.put(name, { type: blob.type, bytes: await blobBytes(blob) } satisfies StoredFile);
-    }
+    const kept: StoredFile = (await this.keepsBlobs())
+      ? { type: blob.type, blob }
+      : { type: blob.type, bytes: await blobBytes(blob) };
+    await this.store.put(name, kept);
     return LOCAL_FILE_PREFIX + name;
   }
 
