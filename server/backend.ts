@@ -40,6 +40,7 @@ import {
 import { fieldTypesOf, queryGuard } from './query-guard.js';
 import { jsonBody } from './json-body.js';
 import { applyIndexes } from './indexes.js';
+import { REVALIDATE, appStatic } from './static-app.js';
 
 /**
  * The local back end: PostgreSQL (embedded, or DATABASE_URI), Parse Server at
@@ -440,13 +441,17 @@ export async function startBackend(settings: Settings, options: BackendOptions =
     const policy = contentSecurityPolicy(settings, url);
     const index = appIndex(APP_DIR);
     const sendIndex = (_req: express.Request, res: express.Response) =>
-      res.type('html').set('Content-Security-Policy', policy(index.hashes())).send(index.html());
+      res
+        .type('html')
+        .set('Content-Security-Policy', policy(index.hashes()))
+        .set('Cache-Control', REVALIDATE)
+        .send(index.html());
     app.get(['/', '/index.html'], sendIndex);
     app.use((_req, res, next) => {
       res.set('Content-Security-Policy', policy([]));
       next();
     });
-    app.use(express.static(APP_DIR, { index: false, fallthrough: true }));
+    app.use(appStatic(APP_DIR));
   }
   ready = true;
 
