@@ -322,6 +322,8 @@ async function throughTheRoad(
       entry.bytes += request.postDataBuffer()?.length ?? 0;
       traffic.set(route, entry);
     });
+    // The person taps once the button is there and still: the clock starts at the tap.
+    await page.locator(APP.libraryButton).click({ trial: true });
     const sampler = await sampleMemory(page, browserPid, backend);
     const started = performance.now();
     const run = pickPhotos(page, backend, albumId, photos).then(() => waitForPhotos(backend, albumId, photos.length));
