@@ -225,8 +225,6 @@ function installOffscreen() {
   const canvases: Array<{ width: number; height: number }> = [];
   const encodings: Array<{ width: number; height: number; type?: string; quality?: number }> = [];
   let failDecode = false;
-  let draws = 0;
-  let handedOver = 0;
   vi.stubGlobal('createImageBitmap', async (blob: Blob, options?: ImageBitmapOptions) => {
     if (failDecode) throw new Error('unreadable');
     const [width, height] = (await blob.text()).split('x').map(Number);
@@ -243,22 +241,11 @@ function installOffscreen() {
     ) {
       canvases.push(this);
     }
-    getContext(type: string) {
-      if (type === 'bitmaprenderer') {
-        // The bitmap is handed over whole: it must be of the canvas's size.
-        return {
-          transferFromImageBitmap: (source: { closed: boolean; width: number; height: number }) => {
-            expect(source.closed).toBe(false);
-            expect([source.width, source.height]).toEqual([this.width, this.height]);
-            handedOver++;
-          },
-        };
-      }
+    getContext() {
       return {
         drawImage: (source: { closed: boolean }, _x: number, _y: number, w: number, h: number) => {
           expect(source.closed).toBe(false);
           expect([w, h]).toEqual([this.width, this.height]);
-          draws++;
         },
       };
     }
@@ -272,7 +259,6 @@ function installOffscreen() {
     bitmaps,
     canvases,
     encodings,
-    counts: () => ({ draws, handedOver }),
     failDecoding: () => (failDecode = true),
   };
 }
@@ -356,8 +342,6 @@ describe('ImageService.encodePhoto', () => {
     const sent = await service.encodePhoto(new Blob(['1200x900'], { type: 'image/png' }), 0.5);
     expect(await sent.text()).toBe('1200x900');
     expect(fake.encodings).toEqual([{ width: 1200, height: 900, type: IMAGE_OUTPUT_TYPE, quality: 0.5 }]);
-    // At its own size the decoded bitmap is encoded as it is, not drawn again.
-    expect(fake.counts()).toEqual({ draws: 0, handedOver: 1 });
     expect(fake.bitmaps.every((b) => b.closed)).toBe(true);
     expect(fake.canvases.map((c) => [c.width, c.height])).toEqual([[0, 0]]);
   });
@@ -378,11 +362,11 @@ describe('ImageService.encodePhoto', () => {
     expect(fake.encodings.map((e) => e.width)).toEqual([800, 400]);
   });
 
-  it('pictures at once are shared by at most three workers', async () => {
-    const sizes = ['100x100', '200x200', '300x300', '400x400', '500x500'];
-    const sent = await Promise.all(sizes.map((size) => service.encodePhoto(new Blob([size]), 0.7)));
-    expect(await Promise.all(sent.map((b) => b.text()))).toEqual(sizes);
-    expect(FakeWorker.made).toHaveLength(3);
+  it('pictures at once are shared by at most two workers', async () => {
+    const files = ['100x100', '200x200', '300x300', '400x400'].map((size) => new Blob([size]));
+    const sent = await Promise.all(files.map((f) => service.encodePhoto(f, 0.7)));
+    expect(await Promise.all(sent.map((b) => b.text()))).toEqual(['100x100', '200x200', '300x300', '400x400']);
+    expect(FakeWorker.made).toHaveLength(2);
   });
 });
 

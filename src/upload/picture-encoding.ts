@@ -53,7 +53,6 @@ export async function encodePicture(request: EncodeRequest): Promise<EncodedPict
   } catch (error) {
     throw new PictureError('decode', `The picture could not be decoded: ${messageOf(error)}`);
   }
-  if (sameSize(bitmap, request)) return encodeAsIs(bitmap, request.quality);
   const canvas = new OffscreenCanvas(1, 1);
   let source: ImageBitmap = bitmap;
   try {
@@ -102,38 +101,6 @@ export async function encodePicture(request: EncodeRequest): Promise<EncodedPict
     if (source !== bitmap) source.close();
     bitmap.close();
     // A zero-sized canvas gives its pixels back now rather than at the next collection.
-    canvas.width = 0;
-    canvas.height = 0;
-  }
-}
-
-function sameSize(bitmap: ImageBitmap, request: EncodeRequest): boolean {
-  return (request.width ?? bitmap.width) === bitmap.width && (request.height ?? bitmap.height) === bitmap.height;
-}
-
-/**
- * A picture encoded at its own size: the bitmap is handed to the canvas as
- * it is (no drawing, no second copy of its pixels), then encoded.
- */
-async function encodeAsIs(bitmap: ImageBitmap, quality: number): Promise<EncodedPicture> {
-  const { width, height } = bitmap;
-  const canvas = new OffscreenCanvas(width, height);
-  try {
-    const renderer = canvas.getContext('bitmaprenderer');
-    if (renderer) {
-      renderer.transferFromImageBitmap(bitmap);
-    } else {
-      const ctx = canvas.getContext('2d');
-      if (!ctx) throw new PictureError('encode', 'This web view cannot draw pictures off screen');
-      ctx.drawImage(bitmap, 0, 0);
-    }
-    try {
-      return { blob: await canvas.convertToBlob({ type: PICTURE_TYPE, quality }), width, height };
-    } catch (error) {
-      throw new PictureError('encode', `The picture could not be encoded: ${messageOf(error)}`);
-    }
-  } finally {
-    bitmap.close();
     canvas.width = 0;
     canvas.height = 0;
   }
