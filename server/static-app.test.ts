@@ -46,6 +46,7 @@ beforeAll(async () => {
   writeFileSync(path.join(dir, 'tiny-WXYZ5678.js'), 'export {};\n');
   writeFileSync(path.join(dir, 'picture.png'), Buffer.alloc(2048, 1));
   writeFileSync(path.join(dir, 'other.js'), SCRIPT.replace('script', 'other'));
+  writeFileSync(path.join(dir, '.hidden.js'), SCRIPT);
   const app = express();
   app.use(appStatic(dir));
   app.use((_req, res) => res.status(404).send('none'));
@@ -106,12 +107,15 @@ describe('the app files as the browser gets them', () => {
     expect(decoded(await get('/other.js', { 'Accept-Encoding': 'gzip' }))).toContain('rebuilt');
   });
 
-  it.each(['/..%2F..%2Fetc%2Fpasswd', '/%2e%2e/%2e%2e/etc/passwd', '/missing-ABCD1234.js', '/bad%E0%A4%A'])(
-    '%s is not served',
-    async (pathname) => {
-      expect((await get(pathname, { 'Accept-Encoding': 'gzip' })).status).toBe(404);
-    },
-  );
+  it.each([
+    '/..%2F..%2Fetc%2Fpasswd',
+    '/%2e%2e/%2e%2e/etc/passwd',
+    '/missing-ABCD1234.js',
+    '/bad%E0%A4%A',
+    '/.hidden.js',
+  ])('%s is not served', async (pathname) => {
+    expect((await get(pathname, { 'Accept-Encoding': 'gzip' })).status).toBe(404);
+  });
 });
 
 describe('chooseEncoding', () => {

@@ -128,7 +128,8 @@ export function appStatic(dir: string): express.RequestHandler {
       return next();
     }
     const file = path.join(root, relative);
-    if (!file.startsWith(root + path.sep) || relative.includes('\0')) return next();
+    // Outside the folder, or a hidden file (which express's own serving leaves alone too).
+    if (!file.startsWith(root + path.sep) || relative.includes('\0') || /(^|[\\/])\./.test(relative)) return next();
     if (!COMPRESSIBLE.has(path.extname(file).toLowerCase())) return plain(req, res, next);
     current(file).then(
       (entry) => {
