@@ -263,10 +263,10 @@ function installOffscreen() {
   };
 }
 
-/** A worker that runs the encoder in this thread, or fails to load; counts what it was sent. */
+/** A worker that runs the encoder in this thread, fails to load, or has no off-screen canvas; counts what it was sent. */
 class FakeWorker {
   static made: FakeWorker[] = [];
-  static broken = false;
+  static broken: false | 'cannot load' | 'has no off-screen canvas' = false;
   onmessage: ((event: MessageEvent) => void) | null = null;
   onerror: ((event: Event) => void) | null = null;
   sent: unknown[] = [];
@@ -276,8 +276,12 @@ class FakeWorker {
   }
   postMessage(message: EncoderRequestMessage) {
     this.sent.push(message);
-    if (FakeWorker.broken) {
+    if (FakeWorker.broken === 'cannot load') {
       setTimeout(() => this.onerror?.(new Event('error')));
+      return;
+    }
+    if (FakeWorker.broken) {
+      setTimeout(() => this.onmessage?.({ data: { id: message.id, unavailable: true } } as MessageEvent));
       return;
     }
     const { id, ...request } = message;
@@ -351,16 +355,19 @@ describe('ImageService.encodePhoto', () => {
     await expect(service.encodePhoto(new Blob(['junk']), 0.7)).rejects.toMatchObject({ stage: 'decode' });
   });
 
-  it('a worker that cannot load hands its picture to the page, and no worker is tried again', async () => {
-    FakeWorker.broken = true;
-    const first = await service.encodePhoto(new Blob(['800x600']), 0.7);
-    expect(await first.text()).toBe('800x600');
-    expect(FakeWorker.made).toHaveLength(1);
-    expect(FakeWorker.made[0].terminated).toBe(true);
-    await service.encodePhoto(new Blob(['400x300']), 0.7);
-    expect(FakeWorker.made).toHaveLength(1);
-    expect(fake.encodings.map((e) => e.width)).toEqual([800, 400]);
-  });
+  it.each(['cannot load', 'has no off-screen canvas'] as const)(
+    'a worker that %s hands its picture to the page, and no worker is tried again',
+    async (broken) => {
+      FakeWorker.broken = broken;
+      const first = await service.encodePhoto(new Blob(['800x600']), 0.7);
+      expect(await first.text()).toBe('800x600');
+      expect(FakeWorker.made).toHaveLength(1);
+      expect(FakeWorker.made[0].terminated).toBe(true);
+      await service.encodePhoto(new Blob(['400x300']), 0.7);
+      expect(FakeWorker.made).toHaveLength(1);
+      expect(fake.encodings.map((e) => e.width)).toEqual([800, 400]);
+    },
+  );
 
   it('pictures at once are shared by at most two workers', async () => {
     const files = ['100x100', '200x200', '300x300', '400x400'].map((size) => new Blob([size]));

@@ -405,6 +405,10 @@ class EncoderWorker {
     const job = this.jobs.get(message.id);
     if (!job) return;
     this.jobs.delete(message.id);
+    if ('unavailable' in message) {
+      job.reject(new WorkerUnavailable('The picture encoder has no off-screen canvas'));
+      return this.end();
+    }
     if ('error' in message) job.reject(new PictureError(message.error.stage, message.error.message));
     else job.resolve({ blob: message.blob, width: message.width, height: message.height });
     if (this.jobs.size === 0) {

@@ -17,6 +17,15 @@ describe('readJpegHeader', () => {
     });
   });
 
+  it.each([
+    ['after the chrominance table in one segment', [0x01, ...table(40), 0x00, ...table(85)], 85],
+    ['in 16-bit precision', [0x10, ...table(75).flatMap((v) => [0, v])], 75],
+  ])('reads the luminance table %s', (_how, dqt, quality) => {
+    const frame = segment(0xc0, [8, 0, 16, 0, 16, 1, 1, 0x11, 0]);
+    const bytes = Uint8Array.from([0xff, 0xd8, ...segment(0xdb, dqt), ...frame, ...SCAN]);
+    expect(readJpegHeader(bytes)?.quality).toBe(quality);
+  });
+
   it('a file without EXIF is upright', () => {
     expect(readJpegHeader(jpegOf())?.orientation).toBe(1);
   });

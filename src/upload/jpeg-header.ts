@@ -83,17 +83,25 @@ export function readJpegHeader(bytes: Uint8Array): JpegHeader | undefined {
   return undefined;
 }
 
-/** The quality of the first table of a DQT segment (table 0, luminance), when it comes first. */
+/** The quality of table 0 (luminance) among the tables of a DQT segment, when the segment holds it. */
 function luminanceQuality(body: Uint8Array): number | undefined {
-  if (body.length < 65) return undefined;
-  const precision = body[0] >> 4;
-  if ((body[0] & 0x0f) !== 0) return undefined;
-  let sum = 0;
-  for (let i = 0; i < 64; i++) sum += precision ? (body[1 + 2 * i] << 8) | body[2 + 2 * i] : body[1 + i];
-  // Encoders scale the base table by S percent: S = 5000 / q below 50, 200 - 2q from there.
-  const scale = (sum * 100) / BASE_LUMINANCE_SUM;
-  const q = scale <= 100 ? (200 - scale) / 2 : 5000 / scale;
-  return Math.max(1, Math.min(100, Math.round(q)));
+  for (let at = 0; at < body.length;) {
+    const precision = body[at] >> 4;
+    const id = body[at] & 0x0f;
+    const size = precision ? 128 : 64;
+    if (at + 1 + size > body.length) return undefined;
+    if (id === 0) {
+      let sum = 0;
+      for (let i = 0; i < 64; i++)
+        sum += precision ? (body[at + 1 + 2 * i] << 8) | body[at + 2 + 2 * i] : body[at + 1 + i];
+      // Encoders scale the base table by S percent: S = 5000 / q below 50, 200 - 2q from there.
+      const scale = (sum * 100) / BASE_LUMINANCE_SUM;
+      const q = scale <= 100 ? (200 - scale) / 2 : 5000 / scale;
+      return Math.max(1, Math.min(100, Math.round(q)));
+    }
+    at += 1 + size;
+  }
+  return undefined;
 }
 
 /** The orientation tag of an APP1 Exif segment's first directory. */

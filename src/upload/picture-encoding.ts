@@ -113,4 +113,7 @@ function messageOf(error: unknown): string {
 /** The worker's messages. */
 export type EncoderRequestMessage = { id: number } & EncodeRequest;
 export type EncoderAnswerMessage =
-  ({ id: number } & EncodedPicture) | { id: number; error: { stage: PictureStage; message: string } };
+  | ({ id: number } & EncodedPicture)
+  | { id: number; error: { stage: PictureStage; message: string } }
+  /** The worker has no off-screen canvas or bitmaps: the page encodes the picture itself. */
+  | { id: number; unavailable: true };
