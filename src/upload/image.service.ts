@@ -25,8 +25,8 @@ const COLUMNS_PER_SLICE = 16;
 
 /** A JPEG's header (everything before its picture data) is read from at most this many first bytes. */
 export const JPEG_HEADER_BYTES = 256 * 1024;
-/** Encoder workers at most; each takes the pictures sent to it in turn. */
-const ENCODER_WORKERS = 2;
+/** Encoder workers at most (one for each photo the upload sends at once); each takes the pictures sent to it in turn. */
+const ENCODER_WORKERS = 3;
 /** An encoder worker with nothing to do for this long is ended (its memory goes with it). */
 const ENCODER_IDLE_MS = 15_000;
 
