@@ -2,7 +2,8 @@
  * The activity and notification feeds at the size a busy album reaches: one
  * album with 100 members who all follow it, 10,000 and 50,000 activities
  * (one in ten a "photos added", the rest likes and comments on a photo per
- * ten activities), seeded with bulk SQL in the shape the feed store writes.
+ * ten activities), seeded through the app's own calls (FEEDS_BENCH_SEED=sql:
+ * with bulk SQL in the shape the feed store writes, much faster).
  * A back end of its own process answers the real cloud functions over HTTP;
  * each line is compared, in the same interleaved rounds, with one indexed
  * SQL query that returns the same rows (and does the same marking). Then
@@ -13,11 +14,25 @@
 import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
-import { addPhoto, createAlbum, followOwnAlbum, person, type Person } from '../server/cloud/functions/test-fixtures.js';
+import {
+  addPhoto,
+  createAlbum,
+  followOwnAlbum,
+  invite,
+  person,
+  setUser,
+  type Person,
+} from '../server/cloud/functions/test-fixtures.js';
 import { callFunction, type BackendAddress } from '../server/testing/throwaway.js';
 import { median, startBackendProcess } from './lib/common.js';
 
-const SIZES = (process.env['FEEDS_BENCH_SIZES'] ?? '10000,50000')
+/**
+ * How the busy album is filled: 'app' (default) through the app's own calls
+ * (people signed up and invited, photos saved, likes and comments through
+ * the activity functions, some likes taken back), 'sql' in bulk.
+ */
+const SEED = process.env['FEEDS_BENCH_SEED'] === 'sql' ? 'sql' : 'app';
+const SIZES = (process.env['FEEDS_BENCH_SIZES'] ?? (SEED === 'app' ? '10000' : '10000,50000'))
   .split(',')
   .map(Number)
   .filter((n) => n > 0);
@@ -326,6 +341,99 @@ async function seed(backend: Backend, db: pg.Client, size: number): Promise<Worl
   return { reader, albumId, photos, size, quiet: { albumId: quietId, photos: quietPhotos } };
 }
 
+/** Callers at once while seeding through the app; one like in this many is taken back after it was made. */
+const SEED_CALLERS = 8;
+const UNLIKE_EVERY = 20;
+
+/** Runs `work` for 0..count-1, `callers` at a time; answers the results in order. */
+async function side(count: number, callers: number, work: (i: number) => Promise<unknown>): Promise<unknown[]> {
+  const out: unknown[] = new Array(count);
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: Math.min(callers, count) }, async () => {
+      while (next < count) {
+        const i = next++;
+        out[i] = await work(i);
+      }
+    }),
+  );
+  return out;
+}
+
+/**
+ * The same world as `seed`, written the way the app writes it: the reader's
+ * album, 99 members signed up and invited (linked and following), then, in
+ * time order, one photo saved and announced with `addUploadActivity` every
+ * ten activities and likes and comments on the photos there by then
+ * (`addLikeActivity`, `addCommentActivity`), one like in twenty taken back
+ * with `removeLikeActivity`; each by its own member's session.
+ */
+async function seedThroughTheApp(backend: Backend, db: pg.Client, size: number): Promise<World> {
+  const reader = await person(backend, 'Rita Reader');
+  await setUser(backend, reader.id, { isProfileComplete: true });
+  const albumId = await createAlbum(backend, reader, 'The busy album');
+  await followOwnAlbum(backend, reader, albumId);
+  const members = (await side(MEMBERS - 1, SEED_CALLERS, (i) => person(backend, `Member ${i + 1}`))) as Person[];
+  for (const member of members) await invite(backend, reader, albumId, member);
+  const people = [reader, ...members];
+  const photos: string[] = [];
+  const liked = new Set<string>();
+  let likes = 0;
+  const act = async (i: number) => {
+    const actor = pick(people, i * 31 + 3);
+    const upTo = Math.max(1, photos.length);
+    const photo = photos[upTo - 1 - ((i * 13) % Math.min(upTo, 50))];
+    const key = `${actor.id} ${photo}`;
+    // One like per person and photo: a second one is a comment instead.
+    const like = i % 3 !== 0 && !liked.has(key);
+    if (like) liked.add(key);
+    await callFunction(
+      backend,
+      like ? 'addLikeActivity' : 'addCommentActivity',
+      {
+        feedSlugUserId: `user:${actor.id}`,
+        momentId: ref('Moment', photo),
+        albumId: `album:${albumId}`,
+        ...(like ? {} : { comments: `comment ${i}` }),
+      },
+      actor.sessionToken,
+    );
+    if (like && ++likes % UNLIKE_EVERY === 0) {
+      const found = await db.query<{ objectId: string }>(
+        'SELECT "objectId" FROM "Like" WHERE "userId" = $1 AND "momentId" = $2',
+        [actor.id, photo],
+      );
+      for (const { objectId } of found.rows) {
+        await callFunction(
+          backend,
+          'removeLikeActivity',
+          { feed: actor.id, albumId, feedForginId: ref('Like', objectId) },
+          actor.sessionToken,
+        );
+      }
+      liked.delete(key);
+    }
+  };
+  for (let block = 0; block < size; block += UPLOAD_EVERY) {
+    const uploader = pick(people, block * 7);
+    photos.push(await addPhoto(backend, uploader, albumId, `p${photos.length}.jpg`));
+    await callFunction(
+      backend,
+      'addUploadActivity',
+      { uploadedPhotoCount: 1, feed: albumId, userId: uploader.id },
+      uploader.sessionToken,
+    );
+    await side(Math.min(UPLOAD_EVERY, size - block) - 1, SEED_CALLERS, (j) => act(block + 1 + j));
+  }
+  const quietId = await createAlbum(backend, reader, 'The quiet album');
+  await followOwnAlbum(backend, reader, quietId);
+  const quietPhotos = (await side(WRITES + 2, SEED_CALLERS, (i) =>
+    addPhoto(backend, reader, quietId, `q${i}.jpg`),
+  )) as string[];
+  await db.query('ANALYZE');
+  return { reader, albumId, photos, size, quiet: { albumId: quietId, photos: quietPhotos } };
+}
+
 // ---------------------------------------------------------------- the baselines: one SQL query each
 
 /**
@@ -416,7 +524,7 @@ async function runLines(lines: Line[], size: number): Promise<void> {
     const measured = median(f.measured);
     const baseline = median(f.baseline);
     console.log(
-      `${line.name}, ${size.toLocaleString('en')} activities: ${measured.toFixed(1)} ms | baseline one SQL query: ${baseline.toFixed(1)} ms | ${(measured / baseline).toFixed(2)}x (goal <= 3x)`,
+      `${line.name}, ${size.toLocaleString('en')} activities: ${measured.toFixed(1)} ms | baseline one SQL query: ${baseline.toFixed(1)} ms | ${(measured / baseline).toFixed(2)}x (goal <= 2x)`,
     );
   }
 }
@@ -620,9 +728,9 @@ export default async function feedsBench(): Promise<void> {
     try {
       await db.connect();
       const seeding = performance.now();
-      const world = await seed(backend, db, size);
+      const world = SEED === 'app' ? await seedThroughTheApp(backend, db, size) : await seed(backend, db, size);
       console.log(
-        `seeded ${size.toLocaleString('en')} activities, ${world.photos.length} photos, ${MEMBERS} members in ${((performance.now() - seeding) / 1000).toFixed(1)} s`,
+        `seeded ${size.toLocaleString('en')} activities ${SEED === 'app' ? "through the app's own calls" : 'in bulk'}, ${world.photos.length} photos, ${MEMBERS} members in ${((performance.now() - seeding) / 1000).toFixed(1)} s`,
       );
       await feedLines(backend, db, world);
       await floorLine(backend, world);

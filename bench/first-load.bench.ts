@@ -10,9 +10,15 @@
  * Chromium, phone viewport, a fresh browser context (empty cache) per load,
  * the three loads interleaved over several rounds; medians.
  *
+ * Then the cold open on a slow phone (4x CPU throttling, 1.6 Mbps down and
+ * 150 ms round trips): the signed-in albums tab against the bare app showing
+ * its list, both served the way the back end serves the app (compressed,
+ * hashed files cached), an empty cache each load.
+ *
  * The app must be built (dist/app/browser); the bench builds it when it is
- * missing. FIRST_LOAD_ROUNDS=3 shortens a run; FIRST_LOAD_FILES=1 lists the
- * files of each screen's last load (the biggest first).
+ * missing. FIRST_LOAD_ROUNDS=3 and FIRST_LOAD_THROTTLED_ROUNDS=1 shorten a
+ * run; FIRST_LOAD_FILES=1 lists the files of each screen's last load (the
+ * biggest first).
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -24,6 +30,7 @@ import express from 'express';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { createAlbum, followOwnAlbum, person, setUser } from '../server/cloud/functions/test-fixtures.js';
 import { startThrowawayBackend } from '../server/testing/throwaway.js';
+import { REVALIDATE, appStatic } from '../server/static-app.js';
 import { CHROMIUM_FLAGS, VIEWPORT, chromiumPath, median, ROOT } from './lib/common.js';
 
 const APP_DIR = path.join(ROOT, 'dist/app/browser');
@@ -31,7 +38,11 @@ const BARE_DIR = path.join(ROOT, 'bench/bare-app');
 const ROUNDS = Number(process.env['FIRST_LOAD_ROUNDS'] ?? 7);
 /** Goals: initial JavaScript of a first screen, and its paint against the bare app's. */
 const GOAL_GZIP_KB = 250;
-const GOAL_FCP_RATIO = 1.5;
+const GOAL_FCP_RATIO = 1.2;
+/** A slow phone: 4x slower CPU, 1.6 Mbps down, 750 kbps up, 150 ms round trips (each load a cold cache). */
+const THROTTLE = { cpu: 4, downBitsPerSecond: 1.6e6, upBitsPerSecond: 750e3, latencyMs: 150 };
+const THROTTLED_ROUNDS = Number(process.env['FIRST_LOAD_THROTTLED_ROUNDS'] ?? 3);
+const GOAL_THROTTLED_RATIO = 1.2;
 
 /** What the bench touches in the app. */
 const APP = {
@@ -45,8 +56,9 @@ interface Load {
   fcp: number;
   shown: number;
   /** JavaScript fetched before the first contentful paint / before the screen was shown. */
-  beforeFcp: { raw: number; gzip: number; files: number };
-  beforeShown: { raw: number; gzip: number; files: number };
+  beforeFcp: { raw: number; gzip: number; files: number; sent: number };
+  /** `sent`: bytes on the wire (headers included), as the server compressed them. */
+  beforeShown: { raw: number; gzip: number; files: number; sent: number };
   /** WebAssembly fetched before the screen was shown. */
   wasm: number;
   /** The JavaScript files fetched before the screen was shown: name, gzip size, fetched before the paint. */
@@ -69,10 +81,11 @@ function gzipSize(file: string): number {
   return size;
 }
 
-/** Serves a built app folder as it is (no compression, like the back end's static files). */
+/** Serves a built app folder the way the back end serves the app's files (compressed, cached by hash). */
 async function serveFolder(dir: string): Promise<{ url: string; close: () => Promise<void> }> {
   const app = express();
-  app.use(express.static(dir));
+  app.use(appStatic(dir));
+  app.get('/', (_req, res) => res.set('Cache-Control', REVALIDATE).sendFile(path.join(dir, 'index.html')));
   const server = app.listen(0, '127.0.0.1');
   await new Promise<void>((resolve) => server.once('listening', () => resolve()));
   const { port } = server.address() as AddressInfo;
@@ -107,6 +120,7 @@ async function measure(
   dir: string,
   ready: (page: Page) => Promise<void>,
   storage?: { origin: string; entries: Record<string, string> },
+  throttle = false,
 ): Promise<Load> {
   const context = await browser.newContext({ viewport: VIEWPORT, isMobile: true, hasTouch: true });
   try {
@@ -120,6 +134,17 @@ async function measure(
       );
     }
     const page = await context.newPage();
+    if (throttle) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE.cpu });
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: THROTTLE.latencyMs,
+        downloadThroughput: THROTTLE.downBitsPerSecond / 8,
+        uploadThroughput: THROTTLE.upBitsPerSecond / 8,
+      });
+    }
     await page.goto(url, { waitUntil: 'commit' });
     await ready(page);
     const shown = await page.evaluate(() => performance.now());
@@ -132,16 +157,18 @@ async function measure(
         name: r.name,
         end: r.responseEnd,
         raw: r.decodedBodySize,
+        sent: r.transferSize,
       })),
     }));
     const sum = (limit: number) => {
-      const total = { raw: 0, gzip: 0, files: 0 };
+      const total = { raw: 0, gzip: 0, files: 0, sent: 0 };
       for (const r of resources) {
         const pathname = new URL(r.name).pathname;
         if (!pathname.endsWith('.js') || pathname.endsWith('app-settings.js') || r.end > limit) continue;
         const file = path.join(dir, pathname);
         if (!existsSync(file)) continue;
         total.raw += r.raw;
+        total.sent += r.sent;
         total.gzip += gzipSize(file);
         total.files++;
       }
@@ -251,6 +278,53 @@ export default async function firstLoad(): Promise<void> {
         `${label}, screen shown: ${ms(shown)} | baseline list shown ${ms(base.shown)} | ${(shown / base.shown).toFixed(2)}x`,
       );
     }
+
+    // The cold open on a slow phone: the bare app showing its list against the signed-in albums tab.
+    const throttled: Record<'bare' | 'albums', Load[]> = { bare: [], albums: [] };
+    const slow = {
+      bare: () =>
+        measure(
+          browser!,
+          `${bare!.url}/`,
+          bareDir,
+          (page) => waitShown(page, 'ion-content.bare-list', 'ion-item'),
+          undefined,
+          true,
+        ),
+      albums: () =>
+        measure(
+          browser!,
+          `${backend.url}/`,
+          APP_DIR,
+          (page) => waitShown(page, `ion-content[data-state="${APP.albums}"]`, APP.albumCell),
+          { origin: backend.url, entries: { [APP.sessionKey]: owner.sessionToken } },
+          true,
+        ),
+    };
+    for (let round = 0; round < THROTTLED_ROUNDS; round++) {
+      for (const kind of ['bare', 'albums'] as const) throttled[kind].push(await slow[kind]());
+    }
+    const slowPick = (kind: 'bare' | 'albums', read: (load: Load) => number) => median(throttled[kind].map(read));
+    const slowShown = slowPick('albums', (l) => l.shown);
+    const slowBare = slowPick('bare', (l) => l.shown);
+    console.log(
+      `\ncold open, ${THROTTLE.cpu}x CPU and ${THROTTLE.downBitsPerSecond / 1e6} Mbps / ${THROTTLE.latencyMs} ms, ${THROTTLED_ROUNDS} rounds interleaved, medians`,
+    );
+    console.log(
+      `albums tab (signed in, 3 albums) shown: ${ms(slowShown)} | baseline bare tabs app list shown ${ms(slowBare)} | ${(slowShown / slowBare).toFixed(2)}x (goal <= ${GOAL_THROTTLED_RATIO}x)`,
+    );
+    const shownBytes = (kind: 'bare' | 'albums') => ({
+      raw: slowPick(kind, (l) => l.beforeShown.raw),
+      sent: slowPick(kind, (l) => l.beforeShown.sent),
+      files: slowPick(kind, (l) => l.beforeShown.files),
+    });
+    const [a, b] = [shownBytes('albums'), shownBytes('bare')];
+    console.log(
+      `albums tab, JS before shown: ${kb(a.raw)} raw, ${kb(a.sent)} over the wire, ${a.files} files | baseline ${kb(b.raw)} raw, ${kb(b.sent)} over the wire, ${b.files} files | ${(a.raw / b.raw).toFixed(2)}x raw`,
+    );
+    console.log(
+      `albums tab, first contentful paint: ${ms(slowPick('albums', (l) => l.fcp))} | baseline ${ms(slowPick('bare', (l) => l.fcp))}`,
+    );
   } finally {
     await browser?.close().catch(() => undefined);
     await bare?.close();

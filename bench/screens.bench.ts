@@ -24,7 +24,14 @@
 import type { ChildProcess } from 'node:child_process';
 import { chromium, type Browser, type BrowserServer, type Page } from 'playwright-core';
 import sharp from 'sharp';
-import { createAlbum, followOwnAlbum, person, setUser, type Person } from '../server/cloud/functions/test-fixtures.js';
+import {
+  createAlbum,
+  followOwnAlbum,
+  invite,
+  person,
+  setUser,
+  type Person,
+} from '../server/cloud/functions/test-fixtures.js';
 import { rest, type BackendAddress } from '../server/testing/throwaway.js';
 import { CHROMIUM_FLAGS, VIEWPORT, chromiumPath, ensureBuilt, median, startBackendProcess } from './lib/common.js';
 
@@ -49,6 +56,8 @@ const APP = {
 const ROUNDS = Math.max(1, Number(process.env['SCREENS_BENCH_ROUNDS'] ?? 7));
 const PHOTO_SIZES = [30, 300, 1000];
 const ALBUM_SIZES = [2, 20, 200];
+/** Albums another person shares with the reader of the shared-albums line (its baseline: 2 own albums). */
+const SHARED_ALBUMS = 100;
 /** Distinct thumbnails the photos cycle through. */
 const PICTURES = 60;
 /** Thumbnails (3 a row) or album cells that make the first screenful. */
@@ -151,6 +160,47 @@ async function ownerOfAlbums(to: BackendAddress, count: number): Promise<Person>
     })),
   );
   return owner;
+}
+
+/** A person with `count` albums of another's shared with them (invited, linked, following), as the app shares them. */
+async function readerOfSharedAlbums(to: BackendAddress, count: number): Promise<Person> {
+  const sharer = await person(to, 'Shared Sharer');
+  const reader = await person(to, 'Shared Reader');
+  await setUser(to, reader.id, { isProfileComplete: true });
+  for (let i = 0; i < count; i++) {
+    const albumId = await createAlbum(to, sharer, `Shared ${String(i).padStart(3, '0')}`);
+    await invite(to, sharer, albumId, reader);
+  }
+  return reader;
+}
+
+/** The bytes of the back end's answers while the albums tab loads until its list is painted (one load). */
+async function albumsTabBytes(browser: Browser, to: BackendAddress, who: Person): Promise<Map<string, number>> {
+  const page = await signedIn(browser, to, who);
+  const bytes = new Map<string, number>();
+  const reads: Promise<void>[] = [];
+  page.on('requestfinished', (request) => {
+    const { pathname } = new URL(request.url());
+    if (!pathname.startsWith('/parse/')) return;
+    reads.push(
+      request.sizes().then(
+        (sizes) => void bytes.set(pathname, (bytes.get(pathname) ?? 0) + sizes.responseBodySize),
+        () => undefined,
+      ),
+    );
+  });
+  try {
+    await page.goto(`${to.url}/`);
+    await page
+      .locator(`${APP.shownPage(APP.homeState)} ${APP.albumCell}`)
+      .nth(FIRST_CELLS - 1)
+      .waitFor();
+    await page.waitForLoadState('networkidle');
+    await Promise.all(reads);
+    return bytes;
+  } finally {
+    await page.context().close();
+  }
 }
 
 // ---------------------------------------------------------------- measurements in the page
@@ -369,6 +419,7 @@ export default async function screensBench(): Promise<void> {
     for (const size of PHOTO_SIZES) photoAlbums.set(size, await albumWithPhotos(backend, photoOwner, size, pictures));
     const albumOwners = new Map<number, Person>();
     for (const size of ALBUM_SIZES) albumOwners.set(size, await ownerOfAlbums(backend, size));
+    const sharedReader = await readerOfSharedAlbums(backend, SHARED_ALBUMS);
     console.log(
       `seeded ${PHOTO_SIZES.join('/')} photos and ${ALBUM_SIZES.join('/')} albums in ${ms(performance.now() - seeded).trim()}`,
     );
@@ -382,6 +433,7 @@ export default async function screensBench(): Promise<void> {
 
     const taps = new Map<number, number[]>(PHOTO_SIZES.map((s) => [s, []]));
     const tabs = new Map<number, number[]>(ALBUM_SIZES.map((s) => [s, []]));
+    const sharedTabs: number[] = [];
     const GROUPED_SIZES = [PHOTO_SIZES[0], largest];
     const groupedTaps = new Map<number, number[]>(GROUPED_SIZES.map((s) => [s, []]));
     const groupedScrolls: Scroll[] = [];
@@ -403,6 +455,7 @@ export default async function screensBench(): Promise<void> {
       groupedScrolls.push(await scrollAppGrid(browser, backend, photoOwner, photoAlbums.get(largest)!, largest, true));
       for (const size of order(ALBUM_SIZES))
         tabs.get(size)!.push(await albumsTab(browser, backend, albumOwners.get(size)!, size));
+      sharedTabs.push(await albumsTab(browser, backend, sharedReader, SHARED_ALBUMS));
       if (round % 2) {
         plainScrolls.push(await scrollPlainGrid(browser, backend, pictures, largest));
         appScrolls.push(await scrollAppGrid(browser, backend, photoOwner, photoAlbums.get(largest)!, largest));
@@ -455,6 +508,17 @@ export default async function screensBench(): Promise<void> {
         `  ${String(size).padStart(5)} albums: ${ms(value)} | baseline ${ALBUM_SIZES[0]} albums: ${ms(tabBase)} | ${(value / tabBase).toFixed(2)}x${goal}`,
       );
     }
+    const shared = median(sharedTabs);
+    console.log(
+      `  ${String(SHARED_ALBUMS).padStart(5)} shared albums: ${ms(shared)} | baseline ${ALBUM_SIZES[0]} own albums: ${ms(tabBase)} | ${(shared / tabBase).toFixed(2)}x (goal <= 1.15x)`,
+    );
+    const fetched = await albumsTabBytes(browser, backend, sharedReader);
+    const total = [...fetched.values()].reduce((sum, n) => sum + n, 0);
+    console.log(
+      `  what the tab fetched for ${SHARED_ALBUMS} shared albums: ${(total / 1000).toFixed(1)} kB (` +
+        [...fetched].map(([route, n]) => `${route.replace('/parse/', '')} ${(n / 1000).toFixed(1)} kB`).join(', ') +
+        ')',
+    );
     await browser.close();
   } finally {
     await server?.close().catch(() => undefined);

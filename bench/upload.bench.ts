@@ -13,31 +13,30 @@
  * code. Then the back end's peak memory while 10, 50 and 200 photos take
  * that road, which should stay flat as the pick grows.
  *
- * The whole road in the real app (UPLOAD_BENCH_BROWSER=1): photos picked on
- * the album photos screen in Chromium, timed until every photo record
- * exists, against plain Parse.File saves of the same bytes from a page of
- * the same browser, and the peak memory of the page and the back end. The
- * app must be built (dist/app/browser); the bench builds it when it is
- * missing. UPLOAD_BENCH_COUNTS=10,50 and UPLOAD_BENCH_TIMED=20 shorten a run.
+ * The whole road in the real app (UPLOAD_BENCH_BROWSER=1): photo files on
+ * disk picked on the album photos screen in Chromium (the file chooser is
+ * handed their paths, as a person's picker hands files), timed until every
+ * photo record exists, against B2 in the same run: the same back-end work
+ * (file saved as its bytes, `createThumbnail`, photo record; three at a
+ * time) from a page of the same browser reading the same files. Once for
+ * photos of 1024 x 768 and once for phone-size photos of 12 MP
+ * (UPLOAD_BENCH_PHONE=0 leaves those out); then the peak memory of the page
+ * processes and the back end while 10, 50 and 200 photos upload. The app
+ * must be built (dist/app/browser); the bench builds it when it is missing.
+ * UPLOAD_BENCH_COUNTS=10,50, UPLOAD_BENCH_TIMED=20 and UPLOAD_BENCH_PHONE=10
+ * shorten a run.
  */
 import type { ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { readFileSync, readdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserServer, type Page } from 'playwright-core';
 import sharp from 'sharp';
 import initSqlJs from 'sql.js';
 import { createAlbum, followOwnAlbum, person, setUser, type Person } from '../server/cloud/functions/test-fixtures.js';
 import { callFunction, rest, type BackendAddress } from '../server/testing/throwaway.js';
-import {
-  CHROMIUM_FLAGS,
-  VIEWPORT,
-  chromiumPath,
-  ensureBuilt,
-  median,
-  ROOT,
-  startBackendProcess,
-} from './lib/common.js';
+import { CHROMIUM_FLAGS, VIEWPORT, chromiumPath, ensureBuilt, median, startBackendProcess } from './lib/common.js';
 
 // ---------------------------------------------------------------- the app's screens (one place)
 
@@ -73,15 +72,11 @@ const MEMORY_COUNTS = counts(process.env['UPLOAD_BENCH_COUNTS'], [10, 50, 200]);
 const TIMED = counts(process.env['UPLOAD_BENCH_TIMED'], [50])[0];
 /** Target size of each generated photo. */
 const PHOTO = { width: 1024, height: 768, sigma: 30, quality: 80 };
-/** Concurrencies of the plain saves: the road's default bound, and everything at once. */
-const RAW_CONCURRENCY = [3, Infinity];
 /** A run ends, incomplete, when no further photo record arrived for this long. */
 const STALL_MS = Number(process.env['UPLOAD_BENCH_STALL_MS'] ?? 30_000);
 const SAMPLE_MS = 200;
 /** The longest wait for a pick to reach the app's queue before the next pick comes anyway. */
 const PICK_SETTLE_MS = 15_000;
-
-const PARSE_BROWSER_SDK = path.join(ROOT, 'node_modules/parse/dist/parse.min.js');
 
 // ---------------------------------------------------------------- processes and their memory
 
@@ -265,18 +260,17 @@ let sqlJsEngine: Promise<initSqlJs.SqlJsStatic> | undefined;
 const sqlJs = async () => (await (sqlJsEngine ??= initSqlJs())).Database;
 
 /**
- * Picks the photos on the album screen, as many picks as the picker limit
- * asks for; like a person, the next pick comes once the previous one is in
- * the app's queue (or already stored).
+ * Picks the photo files (paths on disk, as a person's picker hands them) on
+ * the album screen, as many picks as the picker limit asks for; like a
+ * person, the next pick comes once the previous one is in the app's queue
+ * (or already stored).
  */
-async function pickPhotos(page: Page, to: BackendAddress, albumId: string, photos: Buffer[]): Promise<void> {
+async function pickPhotos(page: Page, to: BackendAddress, albumId: string, photos: string[]): Promise<void> {
   for (let start = 0; start < photos.length; start += APP.pickLimit) {
     const chooser = page.waitForEvent('filechooser');
     await page.locator(APP.libraryButton).click();
     const pick = photos.slice(start, start + APP.pickLimit);
-    await (
-      await chooser
-    ).setFiles(pick.map((buffer, i) => ({ name: `bench-${start + i + 1}.jpg`, mimeType: 'image/jpeg', buffer })));
+    await (await chooser).setFiles(pick);
     const picked = start + pick.length;
     const deadline = performance.now() + PICK_SETTLE_MS;
     while (picked < photos.length && performance.now() < deadline) {
@@ -311,7 +305,7 @@ async function throughTheRoad(
   browserPid: number,
   backend: Backend,
   owner: Person,
-  photos: Buffer[],
+  photos: string[],
 ): Promise<RoadRun> {
   const albumId = await createAlbum(backend, owner, `Bench ${photos.length}`);
   await followOwnAlbum(backend, owner, albumId);
@@ -328,6 +322,8 @@ async function throughTheRoad(
       entry.bytes += request.postDataBuffer()?.length ?? 0;
       traffic.set(route, entry);
     });
+    // The person taps once the button is there and still: the clock starts at the tap.
+    await page.locator(APP.libraryButton).click({ trial: true });
     const sampler = await sampleMemory(page, browserPid, backend);
     const started = performance.now();
     const run = pickPhotos(page, backend, albumId, photos).then(() => waitForPhotos(backend, albumId, photos.length));
@@ -342,47 +338,76 @@ async function throughTheRoad(
   }
 }
 
-// ---------------------------------------------------------------- plain saves
+// ---------------------------------------------------------------- B2: the same back-end work from a page
 
-/** Saves the same bytes with Parse.File from a page of the same browser, `concurrency` at a time; ms. */
-async function plainSaves(browser: Browser, to: BackendAddress, owner: Person, photos: Buffer[], concurrency: number) {
+/**
+ * The back-end work of the road for the same files, from a page of the same
+ * browser (B2): each file read from disk and saved as its bytes, its
+ * thumbnail made by `createThumbnail` and its photo record saved, three at a
+ * time like the road; ms from the first save to the last record.
+ */
+async function sameWorkFromAPage(browser: Browser, to: BackendAddress, owner: Person, photos: string[]) {
+  const albumId = await createAlbum(to, owner, `B2 ${photos.length}`);
+  await followOwnAlbum(to, owner, albumId);
   const context = await browser.newContext();
   try {
     const page = await context.newPage();
-    const base = `${to.url}/bench-plain`;
-    // A page of the back end's origin without the app (nor its content policy).
+    const base = `${to.url}/bench-b2`;
+    // A page of the back end's origin without the app; the files come from disk, as the picker gives them.
     await page.route(`${base}/**`, async (route) => {
       const url = new URL(route.request().url());
       if (url.pathname.endsWith('/page.html')) {
-        return route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>plain saves</title>' });
-      }
-      if (url.pathname.endsWith('/parse.js')) {
-        return route.fulfill({ contentType: 'text/javascript', body: readFileSync(PARSE_BROWSER_SDK) });
+        return route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>B2</title>' });
       }
       const index = Number(url.pathname.match(/photo-(\d+)\.jpg$/)?.[1]);
-      return route.fulfill({ contentType: 'image/jpeg', body: photos[index] });
+      return route.fulfill({ contentType: 'image/jpeg', path: photos[index] });
     });
     await page.goto(`${base}/page.html`);
-    await page.addScriptTag({ url: `${base}/parse.js` });
     return await page.evaluate(
-      async ({ base, count, concurrency, appId, javascriptKey, serverURL, sessionToken }) => {
-        const Parse = (window as any).Parse;
-        Parse.initialize(appId, javascriptKey);
-        Parse.serverURL = serverURL;
+      async ({ base, count, concurrency, appId, javascriptKey, serverURL, sessionToken, albumId, userId }) => {
         const files = await Promise.all(
-          Array.from({ length: count }, async (_, i) => {
-            const blob = await (await fetch(`${base}/photo-${i}.jpg`)).blob();
-            return new File([blob], `plain-${i + 1}.jpg`, { type: 'image/jpeg' });
-          }),
+          Array.from({ length: count }, async (_, i) => (await fetch(`${base}/photo-${i}.jpg`)).blob()),
         );
+        const headers = {
+          'X-Parse-Application-Id': appId,
+          'X-Parse-Javascript-Key': javascriptKey,
+          'X-Parse-Session-Token': sessionToken,
+        };
+        const json = { ...headers, 'Content-Type': 'application/json' };
         let next = 0;
         const started = performance.now();
-        // No named functions in here: the bench's compiler would wrap them in a helper the page lacks.
         await Promise.all(
           Array.from({ length: Math.min(concurrency, files.length) }, async () => {
             while (next < files.length) {
-              const file = files[next++];
-              await new Parse.File(file.name, file, 'image/jpeg').save({ sessionToken });
+              const i = next++;
+              const saved = await (
+                await fetch(`${serverURL}/files/b2-${i}.jpg`, {
+                  method: 'POST',
+                  headers: { ...headers, 'X-Parse-Upload-Mode': 'stream', 'Content-Type': 'image/jpeg' },
+                  body: files[i],
+                })
+              ).json();
+              const thumbnail = await (
+                await fetch(`${serverURL}/functions/createThumbnail`, {
+                  method: 'POST',
+                  headers: json,
+                  body: JSON.stringify({ imageName: saved.name, imageURL: saved.url }),
+                })
+              ).json();
+              const record = await fetch(`${serverURL}/classes/Moment`, {
+                method: 'POST',
+                headers: json,
+                body: JSON.stringify({
+                  name: `b2-${i}.jpg`,
+                  picture: saved.url,
+                  thumbnailURL: thumbnail.result?.url,
+                  albumId,
+                  userId,
+                  imageFileSize: files[i].size,
+                  uploadKey: crypto.randomUUID(),
+                }),
+              });
+              if (!record.ok) throw new Error(`the record was refused: ${record.status} ${await record.text()}`);
             }
           }),
         );
@@ -391,11 +416,13 @@ async function plainSaves(browser: Browser, to: BackendAddress, owner: Person, p
       {
         base,
         count: photos.length,
-        concurrency: Number.isFinite(concurrency) ? concurrency : photos.length,
+        concurrency: 3,
         appId: to.appId,
         javascriptKey: to.javascriptKey,
         serverURL: `${to.url}/parse`,
         sessionToken: owner.sessionToken,
+        albumId,
+        userId: owner.id,
       },
     );
   } finally {
@@ -423,6 +450,40 @@ function makePhotos(count: number): Promise<Buffer[]> {
   );
 }
 
+/** Phone-size photos: as large as a 12 MP camera's, about 4.7 MB each. */
+const PHONE_PHOTO = { width: 4032, height: 3024, sigma: 12, quality: 92 };
+/** Photos of the phone-size run (0 leaves it out); distinct pictures among them (the others repeat them). */
+const PHONE_TIMED = Number(process.env['UPLOAD_BENCH_PHONE'] ?? 50);
+const PHONE_DISTINCT = 10;
+
+function makePhonePhotos(): Promise<Buffer[]> {
+  return Promise.all(
+    Array.from({ length: Math.min(PHONE_DISTINCT, PHONE_TIMED) }, (_, i) =>
+      sharp({
+        create: {
+          width: PHONE_PHOTO.width,
+          height: PHONE_PHOTO.height,
+          channels: 3,
+          background: '#000000',
+          noise: { type: 'gaussian', mean: 90 + i * 5, sigma: PHONE_PHOTO.sigma },
+        },
+      })
+        .jpeg({ quality: PHONE_PHOTO.quality })
+        .toBuffer(),
+    ),
+  );
+}
+
+/** Writes the photos as files of a folder, `count` of them (repeating the pictures when there are fewer). */
+function onDisk(dir: string, prefix: string, photos: Buffer[], count = photos.length): string[] {
+  mkdirSync(dir, { recursive: true });
+  return Array.from({ length: count }, (_, i) => {
+    const file = path.join(dir, `${prefix}-${i + 1}.jpg`);
+    writeFileSync(file, photos[i % photos.length]);
+    return file;
+  });
+}
+
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0).padStart(5)} MB`;
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2).padStart(7)} s`;
 
@@ -430,6 +491,7 @@ async function wholeRoadInTheBrowser(photos: Buffer[], backend: Backend): Promis
   ensureBuilt();
   console.log('\n# the whole road in the app, in Chromium');
   let server: BrowserServer | undefined;
+  const dir = mkdtempSync(path.join(tmpdir(), 'upload-bench-'));
   try {
     const args = [...CHROMIUM_FLAGS];
     if (typeof process.getuid === 'function' && process.getuid() === 0) args.push('--no-sandbox');
@@ -438,59 +500,73 @@ async function wholeRoadInTheBrowser(photos: Buffer[], backend: Backend): Promis
     const browser = await chromium.connect(server.wsEndpoint());
     const owner = await person(backend, 'Bench Owner');
     await setUser(backend, owner.id, { isProfileComplete: true });
+    const files = onDisk(path.join(dir, 'photos'), 'bench', photos);
 
     // Warm-up: the app's code, the back end's first queries and the browser's caches.
-    await throughTheRoad(browser, browserPid, backend, owner, photos.slice(0, 3));
-    await plainSaves(browser, backend, owner, photos.slice(0, 3), 3);
+    await throughTheRoad(browser, browserPid, backend, owner, files.slice(0, 3));
+    await sameWorkFromAPage(browser, backend, owner, files.slice(0, 3));
 
-    const timed = photos.slice(0, TIMED);
-    const road = await throughTheRoad(browser, browserPid, backend, owner, timed);
-    const plain = [];
-    for (const concurrency of RAW_CONCURRENCY) {
-      plain.push({ concurrency, ms: await plainSaves(browser, backend, owner, timed, concurrency) });
-    }
-    const best = Math.min(...plain.map((p) => p.ms));
-    console.log(`\n${TIMED} photos, picked in the app until every photo record is stored, vs plain Parse.File saves`);
-    console.log(`  whole upload road            ${seconds(road.ms)}   ${(road.ms / TIMED).toFixed(0)} ms a photo`);
-    for (const p of plain) {
-      const label = Number.isFinite(p.concurrency) ? `${p.concurrency} at a time` : 'all at once';
-      console.log(`  Parse.File saves, ${label.padEnd(11)} ${seconds(p.ms)}   ${(p.ms / TIMED).toFixed(0)} ms a photo`);
-    }
-    if (road.stored < TIMED) {
+    const timedRun = async (label: string, timed: string[], goal: number) => {
+      const road = await throughTheRoad(browser, browserPid, backend, owner, timed);
+      const b2 = await sameWorkFromAPage(browser, backend, owner, timed);
+      const bytes = timed.reduce((sum, file) => sum + statSync(file).size, 0);
       console.log(
-        `  the road stored only ${road.stored} of the ${TIMED} photos (none more came for ${STALL_MS / 1000} s):` +
-          ' no ratio for a road that loses photos',
+        `\n${timed.length} ${label} (${mb(bytes).trim()}), picked from disk until every photo record is stored`,
       );
-    } else {
-      console.log(`  ratio road / fastest plain saves: ${(road.ms / best).toFixed(2)} (goal at most 1.5)`);
-    }
-    const { tasks, scripts } = road.memory.busy;
-    console.log(
-      `  the page's main thread was busy ${tasks.toFixed(2)} s of the road's time (scripts ${scripts.toFixed(2)} s)`,
-    );
-    console.log('  the road stores a re-encoded photo, its thumbnail and its record for each; its calls until then:');
-    for (const [route, { calls, bytes }] of [...road.traffic].sort((a, b) => b[1].calls - a[1].calls)) {
-      console.log(`    ${route.padEnd(40)} ${String(calls).padStart(5)} calls ${mb(bytes)} sent`);
+      console.log(
+        `  whole upload road                         ${seconds(road.ms)}   ${(road.ms / timed.length).toFixed(0)} ms a photo`,
+      );
+      console.log(
+        `  B2: the same back-end work from a page    ${seconds(b2)}   ${(b2 / timed.length).toFixed(0)} ms a photo`,
+      );
+      if (road.stored < timed.length) {
+        console.log(
+          `  the road stored only ${road.stored} of the ${timed.length} photos (none more came for ${STALL_MS / 1000} s):` +
+            ' no ratio for a road that loses photos',
+        );
+      } else {
+        console.log(`  road / B2: ${(road.ms / b2).toFixed(2)}x (goal at most ${goal}x)`);
+      }
+      const { tasks, scripts } = road.memory.busy;
+      console.log(
+        `  the page's main thread was busy ${tasks.toFixed(2)} s of the road's time (scripts ${scripts.toFixed(2)} s);` +
+          ` page processes ${mb(road.memory.peak.renderers).trim()} at the peak, ${mb(road.memory.before.renderers).trim()} before`,
+      );
+      console.log("  the road's calls until then:");
+      for (const [route, { calls, bytes: sent }] of [...road.traffic].sort((a, b) => b[1].calls - a[1].calls)) {
+        console.log(`    ${route.padEnd(40)} ${String(calls).padStart(5)} calls ${mb(sent)} sent`);
+      }
+      return road;
+    };
+
+    const road = await timedRun(`photos of ${PHOTO.width} x ${PHOTO.height}`, files.slice(0, TIMED), 1.3);
+    if (PHONE_TIMED > 0) {
+      const phone = onDisk(path.join(dir, 'phone'), 'phone', await makePhonePhotos(), PHONE_TIMED);
+      await timedRun(`phone-size photos of ${PHONE_PHOTO.width} x ${PHONE_PHOTO.height}`, phone, 1.5);
     }
 
     const runs = new Map<number, RoadRun>([[TIMED, road]]);
     for (const count of MEMORY_COUNTS) {
       if (!runs.has(count))
-        runs.set(count, await throughTheRoad(browser, browserPid, backend, owner, photos.slice(0, count)));
+        runs.set(count, await throughTheRoad(browser, browserPid, backend, owner, files.slice(0, count)));
     }
-    console.log('\npeak memory while a pick uploads (before the pick in brackets); should stay flat as the pick grows');
-    console.log('  photos   time        page JS heap         page processes       back end (Node)      database');
+    console.log('\npeak memory while a pick uploads (before the pick in brackets); goal: page processes within +80 MB');
+    console.log(
+      '  photos   time        page JS heap         page processes       growth    back end (Node)      database',
+    );
     for (const count of MEMORY_COUNTS) {
       const { ms, memory, stored } = runs.get(count)!;
       if (stored !== count) console.log(`  (${count} picked, ${stored} photo records stored; time until the last one)`);
       const cell = (key: keyof MemorySample) => `${mb(memory.peak[key])} (${mb(memory.before[key]).trim()})`.padEnd(21);
+      const growth = `+${mb(memory.peak.renderers - memory.before.renderers).trim()}`.padEnd(10);
       console.log(
-        `  ${String(count).padStart(6)} ${seconds(ms)}   ${cell('pageHeap')}${cell('renderers')}${cell('backend')}${cell('database')}`,
+        `  ${String(count).padStart(6)} ${seconds(ms)}   ${cell('pageHeap')}${cell('renderers')}${growth}${cell('backend')}${cell('database')}`,
       );
     }
     await browser.close();
   } finally {
     await server?.close().catch(() => undefined);
+    rmSync(dir, { recursive: true, force: true });
   }
 }
 

@@ -222,7 +222,8 @@ describe('the first load', () => {
         painted !== undefined && ran !== undefined && ran > painted,
         `library ran at ${ran}, paint at ${painted}`,
       );
-      assert.deepEqual(reads.sort(), ['Album', 'AlbumShareMap']);
+      // Its two list reads, own albums and shared albums (both of the album class), each once.
+      assert.deepEqual(reads.sort(), ['Album', 'Album']);
       // The session's user was asked for while the page itself was still being read.
       const early = await startedBeforeParsed(page);
       assert.ok(

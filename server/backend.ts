@@ -45,6 +45,7 @@ import { presentedMasterKey, routeGuard } from './route-guard.js';
 import { routedRequests, routeSegments } from './routes.js';
 import { applyIndexes } from './indexes.js';
 import { answerOnce, requestDeadline, serverFault, shapeServerFaults, uploadGate } from './server-faults.js';
+import { REVALIDATE, appStatic } from './static-app.js';
 
 /**
  * The local back end: PostgreSQL (embedded, or DATABASE_URI), Parse Server at
@@ -596,13 +597,17 @@ export async function startBackend(settings: Settings, options: BackendOptions =
     const policy = contentSecurityPolicy(settings, url);
     const index = appIndex(APP_DIR);
     const sendIndex = (_req: express.Request, res: express.Response) =>
-      res.type('html').set('Content-Security-Policy', policy(index.hashes())).send(index.html());
+      res
+        .type('html')
+        .set('Content-Security-Policy', policy(index.hashes()))
+        .set('Cache-Control', REVALIDATE)
+        .send(index.html());
     app.get(['/', '/index.html'], sendIndex);
     app.use((_req, res, next) => {
       res.set('Content-Security-Policy', policy([]));
       next();
     });
-    app.use(express.static(APP_DIR, { index: false, fallthrough: true }));
+    app.use(appStatic(APP_DIR));
   }
   app.use(answerOnce());
   ready = true;

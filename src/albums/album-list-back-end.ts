@@ -6,7 +6,7 @@ import { handleAnalytics, handleViewTracking } from '../services/handle-analytic
 import { handleParseError } from '../services/handle-parse-error';
 import { getNotificationStatus } from '../services/notification-counters';
 import { vaildateAppVersion } from '../services/vaildate-app-version';
-import { LIST_READ, ownAlbums, sharedRows } from './album-list-reads';
+import { LIST_READ, ownAlbums, sharedAlbumsWhere } from './album-list-reads';
 
 /**
  * The albums tab's back-end part: the signed-in person, the list's two
@@ -49,10 +49,8 @@ export class AlbumListBackEnd {
     return Parse.Query.fromJSON(CLASS.album, { where: ownAlbums(userId) }).findAll(LIST_READ);
   }
 
-  /** The albums shared with the address (none when nothing is shared with it). */
-  async sharedAlbums(email: string): Promise<Parse.Object[]> {
-    const rows = await Parse.Query.fromJSON(CLASS.shareMap, { where: sharedRows(email) }).findAll(LIST_READ);
-    const ids = rows.map((row) => row.get('albumId'));
-    return ids.length ? new Parse.Query(CLASS.album).containedIn('objectId', ids).findAll(LIST_READ) : [];
+  /** The albums shared with the address (none when nothing is shared with it), in one request. */
+  sharedAlbums(email: string): Promise<Parse.Object[]> {
+    return Parse.Query.fromJSON(CLASS.album, { where: sharedAlbumsWhere(email) }).findAll(LIST_READ);
   }
 }

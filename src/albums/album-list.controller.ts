@@ -51,7 +51,7 @@ import { DetectGestures } from '../widgets/detect-gestures';
 import { Imgpreload } from '../widgets/image-marks';
 import { AlbumlengthPipe } from '../widgets/text-filters';
 import type { AlbumListBackEnd } from './album-list-back-end';
-import { LIST_READ, ownAlbums, sharedRows } from './album-list-reads';
+import { LIST_READ, ownAlbums, sharedAlbumsWhere } from './album-list-reads';
 import { AlbumRows, type AlbumRow } from './album-list-rows';
 import { NearEnd } from './near-end.directive';
 import { SCREEN_BACK_PRIORITY, SIGN_IN_STATE, SessionCheck, field } from './album-screens';
@@ -393,7 +393,8 @@ export class AlbumListController extends ScreenHandlers implements OnDestroy {
     const batch = { limit: LIST_READ.batchSize, order: 'objectId' };
     void this.earlyReads.start(`classes/${CLASS.album}`, { where: ownAlbums(user.id), ...batch }, user.token);
     if (user.email) {
-      void this.earlyReads.start(`classes/${CLASS.shareMap}`, { where: sharedRows(user.email), ...batch }, user.token);
+      const shared = { where: sharedAlbumsWhere(user.email), ...batch };
+      void this.earlyReads.start(`classes/${CLASS.album}`, shared, user.token);
     }
   }
 

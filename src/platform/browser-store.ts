@@ -22,6 +22,16 @@ export class BrowserStore {
     return request<T | undefined>(db.transaction(this.storeName, 'readonly').objectStore(this.storeName).get(key));
   }
 
+  /** Whether a value is kept under the key (its value is not read). */
+  async has(key: string): Promise<boolean> {
+    const db = await this.open();
+    if (!db) return this.memory.has(key);
+    const count = await request<number>(
+      db.transaction(this.storeName, 'readonly').objectStore(this.storeName).count(key),
+    );
+    return count > 0;
+  }
+
   async put(key: string, value: unknown): Promise<void> {
     const db = await this.open();
     if (!db) {

@@ -77,9 +77,8 @@ export class BrowserCameraBridge extends CameraBridge {
   async getPictures(options: ImagePickerOptions = {}): Promise<string[]> {
     const max = Number.isInteger(options.maxImages) && options.maxImages! > 0 ? options.maxImages! : Infinity;
     const pictures = (await this.choose(true, false)).slice(0, max);
-    const urls: string[] = [];
-    for (const picture of pictures) urls.push(await this.files.add(picture));
-    return urls;
+    // Kept side by side: each one is a write of its own, and the queue waits for the last.
+    return Promise.all(pictures.map((picture) => this.files.add(picture)));
   }
 
   async cleanup(): Promise<void> {

@@ -77,9 +77,15 @@ function blobBytes(blob: Blob): Promise<ArrayBuffer> {
   });
 }
 
+/**
+ * A kept file: the picked Blob itself, which IndexedDB keeps on disk and
+ * hands back without reading it into the page; files kept before that are
+ * their bytes.
+ */
 interface StoredFile {
   type: string;
-  bytes: ArrayBuffer;
+  blob?: Blob;
+  bytes?: ArrayBuffer;
 }
 
 const EXTENSIONS: Record<string, string> = {
@@ -95,12 +101,32 @@ const EXTENSIONS: Record<string, string> = {
 export class BrowserFileStore {
   private store = new BrowserStore('platform-files');
   private objectUrls = new Map<string, string>();
+  private blobsKept: Promise<boolean> | undefined;
+
+  /** Whether the store gives a kept Blob back as one (browsers do; some stand-ins of IndexedDB do not). */
+  private keepsBlobs(): Promise<boolean> {
+    this.blobsKept ??= (async () => {
+      const probe = '.blob-probe';
+      try {
+        await this.store.put(probe, new Blob(['ok']));
+        const back = await this.store.get<Blob>(probe);
+        await this.store.delete(probe);
+        return typeof back?.slice === 'function' && back.size === 2 && (await back.text()) === 'ok';
+      } catch {
+        return false;
+      }
+    })();
+    return this.blobsKept;
+  }
 
   /** Keeps a picked file and answers its local URL. */
   async add(blob: Blob): Promise<string> {
     const ext = EXTENSIONS[blob.type] ?? (blob.type.startsWith('image/') ? blob.type.slice(6) : 'bin');
     const name = `${newLocalId()}.${ext.replace(/[^a-z0-9]/gi, '')}`;
-    await this.store.put(name, { type: blob.type, bytes: await blobBytes(blob) } satisfies StoredFile);
+    const kept: StoredFile = (await this.keepsBlobs())
+      ? { type: blob.type, blob }
+      : { type: blob.type, bytes: await blobBytes(blob) };
+    await this.store.put(name, kept);
     return LOCAL_FILE_PREFIX + name;
   }
 
@@ -111,13 +137,20 @@ export class BrowserFileStore {
     return /^[A-Za-z0-9-]+\.[A-Za-z0-9]+$/.test(name) ? name : undefined;
   }
 
+  /** Whether the file is kept, without reading it. */
+  has(name: string): Promise<boolean> {
+    return this.store.has(name);
+  }
+
   async get(name: string): Promise<Blob | undefined> {
     const stored = await this.store.get<StoredFile>(name);
-    return stored ? new Blob([stored.bytes], { type: stored.type }) : undefined;
+    if (!stored) return undefined;
+    if (stored.blob && typeof stored.blob.slice === 'function') return stored.blob;
+    return stored.bytes ? new Blob([stored.bytes], { type: stored.type }) : undefined;
   }
 
   async remove(name: string): Promise<boolean> {
-    if (!(await this.store.get<StoredFile>(name))) return false;
+    if (!(await this.store.has(name))) return false;
     await this.store.delete(name);
     const objectUrl = this.objectUrls.get(name);
     if (objectUrl) URL.revokeObjectURL(objectUrl);
@@ -141,7 +174,7 @@ export class BrowserFileSystemBridge extends FileSystemBridge {
 
   async resolve(url: string): Promise<FileEntry> {
     const name = this.files.nameOf(url);
-    if (!name || !(await this.files.get(name))) throw fileError(FILE_NOT_FOUND, `No such file: ${url}`);
+    if (!name || !(await this.files.has(name))) throw fileError(FILE_NOT_FOUND, `No such file: ${url}`);
     return { isFile: true, name, fullPath: `/${name}`, nativeURL: LOCAL_FILE_PREFIX + name };
   }
 

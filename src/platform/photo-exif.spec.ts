@@ -50,4 +50,18 @@ describe('the capture date and position a picture carries', () => {
     expect(info.latitude).toBeLessThan(0);
     expect(info.captureDate).toBeUndefined();
   });
+
+  it('reads a large JPEG from its head only, and a large file of another kind whole', async () => {
+    const jpeg = new Blob([await picture({ IFD3: SOUTH_WEST }), new Uint8Array(4 * 1024 * 1024)], {
+      type: 'image/jpeg',
+    });
+    const whole = vi.spyOn(jpeg, 'arrayBuffer');
+    expect((await readCaptureInfo(jpeg)).latitude).toBeLessThan(0);
+    expect(whole).not.toHaveBeenCalled();
+
+    const other = new Blob([new Uint8Array(4 * 1024 * 1024)], { type: 'image/heic' });
+    const read = vi.spyOn(other, 'arrayBuffer');
+    expect(await readCaptureInfo(other)).toEqual({});
+    expect(read).toHaveBeenCalledTimes(1);
+  });
 });

@@ -29,6 +29,21 @@ const READ_OPTIONS = {
   reviveValues: true,
 };
 
+/** A JPEG keeps its EXIF data in its first segments: this much of its head holds them. */
+const JPEG_HEAD_BYTES = 256 * 1024;
+
+/**
+ * The bytes the reader needs: a JPEG's head (a photo of several megabytes is
+ * not read whole for its first kilobytes); any other file whole, since its
+ * EXIF block may come anywhere.
+ */
+async function bytesToRead(picture: Blob): Promise<ArrayBuffer> {
+  if (picture.size <= JPEG_HEAD_BYTES) return picture.arrayBuffer();
+  const head = await picture.slice(0, JPEG_HEAD_BYTES).arrayBuffer();
+  const start = new Uint8Array(head, 0, 2);
+  return start[0] === 0xff && start[1] === 0xd8 ? head : picture.arrayBuffer();
+}
+
 function validPosition(latitude: unknown, longitude: unknown): latitude is number {
   return (
     typeof latitude === 'number' &&
@@ -46,7 +61,7 @@ function validPosition(latitude: unknown, longitude: unknown): latitude is numbe
 export async function readCaptureInfo(picture: Blob | ArrayBuffer | Uint8Array): Promise<CaptureInfo> {
   let tags: Record<string, unknown> | undefined;
   try {
-    const input = picture instanceof Blob ? await picture.arrayBuffer() : picture;
+    const input = picture instanceof Blob ? await bytesToRead(picture) : picture;
     // The reader loads with the first picture read, not with the app.
     const { default: exifr } = await loadPart(() => import('exifr'));
     tags = await exifr.parse(input, READ_OPTIONS);

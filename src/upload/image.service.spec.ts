@@ -1,5 +1,10 @@
 import { TestBed } from '@angular/core/testing';
+import { SCAN, jpegOf } from '../testing/jpeg-fixture';
 import { DEFAULT_IMAGE_QUALITY, IMAGE_OUTPUT_TYPE, ImageService } from './image.service';
+import { readJpegHeader } from './jpeg-header';
+import { PictureError, encodePicture, type EncoderRequestMessage } from './picture-encoding';
+
+const SCAN_BYTES = Uint8Array.from(SCAN);
 
 interface Draw {
   width: number;
@@ -207,5 +212,196 @@ describe('ImageService.resize (Lanczos)', () => {
     for (let i = 0; i < written!.data.length; i += 4) {
       expect(Array.from(written!.data.slice(i, i + 4))).toEqual([200, 100, 50, 255]);
     }
+  });
+});
+
+/**
+ * Off-screen canvases and bitmaps as jsdom lacks them: a picture's size is
+ * its Blob's text ("WxH"), every encoding answers a Blob of its size, and
+ * every bitmap and canvas is tracked to see that it was released.
+ */
+function installOffscreen() {
+  const bitmaps: Array<{ width: number; height: number; closed: boolean }> = [];
+  const canvases: Array<{ width: number; height: number }> = [];
+  const encodings: Array<{ width: number; height: number; type?: string; quality?: number }> = [];
+  let failDecode = false;
+  vi.stubGlobal('createImageBitmap', async (blob: Blob, options?: ImageBitmapOptions) => {
+    if (failDecode) throw new Error('unreadable');
+    const [width, height] = (await blob.text()).split('x').map(Number);
+    if (!width || !height) throw new Error('not a picture');
+    if (bitmaps.length === 0) expect(options?.imageOrientation).toBe('from-image');
+    const bitmap = { width, height, closed: false, close: () => (bitmap.closed = true) };
+    bitmaps.push(bitmap);
+    return bitmap;
+  });
+  class FakeOffscreenCanvas {
+    constructor(
+      public width: number,
+      public height: number,
+    ) {
+      canvases.push(this);
+    }
+    getContext() {
+      return {
+        drawImage: (source: { closed: boolean }, _x: number, _y: number, w: number, h: number) => {
+          expect(source.closed).toBe(false);
+          expect([w, h]).toEqual([this.width, this.height]);
+        },
+      };
+    }
+    async convertToBlob(options: { type?: string; quality?: number }) {
+      encodings.push({ width: this.width, height: this.height, ...options });
+      return new Blob([`${this.width}x${this.height}`], { type: options.type });
+    }
+  }
+  vi.stubGlobal('OffscreenCanvas', FakeOffscreenCanvas);
+  return {
+    bitmaps,
+    canvases,
+    encodings,
+    failDecoding: () => (failDecode = true),
+  };
+}
+
+/** A worker that runs the encoder in this thread, fails to load, or has no off-screen canvas; counts what it was sent. */
+class FakeWorker {
+  static made: FakeWorker[] = [];
+  static broken: false | 'cannot load' | 'has no off-screen canvas' = false;
+  onmessage: ((event: MessageEvent) => void) | null = null;
+  onerror: ((event: Event) => void) | null = null;
+  sent: unknown[] = [];
+  terminated = false;
+  constructor() {
+    FakeWorker.made.push(this);
+  }
+  postMessage(message: EncoderRequestMessage) {
+    this.sent.push(message);
+    if (FakeWorker.broken === 'cannot load') {
+      setTimeout(() => this.onerror?.(new Event('error')));
+      return;
+    }
+    if (FakeWorker.broken) {
+      setTimeout(() => this.onmessage?.({ data: { id: message.id, unavailable: true } } as MessageEvent));
+      return;
+    }
+    const { id, ...request } = message;
+    encodePicture(request).then(
+      (picture) => this.onmessage?.({ data: { id, ...picture } } as MessageEvent),
+      (error: PictureError) =>
+        this.onmessage?.({ data: { id, error: { stage: error.stage, message: error.message } } } as MessageEvent),
+    );
+  }
+  terminate() {
+    this.terminated = true;
+  }
+}
+
+describe('ImageService.encodePhoto', () => {
+  let service: ImageService;
+  let fake: ReturnType<typeof installOffscreen>;
+
+  beforeEach(() => {
+    fake = installOffscreen();
+    FakeWorker.made = [];
+    FakeWorker.broken = false;
+    vi.stubGlobal('Worker', FakeWorker);
+    service = TestBed.inject(ImageService);
+    vi.spyOn(service as unknown as { createWorker: () => Worker | undefined }, 'createWorker').mockImplementation(
+      () => new FakeWorker() as unknown as Worker,
+    );
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  const jpeg = (quality: number) => new Blob([jpegOf({ quality })], { type: 'image/jpeg' });
+  const sentTo = () => FakeWorker.made.flatMap((w) => w.sent);
+
+  it.each([
+    ['a JPEG below the asked quality', 60, 0.7, true],
+    ['a JPEG at the asked quality', 70, 0.7, true],
+    ['a JPEG above the asked quality', 90, 0.7, false],
+    ['a JPEG below the default quality, no quality asked', 90, undefined, true],
+    ['a JPEG above the default quality, quality 0', 98, 0, false],
+  ])('%s: sent as it is %s', async (_what, own, asked, asIs) => {
+    const file = jpeg(own);
+    if (!asIs) {
+      // What the worker is handed decodes as a picture of this size.
+      vi.spyOn(file, 'text').mockResolvedValue('640x480');
+    }
+    const sent = await service.encodePhoto(file, asked);
+    if (asIs) {
+      expect(sentTo()).toEqual([]);
+      const bytes = new Uint8Array(await sent.arrayBuffer());
+      expect(readJpegHeader(bytes)).toMatchObject({ quality: own, width: 640, height: 480 });
+      expect(bytes.subarray(readJpegHeader(bytes)!.scanStart)).toEqual(SCAN_BYTES);
+    } else {
+      expect(sentTo()).toEqual([expect.objectContaining({ file, quality: asked || DEFAULT_IMAGE_QUALITY })]);
+      expect(await sent.text()).toBe('640x480');
+    }
+  });
+
+  it('anything but a JPEG is encoded at its own size and the asked quality, and everything it used is released', async () => {
+    const sent = await service.encodePhoto(new Blob(['1200x900'], { type: 'image/png' }), 0.5);
+    expect(await sent.text()).toBe('1200x900');
+    expect(fake.encodings).toEqual([{ width: 1200, height: 900, type: IMAGE_OUTPUT_TYPE, quality: 0.5 }]);
+    expect(fake.bitmaps.every((b) => b.closed)).toBe(true);
+    expect(fake.canvases.map((c) => [c.width, c.height])).toEqual([[0, 0]]);
+  });
+
+  it('a file that is no picture rejects as a failed decoding, released all the same', async () => {
+    fake.failDecoding();
+    await expect(service.encodePhoto(new Blob(['junk']), 0.7)).rejects.toMatchObject({ stage: 'decode' });
+  });
+
+  it.each(['cannot load', 'has no off-screen canvas'] as const)(
+    'a worker that %s hands its picture to the page, and no worker is tried again',
+    async (broken) => {
+      FakeWorker.broken = broken;
+      const first = await service.encodePhoto(new Blob(['800x600']), 0.7);
+      expect(await first.text()).toBe('800x600');
+      expect(FakeWorker.made).toHaveLength(1);
+      expect(FakeWorker.made[0].terminated).toBe(true);
+      await service.encodePhoto(new Blob(['400x300']), 0.7);
+      expect(FakeWorker.made).toHaveLength(1);
+      expect(fake.encodings.map((e) => e.width)).toEqual([800, 400]);
+    },
+  );
+
+  it('pictures at once are shared by at most three workers', async () => {
+    const sizes = ['100x100', '200x200', '300x300', '400x400', '500x500'];
+    const sent = await Promise.all(sizes.map((size) => service.encodePhoto(new Blob([size]), 0.7)));
+    expect(await Promise.all(sent.map((b) => b.text()))).toEqual(sizes);
+    expect(FakeWorker.made).toHaveLength(3);
+  });
+});
+
+describe('encodePicture to a target size', () => {
+  beforeEach(() => installOffscreen());
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    ['its own size: one draw and one encoding', '640x480', 640, 480, [[640, 480]]],
+    ['larger than the picture: stretched to it', '300x200', 400, 400, [[400, 400]]],
+    ['less than twice smaller: straight to it', '1000x800', 600, 500, [[600, 500]]],
+    [
+      'four times smaller: halved twice, each step encoded',
+      '1600x1200',
+      400,
+      300,
+      [
+        [800, 600],
+        [400, 300],
+      ],
+    ],
+    ['other proportions: ends when one side reaches its target', '1600x400', 400, 200, [[800, 200]]],
+  ])('%s', async (_what, size, width, height, steps) => {
+    const fake = installOffscreen();
+    const picture = await encodePicture({ file: new Blob([size]), quality: 0.6, width, height });
+    expect(fake.encodings.map((e) => [e.width, e.height])).toEqual(steps);
+    expect([picture.width, picture.height]).toEqual(steps[steps.length - 1]);
+    expect(fake.encodings.every((e) => e.quality === 0.6 && e.type === IMAGE_OUTPUT_TYPE)).toBe(true);
+    expect(fake.bitmaps.every((b) => b.closed)).toBe(true);
   });
 });

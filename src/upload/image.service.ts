@@ -1,5 +1,15 @@
 import { DOCUMENT } from '@angular/common';
-import { Injectable, inject } from '@angular/core';
+import { Injectable, NgZone, inject } from '@angular/core';
+import { readJpegHeader, withoutMetadata } from './jpeg-header';
+import {
+  PICTURE_TYPE,
+  PictureError,
+  canEncodeOffscreen,
+  encodePicture,
+  type EncodeRequest,
+  type EncodedPicture,
+  type EncoderAnswerMessage,
+} from './picture-encoding';
 
 /** Every encoding of `resizeStep` uses this type (the photo and profile uploads accept PNG or JPEG). */
 export const IMAGE_OUTPUT_TYPE = 'image/jpeg';
@@ -12,6 +22,13 @@ export const RESIZE_STEP_FACTOR = 2;
 const LANCZOS_LOBES = 3;
 const DISTANCE_STEPS = 100;
 const COLUMNS_PER_SLICE = 16;
+
+/** A JPEG's header (everything before its picture data) is read from at most this many first bytes. */
+export const JPEG_HEADER_BYTES = 256 * 1024;
+/** Encoder workers at most (one for each photo the upload sends at once); each takes the pictures sent to it in turn. */
+const ENCODER_WORKERS = 3;
+/** An encoder worker with nothing to do for this long is ended (its memory goes with it). */
+const ENCODER_IDLE_MS = 15_000;
 
 type SmoothingContext = CanvasRenderingContext2D & {
   mozImageSmoothingEnabled?: boolean;
@@ -26,6 +43,121 @@ type SmoothingContext = CanvasRenderingContext2D & {
 @Injectable({ providedIn: 'root' })
 export class ImageService {
   private document = inject(DOCUMENT);
+  private zone = inject(NgZone);
+  private workers: EncoderWorker[] = [];
+  private workersBroken = false;
+  private nextJob = 1;
+
+  /**
+   * The photo as the upload saves it, at its own size and at most at
+   * `quality`. A JPEG whose own quality is not above it is sent as it is:
+   * its picture data unchanged, its metadata (position, camera, embedded
+   * thumbnails) left out and its orientation kept. Anything else is decoded
+   * (turned as the file says) and encoded as a JPEG at `quality`, off the
+   * page's thread where the web view can. Rejects with a `PictureError`
+   * naming the stage that failed.
+   */
+  async encodePhoto(file: Blob, quality?: number): Promise<Blob> {
+    const q = quality || DEFAULT_IMAGE_QUALITY;
+    let header: Uint8Array;
+    try {
+      header = new Uint8Array(await file.slice(0, JPEG_HEADER_BYTES).arrayBuffer());
+    } catch (error) {
+      throw new PictureError('decode', `The picture could not be read: ${(error as Error)?.message ?? error}`);
+    }
+    const read = readJpegHeader(header);
+    if (read && read.quality <= Math.round(q * 100)) return withoutMetadata(file, header, read);
+    return (await this.encodeFile({ file, quality: q })).blob;
+  }
+
+  /**
+   * Decodes the file and encodes it as a JPEG at the target size (its own
+   * when none is given), the way `resizeStep` sizes a picture; in an encoder
+   * worker when the web view has them, else on this thread. Only Blobs
+   * travel; every bitmap and canvas is released before it answers.
+   */
+  async encodeFile(request: EncodeRequest): Promise<EncodedPicture> {
+    if (request.width !== undefined || request.height !== undefined) {
+      if (!isPositiveSize(request.width ?? 0) || !isPositiveSize(request.height ?? 0)) {
+        throw new PictureError(
+          'encode',
+          `Image target size must be positive, got ${request.width} x ${request.height}`,
+        );
+      }
+    }
+    const worker = this.encoderWorker();
+    if (worker) {
+      try {
+        return await worker.run(request, this.nextJob++);
+      } catch (error) {
+        if (!(error instanceof WorkerUnavailable)) throw error;
+        this.workersBroken = true;
+      }
+    }
+    if (canEncodeOffscreen()) return encodePicture(request);
+    return this.encodeOnPage(request);
+  }
+
+  /** Makes an encoder worker; undefined where the web view has none. */
+  protected createWorker(): Worker | undefined {
+    if (typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined') return undefined;
+    return new Worker(new URL('./image-encoder.worker', import.meta.url), { type: 'module', name: 'image-encoder' });
+  }
+
+  /** The least busy worker, a new one while there are fewer than the bound and all are busy. */
+  private encoderWorker(): EncoderWorker | undefined {
+    if (this.workersBroken) return undefined;
+    const idle = this.workers.find((w) => w.pending === 0);
+    if (idle) return idle;
+    if (this.workers.length < ENCODER_WORKERS) {
+      let worker: Worker | undefined;
+      try {
+        worker = this.createWorker();
+      } catch {
+        worker = undefined;
+      }
+      if (!worker) {
+        if (this.workers.length === 0) this.workersBroken = true;
+      } else {
+        const made: EncoderWorker = new EncoderWorker(worker, this.zone, () => {
+          this.workers = this.workers.filter((w) => w !== made);
+        });
+        this.workers.push(made);
+        return made;
+      }
+    }
+    return this.workers.reduce<EncoderWorker | undefined>((a, b) => (!a || b.pending < a.pending ? b : a), undefined);
+  }
+
+  /** Web views without off-screen canvases: an element decodes the file, a canvas encodes it. */
+  private async encodeOnPage(request: EncodeRequest): Promise<EncodedPicture> {
+    const address = URL.createObjectURL(request.file);
+    const img = this.document.createElement('img');
+    try {
+      await new Promise<void>((resolve, reject) => {
+        img.onload = () => resolve();
+        img.onerror = () => reject(new PictureError('decode', 'The picture could not be decoded'));
+        img.src = address;
+      });
+    } finally {
+      URL.revokeObjectURL(address);
+    }
+    const width = request.width ?? img.naturalWidth;
+    const height = request.height ?? img.naturalHeight;
+    const canvas = this.document.createElement('canvas');
+    try {
+      canvas.width = width;
+      canvas.height = height;
+      this.getContext(canvas).drawImage(img, 0, 0, width, height);
+      const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, PICTURE_TYPE, request.quality));
+      if (!blob) throw new PictureError('encode', 'The picture could not be encoded');
+      return { blob, width, height };
+    } finally {
+      canvas.width = 0;
+      canvas.height = 0;
+      img.removeAttribute('src');
+    }
+  }
 
   /**
    * Re-encodes `img` at `width` x `height`. When the picture is at least
@@ -232,4 +364,68 @@ function lanczos(x: number, lobes: number): number {
   }
   const px = Math.PI * x;
   return (lobes * Math.sin(px) * Math.sin(px / lobes)) / (px * px);
+}
+
+/** The worker could not be started or loaded: the page encodes instead. */
+class WorkerUnavailable extends Error {}
+
+/** One encoder worker and the pictures waiting for its answers. */
+class EncoderWorker {
+  private jobs = new Map<number, { resolve: (p: EncodedPicture) => void; reject: (e: unknown) => void }>();
+  private idleTimer: ReturnType<typeof setTimeout> | undefined;
+  private ended = false;
+
+  constructor(
+    private worker: Worker,
+    private zone: NgZone,
+    private onEnd: () => void,
+  ) {
+    worker.onmessage = (event: MessageEvent<EncoderAnswerMessage>) => this.answer(event.data);
+    // A worker whose script did not load (or that died) fails what it holds; the page takes over.
+    worker.onerror = (event) => {
+      event.preventDefault?.();
+      this.end(new WorkerUnavailable('The picture encoder could not run'));
+    };
+  }
+
+  get pending(): number {
+    return this.jobs.size;
+  }
+
+  run(request: EncodeRequest, id: number): Promise<EncodedPicture> {
+    if (this.ended) return Promise.reject(new WorkerUnavailable('The picture encoder has ended'));
+    clearTimeout(this.idleTimer);
+    return new Promise<EncodedPicture>((resolve, reject) => {
+      this.jobs.set(id, { resolve, reject });
+      this.worker.postMessage({ id, ...request });
+    });
+  }
+
+  private answer(message: EncoderAnswerMessage): void {
+    const job = this.jobs.get(message.id);
+    if (!job) return;
+    this.jobs.delete(message.id);
+    if ('unavailable' in message) {
+      job.reject(new WorkerUnavailable('The picture encoder has no off-screen canvas'));
+      return this.end();
+    }
+    if ('error' in message) job.reject(new PictureError(message.error.stage, message.error.message));
+    else job.resolve({ blob: message.blob, width: message.width, height: message.height });
+    if (this.jobs.size === 0) {
+      // The timer need not keep the app from being stable.
+      this.zone.runOutsideAngular(() => {
+        this.idleTimer = setTimeout(() => this.end(), ENCODER_IDLE_MS);
+      });
+    }
+  }
+
+  private end(error?: unknown): void {
+    if (this.ended) return;
+    this.ended = true;
+    clearTimeout(this.idleTimer);
+    this.worker.terminate();
+    this.onEnd();
+    for (const job of this.jobs.values()) job.reject(error ?? new WorkerUnavailable('The picture encoder has ended'));
+    this.jobs.clear();
+  }
 }

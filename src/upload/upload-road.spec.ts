@@ -21,6 +21,7 @@ import {
   sizeEstimateOf,
 } from './photo-record';
 import { AlbumRun, OfflineStop, UPLOAD_EVENTS, UploadRoad, isConnectionFailure } from './upload-road';
+import { PictureError } from './picture-encoding';
 
 describe('photo record text and names', () => {
   it.each([
@@ -96,6 +97,8 @@ describe('a failure to reach the back end', () => {
 describe('one photo upload road', () => {
   const FILE = 'localfile:///pic-1.jpg';
   const ROW = { UniqueId: 7, MomentURL: `${FILE},40.7,-74,2024-01-02 03:04:05,album1` };
+  /** What the encoder answers: six bytes, the size the record carries. */
+  const ENCODED = new Blob(['ABCDEF'], { type: 'image/jpeg' });
   let platformName: string;
   let store: {
     updateUploadStatus: ReturnType<typeof vi.fn>;
@@ -127,7 +130,7 @@ describe('one photo upload road', () => {
         { provide: Platform, useValue: { is: (n: string) => n === platformName, platforms: () => [platformName] } },
         {
           provide: ImageService,
-          useValue: { resizeStep: vi.fn(async () => ({ src: 'data:image/jpeg;base64,QUJDRA==' })) },
+          useValue: { encodePhoto: vi.fn(async () => ENCODED) },
         },
       ],
     });
@@ -143,7 +146,6 @@ describe('one photo upload road', () => {
     files = TestBed.inject(FakeFileSystem);
     files.addFile(FILE);
     road = TestBed.inject(UploadRoad);
-    vi.spyOn(road, 'createImage').mockImplementation((_blob, ok) => ok({ naturalWidth: 40, naturalHeight: 30 } as any));
     TestBed.inject(RootScope).apiParameter = { apiKey: 'k', result_type: 'locality' };
   }
 
@@ -187,7 +189,9 @@ describe('one photo upload road', () => {
     const [gotAlbum, moment] = await road.startUploading(ROW, 0.7);
     expect(gotAlbum).toBe(album);
     expect(moment.get('name')).toBe('saved');
-    expect(TestBed.inject(ImageService).resizeStep).toHaveBeenCalledWith(expect.anything(), 40, 30, 0.7);
+    // The picked file goes to the encoder with the run's quality, and what it answers is what is sent.
+    expect(TestBed.inject(ImageService).encodePhoto).toHaveBeenCalledWith(expect.any(Blob), 0.7);
+    expect(fileSave.mock.calls[0][1]).toMatchObject({ format: 'buffer', buffer: ENCODED, type: 'image/jpeg' });
     expect(cloud).toHaveBeenCalledWith('createThumbnail', {
       imageName: 'abc_pic1.jpg',
       imageURL: 'http://files/abc_pic1.jpg',
@@ -379,7 +383,7 @@ describe('one photo upload road', () => {
       setUp();
       await road.startUploading(KEYED, 0.7);
       expect(first).not.toHaveBeenCalled();
-      expect(fileSave.mock.calls[0][1]).toMatchObject({ format: 'buffer', buffer: new Uint8Array([65, 66, 67, 68]) });
+      expect(fileSave.mock.calls[0][1]).toMatchObject({ format: 'buffer', buffer: ENCODED });
       expect(fileSave.mock.calls[0][2]).toMatchObject({ tags: { uploadKey: KEY } });
       expect(store.setUploadFiles.mock.calls.map(([row, text]) => [row, JSON.parse(text)])).toEqual([
         [7, { picture: { name: 'abc_pic1.jpg', url: 'http://files/abc_pic1.jpg', sizeEstimate: 6 } }],
@@ -435,6 +439,18 @@ describe('one photo upload road', () => {
     expect(store.updateMomentsUploadStatus).not.toHaveBeenCalled();
     const c = TestBed.inject(ConstantValue);
     expect(store.updateUploadStatus).toHaveBeenCalledWith(c.momentsTable, 7, c.notStarted);
+  });
+
+  it.each([
+    ['a file that is no picture', new PictureError('decode', 'not a picture'), UPLOAD_EVENTS.decode],
+    ['a picture that cannot be encoded', new PictureError('encode', 'no memory'), UPLOAD_EVENTS.reencode],
+  ])('%s fails the photo with its own event and saves nothing', async (_what, error, event) => {
+    setUp();
+    vi.mocked(TestBed.inject(ImageService).encodePhoto).mockRejectedValue(error);
+    await expect(road.startUploading(ROW, 0.7)).rejects.toBe(error);
+    expect(events).toEqual([[event, { code: 'none' }]]);
+    expect(fileSave).not.toHaveBeenCalled();
+    expect(store.updateMomentsUploadStatus).toHaveBeenCalledTimes(1);
   });
 
   it('a missing local file fails at once with its event', async () => {

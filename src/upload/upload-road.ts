@@ -21,7 +21,8 @@ import { ImageService } from './image.service';
 import { INVITATION_FUNCTIONS } from './invitations';
 import { CameraBridge } from '../platform/camera';
 import { OWNER_COLUMN } from '../shell/data-model/local-tables';
-import { backEndFileNameOf, base64Of, photoNameOf, readPhotoRecord, sizeEstimateOf } from './photo-record';
+import { backEndFileNameOf, photoNameOf, readPhotoRecord } from './photo-record';
+import { PictureError } from './picture-encoding';
 
 /** The photos-table row as the road reads it. */
 export interface PhotoRow {
@@ -314,24 +315,17 @@ export class UploadRoad {
         return fail(UPLOAD_EVENTS.openFile, error, 'Upload: the local file could not be opened');
       }
       await this.readCaptureInfo(blob, record);
-      let picture: HTMLImageElement;
+      let picture: Blob;
       try {
-        picture = await new Promise<HTMLImageElement>((resolve, reject) => this.createImage(blob, resolve, reject));
+        // The photo keeps its size; the quality of the connection is the most it is sent at.
+        picture = await this.imageService.encodePhoto(blob, scaling_ratio);
       } catch (error) {
-        return fail(UPLOAD_EVENTS.decode, error, 'Upload: the picture could not be read');
-      }
-      let reencoded: HTMLImageElement;
-      try {
-        reencoded = await this.imageService.resizeStep(
-          picture,
-          picture.naturalWidth || picture.width,
-          picture.naturalHeight || picture.height,
-          scaling_ratio,
-        );
-      } catch (error) {
+        if (error instanceof PictureError && error.stage === 'decode') {
+          return fail(UPLOAD_EVENTS.decode, error, 'Upload: the picture could not be read');
+        }
         return fail(UPLOAD_EVENTS.reencode, error, 'Upload: the picture could not be re-encoded');
       }
-      saved = await this.uploadFiles(record.albumId, reencoded, photoName, rowKey, uploadKey);
+      saved = await this.uploadFiles(record.albumId, picture, photoName, rowKey, uploadKey);
       files.picture = { name: saved.name, url: saved.url, sizeEstimate: saved.sizeEstimate };
       await this.noteFiles(rowKey, files);
     }
@@ -450,51 +444,23 @@ export class UploadRoad {
     }
   }
 
-  /** Reads the file whole as a data URL and decodes it; exactly one callback is called, once. */
-  createImage(file: Blob, onPicture: (img: HTMLImageElement) => void, onFailure: (error: unknown) => void): void {
-    let settled = false;
-    const once =
-      <T>(fn: (value: T) => void) =>
-      (value: T) => {
-        if (settled) return;
-        settled = true;
-        fn(value);
-      };
-    const ok = once(onPicture);
-    const failed = once(onFailure);
-    const reader = new FileReader();
-    reader.onerror = () => failed(reader.error ?? new Error('The file could not be read'));
-    reader.onload = () => {
-      const img = new Image();
-      img.onload = () => ok(img);
-      img.onerror = () => failed(new Error('The picture could not be decoded'));
-      img.src = String(reader.result);
-    };
-    try {
-      reader.readAsDataURL(file);
-    } catch (error) {
-      failed(error);
-    }
-  }
-
-  /** Saves the re-encoded picture as a back-end file. */
+  /** Saves the photo's picture as a back-end file, its bytes sent as they are. */
   async uploadFiles(
     albumId: string,
-    picture: HTMLImageElement,
+    picture: Blob,
     photoName: string,
     rowKey: number,
     uploadKey?: string,
   ): Promise<SavedFile> {
     if (this.errorTails.offlineGuard()) throw new OfflineStop('the file save');
-    const base64 = base64Of(picture.src);
     const name = backEndFileNameOf(photoName, this.constantValue.isTest);
-    const sizeEstimate = sizeEstimateOf(base64);
+    const sizeEstimate = picture.size;
     console.info('Upload: saving the file', { albumId, name, rowKey });
     try {
       // The photo's key goes with the file: the back end removes the files of a key that its record does not show.
       const file = await saveBinaryFile(
         name,
-        bytesOf(base64),
+        picture,
         IMAGE_TYPE,
         uploadKey ? { uploadKey } : undefined,
         this.requestTimeout,
@@ -747,14 +713,6 @@ export class UploadRoad {
 
 const IMAGE_TYPE = 'image/jpeg';
 
-/** The bytes of a base64 text. */
-export function bytesOf(base64: string): Uint8Array {
-  const text = atob(base64);
-  const bytes = new Uint8Array(text.length);
-  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
-  return bytes;
-}
-
 /**
  * Saves the bytes as a back-end file in one binary request, tags included.
  * (The client library sends a browser's bytes, Blob or typed array, as a
@@ -764,7 +722,7 @@ export function bytesOf(base64: string): Uint8Array {
  */
 export async function saveBinaryFile(
   name: string,
-  bytes: Uint8Array,
+  bytes: Blob | Uint8Array,
   type: string,
   tags?: Record<string, string>,
   timeoutMs?: number,
@@ -772,7 +730,7 @@ export async function saveBinaryFile(
   const controller = Parse.CoreManager.getFileController() as unknown as {
     saveBinary(
       name: string,
-      source: { format: 'buffer'; buffer: Uint8Array; type: string },
+      source: { format: 'buffer'; buffer: Blob | Uint8Array; type: string },
       options: { tags?: Record<string, string>; requestTask?: (task: { abort?: () => void }) => void },
     ): Promise<{ name?: unknown; url?: unknown }>;
   };

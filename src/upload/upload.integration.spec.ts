@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { Blob as NodeBlob } from 'node:buffer';
 import { IDBFactory } from 'fake-indexeddb';
 import Parse from 'parse';
 import { FakeFileSystem } from '../platform/testing';
@@ -12,12 +13,10 @@ import { PhotoUploadingStatus, SharedUserInfo } from '../shell/shared-state';
 import { addAlbum } from '../services/album-writers';
 import { markVerified, signUpPerson, storedFields } from '../services/testing/backend-people';
 import { provideServiceTestDoubles } from '../services/testing/service-test-bed';
-import { ImageService } from './image.service';
 import { UploadInvitations } from './invitations';
 import { UploadPipeline } from './upload-pipeline';
-import { UploadRoad } from './upload-road';
 
-// An 8 x 6 JPEG: what the re-encoder would hand the road (jsdom has no canvas).
+// An 8 x 6 JPEG of a lower quality than any connection asks for: the road sends it as it is (jsdom has no canvas).
 const JPEG =
   '/9j/2wBDAA0JCgsKCA0LCgsODg0PEyAVExISEyccHhcgLikxMC4pLSwzOko+MzZGNywtQFdBRkxOUlNSMj5aYVpQYEpRUk//2wBDAQ4ODhMREyYVFSZPNS01T09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT0//wAARCAAGAAgDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAT/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFQEBAQAAAAAAAAAAAAAAAAAABQb/xAAUEQEAAAAAAAAAAAAAAAAAAAAA/9oADAMBAAIRAxEAPwCUAQpH/9k=';
 const FILE = 'localfile:///trip-1.jpg';
@@ -30,11 +29,12 @@ describe('upload pipeline on the back end', () => {
   let c: ConstantValue;
 
   beforeEach(() => {
+    // The requests go out through Node's fetch, which sends its own Blobs only (jsdom's are not streams).
+    vi.stubGlobal('Blob', NodeBlob);
     TestBed.configureTestingModule({
       providers: [
         provideServiceTestDoubles(),
         { provide: SqlDatabaseService, useValue: new SqlJsDatabaseService({ indexedDB: new IDBFactory() }) },
-        { provide: ImageService, useValue: { resizeStep: async () => ({ src: `data:image/jpeg;base64,${JPEG}` }) } },
       ],
     });
     TestBed.inject(ParseSDK);
@@ -43,13 +43,11 @@ describe('upload pipeline on the back end', () => {
     store = TestBed.inject(LocalDatabaseHandlingService);
     store.createLocalDB();
     c = TestBed.inject(ConstantValue);
-    vi.spyOn(TestBed.inject(UploadRoad), 'createImage').mockImplementation((_b, ok) =>
-      ok({ naturalWidth: 8, naturalHeight: 6 } as HTMLImageElement),
-    );
     TestBed.inject(UploadPipeline).install();
   });
 
   afterEach(async () => {
+    vi.unstubAllGlobals();
     vi.restoreAllMocks();
     await Parse.User.logOut().catch(() => undefined);
   });
@@ -87,9 +85,9 @@ describe('upload pipeline on the back end', () => {
     expect(moment.get('thumbnailURL')).toMatch(/^http/);
     expect(moment.get('thumbnailURL')).not.toBe(moment.get('picture'));
     expect(moment.get('photoLocation')).toContain('New York');
-    expect(moment.get('imageFileSize')).toBe((JPEG.length * 3) / 4);
+    expect(moment.get('imageFileSize')).toBe(atob(JPEG).length);
     // The back end counts the album's size from its photos as it stores the record.
-    expect((await storedFields('Album', albumId))['albumSize']).toBe((JPEG.length * 3) / 4);
+    expect((await storedFields('Album', albumId))['albumSize']).toBe(atob(JPEG).length);
     expect((await store.selectAll(c.momentsTable)).rows.length).toBe(0);
     expect((await store.selectAll(c.albumToUploadTable)).rows.length).toBe(0);
     expect(TestBed.inject(FakeFileSystem).has(FILE)).toBe(false);
@@ -150,7 +148,8 @@ describe('upload pipeline on the back end', () => {
     let roadReads = 0;
     let uploaded = 0;
     rootScope.on('momentUploaded', () => {
-      if (++uploaded === 6) roadReads = reads.mock.contexts.filter((q) => (q as Parse.Query).className === 'Album').length;
+      if (++uploaded === 6)
+        roadReads = reads.mock.contexts.filter((q) => (q as Parse.Query).className === 'Album').length;
     });
     TestBed.inject(CommonService).uploadPhotos(albumId);
     expect(await finished).toEqual({ albumId });

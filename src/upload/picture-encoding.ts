@@ -1,0 +1,119 @@
+/**
+ * The re-encoding of a picture file, on whichever thread runs it (the
+ * encoder worker, or the page when it has no workers): decoded to a bitmap
+ * turned the way the file says, drawn on an off-screen canvas at the
+ * requested size (halved step by step while it is at least twice the target
+ * in both sides, every step encoded and decoded again), encoded as a Blob.
+ * Every bitmap is closed and the canvas emptied before the answer goes.
+ */
+
+/** Every re-encoding is of this type (the back end takes JPEG and PNG). */
+export const PICTURE_TYPE = 'image/jpeg';
+/** Both sides are divided by this at every step. */
+export const STEP_FACTOR = 2;
+
+export type PictureStage = 'decode' | 'encode';
+
+/** A failure of one stage: the file is not a picture the web view reads, or it could not be encoded. */
+export class PictureError extends Error {
+  constructor(
+    readonly stage: PictureStage,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'PictureError';
+  }
+}
+
+export interface EncodeRequest {
+  file: Blob;
+  /** Encoder quality, 0 to 1. */
+  quality: number;
+  /** Target size; the picture's own (turned) size when left out. */
+  width?: number;
+  height?: number;
+}
+
+export interface EncodedPicture {
+  blob: Blob;
+  width: number;
+  height: number;
+}
+
+/** Whether this thread can re-encode a picture off the DOM. */
+export function canEncodeOffscreen(scope: object = globalThis): boolean {
+  const s = scope as { createImageBitmap?: unknown; OffscreenCanvas?: { prototype?: { convertToBlob?: unknown } } };
+  return typeof s.createImageBitmap === 'function' && typeof s.OffscreenCanvas?.prototype?.convertToBlob === 'function';
+}
+
+export async function encodePicture(request: EncodeRequest): Promise<EncodedPicture> {
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(request.file, { imageOrientation: 'from-image' });
+  } catch (error) {
+    throw new PictureError('decode', `The picture could not be decoded: ${messageOf(error)}`);
+  }
+  const canvas = new OffscreenCanvas(1, 1);
+  let source: ImageBitmap = bitmap;
+  try {
+    const ctx = canvas.getContext('2d');
+    if (!ctx) throw new PictureError('encode', 'This web view cannot draw pictures off screen');
+    ctx.imageSmoothingEnabled = true;
+    const naturalWidth = bitmap.width;
+    const naturalHeight = bitmap.height;
+    const width = request.width ?? naturalWidth;
+    const height = request.height ?? naturalHeight;
+    const encode = async (w: number, h: number): Promise<Blob> => {
+      canvas.width = w;
+      canvas.height = h;
+      ctx.imageSmoothingEnabled = true;
+      ctx.drawImage(source, 0, 0, w, h);
+      try {
+        return await canvas.convertToBlob({ type: PICTURE_TYPE, quality: request.quality });
+      } catch (error) {
+        throw new PictureError('encode', `The picture could not be encoded: ${messageOf(error)}`);
+      }
+    };
+    const direct =
+      naturalWidth <= width ||
+      naturalHeight <= height ||
+      naturalWidth / STEP_FACTOR < width ||
+      naturalHeight / STEP_FACTOR < height;
+    if (direct) return { blob: await encode(width, height), width, height };
+
+    let currentWidth = naturalWidth;
+    let currentHeight = naturalHeight;
+    for (;;) {
+      const nextWidth = Math.trunc(Math.max(currentWidth / STEP_FACTOR, width));
+      const nextHeight = Math.trunc(Math.max(currentHeight / STEP_FACTOR, height));
+      const blob = await encode(nextWidth, nextHeight);
+      if (nextWidth <= width || nextHeight <= height) return { blob, width: nextWidth, height: nextHeight };
+      // Every step is encoded and read again, as a picture halved in steps is.
+      const next = await createImageBitmap(blob).catch((error: unknown) => {
+        throw new PictureError('decode', `A step of the picture could not be decoded: ${messageOf(error)}`);
+      });
+      if (source !== bitmap) source.close();
+      source = next;
+      currentWidth = nextWidth;
+      currentHeight = nextHeight;
+    }
+  } finally {
+    if (source !== bitmap) source.close();
+    bitmap.close();
+    // A zero-sized canvas gives its pixels back now rather than at the next collection.
+    canvas.width = 0;
+    canvas.height = 0;
+  }
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The worker's messages. */
+export type EncoderRequestMessage = { id: number } & EncodeRequest;
+export type EncoderAnswerMessage =
+  | ({ id: number } & EncodedPicture)
+  | { id: number; error: { stage: PictureStage; message: string } }
+  /** The worker has no off-screen canvas or bitmaps: the page encodes the picture itself. */
+  | { id: number; unavailable: true };
