@@ -6,7 +6,17 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Route } from 'playwright-core';
-import { damageLocalStore, eventually, localRowCounts, localStoreKeys, startHarness, type Harness } from './harness.ts';
+import {
+  SESSION_TOKEN_KEY,
+  damageLocalStore,
+  eventually,
+  localRowCounts,
+  localStoreKeys,
+  openApp,
+  startHarness,
+  waitForScreen,
+  type Harness,
+} from './harness.ts';
 import { openAlbum, pick, pictures, uploaderWithAlbum, waitForMoments } from './upload-support.ts';
 
 const QUEUED = 5;
@@ -48,9 +58,11 @@ describe('a damaged saved upload queue', () => {
         await page.goto(`${to.url}/app-settings.js`);
         await damageLocalStore(page, damage);
 
-        await openAlbum(page, to, owner, albumId);
+        // The store is opened as the app starts: the alert comes on the albums tab, before any album is opened.
+        await openApp(page, to, { [SESSION_TOKEN_KEY]: owner.sessionToken });
+        await waitForScreen(page, 'tab.home');
         const alert = page.locator('ion-alert', { hasText: 'Upload queue damaged' });
-        await alert.waitFor({ timeout: 30_000 });
+        await alert.waitFor();
         assert.match((await alert.textContent()) ?? '', /None of them could be recovered/);
         await alert.locator('button', { hasText: 'OK' }).click();
         await alert.waitFor({ state: 'detached' });
@@ -59,6 +71,8 @@ describe('a damaged saved upload queue', () => {
           'the damaged image is kept aside',
         );
 
+        await page.locator(`.album-cell[data-album-id="${albumId}"]`).click();
+        await waitForScreen(page, 'tab.homeAlbumPhotos');
         await pick(page, await pictures(2));
         const stored = await waitForMoments(to, albumId, 2);
         assert.equal(stored.length, 2);

@@ -11,7 +11,16 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const built = path.join(root, 'dist/app/browser/index.html');
-const sources = ['src', 'angular.json', 'tsconfig.json', 'tsconfig.app.json', 'tsconfig.worker.json', 'package.json', 'scripts/native-builtins.mjs', 'scripts/lazy-client-library.mjs'];
+const sources = [
+  'src',
+  'angular.json',
+  'tsconfig.json',
+  'tsconfig.app.json',
+  'tsconfig.worker.json',
+  'package.json',
+  'scripts/native-builtins.mjs',
+  'scripts/lazy-client-library.mjs',
+];
 
 function newestChange(file) {
   const stat = statSync(file, { throwIfNoEntry: false });
