@@ -68,7 +68,13 @@ const TABLE = 'server_secrets';
 export async function resolveSecrets(db: Queryable, settings: Settings): Promise<void> {
   const unset = SECRET_SETTINGS.filter((name) => !settings[name]);
   if (!unset.length) return;
-  await db.query(`CREATE TABLE IF NOT EXISTS ${TABLE} (name text PRIMARY KEY, value text NOT NULL)`);
+  try {
+    await db.query(`CREATE TABLE IF NOT EXISTS ${TABLE} (name text PRIMARY KEY, value text NOT NULL)`);
+  } catch (error) {
+    // Processes that start together on a new database: another one has just made the table.
+    const code = (error as { code?: unknown }).code;
+    if (code !== '23505' && code !== '42P07') throw error;
+  }
   for (const name of unset) {
     // Processes that start together: the first insert wins, every one reads that value.
     await db.query(`INSERT INTO ${TABLE} (name, value) VALUES ($1, $2) ON CONFLICT (name) DO NOTHING`, [

@@ -42,6 +42,9 @@ function claimsTable(): Promise<unknown> {
          installation_id text PRIMARY KEY, user_id text NOT NULL, session_id text NOT NULL)`,
     )
     .catch((error: unknown) => {
+      // Two processes making it at once: the other one's table is there.
+      const code = (error as { code?: unknown }).code;
+      if (code === '23505' || code === '42P07') return;
       claimsReady = undefined;
       throw error;
     });
