@@ -137,6 +137,8 @@ describe('invitations that could not be sent', () => {
         await typeInvitee(page, invitee);
         const unblock = await blockFunctions(page, failing);
         await page.locator('.contacts-share:not([disabled])').click();
+        // The toast is shown for a few seconds once the upload ends: watched for from now on.
+        const told = page.locator('.platform-toast', { hasText: NOT_SENT_YET }).waitFor({ timeout: 60_000 });
         await waitForScreen(page, 'tab.homeAlbumPhotos');
         const [album] = await eventually(
           () => rows(to, 'Album', { creatorUserId: owner.id }),
@@ -151,7 +153,7 @@ describe('invitations that could not be sent', () => {
         assert.equal(photos.length, 2);
 
         // Told, and still waiting in the device's queue.
-        await page.locator('.platform-toast', { hasText: NOT_SENT_YET }).waitFor({ timeout: 30000 });
+        await told;
         const kept = await eventually(
           () => localRowCounts(page, ['Contacts']),
           (c) => c['Contacts'] === 1,
