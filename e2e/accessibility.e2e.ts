@@ -247,7 +247,9 @@ describe('the app for screen readers, keyboards and larger text', () => {
         ),
         /Summer Trip – /,
       );
-      await tabTo(page, 'the first photo', (f) => /^Photo 1 of 2, \d+ July 2025$/.test(f.text));
+      // The photos are the member's: the tiles name him once the members are read.
+      await page.locator('.photo-tile[aria-label*="by Max Member"]').nth(1).waitFor();
+      await tabTo(page, 'the first photo', (f) => /^Photo 1 of 2, by Max Member, \d+ July 2025$/.test(f.text));
       await page.keyboard.press('Enter');
       const viewer = page.locator('app-photo-viewer-modal');
       const position = viewer.locator('#viewerPosition');
@@ -259,8 +261,8 @@ describe('the app for screen readers, keyboards and larger text', () => {
         async () => (await position.textContent())?.trim(),
         (t) => t !== first,
       );
-      // Screen readers find the one photo on show, described by the day it was taken.
-      const photo = viewer.getByRole('img', { name: /^Photo, taken \d+ July 2025$/ });
+      // Screen readers find the one photo on show, described by who added it and the day it was taken.
+      const photo = viewer.getByRole('img', { name: /^Photo by Max Member, taken \d+ July 2025$/ });
       await eventually(
         () => photo.count(),
         (n) => n === 1,

@@ -43,6 +43,30 @@ export class AlbumPhotosBackend {
     return Parse.User.current();
   }
 
+  /**
+   * The names of the album's creator and members by user id, from the
+   * members list (the screen names who added each photo with them).
+   */
+  async memberNames(albumId: string): Promise<Map<string, string>> {
+    const answer: unknown = await Parse.Cloud.run(F.albumMembers, { currentAlbumId: albumId });
+    const names = new Map<string, string>();
+    const field = (record: any, key: string): unknown =>
+      record?.get?.(key) ?? record?.attributes?.[key] ?? record?.[key];
+    const add = (id: unknown, person: any) => {
+      const name =
+        String(field(person, 'name') ?? '').trim() ||
+        [field(person, 'F_name'), field(person, 'L_name')].filter((part) => typeof part === 'string' && part).join(' ');
+      if (typeof id === 'string' && id && name) names.set(id, name);
+    };
+    if (!Array.isArray(answer)) return names;
+    const [creator, rows] = answer as [any, unknown];
+    if (creator) add(creator.id ?? field(creator, 'objectId'), creator);
+    for (const row of Array.isArray(rows) ? rows : []) {
+      add(field(row, 'receiverUserId'), field(row, 'receiverObject'));
+    }
+    return names;
+  }
+
   fetchAlbum(albumId: string): Promise<Parse.Object> {
     return new Parse.Query(CLASS.album).get(albumId);
   }

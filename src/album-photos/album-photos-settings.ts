@@ -135,6 +135,7 @@ export const ALBUM_PHOTOS_FUNCTIONS = {
   removeLikeActivity: 'removeLikeActivity',
   addCommentActivity: 'addCommentActivity',
   deleteAlbum: 'deleteAlbum',
+  albumMembers: 'getAlbumMembers',
 } as const;
 
 /** The view an album opens in: the deployment's choice when it makes one, else the plain grid. */

@@ -439,6 +439,7 @@ export class MomentsLoader {
     this.endRefresh();
     host.placeholders.checkUploadingPhotos();
     host.viewer.checkPushMomentId();
+    host.nameUploaders();
     host.tempPushAllMoment = [];
     host.tempPushSharedAllMoment = [];
     // Taps that were not stored before (a failed write, a reload in between) are written now.

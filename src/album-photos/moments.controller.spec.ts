@@ -82,6 +82,7 @@ describe('the album photos screen', () => {
       currentUser: vi.fn(() => rec({ name: 'Me', F_name: 'Me', L_name: 'Too', profilePicture: 'pic.png' }, ME)),
       fetchAlbum: vi.fn(async () => album),
       ownShareMapRow: vi.fn(async () => undefined),
+      memberNames: vi.fn(async () => new Map<string, string>()),
       liveShareMapRow: vi.fn(async () => undefined),
       ownPhotos: vi.fn(async () => []),
       otherPhotos: vi.fn(async () => []),

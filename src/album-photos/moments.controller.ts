@@ -688,13 +688,50 @@ export class MomentsController extends ScreenHandlers implements OnInit, OnDestr
     return this.grouped.groups(this.allMomentsByLocation, this.groupHeader, this.currentViewType);
   }
 
+  /** The names of the members who added photos, by user id (read once an album shows photos of others). */
+  private uploaderNames: ReadonlyMap<string, string> = new Map();
+  /** The album whose member names are read (or being read). */
+  private uploaderNamesOf: string | undefined;
+
   /** A tile's name for screen readers: its place, who added it and when it was taken. */
-  readonly tileLabel = (photo: any, position: number, total: number): string =>
-    tileName(position, total, photo, photoUploader(photo, this.currentUser, this.albumName));
+  tileLabel = this.labelTiles();
+
+  private labelTiles(): (photo: any, position: number, total: number) => string {
+    const names = this.uploaderNames;
+    return (photo, position, total) =>
+      tileName(position, total, photo, photoUploader(photo, this.currentUser, this.albumName, names));
+  }
 
   /** The viewer's text for a photo: who added it and when it was taken. */
   photoAlt(photo: any): string {
-    return photoAlt(photo, photoUploader(photo, this.currentUser, this.albumName));
+    return photoAlt(photo, photoUploader(photo, this.currentUser, this.albumName, this.uploaderNames));
+  }
+
+  /**
+   * Reads the members' names once the album shows a photo whose uploader the
+   * screen cannot name by itself (neither the person nor the creator); the
+   * tiles are named again when they arrive. A failed read is tried at the next load.
+   */
+  nameUploaders(): void {
+    const albumId = this.albumName?.id;
+    if (!albumId || this.uploaderNamesOf === albumId) return;
+    const unnamed = this.allMoments.some(
+      (photo) => photo?.id && !photoUploader(photo, this.currentUser, this.albumName, this.uploaderNames),
+    );
+    if (!unnamed) return;
+    this.uploaderNamesOf = albumId;
+    this.backend.memberNames(albumId).then(
+      (names) => {
+        if (this.destroyed || this.albumName?.id !== albumId) return;
+        this.uploaderNames = names;
+        this.tileLabel = this.labelTiles();
+        this.markForCheck();
+      },
+      (error: unknown) => {
+        if (this.uploaderNamesOf === albumId) this.uploaderNamesOf = undefined;
+        console.info('The members of the album could not be read for naming its photos', error);
+      },
+    );
   }
 
   /** A photo's thumbnail address, read from the record once. */

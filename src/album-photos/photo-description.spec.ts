@@ -11,14 +11,16 @@ describe('photo descriptions', () => {
   const me = record('u-me', { name: 'Max Member' });
   const album = record('a1', { creatorUserId: 'u-owner', creatorName: 'Olivia Owner' });
   const taken = { __type: 'Date', iso: '2025-07-01T12:00:00.000Z' };
+  const members: ReadonlyMap<string, string> = new Map([['u-other', 'Mia Member']]);
 
   it.each([
     ['my photo', record('p1', { userId: 'u-me', momentCaptureDate: taken }), 'Max Member'],
     ['the creator’s photo', record('p2', { userId: 'u-owner' }), 'Olivia Owner'],
     ['another member’s photo', record('p3', { userId: 'u-other' }), undefined],
+    ['another member’s photo, the members named', record('p3', { userId: 'u-other' }), 'Mia Member', members],
     ['a photo without an uploader', record('p4', {}), undefined],
-  ])('the uploader of %s', (_case, photo, name) => {
-    expect(photoUploader(photo, me, album)).toBe(name);
+  ])('the uploader of %s', (_case, photo, name, names?: ReadonlyMap<string, string>) => {
+    expect(photoUploader(photo, me, album, names)).toBe(name);
   });
 
   it.each([

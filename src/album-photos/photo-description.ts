@@ -11,10 +11,17 @@ export const PHOTO_WORDS = {
   dateFormat: 'D MMMM YYYY',
 };
 
-/** Who added a photo, where the screen knows: the signed-in user, or the album's creator. */
-export function photoUploader(photo: Tile, currentUser: any, album: any): string | undefined {
+/** Who added a photo: the signed-in user, the album's creator, or a member named in `members` (by user id). */
+export function photoUploader(
+  photo: Tile,
+  currentUser: any,
+  album: any,
+  members?: ReadonlyMap<string, string>,
+): string | undefined {
   const userId = attr(photo, 'userId');
   if (!userId) return undefined;
+  const member = members?.get(userId);
+  if (member) return member;
   const text = (value: unknown) => (typeof value === 'string' && value.trim() ? value.trim() : undefined);
   if (currentUser?.id && userId === currentUser.id) {
     const get = (field: string) => currentUser.get?.(field) ?? currentUser.attributes?.[field];
