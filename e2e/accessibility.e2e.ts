@@ -141,6 +141,8 @@ describe('the app for screen readers, keyboards and larger text', () => {
         await page.locator(opener).click();
         const close = page.locator(`${modal} ${closer}`).first();
         await close.waitFor({ state: 'visible' });
+        // The modal has taken the focus: the keyboard and a screen reader start inside it.
+        await page.waitForFunction((sel) => !!document.activeElement?.closest(sel), modal);
         await audit(page, `${name} modal`, all);
         await close.click();
         await close.waitFor({ state: 'hidden' });
