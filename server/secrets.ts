@@ -8,6 +8,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import { defaultSettings, type Settings } from './settings.js';
+import { madeMeanwhile } from './shared-db.js';
 
 export const SECRET_SETTINGS = ['PARSE_MASTER_KEY', 'FACEBOOK_LOCAL_SECRET', 'INVITATION_KEY_SECRET'] as const;
 export type SecretSetting = (typeof SECRET_SETTINGS)[number];
@@ -72,8 +73,7 @@ export async function resolveSecrets(db: Queryable, settings: Settings): Promise
     await db.query(`CREATE TABLE IF NOT EXISTS ${TABLE} (name text PRIMARY KEY, value text NOT NULL)`);
   } catch (error) {
     // Processes that start together on a new database: another one has just made the table.
-    const code = (error as { code?: unknown }).code;
-    if (code !== '23505' && code !== '42P07') throw error;
+    if (!madeMeanwhile(error)) throw error;
   }
   for (const name of unset) {
     // Processes that start together: the first insert wins, every one reads that value.

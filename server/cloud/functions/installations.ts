@@ -2,6 +2,7 @@ import Parse from 'parse/node';
 import { assertSelf, defineFunction, MASTER } from '../define.js';
 import { refreshInstallationAccess } from '../user-rules.js';
 import { database } from '../../feed/sql.js';
+import { madeMeanwhile } from '../../shared-db.js';
 
 export const INSTALLATION_IDS_FIELD = 'installationIdsActiveLogin';
 /** More devices than anyone signs in on; a longer list is refused rather than cut. */
@@ -43,8 +44,7 @@ function claimsTable(): Promise<unknown> {
     )
     .catch((error: unknown) => {
       // Two processes making it at once: the other one's table is there.
-      const code = (error as { code?: unknown }).code;
-      if (code === '23505' || code === '42P07') return;
+      if (madeMeanwhile(error)) return;
       claimsReady = undefined;
       throw error;
     });
