@@ -16,6 +16,7 @@ import { declaredRateLimits, installCloudCode, setRateLimitsEnabled } from './cl
 import { reconcileAlbumRoles, removeIfLeft, setLeaveGrace, setMemberRemovals } from './cloud/triggers.js';
 import { MemberRemovals } from './member-removals.js';
 import { oneStartAtATime, sharedPool } from './shared-db.js';
+import { prepareInstallationClaims } from './cloud/functions/installations.js';
 import { SharedCache } from './shared-cache.js';
 import { seedAppVersion } from './seed.js';
 import { useSettings } from './cloud/functions/lib/site.js';
@@ -308,8 +309,8 @@ export async function startBackend(settings: Settings, options: BackendOptions =
   // Our own tables and notifications; what several processes on one database share goes through them.
   const pool = sharedPool(databaseURI);
   try {
-    // Unset secrets: made once, kept in the database, the same in every process on it.
-    await resolveSecrets(pool, settings);
+    // Unset secrets: made once, kept in the database, the same in every process on it (which start one at a time).
+    await oneStartAtATime(databaseURI, () => resolveSecrets(pool, settings));
   } catch (error) {
     server.close();
     await pool.end().catch(() => {});
@@ -462,6 +463,7 @@ export async function startBackend(settings: Settings, options: BackendOptions =
     databasePool(parse)?.on('error', () => {});
     if (!migrated) throw new Error('The schema could not be applied to the database (see the log above)');
     const db = databaseClient(parse);
+    await prepareInstallationClaims();
     limiter = new RateLimiter(db, settings.RATE_LIMIT_SCALE > 0 ? settings.RATE_LIMIT_SCALE : 1);
     await limiter.prepare();
     setRateLimiter(limiter, {

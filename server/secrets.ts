@@ -8,7 +8,6 @@
  */
 import { randomBytes } from 'node:crypto';
 import { defaultSettings, type Settings } from './settings.js';
-import { madeMeanwhile } from './shared-db.js';
 
 export const SECRET_SETTINGS = ['PARSE_MASTER_KEY', 'FACEBOOK_LOCAL_SECRET', 'INVITATION_KEY_SECRET'] as const;
 export type SecretSetting = (typeof SECRET_SETTINGS)[number];
@@ -69,12 +68,7 @@ const TABLE = 'server_secrets';
 export async function resolveSecrets(db: Queryable, settings: Settings): Promise<void> {
   const unset = SECRET_SETTINGS.filter((name) => !settings[name]);
   if (!unset.length) return;
-  try {
-    await db.query(`CREATE TABLE IF NOT EXISTS ${TABLE} (name text PRIMARY KEY, value text NOT NULL)`);
-  } catch (error) {
-    // Processes that start together on a new database: another one has just made the table.
-    if (!madeMeanwhile(error)) throw error;
-  }
+  await db.query(`CREATE TABLE IF NOT EXISTS ${TABLE} (name text PRIMARY KEY, value text NOT NULL)`);
   for (const name of unset) {
     // Processes that start together: the first insert wins, every one reads that value.
     await db.query(`INSERT INTO ${TABLE} (name, value) VALUES ($1, $2) ON CONFLICT (name) DO NOTHING`, [

@@ -128,13 +128,3 @@ export class Listener {
     await client?.end().catch(() => {});
   }
 }
-
-/**
- * Whether `error` is what PostgreSQL answers a `CREATE ... IF NOT EXISTS`
- * that another session ran at the same moment (the object is there now):
- * a unique violation in its catalog, or the table or its row type existing.
- */
-export function madeMeanwhile(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null | undefined)?.code;
-  return code === '23505' || code === '42P07' || code === '42710';
-}

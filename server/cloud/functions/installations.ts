@@ -2,7 +2,6 @@ import Parse from 'parse/node';
 import { assertSelf, defineFunction, MASTER } from '../define.js';
 import { refreshInstallationAccess } from '../user-rules.js';
 import { database } from '../../feed/sql.js';
-import { madeMeanwhile } from '../../shared-db.js';
 
 export const INSTALLATION_IDS_FIELD = 'installationIdsActiveLogin';
 /** More devices than anyone signs in on; a longer list is refused rather than cut. */
@@ -36,20 +35,21 @@ export function checkedInstallationIds(list: unknown[]): string[] {
 const CLAIMS = 'installation_claims';
 let claimsReady: Promise<unknown> | undefined;
 
-function claimsTable(): Promise<unknown> {
+/** Makes the claims table; the back end calls it as it starts, processes on one database one at a time. */
+export function prepareInstallationClaims(): Promise<unknown> {
   claimsReady ??= database()
     .none(
       `CREATE TABLE IF NOT EXISTS ${CLAIMS} (
          installation_id text PRIMARY KEY, user_id text NOT NULL, session_id text NOT NULL)`,
     )
     .catch((error: unknown) => {
-      // Two processes making it at once: the other one's table is there.
-      if (madeMeanwhile(error)) return;
       claimsReady = undefined;
       throw error;
     });
   return claimsReady;
 }
+
+const claimsTable = prepareInstallationClaims;
 
 /** The objectId of the caller's session. */
 async function sessionIdOf(user: Parse.User): Promise<string | undefined> {
