@@ -38,17 +38,14 @@ describe('the app for screen readers, keyboards and larger text', () => {
       })
       .catch(() => undefined);
     // Overlays fully in: their contents are judged at their final colours.
-    await page.waitForFunction(
-      () =>
-        [...document.querySelectorAll('ion-popover, ion-modal, ion-action-sheet, ion-alert')].every((o) =>
-          [
-            ...(o.shadowRoot?.querySelectorAll(
-              '.popover-content, .modal-wrapper, .action-sheet-wrapper, .alert-wrapper',
-            ) ?? []),
-          ].every((w) => getComputedStyle(w).opacity === '1'),
-        ),
-      null,
-      { timeout: 10000 },
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('ion-popover, ion-modal, ion-action-sheet, ion-alert')].every((o) =>
+        [
+          ...(o.shadowRoot?.querySelectorAll(
+            '.popover-content, .modal-wrapper, .action-sheet-wrapper, .alert-wrapper',
+          ) ?? []),
+        ].every((w) => getComputedStyle(w).opacity === '1'),
+      ),
     );
     const found = await axeFindings(page);
     if (found.length) all.set(state, found);
