@@ -29,7 +29,7 @@ export default tseslint.config(
       // One shared module of every Ionic wrapper would bring every element any screen uses into the first download.
       'no-restricted-imports': [
         'error',
-        { paths: [{ name: '@ionic/angular/standalone', message: 'Import the wrapper from src/shell/ionic/ instead.' }] },
+        { paths: [{ name: '@ionic/angular/standalone', message: 'Import the wrapper from src/core/ionic/ instead.' }] },
       ],
     },
   },

@@ -26,8 +26,8 @@ import initSqlJs from 'sql.js';
 import type { Database, Statement } from 'sql.js';
 import { SqlJsDatabaseService } from '../src/platform/sql-database';
 import type { SqlDatabase, SqlStatement } from '../src/platform/sql-database';
-import { LocalDatabaseHandling, StoreConstants } from '../src/shell/data-model/local-database-handling';
-import { dbConfigFor } from '../src/shell/data-model/local-tables';
+import { LocalDatabaseHandling, StoreConstants } from '../src/core/data-model/local-database-handling';
+import { dbConfigFor } from '../src/core/data-model/local-tables';
 import { median } from './lib/common.js';
 
 const SIZES = (process.env['STORE_BENCH_SIZES'] ?? '100,1000,20000').split(',').map(Number);

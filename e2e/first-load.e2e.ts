@@ -234,7 +234,7 @@ describe('the first load', () => {
       const beforePaint = await scriptsBeforeFirstPaint(page);
       assert.ok(beforePaint.includes(`/${chunkOf('src/albums/album-list.controller.ts')}`), 'the albums tab came late');
       assert.deepEqual(beforePaint.filter(holdsLibrary), [], 'library code fetched before the first paint');
-      for (const entry of ['src/shell/session-road.ts', 'src/shell/data-model/local-database-handling.service.ts']) {
+      for (const entry of ['src/shell/session-road.ts', 'src/core/data-model/local-database-handling.service.ts']) {
         assert.ok(!beforePaint.includes(`/${chunkOf(entry)}`), `${entry} fetched before the first paint`);
       }
       assert.deepEqual(pageErrors, []);

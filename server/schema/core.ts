@@ -1,4 +1,24 @@
-import { array, boolean, clp, date, number, object, string, type ClassDefinition } from './types.js';
+import {
+  fieldsOf,
+  type AlbumFields,
+  type AlbumShareMapFields,
+  type AppVersionRecordFields,
+  type MomentFields,
+  type UserCommentMapFields,
+  type UserFields,
+  type UserLikeMapFields,
+} from './records.js';
+import {
+  array,
+  boolean,
+  clp,
+  date,
+  number,
+  object,
+  string,
+  type ClassDefinition,
+  type FieldDefinition,
+} from './types.js';
 
 /** The seven notification switches of a user (true: notify). */
 export const NOTIFICATION_SWITCHES = [
@@ -42,7 +62,10 @@ export const SERVER_USER_FIELDS = [
   ...NOTIFICATION_SWITCHES,
 ];
 
-const switches = Object.fromEntries(NOTIFICATION_SWITCHES.map((name) => [name, boolean]));
+const switches = Object.fromEntries(NOTIFICATION_SWITCHES.map((name) => [name, boolean])) as Record<
+  (typeof NOTIFICATION_SWITCHES)[number],
+  FieldDefinition
+>;
 
 /**
  * Like rows made before one like per person and photo was held by an index:
@@ -68,7 +91,8 @@ export const LIKE_ROW_MERGE = [
 export const coreClasses: ClassDefinition[] = [
   {
     className: '_User',
-    fields: {
+    // username, email and emailVerified are the back end's own fields.
+    fields: fieldsOf<Omit<UserFields, 'username' | 'email' | 'emailVerified'>>()({
       name: string,
       F_name: string,
       L_name: string,
@@ -82,7 +106,7 @@ export const coreClasses: ClassDefinition[] = [
       welcomeMailSentAt: date,
       verificationMailSentAt: date,
       ...switches,
-    },
+    }),
     classLevelPermissions: {
       ...clp.signedInReadWrite(),
       // Sign-up through the API stays open (its rules: server/cloud/user-rules.ts); the app signs up through cloud code.
@@ -110,7 +134,7 @@ export const coreClasses: ClassDefinition[] = [
   },
   {
     className: 'Album',
-    fields: {
+    fields: fieldsOf<AlbumFields>()({
       name: string,
       description: string,
       coverMoment: string,
@@ -123,13 +147,13 @@ export const coreClasses: ClassDefinition[] = [
       momentCommentCount: number,
       albumSize: number,
       members: { type: 'Relation', targetClass: '_User' },
-    },
+    }),
     indexes: { creatorUserId_1: { creatorUserId: 1 } },
     classLevelPermissions: clp.signedInReadWrite(),
   },
   {
     className: 'Moment',
-    fields: {
+    fields: fieldsOf<MomentFields>()({
       picture: string,
       thumbnailURL: string,
       name: string,
@@ -142,7 +166,7 @@ export const coreClasses: ClassDefinition[] = [
       momentCaptureDate: date,
       // The device's key of the queued photo: one record per key (the unique index below).
       uploadKey: string,
-    },
+    }),
     indexes: { albumId_1: { albumId: 1 } },
     unique: [['uploadKey']],
     classLevelPermissions: clp.signedInReadWrite(),
@@ -156,7 +180,7 @@ export const coreClasses: ClassDefinition[] = [
   },
   {
     className: 'AlbumShareMap',
-    fields: {
+    fields: fieldsOf<AlbumShareMapFields>()({
       albumId: string,
       senderId: string,
       receiverEmail: string,
@@ -169,7 +193,7 @@ export const coreClasses: ClassDefinition[] = [
       inviteStamp: string,
       // One more for each invitation after a leave: each round has its own key and notices.
       inviteRound: number,
-    },
+    }),
     compoundIndexes: {
       AlbumShareMap_receiver_left: ['receiverEmail', 'hasUserLeftAlbum'],
       AlbumShareMap_member: ['albumId', 'receiverUserId', 'TrelvaUser', 'hasUserLeftAlbum'],
@@ -182,7 +206,7 @@ export const coreClasses: ClassDefinition[] = [
   },
   {
     className: 'UserLikeMap',
-    fields: { albumId: string, momentId: string, userId: string, momentLike: boolean },
+    fields: fieldsOf<UserLikeMapFields>()({ albumId: string, momentId: string, userId: string, momentLike: boolean }),
     compoundIndexes: { UserLikeMap_album_user: ['albumId', 'userId'], UserLikeMap_moment: ['momentId'] },
     // One like per person and photo, whatever number of tabs, retries or devices send it.
     unique: [['momentId', 'userId']],
@@ -191,7 +215,7 @@ export const coreClasses: ClassDefinition[] = [
   },
   {
     className: 'UserCommentMap',
-    fields: {
+    fields: fieldsOf<UserCommentMapFields>()({
       comment: string,
       userId: string,
       userName: string,
@@ -200,7 +224,7 @@ export const coreClasses: ClassDefinition[] = [
       userProfilePicture: string,
       // The device's key of the posted comment: one row per key (the unique index below).
       commentKey: string,
-    },
+    }),
     unique: [['commentKey']],
     compoundIndexes: {
       UserCommentMap_moment: ['momentId'],
@@ -236,14 +260,14 @@ export const coreClasses: ClassDefinition[] = [
   },
   {
     className: 'AppVersionRecord',
-    fields: {
+    fields: fieldsOf<AppVersionRecordFields>()({
       androidMinVersion: string,
       iOSMinVersion: string,
       androidPlayStoreURL: string,
       iOSAppStoreURL: string,
       promptMessage: string,
       title: string,
-    },
+    }),
     classLevelPermissions: clp.publicRead(),
   },
 ];

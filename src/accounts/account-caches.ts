@@ -1,6 +1,6 @@
 import { inject } from '@angular/core';
-import { ActivityFeedCache, MomentcontrollerCache } from '../shell/screen-caches';
-import { ViewHistory } from '../shell/view-history';
+import { ActivityFeedCache, MomentcontrollerCache } from '../core/screen-caches';
+import { ViewHistory } from '../core/view-history';
 
 /**
  * What the account screens run before a sign-in, a sign-up or a sign-out:

@@ -8,8 +8,8 @@ import {
   ViewEncapsulation,
   inject,
 } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '../shell/ionic/elements';
-import { ModalController } from '../shell/ionic/modal-controller';
+import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '../core/ionic/elements';
+import { ModalController } from '../core/ionic/modal-controller';
 import Cropper from 'cropperjs';
 import { FileSystemBridge } from '../platform/file-system';
 

@@ -8,8 +8,8 @@ import {
   GRAPH_PROFILE_PATH,
   facebookAuthData,
 } from '../platform/facebook';
-import { Loading } from '../services/loading';
-import { fieldOf } from '../shell/record-fields';
+import { Loading } from '../core/loading';
+import { fieldOf } from '../core/record-fields';
 import { LoginService } from './login.service';
 
 /** The Facebook id field that the account check reads on the first matching user. */

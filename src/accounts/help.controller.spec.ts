@@ -3,10 +3,10 @@ import Parse from 'parse';
 import { provideFakeFacebook } from '../platform/testing/fake-facebook';
 import { handleParseError } from '../services/handle-parse-error';
 import { provideServiceTestDoubles, settle } from '../services/testing/service-test-bed';
-import { RootScope } from '../shell/root-scope';
+import { RootScope } from '../core/root-scope';
 import { SessionRoadLoader } from '../shell/session-road-loader';
-import { SharedUserInfo } from '../shell/shared-state';
-import { State } from '../shell/state';
+import { SharedUserInfo } from '../core/shared-state';
+import { State } from '../core/state';
 import { HELP_TEXTS, HelpController } from './help.controller';
 import { LoginService } from './login.service';
 

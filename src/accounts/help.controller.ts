@@ -8,21 +8,21 @@ import {
   ViewChild,
   inject,
 } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '../shell/ionic/elements';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '../core/ionic/elements';
 import { addIcons } from 'ionicons';
 import paginationStyles from 'swiper/element/css/pagination' with { loader: 'text' };
 import { Pagination } from 'swiper/modules';
 import { PlatformBridge } from '../platform/platform';
 import { StatusBarBridge } from '../platform/status-bar';
 import { DialogBox } from '../services/dialog-box';
-import { BackButtonActions } from '../shell/back-button-actions';
-import { SESSION_TOKEN_KEY } from '../shell/back-end-codes';
-import { ConstantValue } from '../shell/constant-value';
-import { RootScope } from '../shell/root-scope';
+import { BackButtonActions } from '../core/back-button-actions';
+import { SESSION_TOKEN_KEY } from '../core/back-end-codes';
+import { ConstantValue } from '../core/constant-value';
+import { RootScope } from '../core/root-scope';
 import { ScreenHandlers } from '../shell/screen-handlers';
-import { type SlideBoxElement, defineSlideBox, startSlideBox } from '../shell/slide-box';
-import { State } from '../shell/state';
-import { ViewHistory } from '../shell/view-history';
+import { type SlideBoxElement, defineSlideBox, startSlideBox } from '../core/slide-box';
+import { State } from '../core/state';
+import { ViewHistory } from '../core/view-history';
 
 /**
  * The icon set's arrow-back icon, as the set defines it. It is written here

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ConstantValue } from '../shell/constant-value';
+import { ConstantValue } from '../core/constant-value';
 import { LEGAL_CONTENT, LEGAL_TITLES, LegalPageComponent, LegalPages, documentBody } from './legal-pages';
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));

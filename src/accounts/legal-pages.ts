@@ -1,7 +1,7 @@
 import { Component, Input } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '../shell/ionic/elements';
-import { ModalController } from '../shell/ionic/modal-controller';
-import { ConstantValue } from '../shell/constant-value';
+import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '../core/ionic/elements';
+import { ModalController } from '../core/ionic/modal-controller';
+import { ConstantValue } from '../core/constant-value';
 
 export const TERMS_VIEW = 2;
 export const PRIVACY_VIEW = 3;

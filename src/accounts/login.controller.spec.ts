@@ -1,17 +1,17 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '../shell/ionic/modal-controller';
+import { ModalController } from '../core/ionic/modal-controller';
 import Parse from 'parse';
 import { FakeDialogs, FakeNetwork, FakeToast } from '../platform/testing';
 import { FakeFacebook, provideFakeFacebook } from '../platform/testing/fake-facebook';
 import { provideServiceTestDoubles, settle } from '../services/testing/service-test-bed';
-import { RootScope } from '../shell/root-scope';
-import { ActivityFeedCache, MomentcontrollerCache } from '../shell/screen-caches';
-import { SinUpErrorData } from '../shell/shared-state';
-import { State } from '../shell/state';
-import { ViewHistory } from '../shell/view-history';
+import { RootScope } from '../core/root-scope';
+import { ActivityFeedCache, MomentcontrollerCache } from '../core/screen-caches';
+import { SinUpErrorData } from '../core/shared-state';
+import { State } from '../core/state';
+import { ViewHistory } from '../core/view-history';
 import { LOGIN_TEXTS, LoginController, RESET_EMAIL_PATTERN } from './login.controller';
 import { LOGIN_FAILED_BROADCAST, LoginService } from './login.service';
-import { Loading } from '../services/loading';
+import { Loading } from '../core/loading';
 
 describe('LoginController', () => {
   let go: ReturnType<typeof vi.fn>;

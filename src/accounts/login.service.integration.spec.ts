@@ -3,9 +3,9 @@ import Parse from 'parse';
 import { FakeFacebook, provideFakeFacebook } from '../platform/testing/fake-facebook';
 import { SubscribeDevice } from '../services/push-installation';
 import { FakeNavigation, provideServiceTestDoubles } from '../services/testing/service-test-bed';
-import { ParseSDK } from '../shell/parse-sdk';
-import { RootScope } from '../shell/root-scope';
-import { SharedUserInfo, SinUpErrorData } from '../shell/shared-state';
+import { ParseSDK } from '../core/parse-sdk';
+import { RootScope } from '../core/root-scope';
+import { SharedUserInfo, SinUpErrorData } from '../core/shared-state';
 import { BACKEND_WAIT } from '../testing/backend-wait';
 import { LoginService } from './login.service';
 

@@ -3,7 +3,7 @@ import Parse from 'parse';
 import { FakeKeyboard } from '../platform/testing';
 import { FakeFacebook, provideFakeFacebook } from '../platform/testing/fake-facebook';
 import { handleAnalytics } from '../services/handle-analytics';
-import { Loading } from '../services/loading';
+import { Loading } from '../core/loading';
 import { SubscribeDevice } from '../services/push-installation';
 import { updateCretorInfo_Album, updateUserCommentMap } from '../services/record-writers';
 import {
@@ -12,9 +12,9 @@ import {
   provideServiceTestDoubles,
   settle,
 } from '../services/testing/service-test-bed';
-import { CommonService } from '../shell/common-service';
-import { RootScope } from '../shell/root-scope';
-import { SharedUserInfo, SinUpErrorData } from '../shell/shared-state';
+import { CommonService } from '../core/common-service';
+import { RootScope } from '../core/root-scope';
+import { SharedUserInfo, SinUpErrorData } from '../core/shared-state';
 import { LoginService } from './login.service';
 
 function fakeUser(fields: Record<string, unknown>, token = 'r:token-1', id = 'u1'): any {

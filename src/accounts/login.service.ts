@@ -3,16 +3,16 @@ import Parse from 'parse';
 import { type FacebookAuthData, FacebookBridge, GRAPH_PROFILE_PATH } from '../platform/facebook';
 import { KeyboardBridge } from '../platform/keyboard';
 import { handleAnalytics } from '../services/handle-analytics';
-import { Loading } from '../services/loading';
-import { AppNavigation } from '../services/navigation-port';
+import { Loading } from '../core/loading';
+import { AppNavigation } from '../core/navigation-port';
 import { SubscribeDevice } from '../services/push-installation';
 import { updateCretorInfo_Album, updateUserCommentMap } from '../services/record-writers';
-import { CommonService } from '../shell/common-service';
-import { ConstantValue } from '../shell/constant-value';
-import { ParseSDK } from '../shell/parse-sdk';
-import { fieldOf } from '../shell/record-fields';
-import { RootScope } from '../shell/root-scope';
-import { SharedUserInfo, SinUpErrorData } from '../shell/shared-state';
+import { CommonService } from '../core/common-service';
+import { ConstantValue } from '../core/constant-value';
+import { ParseSDK } from '../core/parse-sdk';
+import { fieldOf } from '../core/record-fields';
+import { RootScope } from '../core/root-scope';
+import { SharedUserInfo, SinUpErrorData } from '../core/shared-state';
 
 export type { FacebookAuthData } from '../platform/facebook';
 

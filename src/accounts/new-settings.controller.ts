@@ -10,17 +10,17 @@ import {
   IonLabel,
   IonTitle,
   IonToolbar,
-} from '../shell/ionic/elements';
-import { IonItem, IonList } from '../shell/ionic/list-elements';
-import { IonFooter, IonListHeader } from '../shell/ionic/list-extras';
-import { IonModal } from '../shell/ionic/ion-modal';
-import { IonTextarea } from '../shell/ionic/ion-textarea';
-import { IonToggle } from '../shell/ionic/ion-toggle';
+} from '../core/ionic/elements';
+import { IonItem, IonList } from '../core/ionic/list-elements';
+import { IonFooter, IonListHeader } from '../core/ionic/list-extras';
+import { IonModal } from '../core/ionic/ion-modal';
+import { IonTextarea } from '../core/ionic/ion-textarea';
+import { IonToggle } from '../core/ionic/ion-toggle';
 import { addIcons } from 'ionicons';
 import { arrowBack, chevronForward, close } from 'ionicons/icons';
 import Parse from 'parse';
-import { BackButtonActions } from '../shell/back-button-actions';
-import { fieldOf } from '../shell/record-fields';
+import { BackButtonActions } from '../core/back-button-actions';
+import { fieldOf } from '../core/record-fields';
 import { InlineModal } from './inline-modal';
 import { SESSION_TOKEN_KEY } from './login.service';
 import { SettingsProfileComponent } from './settings-profile.component';

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import Parse from 'parse';
-import { State, type StateChange } from '../shell/state';
+import { State, type StateChange } from '../core/state';
 import { UploadInvitations } from '../upload/invitations';
 import { PENDING_LINK_KEY, PendingLaunchLink, SIGNED_IN_ARRIVAL_STATE } from './pending-link';
 

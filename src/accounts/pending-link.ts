@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import Parse from 'parse';
 import type { LaunchHandOff } from '../activity/app-launch-evnet.service';
-import { State } from '../shell/state';
+import { State } from '../core/state';
 import { UploadInvitations } from '../upload/invitations';
 
 /** Local storage key of a link that opened the app before anybody was signed in. */

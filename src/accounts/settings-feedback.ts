@@ -1,5 +1,5 @@
 import { inject } from '@angular/core';
-import { ModalController } from '../shell/ionic/modal-controller';
+import { ModalController } from '../core/ionic/modal-controller';
 import { sendFeedbackCloud } from '../services/profile-services';
 import { InlineModal } from './inline-modal';
 import { LegalPages } from './legal-pages';

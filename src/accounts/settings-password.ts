@@ -3,7 +3,7 @@ import { FormControl, FormGroup } from '@angular/forms';
 import Parse from 'parse';
 import { Subscription, debounceTime } from 'rxjs';
 import { PushBridge } from '../platform/push';
-import { fieldOf } from '../shell/record-fields';
+import { fieldOf } from '../core/record-fields';
 import { lengthRule } from './form-rules';
 import { InlineModal } from './inline-modal';
 import { SettingsSwitches } from './settings-switches';

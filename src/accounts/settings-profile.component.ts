@@ -9,12 +9,12 @@ import {
   IonLabel,
   IonTitle,
   IonToolbar,
-} from '../shell/ionic/elements';
-import { IonItem, IonList } from '../shell/ionic/list-elements';
-import { IonFooter } from '../shell/ionic/list-extras';
-import { IonModal } from '../shell/ionic/ion-modal';
-import { IonInput } from '../shell/ionic/ion-input';
-import { fieldOf } from '../shell/record-fields';
+} from '../core/ionic/elements';
+import { IonItem, IonList } from '../core/ionic/list-elements';
+import { IonFooter } from '../core/ionic/list-extras';
+import { IonModal } from '../core/ionic/ion-modal';
+import { IonInput } from '../core/ionic/ion-input';
+import { fieldOf } from '../core/record-fields';
 import type { NewSettingsController } from './new-settings.controller';
 import { Pressable } from '../widgets/pressable';
 

@@ -1,11 +1,11 @@
 import { inject } from '@angular/core';
 import { FormControl, FormGroup } from '@angular/forms';
-import { ActionSheetController } from '../shell/ionic/action-sheet-controller';
+import { ActionSheetController } from '../core/ionic/action-sheet-controller';
 import Parse from 'parse';
 import { Subscription, debounceTime } from 'rxjs';
 import { CameraBridge, CameraSourceType } from '../platform/camera';
 import { uploadUserProfilePic } from '../services/profile-services';
-import { fieldOf } from '../shell/record-fields';
+import { fieldOf } from '../core/record-fields';
 import { ImageService } from '../upload/image.service';
 import { CropControl } from './crop-control';
 import { lengthRule } from './form-rules';

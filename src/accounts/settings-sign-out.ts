@@ -1,8 +1,8 @@
 import { inject } from '@angular/core';
 import { BadgeBridge } from '../platform/badge';
 import { CONFIRM_ACCEPTED, DialogBoxConfirm } from '../services/dialog-box';
-import { LocalDatabaseHandlingService } from '../shell/data-model/local-database-handling.service';
-import { PhotoUploadingStatus } from '../shell/shared-state';
+import { LocalDatabaseHandlingService } from '../core/data-model/local-database-handling.service';
+import { PhotoUploadingStatus } from '../core/shared-state';
 import { injectCacheEmptier } from './account-caches';
 import { SettingsFeedback } from './settings-feedback';
 import { SETTINGS_TEXTS } from './settings-texts';

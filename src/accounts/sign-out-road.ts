@@ -1,10 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { PushBridge } from '../platform/push';
 import { handleParseError } from '../services/handle-parse-error';
-import { Loading } from '../services/loading';
+import { Loading } from '../core/loading';
 import { ToastMessage } from '../services/toast-message';
 import { UpdateUserInstallationId } from '../services/push-installation';
-import { CommonService } from '../shell/common-service';
+import { CommonService } from '../core/common-service';
 
 /** Told when a sign-out could not finish: the person is still signed in, with every queued photo. */
 export const SIGN_OUT_FAILED_TEXT = 'Signing out did not work. Please try again.';

@@ -3,11 +3,11 @@ import Parse from 'parse';
 import { AppNetworkService } from '../services/app-network.service';
 import { DialogBox } from '../services/dialog-box';
 import { type HandleParseError, SIGNED_OUT_STATE } from '../services/handle-parse-error';
-import { ConstantValue } from '../shell/constant-value';
-import { RootScope } from '../shell/root-scope';
-import { hasSessionToken } from '../shell/session-token';
-import { State } from '../shell/state';
-import { ViewHistory } from '../shell/view-history';
+import { ConstantValue } from '../core/constant-value';
+import { RootScope } from '../core/root-scope';
+import { hasSessionToken } from '../core/session-token';
+import { State } from '../core/state';
+import { ViewHistory } from '../core/view-history';
 import { CLOUD, SWIPE_NEXT, SWIPE_PREVIOUS } from './feed-values';
 
 /**

@@ -6,9 +6,9 @@ import { FakeDialogs } from '../platform/testing';
 import { SESSION_TOKEN_KEY, handleParseError } from '../services/handle-parse-error';
 import { userEmailVerification_updated } from '../services/profile-services';
 import { provideServiceTestDoubles, settle } from '../services/testing/service-test-bed';
-import { CommonService } from '../shell/common-service';
-import { Emailverify, SharedProperties } from '../shell/shared-state';
-import { State } from '../shell/state';
+import { CommonService } from '../core/common-service';
+import { Emailverify, SharedProperties } from '../core/shared-state';
+import { State } from '../core/state';
 import {
   ALBUMS_TAB_STATE,
   ALBUM_STATE,

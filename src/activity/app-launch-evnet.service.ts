@@ -5,11 +5,11 @@ import { PendingLaunchLink } from '../accounts/pending-link';
 import { DialogBridge } from '../platform/dialogs';
 import { ParseErrorCode as C, SESSION_TOKEN_KEY, handleParseError } from '../services/handle-parse-error';
 import { userEmailVerification_updated } from '../services/profile-services';
-import { CommonService } from '../shell/common-service';
-import { ConstantValue } from '../shell/constant-value';
-import { ParseSDK } from '../shell/parse-sdk';
-import { Emailverify, SharedProperties, SharedUserInfo } from '../shell/shared-state';
-import { State, type GoOptions } from '../shell/state';
+import { CommonService } from '../core/common-service';
+import { ConstantValue } from '../core/constant-value';
+import { ParseSDK } from '../core/parse-sdk';
+import { Emailverify, SharedProperties, SharedUserInfo } from '../core/shared-state';
+import { State, type GoOptions } from '../core/state';
 
 /**
  * The links in our mails and how they are read. They have the shape

@@ -36,7 +36,7 @@ export function recordId(record: any): string | undefined {
   return record?.id ?? record?.objectId;
 }
 /** A field of a joined record, whether it arrived as a Parse object or as plain data. */
-export { fieldOf as field } from '../shell/record-fields';
+export { fieldOf as field } from '../core/record-fields';
 export function setField(record: any, name: string, value: unknown): void {
   if (typeof record?.set === 'function') record.set(name, value);
   else if (record) record[name] = value;

@@ -4,12 +4,12 @@ import { FakeToast, provideFakePlatform } from '../platform/testing';
 import { handleAnalytics, handleViewTracking } from '../services/handle-analytics';
 import { handleParseError } from '../services/handle-parse-error';
 import { getNotificationStatus } from '../services/notification-counters';
-import { CommonService } from '../shell/common-service';
-import { RootScope } from '../shell/root-scope';
-import { ACTIVITY_FEED_CACHE_KEY, ActivityFeedCache } from '../shell/screen-caches';
-import { SharedProperties } from '../shell/shared-state';
-import { State } from '../shell/state';
-import { ViewHistory } from '../shell/view-history';
+import { CommonService } from '../core/common-service';
+import { RootScope } from '../core/root-scope';
+import { ACTIVITY_FEED_CACHE_KEY, ActivityFeedCache } from '../core/screen-caches';
+import { SharedProperties } from '../core/shared-state';
+import { State } from '../core/state';
+import { ViewHistory } from '../core/view-history';
 import { FEED_LOAD_FAILED, FEED_SCREEN, FeedController } from './feed.controller';
 
 const flush = async () => {

@@ -4,9 +4,9 @@ import { FakeBadge, provideFakePlatform } from '../platform/testing';
 import { handleAnalytics, handleViewTracking } from '../services/handle-analytics';
 import { handleParseError } from '../services/handle-parse-error';
 import { getNotificationStatus } from '../services/notification-counters';
-import { RootScope } from '../shell/root-scope';
-import { SharedProperties } from '../shell/shared-state';
-import { State } from '../shell/state';
+import { RootScope } from '../core/root-scope';
+import { SharedProperties } from '../core/shared-state';
+import { State } from '../core/state';
 import { NOTIFICATIONS_LOAD_FAILED, NOTIFICATION_SCREEN, NotificationController } from './notification.controller';
 
 const flush = async () => {

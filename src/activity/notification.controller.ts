@@ -1,9 +1,9 @@
 import { Component, HostBinding, Input, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '../shell/ionic/elements';
-import { IonSpinner } from '../shell/ionic/list-extras';
-import { IonInfiniteScroll } from '../shell/ionic/ion-infinite-scroll';
-import { IonRefresher, IonRefresherContent } from '../shell/ionic/ion-refresher';
+import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '../core/ionic/elements';
+import { IonSpinner } from '../core/ionic/list-extras';
+import { IonInfiniteScroll } from '../core/ionic/ion-infinite-scroll';
+import { IonRefresher, IonRefresherContent } from '../core/ionic/ion-refresher';
 import { addIcons } from 'ionicons';
 import { cloudOfflineOutline, notificationsOutline } from 'ionicons/icons';
 import Parse from 'parse';
@@ -12,14 +12,14 @@ import { PlatformBridge } from '../platform/platform';
 import { handleAnalytics, handleViewTracking } from '../services/handle-analytics';
 import { handleParseError } from '../services/handle-parse-error';
 import { getNotificationStatus } from '../services/notification-counters';
-import { BackButtonActions } from '../shell/back-button-actions';
-import { CommonService } from '../shell/common-service';
-import { ParseSDK } from '../shell/parse-sdk';
-import { RootScope } from '../shell/root-scope';
+import { BackButtonActions } from '../core/back-button-actions';
+import { CommonService } from '../core/common-service';
+import { ParseSDK } from '../core/parse-sdk';
+import { RootScope } from '../core/root-scope';
 import { ScreenHandlers } from '../shell/screen-handlers';
-import { SharedProperties } from '../shell/shared-state';
-import { State } from '../shell/state';
-import { ViewHistory } from '../shell/view-history';
+import { SharedProperties } from '../core/shared-state';
+import { State } from '../core/state';
+import { ViewHistory } from '../core/view-history';
 import { DetectGestures } from '../widgets/detect-gestures';
 import { injectEntryCheck, requestServerDate, swipeAlongTabs } from './activity-screens';
 import { relativeTimeText } from './comment-time';
@@ -30,7 +30,7 @@ import {
   type NotificationGroup,
   type NotificationItem,
 } from './notification-items';
-import { kickUploads, kickUploadsAfterAlbumUpload } from '../shell/upload-kick';
+import { kickUploads, kickUploadsAfterAlbumUpload } from '../core/upload-kick';
 import { Pressable } from '../widgets/pressable';
 
 /** Fixed values of the notifications tab. */

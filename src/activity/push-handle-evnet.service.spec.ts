@@ -4,9 +4,9 @@ import { PUSH_KIND } from '../../server/feed/vocabulary';
 import { FakeDialogs, FakePlatform } from '../platform/testing';
 import { SESSION_TOKEN_KEY } from '../services/handle-parse-error';
 import { provideServiceTestDoubles, settle } from '../services/testing/service-test-bed';
-import { CommonService } from '../shell/common-service';
-import { SharedProperties, SharedUserInfo } from '../shell/shared-state';
-import { State } from '../shell/state';
+import { CommonService } from '../core/common-service';
+import { SharedProperties, SharedUserInfo } from '../core/shared-state';
+import { State } from '../core/state';
 import { ALBUMS_TAB_STATE, ALBUM_STATE, AppLaunchEvnetService, LINK_SIGN_IN_STATE } from './app-launch-evnet.service';
 import { INVITATION_AS_LINK, PUSH_KINDS, PushHandleEvnetService } from './push-handle-evnet.service';
 

@@ -3,11 +3,11 @@ import Parse from 'parse';
 import { DialogBridge } from '../platform/dialogs';
 import { PlatformBridge } from '../platform/platform';
 import { ParseErrorCode as C } from '../services/handle-parse-error';
-import { CommonService } from '../shell/common-service';
-import { ConstantValue } from '../shell/constant-value';
-import { ParseSDK } from '../shell/parse-sdk';
-import { SharedProperties, SharedUserInfo } from '../shell/shared-state';
-import { State, type GoOptions } from '../shell/state';
+import { CommonService } from '../core/common-service';
+import { ConstantValue } from '../core/constant-value';
+import { ParseSDK } from '../core/parse-sdk';
+import { SharedProperties, SharedUserInfo } from '../core/shared-state';
+import { State, type GoOptions } from '../core/state';
 import {
   ALBUM_STATE,
   ALBUMS_TAB_STATE,

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import Parse from 'parse';
 import { provideFakePlatform } from '../platform/testing';
-import { RootScope } from '../shell/root-scope';
-import { State } from '../shell/state';
+import { RootScope } from '../core/root-scope';
+import { State } from '../core/state';
 import { OLDER_LISTS, SettingController, buildPhotoFeedCards, olderNotificationText } from './setting.controller';
 
 const flush = async () => {

@@ -10,20 +10,20 @@ import {
   IonLabel,
   IonTitle,
   IonToolbar,
-} from '../shell/ionic/elements';
-import { IonItem, IonList } from '../shell/ionic/list-elements';
-import { IonRefresher, IonRefresherContent } from '../shell/ionic/ion-refresher';
-import { IonSegment, IonSegmentButton } from '../shell/ionic/ion-segment';
+} from '../core/ionic/elements';
+import { IonItem, IonList } from '../core/ionic/list-elements';
+import { IonRefresher, IonRefresherContent } from '../core/ionic/ion-refresher';
+import { IonSegment, IonSegmentButton } from '../core/ionic/ion-segment';
 import { addIcons } from 'ionicons';
 import { arrowBackOutline, closeOutline, person } from 'ionicons/icons';
 import Parse from 'parse';
 import { PlatformBridge } from '../platform/platform';
-import { Loading } from '../services/loading';
-import { CommonService } from '../shell/common-service';
-import { ParseSDK } from '../shell/parse-sdk';
-import { RootScope } from '../shell/root-scope';
+import { Loading } from '../core/loading';
+import { CommonService } from '../core/common-service';
+import { ParseSDK } from '../core/parse-sdk';
+import { RootScope } from '../core/root-scope';
 import { ScreenHandlers } from '../shell/screen-handlers';
-import { State } from '../shell/state';
+import { State } from '../core/state';
 import { injectEntryCheck } from './activity-screens';
 import type { ActivityGroup } from './activity-cards';
 import {
@@ -36,7 +36,7 @@ import {
   recordId,
 } from './feed-values';
 import type { NotificationAnswer, NotificationItem } from './notification-items';
-import { kickUploadsAfterAlbumUpload } from '../shell/upload-kick';
+import { kickUploadsAfterAlbumUpload } from '../core/upload-kick';
 
 /** Fixed values of the older list screens. */
 export const OLDER_LISTS = {

@@ -1,10 +1,10 @@
 import { inject } from '@angular/core';
-import { ActionSheetController } from '../shell/ionic/action-sheet-controller';
+import { ActionSheetController } from '../core/ionic/action-sheet-controller';
 import { handleParseError } from '../services/handle-parse-error';
-import { Loading } from '../services/loading';
+import { Loading } from '../core/loading';
 import { DropAlbumFromQueue } from '../services/upload-stopped';
-import { LocalDatabaseHandlingService } from '../shell/data-model/local-database-handling.service';
-import { State } from '../shell/state';
+import { LocalDatabaseHandlingService } from '../core/data-model/local-database-handling.service';
+import { State } from '../core/state';
 import { AlbumPhotosBackend } from './album-photos-backend';
 import { ALBUM_PHOTOS as S } from './album-photos-settings';
 import type { MomentsController } from './moments.controller';

@@ -1,5 +1,5 @@
 import { inject } from '@angular/core';
-import { PhotoUploadingStatus } from '../shell/shared-state';
+import { PhotoUploadingStatus } from '../core/shared-state';
 import { AlbumPhotosBackend } from './album-photos-backend';
 import { ALBUM_PHOTOS as S } from './album-photos-settings';
 import { LOAD_STATE } from './moments-loader';

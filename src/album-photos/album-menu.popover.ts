@@ -1,6 +1,6 @@
 import { Component, Input } from '@angular/core';
-import { IonLabel } from '../shell/ionic/elements';
-import { IonItem, IonList } from '../shell/ionic/list-elements';
+import { IonLabel } from '../core/ionic/elements';
+import { IonItem, IonList } from '../core/ionic/list-elements';
 import type { MomentsController } from './moments.controller';
 
 /** The album menu of the album photos screen: select, edit, mute, delete or leave. */

@@ -1,13 +1,13 @@
 import { inject } from '@angular/core';
-import { ActionSheetController } from '../shell/ionic/action-sheet-controller';
+import { ActionSheetController } from '../core/ionic/action-sheet-controller';
 import { albumMute } from '../services/album-writers';
 import { albumFormObjectId } from '../services/client-values';
 import { LeaveAlbumCascade, LeaveAlbumDialogBoxConfirm } from '../services/leave-album';
-import { CommonService } from '../shell/common-service';
-import { ConstantValue } from '../shell/constant-value';
-import { RootScope } from '../shell/root-scope';
-import { SharedProperties } from '../shell/shared-state';
-import { State } from '../shell/state';
+import { CommonService } from '../core/common-service';
+import { ConstantValue } from '../core/constant-value';
+import { RootScope } from '../core/root-scope';
+import { SharedProperties } from '../core/shared-state';
+import { State } from '../core/state';
 import { ALBUM_PHOTOS as S } from './album-photos-settings';
 import type { MomentsController } from './moments.controller';
 

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import Parse from 'parse';
 import { CLASS, feedId, serializeId } from '../services/client-values';
-import { ParseSDK } from '../shell/parse-sdk';
+import { ParseSDK } from '../core/parse-sdk';
 import { ALBUM_PHOTOS, ALBUM_PHOTOS_FUNCTIONS as F } from './album-photos-settings';
 
 /** Rows read per request while paging through an album-wide read. */

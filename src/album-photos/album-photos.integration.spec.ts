@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { ActionSheetController } from '../shell/ionic/action-sheet-controller';
-import { ModalController } from '../shell/ionic/modal-controller';
-import { PopoverController } from '../shell/ionic/popover-controller';
+import { ActionSheetController } from '../core/ionic/action-sheet-controller';
+import { ModalController } from '../core/ionic/modal-controller';
+import { PopoverController } from '../core/ionic/popover-controller';
 import Parse from 'parse';
 import { addAlbum } from '../services/album-writers';
 import { handleParseError } from '../services/handle-parse-error';
@@ -16,14 +16,14 @@ import {
   storedFileUrl,
 } from '../services/testing/backend-people';
 import { provideServiceTestDoubles, settle } from '../services/testing/service-test-bed';
-import { BackButtonActions } from '../shell/back-button-actions';
-import { CommonService } from '../shell/common-service';
-import { LocalDatabaseHandlingService } from '../shell/data-model/local-database-handling.service';
-import { ParseSDK } from '../shell/parse-sdk';
-import { MomentcontrollerCache } from '../shell/screen-caches';
-import { SharedProperties } from '../shell/shared-state';
-import { State } from '../shell/state';
-import { ViewHistory } from '../shell/view-history';
+import { BackButtonActions } from '../core/back-button-actions';
+import { CommonService } from '../core/common-service';
+import { LocalDatabaseHandlingService } from '../core/data-model/local-database-handling.service';
+import { ParseSDK } from '../core/parse-sdk';
+import { MomentcontrollerCache } from '../core/screen-caches';
+import { SharedProperties } from '../core/shared-state';
+import { State } from '../core/state';
+import { ViewHistory } from '../core/view-history';
 import { BACKEND_WAIT, eventually } from '../testing/backend-wait';
 import { AlbumPhotosBackend } from './album-photos-backend';
 import { MomentsController } from './moments.controller';

@@ -9,10 +9,10 @@ import {
   IonLabel,
   IonTitle,
   IonToolbar,
-} from '../shell/ionic/elements';
-import { IonItem, IonList } from '../shell/ionic/list-elements';
-import { IonAvatar, IonFooter, IonNote } from '../shell/ionic/list-extras';
-import { IonTextarea } from '../shell/ionic/ion-textarea';
+} from '../core/ionic/elements';
+import { IonItem, IonList } from '../core/ionic/list-elements';
+import { IonAvatar, IonFooter, IonNote } from '../core/ionic/list-extras';
+import { IonTextarea } from '../core/ionic/ion-textarea';
 import { addIcons } from 'ionicons';
 import { person } from 'ionicons/icons';
 import { InputBlur } from '../widgets/comment-area';

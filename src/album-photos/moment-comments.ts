@@ -1,5 +1,5 @@
 import { inject } from '@angular/core';
-import { PopoverController } from '../shell/ionic/popover-controller';
+import { PopoverController } from '../core/ionic/popover-controller';
 import dayjs from 'dayjs';
 import { KeyboardBridge } from '../platform/keyboard';
 import { sendMailMomentComment, sendPushNotificationMomentComment } from '../services/cloud-notifications';
@@ -7,14 +7,14 @@ import { handleParseError } from '../services/handle-parse-error';
 import { SessionDrafts, sessionEnded } from '../services/session-drafts';
 import { addUserCommentsMap, displayName, newCommentKey } from '../services/record-writers';
 import { ToastMessage } from '../services/toast-message';
-import { ConstantValue } from '../shell/constant-value';
+import { ConstantValue } from '../core/constant-value';
 import { scrollAreaByHandle } from '../widgets/scroll-areas';
 import { AlbumPhotosBackend } from './album-photos-backend';
 import { ALBUM_PHOTOS as S } from './album-photos-settings';
 import { CommentPopover } from './comment.popover';
 import type { MomentsController } from './moments.controller';
 import { OverlayHandle } from './overlay-handle';
-import { LiveRegion } from '../shell/live-region';
+import { LiveRegion } from '../core/live-region';
 
 /** Where a photo's unsent comment is kept. */
 function commentPlace(photoId: unknown): string {

@@ -1,7 +1,7 @@
 import { inject } from '@angular/core';
-import { ActionSheetController } from '../shell/ionic/action-sheet-controller';
+import { ActionSheetController } from '../core/ionic/action-sheet-controller';
 import dayjs from 'dayjs';
-import { ConstantValue } from '../shell/constant-value';
+import { ConstantValue } from '../core/constant-value';
 import { ALBUM_PHOTOS as S } from './album-photos-settings';
 import {
   byCaptureDate,

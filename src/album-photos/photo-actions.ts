@@ -1,14 +1,14 @@
 import { inject } from '@angular/core';
-import { ActionSheetController } from '../shell/ionic/action-sheet-controller';
+import { ActionSheetController } from '../core/ionic/action-sheet-controller';
 import dayjs from 'dayjs';
 import { DialogBridge } from '../platform/dialogs';
 import { KeyboardBridge } from '../platform/keyboard';
 import { ShareBridge } from '../platform/share';
 import { setCoverImage } from '../services/album-writers';
-import { Loading } from '../services/loading';
+import { Loading } from '../core/loading';
 import { saveToPhotoGallary, sendReportCloud } from '../services/profile-services';
 import { ToastMessage } from '../services/toast-message';
-import { ConstantValue } from '../shell/constant-value';
+import { ConstantValue } from '../core/constant-value';
 import { ALBUM_PHOTOS as S } from './album-photos-settings';
 import { attr } from './moment-grouping';
 import type { MomentsController } from './moments.controller';

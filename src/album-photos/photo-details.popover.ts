@@ -1,7 +1,7 @@
 import { Component, Input } from '@angular/core';
-import { IonContent, IonLabel } from '../shell/ionic/elements';
-import { IonItem, IonList } from '../shell/ionic/list-elements';
-import { IonListHeader, IonNote } from '../shell/ionic/list-extras';
+import { IonContent, IonLabel } from '../core/ionic/elements';
+import { IonItem, IonList } from '../core/ionic/list-elements';
+import { IonListHeader, IonNote } from '../core/ionic/list-extras';
 import type { MomentsController } from './moments.controller';
 
 /** The viewer's photo details: date, place, and the cover, save and report actions. */

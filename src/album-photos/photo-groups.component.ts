@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, EventEmitter, Input, Output } from '@angular/core';
-import { IonBadge, IonLabel } from '../shell/ionic/elements';
-import { IonItemDivider } from '../shell/ionic/ion-item-divider';
+import { IonBadge, IonLabel } from '../core/ionic/elements';
+import { IonItemDivider } from '../core/ionic/ion-item-divider';
 import type { GridTile, TileGroup } from './grid-tiles';
 import { END_MARKER, PagedTilesView } from './tile-paging';
 

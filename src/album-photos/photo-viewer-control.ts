@@ -1,12 +1,12 @@
 import { inject } from '@angular/core';
-import { ModalController } from '../shell/ionic/modal-controller';
+import { ModalController } from '../core/ionic/modal-controller';
 import { DialogBridge } from '../platform/dialogs';
 import { KeyboardBridge } from '../platform/keyboard';
 import { StatusBarBridge } from '../platform/status-bar';
-import { CommonService } from '../shell/common-service';
-import { ConstantValue } from '../shell/constant-value';
-import { RootScope } from '../shell/root-scope';
-import { State } from '../shell/state';
+import { CommonService } from '../core/common-service';
+import { ConstantValue } from '../core/constant-value';
+import { RootScope } from '../core/root-scope';
+import { State } from '../core/state';
 import { ALBUM_PHOTOS as S } from './album-photos-settings';
 import { attr } from './moment-grouping';
 import type { MomentsController } from './moments.controller';

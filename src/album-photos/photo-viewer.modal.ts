@@ -9,8 +9,8 @@ import {
   OnInit,
   ViewChild,
 } from '@angular/core';
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '../shell/ionic/elements';
-import { IonFooter, IonSpinner } from '../shell/ionic/list-extras';
+import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '../core/ionic/elements';
+import { IonFooter, IonSpinner } from '../core/ionic/list-extras';
 import { addIcons } from 'ionicons';
 import {
   chatbubbleOutline,
@@ -22,7 +22,7 @@ import {
 } from 'ionicons/icons';
 import zoomStyles from 'swiper/element/css/zoom' with { loader: 'text' };
 import { Zoom } from 'swiper/modules';
-import { type SlideBoxElement, defineSlideBox, startSlideBox } from '../shell/slide-box';
+import { type SlideBoxElement, defineSlideBox, startSlideBox } from '../core/slide-box';
 import { KeyboardResize } from '../widgets/comment-area';
 import { Fullscreenimageupdated } from '../widgets/image-marks';
 import type { MomentsController } from './moments.controller';

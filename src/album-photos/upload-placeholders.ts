@@ -3,16 +3,16 @@ import dayjs from 'dayjs';
 import type Parse from 'parse';
 import { CameraBridge, CameraSourceType } from '../platform/camera';
 import { GeolocationBridge } from '../platform/geolocation';
-import { CommonService } from '../shell/common-service';
-import { ConstantValue } from '../shell/constant-value';
-import { LocalDatabaseHandlingService } from '../shell/data-model/local-database-handling.service';
-import { RootScope } from '../shell/root-scope';
-import { SetPlatform } from '../shell/shared-state';
+import { CommonService } from '../core/common-service';
+import { ConstantValue } from '../core/constant-value';
+import { LocalDatabaseHandlingService } from '../core/data-model/local-database-handling.service';
+import { RootScope } from '../core/root-scope';
+import { SetPlatform } from '../core/shared-state';
 import { readPhotoRecord, writePhotoRecord } from '../upload/photo-record';
 import { ALBUM_PHOTOS as S, openingGrouping } from './album-photos-settings';
 import { LOAD_STATE } from './moments-loader';
 import type { MomentsController } from './moments.controller';
-import { LiveRegion } from '../shell/live-region';
+import { LiveRegion } from '../core/live-region';
 
 /** One photo record stored (C2 of the upload road). */
 export interface MomentUploaded {

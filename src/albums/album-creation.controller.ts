@@ -1,10 +1,10 @@
 import { Component, OnDestroy, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '../shell/ionic/elements';
-import { IonItem, IonList } from '../shell/ionic/list-elements';
-import { IonInput } from '../shell/ionic/ion-input';
-import { IonTextarea } from '../shell/ionic/ion-textarea';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '../core/ionic/elements';
+import { IonItem, IonList } from '../core/ionic/list-elements';
+import { IonInput } from '../core/ionic/ion-input';
+import { IonTextarea } from '../core/ionic/ion-textarea';
 import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
 import Parse from 'parse';
@@ -17,19 +17,19 @@ import { DialogBox } from '../services/dialog-box';
 import { handleAnalytics, handleViewTracking } from '../services/handle-analytics';
 import { handleParseError } from '../services/handle-parse-error';
 import { SessionDrafts, sessionEnded } from '../services/session-drafts';
-import { Loading } from '../services/loading';
+import { Loading } from '../core/loading';
 import { addMoment } from '../services/record-writers';
 import { photoRecordForAlbum } from '../upload/photo-record';
 import { ToastMessage } from '../services/toast-message';
-import { BackButtonActions } from '../shell/back-button-actions';
-import { CommonService } from '../shell/common-service';
-import { ConstantValue } from '../shell/constant-value';
-import { ParseSDK } from '../shell/parse-sdk';
-import { RootScope } from '../shell/root-scope';
+import { BackButtonActions } from '../core/back-button-actions';
+import { CommonService } from '../core/common-service';
+import { ConstantValue } from '../core/constant-value';
+import { ParseSDK } from '../core/parse-sdk';
+import { RootScope } from '../core/root-scope';
 import { ScreenHandlers } from '../shell/screen-handlers';
-import { SharedAllalbumdata, SharedProperties } from '../shell/shared-state';
-import { State } from '../shell/state';
-import { SCREENS } from '../shell/states';
+import { SharedAllalbumdata, SharedProperties } from '../core/shared-state';
+import { State } from '../core/state';
+import { SCREENS } from '../core/states';
 import {
   SCREEN_BACK_PRIORITY,
   SIGN_IN_STATE,
@@ -39,7 +39,7 @@ import {
   isTabCopy,
   sameTabCopy,
 } from './album-screens';
-import { kickUploadsAfterAlbumUpload } from '../shell/upload-kick';
+import { kickUploadsAfterAlbumUpload } from '../core/upload-kick';
 
 /** Texts and names of the album form. */
 export const ALBUM_FORM_TEXTS = {

@@ -1,7 +1,7 @@
-import { MomentcontrollerCache } from '../shell/screen-caches';
+import { MomentcontrollerCache } from '../core/screen-caches';
 import { Component, OnDestroy, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { ActionSheetController, type ActionSheetButton } from '../shell/ionic/action-sheet-controller';
+import { ActionSheetController, type ActionSheetButton } from '../core/ionic/action-sheet-controller';
 import {
   IonButton,
   IonButtons,
@@ -11,12 +11,12 @@ import {
   IonLabel,
   IonTitle,
   IonToolbar,
-} from '../shell/ionic/elements';
-import { IonFooter, IonItemGroup, IonSpinner } from '../shell/ionic/list-extras';
-import { IonCol, IonGrid, IonRow } from '../shell/ionic/grid';
-import { IonCheckbox } from '../shell/ionic/ion-checkbox';
-import { IonItemDivider } from '../shell/ionic/ion-item-divider';
-import { IonRefresher, IonRefresherContent } from '../shell/ionic/ion-refresher';
+} from '../core/ionic/elements';
+import { IonFooter, IonItemGroup, IonSpinner } from '../core/ionic/list-extras';
+import { IonCol, IonGrid, IonRow } from '../core/ionic/grid';
+import { IonCheckbox } from '../core/ionic/ion-checkbox';
+import { IonItemDivider } from '../core/ionic/ion-item-divider';
+import { IonRefresher, IonRefresherContent } from '../core/ionic/ion-refresher';
 import { addIcons } from 'ionicons';
 import { add, checkmarkCircle, chevronBack, cloudOfflineOutline, shareOutline, trashOutline } from 'ionicons/icons';
 import Parse from 'parse';
@@ -30,19 +30,19 @@ import { FILE_QUIET_CODES, errorCode } from '../services/error-tails';
 import { handleAnalytics, handleViewTracking } from '../services/handle-analytics';
 import { ParseErrorCode as C, handleParseError } from '../services/handle-parse-error';
 import { LEAVE_FUNCTIONS } from '../services/leave-album';
-import { Loading } from '../services/loading';
-import { BackButtonActions } from '../shell/back-button-actions';
-import { CommonService } from '../shell/common-service';
-import { ConstantValue } from '../shell/constant-value';
-import { ParseSDK } from '../shell/parse-sdk';
-import { RootScope } from '../shell/root-scope';
+import { Loading } from '../core/loading';
+import { BackButtonActions } from '../core/back-button-actions';
+import { CommonService } from '../core/common-service';
+import { ConstantValue } from '../core/constant-value';
+import { ParseSDK } from '../core/parse-sdk';
+import { RootScope } from '../core/root-scope';
 import { ScreenHandlers } from '../shell/screen-handlers';
-import { SharedAllalbumdata, SharedProperties } from '../shell/shared-state';
-import { State } from '../shell/state';
-import { SCREENS } from '../shell/states';
+import { SharedAllalbumdata, SharedProperties } from '../core/shared-state';
+import { State } from '../core/state';
+import { SCREENS } from '../core/states';
 import { Imageonload1, Imageonload2 } from '../widgets/image-marks';
 import { SCREEN_BACK_PRIORITY, SIGN_IN_STATE, SessionCheck, field, isTabCopy, sameTabCopy } from './album-screens';
-import { kickUploadsAfterAlbumUpload } from '../shell/upload-kick';
+import { kickUploadsAfterAlbumUpload } from '../core/upload-kick';
 import { type EditPhoto, readGroup, selectedOf, selectionTitle } from './edit-mode-photos';
 import { shareSelection } from './edit-mode-share';
 import { EDIT_EMPTY, EDIT_FAILED, EDIT_LOADING, EDIT_SHOWN, EDIT_TEXTS } from './edit-mode-texts';

@@ -17,11 +17,11 @@ import {
   storedFileUrl,
 } from '../services/testing/backend-people';
 import { provideServiceTestDoubles } from '../services/testing/service-test-bed';
-import { CommonService } from '../shell/common-service';
-import { ConstantValue } from '../shell/constant-value';
-import { ParseSDK } from '../shell/parse-sdk';
-import { SharedAllalbumdata, SharedProperties } from '../shell/shared-state';
-import { State } from '../shell/state';
+import { CommonService } from '../core/common-service';
+import { ConstantValue } from '../core/constant-value';
+import { ParseSDK } from '../core/parse-sdk';
+import { SharedAllalbumdata, SharedProperties } from '../core/shared-state';
+import { State } from '../core/state';
 import { BACKEND_WAIT, eventually } from '../testing/backend-wait';
 import {
   AlbumDetailEditController,

@@ -3,9 +3,9 @@ import { FakeAppExit, FakeDialogs, FakeOpenUrl, FakePlatform, provideFakePlatfor
 import { DialogBox } from '../services/dialog-box';
 import { handleParseError } from '../services/handle-parse-error';
 import { vaildateAppVersion } from '../services/vaildate-app-version';
-import { CommonService } from '../shell/common-service';
-import { ConstantValue } from '../shell/constant-value';
-import { RootScope } from '../shell/root-scope';
+import { CommonService } from '../core/common-service';
+import { ConstantValue } from '../core/constant-value';
+import { RootScope } from '../core/root-scope';
 import { AlbumListController, STORE_OPEN_TARGET } from './album-list.controller';
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));

@@ -8,10 +8,10 @@ import {
   IonLabel,
   IonTitle,
   IonToolbar,
-} from '../shell/ionic/elements';
-import { IonItem, IonList, IonThumbnail } from '../shell/ionic/list-elements';
-import { IonRefresher, IonRefresherContent } from '../shell/ionic/ion-refresher';
-import { IonSearchbar } from '../shell/ionic/ion-searchbar';
+} from '../core/ionic/elements';
+import { IonItem, IonList, IonThumbnail } from '../core/ionic/list-elements';
+import { IonRefresher, IonRefresherContent } from '../core/ionic/ion-refresher';
+import { IonSearchbar } from '../core/ionic/ion-searchbar';
 import { addIcons } from 'ionicons';
 import {
   add,
@@ -31,22 +31,22 @@ import { StatusBarBridge } from '../platform/status-bar';
 import { AppNetworkService } from '../services/app-network.service';
 import { CompareAppVersion } from '../services/compare-app-version';
 import { DialogBox } from '../services/dialog-box';
-import { Loading } from '../services/loading';
+import { Loading } from '../core/loading';
 import { serviceConstants } from '../services/service-constants';
 import type { AppVersionRecord } from '../services/vaildate-app-version';
 import { CLASS } from '../services/client-values';
-import { BackButtonActions } from '../shell/back-button-actions';
-import { CommonService } from '../shell/common-service';
-import { ConstantValue } from '../shell/constant-value';
-import { HardwareBackButtonManager } from '../shell/hardware-back-button-manager';
-import { RootScope } from '../shell/root-scope';
+import { BackButtonActions } from '../core/back-button-actions';
+import { CommonService } from '../core/common-service';
+import { ConstantValue } from '../core/constant-value';
+import { HardwareBackButtonManager } from '../core/hardware-back-button-manager';
+import { RootScope } from '../core/root-scope';
 import { ScreenHandlers } from '../shell/screen-handlers';
-import { EarlyReads } from '../shell/early-reads';
-import { type EarlyUser, SessionAdoption } from '../shell/session-adoption';
-import { SharedProperties, SortindNameDate } from '../shell/shared-state';
-import { State } from '../shell/state';
+import { EarlyReads } from '../core/early-reads';
+import { type EarlyUser, SessionAdoption } from '../core/session-adoption';
+import { SharedProperties, SortindNameDate } from '../core/shared-state';
+import { State } from '../core/state';
 import { ActivatedRoute } from '@angular/router';
-import { afterFirstPaint } from '../shell/after-first-paint';
+import { afterFirstPaint } from '../core/after-first-paint';
 import { DetectGestures } from '../widgets/detect-gestures';
 import { Imgpreload } from '../widgets/image-marks';
 import { AlbumlengthPipe } from '../widgets/text-filters';
@@ -56,7 +56,7 @@ import { AlbumRows, type AlbumRow } from './album-list-rows';
 import { NearEnd } from './near-end.directive';
 import { SCREEN_BACK_PRIORITY, SIGN_IN_STATE, SessionCheck, field } from './album-screens';
 import { WaitingInvitationsBlock } from '../sharing/waiting-invitations';
-import { kickUploads, kickUploadsAfterAlbumUpload } from '../shell/upload-kick';
+import { kickUploads, kickUploadsAfterAlbumUpload } from '../core/upload-kick';
 import { loadPart } from '../platform/module-loader';
 import { Pressable } from '../widgets/pressable';
 

@@ -5,12 +5,12 @@ import { handleParseError } from '../services/handle-parse-error';
 import { vaildateAppVersion } from '../services/vaildate-app-version';
 import { actAs, invitePerson, signUpPerson, type BackendPerson } from '../services/testing/backend-people';
 import { provideServiceTestDoubles, settle } from '../services/testing/service-test-bed';
-import { CommonService } from '../shell/common-service';
-import { ParseSDK } from '../shell/parse-sdk';
-import { RootScope } from '../shell/root-scope';
-import { SessionAdoption } from '../shell/session-adoption';
-import { SharedProperties } from '../shell/shared-state';
-import { State } from '../shell/state';
+import { CommonService } from '../core/common-service';
+import { ParseSDK } from '../core/parse-sdk';
+import { RootScope } from '../core/root-scope';
+import { SessionAdoption } from '../core/session-adoption';
+import { SharedProperties } from '../core/shared-state';
+import { State } from '../core/state';
 import { eventually } from '../testing/backend-wait';
 import { ALBUM_LIST_TEXTS, AlbumListController, LIST_EMPTY, LIST_SHOWN } from './album-list.controller';
 

@@ -1,13 +1,13 @@
 import { TestBed } from '@angular/core/testing';
-import { Platform } from '../shell/ionic/provide';
+import { Platform } from '../core/ionic/provide';
 import { FakeDialogs, provideFakePlatform } from '../platform/testing';
 import { exitApp } from '../services/exit-app';
 import { handleAnalytics } from '../services/handle-analytics';
 import { SESSION_TOKEN_KEY } from '../services/handle-parse-error';
 import { vaildateAppVersion } from '../services/vaildate-app-version';
-import { CommonService } from '../shell/common-service';
-import { RootScope } from '../shell/root-scope';
-import { State } from '../shell/state';
+import { CommonService } from '../core/common-service';
+import { RootScope } from '../core/root-scope';
+import { State } from '../core/state';
 import { ALBUM_LIST_TEXTS, ALBUM_PAGE, AlbumListController, firstScreenCells } from './album-list.controller';
 import { SCREEN_BACK_PRIORITY } from './album-screens';
 

@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { SIGNED_OUT_STATE } from '../shell/back-end-codes';
-import { ConstantValue } from '../shell/constant-value';
-import { hasSessionToken } from '../shell/session-token';
-import { SCREENS, type ScreenCopies } from '../shell/states';
+import { SIGNED_OUT_STATE } from '../core/back-end-codes';
+import { ConstantValue } from '../core/constant-value';
+import { hasSessionToken } from '../core/session-token';
+import { SCREENS, type ScreenCopies } from '../core/states';
 
 /*
  * What the album screens share: the copies of a screen in each tab, the
@@ -51,4 +51,4 @@ export class SessionCheck {
 }
 
 /** A field of a back-end record or of a plain record. */
-export { fieldOf as field } from '../shell/record-fields';
+export { fieldOf as field } from '../core/record-fields';

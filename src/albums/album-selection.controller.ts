@@ -9,10 +9,10 @@ import {
   IonLabel,
   IonTitle,
   IonToolbar,
-} from '../shell/ionic/elements';
-import { IonItem, IonList, IonThumbnail } from '../shell/ionic/list-elements';
-import { IonFooter } from '../shell/ionic/list-extras';
-import { IonSearchbar } from '../shell/ionic/ion-searchbar';
+} from '../core/ionic/elements';
+import { IonItem, IonList, IonThumbnail } from '../core/ionic/list-elements';
+import { IonFooter } from '../core/ionic/list-extras';
+import { IonSearchbar } from '../core/ionic/ion-searchbar';
 import { addIcons } from 'ionicons';
 import { checkmark, chevronBack, images, search } from 'ionicons/icons';
 import Parse from 'parse';
@@ -23,23 +23,23 @@ import { CLASS } from '../services/client-values';
 import { notifyPhotoUploaded } from '../services/cloud-notifications';
 import { handleAnalytics, handleViewTracking } from '../services/handle-analytics';
 import { handleParseError } from '../services/handle-parse-error';
-import { Loading } from '../services/loading';
+import { Loading } from '../core/loading';
 import { addMoment } from '../services/record-writers';
 import { ToastMessage } from '../services/toast-message';
 import { photoRecordForAlbum } from '../upload/photo-record';
-import { BackButtonActions } from '../shell/back-button-actions';
-import { CommonService } from '../shell/common-service';
-import { ConstantValue, SORT_BY_DATE } from '../shell/constant-value';
-import { LocalDatabaseHandlingService } from '../shell/data-model/local-database-handling.service';
-import { ParseSDK } from '../shell/parse-sdk';
-import { RootScope } from '../shell/root-scope';
+import { BackButtonActions } from '../core/back-button-actions';
+import { CommonService } from '../core/common-service';
+import { ConstantValue, SORT_BY_DATE } from '../core/constant-value';
+import { LocalDatabaseHandlingService } from '../core/data-model/local-database-handling.service';
+import { ParseSDK } from '../core/parse-sdk';
+import { RootScope } from '../core/root-scope';
 import { ScreenHandlers } from '../shell/screen-handlers';
-import { SortindNameDate } from '../shell/shared-state';
-import { State } from '../shell/state';
-import { SCREENS } from '../shell/states';
+import { SortindNameDate } from '../core/shared-state';
+import { State } from '../core/state';
+import { SCREENS } from '../core/states';
 import { AlbumlengthPipe } from '../widgets/text-filters';
 import { SCREEN_BACK_PRIORITY, SIGN_IN_STATE, SessionCheck, field, isTabCopy } from './album-screens';
-import { kickUploadsAfterAlbumUpload } from '../shell/upload-kick';
+import { kickUploadsAfterAlbumUpload } from '../core/upload-kick';
 
 export const PICKER_TEXTS = {
   screenName: 'SelectAlbum',

@@ -8,11 +8,11 @@ import { SESSION_TOKEN_KEY, handleParseError } from '../services/handle-parse-er
 import { addMoment } from '../services/record-writers';
 import { signUpPerson, storedFields, type BackendPerson, storedFileUrl } from '../services/testing/backend-people';
 import { provideServiceTestDoubles } from '../services/testing/service-test-bed';
-import { CommonService } from '../shell/common-service';
-import { ConstantValue } from '../shell/constant-value';
-import { LocalDatabaseHandlingService } from '../shell/data-model/local-database-handling.service';
-import { ParseSDK } from '../shell/parse-sdk';
-import { State } from '../shell/state';
+import { CommonService } from '../core/common-service';
+import { ConstantValue } from '../core/constant-value';
+import { LocalDatabaseHandlingService } from '../core/data-model/local-database-handling.service';
+import { ParseSDK } from '../core/parse-sdk';
+import { State } from '../core/state';
 import { BACKEND_WAIT, eventually } from '../testing/backend-wait';
 import { ToastMessage } from '../services/toast-message';
 import { AlbumSelectionController, CAMERA_LANDING_STATE, PICKER_TEXTS } from './album-selection.controller';

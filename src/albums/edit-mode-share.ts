@@ -1,5 +1,5 @@
 import type { ShareBridge } from '../platform/share';
-import type { Loading } from '../services/loading';
+import type { Loading } from '../core/loading';
 import { SUCCESS_CODE } from './album-screens';
 import { EDIT_TEXTS, SHARE_DELAY } from './edit-mode-texts';
 

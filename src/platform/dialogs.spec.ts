@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '../shell/ionic/alert-controller';
+import { AlertController } from '../core/ionic/alert-controller';
 import { CONFIRM_DISMISSED, DialogBridge } from './dialogs';
 import { FakeDialogs } from './testing';
 

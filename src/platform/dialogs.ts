@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Dialog } from '@capacitor/dialog';
-import { AlertController } from '../shell/ionic/alert-controller';
+import { AlertController } from '../core/ionic/alert-controller';
 
 /**
  * The phone's native alert, confirm and prompt.

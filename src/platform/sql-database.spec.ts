@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 import { SqlDatabase, SqlDatabaseError, SqlDatabaseService, SqlJsDatabaseService } from './sql-database';
-import { LocalDatabaseHandlingService } from '../shell/data-model/local-database-handling.service';
+import { LocalDatabaseHandlingService } from '../core/data-model/local-database-handling.service';
 
 const IMAGE_STORE = 'sql-images-test';
 

@@ -1,7 +1,7 @@
 import { InjectionToken, inject } from '@angular/core';
 import Parse from 'parse';
-import { ParseSDK } from '../shell/parse-sdk';
-import { RootScope } from '../shell/root-scope';
+import { ParseSDK } from '../core/parse-sdk';
+import { RootScope } from '../core/root-scope';
 import { ErrorTails } from './error-tails';
 
 /** Cloud function answering [creator, ..., invited members] of an album. */

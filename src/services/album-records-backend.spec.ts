@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import Parse from 'parse';
-import { ParseSDK } from '../shell/parse-sdk';
-import { RootScope } from '../shell/root-scope';
+import { ParseSDK } from '../core/parse-sdk';
+import { RootScope } from '../core/root-scope';
 import { ALBUM_MEMBERS_RELATION, getAlbumCreator } from './album-members';
 import { ALBUM_COVER_SOURCE_FIELD, setAlbumCoverField } from './set-album-cover-field';
 import { provideServiceTestDoubles } from './testing/service-test-bed';

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import Parse from 'parse';
-import { ParseSDK } from '../shell/parse-sdk';
+import { ParseSDK } from '../core/parse-sdk';
 import { COVER_FUNCTION, addAlbum, albumMute, coverRequest, setCoverImage } from './album-writers';
 import { handleParseError } from './handle-parse-error';
 import { provideServiceTestDoubles } from './testing/service-test-bed';

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { CONNECTION_NONE, NetworkBridge } from '../platform/network';
-import { RootScope } from '../shell/root-scope';
+import { RootScope } from '../core/root-scope';
 
 /**
  * Tells whether the device is offline right now, and turns the phone's

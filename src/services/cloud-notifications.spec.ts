@@ -14,7 +14,7 @@ import {
   sendPushNotificationaddMeToAlbum,
   sentFeedToInvitedUser,
 } from './cloud-notifications';
-import { ParseSDK } from '../shell/parse-sdk';
+import { ParseSDK } from '../core/parse-sdk';
 import { handleParseError } from './handle-parse-error';
 import { provideServiceTestDoubles, settle } from './testing/service-test-bed';
 import { UPLOAD_NOTICE_SHOWN } from './toast-message';

@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { Platform } from '../shell/ionic/provide';
+import { Platform } from '../core/ionic/provide';
 import Parse from 'parse';
 import { normalizeContact, type DeviceContact } from '../platform/contacts';
 import { FakeContacts, FakeDialogs } from '../platform/testing';
-import { ConstantValue } from '../shell/constant-value';
-import { ParseSDK } from '../shell/parse-sdk';
+import { ConstantValue } from '../core/constant-value';
+import { ParseSDK } from '../core/parse-sdk';
 import { NO_ALBUM_MARKER } from './client-values';
 import {
   CONTACT_FUNCTIONS,
@@ -13,7 +13,7 @@ import {
   buildContactRecordsWithoutDuplicates,
 } from './contact-matching';
 import { handleParseError } from './handle-parse-error';
-import { Loading } from './loading';
+import { Loading } from '../core/loading';
 import { provideServiceTestDoubles } from './testing/service-test-bed';
 
 const contacts = (raw: unknown[]): DeviceContact[] => raw.map(normalizeContact);

@@ -1,8 +1,8 @@
 import { InjectionToken, Injectable, inject } from '@angular/core';
 import Parse from 'parse';
 import { ContactsBridge, CONTACTS_PERMISSION_DENIED, type DeviceContact } from '../platform/contacts';
-import { ConstantValue } from '../shell/constant-value';
-import { ParseSDK } from '../shell/parse-sdk';
+import { ConstantValue } from '../core/constant-value';
+import { ParseSDK } from '../core/parse-sdk';
 import { BASE_NUMBER, NO_ALBUM_MARKER } from './client-values';
 import { ErrorTails, errorCode } from './error-tails';
 

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { CONFIRM_DISMISSED } from '../platform/dialogs';
 import { FakeDialogs, FakeNetwork } from '../platform/testing';
-import { RootScope } from '../shell/root-scope';
+import { RootScope } from '../core/root-scope';
 import { AppNetworkService } from './app-network.service';
 import { CONFIRM_LABELS, DialogBox, DialogBoxConfirm, OFFLINE_ALERT } from './dialog-box';
 import { provideServiceTestDoubles, settle } from './testing/service-test-bed';

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { CONFIRM_DISMISSED, DialogBridge } from '../platform/dialogs';
-import { RootScope } from '../shell/root-scope';
+import { RootScope } from '../core/root-scope';
 
 export const OFFLINE_ALERT = {
   title: 'No Internet Connection',

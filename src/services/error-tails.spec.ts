@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { FakeDialogs, FakeNetwork } from '../platform/testing';
-import { RootScope } from '../shell/root-scope';
+import { RootScope } from '../core/root-scope';
 import { ErrorTails } from './error-tails';
 import { handleParseError } from './handle-parse-error';
-import { Loading } from './loading';
+import { Loading } from '../core/loading';
 import { provideServiceTestDoubles } from './testing/service-test-bed';
 
 describe('failure tails', () => {

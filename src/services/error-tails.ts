@@ -1,9 +1,9 @@
 import { Injectable, inject } from '@angular/core';
-import { RootScope } from '../shell/root-scope';
+import { RootScope } from '../core/root-scope';
 import { AppNetworkService } from './app-network.service';
 import { DialogBox } from './dialog-box';
 import { ParseErrorCode as C, handleParseError } from './handle-parse-error';
-import { Loading } from './loading';
+import { Loading } from '../core/loading';
 
 /**
  * How the service layer reacts to a failed back-end call, written once.

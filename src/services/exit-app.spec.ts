@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { FakeAppExit, FakeDialogs } from '../platform/testing';
-import { LocalDatabaseHandlingService } from '../shell/data-model/local-database-handling.service';
-import { PhotoUploadingStatus } from '../shell/shared-state';
+import { LocalDatabaseHandlingService } from '../core/data-model/local-database-handling.service';
+import { PhotoUploadingStatus } from '../core/shared-state';
 import { exitApp } from './exit-app';
 import { handleParseError } from './handle-parse-error';
 import { provideServiceTestDoubles } from './testing/service-test-bed';

@@ -1,8 +1,8 @@
 import { InjectionToken, inject } from '@angular/core';
 import { AppExitBridge } from '../platform/app-exit';
 import { DialogBridge } from '../platform/dialogs';
-import { LocalDatabaseHandlingService } from '../shell/data-model/local-database-handling.service';
-import { PhotoUploadingStatus } from '../shell/shared-state';
+import { LocalDatabaseHandlingService } from '../core/data-model/local-database-handling.service';
+import { PhotoUploadingStatus } from '../core/shared-state';
 import { ErrorTails } from './error-tails';
 import { serviceConstants } from './service-constants';
 

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import Parse from 'parse';
 import { FakeAnalytics } from '../platform/testing';
-import { RootScope } from '../shell/root-scope';
+import { RootScope } from '../core/root-scope';
 import { analyticsParameterText, handleAnalytics, handleViewTracking } from './handle-analytics';
 import { provideServiceTestDoubles } from './testing/service-test-bed';
 

@@ -1,8 +1,8 @@
 import { InjectionToken, inject } from '@angular/core';
 import Parse from 'parse';
 import { AnalyticsBridge } from '../platform/analytics';
-import { ParseSDK } from '../shell/parse-sdk';
-import { RootScope } from '../shell/root-scope';
+import { ParseSDK } from '../core/parse-sdk';
+import { RootScope } from '../core/root-scope';
 
 /** How the parameter record is written into one event action text. */
 export const ANALYTICS_TEXT = { initial: '', separator: '=', terminator: ';' } as const;

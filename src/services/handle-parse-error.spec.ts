@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import Parse from 'parse';
-import { RootScope } from '../shell/root-scope';
-import { ActivityFeedCache, MomentcontrollerCache } from '../shell/screen-caches';
+import { RootScope } from '../core/root-scope';
+import { ActivityFeedCache, MomentcontrollerCache } from '../core/screen-caches';
 import { FakeDialogs } from '../platform/testing';
 import { SESSION_TOKEN_KEY, SIGNED_OUT_STATE, handleParseError } from './handle-parse-error';
 import { FakeNavigation, provideServiceTestDoubles } from './testing/service-test-bed';

@@ -1,11 +1,11 @@
 import { InjectionToken, inject } from '@angular/core';
 import Parse from 'parse';
-import { ParseSDK } from '../shell/parse-sdk';
-import { RootScope } from '../shell/root-scope';
-import { ActivityFeedCache, MomentcontrollerCache } from '../shell/screen-caches';
-import { AppNavigation } from './navigation-port';
+import { ParseSDK } from '../core/parse-sdk';
+import { RootScope } from '../core/root-scope';
+import { ActivityFeedCache, MomentcontrollerCache } from '../core/screen-caches';
+import { AppNavigation } from '../core/navigation-port';
 // Kept apart so code that loads before the client library can name them.
-import { ParseErrorCode, SESSION_TOKEN_KEY, SIGNED_OUT_STATE } from '../shell/back-end-codes';
+import { ParseErrorCode, SESSION_TOKEN_KEY, SIGNED_OUT_STATE } from '../core/back-end-codes';
 
 export { ParseErrorCode, SESSION_TOKEN_KEY, SIGNED_OUT_STATE };
 

@@ -1,5 +1,5 @@
 import { InjectionToken, inject } from '@angular/core';
-import { AppNavigation } from './navigation-port';
+import { AppNavigation } from '../core/navigation-port';
 
 /**
  * Navigates with page-transition options. The web view's own transitions

@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import Parse from 'parse';
 import { FakeDialogs } from '../platform/testing';
-import { ParseSDK } from '../shell/parse-sdk';
+import { ParseSDK } from '../core/parse-sdk';
 import { addAlbum } from './album-writers';
 import { handleParseError } from './handle-parse-error';
 import { LEAVE_TEXTS, LeaveAlbumCascade } from './leave-album';
-import { Loading } from './loading';
+import { Loading } from '../core/loading';
 import { addMoment, addUserCommentsMap, addUserLike } from './record-writers';
 import {
   actAs,

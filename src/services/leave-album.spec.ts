@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import Parse from 'parse';
-import { ParseSDK } from '../shell/parse-sdk';
+import { ParseSDK } from '../core/parse-sdk';
 import { handleParseError } from './handle-parse-error';
 import {
   removeCommentOfMomentsAddedByCollabortor,

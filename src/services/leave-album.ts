@@ -1,12 +1,12 @@
 import { InjectionToken, Injectable, inject } from '@angular/core';
 import Parse from 'parse';
 import { DialogBridge } from '../platform/dialogs';
-import { ParseSDK } from '../shell/parse-sdk';
+import { ParseSDK } from '../core/parse-sdk';
 import { BASE_NUMBER, CLASS, feedId, serializeId } from './client-values';
 import { CONFIRM_LABELS } from './dialog-box';
 import { ErrorTails, errorCode } from './error-tails';
 import { ParseErrorCode as C, handleParseError } from './handle-parse-error';
-import { Loading } from './loading';
+import { Loading } from '../core/loading';
 import { serviceConstants } from './service-constants';
 
 /*

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import Parse from 'parse';
 import { FakeBadge } from '../platform/testing';
-import { ParseSDK } from '../shell/parse-sdk';
-import { RootScope } from '../shell/root-scope';
+import { ParseSDK } from '../core/parse-sdk';
+import { RootScope } from '../core/root-scope';
 import { handleParseError } from './handle-parse-error';
 import { NOTIFICATION_FEED_FUNCTION, getNotificationStatus } from './notification-counters';
 import { provideServiceTestDoubles, settle } from './testing/service-test-bed';

@@ -1,8 +1,8 @@
 import { InjectionToken, inject } from '@angular/core';
 import Parse from 'parse';
 import { BadgeBridge } from '../platform/badge';
-import { ParseSDK } from '../shell/parse-sdk';
-import { RootScope } from '../shell/root-scope';
+import { ParseSDK } from '../core/parse-sdk';
+import { RootScope } from '../core/root-scope';
 import { feedId } from './client-values';
 import { ErrorTails } from './error-tails';
 

@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import Parse from 'parse';
 import { FakeDialogs, FakeGallery, FakeNetwork, FakeToast } from '../platform/testing';
-import { ParseSDK } from '../shell/parse-sdk';
-import { RootScope } from '../shell/root-scope';
-import { SharedUserInfo, SinUpErrorData } from '../shell/shared-state';
+import { ParseSDK } from '../core/parse-sdk';
+import { RootScope } from '../core/root-scope';
+import { SharedUserInfo, SinUpErrorData } from '../core/shared-state';
 import { SESSION_TOKEN_KEY, SIGNED_OUT_STATE, handleParseError } from './handle-parse-error';
 import {
   GALLERY_CANVAS_SUFFIX,

@@ -1,13 +1,13 @@
 import { InjectionToken, inject } from '@angular/core';
 import Parse from 'parse';
 import { GalleryBridge } from '../platform/gallery';
-import { ConstantValue } from '../shell/constant-value';
-import { ParseSDK } from '../shell/parse-sdk';
-import { SharedUserInfo, SinUpErrorData } from '../shell/shared-state';
+import { ConstantValue } from '../core/constant-value';
+import { ParseSDK } from '../core/parse-sdk';
+import { SharedUserInfo, SinUpErrorData } from '../core/shared-state';
 import { ErrorTails, errorCode } from './error-tails';
 import { ParseErrorCode as C, SESSION_TOKEN_KEY, SIGNED_OUT_STATE } from './handle-parse-error';
-import { Loading } from './loading';
-import { AppNavigation } from './navigation-port';
+import { Loading } from '../core/loading';
+import { AppNavigation } from '../core/navigation-port';
 import { ToastMessage } from './toast-message';
 
 export const PROFILE_FUNCTIONS = {

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import Parse from 'parse';
-import { ParseSDK } from '../shell/parse-sdk';
+import { ParseSDK } from '../core/parse-sdk';
 import { SESSION_TOKEN_KEY } from './handle-parse-error';
 import {
   INSTALLATION_IDS_FIELD,

@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import Parse from 'parse';
 import { FakeDialogs, FakePush } from '../platform/testing';
-import { ConstantValue } from '../shell/constant-value';
-import { Parsekeys } from '../shell/parse-keys';
+import { ConstantValue } from '../core/constant-value';
+import { Parsekeys } from '../core/parse-keys';
 import { handleParseError, SESSION_TOKEN_KEY } from './handle-parse-error';
-import { Loading } from './loading';
+import { Loading } from '../core/loading';
 import {
   SubscribeDevice,
   UPDATE_INSTALLATION_IDS_FUNCTION,

@@ -1,12 +1,12 @@
 import { Injectable, inject } from '@angular/core';
 import Parse from 'parse';
 import { PushBridge } from '../platform/push';
-import { ConstantValue } from '../shell/constant-value';
-import { ParseSDK } from '../shell/parse-sdk';
-import { Parsekeys } from '../shell/parse-keys';
+import { ConstantValue } from '../core/constant-value';
+import { ParseSDK } from '../core/parse-sdk';
+import { Parsekeys } from '../core/parse-keys';
 import { ErrorTails } from './error-tails';
 import { SESSION_TOKEN_KEY } from './handle-parse-error';
-import { Loading } from './loading';
+import { Loading } from '../core/loading';
 
 /** Cloud function that stores a user's whole installation-id list. */
 export const UPDATE_INSTALLATION_IDS_FUNCTION = 'updateInstallationIds';

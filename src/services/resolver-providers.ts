@@ -4,7 +4,7 @@ import {
   contactData_V2 as contactDataResolver,
   sharedFriendsControllerInitialData as collaboratorsResolver,
   type StateParams,
-} from '../shell/state-resolvers';
+} from '../core/state-resolvers';
 import { loadPart } from '../platform/module-loader';
 
 /**

@@ -1,13 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import Parse from 'parse';
-import { ConstantValue } from '../shell/constant-value';
-import { ParseSDK } from '../shell/parse-sdk';
-import { RootScope } from '../shell/root-scope';
-import { albumObject, contactData_V2, sharedFriendsControllerInitialData } from '../shell/state-resolvers';
+import { ConstantValue } from '../core/constant-value';
+import { ParseSDK } from '../core/parse-sdk';
+import { RootScope } from '../core/root-scope';
+import { albumObject, contactData_V2, sharedFriendsControllerInitialData } from '../core/state-resolvers';
 import { albumFormObjectId } from './client-values';
 import { ContactsResolver } from './contact-matching';
 import { handleParseError } from './handle-parse-error';
-import { Loading } from './loading';
+import { Loading } from '../core/loading';
 import { provideStateResolvers } from './resolver-providers';
 import { ALBUM_MEMBERS_FUNCTION, ScreenDataResolvers, albumIdOfParam } from './resolvers';
 import { provideServiceTestDoubles } from './testing/service-test-bed';

@@ -1,13 +1,13 @@
 import { Injectable, inject } from '@angular/core';
 import Parse from 'parse';
-import { ConstantValue } from '../shell/constant-value';
-import { ParseSDK } from '../shell/parse-sdk';
-import { RootScope } from '../shell/root-scope';
-import type { StateParams } from '../shell/state-resolvers';
+import { ConstantValue } from '../core/constant-value';
+import { ParseSDK } from '../core/parse-sdk';
+import { RootScope } from '../core/root-scope';
+import type { StateParams } from '../core/state-resolvers';
 import { ALBUM_ID_PARAM_SEPARATOR, CLASS, SECOND_POSITION } from './client-values';
 import { ErrorTails } from './error-tails';
 import { ParseErrorCode as C } from './handle-parse-error';
-import { Loading } from './loading';
+import { Loading } from '../core/loading';
 
 export const ALBUM_MEMBERS_FUNCTION = 'getAlbumMembers';
 

@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import Parse from 'parse';
 import { FakeContacts, FakeToast } from '../platform/testing';
-import { ConstantValue } from '../shell/constant-value';
-import { ParseSDK } from '../shell/parse-sdk';
-import { RootScope } from '../shell/root-scope';
+import { ConstantValue } from '../core/constant-value';
+import { ParseSDK } from '../core/parse-sdk';
+import { RootScope } from '../core/root-scope';
 import { BACKEND_WAIT } from '../testing/backend-wait';
 import { addAlbum, albumMute, setCoverImage } from './album-writers';
 import {

@@ -1,6 +1,6 @@
 import { InjectionToken, inject } from '@angular/core';
 import Parse from 'parse';
-import { ParseSDK } from '../shell/parse-sdk';
+import { ParseSDK } from '../core/parse-sdk';
 import { ErrorTails } from './error-tails';
 
 /** The album's cover-source field. */

@@ -1,6 +1,6 @@
 import { InjectionToken, inject } from '@angular/core';
-import { APP_SETTINGS } from '../shell/app-settings';
-import { RootScope } from '../shell/root-scope';
+import { APP_SETTINGS } from '../core/app-settings';
+import { RootScope } from '../core/root-scope';
 
 export interface GeoCodeParameters {
   apiKey: string;

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { APP_SETTINGS } from '../shell/app-settings';
-import { RootScope } from '../shell/root-scope';
+import { APP_SETTINGS } from '../core/app-settings';
+import { RootScope } from '../core/root-scope';
 import { getAlbumCreator } from './album-members';
 import { handleParseError } from './handle-parse-error';
 import { handleStateTransitions } from './handle-state-transitions';

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import Parse from 'parse';
 import { PlatformBridge } from '../platform/platform';
 import { ToastBridge, ToastDuration, ToastPosition, ToastStyling } from '../platform/toast';
-import { ParseSDK } from '../shell/parse-sdk';
+import { ParseSDK } from '../core/parse-sdk';
 
 // Values shared between the styled toasts (one per letter of the style sheet).
 const A_OPACITY = 0.85;

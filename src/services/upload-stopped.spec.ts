@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { Platform } from '../shell/ionic/provide';
+import { Platform } from '../core/ionic/provide';
 import { FakeCamera, FakeDialogs, FakeFileSystem } from '../platform/testing';
-import { LocalDatabaseHandlingService } from '../shell/data-model/local-database-handling.service';
-import type { UploadStatusCount } from '../shell/data-model/local-database-handling.service';
-import { RootScope } from '../shell/root-scope';
-import { PhotoUploadingStatus } from '../shell/shared-state';
+import { LocalDatabaseHandlingService } from '../core/data-model/local-database-handling.service';
+import type { UploadStatusCount } from '../core/data-model/local-database-handling.service';
+import { RootScope } from '../core/root-scope';
+import { PhotoUploadingStatus } from '../core/shared-state';
 import { notifyPhotoUploaded } from './cloud-notifications';
 import { CONFIRM_LABELS } from './dialog-box';
 import { provideServiceTestDoubles, settle } from './testing/service-test-bed';

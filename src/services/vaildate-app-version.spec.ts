@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import Parse from 'parse';
 import { FakeAppInfo, FakeDialogs } from '../platform/testing';
-import { RootScope } from '../shell/root-scope';
+import { RootScope } from '../core/root-scope';
 import { handleParseError } from './handle-parse-error';
 import { GET_APP_VERSION_FUNCTION, vaildateAppVersion } from './vaildate-app-version';
 import { provideServiceTestDoubles } from './testing/service-test-bed';

@@ -1,7 +1,7 @@
 import { InjectionToken, inject } from '@angular/core';
 import Parse from 'parse';
 import { AppInfoBridge } from '../platform/app-info';
-import { ParseSDK } from '../shell/parse-sdk';
+import { ParseSDK } from '../core/parse-sdk';
 import { ErrorTails, errorCode } from './error-tails';
 import { ParseErrorCode } from './handle-parse-error';
 

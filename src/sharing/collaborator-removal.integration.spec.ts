@@ -14,9 +14,9 @@ import {
   storedFileUrl,
 } from '../services/testing/backend-people';
 import { provideServiceTestDoubles } from '../services/testing/service-test-bed';
-import { ParseSDK } from '../shell/parse-sdk';
-import { SharedProperties } from '../shell/shared-state';
-import { State } from '../shell/state';
+import { ParseSDK } from '../core/parse-sdk';
+import { SharedProperties } from '../core/shared-state';
+import { State } from '../core/state';
 import { BACKEND_WAIT } from '../testing/backend-wait';
 import { SharedFriendsController } from './shared-friends.controller';
 

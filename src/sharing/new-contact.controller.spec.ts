@@ -5,13 +5,13 @@ import { FakeCamera, FakeDialogs, FakeNetwork } from '../platform/testing';
 import { SESSION_TOKEN_KEY } from '../services/handle-parse-error';
 import { ToastMessage } from '../services/toast-message';
 import { provideServiceTestDoubles, settle } from '../services/testing/service-test-bed';
-import { CommonService } from '../shell/common-service';
-import { ConstantValue } from '../shell/constant-value';
-import { LocalDatabaseHandlingService } from '../shell/data-model/local-database-handling.service';
-import { ParseSDK } from '../shell/parse-sdk';
-import { RootScope } from '../shell/root-scope';
-import { SharedProperties, ShareingDataToLocalDB } from '../shell/shared-state';
-import { State } from '../shell/state';
+import { CommonService } from '../core/common-service';
+import { ConstantValue } from '../core/constant-value';
+import { LocalDatabaseHandlingService } from '../core/data-model/local-database-handling.service';
+import { ParseSDK } from '../core/parse-sdk';
+import { RootScope } from '../core/root-scope';
+import { SharedProperties, ShareingDataToLocalDB } from '../core/shared-state';
+import { State } from '../core/state';
 import {
   CONTACT_TEXTS,
   LATER_WITHOUT_PHOTOS_STATE,

@@ -10,12 +10,12 @@ import {
   IonLabel,
   IonTitle,
   IonToolbar,
-} from '../shell/ionic/elements';
-import { IonItem, IonList } from '../shell/ionic/list-elements';
-import { IonFooter } from '../shell/ionic/list-extras';
-import { IonCheckbox } from '../shell/ionic/ion-checkbox';
-import { IonItemDivider } from '../shell/ionic/ion-item-divider';
-import { IonSearchbar } from '../shell/ionic/ion-searchbar';
+} from '../core/ionic/elements';
+import { IonItem, IonList } from '../core/ionic/list-elements';
+import { IonFooter } from '../core/ionic/list-extras';
+import { IonCheckbox } from '../core/ionic/ion-checkbox';
+import { IonItemDivider } from '../core/ionic/ion-item-divider';
+import { IonSearchbar } from '../core/ionic/ion-searchbar';
 import { addIcons } from 'ionicons';
 import { add, chevronBack, lockClosedOutline, search } from 'ionicons/icons';
 import Parse from 'parse';
@@ -30,20 +30,20 @@ import { photoRecordForAlbum } from '../upload/photo-record';
 import { CONFIRM_DISMISSED } from '../platform/dialogs';
 import { DialogBox } from '../services/dialog-box';
 import { handleAnalytics, handleViewTracking } from '../services/handle-analytics';
-import { Loading } from '../services/loading';
+import { Loading } from '../core/loading';
 import { ToastMessage } from '../services/toast-message';
-import { BackButtonActions } from '../shell/back-button-actions';
-import { CommonService } from '../shell/common-service';
-import { ConstantValue } from '../shell/constant-value';
-import { LocalDatabaseHandlingService } from '../shell/data-model/local-database-handling.service';
-import { ParseSDK } from '../shell/parse-sdk';
-import { RootScope } from '../shell/root-scope';
+import { BackButtonActions } from '../core/back-button-actions';
+import { CommonService } from '../core/common-service';
+import { ConstantValue } from '../core/constant-value';
+import { LocalDatabaseHandlingService } from '../core/data-model/local-database-handling.service';
+import { ParseSDK } from '../core/parse-sdk';
+import { RootScope } from '../core/root-scope';
 import { ScreenHandlers } from '../shell/screen-handlers';
-import { SharedProperties, ShareingDataToLocalDB } from '../shell/shared-state';
-import { State } from '../shell/state';
-import { SCREENS, copyFor } from '../shell/states';
+import { SharedProperties, ShareingDataToLocalDB } from '../core/shared-state';
+import { State } from '../core/state';
+import { SCREENS, copyFor } from '../core/states';
 import { SIGN_IN_STATE, ScreenVisit, hasStoredToken } from './screen-entry';
-import { kickUploadsAfterAlbumUpload } from '../shell/upload-kick';
+import { kickUploadsAfterAlbumUpload } from '../core/upload-kick';
 
 /** One checkable address of a person. */
 export interface ContactEmailEntry {

@@ -1,5 +1,5 @@
-import { RootScope } from '../shell/root-scope';
-import type { State, StateChange } from '../shell/state';
+import { RootScope } from '../core/root-scope';
+import type { State, StateChange } from '../core/state';
 import { hideTabsWhileShown } from './screen-entry';
 
 describe('the tab-bar rule of the sharing screens', () => {

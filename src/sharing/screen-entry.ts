@@ -1,7 +1,7 @@
-import { Loading } from '../services/loading';
-import { RootScope } from '../shell/root-scope';
-import { hasSessionToken } from '../shell/session-token';
-import { State } from '../shell/state';
+import { Loading } from '../core/loading';
+import { RootScope } from '../core/root-scope';
+import { hasSessionToken } from '../core/session-token';
+import { State } from '../core/state';
 
 /**
  * The tab-bar rule of the sharing screens, run as the screen enters and once

@@ -1,17 +1,17 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute } from '@angular/router';
-import { ActionSheetController } from '../shell/ionic/action-sheet-controller';
+import { ActionSheetController } from '../core/ionic/action-sheet-controller';
 import Parse from 'parse';
 import { SESSION_TOKEN_KEY, handleParseError } from '../services/handle-parse-error';
-import { Loading } from '../services/loading';
+import { Loading } from '../core/loading';
 import { provideServiceTestDoubles, settle } from '../services/testing/service-test-bed';
-import { CommonService } from '../shell/common-service';
-import { ConstantValue } from '../shell/constant-value';
-import { ParseSDK } from '../shell/parse-sdk';
-import { RootScope } from '../shell/root-scope';
-import { SharedProperties } from '../shell/shared-state';
-import { State } from '../shell/state';
-import { ViewHistory } from '../shell/view-history';
+import { CommonService } from '../core/common-service';
+import { ConstantValue } from '../core/constant-value';
+import { ParseSDK } from '../core/parse-sdk';
+import { RootScope } from '../core/root-scope';
+import { SharedProperties } from '../core/shared-state';
+import { State } from '../core/state';
+import { ViewHistory } from '../core/view-history';
 import { FRIENDS_TEXTS, REMOVAL_FUNCTIONS, SharedFriendsController } from './shared-friends.controller';
 
 describe('the collaborators screen', () => {

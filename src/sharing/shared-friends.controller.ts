@@ -1,6 +1,6 @@
 import { Component, OnDestroy, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { ActionSheetController } from '../shell/ionic/action-sheet-controller';
+import { ActionSheetController } from '../core/ionic/action-sheet-controller';
 import {
   IonButton,
   IonButtons,
@@ -10,8 +10,8 @@ import {
   IonLabel,
   IonTitle,
   IonToolbar,
-} from '../shell/ionic/elements';
-import { IonItem, IonList } from '../shell/ionic/list-elements';
+} from '../core/ionic/elements';
+import { IonItem, IonList } from '../core/ionic/list-elements';
 import { addIcons } from 'ionicons';
 import { addCircleOutline, chevronBack, heartOutline, removeCircle } from 'ionicons/icons';
 import Parse from 'parse';
@@ -20,21 +20,21 @@ import { CLASS, feedId, serializeId } from '../services/client-values';
 import { handleViewTracking } from '../services/handle-analytics';
 import { ParseErrorCode as C, handleParseError } from '../services/handle-parse-error';
 import { destroyRows } from '../services/leave-album';
-import { Loading } from '../services/loading';
+import { Loading } from '../core/loading';
 import type { AlbumMembers } from '../services/resolvers';
-import { BackButtonActions } from '../shell/back-button-actions';
-import { CommonService } from '../shell/common-service';
-import { ConstantValue } from '../shell/constant-value';
-import { ParseSDK } from '../shell/parse-sdk';
-import { RootScope } from '../shell/root-scope';
+import { BackButtonActions } from '../core/back-button-actions';
+import { CommonService } from '../core/common-service';
+import { ConstantValue } from '../core/constant-value';
+import { ParseSDK } from '../core/parse-sdk';
+import { RootScope } from '../core/root-scope';
 import { ScreenHandlers } from '../shell/screen-handlers';
-import { SharedProperties } from '../shell/shared-state';
-import { fieldOf as field } from '../shell/record-fields';
-import { State } from '../shell/state';
-import { SCREENS, copyFor } from '../shell/states';
-import { ViewHistory } from '../shell/view-history';
+import { SharedProperties } from '../core/shared-state';
+import { fieldOf as field } from '../core/record-fields';
+import { State } from '../core/state';
+import { SCREENS, copyFor } from '../core/states';
+import { ViewHistory } from '../core/view-history';
 import { SIGN_IN_STATE, ScreenVisit, hasStoredToken } from './screen-entry';
-import { kickUploadsAfterAlbumUpload } from '../shell/upload-kick';
+import { kickUploadsAfterAlbumUpload } from '../core/upload-kick';
 
 /** The screen's fixed texts and values. */
 export const FRIENDS_TEXTS = {

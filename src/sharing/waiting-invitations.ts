@@ -2,8 +2,8 @@ import { Component, ElementRef, Injectable, OnDestroy, OnInit, inject } from '@a
 import { addIcons } from 'ionicons';
 import { mailUnreadOutline } from 'ionicons/icons';
 import Parse from 'parse';
-import { ParseSDK } from '../shell/parse-sdk';
-import { IonButton, IonIcon } from '../shell/ionic/elements';
+import { ParseSDK } from '../core/parse-sdk';
+import { IonButton, IonIcon } from '../core/ionic/elements';
 import { ToastMessage } from '../services/toast-message';
 
 export const WAITING_FUNCTIONS = {

@@ -1,6 +1,6 @@
 import { Component, DestroyRef, inject } from '@angular/core';
-import { IonApp } from './ionic/elements';
-import { IonRouterOutlet } from './ionic/router-outlet';
+import { IonApp } from '../core/ionic/elements';
+import { IonRouterOutlet } from '../core/ionic/router-outlet';
 import { OutletRegistration } from './outlet-registration';
 import { ScreenTitle, trackKeyboardUse } from './screen-title';
 

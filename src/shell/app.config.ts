@@ -7,12 +7,12 @@ import {
   provideZoneChangeDetection,
 } from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withHashLocation, withRouterConfig } from '@angular/router';
-import { IonicRouteStrategy, provideIonicAngular } from './ionic/provide';
-import { AppNavigation } from '../services/navigation-port';
+import { IonicRouteStrategy, provideIonicAngular } from '../core/ionic/provide';
+import { AppNavigation } from '../core/navigation-port';
 import { provideStateResolvers } from '../services/resolver-providers';
 import { routes } from './app.routes';
 import { StartUp } from './start-up';
-import { State } from './state';
+import { State } from '../core/state';
 import { UploadLoader } from './upload-loader';
 
 /** The one style of every screen change (native transitions are off). */

@@ -2,10 +2,10 @@ import { Type, inject } from '@angular/core';
 import { ActivatedRouteSnapshot, ResolveFn, Route, Routes } from '@angular/router';
 import { EARLY_START_STATE } from './first-screen';
 import { closeTopOverlayFirst } from './overlay-back';
-import { SessionAdoption } from './session-adoption';
-import { RELOAD_PARAM } from './state';
-import { STATE_RESOLVERS, type StateParams } from './state-resolvers';
-import { type ControllerName, FALLBACK_STATE, STATES, type StateDef, parentName, statePath } from './states';
+import { SessionAdoption } from '../core/session-adoption';
+import { RELOAD_PARAM } from '../core/state';
+import { STATE_RESOLVERS, type StateParams } from '../core/state-resolvers';
+import { type ControllerName, FALLBACK_STATE, STATES, type StateDef, parentName, statePath } from '../core/states';
 import { loadPart } from '../platform/module-loader';
 
 /**

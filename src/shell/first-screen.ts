@@ -1,10 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { PlatformBridge } from '../platform/platform';
 import { SplashScreenBridge } from '../platform/splash-screen';
-import { RootScope } from './root-scope';
-import { State } from './state';
+import { RootScope } from '../core/root-scope';
+import { State } from '../core/state';
 import { splashDelay } from './start-up-settings';
-import { ViewHistory } from './view-history';
+import { ViewHistory } from '../core/view-history';
 
 /** The signed-out start, shown when no session is stored. */
 export const SIGNED_OUT_START_STATE = 'welcome';

@@ -1,12 +1,12 @@
 import { TestBed } from '@angular/core/testing';
-import { ToastController } from './ionic/toast-controller';
-import { LiveRegion } from './live-region';
+import { ToastController } from '../core/ionic/toast-controller';
+import { LiveRegion } from '../core/live-region';
 import Parse from 'parse';
 import { SESSION_TOKEN_KEY } from '../services/handle-parse-error';
 import { ALBUM_ACTIVITY_PUSH, LaunchEntries, launchGuardIsSet, splitLaunchLink } from './launch-entries';
-import { RootScope } from './root-scope';
+import { RootScope } from '../core/root-scope';
 import { startUpSettings } from './start-up-settings';
-import { ViewHistory } from './view-history';
+import { ViewHistory } from '../core/view-history';
 
 describe('the push and link entries', () => {
   let screen: Record<string, unknown> | undefined;

@@ -1,13 +1,13 @@
 import { Injectable, InjectionToken, NgZone, inject } from '@angular/core';
-import { ToastController } from './ionic/toast-controller';
+import { ToastController } from '../core/ionic/toast-controller';
 import Parse from 'parse';
 import { PHOTO_ACTIVITY_KIND, cutLaunchLink, storedToken } from '../activity/app-launch-evnet.service';
 import type { PushPayload } from '../activity/push-handle-evnet.service';
-import { ConstantValue } from './constant-value';
-import { RootScope } from './root-scope';
+import { ConstantValue } from '../core/constant-value';
+import { RootScope } from '../core/root-scope';
 import { startUpSettings } from './start-up-settings';
-import { ViewHistory } from './view-history';
-import { LiveRegion } from './live-region';
+import { ViewHistory } from '../core/view-history';
+import { LiveRegion } from '../core/live-region';
 
 /** The four values a link hands to `reportAppLaunched`: albumid, type, modeOfShare, _receiverShare. */
 export type LaunchValues = [albumid?: string, type?: string, modeOfShare?: string, _receiverShare?: string];

@@ -2,14 +2,14 @@ import { TestBed } from '@angular/core/testing';
 import { LoginService } from '../accounts/login.service';
 import { FakeDialogs, FakePush, FakeToast, provideFakePlatform } from '../platform/testing';
 import { handleParseError } from '../services/handle-parse-error';
-import { Loading } from '../services/loading';
+import { Loading } from '../core/loading';
 import { UpdateUserInstallationId } from '../services/push-installation';
-import { CommonService } from './common-service';
-import { LocalDatabaseHandlingService } from './data-model/local-database-handling.service';
+import { CommonService } from '../core/common-service';
+import { LocalDatabaseHandlingService } from '../core/data-model/local-database-handling.service';
 import { MainController } from './main.controller';
-import { RootScope } from './root-scope';
-import { PhotoUploadingStatus } from './shared-state';
-import { State } from './state';
+import { RootScope } from '../core/root-scope';
+import { PhotoUploadingStatus } from '../core/shared-state';
+import { State } from '../core/state';
 
 function countAnswer(cnt: number) {
   return { rows: { length: 1, item: () => ({ cnt }) }, insertId: undefined, rowsAffected: 0 };

@@ -8,10 +8,10 @@ import {
   IonIcon,
   IonLabel,
   IonToolbar,
-} from './ionic/elements';
-import { IonItem, IonList } from './ionic/list-elements';
-import { IonRouterOutlet } from './ionic/router-outlet';
-import { IonMenu, IonMenuToggle } from './ionic/ion-menu';
+} from '../core/ionic/elements';
+import { IonItem, IonList } from '../core/ionic/list-elements';
+import { IonRouterOutlet } from '../core/ionic/router-outlet';
+import { IonMenu, IonMenuToggle } from '../core/ionic/ion-menu';
 import { addIcons } from 'ionicons';
 import { menuOutline, person } from 'ionicons/icons';
 import { LoginService } from '../accounts/login.service';
@@ -20,19 +20,19 @@ import { PlatformBridge } from '../platform/platform';
 import { AppNetworkService } from '../services/app-network.service';
 import { CONFIRM_ACCEPTED, DialogBox, DialogBoxConfirm } from '../services/dialog-box';
 import { SIGNED_OUT_STATE, handleParseError } from '../services/handle-parse-error';
-import { Loading } from '../services/loading';
+import { Loading } from '../core/loading';
 import { ToastMessage } from '../services/toast-message';
-import { CommonService } from './common-service';
-import { ConstantValue } from './constant-value';
-import { LocalDatabaseHandlingService } from './data-model/local-database-handling.service';
-import { RootScope } from './root-scope';
+import { CommonService } from '../core/common-service';
+import { ConstantValue } from '../core/constant-value';
+import { LocalDatabaseHandlingService } from '../core/data-model/local-database-handling.service';
+import { RootScope } from '../core/root-scope';
 import { ScreenHandlers } from './screen-handlers';
-import { PhotoUploadingStatus, SharedUserInfo } from './shared-state';
-import { State } from './state';
-import { hasSessionToken } from './session-token';
+import { PhotoUploadingStatus, SharedUserInfo } from '../core/shared-state';
+import { State } from '../core/state';
+import { hasSessionToken } from '../core/session-token';
 import { OutletRegistration } from './outlet-registration';
 import { TitlecasePipe } from '../widgets/text-filters';
-import { kickUploadsAfterAlbumUpload } from './upload-kick';
+import { kickUploadsAfterAlbumUpload } from '../core/upload-kick';
 
 /** The default profile picture as the menu's expression writes it. */
 export const MENU_DEFAULT_PROFILE_PICTURE = 'img\\findfriends\\profile-img.png';

@@ -1,6 +1,6 @@
 import { DestroyRef, Directive, HostAttributeToken, inject } from '@angular/core';
-import { IonRouterOutlet } from './ionic/router-outlet';
-import { type OutletKind, ViewHistory } from './view-history';
+import { IonRouterOutlet } from '../core/ionic/router-outlet';
+import { type OutletKind, ViewHistory } from '../core/view-history';
 
 /**
  * Registers a page stack with the history unit while it exists:

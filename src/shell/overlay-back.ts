@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { type CanDeactivateFn, Router } from '@angular/router';
-import { Platform } from './ionic/provide';
+import { Platform } from '../core/ionic/provide';
 
 /** The overlays a step back closes before it leaves a screen (the loading overlay is not one of them). */
 export const CLOSABLE_OVERLAYS = 'ion-modal, ion-popover, ion-action-sheet, ion-alert, ion-picker-legacy';

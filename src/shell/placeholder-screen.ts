@@ -1,9 +1,9 @@
 import { Directive, HostBinding, Input, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from './ionic/elements';
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '../core/ionic/elements';
 import { ScreenHandlers } from './screen-handlers';
-import type { StateParams } from './state-resolvers';
-import { RELOAD_PARAM } from './state';
+import type { StateParams } from '../core/state-resolvers';
+import { RELOAD_PARAM } from '../core/state';
 
 /** What a stand-in page imports for its template (views/placeholder.html). */
 export const PLACEHOLDER_IMPORTS = [IonHeader, IonToolbar, IonTitle, IonContent];

@@ -8,18 +8,18 @@ import { DialogBox } from '../services/dialog-box';
 import { errorCode } from '../services/error-tails';
 import { exitApp } from '../services/exit-app';
 import { ParseErrorCode, handleParseError } from '../services/handle-parse-error';
-import { CommonService } from './common-service';
-import { ConstantValue } from './constant-value';
+import { CommonService } from '../core/common-service';
+import { ConstantValue } from '../core/constant-value';
 import { FAILED_RESTORE_STATE, FirstScreenSteps, OFFLINE_START_STATE, chooseFirstScreen } from './first-screen';
 import { LaunchEntries, type LaunchValues } from './launch-entries';
-import { LocalStoreOpener } from './local-store-opener';
-import { ParseSDK } from './parse-sdk';
-import { RootScope } from './root-scope';
-import type { SessionAnswer } from './session-check';
-import { localStorageOrNothing, storedSessionToken } from './session-token';
-import { SharedUserInfo } from './shared-state';
-import { State } from './state';
-import { ViewHistory } from './view-history';
+import { LocalStoreOpener } from '../core/local-store-opener';
+import { ParseSDK } from '../core/parse-sdk';
+import { RootScope } from '../core/root-scope';
+import type { SessionAnswer } from '../core/session-check';
+import { localStorageOrNothing, storedSessionToken } from '../core/session-token';
+import { SharedUserInfo } from '../core/shared-state';
+import { State } from '../core/state';
+import { ViewHistory } from '../core/view-history';
 
 /** The refusal of a stored session the welcome screen also hands to the common handler (an invalid session). */
 export const RESUME_HANDLED_CODE = ParseErrorCode.INVALID_SESSION_TOKEN;

@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { FakePlatform, FakeSplashScreen } from '../platform/testing';
 import { provideServiceTestDoubles } from '../services/testing/service-test-bed';
-import { RootScope } from './root-scope';
+import { RootScope } from '../core/root-scope';
 import { SplashViewController } from './splash-view.controller';
-import { State } from './state';
+import { State } from '../core/state';
 import { splashDelay } from './start-up-settings';
 
 describe('SplashViewController', () => {

@@ -1,13 +1,13 @@
 import { ActivatedRoute } from '@angular/router';
 import { Component, OnDestroy, inject } from '@angular/core';
-import { IonContent } from './ionic/elements';
+import { IonContent } from '../core/ionic/elements';
 import { PlatformBridge } from '../platform/platform';
 import { SplashScreenBridge } from '../platform/splash-screen';
 import { StatusBarBridge } from '../platform/status-bar';
-import { BackButtonActions } from './back-button-actions';
-import { RootScope } from './root-scope';
+import { BackButtonActions } from '../core/back-button-actions';
+import { RootScope } from '../core/root-scope';
 import { ScreenHandlers } from './screen-handlers';
-import { State } from './state';
+import { State } from '../core/state';
 import { splashDelay } from './start-up-settings';
 
 /** Below the menu's (99) and the overlays' (100) keys. */

@@ -1,10 +1,10 @@
 import { Component, ContentChild, ContentChildren, Directive, QueryList, ViewChild, inject } from '@angular/core';
 import { IonTabs as IonTabsBase } from '@ionic/angular/common';
-import { IonTab, IonTabBar } from './ionic/tab-bar';
-import { NavController } from './ionic/provide';
-import { IonRouterOutlet } from './ionic/router-outlet';
+import { IonTab, IonTabBar } from '../core/ionic/tab-bar';
+import { NavController } from '../core/ionic/provide';
+import { IonRouterOutlet } from '../core/ionic/router-outlet';
 import { OutletRegistration } from './outlet-registration';
-import { tabOfAddressPart } from './states';
+import { tabOfAddressPart } from '../core/states';
 
 /**
  * Groups the pages of the tab bar's outlet into one history per tab.

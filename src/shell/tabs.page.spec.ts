@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import type { AppTabs } from './tab-stacks';
 import { TabsPage } from './tabs.page';
-import { ViewHistory } from './view-history';
+import { ViewHistory } from '../core/view-history';
 
 describe('the tab bar page', () => {
   let getPhoto: ReturnType<typeof vi.fn>;

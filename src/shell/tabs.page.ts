@@ -1,16 +1,16 @@
 import { AfterViewInit, Component, ElementRef, HostListener, OnDestroy, ViewChild, inject } from '@angular/core';
-import { IonBadge, IonIcon, IonLabel } from './ionic/elements';
-import { IonTabBar, IonTabButton } from './ionic/tab-bar';
+import { IonBadge, IonIcon, IonLabel } from '../core/ionic/elements';
+import { IonTabBar, IonTabButton } from '../core/ionic/tab-bar';
 import { addIcons } from 'ionicons';
 import { cameraOutline, imagesOutline, notificationsOutline, pulseOutline } from 'ionicons/icons';
 import { NotificationController } from '../activity/notification.controller';
 import { CameraTabCtrl } from '../upload/camera-tab.controller';
-import { afterFirstPaint } from './after-first-paint';
-import { RootScope } from './root-scope';
-import { SessionAdoption } from './session-adoption';
-import { TAB_ITEMS, type TabName } from './states';
+import { afterFirstPaint } from '../core/after-first-paint';
+import { RootScope } from '../core/root-scope';
+import { SessionAdoption } from '../core/session-adoption';
+import { TAB_ITEMS, type TabName } from '../core/states';
 import { AppTabs } from './tab-stacks';
-import { ViewHistory } from './view-history';
+import { ViewHistory } from '../core/view-history';
 
 const TAB_ICONS: Record<TabName, string> = {
   home: 'images-outline',

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { UploadPipeline } from '../upload/upload-pipeline';
-import { CommonService } from './common-service';
-import { LocalDatabaseHandlingService } from './data-model/local-database-handling.service';
-import { RootScope } from './root-scope';
+import { CommonService } from '../core/common-service';
+import { LocalDatabaseHandlingService } from '../core/data-model/local-database-handling.service';
+import { RootScope } from '../core/root-scope';
 import { UploadLoader } from './upload-loader';
 
 /** Stands in for the pipeline: its install puts recording bodies into the slots, as the real one does. */

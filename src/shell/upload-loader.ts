@@ -1,7 +1,7 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import { CommonService, type UploadSlots } from './common-service';
-import { LocalStoreOpener } from './local-store-opener';
-import { RootScope } from './root-scope';
+import { CommonService, type UploadSlots } from '../core/common-service';
+import { LocalStoreOpener } from '../core/local-store-opener';
+import { RootScope } from '../core/root-scope';
 import { loadPart } from '../platform/module-loader';
 
 /**

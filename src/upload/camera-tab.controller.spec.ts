@@ -1,15 +1,15 @@
 import { TestBed } from '@angular/core/testing';
-import { ActionSheetController } from '../shell/ionic/action-sheet-controller';
+import { ActionSheetController } from '../core/ionic/action-sheet-controller';
 import { FakeCamera, FakeDialogs, FakeGeolocation, FakeNetwork, provideFakePlatform } from '../platform/testing';
 import { PHOTO_RECORD_SEPARATOR } from '../services/client-values';
 import { DialogBox } from '../services/dialog-box';
 import { handleViewTracking } from '../services/handle-analytics';
 import { SESSION_TOKEN_KEY } from '../services/handle-parse-error';
-import { Loading } from '../services/loading';
-import { CommonService } from '../shell/common-service';
-import { RootScope } from '../shell/root-scope';
-import { State } from '../shell/state';
-import { ViewHistory } from '../shell/view-history';
+import { Loading } from '../core/loading';
+import { CommonService } from '../core/common-service';
+import { RootScope } from '../core/root-scope';
+import { State } from '../core/state';
+import { ViewHistory } from '../core/view-history';
 import {
   CAMERA_SCREEN_NAME,
   CAMERA_TAB_TARGETS,

@@ -1,13 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import Parse from 'parse';
-import { LocalDatabaseHandlingService } from '../shell/data-model/local-database-handling.service';
-import { ConstantValue } from '../shell/constant-value';
-import { ParseSDK } from '../shell/parse-sdk';
-import { SharedUserInfo } from '../shell/shared-state';
+import { LocalDatabaseHandlingService } from '../core/data-model/local-database-handling.service';
+import { ConstantValue } from '../core/constant-value';
+import { ParseSDK } from '../core/parse-sdk';
+import { SharedUserInfo } from '../core/shared-state';
 import { sendPushNotificationaddMeToAlbum } from '../services/cloud-notifications';
 import { handleParseError } from '../services/handle-parse-error';
 import { provideServiceTestDoubles, settle } from '../services/testing/service-test-bed';
-import { RootScope } from '../shell/root-scope';
+import { RootScope } from '../core/root-scope';
 import { AppNetworkService } from '../services/app-network.service';
 import { ToastMessage } from '../services/toast-message';
 import {

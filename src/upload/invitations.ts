@@ -1,18 +1,18 @@
 import { Injectable, inject } from '@angular/core';
 import Parse from 'parse';
 import { INVITEE_SEPARATOR, SENDER_SEPARATOR } from '../../server/feed/vocabulary';
-import { ConstantValue } from '../shell/constant-value';
-import { DB_CONFIG } from '../shell/data-model/db-config';
-import { LocalDatabaseHandlingService } from '../shell/data-model/local-database-handling.service';
+import { ConstantValue } from '../core/constant-value';
+import { DB_CONFIG } from '../core/data-model/db-config';
+import { LocalDatabaseHandlingService } from '../core/data-model/local-database-handling.service';
 import {
   ALBUM_TO_UPLOAD_TABLE_INDEX,
   CONTACTS_TABLE_INDEX,
   MOMENTS_TABLE_INDEX,
   OWNER_COLUMN,
-} from '../shell/data-model/local-tables';
-import { ParseSDK } from '../shell/parse-sdk';
-import { RootScope } from '../shell/root-scope';
-import { SharedUserInfo } from '../shell/shared-state';
+} from '../core/data-model/local-tables';
+import { ParseSDK } from '../core/parse-sdk';
+import { RootScope } from '../core/root-scope';
+import { SharedUserInfo } from '../core/shared-state';
 import { sendPushNotificationaddMeToAlbum } from '../services/cloud-notifications';
 import { OBJECT_QUIET_CODES, errorCode } from '../services/error-tails';
 import { AppNetworkService } from '../services/app-network.service';

@@ -2,11 +2,11 @@ import { Injectable, inject } from '@angular/core';
 import { CameraBridge } from '../platform/camera';
 import { NetworkBridge } from '../platform/network';
 import type { SqlResultSetRowList } from '../platform/sql-database';
-import { CommonService, type UploadSlots } from '../shell/common-service';
-import { ConstantValue } from '../shell/constant-value';
-import { LocalDatabaseHandlingService } from '../shell/data-model/local-database-handling.service';
-import { RootScope } from '../shell/root-scope';
-import { PhotoUploadingStatus, QueueOwner } from '../shell/shared-state';
+import { CommonService, type UploadSlots } from '../core/common-service';
+import { ConstantValue } from '../core/constant-value';
+import { LocalDatabaseHandlingService } from '../core/data-model/local-database-handling.service';
+import { RootScope } from '../core/root-scope';
+import { PhotoUploadingStatus, QueueOwner } from '../core/shared-state';
 import { AppNetworkService } from '../services/app-network.service';
 import { notifyPhotoUploaded } from '../services/cloud-notifications';
 import { DialogBox } from '../services/dialog-box';
@@ -25,7 +25,7 @@ import { CLASS } from '../services/client-values';
 import ParseSDK from 'parse';
 import { type InvitationPair, UploadInvitations } from './invitations';
 import { AlbumRun, type PhotoRow, UploadRoad, isWaitingForNetwork, isWaitingForSession } from './upload-road';
-import { APP_SETTINGS } from '../shell/app-settings';
+import { APP_SETTINGS } from '../core/app-settings';
 import type Parse from 'parse';
 
 /** Encoder qualities by connection type (the photo keeps its size; only the encoding changes). */

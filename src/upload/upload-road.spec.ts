@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
-import { Platform } from '../shell/ionic/provide';
+import { Platform } from '../core/ionic/provide';
 import Parse from 'parse';
 import { FakeDialogs, FakeFileSystem, FakeNetwork } from '../platform/testing';
-import { ConstantValue } from '../shell/constant-value';
-import { ParseSDK } from '../shell/parse-sdk';
-import { LocalDatabaseHandlingService } from '../shell/data-model/local-database-handling.service';
-import { RootScope } from '../shell/root-scope';
+import { ConstantValue } from '../core/constant-value';
+import { ParseSDK } from '../core/parse-sdk';
+import { LocalDatabaseHandlingService } from '../core/data-model/local-database-handling.service';
+import { RootScope } from '../core/root-scope';
 import { setCoverImage } from '../services/album-writers';
 import { handleAnalytics } from '../services/handle-analytics';
 import { handleParseError } from '../services/handle-parse-error';

@@ -1,6 +1,6 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { GestureController, type GestureConfig } from '../shell/ionic/gesture-controller';
+import { GestureController, type GestureConfig } from '../core/ionic/gesture-controller';
 import { DetectGestures, swipeDirection, type SwipeGestureEvent } from './detect-gestures';
 
 @Component({

@@ -8,7 +8,7 @@ import {
   Output,
   inject,
 } from '@angular/core';
-import { GestureController, type Gesture, type GestureDetail } from '../shell/ionic/gesture-controller';
+import { GestureController, type Gesture, type GestureDetail } from '../core/ionic/gesture-controller';
 
 /** A swipe's direction as the hosts compare it. */
 export type SwipeDirection = 'left' | 'right' | 'up' | 'down';

@@ -1,6 +1,6 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { RootScope } from '../shell/root-scope';
+import { RootScope } from '../core/root-scope';
 import {
   INFINITE_SCROLL,
   INFINITE_SCROLL_COMPLETE,

@@ -10,9 +10,9 @@ import {
   Output,
   inject,
 } from '@angular/core';
-import { IonContent, IonIcon } from '../shell/ionic/elements';
-import { IonSpinner } from '../shell/ionic/list-extras';
-import { RootScope } from '../shell/root-scope';
+import { IonContent, IonIcon } from '../core/ionic/elements';
+import { IonSpinner } from '../core/ionic/list-extras';
+import { RootScope } from '../core/root-scope';
 
 /** What a host broadcasts when a load it was asked for has ended (with or without new items). */
 export const INFINITE_SCROLL_COMPLETE = 'infiniteScrollComplete';

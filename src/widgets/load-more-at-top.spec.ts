@@ -1,7 +1,7 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { IonContent } from '../shell/ionic/elements';
-import { RootScope } from '../shell/root-scope';
+import { IonContent } from '../core/ionic/elements';
+import { RootScope } from '../core/root-scope';
 import { LOAD_MORE_AT_TOP_DONE, LoadMoreAtTop } from './load-more-at-top';
 
 @Component({

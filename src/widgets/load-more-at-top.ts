@@ -1,6 +1,6 @@
 import { AfterViewInit, Component, EventEmitter, Input, OnDestroy, Output, inject } from '@angular/core';
-import { IonContent } from '../shell/ionic/elements';
-import { RootScope } from '../shell/root-scope';
+import { IonContent } from '../core/ionic/elements';
+import { RootScope } from '../core/root-scope';
 
 /** What the screen broadcasts once the older items are in front. */
 export const LOAD_MORE_AT_TOP_DONE = 'loadMoreAtTopDone';

@@ -1,7 +1,7 @@
 import { Injectable, Provider } from '@angular/core';
-import { LoadingController } from '../../shell/ionic/loading-controller';
+import { LoadingController } from '../../core/ionic/loading-controller';
 import { provideFakePlatform } from '../../platform/testing';
-import { AppNavigation } from '../navigation-port';
+import { AppNavigation } from '../../core/navigation-port';
 
 /** One overlay a FakeLoadingController made; `up` while presented and not dismissed. */
 export class FakeOverlay {

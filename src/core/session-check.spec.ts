@@ -4,11 +4,11 @@ import { provideFakePlatform } from '../platform/testing';
 import { signUpPerson } from '../services/testing/backend-people';
 import { SESSION_TOKEN_KEY } from './back-end-codes';
 import { LocalDatabaseHandlingService } from './data-model/local-database-handling.service';
-import { chooseFirstScreen } from './first-screen';
+import { chooseFirstScreen } from '../shell/first-screen';
 import { ParseSDK } from './parse-sdk';
 import { Parsekeys } from './parse-keys';
 import { SessionCheck } from './session-check';
-import { SessionRoad } from './session-road';
+import { SessionRoad } from '../shell/session-road';
 import { SharedUserInfo } from './shared-state';
 import { State } from './state';
 

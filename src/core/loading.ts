@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '../shell/ionic/loading-controller';
+import { LoadingController } from './ionic/loading-controller';
 
 /** The overlay's fixed options. */
 export const LOADING_OPTIONS = {

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Loading } from './loading';
-import { FakeLoadingController, provideServiceTestDoubles, settle } from './testing/service-test-bed';
+import { FakeLoadingController, provideServiceTestDoubles, settle } from '../services/testing/service-test-bed';
 
 describe('loading overlay', () => {
   let loading: Loading;

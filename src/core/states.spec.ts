@@ -10,7 +10,7 @@ import {
   tabOfAddressPart,
   tabOfState,
 } from './states';
-import { buildRoutes } from './app.routes';
+import { buildRoutes } from '../shell/app.routes';
 
 describe('the states table', () => {
   it('registers 44 distinct states, each child after its parent', () => {

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { NavController } from './ionic/provide';
-import { Loading } from '../services/loading';
-import { buildRoutes } from './app.routes';
+import { Loading } from './loading';
+import { buildRoutes } from '../shell/app.routes';
 import { State, type StateChange } from './state';
 import { albumObject, type StateParams } from './state-resolvers';
 import { type NextViewOptions, ViewHistory } from './view-history';
