@@ -1,8 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import Parse from 'parse';
-import type { LaunchHandOff } from '../activity/app-launch-evnet.service';
 import { State } from '../core/state';
 import { UploadInvitations } from '../upload/invitations';
+
+/** The four hand-off values of a link: albumid, type, modeOfShare, _receiverShare. */
+export type LaunchHandOff = [albumid?: string, type?: string, modeOfShare?: string, _receiverShare?: string];
 
 /** Local storage key of a link that opened the app before anybody was signed in. */
 export const PENDING_LINK_KEY = 'pendingLaunchLink';

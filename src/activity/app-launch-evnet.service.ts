@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import Parse from 'parse';
 import { LoginService } from '../accounts/login.service';
-import { PendingLaunchLink } from '../accounts/pending-link';
+import { type LaunchHandOff, PendingLaunchLink } from '../accounts/pending-link';
 import { DialogBridge } from '../platform/dialogs';
 import { ParseErrorCode as C, SESSION_TOKEN_KEY, handleParseError } from '../services/handle-parse-error';
 import { userEmailVerification_updated } from '../services/profile-services';
@@ -56,8 +56,7 @@ export const LAUNCH_LINK = {
   defaultText: 'undefined',
 } as const;
 
-/** The four hand-off values: albumid, type, modeOfShare, _receiverShare. */
-export type LaunchHandOff = [albumid?: string, type?: string, modeOfShare?: string, _receiverShare?: string];
+export type { LaunchHandOff };
 
 /** Cuts `text` at every `separator` and takes piece `k`; undefined when there is no such piece. */
 function cut(text: string | undefined, separator: string, k: number): string | undefined {
