@@ -13,14 +13,21 @@ import { ToastMessage } from '../services/toast-message';
 import { CommonService } from '../core/common-service';
 import { ConstantValue } from '../core/constant-value';
 import { LocalDatabaseHandlingService } from '../core/data-model/local-database-handling.service';
-import { SORT_CHOICE_KEY } from '../core/shared-state';
+import { PhotoUploadingStatus, SORT_CHOICE_KEY } from '../core/shared-state';
 import { State } from '../core/state';
 import { ViewHistory } from '../core/view-history';
 import { ImageService } from '../upload/image.service';
 import { CropControl } from './crop-control';
 import { LoginService } from './login.service';
 import { SIGN_OUT_FAILED_TEXT } from './sign-out-road';
-import { BLANK_TEXT, FIELD_DEBOUNCE, MODAL, NewSettingsController, SETTINGS_TEXTS } from './new-settings.controller';
+import {
+  BLANK_TEXT,
+  FIELD_DEBOUNCE,
+  MODAL,
+  NewSettingsController,
+  SETTINGS_SCREEN_PROVIDERS,
+  SETTINGS_TEXTS,
+} from './new-settings.controller';
 
 const flush = async () => {
   for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -84,6 +91,7 @@ describe('the settings screen', () => {
     toast = { showToast: vi.fn(), showToastLongToBottom: vi.fn() };
     TestBed.configureTestingModule({
       providers: [
+        ...SETTINGS_SCREEN_PROVIDERS,
         provideFakePlatform(),
         { provide: ConstantValue, useValue: constants },
         { provide: handleParseError, useValue: handOn },
@@ -342,7 +350,7 @@ describe('the settings screen', () => {
       async (count, running, answer, signedOut, emptied) => {
         TestBed.inject(FakePush).alreadyInstalled();
         store.getphotoUplodStatus.mockResolvedValue({ rows: { item: () => ({ cnt: count }) } });
-        if (running) vi.spyOn(screen['photoUploadingStatus'], 'getUploadingStatus').mockReturnValue(true);
+        if (running) vi.spyOn(TestBed.inject(PhotoUploadingStatus), 'getUploadingStatus').mockReturnValue(true);
         if (answer !== undefined) TestBed.inject(FakeDialogs).nextConfirm(answer);
         screen.signout();
         await flush();

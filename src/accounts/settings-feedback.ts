@@ -1,20 +1,23 @@
-import { inject } from '@angular/core';
+import { Injectable, OnDestroy, inject } from '@angular/core';
 import { ModalController } from '../core/ionic/modal-controller';
+import { handleParseError } from '../services/handle-parse-error';
 import { sendFeedbackCloud } from '../services/profile-services';
-import { InlineModal } from './inline-modal';
+import { ToastMessage } from '../services/toast-message';
+import { ConstantValue } from '../core/constant-value';
+import { Loading } from '../core/loading';
 import { LegalPages } from './legal-pages';
-import { SettingsPassword } from './settings-password';
-import { BLANK_TEXT, MODAL, SETTINGS_TEXTS } from './settings-texts';
+import { SettingsScreenState } from './settings-state';
+import { BLANK_TEXT, SETTINGS_TEXTS } from './settings-texts';
 
 /** The feedback form and the legal pages (terms of use, privacy policy). */
-export abstract class SettingsFeedback extends SettingsPassword {
-  protected sendFeedbackCloud = inject(sendFeedbackCloud);
-  protected readonly legal = new LegalPages(inject(ModalController), this.constantValue);
-
-  feedback = { description: BLANK_TEXT };
-  modal2 = new InlineModal('feedback');
-  /** The feedback text as it was when the feedback form was shown. */
-  protected feedbackInitial = BLANK_TEXT;
+@Injectable()
+export class SettingsFeedback implements OnDestroy {
+  private screen = inject(SettingsScreenState);
+  private loading = inject(Loading);
+  private toastMessage = inject(ToastMessage);
+  private handleParseError = inject(handleParseError);
+  private sendFeedbackCloud = inject(sendFeedbackCloud);
+  private readonly legal = new LegalPages(inject(ModalController), inject(ConstantValue));
 
   // Legal modal fields, for the legal page.
   get titletype(): string {
@@ -22,8 +25,18 @@ export abstract class SettingsFeedback extends SettingsPassword {
   }
 
   get feedbackSendDisabled(): boolean {
-    const text = this.feedback.description ?? '';
-    return text.length > 500 || text.length < 1 || text === this.feedbackInitial;
+    const text = this.screen.feedback.description ?? '';
+    return text.length > 500 || text.length < 1 || text === this.screen.feedbackInitial;
+  }
+
+  openFeedback(): void {
+    this.screen.feedbackInitial = this.screen.feedback.description;
+    this.screen.modal2.show();
+  }
+
+  closeFeedback(): void {
+    void this.screen.modal2.hide();
+    this.screen.feedback.description = BLANK_TEXT;
   }
 
   sendFeedback(feedbackObj: { description: string }): void {
@@ -31,8 +44,8 @@ export abstract class SettingsFeedback extends SettingsPassword {
     this.sendFeedbackCloud(feedbackObj).then(
       () => {
         this.loading.hideLoading();
-        this.feedback.description = BLANK_TEXT;
-        this.closeModal(MODAL.feedback);
+        this.screen.feedback.description = BLANK_TEXT;
+        this.closeFeedback();
         this.toastMessage.showToastLongToBottom(SETTINGS_TEXTS.feedbackSent);
       },
       (error) => {
@@ -49,5 +62,9 @@ export abstract class SettingsFeedback extends SettingsPassword {
 
   closeTermsModal(): void {
     this.legal.closeTermsModal();
+  }
+
+  ngOnDestroy(): void {
+    this.legal.destroy();
   }
 }

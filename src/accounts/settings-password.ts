@@ -1,54 +1,76 @@
-import { inject } from '@angular/core';
-import { FormControl, FormGroup } from '@angular/forms';
+import { Injectable, inject } from '@angular/core';
+import { FormGroup } from '@angular/forms';
 import Parse from 'parse';
-import { Subscription, debounceTime } from 'rxjs';
+import { debounceTime } from 'rxjs';
+import { DialogBridge } from '../platform/dialogs';
 import { PushBridge } from '../platform/push';
+import { handleParseError } from '../services/handle-parse-error';
+import { Loading } from '../core/loading';
 import { fieldOf } from '../core/record-fields';
-import { lengthRule } from './form-rules';
+import { RootScope } from '../core/root-scope';
 import { InlineModal } from './inline-modal';
-import { SettingsSwitches } from './settings-switches';
-import { BLANK_TEXT, FIELD_DEBOUNCE, MODAL, SETTINGS_TEXTS, attempt } from './settings-texts';
+import { LoginService } from './login.service';
+import { SettingsScreenBase } from './settings-base';
+import { type PasswordChange, SettingsScreenState, blankPasswordChange, newPasswordForm } from './settings-state';
+import { BLANK_TEXT, FIELD_DEBOUNCE, SETTINGS_TEXTS, attempt, messageOf } from './settings-texts';
 
 /** The password change of an e-mail account: the current password is checked, then the new one set and the person signed out. */
-export abstract class SettingsPassword extends SettingsSwitches {
-  protected push = inject(PushBridge);
+@Injectable()
+export class SettingsPassword {
+  private screen = inject(SettingsScreenState);
+  private base = inject(SettingsScreenBase);
+  private rootScope = inject(RootScope);
+  private loading = inject(Loading);
+  private dialogs = inject(DialogBridge);
+  private handleParseError = inject(handleParseError);
+  private loginService = inject(LoginService);
+  private push = inject(PushBridge);
 
-  changePassword = { currentPassword: BLANK_TEXT, newPassword: BLANK_TEXT, confirmPassword: BLANK_TEXT };
-  modal5: InlineModal | undefined;
-  protected passwordSubscriptions: Subscription[] = [];
-  resetPasswordForm = this.newPasswordForm();
-
-  protected newPasswordForm(): FormGroup {
-    for (const s of this.passwordSubscriptions ?? []) s.unsubscribe();
-    const keys = ['currentPassword', 'newPassword', 'confirmPassword'] as const;
-    const form = new FormGroup(
-      Object.fromEntries(
-        keys.map((k) => [k, new FormControl<string>(BLANK_TEXT, { nonNullable: true, validators: lengthRule(6, 14) })]),
-      ),
-    );
-    this.passwordSubscriptions = keys.map((key) =>
-      form.controls[key].valueChanges.pipe(debounceTime(FIELD_DEBOUNCE)).subscribe((value) => {
-        if (this.changePassword) this.changePassword[key] = form.controls[key].valid ? value : BLANK_TEXT;
-      }),
-    );
-    return form;
+  /** Opens the password modal with a new form. */
+  openPasswordModal(): void {
+    this.screen.modal5 = new InlineModal('changePassword');
+    this.resetPasswordForm();
+    this.screen.modal5.show();
   }
 
-  resetPassword(formControl: { valid: boolean }, given: typeof this.changePassword): void {
+  /** Closes the password modal; what was typed is forgotten. */
+  closePasswordModal(): void {
+    const modal = this.screen.modal5;
+    void modal?.hide().then(() => {
+      modal.remove();
+      if (this.screen.modal5 === modal) this.screen.modal5 = undefined;
+    });
+    this.screen.changePassword = blankPasswordChange();
+  }
+
+  /** A new password form: each valid typed value reaches `changePassword` after the debounce. */
+  resetPasswordForm(): void {
+    for (const s of this.screen.passwordSubscriptions) s.unsubscribe();
+    const keys = ['currentPassword', 'newPassword', 'confirmPassword'] as const;
+    const form = newPasswordForm();
+    this.screen.passwordSubscriptions = keys.map((key) =>
+      form.controls[key].valueChanges.pipe(debounceTime(FIELD_DEBOUNCE)).subscribe((value) => {
+        if (this.screen.changePassword) this.screen.changePassword[key] = form.controls[key].valid ? value : BLANK_TEXT;
+      }),
+    );
+    this.screen.resetPasswordForm = form;
+  }
+
+  resetPassword(formControl: { valid: boolean }, given: PasswordChange): void {
     const P = SETTINGS_TEXTS.password;
     // What the form holds now, not what its debounce has handed on.
     const user = formControl instanceof FormGroup ? { ...given, ...formControl.getRawValue() } : given;
     this.loading.showLoading();
     if (!formControl?.valid) {
-      this.showAlertDialogs(...P.invalid);
+      this.base.showAlertDialogs(...P.invalid);
       return;
     }
     this.vaildateCurrentPassword(user.currentPassword).then(
       () => {
         if (user.newPassword === user.confirmPassword) this.setResetPassword_Cloud(user.newPassword);
-        else this.showAlertDialogs(...P.mismatch);
+        else this.base.showAlertDialogs(...P.mismatch);
       },
-      () => this.showAlertDialogs(...P.wrongCurrent),
+      () => this.base.showAlertDialogs(...P.wrongCurrent),
     );
   }
 
@@ -81,7 +103,7 @@ export abstract class SettingsPassword extends SettingsSwitches {
         ).then(
           () => {
             this.dialogs.alert(P.changed[0], P.changed[1]).then(() => {
-              this.closeModal(MODAL.changePassword);
+              this.closePasswordModal();
               const profile = this.rootScope['profileModel'];
               if (profile && typeof profile.hide === 'function') {
                 Promise.resolve(profile.hide()).then(() => profile.remove?.());
@@ -91,11 +113,11 @@ export abstract class SettingsPassword extends SettingsSwitches {
             });
             this.loading.hideLoading();
           },
-          () => this.showAlertDialogs(...P.notChanged),
+          () => this.base.showAlertDialogs(...P.notChanged),
         );
       },
-      (error: any) => {
-        console.error('Installation id not available: ' + (error?.message ?? ''), error);
+      (error: unknown) => {
+        console.error('Installation id not available: ' + messageOf(error), error);
         this.handleParseError(error);
         this.loading.hideLoading();
       },

@@ -1,17 +1,23 @@
-import { inject } from '@angular/core';
-import { FormControl, FormGroup } from '@angular/forms';
+import { Injectable, inject } from '@angular/core';
 import { ActionSheetController } from '../core/ionic/action-sheet-controller';
 import Parse from 'parse';
-import { Subscription, debounceTime } from 'rxjs';
+import { debounceTime } from 'rxjs';
 import { CameraBridge, CameraSourceType } from '../platform/camera';
+import { DialogBridge } from '../platform/dialogs';
+import { KeyboardBridge } from '../platform/keyboard';
+import { NetworkBridge } from '../platform/network';
+import { ToastMessage } from '../services/toast-message';
+import { ConstantValue } from '../core/constant-value';
+import { Loading } from '../core/loading';
+import { RootScope } from '../core/root-scope';
 import { uploadUserProfilePic } from '../services/profile-services';
 import { fieldOf } from '../core/record-fields';
 import { ImageService } from '../upload/image.service';
 import { CropControl } from './crop-control';
-import { lengthRule } from './form-rules';
-import { type ProfileUpdate, SESSION_TOKEN_KEY } from './login.service';
+import { LoginService, type ProfileUpdate, SESSION_TOKEN_KEY } from './login.service';
 import { loadImage, sheetChoices } from './profile-picture';
 import { SettingsScreenBase } from './settings-base';
+import { SettingsScreenState, newProfileForm } from './settings-state';
 import {
   BLANK_TEXT,
   FIELD_DEBOUNCE,
@@ -28,74 +34,77 @@ import {
  * after the debounce, and Done takes what the form holds), the picture
  * sheet, camera, library and crop, and the save.
  */
-export abstract class SettingsProfile extends SettingsScreenBase {
-  protected camera = inject(CameraBridge);
-  protected actionSheets = inject(ActionSheetController);
-  protected cropControl = inject(CropControl);
-  protected imageService = inject(ImageService);
-  protected uploadUserProfilePic = inject(uploadUserProfilePic);
+@Injectable()
+export class SettingsProfile {
+  private screen = inject(SettingsScreenState);
+  private base = inject(SettingsScreenBase);
+  private rootScope = inject(RootScope);
+  private constantValue = inject(ConstantValue);
+  private loading = inject(Loading);
+  private dialogs = inject(DialogBridge);
+  private keyboard = inject(KeyboardBridge);
+  private network = inject(NetworkBridge);
+  private toastMessage = inject(ToastMessage);
+  private loginService = inject(LoginService);
+  private camera = inject(CameraBridge);
+  private actionSheets = inject(ActionSheetController);
+  private cropControl = inject(CropControl);
+  private imageService = inject(ImageService);
+  private uploadUserProfilePic = inject(uploadUserProfilePic);
 
-  cropCalled = false;
-  userName: { name: any } = { name: undefined };
-  loginUserProfilePic: any;
-  logingusername: any;
-  /** The profile form record: the two names (a typed value arrives after the debounce), plus the picture on save. */
-  user: ProfileUpdate = {};
-  resImageDataURI = this.constantValue.addProfilePhotoPic;
-  isChangedProfilePic = !BLANK_TEXT;
-  imageSrc: string | undefined;
   readonly networkErrorMessage = SETTINGS_TEXTS.networkErrorMessage;
-  protected formSubscriptions: Subscription[] = [];
-  profileForm = this.newProfileForm();
 
   setProfileDetails(): void {
     if (readStorage(SESSION_TOKEN_KEY) === null) {
-      this.resImageDataURI = this.constantValue.addProfilePhotoPic;
+      this.screen.resImageDataURI = this.constantValue.addProfilePhotoPic;
       return;
     }
     const current = Parse.User.current();
     const picture = fieldOf(current, 'profilePicture');
     // The names come with or without a picture: a form without them could not be saved.
-    this.user = { L_name: fieldOf(current, 'L_name'), F_name: fieldOf(current, 'F_name') };
-    this.resImageDataURI =
+    this.screen.user = { L_name: fieldOf(current, 'L_name'), F_name: fieldOf(current, 'F_name') };
+    this.screen.resImageDataURI =
       picture !== undefined && picture !== BLANK_TEXT ? picture : this.constantValue.addProfilePhotoPic;
   }
 
-  /** The profile form, set up from `user`: each valid typed name reaches `user` after the debounce. */
-  protected newProfileForm(): FormGroup {
-    for (const s of this.formSubscriptions ?? []) s.unsubscribe();
-    const form = new FormGroup({
-      F_name: new FormControl<string>(this.user?.F_name ?? '', { nonNullable: true, validators: lengthRule(2, 20) }),
-      L_name: new FormControl<string>(this.user?.L_name ?? '', { nonNullable: true, validators: lengthRule(2, 20) }),
-    });
-    const initial = { ...form.getRawValue() };
-    (form as any).initialValue = initial;
-    this.formSubscriptions = (['F_name', 'L_name'] as const).map((key) => {
+  /** A new profile form, set up from `user`: each valid typed name reaches `user` after the debounce. */
+  resetProfileForm(): void {
+    for (const s of this.screen.formSubscriptions) s.unsubscribe();
+    const form = newProfileForm(this.screen.user ?? {});
+    this.screen.profileInitial = { ...form.getRawValue() };
+    this.screen.formSubscriptions = (['F_name', 'L_name'] as const).map((key) => {
       const control = form.controls[key];
       return control.valueChanges.pipe(debounceTime(FIELD_DEBOUNCE)).subscribe((value) => {
-        this.user = { ...this.user, [key]: control.valid ? value : undefined };
+        this.screen.user = { ...this.screen.user, [key]: control.valid ? value : undefined };
       });
     });
-    return form;
+    this.screen.profileForm = form;
   }
 
   get profileFormModified(): boolean {
-    const initial = (this.profileForm as any).initialValue ?? {};
-    const now = this.profileForm.getRawValue();
+    const initial = this.screen.profileInitial;
+    const now: Record<string, unknown> = this.screen.profileForm.getRawValue();
     return Object.keys(now).some((k) => now[k] !== initial[k]);
   }
 
   get profileDoneDisabled(): boolean {
-    return this.isChangedProfilePic && (this.profileForm.invalid || !this.profileFormModified);
+    return this.screen.isChangedProfilePic && (this.screen.profileForm.invalid || !this.profileFormModified);
   }
 
   get canChangePassword(): boolean {
-    return fieldOf(this.userinfo, 'profileType') === 'APP';
+    return fieldOf(this.screen.userinfo, 'profileType') === 'APP';
+  }
+
+  /** Back from the profile to the settings page, with the stored picture and names shown. */
+  gotoNewSettings(): void {
+    this.base.removeProfileModal();
+    this.setProfileDetails();
+    this.base.gotoSettings();
   }
 
   async showOption(): Promise<void> {
     const T = SETTINGS_TEXTS.sheet;
-    if (this.resImageDataURI !== this.constantValue.addProfilePhotoPic) {
+    if (this.screen.resImageDataURI !== this.constantValue.addProfilePhotoPic) {
       const actions = [() => this.showConfirmRemove(), () => this.getCamera(), () => this.getPhoto()];
       const order = [SHEET_INDEX.remove, SHEET_INDEX.camera, SHEET_INDEX.library];
       const sheet = await this.actionSheets.create({
@@ -127,8 +136,8 @@ export abstract class SettingsProfile extends SettingsScreenBase {
     const C = SETTINGS_TEXTS.removeConfirm;
     const answer = await this.dialogs.confirm(C.message, C.title, [...C.labels]);
     if (answer === 1) {
-      this.resImageDataURI = this.constantValue.addProfilePhotoPic;
-      this.isChangedProfilePic = !PICK_MARK_TEXT;
+      this.screen.resImageDataURI = this.constantValue.addProfilePhotoPic;
+      this.screen.isChangedProfilePic = !PICK_MARK_TEXT;
     }
   }
 
@@ -138,16 +147,16 @@ export abstract class SettingsProfile extends SettingsScreenBase {
       answer = await this.camera.getPictures({ ...PICTURE_OPTIONS.picker });
     } catch (error) {
       console.error('Library pick failed', error);
-      this.isChangedProfilePic = true;
+      this.screen.isChangedProfilePic = true;
       return;
     }
     if (Array.isArray(answer) && answer.length > PICTURE_OPTIONS.pickThreshold) {
-      this.isChangedProfilePic = false;
-      this.imageSrc = String(answer[0]).split(PICTURE_OPTIONS.separator)[PICTURE_OPTIONS.piece];
-      this.cropCalled = true;
-      void this.crop(this.imageSrc);
+      this.screen.isChangedProfilePic = false;
+      this.screen.imageSrc = String(answer[0]).split(PICTURE_OPTIONS.separator)[PICTURE_OPTIONS.piece];
+      this.screen.cropCalled = true;
+      void this.crop(this.screen.imageSrc);
     } else {
-      this.isChangedProfilePic = true;
+      this.screen.isChangedProfilePic = true;
       console.info('No picture picked', '');
     }
   }
@@ -164,11 +173,11 @@ export abstract class SettingsProfile extends SettingsScreenBase {
       });
     } catch (error) {
       console.info('No photo taken', error);
-      this.isChangedProfilePic = true;
+      this.screen.isChangedProfilePic = true;
       return;
     }
-    this.isChangedProfilePic = !PICK_MARK_TEXT;
-    this.cropCalled = !BLANK_TEXT;
+    this.screen.isChangedProfilePic = !PICK_MARK_TEXT;
+    this.screen.cropCalled = !BLANK_TEXT;
     void this.crop(url);
   }
 
@@ -180,12 +189,12 @@ export abstract class SettingsProfile extends SettingsScreenBase {
     } catch (error) {
       // Nothing is being cropped any more: Change Password opens again.
       console.info('Crop ended without a picture', error);
-      this.cropCalled = false;
+      this.screen.cropCalled = false;
       return;
     }
     this.loading.hideLoading();
-    this.resImageDataURI = surface.toDataURL();
-    setTimeout(() => (this.cropCalled = false), PICTURE_OPTIONS.cropMarkDelay);
+    this.screen.resImageDataURI = surface.toDataURL();
+    setTimeout(() => (this.screen.cropCalled = false), PICTURE_OPTIONS.cropMarkDelay);
   }
 
   createImage(imageData: string, callback: (image: HTMLImageElement) => void, failed?: (error: unknown) => void): void {
@@ -193,10 +202,10 @@ export abstract class SettingsProfile extends SettingsScreenBase {
   }
 
   /** The names typed into the profile form, also those its debounce has not handed on yet. */
-  protected typedNames(user: ProfileUpdate): ProfileUpdate {
+  private typedNames(user: ProfileUpdate): ProfileUpdate {
     const typed: ProfileUpdate = { ...user };
     for (const key of ['F_name', 'L_name'] as const) {
-      const control = this.profileForm.get(key);
+      const control = this.screen.profileForm.get(key);
       if (control?.dirty) typed[key] = control.valid ? control.value : undefined;
     }
     return typed;
@@ -204,7 +213,7 @@ export abstract class SettingsProfile extends SettingsScreenBase {
 
   updateUser(given: ProfileUpdate): void {
     const user = this.typedNames(given);
-    this.user = user;
+    this.screen.user = user;
     if (!this.network.isOnline()) {
       this.toastMessage.showToast(this.networkErrorMessage, TOAST.duration, TOAST.position);
       return;
@@ -212,8 +221,8 @@ export abstract class SettingsProfile extends SettingsScreenBase {
     this.loading.showLoading();
     void this.keyboard.hide();
     void this.keyboard.disableScroll(true);
-    const shown = this.resImageDataURI;
-    const stored = fieldOf(this.userinfo, 'profilePicture');
+    const shown = this.screen.resImageDataURI;
+    const stored = fieldOf(this.screen.userinfo, 'profilePicture');
     const placeholder = this.constantValue.addProfilePhotoPic;
     if (shown !== placeholder && shown !== stored) {
       const giveUp = (what: string) => (error: unknown) => {

@@ -1,21 +1,25 @@
-import { inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { BadgeBridge } from '../platform/badge';
 import { CONFIRM_ACCEPTED, DialogBoxConfirm } from '../services/dialog-box';
 import { LocalDatabaseHandlingService } from '../core/data-model/local-database-handling.service';
+import { Loading } from '../core/loading';
 import { PhotoUploadingStatus } from '../core/shared-state';
 import { injectCacheEmptier } from './account-caches';
-import { SettingsFeedback } from './settings-feedback';
-import { SETTINGS_TEXTS } from './settings-texts';
+import { LoginService } from './login.service';
+import { SETTINGS_TEXTS, messageOf } from './settings-texts';
 import { type InstallationRemoval, SignOutRoad } from './sign-out-road';
 
 /** Sign-out: asked first while photos wait to upload; the queue is emptied only once the sign-out can finish. */
-export abstract class SettingsSignOut extends SettingsFeedback {
-  protected badge = inject(BadgeBridge);
-  protected emptyCaches = injectCacheEmptier();
-  protected signOutRoad = inject(SignOutRoad);
-  protected photoUploadingStatus = inject(PhotoUploadingStatus);
-  protected localDatabaseHandlingService = inject(LocalDatabaseHandlingService);
-  protected dialogBoxConfirm = inject(DialogBoxConfirm);
+@Injectable()
+export class SettingsSignOut {
+  private loading = inject(Loading);
+  private loginService = inject(LoginService);
+  private badge = inject(BadgeBridge);
+  private emptyCaches = injectCacheEmptier();
+  private signOutRoad = inject(SignOutRoad);
+  private photoUploadingStatus = inject(PhotoUploadingStatus);
+  private localDatabaseHandlingService = inject(LocalDatabaseHandlingService);
+  private dialogBoxConfirm = inject(DialogBoxConfirm);
 
   signout(): void {
     this.emptyCaches();
@@ -36,7 +40,7 @@ export abstract class SettingsSignOut extends SettingsFeedback {
   async checkIsPhotoUploading(): Promise<void> {
     let pending: number;
     try {
-      const answer: any = await this.localDatabaseHandlingService.getphotoUplodStatus();
+      const answer = await this.localDatabaseHandlingService.getphotoUplodStatus();
       pending = Number(answer?.rows?.item(0)?.['cnt'] ?? 0);
     } catch (error) {
       console.error('Pending uploads could not be counted', error);
@@ -69,11 +73,11 @@ export abstract class SettingsSignOut extends SettingsFeedback {
     if (await this.removeInstallation()) this.loginService.logout();
   }
 
-  protected async removeInstallation(): Promise<InstallationRemoval | undefined> {
+  private async removeInstallation(): Promise<InstallationRemoval | undefined> {
     try {
       return await this.signOutRoad.removeInstallation();
-    } catch (error: any) {
-      console.error('Installation id not removed: ' + (error?.message ?? ''), error);
+    } catch (error) {
+      console.error('Installation id not removed: ' + messageOf(error), error);
       this.signOutRoad.tellFailure();
       return undefined;
     }

@@ -1,14 +1,19 @@
-import { inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import Parse from 'parse';
 import { CLOUD_LOGGED_CODES, errorCode } from '../services/error-tails';
-import { ParseErrorCode as C } from '../services/handle-parse-error';
 import { fieldOf } from '../core/record-fields';
 import { SortindNameDate } from '../core/shared-state';
+import { DialogBox } from '../services/dialog-box';
+import { ParseErrorCode as C, handleParseError } from '../services/handle-parse-error';
+import { CommonService } from '../core/common-service';
+import { ConstantValue } from '../core/constant-value';
+import { Loading } from '../core/loading';
+import { RootScope } from '../core/root-scope';
+import { SharedUserInfo } from '../core/shared-state';
 import { InlineModal } from './inline-modal';
 import { SESSION_TOKEN_KEY } from './login.service';
-import { SettingsProfile } from './settings-profile';
+import { NotificationForm, SettingsScreenState } from './settings-state';
 import {
-  MODAL,
   NOTIFICATION_SWITCHES,
   type NotificationSwitch,
   PICK_MARK_TEXT,
@@ -17,46 +22,55 @@ import {
   type SwitchModel,
   attempt,
   markBackground,
+  messageOf,
   writeStorage,
 } from './settings-texts';
 
-/** The notification modal's form: modified while a switch differs from its state at set-up. */
-export class NotificationForm {
-  private readonly initial: Record<string, boolean>;
-
-  constructor(private readonly screen: Record<SwitchModel, Switch>) {
-    this.initial = Object.fromEntries(NOTIFICATION_SWITCHES.map((s) => [s.model, !!screen[s.model].checked]));
-  }
-
-  get modified(): boolean {
-    return NOTIFICATION_SWITCHES.some((s) => !!this.screen[s.model].checked !== this.initial[s.model]);
-  }
-}
-
 /** The notification switches, pushed and mailed, and the albums' sort choice, saved together. */
-export abstract class SettingsSwitches extends SettingsProfile {
-  protected sortindNameDate = inject(SortindNameDate);
+@Injectable()
+export class SettingsSwitches {
+  private screen = inject(SettingsScreenState);
+  private rootScope = inject(RootScope);
+  private constantValue = inject(ConstantValue);
+  private commonService = inject(CommonService);
+  private loading = inject(Loading);
+  private dialogBox = inject(DialogBox);
+  private handleParseError = inject(handleParseError);
+  private sharedUserInfo = inject(SharedUserInfo);
+  private sortindNameDate = inject(SortindNameDate);
 
   readonly switches = NOTIFICATION_SWITCHES;
-  pnAddMeAlbum: Switch = {};
-  pNLikePhoto: Switch = {};
-  pNCommentPhoto: Switch = {};
-  pNNewPhotoAdd: Switch = {};
-  emailLikePhoto: Switch = {};
-  emailCommentPhoto: Switch = {};
-  emailNewPhotoAdd: Switch = {};
   readonly sortOption = [
     { value: this.constantValue.byName, text: SETTINGS_TEXTS.sortByName },
     { text: SETTINGS_TEXTS.sortByDate, value: this.constantValue.byDate },
   ];
-  data: { clientSide: string } | undefined;
-  modal4: InlineModal | undefined;
-  notificationSetting: NotificationForm | undefined;
 
-  protected readSwitches(record: any): void {
+  /** Opens the notification modal, its form set up from the switches as they stand. */
+  openNotifications(): void {
+    const modal = new InlineModal('notifications');
+    this.screen.modal4 = modal;
+    this.screen.notificationSetting = new NotificationForm(this.screen);
+    this.rootScope['notificationSetting'] = this.screen.notificationSetting;
+    this.getSortType();
+    modal.show();
+    this.addBackgroud_Notification();
+  }
+
+  /** Closes the notification modal; the switches show the stored record again. */
+  closeNotifications(): void {
+    this.screen.userinfo = Parse.User.current();
+    this.readSwitches(this.screen.userinfo);
+    const modal = this.screen.modal4;
+    void modal?.hide().then(() => {
+      modal.remove();
+      if (this.screen.modal4 === modal) this.screen.modal4 = undefined;
+    });
+  }
+
+  readSwitches(record: Parse.User | null | undefined): void {
     for (const s of NOTIFICATION_SWITCHES) {
       const value = fieldOf(record, s.field);
-      this[s.model] = value === undefined ? {} : { checked: value };
+      this.screen[s.model] = value === undefined ? {} : { checked: value };
     }
   }
 
@@ -71,8 +85,8 @@ export abstract class SettingsSwitches extends SettingsProfile {
 
   getSortType(): void {
     const stored = this.sortindNameDate.getDateAndNameSorting();
-    if (stored?.data === this.constantValue.byName) this.data = { clientSide: this.constantValue.byName };
-    else if (stored?.data === this.constantValue.byDate) this.data = { clientSide: this.constantValue.byDate };
+    if (stored?.data === this.constantValue.byName) this.screen.data = { clientSide: this.constantValue.byName };
+    else if (stored?.data === this.constantValue.byDate) this.screen.data = { clientSide: this.constantValue.byDate };
   }
 
   sortOptionChanged(option: { clientSide?: string } | undefined): void {
@@ -88,7 +102,7 @@ export abstract class SettingsSwitches extends SettingsProfile {
   }
 
   switchState(model: SwitchModel): Switch {
-    return this[model];
+    return this.screen[model];
   }
 
   switchesOf(section: 'push' | 'email'): readonly NotificationSwitch[] {
@@ -96,22 +110,22 @@ export abstract class SettingsSwitches extends SettingsProfile {
   }
 
   toggleSwitch(model: SwitchModel, checked: boolean): void {
-    this[model] = { ...this[model], checked };
+    this.screen[model] = { ...this.screen[model], checked };
   }
 
   saveNotificationSetting(): void {
     this.loading.showLoading();
     const current = Parse.User.current();
     const token = current?.getSessionToken();
-    if (this.data) this.sortOptionChanged(this.data);
+    if (this.screen.data) this.sortOptionChanged(this.screen.data);
     const flags: Record<string, boolean> = {};
     for (const s of NOTIFICATION_SWITCHES) {
-      const checked = this[s.model].checked;
+      const checked = this.screen[s.model].checked;
       if (checked !== undefined) flags[s.field] = checked;
     }
     attempt(() => Parse.Cloud.run('saveNotificationSettings', { installionIdsArr: flags, userId: current?.id })).then(
-      (answer: any) => {
-        this.userinfo = answer;
+      (answer: Parse.User) => {
+        this.screen.userinfo = answer;
         this.readSwitches(answer);
         attempt(() => Parse.User.become(String(token))).then(
           (adopted) => {
@@ -120,15 +134,15 @@ export abstract class SettingsSwitches extends SettingsProfile {
             this.rootScope.broadcast('notificationSettingsSaved');
             this.commonService.updateTrelvaAlbumShareMapUser();
             this.loading.hideLoading();
-            this.closeModal(MODAL.notifications);
+            this.closeNotifications();
           },
-          (error: any) => {
+          (error: unknown) => {
             this.loading.hideLoading();
-            console.error('Notification settings saved; session not adopted: ' + (error?.message ?? ''), error);
+            console.error('Notification settings saved; session not adopted: ' + messageOf(error), error);
           },
         );
       },
-      (error: any) => {
+      (error: unknown) => {
         const code = errorCode(error);
         this.loading.hideLoading();
         if (code === C.CONNECTION_FAILED && this.rootScope.isShown === false) this.dialogBox.showNetworkError();

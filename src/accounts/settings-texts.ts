@@ -139,3 +139,9 @@ export function attempt<T>(call: () => Promise<T> | T): Promise<T> {
     return Promise.reject(error);
   }
 }
+
+/** The message of a failure, or the empty text when it has none. */
+export function messageOf(error: unknown): string {
+  const message = (error as { message?: unknown } | null | undefined)?.message;
+  return message === undefined || message === null ? '' : String(message);
+}
