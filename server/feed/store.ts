@@ -71,6 +71,13 @@ import {
 } from './sql.js';
 import { NOTIFICATION_KIND, VERB, type NotificationKind, type Verb } from './vocabulary.js';
 import { CURRENT_ALBUMS_SQL } from './membership.js';
+import type {
+  ActivityEntry,
+  ActivityGroupAnswer,
+  NotificationCounts,
+  NotificationEntry,
+  NotificationGroupAnswer,
+} from './answers.js';
 
 const ACTIVITIES_PER_GROUP = 25;
 /** How many of an album's latest activities a new follower's feed starts with. */
@@ -645,11 +652,7 @@ export async function notify(ownerIds: string[], event: Parse.Object): Promise<v
   await database().none(statement, params.values);
 }
 
-export interface NotificationCounts {
-  unread: number;
-  unseen: number;
-  Total_Activities: number;
-}
+export type { NotificationCounts };
 
 /**
  * Runs a read prepared (see executePrepared) with the plan made once for
@@ -790,8 +793,12 @@ function firstChunk(wanted: number): number {
  * One page of the owner's notification groups with their records joined in
  * (`firstRows`: the first rows, read already by FEED_SQL.notificationPage).
  */
-export async function notificationPage(ownerId: string, page: PageRequest, firstRows?: Row[]) {
-  return pageOf(
+export async function notificationPage(
+  ownerId: string,
+  page: PageRequest,
+  firstRows?: Row[],
+): Promise<NotificationGroupAnswer<WireRecord>[]> {
+  return pageOf<NotificationGroupAnswer<WireRecord>>(
     (bound) => FEED_SQL.notificationPage(bound),
     ownerId,
     page,
@@ -799,7 +806,7 @@ export async function notificationPage(ownerId: string, page: PageRequest, first
       items.map((item) => {
         const { actor, album, event, target } = item as Record<string, WireRecord | null>;
         if (!actor || !album || !event || (item.targetUserId && !target)) return null;
-        const activity: Record<string, unknown> = {
+        const activity: NotificationEntry<WireRecord> = {
           id: item.objectId,
           useraction: item.kind,
           tweet: item.kind,
@@ -807,7 +814,7 @@ export async function notificationPage(ownerId: string, page: PageRequest, first
           object_parse: album,
           foreign_id_parse: event,
         };
-        if (given(item.count)) activity.uploadedphotocount = item.count;
+        if (given(item.count)) activity.uploadedphotocount = item.count as number;
         if (target) activity.target_parse = target;
         return {
           id: item.groupId as string,
@@ -869,15 +876,15 @@ async function newestActivities(groups: Row[], limit: number): Promise<Map<strin
 const groupKey = (albumId: string, ref: string) => `${albumId}\n${ref}`;
 
 /** One page of the owner's activity groups, newest first, with their records joined in. */
-export async function activityPage(ownerId: string, page: PageRequest) {
+export async function activityPage(ownerId: string, page: PageRequest): Promise<ActivityGroupAnswer<WireRecord>[]> {
   makeConnectionsReady();
-  return pageOf(
+  return pageOf<ActivityGroupAnswer<WireRecord>>(
     (bound) => FEED_SQL.page('AlbumGroup', bound),
     ownerId,
     page,
     async (groups) => {
       if (!groups.length) return [];
-      const entries = new Map<string, Record<string, unknown>[]>();
+      const entries = new Map<string, ActivityEntry<WireRecord>[]>();
       let groupRecords: Map<string, WireRecord> | undefined;
       let pending = groups;
       // Activities whose records are gone are left out; a group short of a full list then reads further.
@@ -934,7 +941,7 @@ function entryOf(
   users: Map<string, WireRecord>,
   objects: Map<string, WireRecord>,
   foreign: Map<string, WireRecord>,
-): Record<string, unknown> | null {
+): ActivityEntry<WireRecord> | null {
   const actor = users.get(a.actorId);
   const object = objects.get(a.objectRef);
   const targetRef = (a.targetRef as string | null) || null;
@@ -943,7 +950,7 @@ function entryOf(
   const isAlbumVerb = a.verb === VERB.album;
   // A like or comment whose records are gone would only spoil its card.
   if (!actor || !object || !foreignRecord || (!isAlbumVerb && !target)) return null;
-  const entry: Record<string, unknown> = {
+  const entry: ActivityEntry<WireRecord> = {
     id: a.objectId,
     verb: a.verb,
     time: a.time as string,
@@ -956,7 +963,7 @@ function entryOf(
     foreign_id_parse: foreignRecord,
   };
   if (target) entry.target_parse = target;
-  if (given(a.comment)) entry.comment = a.comment;
-  if (given(a.count)) entry.count = a.count;
+  if (given(a.comment)) entry.comment = a.comment as string;
+  if (given(a.count)) entry.count = a.count as number;
   return entry;
 }

@@ -11,6 +11,7 @@ import {
 import { Loading } from '../core/loading';
 import { fieldOf } from '../core/record-fields';
 import { LoginService } from './login.service';
+import { messageOrSelf } from './failure-text';
 
 /** The Facebook id field that the account check reads on the first matching user. */
 export const FACEBOOK_ID_FIELD = 'facebookId';
@@ -65,23 +66,30 @@ export function walkFacebookRoad(parts: FacebookRoadParts): void {
       const authData = facebookAuthData(answer.authResponse);
       facebook
         .api(GRAPH_PROFILE_PATH, [])
-        .then((profile) =>
+        .then((profile: FacebookProfile | undefined) =>
           // The log-in goes along: only its holder learns the Facebook id of the account found.
           Parse.Cloud.run('findUsersByEmail', { email: profile?.email, authData }).then(
             (users: unknown) => decideFacebookRoad(parts, authData, profile, Array.isArray(users) ? users : []),
-            (error: any) => {
+            (error: unknown) => {
               loading.hideLoading();
-              console.error('Users with the Facebook address could not be found', error?.message ?? error);
+              console.error('Users with the Facebook address could not be found', messageOrSelf(error));
             },
           ),
         )
-        .catch((error: any) => {
+        .catch((error: unknown) => {
           loading.hideLoading();
-          console.error('Facebook profile could not be read', error?.message ?? error);
+          console.error('Facebook profile could not be read', messageOrSelf(error));
         });
     },
-    (error: any) => console.error('Facebook log-in failed', error?.message ?? error),
+    (error: unknown) => console.error('Facebook log-in failed', messageOrSelf(error)),
   );
+}
+
+/** The Graph profile the road reads: the Facebook id and, when Facebook gives it, the address. */
+export interface FacebookProfile {
+  id?: string;
+  email?: string;
+  [field: string]: unknown;
 }
 
 /**
@@ -91,7 +99,7 @@ export function walkFacebookRoad(parts: FacebookRoadParts): void {
 export function decideFacebookRoad(
   parts: Pick<FacebookRoadParts, 'loading' | 'loginService' | 'accountExists'>,
   authData: FacebookAuthData,
-  profile: any,
+  profile: FacebookProfile | undefined,
   users: unknown[],
 ): void {
   const facebookId = String(profile?.id ?? '');

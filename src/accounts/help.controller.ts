@@ -142,8 +142,11 @@ export class HelpController extends ScreenHandlers implements AfterViewInit, OnD
 
   /** The slide box's change event: the index of the slide now shown (loops count from the first again). */
   onSlideChange(event: Event): void {
-    const swiper = (event as CustomEvent).detail?.[0] ?? (event.target as any)?.swiper;
-    if (swiper && typeof swiper.realIndex === 'number') this.slideChanged(swiper.realIndex);
+    const detail: unknown = (event as CustomEvent<unknown>).detail;
+    const swiper =
+      (Array.isArray(detail) ? detail[0] : undefined) ?? (event.target as { swiper?: unknown } | null)?.swiper;
+    const index = (swiper as { realIndex?: unknown } | null | undefined)?.realIndex;
+    if (typeof index === 'number') this.slideChanged(index);
   }
 
   slideChanged(index: number): void {

@@ -20,6 +20,7 @@ import { AppNetworkService } from '../services/app-network.service';
 import { DialogBox } from '../services/dialog-box';
 import { exitApp } from '../services/exit-app';
 import { Loading } from '../core/loading';
+import { messageOrSelf } from './failure-text';
 import { ToastMessage } from '../services/toast-message';
 import { APP_SETTINGS } from '../core/app-settings';
 import { BackButtonActions } from '../core/back-button-actions';
@@ -342,10 +343,10 @@ export class LoginController extends ScreenHandlers implements OnInit, OnDestroy
               TOAST_PLACE.position,
             );
           },
-          (error: any) => {
+          (error: unknown) => {
             this.loading.hideLoading();
             this.email = '';
-            this.toastMessage.showToast(String(error?.message ?? error), 'long', TOAST_PLACE.position);
+            this.toastMessage.showToast(String(messageOrSelf(error)), 'long', TOAST_PLACE.position);
           },
         );
       });

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import Parse from 'parse';
+import type { CreatedEmailUser, CreatedFacebookUser } from '../../server/cloud/functions/account-answers';
 import { type FacebookAuthData, FacebookBridge, GRAPH_PROFILE_PATH } from '../platform/facebook';
 import { KeyboardBridge } from '../platform/keyboard';
 import { handleAnalytics } from '../services/handle-analytics';
@@ -10,9 +11,9 @@ import { updateCretorInfo_Album, updateUserCommentMap } from '../services/record
 import { CommonService } from '../core/common-service';
 import { ConstantValue } from '../core/constant-value';
 import { ParseSDK } from '../core/parse-sdk';
-import { fieldOf } from '../core/record-fields';
 import { RootScope } from '../core/root-scope';
 import { SharedUserInfo, SinUpErrorData } from '../core/shared-state';
+import { codeOrSelf, codeText, messageOf, messageOrSelf } from './failure-text';
 
 export type { FacebookAuthData } from '../platform/facebook';
 
@@ -109,11 +110,11 @@ export class LoginService {
         this.sharedUserInfo.setUserName(signedIn);
         this.profileBranch(signedIn);
       },
-      (error: any) => {
+      (error: unknown) => {
         void this.keyboard.hide();
         this.sinUpErrorData.setSinUpError(true);
-        console.error('E-mail sign-in failed', error?.message ?? error);
-        this.handleAnalytics(SIGN_IN_FAILED_EVENT, { code: SIGN_IN_FAILED_CODE_PREFIX + codeOf(error) });
+        console.error('E-mail sign-in failed', messageOrSelf(error));
+        this.handleAnalytics(SIGN_IN_FAILED_EVENT, { code: SIGN_IN_FAILED_CODE_PREFIX + codeText(error) });
         this.rootScope.broadcast(LOGIN_FAILED_BROADCAST);
       },
     );
@@ -128,8 +129,8 @@ export class LoginService {
         this.storeToken(signedIn);
         this.profileBranch(signedIn);
       },
-      (error: any) => {
-        console.error('Facebook sign-in failed', error?.message ?? error);
+      (error: unknown) => {
+        console.error('Facebook sign-in failed', messageOrSelf(error));
         this.loading.hideLoading();
       },
     );
@@ -165,8 +166,8 @@ export class LoginService {
   /** E-mail sign-up, step 1: create the account, sign in with the stored user name, go to profile completion. */
   register_Cloud(user: Credentials): void {
     attempt(() => Parse.Cloud.run(ACCOUNT_FUNCTIONS.createEmailUser, { userObject: user })).then(
-      (created: any) => {
-        const username = fieldOf(created, 'username');
+      (created: CreatedEmailUser) => {
+        const username = created?.username;
         const logIn = new Parse.User();
         logIn.set('username', username);
         logIn.set('email', username);
@@ -180,10 +181,10 @@ export class LoginService {
             void this.navigation.go(ACCOUNT_STATES.profileCompletion);
             this.linkInvitations();
           },
-          (error: any) => this.signUpFailed('Sign-in after sign-up failed', error),
+          (error: unknown) => this.signUpFailed('Sign-in after sign-up failed', error),
         );
       },
-      (error: any) => {
+      (error: unknown) => {
         this.loading.hideLoading();
         this.signUpFailed('Sign-up failed', error);
       },
@@ -213,16 +214,16 @@ export class LoginService {
               }),
             ).then(
               (answer) => console.info('Welcome mail', answer),
-              (error: any) => console.error('Welcome mail failed', error?.message ?? error),
+              (error: unknown) => console.error('Welcome mail failed', messageOrSelf(error)),
             );
           },
-          (error: any) => {
-            console.error('Re-reading the completed profile failed', error?.message ?? error);
+          (error: unknown) => {
+            console.error('Re-reading the completed profile failed', messageOrSelf(error));
             this.loading.hideLoading();
           },
         );
       },
-      (error: any) => this.signUpFailed('Profile completion failed', error),
+      (error: unknown) => this.signUpFailed('Profile completion failed', error),
     );
   }
 
@@ -238,16 +239,16 @@ export class LoginService {
    * could not be saved leaves the names to the profile-completion screen.
    */
   signupfb_Cloud(authData: FacebookAuthData): void {
-    const fail = (what: string, logged: boolean) => (error: any) => {
-      if (logged) console.error(what, error?.message ?? error);
-      else console.info(what, error?.code ?? error);
+    const fail = (what: string, logged: boolean) => (error: unknown) => {
+      if (logged) console.error(what, messageOrSelf(error));
+      else console.info(what, codeOrSelf(error));
       this.loading.hideLoading();
     };
     attempt(() => this.facebook.api(GRAPH_PROFILE_PATH, [])).then(
       (profile) => {
         attempt(() => Parse.Cloud.run(ACCOUNT_FUNCTIONS.createFacebookUser, { authData, userObject: profile })).then(
-          (created: any) => {
-            const facebookId = fieldOf(created, 'authData')?.facebook?.id;
+          (created: CreatedFacebookUser) => {
+            const facebookId = created?.authData?.facebook?.id;
             console.info('Facebook account created', created?.id);
             attempt(() => Parse.User.logInWith('facebook', { authData })).then(
               (signedIn) => {
@@ -268,8 +269,8 @@ export class LoginService {
                   }),
                 )
                   .then(() => this.readAgain())
-                  .then(finish, (error: any) => {
-                    console.info('Facebook profile could not be saved', error?.code ?? error);
+                  .then(finish, (error: unknown) => {
+                    console.info('Facebook profile could not be saved', codeOrSelf(error));
                     finish(signedIn);
                   });
               },
@@ -298,13 +299,13 @@ export class LoginService {
             this.closeProfileModal();
             void this.navigation.go(ACCOUNT_STATES.settings);
           },
-          (error: any) => {
-            console.error('Re-reading the updated profile failed', error?.message ?? error);
+          (error: unknown) => {
+            console.error('Re-reading the updated profile failed', messageOrSelf(error));
             this.loading.hideLoading();
           },
         );
       },
-      (error: any) => {
+      (error: unknown) => {
         this.signUpFailed('Profile update failed', error);
         this.loading.hideLoading();
       },
@@ -322,9 +323,9 @@ export class LoginService {
     }
   }
 
-  private signUpFailed(what: string, error: any): void {
+  private signUpFailed(what: string, error: unknown): void {
     this.sinUpErrorData.setSinUpError(true);
-    console.error(what, `${codeOf(error)} ${error?.message ?? ''}`);
+    console.error(what, `${codeText(error)} ${messageOf(error)}`);
     this.rootScope.broadcast('userSignUpFailed');
   }
 
@@ -383,8 +384,4 @@ function attempt<T>(call: () => Promise<T> | T): Promise<T> {
   } catch (error) {
     return Promise.reject(error);
   }
-}
-
-function codeOf(error: any): string {
-  return String(error?.code ?? '');
 }

@@ -140,8 +140,4 @@ export function attempt<T>(call: () => Promise<T> | T): Promise<T> {
   }
 }
 
-/** The message of a failure, or the empty text when it has none. */
-export function messageOf(error: unknown): string {
-  const message = (error as { message?: unknown } | null | undefined)?.message;
-  return message === undefined || message === null ? '' : String(message);
-}
+export { messageOf } from './failure-text';

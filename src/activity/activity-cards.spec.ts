@@ -34,6 +34,7 @@ function group(activities: any[], more: Partial<ActivityGroup> = {}): ActivityGr
     id: `g${++seq}`,
     verb: 'like',
     updated_at: '2026-12-01T10:00:00.000Z',
+    activity_count: activities.length,
     group_parse: rec('Moment', 'mom000001'),
     activities,
     ...more,
@@ -116,8 +117,8 @@ describe('activity cards', () => {
       group([act('like', ann, { target_parse: bare })]),
       group([act('like', ann, { target_parse: empty })]),
     );
-    expect(a.albumObject.get('albumThumbnail')).toBe(DEFAULT_THUMB);
-    expect(b.albumObject.get('albumThumbnail')).toBe('');
+    expect(a.albumObject?.get('albumThumbnail')).toBe(DEFAULT_THUMB);
+    expect(b.albumObject?.get('albumThumbnail')).toBe('');
   });
 
   it('appends to the cards already shown', () => {

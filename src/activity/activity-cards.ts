@@ -1,4 +1,5 @@
-import { FEED_VERB, field, recordId, setField } from './feed-values';
+import type { ActivityEntry, ActivityGroupAnswer } from '../../server/feed/answers';
+import { FEED_VERB, type FeedRecord, field, recordId, setField } from './feed-values';
 
 /** Texts of the likers line. */
 export const LIKERS_TEXT = {
@@ -10,28 +11,8 @@ export const LIKERS_TEXT = {
 } as const;
 
 /** A group of the activity feed, as `getActivityFeed` answers it (the joined records are Parse objects). */
-export interface ActivityGroup {
-  id: string;
-  verb: string;
-  updated_at: string;
-  group_parse?: any;
-  activities?: FeedActivity[];
-  [key: string]: any;
-}
-
-export interface FeedActivity {
-  id: string;
-  verb: string;
-  foreign_id: string;
-  time: string;
-  comment?: string;
-  target?: string | null;
-  actor_parse?: any;
-  object_parse?: any;
-  target_parse?: any;
-  foreign_id_parse?: any;
-  [key: string]: any;
-}
+export type ActivityGroup = ActivityGroupAnswer<FeedRecord>;
+export type FeedActivity = ActivityEntry<FeedRecord>;
 
 /** A group decorated for its card. */
 export interface ActivityCard extends ActivityGroup {
@@ -39,7 +20,7 @@ export interface ActivityCard extends ActivityGroup {
   comment: number;
   userName: string[];
   nameUser: string;
-  albumObject?: any;
+  albumObject?: FeedRecord;
   showComment: boolean;
   commentText?: string;
   commenter_Name?: string;
@@ -92,7 +73,7 @@ export function buildActivityCards(
   albumFeeds: ActivityCard[],
   defaultAlbumThumbnail: string,
 ): void {
-  const setAlbum = (card: ActivityCard, album: any) => {
+  const setAlbum = (card: ActivityCard, album: FeedRecord | undefined) => {
     card.albumObject = album;
     if (field(album, 'albumThumbnail') === undefined) setField(album, 'albumThumbnail', defaultAlbumThumbnail);
   };

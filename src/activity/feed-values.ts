@@ -28,18 +28,38 @@ export function notificationFeedId(userId: string): string {
 /** Analytics parameter `code` of a request that has not failed. */
 export const NO_ERROR_CODE = '0';
 
-/** The class name and id of a joined back-end record (a Parse object or its plain form). */
-export function recordClass(record: any): string | undefined {
+/** A joined back-end record: a Parse object, or its plain form (`objectId` in place of `id`). */
+export interface JoinedRecord {
+  className?: string;
+  id?: string;
+  objectId?: string;
+}
+
+/**
+ * A record a feed answer joins in, as the client library hands it over (a
+ * Parse object): what the activity screens read of it.
+ */
+export interface FeedRecord extends JoinedRecord {
+  readonly className: string;
+  readonly id: string;
+  readonly updatedAt?: Date;
+  get(field: string): unknown;
+}
+
+/** The class name and id of a joined back-end record. */
+export function recordClass(record: JoinedRecord | null | undefined): string | undefined {
   return record?.className;
 }
-export function recordId(record: any): string | undefined {
+export function recordId(record: JoinedRecord | null | undefined): string | undefined {
   return record?.id ?? record?.objectId;
 }
 /** A field of a joined record, whether it arrived as a Parse object or as plain data. */
 export { fieldOf as field } from '../core/record-fields';
-export function setField(record: any, name: string, value: unknown): void {
-  if (typeof record?.set === 'function') record.set(name, value);
-  else if (record) record[name] = value;
+export function setField(record: object | null | undefined, name: string, value: unknown): void {
+  if (!record) return;
+  const settable = record as { set?: (name: string, value: unknown) => unknown };
+  if (typeof settable.set === 'function') settable.set(name, value);
+  else (record as Record<string, unknown>)[name] = value;
 }
 
 /** Tabs by index, as the swipes move between them. */

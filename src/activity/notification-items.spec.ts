@@ -1,4 +1,5 @@
 import { buildNotificationItems, type NotificationGroup, type NotificationItem } from './notification-items';
+import type { FeedRecord } from './feed-values';
 
 const ME = 'me0000001';
 const rec = (className: string, id: string, fields: Record<string, unknown> = {}) => ({
@@ -21,7 +22,7 @@ function item(useraction: string, actor: any, more: Partial<NotificationItem> = 
     tweet: useraction,
     actor_parse: actor,
     object_parse: summer,
-    foreign_id_parse: { updatedAt: new Date(Date.UTC(2026, 11, seq)) },
+    foreign_id_parse: { updatedAt: new Date(Date.UTC(2026, 11, seq)) } as FeedRecord,
     ...more,
   };
 }

@@ -1,4 +1,9 @@
-import { NOTIFICATION_KIND, field, recordId } from './feed-values';
+import type {
+  NotificationEntry,
+  NotificationFeedAnswer,
+  NotificationGroupAnswer,
+} from '../../server/feed/answers';
+import { type FeedRecord, NOTIFICATION_KIND, field, recordId } from './feed-values';
 
 /** Parts of the notification cards' texts; each carries its own spaces and punctuation. */
 export const NOTIFICATION_TEXT = {
@@ -14,36 +19,25 @@ export const NOTIFICATION_TEXT = {
   sharedOthersEnd: '',
 } as const;
 
-export interface NotificationAnswer {
+/** The notification feed's answer, as `getNotificationFeed` gives it (the joined records are Parse objects). */
+export interface NotificationAnswer extends Omit<NotificationFeedAnswer<FeedRecord>, 'activities'> {
   activities?: NotificationGroup[];
-  unread: number;
-  unseen: number;
-  Total_Activities: number;
 }
 
-export interface NotificationGroup {
-  id: string;
-  is_read: boolean;
-  is_seen: boolean;
+export interface NotificationGroup extends Omit<NotificationGroupAnswer<FeedRecord>, 'activities'> {
   activities: NotificationItem[];
 }
 
-export interface NotificationItem {
-  id: string;
-  useraction: string;
+/** A notification item, and what listing it adds. */
+export interface NotificationItem extends Omit<NotificationEntry<FeedRecord>, 'tweet'> {
+  /** The kind of notice, or the older list's text for it once listed there. */
   tweet?: string;
-  uploadedphotocount?: number;
-  actor_parse?: any;
-  object_parse?: any;
-  target_parse?: any;
-  foreign_id_parse?: any;
-  // Added when listed:
   isCurrentUserActivity?: boolean;
+  is_seen?: boolean;
   actorProfilePicture?: string;
   is_read?: boolean;
   userAcivityId?: string;
   dateActivity?: Date;
-  [key: string]: any;
 }
 
 export function photosAddedText(actorName: unknown, count: unknown, albumName: unknown): string {

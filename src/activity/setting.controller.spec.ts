@@ -3,6 +3,8 @@ import Parse from 'parse';
 import { provideFakePlatform } from '../platform/testing';
 import { RootScope } from '../core/root-scope';
 import { State } from '../core/state';
+import type { ActivityGroup, FeedActivity } from './activity-cards';
+import type { NotificationItem } from './notification-items';
 import { OLDER_LISTS, SettingController, buildPhotoFeedCards, olderNotificationText } from './setting.controller';
 
 const flush = async () => {
@@ -20,17 +22,18 @@ const bob = rec('_User', 'bob000001', { name: 'Bob', profilePicture: 'bob.png' }
 const summer = rec('Album', 'alb000001', { name: 'Summer', coverMoment: 'cover.png', creatorName: 'Ann' });
 const photo = rec('Moment', 'mom000001', { name: 'beach.jpg', thumbnailURL: 'beach-t.jpg' });
 
-const act = (verb: string, actor: any, more: Record<string, unknown> = {}) => ({
-  id: `a-${verb}-${actor.id}`,
-  verb,
-  foreign_id: `ref:Like:l-${actor.id}`,
-  time: '2026-12-01T10:00:00.000Z',
-  target: 'ref:Album:alb000001',
-  actor_parse: actor,
-  object_parse: photo,
-  target_parse: summer,
-  ...more,
-});
+const act = (verb: string, actor: any, more: Record<string, unknown> = {}): FeedActivity =>
+  ({
+    id: `a-${verb}-${actor.id}`,
+    verb,
+    foreign_id: `ref:Like:l-${actor.id}`,
+    time: '2026-12-01T10:00:00.000Z',
+    target: 'ref:Album:alb000001',
+    actor_parse: actor,
+    object_parse: photo,
+    target_parse: summer,
+    ...more,
+  }) as FeedActivity;
 
 describe('the older photo feed', () => {
   it('summarises a photo group: likers with the own like first, comments newest first, the own like kept', () => {
@@ -49,7 +52,7 @@ describe('the older photo feed', () => {
             act('like', bob),
           ],
         },
-      ],
+      ] as ActivityGroup[],
       ME,
     );
     expect(card).toMatchObject({
@@ -85,7 +88,7 @@ describe('the older photo feed', () => {
             act('album', me, { target: null, object_parse: summer }),
           ],
         },
-      ],
+      ] as ActivityGroup[],
       ME,
     );
     expect(cards.map((c) => c.id)).toEqual(['g2']);
@@ -107,7 +110,14 @@ describe('the older photo feed', () => {
   ])('words a %s item of %s', (tweet, actor, target, text) => {
     expect(
       olderNotificationText(
-        { id: 'i', useraction: tweet, tweet, actor_parse: actor, object_parse: summer, target_parse: target },
+        {
+          id: 'i',
+          useraction: tweet,
+          tweet,
+          actor_parse: actor,
+          object_parse: summer,
+          target_parse: target,
+        } as NotificationItem,
         ME,
       ),
     ).toBe(text);

@@ -173,12 +173,18 @@ export function olderNotificationText(item: NotificationItem, currentUserId: str
   return item.tweet;
 }
 
+/** A notification item of the older lists, with the Seen page's fields. */
+export interface OlderNotificationItem extends NotificationItem {
+  momentURL?: string;
+  albumName?: string;
+  momentName?: string;
+}
+
 /** The Seen page's fields of an item: the album's picture and name, and what happened in it. */
-function seenEntry(item: NotificationItem): void {
-  const entry = item as NotificationItem & Record<string, unknown>;
-  entry['momentURL'] = field(item.object_parse, 'coverMoment');
-  entry['albumName'] = field(item.object_parse, 'name');
-  entry['momentName'] = item.tweet;
+function seenEntry(item: OlderNotificationItem): void {
+  item.momentURL = field(item.object_parse, 'coverMoment');
+  item.albumName = field(item.object_parse, 'name');
+  item.momentName = item.tweet;
 }
 
 /**
@@ -225,9 +231,9 @@ export class SettingController extends ScreenHandlers implements OnDestroy {
   readonly currentUser = this.parseSdk && Parse.User.current();
   page: OlderListPage = 'photo';
   objectFeed: PhotoFeedCard[] = [];
-  albumFeeds: NotificationItem[] = [];
+  albumFeeds: OlderNotificationItem[] = [];
   /** The Seen page's list: the items of the last notification fetch with their seen marks. */
-  notificationFeed: NotificationItem[] = [];
+  notificationFeed: OlderNotificationItem[] = [];
   isRead_Id: string[] = [];
   isSeen_Id: string[] = [];
 
@@ -354,7 +360,7 @@ export class SettingController extends ScreenHandlers implements OnDestroy {
         this.isSeen_Id = [];
         this.rootScope.unRead = answer?.unread;
         this.rootScope.unSeen = answer?.unseen;
-        const items: NotificationItem[] = [];
+        const items: OlderNotificationItem[] = [];
         for (const group of answer?.activities ?? []) {
           for (const item of group.activities ?? []) {
             if (!item.actor_parse || !item.object_parse) continue;

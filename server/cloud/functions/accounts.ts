@@ -13,6 +13,7 @@ import { MASTER } from '../../feed/records.js';
 import { PRODUCT_NAME } from '../../product.js';
 import { LINK } from '../../feed/vocabulary.js';
 import { assertSelf, defineFunction } from '../define.js';
+import type { CreatedEmailUser, CreatedFacebookUser } from './account-answers.js';
 import { mailTo } from './lib/deliver.js';
 import { OK, forbidden, invalid } from './lib/errors.js';
 import { storedUser, userByEmail } from './lib/people.js';
@@ -69,7 +70,8 @@ defineFunction(
     });
     startingFields(user);
     await user.save(null, MASTER);
-    return { objectId: user.id, username: address, email: address };
+    const answer: CreatedEmailUser = { objectId: user.id as string, username: address, email: address };
+    return answer;
   },
   {
     requireUser: false,
@@ -158,8 +160,8 @@ function facebookAuth(params: Record<string, unknown>): { id: string; access_tok
   return { id, access_token, ...(expiration_date ? { expiration_date } : {}) };
 }
 
-function facebookUserAnswer(user: Parse.User, facebookId: string) {
-  return { id: user.id, objectId: user.id, authData: { facebook: { id: facebookId } } };
+function facebookUserAnswer(user: Parse.User, facebookId: string): CreatedFacebookUser {
+  return { id: user.id as string, objectId: user.id as string, authData: { facebook: { id: facebookId } } };
 }
 
 async function userByFacebookId(facebookId: string): Promise<Parse.User | undefined> {

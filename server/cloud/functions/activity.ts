@@ -6,7 +6,8 @@
  */
 import { assertSelf, defineFunction } from '../define.js';
 import { parseFeedId } from '../../feed/ids.js';
-import { database } from '../../feed/sql.js';
+import type { ActivityFeedAnswer } from '../../feed/answers.js';
+import { database, type WireRecord } from '../../feed/sql.js';
 import { activityPage } from '../../feed/store.js';
 import { currentAlbumsOf } from '../../feed/membership.js';
 import { FEED_PREFIX } from '../../feed/vocabulary.js';
@@ -28,7 +29,8 @@ defineFunction(
       limit: p.limit ?? DEFAULT_LIMIT,
       albums: await currentAlbumsOf(ownerId),
     });
-    return { activities };
+    const answer: ActivityFeedAnswer<WireRecord> = { activities };
+    return answer;
   },
   {
     fields: {

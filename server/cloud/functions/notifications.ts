@@ -5,6 +5,8 @@
  */
 import { defineFunction } from '../define.js';
 import { parseFeedId } from '../../feed/ids.js';
+import type { NotificationFeedAnswer } from '../../feed/answers.js';
+import type { WireRecord } from '../../feed/sql.js';
 import { notificationFeed } from '../../feed/store.js';
 import { forbidden, invalid } from './lib/errors.js';
 
@@ -31,8 +33,8 @@ defineFunction(
     const counterCall = p.limit === undefined && !seen && p.id_lte === undefined;
     const page = counterCall ? undefined : { idLte: p.id_lte, limit: p.limit ?? DEFAULT_LIMIT };
     const { counts, activities } = await notificationFeed(ownerId, readIds, seen, page);
-    if (!activities) return counts;
-    return { activities, ...counts };
+    const answer: NotificationFeedAnswer<WireRecord> = activities ? { activities, ...counts } : counts;
+    return answer;
   },
   {
     fields: {
