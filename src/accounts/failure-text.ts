@@ -26,3 +26,8 @@ export function codeOrSelf(error: unknown): unknown {
 export function codeText(error: unknown): string {
   return String(part(error, 'code') ?? '');
 }
+
+/** The code of a failure, as it came (undefined when it has none). */
+export function codeOf(error: unknown): unknown {
+  return part(error, 'code');
+}

@@ -1,4 +1,4 @@
-import type { ActivityEntry, ActivityGroupAnswer } from '../../server/feed/answers';
+import type { ActivityEntry, ActivityFeedAnswer as FeedAnswer, ActivityGroupAnswer } from '../../server/feed/answers';
 import { FEED_VERB, type FeedRecord, field, recordId, setField } from './feed-values';
 
 /** Texts of the likers line. */
@@ -13,6 +13,7 @@ export const LIKERS_TEXT = {
 /** A group of the activity feed, as `getActivityFeed` answers it (the joined records are Parse objects). */
 export type ActivityGroup = ActivityGroupAnswer<FeedRecord>;
 export type FeedActivity = ActivityEntry<FeedRecord>;
+export type ActivityFeedAnswer = FeedAnswer<FeedRecord>;
 
 /** A group decorated for its card. */
 export interface ActivityCard extends ActivityGroup {

@@ -10,7 +10,7 @@ export const TIME_SEPARATOR = '-';
 
 /** A local date-time from a moment's parts (year, month 1-12, day, hours, minutes, seconds), whole seconds. */
 function fromParts(value: unknown, format: string) {
-  const parts = dayjs(value as any)
+  const parts = dayjs(value as dayjs.ConfigType)
     .format(format)
     .split(TIME_SEPARATOR)
     .map(Number);

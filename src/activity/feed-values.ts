@@ -1,4 +1,5 @@
 import { FEED_PREFIX } from '../services/client-values';
+import { fieldOf as fieldOfRecord } from '../core/record-fields';
 
 /*
  * Fixed values of the activity and notification screens. Verbs and kinds
@@ -55,6 +56,12 @@ export function recordId(record: JoinedRecord | null | undefined): string | unde
 }
 /** A field of a joined record, whether it arrived as a Parse object or as plain data. */
 export { fieldOf as field } from '../core/record-fields';
+/** A field of a joined record as the text a page shows (undefined when absent). */
+export function textOf(record: JoinedRecord | null | undefined, name: string): string | undefined {
+  const value: unknown = fieldOfRecord(record, name);
+  return value === undefined || value === null ? undefined : String(value);
+}
+
 export function setField(record: object | null | undefined, name: string, value: unknown): void {
   if (!record) return;
   const settable = record as { set?: (name: string, value: unknown) => unknown };

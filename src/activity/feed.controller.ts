@@ -9,7 +9,8 @@ import { chatbubbleOutline, cloudOfflineOutline, earthOutline, heartOutline, per
 import Parse from 'parse';
 import { filter } from 'rxjs';
 import { PlatformBridge } from '../platform/platform';
-import { ToastBridge, type ToastStyling } from '../platform/toast';
+import { codeOf } from '../accounts/failure-text';
+import { ToastBridge, type ToastOutcome, type ToastStyling } from '../platform/toast';
 import { handleAnalytics, handleViewTracking } from '../services/handle-analytics';
 import { handleParseError } from '../services/handle-parse-error';
 import { getNotificationStatus } from '../services/notification-counters';
@@ -25,10 +26,10 @@ import { State } from '../core/state';
 import { ViewHistory } from '../core/view-history';
 import { DetectGestures } from '../widgets/detect-gestures';
 import { Imgpreload } from '../widgets/image-marks';
-import { buildActivityCards, type ActivityCard, type ActivityGroup } from './activity-cards';
+import { buildActivityCards, type ActivityCard, type ActivityFeedAnswer, type ActivityGroup } from './activity-cards';
 import { injectEntryCheck, requestServerDate, swipeAlongTabs } from './activity-screens';
 import { relativeTimeText } from './comment-time';
-import { CLOUD, NO_ERROR_CODE, activityFeedId, recordClass, recordId } from './feed-values';
+import { CLOUD, NO_ERROR_CODE, activityFeedId, recordClass, recordId, textOf } from './feed-values';
 import { kickUploads, kickUploadsAfterAlbumUpload } from '../core/upload-kick';
 import { Pressable } from '../widgets/pressable';
 
@@ -133,6 +134,8 @@ export class FeedController extends ScreenHandlers implements OnDestroy {
   readonly defaultCommenterPicture = FEED_SCREEN.defaultCommenterPicture;
 
   albumFeeds: ActivityCard[] = [];
+  /** A joined record's field as the page shows it. */
+  readonly textOf = textOf;
   objectFeed: ActivityGroup[] = [];
   widgets = 0;
   parseDate: Date | undefined;
@@ -283,12 +286,14 @@ export class FeedController extends ScreenHandlers implements OnDestroy {
       });
   }
 
-  onNewActivityToast(result: any, stamp: unknown): void {
-    if (!result?.event) {
+  /** What the toast answered: shown, or tapped (`event`). */
+  onNewActivityToast(result: ToastOutcome | { event: string } | undefined, stamp: unknown): void {
+    const event = result && 'event' in result ? result.event : undefined;
+    if (!event) {
       console.info('New-activity toast shown', result);
       return;
     }
-    console.info('New-activity toast tapped', result.event);
+    console.info('New-activity toast tapped', event);
     this.albumFeeds.length = 0;
     this.getlatestPhotoFeeds().then(
       () => {
@@ -330,7 +335,7 @@ export class FeedController extends ScreenHandlers implements OnDestroy {
         feed: activityFeedId(this.userId() ?? ''),
         limit: FEED_SCREEN.firstPageSize,
       }).then(
-        (answer: any) => {
+        (answer: ActivityFeedAnswer | undefined) => {
           if (load !== this.firstPageLoad) {
             // A newer first page has started: this answer belongs to a list no longer shown.
             resolve();
@@ -352,12 +357,12 @@ export class FeedController extends ScreenHandlers implements OnDestroy {
           resolve();
           this.refreshComplete();
         },
-        (error: any) => {
+        (error: unknown) => {
           console.error('Activity feed first page failed', error);
           // Cards already shown stay; an empty list says it could not be loaded, and a pull or tap tries again.
           if (load === this.firstPageLoad) this.widgets = this.albumFeeds.length === 0 ? FEED_LOAD_FAILED : 0;
           this.refreshComplete();
-          this.handleAnalytics(FEED_SCREEN.firstPageEvent, { code: String(error?.code) });
+          this.handleAnalytics(FEED_SCREEN.firstPageEvent, { code: String(codeOf(error)) });
           this.handleParseError(error);
           reject(error);
         },
@@ -387,7 +392,7 @@ export class FeedController extends ScreenHandlers implements OnDestroy {
       feed: activityFeedId(this.userId() ?? ''),
       limit: FEED_SCREEN.nextPageSize,
     }).then(
-      (answer: any) => {
+      (answer: ActivityFeedAnswer | undefined) => {
         if (load === this.firstPageLoad) {
           const groups: ActivityGroup[] = Array.isArray(answer?.activities) ? answer.activities : [];
           // The inclusive bound answers the last card's group again: it is listed already.
@@ -403,8 +408,8 @@ export class FeedController extends ScreenHandlers implements OnDestroy {
         }
         this.infiniteScrollComplete();
       },
-      (error: any) => {
-        this.handleAnalytics(FEED_SCREEN.nextPageFunctionName, { code: String(error?.code) });
+      (error: unknown) => {
+        this.handleAnalytics(FEED_SCREEN.nextPageFunctionName, { code: String(codeOf(error)) });
         console.error('Activity feed next page failed', error);
         this.widgets = 0;
         this.handleParseError(error);

@@ -1,8 +1,4 @@
-import type {
-  NotificationEntry,
-  NotificationFeedAnswer,
-  NotificationGroupAnswer,
-} from '../../server/feed/answers';
+import type { NotificationEntry, NotificationFeedAnswer, NotificationGroupAnswer } from '../../server/feed/answers';
 import { type FeedRecord, NOTIFICATION_KIND, field, recordId } from './feed-values';
 
 /** Parts of the notification cards' texts; each carries its own spaces and punctuation. */

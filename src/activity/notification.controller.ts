@@ -1,5 +1,6 @@
 import { Component, HostBinding, Input, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
+import { codeOf } from '../accounts/failure-text';
 import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '../core/ionic/elements';
 import { IonSpinner } from '../core/ionic/list-extras';
 import { IonInfiniteScroll } from '../core/ionic/ion-infinite-scroll';
@@ -180,7 +181,7 @@ export class NotificationController extends ScreenHandlers implements OnInit, On
   }
 
   private pendingReadMarks(): string[] {
-    const marks = this.rootScope.isRead_Id as unknown;
+    const marks: unknown = this.rootScope.isRead_Id;
     return Array.isArray(marks) ? marks : [];
   }
 
@@ -193,7 +194,7 @@ export class NotificationController extends ScreenHandlers implements OnInit, On
     this.getDateFromParse();
     const load = ++this.firstPageLoad;
     this.widgets = 1;
-    this.rootScope.isRead_Id = [] as any;
+    this.rootScope.isRead_Id = [];
     this.objectFeed = [];
     this.albumFeeds = [];
     this.resort();
@@ -225,8 +226,8 @@ export class NotificationController extends ScreenHandlers implements OnInit, On
         }
         this.refreshComplete();
       },
-      (error: any) => {
-        this.handleAnalytics(NOTIFICATION_SCREEN.firstPageEvent, { code: String(error?.code) });
+      (error: unknown) => {
+        this.handleAnalytics(NOTIFICATION_SCREEN.firstPageEvent, { code: String(codeOf(error)) });
         console.error('Notifications first page failed', error);
         // Items already shown stay; an empty list says it could not be loaded, and a pull or tap tries again.
         if (load === this.firstPageLoad) this.widgets = this.albumFeeds.length === 0 ? NOTIFICATIONS_LOAD_FAILED : 0;
@@ -273,8 +274,8 @@ export class NotificationController extends ScreenHandlers implements OnInit, On
         }
         this.infiniteScrollComplete();
       },
-      (error: any) => {
-        this.handleAnalytics(NOTIFICATION_SCREEN.nextPageEvent, { code: String(error?.code) });
+      (error: unknown) => {
+        this.handleAnalytics(NOTIFICATION_SCREEN.nextPageEvent, { code: String(codeOf(error)) });
         console.error('Notifications next page failed', error);
         this.handleParseError(error);
         this.infiniteScrollComplete();
@@ -290,7 +291,7 @@ export class NotificationController extends ScreenHandlers implements OnInit, On
   readFeed(item: NotificationItem, index?: number): void {
     if (item.is_read === false) {
       item.is_read = true;
-      this.rootScope.isRead_Id = [...this.pendingReadMarks(), item.userAcivityId as string] as any;
+      this.rootScope.isRead_Id = [...this.pendingReadMarks(), item.userAcivityId as string];
       this.rootScope.unRead = Math.max(0, (Number(this.rootScope.unRead) || 0) - 1);
       this.setReadFeeds();
     }
@@ -319,7 +320,7 @@ export class NotificationController extends ScreenHandlers implements OnInit, On
           const at = rest.indexOf(id);
           if (at >= 0) rest.splice(at, 1);
         }
-        this.rootScope.isRead_Id = rest as any;
+        this.rootScope.isRead_Id = rest;
         this.rootScope.unRead = answer?.unread;
         try {
           if (await this.badge.hasPermission()) await this.badge.clear();

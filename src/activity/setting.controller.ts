@@ -25,7 +25,7 @@ import { RootScope } from '../core/root-scope';
 import { ScreenHandlers } from '../shell/screen-handlers';
 import { State } from '../core/state';
 import { injectEntryCheck } from './activity-screens';
-import type { ActivityGroup } from './activity-cards';
+import type { ActivityFeedAnswer, ActivityGroup } from './activity-cards';
 import {
   CLOUD,
   FEED_VERB,
@@ -34,6 +34,7 @@ import {
   field,
   notificationFeedId,
   recordId,
+  textOf,
 } from './feed-values';
 import type { NotificationAnswer, NotificationItem } from './notification-items';
 import { kickUploadsAfterAlbumUpload } from '../core/upload-kick';
@@ -231,6 +232,8 @@ export class SettingController extends ScreenHandlers implements OnDestroy {
   readonly currentUser = this.parseSdk && Parse.User.current();
   page: OlderListPage = 'photo';
   objectFeed: PhotoFeedCard[] = [];
+  /** A joined record's field as the page shows it. */
+  readonly textOf = textOf;
   albumFeeds: OlderNotificationItem[] = [];
   /** The Seen page's list: the items of the last notification fetch with their seen marks. */
   notificationFeed: OlderNotificationItem[] = [];
@@ -293,7 +296,7 @@ export class SettingController extends ScreenHandlers implements OnDestroy {
   getPhotoFeeds(): void {
     this.showLoding();
     Parse.Cloud.run(CLOUD.activityFeed, { feed: activityFeedId(this.userId()) }).then(
-      (answer: any) => {
+      (answer: ActivityFeedAnswer | undefined) => {
         const groups: ActivityGroup[] = Array.isArray(answer?.activities) ? answer.activities : [];
         this.objectFeed = buildPhotoFeedCards(groups, this.currentUser?.id);
         this.refreshComplete();

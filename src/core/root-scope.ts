@@ -21,7 +21,7 @@ export class RootScope {
   unRead = 0;
   unSeen = 0;
   totalActivites = 0;
-  isRead_Id: string | undefined;
+  isRead_Id: string[] | undefined;
   currentAlbumId: any;
   AlbumList: any[] = [];
   hideTabs = false;
