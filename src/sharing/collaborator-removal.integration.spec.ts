@@ -1,3 +1,4 @@
+import { Injector, runInInjectionContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute } from '@angular/router';
 import Parse from 'parse';
@@ -19,6 +20,13 @@ import { SharedProperties } from '../core/shared-state';
 import { State } from '../core/state';
 import { BACKEND_WAIT } from '../testing/backend-wait';
 import { SharedFriendsController } from './shared-friends.controller';
+import { CollaboratorsScreenState } from './collaborators-state';
+
+/** A screen with a state of its own, as its component's providers give it. */
+function screenWithOwnState(): SharedFriendsController {
+  const injector = Injector.create({ providers: [CollaboratorsScreenState], parent: TestBed.inject(Injector) });
+  return runInInjectionContext(injector, () => new SharedFriendsController());
+}
 
 // Against the run's throwaway back end: the owner removes a member from the
 // collaborators screen; the member's likes, like activities, membership row
@@ -103,7 +111,7 @@ describe('removing a collaborator on the back end', () => {
     const [albumCreator, invitedUser] = await Parse.Cloud.run('getAlbumMembers', { currentAlbumId: albumId });
     data = { stateName: 'tab.homeCollaborators', getUser: { albumCreator, invitedUser } };
     TestBed.inject(SharedProperties).setAlbumName(await new Parse.Query('Album').get(albumId));
-    const screen = TestBed.runInInjectionContext(() => new SharedFriendsController());
+    const screen = screenWithOwnState();
     screen.ionViewWillEnter();
     expect(screen.invitedUser).toHaveLength(1);
 

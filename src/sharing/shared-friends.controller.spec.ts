@@ -1,3 +1,4 @@
+import { Injector, runInInjectionContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute } from '@angular/router';
 import { ActionSheetController } from '../core/ionic/action-sheet-controller';
@@ -13,6 +14,13 @@ import { SharedProperties } from '../core/shared-state';
 import { State } from '../core/state';
 import { ViewHistory } from '../core/view-history';
 import { FRIENDS_TEXTS, REMOVAL_FUNCTIONS, SharedFriendsController } from './shared-friends.controller';
+import { CollaboratorsScreenState, type MemberRow } from './collaborators-state';
+
+/** A screen with a state of its own, as its component's providers give it. */
+function screenWithOwnState(): SharedFriendsController {
+  const injector = Injector.create({ providers: [CollaboratorsScreenState], parent: TestBed.inject(Injector) });
+  return runInInjectionContext(injector, () => new SharedFriendsController());
+}
 
 describe('the collaborators screen', () => {
   let current: string;
@@ -34,14 +42,14 @@ describe('the collaborators screen', () => {
       albumId: 'Alb1',
       receiverEmail: `${id}@example.com`,
       ...more,
-    });
+    }) as MemberRow;
   const member = (id: string, name = 'Mia Member') =>
     shareRow(id, { TrelvaUser: true, receiverUserId: `u-${id}`, sharedInviteUserName: name });
 
   function open(invitedUser: Parse.Object[], state = 'tab.homeCollaborators'): SharedFriendsController {
     current = state;
     data = { stateName: state, getUser: { albumCreator: { name: 'Olivia' }, invitedUser, album } };
-    const screen = TestBed.runInInjectionContext(() => new SharedFriendsController());
+    const screen = screenWithOwnState();
     screen.ionViewWillEnter();
     return screen;
   }

@@ -16,11 +16,12 @@ import { addIcons } from 'ionicons';
 import { addCircleOutline, chevronBack, heartOutline, removeCircle } from 'ionicons/icons';
 import Parse from 'parse';
 import { PlatformBridge } from '../platform/platform';
-import { CLASS, feedId, serializeId } from '../services/client-values';
+import { CLASS, NO_ALBUM_MARKER, feedId, serializeId } from '../services/client-values';
 import { handleViewTracking } from '../services/handle-analytics';
 import { ParseErrorCode as C, handleParseError } from '../services/handle-parse-error';
 import { destroyRows } from '../services/leave-album';
 import { Loading } from '../core/loading';
+import type { AlbumFields, AlbumShareMapFields } from '../../server/schema/records';
 import type { AlbumMembers } from '../services/resolvers';
 import { BackButtonActions } from '../core/back-button-actions';
 import { CommonService } from '../core/common-service';
@@ -33,7 +34,9 @@ import { fieldOf as field } from '../core/record-fields';
 import { State } from '../core/state';
 import { SCREENS, copyFor } from '../core/states';
 import { ViewHistory } from '../core/view-history';
+import { CollaboratorsScreenState, MEMBER_SORT_KEY, type MemberRow } from './collaborators-state';
 import { SIGN_IN_STATE, ScreenVisit, hasStoredToken } from './screen-entry';
+import { codeOf, messageOf } from '../accounts/failure-text';
 import { kickUploadsAfterAlbumUpload } from '../core/upload-kick';
 
 /** The screen's fixed texts and values. */
@@ -59,8 +62,7 @@ export const FRIENDS_TEXTS = {
   streamIdPlaceholder: 'byRecord',
 } as const;
 
-/** The member list's sort key. */
-export const MEMBER_SORT_KEY = 'sharedInviteUserName';
+export { MEMBER_SORT_KEY } from './collaborators-state';
 /** Below the framework's menus and overlays (99, 100), above its own back navigation. */
 export const FRIENDS_BACK_PRIORITY = 90;
 /** The packaged picture of an invitee who has not registered. */
@@ -77,7 +79,7 @@ export const REMOVAL_FUNCTIONS = {
   removeAlbumFollower: 'removeAlbumFollower',
 } as const;
 
-type Row = Parse.Object;
+type Row = MemberRow;
 
 /**
  * The collaborators screen: the members of one album. Its owner can share
@@ -89,6 +91,7 @@ type Row = Parse.Object;
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonLabel],
   templateUrl: '../views/shared-friends.html',
   styleUrl: '../views/shared-friends.css',
+  providers: [CollaboratorsScreenState],
 })
 export class SharedFriendsController extends ScreenHandlers implements OnDestroy {
   private readonly parseSDK = inject(ParseSDK);
@@ -106,21 +109,8 @@ export class SharedFriendsController extends ScreenHandlers implements OnDestroy
   private handleViewTracking = inject(handleViewTracking);
   private backButtons = inject(BackButtonActions).forScreen();
 
-  stateName: string | undefined;
-  getUser: AlbumMembers | undefined;
-  albumName: any;
-  albumCreator: any;
-  invitedUser: Row[] | undefined;
-  isAdmin: boolean | undefined;
-  isPermissionGranted = false;
-  ErrorMsg_1 = '';
-  ErrorMsg_2 = '';
-  data = { showDelete: false, showReorder: false };
-  predicate = MEMBER_SORT_KEY;
-  isIOS = false;
-  isAndroid = false;
-  /** The album of the removal under way (every row here belongs to the same album). */
-  albumId: string | undefined;
+  /** What the screen shows; set anew at every entry. */
+  readonly view = inject(CollaboratorsScreenState);
 
   private readonly visit = new ScreenVisit(this.backButtons);
 
@@ -133,29 +123,29 @@ export class SharedFriendsController extends ScreenHandlers implements OnDestroy
   ionViewWillEnter(): void {
     const entry = this.visit.enter(COLLABORATOR_TAB_STATES, this.state, this.rootScope, this.loading);
     const snapshot = this.route?.snapshot;
-    this.stateName = snapshot?.data?.['stateName'] ?? this.state.current.name;
-    this.getUser = snapshot?.data?.['getUser'];
+    this.view.stateName = snapshot?.data?.['stateName'] ?? this.state.current.name;
+    this.view.getUser = snapshot?.data?.['getUser'];
     // The album whose members are listed (taken when the screen was opened), not whatever was handed over since.
-    this.albumName = this.getUser?.album;
-    this.isIOS = this.platform.isIOS;
-    this.isAndroid = this.platform.isAndroid;
-    this.predicate = MEMBER_SORT_KEY;
-    this.albumCreator = undefined;
-    this.invitedUser = undefined;
-    this.isAdmin = undefined;
-    this.isPermissionGranted = false;
-    this.ErrorMsg_1 = this.ErrorMsg_2 = '';
+    this.view.albumName = this.view.getUser?.album;
+    this.view.isIOS = this.platform.isIOS;
+    this.view.isAndroid = this.platform.isAndroid;
+    this.view.predicate = MEMBER_SORT_KEY;
+    this.view.albumCreator = undefined;
+    this.view.invitedUser = undefined;
+    this.view.isAdmin = undefined;
+    this.view.isPermissionGranted = false;
+    this.view.ErrorMsg_1 = this.view.ErrorMsg_2 = '';
     this.platform.ready().then(() => {
       if (!this.visit.isCurrent(entry)) return;
       if (!hasStoredToken(this.constantValue.undefinedString)) {
         void this.state.go(SIGN_IN_STATE);
       }
-      if (this.albumCreatorId() !== Parse.User.current()?.id) this.isAdmin = true;
+      if (this.albumCreatorId() !== Parse.User.current()?.id) this.view.isAdmin = true;
       this.handleViewTracking(FRIENDS_TEXTS.screenName);
     });
     this.visit.add(kickUploadsAfterAlbumUpload(this.rootScope, this.commonService));
-    this.data.showDelete = false;
-    this.data.showReorder = false;
+    this.view.data.showDelete = false;
+    this.view.data.showReorder = false;
     this.backButtons.register(FRIENDS_BACK_PRIORITY, () => this.backToAlbumDetail());
     this.shareduserdata();
   }
@@ -170,19 +160,19 @@ export class SharedFriendsController extends ScreenHandlers implements OnDestroy
 
   /** Fills the list, or shows the empty-list message when the album has no members. */
   shareduserdata(): void {
-    const members = this.getUser;
+    const members = this.view.getUser;
     if (members?.albumCreator && Array.isArray(members.invitedUser) && members.invitedUser.length === 0) {
       this.showMessage(FRIENDS_TEXTS.emptyTitle, FRIENDS_TEXTS.emptyLine);
       return;
     }
-    this.albumCreator = members?.albumCreator;
-    this.invitedUser = members?.invitedUser ?? [];
+    this.view.albumCreator = members?.albumCreator;
+    this.view.invitedUser = members?.invitedUser ?? [];
   }
 
   /** The rows in the order of the sort key (letter case aside). */
   get sortedMembers(): Row[] {
-    const key = (row: Row) => String(field(row, this.predicate) ?? '').toLowerCase();
-    return [...(this.invitedUser ?? [])].sort((a, b) => key(a).localeCompare(key(b)));
+    const key = (row: Row) => String(field(row, this.view.predicate) ?? '').toLowerCase();
+    return [...(this.view.invitedUser ?? [])].sort((a, b) => key(a).localeCompare(key(b)));
   }
 
   /** Whether a row shows initials in place of a picture. */
@@ -223,25 +213,25 @@ export class SharedFriendsController extends ScreenHandlers implements OnDestroy
     return field(row, 'TrelvaUser') === true ? (this.profilePicture(row) ?? INVITEE_PICTURE) : INVITEE_PICTURE;
   }
 
-  profilePicture(row: Row): any {
-    const receiver = field(row, 'receiverObject');
+  profilePicture(row: Row): string | undefined {
+    const receiver: AlbumShareMapFields['receiverObject'] = field(row, 'receiverObject');
     return receiver ? receiver.profilePicture : undefined;
   }
 
   get editDisabled(): boolean {
-    return !this.invitedUser || this.invitedUser.length === 0;
+    return !this.view.invitedUser || this.view.invitedUser.length === 0;
   }
 
   /** The edit button: delete mode on or off; from remove mode back to delete mode. */
   toggleEdit(): void {
-    this.data.showDelete = !this.data.showDelete;
-    this.data.showReorder = false;
+    this.view.data.showDelete = !this.view.data.showDelete;
+    this.view.data.showReorder = false;
   }
 
   /** A row's delete button: every row to remove mode. */
   toRemoveMode(): void {
-    this.data.showDelete = false;
-    this.data.showReorder = !this.data.showReorder;
+    this.view.data.showDelete = false;
+    this.view.data.showReorder = !this.view.data.showReorder;
   }
 
   /**
@@ -251,9 +241,9 @@ export class SharedFriendsController extends ScreenHandlers implements OnDestroy
    */
   share(): void {
     this.loading.showLoading();
-    this.constantValue.albumId = this.albumName?.id;
-    this.commonService.setAlbumObj = this.albumName;
-    this.sharedProperties.setAlbumName(this.albumName);
+    this.constantValue.albumId = this.view.albumName?.id ?? NO_ALBUM_MARKER;
+    this.commonService.setAlbumObj = this.view.albumName;
+    this.sharedProperties.setAlbumName(this.view.albumName);
     const target = copyFor(SCREENS.collaborators, SCREENS.inviteContacts, this.state.current.name) as string;
     void this.state.go(target, { newAlbum: this.constantValue.shareAlbum });
   }
@@ -324,8 +314,8 @@ export class SharedFriendsController extends ScreenHandlers implements OnDestroy
 
   /** Job A: one like-activity removal per like the member gave in the album. */
   async removeMomentLikeByCollaborator(row: Row): Promise<string> {
-    this.albumId = field(row, 'albumId');
-    const albumId = this.albumId as string;
+    this.view.albumId = field(row, 'albumId');
+    const albumId = this.view.albumId as string;
     let likes: Parse.Object[];
     try {
       // Every like, not one page of them: a removed member keeps no like activity.
@@ -415,31 +405,76 @@ export class SharedFriendsController extends ScreenHandlers implements OnDestroy
     return row;
   }
 
-  onShareMapDestroyError(error: any): never {
-    console.error('Membership row could not be removed', { code: error?.code, message: error?.message });
+  onShareMapDestroyError(error: unknown): never {
+    console.error('Membership row could not be removed', { code: codeOf(error), message: messageOf(error) });
     this.handleParseError(error);
     throw error;
   }
 
   private dropRow(row: Row, line: string): void {
-    const list = this.invitedUser ?? [];
+    const list = this.view.invitedUser ?? [];
     const at = list.indexOf(row);
     if (at >= 0) list.splice(at, 1);
-    if (this.invitedUser && this.invitedUser.length === 0) this.showMessage(FRIENDS_TEXTS.removedTitle, line);
+    if (this.view.invitedUser && this.view.invitedUser.length === 0) this.showMessage(FRIENDS_TEXTS.removedTitle, line);
   }
 
   private normalMode(): void {
-    this.data.showDelete = false;
-    this.data.showReorder = false;
+    this.view.data.showDelete = false;
+    this.view.data.showReorder = false;
   }
 
   private showMessage(first: string, second: string): void {
-    this.isPermissionGranted = true;
-    this.ErrorMsg_1 = first;
-    this.ErrorMsg_2 = second;
+    this.view.isPermissionGranted = true;
+    this.view.ErrorMsg_1 = first;
+    this.view.ErrorMsg_2 = second;
   }
 
   private albumCreatorId(): unknown {
-    return field(this.albumName, 'creatorUserId');
+    return field(this.view.albumName, 'creatorUserId');
+  }
+
+  // ------------------------------------------------------------ the state, as the page binds it
+
+  get stateName(): string | undefined {
+    return this.view.stateName;
+  }
+  get getUser(): AlbumMembers | undefined {
+    return this.view.getUser;
+  }
+  get albumName(): Parse.Object<AlbumFields> | undefined {
+    return this.view.albumName;
+  }
+  get albumCreator(): unknown {
+    return this.view.albumCreator;
+  }
+  get invitedUser(): Row[] | undefined {
+    return this.view.invitedUser;
+  }
+  get isAdmin(): boolean | undefined {
+    return this.view.isAdmin;
+  }
+  get isPermissionGranted(): boolean {
+    return this.view.isPermissionGranted;
+  }
+  get ErrorMsg_1(): string {
+    return this.view.ErrorMsg_1;
+  }
+  get ErrorMsg_2(): string {
+    return this.view.ErrorMsg_2;
+  }
+  get data(): { showDelete: boolean; showReorder: boolean } {
+    return this.view.data;
+  }
+  get predicate(): string {
+    return this.view.predicate;
+  }
+  get isIOS(): boolean {
+    return this.view.isIOS;
+  }
+  get isAndroid(): boolean {
+    return this.view.isAndroid;
+  }
+  get albumId(): string | undefined {
+    return this.view.albumId;
   }
 }
