@@ -1,3 +1,4 @@
+import { Injector, runInInjectionContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute } from '@angular/router';
 import Parse from 'parse';
@@ -22,6 +23,13 @@ import {
   vaildateEmail,
 } from './new-contact.controller';
 import { ADDRESS_CASES } from '../../server/feed/email-address.cases';
+import { ContactsScreenState } from './contacts-state';
+
+/** A screen with a state of its own, as its component's providers give it. */
+function screenWithOwnState(): NewContactController {
+  const injector = Injector.create({ providers: [ContactsScreenState], parent: TestBed.inject(Injector) });
+  return runInInjectionContext(injector, () => new NewContactController());
+}
 
 describe('e-mail address rule', () => {
   // The same table runs against the back end's normaliser (server/feed/email-address.test.ts).
@@ -87,7 +95,7 @@ describe('the contacts screen', () => {
     current = state;
     params = { newAlbum: road, ...more };
     data = { stateName: state, getUser: resolved };
-    const screen = TestBed.runInInjectionContext(() => new NewContactController());
+    const screen = screenWithOwnState();
     screen.ionViewWillEnter();
     await settle();
     return screen;

@@ -42,31 +42,20 @@ import { ScreenHandlers } from '../shell/screen-handlers';
 import { SharedProperties, ShareingDataToLocalDB } from '../core/shared-state';
 import { State } from '../core/state';
 import { SCREENS, copyFor } from '../core/states';
+import {
+  type ContactEmailEntry,
+  type ContactListEntry,
+  type ContactsAnswer,
+  type ContactsParams,
+  ContactsScreenState,
+  DEFAULT_MARKER,
+  type SharedAlbum,
+  type ShareObj,
+} from './contacts-state';
 import { SIGN_IN_STATE, ScreenVisit, hasStoredToken } from './screen-entry';
 import { kickUploadsAfterAlbumUpload } from '../core/upload-kick';
 
-/** One checkable address of a person. */
-export interface ContactEmailEntry {
-  v: string;
-  f?: boolean;
-  i: number;
-  s?: string;
-}
-
-/** One person of the contacts lists. */
-export interface ContactListEntry {
-  n: string;
-  e: ContactEmailEntry[];
-  i?: string;
-  p?: string;
-  s?: boolean;
-}
-
-/** The share request of the screen: [invitee texts, stamps] in step, or an empty list. */
-export interface ShareObj {
-  album: any;
-  selectedMailId: [string[], string[]] | [];
-}
+export type { ContactEmailEntry, ContactListEntry, ShareObj } from './contacts-state';
 
 export const CONTACT_TEXTS = {
   screenName: 'AddFriends',
@@ -109,7 +98,7 @@ export const LATER_DROP = 1;
 /** Parameter markers agreed with the album form. */
 export const CAMERA_MARKER = 'true';
 export const PICKER_MARKER = 'true';
-export const DEFAULT_MARKER = 'false';
+export { DEFAULT_MARKER } from './contacts-state';
 
 export const CONTACT_EVENTS = {
   search: 'ContactSearch',
@@ -232,6 +221,7 @@ function textsOf(value: unknown): string[] {
   ],
   templateUrl: '../views/new-contact.html',
   styleUrl: '../views/new-contact.css',
+  providers: [ContactsScreenState],
 })
 export class NewContactController extends ScreenHandlers implements OnDestroy {
   private readonly parseSDK = inject(ParseSDK);
@@ -255,36 +245,11 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
   private handleViewTracking = inject(handleViewTracking);
   private backButtons = inject(BackButtonActions).forScreen();
 
-  stateName: string | undefined;
-  getUser: any;
-  /** The navigation parameters; the picker switches `newAlbum` in place. */
-  params: { newAlbum?: string; fromCameraNewAlbum?: string; skipSharedFriendsScreen?: string } = {};
-  albumName: any;
-  dynamicUserlist: ContactListEntry[] = [];
-  userContactList: ContactListEntry[] = [];
-  selectedMailId: string[] = [];
-  unicUrlDateMailId: string[] = [];
-  isPermissionGranted = false;
-  ErrorMsg_1 = '';
-  ErrorMsg_2 = '';
-  isScrollView = true;
-  hideDynmaic = false;
-  sharebtn = false;
-  shareFrmDetail = false;
-  addandskip = false;
-  skipSharedFriendsScreen = DEFAULT_MARKER;
-  fromCameraNewAlbum = DEFAULT_MARKER;
+  /** What the screen shows and has picked; set anew at every entry. */
+  readonly view = inject(ContactsScreenState);
   networkErrorMessage: string = CONTACT_TEXTS.networkErrorMessage;
-  shareObj: ShareObj = { album: null, selectedMailId: [] };
-  searchOpen = false;
-  /** This entry's Share Now has stored its invitations (a retry does not store them twice). */
-  private invitationsQueued = false;
-  /** The invitations this entry's Share Now queued (album and pair), until they are taken back. */
-  private queuedInvitations: { albumId: string; pair: [string[], string[]] } | null = null;
   readonly searchCancel = CONTACT_TEXTS.searchCancel;
 
-  /** The second list as it was when the search bar opened. */
-  private searchSource: ContactListEntry[] = [];
   private readonly visit = new ScreenVisit(this.backButtons);
 
   constructor() {
@@ -296,49 +261,49 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
     const entry = this.visit.enter(CONTACT_TAB_STATES, this.state, this.rootScope, this.loading);
     const snapshot = this.route?.snapshot;
     const c = this.constantValue;
-    this.stateName = snapshot?.data?.['stateName'] ?? this.state.current.name;
-    this.getUser = snapshot?.data?.['getUser'];
+    this.view.stateName = snapshot?.data?.['stateName'] ?? this.state.current.name;
+    this.view.getUser = snapshot?.data?.['getUser'];
     // 1. The album and empty lists. The album is taken here only: the screen's ways out act on it, whatever
     // another screen hands over meanwhile.
-    this.albumName = this.commonService.setAlbumObj;
-    this.selectedMailId = [];
-    this.unicUrlDateMailId = [];
-    this.dynamicUserlist = [];
-    this.userContactList = [];
-    this.shareObj = { album: null, selectedMailId: [] };
-    this.invitationsQueued = false;
-    this.queuedInvitations = null;
-    this.addandskip = this.commonService.addskip;
-    this.isPermissionGranted = false;
-    this.ErrorMsg_1 = this.ErrorMsg_2 = '';
-    this.isScrollView = true;
-    this.hideDynmaic = false;
-    this.searchOpen = false;
-    this.shareFrmDetail = false;
-    this.sharebtn = false;
+    this.view.albumName = this.commonService.setAlbumObj;
+    this.view.selectedMailId = [];
+    this.view.unicUrlDateMailId = [];
+    this.view.dynamicUserlist = [];
+    this.view.userContactList = [];
+    this.view.shareObj = { album: null, selectedMailId: [] };
+    this.view.invitationsQueued = false;
+    this.view.queuedInvitations = null;
+    this.view.addandskip = this.commonService.addskip;
+    this.view.isPermissionGranted = false;
+    this.view.ErrorMsg_1 = this.view.ErrorMsg_2 = '';
+    this.view.isScrollView = true;
+    this.view.hideDynmaic = false;
+    this.view.searchOpen = false;
+    this.view.shareFrmDetail = false;
+    this.view.sharebtn = false;
     // 2. The parameters.
     const params = { ...(snapshot?.params ?? {}) } as Record<string, string>;
-    this.params = {
+    this.view.params = {
       newAlbum: params['newAlbum'],
       fromCameraNewAlbum: params['fromCameraNewAlbum'],
       skipSharedFriendsScreen: params['skipSharedFriendsScreen'],
     };
-    this.skipSharedFriendsScreen = params['skipSharedFriendsScreen'] || DEFAULT_MARKER;
-    this.fromCameraNewAlbum = params['fromCameraNewAlbum'] || DEFAULT_MARKER;
+    this.view.skipSharedFriendsScreen = params['skipSharedFriendsScreen'] || DEFAULT_MARKER;
+    this.view.fromCameraNewAlbum = params['fromCameraNewAlbum'] || DEFAULT_MARKER;
     // 3 and 4, in this order, once the phone is ready.
     this.platform.ready().then(() => {
       if (!this.visit.isCurrent(entry)) return;
-      this.sharebtn = false;
+      this.view.sharebtn = false;
       if (!hasStoredToken(c.undefinedString)) void this.state.go(SIGN_IN_STATE);
       if (this.rootScope.isShown === false && this.appNetworkService.handleNetworkCheck() === true) {
         this.dialogBox.showNetworkError();
       }
       this.handleViewTracking(CONTACT_TEXTS.screenName);
       if (this.commonService.newImageURLS.length > 0) {
-        this.sharebtn = false;
-      } else if (COLLABORATOR_STATES.includes(this.commonService.previousStateName ?? '') || this.addandskip) {
-        this.sharebtn = true;
-        this.shareFrmDetail = true;
+        this.view.sharebtn = false;
+      } else if (COLLABORATOR_STATES.includes(this.commonService.previousStateName ?? '') || this.view.addandskip) {
+        this.view.sharebtn = true;
+        this.view.shareFrmDetail = true;
       }
     });
     // 5. The picker, the listeners and the back action.
@@ -360,7 +325,7 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
 
   /** Fills the two lists from the resolve, or shows the message block. */
   getUser_2(): void {
-    const answer = this.getUser;
+    const answer = this.view.getUser;
     if (answer === null || answer === undefined) {
       this.showMessage(CONTACT_TEXTS.noContacts, '');
       return;
@@ -373,34 +338,34 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
     if (!Array.isArray(answer)) return;
     for (const group of answer) {
       const list = Array.isArray(group?.listofContact) ? group.listofContact : [];
-      if (group?.isDynmaicUser === true) this.dynamicUserlist = [...list];
-      else this.userContactList = [...list];
+      if (group?.isDynmaicUser === true) this.view.dynamicUserlist = [...list];
+      else this.view.userContactList = [...list];
     }
   }
 
   get sortedDynamic(): ContactListEntry[] {
-    return [...this.dynamicUserlist].sort(byName);
+    return [...this.view.dynamicUserlist].sort(byName);
   }
 
   get sortedContacts(): ContactListEntry[] {
-    return [...this.userContactList].sort(byName);
+    return [...this.view.userContactList].sort(byName);
   }
 
   /** A checkbox was tapped. */
   getEmailId(mailId: string, _emailToggle: boolean, mail_recieverName: string): void {
     const text = inviteeText(mailId, mail_recieverName);
     if (_emailToggle) {
-      this.selectedMailId.push(text);
-      this.unicUrlDateMailId.push(stamp());
+      this.view.selectedMailId.push(text);
+      this.view.unicUrlDateMailId.push(stamp());
     } else {
-      for (let k = this.selectedMailId.length - 1; k >= 0; k--) {
-        if (this.selectedMailId[k] === text) {
-          this.selectedMailId.splice(k, 1);
-          this.unicUrlDateMailId.splice(k, 1);
+      for (let k = this.view.selectedMailId.length - 1; k >= 0; k--) {
+        if (this.view.selectedMailId[k] === text) {
+          this.view.selectedMailId.splice(k, 1);
+          this.view.unicUrlDateMailId.splice(k, 1);
         }
       }
     }
-    if (this.shareFrmDetail || this.addandskip) this.sharebtn = this.selectedMailId.length === 0;
+    if (this.view.shareFrmDetail || this.view.addandskip) this.view.sharebtn = this.view.selectedMailId.length === 0;
   }
 
   onToggle(contact: ContactListEntry, mail: ContactEmailEntry, checked: boolean): void {
@@ -422,24 +387,24 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
 
   showFilterBar(): void {
     this.handleAnalytics(CONTACT_EVENTS.search, { code: CONTACT_EVENTS.code });
-    this.hideDynmaic = true;
-    this.searchSource = this.userContactList;
-    this.searchOpen = true;
+    this.view.hideDynmaic = true;
+    this.view.searchSource = this.view.userContactList;
+    this.view.searchOpen = true;
   }
 
   /** The search bar's result: the matching rows, sharing their address entries with the full list. */
   filterContacts(text: string | null | undefined): void {
     const needle = String(text ?? '').toLowerCase();
-    this.userContactList =
+    this.view.userContactList =
       needle === ''
-        ? this.searchSource
-        : this.searchSource.filter((entry) => textsOf(entry).some((t) => t.toLowerCase().includes(needle)));
+        ? this.view.searchSource
+        : this.view.searchSource.filter((entry) => textsOf(entry).some((t) => t.toLowerCase().includes(needle)));
   }
 
   closeFilterBar(): void {
-    this.searchOpen = false;
-    this.userContactList = this.searchSource;
-    this.hideDynmaic = false;
+    this.view.searchOpen = false;
+    this.view.userContactList = this.view.searchSource;
+    this.view.hideDynmaic = false;
   }
 
   // ------------------------------------------------------------ typed address
@@ -479,18 +444,18 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
       s: true,
     };
     this.getEmailId(address, true, name);
-    this.dynamicUserlist.push(entry);
-    this.isPermissionGranted = false;
-    this.isScrollView = true;
-    this.handleAnalytics(CONTACT_EVENTS.typedInvite, { code: CONTACT_EVENTS.code, albumId: this.albumName?.id });
+    this.view.dynamicUserlist.push(entry);
+    this.view.isPermissionGranted = false;
+    this.view.isScrollView = true;
+    this.handleAnalytics(CONTACT_EVENTS.typedInvite, { code: CONTACT_EVENTS.code, albumId: this.view.albumName?.id });
   }
 
   isDuplicateInvite_V2(mailId: string): ContactEmailEntry | undefined {
-    return firstAddress(this.userContactList, mailId);
+    return firstAddress(this.view.userContactList, mailId);
   }
 
   isDuplicateInvite_V2_InviteFriends(mailId: string): ContactEmailEntry | undefined {
-    return firstAddress(this.dynamicUserlist, mailId);
+    return firstAddress(this.view.dynamicUserlist, mailId);
   }
 
   async emailExistsAlert(mailId: string): Promise<void> {
@@ -509,11 +474,15 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
       this.dialogBox.showNetworkError();
       return;
     }
-    this.sharebtn = true;
+    this.view.sharebtn = true;
     this.commonService.isShareBy = false;
-    [this.selectedMailId, this.unicUrlDateMailId] = uniqueMailId([this.selectedMailId, this.unicUrlDateMailId]);
-    if (this.selectedMailId.length > 0) this.shareObj.selectedMailId = [this.selectedMailId, this.unicUrlDateMailId];
-    const road = this.params.newAlbum;
+    [this.view.selectedMailId, this.view.unicUrlDateMailId] = uniqueMailId([
+      this.view.selectedMailId,
+      this.view.unicUrlDateMailId,
+    ]);
+    if (this.view.selectedMailId.length > 0)
+      this.view.shareObj.selectedMailId = [this.view.selectedMailId, this.view.unicUrlDateMailId];
+    const road = this.view.params.newAlbum;
     if (road === c.newAlbum) {
       void this.shareWithPhotos();
       return;
@@ -523,12 +492,12 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
       return;
     }
     if (road === c.shareAlbum) {
-      const request = this.shareObj.selectedMailId;
+      const request = this.view.shareObj.selectedMailId;
       const invitees = request.length > 0 ? request[0]!.length : 0;
-      this.commonService.sendMail(request, this.albumName).then(
+      this.commonService.sendMail(request, this.view.albumName).then(
         (sent: number) => {
           // "Shared" only when somebody was invited; invitations refused for good are said so.
-          const name = String(this.albumName?.get?.('name') ?? '');
+          const name = String(this.view.albumName?.get?.('name') ?? '');
           const message =
             invitees === 0 || sent <= 0
               ? CONTACT_TEXTS.noneInvitedToast
@@ -536,7 +505,7 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
                 ? CONTACT_TEXTS.someRefusedToast(name, invitees - sent)
                 : `${name}${CONTACT_TEXTS.sharedToast}`;
           this.toastMessage.showToast(message, TOAST_DURATION, TOAST_POSITION);
-          this.rootScope.currentAlbumId = this.albumName;
+          this.rootScope.currentAlbumId = this.view.albumName;
           this.loading.showLoading();
           this.report(CONTACT_EVENTS.shareExisting);
           this.navigateToSharedFriend();
@@ -545,7 +514,7 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
           // The selection stays, so the person can try again.
           console.error('Invitations could not all be sent', error);
           this.loading.hideLoading();
-          this.sharebtn = false;
+          this.view.sharebtn = false;
           this.toastMessage.showToast(CONTACT_TEXTS.shareFailedToast, TOAST_DURATION, TOAST_POSITION);
         },
       );
@@ -561,12 +530,12 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
    * second try queues both.
    */
   private async shareWithPhotos(): Promise<void> {
-    const album = this.albumName;
+    const album = this.view.albumName;
     this.report(CONTACT_EVENTS.shareWithPhotos);
     this.commonService.newAlbum = album;
-    if (!this.invitationsQueued) {
-      this.shareObj.album = album;
-      this.shareingDataToLocalDB.setShareAlbumData(this.shareObj);
+    if (!this.view.invitationsQueued) {
+      this.view.shareObj.album = album;
+      this.shareingDataToLocalDB.setShareAlbumData(this.view.shareObj);
       try {
         await this.localDatabaseHandlingService.saveSharedUserContactsToSqliteDB();
       } catch (error) {
@@ -574,14 +543,14 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
         this.staysForRetry(CONTACT_TEXTS.invitationsNotQueued);
         return;
       }
-      this.invitationsQueued = true;
-      const pair = this.shareObj.selectedMailId;
+      this.view.invitationsQueued = true;
+      const pair = this.view.shareObj.selectedMailId;
       if (pair.length > 0 && album?.id) {
-        this.queuedInvitations = { albumId: album.id, pair: [[...pair[0]!], [...pair[1]!]] };
+        this.view.queuedInvitations = { albumId: album.id, pair: [[...pair[0]!], [...pair[1]!]] };
       }
     }
     try {
-      await this.localDatabaseHandlingService.addPhotosToSqliteDB(album?.id, this.commonService.newImageURLS);
+      await this.localDatabaseHandlingService.addPhotosToSqliteDB(album?.id ?? '', this.commonService.newImageURLS);
     } catch (error) {
       console.error('Photos could not be queued', error);
       // Not taken back now: Share Later (or the next Share Now) tries again.
@@ -600,7 +569,7 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
   /** Share Now failed before leaving: the person is told, the selection stays and Share Now works again. */
   private staysForRetry(message: string): void {
     this.loading.hideLoading();
-    this.sharebtn = false;
+    this.view.sharebtn = false;
     this.toastMessage.showToast(message, TOAST_DURATION, TOAST_POSITION);
   }
 
@@ -614,8 +583,8 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
    * again: the person is told and the album opens.
    */
   private async shareWithoutPhotos(): Promise<void> {
-    const album = this.albumName;
-    const request = this.shareObj.selectedMailId;
+    const album = this.view.albumName;
+    const request = this.view.shareObj.selectedMailId;
     const invitees = request.length > 0 ? request[0]!.length : 0;
     let sent: number;
     try {
@@ -645,7 +614,7 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
   /** Share Later. */
   later_Flow_updated(): void {
     const c = this.constantValue;
-    if (this.params.newAlbum === c.imageNotSelected) {
+    if (this.view.params.newAlbum === c.imageNotSelected) {
       void this.state.go(LATER_WITHOUT_PHOTOS_STATE);
       return;
     }
@@ -659,12 +628,12 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
             this.handleAnalytics(CONTACT_EVENTS.laterUpload, {
               code: CONTACT_EVENTS.code,
               buttonClicked: CONTACT_EVENTS.buttonClicked,
-              albumId: this.albumName?.id,
+              albumId: this.view.albumName?.id,
             });
-            this.selectedMailId = [];
-            this.unicUrlDateMailId = [];
+            this.view.selectedMailId = [];
+            this.view.unicUrlDateMailId = [];
             // Nobody is invited: not the selection, nor what an earlier Share Now queued.
-            this.shareObj.selectedMailId = [];
+            this.view.shareObj.selectedMailId = [];
             void this.takeBackInvitations().then((done) =>
               done ? this.shareAlbum_Updated() : this.staysForRetry(CONTACT_TEXTS.invitationsNotTakenBack),
             );
@@ -681,11 +650,11 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
    * back first, so nobody is invited.
    */
   later_Flow(report = true): void {
-    if (this.params.newAlbum === this.constantValue.imageNotSelected) {
+    if (this.view.params.newAlbum === this.constantValue.imageNotSelected) {
       void this.state.go(LATER_WITHOUT_PHOTOS_STATE);
       return;
     }
-    if (this.queuedInvitations) {
+    if (this.view.queuedInvitations) {
       void this.takeBackInvitations().then((done) =>
         done ? this.leaveWithoutSharing(report) : this.staysForRetry(CONTACT_TEXTS.invitationsNotTakenBack),
       );
@@ -696,7 +665,7 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
 
   /** Takes back the invitations this entry queued, if any; false when the local store failed. */
   private async takeBackInvitations(): Promise<boolean> {
-    const queued = this.queuedInvitations;
+    const queued = this.view.queuedInvitations;
     if (!queued) return true;
     try {
       await this.localDatabaseHandlingService.removeQueuedInvitations(queued.albumId, queued.pair);
@@ -704,14 +673,14 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
       console.error('Queued invitations could not be taken back', error);
       return false;
     }
-    this.queuedInvitations = null;
-    this.invitationsQueued = false;
+    this.view.queuedInvitations = null;
+    this.view.invitationsQueued = false;
     return true;
   }
 
   private leaveWithoutSharing(report: boolean): void {
     this.loading.hideLoading();
-    const album = this.albumName;
+    const album = this.view.albumName;
     this.sharedProperties.setAlbumName(album);
     this.commonService.newAlbum = album;
     if (report) {
@@ -731,9 +700,9 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
   /** Back: one step back along the road by which the screen was reached. */
   setMultiImagePicker_Updated(): void {
     const c = this.constantValue;
-    const road = this.params.newAlbum;
-    if (road === c.newAlbum && this.fromCameraNewAlbum === CAMERA_MARKER) return this.later_Flow(false);
-    if (road === c.newAlbum && this.skipSharedFriendsScreen === PICKER_MARKER) return void this.getPhoto();
+    const road = this.view.params.newAlbum;
+    if (road === c.newAlbum && this.view.fromCameraNewAlbum === CAMERA_MARKER) return this.later_Flow(false);
+    if (road === c.newAlbum && this.view.skipSharedFriendsScreen === PICKER_MARKER) return void this.getPhoto();
     if (road === c.imageNotSelected) return void this.getPhoto();
     if (road === c.shareAlbum) return this.navigateToSharedFriend();
   }
@@ -762,35 +731,98 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
     }
     this.loading.hideLoading();
     if (paths.length > 0) {
-      const albumId = this.albumName?.id;
-      this.addandskip = this.commonService.addskip = this.shareFrmDetail = false;
-      this.sharebtn = false;
-      this.commonService.newImageURLS = paths.map((path) => photoRecordForAlbum(path, albumId));
-      this.params.newAlbum = c.newAlbum;
+      const albumId = this.view.albumName?.id;
+      this.view.addandskip = this.commonService.addskip = this.view.shareFrmDetail = false;
+      this.view.sharebtn = false;
+      this.commonService.newImageURLS = paths.map((path) => photoRecordForAlbum(path, albumId ?? ''));
+      this.view.params.newAlbum = c.newAlbum;
       // The photos now come from this picker: back opens it again.
-      this.skipSharedFriendsScreen = PICKER_MARKER;
-      this.fromCameraNewAlbum = DEFAULT_MARKER;
+      this.view.skipSharedFriendsScreen = PICKER_MARKER;
+      this.view.fromCameraNewAlbum = DEFAULT_MARKER;
       return;
     }
-    this.addandskip = this.commonService.addskip = true;
-    this.params.newAlbum = c.imageNotSelected;
-    this.sharebtn = this.selectedMailId.length === 0;
+    this.view.addandskip = this.commonService.addskip = true;
+    this.view.params.newAlbum = c.imageNotSelected;
+    this.view.sharebtn = this.view.selectedMailId.length === 0;
     this.commonService.newImageURLS = [];
   }
 
   private report(eventName: string): void {
     this.handleAnalytics(eventName, {
-      albumId: this.albumName?.id,
-      sharedWith: String(this.selectedMailId.length),
+      albumId: this.view.albumName?.id,
+      sharedWith: String(this.view.selectedMailId.length),
       code: CONTACT_EVENTS.code,
     });
   }
 
   private showMessage(first: string, second: string): void {
-    this.isPermissionGranted = true;
-    this.ErrorMsg_1 = first;
-    this.ErrorMsg_2 = second;
-    this.isScrollView = false;
+    this.view.isPermissionGranted = true;
+    this.view.ErrorMsg_1 = first;
+    this.view.ErrorMsg_2 = second;
+    this.view.isScrollView = false;
+  }
+
+  // ------------------------------------------------------------ the state, as the page binds it
+
+  get stateName(): string | undefined {
+    return this.view.stateName;
+  }
+  get getUser(): ContactsAnswer {
+    return this.view.getUser;
+  }
+  get params(): ContactsParams {
+    return this.view.params;
+  }
+  get albumName(): SharedAlbum | null | undefined {
+    return this.view.albumName;
+  }
+  get dynamicUserlist(): ContactListEntry[] {
+    return this.view.dynamicUserlist;
+  }
+  get userContactList(): ContactListEntry[] {
+    return this.view.userContactList;
+  }
+  get selectedMailId(): string[] {
+    return this.view.selectedMailId;
+  }
+  get unicUrlDateMailId(): string[] {
+    return this.view.unicUrlDateMailId;
+  }
+  get isPermissionGranted(): boolean {
+    return this.view.isPermissionGranted;
+  }
+  get ErrorMsg_1(): string {
+    return this.view.ErrorMsg_1;
+  }
+  get ErrorMsg_2(): string {
+    return this.view.ErrorMsg_2;
+  }
+  get isScrollView(): boolean {
+    return this.view.isScrollView;
+  }
+  get hideDynmaic(): boolean {
+    return this.view.hideDynmaic;
+  }
+  get sharebtn(): boolean {
+    return this.view.sharebtn;
+  }
+  get shareFrmDetail(): boolean {
+    return this.view.shareFrmDetail;
+  }
+  get addandskip(): boolean {
+    return this.view.addandskip;
+  }
+  get skipSharedFriendsScreen(): string {
+    return this.view.skipSharedFriendsScreen;
+  }
+  get fromCameraNewAlbum(): string {
+    return this.view.fromCameraNewAlbum;
+  }
+  get shareObj(): ShareObj {
+    return this.view.shareObj;
+  }
+  get searchOpen(): boolean {
+    return this.view.searchOpen;
   }
 }
 
