@@ -1,3 +1,5 @@
+import type Parse from 'parse';
+import type { AlbumFields } from '../../server/schema/records';
 import { FEED_PREFIX } from '../services/client-values';
 import { fieldOf as fieldOfRecord } from '../core/record-fields';
 
@@ -45,6 +47,14 @@ export interface FeedRecord extends JoinedRecord {
   readonly id: string;
   readonly updatedAt?: Date;
   get(field: string): unknown;
+}
+
+/**
+ * A joined album record as the album screen takes it: the client library
+ * hands the records of an answer over as Parse objects.
+ */
+export function albumOf(record: FeedRecord): Parse.Object<AlbumFields> {
+  return record as Parse.Object<AlbumFields>;
 }
 
 /** The class name and id of a joined back-end record. */

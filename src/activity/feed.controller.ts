@@ -29,7 +29,7 @@ import { Imgpreload } from '../widgets/image-marks';
 import { buildActivityCards, type ActivityCard, type ActivityFeedAnswer, type ActivityGroup } from './activity-cards';
 import { injectEntryCheck, requestServerDate, swipeAlongTabs } from './activity-screens';
 import { relativeTimeText } from './comment-time';
-import { CLOUD, NO_ERROR_CODE, activityFeedId, recordClass, recordId, textOf } from './feed-values';
+import { CLOUD, NO_ERROR_CODE, activityFeedId, albumOf, recordClass, recordId, textOf } from './feed-values';
 import { kickUploads, kickUploadsAfterAlbumUpload } from '../core/upload-kick';
 import { Pressable } from '../widgets/pressable';
 
@@ -436,7 +436,7 @@ export class FeedController extends ScreenHandlers implements OnDestroy {
     const group = card.group_parse;
     const kind = recordClass(group);
     if (kind === 'Album') {
-      this.sharedProperties.setAlbumName(group);
+      this.sharedProperties.setAlbumName(albumOf(group));
       this.handleAnalytics(FEED_SCREEN.albumCardEvent, { code: NO_ERROR_CODE });
     } else if (kind === 'Moment') {
       if (!card.albumObject) {
@@ -445,7 +445,7 @@ export class FeedController extends ScreenHandlers implements OnDestroy {
         return;
       }
       this.commonService.pushObjectMomentId = recordId(group) ?? null;
-      this.sharedProperties.setAlbumName(card.albumObject);
+      this.sharedProperties.setAlbumName(albumOf(card.albumObject));
       this.handleAnalytics(FEED_SCREEN.photoCardEvent, {
         albumId: recordId(card.albumObject),
         photoId: recordId(group),

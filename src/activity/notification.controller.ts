@@ -24,7 +24,7 @@ import { ViewHistory } from '../core/view-history';
 import { DetectGestures } from '../widgets/detect-gestures';
 import { injectEntryCheck, requestServerDate, swipeAlongTabs } from './activity-screens';
 import { relativeTimeText } from './comment-time';
-import { CLOUD, NO_ERROR_CODE, notificationFeedId, recordId } from './feed-values';
+import { CLOUD, NO_ERROR_CODE, albumOf, notificationFeedId, recordId } from './feed-values';
 import {
   buildNotificationItems,
   type NotificationAnswer,
@@ -295,7 +295,7 @@ export class NotificationController extends ScreenHandlers implements OnInit, On
       this.rootScope.unRead = Math.max(0, (Number(this.rootScope.unRead) || 0) - 1);
       this.setReadFeeds();
     }
-    this.sharedProperties.setAlbumName(item.object_parse);
+    this.sharedProperties.setAlbumName(albumOf(item.object_parse));
     this.handleAnalytics(NOTIFICATION_SCREEN.openedEvent, {
       code: NO_ERROR_CODE,
       albumId: recordId(item.object_parse),
