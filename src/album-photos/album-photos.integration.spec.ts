@@ -1,3 +1,4 @@
+import { Injector, runInInjectionContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActionSheetController } from '../core/ionic/action-sheet-controller';
 import { ModalController } from '../core/ionic/modal-controller';
@@ -27,6 +28,7 @@ import { ViewHistory } from '../core/view-history';
 import { BACKEND_WAIT, eventually } from '../testing/backend-wait';
 import { AlbumPhotosBackend } from './album-photos-backend';
 import { MomentsController } from './moments.controller';
+import { MOMENTS_SCREEN_PROVIDERS } from './moments-providers';
 
 // Against the run's throwaway back end: a member's load of a shared album
 // with its like and comment decorations, the like commit, and the owner's
@@ -122,7 +124,10 @@ describe('the album photos screen on the back end', () => {
   async function openAs(person: BackendPerson): Promise<MomentsController> {
     await actAs(person);
     TestBed.inject(SharedProperties).setAlbumName(await new Parse.Query('Album').get(albumId));
-    const screen = TestBed.runInInjectionContext(() => new MomentsController());
+    const screen = runInInjectionContext(
+      Injector.create({ providers: MOMENTS_SCREEN_PROVIDERS, parent: TestBed.inject(Injector) }),
+      () => new MomentsController(),
+    );
     screen.ngOnInit();
     await eventually(() => screen.widgets.loading !== 1 && screen.allMoments.length > 0, 'the photos');
     await settle();

@@ -1,23 +1,20 @@
-import { inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { sendMailMomentLike, sendPushNotificationMomentLike } from '../services/cloud-notifications';
 import { errorCode } from '../services/error-tails';
 import { handleParseError } from '../services/handle-parse-error';
 import { addUserLike } from '../services/record-writers';
 import { AlbumPhotosBackend } from './album-photos-backend';
 import { attr } from './moment-grouping';
-import { defaultLikeActivity, defaultLikeRow } from './moments-loader';
-import type { MomentsController } from './moments.controller';
-
-export function emptyLikeStream(): any {
-  return { momentObject: '', isLike: false, getStremid: '', feedForginId: '' };
-}
+import { MomentsState, defaultLikeActivity, defaultLikeRow, emptyLikeStream } from './moments-state';
 
 /**
  * Likes on photos: a tap in the viewer changes the shown state only; the
  * close of the viewer writes the changes (a like row with its activity and
  * notices, or the row's and the activity's removal).
  */
+@Injectable()
 export class MomentLikes {
+  private model = inject(MomentsState);
   private backend = inject(AlbumPhotosBackend);
   private handleParseError = inject(handleParseError);
   private addUserLike = inject(addUserLike);
@@ -35,11 +32,9 @@ export class MomentLikes {
   /** When the album-wide like rows and like activities now shown were asked for. */
   private listsAskedAt = 0;
 
-  constructor(private readonly host: MomentsController) {}
-
   /** The outstanding taps of the shown album, read from the device on first use. */
   private get intents(): Map<string, boolean> {
-    const key = intentsKey(this.userId(), this.host.albumId);
+    const key = intentsKey(this.userId(), this.model.albumId);
     if (this.intentsOf?.key !== key) this.intentsOf = { key, map: readIntents(key) };
     return this.intentsOf.map;
   }
@@ -54,16 +49,16 @@ export class MomentLikes {
   }
 
   likeUnlikePhotos(photo: any): void {
-    const host = this.host;
-    host.isLikeSelected = true;
+    const model = this.model;
+    model.isLikeSelected = true;
     photo.like = !photo.like;
-    const index = this.functiontofindIndexByKeyValue(host.allMoments, 'id', photo.id);
-    const entry = index === null ? undefined : host.allMoments[index];
+    const index = this.functiontofindIndexByKeyValue(model.allMoments, 'id', photo.id);
+    const entry = index === null ? undefined : model.allMoments[index];
     if (entry) entry.like = photo.like;
     photo.likeCount = (photo.likeCount ?? 0) + (photo.like ? 1 : -1);
     if (photo.likeCount < 0) photo.likeCount = 0;
     if (entry) entry.likeCount = photo.likeCount;
-    host.currentMoment = photo;
+    model.currentMoment = photo;
   }
 
   /**
@@ -86,7 +81,7 @@ export class MomentLikes {
   }
 
   private othersLikes(momentId: string): Promise<number> {
-    return this.backend.photoLikeCount(this.host.albumId, momentId, this.userId());
+    return this.backend.photoLikeCount(this.model.albumId, momentId, this.userId());
   }
 
   /** The shown photo's count read again (someone else liked it); the person's own heart stays as shown. */
@@ -94,9 +89,9 @@ export class MomentLikes {
     try {
       const others = await this.othersLikes(photo.id);
       photo.likeCount = others + (photo.like === true ? 1 : 0);
-      const entry = this.host.allMoments.find((p) => p?.id === photo.id);
+      const entry = this.model.allMoments.find((p) => p?.id === photo.id);
       if (entry && entry !== photo) entry.likeCount = photo.likeCount;
-      this.host.markForCheck();
+      this.model.markForCheck();
     } catch (error) {
       console.info('Like count not read again', error);
     }
@@ -138,9 +133,9 @@ export class MomentLikes {
    * it ends, so the stored state always ends as the person's last tap.
    */
   checkPhotoLike(): void {
-    const host = this.host;
-    host.likeStreamObject = emptyLikeStream();
-    for (const photo of host.allMoments) {
+    const model = this.model;
+    model.likeStreamObject = emptyLikeStream();
+    for (const photo of model.allMoments) {
       if (!photo?.id || !photo.UserLikeMapObject || !photo.streamLikeObject) continue;
       const wanted = photo.like === true;
       if (this.pending.has(photo.id)) {
@@ -159,7 +154,7 @@ export class MomentLikes {
 
   private write(photo: any): void {
     const userId = this.userId() as string;
-    const albumId = this.host.albumId;
+    const albumId = this.model.albumId;
     if (photo.like === true) this.like(photo, userId, albumId);
     else this.unlike(photo, userId, albumId);
   }
@@ -171,14 +166,14 @@ export class MomentLikes {
     // tap stays outstanding, and the next close or load compares it with what the back end holds.
     if (!ok) return;
     const intent = this.intents.get(id);
-    const entry = this.host.allMoments.find((p) => p?.id === id);
+    const entry = this.model.allMoments.find((p) => p?.id === id);
     const stored = attr(this.confirmed.get(id)?.row ?? entry?.UserLikeMapObject, 'momentLike') === true;
     if (intent === undefined) return;
     if (intent === stored) {
       this.setIntent(id, undefined);
       return;
     }
-    if (!entry?.UserLikeMapObject || !entry.streamLikeObject || this.host.destroyed) return;
+    if (!entry?.UserLikeMapObject || !entry.streamLikeObject || this.model.destroyed) return;
     entry.like = intent;
     this.write(entry);
   }
@@ -187,11 +182,11 @@ export class MomentLikes {
     if (this.intents.get(id) === like) return;
     if (like === undefined) this.intents.delete(id);
     else this.intents.set(id, like);
-    saveIntents(intentsKey(this.userId(), this.host.albumId), this.intents);
+    saveIntents(intentsKey(this.userId(), this.model.albumId), this.intents);
   }
 
   private like(photo: any, userId: string, albumId: string): void {
-    const host = this.host;
+    const model = this.model;
     const id = photo.id as string;
     this.pending.add(id);
     let ok = false;
@@ -208,7 +203,7 @@ export class MomentLikes {
         (row) => {
           ok = true;
           this.confirmed.set(id, { ...this.confirmed.get(id), row, at: Date.now() });
-          const target = host.allMoments.find((p) => p?.id === row.get('momentId'));
+          const target = model.allMoments.find((p) => p?.id === row.get('momentId'));
           if (target) target.UserLikeMapObject = row;
           if (target !== photo) photo.UserLikeMapObject = row;
           // The notices go once the like is stored: the back end announces only likes it holds.
@@ -231,7 +226,7 @@ export class MomentLikes {
   }
 
   private unlike(photo: any, userId: string, albumId: string): void {
-    const host = this.host;
+    const model = this.model;
     const id = photo.id as string;
     this.pending.add(id);
     let ok = false;
@@ -242,7 +237,7 @@ export class MomentLikes {
         (gone) => {
           ok = true;
           this.confirmed.set(id, { row: defaultLikeRow(), at: Date.now() });
-          const target = host.allMoments.find((p) => p?.id === gone.get('momentId'));
+          const target = model.allMoments.find((p) => p?.id === gone.get('momentId'));
           if (target) target.UserLikeMapObject = defaultLikeRow();
           if (target !== photo) photo.UserLikeMapObject = defaultLikeRow();
         },
@@ -251,7 +246,7 @@ export class MomentLikes {
           if (errorCode(error) === OBJECT_NOT_FOUND) {
             ok = true;
             this.confirmed.set(id, { row: defaultLikeRow(), at: Date.now() });
-            for (const p of [host.allMoments.find((m) => m?.id === id), photo])
+            for (const p of [model.allMoments.find((m) => m?.id === id), photo])
               if (p) p.UserLikeMapObject = defaultLikeRow();
             return;
           }
@@ -266,7 +261,7 @@ export class MomentLikes {
         () => {
           const known = this.confirmed.get(id);
           if (known) this.confirmed.set(id, { ...known, activity: defaultLikeActivity(), activityAt: Date.now() });
-          const target = host.allMoments.find((p) => p?.id === id);
+          const target = model.allMoments.find((p) => p?.id === id);
           if (target) target.streamLikeObject = defaultLikeActivity();
         },
         (error) => {
@@ -280,7 +275,7 @@ export class MomentLikes {
   }
 
   private likeActivityAnswer(like: any): void {
-    const host = this.host;
+    const model = this.model;
     const object = String(like?.get?.('object') ?? like?.object ?? '');
     const scratch = { ...emptyLikeStream() };
     scratch.isLike = true;
@@ -294,9 +289,9 @@ export class MomentLikes {
       activity: scratch,
       activityAt: Date.now(),
     });
-    const target = host.allMoments.find((p) => p?.id === scratch.momentObject);
+    const target = model.allMoments.find((p) => p?.id === scratch.momentObject);
     if (target) target.streamLikeObject = scratch;
-    else host.likeStreamObject = scratch;
+    else model.likeStreamObject = scratch;
   }
 }
 

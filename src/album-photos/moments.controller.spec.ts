@@ -1,3 +1,4 @@
+import { Injector, runInInjectionContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActionSheetController } from '../core/ionic/action-sheet-controller';
 import { LoadingController } from '../core/ionic/loading-controller';
@@ -30,6 +31,7 @@ import { State } from '../core/state';
 import { ViewHistory } from '../core/view-history';
 import { AlbumPhotosBackend } from './album-photos-backend';
 import { MomentsController } from './moments.controller';
+import { MOMENTS_SCREEN_PROVIDERS } from './moments-providers';
 
 const flush = async (turns = 6) => {
   for (let i = 0; i < turns; i++) await new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -70,7 +72,10 @@ describe('the album photos screen', () => {
   let leave: ReturnType<typeof vi.fn>;
 
   function make(): MomentsController {
-    const screen = TestBed.runInInjectionContext(() => new MomentsController());
+    const screen = runInInjectionContext(
+      Injector.create({ providers: MOMENTS_SCREEN_PROVIDERS, parent: TestBed.inject(Injector) }),
+      () => new MomentsController(),
+    );
     return screen;
   }
 
@@ -784,7 +789,7 @@ describe('the album photos screen', () => {
       const screen = make();
       await flush();
       db['getUploadStatus'].mockResolvedValue(rows(waiting));
-      const refresh = vi.spyOn(screen, 'onRefresh').mockImplementation(() => undefined);
+      const refresh = vi.spyOn(screen.loader, 'onRefresh').mockImplementation(() => undefined);
       const kicks = vi.mocked(commonService.uploadMoments).mock.calls.length;
       screen.onUploadFinished({ albumId });
       await flush();

@@ -1,0 +1,58 @@
+import { Injectable, inject } from '@angular/core';
+import { handleParseError } from '../services/handle-parse-error';
+import { ConstantValue } from '../core/constant-value';
+import { AlbumPhotosBackend } from './album-photos-backend';
+import { MomentsState } from './moments-state';
+
+/** The album record on screen: read again by its id, with the person's role in it and its mute state. */
+@Injectable()
+export class MomentsAlbum {
+  private model = inject(MomentsState);
+  private backend = inject(AlbumPhotosBackend);
+  private handleParseError = inject(handleParseError);
+  private constantValue = inject(ConstantValue);
+
+  /** Fetches the album record again, sets the owner flags and labels; resolves with the album. */
+  async updateAlbumCoverView(): Promise<any> {
+    const model = this.model;
+    const id = model.albumName?.id;
+    try {
+      const album: any = await this.backend.fetchAlbum(id);
+      const user = this.backend.currentUser();
+      model.currentUser = user;
+      if (album.get('creatorUserId') !== user?.id) {
+        album.isCreator = false;
+        album.IsShared = true;
+        model.updatelbl = this.constantValue.albumDetailLbl;
+        this.getAlbumShareMapId(album.id).then(
+          (row) => {
+            if (row) model.isAlbumMuted = row.get('isAlbumMuted') === true;
+          },
+          () => undefined,
+        );
+      } else {
+        album.IsShared = false;
+        album.isCreator = true;
+        model.updatelbl = this.constantValue.updateAlbumlbl;
+        model.isAlbumMuted = album.get('isAlbumMuted') === true;
+      }
+      model.albumName = album;
+      return album;
+    } catch (error) {
+      console.info('Album fetch failed', error);
+      this.handleParseError(error);
+      throw error;
+    }
+  }
+
+  /** The signed-in user's own linked share-map row of the album, or undefined. */
+  async getAlbumShareMapId(albumId: string): Promise<any> {
+    try {
+      return await this.backend.ownShareMapRow(albumId, this.backend.currentUser()?.id as string);
+    } catch (error) {
+      console.info('Own membership row look-up failed', error);
+      this.handleParseError(error);
+      throw error;
+    }
+  }
+}
