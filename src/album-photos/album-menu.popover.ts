@@ -6,10 +6,10 @@ import type { MomentsState } from './moments-state';
 /** What the album menu's rows do. */
 export interface AlbumMenuActions {
   selectAlbum(): void;
-  isAlbumMute(albumId: string, flag: boolean): void;
+  isAlbumMute(albumId: string | undefined, flag: boolean): void;
   showConfirm(): void;
   closePopover(): void;
-  gotoUpdateAlbum(albumId: string): void;
+  gotoUpdateAlbum(albumId: string | undefined): void;
 }
 
 /** The album menu of the album photos screen: select, edit, mute, delete or leave. */

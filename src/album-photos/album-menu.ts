@@ -83,14 +83,17 @@ export class AlbumMenu implements AlbumMenuActions {
 
   /** The leave cascade; the screen is left when everything of the member's is gone. */
   removeCollaborators(): void {
-    this.leaveAlbumCascade.leave(this.model.albumName).then(
+    const album = this.model.albumName;
+    if (!album) return;
+    this.leaveAlbumCascade.leave(album).then(
       () => this.support.gobacktomain(),
       (error) => console.info('Leaving the album failed', error),
     );
   }
 
-  isAlbumMute(albumId: string, flag: boolean): void {
+  isAlbumMute(albumId: string | undefined, flag: boolean): void {
     const model = this.model;
+    if (!albumId) return;
     void model.popover.hide();
     const mute = (id: string, owner: boolean) =>
       this.albumMute(id, flag, owner).then(
@@ -103,15 +106,15 @@ export class AlbumMenu implements AlbumMenuActions {
     }
     this.album.getAlbumShareMapId(albumId).then(
       (row) => {
-        if (row) void mute(row.id, false);
+        if (row?.id) void mute(row.id, false);
       },
       () => undefined,
     );
   }
 
-  gotoUpdateAlbum(albumId: string): void {
+  gotoUpdateAlbum(albumId: string | undefined): void {
     const index = this.tabIndex();
-    if (index < 0) return;
+    if (index < 0 || !albumId) return;
     void this.state.go(FORM_STATES[index], {
       isCollaborator: this.model.albumName?.IsShared,
       newAlbum: this.constantValue.updateAlbum,

@@ -146,7 +146,7 @@ describe('the album photos screen on the back end', () => {
     expect(screen.allMoments.map((p) => p.id)).toEqual([ownersPhoto, membersPhoto]);
     const mine = screen.allMoments[1];
     expect(mine).toMatchObject({ likeCount: 1, like: false });
-    expect(mine.comments.map((c: Parse.Object) => c.get('comment'))).toEqual(['Lovely']);
+    expect(mine.comments?.map((c: Parse.Object) => c.get('comment'))).toEqual(['Lovely']);
 
     screen.likeUnlikePhotos(mine);
     screen.checkPhotoLike();
@@ -158,7 +158,7 @@ describe('the album photos screen on the back end', () => {
       expect([stored['momentLikeCount'], stored['momentCommentCount']]).toEqual([2, 2]);
     }, BACKEND_WAIT);
     await eventually(() => mine.streamLikeObject?.isLike === true, 'the like activity');
-    expect(mine.streamLikeObject.feedForginId).toMatch(/^ref:Like:/);
+    expect((mine.streamLikeObject as { feedForginId?: string } | undefined)?.feedForginId).toMatch(/^ref:Like:/);
     const again = await screen.getStream();
     expect(again.map((a) => a.momentObject)).toEqual([membersPhoto]);
     expect(handOn).not.toHaveBeenCalled();

@@ -25,7 +25,7 @@ export interface CommentActions {
   closeCommentPopover(): void;
   getMoreItemsAtTop(): void;
   isDefaultCommenterPicture(address: unknown): boolean;
-  getCommentTime(date: Date | string): string;
+  getCommentTime(date: Date | string | undefined): string;
   commentToHtml(text: unknown): string;
   postComment(photo: any): void;
 }

@@ -14,6 +14,7 @@ import { ALBUM_PHOTOS as S } from './album-photos-settings';
 import { CommentPopover, type CommentActions } from './comment.popover';
 import { commentToHtml } from '../services/comment-html';
 import { MomentsState } from './moments-state';
+import { findPhoto, isPhoto, type CommentRow, type ScreenPhoto, type Tile } from './moment-types';
 import { MomentsSupport } from './moments-support';
 import { OverlayHandle } from './overlay-handle';
 import { LiveRegion } from '../core/live-region';
@@ -56,8 +57,9 @@ export class MomentComments implements CommentActions {
   /** The key of the last post that did not get its answer: the same text posted again keeps it (one row). */
   private unanswered: { photoId: string; text: string; key: string } | undefined;
 
-  openCommentPopover(event: Event, photo: any): void {
+  openCommentPopover(event: Event, photo: Tile | undefined): void {
     const model = this.model;
+    if (!isPhoto(photo)) return;
     this.support.getDateFromParse();
     model.photo = null;
     // A comment this person typed before their session ended is back in the box.
@@ -65,21 +67,21 @@ export class MomentComments implements CommentActions {
     model.widgets.commentInput = draft?.['text'] ?? '';
     if (model.imageDataPopover.isShown()) void model.imageDataPopover.hide();
     if (model.commentPopover?.isShown()) {
-      model.photo = '';
+      model.photo = null;
       this.closeCommentPopover();
       return;
     }
     this.setCommentPopoverData_infinitescroll(event, photo);
   }
 
-  setCommentPopoverData_infinitescroll(_event: Event, photo: any): void {
+  setCommentPopoverData_infinitescroll(_event: Event, photo: ScreenPhoto): void {
     const model = this.model;
     this.getMomentComments(model.albumId, photo.id).then(
       (rows) => {
         model.photo = photo;
         if (rows.length) {
           photo.comments = rows;
-          photo.displayedcomments = photo.displayedcomments ?? [];
+          photo.displayedcomments ??= [];
           photo.displayedcomments.length = 0;
           model.photoStartIndex = rows.length - 1;
           model.photoEndIndex = model.photoStartIndex - model.numberOfCommentsToLoad;
@@ -97,11 +99,12 @@ export class MomentComments implements CommentActions {
     );
   }
 
-  private fillWindow(photo: any): void {
+  private fillWindow(photo: ScreenPhoto): void {
     const model = this.model;
-    for (let i = model.photoStartIndex as number; i > (model.photoEndIndex as number) && i >= 0; i--) {
-      photo.displayedcomments.unshift(photo.comments[i]);
-    }
+    const comments = photo.comments ?? [];
+    const shown = (photo.displayedcomments ??= []);
+    const end = model.photoEndIndex ?? 0;
+    for (let i = model.photoStartIndex ?? -1; i > end && i >= 0; i--) shown.unshift(comments[i]);
   }
 
   showCommentPopOver(): void {
@@ -142,7 +145,7 @@ export class MomentComments implements CommentActions {
     else void this.keyboard.disableScroll(true);
   }
 
-  async getMomentComments(albumId: string, momentId: string): Promise<any[]> {
+  async getMomentComments(albumId: string, momentId: string): Promise<CommentRow[]> {
     try {
       return await this.backend.photoComments(albumId, momentId);
     } catch (error) {
@@ -156,16 +159,15 @@ export class MomentComments implements CommentActions {
    * showed the photo). When the comment list shows this photo, its window
    * takes the new ones too, keeping as many older ones as it showed.
    */
-  async refreshComments(photo: any): Promise<void> {
+  async refreshComments(photo: ScreenPhoto): Promise<void> {
     try {
       const rows = await this.backend.photoComments(this.model.albumId, photo.id);
       const model = this.model;
       photo.comments = rows;
-      const entry = model.allMoments.find((p) => p?.id === photo.id);
+      const entry = findPhoto(model.allMoments, photo.id);
       if (entry && entry !== photo) entry.comments = rows;
-      const open = model.photo && model.photo.id === photo.id && model.commentPopover?.isShown();
-      if (open) {
-        const listed = model.photo;
+      const listed = model.photo;
+      if (listed && listed.id === photo.id && model.commentPopover?.isShown()) {
         const shown = Math.min(
           rows.length,
           Math.max(listed.displayedcomments?.length ?? 0, model.numberOfCommentsToLoad),
@@ -203,8 +205,9 @@ export class MomentComments implements CommentActions {
    * stored; a failed save keeps it there and says so, and no activity or
    * notice goes out for a comment that does not exist.
    */
-  postComment(photo: any): void {
+  postComment(photo: ScreenPhoto | null): void {
     const model = this.model;
+    if (!photo) return;
     const raw = model.widgets.commentInput;
     if (raw === '' || raw === null || raw === undefined) {
       console.info('Empty comment not posted');
@@ -214,7 +217,7 @@ export class MomentComments implements CommentActions {
     // Only white space, or too long: nothing to post (the button is disabled for these).
     if (!text || text.length > MAX_COMMENT || this.posting) return;
     this.support.getDateFromParse();
-    const user = this.backend.currentUser() as any;
+    const user = this.backend.currentUser();
     const userId = user?.id as string;
     const albumId = model.albumId;
     this.posting = true;
@@ -225,16 +228,19 @@ export class MomentComments implements CommentActions {
       photo.id,
       albumId,
       userId,
-      displayName(user?.get?.('F_name'), user?.get?.('L_name')),
+      displayName(user?.get('F_name'), user?.get('L_name')),
       text,
-      user?.get?.('profilePicture'),
+      // A person without a picture has none on the row either (the writer leaves it out).
+      user?.get('profilePicture') as string,
       key,
     ).then(
-      (row) => {
+      (answer) => {
+        // The comment writer answers the stored comment row.
+        const row = answer as CommentRow;
         this.posting = false;
         if (this.unanswered?.key === key) this.unanswered = undefined;
         // The same post answered twice (its first answer was lost): it shows once.
-        if ((photo.comments ?? []).some((c: any) => c?.id === row.id)) {
+        if ((photo.comments ?? []).some((c) => c?.id === row.id)) {
           if (model.widgets.commentInput === raw) model.widgets.commentInput = '';
           model.markForCheck();
           return;
@@ -252,7 +258,7 @@ export class MomentComments implements CommentActions {
         void this.sendMailMomentComment(albumId, photo.id, text).catch(() => undefined);
         photo.comments = [...(photo.comments ?? []), row];
         photo.displayedcomments = [...(photo.displayedcomments ?? []), row];
-        const entry = model.allMoments.find((p) => p?.id === photo.id);
+        const entry = findPhoto(model.allMoments, photo.id);
         if (entry && entry !== photo) {
           entry.comments = photo.comments;
           entry.displayedcomments = photo.displayedcomments;
@@ -280,7 +286,7 @@ export class MomentComments implements CommentActions {
     if (globalThis.document) scrollAreaByHandle(globalThis.document, 'commentScroll')?.scrollBottom(animate);
   }
 
-  getCommentTime(date: Date | string): string {
+  getCommentTime(date: Date | string | undefined): string {
     const reduce = (d: unknown) => {
       const fields = dayjs(d as Date)
         .format(S.commentTimeFormat)

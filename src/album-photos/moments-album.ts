@@ -3,6 +3,7 @@ import { handleParseError } from '../services/handle-parse-error';
 import { ConstantValue } from '../core/constant-value';
 import { AlbumPhotosBackend } from './album-photos-backend';
 import { MomentsState } from './moments-state';
+import type { ScreenAlbum, ShareMapRow } from './moment-types';
 
 /** The album record on screen: read again by its id, with the person's role in it and its mute state. */
 @Injectable()
@@ -13,18 +14,18 @@ export class MomentsAlbum {
   private constantValue = inject(ConstantValue);
 
   /** Fetches the album record again, sets the owner flags and labels; resolves with the album. */
-  async updateAlbumCoverView(): Promise<any> {
+  async updateAlbumCoverView(): Promise<ScreenAlbum> {
     const model = this.model;
-    const id = model.albumName?.id;
+    const id = model.albumId;
     try {
-      const album: any = await this.backend.fetchAlbum(id);
+      const album = await this.backend.fetchAlbum(id);
       const user = this.backend.currentUser();
       model.currentUser = user;
       if (album.get('creatorUserId') !== user?.id) {
         album.isCreator = false;
         album.IsShared = true;
         model.updatelbl = this.constantValue.albumDetailLbl;
-        this.getAlbumShareMapId(album.id).then(
+        this.getAlbumShareMapId(id).then(
           (row) => {
             if (row) model.isAlbumMuted = row.get('isAlbumMuted') === true;
           },
@@ -46,7 +47,7 @@ export class MomentsAlbum {
   }
 
   /** The signed-in user's own linked share-map row of the album, or undefined. */
-  async getAlbumShareMapId(albumId: string): Promise<any> {
+  async getAlbumShareMapId(albumId: string): Promise<ShareMapRow | undefined> {
     try {
       return await this.backend.ownShareMapRow(albumId, this.backend.currentUser()?.id as string);
     } catch (error) {

@@ -271,7 +271,7 @@ export class MomentsLoader {
     model.currentUser = this.backend.currentUser();
     model.likeStream = [];
     try {
-      const answer = await this.backend.likeActivities(model.albumId, model.currentUser?.id);
+      const answer = await this.backend.likeActivities(model.albumId, model.currentUser?.id as string);
       model.likeStream = Array.isArray(answer?.activities) ? answer.activities : [];
       return model.likeStream;
     } catch (error: any) {

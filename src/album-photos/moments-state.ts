@@ -1,6 +1,17 @@
 import { Injectable } from '@angular/core';
 import { ALBUM_PHOTOS as S } from './album-photos-settings';
 import type { Groups, Tile } from './moment-grouping';
+import type {
+  AlbumLikeActivity,
+  CommentRow,
+  LikeRow,
+  NoLikeActivity,
+  NoLikeRow,
+  PlaceholderTile,
+  ScreenAlbum,
+  ScreenPhoto,
+  ScreenUser,
+} from './moment-types';
 import { OverlayHandle } from './overlay-handle';
 import { ViewerRing } from './viewer-ring';
 
@@ -8,22 +19,17 @@ import { ViewerRing } from './viewer-ring';
 export const LOAD_STATE = { shown: 0, loading: 1, empty: 2, failed: 3 } as const;
 
 /** A photo's like row while the person has none. */
-export function defaultLikeRow(): any {
+export function defaultLikeRow(): NoLikeRow {
   return { attributes: { momentLike: false } };
 }
 
 /** A photo's like activity while the person has none. */
-export function defaultLikeActivity(): any {
+export function defaultLikeActivity(): NoLikeActivity {
   return { attributes: { isLike: false } };
 }
 
 /** The viewer's like state of a photo as the screen last knew it. */
-export interface LikeStream {
-  momentObject: string;
-  isLike: boolean;
-  getStremid: string;
-  feedForginId: string;
-}
+export type LikeStream = AlbumLikeActivity;
 
 export function emptyLikeStream(): LikeStream {
   return { momentObject: '', isLike: false, getStremid: '', feedForginId: '' };
@@ -47,12 +53,12 @@ export interface ScreenWidgets {
 @Injectable()
 export class MomentsState {
   /** The album on screen: handed over at entry, then only ever re-read from the back end by its id. */
-  albumName: any = null;
-  currentUser: any = undefined;
+  albumName: ScreenAlbum | null = null;
+  currentUser: ScreenUser | null | undefined = undefined;
   isAlbumMuted = false;
   updatelbl = '';
   /** The album as the menu was opened for. */
-  albumObject: any = null;
+  albumObject: ScreenAlbum | null = null;
   /** The grid's tiles (photos and placeholders); the page and the viewer's ring read the same list. */
   readonly allMoments: Tile[] = [];
   allMomentsByLocation: Groups = new Map();
@@ -63,7 +69,7 @@ export class MomentsState {
   sortinglabel: string = S.initialSortingLabel;
   readonly widgets: ScreenWidgets = { commentInput: null, loading: 0, showMenu: true };
   /** The one placeholder tile every photo being stored shows as. */
-  readonly loderimage: any = {
+  readonly loderimage: PlaceholderTile = {
     updatedAt: new Date(),
     attributes: {
       momentCaptureDate: new Date(),
@@ -73,11 +79,11 @@ export class MomentsState {
   };
   /** The back end's time (comment times are told relative to it). */
   parseDate: Date | undefined;
-  commentPhotoObjects: any[] = [];
-  allMomentLikeObjectList: any[] = [];
-  likeStream: any[] = [];
-  tempPushAllMoment: any[] = [];
-  tempPushSharedAllMoment: any[] = [];
+  commentPhotoObjects: CommentRow[] = [];
+  allMomentLikeObjectList: LikeRow[] = [];
+  likeStream: AlbumLikeActivity[] = [];
+  tempPushAllMoment: ScreenPhoto[] = [];
+  tempPushSharedAllMoment: ScreenPhoto[] = [];
   thumbnailLoadedCount = 0;
   useCachedallMoments: boolean = S.useCachedallMoments;
   scopeapplyInterval: number = S.scopeapplyInterval;
@@ -88,14 +94,14 @@ export class MomentsState {
   readonly ring = new ViewerRing(() => this.allMoments);
   currentSlideIndex: number | undefined;
   totalMoments = 0;
-  currentMoment: any;
+  currentMoment: Tile | undefined;
   selectedSlide = 1;
   isLikeSelected = false;
   likeStreamObject: LikeStream = emptyLikeStream();
 
   // The details and comment pop-overs.
   /** The photo the details or the comment list show. */
-  photo: any = null;
+  photo: ScreenPhoto | null = null;
   numberOfCommentsToLoad: number = S.numberOfCommentsToLoad;
   photoStartIndex: number | undefined;
   photoEndIndex: number | undefined;
@@ -126,7 +132,7 @@ export class MomentsState {
   private changed: () => void = () => undefined;
 
   get albumId(): string {
-    return this.albumName?.id;
+    return this.albumName?.id as string;
   }
 
   /** The placeholder tile of a photo being stored. */

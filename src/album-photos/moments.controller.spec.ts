@@ -631,7 +631,7 @@ describe('the album photos screen', () => {
       const [shown] = screen.allMoments;
       expect(shown.like).toBe(true);
       expect(shown.likeCount).toBe(2);
-      expect(shown.UserLikeMapObject.id).toBe('row-a');
+      expect(shown.UserLikeMapObject?.id).toBe('row-a');
       screen.checkPhotoLike();
       await flush();
       expect(writes['addUserLike']).toHaveBeenCalledTimes(1);
@@ -1030,7 +1030,7 @@ describe('the album photos screen', () => {
     it('the by-comments mode has no text of its own and still applies; an unknown mode changes nothing visible', () => {
       const screen = make();
       screen.allMoments.push(...photos());
-      screen.allMoments[2].comments = [1, 2];
+      screen.allMoments[2].comments = [1, 2] as never[];
       screen.groupBy(screen.constantValue.sortByCommentsOnPhoto, true);
       expect(screen.sortinglabel).toBe('Sorted by: Most Commented');
       expect(screen.allMoments[0].id).toBe('jan2b');

@@ -558,7 +558,7 @@ export class MomentsController extends ScreenHandlers implements OnInit, OnDestr
   openImageDataPopover(event: Event, photo: any, _slideIndex?: number): void {
     this.actions.openImageDataPopover(event, photo);
   }
-  setLocationData(text: string): string {
+  setLocationData(text: string | undefined): string | undefined {
     return this.actions.setLocationData(text);
   }
   changeAlbumConverImage(photo: any): void {
@@ -624,7 +624,7 @@ export class MomentsController extends ScreenHandlers implements OnInit, OnDestr
   postComment(photo: any): void {
     this.comments.postComment(photo);
   }
-  getCommentTime(date: Date | string): string {
+  getCommentTime(date: Date | string | undefined): string {
     return this.comments.getCommentTime(date);
   }
   isDefaultCommenterPicture(address: unknown): boolean {

@@ -12,6 +12,7 @@ import { ToastMessage } from '../services/toast-message';
 import { ConstantValue } from '../core/constant-value';
 import { ALBUM_PHOTOS as S } from './album-photos-settings';
 import { attr } from './moment-grouping';
+import { isPhoto, type Tile } from './moment-types';
 import { MomentsState } from './moments-state';
 import { PhotoDetailsPopover, type PhotoDetailsActions } from './photo-details.popover';
 import { MomentsSupport } from './moments-support';
@@ -49,7 +50,7 @@ export class PhotoActions implements PhotoDetailsActions {
     );
   }
 
-  openImageDataPopover(event: Event, photo: any): void {
+  openImageDataPopover(event: Event, photo: Tile | null | undefined): void {
     const model = this.model;
     this.support.analytics(S.events.detailsOpened, { code: S.successCode });
     model.photo = null;
@@ -57,15 +58,16 @@ export class PhotoActions implements PhotoDetailsActions {
       this.comments.closeCommentPopover();
       if (this.constantValue.is_Android) void this.keyboard.hide();
     }
-    if (!model.imageDataPopover.isShown()) {
+    if (!model.imageDataPopover.isShown() && isPhoto(photo)) {
       const captured = attr(photo, 'momentCaptureDate') ?? photo?.updatedAt;
       photo.dateOfImageClick = dayjs(captured).format(S.details.dateFormat);
       const data = attr(photo, 'momentLocationData');
-      const place = attr(photo, 'photoLocation');
+      const place: unknown = attr(photo, 'photoLocation');
       if (data === undefined || data === null) photo.captureLocation = S.details.notFound;
       // A record without a place name has no such field at all.
-      else if (Array.isArray(data) && data.length > 0) photo.captureLocation = place || S.details.notFound;
-      else if (!place || (S.details.noPositionTexts as readonly string[]).includes(place))
+      else if (Array.isArray(data) && data.length > 0)
+        photo.captureLocation = (typeof place === 'string' && place) || S.details.notFound;
+      else if (typeof place !== 'string' || !place || (S.details.noPositionTexts as readonly string[]).includes(place))
         photo.captureLocation = S.details.notFound;
       else photo.captureLocation = place;
       model.photo = photo;
@@ -76,17 +78,17 @@ export class PhotoActions implements PhotoDetailsActions {
     }
   }
 
-  setLocationData(text: string): string {
+  setLocationData(text: string | undefined): string | undefined {
     return text === S.noLocationMarker ? S.details.notFound : text;
   }
 
-  changeAlbumConverImage(photo: any): void {
+  changeAlbumConverImage(photo: Tile | null | undefined): void {
     const model = this.model;
-    if (!model.albumName?.isCreator) return;
+    if (!model.albumName?.isCreator || !isPhoto(photo)) return;
     void model.imageDataPopover.hide();
     this.loading.showLoading();
     const overlay = setTimeout(() => this.loading.hideLoading(), S.cover.overlayMs);
-    this.setCoverImage(model.albumName, attr(photo, 'picture')).then(
+    this.setCoverImage(model.albumName, photo.get('picture')).then(
       () => {
         clearTimeout(overlay);
         this.loading.hideLoading();
@@ -97,7 +99,8 @@ export class PhotoActions implements PhotoDetailsActions {
     );
   }
 
-  downloadMoment(photo: any): void {
+  downloadMoment(photo: Tile | null | undefined): void {
+    if (!isPhoto(photo)) return;
     this.loading.showLoading();
     const overlay = setTimeout(() => this.loading.hideLoading(), S.saveOverlayMs);
     this.saveToPhotoGallary(photo).then(
@@ -110,7 +113,7 @@ export class PhotoActions implements PhotoDetailsActions {
     );
   }
 
-  Report(photo: any): void {
+  Report(photo: Tile | null | undefined): void {
     const model = this.model;
     if (model.imageDataPopover.isShown()) void model.imageDataPopover.hide();
     const r = S.report;
@@ -125,14 +128,15 @@ export class PhotoActions implements PhotoDetailsActions {
       .then((sheet) => sheet.present());
   }
 
-  SentReport(photo: any, message: string): void {
+  SentReport(photo: Tile | null | undefined, message: string): void {
     const model = this.model;
+    if (!isPhoto(photo)) return;
     this.sendReportCloud(
       message,
-      attr(photo, 'picture'),
-      model.albumName?.get?.('name') ?? attr(model.albumName, 'name'),
-      attr(photo, 'albumId'),
-      attr(photo, 'userId'),
+      photo.get('picture'),
+      model.albumName?.get('name') ?? '',
+      photo.get('albumId'),
+      photo.get('userId'),
     ).then(
       () => {
         const t = S.reportDone;
@@ -142,8 +146,9 @@ export class PhotoActions implements PhotoDetailsActions {
     );
   }
 
-  shareVia(photo: any): void {
+  shareVia(photo: Tile | null | undefined): void {
     const model = this.model;
+    if (!isPhoto(photo)) return;
     this.loading.showLoading();
     model.later(() => {
       const name = model.currentUser?.get?.('name') ?? '';
@@ -151,7 +156,7 @@ export class PhotoActions implements PhotoDetailsActions {
         .share({
           message: S.share.message,
           subject: `${name}${S.share.subjectSuffix}`,
-          files: [attr(photo, 'picture')],
+          files: [photo.get('picture')],
           url: S.share.link || undefined,
         })
         .then(

@@ -6,7 +6,7 @@ import type { MomentsState } from './moments-state';
 
 /** What the details' rows do. */
 export interface PhotoDetailsActions {
-  setLocationData(text: string): string;
+  setLocationData(text: string | undefined): string | undefined;
   changeAlbumConverImage(photo: any): void;
   downloadMoment(photo: any): void;
   Report(photo: any): void;

@@ -19,6 +19,7 @@ import { PhotoActions } from './photo-actions';
 import { MomentsAlbum } from './moments-album';
 import { UploaderNames } from './uploader-names';
 import { PhotoViewerModal, type ViewerActions } from './photo-viewer.modal';
+import { findPhoto, isPhoto, type Tile } from './moment-types';
 
 /** The mark of the history entry the open viewer adds, so the browser's back closes the viewer only. */
 const VIEWER_ENTRY = 'photoViewerOpen';
@@ -81,7 +82,7 @@ export class PhotoViewerControl {
     return this.open;
   }
 
-  openModal_updated(photo: any): void {
+  openModal_updated(photo: Tile | undefined): void {
     const model = this.model;
     if (!model.isModel_Not_Shown) {
       console.info('A viewer is open or opening');
@@ -90,7 +91,7 @@ export class PhotoViewerControl {
     model.isModel_Not_Shown = false;
     this.support.analytics(S.events.viewerOpened, { code: S.successCode });
     // Others' comments since the album was read count on the comment button at once.
-    void this.comments.refreshComments(photo);
+    if (isPhoto(photo)) void this.comments.refreshComments(photo);
     void this.likes.photoLikeCount(photo).then((p) => {
       if (attr(p, 'thumbnailURL') === attr(model.loderimage, 'thumbnailURL')) {
         model.isModel_Not_Shown = true;
@@ -98,7 +99,7 @@ export class PhotoViewerControl {
       }
       if (this.setPlatform.getPlatformName().data === this.constantValue.iOS) void this.statusBar.hide();
       model.totalMoments = model.allMoments.length;
-      const position = model.allMoments.indexOf(p);
+      const position = p ? model.allMoments.indexOf(p) : -1;
       if (position < 0) {
         model.isModel_Not_Shown = true;
         return;
@@ -140,7 +141,7 @@ export class PhotoViewerControl {
     model.currentSlideIndex = shown.photoindex + 1;
     model.currentMoment = shown.photo;
     // The photo now shown: its counts as stored now (others may have liked or commented since the album was read).
-    if (shown.photo?.id) {
+    if (isPhoto(shown.photo)) {
       void this.likes.refreshCount(shown.photo);
       void this.comments.refreshComments(shown.photo);
     }
@@ -257,7 +258,7 @@ export class PhotoViewerControl {
     }
     this.reloadOnClose = true;
     const photo = model.currentMoment;
-    if (!photo?.id || (momentId && momentId !== photo.id)) return;
+    if (!isPhoto(photo) || (momentId && momentId !== photo.id)) return;
     void this.likes.refreshCount(photo);
     void this.comments.refreshComments(photo);
   }
@@ -274,7 +275,7 @@ export class PhotoViewerControl {
     const modal = this.modal;
     const modalShown = !!modal && !model.isModel_Not_Shown;
     if (id) {
-      const found = model.allMoments.find((p) => p?.id === id);
+      const found = findPhoto(model.allMoments, id);
       if (found) {
         const open = () => {
           this.pushMomentTaken(id);
