@@ -29,6 +29,7 @@ import { BACKEND_WAIT, eventually } from '../testing/backend-wait';
 import { AlbumPhotosBackend } from './album-photos-backend';
 import { MomentsController } from './moments.controller';
 import { MOMENTS_SCREEN_PROVIDERS } from './moments-providers';
+import type { ScreenPhoto } from './moment-types';
 
 // Against the run's throwaway back end: a member's load of a shared album
 // with its like and comment decorations, the like commit, and the owner's
@@ -142,7 +143,7 @@ describe('the album photos screen on the back end', () => {
     await TestBed.inject(addUserCommentsMap)(membersPhoto, albumId, owner.id, owner.name, 'Lovely', '');
 
     const screen = await openAs(member);
-    expect(screen.albumName.IsShared).toBe(true);
+    expect(screen.albumName?.IsShared).toBe(true);
     expect(screen.allMoments.map((p) => p.id)).toEqual([ownersPhoto, membersPhoto]);
     const mine = screen.allMoments[1];
     expect(mine).toMatchObject({ likeCount: 1, like: false });
@@ -151,7 +152,7 @@ describe('the album photos screen on the back end', () => {
     screen.likeUnlikePhotos(mine);
     screen.checkPhotoLike();
     screen.widgets.commentInput = 'Thanks!';
-    screen.postComment(mine);
+    screen.postComment(mine as ScreenPhoto);
     // The counters are raised in the background (the owner's like and comment, then the member's): read what the back end stores.
     await vi.waitFor(async () => {
       const stored = await storedFields('Album', albumId);

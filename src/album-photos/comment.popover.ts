@@ -17,6 +17,7 @@ import { addIcons } from 'ionicons';
 import { person } from 'ionicons/icons';
 import { InputBlur } from '../widgets/comment-area';
 import type { MomentsState } from './moments-state';
+import type { ScreenPhoto } from './moment-types';
 
 /** What the comment list offers: its texts, paging further back, posting and closing. */
 export interface CommentActions {
@@ -27,7 +28,7 @@ export interface CommentActions {
   isDefaultCommenterPicture(address: unknown): boolean;
   getCommentTime(date: Date | string | undefined): string;
   commentToHtml(text: unknown): string;
-  postComment(photo: any): void;
+  postComment(photo: ScreenPhoto | null): void;
 }
 
 /** A photo's comments, newest page first, with the text area and "Post". */

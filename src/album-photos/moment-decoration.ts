@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { MomentLikes } from './moment-likes';
 import { MomentsState, defaultLikeActivity, defaultLikeRow } from './moments-state';
+import type { AlbumLikeActivity, CommentRow, LikeRow, NoLikeActivity, NoLikeRow, ScreenPhoto } from './moment-types';
 
 /** A loaded photo's screen-side fields (its like count and the person's like, its like activity, its comments). */
 @Injectable()
@@ -10,17 +11,17 @@ export class MomentDecoration {
 
   /** Sets the screen's client-side fields of one photo from the album-wide lists. */
   decorate(
-    photo: any,
+    photo: ScreenPhoto,
     lists: {
-      defaultLike?: any;
-      defaultStream?: any;
+      defaultLike?: NoLikeRow;
+      defaultStream?: NoLikeActivity;
       userId?: string;
-      likes?: Map<string, any[]>;
-      comments?: Map<string, any[]>;
+      likes?: Map<string, LikeRow[]>;
+      comments?: Map<string, CommentRow[]>;
       /** The first like activity of each photo. */
-      streams?: Map<unknown, any>;
+      streams?: Map<unknown, AlbumLikeActivity>;
     } = {},
-  ): any {
+  ): ScreenPhoto {
     const model = this.model;
     const likes = lists.likes ?? groupByPhoto(model.allMomentLikeObjectList);
     const comments = lists.comments ?? groupByPhoto(model.commentPhotoObjects);
@@ -53,8 +54,8 @@ export class MomentDecoration {
 }
 
 /** The first activity of each photo, as a search of the list from its start finds it. */
-export function firstActivityByPhoto(activities: any[]): Map<unknown, any> {
-  const out = new Map<unknown, any>();
+export function firstActivityByPhoto(activities: readonly AlbumLikeActivity[]): Map<unknown, AlbumLikeActivity> {
+  const out = new Map<unknown, AlbumLikeActivity>();
   for (const activity of activities) {
     const id = activity?.momentObject;
     if (!out.has(id)) out.set(id, activity);
@@ -62,8 +63,8 @@ export function firstActivityByPhoto(activities: any[]): Map<unknown, any> {
   return out;
 }
 
-export function groupByPhoto(rows: any[]): Map<string, any[]> {
-  const out = new Map<string, any[]>();
+export function groupByPhoto<T extends { get(field: 'momentId'): string }>(rows: readonly T[]): Map<string, T[]> {
+  const out = new Map<string, T[]>();
   for (const row of rows) {
     const id = row?.get?.('momentId');
     const list = out.get(id);

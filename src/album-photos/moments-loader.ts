@@ -14,6 +14,7 @@ import { ALBUM_PHOTOS as S, openingGrouping } from './album-photos-settings';
 import { byCaptureDate } from './moment-grouping';
 import { GRID_PAGE } from './tile-paging';
 import { LOAD_STATE, MomentsState, defaultLikeActivity, defaultLikeRow } from './moments-state';
+import type { AlbumLikeActivity, CommentRow, LikeRow, ScreenAlbum, ScreenPhoto, ShareMapRow } from './moment-types';
 import { MomentsAlbum } from './moments-album';
 import { MomentsSupport } from './moments-support';
 import { UploadPlaceholders } from './upload-placeholders';
@@ -33,6 +34,11 @@ const QUIET_LOAD_CODES: readonly number[] = [
   C.INVALID_FILE_NAME,
   C.INVALID_IMAGE_DATA,
 ];
+
+/** The code a failure carries, as it carries it. */
+function codeOf(error: unknown): unknown {
+  return error !== null && typeof error === 'object' ? (error as { code?: unknown }).code : undefined;
+}
 
 /** Photos a first load reads and shows before the whole album: the grid's first page. */
 export const FIRST_PAGE = GRID_PAGE;
@@ -95,7 +101,7 @@ export class MomentsLoader {
     this.updateAlbumCoverView().then(
       (album) => {
         if (album.IsShared) {
-          void this.isAccessOfAlbum(album.id, this.backend.currentUser()?.id as string, value, true).catch(
+          void this.isAccessOfAlbum(this.model.albumId, this.backend.currentUser()?.id as string, value, true).catch(
             () => undefined,
           );
         } else {
@@ -103,10 +109,10 @@ export class MomentsLoader {
         }
       },
       (error) => {
-        if (error?.code === C.OBJECT_NOT_FOUND) {
+        if (codeOf(error) === C.OBJECT_NOT_FOUND) {
           this.support.showAlertDialogs(S.albumGone.message, S.albumGone.title);
         } else {
-          console.info('Album re-read failed', error?.code);
+          console.info('Album re-read failed', codeOf(error));
         }
         this.loadFailed();
       },
@@ -114,12 +120,17 @@ export class MomentsLoader {
   }
 
   /** Fetches the album record again, sets the owner flags and labels; resolves with the album. */
-  updateAlbumCoverView(): Promise<any> {
+  updateAlbumCoverView(): Promise<ScreenAlbum> {
     return this.album.updateAlbumCoverView();
   }
 
   /** `albumRead`: the album record was read just before (the photos load does not read it again). */
-  async isAccessOfAlbum(albumId: string, collaboratorId: string, value: boolean, albumRead = false): Promise<any> {
+  async isAccessOfAlbum(
+    albumId: string,
+    collaboratorId: string,
+    value: boolean,
+    albumRead = false,
+  ): Promise<ShareMapRow | undefined> {
     try {
       const row = await this.backend.liveShareMapRow(albumId, collaboratorId);
       this.loading.hideLoading();
@@ -244,7 +255,7 @@ export class MomentsLoader {
     );
   }
 
-  async getMomentLikeCount(): Promise<any[]> {
+  async getMomentLikeCount(): Promise<LikeRow[]> {
     try {
       this.model.allMomentLikeObjectList = await this.backend.likeRows(this.model.albumId);
       return this.model.allMomentLikeObjectList;
@@ -255,7 +266,7 @@ export class MomentsLoader {
     }
   }
 
-  async getUserCommentMoments(): Promise<any[]> {
+  async getUserCommentMoments(): Promise<CommentRow[]> {
     try {
       this.model.commentPhotoObjects = await this.backend.commentRows(this.model.albumId);
       return this.model.commentPhotoObjects;
@@ -265,7 +276,7 @@ export class MomentsLoader {
     }
   }
 
-  async getStream(): Promise<any[]> {
+  async getStream(): Promise<AlbumLikeActivity[]> {
     const model = this.model;
     this.support.analytics(S.events.likeActivities, { ...S.activityEvent, callTime: new Date().toString() });
     model.currentUser = this.backend.currentUser();
@@ -274,9 +285,9 @@ export class MomentsLoader {
       const answer = await this.backend.likeActivities(model.albumId, model.currentUser?.id as string);
       model.likeStream = Array.isArray(answer?.activities) ? answer.activities : [];
       return model.likeStream;
-    } catch (error: any) {
+    } catch (error) {
       console.info('Like activities failed', error);
-      this.support.analytics(S.events.likeActivitiesFailed, { code: String(error?.code) });
+      this.support.analytics(S.events.likeActivitiesFailed, { code: String(codeOf(error)) });
       this.handleParseError(error);
       throw error;
     }
@@ -305,12 +316,13 @@ export class MomentsLoader {
     model.widgets.loading = LOAD_STATE.loading;
     const load = ++this.loads;
     const current = () => load === this.loads && !model.destroyed;
-    const failed = (error: any) => {
+    const failed = (error: unknown) => {
       if (!current()) return;
-      const code = error?.code;
+      const code = codeOf(error);
       this.support.analytics(S.events.photosLoadFailed, { code: String(code) });
       if (code === C.CONNECTION_FAILED && !this.rootScope.isShown) this.dialogBox.showNetworkError();
-      if (QUIET_LOAD_CODES.includes(code)) console.info('Album photos failed to load', code);
+      if (typeof code === 'number' && QUIET_LOAD_CODES.includes(code))
+        console.info('Album photos failed to load', code);
       else this.handleParseError(error);
       this.loadFailed();
     };
@@ -391,7 +403,7 @@ export class MomentsLoader {
    * whole album is read. Groups are shown complete only: the last group of
    * the page may go on past it, so it waits for the whole album.
    */
-  private showFirstPage(photos: any[]): void {
+  private showFirstPage(photos: ScreenPhoto[]): void {
     const model = this.model;
     this.partial = true;
     replaceList(model.allMoments, byCaptureDate(photos).slice(0, FIRST_PAGE));
@@ -423,7 +435,7 @@ export class MomentsLoader {
   }
 
   /** The user's own photos of the album (`read`: a first page only, or smaller requests; see the back end's). */
-  getcurrentUserSharedMoments_updated(read?: PhotoRead): Promise<any[]> {
+  getcurrentUserSharedMoments_updated(read?: PhotoRead): Promise<ScreenPhoto[]> {
     const model = this.model;
     return this.photoQuery(
       () => this.backend.ownPhotos(model.albumId, this.backend.currentUser()?.id as string, read),
@@ -432,7 +444,7 @@ export class MomentsLoader {
     );
   }
 
-  getOtherUserSharedMoments_updated(read?: PhotoRead): Promise<any[]> {
+  getOtherUserSharedMoments_updated(read?: PhotoRead): Promise<ScreenPhoto[]> {
     const model = this.model;
     model.tempPushSharedAllMoment = [];
     return this.photoQuery(
@@ -442,13 +454,17 @@ export class MomentsLoader {
     );
   }
 
-  private async photoQuery(run: () => Promise<any[]>, into: any[], failureEvent: string): Promise<any[]> {
-    let answer: any[];
+  private async photoQuery(
+    run: () => Promise<ScreenPhoto[]>,
+    into: ScreenPhoto[],
+    failureEvent: string,
+  ): Promise<ScreenPhoto[]> {
+    let answer: ScreenPhoto[];
     try {
       answer = await run();
-    } catch (error: any) {
+    } catch (error) {
       console.info('Photo query failed', error);
-      this.support.analytics(failureEvent, { code: String(error?.code) });
+      this.support.analytics(failureEvent, { code: String(codeOf(error)) });
       this.handleParseError(error);
       throw error;
     }

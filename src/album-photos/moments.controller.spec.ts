@@ -32,6 +32,7 @@ import { ViewHistory } from '../core/view-history';
 import { AlbumPhotosBackend } from './album-photos-backend';
 import { MomentsController } from './moments.controller';
 import { MOMENTS_SCREEN_PROVIDERS } from './moments-providers';
+import type { ScreenAlbum } from './moment-types';
 
 const flush = async (turns = 6) => {
   for (let i = 0; i < turns; i++) await new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -215,7 +216,7 @@ describe('the album photos screen', () => {
       expect(p1.streamLikeObject.isLike).toBeUndefined();
       expect(p3.comments).toEqual([comment]);
       expect(screen.widgets.loading).toBe(0);
-      expect(screen.albumName.isCreator).toBe(true);
+      expect(screen.albumName?.isCreator).toBe(true);
       expect(commonService.uploadMoments).not.toHaveBeenCalledWith();
     });
 
@@ -868,8 +869,8 @@ describe('the album photos screen', () => {
       backend['photoComments'].mockResolvedValue([rec({ comment: 'hi' })]);
       push({ albumId: 'album1', momentId: 'a', typeOfShare: 'x' });
       await flush();
-      expect(screen.currentMoment.likeCount).toBe(4);
-      expect(screen.currentMoment.comments).toHaveLength(1);
+      expect(screen.currentMoment?.likeCount).toBe(4);
+      expect(screen.currentMoment?.comments).toHaveLength(1);
       expect(backend['ownPhotos']).toHaveBeenCalledTimes(1);
       screen.closeModal();
       await flush();
@@ -1111,12 +1112,12 @@ describe('the album photos screen', () => {
       );
       screen.openModal_updated(photos[0]);
       await flush();
-      expect(screen.currentMoment.comments).toHaveLength(1);
+      expect(screen.currentMoment?.comments).toHaveLength(1);
       const next = screen.slides.findIndex((slide) => slide.photo?.id === 'q');
       screen.slideChanged_updated(next);
       await flush();
-      expect(screen.currentMoment.id).toBe('q');
-      expect(screen.currentMoment.comments).toHaveLength(2);
+      expect(screen.currentMoment?.id).toBe('q');
+      expect(screen.currentMoment?.comments).toHaveLength(2);
       expect(photos[1].comments).toHaveLength(2);
     });
 
@@ -1266,7 +1267,7 @@ describe('the album photos screen', () => {
       const screen = make();
       screen.selectAlbum();
       expect(go).not.toHaveBeenCalled();
-      screen.albumObject = { IsShared: true };
+      screen.albumObject = { IsShared: true } as ScreenAlbum;
       dialogs.nextConfirm(1, 2);
       screen.showConfirm();
       await flush();

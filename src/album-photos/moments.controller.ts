@@ -40,6 +40,15 @@ import { MomentsAlbum } from './moments-album';
 import { MomentsLoader } from './moments-loader';
 import { MOMENTS_SCREEN_PROVIDERS } from './moments-providers';
 import { MomentsState, type ScreenWidgets } from './moments-state';
+import type {
+  AlbumLikeActivity,
+  CommentRow,
+  LikeRow,
+  PlaceholderTile,
+  ScreenAlbum,
+  ScreenPhoto,
+  ShareMapRow,
+} from './moment-types';
 import { MomentsSupport, PHOTO_STATES } from './moments-support';
 import { MomentDecoration } from './moment-decoration';
 import { MomentsViewModes } from './moments-view-modes';
@@ -228,16 +237,16 @@ export class MomentsController extends ScreenHandlers implements OnInit, OnDestr
 
   // ----------------------------------------------------------- the state the page and its tests read
 
-  get albumName(): any {
+  get albumName(): ScreenAlbum | null {
     return this.model.albumName;
   }
-  set albumName(value: any) {
+  set albumName(value: ScreenAlbum | null) {
     this.model.albumName = value;
   }
-  get albumObject(): any {
+  get albumObject(): ScreenAlbum | null {
     return this.model.albumObject;
   }
-  set albumObject(value: any) {
+  set albumObject(value: ScreenAlbum | null) {
     this.model.albumObject = value;
   }
   get hidediv(): boolean {
@@ -282,16 +291,16 @@ export class MomentsController extends ScreenHandlers implements OnInit, OnDestr
   set totalMoments(value: number) {
     this.model.totalMoments = value;
   }
-  get currentMoment(): any {
+  get currentMoment(): Tile | undefined {
     return this.model.currentMoment;
   }
-  set currentMoment(value: any) {
+  set currentMoment(value: Tile | undefined) {
     this.model.currentMoment = value;
   }
-  get photo(): any {
+  get photo(): ScreenPhoto | null {
     return this.model.photo;
   }
-  set photo(value: any) {
+  set photo(value: ScreenPhoto | null) {
     this.model.photo = value;
   }
   get numberOfCommentsToLoad(): number {
@@ -321,7 +330,7 @@ export class MomentsController extends ScreenHandlers implements OnInit, OnDestr
   get widgets(): ScreenWidgets {
     return this.model.widgets;
   }
-  get loderimage(): any {
+  get loderimage(): PlaceholderTile {
     return this.model.loderimage;
   }
   get albumId(): string {
@@ -377,13 +386,13 @@ export class MomentsController extends ScreenHandlers implements OnInit, OnDestr
   validateUser(value: boolean): void {
     this.loader.validateUser(value);
   }
-  updateAlbumCoverView(): Promise<any> {
+  updateAlbumCoverView(): Promise<ScreenAlbum> {
     return this.album.updateAlbumCoverView();
   }
-  getAlbumShareMapId(albumId: string): Promise<any> {
+  getAlbumShareMapId(albumId: string): Promise<ShareMapRow | undefined> {
     return this.album.getAlbumShareMapId(albumId);
   }
-  isAccessOfAlbum(albumId: string, collaboratorId: string, value: boolean): Promise<any> {
+  isAccessOfAlbum(albumId: string, collaboratorId: string, value: boolean): Promise<ShareMapRow | undefined> {
     return this.loader.isAccessOfAlbum(albumId, collaboratorId, value);
   }
   pullMomentsData(value: boolean): void {
@@ -404,26 +413,26 @@ export class MomentsController extends ScreenHandlers implements OnInit, OnDestr
   doRefresh(event: Event): void {
     this.loader.doRefresh(event);
   }
-  getMomentLikeCount(): Promise<any[]> {
+  getMomentLikeCount(): Promise<LikeRow[]> {
     return this.loader.getMomentLikeCount();
   }
-  getUserCommentMoments(): Promise<any[]> {
+  getUserCommentMoments(): Promise<CommentRow[]> {
     return this.loader.getUserCommentMoments();
   }
-  getStream(): Promise<any[]> {
+  getStream(): Promise<AlbumLikeActivity[]> {
     return this.loader.getStream();
   }
   getAllMoments_consolidated(): void {
     this.loader.getAllMoments_consolidated();
   }
-  getcurrentUserSharedMoments_updated(): Promise<any[]> {
+  getcurrentUserSharedMoments_updated(): Promise<ScreenPhoto[]> {
     return this.loader.getcurrentUserSharedMoments_updated();
   }
-  getOtherUserSharedMoments_updated(): Promise<any[]> {
+  getOtherUserSharedMoments_updated(): Promise<ScreenPhoto[]> {
     return this.loader.getOtherUserSharedMoments_updated();
   }
   /** Sets the client-side fields of a photo from the album-wide lists. */
-  decorate(photo: any): any {
+  decorate(photo: ScreenPhoto): ScreenPhoto {
     return this.decoration.decorate(photo);
   }
   getDateFromParse(): void {
@@ -531,7 +540,7 @@ export class MomentsController extends ScreenHandlers implements OnInit, OnDestr
   get slides(): Slide[] {
     return this.model.ring.slides;
   }
-  openModal_updated(photo: any): void {
+  openModal_updated(photo: Tile | undefined): void {
     this.viewer.openModal_updated(photo);
   }
   showModel(): Promise<void> {
@@ -555,37 +564,37 @@ export class MomentsController extends ScreenHandlers implements OnInit, OnDestr
 
   // ----------------------------------------------------------- details and actions
 
-  openImageDataPopover(event: Event, photo: any, _slideIndex?: number): void {
+  openImageDataPopover(event: Event, photo: Tile | null | undefined, _slideIndex?: number): void {
     this.actions.openImageDataPopover(event, photo);
   }
   setLocationData(text: string | undefined): string | undefined {
     return this.actions.setLocationData(text);
   }
-  changeAlbumConverImage(photo: any): void {
+  changeAlbumConverImage(photo: Tile | null | undefined): void {
     this.actions.changeAlbumConverImage(photo);
   }
-  downloadMoment(photo: any): void {
+  downloadMoment(photo: Tile | null | undefined): void {
     this.actions.downloadMoment(photo);
   }
-  Report(photo: any): void {
+  Report(photo: Tile | null | undefined): void {
     this.actions.Report(photo);
   }
-  SentReport(photo: any, message: string): void {
+  SentReport(photo: Tile | null | undefined, message: string): void {
     this.actions.SentReport(photo, message);
   }
-  shareVia(photo: any): void {
+  shareVia(photo: Tile | null | undefined): void {
     this.actions.shareVia(photo);
   }
 
   // ----------------------------------------------------------- likes
 
-  functiontofindIndexByKeyValue(list: any[], key: string, value: unknown): number | null {
+  functiontofindIndexByKeyValue(list: readonly object[], key: string, value: unknown): number | null {
     return this.likes.functiontofindIndexByKeyValue(list, key, value);
   }
-  likeUnlikePhotos(photo: any, _slideIndex?: number): void {
+  likeUnlikePhotos(photo: Tile | undefined, _slideIndex?: number): void {
     this.likes.likeUnlikePhotos(photo);
   }
-  photoLikeCount(photo: any): Promise<any> {
+  photoLikeCount<T extends Tile | undefined>(photo: T): Promise<T> {
     return this.likes.photoLikeCount(photo);
   }
   checkPhotoLike(): void {
@@ -594,13 +603,13 @@ export class MomentsController extends ScreenHandlers implements OnInit, OnDestr
 
   // ----------------------------------------------------------- comments
 
-  openCommentPopover(event: Event, photo: any, _slideIndex?: number): void {
+  openCommentPopover(event: Event, photo: Tile | undefined, _slideIndex?: number): void {
     this.comments.openCommentPopover(event, photo);
   }
-  setCommentPopoverData(event: Event, photo: any): void {
+  setCommentPopoverData(event: Event, photo: ScreenPhoto): void {
     this.comments.setCommentPopoverData_infinitescroll(event, photo);
   }
-  setCommentPopoverData_infinitescroll(event: Event, photo: any): void {
+  setCommentPopoverData_infinitescroll(event: Event, photo: ScreenPhoto): void {
     this.comments.setCommentPopoverData_infinitescroll(event, photo);
   }
   showCommentPopOver(): void {
@@ -612,7 +621,7 @@ export class MomentsController extends ScreenHandlers implements OnInit, OnDestr
   keyboardShow(): void {
     this.comments.keyboardShow();
   }
-  getMomentComments(albumId: string, momentId: string): Promise<any[]> {
+  getMomentComments(albumId: string, momentId: string): Promise<CommentRow[]> {
     return this.comments.getMomentComments(albumId, momentId);
   }
   getMoreItemsAtTop(): void {
@@ -621,7 +630,7 @@ export class MomentsController extends ScreenHandlers implements OnInit, OnDestr
   get commentIsValid(): boolean {
     return this.comments.commentIsValid;
   }
-  postComment(photo: any): void {
+  postComment(photo: ScreenPhoto | null): void {
     this.comments.postComment(photo);
   }
   getCommentTime(date: Date | string | undefined): string {

@@ -3,13 +3,14 @@ import { IonContent, IonLabel } from '../core/ionic/elements';
 import { IonItem, IonList } from '../core/ionic/list-elements';
 import { IonListHeader, IonNote } from '../core/ionic/list-extras';
 import type { MomentsState } from './moments-state';
+import type { Tile } from './moment-types';
 
 /** What the details' rows do. */
 export interface PhotoDetailsActions {
   setLocationData(text: string | undefined): string | undefined;
-  changeAlbumConverImage(photo: any): void;
-  downloadMoment(photo: any): void;
-  Report(photo: any): void;
+  changeAlbumConverImage(photo: Tile | null): void;
+  downloadMoment(photo: Tile | null): void;
+  Report(photo: Tile | null): void;
 }
 
 /** The viewer's photo details: date, place, and the cover, save and report actions. */

@@ -26,18 +26,19 @@ import { type SlideBoxElement, defineSlideBox, startSlideBox } from '../core/sli
 import { KeyboardResize } from '../widgets/comment-area';
 import { Fullscreenimageupdated } from '../widgets/image-marks';
 import type { MomentsState } from './moments-state';
+import type { Tile } from './moment-types';
 
 /** What the viewer's buttons and slides do. */
 export interface ViewerActions {
   attr(photo: unknown, field: string): unknown;
-  photoAlt(photo: any): string;
+  photoAlt(photo: Tile | undefined): string;
   closeModal(): void;
   showHideMenu(): void;
   slideChanged_updated(i: number): void;
-  likeUnlikePhotos(photo: any, slideIndex?: number): void;
-  openCommentPopover(event: Event, photo: any, slideIndex?: number): void;
-  openImageDataPopover(event: Event, photo: any, slideIndex?: number): void;
-  shareVia(photo: any): void;
+  likeUnlikePhotos(photo: Tile | undefined, slideIndex?: number): void;
+  openCommentPopover(event: Event, photo: Tile | undefined, slideIndex?: number): void;
+  openImageDataPopover(event: Event, photo: Tile | undefined, slideIndex?: number): void;
+  shareVia(photo: Tile | undefined): void;
 }
 
 defineSlideBox();
@@ -128,12 +129,12 @@ export class PhotoViewerModal implements OnInit, AfterViewInit, OnDestroy {
   };
 
   /** The like button's name: what it does and the count ("Like, 2 likes"); its pressed state says whether it is liked. */
-  likeLabel(photo: any): string {
+  likeLabel(photo: Tile | undefined): string {
     const count = Number(photo?.likeCount ?? 0) || 0;
     return `Like, ${count} ${count === 1 ? 'like' : 'likes'}`;
   }
 
-  commentsLabel(photo: any): string {
+  commentsLabel(photo: Tile | undefined): string {
     const count = photo?.comments?.length ?? 0;
     return `Comments, ${count} ${count === 1 ? 'comment' : 'comments'}`;
   }

@@ -12,6 +12,7 @@ import { SetPlatform } from '../core/shared-state';
 import { readPhotoRecord, writePhotoRecord } from '../upload/photo-record';
 import { ALBUM_PHOTOS as S, openingGrouping } from './album-photos-settings';
 import { LOAD_STATE, MomentsState } from './moments-state';
+import { isPhoto, type Tile } from './moment-types';
 import { MomentsSupport } from './moments-support';
 import { MomentsViewModes } from './moments-view-modes';
 import { MomentDecoration } from './moment-decoration';
@@ -59,13 +60,13 @@ export class UploadPlaceholders {
     return this.model.isPlaceholder(tile);
   }
 
-  private placeholderGroup(): any[] {
-    const group: any[] = [];
+  private placeholderGroup(): Tile[] {
+    const group: Tile[] = [];
     this.model.allMomentsByLocation.set(S.placeholderGroup, group);
     return group;
   }
 
-  private addPlaceholder(group: any[]): void {
+  private addPlaceholder(group: Tile[]): void {
     this.model.allMoments.push(this.model.loderimage);
     group.push(this.model.loderimage);
   }
@@ -300,8 +301,8 @@ export class UploadPlaceholders {
    */
   onMomentUploaded(payload: MomentUploaded | undefined): void {
     const model = this.model;
-    const moment: any = payload?.moment;
-    if (!payload || payload.albumId !== model.albumId || !moment?.id) return;
+    const moment = payload?.moment;
+    if (!payload || payload.albumId !== model.albumId || !isPhoto(moment)) return;
     if (model.allMoments.some((tile) => tile?.id === moment.id)) return;
     this.decoration.decorate(moment);
     const slot = model.allMoments.findIndex((tile) => this.isPlaceholder(tile));

@@ -23,7 +23,7 @@ export class UploaderNames {
   }
 
   /** The viewer's text for a photo: who added it and when it was taken. */
-  photoAlt(photo: Tile): string {
+  photoAlt(photo: Tile | undefined): string {
     const model = this.model;
     return photoAlt(photo, photoUploader(photo, model.currentUser, model.albumName, model.uploaderNames));
   }
