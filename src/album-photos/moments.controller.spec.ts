@@ -1221,6 +1221,40 @@ describe('the album photos screen', () => {
       expect(backend['ownPhotos']).toHaveBeenCalledTimes(2);
       expect(dialogs.calls.count('alert')).toBe(1);
     });
+
+    it('named after this screen was entered, it is left for the screen it was named for', async () => {
+      backend['ownPhotos'].mockResolvedValue([rec({}, 'here')]);
+      const screen = make();
+      screen.ngOnInit();
+      await flush();
+      // Another album's screen is being opened for a push while this one is kept and reloads.
+      commonService.pushObjectMomentId = 'elsewhere';
+      screen.onRefresh();
+      await flush(12);
+      expect(dialogs.calls.count('alert')).toBe(0);
+      expect(screen.isModel_Not_Shown).toBe(true);
+      expect(commonService.pushObjectMomentId).toBe('elsewhere');
+    });
+  });
+
+  it('each screen acts on the album it was entered with: a second album handed over later has a screen and state of its own', async () => {
+    const other = rec({ name: 'Other', creatorUserId: ME, isAlbumMuted: false }, 'album2');
+    backend['fetchAlbum'].mockImplementation(async (id: string) => (id === 'album2' ? other : album));
+    backend['ownPhotos'].mockImplementation(async (albumId: string) => [rec({}, `${albumId}-photo`)]);
+    const first = make();
+    first.ngOnInit();
+    await flush();
+    TestBed.inject(SharedProperties).setAlbumName(other);
+    const second = make();
+    second.ngOnInit();
+    await flush();
+    first.onRefresh();
+    await flush();
+    expect(first.albumName?.id).toBe('album1');
+    expect(first.allMoments.map((p) => p.id)).toEqual(['album1-photo']);
+    expect(second.albumName?.id).toBe('album2');
+    expect(second.allMoments.map((p) => p.id)).toEqual(['album2-photo']);
+    expect(backend['fetchAlbum'].mock.calls.filter(([id]) => id === 'album2')).toHaveLength(1);
   });
 
   it('a pull-to-refresh while a load runs starts nothing', async () => {
