@@ -954,6 +954,35 @@ describe('the album photos screen', () => {
     },
   );
 
+  it('two album screens picking at once each store their own picks, once', async () => {
+    let firstStored!: () => void;
+    db['addPhotosToSqliteDB'].mockImplementationOnce(
+      () => new Promise((resolve) => (firstStored = () => resolve(rows([])))),
+    );
+    const camera = TestBed.inject(FakeCamera);
+    const first = make();
+    camera.nextPictures(['blob:one']);
+    first.getPhoto();
+    await flush();
+    const other = rec({ name: 'Other', creatorUserId: ME }, 'album2');
+    TestBed.inject(SharedProperties).setAlbumName(other);
+    const second = make();
+    camera.nextPictures(['blob:two']);
+    second.getPhoto();
+    await flush();
+    firstStored();
+    await flush();
+    const stored = db['addPhotosToSqliteDB'].mock.calls.map(([albumId, records]) => [
+      albumId,
+      (records as string[]).map((record) => record.split(SEP)[0]),
+    ]);
+    expect(stored).toEqual([
+      ['album1', ['blob:one']],
+      ['album2', ['blob:two']],
+    ]);
+    expect(commonService.imageURLs).toEqual([]);
+  });
+
   describe('deleting the album', () => {
     it('asks the back end to delete the album whole, drops its queued photos and leaves for the tab', async () => {
       stateName = 'tab.feedAlbumPhotos';

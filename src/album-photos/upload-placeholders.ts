@@ -176,21 +176,27 @@ export class UploadPlaceholders {
             return;
           }
           this.support.analytics(S.events.picker, { code: S.successCode, numofphotos: String(paths.length) });
+          // This pick's own records: another album screen's pick that is still being stored is not stored again here.
+          const records: string[] = [];
           for (const path of paths) {
             this.addPlaceholder(group);
-            this.commonService.imageURLs.push(this.photoRecord(path, undefined, dayjs().format(S.capture.format)));
+            records.push(this.photoRecord(path, undefined, dayjs().format(S.capture.format)));
           }
-          const records = [...this.commonService.imageURLs];
+          this.commonService.imageURLs.push(...records);
+          const stored = () => {
+            const mine = new Set(records);
+            this.commonService.imageURLs = this.commonService.imageURLs.filter((record) => !mine.has(record));
+          };
           const albumId = model.albumId;
           this.localDatabaseHandlingService.addPhotosToSqliteDB(albumId, records).then(
             () => {
-              this.commonService.imageURLs = [];
+              stored();
               this.commonService.uploadPhotos(albumId);
               model.widgets.loading = LOAD_STATE.shown;
             },
             (error) => {
               // Dropped, so a later pick does not store these records a second time.
-              this.commonService.imageURLs = [];
+              stored();
               console.info('Picked photos not stored', error);
             },
           );
