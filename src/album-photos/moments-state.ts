@@ -131,6 +131,7 @@ export class MomentsState {
   private timers = new Set<ReturnType<typeof setTimeout>>();
   private changed: () => void = () => undefined;
 
+  /** The id of the album on screen (the screen is only ever entered with one). */
   get albumId(): string {
     return this.albumName?.id as string;
   }
