@@ -114,6 +114,17 @@ export interface AppVersionRecordFields {
   title?: string;
 }
 
+/** One of the caller's like activities in an album, as `getAlbumLikeActivities` answers them. */
+export interface AlbumLikeActivity {
+  /** The liked photo's id. */
+  momentObject: string;
+  isLike: boolean;
+  /** The feed activity's id ('' when none was found). */
+  getStremid: string;
+  /** The reference of the Like record behind it. */
+  feedForginId: string;
+}
+
 /**
  * A class's schema fields, which must name exactly the record's fields:
  * one missing, extra or renamed fails the type check.

@@ -1,4 +1,4 @@
-import { inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { ActionSheetController } from '../core/ionic/action-sheet-controller';
 import { handleParseError } from '../services/handle-parse-error';
 import { Loading } from '../core/loading';
@@ -7,7 +7,8 @@ import { LocalDatabaseHandlingService } from '../core/data-model/local-database-
 import { State } from '../core/state';
 import { AlbumPhotosBackend } from './album-photos-backend';
 import { ALBUM_PHOTOS as S } from './album-photos-settings';
-import type { MomentsController } from './moments.controller';
+import { MomentsState } from './moments-state';
+import { MomentsSupport } from './moments-support';
 
 /**
  * Deleting the album (its creator only). The back end removes the album with
@@ -15,7 +16,10 @@ import type { MomentsController } from './moments.controller';
  * added them and however many there are; once it has, the device drops the
  * album's queued photos and their local files.
  */
+@Injectable()
 export class AlbumDeletion {
+  private model = inject(MomentsState);
+  private support = inject(MomentsSupport);
   private backend = inject(AlbumPhotosBackend);
   private handleParseError = inject(handleParseError);
   private loading = inject(Loading);
@@ -24,10 +28,8 @@ export class AlbumDeletion {
   private state = inject(State);
   private dropAlbumFromQueue = inject(DropAlbumFromQueue);
 
-  constructor(private readonly host: MomentsController) {}
-
   isPhotoUploading(): void {
-    this.localDatabaseHandlingService.isUploadPending(this.host.albumId).then(
+    this.localDatabaseHandlingService.isUploadPending(this.model.albumId).then(
       () => this.showActionSheetDeleteAlbum(S.deleteSheet.prompt),
       (error) => console.info('Pending uploads not read', error),
     );
@@ -47,15 +49,15 @@ export class AlbumDeletion {
   }
 
   removeAlbum(): void {
-    const host = this.host;
-    const albumId = host.albumId;
+    const model = this.model;
+    const albumId = model.albumId;
     this.loading.showLoading();
     this.backend.deleteAlbum(albumId).then(
       () => {
         // Only a deletion the back end has confirmed drops the album's queued photos: a failed one keeps them.
         void this.dropAlbumFromQueue.drop(albumId, null);
         this.loading.hideLoading();
-        host.gobacktomain();
+        this.support.gobacktomain();
       },
       (error) => {
         console.info('Album deletion failed', error);

@@ -1,9 +1,9 @@
-import { inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { PhotoUploadingStatus } from '../core/shared-state';
 import { AlbumPhotosBackend } from './album-photos-backend';
 import { ALBUM_PHOTOS as S } from './album-photos-settings';
-import { LOAD_STATE } from './moments-loader';
-import type { MomentsController } from './moments.controller';
+import { LOAD_STATE, MomentsState } from './moments-state';
+import { PhotoViewerControl } from './photo-viewer-control';
 
 /**
  * Keeps the shown album in step with the back end while the screen is shown:
@@ -13,7 +13,10 @@ import type { MomentsController } from './moments.controller';
  * either differs: another member's photos, likes and comments, or the photos
  * of a member who left, appear or go without a pull.
  */
+@Injectable()
 export class AlbumFreshness {
+  private model = inject(MomentsState);
+  private viewer = inject(PhotoViewerControl);
   private backend = inject(AlbumPhotosBackend);
   private photoUploadingStatus = inject(PhotoUploadingStatus);
   private timer: ReturnType<typeof setInterval> | undefined;
@@ -22,8 +25,6 @@ export class AlbumFreshness {
   private unmended: string | undefined;
   /** The last change marker reloaded for (a viewer that is open reloads only once it closes). */
   private markerSeen: number | undefined;
-
-  constructor(private readonly host: MomentsController) {}
 
   start(): void {
     this.stop();
@@ -44,20 +45,17 @@ export class AlbumFreshness {
 
   /** Compares once; resolves with whether the album was reloaded. */
   async check(): Promise<boolean> {
-    const host = this.host;
-    const albumId = host.albumId;
-    if (this.checking || host.destroyed || !albumId) return false;
+    const model = this.model;
+    const albumId = model.albumId;
+    if (this.checking || model.destroyed || !albumId) return false;
     // A load or this device's upload changes the photos itself.
-    if (host.widgets.loading === LOAD_STATE.loading || this.photoUploadingStatus.getUploadingStatus()) return false;
+    if (model.widgets.loading === LOAD_STATE.loading || this.photoUploadingStatus.getUploadingStatus()) return false;
     this.checking = true;
     try {
-      const shownMarker = host.albumName?.updatedAt?.getTime?.();
-      const [stored, marker] = await Promise.all([
-        this.backend.photoCount(albumId),
-        this.backend.albumMarker(albumId),
-      ]);
-      if (host.destroyed || host.albumId !== albumId || host.widgets.loading === LOAD_STATE.loading) return false;
-      const shown = host.allMoments.filter((tile) => tile?.id && !host.placeholders.isPlaceholder(tile)).length;
+      const shownMarker = model.albumName?.updatedAt?.getTime?.();
+      const [stored, marker] = await Promise.all([this.backend.photoCount(albumId), this.backend.albumMarker(albumId)]);
+      if (model.destroyed || model.albumId !== albumId || model.widgets.loading === LOAD_STATE.loading) return false;
+      const shown = model.allMoments.filter((tile) => tile?.id && !model.isPlaceholder(tile)).length;
       const moved =
         marker !== undefined && shownMarker !== undefined && marker !== shownMarker && marker !== this.markerSeen;
       if (moved) {
@@ -72,7 +70,7 @@ export class AlbumFreshness {
         this.unmended = difference;
       }
       console.info('The album changed elsewhere: reloading it', moved ? 'marker' : `${stored}/${shown}`);
-      host.viewer.albumActivity(undefined);
+      this.viewer.albumActivity(undefined);
       return true;
     } catch (error) {
       console.info('Album photo count not read', error);

@@ -1,5 +1,6 @@
-import { inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { ActionSheetController } from '../core/ionic/action-sheet-controller';
+import { PopoverController } from '../core/ionic/popover-controller';
 import { albumMute } from '../services/album-writers';
 import { albumFormObjectId } from '../services/client-values';
 import { LeaveAlbumCascade, LeaveAlbumDialogBoxConfirm } from '../services/leave-album';
@@ -9,15 +10,24 @@ import { RootScope } from '../core/root-scope';
 import { SharedProperties } from '../core/shared-state';
 import { State } from '../core/state';
 import { ALBUM_PHOTOS as S } from './album-photos-settings';
-import type { MomentsController } from './moments.controller';
+import { AlbumMenuPopover, type AlbumMenuActions } from './album-menu.popover';
+import { MomentsState } from './moments-state';
+import { MomentsSupport } from './moments-support';
+import { AlbumDeletion } from './album-deletion';
+import { MomentsAlbum } from './moments-album';
+export { PHOTO_STATES } from './moments-support';
 
-export const PHOTO_STATES = ['tab.homeAlbumPhotos', 'tab.feedAlbumPhotos', 'tab.notificationAlbumPhotos'] as const;
 const EDIT_STATES = ['tab.homeEditPhotos', 'tab.feedEditPhotos', 'tab.notificationEditPhotos'];
 const FORM_STATES = ['tab.homeUpdateAlbumForm', 'tab.feedUpdateAlbumForm', 'tab.notificationUpdateAlbumForm'];
 const MEMBER_STATES = ['tab.homeCollaborators', 'tab.feedCollaborators', 'tab.notificationCollaborators'];
 
 /** The album menu: select photos, edit or view the album, mute, delete or leave, and the members. */
-export class AlbumMenu {
+@Injectable()
+export class AlbumMenu implements AlbumMenuActions {
+  private model = inject(MomentsState);
+  private support = inject(MomentsSupport);
+  private deletion = inject(AlbumDeletion);
+  private album = inject(MomentsAlbum);
   private commonService = inject(CommonService);
   private constantValue = inject(ConstantValue);
   private rootScope = inject(RootScope);
@@ -27,27 +37,38 @@ export class AlbumMenu {
   private albumMute = inject(albumMute);
   private leaveAlbumDialogBoxConfirm = inject(LeaveAlbumDialogBoxConfirm);
   private leaveAlbumCascade = inject(LeaveAlbumCascade);
+  private popoverController = inject(PopoverController);
 
-  constructor(private readonly host: MomentsController) {}
+  constructor() {
+    this.model.popover.builtBy((event) =>
+      this.popoverController.create({
+        component: AlbumMenuPopover,
+        componentProps: { model: this.model, actions: this },
+        event,
+        animated: true,
+        htmlAttributes: { 'aria-label': 'Album menu' },
+      }),
+    );
+  }
 
   /** The photos screen's position among the tab copies (-1 outside the tabs). */
   tabIndex(): number {
-    return (PHOTO_STATES as readonly string[]).indexOf(this.state.current.name ?? '');
+    return this.support.tabIndex();
   }
 
   openPopover(event: Event): void {
-    this.host.albumObject = this.host.albumName;
-    void this.host.popover.show(event);
+    this.model.albumObject = this.model.albumName;
+    void this.model.popover.show(event);
   }
 
   closePopover(): void {
-    void this.host.popover.hide();
+    void this.model.popover.hide();
   }
 
   showConfirm(): void {
-    void this.host.popover.hide();
-    if (this.host.albumObject?.IsShared) this.LeaveAlbumConfirmation();
-    else this.host.deletion.isPhotoUploading();
+    void this.model.popover.hide();
+    if (this.model.albumObject?.IsShared) this.LeaveAlbumConfirmation();
+    else this.deletion.isPhotoUploading();
   }
 
   LeaveAlbumConfirmation(): void {
@@ -62,61 +83,64 @@ export class AlbumMenu {
 
   /** The leave cascade; the screen is left when everything of the member's is gone. */
   removeCollaborators(): void {
-    this.leaveAlbumCascade.leave(this.host.albumName).then(
-      () => this.host.gobacktomain(),
+    const album = this.model.albumName;
+    if (!album) return;
+    this.leaveAlbumCascade.leave(album).then(
+      () => this.support.gobacktomain(),
       (error) => console.info('Leaving the album failed', error),
     );
   }
 
-  isAlbumMute(albumId: string, flag: boolean): void {
-    const host = this.host;
-    void host.popover.hide();
+  isAlbumMute(albumId: string | undefined, flag: boolean): void {
+    const model = this.model;
+    if (!albumId) return;
+    void model.popover.hide();
     const mute = (id: string, owner: boolean) =>
       this.albumMute(id, flag, owner).then(
-        (saved) => (host.isAlbumMuted = saved?.get?.('isAlbumMuted') === true),
+        (saved) => (model.isAlbumMuted = saved?.get?.('isAlbumMuted') === true),
         (error) => console.info('Mute failed', error),
       );
-    if (host.albumName?.isCreator) {
+    if (model.albumName?.isCreator) {
       void mute(albumId, true);
       return;
     }
-    host.getAlbumShareMapId(albumId).then(
+    this.album.getAlbumShareMapId(albumId).then(
       (row) => {
-        if (row) void mute(row.id, false);
+        if (row?.id) void mute(row.id, false);
       },
       () => undefined,
     );
   }
 
-  gotoUpdateAlbum(albumId: string): void {
+  gotoUpdateAlbum(albumId: string | undefined): void {
     const index = this.tabIndex();
-    if (index < 0) return;
+    if (index < 0 || !albumId) return;
     void this.state.go(FORM_STATES[index], {
-      isCollaborator: this.host.albumName?.IsShared,
+      isCollaborator: this.model.albumName?.IsShared,
       newAlbum: this.constantValue.updateAlbum,
       objectId: albumFormObjectId(albumId),
     });
   }
 
   selectAlbum(): void {
-    const host = this.host;
-    void host.popover.hide();
-    if (!host.allMoments.some((tile) => tile?.id)) {
+    const model = this.model;
+    void model.popover.hide();
+    if (!model.allMoments.some((tile) => tile?.id)) {
       const t = S.noPhotosSheet;
       void this.actionSheetController
         .create({ header: t.title, buttons: [{ text: t.cancel, role: 'cancel' }] })
         .then((sheet) => sheet.present());
       return;
     }
-    this.commonService.newAlbum = host.albumName;
+    this.commonService.newAlbum = model.albumName;
     // The edit mode opens for the album shown here, whatever was handed over since this screen opened.
-    this.sharedProperties.setAlbumName(host.albumName);
+    this.sharedProperties.setAlbumName(model.albumName);
     const index = this.tabIndex();
     void this.state.go(index < 0 ? 'editPhotos' : EDIT_STATES[index]);
   }
 
   sharedFriends(): void {
-    this.rootScope.currentAlbumId = this.host.albumName;
+    this.rootScope.currentAlbumId = this.model.albumName;
     const index = this.tabIndex();
     void this.state.go(index < 0 ? 'collaborators' : MEMBER_STATES[index]);
   }

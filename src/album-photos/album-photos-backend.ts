@@ -3,11 +3,20 @@ import Parse from 'parse';
 import { CLASS, feedId, serializeId } from '../services/client-values';
 import { ParseSDK } from '../core/parse-sdk';
 import { ALBUM_PHOTOS, ALBUM_PHOTOS_FUNCTIONS as F } from './album-photos-settings';
+import type {
+  AlbumLikeActivity,
+  CommentRow,
+  LikeRow,
+  ScreenAlbum,
+  ScreenPhoto,
+  ScreenUser,
+  ShareMapRow,
+} from './moment-types';
 
 /** Rows read per request while paging through an album-wide read. */
 const PAGE = ALBUM_PHOTOS.pageSize;
 
-function everyRow(query: Parse.Query, batchSize: number = PAGE): Promise<Parse.Object[]> {
+function everyRow<T extends Parse.Object>(query: Parse.Query<T>, batchSize: number = PAGE): Promise<T[]> {
   return query.findAll({ batchSize });
 }
 
@@ -20,7 +29,7 @@ function everyRow(query: Parse.Query, batchSize: number = PAGE): Promise<Parse.O
  */
 export type PhotoRead = { first: number } | { batch: number };
 
-function photoRows(query: Parse.Query, read?: PhotoRead): Promise<Parse.Object[]> {
+function photoRows(query: Parse.Query<ScreenPhoto>, read?: PhotoRead): Promise<ScreenPhoto[]> {
   if (read && 'first' in read) {
     return query.ascending('momentCaptureDate').addAscending('objectId').limit(read.first).find();
   }
@@ -39,8 +48,8 @@ export class AlbumPhotosBackend {
     inject(ParseSDK);
   }
 
-  currentUser(): Parse.User | null | undefined {
-    return Parse.User.current();
+  currentUser(): ScreenUser | null | undefined {
+    return Parse.User.current<ScreenUser>();
   }
 
   /**
@@ -50,30 +59,39 @@ export class AlbumPhotosBackend {
   async memberNames(albumId: string): Promise<Map<string, string>> {
     const answer: unknown = await Parse.Cloud.run(F.albumMembers, { currentAlbumId: albumId });
     const names = new Map<string, string>();
-    const field = (record: any, key: string): unknown =>
-      record?.get?.(key) ?? record?.attributes?.[key] ?? record?.[key];
-    const add = (id: unknown, person: any) => {
+    const field = (record: unknown, key: string): unknown => {
+      if (record === null || typeof record !== 'object') return undefined;
+      if (record instanceof Parse.Object) return record.get(key);
+      const plain = record as Record<string, unknown>;
+      const attributes = plain['attributes'];
+      const stored =
+        attributes !== null && typeof attributes === 'object'
+          ? (attributes as Record<string, unknown>)[key]
+          : undefined;
+      return stored ?? plain[key];
+    };
+    const add = (id: unknown, person: unknown) => {
       const name =
         String(field(person, 'name') ?? '').trim() ||
         [field(person, 'F_name'), field(person, 'L_name')].filter((part) => typeof part === 'string' && part).join(' ');
       if (typeof id === 'string' && id && name) names.set(id, name);
     };
     if (!Array.isArray(answer)) return names;
-    const [creator, rows] = answer as [any, unknown];
-    if (creator) add(creator.id ?? field(creator, 'objectId'), creator);
+    const [creator, rows]: unknown[] = answer;
+    if (creator) add(field(creator, 'id') ?? field(creator, 'objectId'), creator);
     for (const row of Array.isArray(rows) ? rows : []) {
       add(field(row, 'receiverUserId'), field(row, 'receiverObject'));
     }
     return names;
   }
 
-  fetchAlbum(albumId: string): Promise<Parse.Object> {
-    return new Parse.Query(CLASS.album).get(albumId);
+  fetchAlbum(albumId: string): Promise<ScreenAlbum> {
+    return new Parse.Query<ScreenAlbum>(CLASS.album).get(albumId);
   }
 
   /** The user's own linked row of the album, left or not (leaving and muting use it). */
-  ownShareMapRow(albumId: string, userId: string): Promise<Parse.Object | undefined> {
-    return new Parse.Query(CLASS.shareMap)
+  ownShareMapRow(albumId: string, userId: string): Promise<ShareMapRow | undefined> {
+    return new Parse.Query<ShareMapRow>(CLASS.shareMap)
       .equalTo('albumId', albumId)
       .equalTo('TrelvaUser', true)
       .equalTo('receiverUserId', userId)
@@ -81,8 +99,8 @@ export class AlbumPhotosBackend {
   }
 
   /** The user's live membership row (the access check); a row that never got the left flag is live. */
-  liveShareMapRow(albumId: string, userId: string): Promise<Parse.Object | undefined> {
-    return new Parse.Query(CLASS.shareMap)
+  liveShareMapRow(albumId: string, userId: string): Promise<ShareMapRow | undefined> {
+    return new Parse.Query<ShareMapRow>(CLASS.shareMap)
       .equalTo('albumId', albumId)
       .equalTo('TrelvaUser', true)
       .equalTo('receiverUserId', userId)
@@ -95,21 +113,27 @@ export class AlbumPhotosBackend {
    * pages through every row: an album can hold more than any one page.
    * `read` asks for a first page only, or for smaller requests.
    */
-  ownPhotos(albumId: string, userId: string, read?: PhotoRead): Promise<Parse.Object[]> {
-    return photoRows(new Parse.Query(CLASS.moment).equalTo('albumId', albumId).equalTo('userId', userId), read);
+  ownPhotos(albumId: string, userId: string, read?: PhotoRead): Promise<ScreenPhoto[]> {
+    return photoRows(
+      new Parse.Query<ScreenPhoto>(CLASS.moment).equalTo('albumId', albumId).equalTo('userId', userId),
+      read,
+    );
   }
 
   /** The album's photos of everybody else; `read` as for `ownPhotos`. */
-  otherPhotos(albumId: string, userId: string, read?: PhotoRead): Promise<Parse.Object[]> {
-    return photoRows(new Parse.Query(CLASS.moment).equalTo('albumId', albumId).notEqualTo('userId', userId), read);
+  otherPhotos(albumId: string, userId: string, read?: PhotoRead): Promise<ScreenPhoto[]> {
+    return photoRows(
+      new Parse.Query<ScreenPhoto>(CLASS.moment).equalTo('albumId', albumId).notEqualTo('userId', userId),
+      read,
+    );
   }
 
-  likeRows(albumId: string): Promise<Parse.Object[]> {
-    return everyRow(new Parse.Query(CLASS.userLikeMap).equalTo('albumId', albumId));
+  likeRows(albumId: string): Promise<LikeRow[]> {
+    return everyRow(new Parse.Query<LikeRow>(CLASS.userLikeMap).equalTo('albumId', albumId));
   }
 
-  commentRows(albumId: string): Promise<Parse.Object[]> {
-    return everyRow(new Parse.Query(CLASS.userCommentMap).equalTo('albumId', albumId));
+  commentRows(albumId: string): Promise<CommentRow[]> {
+    return everyRow(new Parse.Query<CommentRow>(CLASS.userCommentMap).equalTo('albumId', albumId));
   }
 
   /**
@@ -117,14 +141,14 @@ export class AlbumPhotosBackend {
    * size bounds it); with `exceptUserId`, those of everybody but that person.
    */
   photoLikeCount(albumId: string, momentId: string, exceptUserId?: string): Promise<number> {
-    const query = new Parse.Query(CLASS.userLikeMap).equalTo('momentId', momentId).equalTo('albumId', albumId);
+    const query = new Parse.Query<LikeRow>(CLASS.userLikeMap).equalTo('momentId', momentId).equalTo('albumId', albumId);
     if (exceptUserId) query.notEqualTo('userId', exceptUserId);
     return query.count();
   }
 
   /** How many photos the album holds now, whoever added them (counted by the back end). */
   photoCount(albumId: string): Promise<number> {
-    return new Parse.Query(CLASS.moment).equalTo('albumId', albumId).count();
+    return new Parse.Query<ScreenPhoto>(CLASS.moment).equalTo('albumId', albumId).count();
   }
 
   /**
@@ -137,14 +161,14 @@ export class AlbumPhotosBackend {
   }
 
   /** Every comment of the photo, oldest first (paging reads in id order, so they are sorted here). */
-  async photoComments(albumId: string, momentId: string): Promise<Parse.Object[]> {
+  async photoComments(albumId: string, momentId: string): Promise<CommentRow[]> {
     const rows = await everyRow(
-      new Parse.Query(CLASS.userCommentMap)
+      new Parse.Query<CommentRow>(CLASS.userCommentMap)
         .equalTo('albumId', albumId)
         .equalTo('momentId', momentId)
         .select('comment', 'userName', 'userProfilePicture', 'userId', 'momentId', 'createdAt'),
     );
-    const time = (row: Parse.Object) => row.createdAt?.getTime() ?? 0;
+    const time = (row: CommentRow) => row.createdAt?.getTime() ?? 0;
     return rows.sort((a, b) => time(a) - time(b));
   }
 
@@ -152,7 +176,7 @@ export class AlbumPhotosBackend {
     return Parse.Cloud.run(F.getServerDate, {});
   }
 
-  likeActivities(albumId: string, userId: string): Promise<{ activities: any[] }> {
+  likeActivities(albumId: string, userId: string): Promise<{ activities: AlbumLikeActivity[] }> {
     return Parse.Cloud.run(F.getAlbumLikeActivities, { albumId, feed: feedId('user', userId) });
   }
 
@@ -182,7 +206,7 @@ export class AlbumPhotosBackend {
     return Parse.Cloud.run(F.deleteAlbum, { albumId });
   }
 
-  destroy(record: Parse.Object): Promise<Parse.Object> {
+  destroy<T extends Parse.Object>(record: T): Promise<T> {
     return record.destroy().then(() => record);
   }
 }

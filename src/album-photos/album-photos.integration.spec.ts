@@ -1,3 +1,4 @@
+import { Injector, runInInjectionContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActionSheetController } from '../core/ionic/action-sheet-controller';
 import { ModalController } from '../core/ionic/modal-controller';
@@ -27,6 +28,8 @@ import { ViewHistory } from '../core/view-history';
 import { BACKEND_WAIT, eventually } from '../testing/backend-wait';
 import { AlbumPhotosBackend } from './album-photos-backend';
 import { MomentsController } from './moments.controller';
+import { MOMENTS_SCREEN_PROVIDERS } from './moments-providers';
+import type { ScreenPhoto } from './moment-types';
 
 // Against the run's throwaway back end: a member's load of a shared album
 // with its like and comment decorations, the like commit, and the owner's
@@ -122,7 +125,10 @@ describe('the album photos screen on the back end', () => {
   async function openAs(person: BackendPerson): Promise<MomentsController> {
     await actAs(person);
     TestBed.inject(SharedProperties).setAlbumName(await new Parse.Query('Album').get(albumId));
-    const screen = TestBed.runInInjectionContext(() => new MomentsController());
+    const screen = runInInjectionContext(
+      Injector.create({ providers: MOMENTS_SCREEN_PROVIDERS, parent: TestBed.inject(Injector) }),
+      () => new MomentsController(),
+    );
     screen.ngOnInit();
     await eventually(() => screen.widgets.loading !== 1 && screen.allMoments.length > 0, 'the photos');
     await settle();
@@ -137,23 +143,23 @@ describe('the album photos screen on the back end', () => {
     await TestBed.inject(addUserCommentsMap)(membersPhoto, albumId, owner.id, owner.name, 'Lovely', '');
 
     const screen = await openAs(member);
-    expect(screen.albumName.IsShared).toBe(true);
+    expect(screen.albumName?.IsShared).toBe(true);
     expect(screen.allMoments.map((p) => p.id)).toEqual([ownersPhoto, membersPhoto]);
     const mine = screen.allMoments[1];
     expect(mine).toMatchObject({ likeCount: 1, like: false });
-    expect(mine.comments.map((c: Parse.Object) => c.get('comment'))).toEqual(['Lovely']);
+    expect(mine.comments?.map((c: Parse.Object) => c.get('comment'))).toEqual(['Lovely']);
 
     screen.likeUnlikePhotos(mine);
     screen.checkPhotoLike();
     screen.widgets.commentInput = 'Thanks!';
-    screen.postComment(mine);
+    screen.postComment(mine as ScreenPhoto);
     // The counters are raised in the background (the owner's like and comment, then the member's): read what the back end stores.
     await vi.waitFor(async () => {
       const stored = await storedFields('Album', albumId);
       expect([stored['momentLikeCount'], stored['momentCommentCount']]).toEqual([2, 2]);
     }, BACKEND_WAIT);
     await eventually(() => mine.streamLikeObject?.isLike === true, 'the like activity');
-    expect(mine.streamLikeObject.feedForginId).toMatch(/^ref:Like:/);
+    expect((mine.streamLikeObject as { feedForginId?: string } | undefined)?.feedForginId).toMatch(/^ref:Like:/);
     const again = await screen.getStream();
     expect(again.map((a) => a.momentObject)).toEqual([membersPhoto]);
     expect(handOn).not.toHaveBeenCalled();

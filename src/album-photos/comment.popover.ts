@@ -16,7 +16,20 @@ import { IonTextarea } from '../core/ionic/ion-textarea';
 import { addIcons } from 'ionicons';
 import { person } from 'ionicons/icons';
 import { InputBlur } from '../widgets/comment-area';
-import type { MomentsController } from './moments.controller';
+import type { MomentsState } from './moments-state';
+import type { ScreenPhoto } from './moment-types';
+
+/** What the comment list offers: its texts, paging further back, posting and closing. */
+export interface CommentActions {
+  readonly isIOS: boolean;
+  readonly commentIsValid: boolean;
+  closeCommentPopover(): void;
+  getMoreItemsAtTop(): void;
+  isDefaultCommenterPicture(address: unknown): boolean;
+  getCommentTime(date: Date | string | undefined): string;
+  commentToHtml(text: unknown): string;
+  postComment(photo: ScreenPhoto | null): void;
+}
 
 /** A photo's comments, newest page first, with the text area and "Post". */
 @Component({
@@ -43,7 +56,8 @@ import type { MomentsController } from './moments.controller';
   styleUrl: '../views/comment-popover.css',
 })
 export class CommentPopover {
-  @Input({ required: true }) screen!: MomentsController;
+  @Input({ required: true }) model!: MomentsState;
+  @Input({ required: true }) actions!: CommentActions;
   @ViewChild(IonTextarea) private box?: IonTextarea;
 
   constructor() {
@@ -52,7 +66,7 @@ export class CommentPopover {
 
   /** Posts the typed comment; the focus stays in the text box for the next one (the button is disabled meanwhile). */
   post(): void {
-    this.screen.postComment(this.screen.photo);
+    this.actions.postComment(this.model.photo);
     void this.box?.setFocus();
   }
 }

@@ -1,3 +1,4 @@
+import type { Tile } from './moment-types';
 import { byCaptureDate } from './moment-grouping';
 import { GridTiles, GroupedTiles } from './grid-tiles';
 
@@ -11,16 +12,20 @@ function record(id: string, thumbnailURL: string, captured: number) {
       return { thumbnailURL, momentCaptureDate: new Date(captured) };
     },
   };
-  return photo;
+  return photo as unknown as Tile & { reads: number };
 }
 
-const placeholder = { attributes: { thumbnailURL: 'img/album-thumbnail.png' } };
+const placeholder = { attributes: { thumbnailURL: 'img/album-thumbnail.png' } } as unknown as Tile;
 
 describe('the grid tiles of the album photos screen', () => {
   it('are the list in its order, each with its id, thumbnail and photo; placeholders keep their slot', () => {
     const a = record('a', 'https://x/a.jpg', 2);
     const b = record('b', 'https://x/b.jpg', 1);
-    const local = { id: 'c', attributes: { thumbnailURL: 'old' }, localAttributes: { thumbnailURL: 'new' } };
+    const local = {
+      id: 'c',
+      attributes: { thumbnailURL: 'old' },
+      localAttributes: { thumbnailURL: 'new' },
+    } as unknown as Tile;
     const tiles = new GridTiles().tiles([a, placeholder, b, placeholder, local]);
     expect(tiles.map((t) => [t.key, t.id, t.thumb])).toEqual([
       ['a', 'a', 'https://x/a.jpg'],

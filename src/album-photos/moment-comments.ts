@@ -1,4 +1,4 @@
-import { inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { PopoverController } from '../core/ionic/popover-controller';
 import dayjs from 'dayjs';
 import { KeyboardBridge } from '../platform/keyboard';
@@ -11,8 +11,11 @@ import { ConstantValue } from '../core/constant-value';
 import { scrollAreaByHandle } from '../widgets/scroll-areas';
 import { AlbumPhotosBackend } from './album-photos-backend';
 import { ALBUM_PHOTOS as S } from './album-photos-settings';
-import { CommentPopover } from './comment.popover';
-import type { MomentsController } from './moments.controller';
+import { CommentPopover, type CommentActions } from './comment.popover';
+import { commentToHtml } from '../services/comment-html';
+import { MomentsState } from './moments-state';
+import { findPhoto, isPhoto, type CommentRow, type ScreenPhoto, type Tile } from './moment-types';
+import { MomentsSupport } from './moments-support';
 import { OverlayHandle } from './overlay-handle';
 import { LiveRegion } from '../core/live-region';
 
@@ -32,7 +35,10 @@ const COMMENT_POPOVER_HEIGHT = '70vh';
  * and posting a comment (its row first; the activity and the notices only
  * once the row is stored).
  */
-export class MomentComments {
+@Injectable()
+export class MomentComments implements CommentActions {
+  private model = inject(MomentsState);
+  private support = inject(MomentsSupport);
   private backend = inject(AlbumPhotosBackend);
   private handleParseError = inject(handleParseError);
   private sessionDrafts = inject(SessionDrafts);
@@ -44,40 +50,41 @@ export class MomentComments {
   private keyboard = inject(KeyboardBridge);
   private liveRegion = inject(LiveRegion);
   private constantValue = inject(ConstantValue);
+  readonly commentToHtml = commentToHtml;
+  readonly isIOS = this.constantValue.is_IOS;
   /** A post is on its way: the button waits for it. */
   posting = false;
   /** The key of the last post that did not get its answer: the same text posted again keeps it (one row). */
   private unanswered: { photoId: string; text: string; key: string } | undefined;
 
-  constructor(private readonly host: MomentsController) {}
-
-  openCommentPopover(event: Event, photo: any): void {
-    const host = this.host;
-    host.getDateFromParse();
-    host.photo = null;
+  openCommentPopover(event: Event, photo: Tile | undefined): void {
+    const model = this.model;
+    if (!isPhoto(photo)) return;
+    this.support.getDateFromParse();
+    model.photo = null;
     // A comment this person typed before their session ended is back in the box.
     const draft = this.sessionDrafts.take(this.backend.currentUser()?.id, commentPlace(photo?.id));
-    host.widgets.commentInput = draft?.['text'] ?? '';
-    if (host.imageDataPopover.isShown()) void host.imageDataPopover.hide();
-    if (host.commentPopover?.isShown()) {
-      host.photo = '';
+    model.widgets.commentInput = draft?.['text'] ?? '';
+    if (model.imageDataPopover.isShown()) void model.imageDataPopover.hide();
+    if (model.commentPopover?.isShown()) {
+      model.photo = null;
       this.closeCommentPopover();
       return;
     }
     this.setCommentPopoverData_infinitescroll(event, photo);
   }
 
-  setCommentPopoverData_infinitescroll(_event: Event, photo: any): void {
-    const host = this.host;
-    this.getMomentComments(host.albumId, photo.id).then(
+  setCommentPopoverData_infinitescroll(_event: Event, photo: ScreenPhoto): void {
+    const model = this.model;
+    this.getMomentComments(model.albumId, photo.id).then(
       (rows) => {
-        host.photo = photo;
+        model.photo = photo;
         if (rows.length) {
           photo.comments = rows;
-          photo.displayedcomments = photo.displayedcomments ?? [];
+          photo.displayedcomments ??= [];
           photo.displayedcomments.length = 0;
-          host.photoStartIndex = rows.length - 1;
-          host.photoEndIndex = host.photoStartIndex - host.numberOfCommentsToLoad;
+          model.photoStartIndex = rows.length - 1;
+          model.photoEndIndex = model.photoStartIndex - model.numberOfCommentsToLoad;
           this.fillWindow(photo);
         }
         this.keyboardShow();
@@ -85,18 +92,19 @@ export class MomentComments {
       },
       (error) => {
         console.info('Comments not fetched', error);
-        host.photo = photo;
+        model.photo = photo;
         this.keyboardShow();
         this.showCommentPopOver();
       },
     );
   }
 
-  private fillWindow(photo: any): void {
-    const host = this.host;
-    for (let i = host.photoStartIndex as number; i > (host.photoEndIndex as number) && i >= 0; i--) {
-      photo.displayedcomments.unshift(photo.comments[i]);
-    }
+  private fillWindow(photo: ScreenPhoto): void {
+    const model = this.model;
+    const comments = photo.comments ?? [];
+    const shown = (photo.displayedcomments ??= []);
+    const end = model.photoEndIndex ?? 0;
+    for (let i = model.photoStartIndex ?? -1; i > end && i >= 0; i--) shown.unshift(comments[i]);
   }
 
   showCommentPopOver(): void {
@@ -104,7 +112,7 @@ export class MomentComments {
       // Centred over the viewer (no anchor), nearly its width and most of its height.
       const element = await this.popoverController.create({
         component: CommentPopover,
-        componentProps: { screen: this.host },
+        componentProps: { model: this.model, actions: this },
         cssClass: 'comment-popover',
         backdropDismiss: true,
         htmlAttributes: { 'aria-label': 'Comments' },
@@ -114,17 +122,22 @@ export class MomentComments {
       element.style?.setProperty?.('--height', COMMENT_POPOVER_HEIGHT);
       return element;
     });
-    this.host.commentPopover = handle;
+    this.model.commentPopover = handle;
     void handle.show();
   }
 
   closeCommentPopover(): void {
     if (this.constantValue.is_IOS) void this.keyboard.disableScroll(false);
     if (this.constantValue.is_Android) void this.keyboard.hide();
-    const handle = this.host.commentPopover;
+    const handle = this.model.commentPopover;
     // The handle reads as closed at once, so the next tap opens a new pop-over.
     handle?.markClosing();
-    this.host.later(() => void handle?.hide(), S.commentCloseDelayMs);
+    this.model.later(() => void handle?.hide(), S.commentCloseDelayMs);
+  }
+
+  /** The person icon stands in for the default picture and for a commenter without one. */
+  isDefaultCommenterPicture(address: unknown): boolean {
+    return !address || address === 'img\\findfriends\\profile-img.png';
   }
 
   keyboardShow(): void {
@@ -132,7 +145,7 @@ export class MomentComments {
     else void this.keyboard.disableScroll(true);
   }
 
-  async getMomentComments(albumId: string, momentId: string): Promise<any[]> {
+  async getMomentComments(albumId: string, momentId: string): Promise<CommentRow[]> {
     try {
       return await this.backend.photoComments(albumId, momentId);
     } catch (error) {
@@ -146,45 +159,44 @@ export class MomentComments {
    * showed the photo). When the comment list shows this photo, its window
    * takes the new ones too, keeping as many older ones as it showed.
    */
-  async refreshComments(photo: any): Promise<void> {
+  async refreshComments(photo: ScreenPhoto): Promise<void> {
     try {
-      const rows = await this.backend.photoComments(this.host.albumId, photo.id);
-      const host = this.host;
+      const rows = await this.backend.photoComments(this.model.albumId, photo.id);
+      const model = this.model;
       photo.comments = rows;
-      const entry = host.allMoments.find((p) => p?.id === photo.id);
+      const entry = findPhoto(model.allMoments, photo.id);
       if (entry && entry !== photo) entry.comments = rows;
-      const open = host.photo && host.photo.id === photo.id && host.commentPopover?.isShown();
-      if (open) {
-        const listed = host.photo;
+      const listed = model.photo;
+      if (listed && listed.id === photo.id && model.commentPopover?.isShown()) {
         const shown = Math.min(
           rows.length,
-          Math.max(listed.displayedcomments?.length ?? 0, host.numberOfCommentsToLoad),
+          Math.max(listed.displayedcomments?.length ?? 0, model.numberOfCommentsToLoad),
         );
         listed.comments = rows;
         listed.displayedcomments = rows.slice(rows.length - shown);
-        host.photoStartIndex = rows.length - 1;
-        host.photoEndIndex = rows.length - 1 - shown;
+        model.photoStartIndex = rows.length - 1;
+        model.photoEndIndex = rows.length - 1 - shown;
       }
-      host.markForCheck();
+      model.markForCheck();
     } catch (error) {
       console.info('Comments not read again', error);
     }
   }
 
   getMoreItemsAtTop(): void {
-    const host = this.host;
-    const photo = host.photo;
+    const model = this.model;
+    const photo = model.photo;
     if (!photo || !Array.isArray(photo.comments)) return;
-    host.shouldScrollToBottom = false;
-    host.photoStartIndex = host.photoEndIndex;
-    host.photoEndIndex = (host.photoStartIndex as number) - host.numberOfCommentsToLoad;
+    model.shouldScrollToBottom = false;
+    model.photoStartIndex = model.photoEndIndex;
+    model.photoEndIndex = (model.photoStartIndex as number) - model.numberOfCommentsToLoad;
     this.fillWindow(photo);
-    host.later(() => (host.shouldScrollToBottom = S.shouldScrollToBottom), 1250);
+    model.later(() => (model.shouldScrollToBottom = S.shouldScrollToBottom), 1250);
   }
 
   /** Whether the typed comment may be posted: not blank and at most 1000 characters after trimming. */
   get commentIsValid(): boolean {
-    const text = (this.host.widgets.commentInput ?? '').trim();
+    const text = (this.model.widgets.commentInput ?? '').trim();
     return !this.posting && text.length > 0 && text.length <= MAX_COMMENT;
   }
 
@@ -193,9 +205,10 @@ export class MomentComments {
    * stored; a failed save keeps it there and says so, and no activity or
    * notice goes out for a comment that does not exist.
    */
-  postComment(photo: any): void {
-    const host = this.host;
-    const raw = host.widgets.commentInput;
+  postComment(photo: ScreenPhoto | null): void {
+    const model = this.model;
+    if (!photo) return;
+    const raw = model.widgets.commentInput;
     if (raw === '' || raw === null || raw === undefined) {
       console.info('Empty comment not posted');
       return;
@@ -203,10 +216,10 @@ export class MomentComments {
     const text = raw.trim();
     // Only white space, or too long: nothing to post (the button is disabled for these).
     if (!text || text.length > MAX_COMMENT || this.posting) return;
-    host.getDateFromParse();
-    const user = this.backend.currentUser() as any;
+    this.support.getDateFromParse();
+    const user = this.backend.currentUser();
     const userId = user?.id as string;
-    const albumId = host.albumId;
+    const albumId = model.albumId;
     this.posting = true;
     const again = this.unanswered;
     const key = again && again.photoId === photo.id && again.text === text ? again.key : newCommentKey();
@@ -215,22 +228,25 @@ export class MomentComments {
       photo.id,
       albumId,
       userId,
-      displayName(user?.get?.('F_name'), user?.get?.('L_name')),
+      displayName(user?.get('F_name'), user?.get('L_name')),
       text,
-      user?.get?.('profilePicture'),
+      // A person without a picture has none on the row either (the writer leaves it out).
+      user?.get('profilePicture') as string,
       key,
     ).then(
-      (row) => {
+      (answer) => {
+        // The comment writer answers the stored comment row.
+        const row = answer as CommentRow;
         this.posting = false;
         if (this.unanswered?.key === key) this.unanswered = undefined;
         // The same post answered twice (its first answer was lost): it shows once.
-        if ((photo.comments ?? []).some((c: any) => c?.id === row.id)) {
-          if (host.widgets.commentInput === raw) host.widgets.commentInput = '';
-          host.markForCheck();
+        if ((photo.comments ?? []).some((c) => c?.id === row.id)) {
+          if (model.widgets.commentInput === raw) model.widgets.commentInput = '';
+          model.markForCheck();
           return;
         }
         // Typed meanwhile? Then the box keeps the new text.
-        if (host.widgets.commentInput === raw) host.widgets.commentInput = '';
+        if (model.widgets.commentInput === raw) model.widgets.commentInput = '';
         this.backend.addCommentActivity(text, userId, photo.id, albumId).then(
           (answer) => console.info('Comment activity added', answer),
           (error) => {
@@ -242,16 +258,16 @@ export class MomentComments {
         void this.sendMailMomentComment(albumId, photo.id, text).catch(() => undefined);
         photo.comments = [...(photo.comments ?? []), row];
         photo.displayedcomments = [...(photo.displayedcomments ?? []), row];
-        const entry = host.allMoments.find((p) => p?.id === photo.id);
+        const entry = findPhoto(model.allMoments, photo.id);
         if (entry && entry !== photo) {
           entry.comments = photo.comments;
           entry.displayedcomments = photo.displayedcomments;
         }
-        host.currentMoment = photo;
+        model.currentMoment = photo;
         this.liveRegion.announce(S.commentPosted);
-        host.later(() => this.scrollComments(host.scrollBottomAnimate1), S.scrollDelays[0]);
-        host.later(() => this.scrollComments(host.scrollBottomAnimate2), S.scrollDelays[1]);
-        host.markForCheck();
+        model.later(() => this.scrollComments(model.scrollBottomAnimate1), S.scrollDelays[0]);
+        model.later(() => this.scrollComments(model.scrollBottomAnimate2), S.scrollDelays[1]);
+        model.markForCheck();
       },
       (error) => {
         this.posting = false;
@@ -261,7 +277,7 @@ export class MomentComments {
         this.handleParseError(error);
         const t = S.commentFailed;
         this.toastMessage.showToast(t.toast, t.duration, t.position);
-        host.markForCheck();
+        model.markForCheck();
       },
     );
   }
@@ -270,7 +286,7 @@ export class MomentComments {
     if (globalThis.document) scrollAreaByHandle(globalThis.document, 'commentScroll')?.scrollBottom(animate);
   }
 
-  getCommentTime(date: Date | string): string {
+  getCommentTime(date: Date | string | undefined): string {
     const reduce = (d: unknown) => {
       const fields = dayjs(d as Date)
         .format(S.commentTimeFormat)
@@ -280,7 +296,7 @@ export class MomentComments {
       return new Date(y, (mo ?? 1) - 1, day ?? 1, h ?? 0, mi ?? 0, s ?? 0);
     };
     const from = reduce(date);
-    const to = reduce(this.host.parseDate ?? new Date());
+    const to = reduce(this.model.parseDate ?? new Date());
     return dayjs(from).from(dayjs(to));
   }
 }

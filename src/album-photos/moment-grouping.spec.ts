@@ -1,3 +1,4 @@
+import type { Tile } from './moment-types';
 import {
   attr,
   byCaptureDate,
@@ -13,9 +14,9 @@ const MARKER = 'ZZSDDEDASADSARCYYDZXZXZDFFF';
 
 function photo(id: string, fields: Record<string, unknown> = {}, extra: Record<string, unknown> = {}) {
   const { createdAt, ...attributes } = fields;
-  return { id, createdAt, attributes: Object.freeze({ ...attributes }), ...extra };
+  return { id, createdAt, attributes: Object.freeze({ ...attributes }), ...extra } as unknown as Tile;
 }
-const ids = (list: { id: string }[]) => list.map((p) => p.id);
+const ids = (list: readonly Tile[]) => list.map((p) => p.id);
 
 describe('orders of the photo grid', () => {
   it.each([
@@ -82,13 +83,14 @@ describe('location groups', () => {
 describe('grouping by capture date', () => {
   it('keys each photo by its day in the format asked, reading the record once however often it groups again', () => {
     let reads = 0;
-    const record = (id: string, iso: string | null) => ({
-      id,
-      get attributes() {
-        reads++;
-        return { momentCaptureDate: iso === null ? null : new Date(iso) };
-      },
-    });
+    const record = (id: string, iso: string | null) =>
+      ({
+        id,
+        get attributes() {
+          reads++;
+          return { momentCaptureDate: iso === null ? null : new Date(iso) };
+        },
+      }) as unknown as Tile;
     const list = [
       record('a', '2025-03-01T10:00:00'),
       record('b', '2025-03-01T18:00:00'),

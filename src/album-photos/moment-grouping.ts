@@ -1,22 +1,35 @@
 import dayjs from 'dayjs';
 import { groupBy as groupList, sortBy } from 'lodash-es';
+import type { MomentFields } from '../../server/schema/records';
 import { ALBUM_PHOTOS } from './album-photos-settings';
+import type { PlaceholderTile, Tile } from './moment-types';
 
-/** A tile of the grid: a decorated photo record or the placeholder of a photo being uploaded. */
-export type Tile = any;
+export type { Tile } from './moment-types';
+
+/** The fields a tile's attributes may hold. */
+type TileFields = MomentFields & PlaceholderTile['attributes'];
+
+function fieldsOf(value: unknown, key: 'attributes' | 'localAttributes'): Record<string, unknown> | undefined {
+  if (value === null || typeof value !== 'object') return undefined;
+  const fields: unknown = (value as Record<string, unknown>)[key];
+  return fields !== null && typeof fields === 'object' ? (fields as Record<string, unknown>) : undefined;
+}
 
 /**
  * Reads a field of a photo's attributes (back-end record or plain
  * placeholder). Values the screen sets in memory only (a back-end record's
  * attributes are read-only) sit in `localAttributes` and take precedence.
  */
-export function attr(photo: Tile, field: string): any {
-  if (photo?.localAttributes && field in photo.localAttributes) return photo.localAttributes[field];
-  return photo?.attributes ? photo.attributes[field] : undefined;
+export function attr<K extends keyof TileFields>(photo: Tile | null | undefined, field: K): TileFields[K] | undefined;
+export function attr(record: unknown, field: string): unknown;
+export function attr(record: unknown, field: string): unknown {
+  const local = fieldsOf(record, 'localAttributes');
+  if (local && field in local) return local[field];
+  return fieldsOf(record, 'attributes')?.[field];
 }
 
 /** Sets a field in memory only; it is never saved. */
-export function setLocalAttr(photo: Tile, field: string, value: unknown): void {
+export function setLocalAttr(photo: Tile | null | undefined, field: string, value: unknown): void {
   if (!photo) return;
   photo.localAttributes = { ...(photo.localAttributes ?? {}), [field]: value };
 }

@@ -1,23 +1,30 @@
-import { inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import type Parse from 'parse';
 import { sendMailMomentLike, sendPushNotificationMomentLike } from '../services/cloud-notifications';
 import { errorCode } from '../services/error-tails';
 import { handleParseError } from '../services/handle-parse-error';
 import { addUserLike } from '../services/record-writers';
 import { AlbumPhotosBackend } from './album-photos-backend';
 import { attr } from './moment-grouping';
-import { defaultLikeActivity, defaultLikeRow } from './moments-loader';
-import type { MomentsController } from './moments.controller';
-
-export function emptyLikeStream(): any {
-  return { momentObject: '', isLike: false, getStremid: '', feedForginId: '' };
-}
+import { MomentsState, defaultLikeActivity, defaultLikeRow, emptyLikeStream } from './moments-state';
+import {
+  findPhoto,
+  isLikeRow,
+  type LikeActivityMark,
+  type LikeRow,
+  type NoLikeRow,
+  type ScreenPhoto,
+  type Tile,
+} from './moment-types';
 
 /**
  * Likes on photos: a tap in the viewer changes the shown state only; the
  * close of the viewer writes the changes (a like row with its activity and
  * notices, or the row's and the activity's removal).
  */
+@Injectable()
 export class MomentLikes {
+  private model = inject(MomentsState);
   private backend = inject(AlbumPhotosBackend);
   private handleParseError = inject(handleParseError);
   private addUserLike = inject(addUserLike);
@@ -31,15 +38,16 @@ export class MomentLikes {
    */
   private intentsOf: { key: string; map: Map<string, boolean> } | undefined;
   /** The person's like row of a photo (or none) as this screen's own writes left it, and when. */
-  private readonly confirmed = new Map<string, { row: any; at: number; activity?: any; activityAt?: number }>();
+  private readonly confirmed = new Map<
+    string,
+    { row: LikeRow | NoLikeRow | undefined; at: number; activity?: LikeActivityMark; activityAt?: number }
+  >();
   /** When the album-wide like rows and like activities now shown were asked for. */
   private listsAskedAt = 0;
 
-  constructor(private readonly host: MomentsController) {}
-
   /** The outstanding taps of the shown album, read from the device on first use. */
   private get intents(): Map<string, boolean> {
-    const key = intentsKey(this.userId(), this.host.albumId);
+    const key = intentsKey(this.userId(), this.model.albumId);
     if (this.intentsOf?.key !== key) this.intentsOf = { key, map: readIntents(key) };
     return this.intentsOf.map;
   }
@@ -48,22 +56,24 @@ export class MomentLikes {
     return this.backend.currentUser()?.id;
   }
 
-  functiontofindIndexByKeyValue(list: any[], key: string, value: unknown): number | null {
-    for (let i = 0; i < list.length; i++) if (list[i]?.[key] === value) return i;
+  functiontofindIndexByKeyValue(list: readonly object[], key: string, value: unknown): number | null {
+    for (let i = 0; i < list.length; i++)
+      if ((list[i] as Record<string, unknown> | undefined)?.[key] === value) return i;
     return null;
   }
 
-  likeUnlikePhotos(photo: any): void {
-    const host = this.host;
-    host.isLikeSelected = true;
+  likeUnlikePhotos(photo: Tile | undefined): void {
+    const model = this.model;
+    if (!photo) return;
+    model.isLikeSelected = true;
     photo.like = !photo.like;
-    const index = this.functiontofindIndexByKeyValue(host.allMoments, 'id', photo.id);
-    const entry = index === null ? undefined : host.allMoments[index];
+    const index = this.functiontofindIndexByKeyValue(model.allMoments, 'id', photo.id);
+    const entry = index === null ? undefined : model.allMoments[index];
     if (entry) entry.like = photo.like;
     photo.likeCount = (photo.likeCount ?? 0) + (photo.like ? 1 : -1);
     if (photo.likeCount < 0) photo.likeCount = 0;
     if (entry) entry.likeCount = photo.likeCount;
-    host.currentMoment = photo;
+    model.currentMoment = photo;
   }
 
   /**
@@ -71,7 +81,7 @@ export class MomentLikes {
    * back end, any number of them) and the person's own as the heart shows it,
    * so a like still being written counts once, neither lost nor twice.
    */
-  photoLikeCount(photo: any): Promise<any> {
+  photoLikeCount<T extends Tile | undefined>(photo: T): Promise<T> {
     if (!photo?.id) return Promise.resolve(photo);
     return this.othersLikes(photo.id).then(
       (others) => {
@@ -86,17 +96,17 @@ export class MomentLikes {
   }
 
   private othersLikes(momentId: string): Promise<number> {
-    return this.backend.photoLikeCount(this.host.albumId, momentId, this.userId());
+    return this.backend.photoLikeCount(this.model.albumId, momentId, this.userId());
   }
 
   /** The shown photo's count read again (someone else liked it); the person's own heart stays as shown. */
-  async refreshCount(photo: any): Promise<void> {
+  async refreshCount(photo: ScreenPhoto): Promise<void> {
     try {
       const others = await this.othersLikes(photo.id);
       photo.likeCount = others + (photo.like === true ? 1 : 0);
-      const entry = this.host.allMoments.find((p) => p?.id === photo.id);
+      const entry = findPhoto(this.model.allMoments, photo.id);
       if (entry && entry !== photo) entry.likeCount = photo.likeCount;
-      this.host.markForCheck();
+      this.model.markForCheck();
     } catch (error) {
       console.info('Like count not read again', error);
     }
@@ -113,8 +123,8 @@ export class MomentLikes {
    * for before it ended) wins over them, and a tap not yet stored shows as
    * tapped. `rows` are the photo's like rows as read.
    */
-  ownLike(photo: any, rows: any[]): void {
-    const id = photo?.id as string | undefined;
+  ownLike(photo: ScreenPhoto, rows: readonly LikeRow[]): void {
+    const id = photo?.id;
     if (!id) return;
     const userId = this.userId();
     const known = this.confirmed.get(id);
@@ -123,7 +133,7 @@ export class MomentLikes {
     const stored = attr(photo.UserLikeMapObject, 'momentLike') === true;
     const intent = this.intents.get(id);
     photo.like = intent ?? stored;
-    const others = rows.filter((row) => row?.get?.('userId') !== userId).length;
+    const others = rows.filter((row) => row?.get('userId') !== userId).length;
     photo.likeCount = others + (photo.like ? 1 : 0);
   }
 
@@ -138,9 +148,9 @@ export class MomentLikes {
    * it ends, so the stored state always ends as the person's last tap.
    */
   checkPhotoLike(): void {
-    const host = this.host;
-    host.likeStreamObject = emptyLikeStream();
-    for (const photo of host.allMoments) {
+    const model = this.model;
+    model.likeStreamObject = emptyLikeStream();
+    for (const photo of model.allMoments) {
       if (!photo?.id || !photo.UserLikeMapObject || !photo.streamLikeObject) continue;
       const wanted = photo.like === true;
       if (this.pending.has(photo.id)) {
@@ -157,9 +167,9 @@ export class MomentLikes {
     }
   }
 
-  private write(photo: any): void {
+  private write(photo: ScreenPhoto): void {
     const userId = this.userId() as string;
-    const albumId = this.host.albumId;
+    const albumId = this.model.albumId;
     if (photo.like === true) this.like(photo, userId, albumId);
     else this.unlike(photo, userId, albumId);
   }
@@ -171,14 +181,14 @@ export class MomentLikes {
     // tap stays outstanding, and the next close or load compares it with what the back end holds.
     if (!ok) return;
     const intent = this.intents.get(id);
-    const entry = this.host.allMoments.find((p) => p?.id === id);
+    const entry = findPhoto(this.model.allMoments, id);
     const stored = attr(this.confirmed.get(id)?.row ?? entry?.UserLikeMapObject, 'momentLike') === true;
     if (intent === undefined) return;
     if (intent === stored) {
       this.setIntent(id, undefined);
       return;
     }
-    if (!entry?.UserLikeMapObject || !entry.streamLikeObject || this.host.destroyed) return;
+    if (!entry?.UserLikeMapObject || !entry.streamLikeObject || this.model.destroyed) return;
     entry.like = intent;
     this.write(entry);
   }
@@ -187,16 +197,18 @@ export class MomentLikes {
     if (this.intents.get(id) === like) return;
     if (like === undefined) this.intents.delete(id);
     else this.intents.set(id, like);
-    saveIntents(intentsKey(this.userId(), this.host.albumId), this.intents);
+    saveIntents(intentsKey(this.userId(), this.model.albumId), this.intents);
   }
 
-  private like(photo: any, userId: string, albumId: string): void {
-    const host = this.host;
+  private like(photo: ScreenPhoto, userId: string, albumId: string): void {
+    const model = this.model;
     const id = photo.id as string;
     this.pending.add(id);
     let ok = false;
     this.addUserLike(id, albumId, userId, true)
-      .then(async (row) => {
+      .then(async (answer) => {
+        // The like writer answers the stored like row.
+        const row = answer as LikeRow;
         // A row stored earlier that does not like (an older form) is switched on.
         if (row.get('momentLike') !== true) {
           row.set('momentLike', true);
@@ -208,7 +220,7 @@ export class MomentLikes {
         (row) => {
           ok = true;
           this.confirmed.set(id, { ...this.confirmed.get(id), row, at: Date.now() });
-          const target = host.allMoments.find((p) => p?.id === row.get('momentId'));
+          const target = findPhoto(model.allMoments, row.get('momentId'));
           if (target) target.UserLikeMapObject = row;
           if (target !== photo) photo.UserLikeMapObject = row;
           // The notices go once the like is stored: the back end announces only likes it holds.
@@ -230,19 +242,21 @@ export class MomentLikes {
     );
   }
 
-  private unlike(photo: any, userId: string, albumId: string): void {
-    const host = this.host;
+  private unlike(photo: ScreenPhoto, userId: string, albumId: string): void {
+    const model = this.model;
     const id = photo.id as string;
     this.pending.add(id);
     let ok = false;
     const row = photo.UserLikeMapObject;
-    this.backend
-      .destroy(row)
+    // Only a stored row is removed (the stand-in of no like has nothing to remove).
+    const removal = isLikeRow(row) ? this.backend.destroy(row) : Promise.resolve(row);
+    removal
       .then(
         (gone) => {
           ok = true;
           this.confirmed.set(id, { row: defaultLikeRow(), at: Date.now() });
-          const target = host.allMoments.find((p) => p?.id === gone.get('momentId'));
+          const goneId = isLikeRow(gone) ? gone.get('momentId') : id;
+          const target = findPhoto(model.allMoments, goneId);
           if (target) target.UserLikeMapObject = defaultLikeRow();
           if (target !== photo) photo.UserLikeMapObject = defaultLikeRow();
         },
@@ -251,8 +265,7 @@ export class MomentLikes {
           if (errorCode(error) === OBJECT_NOT_FOUND) {
             ok = true;
             this.confirmed.set(id, { row: defaultLikeRow(), at: Date.now() });
-            for (const p of [host.allMoments.find((m) => m?.id === id), photo])
-              if (p) p.UserLikeMapObject = defaultLikeRow();
+            for (const p of [findPhoto(model.allMoments, id), photo]) if (p) p.UserLikeMapObject = defaultLikeRow();
             return;
           }
           console.info('Like row not removed', error);
@@ -261,12 +274,12 @@ export class MomentLikes {
       )
       .finally(() => this.writeEnded(id, ok));
     const activity = photo.streamLikeObject;
-    if (activity?.isLike === true) {
+    if (activity && 'momentObject' in activity && activity.isLike === true) {
       this.backend.removeLikeActivity(userId, activity.getStremid, activity.feedForginId, albumId).then(
         () => {
           const known = this.confirmed.get(id);
           if (known) this.confirmed.set(id, { ...known, activity: defaultLikeActivity(), activityAt: Date.now() });
-          const target = host.allMoments.find((p) => p?.id === id);
+          const target = findPhoto(model.allMoments, id);
           if (target) target.streamLikeObject = defaultLikeActivity();
         },
         (error) => {
@@ -279,9 +292,9 @@ export class MomentLikes {
     }
   }
 
-  private likeActivityAnswer(like: any): void {
-    const host = this.host;
-    const object = String(like?.get?.('object') ?? like?.object ?? '');
+  private likeActivityAnswer(like: Parse.Object): void {
+    const model = this.model;
+    const object = String(like?.get?.('object') ?? (like as { object?: unknown })?.object ?? '');
     const scratch = { ...emptyLikeStream() };
     scratch.isLike = true;
     scratch.momentObject = object.split(':')[2];
@@ -294,9 +307,9 @@ export class MomentLikes {
       activity: scratch,
       activityAt: Date.now(),
     });
-    const target = host.allMoments.find((p) => p?.id === scratch.momentObject);
+    const target = findPhoto(model.allMoments, scratch.momentObject);
     if (target) target.streamLikeObject = scratch;
-    else host.likeStreamObject = scratch;
+    else model.likeStreamObject = scratch;
   }
 }
 

@@ -1,4 +1,4 @@
-import { NgZone, inject } from '@angular/core';
+import { Injectable, NgZone, inject } from '@angular/core';
 import { DialogBridge } from '../platform/dialogs';
 import { DialogBox } from '../services/dialog-box';
 import { handleParseError, ParseErrorCode } from '../services/handle-parse-error';
@@ -13,7 +13,16 @@ import { AlbumPhotosBackend, type PhotoRead } from './album-photos-backend';
 import { ALBUM_PHOTOS as S, openingGrouping } from './album-photos-settings';
 import { byCaptureDate } from './moment-grouping';
 import { GRID_PAGE } from './tile-paging';
-import type { MomentsController } from './moments.controller';
+import { LOAD_STATE, MomentsState, defaultLikeActivity, defaultLikeRow } from './moments-state';
+import type { AlbumLikeActivity, CommentRow, LikeRow, ScreenAlbum, ScreenPhoto, ShareMapRow } from './moment-types';
+import { MomentsAlbum } from './moments-album';
+import { MomentsSupport } from './moments-support';
+import { UploadPlaceholders } from './upload-placeholders';
+import { MomentLikes } from './moment-likes';
+import { MomentsViewModes } from './moments-view-modes';
+import { PhotoViewerControl } from './photo-viewer-control';
+import { UploaderNames } from './uploader-names';
+import { MomentDecoration, firstActivityByPhoto, groupByPhoto } from './moment-decoration';
 
 const C = ParseErrorCode;
 /** Codes of a failed photo load that are only logged. */
@@ -26,6 +35,11 @@ const QUIET_LOAD_CODES: readonly number[] = [
   C.INVALID_IMAGE_DATA,
 ];
 
+/** The code a failure carries, as it carries it. */
+function codeOf(error: unknown): unknown {
+  return error !== null && typeof error === 'object' ? (error as { code?: unknown }).code : undefined;
+}
+
 /** Photos a first load reads and shows before the whole album: the grid's first page. */
 export const FIRST_PAGE = GRID_PAGE;
 
@@ -34,17 +48,6 @@ export const REST_BATCH = 200;
 
 /** The longest the rest of an album waits for its first screenful of thumbnails. */
 export const FIRST_SCREEN_WAIT_MS = 600;
-
-/** What `widgets.loading` holds: nothing shown yet is 0 too, so the page shows what it has. */
-export const LOAD_STATE = { shown: 0, loading: 1, empty: 2, failed: 3 } as const;
-
-export function defaultLikeRow(): any {
-  return { attributes: { momentLike: false } };
-}
-
-export function defaultLikeActivity(): any {
-  return { attributes: { isLike: false } };
-}
 
 /** Replaces a list's content in place (the page and the viewer's ring read the same list). */
 export function replaceList<T>(list: T[], items: readonly T[]): void {
@@ -58,7 +61,17 @@ export function replaceList<T>(list: T[], items: readonly T[]): void {
  * the screen cache, the three album-wide side lists, both photo queries and
  * their decoration, and the cache entry written when the screen is left.
  */
+@Injectable()
 export class MomentsLoader {
+  private model = inject(MomentsState);
+  private album = inject(MomentsAlbum);
+  private support = inject(MomentsSupport);
+  private placeholders = inject(UploadPlaceholders);
+  private likes = inject(MomentLikes);
+  private viewModes = inject(MomentsViewModes);
+  private viewer = inject(PhotoViewerControl);
+  private uploaderNames = inject(UploaderNames);
+  private decoration = inject(MomentDecoration);
   private backend = inject(AlbumPhotosBackend);
   private handleParseError = inject(handleParseError);
   private loading = inject(Loading);
@@ -79,14 +92,16 @@ export class MomentsLoader {
   /** The list shown is a first page while the whole album is being read (or failed to be). */
   private partial = false;
 
-  constructor(private readonly host: MomentsController) {}
+  constructor() {
+    this.placeholders.reloadWanted.subscribe(() => this.onRefresh());
+    this.viewer.reloadWanted.subscribe(() => this.onRefresh());
+  }
 
   validateUser(value: boolean): void {
-    const host = this.host;
     this.updateAlbumCoverView().then(
       (album) => {
         if (album.IsShared) {
-          void this.isAccessOfAlbum(album.id, this.backend.currentUser()?.id as string, value, true).catch(
+          void this.isAccessOfAlbum(this.model.albumId, this.backend.currentUser()?.id as string, value, true).catch(
             () => undefined,
           );
         } else {
@@ -94,10 +109,10 @@ export class MomentsLoader {
         }
       },
       (error) => {
-        if (error?.code === C.OBJECT_NOT_FOUND) {
-          host.showAlertDialogs(S.albumGone.message, S.albumGone.title);
+        if (codeOf(error) === C.OBJECT_NOT_FOUND) {
+          this.support.showAlertDialogs(S.albumGone.message, S.albumGone.title);
         } else {
-          console.info('Album re-read failed', error?.code);
+          console.info('Album re-read failed', codeOf(error));
         }
         this.loadFailed();
       },
@@ -105,55 +120,21 @@ export class MomentsLoader {
   }
 
   /** Fetches the album record again, sets the owner flags and labels; resolves with the album. */
-  async updateAlbumCoverView(): Promise<any> {
-    const host = this.host;
-    const id = host.albumName?.id;
-    try {
-      const album: any = await this.backend.fetchAlbum(id);
-      const user = this.backend.currentUser();
-      host.currentUser = user;
-      if (album.get('creatorUserId') !== user?.id) {
-        album.isCreator = false;
-        album.IsShared = true;
-        host.updatelbl = this.constantValue.albumDetailLbl;
-        this.getAlbumShareMapId(album.id).then(
-          (row) => {
-            if (row) host.isAlbumMuted = row.get('isAlbumMuted') === true;
-          },
-          () => undefined,
-        );
-      } else {
-        album.IsShared = false;
-        album.isCreator = true;
-        host.updatelbl = this.constantValue.updateAlbumlbl;
-        host.isAlbumMuted = album.get('isAlbumMuted') === true;
-      }
-      host.albumName = album;
-      return album;
-    } catch (error) {
-      console.info('Album fetch failed', error);
-      this.handleParseError(error);
-      throw error;
-    }
-  }
-
-  /** The signed-in user's own linked share-map row of the album, or undefined. */
-  async getAlbumShareMapId(albumId: string): Promise<any> {
-    try {
-      return await this.backend.ownShareMapRow(albumId, this.backend.currentUser()?.id as string);
-    } catch (error) {
-      console.info('Own membership row look-up failed', error);
-      this.handleParseError(error);
-      throw error;
-    }
+  updateAlbumCoverView(): Promise<ScreenAlbum> {
+    return this.album.updateAlbumCoverView();
   }
 
   /** `albumRead`: the album record was read just before (the photos load does not read it again). */
-  async isAccessOfAlbum(albumId: string, collaboratorId: string, value: boolean, albumRead = false): Promise<any> {
+  async isAccessOfAlbum(
+    albumId: string,
+    collaboratorId: string,
+    value: boolean,
+    albumRead = false,
+  ): Promise<ShareMapRow | undefined> {
     try {
       const row = await this.backend.liveShareMapRow(albumId, collaboratorId);
       this.loading.hideLoading();
-      if (!row) this.host.showAlertDialogs(S.accessEnded.message, S.accessEnded.title);
+      if (!row) this.support.showAlertDialogs(S.accessEnded.message, S.accessEnded.title);
       else if (albumRead) this.pullFresh(value);
       else this.pullMomentsData(value);
       return row;
@@ -181,18 +162,25 @@ export class MomentsLoader {
   }
 
   setAllMoments(): void {
-    if (this.commonService.isFreshUpload) {
-      this.commonService.isFreshUpload = false;
-      this.host.placeholders.getfile();
+    if (this.takeFreshUpload()) {
+      this.placeholders.getfile();
       return;
     }
     this.initAlbumMoments_updated(true);
   }
 
+  /** A new album's first entry whose picked photos are still being queued: shown as placeholders, not read. */
+  private takeFreshUpload(): boolean {
+    if (!this.model.freshUpload) return false;
+    this.model.freshUpload = false;
+    this.commonService.isFreshUpload = false;
+    return true;
+  }
+
   /** Pull-to-refresh and reloads: never from the cache; nothing while a load runs. */
   onRefresh(): void {
-    void this.host.popover.hide();
-    if (this.host.widgets.loading === LOAD_STATE.loading) {
+    void this.model.popover.hide();
+    if (this.model.widgets.loading === LOAD_STATE.loading) {
       this.endRefresh();
       return;
     }
@@ -216,34 +204,34 @@ export class MomentsLoader {
    * nothing; the next pull tries again.
    */
   private loadFailed(): void {
-    const host = this.host;
+    const model = this.model;
     const settle = () => {
-      if (host.widgets.loading !== LOAD_STATE.shown || !host.allMoments.length) {
-        host.widgets.loading = host.allMoments.length ? LOAD_STATE.shown : LOAD_STATE.failed;
+      if (model.widgets.loading !== LOAD_STATE.shown || !model.allMoments.length) {
+        model.widgets.loading = model.allMoments.length ? LOAD_STATE.shown : LOAD_STATE.failed;
       }
     };
     settle();
     this.endRefresh();
-    if (host.allMoments.some((tile) => host.placeholders.isPlaceholder(tile))) {
-      void host.placeholders.followQueue().then(() => {
+    if (model.allMoments.some((tile) => model.isPlaceholder(tile))) {
+      void this.placeholders.followQueue().then(() => {
         settle();
-        host.markForCheck();
+        model.markForCheck();
       });
     }
   }
 
   initAlbumMoments_updated(checkCache: boolean): void {
-    const host = this.host;
-    const entry = this.momentcontrollerCache.get(host.albumId);
-    host.widgets.loading = LOAD_STATE.loading;
-    if (host.useCachedallMoments && checkCache && entry) {
-      host.later(() => {
+    const model = this.model;
+    const entry = this.momentcontrollerCache.get(model.albumId);
+    model.widgets.loading = LOAD_STATE.loading;
+    if (model.useCachedallMoments && checkCache && entry) {
+      model.later(() => {
         const same =
           entry.albumUpdatedAt !== undefined &&
-          new Date(entry.albumUpdatedAt as Date).getTime() === host.albumName?.updatedAt?.getTime?.();
+          new Date(entry.albumUpdatedAt as Date).getTime() === model.albumName?.updatedAt?.getTime?.();
         if (same && entry.allMoments.length > 0) {
           this.partial = false;
-          replaceList(host.allMoments, entry.allMoments);
+          replaceList(model.allMoments, entry.allMoments);
           this.afterLoad();
         } else {
           void this.loadSideLists().then(() => this.getAllMoments_consolidated());
@@ -254,23 +242,23 @@ export class MomentsLoader {
     if (!this.albumJustRead) void this.updateAlbumCoverView().catch(() => undefined);
     void this.loadSideLists().then(() => {
       this.getAllMoments_consolidated();
-      if (entry) this.momentcontrollerCache.remove(host.albumId);
+      if (entry) this.momentcontrollerCache.remove(model.albumId);
     });
   }
 
   /** The like activities, like rows and comment rows; ends at once when one fails. */
   private loadSideLists(): Promise<void> {
-    this.host.likes.listsAsked();
+    this.likes.listsAsked();
     return Promise.all([this.getStream(), this.getMomentLikeCount(), this.getUserCommentMoments()]).then(
       () => undefined,
       () => undefined,
     );
   }
 
-  async getMomentLikeCount(): Promise<any[]> {
+  async getMomentLikeCount(): Promise<LikeRow[]> {
     try {
-      this.host.allMomentLikeObjectList = await this.backend.likeRows(this.host.albumId);
-      return this.host.allMomentLikeObjectList;
+      this.model.allMomentLikeObjectList = await this.backend.likeRows(this.model.albumId);
+      return this.model.allMomentLikeObjectList;
     } catch (error) {
       console.info('Like rows failed', error);
       this.handleParseError(error);
@@ -278,28 +266,28 @@ export class MomentsLoader {
     }
   }
 
-  async getUserCommentMoments(): Promise<any[]> {
+  async getUserCommentMoments(): Promise<CommentRow[]> {
     try {
-      this.host.commentPhotoObjects = await this.backend.commentRows(this.host.albumId);
-      return this.host.commentPhotoObjects;
+      this.model.commentPhotoObjects = await this.backend.commentRows(this.model.albumId);
+      return this.model.commentPhotoObjects;
     } catch (error) {
       this.handleParseError(error);
       throw error;
     }
   }
 
-  async getStream(): Promise<any[]> {
-    const host = this.host;
-    host.analytics(S.events.likeActivities, { ...S.activityEvent, callTime: new Date().toString() });
-    host.currentUser = this.backend.currentUser();
-    host.likeStream = [];
+  async getStream(): Promise<AlbumLikeActivity[]> {
+    const model = this.model;
+    this.support.analytics(S.events.likeActivities, { ...S.activityEvent, callTime: new Date().toString() });
+    model.currentUser = this.backend.currentUser();
+    model.likeStream = [];
     try {
-      const answer = await this.backend.likeActivities(host.albumId, host.currentUser?.id);
-      host.likeStream = Array.isArray(answer?.activities) ? answer.activities : [];
-      return host.likeStream;
-    } catch (error: any) {
+      const answer = await this.backend.likeActivities(model.albumId, model.currentUser?.id as string);
+      model.likeStream = Array.isArray(answer?.activities) ? answer.activities : [];
+      return model.likeStream;
+    } catch (error) {
       console.info('Like activities failed', error);
-      host.analytics(S.events.likeActivitiesFailed, { code: String(error?.code) });
+      this.support.analytics(S.events.likeActivitiesFailed, { code: String(codeOf(error)) });
       this.handleParseError(error);
       throw error;
     }
@@ -316,25 +304,25 @@ export class MomentsLoader {
    * after, which replaces the page.
    */
   getAllMoments_consolidated(): void {
-    const host = this.host;
-    if (this.commonService.isFreshUpload) {
-      this.commonService.isFreshUpload = false;
-      host.placeholders.getfile();
+    const model = this.model;
+    if (this.takeFreshUpload()) {
+      this.placeholders.getfile();
       return;
     }
     // Likes given in a viewer that this reload closes are written from the list they were given on.
-    host.likes.checkPhotoLike();
-    host.tempPushAllMoment = [];
-    host.tempPushSharedAllMoment = [];
-    host.widgets.loading = LOAD_STATE.loading;
+    this.likes.checkPhotoLike();
+    model.tempPushAllMoment = [];
+    model.tempPushSharedAllMoment = [];
+    model.widgets.loading = LOAD_STATE.loading;
     const load = ++this.loads;
-    const current = () => load === this.loads && !host.destroyed;
-    const failed = (error: any) => {
+    const current = () => load === this.loads && !model.destroyed;
+    const failed = (error: unknown) => {
       if (!current()) return;
-      const code = error?.code;
-      host.analytics(S.events.photosLoadFailed, { code: String(code) });
+      const code = codeOf(error);
+      this.support.analytics(S.events.photosLoadFailed, { code: String(code) });
       if (code === C.CONNECTION_FAILED && !this.rootScope.isShown) this.dialogBox.showNetworkError();
-      if (QUIET_LOAD_CODES.includes(code)) console.info('Album photos failed to load', code);
+      if (typeof code === 'number' && QUIET_LOAD_CODES.includes(code))
+        console.info('Album photos failed to load', code);
       else this.handleParseError(error);
       this.loadFailed();
     };
@@ -344,7 +332,7 @@ export class MomentsLoader {
         ([own, others]) => {
           if (!current()) return;
           this.partial = false;
-          replaceList(host.allMoments, [...own, ...others]);
+          replaceList(model.allMoments, [...own, ...others]);
           this.afterLoad();
         },
         failed,
@@ -352,7 +340,7 @@ export class MomentsLoader {
     // Arrangements by capture date, earliest first: the order the back end reads a first page in.
     const opening = openingGrouping();
     const byCapture = opening === this.constantValue.gridView || opening === this.constantValue.momentCaptureOldest;
-    if (host.allMoments.length > 0 || !byCapture) {
+    if (model.allMoments.length > 0 || !byCapture) {
       readAll();
       return;
     }
@@ -364,13 +352,13 @@ export class MomentsLoader {
       if (own.length < FIRST_PAGE && others.length < FIRST_PAGE) {
         // Both pages hold fewer than asked for: that is the whole album.
         this.partial = false;
-        replaceList(host.allMoments, [...own, ...others]);
+        replaceList(model.allMoments, [...own, ...others]);
         this.afterLoad();
         return;
       }
       this.showFirstPage([...own, ...others]);
-      host.tempPushAllMoment = [];
-      host.tempPushSharedAllMoment = [];
+      model.tempPushAllMoment = [];
+      model.tempPushSharedAllMoment = [];
       // The rest once the first screenful is shown: its thumbnails are not kept waiting behind the long read.
       this.afterFirstScreen(() => {
         if (current()) readAll({ batch: REST_BATCH });
@@ -398,7 +386,7 @@ export class MomentsLoader {
     const perRow = S.tilesPerRow;
     const width = globalThis.innerWidth || 1;
     const rows = Math.ceil((globalThis.innerHeight || 0) / (width / perRow));
-    const first = this.host.allMoments.slice(0, rows * perRow);
+    const first = this.model.allMoments.slice(0, rows * perRow);
     this.zone.runOutsideAngular(() => {
       setTimeout(run, FIRST_SCREEN_WAIT_MS);
       const check = () => {
@@ -415,134 +403,83 @@ export class MomentsLoader {
    * whole album is read. Groups are shown complete only: the last group of
    * the page may go on past it, so it waits for the whole album.
    */
-  private showFirstPage(photos: any[]): void {
-    const host = this.host;
+  private showFirstPage(photos: ScreenPhoto[]): void {
+    const model = this.model;
     this.partial = true;
-    replaceList(host.allMoments, byCaptureDate(photos).slice(0, FIRST_PAGE));
-    host.viewModes.groupBy(openingGrouping(), true);
-    if (!host.hidediv) return;
-    const keys = [...host.allMomentsByLocation.keys()];
-    const last = host.allMomentsByLocation.get(keys[keys.length - 1]);
+    replaceList(model.allMoments, byCaptureDate(photos).slice(0, FIRST_PAGE));
+    this.viewModes.groupBy(openingGrouping(), true);
+    if (!model.hidediv) return;
+    const keys = [...model.allMomentsByLocation.keys()];
+    const last = model.allMomentsByLocation.get(keys[keys.length - 1]);
     if (!last) return;
-    host.allMomentsByLocation.delete(keys[keys.length - 1]);
+    model.allMomentsByLocation.delete(keys[keys.length - 1]);
     const open = new Set(last);
     replaceList(
-      host.allMoments,
-      host.allMoments.filter((photo) => !open.has(photo)),
+      model.allMoments,
+      model.allMoments.filter((photo) => !open.has(photo)),
     );
   }
 
   /** Grouping, refresh end, placeholders of queued photos, the push photo. */
   private afterLoad(): void {
-    const host = this.host;
-    host.groupBy(openingGrouping(), host.scopeapplyInvokeApply);
+    const model = this.model;
+    this.viewModes.groupBy(openingGrouping());
     this.endRefresh();
-    host.placeholders.checkUploadingPhotos();
-    host.viewer.checkPushMomentId();
-    host.nameUploaders();
-    host.tempPushAllMoment = [];
-    host.tempPushSharedAllMoment = [];
+    this.placeholders.checkUploadingPhotos();
+    this.viewer.checkPushMomentId();
+    this.uploaderNames.nameUploaders();
+    model.tempPushAllMoment = [];
+    model.tempPushSharedAllMoment = [];
     // Taps that were not stored before (a failed write, a reload in between) are written now.
-    if (host.likes.hasOutstanding() && !host.viewer.isOpen) host.likes.checkPhotoLike();
+    if (this.likes.hasOutstanding() && !this.viewer.isOpen) this.likes.checkPhotoLike();
   }
 
   /** The user's own photos of the album (`read`: a first page only, or smaller requests; see the back end's). */
-  getcurrentUserSharedMoments_updated(read?: PhotoRead): Promise<any[]> {
-    const host = this.host;
+  getcurrentUserSharedMoments_updated(read?: PhotoRead): Promise<ScreenPhoto[]> {
+    const model = this.model;
     return this.photoQuery(
-      () => this.backend.ownPhotos(host.albumId, this.backend.currentUser()?.id as string, read),
-      host.tempPushAllMoment,
+      () => this.backend.ownPhotos(model.albumId, this.backend.currentUser()?.id as string, read),
+      model.tempPushAllMoment,
       S.events.ownPhotosFailed,
     );
   }
 
-  getOtherUserSharedMoments_updated(read?: PhotoRead): Promise<any[]> {
-    const host = this.host;
-    host.tempPushSharedAllMoment = [];
+  getOtherUserSharedMoments_updated(read?: PhotoRead): Promise<ScreenPhoto[]> {
+    const model = this.model;
+    model.tempPushSharedAllMoment = [];
     return this.photoQuery(
-      () => this.backend.otherPhotos(host.albumId, this.backend.currentUser()?.id as string, read),
-      host.tempPushSharedAllMoment,
+      () => this.backend.otherPhotos(model.albumId, this.backend.currentUser()?.id as string, read),
+      model.tempPushSharedAllMoment,
       S.events.otherPhotosFailed,
     );
   }
 
-  private async photoQuery(run: () => Promise<any[]>, into: any[], failureEvent: string): Promise<any[]> {
-    let answer: any[];
+  private async photoQuery(
+    run: () => Promise<ScreenPhoto[]>,
+    into: ScreenPhoto[],
+    failureEvent: string,
+  ): Promise<ScreenPhoto[]> {
+    let answer: ScreenPhoto[];
     try {
       answer = await run();
-    } catch (error: any) {
+    } catch (error) {
       console.info('Photo query failed', error);
-      this.host.analytics(failureEvent, { code: String(error?.code) });
+      this.support.analytics(failureEvent, { code: String(codeOf(error)) });
       this.handleParseError(error);
       throw error;
     }
     const defaultLike = defaultLikeRow();
     const defaultStream = defaultLikeActivity();
     // Like rows and comments by photo, so decoration stays linear in the album's size.
-    const likes = groupByPhoto(this.host.allMomentLikeObjectList);
-    const comments = groupByPhoto(this.host.commentPhotoObjects);
-    const streams = firstActivityByPhoto(this.host.likeStream);
-    const userId = this.host.currentUser?.id;
+    const likes = groupByPhoto(this.model.allMomentLikeObjectList);
+    const comments = groupByPhoto(this.model.commentPhotoObjects);
+    const streams = firstActivityByPhoto(this.model.likeStream);
+    const userId = this.model.currentUser?.id;
     for (const photo of answer) {
-      this.decorate(photo, { defaultLike, defaultStream, userId, likes, comments, streams });
+      this.decoration.decorate(photo, { defaultLike, defaultStream, userId, likes, comments, streams });
       into.push(photo);
     }
     return into;
-  }
-
-  /** Sets the screen's client-side fields of one photo from the album-wide lists. */
-  decorate(
-    photo: any,
-    lists: {
-      defaultLike?: any;
-      defaultStream?: any;
-      userId?: string;
-      likes?: Map<string, any[]>;
-      comments?: Map<string, any[]>;
-      /** The first like activity of each photo. */
-      streams?: Map<unknown, any>;
-    } = {},
-  ): any {
-    const host = this.host;
-    const likes = lists.likes ?? groupByPhoto(host.allMomentLikeObjectList);
-    const comments = lists.comments ?? groupByPhoto(host.commentPhotoObjects);
-    const userId = lists.userId ?? host.currentUser?.id;
-    photo.like = false;
-    photo.isloaded = false;
-    photo.isthumbnailloaded = false;
-    photo.UserLikeMapObject = lists.defaultLike ?? defaultLikeRow();
-    photo.likeCount = 0;
-    const rows = likes.get(photo.id) ?? [];
-    photo.likeCount = rows.length;
-    const own = rows.find((row) => row.get('userId') === userId);
-    if (own) {
-      photo.UserLikeMapObject = own;
-      photo.like = own.get('momentLike') === true;
-    }
-    photo.streamLikeObject = lists.defaultStream ?? defaultLikeActivity();
-    if (host.likeStream.length) {
-      const activity = lists.streams
-        ? lists.streams.get(photo.id)
-        : host.likeStream.find((a) => a?.momentObject === photo.id);
-      if (activity) photo.streamLikeObject = activity;
-    }
-    // The person's own like as this screen last wrote it, and a tap not yet stored.
-    host.likes.ownLike(photo, rows);
-    photo.comments = [...(comments.get(photo.id) ?? [])];
-    photo.displayedcomments = [];
-    return photo;
-  }
-
-  getDateFromParse(): void {
-    const host = this.host;
-    this.backend.serverDate().then(
-      (date) => {
-        const value = date instanceof Date ? date : new Date(date as any);
-        host.parseDate = value;
-        host.loderimage.updatedAt = value;
-      },
-      (error) => console.info('Server date failed', error),
-    );
   }
 
   /**
@@ -552,46 +489,25 @@ export class MomentsLoader {
    * new one) shows its photos and reads the queue for placeholders again.
    */
   beforeLeave(): void {
-    const host = this.host;
-    const albumId = host.albumId;
+    const model = this.model;
+    const albumId = model.albumId;
     if (!albumId) return;
     // An upload run changes the photos; a first page alone is not the album.
     if (this.photoUploadingStatus.getUploadingStatus() || this.partial) {
       this.momentcontrollerCache.remove(albumId);
       return;
     }
-    const photos = host.allMoments.filter((photo) => !host.placeholders.isPlaceholder(photo));
+    const photos = model.allMoments.filter((photo) => !model.isPlaceholder(photo));
     for (const photo of photos) {
       photo.isthumbnailloaded = false;
       if (Array.isArray(photo.displayedcomments)) photo.displayedcomments = [];
     }
     this.momentcontrollerCache.put(albumId, {
-      albumUpdatedAt: host.albumName?.updatedAt,
+      albumUpdatedAt: model.albumName?.updatedAt,
       allMoments: photos,
       albumId,
-      currentViewType: host.currentViewType,
-      groupByAttribute: host.attribute,
+      currentViewType: model.currentViewType,
+      groupByAttribute: model.attribute,
     });
   }
-}
-
-/** The first activity of each photo, as a search of the list from its start finds it. */
-function firstActivityByPhoto(activities: any[]): Map<unknown, any> {
-  const out = new Map<unknown, any>();
-  for (const activity of activities) {
-    const id = activity?.momentObject;
-    if (!out.has(id)) out.set(id, activity);
-  }
-  return out;
-}
-
-function groupByPhoto(rows: any[]): Map<string, any[]> {
-  const out = new Map<string, any[]>();
-  for (const row of rows) {
-    const id = row?.get?.('momentId');
-    const list = out.get(id);
-    if (list) list.push(row);
-    else out.set(id, [row]);
-  }
-  return out;
 }

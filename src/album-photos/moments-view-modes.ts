@@ -1,4 +1,4 @@
-import { inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { ActionSheetController } from '../core/ionic/action-sheet-controller';
 import dayjs from 'dayjs';
 import { ConstantValue } from '../core/constant-value';
@@ -13,17 +13,18 @@ import {
   locationGroups,
   olderLocationGroups,
 } from './moment-grouping';
-import type { MomentsController } from './moments.controller';
+import { MomentsState } from './moments-state';
+import { MomentsSupport } from './moments-support';
 
 /** The grid's orders and groupings, its label under the title, and the sort sheet. */
+@Injectable()
 export class MomentsViewModes {
+  private model = inject(MomentsState);
+  private support = inject(MomentsSupport);
   private constantValue = inject(ConstantValue);
   private actionSheetController = inject(ActionSheetController);
 
-  constructor(private readonly host: MomentsController) {}
-
   showSortOption(): void {
-    const host = this.host;
     const button = (label: string, mode: string | undefined) => ({
       text: `${S.sortButton.prefix}${label}${S.sortButton.suffix}`,
       handler: () => {
@@ -34,10 +35,10 @@ export class MomentsViewModes {
       .create({
         htmlAttributes: { 'aria-label': 'Sort photos' },
         buttons: [
-          button(host.sortByGridViewLabel, this.constantValue.gridView),
-          button(host.sortByLeastRecentlyAddedLabel, this.constantValue.mostLeastRecentlyAdd),
-          button(host.sortByLikesOnPhoto, this.constantValue.sortByLikesOnPhoto),
-          button(host.sortByCommentsOnPhoto, this.constantValue.sortByCommentsOnPhoto),
+          button(this.constantValue.sortByGridViewLabel, this.constantValue.gridView),
+          button(this.constantValue.sortByLeastRecentlyAddedLabel, this.constantValue.mostLeastRecentlyAdd),
+          button(this.constantValue.sortByLikesOnPhoto, this.constantValue.sortByLikesOnPhoto),
+          button(this.constantValue.sortByCommentOnPhoto, this.constantValue.sortByCommentsOnPhoto),
         ],
       })
       .then((sheet) => sheet.present());
@@ -49,60 +50,67 @@ export class MomentsViewModes {
    * first photos shown while the rest of the album is read).
    */
   groupBy(mode: string | undefined, quiet = false): void {
-    const host = this.host;
+    const model = this.model;
     const cv = this.constantValue;
-    const list = host.allMoments;
-    host.attribute = mode;
-    host.allMomentsByLocation = new Map();
+    const list = model.allMoments;
+    model.attribute = mode;
+    model.allMomentsByLocation = new Map();
     const apply = (viewType: string, label: string, eventName: string = S.events.modeChange) => {
-      if (!quiet) host.analytics(eventName, { code: S.successCode, viewType: S.viewTypes[viewType] });
-      host.currentViewType = mode;
-      host.sortinglabel = label;
-      if (!quiet) host.hide();
+      if (!quiet) this.support.analytics(eventName, { code: S.successCode, viewType: S.viewTypes[viewType] });
+      model.currentViewType = mode;
+      model.sortinglabel = label;
+      if (!quiet) this.support.hide();
     };
     switch (mode) {
       case cv.mostLeastRecentlyAdd:
         byLatestAdded(list);
-        host.hidediv = false;
-        apply('mostLeastRecentlyAdd', host.sortLabel + host.sortByLeastRecentlyAddedLabel);
+        model.hidediv = false;
+        apply(
+          'mostLeastRecentlyAdd',
+          this.constantValue.sortedBylbl + this.constantValue.sortByLeastRecentlyAddedLabel,
+        );
         break;
       case cv.momentCaptureOldest:
         byCaptureDate(list);
-        host.hidediv = true;
-        host.allMomentsByLocation = groupInOrder(list, (t) => captureKey(t, S.captureKeyFormat[mode]));
-        apply('momentCaptureOldest', host.groupByLabel + host.groupByOldestAddedLabel);
+        model.hidediv = true;
+        model.allMomentsByLocation = groupInOrder(list, (t) => captureKey(t, S.captureKeyFormat[mode]));
+        apply('momentCaptureOldest', this.constantValue.groupByLabel + this.constantValue.groupByOldestAddedLabel);
         break;
       case cv.momentCatpureNewest: {
         byCaptureDate(list);
-        host.hidediv = true;
+        model.hidediv = true;
         const newest = [...list].reverse();
-        host.allMomentsByLocation = groupInOrder(newest, (t) => captureKey(t, S.captureKeyFormat[mode]));
-        apply('momentCatpureNewest', host.groupByLabel + host.groupByNewestAddedLabel, S.events.newestGrouping);
+        model.allMomentsByLocation = groupInOrder(newest, (t) => captureKey(t, S.captureKeyFormat[mode]));
+        apply(
+          'momentCatpureNewest',
+          this.constantValue.groupByLabel + this.constantValue.groupByNewestAddedLabel,
+          S.events.newestGrouping,
+        );
         break;
       }
       case cv.momentLocation:
         byCaptureDate(list);
-        host.hidediv = true;
-        host.allMomentsByLocation = locationGroups(list);
-        apply('momentLocation', host.groupByLabel + host.groupByLocationLabel);
+        model.hidediv = true;
+        model.allMomentsByLocation = locationGroups(list);
+        apply('momentLocation', this.constantValue.groupByLabel + this.constantValue.groupByLocationLabel);
         break;
       case cv.momentLocation_Old:
-        host.hidediv = S.olderLocationGrouped;
-        host.allMomentsByLocation = olderLocationGroups(list);
-        apply('momentLocation_Old', host.sortinglabel);
+        model.hidediv = S.olderLocationGrouped;
+        model.allMomentsByLocation = olderLocationGroups(list);
+        apply('momentLocation_Old', model.sortinglabel);
         break;
       case cv.gridView:
         byCaptureDate(list);
-        host.hidediv = false;
-        apply('gridView', host.sortLabel + host.sortByGridViewLabel);
+        model.hidediv = false;
+        apply('gridView', this.constantValue.sortedBylbl + this.constantValue.sortByGridViewLabel);
         break;
       case cv.sortByLikesOnPhoto:
         this.sortingByLikesOnPhoto();
-        apply('sortByLikesOnPhoto', host.sortLabel + host.sortByLikesOnPhoto);
+        apply('sortByLikesOnPhoto', this.constantValue.sortedBylbl + this.constantValue.sortByLikesOnPhoto);
         break;
       case cv.sortByCommentsOnPhoto:
         this.sortingByCommentsOnPhoto();
-        apply('sortByCommentsOnPhoto', host.sortLabel + host.sortByCommentsOnPhoto);
+        apply('sortByCommentsOnPhoto', this.constantValue.sortedBylbl + this.constantValue.sortByCommentOnPhoto);
         break;
       default:
         console.info('Unknown grouping mode', mode);
@@ -110,7 +118,7 @@ export class MomentsViewModes {
   }
 
   formatDate(key: string): string {
-    const view = this.host.currentViewType;
+    const view = this.model.currentViewType;
     if (
       (view === this.constantValue.momentCaptureOldest || view === this.constantValue.momentCatpureNewest) &&
       key !== S.placeholderGroup
@@ -123,19 +131,19 @@ export class MomentsViewModes {
   }
 
   sortingByLikesOnPhoto(): void {
-    this.host.hidediv = false;
-    this.host.allMomentsByLocation = new Map();
-    byLikes(this.host.allMoments);
+    this.model.hidediv = false;
+    this.model.allMomentsByLocation = new Map();
+    byLikes(this.model.allMoments);
   }
 
   sortingByCommentsOnPhoto(): void {
-    this.host.hidediv = false;
-    this.host.allMomentsByLocation = new Map();
-    byComments(this.host.allMoments);
+    this.model.hidediv = false;
+    this.model.allMomentsByLocation = new Map();
+    byComments(this.model.allMoments);
   }
 
   showGridView(): void {
-    this.host.hidediv = false;
-    this.host.allMomentsByLocation = new Map();
+    this.model.hidediv = false;
+    this.model.allMomentsByLocation = new Map();
   }
 }

@@ -1,3 +1,4 @@
+import { Injector, runInInjectionContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActionSheetController } from '../core/ionic/action-sheet-controller';
 import { LoadingController } from '../core/ionic/loading-controller';
@@ -30,6 +31,8 @@ import { State } from '../core/state';
 import { ViewHistory } from '../core/view-history';
 import { AlbumPhotosBackend } from './album-photos-backend';
 import { MomentsController } from './moments.controller';
+import { MOMENTS_SCREEN_PROVIDERS } from './moments-providers';
+import type { ScreenAlbum } from './moment-types';
 
 const flush = async (turns = 6) => {
   for (let i = 0; i < turns; i++) await new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -70,7 +73,10 @@ describe('the album photos screen', () => {
   let leave: ReturnType<typeof vi.fn>;
 
   function make(): MomentsController {
-    const screen = TestBed.runInInjectionContext(() => new MomentsController());
+    const screen = runInInjectionContext(
+      Injector.create({ providers: MOMENTS_SCREEN_PROVIDERS, parent: TestBed.inject(Injector) }),
+      () => new MomentsController(),
+    );
     return screen;
   }
 
@@ -210,7 +216,7 @@ describe('the album photos screen', () => {
       expect(p1.streamLikeObject.isLike).toBeUndefined();
       expect(p3.comments).toEqual([comment]);
       expect(screen.widgets.loading).toBe(0);
-      expect(screen.albumName.isCreator).toBe(true);
+      expect(screen.albumName?.isCreator).toBe(true);
       expect(commonService.uploadMoments).not.toHaveBeenCalledWith();
     });
 
@@ -626,7 +632,7 @@ describe('the album photos screen', () => {
       const [shown] = screen.allMoments;
       expect(shown.like).toBe(true);
       expect(shown.likeCount).toBe(2);
-      expect(shown.UserLikeMapObject.id).toBe('row-a');
+      expect(shown.UserLikeMapObject?.id).toBe('row-a');
       screen.checkPhotoLike();
       await flush();
       expect(writes['addUserLike']).toHaveBeenCalledTimes(1);
@@ -784,7 +790,7 @@ describe('the album photos screen', () => {
       const screen = make();
       await flush();
       db['getUploadStatus'].mockResolvedValue(rows(waiting));
-      const refresh = vi.spyOn(screen, 'onRefresh').mockImplementation(() => undefined);
+      const refresh = vi.spyOn(screen.loader, 'onRefresh').mockImplementation(() => undefined);
       const kicks = vi.mocked(commonService.uploadMoments).mock.calls.length;
       screen.onUploadFinished({ albumId });
       await flush();
@@ -863,8 +869,8 @@ describe('the album photos screen', () => {
       backend['photoComments'].mockResolvedValue([rec({ comment: 'hi' })]);
       push({ albumId: 'album1', momentId: 'a', typeOfShare: 'x' });
       await flush();
-      expect(screen.currentMoment.likeCount).toBe(4);
-      expect(screen.currentMoment.comments).toHaveLength(1);
+      expect(screen.currentMoment?.likeCount).toBe(4);
+      expect(screen.currentMoment?.comments).toHaveLength(1);
       expect(backend['ownPhotos']).toHaveBeenCalledTimes(1);
       screen.closeModal();
       await flush();
@@ -948,6 +954,35 @@ describe('the album photos screen', () => {
     },
   );
 
+  it('two album screens picking at once each store their own picks, once', async () => {
+    let firstStored!: () => void;
+    db['addPhotosToSqliteDB'].mockImplementationOnce(
+      () => new Promise((resolve) => (firstStored = () => resolve(rows([])))),
+    );
+    const camera = TestBed.inject(FakeCamera);
+    const first = make();
+    camera.nextPictures(['blob:one']);
+    first.getPhoto();
+    await flush();
+    const other = rec({ name: 'Other', creatorUserId: ME }, 'album2');
+    TestBed.inject(SharedProperties).setAlbumName(other);
+    const second = make();
+    camera.nextPictures(['blob:two']);
+    second.getPhoto();
+    await flush();
+    firstStored();
+    await flush();
+    const stored = db['addPhotosToSqliteDB'].mock.calls.map(([albumId, records]) => [
+      albumId,
+      (records as string[]).map((record) => record.split(SEP)[0]),
+    ]);
+    expect(stored).toEqual([
+      ['album1', ['blob:one']],
+      ['album2', ['blob:two']],
+    ]);
+    expect(commonService.imageURLs).toEqual([]);
+  });
+
   describe('deleting the album', () => {
     it('asks the back end to delete the album whole, drops its queued photos and leaves for the tab', async () => {
       stateName = 'tab.feedAlbumPhotos';
@@ -1025,7 +1060,7 @@ describe('the album photos screen', () => {
     it('the by-comments mode has no text of its own and still applies; an unknown mode changes nothing visible', () => {
       const screen = make();
       screen.allMoments.push(...photos());
-      screen.allMoments[2].comments = [1, 2];
+      screen.allMoments[2].comments = [1, 2] as never[];
       screen.groupBy(screen.constantValue.sortByCommentsOnPhoto, true);
       expect(screen.sortinglabel).toBe('Sorted by: Most Commented');
       expect(screen.allMoments[0].id).toBe('jan2b');
@@ -1106,12 +1141,12 @@ describe('the album photos screen', () => {
       );
       screen.openModal_updated(photos[0]);
       await flush();
-      expect(screen.currentMoment.comments).toHaveLength(1);
+      expect(screen.currentMoment?.comments).toHaveLength(1);
       const next = screen.slides.findIndex((slide) => slide.photo?.id === 'q');
       screen.slideChanged_updated(next);
       await flush();
-      expect(screen.currentMoment.id).toBe('q');
-      expect(screen.currentMoment.comments).toHaveLength(2);
+      expect(screen.currentMoment?.id).toBe('q');
+      expect(screen.currentMoment?.comments).toHaveLength(2);
       expect(photos[1].comments).toHaveLength(2);
     });
 
@@ -1215,6 +1250,40 @@ describe('the album photos screen', () => {
       expect(backend['ownPhotos']).toHaveBeenCalledTimes(2);
       expect(dialogs.calls.count('alert')).toBe(1);
     });
+
+    it('named after this screen was entered, it is left for the screen it was named for', async () => {
+      backend['ownPhotos'].mockResolvedValue([rec({}, 'here')]);
+      const screen = make();
+      screen.ngOnInit();
+      await flush();
+      // Another album's screen is being opened for a push while this one is kept and reloads.
+      commonService.pushObjectMomentId = 'elsewhere';
+      screen.onRefresh();
+      await flush(12);
+      expect(dialogs.calls.count('alert')).toBe(0);
+      expect(screen.isModel_Not_Shown).toBe(true);
+      expect(commonService.pushObjectMomentId).toBe('elsewhere');
+    });
+  });
+
+  it('each screen acts on the album it was entered with: a second album handed over later has a screen and state of its own', async () => {
+    const other = rec({ name: 'Other', creatorUserId: ME, isAlbumMuted: false }, 'album2');
+    backend['fetchAlbum'].mockImplementation(async (id: string) => (id === 'album2' ? other : album));
+    backend['ownPhotos'].mockImplementation(async (albumId: string) => [rec({}, `${albumId}-photo`)]);
+    const first = make();
+    first.ngOnInit();
+    await flush();
+    TestBed.inject(SharedProperties).setAlbumName(other);
+    const second = make();
+    second.ngOnInit();
+    await flush();
+    first.onRefresh();
+    await flush();
+    expect(first.albumName?.id).toBe('album1');
+    expect(first.allMoments.map((p) => p.id)).toEqual(['album1-photo']);
+    expect(second.albumName?.id).toBe('album2');
+    expect(second.allMoments.map((p) => p.id)).toEqual(['album2-photo']);
+    expect(backend['fetchAlbum'].mock.calls.filter(([id]) => id === 'album2')).toHaveLength(1);
   });
 
   it('a pull-to-refresh while a load runs starts nothing', async () => {
@@ -1261,7 +1330,7 @@ describe('the album photos screen', () => {
       const screen = make();
       screen.selectAlbum();
       expect(go).not.toHaveBeenCalled();
-      screen.albumObject = { IsShared: true };
+      screen.albumObject = { IsShared: true } as ScreenAlbum;
       dialogs.nextConfirm(1, 2);
       screen.showConfirm();
       await flush();

@@ -3,7 +3,6 @@ import { ChangeDetectorRef, Component, HostListener, OnDestroy, OnInit, inject }
 import { ActivatedRoute } from '@angular/router';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '../core/ionic/elements';
 import { IonFooter } from '../core/ionic/list-extras';
-import { PopoverController } from '../core/ionic/popover-controller';
 import { IonRefresher, IonRefresherContent } from '../core/ionic/ion-refresher';
 import dayjs from 'dayjs';
 import customParseFormat from 'dayjs/plugin/customParseFormat';
@@ -17,11 +16,8 @@ import {
   imagesOutline,
   personAddOutline,
 } from 'ionicons/icons';
-import { DialogBridge } from '../platform/dialogs';
-import { handleAnalytics, handleViewTracking } from '../services/handle-analytics';
+import { handleViewTracking } from '../services/handle-analytics';
 import { SESSION_TOKEN_KEY } from '../services/handle-parse-error';
-import { Loading } from '../core/loading';
-import { commentToHtml } from '../services/comment-html';
 import { BackButtonActions } from '../core/back-button-actions';
 import { CommonService } from '../core/common-service';
 import { ALBUM_ACTIVITY_PUSH, type AlbumActivityPush } from '../shell/launch-entries';
@@ -30,29 +26,39 @@ import { RootScope } from '../core/root-scope';
 import { ScreenHandlers } from '../shell/screen-handlers';
 import { SetPlatform, SharedProperties } from '../core/shared-state';
 import { State } from '../core/state';
-import { ViewHistory } from '../core/view-history';
 import { AlbumlengthPipe } from '../widgets/text-filters';
 import { AlbumDeletion } from './album-deletion';
 import { AlbumFreshness } from './album-freshness';
-import { AlbumMenu, PHOTO_STATES } from './album-menu';
-import { AlbumMenuPopover } from './album-menu.popover';
+import { AlbumMenu } from './album-menu';
 import { AlbumPhotosBackend } from './album-photos-backend';
-import { photoAlt, photoUploader, tileName } from './photo-description';
 import { GridTiles, GroupedTiles, tileThumb, type GridTile, type TileGroup } from './grid-tiles';
 import { ALBUM_PHOTOS as S } from './album-photos-settings';
-import { attr, byCaptureDate, byLatestAdded, type Groups } from './moment-grouping';
+import { attr, byCaptureDate, byLatestAdded, type Groups, type Tile } from './moment-grouping';
 import { MomentComments } from './moment-comments';
-import { emptyLikeStream, MomentLikes } from './moment-likes';
+import { MomentLikes } from './moment-likes';
+import { MomentsAlbum } from './moments-album';
 import { MomentsLoader } from './moments-loader';
+import { MOMENTS_SCREEN_PROVIDERS } from './moments-providers';
+import { MomentsState, type ScreenWidgets } from './moments-state';
+import type {
+  AlbumLikeActivity,
+  CommentRow,
+  LikeRow,
+  PlaceholderTile,
+  ScreenAlbum,
+  ScreenPhoto,
+  ShareMapRow,
+} from './moment-types';
+import { MomentsSupport, PHOTO_STATES } from './moments-support';
+import { MomentDecoration } from './moment-decoration';
 import { MomentsViewModes } from './moments-view-modes';
-import { OverlayHandle } from './overlay-handle';
 import { PhotoActions } from './photo-actions';
-import { PhotoDetailsPopover } from './photo-details.popover';
 import { PhotoGridComponent } from './photo-grid.component';
 import { PhotoGroupsComponent } from './photo-groups.component';
 import { PhotoViewerControl } from './photo-viewer-control';
 import { UploadPlaceholders } from './upload-placeholders';
-import { ViewerRing } from './viewer-ring';
+import { UploaderNames } from './uploader-names';
+import type { Slide } from './viewer-ring';
 import { Pressable } from '../widgets/pressable';
 
 dayjs.extend(relativeTime);
@@ -60,18 +66,17 @@ dayjs.extend(customParseFormat);
 
 export { OverlayHandle } from './overlay-handle';
 
-const TAB_ROOTS = ['tab.home', 'tab.feed', 'tab.notification'];
-
 /**
  * The album photos screen: one album's photos in a grid or in groups, the
  * full-screen viewer with likes and comments, adding photos from the camera
  * or the library (with placeholder tiles until they are uploaded), and the
  * album menu (select, edit, mute, delete or leave, members).
  *
- * The screen holds the state its pages read and the handlers they call; each
- * concern is a unit of its own beside it (loading and cache, view modes,
- * viewer, likes, comments, photo actions, menu, deletion, upload
- * placeholders), which the handlers below hand on to.
+ * Each screen instance owns one `MomentsState` and one set of units (loading
+ * and cache, view modes, viewer, likes, comments, photo actions, menu,
+ * deletion, upload placeholders), all provided by the screen itself. The
+ * screen binds that state to its page and hands the page's events on to
+ * the units.
  */
 @Component({
   selector: 'app-moments-controller',
@@ -91,6 +96,7 @@ const TAB_ROOTS = ['tab.home', 'tab.feed', 'tab.notification'];
     PhotoGridComponent,
     PhotoGroupsComponent,
   ],
+  providers: MOMENTS_SCREEN_PROVIDERS,
   templateUrl: '../views/moments.html',
   styleUrl: '../views/moments.css',
 })
@@ -99,34 +105,35 @@ export class MomentsController extends ScreenHandlers implements OnInit, OnDestr
   private sharedProperties = inject(SharedProperties);
   private setPlatform = inject(SetPlatform);
   readonly constantValue = inject(ConstantValue);
-  private loading = inject(Loading);
-  private handleAnalytics = inject(handleAnalytics);
   private handleViewTracking = inject(handleViewTracking);
   readonly rootScope = inject(RootScope);
   private state = inject(State);
-  private viewHistory = inject(ViewHistory);
   private backend = inject(AlbumPhotosBackend);
-  private dialogs = inject(DialogBridge);
-  private popoverController = inject(PopoverController);
   private backButtonActions = inject(BackButtonActions).forScreen();
   private cdr = inject(ChangeDetectorRef, { optional: true });
 
-  readonly commentToHtml = commentToHtml;
   /** The navigation state this screen serves (the page names it for tests and styles). */
   readonly stateName: string | undefined = inject(ActivatedRoute, { optional: true })?.snapshot?.data['stateName'];
 
-  // Screen state.
-  albumName: any = this.sharedProperties.getAlbumName();
-  currentUser: any = this.backend.currentUser();
-  isAlbumMuted = false;
-  updatelbl: string = this.constantValue.updateAlbumlbl;
-  albumObject: any = null;
-  allMoments: any[] = [];
-  allMomentsByLocation: Groups = new Map();
-  hidediv = false;
-  attribute: string | undefined = this.constantValue.gridView;
-  currentViewType: string | undefined;
-  sortinglabel: string = S.initialSortingLabel;
+  /** The screen's state: what its page shows and its units work on. */
+  readonly model = inject(MomentsState);
+
+  // The screen's units, one per concern.
+  private readonly support = inject(MomentsSupport);
+  private readonly album = inject(MomentsAlbum);
+  readonly loader = inject(MomentsLoader);
+  readonly viewModes = inject(MomentsViewModes);
+  readonly placeholders = inject(UploadPlaceholders);
+  readonly viewer = inject(PhotoViewerControl);
+  readonly likes = inject(MomentLikes);
+  readonly comments = inject(MomentComments);
+  readonly actions = inject(PhotoActions);
+  readonly menu = inject(AlbumMenu);
+  readonly deletion = inject(AlbumDeletion);
+  readonly freshness = inject(AlbumFreshness);
+  private readonly decoration = inject(MomentDecoration);
+  private readonly uploaders = inject(UploaderNames);
+
   readonly sortLabel = this.constantValue.sortedBylbl;
   readonly groupByLabel = this.constantValue.groupByLabel;
   readonly groupByNewestAddedLabel = this.constantValue.groupByNewestAddedLabel;
@@ -136,98 +143,26 @@ export class MomentsController extends ScreenHandlers implements OnInit, OnDestr
   readonly sortByLeastRecentlyAddedLabel = this.constantValue.sortByLeastRecentlyAddedLabel;
   readonly sortByLikesOnPhoto = this.constantValue.sortByLikesOnPhoto;
   readonly sortByCommentsOnPhoto = this.constantValue.sortByCommentOnPhoto;
-  widgets: { commentInput: string | null; loading: number; showMenu: boolean } = {
-    commentInput: null,
-    loading: 0,
-    showMenu: true,
-  };
-  loderimage: any = {
-    updatedAt: new Date(),
-    attributes: {
-      momentCaptureDate: new Date(),
-      thumbnailURL: S.placeholderPicture,
-      photoLocation: S.placeholderLocation,
-    },
-  };
-  parseDate: Date | undefined;
-  commentPhotoObjects: any[] = [];
-  allMomentLikeObjectList: any[] = [];
-  likeStream: any[] = [];
-  tempPushAllMoment: any[] = [];
-  tempPushSharedAllMoment: any[] = [];
-  lenmomentsfound_currentuser = 0;
-  lenmomentsfound_otheruser = 0;
-  thumbnailLoadedCount = 0;
-  useCachedallMoments: boolean = S.useCachedallMoments;
-  scopeapplyInterval: number = S.scopeapplyInterval;
-  scopeapplyInvokeApply: boolean = S.scopeapplyInvokeApply;
-  isModel_Not_Shown = true;
-  readonly ring = new ViewerRing(() => this.allMoments);
-  currentSlideIndex: number | undefined;
-  totalMoments = 0;
-  currentMoment: any;
-  selectedSlide = 1;
-  isLikeSelected = false;
-  platformName = this.setPlatform.getPlatformName();
   readonly Android = this.constantValue.android;
   readonly IOS = this.constantValue.iOS;
   readonly isIOS = this.constantValue.is_IOS;
   readonly isAndroid = this.constantValue.is_Android;
-  photo: any = null;
-  commentPopover: OverlayHandle | undefined;
-  numberOfCommentsToLoad: number = S.numberOfCommentsToLoad;
-  photoStartIndex: number | undefined;
-  photoEndIndex: number | undefined;
-  useInfiniteScrollPopover = true;
-  scrollBottomAnimate1 = true;
-  scrollBottomAnimate2: boolean = S.scrollBottomAnimate2;
-  shouldScrollToBottom: boolean = S.shouldScrollToBottom;
-  popoverAnimation = this.constantValue.is_IOS ? S.popoverAnimation.iOS : S.popoverAnimation.other;
-  windowinnerHeight = globalThis.innerHeight ?? 0;
-  popover: OverlayHandle = new OverlayHandle((event) =>
-    this.popoverController.create({
-      component: AlbumMenuPopover,
-      componentProps: { screen: this },
-      event,
-      animated: true,
-      htmlAttributes: { 'aria-label': 'Album menu' },
-    }),
-  );
-  imageDataPopover: OverlayHandle = new OverlayHandle((event) =>
-    this.popoverController.create({
-      component: PhotoDetailsPopover,
-      componentProps: { screen: this },
-      event,
-      backdropDismiss: true,
-      htmlAttributes: { 'aria-label': 'Photo details' },
-    }),
-  );
-  streamToselectedPhoto: string[] | undefined;
-  selectedPhoto: string[] | undefined;
-  likeStreamObject: any = emptyLikeStream();
-  /** "n of m photos stored" while photos of this album are being stored; empty otherwise. */
-  uploadProgress = '';
-
-  // The screen's units, one per concern.
-  readonly loader = new MomentsLoader(this);
-  readonly viewModes = new MomentsViewModes(this);
-  readonly placeholders = new UploadPlaceholders(this);
-  readonly viewer = new PhotoViewerControl(this);
-  readonly likes = new MomentLikes(this);
-  readonly comments = new MomentComments(this);
-  readonly actions = new PhotoActions(this);
-  readonly menu = new AlbumMenu(this);
-  readonly deletion = new AlbumDeletion(this);
-  readonly freshness = new AlbumFreshness(this);
+  readonly noLocationKey = S.noLocationMarker;
 
   private listeners: (() => void)[] = [];
-  destroyed = false;
   private entries = 0;
-  private timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor() {
     super();
     addIcons({ chevronBack, ellipsisVertical, personAddOutline, imagesOutline, cameraOutline, funnelOutline });
+    const model = this.model;
+    model.onChanged(() => this.cdr?.markForCheck());
+    // The album this screen shows is the one handed over as it is entered; later hand-overs are for other screens.
+    model.albumName = this.sharedProperties.getAlbumName();
+    model.currentUser = this.backend.currentUser();
+    model.updatelbl = this.constantValue.updateAlbumlbl;
+    model.attribute = this.constantValue.gridView;
+    this.takeHandOvers();
     this.listeners.push(
       ...this.placeholders.listen(),
       this.rootScope.on(ALBUM_ACTIVITY_PUSH, (_e, payload: AlbumActivityPush | undefined) =>
@@ -235,7 +170,7 @@ export class MomentsController extends ScreenHandlers implements OnInit, OnDestr
       ),
       // The upload queue found this album deleted (it has told the person): the screen goes back.
       this.rootScope.on(ALBUM_GONE, (_e, payload: { albumId?: string } | undefined) => {
-        if (!this.destroyed && payload?.albumId && payload.albumId === this.albumId) this.gobacktomain();
+        if (!model.destroyed && payload?.albumId && payload.albumId === model.albumId) this.gobacktomain();
       }),
       this.state.onChange((change) => this.beforeEnter(change.toState)),
       this.state.onChange(() => {
@@ -249,6 +184,12 @@ export class MomentsController extends ScreenHandlers implements OnInit, OnDestr
     }
   }
 
+  /** What the screen entered is handed: a photo a push names, a new album's photos still being queued. */
+  private takeHandOvers(): void {
+    this.model.pushMomentId = this.commonService.pushObjectMomentId;
+    this.model.freshUpload = this.commonService.isFreshUpload;
+  }
+
   ngOnInit(): void {
     // The grid's creation starts the first load.
     this.validateUser(true);
@@ -260,7 +201,10 @@ export class MomentsController extends ScreenHandlers implements OnInit, OnDestr
       this.gobacktomain();
     });
     // Returning from a screen opened here: this screen was kept, so it loads again as a new one would.
-    if (this.entries++ > 0) this.validateUser(true);
+    if (this.entries++ > 0) {
+      this.takeHandOvers();
+      this.validateUser(true);
+    }
     this.freshness.start();
     this.hideTabBar();
   }
@@ -281,16 +225,120 @@ export class MomentsController extends ScreenHandlers implements OnInit, OnDestr
   }
 
   ngOnDestroy(): void {
-    this.destroyed = true;
+    this.model.destroy();
     this.freshness.stop();
     for (const remove of this.listeners) remove();
     this.listeners = [];
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
-    void this.popover.hide();
-    void this.imageDataPopover.hide();
-    void this.commentPopover?.hide();
+    void this.model.popover.hide();
+    void this.model.imageDataPopover.hide();
+    void this.model.commentPopover?.hide();
     this.viewer.destroy();
+  }
+
+  // ----------------------------------------------------------- the state the page and its tests read
+
+  get albumName(): ScreenAlbum | null {
+    return this.model.albumName;
+  }
+  set albumName(value: ScreenAlbum | null) {
+    this.model.albumName = value;
+  }
+  get albumObject(): ScreenAlbum | null {
+    return this.model.albumObject;
+  }
+  set albumObject(value: ScreenAlbum | null) {
+    this.model.albumObject = value;
+  }
+  get hidediv(): boolean {
+    return this.model.hidediv;
+  }
+  set hidediv(value: boolean) {
+    this.model.hidediv = value;
+  }
+  get attribute(): string | undefined {
+    return this.model.attribute;
+  }
+  set attribute(value: string | undefined) {
+    this.model.attribute = value;
+  }
+  get sortinglabel(): string {
+    return this.model.sortinglabel;
+  }
+  set sortinglabel(value: string) {
+    this.model.sortinglabel = value;
+  }
+  get thumbnailLoadedCount(): number {
+    return this.model.thumbnailLoadedCount;
+  }
+  set thumbnailLoadedCount(value: number) {
+    this.model.thumbnailLoadedCount = value;
+  }
+  get isModel_Not_Shown(): boolean {
+    return this.model.isModel_Not_Shown;
+  }
+  set isModel_Not_Shown(value: boolean) {
+    this.model.isModel_Not_Shown = value;
+  }
+  get currentSlideIndex(): number | undefined {
+    return this.model.currentSlideIndex;
+  }
+  set currentSlideIndex(value: number | undefined) {
+    this.model.currentSlideIndex = value;
+  }
+  get totalMoments(): number {
+    return this.model.totalMoments;
+  }
+  set totalMoments(value: number) {
+    this.model.totalMoments = value;
+  }
+  get currentMoment(): Tile | undefined {
+    return this.model.currentMoment;
+  }
+  set currentMoment(value: Tile | undefined) {
+    this.model.currentMoment = value;
+  }
+  get photo(): ScreenPhoto | null {
+    return this.model.photo;
+  }
+  set photo(value: ScreenPhoto | null) {
+    this.model.photo = value;
+  }
+  get numberOfCommentsToLoad(): number {
+    return this.model.numberOfCommentsToLoad;
+  }
+  set numberOfCommentsToLoad(value: number) {
+    this.model.numberOfCommentsToLoad = value;
+  }
+  get shouldScrollToBottom(): boolean {
+    return this.model.shouldScrollToBottom;
+  }
+  set shouldScrollToBottom(value: boolean) {
+    this.model.shouldScrollToBottom = value;
+  }
+  get uploadProgress(): string {
+    return this.model.uploadProgress;
+  }
+  set uploadProgress(value: string) {
+    this.model.uploadProgress = value;
+  }
+  get allMoments(): Tile[] {
+    return this.model.allMoments;
+  }
+  get allMomentsByLocation(): Groups {
+    return this.model.allMomentsByLocation;
+  }
+  get widgets(): ScreenWidgets {
+    return this.model.widgets;
+  }
+  get loderimage(): PlaceholderTile {
+    return this.model.loderimage;
+  }
+  get albumId(): string {
+    return this.model.albumId;
+  }
+
+  get destroyed(): boolean {
+    return this.model.destroyed;
   }
 
   // ----------------------------------------------------------- shell
@@ -312,59 +360,25 @@ export class MomentsController extends ScreenHandlers implements OnInit, OnDestr
   }
 
   gobacktomain(): void {
-    console.info('Leaving the album photos screen', this.state.current.name);
-    this.commonService.isShareBy = false;
-    this.commonService.pushObjectMomentId = null;
-    this.commonService.pushObject = null;
-    this.tempPushAllMoment = [];
-    this.tempPushSharedAllMoment = [];
-    this.viewHistory.nextViewOptions({
-      disableAnimate: false,
-      historyRoot: true,
-      disableBack: true,
-      direction: 'back',
-    });
-    const index = this.menu.tabIndex();
-    if (index < 0) return;
-    this.rootScope.hideTabs = false;
-    void this.state.go(TAB_ROOTS[index]);
+    this.support.gobacktomain();
   }
 
   hide(): void {
-    this.loading.hideLoading();
+    this.support.hide();
   }
 
   showAlertDialogs(message: string, title: string): void {
-    void this.dialogs.alert(message, title, S.albumGone.button).then(() => this.gobacktomain());
+    this.support.showAlertDialogs(message, title);
   }
 
   /** A foreground push about the album on screen (or, when a member left, about its members). */
   onAlbumActivityPush(payload: AlbumActivityPush | undefined): void {
-    if (!payload?.albumId || payload.albumId !== this.albumId || this.destroyed) return;
+    if (!payload?.albumId || payload.albumId !== this.model.albumId || this.model.destroyed) return;
     this.viewer.albumActivity(payload.momentId);
   }
 
-  // ----------------------------------------------------------- helpers of the units
-
-  /** Runs `fn` after `ms` unless the screen has gone by then. */
-  later(fn: () => void, ms: number): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      if (!this.destroyed) fn();
-    }, ms);
-    this.timers.add(timer);
-  }
-
-  get albumId(): string {
-    return this.albumName?.id;
-  }
-
-  analytics(name: string, params: Record<string, string | undefined>): void {
-    this.handleAnalytics(name, { albumId: this.albumId, ...params });
-  }
-
-  markForCheck(): void {
-    this.cdr?.markForCheck();
+  get platformName(): { data?: string } {
+    return this.setPlatform.getPlatformName();
   }
 
   // ----------------------------------------------------------- loading
@@ -372,13 +386,13 @@ export class MomentsController extends ScreenHandlers implements OnInit, OnDestr
   validateUser(value: boolean): void {
     this.loader.validateUser(value);
   }
-  updateAlbumCoverView(): Promise<any> {
-    return this.loader.updateAlbumCoverView();
+  updateAlbumCoverView(): Promise<ScreenAlbum> {
+    return this.album.updateAlbumCoverView();
   }
-  getAlbumShareMapId(albumId: string): Promise<any> {
-    return this.loader.getAlbumShareMapId(albumId);
+  getAlbumShareMapId(albumId: string): Promise<ShareMapRow | undefined> {
+    return this.album.getAlbumShareMapId(albumId);
   }
-  isAccessOfAlbum(albumId: string, collaboratorId: string, value: boolean): Promise<any> {
+  isAccessOfAlbum(albumId: string, collaboratorId: string, value: boolean): Promise<ShareMapRow | undefined> {
     return this.loader.isAccessOfAlbum(albumId, collaboratorId, value);
   }
   pullMomentsData(value: boolean): void {
@@ -399,30 +413,30 @@ export class MomentsController extends ScreenHandlers implements OnInit, OnDestr
   doRefresh(event: Event): void {
     this.loader.doRefresh(event);
   }
-  getMomentLikeCount(): Promise<any[]> {
+  getMomentLikeCount(): Promise<LikeRow[]> {
     return this.loader.getMomentLikeCount();
   }
-  getUserCommentMoments(): Promise<any[]> {
+  getUserCommentMoments(): Promise<CommentRow[]> {
     return this.loader.getUserCommentMoments();
   }
-  getStream(): Promise<any[]> {
+  getStream(): Promise<AlbumLikeActivity[]> {
     return this.loader.getStream();
   }
   getAllMoments_consolidated(): void {
     this.loader.getAllMoments_consolidated();
   }
-  getcurrentUserSharedMoments_updated(): Promise<any[]> {
+  getcurrentUserSharedMoments_updated(): Promise<ScreenPhoto[]> {
     return this.loader.getcurrentUserSharedMoments_updated();
   }
-  getOtherUserSharedMoments_updated(): Promise<any[]> {
+  getOtherUserSharedMoments_updated(): Promise<ScreenPhoto[]> {
     return this.loader.getOtherUserSharedMoments_updated();
   }
   /** Sets the client-side fields of a photo from the album-wide lists. */
-  decorate(photo: any): any {
-    return this.loader.decorate(photo);
+  decorate(photo: ScreenPhoto): ScreenPhoto {
+    return this.decoration.decorate(photo);
   }
   getDateFromParse(): void {
-    this.loader.getDateFromParse();
+    this.support.getDateFromParse();
   }
   beforeLeave(): void {
     this.loader.beforeLeave();
@@ -431,28 +445,30 @@ export class MomentsController extends ScreenHandlers implements OnInit, OnDestr
   /** A grid thumbnail reports that it has loaded (its position rides in the event). */
   @HostListener('thumbnailLoaded', ['$event'])
   thumbnailLoadedListener(event: Event): void {
+    const model = this.model;
     const index = Number((event as CustomEvent<string | undefined>)?.detail);
-    this.later(() => {
-      const photo = this.allMoments[index];
+    model.later(() => {
+      const photo = model.allMoments[index];
       if (photo) photo.isthumbnailloaded = true;
     }, 0);
-    this.thumbnailLoadedCount++;
-    if (this.thumbnailLoadedCount >= this.allMoments.length) {
-      this.thumbnailLoadedCount = 0;
-      this.later(() => this.markForCheck(), this.scopeapplyInterval);
+    model.thumbnailLoadedCount++;
+    if (model.thumbnailLoadedCount >= model.allMoments.length) {
+      model.thumbnailLoadedCount = 0;
+      model.later(() => model.markForCheck(), model.scopeapplyInterval);
     }
   }
 
   /** The other thumbnail notification: once every tile has reported, all are shown together. */
   @HostListener('thumbnailLoadedV1', ['$event'])
   thumbnailLoadedListenerv1(event: Event): void {
+    const model = this.model;
     event?.stopPropagation?.();
-    this.thumbnailLoadedCount++;
-    if (this.thumbnailLoadedCount === this.allMoments.length) {
-      this.thumbnailLoadedCount = 0;
-      this.later(() => {
-        for (const photo of this.allMoments) photo.isthumbnailloaded = true;
-        this.markForCheck();
+    model.thumbnailLoadedCount++;
+    if (model.thumbnailLoadedCount === model.allMoments.length) {
+      model.thumbnailLoadedCount = 0;
+      model.later(() => {
+        for (const photo of model.allMoments) photo.isthumbnailloaded = true;
+        model.markForCheck();
       }, 300);
     }
   }
@@ -466,16 +482,16 @@ export class MomentsController extends ScreenHandlers implements OnInit, OnDestr
     this.viewModes.groupBy(mode);
   }
   get groupKeys(): string[] {
-    return [...this.allMomentsByLocation.keys()];
+    return [...this.model.allMomentsByLocation.keys()];
   }
   formatDate(key: string): string {
     return this.viewModes.formatDate(key);
   }
   sortingByDate(): void {
-    byCaptureDate(this.allMoments);
+    byCaptureDate(this.model.allMoments);
   }
   sortingByDate_LeastRecentlyAdded(): void {
-    byLatestAdded(this.allMoments);
+    byLatestAdded(this.model.allMoments);
   }
   sortingByLikesOnPhoto(): void {
     this.viewModes.sortingByLikesOnPhoto();
@@ -488,9 +504,8 @@ export class MomentsController extends ScreenHandlers implements OnInit, OnDestr
   }
   showGridView_LeastRecentlyAdded(): void {
     this.viewModes.showGridView();
-    byLatestAdded(this.allMoments);
+    byLatestAdded(this.model.allMoments);
   }
-  readonly noLocationKey = S.noLocationMarker;
 
   // ----------------------------------------------------------- adding photos
 
@@ -517,15 +532,15 @@ export class MomentsController extends ScreenHandlers implements OnInit, OnDestr
   }
   /** The grid holds at least one tile (a photo or a placeholder): its sort bar shows. */
   get hasTiles(): boolean {
-    return this.allMoments.length > 0;
+    return this.model.allMoments.length > 0;
   }
 
   // ----------------------------------------------------------- viewer
 
-  get slides(): any[] {
-    return this.ring.slides;
+  get slides(): Slide[] {
+    return this.model.ring.slides;
   }
-  openModal_updated(photo: any): void {
+  openModal_updated(photo: Tile | undefined): void {
     this.viewer.openModal_updated(photo);
   }
   showModel(): Promise<void> {
@@ -549,37 +564,37 @@ export class MomentsController extends ScreenHandlers implements OnInit, OnDestr
 
   // ----------------------------------------------------------- details and actions
 
-  openImageDataPopover(event: Event, photo: any, _slideIndex?: number): void {
+  openImageDataPopover(event: Event, photo: Tile | null | undefined, _slideIndex?: number): void {
     this.actions.openImageDataPopover(event, photo);
   }
-  setLocationData(text: string): string {
+  setLocationData(text: string | undefined): string | undefined {
     return this.actions.setLocationData(text);
   }
-  changeAlbumConverImage(photo: any): void {
+  changeAlbumConverImage(photo: Tile | null | undefined): void {
     this.actions.changeAlbumConverImage(photo);
   }
-  downloadMoment(photo: any): void {
+  downloadMoment(photo: Tile | null | undefined): void {
     this.actions.downloadMoment(photo);
   }
-  Report(photo: any): void {
+  Report(photo: Tile | null | undefined): void {
     this.actions.Report(photo);
   }
-  SentReport(photo: any, message: string): void {
+  SentReport(photo: Tile | null | undefined, message: string): void {
     this.actions.SentReport(photo, message);
   }
-  shareVia(photo: any): void {
+  shareVia(photo: Tile | null | undefined): void {
     this.actions.shareVia(photo);
   }
 
   // ----------------------------------------------------------- likes
 
-  functiontofindIndexByKeyValue(list: any[], key: string, value: unknown): number | null {
+  functiontofindIndexByKeyValue(list: readonly object[], key: string, value: unknown): number | null {
     return this.likes.functiontofindIndexByKeyValue(list, key, value);
   }
-  likeUnlikePhotos(photo: any, _slideIndex?: number): void {
+  likeUnlikePhotos(photo: Tile | undefined, _slideIndex?: number): void {
     this.likes.likeUnlikePhotos(photo);
   }
-  photoLikeCount(photo: any): Promise<any> {
+  photoLikeCount<T extends Tile | undefined>(photo: T): Promise<T> {
     return this.likes.photoLikeCount(photo);
   }
   checkPhotoLike(): void {
@@ -588,13 +603,13 @@ export class MomentsController extends ScreenHandlers implements OnInit, OnDestr
 
   // ----------------------------------------------------------- comments
 
-  openCommentPopover(event: Event, photo: any, _slideIndex?: number): void {
+  openCommentPopover(event: Event, photo: Tile | undefined, _slideIndex?: number): void {
     this.comments.openCommentPopover(event, photo);
   }
-  setCommentPopoverData(event: Event, photo: any): void {
+  setCommentPopoverData(event: Event, photo: ScreenPhoto): void {
     this.comments.setCommentPopoverData_infinitescroll(event, photo);
   }
-  setCommentPopoverData_infinitescroll(event: Event, photo: any): void {
+  setCommentPopoverData_infinitescroll(event: Event, photo: ScreenPhoto): void {
     this.comments.setCommentPopoverData_infinitescroll(event, photo);
   }
   showCommentPopOver(): void {
@@ -606,7 +621,7 @@ export class MomentsController extends ScreenHandlers implements OnInit, OnDestr
   keyboardShow(): void {
     this.comments.keyboardShow();
   }
-  getMomentComments(albumId: string, momentId: string): Promise<any[]> {
+  getMomentComments(albumId: string, momentId: string): Promise<CommentRow[]> {
     return this.comments.getMomentComments(albumId, momentId);
   }
   getMoreItemsAtTop(): void {
@@ -615,15 +630,14 @@ export class MomentsController extends ScreenHandlers implements OnInit, OnDestr
   get commentIsValid(): boolean {
     return this.comments.commentIsValid;
   }
-  postComment(photo: any): void {
+  postComment(photo: ScreenPhoto | null): void {
     this.comments.postComment(photo);
   }
-  getCommentTime(date: Date | string): string {
+  getCommentTime(date: Date | string | undefined): string {
     return this.comments.getCommentTime(date);
   }
-  /** The person icon stands in for the default picture and for a commenter without one. */
   isDefaultCommenterPicture(address: unknown): boolean {
-    return !address || address === 'img\\findfriends\\profile-img.png';
+    return this.comments.isDefaultCommenterPicture(address);
   }
 
   // ----------------------------------------------------------- deleting the album
@@ -676,7 +690,7 @@ export class MomentsController extends ScreenHandlers implements OnInit, OnDestr
 
   /** The grid's tiles: the same array until the photo list changes. */
   gridTiles(): readonly GridTile[] {
-    return this.grid.tiles(this.allMoments);
+    return this.grid.tiles(this.model.allMoments);
   }
 
   private readonly grouped = new GroupedTiles();
@@ -685,63 +699,31 @@ export class MomentsController extends ScreenHandlers implements OnInit, OnDestr
 
   /** The grouped views' groups: the same array until the groups, their photos or the header wording change. */
   photoGroups(): readonly TileGroup[] {
-    return this.grouped.groups(this.allMomentsByLocation, this.groupHeader, this.currentViewType);
+    return this.grouped.groups(this.model.allMomentsByLocation, this.groupHeader, this.model.currentViewType);
   }
 
-  /** The names of the members who added photos, by user id (read once an album shows photos of others). */
-  private uploaderNames: ReadonlyMap<string, string> = new Map();
-  /** The album whose member names are read (or being read). */
-  private uploaderNamesOf: string | undefined;
-
   /** A tile's name for screen readers: its place, who added it and when it was taken. */
-  tileLabel = this.labelTiles();
-
-  private labelTiles(): (photo: any, position: number, total: number) => string {
-    const names = this.uploaderNames;
-    return (photo, position, total) =>
-      tileName(position, total, photo, photoUploader(photo, this.currentUser, this.albumName, names));
+  get tileLabel(): (photo: Tile, position: number, total: number) => string {
+    return this.uploaders.tileLabel;
   }
 
   /** The viewer's text for a photo: who added it and when it was taken. */
-  photoAlt(photo: any): string {
-    return photoAlt(photo, photoUploader(photo, this.currentUser, this.albumName, this.uploaderNames));
+  photoAlt(photo: Tile): string {
+    return this.uploaders.photoAlt(photo);
   }
 
-  /**
-   * Reads the members' names once the album shows a photo whose uploader the
-   * screen cannot name by itself (neither the person nor the creator); the
-   * tiles are named again when they arrive. A failed read is tried at the next load.
-   */
   nameUploaders(): void {
-    const albumId = this.albumName?.id;
-    if (!albumId || this.uploaderNamesOf === albumId) return;
-    const unnamed = this.allMoments.some(
-      (photo) => photo?.id && !photoUploader(photo, this.currentUser, this.albumName, this.uploaderNames),
-    );
-    if (!unnamed) return;
-    this.uploaderNamesOf = albumId;
-    this.backend.memberNames(albumId).then(
-      (names) => {
-        if (this.destroyed || this.albumName?.id !== albumId) return;
-        this.uploaderNames = names;
-        this.tileLabel = this.labelTiles();
-        this.markForCheck();
-      },
-      (error: unknown) => {
-        if (this.uploaderNamesOf === albumId) this.uploaderNamesOf = undefined;
-        console.info('The members of the album could not be read for naming its photos', error);
-      },
-    );
+    this.uploaders.nameUploaders();
   }
 
   /** A photo's thumbnail address, read from the record once. */
-  thumb(photo: any): string {
+  thumb(photo: Tile): string {
     return tileThumb(photo);
   }
 
   rows(): number[] {
     const starts: number[] = [];
-    for (let i = 0; i < this.allMoments.length; i += 3) starts.push(i);
+    for (let i = 0; i < this.model.allMoments.length; i += 3) starts.push(i);
     return starts;
   }
 }

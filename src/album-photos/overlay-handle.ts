@@ -3,7 +3,12 @@ export class OverlayHandle {
   private element: HTMLIonPopoverElement | undefined;
   private shown = false;
 
-  constructor(private readonly build: (event?: any) => Promise<HTMLIonPopoverElement>) {}
+  constructor(private build?: (event?: Event) => Promise<HTMLIonPopoverElement>) {}
+
+  /** What builds the pop-over (set once by the unit that fills it). */
+  builtBy(build: (event?: Event) => Promise<HTMLIonPopoverElement>): void {
+    this.build = build;
+  }
 
   /**
    * Shows a new pop-over at the tapped element. Called with an element while
@@ -12,7 +17,8 @@ export class OverlayHandle {
   async show(event?: Event | Element): Promise<void> {
     if (this.shown && event instanceof Element) return;
     await this.hide();
-    const element = await this.build(event);
+    if (!this.build) return;
+    const element = await this.build(event instanceof Element ? undefined : event);
     this.element = element;
     this.shown = true;
     void element.onDidDismiss().then(() => {

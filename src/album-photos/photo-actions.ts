@@ -1,5 +1,6 @@
-import { inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { ActionSheetController } from '../core/ionic/action-sheet-controller';
+import { PopoverController } from '../core/ionic/popover-controller';
 import dayjs from 'dayjs';
 import { DialogBridge } from '../platform/dialogs';
 import { KeyboardBridge } from '../platform/keyboard';
@@ -11,10 +12,20 @@ import { ToastMessage } from '../services/toast-message';
 import { ConstantValue } from '../core/constant-value';
 import { ALBUM_PHOTOS as S } from './album-photos-settings';
 import { attr } from './moment-grouping';
-import type { MomentsController } from './moments.controller';
+import { isPhoto, type Tile } from './moment-types';
+import { MomentsState } from './moments-state';
+import { PhotoDetailsPopover, type PhotoDetailsActions } from './photo-details.popover';
+import { MomentsSupport } from './moments-support';
+import { MomentComments } from './moment-comments';
+import { MomentsAlbum } from './moments-album';
 
 /** The viewer's photo details and its actions: new cover, save, report, share. */
-export class PhotoActions {
+@Injectable()
+export class PhotoActions implements PhotoDetailsActions {
+  private model = inject(MomentsState);
+  private support = inject(MomentsSupport);
+  private comments = inject(MomentComments);
+  private album = inject(MomentsAlbum);
   private loading = inject(Loading);
   private dialogs = inject(DialogBridge);
   private keyboard = inject(KeyboardBridge);
@@ -25,73 +36,86 @@ export class PhotoActions {
   private setCoverImage = inject(setCoverImage);
   private saveToPhotoGallary = inject(saveToPhotoGallary);
   private sendReportCloud = inject(sendReportCloud);
+  private popoverController = inject(PopoverController);
 
-  constructor(private readonly host: MomentsController) {}
+  constructor() {
+    this.model.imageDataPopover.builtBy((event) =>
+      this.popoverController.create({
+        component: PhotoDetailsPopover,
+        componentProps: { model: this.model, actions: this },
+        event,
+        backdropDismiss: true,
+        htmlAttributes: { 'aria-label': 'Photo details' },
+      }),
+    );
+  }
 
-  openImageDataPopover(event: Event, photo: any): void {
-    const host = this.host;
-    host.analytics(S.events.detailsOpened, { code: S.successCode });
-    host.photo = null;
-    if (host.commentPopover?.isShown()) {
-      host.closeCommentPopover();
+  openImageDataPopover(event: Event, photo: Tile | null | undefined): void {
+    const model = this.model;
+    this.support.analytics(S.events.detailsOpened, { code: S.successCode });
+    model.photo = null;
+    if (model.commentPopover?.isShown()) {
+      this.comments.closeCommentPopover();
       if (this.constantValue.is_Android) void this.keyboard.hide();
     }
-    if (!host.imageDataPopover.isShown()) {
+    if (!model.imageDataPopover.isShown() && isPhoto(photo)) {
       const captured = attr(photo, 'momentCaptureDate') ?? photo?.updatedAt;
       photo.dateOfImageClick = dayjs(captured).format(S.details.dateFormat);
       const data = attr(photo, 'momentLocationData');
-      const place = attr(photo, 'photoLocation');
+      const place: unknown = attr(photo, 'photoLocation');
       if (data === undefined || data === null) photo.captureLocation = S.details.notFound;
       // A record without a place name has no such field at all.
-      else if (Array.isArray(data) && data.length > 0) photo.captureLocation = place || S.details.notFound;
-      else if (!place || (S.details.noPositionTexts as readonly string[]).includes(place))
+      else if (Array.isArray(data) && data.length > 0)
+        photo.captureLocation = (typeof place === 'string' && place) || S.details.notFound;
+      else if (typeof place !== 'string' || !place || (S.details.noPositionTexts as readonly string[]).includes(place))
         photo.captureLocation = S.details.notFound;
       else photo.captureLocation = place;
-      host.photo = photo;
-      void host.imageDataPopover.show(event);
+      model.photo = photo;
+      void model.imageDataPopover.show(event);
     } else {
-      host.photo = null;
-      void host.imageDataPopover.hide();
+      model.photo = null;
+      void model.imageDataPopover.hide();
     }
   }
 
-  setLocationData(text: string): string {
+  setLocationData(text: string | undefined): string | undefined {
     return text === S.noLocationMarker ? S.details.notFound : text;
   }
 
-  changeAlbumConverImage(photo: any): void {
-    const host = this.host;
-    if (!host.albumName?.isCreator) return;
-    void host.imageDataPopover.hide();
+  changeAlbumConverImage(photo: Tile | null | undefined): void {
+    const model = this.model;
+    if (!model.albumName?.isCreator || !isPhoto(photo)) return;
+    void model.imageDataPopover.hide();
     this.loading.showLoading();
     const overlay = setTimeout(() => this.loading.hideLoading(), S.cover.overlayMs);
-    this.setCoverImage(host.albumName, attr(photo, 'picture')).then(
+    this.setCoverImage(model.albumName, photo.get('picture')).then(
       () => {
         clearTimeout(overlay);
         this.loading.hideLoading();
-        void host.updateAlbumCoverView().catch(() => undefined);
+        void this.album.updateAlbumCoverView().catch(() => undefined);
         this.toastMessage.showToast(S.cover.toast, S.cover.duration, S.cover.position);
       },
       (error) => console.info('Cover change failed', error),
     );
   }
 
-  downloadMoment(photo: any): void {
+  downloadMoment(photo: Tile | null | undefined): void {
+    if (!isPhoto(photo)) return;
     this.loading.showLoading();
     const overlay = setTimeout(() => this.loading.hideLoading(), S.saveOverlayMs);
     this.saveToPhotoGallary(photo).then(
       () => {
         clearTimeout(overlay);
         this.loading.hideLoading();
-        this.host.analytics(S.events.photoSaved, { code: S.successCode });
+        this.support.analytics(S.events.photoSaved, { code: S.successCode });
       },
       () => undefined,
     );
   }
 
-  Report(photo: any): void {
-    const host = this.host;
-    if (host.imageDataPopover.isShown()) void host.imageDataPopover.hide();
+  Report(photo: Tile | null | undefined): void {
+    const model = this.model;
+    if (model.imageDataPopover.isShown()) void model.imageDataPopover.hide();
     const r = S.report;
     void this.actionSheetController
       .create({
@@ -104,14 +128,15 @@ export class PhotoActions {
       .then((sheet) => sheet.present());
   }
 
-  SentReport(photo: any, message: string): void {
-    const host = this.host;
+  SentReport(photo: Tile | null | undefined, message: string): void {
+    const model = this.model;
+    if (!isPhoto(photo)) return;
     this.sendReportCloud(
       message,
-      attr(photo, 'picture'),
-      host.albumName?.get?.('name') ?? attr(host.albumName, 'name'),
-      attr(photo, 'albumId'),
-      attr(photo, 'userId'),
+      photo.get('picture'),
+      model.albumName?.get('name') ?? '',
+      photo.get('albumId'),
+      photo.get('userId'),
     ).then(
       () => {
         const t = S.reportDone;
@@ -121,27 +146,28 @@ export class PhotoActions {
     );
   }
 
-  shareVia(photo: any): void {
-    const host = this.host;
+  shareVia(photo: Tile | null | undefined): void {
+    const model = this.model;
+    if (!isPhoto(photo)) return;
     this.loading.showLoading();
-    host.later(() => {
-      const name = host.currentUser?.get?.('name') ?? '';
+    model.later(() => {
+      const name = model.currentUser?.get?.('name') ?? '';
       this.share
         .share({
           message: S.share.message,
           subject: `${name}${S.share.subjectSuffix}`,
-          files: [attr(photo, 'picture')],
+          files: [photo.get('picture')],
           url: S.share.link || undefined,
         })
         .then(
           () => {
             this.loading.hideLoading();
-            host.analytics(S.events.photoShared, { code: S.successCode });
+            this.support.analytics(S.events.photoShared, { code: S.successCode });
           },
           (error) => {
             this.loading.hideLoading();
             console.info('Share failed', error);
-            host.analytics(S.events.photoShareFailed, { code: String(error?.code ?? error) });
+            this.support.analytics(S.events.photoShareFailed, { code: String(error?.code ?? error) });
           },
         );
     }, S.share.delayMs);

@@ -1,11 +1,13 @@
+import type { Tile } from './moment-types';
 import { photoAlt, photoUploader, tileName } from './photo-description';
 
 /** A back-end record as the screens read it. */
-const record = (id: string | undefined, fields: Record<string, unknown>) => ({
-  id,
-  attributes: fields,
-  get: (f: string) => fields[f],
-});
+const record = (id: string | undefined, fields: Record<string, unknown>) =>
+  ({
+    id,
+    attributes: fields,
+    get: (f: string) => fields[f],
+  }) as unknown as Tile;
 
 describe('photo descriptions', () => {
   const me = record('u-me', { name: 'Max Member' });
@@ -35,7 +37,7 @@ describe('photo descriptions', () => {
     [5, 5, record('p3', {}), 'Olivia Owner', 'Photo 5 of 5, by Olivia Owner'],
     [4, 9, record('p4', { momentCaptureDate: 'not a date' }), undefined, 'Photo 4 of 9'],
     // A photo still being stored has no record yet.
-    [6, 6, { thumbnailURL: 'blob:x' }, 'Max Member', 'Photo being stored, 6 of 6'],
+    [6, 6, { thumbnailURL: 'blob:x' } as unknown as Tile, 'Max Member', 'Photo being stored, 6 of 6'],
   ])('tile %i of %i reads as its place, uploader and day', (position, total, photo, uploader, name) => {
     expect(tileName(position, total, photo, uploader)).toBe(name);
   });

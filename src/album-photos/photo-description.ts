@@ -11,11 +11,16 @@ export const PHOTO_WORDS = {
   dateFormat: 'D MMMM YYYY',
 };
 
+/** A record's id, when it has one. */
+function idOf(record: unknown): unknown {
+  return record !== null && typeof record === 'object' ? (record as { id?: unknown }).id : undefined;
+}
+
 /** Who added a photo: the signed-in user, the album's creator, or a member named in `members` (by user id). */
 export function photoUploader(
-  photo: Tile,
-  currentUser: any,
-  album: any,
+  photo: Tile | null | undefined,
+  currentUser: unknown,
+  album: unknown,
   members?: ReadonlyMap<string, string>,
 ): string | undefined {
   const userId = attr(photo, 'userId');
@@ -23,25 +28,33 @@ export function photoUploader(
   const member = members?.get(userId);
   if (member) return member;
   const text = (value: unknown) => (typeof value === 'string' && value.trim() ? value.trim() : undefined);
-  if (currentUser?.id && userId === currentUser.id) {
-    const get = (field: string) => currentUser.get?.(field) ?? currentUser.attributes?.[field];
+  const meId = idOf(currentUser);
+  if (meId && userId === meId) {
+    const get = (field: string) => attr(currentUser, field);
     return text(get('name')) ?? text([get('F_name'), get('L_name')].filter(Boolean).join(' '));
   }
-  const creator = album?.get?.('creatorUserId') ?? album?.attributes?.creatorUserId;
-  if (creator && userId === creator) return text(album?.get?.('creatorName') ?? album?.attributes?.creatorName);
+  const creator = attr(album, 'creatorUserId');
+  if (creator && userId === creator) return text(attr(album, 'creatorName'));
   return undefined;
 }
 
 /** The day a photo was taken, in words ("1 July 2025"); empty when the photo has no date. */
-export function photoDate(photo: Tile): string {
-  const taken = attr(photo, 'momentCaptureDate');
+export function photoDate(photo: Tile | null | undefined): string {
+  const taken: unknown = attr(photo, 'momentCaptureDate');
   if (!taken) return '';
-  const day = dayjs(taken instanceof Date ? taken : (taken?.iso ?? taken));
+  // A date in a plain record is the back end's JSON form: { iso }.
+  const iso = typeof taken === 'object' && !(taken instanceof Date) ? (taken as { iso?: unknown }).iso : undefined;
+  const day = dayjs((iso ?? taken) as dayjs.ConfigType);
   return day.isValid() ? day.format(PHOTO_WORDS.dateFormat) : '';
 }
 
 /** A grid tile's name: "Photo 3 of 20, by Max Member, 1 July 2025" (the parts the photo has). */
-export function tileName(position: number, total: number, photo: Tile, uploader: string | undefined): string {
+export function tileName(
+  position: number,
+  total: number,
+  photo: Tile | null | undefined,
+  uploader: string | undefined,
+): string {
   if (!photo?.id) return `${PHOTO_WORDS.uploading}, ${position} ${PHOTO_WORDS.of} ${total}`;
   const parts = [`${PHOTO_WORDS.photo} ${position} ${PHOTO_WORDS.of} ${total}`];
   if (uploader) parts.push(`${PHOTO_WORDS.by} ${uploader}`);
@@ -51,7 +64,7 @@ export function tileName(position: number, total: number, photo: Tile, uploader:
 }
 
 /** The viewer's text for a photo: "Photo by Max Member, taken 1 July 2025". */
-export function photoAlt(photo: Tile, uploader: string | undefined): string {
+export function photoAlt(photo: Tile | null | undefined, uploader: string | undefined): string {
   if (!photo) return '';
   let text = PHOTO_WORDS.photo;
   if (uploader) text += ` ${PHOTO_WORDS.by} ${uploader}`;

@@ -2,7 +2,16 @@ import { Component, Input } from '@angular/core';
 import { IonContent, IonLabel } from '../core/ionic/elements';
 import { IonItem, IonList } from '../core/ionic/list-elements';
 import { IonListHeader, IonNote } from '../core/ionic/list-extras';
-import type { MomentsController } from './moments.controller';
+import type { MomentsState } from './moments-state';
+import type { Tile } from './moment-types';
+
+/** What the details' rows do. */
+export interface PhotoDetailsActions {
+  setLocationData(text: string | undefined): string | undefined;
+  changeAlbumConverImage(photo: Tile | null): void;
+  downloadMoment(photo: Tile | null): void;
+  Report(photo: Tile | null): void;
+}
 
 /** The viewer's photo details: date, place, and the cover, save and report actions. */
 @Component({
@@ -12,10 +21,11 @@ import type { MomentsController } from './moments.controller';
   styleUrl: '../views/photo-details-popover.css',
 })
 export class PhotoDetailsPopover {
-  @Input({ required: true }) screen!: MomentsController;
+  @Input({ required: true }) model!: MomentsState;
+  @Input({ required: true }) actions!: PhotoDetailsActions;
 
   /** Only the album's creator changes the cover; for everyone else the row does nothing. */
   cover(): void {
-    if (this.screen.albumName?.isCreator === true) this.screen.changeAlbumConverImage(this.screen.photo);
+    if (this.model.albumName?.isCreator === true) this.actions.changeAlbumConverImage(this.model.photo);
   }
 }

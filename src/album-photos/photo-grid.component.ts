@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, EventEmitter, Input, Output } from '@angular/core';
 import { ALBUM_PHOTOS as S } from './album-photos-settings';
 import type { GridTile } from './grid-tiles';
+import type { Tile } from './moment-types';
 import { END_MARKER, PagedTilesView } from './tile-paging';
 
 interface GridRow {
@@ -90,9 +91,9 @@ interface GridRow {
 export class PhotoGridComponent extends PagedTilesView {
   @Input() tiles: readonly GridTile[] = [];
   /** A tile's name for screen readers, from its photo and its place in the grid (1-based). */
-  @Input() describe: (photo: any, position: number, total: number) => string = (_photo, position, total) =>
+  @Input() describe: (photo: Tile, position: number, total: number) => string = (_photo, position, total) =>
     `Photo ${position} of ${total}`;
-  @Output() readonly open = new EventEmitter<any>();
+  @Output() readonly open = new EventEmitter<Tile>();
 
   rows: GridRow[] = [];
 

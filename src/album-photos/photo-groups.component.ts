@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, EventEmitter, Input, Output } from 
 import { IonBadge, IonLabel } from '../core/ionic/elements';
 import { IonItemDivider } from '../core/ionic/ion-item-divider';
 import type { GridTile, TileGroup } from './grid-tiles';
+import type { Tile } from './moment-types';
 import { END_MARKER, PagedTilesView } from './tile-paging';
 
 interface ShownGroup {
@@ -99,9 +100,9 @@ export class PhotoGroupsComponent extends PagedTilesView {
   /** A tile's edge in pixels (the screen works it out from its width). */
   @Input() tileSize: number | undefined;
   /** A tile's name for screen readers, from its photo and its place among all groups' tiles (1-based). */
-  @Input() describe: (photo: any, position: number, total: number) => string = (_photo, position, total) =>
+  @Input() describe: (photo: Tile, position: number, total: number) => string = (_photo, position, total) =>
     `Photo ${position} of ${total}`;
-  @Output() readonly open = new EventEmitter<any>();
+  @Output() readonly open = new EventEmitter<Tile>();
 
   visible: ShownGroup[] = [];
   /** All groups' tiles. */

@@ -1,4 +1,4 @@
-import { inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { ModalController } from '../core/ionic/modal-controller';
 import { DialogBridge } from '../platform/dialogs';
 import { KeyboardBridge } from '../platform/keyboard';
@@ -6,11 +6,20 @@ import { StatusBarBridge } from '../platform/status-bar';
 import { CommonService } from '../core/common-service';
 import { ConstantValue } from '../core/constant-value';
 import { RootScope } from '../core/root-scope';
+import { SetPlatform } from '../core/shared-state';
 import { State } from '../core/state';
+import { Subject } from 'rxjs';
 import { ALBUM_PHOTOS as S } from './album-photos-settings';
 import { attr } from './moment-grouping';
-import type { MomentsController } from './moments.controller';
-import { PhotoViewerModal } from './photo-viewer.modal';
+import { MomentsState } from './moments-state';
+import { MomentsSupport } from './moments-support';
+import { MomentLikes } from './moment-likes';
+import { MomentComments } from './moment-comments';
+import { PhotoActions } from './photo-actions';
+import { MomentsAlbum } from './moments-album';
+import { UploaderNames } from './uploader-names';
+import { PhotoViewerModal, type ViewerActions } from './photo-viewer.modal';
+import { findPhoto, isPhoto, type Tile } from './moment-types';
 
 /** The mark of the history entry the open viewer adds, so the browser's back closes the viewer only. */
 const VIEWER_ENTRY = 'photoViewerOpen';
@@ -23,7 +32,18 @@ let lastEntryMark = 0;
  * a reload of the album under it), the close runs once and commits the
  * likes given in it.
  */
+@Injectable()
 export class PhotoViewerControl {
+  private model = inject(MomentsState);
+  private support = inject(MomentsSupport);
+  private likes = inject(MomentLikes);
+  private comments = inject(MomentComments);
+  private actions = inject(PhotoActions);
+  private album = inject(MomentsAlbum);
+  private uploaderNames = inject(UploaderNames);
+  private setPlatform = inject(SetPlatform);
+  /** The album's photos want reading again (a push came, a photo named by a push is missing). */
+  readonly reloadWanted = new Subject<void>();
   private modalController = inject(ModalController);
   private keyboard = inject(KeyboardBridge);
   private statusBar = inject(StatusBarBridge);
@@ -45,38 +65,49 @@ export class PhotoViewerControl {
   /** A push about this album came while the viewer was open: the album reloads once it closes. */
   private reloadOnClose = false;
 
-  constructor(private readonly host: MomentsController) {}
+  /** What the viewer's buttons and slides hand on to. */
+  private readonly viewerActions: ViewerActions = {
+    attr,
+    photoAlt: (photo) => this.uploaderNames.photoAlt(photo),
+    closeModal: () => this.closeModal_updated(),
+    showHideMenu: () => this.showHideMenu(),
+    slideChanged_updated: (i) => this.slideChanged_updated(i),
+    likeUnlikePhotos: (photo) => this.likes.likeUnlikePhotos(photo),
+    openCommentPopover: (event, photo) => this.comments.openCommentPopover(event, photo),
+    openImageDataPopover: (event, photo) => this.actions.openImageDataPopover(event, photo),
+    shareVia: (photo) => this.actions.shareVia(photo),
+  };
 
   get isOpen(): boolean {
     return this.open;
   }
 
-  openModal_updated(photo: any): void {
-    const host = this.host;
-    if (!host.isModel_Not_Shown) {
+  openModal_updated(photo: Tile | undefined): void {
+    const model = this.model;
+    if (!model.isModel_Not_Shown) {
       console.info('A viewer is open or opening');
       return;
     }
-    host.isModel_Not_Shown = false;
-    host.analytics(S.events.viewerOpened, { code: S.successCode });
+    model.isModel_Not_Shown = false;
+    this.support.analytics(S.events.viewerOpened, { code: S.successCode });
     // Others' comments since the album was read count on the comment button at once.
-    void host.comments.refreshComments(photo);
-    void host.likes.photoLikeCount(photo).then((p) => {
-      if (attr(p, 'thumbnailURL') === attr(host.loderimage, 'thumbnailURL')) {
-        host.isModel_Not_Shown = true;
+    if (isPhoto(photo)) void this.comments.refreshComments(photo);
+    void this.likes.photoLikeCount(photo).then((p) => {
+      if (attr(p, 'thumbnailURL') === attr(model.loderimage, 'thumbnailURL')) {
+        model.isModel_Not_Shown = true;
         return;
       }
-      if (host.platformName.data === host.IOS) void this.statusBar.hide();
-      host.totalMoments = host.allMoments.length;
-      const position = host.allMoments.indexOf(p);
+      if (this.setPlatform.getPlatformName().data === this.constantValue.iOS) void this.statusBar.hide();
+      model.totalMoments = model.allMoments.length;
+      const position = p ? model.allMoments.indexOf(p) : -1;
       if (position < 0) {
-        host.isModel_Not_Shown = true;
+        model.isModel_Not_Shown = true;
         return;
       }
-      host.currentSlideIndex = position + 1;
-      host.currentMoment = p;
-      host.ring.createSlides(position);
-      host.selectedSlide = 1;
+      model.currentSlideIndex = position + 1;
+      model.currentMoment = p;
+      model.ring.createSlides(position);
+      model.selectedSlide = 1;
       this.open = true;
       void this.showModel();
     });
@@ -85,12 +116,12 @@ export class PhotoViewerControl {
   async showModel(): Promise<void> {
     const modal = await this.modalController.create({
       component: PhotoViewerModal,
-      componentProps: { screen: this.host },
+      componentProps: { model: this.model, actions: this.viewerActions },
       cssClass: 'photo-viewer-modal',
       animated: true,
       htmlAttributes: { 'aria-label': 'Photo viewer' },
     });
-    if (this.host.destroyed || !this.open) return;
+    if (this.model.destroyed || !this.open) return;
     this.modal = modal;
     this.rootScope['modal'] = modal;
     void modal.onDidDismiss().then(() => {
@@ -104,54 +135,54 @@ export class PhotoViewerControl {
 
   /** The viewer reports a completed slide change, with the slot now shown. */
   slideChanged_updated(i: number): void {
-    const host = this.host;
-    host.analytics(S.events.slideChanged, { code: S.successCode });
-    const shown = host.ring.slideChanged(i);
-    host.currentSlideIndex = shown.photoindex + 1;
-    host.currentMoment = shown.photo;
+    const model = this.model;
+    this.support.analytics(S.events.slideChanged, { code: S.successCode });
+    const shown = model.ring.slideChanged(i);
+    model.currentSlideIndex = shown.photoindex + 1;
+    model.currentMoment = shown.photo;
     // The photo now shown: its counts as stored now (others may have liked or commented since the album was read).
-    if (shown.photo?.id) {
-      void host.likes.refreshCount(shown.photo);
-      void host.comments.refreshComments(shown.photo);
+    if (isPhoto(shown.photo)) {
+      void this.likes.refreshCount(shown.photo);
+      void this.comments.refreshComments(shown.photo);
     }
   }
 
   showHideMenu(): void {
-    const host = this.host;
-    if (host.isLikeSelected) {
-      host.isLikeSelected = false;
+    const model = this.model;
+    if (model.isLikeSelected) {
+      model.isLikeSelected = false;
       return;
     }
-    if (host.imageDataPopover.isShown() || host.commentPopover?.isShown()) host.widgets.showMenu = true;
-    else host.widgets.showMenu = !host.widgets.showMenu;
+    if (model.imageDataPopover.isShown() || model.commentPopover?.isShown()) model.widgets.showMenu = true;
+    else model.widgets.showMenu = !model.widgets.showMenu;
   }
 
   /** The close button and the swipe: the close runs now, the modal view follows. */
   closeModal_updated(): void {
     this.viewerClosed();
-    this.host.isModel_Not_Shown = true;
+    this.model.isModel_Not_Shown = true;
     const modal = this.modal;
     if (modal) void modal.dismiss().catch(() => undefined);
   }
 
   /** Everything a close does, once per opening. */
   private viewerClosed(): void {
-    const host = this.host;
-    host.isModel_Not_Shown = true;
+    const model = this.model;
+    model.isModel_Not_Shown = true;
     if (!this.open) return;
     this.open = false;
-    host.totalMoments = 0;
+    model.totalMoments = 0;
     if (this.constantValue.is_IOS) this.iosKeyboardAndBar();
-    void host.imageDataPopover.hide();
-    void host.commentPopover?.hide();
-    void host.updateAlbumCoverView().catch(() => undefined);
-    host.widgets.showMenu = true;
-    host.likes.checkPhotoLike();
-    host.ring.clear();
+    void model.imageDataPopover.hide();
+    void model.commentPopover?.hide();
+    void this.album.updateAlbumCoverView().catch(() => undefined);
+    model.widgets.showMenu = true;
+    this.likes.checkPhotoLike();
+    model.ring.clear();
     this.dropHistoryEntry();
-    if (this.reloadOnClose && !host.destroyed) {
+    if (this.reloadOnClose && !model.destroyed) {
       this.reloadOnClose = false;
-      host.onRefresh();
+      this.reloadWanted.next();
     }
   }
 
@@ -220,43 +251,49 @@ export class PhotoViewerControl {
    * again and the photos reload when the viewer closes.
    */
   albumActivity(momentId: string | undefined): void {
-    const host = this.host;
+    const model = this.model;
     if (!this.open) {
-      host.onRefresh();
+      this.reloadWanted.next();
       return;
     }
     this.reloadOnClose = true;
-    const photo = host.currentMoment;
-    if (!photo?.id || (momentId && momentId !== photo.id)) return;
-    void host.likes.refreshCount(photo);
-    void host.comments.refreshComments(photo);
+    const photo = model.currentMoment;
+    if (!isPhoto(photo) || (momentId && momentId !== photo.id)) return;
+    void this.likes.refreshCount(photo);
+    void this.comments.refreshComments(photo);
+  }
+
+  /** The photo a push named is dealt with: neither this screen nor a later one opens it again. */
+  private pushMomentTaken(id: string): void {
+    this.model.pushMomentId = null;
+    if (this.commonService.pushObjectMomentId === id) this.commonService.pushObjectMomentId = null;
   }
 
   checkPushMomentId(): void {
-    const host = this.host;
-    const id = this.commonService.pushObjectMomentId;
+    const model = this.model;
+    const id = model.pushMomentId;
     const modal = this.modal;
-    const modalShown = !!modal && !host.isModel_Not_Shown;
+    const modalShown = !!modal && !model.isModel_Not_Shown;
     if (id) {
-      const found = host.allMoments.find((p) => p?.id === id);
+      const found = findPhoto(model.allMoments, id);
       if (found) {
         const open = () => {
-          this.commonService.pushObjectMomentId = null;
+          this.pushMomentTaken(id);
           this.openModal_updated(found);
         };
         if (modalShown && modal) {
           this.viewerClosed();
           void modal.dismiss().then(() => {
             if (this.modal === modal) this.modal = undefined;
-            host.isModel_Not_Shown = true;
+            model.isModel_Not_Shown = true;
             open();
           });
         } else open();
       } else {
         const t = S.missingPushPhoto;
         void this.dialogs.alert(t.message, t.title, t.button).then(() => {
-          this.commonService.pushObjectMomentId = null;
-          host.onRefresh();
+          this.pushMomentTaken(id);
+          this.reloadWanted.next();
           this.state.clearCache();
         });
       }

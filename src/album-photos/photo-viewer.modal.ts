@@ -25,7 +25,21 @@ import { Zoom } from 'swiper/modules';
 import { type SlideBoxElement, defineSlideBox, startSlideBox } from '../core/slide-box';
 import { KeyboardResize } from '../widgets/comment-area';
 import { Fullscreenimageupdated } from '../widgets/image-marks';
-import type { MomentsController } from './moments.controller';
+import type { MomentsState } from './moments-state';
+import type { Tile } from './moment-types';
+
+/** What the viewer's buttons and slides do. */
+export interface ViewerActions {
+  attr(photo: unknown, field: string): unknown;
+  photoAlt(photo: Tile | undefined): string;
+  closeModal(): void;
+  showHideMenu(): void;
+  slideChanged_updated(i: number): void;
+  likeUnlikePhotos(photo: Tile | undefined, slideIndex?: number): void;
+  openCommentPopover(event: Event, photo: Tile | undefined, slideIndex?: number): void;
+  openImageDataPopover(event: Event, photo: Tile | undefined, slideIndex?: number): void;
+  shareVia(photo: Tile | undefined): void;
+}
 
 defineSlideBox();
 
@@ -58,7 +72,8 @@ const SINGLE_PHOTO_LOCK_MS = 50;
   styleUrl: '../views/photo-viewer-modal.css',
 })
 export class PhotoViewerModal implements OnInit, AfterViewInit, OnDestroy {
-  @Input({ required: true }) screen!: MomentsController;
+  @Input({ required: true }) model!: MomentsState;
+  @Input({ required: true }) actions!: ViewerActions;
   @ViewChild('slideBox') slideBox?: ElementRef<SlideBoxElement>;
 
   /** The slide on show: the other two are hidden from screen readers (they hold the photos either side). */
@@ -72,7 +87,7 @@ export class PhotoViewerModal implements OnInit, AfterViewInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    this.shownSlot = this.screen.selectedSlide;
+    this.shownSlot = this.model.selectedSlide;
   }
 
   ngAfterViewInit(): void {
@@ -84,7 +99,7 @@ export class PhotoViewerModal implements OnInit, AfterViewInit, OnDestroy {
       {
         modules: [Zoom],
         loop: true,
-        initialSlide: this.screen.selectedSlide,
+        initialSlide: this.model.selectedSlide,
         zoom: { maxRatio: 3, minRatio: 1, toggle: false },
         pagination: false,
         autoplay: false,
@@ -92,7 +107,7 @@ export class PhotoViewerModal implements OnInit, AfterViewInit, OnDestroy {
       },
       [zoomStyles],
     );
-    if (this.screen.allMoments.length === 1) {
+    if (this.model.allMoments.length === 1) {
       this.timer = setTimeout(() => {
         if (element.swiper) element.swiper.allowTouchMove = false;
       }, SINGLE_PHOTO_LOCK_MS);
@@ -110,16 +125,16 @@ export class PhotoViewerModal implements OnInit, AfterViewInit, OnDestroy {
     // Back to the unzoomed scale before the next picture is looked at.
     swiper.zoom?.out?.();
     this.shownSlot = swiper.realIndex;
-    this.screen.slideChanged_updated(swiper.realIndex);
+    this.actions.slideChanged_updated(swiper.realIndex);
   };
 
   /** The like button's name: what it does and the count ("Like, 2 likes"); its pressed state says whether it is liked. */
-  likeLabel(photo: any): string {
+  likeLabel(photo: Tile | undefined): string {
     const count = Number(photo?.likeCount ?? 0) || 0;
     return `Like, ${count} ${count === 1 ? 'like' : 'likes'}`;
   }
 
-  commentsLabel(photo: any): string {
+  commentsLabel(photo: Tile | undefined): string {
     const count = photo?.comments?.length ?? 0;
     return `Comments, ${count} ${count === 1 ? 'comment' : 'comments'}`;
   }
@@ -131,9 +146,9 @@ export class PhotoViewerModal implements OnInit, AfterViewInit, OnDestroy {
     if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
     const target = event.target as HTMLElement | null;
     if (target?.closest?.('input, textarea, [contenteditable], ion-popover, ion-alert, ion-action-sheet')) return;
-    if (this.screen.commentPopover?.isShown?.() || this.screen.imageDataPopover?.isShown?.()) return;
+    if (this.model.commentPopover?.isShown?.() || this.model.imageDataPopover?.isShown?.()) return;
     const swiper = this.slideBox?.nativeElement.swiper;
-    if (!swiper || this.screen.allMoments.length < 2) return;
+    if (!swiper || this.model.allMoments.length < 2) return;
     event.preventDefault();
     if (event.key === 'ArrowRight') swiper.slideNext();
     else swiper.slidePrev();
@@ -148,6 +163,6 @@ export class PhotoViewerModal implements OnInit, AfterViewInit, OnDestroy {
     this.start = undefined;
     if (!start) return;
     const down = event.clientY - start.y;
-    if (down > CLOSE_SWIPE.down && Math.abs(event.clientX - start.x) < CLOSE_SWIPE.sideways) this.screen.closeModal();
+    if (down > CLOSE_SWIPE.down && Math.abs(event.clientX - start.x) < CLOSE_SWIPE.sideways) this.actions.closeModal();
   }
 }

@@ -1,3 +1,4 @@
+import type { Tile } from './moment-types';
 import { GRID_PAGE, THUMB_LOADED_CLASS, TilePaging } from './tile-paging';
 import type { GridTile } from './grid-tiles';
 
@@ -33,7 +34,12 @@ class FakeObserver {
 }
 
 function tilesOf(count: number): GridTile[] {
-  return Array.from({ length: count }, (_, i) => ({ key: `p${i}`, id: `p${i}`, thumb: '', photo: { id: `p${i}` } }));
+  return Array.from({ length: count }, (_, i) => ({
+    key: `p${i}`,
+    id: `p${i}`,
+    thumb: '',
+    photo: { id: `p${i}` } as unknown as Tile,
+  }));
 }
 
 /** A paged view over `tiles`, recording what it was asked to render. */

@@ -1,5 +1,6 @@
-import { inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import dayjs from 'dayjs';
+import { Subject } from 'rxjs';
 import type Parse from 'parse';
 import { CameraBridge, CameraSourceType } from '../platform/camera';
 import { GeolocationBridge } from '../platform/geolocation';
@@ -10,8 +11,12 @@ import { RootScope } from '../core/root-scope';
 import { SetPlatform } from '../core/shared-state';
 import { readPhotoRecord, writePhotoRecord } from '../upload/photo-record';
 import { ALBUM_PHOTOS as S, openingGrouping } from './album-photos-settings';
-import { LOAD_STATE } from './moments-loader';
-import type { MomentsController } from './moments.controller';
+import { LOAD_STATE, MomentsState } from './moments-state';
+import { isPhoto, type Tile } from './moment-types';
+import { MomentsSupport } from './moments-support';
+import { MomentsViewModes } from './moments-view-modes';
+import { MomentDecoration } from './moment-decoration';
+import { byCaptureDate } from './moment-grouping';
 import { LiveRegion } from '../core/live-region';
 
 /** One photo record stored (C2 of the upload road). */
@@ -34,7 +39,14 @@ export interface AlbumUploadProgress {
  * (a stored photo takes its placeholder's place, the progress line, the
  * reload when the album's run has ended).
  */
+@Injectable()
 export class UploadPlaceholders {
+  private model = inject(MomentsState);
+  private support = inject(MomentsSupport);
+  private viewModes = inject(MomentsViewModes);
+  private decoration = inject(MomentDecoration);
+  /** The album's upload run has ended with nothing left to store: its photos want reading again. */
+  readonly reloadWanted = new Subject<void>();
   private commonService = inject(CommonService);
   private constantValue = inject(ConstantValue);
   private localDatabaseHandlingService = inject(LocalDatabaseHandlingService);
@@ -44,21 +56,19 @@ export class UploadPlaceholders {
   private geolocation = inject(GeolocationBridge);
   private liveRegion = inject(LiveRegion);
 
-  constructor(private readonly host: MomentsController) {}
-
-  isPlaceholder(tile: any): boolean {
-    return tile === this.host.loderimage;
+  isPlaceholder(tile: unknown): boolean {
+    return this.model.isPlaceholder(tile);
   }
 
-  private placeholderGroup(): any[] {
-    const group: any[] = [];
-    this.host.allMomentsByLocation.set(S.placeholderGroup, group);
+  private placeholderGroup(): Tile[] {
+    const group: Tile[] = [];
+    this.model.allMomentsByLocation.set(S.placeholderGroup, group);
     return group;
   }
 
-  private addPlaceholder(group: any[]): void {
-    this.host.allMoments.push(this.host.loderimage);
-    group.push(this.host.loderimage);
+  private addPlaceholder(group: Tile[]): void {
+    this.model.allMoments.push(this.model.loderimage);
+    group.push(this.model.loderimage);
   }
 
   /**
@@ -76,23 +86,22 @@ export class UploadPlaceholders {
       latitude: position ? String(position.latitude) : '',
       longitude: position ? String(position.longitude) : '',
       captureDate: date,
-      albumId: this.host.albumId,
+      albumId: this.model.albumId,
     });
   }
 
   getCamera(): void {
-    const host = this.host;
-    host.platformName = this.setPlatform.getPlatformName();
-    if (host.platformName.data === host.Android) this.cameraRoad(true);
-    else if (host.platformName.data === host.IOS) this.cameraRoad(false);
+    const platform = this.setPlatform.getPlatformName().data;
+    if (platform === this.constantValue.android) this.cameraRoad(true);
+    else if (platform === this.constantValue.iOS) this.cameraRoad(false);
     // In a browser the camera bridge opens the picture chooser, as the camera tab's button does.
     else this.cameraRoad(false, S.os.browser);
   }
 
   cameraRoad(android: boolean, os: string = android ? S.os.android : S.os.iOS): void {
-    const host = this.host;
+    const model = this.model;
     const o = S.cameraOptions;
-    host.analytics(S.events.camera, { code: S.successCode, OS: os });
+    this.support.analytics(S.events.camera, { code: S.successCode, OS: os });
     this.camera
       .getPicture({
         sourceType: CameraSourceType.CAMERA,
@@ -106,10 +115,10 @@ export class UploadPlaceholders {
         (address) => {
           const group = this.placeholderGroup();
           const file = address.replace(S.capture.addressFix.from, S.capture.addressFix.to);
-          host.widgets.loading = LOAD_STATE.shown;
+          model.widgets.loading = LOAD_STATE.shown;
           this.addPlaceholder(group);
-          host.sortingByDate();
-          host.analytics(S.events.camera, { code: S.successCode, OS: os });
+          byCaptureDate(model.allMoments);
+          this.support.analytics(S.events.camera, { code: S.successCode, OS: os });
           // A browser's position request may wait for an answer that never comes: it gets the time limit too.
           const limited = android || os === S.os.browser;
           this.geolocation.getCurrentPosition(limited ? S.positionOptions : undefined).then(
@@ -119,26 +128,26 @@ export class UploadPlaceholders {
                 position.coords,
                 dayjs(position.timestamp).format(S.capture.format),
               );
-              host.analytics(S.events.camera, { OS: os, code: S.successCode });
+              this.support.analytics(S.events.camera, { OS: os, code: S.successCode });
               this.storeRecords([record]);
             },
             (error) => {
               console.info('Position failed', error);
               const record = this.photoRecord(file, undefined, dayjs().format(S.capture.format));
-              host.analytics(S.events.camera, { code: String(error?.code), OS: os });
+              this.support.analytics(S.events.camera, { code: String(error?.code), OS: os });
               this.storeRecords([record]);
             },
           );
         },
         (error) => {
-          host.analytics(S.events.camera, { OS: os, code: String(error?.code ?? error) });
+          this.support.analytics(S.events.camera, { OS: os, code: String(error?.code ?? error) });
           console.info('Camera failed or cancelled', error);
         },
       );
   }
 
   private storeRecords(records: string[]): void {
-    const albumId = this.host.albumId;
+    const albumId = this.model.albumId;
     this.localDatabaseHandlingService.addPhotosToSqliteDB(albumId, records).then(
       () => this.commonService.uploadPhotos(albumId),
       (error) => console.info('Queued photos not stored', error),
@@ -146,9 +155,9 @@ export class UploadPlaceholders {
   }
 
   getPhoto(): void {
-    const host = this.host;
+    const model = this.model;
     const group = this.placeholderGroup();
-    host.analytics(S.events.picker, { code: S.successCode });
+    this.support.analytics(S.events.picker, { code: S.successCode });
     const p = S.pickerOptions;
     this.camera
       .getPictures({
@@ -162,32 +171,38 @@ export class UploadPlaceholders {
       .then(
         (paths) => {
           if (!paths.length) {
-            host.analytics(S.events.picker, { code: S.successCode, numofphotos: S.zeroPhotos });
+            this.support.analytics(S.events.picker, { code: S.successCode, numofphotos: S.zeroPhotos });
             console.info('Nothing picked');
             return;
           }
-          host.analytics(S.events.picker, { code: S.successCode, numofphotos: String(paths.length) });
+          this.support.analytics(S.events.picker, { code: S.successCode, numofphotos: String(paths.length) });
+          // This pick's own records: another album screen's pick that is still being stored is not stored again here.
+          const records: string[] = [];
           for (const path of paths) {
             this.addPlaceholder(group);
-            this.commonService.imageURLs.push(this.photoRecord(path, undefined, dayjs().format(S.capture.format)));
+            records.push(this.photoRecord(path, undefined, dayjs().format(S.capture.format)));
           }
-          const records = [...this.commonService.imageURLs];
-          const albumId = host.albumId;
+          this.commonService.imageURLs.push(...records);
+          const stored = () => {
+            const mine = new Set(records);
+            this.commonService.imageURLs = this.commonService.imageURLs.filter((record) => !mine.has(record));
+          };
+          const albumId = model.albumId;
           this.localDatabaseHandlingService.addPhotosToSqliteDB(albumId, records).then(
             () => {
-              this.commonService.imageURLs = [];
+              stored();
               this.commonService.uploadPhotos(albumId);
-              host.widgets.loading = LOAD_STATE.shown;
+              model.widgets.loading = LOAD_STATE.shown;
             },
             (error) => {
               // Dropped, so a later pick does not store these records a second time.
-              this.commonService.imageURLs = [];
+              stored();
               console.info('Picked photos not stored', error);
             },
           );
         },
         (error) => {
-          host.analytics(S.events.picker, { numofphotos: S.zeroPhotos, code: String(error?.code ?? error) });
+          this.support.analytics(S.events.picker, { numofphotos: S.zeroPhotos, code: String(error?.code ?? error) });
           console.info('Picker failed', error);
         },
       );
@@ -208,17 +223,17 @@ export class UploadPlaceholders {
    * the record's, as the upload reads it.
    */
   private placeholdersOfQueue(afterLoad: boolean): void {
-    const host = this.host;
-    host.getDateFromParse();
-    host.widgets.loading = LOAD_STATE.shown;
+    const model = this.model;
+    this.support.getDateFromParse();
+    model.widgets.loading = LOAD_STATE.shown;
     const group = this.placeholderGroup();
-    const albumId = host.albumId;
+    const albumId = model.albumId;
     this.localDatabaseHandlingService.getPhotoURLsByAlbumId(albumId).then(
       (result) => {
-        const kept = host.allMoments.filter((tile) => !this.isPlaceholder(tile));
-        if (kept.length !== host.allMoments.length) {
-          host.allMoments.length = 0;
-          host.allMoments.push(...kept);
+        const kept = model.allMoments.filter((tile) => !this.isPlaceholder(tile));
+        if (kept.length !== model.allMoments.length) {
+          model.allMoments.length = 0;
+          model.allMoments.push(...kept);
         }
         let found = false;
         for (let i = 0; i < result.rows.length; i++) {
@@ -228,12 +243,12 @@ export class UploadPlaceholders {
             found = true;
           }
         }
-        host.groupBy(openingGrouping(), afterLoad ? host.scopeapplyInvokeApply : false);
+        this.viewModes.groupBy(openingGrouping());
         if (found) {
-          const again = host.allMomentsByLocation.get(S.placeholderGroup) ?? this.placeholderGroup();
+          const again = model.allMomentsByLocation.get(S.placeholderGroup) ?? this.placeholderGroup();
           if (!again.length) again.push(...group);
         }
-        if (!host.allMoments.length) host.widgets.loading = LOAD_STATE.empty;
+        if (!model.allMoments.length) model.widgets.loading = LOAD_STATE.empty;
         if (found) {
           if (afterLoad) this.commonService.uploadMoments()?.catch?.(() => undefined);
           else this.commonService.uploadPhotos(albumId);
@@ -249,8 +264,8 @@ export class UploadPlaceholders {
    * waiting ones stay.
    */
   async followQueue(): Promise<void> {
-    const host = this.host;
-    const albumId = host.albumId;
+    const model = this.model;
+    const albumId = model.albumId;
     let result: Awaited<ReturnType<LocalDatabaseHandlingService['getPhotoURLsByAlbumId']>>;
     try {
       result = await this.localDatabaseHandlingService.getPhotoURLsByAlbumId(albumId);
@@ -262,23 +277,23 @@ export class UploadPlaceholders {
     for (let i = 0; i < result.rows.length; i++) {
       if (readPhotoRecord(result.rows.item(i)?.MomentURL).albumId === albumId) waiting++;
     }
-    const kept = host.allMoments.filter((tile) => !this.isPlaceholder(tile));
-    if (host.allMoments.length - kept.length === waiting || host.albumId !== albumId) return;
-    const tiles = Array.from({ length: waiting }, () => host.loderimage);
-    host.allMoments.length = 0;
-    host.allMoments.push(...kept, ...tiles);
-    if (waiting) host.allMomentsByLocation.set(S.placeholderGroup, [...tiles]);
-    else host.allMomentsByLocation.delete(S.placeholderGroup);
-    host.markForCheck();
+    const kept = model.allMoments.filter((tile) => !this.isPlaceholder(tile));
+    if (model.allMoments.length - kept.length === waiting || model.albumId !== albumId) return;
+    const tiles = Array.from({ length: waiting }, () => model.loderimage);
+    model.allMoments.length = 0;
+    model.allMoments.push(...kept, ...tiles);
+    if (waiting) model.allMomentsByLocation.set(S.placeholderGroup, [...tiles]);
+    else model.allMomentsByLocation.delete(S.placeholderGroup);
+    model.markForCheck();
   }
 
   onUploadFinished(payload: { albumId?: string } | undefined): void {
-    const host = this.host;
-    if (payload?.albumId && payload.albumId === host.albumId) {
-      host.uploadProgress = '';
+    const model = this.model;
+    if (payload?.albumId && payload.albumId === model.albumId) {
+      model.uploadProgress = '';
       this.localDatabaseHandlingService.getUploadStatus(this.constantValue.momentsTable, payload.albumId).then(
         (result) => {
-          if (result.rows.length === 0) host.onRefresh();
+          if (result.rows.length === 0) this.reloadWanted.next();
         },
         (error) => console.info('Upload status not read', error),
       );
@@ -291,32 +306,32 @@ export class UploadPlaceholders {
    * tile (or joins the grid), decorated as a loaded photo, without a reload.
    */
   onMomentUploaded(payload: MomentUploaded | undefined): void {
-    const host = this.host;
-    const moment: any = payload?.moment;
-    if (!payload || payload.albumId !== host.albumId || !moment?.id) return;
-    if (host.allMoments.some((tile) => tile?.id === moment.id)) return;
-    host.decorate(moment);
-    const slot = host.allMoments.findIndex((tile) => this.isPlaceholder(tile));
-    if (slot >= 0) host.allMoments[slot] = moment;
-    else host.allMoments.push(moment);
-    if (host.widgets.loading === LOAD_STATE.empty) host.widgets.loading = LOAD_STATE.shown;
+    const model = this.model;
+    const moment = payload?.moment;
+    if (!payload || payload.albumId !== model.albumId || !isPhoto(moment)) return;
+    if (model.allMoments.some((tile) => tile?.id === moment.id)) return;
+    this.decoration.decorate(moment);
+    const slot = model.allMoments.findIndex((tile) => this.isPlaceholder(tile));
+    if (slot >= 0) model.allMoments[slot] = moment;
+    else model.allMoments.push(moment);
+    if (model.widgets.loading === LOAD_STATE.empty) model.widgets.loading = LOAD_STATE.shown;
     // The grouped views place the photo in its group; the flat grid keeps its order.
-    if (host.hidediv) host.groupBy(host.attribute, false);
-    const waiting = host.allMoments.filter((tile) => this.isPlaceholder(tile));
-    if (waiting.length) host.allMomentsByLocation.set(S.placeholderGroup, waiting);
-    else host.allMomentsByLocation.delete(S.placeholderGroup);
-    host.markForCheck();
+    if (model.hidediv) this.viewModes.groupBy(model.attribute);
+    const waiting = model.allMoments.filter((tile) => this.isPlaceholder(tile));
+    if (waiting.length) model.allMomentsByLocation.set(S.placeholderGroup, waiting);
+    else model.allMomentsByLocation.delete(S.placeholderGroup);
+    model.markForCheck();
   }
 
   /** "n of m photos stored" while the album's pick is being stored. */
   onUploadProgress(payload: AlbumUploadProgress | undefined): void {
-    const host = this.host;
-    if (!payload || payload.albumId !== host.albumId) return;
+    const model = this.model;
+    if (!payload || payload.albumId !== model.albumId) return;
     const { stored, total } = payload;
     const progress = total > 0 && stored < total ? S.uploadProgress(stored, total) : '';
-    if (progress !== host.uploadProgress) this.liveRegion.announce(progress || (total > 0 ? S.uploadDone(total) : ''));
-    host.uploadProgress = progress;
-    host.markForCheck();
+    if (progress !== model.uploadProgress) this.liveRegion.announce(progress || (total > 0 ? S.uploadDone(total) : ''));
+    model.uploadProgress = progress;
+    model.markForCheck();
   }
 
   /** The listeners of the upload road's events; each returns its remover. */

@@ -1,6 +1,8 @@
+import type { Tile } from './moment-types';
 import { BACKWARD, FORWARD, ViewerRing } from './viewer-ring';
 
-const photos = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `p${i}`, isloaded: false }));
+const photos = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({ id: `p${i}`, isloaded: false }) as unknown as Tile);
 const positions = (ring: ViewerRing) => ring.slides.map((s) => s.photoindex);
 
 describe('the viewer ring', () => {

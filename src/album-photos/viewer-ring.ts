@@ -1,17 +1,18 @@
 import { cloneDeepWith } from 'lodash-es';
+import type { Tile } from './moment-types';
 
 /** One slide of the viewer's ring. */
 export interface Slide {
   nr: number;
   photoindex: number;
-  photo: any;
+  photo: Tile;
 }
 
 export const FORWARD = 1;
 export const BACKWARD = -1;
 export const NONE = 0;
 
-export function makeSlide(nr: number, data: { photoindex: number; photo: any }): Slide {
+export function makeSlide(nr: number, data: { photoindex: number; photo: Tile }): Slide {
   return { ...data, nr };
 }
 
@@ -20,26 +21,31 @@ export function makeSlide(nr: number, data: { photoindex: number; photo: any }):
  * back-end record stays the same kind of object (its attributes are shared
  * read-only state), so marks set on the slide's photo stay on the copy.
  */
-export function copyPhoto(photo: any): any {
+export function copyPhoto<T>(photo: T): T {
   if (!photo || typeof photo !== 'object') return photo;
-  if (typeof photo.clone === 'function' && typeof photo.get === 'function') {
-    const copy = Object.create(Object.getPrototypeOf(photo));
-    for (const key of Object.keys(photo)) {
-      const value = photo[key];
+  const source = photo as Record<string, unknown>;
+  if (typeof source['clone'] === 'function' && typeof source['get'] === 'function') {
+    const copy: Record<string, unknown> = Object.create(Object.getPrototypeOf(photo));
+    for (const key of Object.keys(source)) {
+      const value = source[key];
       copy[key] = isPlainData(value) ? cloneDeepWith(value, keepRecords) : value;
     }
-    return copy;
+    return copy as T;
   }
   return cloneDeepWith(photo, keepRecords);
 }
 
+/** Whether a value has a method of this name. */
+function hasMethod(value: unknown, name: string): boolean {
+  return typeof value === 'object' && value !== null && typeof (value as Record<string, unknown>)[name] === 'function';
+}
+
 function isPlainData(value: unknown): boolean {
-  return typeof value === 'object' && value !== null && !(typeof (value as any).get === 'function');
+  return typeof value === 'object' && value !== null && !hasMethod(value, 'get');
 }
 /** Back-end records inside a photo (its like row, comments) are kept, not copied. */
-function keepRecords(value: any): any {
-  if (value && typeof value === 'object' && typeof value.get === 'function' && typeof value.save === 'function')
-    return value;
+function keepRecords(value: unknown): unknown {
+  if (hasMethod(value, 'get') && hasMethod(value, 'save')) return value;
   return undefined;
 }
 
@@ -60,7 +66,7 @@ export class ViewerRing {
   tail = 0;
   direction = NONE;
 
-  constructor(private readonly photos: () => any[]) {}
+  constructor(private readonly photos: () => readonly Tile[]) {}
 
   /** Builds the ring around position p. */
   createSlides(p: number): void {

@@ -13,6 +13,7 @@ import { feedId, objectRef, parseFeedId, parseRef } from '../../feed/ids.js';
 import { Params, SqlText, addActivity, removeActivities } from '../../feed/store.js';
 import { FEED_PREFIX, VERB } from '../../feed/vocabulary.js';
 import { forbidden, invalid, notFound, OK } from './lib/errors.js';
+import type { AlbumLikeActivity } from '../../schema/records.js';
 
 /** Longest comment text, after trimming (the app's text area takes no more). */
 const MAX_COMMENT = 1000;
@@ -58,7 +59,7 @@ defineFunction(
       for (const a of activities) activityByRef.set(a.get('foreignRef') as string, a.id as string);
     }
     return {
-      activities: likes.map((like) => {
+      activities: likes.map((like): AlbumLikeActivity => {
         const ref = objectRef('Like', like.id as string);
         return {
           momentObject: parseRef(like.get('object'), ['Moment'])?.id ?? like.get('momentId'),

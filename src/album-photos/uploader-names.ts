@@ -1,0 +1,58 @@
+import { Injectable, inject } from '@angular/core';
+import { AlbumPhotosBackend } from './album-photos-backend';
+import type { Tile } from './moment-grouping';
+import { MomentsState } from './moments-state';
+import { photoAlt, photoUploader, tileName } from './photo-description';
+
+/** Who added each photo, in the words screen readers hear for its tile and in the viewer. */
+@Injectable()
+export class UploaderNames {
+  private model = inject(MomentsState);
+  private backend = inject(AlbumPhotosBackend);
+  /** The album whose member names are read (or being read). */
+  private namesOf: string | undefined;
+
+  /** A tile's name for screen readers: its place, who added it and when it was taken (a new one when names arrive). */
+  tileLabel = this.labelTiles();
+
+  private labelTiles(): (photo: Tile, position: number, total: number) => string {
+    const model = this.model;
+    const names = model.uploaderNames;
+    return (photo, position, total) =>
+      tileName(position, total, photo, photoUploader(photo, model.currentUser, model.albumName, names));
+  }
+
+  /** The viewer's text for a photo: who added it and when it was taken. */
+  photoAlt(photo: Tile | undefined): string {
+    const model = this.model;
+    return photoAlt(photo, photoUploader(photo, model.currentUser, model.albumName, model.uploaderNames));
+  }
+
+  /**
+   * Reads the members' names once the album shows a photo whose uploader the
+   * screen cannot name by itself (neither the person nor the creator); the
+   * tiles are named again when they arrive. A failed read is tried at the next load.
+   */
+  nameUploaders(): void {
+    const model = this.model;
+    const albumId = model.albumId;
+    if (!albumId || this.namesOf === albumId) return;
+    const unnamed = model.allMoments.some(
+      (photo) => photo?.id && !photoUploader(photo, model.currentUser, model.albumName, model.uploaderNames),
+    );
+    if (!unnamed) return;
+    this.namesOf = albumId;
+    this.backend.memberNames(albumId).then(
+      (names) => {
+        if (model.destroyed || model.albumId !== albumId) return;
+        model.uploaderNames = names;
+        this.tileLabel = this.labelTiles();
+        model.markForCheck();
+      },
+      (error: unknown) => {
+        if (this.namesOf === albumId) this.namesOf = undefined;
+        console.info('The members of the album could not be read for naming its photos', error);
+      },
+    );
+  }
+}
