@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import Parse from 'parse';
 import { DialogBridge } from '../platform/dialogs';
 import { PlatformBridge } from '../platform/platform';
+import type { PushPayload } from '../platform/push';
 import { ParseErrorCode as C } from '../services/handle-parse-error';
 import { CommonService } from '../core/common-service';
 import { ConstantValue } from '../core/constant-value';
@@ -19,15 +20,7 @@ import {
 } from './app-launch-evnet.service';
 
 /** A push's data as the push plugin hands it over. */
-export interface PushPayload {
-  typeOfShare?: string;
-  albumId?: string;
-  receiverId?: string;
-  momentId?: string;
-  alert?: string;
-  sound?: string;
-  [key: string]: unknown;
-}
+export type { PushPayload };
 
 /** `typeOfShare` values the back end writes (server/feed/vocabulary.ts). */
 export const PUSH_KINDS = { photoActivity: PHOTO_ACTIVITY_KIND, invitation: 'invitation' } as const;

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import type { Database, SqlJsStatic, Statement } from 'sql.js';
-import { afterFirstPaint } from '../core/after-first-paint';
+import { afterFirstPaint } from './after-first-paint';
 import { loadPart } from './module-loader';
 
 /*

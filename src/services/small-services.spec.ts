@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { APP_SETTINGS } from '../core/app-settings';
+import { APP_SETTINGS } from '../platform/app-settings';
 import { RootScope } from '../core/root-scope';
 import { getAlbumCreator } from './album-members';
 import { handleParseError } from './handle-parse-error';

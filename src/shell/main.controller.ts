@@ -26,7 +26,7 @@ import { CommonService } from '../core/common-service';
 import { ConstantValue } from '../core/constant-value';
 import { LocalDatabaseHandlingService } from '../core/data-model/local-database-handling.service';
 import { RootScope } from '../core/root-scope';
-import { ScreenHandlers } from './screen-handlers';
+import { ScreenHandlers } from '../core/screen-handlers';
 import { PhotoUploadingStatus, SharedUserInfo } from '../core/shared-state';
 import { State } from '../core/state';
 import { hasSessionToken } from '../core/session-token';

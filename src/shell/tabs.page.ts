@@ -5,7 +5,7 @@ import { addIcons } from 'ionicons';
 import { cameraOutline, imagesOutline, notificationsOutline, pulseOutline } from 'ionicons/icons';
 import { NotificationController } from '../activity/notification.controller';
 import { CameraTabCtrl } from '../upload/camera-tab.controller';
-import { afterFirstPaint } from '../core/after-first-paint';
+import { afterFirstPaint } from '../platform/after-first-paint';
 import { RootScope } from '../core/root-scope';
 import { SessionAdoption } from '../core/session-adoption';
 import { TAB_ITEMS, type TabName } from '../core/states';
