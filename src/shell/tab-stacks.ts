@@ -2,7 +2,7 @@ import { Component, ContentChild, ContentChildren, Directive, QueryList, ViewChi
 import { IonTabs as IonTabsBase } from '@ionic/angular/common';
 import { IonTab, IonTabBar } from '../core/ionic/tab-bar';
 import { NavController } from '../core/ionic/provide';
-import { groupOutletStacks } from '../core/ionic/outlet-stacks';
+import { OutletPageStacks } from '../core/ionic/outlet-stacks';
 import { IonRouterOutlet } from '../core/ionic/router-outlet';
 import { OutletRegistration } from './outlet-registration';
 import { tabOfAddressPart } from '../core/states';
@@ -19,7 +19,7 @@ import { tabOfAddressPart } from '../core/states';
 @Directive({ selector: 'ion-router-outlet[appTabStacks]' })
 export class TabStacks {
   constructor() {
-    groupOutletStacks(inject(IonRouterOutlet), tabOfAddressPart);
+    OutletPageStacks.groupBy(inject(IonRouterOutlet), tabOfAddressPart);
   }
 }
 

@@ -1,9 +1,9 @@
-import { Component, Directive, inject } from '@angular/core';
+import { Component, Directive, inject, type OnDestroy } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter, type Routes } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { IonRouterOutlet as IonRouterOutletBase } from '@ionic/angular/common';
-import { groupOutletStacks } from './outlet-stacks';
+import { OutletPageStacks } from './outlet-stacks';
 import { IonRouterOutlet } from './router-outlet';
 
 /** Pages named after their tab's first page share its history: `homeAlbumPhotos` is `home`'s. */
@@ -12,12 +12,20 @@ const tabOf = (stackId: string) => (stackId.startsWith('home') ? 'home' : stackI
 @Directive({ selector: 'ion-router-outlet[testTabStacks]' })
 class TestTabStacks {
   constructor() {
-    groupOutletStacks(inject(IonRouterOutlet), tabOf);
+    OutletPageStacks.groupBy(inject(IonRouterOutlet), tabOf);
   }
 }
 
 @Component({ selector: 'app-test-page', template: '<p>page</p>' })
-class Page {}
+class Page implements OnDestroy {
+  static live = 0;
+  constructor() {
+    Page.live++;
+  }
+  ngOnDestroy(): void {
+    Page.live--;
+  }
+}
 
 @Component({
   selector: 'app-test-tabs',
@@ -43,7 +51,7 @@ describe('the tab outlet grouping', () => {
   });
 
   it('refuses an outlet without the page stack rather than mixing the histories', () => {
-    expect(() => groupOutletStacks({} as IonRouterOutletBase, tabOf)).toThrow(/no page stack/);
+    expect(() => OutletPageStacks.groupBy({} as IonRouterOutletBase, tabOf)).toThrow(/no page stack/);
   });
 
   it('keeps one history per tab through the real outlet: pages join the tab the states name', async () => {
@@ -70,5 +78,14 @@ describe('the tab outlet grouping', () => {
     expect(stacks().getLastUrl('home')).toBe('/tab/homeAlbumPhotos');
     expect(stacks().getRootView('home')?.url).toBe('/tab/home');
     expect(stacks().getLastUrl('feed')).toBe('/tab/feed');
+
+    // Dropping the kept pages leaves only the shown one, in every history.
+    expect(Page.live).toBe(4);
+    expect(OutletPageStacks.dropHidden(stacks())).toBe(true);
+    expect(Page.live).toBe(1);
+    expect(stacks().getLastUrl('home')).toBeUndefined();
+    expect(stacks().getLastUrl('feed')).toBeUndefined();
+    expect(stacks().getActiveStackId()).toBe('feedCollaborators');
+    expect(stacks().canGoBack(1)).toBe(false);
   });
 });
