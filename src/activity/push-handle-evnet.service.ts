@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import Parse from 'parse';
+import type { AlbumFields } from '../../server/schema/records';
 import { DialogBridge } from '../platform/dialogs';
 import { PlatformBridge } from '../platform/platform';
 import type { PushPayload } from '../platform/push';
@@ -75,7 +76,7 @@ export class PushHandleEvnetService {
         (error) => console.error('Session could not be adopted for a push', error),
       );
       this.commonService.pushObject = notify;
-      new Parse.Query('Album').get(String(notify.albumId)).then(
+      new Parse.Query<Parse.Object<AlbumFields>>('Album').get(String(notify.albumId)).then(
         (album) => this.albumArrived(album, notify),
         (error) => this.albumFailed(error),
       );
@@ -93,7 +94,7 @@ export class PushHandleEvnetService {
     console.info('A push of no known kind', notify);
   }
 
-  private albumArrived(album: Parse.Object, notify: PushPayload): void {
+  private albumArrived(album: Parse.Object<AlbumFields>, notify: PushPayload): void {
     this.sharedProperties.setAlbumName(album);
     this.commonService.pushObjectMomentId = notify.momentId ?? null;
     if (this.state.is(ALBUM_STATE) && this.platform.isIOS) {

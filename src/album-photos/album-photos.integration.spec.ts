@@ -3,6 +3,7 @@ import { ActionSheetController } from '../core/ionic/action-sheet-controller';
 import { ModalController } from '../core/ionic/modal-controller';
 import { PopoverController } from '../core/ionic/popover-controller';
 import Parse from 'parse';
+import type { AlbumFields } from '../../server/schema/records';
 import { addAlbum } from '../services/album-writers';
 import { handleParseError } from '../services/handle-parse-error';
 import { addMoment, addUserCommentsMap, addUserLike } from '../services/record-writers';
@@ -121,7 +122,9 @@ describe('the album photos screen on the back end', () => {
 
   async function openAs(person: BackendPerson): Promise<MomentsController> {
     await actAs(person);
-    TestBed.inject(SharedProperties).setAlbumName(await new Parse.Query('Album').get(albumId));
+    TestBed.inject(SharedProperties).setAlbumName(
+      await new Parse.Query<Parse.Object<AlbumFields>>('Album').get(albumId),
+    );
     const screen = TestBed.runInInjectionContext(() => new MomentsController());
     screen.ngOnInit();
     await eventually(() => screen.widgets.loading !== 1 && screen.allMoments.length > 0, 'the photos');

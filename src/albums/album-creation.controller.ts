@@ -8,6 +8,7 @@ import { IonTextarea } from '../core/ionic/ion-textarea';
 import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
 import Parse from 'parse';
+import type { AlbumFields } from '../../server/schema/records';
 import { CameraBridge } from '../platform/camera';
 import { PlatformBridge } from '../platform/platform';
 import { addAlbum, setCoverImage } from '../services/album-writers';
@@ -337,7 +338,7 @@ export class AlbumCreationController extends ScreenHandlers implements OnDestroy
   }
 
   setAlbumObject(objectId: string): void {
-    new Parse.Query(CLASS.album).get(objectId).then(
+    new Parse.Query<Parse.Object<AlbumFields>>(CLASS.album).get(objectId).then(
       (album) => {
         this.loading.hideLoading();
         this.commonService.newAlbum = album;

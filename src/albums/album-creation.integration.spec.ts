@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute } from '@angular/router';
 import Parse from 'parse';
+import type { MomentFields } from '../../server/schema/records';
 import { FakeCamera } from '../platform/testing';
 import { addAlbum } from '../services/album-writers';
 import { ALBUM_SIZE_FIELD } from '../services/client-values';
@@ -127,7 +128,7 @@ describe('the album form', () => {
       await put('a.jpg', storedFileUrl('a.jpg'), storedFileUrl('ta.jpg'), 1, 2, 'Here', [], '', 2e6, source.id!),
       await put('b.jpg', storedFileUrl('b.jpg'), storedFileUrl('tb.jpg'), 3, 4, '', [], '', 3e6, source.id!),
     ];
-    TestBed.inject(SharedAllalbumdata).setAlbumName(photos);
+    TestBed.inject(SharedAllalbumdata).setAlbumName(photos as Parse.Object<MomentFields>[]);
     const common = TestBed.inject(CommonService);
     common.createalbumfromdetailedit = true;
     common.backbuttonPreviousStateName = 'tab.feedEditPhotos';

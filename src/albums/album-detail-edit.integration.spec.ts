@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute } from '@angular/router';
 import Parse from 'parse';
+import type { AlbumFields } from '../../server/schema/records';
 import { FakeShare } from '../platform/testing';
 import { addAlbum, setCoverImage } from '../services/album-writers';
 import { ALBUM_SIZE_FIELD } from '../services/client-values';
@@ -72,7 +73,9 @@ describe('the edit mode of an album', () => {
   ): Promise<AlbumDetailEditController> {
     await actAs(who);
     localStorage.setItem(SESSION_TOKEN_KEY, who.token);
-    TestBed.inject(SharedProperties).setAlbumName(await new Parse.Query('Album').get(albumId));
+    TestBed.inject(SharedProperties).setAlbumName(
+      await new Parse.Query<Parse.Object<AlbumFields>>('Album').get(albumId),
+    );
     route.snapshot = { data: { stateName }, params: {} };
     beforeEntry();
     const screen = TestBed.runInInjectionContext(() => new AlbumDetailEditController());

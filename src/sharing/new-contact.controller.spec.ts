@@ -387,7 +387,10 @@ describe('the contacts screen', () => {
       screen.later_Flow_updated();
       await settle();
       expect(addPhotos).toHaveBeenCalledTimes(queued ? 1 : 0);
-      expect(TestBed.inject(ShareingDataToLocalDB).getShareAlbumData().selectedMailId ?? []).toEqual([]);
+      expect(
+        (TestBed.inject(ShareingDataToLocalDB).getShareAlbumData() as { selectedMailId?: unknown }).selectedMailId ??
+          [],
+      ).toEqual([]);
       expect(common.newImageURLS).toEqual([]);
       expect(go).toHaveBeenCalledWith('tab.homeAlbumPhotos');
     });
@@ -409,7 +412,7 @@ describe('the contacts screen', () => {
         const holder = TestBed.inject(ShareingDataToLocalDB);
         const stored: unknown[] = [];
         saveContacts.mockImplementation(async () => {
-          stored.push(holder.getShareAlbumData().selectedMailId);
+          stored.push((holder.getShareAlbumData() as { selectedMailId?: unknown }).selectedMailId);
           return undefined as any;
         });
         const screen = await open('newAlbum');
