@@ -478,7 +478,8 @@ export class AlbumCreationController extends ScreenHandlers implements OnDestroy
   /** The `newSelectAlbum` step: copies of the edit mode's photos into the new album, then back to their album. */
   private copySelectedPhotos(): void {
     this.setCover = true;
-    const target = this.commonService.setAlbumObj;
+    // Set by the album's creation, which starts this step.
+    const target = this.commonService.setAlbumObj!;
     this.commonService.newAlbum = target;
     this.commonService.albumList.push(target);
     this.commonService.setAlbumObj = null;
@@ -500,7 +501,7 @@ export class AlbumCreationController extends ScreenHandlers implements OnDestroy
     });
     Promise.all(copies).then(
       () =>
-        this.toastMessage.showToastAfterPhotoUpload(target.id, photos.length).then(
+        this.toastMessage.showToastAfterPhotoUpload(target.id!, photos.length).then(
           () => {
             this.commonService.createalbumfromdetailedit = false;
             this.navigateTOAlbumDetail_Select();

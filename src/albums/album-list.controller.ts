@@ -249,7 +249,7 @@ export class AlbumListController extends ScreenHandlers implements OnDestroy {
       // Not awaited: the exit confirmation is an overlay of its own.
       this.withBackEnd((backEnd) => backEnd.exitApp());
     });
-    if (this.commonService.pushObjectMomentState) {
+    if (this.commonService.pushObjectMomentState && this.commonService.pushObject) {
       this.reportPushNotification(this.commonService.pushObject);
     }
     this.platform.ready().then(() => {

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute } from '@angular/router';
 import Parse from 'parse';
+import type { AlbumFields } from '../../server/schema/records';
 import { FakeCamera, FakeDialogs, FakeNetwork } from '../platform/testing';
 import { SESSION_TOKEN_KEY } from '../services/handle-parse-error';
 import { ToastMessage } from '../services/toast-message';
@@ -59,7 +60,7 @@ describe('the contacts screen', () => {
   let sendMail: ReturnType<typeof vi.fn>;
   let addPhotos: ReturnType<typeof vi.spyOn>;
   let saveContacts: ReturnType<typeof vi.spyOn>;
-  let album: Parse.Object;
+  let album: Parse.Object<AlbumFields>;
 
   const groups = [
     { isDynmaicUser: true, listofContact: [{ n: 'Uma User', e: [{ v: 'uma@example.com', i: 0 }], s: false, i: 'UU' }] },
@@ -128,7 +129,7 @@ describe('the contacts screen', () => {
     const store = TestBed.inject(LocalDatabaseHandlingService);
     addPhotos = vi.spyOn(store, 'addPhotosToSqliteDB').mockResolvedValue({ rows: { length: 1 } } as any);
     saveContacts = vi.spyOn(store, 'saveSharedUserContactsToSqliteDB').mockResolvedValue(undefined as any);
-    album = Parse.Object.fromJSON({ className: 'Album', objectId: 'Alb1', name: 'Trip' });
+    album = Parse.Object.fromJSON({ className: 'Album', objectId: 'Alb1', name: 'Trip' }) as Parse.Object<AlbumFields>;
     common.setAlbumObj = album;
     vi.spyOn(Parse.User, 'current').mockReturnValue({ id: 'me1', get: () => 'me@example.com' } as any);
     localStorage.setItem(SESSION_TOKEN_KEY, 'r:token');
@@ -319,7 +320,11 @@ describe('the contacts screen', () => {
     ])('a new album %s: Share Now acts on the album the screen was opened for', async (_w, road, check) => {
       if (road === 'newAlbum') common.newImageURLS = ['file:///1.jpg,Alb1'];
       const screen = await open(road);
-      common.setAlbumObj = Parse.Object.fromJSON({ className: 'Album', objectId: 'Other', name: 'Other' });
+      common.setAlbumObj = Parse.Object.fromJSON({
+        className: 'Album',
+        objectId: 'Other',
+        name: 'Other',
+      }) as Parse.Object<AlbumFields>;
       screen.getEmailId('a@x.io', true, 'Ann');
       screen.shareAlbum_Updated();
       await settle();
