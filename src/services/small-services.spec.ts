@@ -1,3 +1,5 @@
+import type Parse from 'parse';
+import type { AlbumFields } from '../../server/schema/records';
 import { TestBed } from '@angular/core/testing';
 import { APP_SETTINGS } from '../platform/app-settings';
 import { RootScope } from '../core/root-scope';
@@ -42,9 +44,10 @@ describe('small service units', () => {
   });
 
   describe('getAlbumCreator', () => {
-    const albumWithFirstMember = (first: () => Promise<unknown>) => ({
-      relation: (key: string) => (key === 'members' ? { query: () => ({ first }) } : undefined),
-    });
+    const albumWithFirstMember = (first: () => Promise<unknown>) =>
+      ({
+        relation: (key: string) => (key === 'members' ? { query: () => ({ first }) } : undefined),
+      }) as unknown as Parse.Object<AlbumFields>;
 
     it('answers nothing, without rejecting, when the member relation is empty', async () => {
       TestBed.inject(RootScope).currentAlbumId = albumWithFirstMember(async () => undefined);
