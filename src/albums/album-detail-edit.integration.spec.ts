@@ -191,7 +191,9 @@ describe('the edit mode of an album', () => {
     // Photos are left: the edit mode loads again.
     expect(go).toHaveBeenCalledWith('tab.homeEditPhotos', {}, { reload: true });
     // Only the new cover could fail here (the test's pictures are not the back end's files).
-    const handed = vi.mocked(TestBed.inject(handleParseError)).mock.calls.map(([e]) => String(e?.message));
+    const handed = vi
+      .mocked(TestBed.inject(handleParseError))
+      .mock.calls.map(([e]) => String((e as Error | undefined)?.message));
     expect(handed.filter((m) => !m.includes('imageurl'))).toEqual([]);
   });
 
@@ -346,7 +348,9 @@ describe('the edit mode of an album', () => {
     screen.groupBoxChanged(1, true);
     await screen.removeAlbumPhotoSelected();
 
-    const handed = vi.mocked(TestBed.inject(handleParseError)).mock.calls.map(([e]) => String(e?.message));
+    const handed = vi
+      .mocked(TestBed.inject(handleParseError))
+      .mock.calls.map(([e]) => String((e as Error | undefined)?.message));
     expect(handed.filter((m) => !m.includes('imageurl'))).toEqual([]);
     expect(await new Parse.Query('Moment').equalTo('albumId', albumId).count()).toBe(0);
     await actAs(member);
