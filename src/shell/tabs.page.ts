@@ -143,7 +143,9 @@ async function tabStops(host: HTMLElement, selected: string | undefined): Promis
   await Promise.all(
     buttons.map((b) => (b as HTMLElement & { componentOnReady?: () => Promise<unknown> }).componentOnReady?.()),
   );
-  const chosen = buttons.findIndex((b) => b.getAttribute('tab') === selected || (b as any).tab === selected);
+  const chosen = buttons.findIndex(
+    (b) => b.getAttribute('tab') === selected || (b as HTMLElement & { tab?: string }).tab === selected,
+  );
   buttons.forEach((button, i) => {
     const control = tabControl(button);
     if (control) control.tabIndex = i === (chosen < 0 ? 0 : chosen) ? 0 : -1;
