@@ -60,6 +60,18 @@ describe('small service units', () => {
       await expect(TestBed.inject(getAlbumCreator)()).rejects.toBe(error);
       expect(handOn).toHaveBeenCalledWith(error);
     });
+
+    it('acts on the album it is given, whatever the app-wide scope holds meanwhile', async () => {
+      const creator = { id: 'owner1' };
+      const shown = albumWithFirstMember(async () => creator);
+      TestBed.inject(RootScope).currentAlbumId = albumWithFirstMember(async () => ({ id: 'someone else' }));
+      await expect(TestBed.inject(getAlbumCreator)(shown)).resolves.toBe(creator);
+    });
+
+    it('refuses with a clear error when no album is chosen', async () => {
+      TestBed.inject(RootScope).currentAlbumId = undefined;
+      await expect(TestBed.inject(getAlbumCreator)()).rejects.toThrow('No album chosen for its creator');
+    });
   });
 
   it('handleStateTransitions navigates by name with the transition options', () => {
