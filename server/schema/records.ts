@@ -125,6 +125,28 @@ export interface AlbumLikeActivity {
   feedForginId: string;
 }
 
+/** One address of a matched contact: the address, its place in the device's entry, its status text. */
+export interface ContactMatchAddress {
+  v: string;
+  i: number;
+  s: string;
+}
+
+/** One person of the contact-matching answer: name, addresses, initials, picture, registered or not. */
+export interface ContactMatchEntry {
+  n: string;
+  e: ContactMatchAddress[];
+  i: string;
+  p: string | null;
+  s: boolean;
+}
+
+/** One group of the contact-matching answer: the registered users (`isDynmaicUser`), or the other contacts. */
+export interface ContactMatchGroup {
+  isDynmaicUser: boolean;
+  listofContact: ContactMatchEntry[];
+}
+
 /**
  * A class's schema fields, which must name exactly the record's fields:
  * one missing, extra or renamed fails the type check.

@@ -4,6 +4,7 @@ import {
   FACEBOOK_API_VERSION,
   FACEBOOK_PERMISSIONS,
   type FacebookAuthData,
+  type FacebookProfile,
   FacebookBridge,
   GRAPH_PROFILE_PATH,
   facebookAuthData,
@@ -86,11 +87,8 @@ export function walkFacebookRoad(parts: FacebookRoadParts): void {
 }
 
 /** The Graph profile the road reads: the Facebook id and, when Facebook gives it, the address. */
-export interface FacebookProfile {
-  id?: string;
-  email?: string;
-  [field: string]: unknown;
-}
+/** The Facebook profile the bridge answers. */
+export type { FacebookProfile };
 
 /**
  * No user with the address, or none linked and the address free: sign up.

@@ -4,6 +4,7 @@ import { provideFakeFacebook } from '../platform/testing/fake-facebook';
 import { handleParseError } from '../services/handle-parse-error';
 import { provideServiceTestDoubles, settle } from '../services/testing/service-test-bed';
 import { RootScope } from '../core/root-scope';
+import { SessionRoadPort } from '../core/screen-hand-offs';
 import { SessionRoadLoader } from '../shell/session-road-loader';
 import { SharedUserInfo } from '../core/shared-state';
 import { State } from '../core/state';
@@ -30,6 +31,7 @@ describe('HelpController', () => {
       providers: [
         provideServiceTestDoubles(),
         provideFakeFacebook(),
+        { provide: SessionRoadPort, useExisting: SessionRoadLoader },
         { provide: State, useValue: { go, onChange: () => () => undefined } },
         { provide: LoginService, useValue: { logout } },
         { provide: handleParseError, useValue: handOn },

@@ -19,7 +19,7 @@ import { BackButtonActions } from '../core/back-button-actions';
 import { SESSION_TOKEN_KEY } from '../core/back-end-codes';
 import { ConstantValue } from '../core/constant-value';
 import { RootScope } from '../core/root-scope';
-import { ScreenHandlers } from '../shell/screen-handlers';
+import { ScreenHandlers } from '../core/screen-handlers';
 import { type SlideBoxElement, defineSlideBox, startSlideBox } from '../core/slide-box';
 import { State } from '../core/state';
 import { ViewHistory } from '../core/view-history';

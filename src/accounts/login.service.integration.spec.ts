@@ -61,7 +61,7 @@ describe('LoginService on the back end', () => {
       public_profile: 'img/default-user.png',
     });
     await heard('userSignedUp');
-    expect(TestBed.inject(SharedUserInfo).getUserName().name.get('name')).toBe('Ann Lee');
+    expect((TestBed.inject(SharedUserInfo).getUserName().name as Parse.User).get('name')).toBe('Ann Lee');
 
     service.logout();
     expect(localStorage.getItem('usertokenAtLocalStorage')).toBeNull();

@@ -84,7 +84,7 @@ describe('LoginService', () => {
       expect(navigation.goes.map((g) => g.name)).toEqual(goes);
       expect(flag.getSinUpError()).toBe(false);
       expect(localStorage.getItem('usertokenAtLocalStorage')).toBe('r:token-1');
-      expect(TestBed.inject(SharedUserInfo).getUserName().name.get('name')).toBe('Ann');
+      expect((TestBed.inject(SharedUserInfo).getUserName().name as Parse.User).get('name')).toBe('Ann');
       expect(background).toEqual(['push']);
       expect(TestBed.inject(FakeKeyboard).calls.count('hide')).toBe(1);
     });

@@ -33,7 +33,7 @@ import { fieldOf } from '../core/record-fields';
 import { RootScope } from '../core/root-scope';
 import { SharedUserInfo } from '../core/shared-state';
 import { State } from '../core/state';
-import { ScreenHandlers } from '../shell/screen-handlers';
+import { ScreenHandlers } from '../core/screen-handlers';
 import { InlineModal } from './inline-modal';
 import { type ProfileUpdate, SESSION_TOKEN_KEY } from './login.service';
 import { SettingsScreenBase } from './settings-base';

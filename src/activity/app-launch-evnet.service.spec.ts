@@ -227,7 +227,7 @@ describe('launch-link routing', () => {
       service.handleAppLaunch('Alb1', type, mode, 'member');
       await settle();
       expect(TestBed.inject(SharedProperties).getAlbumName().id).toBe('Alb1');
-      expect(common.newAlbum.id).toBe('Alb1');
+      expect(common.newAlbum?.id).toBe('Alb1');
       expect(common.isShareBy).toBe(true);
       expect(common.isPushLaunched).toBe(launches);
       expect(goes()).toEqual([`${ALBUM_STATE} (new screen)`]);

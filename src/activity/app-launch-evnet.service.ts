@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import Parse from 'parse';
+import type { AlbumFields } from '../../server/schema/records';
 import { LoginService } from '../accounts/login.service';
 import { type LaunchHandOff, PendingLaunchLink } from '../accounts/pending-link';
 import { DialogBridge } from '../platform/dialogs';
@@ -283,8 +284,8 @@ export class AppLaunchEvnetService {
       .equalTo('hasUserLeftAlbum', false);
   }
 
-  private fetchAlbum(albumid: string): Promise<Parse.Object> {
-    return new Parse.Query('Album').get(albumid);
+  private fetchAlbum(albumid: string): Promise<Parse.Object<AlbumFields>> {
+    return new Parse.Query<Parse.Object<AlbumFields>>('Album').get(albumid);
   }
 
   private async kind1(user: Parse.User, albumid: string): Promise<void> {
@@ -301,7 +302,7 @@ export class AppLaunchEvnetService {
       this.alertThenAlbums(LAUNCH_ALERTS.kind1NoAccess);
       return;
     }
-    let album: Parse.Object;
+    let album: Parse.Object<AlbumFields>;
     try {
       album = await this.fetchAlbum(albumid);
     } catch (error) {
@@ -409,7 +410,7 @@ export class AppLaunchEvnetService {
   }
 
   /** Fetches the album; when it is gone, the alert and the albums tab. Undefined on any failure. */
-  private async albumOrAlert(albumid: string, notFound: string): Promise<Parse.Object | undefined> {
+  private async albumOrAlert(albumid: string, notFound: string): Promise<Parse.Object<AlbumFields> | undefined> {
     try {
       return await this.fetchAlbum(albumid);
     } catch (error) {
@@ -420,7 +421,7 @@ export class AppLaunchEvnetService {
     }
   }
 
-  private openShared(album: Parse.Object): void {
+  private openShared(album: Parse.Object<AlbumFields>): void {
     this.sharedProperties.setAlbumName(album);
     this.commonService.newAlbum = album;
     this.commonService.isShareBy = true;

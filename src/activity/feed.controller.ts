@@ -20,7 +20,7 @@ import { ConstantValue } from '../core/constant-value';
 import { ParseSDK } from '../core/parse-sdk';
 import { RootScope } from '../core/root-scope';
 import { ACTIVITY_FEED_CACHE_KEY, ActivityFeedCache } from '../core/screen-caches';
-import { ScreenHandlers } from '../shell/screen-handlers';
+import { ScreenHandlers } from '../core/screen-handlers';
 import { SharedProperties } from '../core/shared-state';
 import { State } from '../core/state';
 import { ViewHistory } from '../core/view-history';

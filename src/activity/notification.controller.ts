@@ -17,7 +17,7 @@ import { BackButtonActions } from '../core/back-button-actions';
 import { CommonService } from '../core/common-service';
 import { ParseSDK } from '../core/parse-sdk';
 import { RootScope } from '../core/root-scope';
-import { ScreenHandlers } from '../shell/screen-handlers';
+import { ScreenHandlers } from '../core/screen-handlers';
 import { SharedProperties } from '../core/shared-state';
 import { State } from '../core/state';
 import { ViewHistory } from '../core/view-history';

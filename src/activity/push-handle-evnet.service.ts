@@ -1,7 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import Parse from 'parse';
+import type { AlbumFields } from '../../server/schema/records';
 import { DialogBridge } from '../platform/dialogs';
 import { PlatformBridge } from '../platform/platform';
+import type { PushPayload } from '../platform/push';
 import { ParseErrorCode as C } from '../services/handle-parse-error';
 import { CommonService } from '../core/common-service';
 import { ConstantValue } from '../core/constant-value';
@@ -19,15 +21,7 @@ import {
 } from './app-launch-evnet.service';
 
 /** A push's data as the push plugin hands it over. */
-export interface PushPayload {
-  typeOfShare?: string;
-  albumId?: string;
-  receiverId?: string;
-  momentId?: string;
-  alert?: string;
-  sound?: string;
-  [key: string]: unknown;
-}
+export type { PushPayload };
 
 /** `typeOfShare` values the back end writes (server/feed/vocabulary.ts). */
 export const PUSH_KINDS = { photoActivity: PHOTO_ACTIVITY_KIND, invitation: 'invitation' } as const;
@@ -82,7 +76,7 @@ export class PushHandleEvnetService {
         (error) => console.error('Session could not be adopted for a push', error),
       );
       this.commonService.pushObject = notify;
-      new Parse.Query('Album').get(String(notify.albumId)).then(
+      new Parse.Query<Parse.Object<AlbumFields>>('Album').get(String(notify.albumId)).then(
         (album) => this.albumArrived(album, notify),
         (error) => this.albumFailed(error),
       );
@@ -100,7 +94,7 @@ export class PushHandleEvnetService {
     console.info('A push of no known kind', notify);
   }
 
-  private albumArrived(album: Parse.Object, notify: PushPayload): void {
+  private albumArrived(album: Parse.Object<AlbumFields>, notify: PushPayload): void {
     this.sharedProperties.setAlbumName(album);
     this.commonService.pushObjectMomentId = notify.momentId ?? null;
     if (this.state.is(ALBUM_STATE) && this.platform.isIOS) {

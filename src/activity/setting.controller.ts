@@ -22,7 +22,7 @@ import { Loading } from '../core/loading';
 import { CommonService } from '../core/common-service';
 import { ParseSDK } from '../core/parse-sdk';
 import { RootScope } from '../core/root-scope';
-import { ScreenHandlers } from '../shell/screen-handlers';
+import { ScreenHandlers } from '../core/screen-handlers';
 import { State } from '../core/state';
 import { injectEntryCheck } from './activity-screens';
 import type { ActivityFeedAnswer, ActivityGroup } from './activity-cards';

@@ -134,13 +134,13 @@ export class AlbumMenu implements AlbumMenuActions {
     }
     this.commonService.newAlbum = model.albumName;
     // The edit mode opens for the album shown here, whatever was handed over since this screen opened.
-    this.sharedProperties.setAlbumName(model.albumName);
+    if (model.albumName) this.sharedProperties.setAlbumName(model.albumName);
     const index = this.tabIndex();
     void this.state.go(index < 0 ? 'editPhotos' : EDIT_STATES[index]);
   }
 
   sharedFriends(): void {
-    this.rootScope.currentAlbumId = this.model.albumName;
+    this.rootScope.currentAlbumId = this.model.albumName ?? undefined;
     const index = this.tabIndex();
     void this.state.go(index < 0 ? 'collaborators' : MEMBER_STATES[index]);
   }

@@ -4,6 +4,7 @@ import { ActionSheetController } from '../core/ionic/action-sheet-controller';
 import { ModalController } from '../core/ionic/modal-controller';
 import { PopoverController } from '../core/ionic/popover-controller';
 import Parse from 'parse';
+import type { AlbumFields } from '../../server/schema/records';
 import { addAlbum } from '../services/album-writers';
 import { handleParseError } from '../services/handle-parse-error';
 import { addMoment, addUserCommentsMap, addUserLike } from '../services/record-writers';
@@ -124,8 +125,10 @@ describe('the album photos screen on the back end', () => {
 
   async function openAs(person: BackendPerson): Promise<MomentsController> {
     await actAs(person);
-    TestBed.inject(SharedProperties).setAlbumName(await new Parse.Query('Album').get(albumId));
-    const screen = runInInjectionContext(
+    TestBed.inject(SharedProperties).setAlbumName(
+      await new Parse.Query<Parse.Object<AlbumFields>>('Album').get(albumId),
+    );
+        const screen = runInInjectionContext(
       Injector.create({ providers: MOMENTS_SCREEN_PROVIDERS, parent: TestBed.inject(Injector) }),
       () => new MomentsController(),
     );

@@ -20,11 +20,11 @@ import { handleViewTracking } from '../services/handle-analytics';
 import { SESSION_TOKEN_KEY } from '../services/handle-parse-error';
 import { BackButtonActions } from '../core/back-button-actions';
 import { CommonService } from '../core/common-service';
-import { ALBUM_ACTIVITY_PUSH, type AlbumActivityPush } from '../shell/launch-entries';
+import { ALBUM_ACTIVITY_PUSH, type AlbumActivityPush } from '../core/screen-hand-offs';
 import { ConstantValue } from '../core/constant-value';
 import { RootScope } from '../core/root-scope';
-import { ScreenHandlers } from '../shell/screen-handlers';
-import { SetPlatform, SharedProperties } from '../core/shared-state';
+import { ScreenHandlers } from '../core/screen-handlers';
+import { SetPlatform, SharedProperties, heldRecord } from '../core/shared-state';
 import { State } from '../core/state';
 import { AlbumlengthPipe } from '../widgets/text-filters';
 import { AlbumDeletion } from './album-deletion';
@@ -158,7 +158,7 @@ export class MomentsController extends ScreenHandlers implements OnInit, OnDestr
     const model = this.model;
     model.onChanged(() => this.cdr?.markForCheck());
     // The album this screen shows is the one handed over as it is entered; later hand-overs are for other screens.
-    model.albumName = this.sharedProperties.getAlbumName();
+    model.albumName = heldRecord(this.sharedProperties.getAlbumName());
     model.currentUser = this.backend.currentUser();
     model.updatelbl = this.constantValue.updateAlbumlbl;
     model.attribute = this.constantValue.gridView;

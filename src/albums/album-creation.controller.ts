@@ -8,6 +8,7 @@ import { IonTextarea } from '../core/ionic/ion-textarea';
 import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
 import Parse from 'parse';
+import type { AlbumFields } from '../../server/schema/records';
 import { CameraBridge } from '../platform/camera';
 import { PlatformBridge } from '../platform/platform';
 import { addAlbum, setCoverImage } from '../services/album-writers';
@@ -26,7 +27,7 @@ import { CommonService } from '../core/common-service';
 import { ConstantValue } from '../core/constant-value';
 import { ParseSDK } from '../core/parse-sdk';
 import { RootScope } from '../core/root-scope';
-import { ScreenHandlers } from '../shell/screen-handlers';
+import { ScreenHandlers } from '../core/screen-handlers';
 import { SharedAllalbumdata, SharedProperties } from '../core/shared-state';
 import { State } from '../core/state';
 import { SCREENS } from '../core/states';
@@ -337,7 +338,7 @@ export class AlbumCreationController extends ScreenHandlers implements OnDestroy
   }
 
   setAlbumObject(objectId: string): void {
-    new Parse.Query(CLASS.album).get(objectId).then(
+    new Parse.Query<Parse.Object<AlbumFields>>(CLASS.album).get(objectId).then(
       (album) => {
         this.loading.hideLoading();
         this.commonService.newAlbum = album;
@@ -477,7 +478,8 @@ export class AlbumCreationController extends ScreenHandlers implements OnDestroy
   /** The `newSelectAlbum` step: copies of the edit mode's photos into the new album, then back to their album. */
   private copySelectedPhotos(): void {
     this.setCover = true;
-    const target = this.commonService.setAlbumObj;
+    // Set by the album's creation, which starts this step.
+    const target = this.commonService.setAlbumObj!;
     this.commonService.newAlbum = target;
     this.commonService.albumList.push(target);
     this.commonService.setAlbumObj = null;
@@ -499,7 +501,7 @@ export class AlbumCreationController extends ScreenHandlers implements OnDestroy
     });
     Promise.all(copies).then(
       () =>
-        this.toastMessage.showToastAfterPhotoUpload(target.id, photos.length).then(
+        this.toastMessage.showToastAfterPhotoUpload(target.id!, photos.length).then(
           () => {
             this.commonService.createalbumfromdetailedit = false;
             this.navigateTOAlbumDetail_Select();

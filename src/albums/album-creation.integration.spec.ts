@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute } from '@angular/router';
 import Parse from 'parse';
+import type { MomentFields } from '../../server/schema/records';
 import { FakeCamera } from '../platform/testing';
 import { addAlbum } from '../services/album-writers';
 import { ALBUM_SIZE_FIELD } from '../services/client-values';
@@ -72,7 +73,7 @@ describe('the album form', () => {
     await eventually(() => go.mock.calls.some((call) => call[0] !== 'welcome'), 'the invite screen');
 
     const common = TestBed.inject(CommonService);
-    const album = await new Parse.Query('Album').get(common.setAlbumObj.id);
+    const album = await new Parse.Query('Album').get(common.setAlbumObj!.id!);
     expect(album.get('name')).toBe('Summer');
     expect(album.get('description')).toBe('Lakes');
     expect(album.get('coverMoment')).toBe(c.hosted_albumCoverImage);
@@ -116,7 +117,7 @@ describe('the album form', () => {
     const screen = form('tab.homeCreateAlbumForm', { newAlbum: c.newCameraAlbum });
     screen.createAlbum({ name: 'Snap', description: '', id: '' });
     await eventually(() => go.mock.calls.some((call) => call[0] !== 'welcome'), 'the invite screen');
-    expect(common.newImageURLS).toEqual([`localfile:///cam.jpg,1.5,2.5,2026-01-01,${common.setAlbumObj.id}`]);
+    expect(common.newImageURLS).toEqual([`localfile:///cam.jpg,1.5,2.5,2026-01-01,${common.setAlbumObj!.id!}`]);
     expect(go).toHaveBeenCalledWith('tab.homeInviteContacts', { newAlbum: c.newAlbum, fromCameraNewAlbum: 'true' });
   });
 
@@ -127,7 +128,7 @@ describe('the album form', () => {
       await put('a.jpg', storedFileUrl('a.jpg'), storedFileUrl('ta.jpg'), 1, 2, 'Here', [], '', 2e6, source.id!),
       await put('b.jpg', storedFileUrl('b.jpg'), storedFileUrl('tb.jpg'), 3, 4, '', [], '', 3e6, source.id!),
     ];
-    TestBed.inject(SharedAllalbumdata).setAlbumName(photos);
+    TestBed.inject(SharedAllalbumdata).setAlbumName(photos as Parse.Object<MomentFields>[]);
     const common = TestBed.inject(CommonService);
     common.createalbumfromdetailedit = true;
     common.backbuttonPreviousStateName = 'tab.feedEditPhotos';
@@ -137,7 +138,7 @@ describe('the album form', () => {
 
     expect(go).toHaveBeenCalledWith('tab.feedAlbumPhotos');
     expect(common.createalbumfromdetailedit).toBe(false);
-    const target = common.newAlbum;
+    const target = common.newAlbum!;
     expect(common.albumList).toContain(target);
     expect(common.setAlbumObj).toBeNull();
     const copies = await new Parse.Query('Moment').equalTo('albumId', target.id).find();
@@ -145,7 +146,7 @@ describe('the album form', () => {
     expect(copies.find((m) => m.get('name') === 'a.jpg')!.get('picture')).toBe(storedFileUrl('a.jpg'));
     // Each saved copy raises the stored size; those raises are not waited for before the way back.
     await vi.waitFor(
-      async () => expect((await storedFields('Album', target.id))[ALBUM_SIZE_FIELD]).toBe(5e6),
+      async () => expect((await storedFields('Album', target.id!))[ALBUM_SIZE_FIELD]).toBe(5e6),
       BACKEND_WAIT,
     );
   });

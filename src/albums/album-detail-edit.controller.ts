@@ -36,7 +36,7 @@ import { CommonService } from '../core/common-service';
 import { ConstantValue } from '../core/constant-value';
 import { ParseSDK } from '../core/parse-sdk';
 import { RootScope } from '../core/root-scope';
-import { ScreenHandlers } from '../shell/screen-handlers';
+import { ScreenHandlers } from '../core/screen-handlers';
 import { SharedAllalbumdata, SharedProperties } from '../core/shared-state';
 import { State } from '../core/state';
 import { SCREENS } from '../core/states';

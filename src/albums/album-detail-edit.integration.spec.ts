@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute } from '@angular/router';
 import Parse from 'parse';
+import type { AlbumFields } from '../../server/schema/records';
 import { FakeShare } from '../platform/testing';
 import { addAlbum, setCoverImage } from '../services/album-writers';
 import { ALBUM_SIZE_FIELD } from '../services/client-values';
@@ -72,7 +73,9 @@ describe('the edit mode of an album', () => {
   ): Promise<AlbumDetailEditController> {
     await actAs(who);
     localStorage.setItem(SESSION_TOKEN_KEY, who.token);
-    TestBed.inject(SharedProperties).setAlbumName(await new Parse.Query('Album').get(albumId));
+    TestBed.inject(SharedProperties).setAlbumName(
+      await new Parse.Query<Parse.Object<AlbumFields>>('Album').get(albumId),
+    );
     route.snapshot = { data: { stateName }, params: {} };
     beforeEntry();
     const screen = TestBed.runInInjectionContext(() => new AlbumDetailEditController());
@@ -188,7 +191,9 @@ describe('the edit mode of an album', () => {
     // Photos are left: the edit mode loads again.
     expect(go).toHaveBeenCalledWith('tab.homeEditPhotos', {}, { reload: true });
     // Only the new cover could fail here (the test's pictures are not the back end's files).
-    const handed = vi.mocked(TestBed.inject(handleParseError)).mock.calls.map(([e]) => String(e?.message));
+    const handed = vi
+      .mocked(TestBed.inject(handleParseError))
+      .mock.calls.map(([e]) => String((e as Error | undefined)?.message));
     expect(handed.filter((m) => !m.includes('imageurl'))).toEqual([]);
   });
 
@@ -343,7 +348,9 @@ describe('the edit mode of an album', () => {
     screen.groupBoxChanged(1, true);
     await screen.removeAlbumPhotoSelected();
 
-    const handed = vi.mocked(TestBed.inject(handleParseError)).mock.calls.map(([e]) => String(e?.message));
+    const handed = vi
+      .mocked(TestBed.inject(handleParseError))
+      .mock.calls.map(([e]) => String((e as Error | undefined)?.message));
     expect(handed.filter((m) => !m.includes('imageurl'))).toEqual([]);
     expect(await new Parse.Query('Moment').equalTo('albumId', albumId).count()).toBe(0);
     await actAs(member);

@@ -40,13 +40,13 @@ import { CommonService } from '../core/common-service';
 import { ConstantValue } from '../core/constant-value';
 import { HardwareBackButtonManager } from '../core/hardware-back-button-manager';
 import { RootScope } from '../core/root-scope';
-import { ScreenHandlers } from '../shell/screen-handlers';
+import { ScreenHandlers } from '../core/screen-handlers';
 import { EarlyReads } from '../core/early-reads';
 import { type EarlyUser, SessionAdoption } from '../core/session-adoption';
 import { SharedProperties, SortindNameDate } from '../core/shared-state';
 import { State } from '../core/state';
 import { ActivatedRoute } from '@angular/router';
-import { afterFirstPaint } from '../core/after-first-paint';
+import { afterFirstPaint } from '../platform/after-first-paint';
 import { DetectGestures } from '../widgets/detect-gestures';
 import { Imgpreload } from '../widgets/image-marks';
 import { AlbumlengthPipe } from '../widgets/text-filters';
@@ -249,7 +249,7 @@ export class AlbumListController extends ScreenHandlers implements OnDestroy {
       // Not awaited: the exit confirmation is an overlay of its own.
       this.withBackEnd((backEnd) => backEnd.exitApp());
     });
-    if (this.commonService.pushObjectMomentState) {
+    if (this.commonService.pushObjectMomentState && this.commonService.pushObject) {
       this.reportPushNotification(this.commonService.pushObject);
     }
     this.platform.ready().then(() => {

@@ -33,7 +33,7 @@ import { ConstantValue, SORT_BY_DATE } from '../core/constant-value';
 import { LocalDatabaseHandlingService } from '../core/data-model/local-database-handling.service';
 import { ParseSDK } from '../core/parse-sdk';
 import { RootScope } from '../core/root-scope';
-import { ScreenHandlers } from '../shell/screen-handlers';
+import { ScreenHandlers } from '../core/screen-handlers';
 import { SortindNameDate } from '../core/shared-state';
 import { State } from '../core/state';
 import { SCREENS } from '../core/states';

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute } from '@angular/router';
 import Parse from 'parse';
+import type { AlbumFields } from '../../server/schema/records';
 import { addAlbum } from '../services/album-writers';
 import { ALBUM_SIZE_FIELD } from '../services/client-values';
 import { notifyPhotoUploaded } from '../services/cloud-notifications';
@@ -26,7 +27,7 @@ describe('the album picker', () => {
   let common: CommonService;
   const route: { snapshot?: unknown } = { snapshot: { data: { stateName: 'tab.homeChooseAlbum' }, params: {} } };
 
-  async function album(name: string, cover = 'img/album-cover.png'): Promise<Parse.Object> {
+  async function album(name: string, cover = 'img/album-cover.png'): Promise<Parse.Object<AlbumFields>> {
     return TestBed.inject(addAlbum)(name, cover, 'img/album-thumbnail.png', Parse.User.current()!, person.name, '');
   }
 
@@ -71,7 +72,9 @@ describe('the album picker', () => {
     ['the camera tab with two albums', 'tab.camera', false, 2, ['a', 'b']],
     ['nowhere known', undefined, true, 3, null],
   ])('entered from %s lists the right albums', (_what, from, copyRoad, count, shown) => {
-    const albums = ['a', 'b', 'c'].slice(0, count).map((name) => ({ id: name, name }));
+    const albums = ['a', 'b', 'c']
+      .slice(0, count)
+      .map((name) => ({ id: name, name }) as unknown as Parse.Object<AlbumFields>);
     common.albumList = albums;
     common.albumFromDetailScreen = albums[0] ?? null;
     common.previousStateName = from;
@@ -106,7 +109,7 @@ describe('the album picker', () => {
     return ids;
   }
 
-  function copyRoad(source: Parse.Object, ids: string[]): void {
+  function copyRoad(source: Parse.Object<AlbumFields>, ids: string[]): void {
     common.previousStateName = 'tab.homeEditPhotos';
     common.backbuttonPreviousStateName = 'tab.homeEditPhotos';
     common.albumFromDetailScreen = source;
@@ -169,7 +172,7 @@ describe('the album picker', () => {
     common.albumList = [
       { id: 'A1', name: 'One' },
       { id: 'A2', name: 'Two' },
-    ];
+    ] as unknown as Parse.Object<AlbumFields>[];
     common.previousStateName = 'tab.camera';
     common.setalbumdetail = false;
     common.newImageURLS = ['localfile:///x.jpg,1,2,2026-01-01,'];
@@ -187,7 +190,7 @@ describe('the album picker', () => {
   it('queues the camera photo for the chosen album and starts its upload', async () => {
     const uploadPhotos = vi.fn();
     common.installUploadSlots({ uploadPhotos });
-    common.albumList = [{ id: 'A1', name: 'One' }];
+    common.albumList = [{ id: 'A1', name: 'One' }] as unknown as Parse.Object<AlbumFields>[];
     common.previousStateName = 'tab.feed';
     common.setalbumdetail = false;
     common.newImageURLS = ['localfile:///x.jpg,1,2,2026-01-01'];

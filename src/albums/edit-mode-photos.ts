@@ -1,4 +1,5 @@
 import Parse from 'parse';
+import type { MomentFields } from '../../server/schema/records';
 import { ALBUM_PHOTOS } from '../album-photos/album-photos-settings';
 import { CLASS } from '../services/client-values';
 import { field } from './album-screens';
@@ -9,7 +10,7 @@ import { field } from './album-screens';
  */
 
 /** A photo on the edit mode: the back-end record with its two screen flags. */
-export type EditPhoto = Parse.Object & { isSelected: boolean; isthumbnailloaded: boolean };
+export type EditPhoto = Parse.Object<MomentFields> & { isSelected: boolean; isthumbnailloaded: boolean };
 
 /** Milliseconds since the epoch of a date field, NaN when it holds none. */
 function timeOf(value: unknown): number {

@@ -21,3 +21,15 @@ export const SESSION_TOKEN_KEY = 'usertokenAtLocalStorage';
 
 /** Where an expired session lands: the signed-out start screen. */
 export const SIGNED_OUT_STATE = 'welcome';
+
+/** The numeric code of anything a failed call may hand us; undefined when it has none. */
+export function errorCode(error: unknown): number | undefined {
+  const code = typeof error === 'object' && error !== null ? Reflect.get(error, 'code') : undefined;
+  return typeof code === 'number' ? code : undefined;
+}
+
+/** The message of anything a failed call may hand us; undefined when it has none. */
+export function errorMessage(error: unknown): string | undefined {
+  const message = typeof error === 'object' && error !== null ? Reflect.get(error, 'message') : undefined;
+  return typeof message === 'string' ? message : undefined;
+}

@@ -1,3 +1,5 @@
+import type Parse from 'parse';
+import type { AlbumFields } from '../../server/schema/records';
 import { TestBed } from '@angular/core/testing';
 import { CommonService, UploadNotAvailableError } from './common-service';
 import { PhotoUploadingStatus } from './shared-state';
@@ -41,7 +43,7 @@ describe('CommonService', () => {
 
   it('is one object for every unit, sharing lists without copying', () => {
     const list = TestBed.inject(CommonService).albumList;
-    list.push({ id: 'a1' });
+    list.push({ id: 'a1' } as Parse.Object<AlbumFields>);
     expect(TestBed.inject(CommonService).albumList).toEqual([{ id: 'a1' }]);
   });
 
@@ -81,7 +83,7 @@ describe('CommonService', () => {
 
     it('rejects sendMail rather than resolving a count of invitations never sent', async () => {
       await expect(
-        TestBed.inject(CommonService).sendMail([['a@example.org'], ['s']], { id: 'a1' }),
+        TestBed.inject(CommonService).sendMail([['a@example.org'], ['s']], { id: 'a1' } as Parse.Object<AlbumFields>),
       ).rejects.toBeInstanceOf(UploadNotAvailableError);
     });
 

@@ -1,4 +1,7 @@
 import { Injectable, Injector, inject } from '@angular/core';
+import type Parse from 'parse';
+import type { AlbumFields } from '../../server/schema/records';
+import type { PushPayload } from '../platform/push';
 import { LocalStoreOpener } from './local-store-opener';
 
 /** The upload entry points. Their bodies come from the upload pipeline, which installs them with `installUploadSlots`. */
@@ -12,7 +15,7 @@ export interface UploadSlots {
   userCancelledPhotoUploadForAlbum(albumId: string): void;
   cancelPhotoUploadForAlbum(albumId: string): void;
   /** Sends invitations to an existing album: [invitee texts, stamp texts] matched by position. */
-  sendMail(selectedMailId: [string[], string[]] | [], album: any): Promise<number>;
+  sendMail(selectedMailId: [string[], string[]] | [], album: Parse.Object<AlbumFields>): Promise<number>;
   updateTrelvaAlbumShareMapUser(): void;
   updateAlbum(albumId: string): void;
 }
@@ -38,13 +41,13 @@ export class CommonService implements UploadSlots {
   private readonly injector = inject(Injector);
 
   /** The album record being opened or worked on. */
-  newAlbum: any = null;
+  newAlbum: Parse.Object<AlbumFields> | null = null;
   /** The album handed to the contacts screen (just created, or to be shared). */
-  setAlbumObj: any = null;
+  setAlbumObj: Parse.Object<AlbumFields> | null = null;
   /** Own and shared albums that the album picker offers. */
-  albumList: any[] = [];
+  albumList: Parse.Object<AlbumFields>[] = [];
   /** The album whose edit mode opened the album picker; left out of the picker's list. */
-  albumFromDetailScreen: any = null;
+  albumFromDetailScreen: Parse.Object<AlbumFields> | null = null;
   /** Ids of the photos selected in an album's edit mode. */
   getSelectPhotoId: string[] = [];
   /** True while the album picker copies the edit mode's selected back-end photos. */
@@ -64,7 +67,7 @@ export class CommonService implements UploadSlots {
   /** Photo to open once its album has loaded. */
   pushObjectMomentId: string | null = null;
   /** A push payload the albums tab hands on to its own push handling. */
-  pushObject: any = null;
+  pushObject: PushPayload | null = null;
   /** A push arrived while the album's screen was shown. */
   pushObjectMomentState = false;
   /** A launch link already chose the first screen; start-up reads it once. */

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Platform } from './ionic/provide';
-import { APP_SETTINGS, AppSettings } from './app-settings';
+import { APP_SETTINGS, AppSettings } from '../platform/app-settings';
 import { ConstantValue, platformFacts } from './constant-value';
 
 function fakePlatform(platforms: string[]) {

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Platform } from './ionic/provide';
-import { APP_SETTINGS, AppSettings } from './app-settings';
+import { APP_SETTINGS, AppSettings } from '../platform/app-settings';
 import { UNSET_VALUE_TEXT } from './session-token';
 
 /** Sort choices of the album list: stored in local storage, so fixed across versions. */

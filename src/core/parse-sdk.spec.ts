@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import Parse from 'parse';
-import { APP_SETTINGS } from './app-settings';
+import { APP_SETTINGS } from '../platform/app-settings';
 import { CommonService } from './common-service';
 import { ParseSDK, RequestTimedOut, SmallEventEmitter, limitRequestTime, reportConnectionFailures } from './parse-sdk';
 import { Parsekeys } from './parse-keys';

@@ -1,9 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 import Parse from 'parse';
+import { errorCode, errorMessage } from './back-end-codes';
 import { EarlyReads } from './early-reads';
 import { Parsekeys } from './parse-keys';
 import { QueueOwner } from './shared-state';
 
+// any: the library's listeners each name what their event carries (a live query's object, an error, ...).
 type Listener = (...args: any[]) => void;
 
 /**
@@ -63,8 +65,9 @@ type RestRequest = (
 
 /** Puts `wrap` around the library's requests, once per `mark` (the wrapped controller carries it). */
 function wrapRequests(mark: string, wrap: (request: RestRequest) => RestRequest): void {
-  const rest = Parse.CoreManager.getRESTController() as any;
-  if (!rest || rest[mark]) return;
+  const rest: ReturnType<typeof Parse.CoreManager.getRESTController> | undefined =
+    Parse.CoreManager.getRESTController();
+  if (!rest || Reflect.get(rest, mark)) return;
   Parse.CoreManager.setRESTController({ ...rest, [mark]: true, request: wrap(rest.request.bind(rest)) });
 }
 
@@ -80,16 +83,16 @@ export function reportConnectionFailures(): void {
     'connectionFailuresReported',
     (request) =>
       (...args) =>
-        request(...args).catch((error: any) => {
+        request(...args).catch((error: unknown) => {
           if (
             error &&
             typeof error === 'object' &&
-            typeof error.code !== 'number' &&
-            NO_SERVER_REACHED.test(String(error.message ?? ''))
+            errorCode(error) === undefined &&
+            NO_SERVER_REACHED.test(errorMessage(error) ?? '')
           ) {
             throw new Parse.Error(
               Parse.Error.CONNECTION_FAILED,
-              String(error.message ?? 'The back end could not be reached'),
+              errorMessage(error) ?? 'The back end could not be reached',
             );
           }
           throw error;

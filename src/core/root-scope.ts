@@ -1,6 +1,16 @@
 import { Injectable, NgZone, inject } from '@angular/core';
+import type Parse from 'parse';
+import type { AlbumFields } from '../../server/schema/records';
 
+// any: each listener names the type of what its own event carries (`unknown[]` would refuse those listeners).
 export type Listener = (event: { name: string }, ...args: any[]) => void;
+
+/** An overlay kept on the scope so that another unit can close it (a modal element, or an older overlay handle). */
+export interface ScopeOverlay {
+  dismiss?(): Promise<unknown>;
+  hide?(): Promise<unknown>;
+  remove?(): unknown;
+}
 
 /**
  * The app-wide scope: fields every screen shares and broadcast events.
@@ -22,11 +32,18 @@ export class RootScope {
   unSeen = 0;
   totalActivites = 0;
   isRead_Id: string[] | undefined;
-  currentAlbumId: any;
-  AlbumList: any[] = [];
+  /** The album whose photos or members are shown (set by those screens; read when a screen or resolver starts). */
+  currentAlbumId: Parse.Object<AlbumFields> | undefined;
+  AlbumList: Parse.Object<AlbumFields>[] = [];
   hideTabs = false;
   thumbnailHeight_width_Trelvky: number | undefined;
-  [key: string]: any;
+  /** The settings screen's profile modal while it is open; whoever closes it hides, removes and clears it. */
+  profileModel?: ScopeOverlay;
+  /** Close functions of the settings screen's three-button and two-button picture sheets. */
+  hideSheet_First?: () => unknown;
+  hideSheet_First_New?: () => unknown;
+  // Other app-wide values some screens put on the scope; a reader narrows what it finds.
+  [key: string]: unknown;
 
   on(name: string, listener: Listener): () => void {
     let set = this.listeners.get(name);
@@ -42,7 +59,7 @@ export class RootScope {
    * others still hear the event, and so the broadcaster goes on (a sign-out
    * still navigates when one screen's listener fails).
    */
-  broadcast(name: string, ...args: any[]): void {
+  broadcast(name: string, ...args: unknown[]): void {
     const set = this.listeners.get(name);
     if (!set) return;
     const event = { name };

@@ -15,6 +15,7 @@ export interface CachedAlbumObj {
   albumUpdatedAt: Date | string | undefined;
   currentViewType: string | undefined;
   /** The screen's own list (not a copy). */
+  // any: the tiles are a type of the album photos screen, which sits above core and reads the list back as its own.
   allMoments: any[];
   groupByAttribute: string | undefined;
   albumId: string;

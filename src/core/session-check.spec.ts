@@ -51,7 +51,7 @@ describe('the early session check, against the back end', () => {
     expect(become).not.toHaveBeenCalled();
     expect(Parse.User.current()?.id).toBe(person.id);
     expect(Parse.User.current()?.getSessionToken()).toBe(person.token);
-    expect(TestBed.inject(SharedUserInfo).getUserName().name?.id).toBe(person.id);
+    expect((TestBed.inject(SharedUserInfo).getUserName().name || undefined)?.id).toBe(person.id);
     // The first screen follows the record the back end answered.
     const first = chooseFirstScreen(Parse.User.current() ?? undefined, null, false);
     expect(first.kind).toBe('go');

@@ -1,3 +1,5 @@
+import type Parse from 'parse';
+import type { AlbumFields } from '../../server/schema/records';
 import { TestBed } from '@angular/core/testing';
 import {
   AlbumSharedState,
@@ -152,7 +154,10 @@ describe('value holders', () => {
 
   it('answers an empty list once the local store has taken the share request', () => {
     const holder = TestBed.inject(ShareingDataToLocalDB);
-    holder.setShareAlbumData({ album: { id: 'a' }, selectedMailId: [['x@example.org'], ['stamp']] });
+    holder.setShareAlbumData({
+      album: { id: 'a' } as Parse.Object<AlbumFields>,
+      selectedMailId: [['x@example.org'], ['stamp']],
+    });
     holder.setShareAlbumData([]);
     expect(holder.getShareAlbumData()).toEqual([]);
   });

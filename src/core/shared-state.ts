@@ -1,4 +1,6 @@
 import { Injectable } from '@angular/core';
+import type Parse from 'parse';
+import type { AlbumFields, MomentFields, UserFields } from '../../server/schema/records';
 import { SORT_BY_NAME } from './constant-value';
 
 /*
@@ -12,6 +14,14 @@ import { SORT_BY_NAME } from './constant-value';
 export const INITIAL_HOLDER_TEXT = '';
 /** Initial value of the failure and copy-mode flags and the default sort choice's flag. */
 export const INITIAL_HOLDER_FLAG = false;
+
+/** What a record holder holds before anything was set: an empty record. */
+export type NoRecord = Record<string, never>;
+
+/** The record a holder holds, or null while it holds the empty one. */
+export function heldRecord<T extends object>(held: T | NoRecord): T | null {
+  return Object.keys(held).length > 0 ? (held as T) : null;
+}
 
 export interface SortChoice {
   data: string;
@@ -62,36 +72,38 @@ export class PhotoUploadingStatus {
 
 @Injectable({ providedIn: 'root' })
 export class SharedProperties {
-  private album: any = {};
-  /** The album record the next album screen opens. */
-  getAlbumName(): any {
+  private album: Parse.Object<AlbumFields> | NoRecord = {};
+  /** The album record the next album screen opens (read at its entry). */
+  getAlbumName(): Parse.Object<AlbumFields> | NoRecord {
     return this.album;
   }
-  setAlbumName(album: any): void {
+  setAlbumName(album: Parse.Object<AlbumFields>): void {
     this.album = album;
   }
 }
 
 @Injectable({ providedIn: 'root' })
 export class SharedAllalbumdata {
-  private moments: any = {};
+  private moments: Parse.Object<MomentFields>[] | NoRecord = {};
   /** The photo records selected in an album's edit mode for a new album. */
-  getAlbumName(): any {
+  getAlbumName(): Parse.Object<MomentFields>[] | NoRecord {
     return this.moments;
   }
-  setAlbumName(moments: any): void {
+  setAlbumName(moments: Parse.Object<MomentFields>[]): void {
     this.moments = moments;
   }
 }
 
 @Injectable({ providedIn: 'root' })
 export class SharedUserInfo {
-  private readonly holder: { name: any } = { name: INITIAL_HOLDER_TEXT };
-  /** The holder whose `name` is the signed-in user's back-end record. */
-  getUserName(): { name: any } {
+  private readonly holder: { name: Parse.User<UserFields> | typeof INITIAL_HOLDER_TEXT } = {
+    name: INITIAL_HOLDER_TEXT,
+  };
+  /** The holder whose `name` is the signed-in user's back-end record (the empty text while there is none). */
+  getUserName(): { name: Parse.User<UserFields> | typeof INITIAL_HOLDER_TEXT } {
     return this.holder;
   }
-  setUserName(user: any): void {
+  setUserName(user: Parse.User<UserFields>): void {
     this.holder.name = user;
   }
 }
@@ -134,7 +146,7 @@ export class Emailverify {
 
 /** A share request waiting to be written to the contacts-to-invite table. */
 export interface ShareAlbumRequest {
-  album: any;
+  album: Parse.Object<AlbumFields>;
   /** [invitee texts, stamp texts], matched by position; an empty list when nobody was picked. */
   selectedMailId: [string[], string[]] | [];
 }
@@ -143,8 +155,8 @@ export interface ShareAlbumRequest {
 export class ShareingDataToLocalDB {
   // An empty record until a screen sets a request; the local store sets an
   // empty list once it has taken the request.
-  private request: any = {};
-  getShareAlbumData(): any {
+  private request: ShareAlbumRequest | NoRecord | never[] = {};
+  getShareAlbumData(): ShareAlbumRequest | NoRecord | never[] {
     return this.request;
   }
   setShareAlbumData(request: ShareAlbumRequest | Record<string, never> | never[]): void {
@@ -179,13 +191,16 @@ export class SharebyAlbumdetailbygesture {
   }
 }
 
+/** The photos picked for a move or copy (their ids), false while none are. */
+export type SelectedMoments = string[] | Parse.Object<MomentFields>[] | boolean;
+
 @Injectable({ providedIn: 'root' })
 export class GetSelectMoments {
-  private readonly holder: { data: any } = { data: Boolean(INITIAL_HOLDER_TEXT) };
-  getMoments(): { data: any } {
+  private readonly holder: { data: SelectedMoments } = { data: Boolean(INITIAL_HOLDER_TEXT) };
+  getMoments(): { data: SelectedMoments } {
     return this.holder;
   }
-  setMoments(value: any): void {
+  setMoments(value: SelectedMoments): void {
     this.holder.data = value;
   }
 }

@@ -1,8 +1,8 @@
 import { register } from 'swiper/element';
-import type { SwiperOptions } from 'swiper/types';
+import type { Swiper, SwiperOptions } from 'swiper/types';
 
 /** A slide box element (`<swiper-container init="false">`) before and after it has been started. */
-export type SlideBoxElement = HTMLElement & { swiper?: any; initialize(): void };
+export type SlideBoxElement = HTMLElement & { swiper?: Swiper; initialize(): void };
 
 /**
  * Defines the slide box elements once. This is the element's core build: it

@@ -4,23 +4,12 @@ import { NavigationEnd, NavigationStart, ResolveEnd, Router } from '@angular/rou
 import { NavController } from './ionic/provide';
 import { Observable, Subject, filter } from 'rxjs';
 import { Loading } from './loading';
-import type { AppNavigation } from './navigation-port';
+import type { AppNavigation, GoOptions } from './navigation-port';
 import type { StateParams } from './state-resolvers';
 import { stateByName, statePath } from './states';
 import { ViewHistory, deepestState } from './view-history';
 
-export interface GoOptions {
-  /** When the target is the current state, show it again with a new screen. */
-  reload?: boolean;
-  /**
-   * Show the target on a new screen, also when its tab keeps a screen of
-   * that state (which would otherwise be shown again, with what it held):
-   * for a screen that shows what its opener handed over, such as another album.
-   */
-  anew?: boolean;
-  /** 'replace': the change takes the place of the current history entry. */
-  location?: 'replace' | boolean;
-}
+export type { GoOptions };
 
 export interface CurrentState {
   readonly name: string | undefined;
@@ -161,7 +150,7 @@ export class State implements AppNavigation {
     this.history.clearCache();
   }
 
-  private commands(name: string, params: Record<string, unknown>, reload = false): any[] {
+  private commands(name: string, params: Record<string, unknown>, reload = false): Array<string | StateParams> {
     const def = stateByName(name);
     if (!def) throw new Error(`Unknown navigation state: ${name}`);
     const matrix: StateParams = {};
@@ -170,7 +159,7 @@ export class State implements AppNavigation {
       if (value !== undefined && value !== null) matrix[key] = String(value);
     }
     if (reload) matrix[RELOAD_PARAM] = String(++this.reloads);
-    const commands: any[] = ['/', ...statePath(name).split('/').filter(Boolean)];
+    const commands: Array<string | StateParams> = ['/', ...statePath(name).split('/').filter(Boolean)];
     if (Object.keys(matrix).length > 0) commands.push(matrix);
     return commands;
   }

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { ActivatedRouteSnapshot, Router } from '@angular/router';
+import { OutletPageStacks } from './ionic/outlet-stacks';
 import type { IonRouterOutlet } from './ionic/router-outlet';
 import { stateByName, type TabName } from './states';
 
@@ -18,16 +19,6 @@ export interface NextViewOptions {
 export interface TabsHandle {
   select(tab: TabName): unknown;
   getSelected(): string | undefined;
-}
-
-/** The framework's page record inside an outlet's stack (Ionic keeps these private). */
-interface StackView {
-  ref: { destroy(): void; instance: unknown };
-  unlistenEvents(): void;
-}
-interface StackCtrl {
-  views: StackView[];
-  getActiveView(): StackView | undefined;
 }
 
 /** The name of the state whose page the router shows now, and the route that carries it. */
@@ -95,19 +86,7 @@ export class ViewHistory {
   clearCache(): void {
     for (const kind of ['tabs', 'main', 'root'] as const) {
       const outlet = this.outlets.get(kind);
-      const ctrl = outlet && ((outlet as any).stackCtrl as StackCtrl | undefined);
-      if (!ctrl || !Array.isArray(ctrl.views)) continue;
-      const active = ctrl.getActiveView();
-      const dropped = ctrl.views.filter((view) => view !== active);
-      ctrl.views = ctrl.views.filter((view) => view === active);
-      for (const view of dropped) {
-        try {
-          view.unlistenEvents();
-          view.ref.destroy();
-        } catch (error) {
-          console.error('A kept screen could not be dropped', error);
-        }
-      }
+      if (outlet) OutletPageStacks.dropHidden(outlet);
     }
   }
 

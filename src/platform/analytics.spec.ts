@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { APP_SETTINGS } from '../core/app-settings';
+import { APP_SETTINGS } from './app-settings';
 import { AnalyticsBridge, HELD_REPORTS_LIMIT } from './analytics';
 import { FakeAnalytics } from './testing';
 

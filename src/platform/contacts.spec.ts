@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { APP_SETTINGS } from '../core/app-settings';
+import { APP_SETTINGS } from './app-settings';
 import { CONTACTS_IO_ERROR, CONTACTS_PERMISSION_DENIED, ContactsBridge } from './contacts';
 import { FakeContacts } from './testing';
 

@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '../core/ionic/alert-controller';
-import { CONFIRM_DISMISSED, DialogBridge } from './dialogs';
+import { CONFIRM_DISMISSED, DialogBridge, InPageAlerts } from './dialogs';
 import { FakeDialogs } from './testing';
 
 describe('DialogBridge answers', () => {
@@ -82,7 +81,7 @@ describe('BrowserDialogBridge (in-page alerts)', () => {
         return { present: async () => {}, onDidDismiss: async () => (await dismissed, {}) };
       },
     };
-    TestBed.configureTestingModule({ providers: [{ provide: AlertController, useValue: alerts }] });
+    TestBed.configureTestingModule({ providers: [{ provide: InPageAlerts, useValue: alerts }] });
     dialogs = TestBed.inject(DialogBridge);
   });
 

@@ -1,7 +1,6 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Dialog } from '@capacitor/dialog';
-import { AlertController } from '../core/ionic/alert-controller';
 
 /**
  * The phone's native alert, confirm and prompt.
@@ -29,6 +28,30 @@ export const CONFIRM_DISMISSED = 0;
 export interface PromptAnswer {
   buttonIndex: number;
   input1: string;
+}
+
+/** What the browser bridge asks of an in-page alert. */
+export interface InPageAlertOptions {
+  header: string;
+  message: string;
+  backdropDismiss: boolean;
+  inputs: Array<{ name: string; type: 'text'; value: string; attributes: Record<string, string> }>;
+  buttons: Array<{ text: string; handler: (values?: { input1?: string }) => void }>;
+}
+
+export interface InPageAlert {
+  present(): Promise<void>;
+  onDidDismiss(): Promise<unknown>;
+}
+
+/**
+ * The app's in-page alerts, which the browser bridge shows. The screen
+ * framework's set-up provides them (`provideIonicAngular`); they are looked
+ * up when the first dialog is shown, so a bridge made where none is provided
+ * (a test) works until it is asked to show one.
+ */
+export abstract class InPageAlerts {
+  abstract create(options: InPageAlertOptions): Promise<InPageAlert>;
 }
 
 @Injectable({
@@ -88,7 +111,7 @@ function answerIndex(value: unknown): number {
 
 /** In-page dialogs for a browser: Ionic alerts with the caller's labels. */
 export class BrowserDialogBridge extends DialogBridge {
-  private alerts = inject(AlertController);
+  private injector = inject(Injector);
 
   protected async showAlert(message: string, title: string, buttonName: string): Promise<void> {
     await this.ask(message, title, [buttonName]);
@@ -109,7 +132,7 @@ export class BrowserDialogBridge extends DialogBridge {
 
   private async ask(message: string, title: string, labels: string[], defaultText?: string): Promise<PromptAnswer> {
     let answer: PromptAnswer = { buttonIndex: CONFIRM_DISMISSED, input1: '' };
-    const alert = await this.alerts.create({
+    const alert = await this.injector.get(InPageAlerts).create({
       header: title,
       message,
       backdropDismiss: true,

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { APP_SETTINGS } from '../core/app-settings';
+import { APP_SETTINGS } from './app-settings';
 import { DialogBridge } from './dialogs';
 
 /**
@@ -52,12 +52,21 @@ export function facebookAuthData(response: FacebookAuthResponse, now: number = D
   };
 }
 
+/** The own profile the Graph API answers for `me` (the fields the app asks for). */
+export interface FacebookProfile {
+  id: string;
+  name?: string;
+  first_name?: string;
+  last_name?: string;
+  email?: string;
+}
+
 @Injectable({ providedIn: 'root', useFactory: () => new BrowserFacebookBridge() })
 export abstract class FacebookBridge {
   abstract readonly needsBrowserInit: boolean;
   abstract browserInit(appId: string, version: string): void;
   abstract login(permissions: string[]): Promise<FacebookLoginAnswer>;
-  abstract api(path: string, permissions: string[]): Promise<any>;
+  abstract api(path: string, permissions: string[]): Promise<FacebookProfile>;
   abstract logout(): Promise<unknown>;
 }
 
@@ -92,7 +101,7 @@ export class BrowserFacebookBridge extends FacebookBridge {
     return { status: 'connected', authResponse: { userID: token.id, accessToken: token.access_token, expiresIn } };
   }
 
-  async api(path: string, _permissions: string[]): Promise<any> {
+  async api(path: string, _permissions: string[]): Promise<FacebookProfile> {
     if (!this.session) throw new Error('Not logged in to Facebook');
     if (!path.startsWith('me')) throw new Error('The Facebook stand-in answers only the own profile');
     return localFacebookProfile(this.session.id);
@@ -109,8 +118,8 @@ export class BrowserFacebookBridge extends FacebookBridge {
  * id; an account whose id starts with "noemail" shows no address (as the back
  * end's stand-in has it).
  */
-export function localFacebookProfile(id: string): Record<string, string> {
-  const profile: Record<string, string> = { id, first_name: 'Facebook', last_name: id, name: `Facebook ${id}` };
-  if (!id.toLowerCase().startsWith('noemail')) profile['email'] = `fb-${id.toLowerCase()}@example.com`;
+export function localFacebookProfile(id: string): FacebookProfile {
+  const profile: FacebookProfile = { id, first_name: 'Facebook', last_name: id, name: `Facebook ${id}` };
+  if (!id.toLowerCase().startsWith('noemail')) profile.email = `fb-${id.toLowerCase()}@example.com`;
   return profile;
 }

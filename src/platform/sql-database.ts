@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import type { Database, SqlJsStatic, Statement } from 'sql.js';
-import { afterFirstPaint } from '../core/after-first-paint';
+import { afterFirstPaint } from './after-first-paint';
 import { loadPart } from './module-loader';
 
 /*
@@ -36,14 +36,15 @@ export interface SqlStatement {
   bindings?: readonly SqlBindValue[];
 }
 
-export interface SqlResultSetRowList {
+/** The rows of an answer; `R` names the columns where the reader knows the table (`SELECT *` of a queue table). */
+export interface SqlResultSetRowList<R extends SqlRow = SqlRow> {
   readonly length: number;
   /** The row at `index` (from 0), keyed by column name or alias; null past the end. */
-  item(index: number): SqlRow | null;
+  item(index: number): R | null;
 }
 
-export interface SqlResultSet {
-  readonly rows: SqlResultSetRowList;
+export interface SqlResultSet<R extends SqlRow = SqlRow> {
+  readonly rows: SqlResultSetRowList<R>;
   /** The row id of the row an insert added; undefined for other statements. */
   readonly insertId: number | undefined;
   readonly rowsAffected: number;

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ToastBridge, toastMilliseconds } from './toast';
 import { FakeToast } from './testing';
-import { LIVE_REGION_ID } from '../core/live-region';
+import { LIVE_REGION_ID } from './live-region';
 
 describe('ToastBridge', () => {
   it('a toast whose plugin fails settles with shown false and never rejects', async () => {

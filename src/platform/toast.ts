@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Toast } from '@capacitor/toast';
-import { announce } from '../core/live-region';
+import { announce } from './live-region';
 
 /**
  * Short transient messages.

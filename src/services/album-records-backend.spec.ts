@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import Parse from 'parse';
+import type { AlbumFields } from '../../server/schema/records';
 import { ParseSDK } from '../core/parse-sdk';
 import { RootScope } from '../core/root-scope';
 import { ALBUM_MEMBERS_RELATION, getAlbumCreator } from './album-members';
@@ -47,7 +48,7 @@ describe('album record units on the back end', () => {
   });
 
   it('getAlbumCreator answers the first member of the current album', async () => {
-    TestBed.inject(RootScope).currentAlbumId = album;
+    TestBed.inject(RootScope).currentAlbumId = album as Parse.Object<AlbumFields>;
     const creator = await TestBed.inject(getAlbumCreator)();
     expect(creator?.id).toBe(user.id);
   });

@@ -1,5 +1,6 @@
 import { InjectionToken, inject } from '@angular/core';
 import Parse from 'parse';
+import type { AlbumFields } from '../../server/schema/records';
 import { ParseSDK } from '../core/parse-sdk';
 import {
   ALBUM_MEMBERS_RELATION,
@@ -23,7 +24,7 @@ export type AddAlbum = (
   cretorNameAlbum: string,
   description: string,
   errorCallback?: (error: unknown) => void,
-) => Promise<Parse.Object>;
+) => Promise<Parse.Object<AlbumFields>>;
 
 export type SetCoverImage = (albumId: { id?: string }, coverMomentUrl: string) => Promise<Parse.Object>;
 export type AlbumMute = (id: string, flag: boolean, isCreator: boolean) => Promise<Parse.Object>;
@@ -34,18 +35,18 @@ export const addAlbum = new InjectionToken<AddAlbum>('addAlbum', {
   factory: () => {
     inject(ParseSDK);
     return async (name, albumCoverImage, albumThumbnail, userToAdd, cretorNameAlbum, description, errorCallback) => {
-      const album = new Parse.Object(CLASS.album);
-      album.relation(ALBUM_MEMBERS_RELATION).add(userToAdd);
-      album.set({
+      const album = new Parse.Object<AlbumFields>(CLASS.album, {
         name,
         description,
         coverMoment: albumCoverImage,
         albumThumbnail,
         creatorName: cretorNameAlbum,
-        creatorUserId: userToAdd.id,
+        creatorUserId: userToAdd.id!,
         isAlbumMuted: false,
         // The counters start at 0 on the back end, which keeps them equal to the album's rows.
       });
+      // The members relation is not one of the typed fields (the record types name no relations).
+      (album as Parse.Object).relation(ALBUM_MEMBERS_RELATION).add(userToAdd);
       try {
         return await album.save();
       } catch (error) {

@@ -39,14 +39,14 @@ type Call = (
   functionName: string,
   payload: (sender: Sender) => Record<string, unknown>,
   logAnswer: boolean,
-) => Promise<any>;
+) => Promise<unknown>;
 
 function makeCall(): Call {
   inject(ParseSDK);
   const errorTails = inject(ErrorTails);
   return async (functionName, payload, logAnswer) => {
     try {
-      const answer = await Parse.Cloud.run(functionName, payload(signedInSender()));
+      const answer: unknown = await Parse.Cloud.run(functionName, payload(signedInSender()));
       if (logAnswer) console.info(`${functionName} answered`, answer);
       return answer;
     } catch (error) {
@@ -55,14 +55,14 @@ function makeCall(): Call {
   };
 }
 
-function wrapper<F extends (...args: any[]) => Promise<any>>(name: string, build: (call: Call) => F) {
+function wrapper<F extends (...args: never[]) => Promise<unknown>>(name: string, build: (call: Call) => F) {
   return new InjectionToken<F>(name, { providedIn: 'root', factory: () => build(makeCall()) });
 }
 
-export type InvitePush = (inviteUserEmailId: string, inviteAlbumId: string) => Promise<any>;
-export type UploadNotice = (albumId: string, uploadedPhotoCount: number) => Promise<any>;
-export type LikeNotice = (albumId: string, momentId: string) => Promise<any>;
-export type CommentNotice = (albumId: string, momentId: string, content_Comment: string) => Promise<any>;
+export type InvitePush = (inviteUserEmailId: string, inviteAlbumId: string) => Promise<unknown>;
+export type UploadNotice = (albumId: string, uploadedPhotoCount: number) => Promise<unknown>;
+export type LikeNotice = (albumId: string, momentId: string) => Promise<unknown>;
+export type CommentNotice = (albumId: string, momentId: string, content_Comment: string) => Promise<unknown>;
 
 export const sendPushNotificationaddMeToAlbum = wrapper<InvitePush>(
   'sendPushNotificationaddMeToAlbum',

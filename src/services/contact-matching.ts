@@ -5,6 +5,7 @@ import { ConstantValue } from '../core/constant-value';
 import { ParseSDK } from '../core/parse-sdk';
 import { BASE_NUMBER, NO_ALBUM_MARKER } from './client-values';
 import { ErrorTails, errorCode } from './error-tails';
+import type { ContactMatchGroup } from '../../server/schema/records';
 
 export const CONTACT_FUNCTIONS = {
   forAlbum: 'matchContactsForAlbum',
@@ -29,10 +30,7 @@ export interface DeviceContactEntry {
 }
 
 /** One group of a matching answer, passed on as the back end built it. */
-export interface ContactGroup {
-  isDynmaicUser: boolean;
-  listofContact: any[];
-}
+export type ContactGroup = ContactMatchGroup;
 
 function present(value: unknown): value is string {
   return typeof value === 'string' && value !== '';

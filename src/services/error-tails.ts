@@ -4,6 +4,7 @@ import { AppNetworkService } from './app-network.service';
 import { DialogBox } from './dialog-box';
 import { ParseErrorCode as C, handleParseError } from './handle-parse-error';
 import { Loading } from '../core/loading';
+import { errorCode, errorMessage } from '../core/back-end-codes';
 
 /**
  * How the service layer reacts to a failed back-end call, written once.
@@ -61,11 +62,7 @@ export interface ShortTailOptions {
   log?: boolean;
 }
 
-/** The numeric code of anything a failed call may hand us; undefined when it has none. */
-export function errorCode(error: any): number | undefined {
-  const code = error?.code;
-  return typeof code === 'number' ? code : undefined;
-}
+export { errorCode, errorMessage };
 
 @Injectable({ providedIn: 'root' })
 export class ErrorTails {
@@ -93,7 +90,7 @@ export class ErrorTails {
   objectTail<E>(error: E, options: ObjectTailOptions = {}): E {
     const { context = 'Back-end call', file = false, report } = options;
     const code = errorCode(error);
-    console.error(`${context} failed`, { code, message: (error as any)?.message });
+    console.error(`${context} failed`, { code, message: errorMessage(error) });
     report?.(code);
     this.offlineStep(code);
     const quiet = file ? FILE_QUIET_CODES : OBJECT_QUIET_CODES;

@@ -5,11 +5,11 @@ import { RootScope } from '../core/root-scope';
 import { ActivityFeedCache, MomentcontrollerCache } from '../core/screen-caches';
 import { AppNavigation } from '../core/navigation-port';
 // Kept apart so code that loads before the client library can name them.
-import { ParseErrorCode, SESSION_TOKEN_KEY, SIGNED_OUT_STATE } from '../core/back-end-codes';
+import { ParseErrorCode, SESSION_TOKEN_KEY, SIGNED_OUT_STATE, errorCode } from '../core/back-end-codes';
 
 export { ParseErrorCode, SESSION_TOKEN_KEY, SIGNED_OUT_STATE };
 
-export type HandleParseError = (error: any) => void;
+export type HandleParseError = (error: unknown) => void;
 
 /**
  * The common back-end error handler. It acts on an invalid session token only:
@@ -29,8 +29,8 @@ export const handleParseError = new InjectionToken<HandleParseError>('handlePars
     const momentcontrollerCache = inject(MomentcontrollerCache);
     const activityFeedCache = inject(ActivityFeedCache);
 
-    return (error: any) => {
-      const code = error?.code;
+    return (error: unknown) => {
+      const code = errorCode(error);
       console.info('Back-end call failed with code', code);
       if (code !== ParseErrorCode.INVALID_SESSION_TOKEN) return;
 

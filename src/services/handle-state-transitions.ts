@@ -1,12 +1,17 @@
 import { InjectionToken, inject } from '@angular/core';
-import { AppNavigation } from '../core/navigation-port';
+import { AppNavigation, type GoOptions } from '../core/navigation-port';
 
 /**
  * Navigates with page-transition options. The web view's own transitions
  * stand in for native ones, so the options travel with the navigation.
  */
 export const handleStateTransitions = new InjectionToken<
-  (stateName: string, stateParams?: Record<string, string>, stateOptions?: any, transitionOptions?: any) => void
+  (
+    stateName: string,
+    stateParams?: Record<string, string>,
+    stateOptions?: GoOptions,
+    transitionOptions?: unknown,
+  ) => void
 >('handleStateTransitions', {
   providedIn: 'root',
   factory: () => {

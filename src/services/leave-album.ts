@@ -4,7 +4,7 @@ import { DialogBridge } from '../platform/dialogs';
 import { ParseSDK } from '../core/parse-sdk';
 import { BASE_NUMBER, CLASS, feedId, serializeId } from './client-values';
 import { CONFIRM_LABELS } from './dialog-box';
-import { ErrorTails, errorCode } from './error-tails';
+import { ErrorTails, errorCode, errorMessage } from './error-tails';
 import { ParseErrorCode as C, handleParseError } from './handle-parse-error';
 import { Loading } from '../core/loading';
 import { serviceConstants } from './service-constants';
@@ -147,7 +147,7 @@ export class MomentStream {
 
 export type RemoveMomentLikeByCollaborator = (albumId: string, collaboratorId: string) => Promise<string>;
 export type RemoveRows = (photoIds: string[], album: Album, exceptUserId?: string) => Promise<Parse.Object[]>;
-export type RemoveActivities = (albumId: string, momentRefs: string[]) => Promise<any>;
+export type RemoveActivities = (albumId: string, momentRefs: string[]) => Promise<unknown>;
 
 /** Job 1: the member's like activities in the album, one removal each; resolves when all are done. */
 export const removeMomentLikeByCollaborator = new InjectionToken<RemoveMomentLikeByCollaborator>(
@@ -228,7 +228,7 @@ export const removeLikeMomentParseByCollabortors = new InjectionToken<
 });
 
 /** Job 3: marks the member's row as left and, for a registered member, stops their following of the album. */
-export const removeCollabortorsParseShareMap = new InjectionToken<(row: Parse.Object) => Promise<any>>(
+export const removeCollabortorsParseShareMap = new InjectionToken<(row: Parse.Object) => Promise<unknown>>(
   'removeCollabortorsParseShareMap',
   {
     providedIn: 'root',
@@ -240,8 +240,11 @@ export const removeCollabortorsParseShareMap = new InjectionToken<(row: Parse.Ob
         row.set(LEFT_ROW_SECOND_FLAG, true);
         try {
           await row.save();
-        } catch (error: any) {
-          console.error('Membership could not be marked as left', { code: errorCode(error), message: error?.message });
+        } catch (error) {
+          console.error('Membership could not be marked as left', {
+            code: errorCode(error),
+            message: errorMessage(error),
+          });
           throw errorTails.shortTail(error, { context: 'Membership row', log: false });
         }
         console.info('Membership left', row.get('hasUserLeftAlbum'));
@@ -316,8 +319,8 @@ export async function removePhotoActivities(
   functionName: string,
   params: { feed: string | undefined; albumId: string },
   momentRefs: string[],
-): Promise<any> {
-  let answer: any;
+): Promise<unknown> {
+  let answer: unknown;
   let i = 0;
   do {
     answer = await Parse.Cloud.run(functionName, {

@@ -26,7 +26,7 @@ export const getNotificationStatus = new InjectionToken<() => void>('getNotifica
     const errorTails = inject(ErrorTails);
 
     const refresh = async () => {
-      let answer: any;
+      let answer: { unread?: number; unseen?: number; Total_Activities?: number } | undefined;
       try {
         const user = Parse.User.current();
         if (!user?.id) throw new Parse.Error(Parse.Error.SESSION_MISSING, 'Nobody is signed in');
@@ -36,9 +36,10 @@ export const getNotificationStatus = new InjectionToken<() => void>('getNotifica
         errorTails.shortTail(error, { context: 'Notification counters' });
         return;
       }
-      rootScope.unRead = answer?.unread;
-      rootScope.unSeen = answer?.unseen;
-      rootScope.totalActivites = answer?.Total_Activities;
+      // A count the answer lacks keeps its value, as on a failed call.
+      rootScope.unRead = answer?.unread ?? rootScope.unRead;
+      rootScope.unSeen = answer?.unseen ?? rootScope.unSeen;
+      rootScope.totalActivites = answer?.Total_Activities ?? rootScope.totalActivites;
       try {
         if (await badge.hasPermission()) await badge.set(rootScope.unSeen);
         else console.info('App badge not permitted; left as it was', rootScope.unSeen);

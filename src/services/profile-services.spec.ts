@@ -229,7 +229,7 @@ describe('profile, feedback, report, gallery and verification units', () => {
       await verify('k1');
       expect(run).toHaveBeenCalledWith(PROFILE_FUNCTIONS.verifyEmail, { userId: 'me1', key: 'k1' });
       expect(become).toHaveBeenCalledWith('r:token');
-      expect(TestBed.inject(SharedUserInfo).getUserName().name.id).toBe('me1');
+      expect((TestBed.inject(SharedUserInfo).getUserName().name as Parse.User).id).toBe('me1');
       expect(localStorage.getItem(SESSION_TOKEN_KEY)).toBe('r:token2');
       // The albums tab loads again: the proven address may have taken the person into shared albums.
       expect(navigation.goes.map((g) => [g.name, g.options])).toEqual([[VERIFIED_STATE, { reload: true }]]);

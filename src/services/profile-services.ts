@@ -4,7 +4,7 @@ import { GalleryBridge } from '../platform/gallery';
 import { ConstantValue } from '../core/constant-value';
 import { ParseSDK } from '../core/parse-sdk';
 import { SharedUserInfo, SinUpErrorData } from '../core/shared-state';
-import { ErrorTails, errorCode } from './error-tails';
+import { ErrorTails, errorCode, errorMessage } from './error-tails';
 import { ParseErrorCode as C, SESSION_TOKEN_KEY, SIGNED_OUT_STATE } from './handle-parse-error';
 import { Loading } from '../core/loading';
 import { AppNavigation } from '../core/navigation-port';
@@ -44,14 +44,14 @@ export function pictureData(source: string): { base64: string; type?: string } {
 }
 
 export type UploadUserProfilePic = (image: { src: string }) => Promise<string>;
-export type SendFeedbackCloud = (feedbackObj: { description: string }) => Promise<any>;
+export type SendFeedbackCloud = (feedbackObj: { description: string }) => Promise<unknown>;
 export type SendReportCloud = (
   violationMessage: string,
   imageUrl: string,
   albumName: string,
   albumId: string,
   uploaderId: string,
-) => Promise<any>;
+) => Promise<unknown>;
 export type SaveToPhotoGallary = (photo: { id: string }) => Promise<string>;
 export type UserEmailVerification = (verificationKey: string) => void;
 
@@ -211,8 +211,8 @@ export const userEmailVerification_updated = new InjectionToken<UserEmailVerific
         }
         try {
           await Parse.Cloud.run(PROFILE_FUNCTIONS.verifyEmail, { userId: user.id, key });
-        } catch (error: any) {
-          console.error('E-mail verification failed', { code: errorCode(error), message: error?.message });
+        } catch (error) {
+          console.error('E-mail verification failed', { code: errorCode(error), message: errorMessage(error) });
           if (WRONG_KEY_CODES.includes(errorCode(error) as number)) {
             toast(PROFILE_TOASTS.notVerified);
             return;
@@ -224,9 +224,9 @@ export const userEmailVerification_updated = new InjectionToken<UserEmailVerific
         let adopted: Parse.User;
         try {
           adopted = await Parse.User.become(user.getSessionToken() as string);
-        } catch (error: any) {
+        } catch (error) {
           loading.hideLoading();
-          console.error('Session could not be adopted after the verification', error?.message);
+          console.error('Session could not be adopted after the verification', errorMessage(error));
           errorTails.shortTail(error, { log: false });
           return;
         }

@@ -4,7 +4,7 @@ import { PushBridge } from '../platform/push';
 import { ConstantValue } from '../core/constant-value';
 import { ParseSDK } from '../core/parse-sdk';
 import { Parsekeys } from '../core/parse-keys';
-import { ErrorTails } from './error-tails';
+import { ErrorTails, errorMessage } from './error-tails';
 import { SESSION_TOKEN_KEY } from './handle-parse-error';
 import { Loading } from '../core/loading';
 
@@ -48,7 +48,7 @@ export class UpdateUserInstallationId {
     inject(ParseSDK);
   }
 
-  async updateUser(installationId: string, add?: boolean): Promise<any> {
+  async updateUser(installationId: string, add?: boolean): Promise<unknown> {
     if (typeof installationId !== 'string' || installationId === '') {
       this.loading.hideLoading();
       console.error('No installation id to update', installationId);
@@ -57,13 +57,13 @@ export class UpdateUserInstallationId {
     let user: Parse.User;
     try {
       user = await this.adoptSession();
-    } catch (error: any) {
-      console.error('Session could not be adopted before the installation update', error?.message);
+    } catch (error) {
+      console.error('Session could not be adopted before the installation update', errorMessage(error));
       // Offline: the one alert; an expired session: signed out here, as on any other call.
       throw this.errorTails.cloudCallTail(error, { context: 'Session adoption' });
     }
     const installionIdsArr = nextInstallationIds(user.get(INSTALLATION_IDS_FIELD), installationId, add === true);
-    let answer: any;
+    let answer: unknown;
     try {
       answer = await Parse.Cloud.run(UPDATE_INSTALLATION_IDS_FUNCTION, { userId: user.id, installionIdsArr });
     } catch (error) {
@@ -74,9 +74,9 @@ export class UpdateUserInstallationId {
     this.loading.hideLoading();
     try {
       await refreshed;
-    } catch (error: any) {
+    } catch (error) {
       // The list is stored; the old session record is merely stale.
-      console.error('Session could not be refreshed after the installation update', error?.message);
+      console.error('Session could not be refreshed after the installation update', errorMessage(error));
     }
     return answer;
   }

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import Parse from 'parse';
+import type { AlbumFields } from '../../server/schema/records';
 import { ConstantValue } from '../core/constant-value';
 import { ParseSDK } from '../core/parse-sdk';
 import { RootScope } from '../core/root-scope';
@@ -36,7 +37,10 @@ describe('screen data resolvers', () => {
     get = vi.spyOn(Parse.Query.prototype, 'get');
     resolvers = TestBed.inject(ScreenDataResolvers);
     modes = TestBed.inject(ConstantValue);
-    TestBed.inject(RootScope).currentAlbumId = new Parse.Object('Album', { objectId: 'alb1' });
+    TestBed.inject(RootScope).currentAlbumId = Parse.Object.fromJSON({
+      className: 'Album',
+      objectId: 'alb1',
+    }) as Parse.Object<AlbumFields>;
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
   });

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import Parse from 'parse';
+import type { AlbumFields, AlbumShareMapFields, PublicUserFields } from '../../server/schema/records';
 import { ConstantValue } from '../core/constant-value';
 import { ParseSDK } from '../core/parse-sdk';
 import { RootScope } from '../core/root-scope';
@@ -13,16 +14,19 @@ export const ALBUM_MEMBERS_FUNCTION = 'getAlbumMembers';
 
 /** What the collaborators screen opens with (resolve key `getUser`). */
 export interface AlbumMembers {
-  /** The album's owner (an empty list until the answer arrives). */
-  albumCreator: any;
-  /** The album's membership rows (an empty list until the answer arrives). */
-  invitedUser: any[];
+  /** The album's owner, null when the back end knows none (an empty list until the answer arrives). */
+  albumCreator: Parse.User<PublicUserFields> | null | undefined | [];
+  /** The album's membership rows, as the back end cuts them (an empty list until the answer arrives). */
+  invitedUser: Parse.Object<AlbumShareMapFields>[];
   /**
    * The album whose members these are, as handed over when the screen was
    * entered: the screen acts on it, whatever is handed over later.
    */
-  album?: any;
+  album?: Parse.Object<AlbumFields>;
 }
+
+/** The album-members answer: [the creator, then the membership rows]. */
+type MembersAnswer = [Parse.User<PublicUserFields> | null, Parse.Object<AlbumShareMapFields>[]?];
 
 /** The album id inside the album form's `objectId` parameter, or undefined when it holds none. */
 export function albumIdOfParam(objectId: unknown): string | undefined {
@@ -54,7 +58,9 @@ export class ScreenDataResolvers {
       const album = this.rootScope.currentAlbumId;
       if (!album?.id) throw new Parse.Error(C.MISSING_OBJECT_ID, 'No album chosen for its members');
       members.album = album;
-      const answer = await Parse.Cloud.run(ALBUM_MEMBERS_FUNCTION, { currentAlbumId: album.id });
+      const answer: MembersAnswer | undefined = await Parse.Cloud.run(ALBUM_MEMBERS_FUNCTION, {
+        currentAlbumId: album.id,
+      });
       console.info('Album members', answer);
       members.albumCreator = answer?.[0];
       members.invitedUser = answer?.[SECOND_POSITION] ?? [];
@@ -64,14 +70,14 @@ export class ScreenDataResolvers {
     }
   }
 
-  async albumObject(params: StateParams): Promise<Parse.Object | StateParams> {
+  async albumObject(params: StateParams): Promise<Parse.Object<AlbumFields> | StateParams> {
     this.loading.showLoading();
     console.info('Album form parameters', params);
     if (params?.['newAlbum'] !== this.constantValue.updateAlbum) return params;
     try {
       const albumId = albumIdOfParam(params['objectId']);
       if (!albumId) throw new Parse.Error(C.MISSING_OBJECT_ID, 'The album form was opened for no album');
-      return await new Parse.Query(CLASS.album).get(albumId);
+      return await new Parse.Query<Parse.Object<AlbumFields>>(CLASS.album).get(albumId);
     } catch (error) {
       throw this.failed(error);
     }

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import Parse from 'parse';
+import type { AlbumFields } from '../../server/schema/records';
 import { FakeContacts, FakeToast } from '../platform/testing';
 import { ConstantValue } from '../core/constant-value';
 import { ParseSDK } from '../core/parse-sdk';
@@ -160,9 +161,9 @@ describe('service layer on the back end', () => {
 
   it('hands the collaborators screen the owner and the linked member', async () => {
     await actAs(owner);
-    TestBed.inject(RootScope).currentAlbumId = album;
+    TestBed.inject(RootScope).currentAlbumId = album as Parse.Object<AlbumFields>;
     const members = await TestBed.inject(ScreenDataResolvers).sharedFriendsControllerInitialData();
-    expect(members.albumCreator.id).toBe(owner.id);
+    expect((members.albumCreator as Parse.User).id).toBe(owner.id);
     expect(members.invitedUser.map((r: Parse.Object) => r.get('receiverUserId'))).toEqual([member.id]);
   });
 

@@ -1,5 +1,7 @@
+import type Parse from 'parse';
+import type { AlbumFields } from '../../server/schema/records';
 import { TestBed } from '@angular/core/testing';
-import { APP_SETTINGS } from '../core/app-settings';
+import { APP_SETTINGS } from '../platform/app-settings';
 import { RootScope } from '../core/root-scope';
 import { getAlbumCreator } from './album-members';
 import { handleParseError } from './handle-parse-error';
@@ -42,9 +44,10 @@ describe('small service units', () => {
   });
 
   describe('getAlbumCreator', () => {
-    const albumWithFirstMember = (first: () => Promise<unknown>) => ({
-      relation: (key: string) => (key === 'members' ? { query: () => ({ first }) } : undefined),
-    });
+    const albumWithFirstMember = (first: () => Promise<unknown>) =>
+      ({
+        relation: (key: string) => (key === 'members' ? { query: () => ({ first }) } : undefined),
+      }) as unknown as Parse.Object<AlbumFields>;
 
     it('answers nothing, without rejecting, when the member relation is empty', async () => {
       TestBed.inject(RootScope).currentAlbumId = albumWithFirstMember(async () => undefined);
@@ -56,6 +59,18 @@ describe('small service units', () => {
       TestBed.inject(RootScope).currentAlbumId = albumWithFirstMember(() => Promise.reject(error));
       await expect(TestBed.inject(getAlbumCreator)()).rejects.toBe(error);
       expect(handOn).toHaveBeenCalledWith(error);
+    });
+
+    it('acts on the album it is given, whatever the app-wide scope holds meanwhile', async () => {
+      const creator = { id: 'owner1' };
+      const shown = albumWithFirstMember(async () => creator);
+      TestBed.inject(RootScope).currentAlbumId = albumWithFirstMember(async () => ({ id: 'someone else' }));
+      await expect(TestBed.inject(getAlbumCreator)(shown)).resolves.toBe(creator);
+    });
+
+    it('refuses with a clear error when no album is chosen', async () => {
+      TestBed.inject(RootScope).currentAlbumId = undefined;
+      await expect(TestBed.inject(getAlbumCreator)()).rejects.toThrow('No album chosen for its creator');
     });
   });
 

@@ -1,5 +1,6 @@
 import { InjectionToken, inject } from '@angular/core';
 import Parse from 'parse';
+import type { AppVersionRecordFields } from '../../server/schema/records';
 import { AppInfoBridge } from '../platform/app-info';
 import { ParseSDK } from '../core/parse-sdk';
 import { ErrorTails, errorCode } from './error-tails';
@@ -7,9 +8,7 @@ import { ParseErrorCode } from './handle-parse-error';
 
 /** The back end's minimum-version record, read through its attributes. */
 export interface AppVersionRecord {
-  get(
-    field: 'androidMinVersion' | 'iOSMinVersion' | 'androidPlayStoreURL' | 'iOSAppStoreURL' | 'promptMessage' | 'title',
-  ): any;
+  get<K extends keyof AppVersionRecordFields>(field: K): AppVersionRecordFields[K];
 }
 
 /** [the minimum-version record, the installed version text]. */

@@ -2,6 +2,7 @@ import { Injector, runInInjectionContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute } from '@angular/router';
 import Parse from 'parse';
+import type { AlbumFields } from '../../server/schema/records';
 import { addAlbum } from '../services/album-writers';
 import { handleParseError } from '../services/handle-parse-error';
 import { addMoment, addUserLike } from '../services/record-writers';
@@ -110,7 +111,9 @@ describe('removing a collaborator on the back end', () => {
     await actAs(owner);
     const [albumCreator, invitedUser] = await Parse.Cloud.run('getAlbumMembers', { currentAlbumId: albumId });
     data = { stateName: 'tab.homeCollaborators', getUser: { albumCreator, invitedUser } };
-    TestBed.inject(SharedProperties).setAlbumName(await new Parse.Query('Album').get(albumId));
+    TestBed.inject(SharedProperties).setAlbumName(
+      await new Parse.Query<Parse.Object<AlbumFields>>('Album').get(albumId),
+    );
     const screen = screenWithOwnState();
     screen.ionViewWillEnter();
     expect(screen.invitedUser).toHaveLength(1);

@@ -16,7 +16,7 @@ export interface ContactListEntry {
   n: string;
   e: ContactEmailEntry[];
   i?: string;
-  p?: string;
+  p?: string | null;
   s?: boolean;
 }
 
@@ -27,6 +27,11 @@ export type SharedAlbum = Parse.Object<AlbumFields>;
 export interface ShareObj {
   album: SharedAlbum | null | undefined;
   selectedMailId: [string[], string[]] | [];
+}
+
+/** A share request that names its album, as the invitation queue takes it. */
+export function hasAlbum(request: ShareObj): request is ShareObj & { album: SharedAlbum } {
+  return !!request.album;
 }
 
 /** What the contacts resolver hands the screen: the lists, no contacts, or the failure to read them. */

@@ -2,6 +2,7 @@ import { Injector, runInInjectionContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute } from '@angular/router';
 import Parse from 'parse';
+import type { AlbumFields } from '../../server/schema/records';
 import { FakeCamera, FakeDialogs, FakeNetwork } from '../platform/testing';
 import { SESSION_TOKEN_KEY } from '../services/handle-parse-error';
 import { ToastMessage } from '../services/toast-message';
@@ -67,7 +68,7 @@ describe('the contacts screen', () => {
   let sendMail: ReturnType<typeof vi.fn>;
   let addPhotos: ReturnType<typeof vi.spyOn>;
   let saveContacts: ReturnType<typeof vi.spyOn>;
-  let album: Parse.Object;
+  let album: Parse.Object<AlbumFields>;
 
   const groups = [
     { isDynmaicUser: true, listofContact: [{ n: 'Uma User', e: [{ v: 'uma@example.com', i: 0 }], s: false, i: 'UU' }] },
@@ -136,7 +137,7 @@ describe('the contacts screen', () => {
     const store = TestBed.inject(LocalDatabaseHandlingService);
     addPhotos = vi.spyOn(store, 'addPhotosToSqliteDB').mockResolvedValue({ rows: { length: 1 } } as any);
     saveContacts = vi.spyOn(store, 'saveSharedUserContactsToSqliteDB').mockResolvedValue(undefined as any);
-    album = Parse.Object.fromJSON({ className: 'Album', objectId: 'Alb1', name: 'Trip' });
+    album = Parse.Object.fromJSON({ className: 'Album', objectId: 'Alb1', name: 'Trip' }) as Parse.Object<AlbumFields>;
     common.setAlbumObj = album;
     vi.spyOn(Parse.User, 'current').mockReturnValue({ id: 'me1', get: () => 'me@example.com' } as any);
     localStorage.setItem(SESSION_TOKEN_KEY, 'r:token');
@@ -327,7 +328,11 @@ describe('the contacts screen', () => {
     ])('a new album %s: Share Now acts on the album the screen was opened for', async (_w, road, check) => {
       if (road === 'newAlbum') common.newImageURLS = ['file:///1.jpg,Alb1'];
       const screen = await open(road);
-      common.setAlbumObj = Parse.Object.fromJSON({ className: 'Album', objectId: 'Other', name: 'Other' });
+      common.setAlbumObj = Parse.Object.fromJSON({
+        className: 'Album',
+        objectId: 'Other',
+        name: 'Other',
+      }) as Parse.Object<AlbumFields>;
       screen.getEmailId('a@x.io', true, 'Ann');
       screen.shareAlbum_Updated();
       await settle();
@@ -395,7 +400,10 @@ describe('the contacts screen', () => {
       screen.later_Flow_updated();
       await settle();
       expect(addPhotos).toHaveBeenCalledTimes(queued ? 1 : 0);
-      expect(TestBed.inject(ShareingDataToLocalDB).getShareAlbumData().selectedMailId ?? []).toEqual([]);
+      expect(
+        (TestBed.inject(ShareingDataToLocalDB).getShareAlbumData() as { selectedMailId?: unknown }).selectedMailId ??
+          [],
+      ).toEqual([]);
       expect(common.newImageURLS).toEqual([]);
       expect(go).toHaveBeenCalledWith('tab.homeAlbumPhotos');
     });
@@ -417,7 +425,7 @@ describe('the contacts screen', () => {
         const holder = TestBed.inject(ShareingDataToLocalDB);
         const stored: unknown[] = [];
         saveContacts.mockImplementation(async () => {
-          stored.push(holder.getShareAlbumData().selectedMailId);
+          stored.push((holder.getShareAlbumData() as { selectedMailId?: unknown }).selectedMailId);
           return undefined as any;
         });
         const screen = await open('newAlbum');

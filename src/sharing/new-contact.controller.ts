@@ -38,7 +38,7 @@ import { ConstantValue } from '../core/constant-value';
 import { LocalDatabaseHandlingService } from '../core/data-model/local-database-handling.service';
 import { ParseSDK } from '../core/parse-sdk';
 import { RootScope } from '../core/root-scope';
-import { ScreenHandlers } from '../shell/screen-handlers';
+import { ScreenHandlers } from '../core/screen-handlers';
 import { SharedProperties, ShareingDataToLocalDB } from '../core/shared-state';
 import { State } from '../core/state';
 import { SCREENS, copyFor } from '../core/states';
@@ -49,6 +49,7 @@ import {
   type ContactsParams,
   ContactsScreenState,
   DEFAULT_MARKER,
+  hasAlbum,
   type SharedAlbum,
   type ShareObj,
 } from './contacts-state';
@@ -494,7 +495,7 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
     if (road === c.shareAlbum) {
       const request = this.view.shareObj.selectedMailId;
       const invitees = request.length > 0 ? request[0]!.length : 0;
-      this.commonService.sendMail(request, this.view.albumName).then(
+      this.sendInvitations(request).then(
         (sent: number) => {
           // "Shared" only when somebody was invited; invitations refused for good are said so.
           const name = String(this.view.albumName?.get?.('name') ?? '');
@@ -505,7 +506,7 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
                 ? CONTACT_TEXTS.someRefusedToast(name, invitees - sent)
                 : `${name}${CONTACT_TEXTS.sharedToast}`;
           this.toastMessage.showToast(message, TOAST_DURATION, TOAST_POSITION);
-          this.rootScope.currentAlbumId = this.view.albumName;
+          this.rootScope.currentAlbumId = this.view.albumName ?? undefined;
           this.loading.showLoading();
           this.report(CONTACT_EVENTS.shareExisting);
           this.navigateToSharedFriend();
@@ -531,11 +532,18 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
    */
   private async shareWithPhotos(): Promise<void> {
     const album = this.view.albumName;
+    if (!album) {
+      console.error('The contacts screen was entered without an album to invite to');
+      this.staysForRetry(CONTACT_TEXTS.invitationsNotQueued);
+      return;
+    }
     this.report(CONTACT_EVENTS.shareWithPhotos);
     this.commonService.newAlbum = album;
     if (!this.view.invitationsQueued) {
-      this.view.shareObj.album = album;
-      this.shareingDataToLocalDB.setShareAlbumData(this.view.shareObj);
+      const request = this.view.shareObj;
+      request.album = album;
+      // The holder keeps the screen's own request, so that what is picked later is what is queued.
+      if (hasAlbum(request)) this.shareingDataToLocalDB.setShareAlbumData(request);
       try {
         await this.localDatabaseHandlingService.saveSharedUserContactsToSqliteDB();
       } catch (error) {
@@ -560,8 +568,8 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
     }
     this.commonService.newImageURLS = [];
     this.commonService.setAlbumObj = null;
-    this.commonService.albumList.push(album);
-    this.sharedProperties.setAlbumName(album);
+    if (album) this.commonService.albumList.push(album);
+    if (album) this.sharedProperties.setAlbumName(album);
     this.commonService.isFreshUpload = true;
     this.navigateToAlbumDetail();
   }
@@ -588,7 +596,7 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
     const invitees = request.length > 0 ? request[0]!.length : 0;
     let sent: number;
     try {
-      sent = await this.commonService.sendMail(request, album);
+      sent = await this.sendInvitations(request);
     } catch (error) {
       console.error('Invitations could not all be sent; the selection stays for another try', error);
       this.staysForRetry(CONTACT_TEXTS.shareFailedToast);
@@ -605,8 +613,8 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
       );
     }
     this.commonService.addskip = false;
-    this.commonService.newAlbum = album;
-    this.sharedProperties.setAlbumName(album);
+    this.commonService.newAlbum = album ?? null;
+    if (album) this.sharedProperties.setAlbumName(album);
     this.report(CONTACT_EVENTS.shareWithoutPhotos);
     this.navigateToAlbumDetail();
   }
@@ -678,11 +686,18 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
     return true;
   }
 
+  /** The invitations of the request, to the album the screen was entered with. */
+  private sendInvitations(request: [string[], string[]] | []): Promise<number> {
+    const album = this.view.albumName;
+    if (!album) return Promise.reject(new Error('The contacts screen was entered without an album to invite to'));
+    return this.commonService.sendMail(request, album);
+  }
+
   private leaveWithoutSharing(report: boolean): void {
     this.loading.hideLoading();
     const album = this.view.albumName;
-    this.sharedProperties.setAlbumName(album);
-    this.commonService.newAlbum = album;
+    if (album) this.sharedProperties.setAlbumName(album);
+    this.commonService.newAlbum = album ?? null;
     if (report) {
       this.handleAnalytics(CONTACT_EVENTS.laterLeave, {
         buttonClicked: CONTACT_EVENTS.buttonClicked,

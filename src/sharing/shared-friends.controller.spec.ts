@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute } from '@angular/router';
 import { ActionSheetController } from '../core/ionic/action-sheet-controller';
 import Parse from 'parse';
+import type { AlbumFields } from '../../server/schema/records';
 import { SESSION_TOKEN_KEY, handleParseError } from '../services/handle-parse-error';
 import { Loading } from '../core/loading';
 import { provideServiceTestDoubles, settle } from '../services/testing/service-test-bed';
@@ -98,7 +99,7 @@ describe('the collaborators screen', () => {
       creatorUserId: 'owner1',
       momentLikeCount: 5,
     });
-    TestBed.inject(SharedProperties).setAlbumName(album);
+    TestBed.inject(SharedProperties).setAlbumName(album as Parse.Object<AlbumFields>);
     localStorage.setItem(SESSION_TOKEN_KEY, 'r:token');
     run = vi.spyOn(Parse.Cloud, 'run').mockResolvedValue({ ok: true });
     findAll = vi.spyOn(Parse.Query.prototype, 'findAll').mockImplementation(function (this: Parse.Query) {
@@ -218,7 +219,7 @@ describe('the collaborators screen', () => {
   it('shares the album it lists, also after another album was handed over (a push, a link) and it was entered again', () => {
     const screen = open([member('a')]);
     const other = Parse.Object.fromJSON({ className: 'Album', objectId: 'Beta', creatorUserId: 'owner1' });
-    TestBed.inject(SharedProperties).setAlbumName(other);
+    TestBed.inject(SharedProperties).setAlbumName(other as Parse.Object<AlbumFields>);
     screen.ionViewWillEnter();
     screen.share();
     expect(TestBed.inject(ConstantValue).albumId).toBe(album.id);

@@ -28,7 +28,7 @@ import { CommonService } from '../core/common-service';
 import { ConstantValue } from '../core/constant-value';
 import { ParseSDK } from '../core/parse-sdk';
 import { RootScope } from '../core/root-scope';
-import { ScreenHandlers } from '../shell/screen-handlers';
+import { ScreenHandlers } from '../core/screen-handlers';
 import { SharedProperties } from '../core/shared-state';
 import { fieldOf as field } from '../core/record-fields';
 import { State } from '../core/state';
@@ -242,8 +242,8 @@ export class SharedFriendsController extends ScreenHandlers implements OnDestroy
   share(): void {
     this.loading.showLoading();
     this.constantValue.albumId = this.view.albumName?.id ?? NO_ALBUM_MARKER;
-    this.commonService.setAlbumObj = this.view.albumName;
-    this.sharedProperties.setAlbumName(this.view.albumName);
+    this.commonService.setAlbumObj = this.view.albumName ?? null;
+    if (this.view.albumName) this.sharedProperties.setAlbumName(this.view.albumName);
     const target = copyFor(SCREENS.collaborators, SCREENS.inviteContacts, this.state.current.name) as string;
     void this.state.go(target, { newAlbum: this.constantValue.shareAlbum });
   }

@@ -9,10 +9,12 @@ import {
 import { RouteReuseStrategy, provideRouter, withHashLocation, withRouterConfig } from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from '../core/ionic/provide';
 import { AppNavigation } from '../core/navigation-port';
+import { SessionRoadPort } from '../core/screen-hand-offs';
 import { provideStateResolvers } from '../services/resolver-providers';
 import { routes } from './app.routes';
 import { StartUp } from './start-up';
 import { State } from '../core/state';
+import { SessionRoadLoader } from './session-road-loader';
 import { UploadLoader } from './upload-loader';
 
 /** The one style of every screen change (native transitions are off). */
@@ -37,6 +39,8 @@ export function appConfigBlock(): Array<Provider | EnvironmentProviders> {
     provideRouter(routes, withHashLocation(), withRouterConfig({ canceledNavigationResolution: 'computed' })),
     // The service layer navigates through the same state unit as the screens.
     { provide: AppNavigation, useExisting: State },
+    // Screens hand links, pushes and the exit to the session road through the loader.
+    { provide: SessionRoadPort, useExisting: SessionRoadLoader },
     // The route resolvers the states table names.
     provideStateResolvers(),
   ];

@@ -2,25 +2,19 @@ import { Injectable, InjectionToken, NgZone, inject } from '@angular/core';
 import { ToastController } from '../core/ionic/toast-controller';
 import Parse from 'parse';
 import { PHOTO_ACTIVITY_KIND, cutLaunchLink, storedToken } from '../activity/app-launch-evnet.service';
-import type { PushPayload } from '../activity/push-handle-evnet.service';
+import {
+  ALBUM_ACTIVITY_PUSH,
+  type AlbumActivityPush,
+  type LaunchValues,
+  type PushPayload,
+} from '../core/screen-hand-offs';
 import { ConstantValue } from '../core/constant-value';
 import { RootScope } from '../core/root-scope';
 import { startUpSettings } from './start-up-settings';
 import { ViewHistory } from '../core/view-history';
 import { LiveRegion } from '../core/live-region';
 
-/** The four values a link hands to `reportAppLaunched`: albumid, type, modeOfShare, _receiverShare. */
-export type LaunchValues = [albumid?: string, type?: string, modeOfShare?: string, _receiverShare?: string];
-
-/** The event a push received while the app is open is broadcast as (its album may be on screen). */
-export const ALBUM_ACTIVITY_PUSH = 'albumActivityPush';
-
-/** What `ALBUM_ACTIVITY_PUSH` carries. */
-export interface AlbumActivityPush {
-  albumId: string;
-  momentId?: string;
-  typeOfShare: string;
-}
+export { ALBUM_ACTIVITY_PUSH, type AlbumActivityPush, type LaunchValues } from '../core/screen-hand-offs';
 
 /** The in-app notice of a push received while the app is open. */
 export const PUSH_NOTICE = {

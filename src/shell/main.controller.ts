@@ -1,4 +1,6 @@
 import { Component, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
+import type Parse from 'parse';
+import type { UserFields } from '../../server/schema/records';
 import {
   IonBadge,
   IonButton,
@@ -19,6 +21,7 @@ import { type InstallationRemoval, SIGN_OUT_FAILED_TEXT, SignOutRoad } from '../
 import { PlatformBridge } from '../platform/platform';
 import { AppNetworkService } from '../services/app-network.service';
 import { CONFIRM_ACCEPTED, DialogBox, DialogBoxConfirm } from '../services/dialog-box';
+import { errorMessage } from '../core/back-end-codes';
 import { SIGNED_OUT_STATE, handleParseError } from '../services/handle-parse-error';
 import { Loading } from '../core/loading';
 import { ToastMessage } from '../services/toast-message';
@@ -26,7 +29,7 @@ import { CommonService } from '../core/common-service';
 import { ConstantValue } from '../core/constant-value';
 import { LocalDatabaseHandlingService } from '../core/data-model/local-database-handling.service';
 import { RootScope } from '../core/root-scope';
-import { ScreenHandlers } from './screen-handlers';
+import { ScreenHandlers } from '../core/screen-handlers';
 import { PhotoUploadingStatus, SharedUserInfo } from '../core/shared-state';
 import { State } from '../core/state';
 import { hasSessionToken } from '../core/session-token';
@@ -50,7 +53,10 @@ export const SIGN_OUT_TEXTS = {
 export const GO_TO_TAB_STATE = 'tab.home';
 
 /** A field of the signed-in user record (a back-end object, or nothing before a sign-in). */
-function userField(user: any, field: string): any {
+function userField<K extends 'name' | 'profilePicture'>(
+  user: Parse.User<UserFields> | '' | undefined,
+  field: K,
+): UserFields[K] | undefined {
   return user && typeof user.get === 'function' ? user.get(field) : undefined;
 }
 
@@ -195,8 +201,8 @@ export class MainController extends ScreenHandlers implements OnInit, OnDestroy 
   private async removeInstallation(): Promise<InstallationRemoval | undefined> {
     try {
       return await this.signOutRoad.removeInstallation();
-    } catch (error: any) {
-      console.error('Side menu: the installation id could not be removed', error?.message ?? error);
+    } catch (error) {
+      console.error('Side menu: the installation id could not be removed', errorMessage(error) ?? error);
       this.failed();
       return undefined;
     }
@@ -221,8 +227,10 @@ export class MainController extends ScreenHandlers implements OnInit, OnDestroy 
   }
 }
 
-function pictureAddress(picture: any): string | undefined {
+/** The address of a stored picture: its text, or the address of a file record. */
+function pictureAddress(picture: unknown): string | undefined {
   if (typeof picture === 'string') return picture;
-  if (picture && typeof picture.url === 'function') return picture.url();
+  const file = picture as { url?: unknown } | null | undefined;
+  if (file && typeof file.url === 'function') return String(file.url());
   return undefined;
 }

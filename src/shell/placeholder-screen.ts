@@ -1,7 +1,7 @@
 import { Directive, HostBinding, Input, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent, IonHeader, IonTitle, IonToolbar } from '../core/ionic/elements';
-import { ScreenHandlers } from './screen-handlers';
+import { ScreenHandlers } from '../core/screen-handlers';
 import type { StateParams } from '../core/state-resolvers';
 import { RELOAD_PARAM } from '../core/state';
 

@@ -1,6 +1,7 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import type { SessionRoad } from './session-road';
+import { SessionRoadPort } from '../core/screen-hand-offs';
 import { loadPart } from '../platform/module-loader';
+import type { SessionRoad } from './session-road';
 
 /**
  * Loads the session road (and the back-end client it brings) apart from the
@@ -9,7 +10,7 @@ import { loadPart } from '../platform/module-loader';
  * were made. A failed load is logged and tried again by the next call.
  */
 @Injectable({ providedIn: 'root' })
-export class SessionRoadLoader {
+export class SessionRoadLoader extends SessionRoadPort {
   private injector = inject(Injector);
   private loading: Promise<SessionRoad> | undefined;
   private road: SessionRoad | undefined;

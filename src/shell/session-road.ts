@@ -176,13 +176,13 @@ export class SessionRoad {
         this.sharedUserInfo.setUserName(user);
         void this.state.go('tab.home');
       },
-      (error: any) => {
+      (error: unknown) => {
         // No network is no refusal: the session stays and is adopted when the network returns.
-        if (error?.code === ParseErrorCode.CONNECTION_FAILED) {
+        if (errorCode(error) === ParseErrorCode.CONNECTION_FAILED) {
           void this.keepSessionOffline(token);
           return;
         }
-        if (error?.code === RESUME_HANDLED_CODE) this.handleParseError(error);
+        if (errorCode(error) === RESUME_HANDLED_CODE) this.handleParseError(error);
         this.loginService.logout();
       },
     );

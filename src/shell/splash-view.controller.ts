@@ -6,7 +6,7 @@ import { SplashScreenBridge } from '../platform/splash-screen';
 import { StatusBarBridge } from '../platform/status-bar';
 import { BackButtonActions } from '../core/back-button-actions';
 import { RootScope } from '../core/root-scope';
-import { ScreenHandlers } from './screen-handlers';
+import { ScreenHandlers } from '../core/screen-handlers';
 import { State } from '../core/state';
 import { splashDelay } from './start-up-settings';
 

@@ -2,6 +2,7 @@ import { Component, ContentChild, ContentChildren, Directive, QueryList, ViewChi
 import { IonTabs as IonTabsBase } from '@ionic/angular/common';
 import { IonTab, IonTabBar } from '../core/ionic/tab-bar';
 import { NavController } from '../core/ionic/provide';
+import { OutletPageStacks } from '../core/ionic/outlet-stacks';
 import { IonRouterOutlet } from '../core/ionic/router-outlet';
 import { OutletRegistration } from './outlet-registration';
 import { tabOfAddressPart } from '../core/states';
@@ -18,17 +19,7 @@ import { tabOfAddressPart } from '../core/states';
 @Directive({ selector: 'ion-router-outlet[appTabStacks]' })
 export class TabStacks {
   constructor() {
-    const outlet = inject(IonRouterOutlet);
-    const stackCtrl = (outlet as any).stackCtrl;
-    if (!stackCtrl || typeof stackCtrl.createView !== 'function') {
-      throw new Error('The tab outlet has no page stack to group by tab');
-    }
-    const createView = stackCtrl.createView.bind(stackCtrl);
-    stackCtrl.createView = (ref: unknown, activatedRoute: unknown) => {
-      const view = createView(ref, activatedRoute);
-      if (typeof view.stackId === 'string') view.stackId = tabOfAddressPart(view.stackId);
-      return view;
-    };
+    OutletPageStacks.groupBy(inject(IonRouterOutlet), tabOfAddressPart);
   }
 }
 

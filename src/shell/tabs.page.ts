@@ -5,7 +5,7 @@ import { addIcons } from 'ionicons';
 import { cameraOutline, imagesOutline, notificationsOutline, pulseOutline } from 'ionicons/icons';
 import { NotificationController } from '../activity/notification.controller';
 import { CameraTabCtrl } from '../upload/camera-tab.controller';
-import { afterFirstPaint } from '../core/after-first-paint';
+import { afterFirstPaint } from '../platform/after-first-paint';
 import { RootScope } from '../core/root-scope';
 import { SessionAdoption } from '../core/session-adoption';
 import { TAB_ITEMS, type TabName } from '../core/states';
@@ -143,7 +143,9 @@ async function tabStops(host: HTMLElement, selected: string | undefined): Promis
   await Promise.all(
     buttons.map((b) => (b as HTMLElement & { componentOnReady?: () => Promise<unknown> }).componentOnReady?.()),
   );
-  const chosen = buttons.findIndex((b) => b.getAttribute('tab') === selected || (b as any).tab === selected);
+  const chosen = buttons.findIndex(
+    (b) => b.getAttribute('tab') === selected || (b as HTMLElement & { tab?: string }).tab === selected,
+  );
   buttons.forEach((button, i) => {
     const control = tabControl(button);
     if (control) control.tabIndex = i === (chosen < 0 ? 0 : chosen) ? 0 : -1;

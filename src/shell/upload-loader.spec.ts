@@ -1,3 +1,5 @@
+import type Parse from 'parse';
+import type { AlbumFields } from '../../server/schema/records';
 import { TestBed } from '@angular/core/testing';
 import { UploadPipeline } from '../upload/upload-pipeline';
 import { CommonService } from '../core/common-service';
@@ -58,7 +60,7 @@ describe('UploadLoader', () => {
     expect(pipeline.installs).toBe(0);
     common.uploadPhotos('a1');
     const kicked = common.uploadMoments();
-    const sent = common.sendMail([['x@example.com'], ['1']], { id: 'a1' });
+    const sent = common.sendMail([['x@example.com'], ['1']], { id: 'a1' } as Parse.Object<AlbumFields>);
     await expect(kicked).resolves.toBe('kicked');
     await expect(sent).resolves.toBe(2);
     expect(pipeline.installs).toBe(1);

@@ -1,3 +1,5 @@
+import type Parse from 'parse';
+import type { AlbumFields } from '../../server/schema/records';
 import { TestBed } from '@angular/core/testing';
 import { ActionSheetController } from '../core/ionic/action-sheet-controller';
 import { FakeCamera, FakeDialogs, FakeGeolocation, FakeNetwork, provideFakePlatform } from '../platform/testing';
@@ -183,7 +185,7 @@ describe('CameraTabCtrl', () => {
   });
 
   it('existing album: the picker gets the albums and the waiting record', async () => {
-    rootScope.AlbumList = [{ id: 'a1' }];
+    rootScope.AlbumList = [{ id: 'a1' } as Parse.Object<AlbumFields>];
     const buttons = await takePicture();
     button(buttons, CAMERA_TAB_TEXTS.existingAlbum).handler!();
     expect(common.albumList).toEqual([{ id: 'a1' }]);

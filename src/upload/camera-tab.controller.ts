@@ -16,7 +16,7 @@ import { Loading } from '../core/loading';
 import { CommonService } from '../core/common-service';
 import { ConstantValue } from '../core/constant-value';
 import { RootScope } from '../core/root-scope';
-import { ScreenHandlers } from '../shell/screen-handlers';
+import { ScreenHandlers } from '../core/screen-handlers';
 import { hasSessionToken } from '../core/session-token';
 import { State } from '../core/state';
 import { ViewHistory } from '../core/view-history';

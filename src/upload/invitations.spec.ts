@@ -62,7 +62,7 @@ describe('invitations of the upload pipeline', () => {
       F_name: 'M',
     });
     vi.spyOn(Parse.User, 'current').mockReturnValue(me as Parse.User);
-    TestBed.inject(SharedUserInfo).setUserName(me);
+    TestBed.inject(SharedUserInfo).setUserName(me as Parse.User);
     shareRows = [];
     vi.spyOn(Parse.Query.prototype, 'find').mockImplementation(async () => shareRows);
     cloud = vi.fn().mockResolvedValue('ok');

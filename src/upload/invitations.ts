@@ -407,8 +407,8 @@ export class UploadInvitations {
 
   /** The signed-in user's record as the holder keeps it. */
   private sender(): { id?: string; F_name?: unknown; name?: unknown; email?: unknown } {
-    const held = this.sharedUserInfo.getUserName().name;
-    const read = (field: string) => (typeof held?.get === 'function' ? held.get(field) : held?.[field]);
+    const held = this.sharedUserInfo.getUserName().name || undefined;
+    const read = (field: 'F_name' | 'name' | 'email') => held?.get(field);
     const fallback = Parse.User.current();
     return {
       id: held?.id ?? fallback?.id,

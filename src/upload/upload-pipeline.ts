@@ -25,7 +25,7 @@ import { CLASS } from '../services/client-values';
 import ParseSDK from 'parse';
 import { type InvitationPair, UploadInvitations } from './invitations';
 import { AlbumRun, type PhotoRow, UploadRoad, isWaitingForNetwork, isWaitingForSession } from './upload-road';
-import { APP_SETTINGS } from '../core/app-settings';
+import { APP_SETTINGS } from '../platform/app-settings';
 import type Parse from 'parse';
 
 /** Encoder qualities by connection type (the photo keeps its size; only the encoding changes). */

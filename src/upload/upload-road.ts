@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import Parse from 'parse';
 import { FileSystemBridge, type FileEntry } from '../platform/file-system';
 import { PLATFORM_BROWSER, PlatformBridge } from '../platform/platform';
-import { APP_SETTINGS } from '../core/app-settings';
+import { APP_SETTINGS } from '../platform/app-settings';
 import { ConstantValue } from '../core/constant-value';
 import { LocalDatabaseHandlingService } from '../core/data-model/local-database-handling.service';
 import { ParseSDK, limitRequestTime, withRequestTimeout } from '../core/parse-sdk';

@@ -54,7 +54,7 @@ describe('upload pipeline on the back end', () => {
 
   it('uploads a queued photo, sends the queued invitation, and links the invitee at sign-up', async () => {
     const owner = await signUpPerson('Ola Owner');
-    TestBed.inject(SharedUserInfo).setUserName(Parse.User.current());
+    TestBed.inject(SharedUserInfo).setUserName(Parse.User.current()!);
     const album = await TestBed.inject(addAlbum)(
       'Harbour',
       c.albumCoverImage,
@@ -120,7 +120,7 @@ describe('upload pipeline on the back end', () => {
 
   it('a pick of six photos: each stored as its bytes, one album read, one cover and one album touch for the run', async () => {
     await signUpPerson('Pia Pick');
-    TestBed.inject(SharedUserInfo).setUserName(Parse.User.current());
+    TestBed.inject(SharedUserInfo).setUserName(Parse.User.current()!);
     const album = await TestBed.inject(addAlbum)(
       'Six',
       c.albumCoverImage,

@@ -33,7 +33,8 @@ export const FULLSCREEN_LOADING_CLASS = 'image-loading';
 export const THUMBNAIL_LOADED_EVENT = 'thumbnailLoaded';
 export const THUMBNAIL_LOADED_V1_EVENT = 'thumbnailLoadedV1';
 
-type Entry = Record<string, any>;
+/** A tile of a screen's list: the directives only set its loaded marks. */
+type Entry = object;
 type List = ArrayLike<Entry> | Record<string, Entry> | null | undefined;
 type Index = string | number | null | undefined;
 
@@ -54,7 +55,7 @@ export class Imageonloadv1 {
   onLoad(): void {
     setTimeout(() => {
       const entry = entryAt(this.list, this.slideindex);
-      if (entry) entry['isthumbnailloaded'] = true;
+      if (entry) Reflect.set(entry, 'isthumbnailloaded', true);
     }, 0);
   }
 }
@@ -69,7 +70,7 @@ export class Coverimageonload {
   onLoad(): void {
     setTimeout(() => {
       const entry = entryAt(this.list, this.coverindex);
-      if (entry) entry['isCoverMomentLoaded'] = true;
+      if (entry) Reflect.set(entry, 'isCoverMomentLoaded', true);
     }, 0);
   }
 }
@@ -92,7 +93,7 @@ abstract class EditModeMark implements DoCheck {
   onLoad(): void {
     const entry = entryAt(this.list, this.slideindex);
     if (entry) {
-      entry['isthumbnailloaded'] = true;
+      Reflect.set(entry, 'isthumbnailloaded', true);
       this.appRef.tick();
     }
     this.shown = entry;
@@ -128,9 +129,10 @@ export class Fullscreenimageupdated {
 
   @HostListener('load')
   onLoad(): void {
-    const photo = entryAt(this.list, this.slideindex)?.['photo'];
+    const entry = entryAt(this.list, this.slideindex);
+    const photo: unknown = entry && Reflect.get(entry, 'photo');
     if (photo === null || typeof photo !== 'object') return;
-    photo.isloaded = true;
+    Reflect.set(photo, 'isloaded', true);
     this.appRef.tick();
   }
 }

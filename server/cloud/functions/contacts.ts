@@ -11,29 +11,17 @@ import { NO_ALBUM_MARKER, NO_NAME } from '../../feed/vocabulary.js';
 import { normalizeEmail, initials } from './lib/text.js';
 import { storedUser } from './lib/people.js';
 import { withinLimit } from '../../rate-limit.js';
+import type {
+  ContactMatchAddress as ContactAddress,
+  ContactMatchEntry as ContactEntry,
+  ContactMatchGroup as ContactGroup,
+} from '../../schema/records.js';
 
 // Large address books exist; entries without an address cost almost nothing.
 const MAX_CONTACTS = 20000;
 const MAX_ADDRESSES = 20;
 /** Distinct addresses one call matches (a large address book holds a few thousand). */
 export const MAX_ADDRESSES_PER_CALL = 5000;
-
-interface ContactAddress {
-  v: string;
-  i: number;
-  s: string;
-}
-interface ContactEntry {
-  n: string;
-  e: ContactAddress[];
-  i: string;
-  p: string | null;
-  s: boolean;
-}
-interface ContactGroup {
-  isDynmaicUser: boolean;
-  listofContact: ContactEntry[];
-}
 
 /** Status texts of an address line. */
 const STATUS = { registered: 'registered', contact: 'contact' };

@@ -1,3 +1,5 @@
+import type Parse from 'parse';
+import type { AlbumFields } from '../../../server/schema/records';
 import { TestBed } from '@angular/core/testing';
 import { IDBFactory } from 'fake-indexeddb';
 import { SqlDatabaseService, SqlJsDatabaseService, SqlResultSet } from '../../platform/sql-database';
@@ -448,7 +450,7 @@ describe('LocalDatabaseHandlingService', () => {
       shareRequest(['a@x.org|A', 'b@x.org|B', 'c@x.org|C'], ['s1', 's2', 's3']);
       await store.saveSharedUserContactsToSqliteDB();
       TestBed.inject(ShareingDataToLocalDB).setShareAlbumData({
-        album: { id: OTHER },
+        album: { id: OTHER } as Parse.Object<AlbumFields>,
         selectedMailId: [['a@x.org|A'], ['s1']],
       });
       await store.saveSharedUserContactsToSqliteDB();
@@ -467,7 +469,10 @@ describe('LocalDatabaseHandlingService', () => {
     });
 
     it('a request without invitees stores nothing', async () => {
-      TestBed.inject(ShareingDataToLocalDB).setShareAlbumData({ album: { id: ALBUM }, selectedMailId: [] });
+      TestBed.inject(ShareingDataToLocalDB).setShareAlbumData({
+        album: { id: ALBUM } as Parse.Object<AlbumFields>,
+        selectedMailId: [],
+      });
       await expect(store.saveSharedUserContactsToSqliteDB()).resolves.toMatchObject({ rowsAffected: 0 });
       expect(await contacts()).toEqual([]);
     });
@@ -710,7 +715,10 @@ describe('LocalDatabaseHandlingService', () => {
   });
 
   function shareRequest(invitees: string[], stamps: string[]) {
-    const request = { album: { id: ALBUM }, selectedMailId: [invitees, stamps] as [string[], string[]] };
+    const request = {
+      album: { id: ALBUM } as Parse.Object<AlbumFields>,
+      selectedMailId: [invitees, stamps] as [string[], string[]],
+    };
     TestBed.inject(ShareingDataToLocalDB).setShareAlbumData(request);
     return request;
   }

@@ -3,9 +3,10 @@ import type {
   SqlDatabase,
   SqlResultSet,
   SqlResultSetRowList,
+  SqlRow,
   SqlStatement,
 } from '../../platform/sql-database';
-import type { DbConfig, DbTable } from './local-tables';
+import type { AlbumUploadQueueRow, DbConfig, DbTable, InvitationQueueRow, PhotoQueueRow } from './local-tables';
 import {
   ALBUM_TO_UPLOAD_TABLE_INDEX,
   CONTACTS_TABLE_INDEX,
@@ -19,6 +20,11 @@ import {
   newUploadKeys,
 } from './local-tables';
 
+/** The rows of a `SELECT *` of a queue table, named by the table's row type. */
+function rowsOf<R extends SqlRow>(result: SqlResultSet): SqlResultSet<R> {
+  return result as SqlResultSet<R>;
+}
+
 /** The constants the store writes and compares (ConstantValue's keys). */
 export interface StoreConstants {
   momentsTable: string;
@@ -31,10 +37,13 @@ export interface StoreConstants {
   EMAIL: string;
 }
 
+/** What `shareingDataToLocalDB` holds: a share request, an empty record before any, an empty list once taken. */
+export type HeldShareRequest = { album?: { id?: string; objectId?: unknown }; selectedMailId?: unknown } | never[];
+
 /** The share request the contacts screen leaves in `shareingDataToLocalDB`. */
 export interface ShareRequestHolder {
-  getShareAlbumData(): any;
-  setShareAlbumData(request: any): void;
+  getShareAlbumData(): HeldShareRequest;
+  setShareAlbumData(request: HeldShareRequest): void;
 }
 
 export interface LocalStoreDependencies {
@@ -364,8 +373,10 @@ export class LocalDatabaseHandling {
   }
 
   /** The album's photo rows that a run uploads: waiting or failed. */
-  getPhotoURLsByAlbumId(albumId: string): Promise<SqlResultSet> {
-    return this.logged('Local store: reading the photos to upload failed', () => this.photosToUpload(albumId));
+  getPhotoURLsByAlbumId(albumId: string): Promise<SqlResultSet<PhotoQueueRow>> {
+    return this.logged('Local store: reading the photos to upload failed', () => this.photosToUpload(albumId)).then(
+      rowsOf<PhotoQueueRow>,
+    );
   }
 
   /**
@@ -426,18 +437,20 @@ export class LocalDatabaseHandling {
   }
 
   /** The album's failed photo rows. */
-  getUrlsPhoto(albumId: string): Promise<SqlResultSet> {
+  getUrlsPhoto(albumId: string): Promise<SqlResultSet<PhotoQueueRow>> {
     return this.logged('Local store: reading the failed photos failed', () =>
       this.query(
         `SELECT * FROM ${this.moments} WHERE AlbumId = ? AND ${OWNER_COLUMN} IS ? AND Status = ? ORDER BY UniqueId`,
         [albumId, this.owner, this.constants.error],
       ),
-    );
+    ).then(rowsOf<PhotoQueueRow>);
   }
 
   /** The album's waiting or failed photo rows. */
-  getUrlsPhotoToUpload(albumId: string): Promise<SqlResultSet> {
-    return this.logged('Local store: reading the photos to upload failed', () => this.photosToUpload(albumId));
+  getUrlsPhotoToUpload(albumId: string): Promise<SqlResultSet<PhotoQueueRow>> {
+    return this.logged('Local store: reading the photos to upload failed', () => this.photosToUpload(albumId)).then(
+      rowsOf<PhotoQueueRow>,
+    );
   }
 
   private photosToUpload(albumId: string): Promise<SqlResultSet> {
@@ -476,20 +489,20 @@ export class LocalDatabaseHandling {
   }
 
   /** The album's photo rows, whatever their state. */
-  getAlbumPhotoRows(albumId: string): Promise<SqlResultSet> {
+  getAlbumPhotoRows(albumId: string): Promise<SqlResultSet<PhotoQueueRow>> {
     return this.logged('Local store: reading the album photos failed', () =>
       this.query(`SELECT * FROM ${this.moments} WHERE AlbumId = ? AND ${OWNER_COLUMN} IS ? ORDER BY UniqueId`, [
         albumId,
         this.owner,
       ]),
-    );
+    ).then(rowsOf<PhotoQueueRow>);
   }
 
   /** The first album in the upload queue, whatever its state, or no row. */
-  selectFirstAlbumToUpload(): Promise<SqlResultSet> {
+  selectFirstAlbumToUpload(): Promise<SqlResultSet<AlbumUploadQueueRow>> {
     return this.logged('Local store: reading the first queued album failed', () =>
       this.query(`SELECT * FROM ${this.albums} WHERE ${OWNER_COLUMN} IS ? ORDER BY UniqueId LIMIT 1`, [this.owner]),
-    );
+    ).then(rowsOf<AlbumUploadQueueRow>);
   }
 
   /**
@@ -678,8 +691,9 @@ export class LocalDatabaseHandling {
     });
   }
 
-  private async storeInvitations(request: any): Promise<SqlResultSet> {
-    const pair = request?.selectedMailId;
+  private async storeInvitations(request: HeldShareRequest): Promise<SqlResultSet> {
+    if (!request || Array.isArray(request)) return EMPTY_RESULT;
+    const pair = request.selectedMailId;
     if (!Array.isArray(pair) || !Array.isArray(pair[0]) || pair[0].length === 0) return EMPTY_RESULT;
     const [invitees, stamps] = pair as [unknown[], unknown[] | undefined];
     const albumId = this.albumIdOf(request.album?.id ?? request.album?.objectId);
@@ -734,14 +748,14 @@ export class LocalDatabaseHandling {
   }
 
   /** The album's waiting invitations of that share type. */
-  getContactsToShared(albumId: string, shareType: string): Promise<SqlResultSet> {
+  getContactsToShared(albumId: string, shareType: string): Promise<SqlResultSet<InvitationQueueRow>> {
     return this.logged('Local store: reading the invitations failed', () =>
       this.query(
         `SELECT * FROM ${this.contacts} WHERE AlbumId = ? AND ShareType = ? AND Status = ? AND ${OWNER_COLUMN} IS ?` +
           ` ORDER BY UniqueId`,
         [albumId, shareType, this.constants.notStarted, this.owner],
       ),
-    );
+    ).then(rowsOf<InvitationQueueRow>);
   }
 
   // ---- any table ----
@@ -771,13 +785,13 @@ export class LocalDatabaseHandling {
   }
 
   /** The photo rows that `removeAllData` removes: the signed-in person's and those without an owner. */
-  getPhotoRowsToEmpty(): Promise<SqlResultSet> {
+  getPhotoRowsToEmpty(): Promise<SqlResultSet<PhotoQueueRow>> {
     return this.logged('Local store: reading the queued photos failed', () =>
       this.query(
         `SELECT * FROM ${this.moments} WHERE ${OWNER_COLUMN} IS ? OR ${OWNER_COLUMN} IS NULL ORDER BY UniqueId`,
         [this.owner],
       ),
-    );
+    ).then(rowsOf<PhotoQueueRow>);
   }
 
   /**
@@ -892,16 +906,16 @@ export class LocalDatabaseHandling {
     );
   }
 
-  getAlbumListToUpload(): Promise<SqlResultSet> {
+  getAlbumListToUpload(): Promise<SqlResultSet<AlbumUploadQueueRow>> {
     return this.logged('Local store: reading the album queue failed', () =>
       this.query(`SELECT * FROM ${this.albums} ORDER BY UniqueId`),
-    );
+    ).then(rowsOf<AlbumUploadQueueRow>);
   }
 
-  getContactsListToShared(albumId: string): Promise<SqlResultSet> {
+  getContactsListToShared(albumId: string): Promise<SqlResultSet<InvitationQueueRow>> {
     return this.logged('Local store: reading the invitations failed', () =>
       this.query(`SELECT * FROM ${this.contacts} WHERE AlbumId = ? ORDER BY UniqueId`, [albumId]),
-    );
+    ).then(rowsOf<InvitationQueueRow>);
   }
 
   getCountSavedPhotoURL(): Promise<SqlResultSet> {

@@ -28,6 +28,49 @@ export interface LocalTableNames {
   albumToUploadTable: string;
 }
 
+/*
+ * The rows of the queue tables as `SELECT *` reads them. Columns added after
+ * the first version (the photo's key and files, the owner) are null in a row
+ * written before them.
+ */
+
+/** A photo waiting to upload: `MomentURL` is its photo record text (`imageCaputureInfo`). */
+export type PhotoQueueRow = {
+  UniqueId: number;
+  AlbumId: string;
+  MomentURL: string;
+  CreatedDate: string;
+  UpdatedDate: string;
+  Status: string;
+  retry: number;
+  uploadKey: string | null;
+  uploadFiles: string | null;
+  OwnerId: string | null;
+};
+
+/** An invitation waiting for its album's upload: `ContactDetail` is the invitee text, `UnicData` its stamp. */
+export type InvitationQueueRow = {
+  UniqueId: number;
+  AlbumId: string;
+  ShareType: string;
+  ContactDetail: string;
+  UnicData: string | null;
+  CreatedDate: string;
+  UpdatedDate: string;
+  Status: string;
+  OwnerId: string | null;
+};
+
+/** A new album whose photos wait for it to be made on the back end. */
+export type AlbumUploadQueueRow = {
+  UniqueId: number;
+  AlbumId: string;
+  CreatedDate: string;
+  UpdatedDate: string;
+  Status: string;
+  OwnerId: string | null;
+};
+
 /** Where the store lives: name, version, display name and requested size (N × 1,024 × M bytes). */
 export const LOCAL_DATABASE = {
   name: 'sharedAlbumsQueue',

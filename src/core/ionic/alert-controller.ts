@@ -1,8 +1,9 @@
 // Angular wrappers of Ionic elements and controllers, each group in a module of its own: an
 // element's code loads with the screens that place it, not with the first screen.
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { OverlayBaseController } from '@ionic/angular/common';
 import { alertController, type AlertOptions } from '@ionic/core/components';
+import { InPageAlerts, type InPageAlert, type InPageAlertOptions } from '../../platform/dialogs';
 import { definedOnFirstUse } from './lazy-definition';
 
 /**
@@ -21,5 +22,15 @@ export class AlertController extends OverlayBaseController<AlertOptions, HTMLIon
   override async create(opts?: AlertOptions): Promise<HTMLIonAlertElement> {
     await defineIonAlert();
     return super.create(opts);
+  }
+}
+
+/** The phone bridge's in-page dialogs, shown as Ionic alerts. */
+@Injectable()
+export class IonicInPageAlerts extends InPageAlerts {
+  private alerts = inject(AlertController);
+
+  create(options: InPageAlertOptions): Promise<InPageAlert> {
+    return this.alerts.create(options);
   }
 }

@@ -13,9 +13,9 @@ export class GestureController {
   create(opts: GestureConfig, runInsideAngularZone = false): Gesture {
     if (runInsideAngularZone) {
       for (const key of Object.getOwnPropertyNames(opts)) {
-        const value = (opts as any)[key];
+        const value: unknown = Reflect.get(opts, key);
         if (typeof value === 'function')
-          (opts as any)[key] = (...args: unknown[]) => this.zone.run(() => value(...args));
+          Reflect.set(opts, key, (...args: unknown[]) => this.zone.run(() => Reflect.apply(value, undefined, args)));
       }
     }
     return createGesture(opts);

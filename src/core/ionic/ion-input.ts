@@ -62,10 +62,10 @@ export class IonInput extends FormElementWrapper {
     super('value', ['ionInput', 'ionChange', 'ionBlur', 'ionFocus']);
   }
 
-  override registerOnChange(fn: (value: any) => void): void {
-    super.registerOnChange((value: any) => {
+  override registerOnChange(fn: (value: unknown) => void): void {
+    super.registerOnChange((value: unknown) => {
       // A number field hands on a number, or null when it is empty.
-      if ((this as any).type === 'number') fn(value === '' ? null : parseFloat(value));
+      if (this.type === 'number') fn(value === '' ? null : parseFloat(String(value)));
       else fn(value);
     });
   }

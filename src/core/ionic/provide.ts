@@ -4,6 +4,8 @@ import { DOCUMENT } from '@angular/common';
 import { APP_INITIALIZER, makeEnvironmentProviders, type EnvironmentProviders } from '@angular/core';
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import { initialize, type IonicConfig } from '@ionic/core/components';
+import { InPageAlerts } from '../../platform/dialogs';
+import { IonicInPageAlerts } from './alert-controller';
 import { ModalController } from './modal-controller';
 import { PopoverController } from './popover-controller';
 
@@ -28,5 +30,7 @@ export function provideIonicAngular(config: IonicConfig & OptInAngularFeatures =
     AngularDelegate,
     ModalController,
     PopoverController,
+    // The phone bridge's dialogs in a browser are the app's own alerts.
+    { provide: InPageAlerts, useClass: IonicInPageAlerts },
   ]);
 }

@@ -5,15 +5,24 @@ import { fromEvent } from 'rxjs';
 
 type Options = { defineCustomElementFn?: () => void; inputs?: readonly string[]; methods?: readonly string[] };
 
+/** What the proxied properties and methods reach through: the wrapper's element and zone. */
+interface Wrapped {
+  el: HTMLElement;
+  z: NgZone;
+}
+
+/** A wrapper class: its prototype gets the element's properties and methods. */
+type WrapperClass = { prototype: object };
+
 /** The element's properties, read from and written to the element (outside the Angular zone). */
-function proxyInputs(cls: any, inputs: readonly string[]): void {
+function proxyInputs(cls: WrapperClass, inputs: readonly string[]): void {
   for (const item of inputs) {
     Object.defineProperty(cls.prototype, item, {
-      get() {
-        return this.el[item];
+      get(this: Wrapped): unknown {
+        return Reflect.get(this.el, item);
       },
-      set(value: unknown) {
-        this.z.runOutsideAngular(() => (this.el[item] = value));
+      set(this: Wrapped, value: unknown) {
+        this.z.runOutsideAngular(() => Reflect.set(this.el, item, value));
       },
       configurable: true,
     });
@@ -21,22 +30,22 @@ function proxyInputs(cls: any, inputs: readonly string[]): void {
 }
 
 /** The element's methods, called on the element (outside the Angular zone). */
-function proxyMethods(cls: any, methods: readonly string[]): void {
+function proxyMethods(cls: WrapperClass, methods: readonly string[]): void {
   for (const name of methods) {
-    cls.prototype[name] = function (...args: unknown[]) {
-      return this.z.runOutsideAngular(() => this.el[name](...args));
-    };
+    Reflect.set(cls.prototype, name, function (this: Wrapped, ...args: unknown[]): unknown {
+      return this.z.runOutsideAngular(() => Reflect.apply(Reflect.get(this.el, name), this.el, args));
+    });
   }
 }
 
 /** The element's events as observables on the wrapper, under the events' names. */
-export function proxyOutputs(instance: any, el: HTMLElement, events: readonly string[]): void {
-  for (const name of events) instance[name] = fromEvent(el, name);
+export function proxyOutputs(instance: object, el: HTMLElement, events: readonly string[]): void {
+  for (const name of events) Reflect.set(instance, name, fromEvent(el, name));
 }
 
 /** Defines the element once and gives the wrapper its properties and methods. */
 export function ProxyCmp(options: Options) {
-  return function <T>(cls: T): T {
+  return function <T extends WrapperClass>(cls: T): T {
     options.defineCustomElementFn?.();
     if (options.inputs) proxyInputs(cls, options.inputs);
     if (options.methods) proxyMethods(cls, options.methods);

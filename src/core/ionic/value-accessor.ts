@@ -43,13 +43,13 @@ export abstract class FormElementWrapper extends ValueAccessor {
     proxyOutputs(this, this.el, outputs);
   }
 
-  override writeValue(value: any): void {
-    (this.el as any)[this.modelProperty] = this.lastValue = value;
+  override writeValue(value: unknown): void {
+    Reflect.set(this.el, this.modelProperty, (this.lastValue = value));
     setIonicClasses(this.elementRef);
   }
 
   /** The element's value has changed: the form takes it. */
-  protected changed(el: any): void {
-    this.handleValueChange(el, el[this.modelProperty]);
+  protected changed(el: object): void {
+    this.handleValueChange(el as HTMLElement, Reflect.get(el, this.modelProperty));
   }
 }

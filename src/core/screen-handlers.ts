@@ -1,7 +1,5 @@
 import { inject } from '@angular/core';
-import type { PushPayload } from '../activity/push-handle-evnet.service';
-import type { LaunchValues } from './launch-entries';
-import { SessionRoadLoader } from './session-road-loader';
+import { SessionRoadPort, type LaunchValues, type PushPayload } from './screen-hand-offs';
 
 /**
  * The two hand-offs every screen offers: a link that opened the app and a
@@ -10,7 +8,7 @@ import { SessionRoadLoader } from './session-road-loader';
  * the caller left out stays absent.
  */
 export abstract class ScreenHandlers {
-  protected readonly sessionRoadLoader = inject(SessionRoadLoader);
+  protected readonly sessionRoadLoader = inject(SessionRoadPort);
 
   reportAppLaunched(...values: LaunchValues): void {
     this.sessionRoadLoader.run((road) => road.handleAppLaunch(...values));
