@@ -128,7 +128,7 @@ describe('the album photos screen on the back end', () => {
     TestBed.inject(SharedProperties).setAlbumName(
       await new Parse.Query<Parse.Object<AlbumFields>>('Album').get(albumId),
     );
-        const screen = runInInjectionContext(
+    const screen = runInInjectionContext(
       Injector.create({ providers: MOMENTS_SCREEN_PROVIDERS, parent: TestBed.inject(Injector) }),
       () => new MomentsController(),
     );
