@@ -89,6 +89,9 @@ export function isUploadRoadRequest(path: string): boolean {
   return !!fn && ROAD_FUNCTIONS.has(fn[1]);
 }
 
+/** Pictures encoded ahead of their roads at most (about the number of roads at once). */
+const PREPARED_PICTURES = 3;
+
 /** After an album's cover is set by one road, other roads leave it alone this long. */
 const COVER_SETTLE_MS = 10_000;
 
@@ -205,6 +208,9 @@ export class UploadRoad {
   /** Albums whose cover a road of this session has set (or is setting). */
   private coverCalls = new Set<string>();
 
+  /** Pictures encoded ahead for rows about to start, by row key, oldest first (see `prepare`). */
+  private ahead = new Map<number, { fileUrl: string; quality: number; picture: Promise<Blob | undefined> }>();
+
   /** How long one request of the road may go unanswered. */
   private readonly requestTimeout = uploadRequestTimeout(this.settings);
 
@@ -267,6 +273,32 @@ export class UploadRoad {
     }
   }
 
+  /**
+   * Encodes a queued photo's picture ahead of its road, while the roads
+   * before it are on the network; its road then takes that picture. Nothing
+   * else happens ahead: a failure is left for the road to meet (and report)
+   * itself. Only the last few rows asked for are kept.
+   */
+  prepare(dataObject: PhotoRow, scaling_ratio: number): void {
+    const rowKey = dataObject.UniqueId;
+    if (this.ahead.has(rowKey) || readRoadFiles(dataObject.uploadFiles).picture) return;
+    const { fileUrl } = readPhotoRecord(dataObject.MomentURL);
+    const picture = (async () => {
+      const blob = await this.fileSystem.file(await this.fileSystem.resolve(fileUrl));
+      return await this.imageService.encodePhoto(blob, scaling_ratio);
+    })().catch(() => undefined);
+    this.ahead.set(rowKey, { fileUrl, quality: scaling_ratio, picture });
+    while (this.ahead.size > PREPARED_PICTURES) this.ahead.delete(this.ahead.keys().next().value!);
+  }
+
+  /** The picture encoded ahead for this row and file at this quality, taken out of the store. */
+  private prepared(rowKey: number, fileUrl: string, quality: number): Promise<Blob | undefined> | undefined {
+    const found = this.ahead.get(rowKey);
+    if (!found) return undefined;
+    this.ahead.delete(rowKey);
+    return found.fileUrl === fileUrl && found.quality === quality ? found.picture : undefined;
+  }
+
   private async travel(
     record: ReturnType<typeof readPhotoRecord>,
     photoName: string,
@@ -296,6 +328,9 @@ export class UploadRoad {
 
     let entry: FileEntry | undefined;
     let saved: SavedFile;
+    /** The place-name request started beside the first network step, if the device was online then. */
+    let place: Promise<unknown[]> | undefined;
+    const notes: Promise<void>[] = [];
     if (files.picture) {
       // An earlier road of this photo saved its file: it is used again rather than saved twice.
       saved = { file: undefined as unknown as Parse.File, ...files.picture };
@@ -303,6 +338,7 @@ export class UploadRoad {
       const blob = entry ? await this.fileSystem.file(entry).catch(() => undefined) : undefined;
       if (blob) await this.readCaptureInfo(blob, record);
     } else {
+      const early = this.prepared(rowKey, record.fileUrl, scaling_ratio);
       try {
         entry = await this.fileSystem.resolve(record.fileUrl);
       } catch (error) {
@@ -318,33 +354,41 @@ export class UploadRoad {
       let picture: Blob;
       try {
         // The photo keeps its size; the quality of the connection is the most it is sent at.
-        picture = await this.imageService.encodePhoto(blob, scaling_ratio);
+        picture = (await early) ?? (await this.imageService.encodePhoto(blob, scaling_ratio));
       } catch (error) {
         if (error instanceof PictureError && error.stage === 'decode') {
           return fail(UPLOAD_EVENTS.decode, error, 'Upload: the picture could not be read');
         }
         return fail(UPLOAD_EVENTS.reencode, error, 'Upload: the picture could not be re-encoded');
       }
-      saved = await this.uploadFiles(record.albumId, picture, photoName, rowKey, uploadKey);
+      const saving = this.uploadFiles(record.albumId, picture, photoName, rowKey, uploadKey);
+      // The place name needs only the position: it is asked while the file travels.
+      place = this.placeAhead(record, rowKey);
+      saved = await saving;
       files.picture = { name: saved.name, url: saved.url, sizeEstimate: saved.sizeEstimate };
-      await this.noteFiles(rowKey, files);
+      // The notes go to the local store while the next steps are on the network; its writes keep their order.
+      notes.push(this.noteFiles(rowKey, files));
     }
     let thumbnailURL = files.thumbnail;
     if (!thumbnailURL) {
-      thumbnailURL = await this.imageThumbnail(saved, rowKey);
+      const making = this.imageThumbnail(saved, rowKey);
+      place ??= this.placeAhead(record, rowKey);
+      thumbnailURL = await making;
       files.thumbnail = thumbnailURL;
-      await this.noteFiles(rowKey, files);
+      notes.push(this.noteFiles(rowKey, files));
     }
     // The place is optional: a place-name service that fails or does not answer leaves the photo without one.
     // Only a device without a connection waits (the record could not be written either).
-    const results = await this.getGeoLocation(record.latitude, record.longitude, rowKey).catch((error: unknown) => {
-      if (error instanceof OfflineStop) throw error;
-      console.info('Upload: the photo is stored without a place', {
-        rowKey,
-        status: (error as { status?: unknown })?.status,
-      });
-      return [] as unknown[];
-    });
+    const results = await this.getGeoLocation(record.latitude, record.longitude, rowKey, place).catch(
+      (error: unknown) => {
+        if (error instanceof OfflineStop) throw error;
+        console.info('Upload: the photo is stored without a place', {
+          rowKey,
+          status: (error as { status?: unknown })?.status,
+        });
+        return [] as unknown[];
+      },
+    );
     const first = results[0] as { formatted_address?: unknown } | undefined;
     const locationText =
       results.length > 0 && typeof first?.formatted_address === 'string' ? first.formatted_address : null;
@@ -364,6 +408,7 @@ export class UploadRoad {
       uploadKey,
       run,
     );
+    await Promise.all(notes);
     if (uploadKey && wasStoredBefore(stored[1])) {
       // Another road of this photo stored it meanwhile: this road's files are not needed.
       this.discardFiles(uploadKey, files, stored[1]);
@@ -502,13 +547,45 @@ export class UploadRoad {
     }
   }
 
-  /** Reverse-geocodes the position; resolves with the answer's `results` list. */
-  async getGeoLocation(latitude: string, longitude: string, rowKey: number): Promise<unknown[]> {
+  /**
+   * Reverse-geocodes the position; resolves with the answer's `results` list.
+   * `asked` is the request a road started earlier for it (see `placeAhead`):
+   * its answer is taken, after the same connection check.
+   */
+  async getGeoLocation(
+    latitude: string,
+    longitude: string,
+    rowKey: number,
+    asked?: Promise<unknown[]>,
+  ): Promise<unknown[]> {
     // This check raises the alert whether or not one is up (the alert itself shows only once).
     if (this.appNetworkService.handleNetworkCheck() === true) {
       this.dialogBox.showNetworkError();
       throw new OfflineStop('the place name');
     }
+    try {
+      return await (asked ?? this.placeRequest(latitude, longitude, rowKey));
+    } catch (error) {
+      this.report(UPLOAD_EVENTS.geocode, error);
+      throw markReported(error);
+    }
+  }
+
+  /**
+   * The place-name request started beside the road's first network step, so
+   * that its answer is there when the record is written. Nothing is asked
+   * while the device is offline (the road's own place-name step then decides);
+   * a failure waits, unreported, for that step.
+   */
+  private placeAhead(record: ReturnType<typeof readPhotoRecord>, rowKey: number): Promise<unknown[]> | undefined {
+    if (this.appNetworkService.handleNetworkCheck() === true) return undefined;
+    const asked = this.placeRequest(record.latitude, record.longitude, rowKey);
+    asked.catch(() => undefined);
+    return asked;
+  }
+
+  /** The reverse-geocoding request itself; fails with the answer's status (0 for none). */
+  private async placeRequest(latitude: string, longitude: string, rowKey: number): Promise<unknown[]> {
     if (!this.rootScope.apiParameter) await this.setGeoCodeAPIKey();
     const parameters = this.rootScope.apiParameter!;
     const query = new URLSearchParams();
@@ -532,11 +609,8 @@ export class UploadRoad {
         throw Object.assign(new Error(`Geocoding answered ${response.status}`), { status: response.status });
       }
       // An answer that is not JSON, or holds no list, gives no place name rather than failing the photo.
-      const answer: any = await response.json().catch(() => null);
-      return Array.isArray(answer?.results) ? answer.results : [];
-    } catch (error) {
-      this.report(UPLOAD_EVENTS.geocode, error);
-      throw markReported(error);
+      const answer = (await response.json().catch(() => null)) as { results?: unknown } | null;
+      return Array.isArray(answer?.results) ? (answer.results as unknown[]) : [];
     } finally {
       clearTimeout(timer);
     }
