@@ -220,7 +220,7 @@ export class AlbumListController extends ScreenHandlers implements OnDestroy {
     // it, and its first load is already on its way.
     const early = this.sessionAdoption.earlyUser;
     if (early) {
-      this.readAhead(early);
+      this.readAhead(early, entry);
       // Its code loads beside the session road's, once the tab has painted.
       void afterFirstPaint().then(() => this.backEnd().catch(() => undefined));
     }
@@ -273,6 +273,7 @@ export class AlbumListController extends ScreenHandlers implements OnDestroy {
 
   ionViewWillLeave(): void {
     this.shown = false;
+    this.openWhenListed = undefined;
     this.removeListeners();
   }
 
@@ -284,10 +285,24 @@ export class AlbumListController extends ScreenHandlers implements OnDestroy {
   // ------------------------------------------------------------ the list
 
   private readonly rowsOfList = new AlbumRows();
+  private readonly rowsOfPreview = new AlbumRows();
+
+  /**
+   * The first list of a kept session, painted from the answers of the early
+   * reads before the tab's back-end part (the client library) has loaded:
+   * plain rows, shown until the first load publishes its own list or fails.
+   */
+  private previewAlbums: PreviewAlbum[] | undefined;
+  /** The first load has published its list (or failed): no preview any more. */
+  private listDecided = false;
+  /** A preview cell tapped: its album opens once the load has published the list. */
+  private openWhenListed: string | undefined;
 
   /** The cells of the shown list in page order: by the property `predicate1` names, ascending. */
   get albumRows(): readonly AlbumRow[] {
-    return this.rowsOfList.rows(this.allAlbums, this.predicate1, this.constantValue.hosted_albumCoverImage);
+    const cover = this.constantValue.hosted_albumCoverImage;
+    if (this.previewAlbums) return this.rowsOfPreview.rows(this.previewAlbums, this.predicate1, cover);
+    return this.rowsOfList.rows(this.allAlbums, this.predicate1, cover);
   }
 
   /** The shown list in page order. */
@@ -369,8 +384,10 @@ export class AlbumListController extends ScreenHandlers implements OnDestroy {
         this.allAlbums.length = 0;
         this.allAlbums.push(...merged);
         this.commonService.albumList = this.allAlbums;
+        this.endPreview();
         this.showAlbums_updated();
         this.completeRefresh();
+        this.openTappedPreview();
       },
       (error: unknown) => this.loadFailed(number, error),
     );
@@ -380,6 +397,8 @@ export class AlbumListController extends ScreenHandlers implements OnDestroy {
   private loadFailed(number: number, error: unknown): void {
     console.info('Albums could not be loaded', error);
     if (number !== this.loadNumber) return;
+    this.endPreview();
+    this.openWhenListed = undefined;
     this.widgets.loading = LIST_FAILED;
     this.completeRefresh();
   }
@@ -389,18 +408,40 @@ export class AlbumListController extends ScreenHandlers implements OnDestroy {
    * (`findAll` reads in object-id order, a batch at a time), before it has
    * run; the load then takes their answers.
    */
-  private readAhead(user: EarlyUser): void {
+  private readAhead(user: EarlyUser, entry: number): void {
     const batch = { limit: LIST_READ.batchSize, order: 'objectId' };
-    void this.earlyReads.start(`classes/${CLASS.album}`, { where: ownAlbums(user.id), ...batch }, user.token);
-    if (user.email) {
-      const shared = { where: sharedAlbumsWhere(user.email), ...batch };
-      void this.earlyReads.start(`classes/${CLASS.album}`, shared, user.token);
-    }
+    const own = this.earlyReads.start(`classes/${CLASS.album}`, { where: ownAlbums(user.id), ...batch }, user.token);
+    const shared = user.email
+      ? this.earlyReads.start(`classes/${CLASS.album}`, { where: sharedAlbumsWhere(user.email), ...batch }, user.token)
+      : Promise.resolve({ results: [] });
+    // Their answers paint the list at once; the load that follows takes the same answers and replaces it.
+    void Promise.all([own, shared]).then(([mine, others]) => {
+      if (this.listDecided || !this.shown || entry !== this.entry) return;
+      const preview = previewOf(resultsOf(mine), resultsOf(others));
+      if (!preview?.length) return;
+      this.previewAlbums = preview;
+      this.widgets.loading = LIST_SHOWN;
+    });
+  }
+
+  private endPreview(): void {
+    this.listDecided = true;
+    this.previewAlbums = undefined;
+  }
+
+  /** The album of a preview cell tapped before the list was loaded, now that it is. */
+  private openTappedPreview(): void {
+    const id = this.openWhenListed;
+    this.openWhenListed = undefined;
+    if (!id || !this.shown) return;
+    const album = this.allAlbums.find((candidate) => candidate?.id === id);
+    if (album) this.albumUrl(album);
   }
 
   private async getcurrentUserAlbums_new(backEnd: AlbumListBackEnd, userId: string): Promise<any[]> {
     this.allAlbums.length = 0;
-    this.widgets.loading = LIST_LOADING;
+    // A preview stays up while the load runs.
+    this.widgets.loading = this.previewAlbums ? LIST_SHOWN : LIST_LOADING;
     let answer: any[];
     try {
       answer = await backEnd.ownAlbums(userId);
@@ -520,6 +561,11 @@ export class AlbumListController extends ScreenHandlers implements OnDestroy {
   }
 
   albumUrl(_val: any): void {
+    if ((_val as PreviewAlbum | undefined)?.[PREVIEW]) {
+      // A plain row of the preview: its album opens as the load lists it.
+      this.openWhenListed = _val.id;
+      return;
+    }
     this.commonService.newAlbum = _val;
     if (_val?.IsShared) this.commonService.isShareBy = true;
     this.sharedProperties.setAlbumName(_val);
@@ -586,4 +632,46 @@ export class AlbumListController extends ScreenHandlers implements OnDestroy {
     this.removers = [];
     for (const remove of removers) remove();
   }
+}
+
+/** Marks a row of the preview: a plain copy of an album's JSON, not a record. */
+const PREVIEW = Symbol('preview');
+
+/** A row of the preview: the album's fields as the back end sent them. */
+type PreviewAlbum = Record<string, unknown> & {
+  readonly [PREVIEW]: true;
+  id: string;
+  name?: unknown;
+  IsShared?: boolean;
+  sharedby?: string;
+};
+
+/** The rows of an early read's answer, or undefined for no (or no usable) answer. */
+function resultsOf(answer: unknown): Record<string, unknown>[] | undefined {
+  const results = (answer as { results?: unknown } | undefined)?.results;
+  return Array.isArray(results) ? (results as Record<string, unknown>[]) : undefined;
+}
+
+/** The preview's rows: own albums, then shared ones marked as the load marks them, each album once. */
+function previewOf(
+  own: Record<string, unknown>[] | undefined,
+  shared: Record<string, unknown>[] | undefined,
+): PreviewAlbum[] | undefined {
+  if (!own || !shared) return undefined;
+  const seen = new Set<string>();
+  const rows: PreviewAlbum[] = [];
+  const add = (json: Record<string, unknown>, isShared: boolean) => {
+    const id = json['objectId'];
+    if (typeof id !== 'string' || seen.has(id)) return;
+    seen.add(id);
+    const row: PreviewAlbum = { ...json, [PREVIEW]: true, id, name: json['name'] };
+    if (isShared) {
+      row.IsShared = true;
+      row.sharedby = ALBUM_LIST_TEXTS.sharedByPrefix + String(json['creatorName'] ?? '');
+    }
+    rows.push(row);
+  };
+  for (const json of own) add(json, false);
+  for (const json of shared) add(json, true);
+  return rows;
 }
