@@ -52,7 +52,7 @@ import { Imgpreload } from '../widgets/image-marks';
 import { AlbumlengthPipe } from '../widgets/text-filters';
 import type { AlbumListBackEnd } from './album-list-back-end';
 import { LIST_READ, ownAlbums, sharedAlbumsWhere } from './album-list-reads';
-import { AlbumRows, type AlbumRow } from './album-list-rows';
+import { AlbumRows, type AlbumRow, type ListAlbum, type ListedAlbum } from './album-list-rows';
 import { NearEnd } from './near-end.directive';
 import { SCREEN_BACK_PRIORITY, SIGN_IN_STATE, SessionCheck, field } from './album-screens';
 import { WaitingInvitationsBlock } from '../sharing/waiting-invitations';
@@ -186,9 +186,9 @@ export class AlbumListController extends ScreenHandlers implements OnDestroy {
   private hardwareBackButtonManager = inject(HardwareBackButtonManager);
 
   /** The shown list: own albums, then shared ones (a search replaces it with its result). */
-  allAlbums: any[] = [];
-  tempCurrentUserAlbums: any[] = [];
-  tempSharedUserAlbums: any[] = [];
+  allAlbums: ListedAlbum[] = [];
+  tempCurrentUserAlbums: ListedAlbum[] = [];
+  tempSharedUserAlbums: ListedAlbum[] = [];
   widgets = { loading: LIST_SHOWN };
   readonly isIOS: boolean = this.constantValue.is_IOS;
   /** The album property the page orders the list by. */
@@ -284,8 +284,8 @@ export class AlbumListController extends ScreenHandlers implements OnDestroy {
 
   // ------------------------------------------------------------ the list
 
-  private readonly rowsOfList = new AlbumRows();
-  private readonly rowsOfPreview = new AlbumRows();
+  private readonly rowsOfList = new AlbumRows<ListedAlbum>();
+  private readonly rowsOfPreview = new AlbumRows<ListAlbum>();
 
   /**
    * The first list of a kept session, painted from the answers of the early
@@ -306,7 +306,7 @@ export class AlbumListController extends ScreenHandlers implements OnDestroy {
   }
 
   /** The shown list in page order. */
-  get orderedAlbums(): any[] {
+  get orderedAlbums(): ListAlbum[] {
     return this.albumRows.map((row) => row.album);
   }
 
@@ -330,11 +330,11 @@ export class AlbumListController extends ScreenHandlers implements OnDestroy {
     this.shownCells = this.shownCells < ALBUM_PAGE ? ALBUM_PAGE : this.shownCells + ALBUM_PAGE;
   }
 
-  cover(album: any): string {
+  cover(album: ListAlbum): string {
     return field(album, 'coverMoment') ?? this.constantValue.hosted_albumCoverImage;
   }
 
-  count(album: any, key: 'momentLikeCount' | 'momentCommentCount'): number {
+  count(album: ListAlbum, key: 'momentLikeCount' | 'momentCommentCount'): number {
     return Number(field(album, key) ?? 0);
   }
 
@@ -438,11 +438,11 @@ export class AlbumListController extends ScreenHandlers implements OnDestroy {
     if (album) this.albumUrl(album);
   }
 
-  private async getcurrentUserAlbums_new(backEnd: AlbumListBackEnd, userId: string): Promise<any[]> {
+  private async getcurrentUserAlbums_new(backEnd: AlbumListBackEnd, userId: string): Promise<ListedAlbum[]> {
     this.allAlbums.length = 0;
     // A preview stays up while the load runs.
     this.widgets.loading = this.previewAlbums ? LIST_SHOWN : LIST_LOADING;
-    let answer: any[];
+    let answer: ListedAlbum[];
     try {
       answer = await backEnd.ownAlbums(userId);
     } catch (error) {
@@ -458,14 +458,14 @@ export class AlbumListController extends ScreenHandlers implements OnDestroy {
   private async getOtherUserSharedAlbums_new_updated(
     backEnd: AlbumListBackEnd,
     user: { id: string; email: string | undefined },
-  ): Promise<any[]> {
+  ): Promise<ListedAlbum[]> {
     const email = user.email;
     if (!email) {
       console.info('No e-mail address: no shared albums', user.id);
       this.tempSharedUserAlbums = [];
       return [];
     }
-    let albums: any[];
+    let albums: ListedAlbum[];
     try {
       albums = await backEnd.sharedAlbums(email);
     } catch (error) {
@@ -473,7 +473,7 @@ export class AlbumListController extends ScreenHandlers implements OnDestroy {
       backEnd.handleParseError(error);
       throw error;
     }
-    const shared: any[] = [];
+    const shared: ListedAlbum[] = [];
     for (const album of albums) {
       album.IsShared = true;
       album.sharedby = ALBUM_LIST_TEXTS.sharedByPrefix + (album.get('creatorName') ?? '');
@@ -484,12 +484,13 @@ export class AlbumListController extends ScreenHandlers implements OnDestroy {
   }
 
   /** The list without repeated album ids (the first of each kept), each kept album given its display `name`. */
-  uniqueAlbumId(origArr: any[]): any[] {
-    const kept: any[] = [];
+  uniqueAlbumId(origArr: ListedAlbum[]): ListedAlbum[] {
+    const kept: ListedAlbum[] = [];
     const seen = new Set<string>();
     for (const album of origArr) {
-      if (seen.has(album.id)) continue;
-      seen.add(album.id);
+      const id = album.id ?? '';
+      if (seen.has(id)) continue;
+      seen.add(id);
       album.name = field(album, 'name');
       kept.push(album);
     }
@@ -532,7 +533,7 @@ export class AlbumListController extends ScreenHandlers implements OnDestroy {
   }
 
   /** The list the open search bar searches (the list as it stood when the bar opened). */
-  private searchItems: any[] = [];
+  private searchItems: ListedAlbum[] = [];
 
   get searchOpen(): boolean {
     return this.filterBarInstance !== undefined;
@@ -560,7 +561,7 @@ export class AlbumListController extends ScreenHandlers implements OnDestroy {
     this.filterBarInstance?.close();
   }
 
-  albumUrl(_val: any): void {
+  albumUrl(_val: ListAlbum): void {
     if ((_val as PreviewAlbum | undefined)?.[PREVIEW]) {
       // A plain row of the preview: its album opens as the load lists it.
       this.openWhenListed = _val.id;
@@ -580,7 +581,7 @@ export class AlbumListController extends ScreenHandlers implements OnDestroy {
     void this.state.go('tab.homeSettings');
   }
 
-  swipeEvent(event: any): void {
+  swipeEvent(event: { gesture?: { direction?: string } } | undefined): void {
     const direction = event?.gesture?.direction;
     if (direction === ALBUM_LIST_TEXTS.nextTabDirection) void this.state.go('tab.feed');
     else console.info('Swipe on the albums tab', direction);

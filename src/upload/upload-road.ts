@@ -534,8 +534,9 @@ export class UploadRoad {
   async imageThumbnail(saved: SavedFile, rowKey: number): Promise<string> {
     if (this.errorTails.offlineGuard()) throw new OfflineStop('the thumbnail');
     try {
-      const answer: any = await Parse.Cloud.run(THUMBNAIL_FUNCTION, { imageName: saved.name, imageURL: saved.url });
-      const url = typeof answer?.url === 'function' ? answer.url() : answer?.url;
+      const answer = (await Parse.Cloud.run(THUMBNAIL_FUNCTION, { imageName: saved.name, imageURL: saved.url })) as
+        { url?: unknown } | undefined;
+      const url = typeof answer?.url === 'function' ? (answer as Parse.File).url() : answer?.url;
       if (typeof url !== 'string' || !url) throw new Parse.Error(C.INVALID_JSON, 'The thumbnail answer holds no file');
       return url;
     } catch (error) {
