@@ -216,14 +216,24 @@ describe('the first load', () => {
         .filter({ hasText: 'Kept Album' })
         .waitFor();
       assert.equal(asked.length, 1, `users/me asked ${asked.length} times`);
-      // The tab painted first; the library ran after it, and its list reads were the ones started before it.
-      const { ran, painted } = await libraryRunAndFirstPaint(page);
+      // The tab painted first (its list may show before the library has run); the library ran after it, and
+      // its list reads were the ones started before it.
+      const { ran, painted } = await eventually(
+        () => libraryRunAndFirstPaint(page),
+        (marks) => marks.ran !== undefined,
+      );
       assert.ok(
         painted !== undefined && ran !== undefined && ran > painted,
         `library ran at ${ran}, paint at ${painted}`,
       );
-      // Its two list reads, own albums and shared albums (both of the album class), each once.
+      // Its two list reads, own albums and shared albums (both of the album class), each once: the index page
+      // started them as soon as the session's user was known, and the tab took both.
       assert.deepEqual(reads.sort(), ['Album', 'Album']);
+      assert.deepEqual(
+        await page.evaluate(() => (window as { earlyPageReads?: unknown[] }).earlyPageReads),
+        [],
+        'the index page did not start the list reads, or the tab did not take them',
+      );
       // The session's user was asked for while the page itself was still being read.
       const early = await startedBeforeParsed(page);
       assert.ok(
