@@ -41,13 +41,6 @@ class FakeRoad {
     private c: () => ConstantValue,
   ) {}
 
-  /** The rows whose pictures were asked to be encoded ahead, with their quality. */
-  prepared: [number, number][] = [];
-
-  prepare(row: PhotoRow, quality: number): void {
-    this.prepared.push([row.UniqueId, quality]);
-  }
-
   startUploading(row: PhotoRow, quality: number, run?: AlbumRun): Promise<unknown> {
     return new Promise((resolve, reject) =>
       this.started.push({ row, quality, run, resolve: () => resolve([{}, { id: `m${row.UniqueId}` }]), reject }),
@@ -311,8 +304,6 @@ describe('upload queue driver', () => {
     common.uploadPhotos(ALBUM);
     await settle();
     expect(road.started.map((s) => s.row.UniqueId)).toEqual(ids.slice(0, 3));
-    // The rows next in line have their pictures made ready meanwhile, at the run's quality.
-    expect(road.prepared).toEqual(ids.slice(3).map((id) => [id, 0.7]));
     await road.succeed(1);
     await settle();
     expect(road.started.map((s) => s.row.UniqueId)).toEqual(ids.slice(0, 4));

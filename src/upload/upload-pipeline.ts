@@ -596,15 +596,6 @@ export class UploadPipeline {
         },
       );
     }
-    this.prepareNext(run);
-  }
-
-  /** The rows next in line have their pictures encoded while the roads now going are on the network. */
-  private prepareNext(run: Run): void {
-    if (run.waiting || run.sessionEnded || run.albumMissing || run.ended) return;
-    const quality = uploadQuality(run.kind, this.network.type());
-    const last = Math.min(run.rows.length, run.next + this.concurrency);
-    for (let i = run.next; i < last; i++) this.road.prepare(run.rows.item(i) as PhotoRow, quality);
   }
 
   /** The last road of the run has ended: the album is complete, or goes back to the queue. */

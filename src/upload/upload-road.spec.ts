@@ -383,29 +383,6 @@ describe('one photo upload road', () => {
     expect(moments.mock.calls[0][5]).toBe('New York, NY');
   });
 
-  it.each([
-    ['at the same quality', 0.7, 1],
-    ['at another quality', 0.5, 2],
-  ])('a photo encoded ahead %s: its road sends that picture, or encodes again', async (_what, quality, encodes) => {
-    setUp();
-    const ahead = new Blob(['AHEAD'], { type: 'image/jpeg' });
-    const encodePhoto = vi.mocked(TestBed.inject(ImageService).encodePhoto);
-    encodePhoto.mockResolvedValueOnce(ahead);
-    road.prepare(ROW, quality);
-    await road.startUploading(ROW, 0.7);
-    expect(encodePhoto).toHaveBeenCalledTimes(encodes);
-    expect(fileSave.mock.calls[0][1].buffer).toBe(encodes === 1 ? ahead : ENCODED);
-  });
-
-  it('a picture that fails ahead is encoded by its road, which reports the failure itself', async () => {
-    setUp();
-    const error = new PictureError('decode', 'not a picture');
-    vi.mocked(TestBed.inject(ImageService).encodePhoto).mockRejectedValue(error);
-    road.prepare(ROW, 0.7);
-    await expect(road.startUploading(ROW, 0.7)).rejects.toBe(error);
-    expect(events).toEqual([[UPLOAD_EVENTS.decode, { code: 'none' }]]);
-  });
-
   describe('with a photo key', () => {
     const KEY = '6f1c2b0e-7d1a-4c3e-9b2f-0a1b2c3d4e5f';
     const KEYED = { ...ROW, uploadKey: KEY, Status: 'notStarted', retry: 0, uploadFiles: null };

@@ -89,9 +89,6 @@ export function isUploadRoadRequest(path: string): boolean {
   return !!fn && ROAD_FUNCTIONS.has(fn[1]);
 }
 
-/** Pictures encoded ahead of their roads at most (about the number of roads at once). */
-const PREPARED_PICTURES = 3;
-
 /** After an album's cover is set by one road, other roads leave it alone this long. */
 const COVER_SETTLE_MS = 10_000;
 
@@ -208,9 +205,6 @@ export class UploadRoad {
   /** Albums whose cover a road of this session has set (or is setting). */
   private coverCalls = new Set<string>();
 
-  /** Pictures encoded ahead for rows about to start, by row key, oldest first (see `prepare`). */
-  private ahead = new Map<number, { fileUrl: string; quality: number; picture: Promise<Blob | undefined> }>();
-
   /** How long one request of the road may go unanswered. */
   private readonly requestTimeout = uploadRequestTimeout(this.settings);
 
@@ -273,32 +267,6 @@ export class UploadRoad {
     }
   }
 
-  /**
-   * Encodes a queued photo's picture ahead of its road, while the roads
-   * before it are on the network; its road then takes that picture. Nothing
-   * else happens ahead: a failure is left for the road to meet (and report)
-   * itself. Only the last few rows asked for are kept.
-   */
-  prepare(dataObject: PhotoRow, scaling_ratio: number): void {
-    const rowKey = dataObject.UniqueId;
-    if (this.ahead.has(rowKey) || readRoadFiles(dataObject.uploadFiles).picture) return;
-    const { fileUrl } = readPhotoRecord(dataObject.MomentURL);
-    const picture = (async () => {
-      const blob = await this.fileSystem.file(await this.fileSystem.resolve(fileUrl));
-      return await this.imageService.encodePhoto(blob, scaling_ratio);
-    })().catch(() => undefined);
-    this.ahead.set(rowKey, { fileUrl, quality: scaling_ratio, picture });
-    while (this.ahead.size > PREPARED_PICTURES) this.ahead.delete(this.ahead.keys().next().value!);
-  }
-
-  /** The picture encoded ahead for this row and file at this quality, taken out of the store. */
-  private prepared(rowKey: number, fileUrl: string, quality: number): Promise<Blob | undefined> | undefined {
-    const found = this.ahead.get(rowKey);
-    if (!found) return undefined;
-    this.ahead.delete(rowKey);
-    return found.fileUrl === fileUrl && found.quality === quality ? found.picture : undefined;
-  }
-
   private async travel(
     record: ReturnType<typeof readPhotoRecord>,
     photoName: string,
@@ -338,7 +306,6 @@ export class UploadRoad {
       const blob = entry ? await this.fileSystem.file(entry).catch(() => undefined) : undefined;
       if (blob) await this.readCaptureInfo(blob, record);
     } else {
-      const early = this.prepared(rowKey, record.fileUrl, scaling_ratio);
       try {
         entry = await this.fileSystem.resolve(record.fileUrl);
       } catch (error) {
@@ -354,7 +321,7 @@ export class UploadRoad {
       let picture: Blob;
       try {
         // The photo keeps its size; the quality of the connection is the most it is sent at.
-        picture = (await early) ?? (await this.imageService.encodePhoto(blob, scaling_ratio));
+        picture = await this.imageService.encodePhoto(blob, scaling_ratio);
       } catch (error) {
         if (error instanceof PictureError && error.stage === 'decode') {
           return fail(UPLOAD_EVENTS.decode, error, 'Upload: the picture could not be read');
