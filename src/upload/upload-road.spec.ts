@@ -383,6 +383,15 @@ describe('one photo upload road', () => {
     expect(moments.mock.calls[0][5]).toBe('New York, NY');
   });
 
+  it('a place-name request that got no answer while the file travelled is asked again at its step', async () => {
+    setUp();
+    fetchMock.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    await road.startUploading(ROW, 0.7);
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+    expect(moments.mock.calls[0][5]).toBe('New York, NY');
+    expect(events).toEqual([]);
+  });
+
   describe('with a photo key', () => {
     const KEY = '6f1c2b0e-7d1a-4c3e-9b2f-0a1b2c3d4e5f';
     const KEYED = { ...ROW, uploadKey: KEY, Status: 'notStarted', retry: 0, uploadFiles: null };

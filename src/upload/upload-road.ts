@@ -532,7 +532,13 @@ export class UploadRoad {
       throw new OfflineStop('the place name');
     }
     try {
-      return await (asked ?? this.placeRequest(latitude, longitude, rowKey));
+      // An early request that got no answer at all (the connection dropped meanwhile) is asked again now.
+      const early = asked?.catch((error: unknown) => {
+        if ((error as { status?: unknown })?.status === 0 && !(error as { timedOut?: unknown }).timedOut)
+          return undefined;
+        throw error;
+      });
+      return (await early) ?? (await this.placeRequest(latitude, longitude, rowKey));
     } catch (error) {
       this.report(UPLOAD_EVENTS.geocode, error);
       throw markReported(error);
@@ -569,7 +575,8 @@ export class UploadRoad {
         response = await fetch(address, { signal: abort.signal });
       } catch (error) {
         console.error('Upload geocoding got no answer', { error, rowKey });
-        throw Object.assign(error instanceof Error ? error : new Error(String(error)), { status: 0 });
+        const timedOut = abort.signal.aborted;
+        throw Object.assign(error instanceof Error ? error : new Error(String(error)), { status: 0, timedOut });
       }
       if (!response.ok) {
         const body = await response.text().catch(() => '');
