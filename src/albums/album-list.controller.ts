@@ -274,6 +274,8 @@ export class AlbumListController extends ScreenHandlers implements OnDestroy {
   ionViewWillLeave(): void {
     this.shown = false;
     this.openWhenListed = undefined;
+    // A kept page shows its own load's list when entered again, never the first start's preview.
+    this.endPreview();
     this.removeListeners();
   }
 
