@@ -216,14 +216,24 @@ describe('the first load', () => {
         .filter({ hasText: 'Kept Album' })
         .waitFor();
       assert.equal(asked.length, 1, `users/me asked ${asked.length} times`);
-      // The tab painted first; the library ran after it, and its list reads were the ones started before it.
-      const { ran, painted } = await libraryRunAndFirstPaint(page);
+      // The tab painted first (its list may show before the library has run); the library ran after it, and
+      // its list reads were the ones started before it.
+      const { ran, painted } = await eventually(
+        () => libraryRunAndFirstPaint(page),
+        (marks) => marks.ran !== undefined,
+      );
       assert.ok(
         painted !== undefined && ran !== undefined && ran > painted,
         `library ran at ${ran}, paint at ${painted}`,
       );
-      // Its two list reads, own albums and shared albums (both of the album class), each once.
+      // Its two list reads, own albums and shared albums (both of the album class), each once: the index page
+      // started them as soon as the session's user was known, and the tab took both.
       assert.deepEqual(reads.sort(), ['Album', 'Album']);
+      assert.deepEqual(
+        await page.evaluate(() => (window as { earlyPageReads?: unknown[] }).earlyPageReads),
+        [],
+        'the index page did not start the list reads, or the tab did not take them',
+      );
       // The session's user was asked for while the page itself was still being read.
       const early = await startedBeforeParsed(page);
       assert.ok(
@@ -252,8 +262,9 @@ describe('the first load', () => {
       });
       await openApp(page, h.backend, { [SESSION_TOKEN_KEY]: owner.sessionToken });
       await waitForScreen(page, 'tab.home');
+      // The list paints from the reads started with the page, while the session is still being adopted.
       const cells = page.locator('ion-content[data-state="tab.home"] .album-cell');
-      assert.equal(await cells.count(), 0, 'the albums were listed before the session was adopted');
+      await cells.filter({ hasText: 'Quick Album' }).waitFor();
       await tapTab(page, 'Activity');
       assert.equal(hashOf(page), '#/tab/home');
       release();
@@ -269,6 +280,30 @@ describe('the first load', () => {
       await waitForScreen(page, 'tab.home');
       await cells.filter({ hasText: 'Quick Album' }).waitFor();
       assert.equal(await page.evaluate((key) => localStorage.getItem(key), SESSION_TOKEN_KEY), owner.sessionToken);
+      assert.deepEqual(pageErrors, []);
+    }));
+
+  it('a kept session lists its albums before the client library has loaded; a cell tapped then opens its album', () =>
+    h.journey('first-load-list-before-library', async ({ page, pageErrors }) => {
+      const owner = await person(h.backend, 'Early Eve');
+      await setUser(h.backend, owner.id, { isProfileComplete: true });
+      const albumId = await createAlbum(h.backend, owner, 'Early Album');
+      await followOwnAlbum(h.backend, owner, albumId);
+      // The tab's back-end part brings the client library: holding it holds the library and the list's own load.
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route(`**/${chunkOf('src/albums/album-list-back-end.ts')}`, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await openApp(page, h.backend, { [SESSION_TOKEN_KEY]: owner.sessionToken });
+      await waitForScreen(page, 'tab.home');
+      const cell = page.locator(`ion-content[data-state="tab.home"] .album-cell[data-album-id="${albumId}"]`);
+      await cell.filter({ hasText: 'Early Album' }).waitFor();
+      await cell.click();
+      assert.equal(hashOf(page), '#/tab/home');
+      release();
+      await waitForScreen(page, 'tab.homeAlbumPhotos');
       assert.deepEqual(pageErrors, []);
     }));
 

@@ -41,6 +41,7 @@ import {
   sameTabCopy,
 } from './album-screens';
 import { kickUploadsAfterAlbumUpload } from '../core/upload-kick';
+import type { ListedAlbum, PlainAlbum } from './album-list-rows';
 
 /** Texts and names of the album form. */
 export const ALBUM_FORM_TEXTS = {
@@ -146,7 +147,7 @@ export class AlbumCreationController extends ScreenHandlers implements OnDestroy
   readonly isUpdatePage: boolean = this.route?.snapshot?.data['page'] === 'update form page';
   readonly params: Record<string, string | undefined> = { ...(this.route?.snapshot?.params ?? {}) };
   /** The resolved album of the update mode. */
-  readonly getAlbumObj: any = this.route?.snapshot?.data['getAlbumObj'];
+  readonly getAlbumObj: ListedAlbum | PlainAlbum | undefined = this.route?.snapshot?.data['getAlbumObj'];
 
   readonly nameMax = NAME_MAX;
   readonly descriptionMax = DESCRIPTION_MAX;
@@ -156,10 +157,10 @@ export class AlbumCreationController extends ScreenHandlers implements OnDestroy
   editAlbum = false;
   isReadOnly = false;
   isCreator = false;
-  newAlbumObject: any = '';
+  newAlbumObject: Parse.Object | undefined = undefined;
   curUser: Parse.User | undefined = Parse.User.current() ?? undefined;
   setCover = false;
-  getalbumalldata: any = this.sharedAllalbumdata.getAlbumName();
+  getalbumalldata: unknown = this.sharedAllalbumdata.getAlbumName();
 
   /** The values the form was set up with, for the update page's modified test. */
   private setUpValues: AlbumFormValues = { name: '', description: '', id: '' };
@@ -231,7 +232,7 @@ export class AlbumCreationController extends ScreenHandlers implements OnDestroy
       this.editAlbum = true;
       this.createAlbumObject = {
         description: field(this.getAlbumObj, 'description') ?? '',
-        id: this.getAlbumObj.id,
+        id: this.getAlbumObj.id!,
         name: field(this.getAlbumObj, 'name') ?? '',
       };
       this.handleViewTracking(ALBUM_FORM_TEXTS.updateView);
@@ -406,9 +407,9 @@ export class AlbumCreationController extends ScreenHandlers implements OnDestroy
         this.getPhoto();
         return;
       case c.newCameraAlbum: {
-        const albumId = this.newAlbumObject.id;
+        const albumId = this.newAlbumObject?.id;
         const records = this.commonService.newImageURLS;
-        for (let i = 0; i < records.length; i++) records[i] = photoRecordForAlbum(records[i], albumId);
+        for (let i = 0; i < records.length; i++) records[i] = photoRecordForAlbum(records[i], albumId!);
         this.loading.showLoading();
         void this.state.go(this.inviteState(), { newAlbum: c.newAlbum, fromCameraNewAlbum: PARAM_TRUE });
         return;
@@ -457,7 +458,7 @@ export class AlbumCreationController extends ScreenHandlers implements OnDestroy
   getPhotoResult(imageData: string[]): void {
     const albumId = this.newAlbumObject?.id;
     if (imageData.length > 0) {
-      for (let i = 0; i < imageData.length; i++) imageData[i] = photoRecordForAlbum(imageData[i], albumId);
+      for (let i = 0; i < imageData.length; i++) imageData[i] = photoRecordForAlbum(imageData[i], albumId!);
       this.commonService.addskip = false;
       this.commonService.newImageURLS = imageData;
       void this.state.go(this.inviteState(), {
@@ -483,7 +484,7 @@ export class AlbumCreationController extends ScreenHandlers implements OnDestroy
     this.commonService.newAlbum = target;
     this.commonService.albumList.push(target);
     this.commonService.setAlbumObj = null;
-    const photos: any[] = Array.isArray(this.getalbumalldata) ? this.getalbumalldata : [];
+    const photos: unknown[] = Array.isArray(this.getalbumalldata) ? this.getalbumalldata : [];
     const copies = photos.map((photo) => {
       const point = field(photo, 'photoGeoPoint');
       return this.createMoment(
@@ -521,15 +522,15 @@ export class AlbumCreationController extends ScreenHandlers implements OnDestroy
   }
 
   createMoment(
-    albumObject: any,
+    albumObject: Parse.Object,
     name: string,
     url: string,
     urltumblies: string,
-    lat: any,
-    longi: any,
+    lat: number,
+    longi: number,
     photoLocation: string,
-    Momentlocationdata: any,
-    captureDate: any,
+    Momentlocationdata: unknown[],
+    captureDate: string | Date,
     imageFileSize: number,
   ): Promise<Parse.Object> {
     if (this.setCover) {
@@ -552,7 +553,7 @@ export class AlbumCreationController extends ScreenHandlers implements OnDestroy
       Momentlocationdata,
       captureDate,
       imageFileSize,
-      albumObject.id,
+      albumObject.id!,
     ).catch((error: unknown) => {
       // addMoment has handed the error to handleParseError already.
       console.error('Photo copy could not be saved', error);

@@ -54,6 +54,7 @@ import {
   storedCover,
 } from './edit-mode-removal';
 import { Pressable } from '../widgets/pressable';
+import type { ListedAlbum, PlainAlbum } from './album-list-rows';
 
 export { EDIT_EMPTY, EDIT_FAILED, EDIT_LOADING, EDIT_SHOWN, EDIT_TEXTS, SHARE_DELAY } from './edit-mode-texts';
 export type { EditPhoto } from './edit-mode-photos';
@@ -123,7 +124,7 @@ export class AlbumDetailEditController extends ScreenHandlers implements OnDestr
   readonly isIOS: boolean = this.constantValue.is_IOS;
   readonly isAndroid: boolean = this.constantValue.is_Android;
   /** The album handed over when the screen was opened; a later hand-over (a push, a link) does not change it. */
-  readonly albumName: any = this.sharedProperties.getAlbumName();
+  readonly albumName: ListedAlbum | PlainAlbum | null | undefined = this.sharedProperties.getAlbumName();
   allMoments: EditPhoto[] = [];
   tempPushAllMoment: EditPhoto[] = [];
   tempPushSharedAllMoment: EditPhoto[] = [];
@@ -204,8 +205,8 @@ export class AlbumDetailEditController extends ScreenHandlers implements OnDestr
   // ------------------------------------------------------------ loading
 
   /** Marks the album shared (`IsShared`) unless the signed-in person created it; never fails. */
-  checkIsShared(): Promise<any> {
-    const album = this.albumName ?? {};
+  checkIsShared(): Promise<ListedAlbum | PlainAlbum> {
+    const album: ListedAlbum | PlainAlbum = this.albumName ?? {};
     const creator = field(album, 'creatorUserId');
     album.IsShared = !creator || creator !== this.currentUser?.id;
     return Promise.resolve(album);
@@ -562,7 +563,7 @@ export class AlbumDetailEditController extends ScreenHandlers implements OnDestr
   }
 
   updateCoverMoment(urltumblies: string): void {
-    this.setCoverImage(this.albumName, urltumblies).then(
+    this.setCoverImage(this.albumName ?? {}, urltumblies).then(
       () => console.info('Album cover changed after the removal', urltumblies),
       (error) => {
         this.handleParseError(error);

@@ -6,7 +6,15 @@ import { handleAnalytics, handleViewTracking } from '../services/handle-analytic
 import { handleParseError } from '../services/handle-parse-error';
 import { getNotificationStatus } from '../services/notification-counters';
 import { vaildateAppVersion } from '../services/vaildate-app-version';
+import type { AlbumFields } from '../../server/schema/records';
 import { LIST_READ, ownAlbums, sharedAlbumsWhere } from './album-list-reads';
+
+type AlbumRecord = Parse.Object<AlbumFields>;
+
+/** A read of the album class with the list's condition. */
+function albumQuery(where: object): Parse.Query<AlbumRecord> {
+  return Parse.Query.fromJSON(CLASS.album, { where }) as unknown as Parse.Query<AlbumRecord>;
+}
 
 /**
  * The albums tab's back-end part: the signed-in person, the list's two
@@ -45,12 +53,12 @@ export class AlbumListBackEnd {
   }
 
   /** Every album the person owns, page after page: a person may own more than one page of them. */
-  ownAlbums(userId: string): Promise<Parse.Object[]> {
-    return Parse.Query.fromJSON(CLASS.album, { where: ownAlbums(userId) }).findAll(LIST_READ);
+  ownAlbums(userId: string): Promise<AlbumRecord[]> {
+    return albumQuery(ownAlbums(userId)).findAll(LIST_READ);
   }
 
   /** The albums shared with the address (none when nothing is shared with it), in one request. */
-  sharedAlbums(email: string): Promise<Parse.Object[]> {
-    return Parse.Query.fromJSON(CLASS.album, { where: sharedAlbumsWhere(email) }).findAll(LIST_READ);
+  sharedAlbums(email: string): Promise<AlbumRecord[]> {
+    return albumQuery(sharedAlbumsWhere(email)).findAll(LIST_READ);
   }
 }

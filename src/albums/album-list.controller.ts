@@ -52,7 +52,7 @@ import { Imgpreload } from '../widgets/image-marks';
 import { AlbumlengthPipe } from '../widgets/text-filters';
 import type { AlbumListBackEnd } from './album-list-back-end';
 import { LIST_READ, ownAlbums, sharedAlbumsWhere } from './album-list-reads';
-import { AlbumRows, type AlbumRow } from './album-list-rows';
+import { AlbumRows, type AlbumRow, type ListAlbum, type ListedAlbum } from './album-list-rows';
 import { NearEnd } from './near-end.directive';
 import { SCREEN_BACK_PRIORITY, SIGN_IN_STATE, SessionCheck, field } from './album-screens';
 import { WaitingInvitationsBlock } from '../sharing/waiting-invitations';
@@ -186,9 +186,9 @@ export class AlbumListController extends ScreenHandlers implements OnDestroy {
   private hardwareBackButtonManager = inject(HardwareBackButtonManager);
 
   /** The shown list: own albums, then shared ones (a search replaces it with its result). */
-  allAlbums: any[] = [];
-  tempCurrentUserAlbums: any[] = [];
-  tempSharedUserAlbums: any[] = [];
+  allAlbums: ListedAlbum[] = [];
+  tempCurrentUserAlbums: ListedAlbum[] = [];
+  tempSharedUserAlbums: ListedAlbum[] = [];
   widgets = { loading: LIST_SHOWN };
   readonly isIOS: boolean = this.constantValue.is_IOS;
   /** The album property the page orders the list by. */
@@ -220,7 +220,7 @@ export class AlbumListController extends ScreenHandlers implements OnDestroy {
     // it, and its first load is already on its way.
     const early = this.sessionAdoption.earlyUser;
     if (early) {
-      this.readAhead(early);
+      this.readAhead(early, entry);
       // Its code loads beside the session road's, once the tab has painted.
       void afterFirstPaint().then(() => this.backEnd().catch(() => undefined));
     }
@@ -273,6 +273,9 @@ export class AlbumListController extends ScreenHandlers implements OnDestroy {
 
   ionViewWillLeave(): void {
     this.shown = false;
+    this.openWhenListed = undefined;
+    // A kept page shows its own load's list when entered again, never the first start's preview.
+    this.endPreview();
     this.removeListeners();
   }
 
@@ -283,15 +286,29 @@ export class AlbumListController extends ScreenHandlers implements OnDestroy {
 
   // ------------------------------------------------------------ the list
 
-  private readonly rowsOfList = new AlbumRows();
+  private readonly rowsOfList = new AlbumRows<ListedAlbum>();
+  private readonly rowsOfPreview = new AlbumRows<ListAlbum>();
+
+  /**
+   * The first list of a kept session, painted from the answers of the early
+   * reads before the tab's back-end part (the client library) has loaded:
+   * plain rows, shown until the first load publishes its own list or fails.
+   */
+  private previewAlbums: PreviewAlbum[] | undefined;
+  /** The first load has published its list (or failed): no preview any more. */
+  private listDecided = false;
+  /** A preview cell tapped: its album opens once the load has published the list. */
+  private openWhenListed: string | undefined;
 
   /** The cells of the shown list in page order: by the property `predicate1` names, ascending. */
   get albumRows(): readonly AlbumRow[] {
-    return this.rowsOfList.rows(this.allAlbums, this.predicate1, this.constantValue.hosted_albumCoverImage);
+    const cover = this.constantValue.hosted_albumCoverImage;
+    if (this.previewAlbums) return this.rowsOfPreview.rows(this.previewAlbums, this.predicate1, cover);
+    return this.rowsOfList.rows(this.allAlbums, this.predicate1, cover);
   }
 
   /** The shown list in page order. */
-  get orderedAlbums(): any[] {
+  get orderedAlbums(): ListAlbum[] {
     return this.albumRows.map((row) => row.album);
   }
 
@@ -315,11 +332,11 @@ export class AlbumListController extends ScreenHandlers implements OnDestroy {
     this.shownCells = this.shownCells < ALBUM_PAGE ? ALBUM_PAGE : this.shownCells + ALBUM_PAGE;
   }
 
-  cover(album: any): string {
+  cover(album: ListAlbum): string {
     return field(album, 'coverMoment') ?? this.constantValue.hosted_albumCoverImage;
   }
 
-  count(album: any, key: 'momentLikeCount' | 'momentCommentCount'): number {
+  count(album: ListAlbum, key: 'momentLikeCount' | 'momentCommentCount'): number {
     return Number(field(album, key) ?? 0);
   }
 
@@ -369,8 +386,10 @@ export class AlbumListController extends ScreenHandlers implements OnDestroy {
         this.allAlbums.length = 0;
         this.allAlbums.push(...merged);
         this.commonService.albumList = this.allAlbums;
+        this.endPreview();
         this.showAlbums_updated();
         this.completeRefresh();
+        this.openTappedPreview();
       },
       (error: unknown) => this.loadFailed(number, error),
     );
@@ -380,6 +399,8 @@ export class AlbumListController extends ScreenHandlers implements OnDestroy {
   private loadFailed(number: number, error: unknown): void {
     console.info('Albums could not be loaded', error);
     if (number !== this.loadNumber) return;
+    this.endPreview();
+    this.openWhenListed = undefined;
     this.widgets.loading = LIST_FAILED;
     this.completeRefresh();
   }
@@ -389,19 +410,41 @@ export class AlbumListController extends ScreenHandlers implements OnDestroy {
    * (`findAll` reads in object-id order, a batch at a time), before it has
    * run; the load then takes their answers.
    */
-  private readAhead(user: EarlyUser): void {
+  private readAhead(user: EarlyUser, entry: number): void {
     const batch = { limit: LIST_READ.batchSize, order: 'objectId' };
-    void this.earlyReads.start(`classes/${CLASS.album}`, { where: ownAlbums(user.id), ...batch }, user.token);
-    if (user.email) {
-      const shared = { where: sharedAlbumsWhere(user.email), ...batch };
-      void this.earlyReads.start(`classes/${CLASS.album}`, shared, user.token);
-    }
+    const own = this.earlyReads.start(`classes/${CLASS.album}`, { where: ownAlbums(user.id), ...batch }, user.token);
+    const shared = user.email
+      ? this.earlyReads.start(`classes/${CLASS.album}`, { where: sharedAlbumsWhere(user.email), ...batch }, user.token)
+      : Promise.resolve({ results: [] });
+    // Their answers paint the list at once; the load that follows takes the same answers and replaces it.
+    void Promise.all([own, shared]).then(([mine, others]) => {
+      if (this.listDecided || !this.shown || entry !== this.entry) return;
+      const preview = previewOf(resultsOf(mine), resultsOf(others));
+      if (!preview?.length) return;
+      this.previewAlbums = preview;
+      this.widgets.loading = LIST_SHOWN;
+    });
   }
 
-  private async getcurrentUserAlbums_new(backEnd: AlbumListBackEnd, userId: string): Promise<any[]> {
+  private endPreview(): void {
+    this.listDecided = true;
+    this.previewAlbums = undefined;
+  }
+
+  /** The album of a preview cell tapped before the list was loaded, now that it is. */
+  private openTappedPreview(): void {
+    const id = this.openWhenListed;
+    this.openWhenListed = undefined;
+    if (!id || !this.shown) return;
+    const album = this.allAlbums.find((candidate) => candidate?.id === id);
+    if (album) this.albumUrl(album);
+  }
+
+  private async getcurrentUserAlbums_new(backEnd: AlbumListBackEnd, userId: string): Promise<ListedAlbum[]> {
     this.allAlbums.length = 0;
-    this.widgets.loading = LIST_LOADING;
-    let answer: any[];
+    // A preview stays up while the load runs.
+    this.widgets.loading = this.previewAlbums ? LIST_SHOWN : LIST_LOADING;
+    let answer: ListedAlbum[];
     try {
       answer = await backEnd.ownAlbums(userId);
     } catch (error) {
@@ -417,14 +460,14 @@ export class AlbumListController extends ScreenHandlers implements OnDestroy {
   private async getOtherUserSharedAlbums_new_updated(
     backEnd: AlbumListBackEnd,
     user: { id: string; email: string | undefined },
-  ): Promise<any[]> {
+  ): Promise<ListedAlbum[]> {
     const email = user.email;
     if (!email) {
       console.info('No e-mail address: no shared albums', user.id);
       this.tempSharedUserAlbums = [];
       return [];
     }
-    let albums: any[];
+    let albums: ListedAlbum[];
     try {
       albums = await backEnd.sharedAlbums(email);
     } catch (error) {
@@ -432,7 +475,7 @@ export class AlbumListController extends ScreenHandlers implements OnDestroy {
       backEnd.handleParseError(error);
       throw error;
     }
-    const shared: any[] = [];
+    const shared: ListedAlbum[] = [];
     for (const album of albums) {
       album.IsShared = true;
       album.sharedby = ALBUM_LIST_TEXTS.sharedByPrefix + (album.get('creatorName') ?? '');
@@ -443,12 +486,13 @@ export class AlbumListController extends ScreenHandlers implements OnDestroy {
   }
 
   /** The list without repeated album ids (the first of each kept), each kept album given its display `name`. */
-  uniqueAlbumId(origArr: any[]): any[] {
-    const kept: any[] = [];
+  uniqueAlbumId(origArr: ListedAlbum[]): ListedAlbum[] {
+    const kept: ListedAlbum[] = [];
     const seen = new Set<string>();
     for (const album of origArr) {
-      if (seen.has(album.id)) continue;
-      seen.add(album.id);
+      const id = album.id ?? '';
+      if (seen.has(id)) continue;
+      seen.add(id);
       album.name = field(album, 'name');
       kept.push(album);
     }
@@ -491,7 +535,7 @@ export class AlbumListController extends ScreenHandlers implements OnDestroy {
   }
 
   /** The list the open search bar searches (the list as it stood when the bar opened). */
-  private searchItems: any[] = [];
+  private searchItems: ListedAlbum[] = [];
 
   get searchOpen(): boolean {
     return this.filterBarInstance !== undefined;
@@ -519,7 +563,12 @@ export class AlbumListController extends ScreenHandlers implements OnDestroy {
     this.filterBarInstance?.close();
   }
 
-  albumUrl(_val: any): void {
+  albumUrl(_val: ListAlbum): void {
+    if ((_val as PreviewAlbum | undefined)?.[PREVIEW]) {
+      // A plain row of the preview: its album opens as the load lists it.
+      this.openWhenListed = _val.id;
+      return;
+    }
     this.commonService.newAlbum = _val;
     if (_val?.IsShared) this.commonService.isShareBy = true;
     this.sharedProperties.setAlbumName(_val);
@@ -534,7 +583,7 @@ export class AlbumListController extends ScreenHandlers implements OnDestroy {
     void this.state.go('tab.homeSettings');
   }
 
-  swipeEvent(event: any): void {
+  swipeEvent(event: { gesture?: { direction?: string } } | undefined): void {
     const direction = event?.gesture?.direction;
     if (direction === ALBUM_LIST_TEXTS.nextTabDirection) void this.state.go('tab.feed');
     else console.info('Swipe on the albums tab', direction);
@@ -586,4 +635,46 @@ export class AlbumListController extends ScreenHandlers implements OnDestroy {
     this.removers = [];
     for (const remove of removers) remove();
   }
+}
+
+/** Marks a row of the preview: a plain copy of an album's JSON, not a record. */
+const PREVIEW = Symbol('preview');
+
+/** A row of the preview: the album's fields as the back end sent them. */
+type PreviewAlbum = Record<string, unknown> & {
+  readonly [PREVIEW]: true;
+  id: string;
+  name?: unknown;
+  IsShared?: boolean;
+  sharedby?: string;
+};
+
+/** The rows of an early read's answer, or undefined for no (or no usable) answer. */
+function resultsOf(answer: unknown): Record<string, unknown>[] | undefined {
+  const results = (answer as { results?: unknown } | undefined)?.results;
+  return Array.isArray(results) ? (results as Record<string, unknown>[]) : undefined;
+}
+
+/** The preview's rows: own albums, then shared ones marked as the load marks them, each album once. */
+function previewOf(
+  own: Record<string, unknown>[] | undefined,
+  shared: Record<string, unknown>[] | undefined,
+): PreviewAlbum[] | undefined {
+  if (!own || !shared) return undefined;
+  const seen = new Set<string>();
+  const rows: PreviewAlbum[] = [];
+  const add = (json: Record<string, unknown>, isShared: boolean) => {
+    const id = json['objectId'];
+    if (typeof id !== 'string' || seen.has(id)) return;
+    seen.add(id);
+    const row: PreviewAlbum = { ...json, [PREVIEW]: true, id, name: json['name'] };
+    if (isShared) {
+      row.IsShared = true;
+      row.sharedby = ALBUM_LIST_TEXTS.sharedByPrefix + String(json['creatorName'] ?? '');
+    }
+    rows.push(row);
+  };
+  for (const json of own) add(json, false);
+  for (const json of shared) add(json, true);
+  return rows;
 }

@@ -154,7 +154,7 @@ describe('the albums tab list on the back end', () => {
     expect(refresher.complete).toHaveBeenCalledTimes(1);
     expect(tab.allAlbums).toHaveLength(2);
 
-    const beta = tab.allAlbums.find((a) => a.name === 'Beta');
+    const beta = tab.allAlbums.find((a) => a.name === 'Beta')!;
     tab.albumUrl(beta);
     expect(TestBed.inject(SharedProperties).getAlbumName()).toBe(beta);
     expect(TestBed.inject(CommonService).newAlbum).toBe(beta);

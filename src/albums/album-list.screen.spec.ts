@@ -1,3 +1,4 @@
+import type { ListedAlbum } from './album-list-rows';
 import { TestBed } from '@angular/core/testing';
 import { Platform } from '../core/ionic/provide';
 import { FakeDialogs, provideFakePlatform } from '../platform/testing';
@@ -83,7 +84,7 @@ describe('the albums tab screen', () => {
 
   it('renders a screenful of cells first, then the rest of the first page, then a page more each time the end nears', () => {
     const albums = Array.from({ length: 75 }, (_, i) => ({ id: `a${i}`, name: `Album ${String(i).padStart(2, '0')}` }));
-    screen.allAlbums.push(...albums);
+    screen.allAlbums.push(...(albums as unknown as ListedAlbum[]));
     const shown = () => screen.shownRows.map((row) => row.id);
     const first = firstScreenCells();
     expect(first).toBeGreaterThanOrEqual(8);

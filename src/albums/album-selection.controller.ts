@@ -40,6 +40,8 @@ import { SCREENS } from '../core/states';
 import { AlbumlengthPipe } from '../widgets/text-filters';
 import { SCREEN_BACK_PRIORITY, SIGN_IN_STATE, SessionCheck, field, isTabCopy } from './album-screens';
 import { kickUploadsAfterAlbumUpload } from '../core/upload-kick';
+import type { MomentFields } from '../../server/schema/records';
+import type { ListedAlbum, PlainAlbum } from './album-list-rows';
 
 export const PICKER_TEXTS = {
   screenName: 'SelectAlbum',
@@ -114,16 +116,16 @@ export class AlbumSelectionController extends ScreenHandlers implements OnDestro
   private backButton = inject(BackButtonActions).forScreen();
 
   readonly stateName: string | undefined = this.route?.snapshot?.data['stateName'];
-  widgets: { albums: any[]; loading: boolean } = { albums: [], loading: false };
-  getNameUrl: Record<string, any>[] = [];
+  widgets: { albums: PickerAlbum[]; loading: boolean } = { albums: [], loading: false };
+  getNameUrl: Partial<MomentFields>[] = [];
   Id: string[] = [];
   selected = -1;
-  selectedalbum: any = null;
+  selectedalbum: PickerAlbum | null = null;
   addbuttonshow = false;
   predicate1: string = this.sortindNameDate.getDateAndNameSorting()?.data ?? this.constantValue.byName;
   searchOpen = false;
 
-  private searchItems: any[] = [];
+  private searchItems: PickerAlbum[] = [];
   private removers: Array<() => void> = [];
   /** The entry's ready steps (the copy road's photos read again among them). */
   private entryReady: Promise<void> = Promise.resolve();
@@ -203,9 +205,10 @@ export class AlbumSelectionController extends ScreenHandlers implements OnDestro
   }
 
   /** The albums the picker offers, ordered ascending by the stored sort choice. */
-  get orderedAlbums(): any[] {
+  get orderedAlbums(): PickerAlbum[] {
     const key = this.predicate1;
-    const value = (album: any) => (key === SORT_BY_DATE ? album?.createdAt : (album?.[key] ?? field(album, key)));
+    const value = (album: PickerAlbum): unknown =>
+      key === SORT_BY_DATE ? album?.createdAt : ((album as Record<string, unknown>)?.[key] ?? field(album, key));
     return [...this.widgets.albums].sort((a, b) => {
       const x = value(a);
       const y = value(b);
@@ -214,7 +217,12 @@ export class AlbumSelectionController extends ScreenHandlers implements OnDestro
     });
   }
 
-  cover(album: any): string {
+  /** The name a cell shows: the one the list set on the album, else its stored one. */
+  nameOf(album: PickerAlbum): unknown {
+    return album.name ?? field(album, 'name');
+  }
+
+  cover(album: PickerAlbum): string {
     return field(album, 'coverMoment') ?? this.constantValue.hosted_albumCoverImage;
   }
 
@@ -262,7 +270,7 @@ export class AlbumSelectionController extends ScreenHandlers implements OnDestro
     this.searchOpen = false;
   }
 
-  albumSelected(album: any, position: number): void {
+  albumSelected(album: PickerAlbum, position: number): void {
     this.selected = position;
     this.selectedalbum = album;
     this.addbuttonshow = true;
@@ -278,7 +286,9 @@ export class AlbumSelectionController extends ScreenHandlers implements OnDestro
 
   addphotoinalbum(): void {
     const album = this.selectedalbum;
-    if (!album) return;
+    // An album without an id (never stored) cannot take photos.
+    const albumId = album?.id;
+    if (!album || !albumId) return;
     this.showLoading();
     this.commonService.newAlbum = album;
     if (this.commonService.setalbumdetail === true) {
@@ -287,11 +297,11 @@ export class AlbumSelectionController extends ScreenHandlers implements OnDestro
     }
     const records = this.commonService.newImageURLS;
     // The album id replaces any earlier one, so a retry after a failed queueing cannot name two albums.
-    for (let i = 0; i < records.length; i++) records[i] = photoRecordForAlbum(records[i], album.id);
-    this.localDatabaseHandlingService.addPhotosToSqliteDB(album.id, records).then(
+    for (let i = 0; i < records.length; i++) records[i] = photoRecordForAlbum(records[i], albumId);
+    this.localDatabaseHandlingService.addPhotosToSqliteDB(albumId, records).then(
       () => {
         this.commonService.newImageURLS = [];
-        this.commonService.uploadPhotos(album.id);
+        this.commonService.uploadPhotos(albumId);
         this.hide();
         void this.state.go(CAMERA_LANDING_STATE);
       },
@@ -307,7 +317,7 @@ export class AlbumSelectionController extends ScreenHandlers implements OnDestro
    * those read again by the time of the tap), a few at a time; the members
    * hear of the copies once they are stored, and a copy that failed is told.
    */
-  private async copySelection(album: any): Promise<void> {
+  private async copySelection(album: PickerAlbum): Promise<void> {
     const visit = this.visit;
     let photos: Parse.Object[];
     try {
@@ -344,7 +354,7 @@ export class AlbumSelectionController extends ScreenHandlers implements OnDestro
     // Photos removed since they were selected count as not copied.
     const failed = this.Id.length - stored;
     if (stored > 0) {
-      this.notifyPhotoUploaded(album.id, stored).then(
+      this.notifyPhotoUploaded(album.id!, stored).then(
         (answer) => console.info('Copied photos announced', answer),
         (error) => console.info('Copied photos not announced', error),
       );
@@ -368,14 +378,15 @@ export class AlbumSelectionController extends ScreenHandlers implements OnDestro
     name: string,
     url: string,
     urltumblies: string,
-    lat: any,
-    longi: any,
+    lat: number,
+    longi: number,
     photoLocation: string,
-    Momentlocationdata: any,
-    captureDate: any,
+    Momentlocationdata: unknown[],
+    captureDate: string | Date,
     imageFileSize: number,
   ): Promise<Parse.Object | null> {
     const album = this.selectedalbum;
+    if (!album) return Promise.resolve(null);
     const c = this.constantValue;
     const cover = field(album, 'coverMoment');
     const thumbnail = field(album, 'albumThumbnail');
@@ -391,7 +402,7 @@ export class AlbumSelectionController extends ScreenHandlers implements OnDestro
       this.setCoverImage(album, url).then(
         () => {
           // A plain record takes the new cover here; a back-end record shares the stored one.
-          if (typeof album?.get !== 'function') album.coverMoment = url;
+          if (!isRecord(album)) album.coverMoment = url;
         },
         (error) => console.info('Cover for the copied photos not made', error),
       );
@@ -406,7 +417,7 @@ export class AlbumSelectionController extends ScreenHandlers implements OnDestro
       Momentlocationdata,
       captureDate,
       imageFileSize,
-      album.id,
+      album.id!,
     ).then(
       (saved) => {
         console.info('Photo copied into the album', saved.id);
@@ -440,4 +451,11 @@ export class AlbumSelectionController extends ScreenHandlers implements OnDestro
       void this.state.go(SCREENS.editPhotos.outside);
     }
   }
+}
+
+/** An album the picker offers: a record of the albums list, or an album held as plain data. */
+type PickerAlbum = ListedAlbum | PlainAlbum;
+
+function isRecord(album: PickerAlbum): album is ListedAlbum {
+  return typeof (album as { get?: unknown }).get === 'function';
 }

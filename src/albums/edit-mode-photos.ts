@@ -51,7 +51,11 @@ export function decorate(rows: Parse.Object[]): EditPhoto[] {
  * (others), in the grid's order. All rows are read, page after page: a
  * group of more than one page must still be selectable and removable whole.
  */
-export async function readGroup(albumId: string, userId: string | undefined, own: boolean): Promise<EditPhoto[]> {
+export async function readGroup(
+  albumId: string | undefined,
+  userId: string | undefined,
+  own: boolean,
+): Promise<EditPhoto[]> {
   const query = new Parse.Query(CLASS.moment).equalTo('albumId', albumId);
   if (own) query.equalTo('userId', userId);
   else query.notEqualTo('userId', userId);

@@ -47,7 +47,7 @@ export interface CoverFields {
   coverSource: unknown;
 }
 
-export async function storedCover(album: any): Promise<CoverFields> {
+export async function storedCover(album: { id?: string } | null | undefined): Promise<CoverFields> {
   const fromMemory = (): CoverFields => ({
     coverMoment: field(album, 'coverMoment'),
     coverSource: field(album, ALBUM_COVER_SOURCE_FIELD),

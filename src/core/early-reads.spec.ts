@@ -4,6 +4,8 @@ import { provideFakePlatform } from '../platform/testing';
 import { actAs, seedAsServer, signUpPerson } from '../services/testing/backend-people';
 import { EarlyReads, readKey } from './early-reads';
 import { ParseSDK } from './parse-sdk';
+import { Parsekeys } from './parse-keys';
+import { libraryRead as libraryReadOf } from './session-check';
 
 describe('reads started before the client library, against the back end', () => {
   let early: EarlyReads;
@@ -40,6 +42,27 @@ describe('reads started before the client library, against the back end', () => 
     await actAs(person);
     await seedAsServer('Album', [{ name: 'Later', creatorUserId: person.id }]);
     expect(await libraryRead(person.id)).toEqual(['Later', 'Mine']);
+  });
+
+  it("takes the index page's read when it is the very read asked for, once; another read asks itself", async () => {
+    const fetchSpy = vi.spyOn(globalThis, 'fetch');
+    const pageAnswer = Promise.resolve(new Response(JSON.stringify({ results: [{ name: 'From the page' }] })));
+    const made = libraryReadOf(TestBed.inject(Parsekeys), 'classes/Album', ownAlbums('u1'), 'r:t');
+    globalThis.earlyPageReads = [{ ...made, response: pageAnswer }];
+    try {
+      const reads = early;
+      expect(await reads.start('classes/Album', ownAlbums('u1'), 'r:t')).toEqual({
+        results: [{ name: 'From the page' }],
+      });
+      expect(fetchSpy).not.toHaveBeenCalled();
+      expect(globalThis.earlyPageReads).toEqual([]);
+      fetchSpy.mockResolvedValue(new Response('{"results":[]}'));
+      await reads.start('classes/Album', ownAlbums('u2'), 'r:t');
+      expect(fetchSpy).toHaveBeenCalledTimes(1);
+    } finally {
+      globalThis.earlyPageReads = undefined;
+      fetchSpy.mockRestore();
+    }
   });
 
   it('matches a read whatever order its query fields were written in, and only a read', () => {

@@ -21,6 +21,18 @@ export function readKey(path: string, params: unknown): string {
   return `${path.replace(/^\/+/, '')} ${JSON.stringify(canonical(params ?? {}))}`;
 }
 
+declare global {
+  // Reads the index page's first script started with a stored session; each is taken (once) by `start`.
+  var earlyPageReads: { url: string; body: string; response: Promise<Response> }[] | undefined;
+}
+
+/** The index page's request, once, when it is the very read asked for. */
+function takePageRead(url: string, body: string): Promise<Response> | undefined {
+  const reads = globalThis.earlyPageReads;
+  const at = reads?.findIndex((read) => read.url === url && read.body === body) ?? -1;
+  return at < 0 ? undefined : reads!.splice(at, 1)[0].response;
+}
+
 interface EarlyRead {
   token: string;
   answer: Promise<unknown>;
@@ -50,7 +62,8 @@ export class EarlyReads {
     const key = readKey(path, params);
     const started = this.reads.get(key);
     if (started) return started.answer;
-    const answer = sendLibraryRead(libraryRead(this.keys, path, params, token))
+    const made = libraryRead(this.keys, path, params, token);
+    const answer = (takePageRead(made.url, made.body) ?? sendLibraryRead(made))
       .then((response) => (response.ok ? response.json() : undefined))
       .catch(() => undefined);
     const read = { token, answer };

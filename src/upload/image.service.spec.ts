@@ -369,11 +369,11 @@ describe('ImageService.encodePhoto', () => {
     },
   );
 
-  it('pictures at once are shared by at most three workers', async () => {
+  it('pictures at once are shared by at most two workers', async () => {
     const sizes = ['100x100', '200x200', '300x300', '400x400', '500x500'];
     const sent = await Promise.all(sizes.map((size) => service.encodePhoto(new Blob([size]), 0.7)));
     expect(await Promise.all(sent.map((b) => b.text()))).toEqual(sizes);
-    expect(FakeWorker.made).toHaveLength(3);
+    expect(FakeWorker.made).toHaveLength(2);
   });
 });
 

@@ -25,8 +25,13 @@ const COLUMNS_PER_SLICE = 16;
 
 /** A JPEG's header (everything before its picture data) is read from at most this many first bytes. */
 export const JPEG_HEADER_BYTES = 256 * 1024;
-/** Encoder workers at most (one for each photo the upload sends at once); each takes the pictures sent to it in turn. */
-const ENCODER_WORKERS = 3;
+/**
+ * Encoder workers at most; each takes the pictures sent to it in turn. Two
+ * keep up with the three photos the upload sends at once (a photo spends
+ * most of its road on the network), and each decoded phone-size picture held
+ * at once costs about 50 MB of the page's memory.
+ */
+const ENCODER_WORKERS = 2;
 /** An encoder worker with nothing to do for this long is ended (its memory goes with it). */
 const ENCODER_IDLE_MS = 15_000;
 

@@ -365,6 +365,33 @@ describe('one photo upload road', () => {
     expect(cover).toHaveBeenCalledTimes(2);
   });
 
+  it('the place name is asked while the file travels, and its answer goes into the record', async () => {
+    setUp();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    fileSave.mockImplementation(async (name: string) => {
+      await held;
+      return { name: `abc_${name}`, url: `http://files/abc_${name}` };
+    });
+    const travelling = road.startUploading(ROW, 0.7);
+    await vi.waitFor(() => expect(fileSave).toHaveBeenCalled());
+    await vi.waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(1));
+    expect(cloud).not.toHaveBeenCalled();
+    release();
+    await travelling;
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(moments.mock.calls[0][5]).toBe('New York, NY');
+  });
+
+  it('a place-name request that got no answer while the file travelled is asked again at its step', async () => {
+    setUp();
+    fetchMock.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    await road.startUploading(ROW, 0.7);
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+    expect(moments.mock.calls[0][5]).toBe('New York, NY');
+    expect(events).toEqual([]);
+  });
+
   describe('with a photo key', () => {
     const KEY = '6f1c2b0e-7d1a-4c3e-9b2f-0a1b2c3d4e5f';
     const KEYED = { ...ROW, uploadKey: KEY, Status: 'notStarted', retry: 0, uploadFiles: null };
@@ -434,6 +461,7 @@ describe('one photo upload road', () => {
     TestBed.inject(FakeNetwork).setType('none');
     await expect(road.startUploading(ROW, 0.7)).rejects.toBeInstanceOf(OfflineStop);
     expect(fileSave).not.toHaveBeenCalled();
+    expect(fetchMock).not.toHaveBeenCalled();
     expect(TestBed.inject(FakeDialogs).calls.count('alert')).toBe(1);
     expect(events).toEqual([]);
     expect(store.updateMomentsUploadStatus).not.toHaveBeenCalled();

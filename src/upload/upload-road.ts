@@ -296,6 +296,9 @@ export class UploadRoad {
 
     let entry: FileEntry | undefined;
     let saved: SavedFile;
+    /** The place-name request started beside the first network step, if the device was online then. */
+    let place: Promise<unknown[]> | undefined;
+    const notes: Promise<void>[] = [];
     if (files.picture) {
       // An earlier road of this photo saved its file: it is used again rather than saved twice.
       saved = { file: undefined as unknown as Parse.File, ...files.picture };
@@ -325,26 +328,34 @@ export class UploadRoad {
         }
         return fail(UPLOAD_EVENTS.reencode, error, 'Upload: the picture could not be re-encoded');
       }
-      saved = await this.uploadFiles(record.albumId, picture, photoName, rowKey, uploadKey);
+      const saving = this.uploadFiles(record.albumId, picture, photoName, rowKey, uploadKey);
+      // The place name needs only the position: it is asked while the file travels.
+      place = this.placeAhead(record, rowKey);
+      saved = await saving;
       files.picture = { name: saved.name, url: saved.url, sizeEstimate: saved.sizeEstimate };
-      await this.noteFiles(rowKey, files);
+      // The notes go to the local store while the next steps are on the network; its writes keep their order.
+      notes.push(this.noteFiles(rowKey, files));
     }
     let thumbnailURL = files.thumbnail;
     if (!thumbnailURL) {
-      thumbnailURL = await this.imageThumbnail(saved, rowKey);
+      const making = this.imageThumbnail(saved, rowKey);
+      place ??= this.placeAhead(record, rowKey);
+      thumbnailURL = await making;
       files.thumbnail = thumbnailURL;
-      await this.noteFiles(rowKey, files);
+      notes.push(this.noteFiles(rowKey, files));
     }
     // The place is optional: a place-name service that fails or does not answer leaves the photo without one.
     // Only a device without a connection waits (the record could not be written either).
-    const results = await this.getGeoLocation(record.latitude, record.longitude, rowKey).catch((error: unknown) => {
-      if (error instanceof OfflineStop) throw error;
-      console.info('Upload: the photo is stored without a place', {
-        rowKey,
-        status: (error as { status?: unknown })?.status,
-      });
-      return [] as unknown[];
-    });
+    const results = await this.getGeoLocation(record.latitude, record.longitude, rowKey, place).catch(
+      (error: unknown) => {
+        if (error instanceof OfflineStop) throw error;
+        console.info('Upload: the photo is stored without a place', {
+          rowKey,
+          status: (error as { status?: unknown })?.status,
+        });
+        return [] as unknown[];
+      },
+    );
     const first = results[0] as { formatted_address?: unknown } | undefined;
     const locationText =
       results.length > 0 && typeof first?.formatted_address === 'string' ? first.formatted_address : null;
@@ -364,6 +375,7 @@ export class UploadRoad {
       uploadKey,
       run,
     );
+    await Promise.all(notes);
     if (uploadKey && wasStoredBefore(stored[1])) {
       // Another road of this photo stored it meanwhile: this road's files are not needed.
       this.discardFiles(uploadKey, files, stored[1]);
@@ -489,8 +501,9 @@ export class UploadRoad {
   async imageThumbnail(saved: SavedFile, rowKey: number): Promise<string> {
     if (this.errorTails.offlineGuard()) throw new OfflineStop('the thumbnail');
     try {
-      const answer: any = await Parse.Cloud.run(THUMBNAIL_FUNCTION, { imageName: saved.name, imageURL: saved.url });
-      const url = typeof answer?.url === 'function' ? answer.url() : answer?.url;
+      const answer = (await Parse.Cloud.run(THUMBNAIL_FUNCTION, { imageName: saved.name, imageURL: saved.url })) as
+        { url?: unknown } | undefined;
+      const url = typeof answer?.url === 'function' ? (answer as Parse.File).url() : answer?.url;
       if (typeof url !== 'string' || !url) throw new Parse.Error(C.INVALID_JSON, 'The thumbnail answer holds no file');
       return url;
     } catch (error) {
@@ -502,13 +515,51 @@ export class UploadRoad {
     }
   }
 
-  /** Reverse-geocodes the position; resolves with the answer's `results` list. */
-  async getGeoLocation(latitude: string, longitude: string, rowKey: number): Promise<unknown[]> {
+  /**
+   * Reverse-geocodes the position; resolves with the answer's `results` list.
+   * `asked` is the request a road started earlier for it (see `placeAhead`):
+   * its answer is taken, after the same connection check.
+   */
+  async getGeoLocation(
+    latitude: string,
+    longitude: string,
+    rowKey: number,
+    asked?: Promise<unknown[]>,
+  ): Promise<unknown[]> {
     // This check raises the alert whether or not one is up (the alert itself shows only once).
     if (this.appNetworkService.handleNetworkCheck() === true) {
       this.dialogBox.showNetworkError();
       throw new OfflineStop('the place name');
     }
+    try {
+      // An early request that got no answer at all (the connection dropped meanwhile) is asked again now.
+      const early = asked?.catch((error: unknown) => {
+        if ((error as { status?: unknown })?.status === 0 && !(error as { timedOut?: unknown }).timedOut)
+          return undefined;
+        throw error;
+      });
+      return (await early) ?? (await this.placeRequest(latitude, longitude, rowKey));
+    } catch (error) {
+      this.report(UPLOAD_EVENTS.geocode, error);
+      throw markReported(error);
+    }
+  }
+
+  /**
+   * The place-name request started beside the road's first network step, so
+   * that its answer is there when the record is written. Nothing is asked
+   * while the device is offline (the road's own place-name step then decides);
+   * a failure waits, unreported, for that step.
+   */
+  private placeAhead(record: ReturnType<typeof readPhotoRecord>, rowKey: number): Promise<unknown[]> | undefined {
+    if (this.appNetworkService.handleNetworkCheck() === true) return undefined;
+    const asked = this.placeRequest(record.latitude, record.longitude, rowKey);
+    asked.catch(() => undefined);
+    return asked;
+  }
+
+  /** The reverse-geocoding request itself; fails with the answer's status (0 for none). */
+  private async placeRequest(latitude: string, longitude: string, rowKey: number): Promise<unknown[]> {
     if (!this.rootScope.apiParameter) await this.setGeoCodeAPIKey();
     const parameters = this.rootScope.apiParameter!;
     const query = new URLSearchParams();
@@ -524,7 +575,8 @@ export class UploadRoad {
         response = await fetch(address, { signal: abort.signal });
       } catch (error) {
         console.error('Upload geocoding got no answer', { error, rowKey });
-        throw Object.assign(error instanceof Error ? error : new Error(String(error)), { status: 0 });
+        const timedOut = abort.signal.aborted;
+        throw Object.assign(error instanceof Error ? error : new Error(String(error)), { status: 0, timedOut });
       }
       if (!response.ok) {
         const body = await response.text().catch(() => '');
@@ -532,11 +584,8 @@ export class UploadRoad {
         throw Object.assign(new Error(`Geocoding answered ${response.status}`), { status: response.status });
       }
       // An answer that is not JSON, or holds no list, gives no place name rather than failing the photo.
-      const answer: any = await response.json().catch(() => null);
-      return Array.isArray(answer?.results) ? answer.results : [];
-    } catch (error) {
-      this.report(UPLOAD_EVENTS.geocode, error);
-      throw markReported(error);
+      const answer = (await response.json().catch(() => null)) as { results?: unknown } | null;
+      return Array.isArray(answer?.results) ? (answer.results as unknown[]) : [];
     } finally {
       clearTimeout(timer);
     }
