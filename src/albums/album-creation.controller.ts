@@ -42,6 +42,7 @@ import {
 } from './album-screens';
 import { kickUploadsAfterAlbumUpload } from '../core/upload-kick';
 import type { ListedAlbum, PlainAlbum } from './album-list-rows';
+import { isAlbumRecord } from '../core/record-fields';
 
 /** Texts and names of the album form. */
 export const ALBUM_FORM_TEXTS = {
@@ -375,8 +376,10 @@ export class AlbumCreationController extends ScreenHandlers implements OnDestroy
         this.navigateTOAlbumDetail_Select();
         return;
       case c.updateAlbum:
-        this.commonService.newAlbum = this.getAlbumObj;
-        this.sharedProperties.setAlbumName(this.getAlbumObj);
+        if (isAlbumRecord(this.getAlbumObj)) {
+          this.commonService.newAlbum = this.getAlbumObj;
+          this.sharedProperties.setAlbumName(this.getAlbumObj);
+        }
         this.navigateToAlbumDetail();
         return;
       default:

@@ -55,6 +55,7 @@ import {
 } from './edit-mode-removal';
 import { Pressable } from '../widgets/pressable';
 import type { ListedAlbum, PlainAlbum } from './album-list-rows';
+import { isAlbumRecord } from '../core/record-fields';
 
 export { EDIT_EMPTY, EDIT_FAILED, EDIT_LOADING, EDIT_SHOWN, EDIT_TEXTS, SHARE_DELAY } from './edit-mode-texts';
 export type { EditPhoto } from './edit-mode-photos';
@@ -413,7 +414,7 @@ export class AlbumDetailEditController extends ScreenHandlers implements OnDestr
   toAnotherAlbum(): void {
     this.commonService.getSelectPhotoId = this.selected().map((p) => p.id!);
     this.commonService.setalbumdetail = true;
-    this.commonService.albumFromDetailScreen = this.albumName;
+    this.commonService.albumFromDetailScreen = isAlbumRecord(this.albumName) ? this.albumName : null;
     void this.state.go(
       sameTabCopy(SCREENS.editPhotos, SCREENS.chooseAlbum, this.stateName) ?? SCREENS.chooseAlbum.outside,
     );

@@ -388,10 +388,10 @@ describe('the edit mode of an album', () => {
     screen.checkedCount(undefined, screen.othersPhotoArray[0]);
     screen.checkedCount(undefined, screen.yourPhotoArray[0]);
 
-    common.albumList = [screen.albumName];
+    common.albumList = [screen.albumName as Parse.Object<AlbumFields>];
     screen.addTo();
     expect(sheets.mock.lastCall![1].map((b) => b.text)).toEqual([EDIT_TEXTS.toNewAlbum, EDIT_TEXTS.sheetClose]);
-    common.albumList = [screen.albumName, {}];
+    common.albumList = [screen.albumName, {}] as Parse.Object<AlbumFields>[];
     screen.addTo();
     expect(sheets.mock.lastCall![1]).toHaveLength(3);
 

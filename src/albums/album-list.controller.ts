@@ -59,6 +59,7 @@ import { WaitingInvitationsBlock } from '../sharing/waiting-invitations';
 import { kickUploads, kickUploadsAfterAlbumUpload } from '../core/upload-kick';
 import { loadPart } from '../platform/module-loader';
 import { Pressable } from '../widgets/pressable';
+import { isAlbumRecord } from '../core/record-fields';
 
 /** How the store address of the upgrade dialog is opened: outside the app, with the system browser's options. */
 export const STORE_OPEN_TARGET = '_system';
@@ -569,9 +570,10 @@ export class AlbumListController extends ScreenHandlers implements OnDestroy {
       this.openWhenListed = _val.id;
       return;
     }
-    this.commonService.newAlbum = _val;
+    // Past the preview, a cell's album is the record the load listed.
+    this.commonService.newAlbum = isAlbumRecord(_val) ? _val : null;
     if (_val?.IsShared) this.commonService.isShareBy = true;
-    this.sharedProperties.setAlbumName(_val);
+    if (isAlbumRecord(_val)) this.sharedProperties.setAlbumName(_val);
     void this.state.go('tab.homeAlbumPhotos');
   }
 

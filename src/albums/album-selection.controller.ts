@@ -42,6 +42,7 @@ import { SCREEN_BACK_PRIORITY, SIGN_IN_STATE, SessionCheck, field, isTabCopy } f
 import { kickUploadsAfterAlbumUpload } from '../core/upload-kick';
 import type { MomentFields } from '../../server/schema/records';
 import type { ListedAlbum, PlainAlbum } from './album-list-rows';
+import { isAlbumRecord } from '../core/record-fields';
 
 export const PICKER_TEXTS = {
   screenName: 'SelectAlbum',
@@ -290,7 +291,7 @@ export class AlbumSelectionController extends ScreenHandlers implements OnDestro
     const albumId = album?.id;
     if (!album || !albumId) return;
     this.showLoading();
-    this.commonService.newAlbum = album;
+    this.commonService.newAlbum = isAlbumRecord(album) ? album : null;
     if (this.commonService.setalbumdetail === true) {
       void this.copySelection(album);
       return;
