@@ -376,10 +376,8 @@ export class AlbumCreationController extends ScreenHandlers implements OnDestroy
         this.navigateTOAlbumDetail_Select();
         return;
       case c.updateAlbum:
-        if (isAlbumRecord(this.getAlbumObj)) {
-          this.commonService.newAlbum = this.getAlbumObj;
-          this.sharedProperties.setAlbumName(this.getAlbumObj);
-        }
+        this.commonService.newAlbum = this.getAlbumObj ?? null;
+        if (isAlbumRecord(this.getAlbumObj)) this.sharedProperties.setAlbumName(this.getAlbumObj);
         this.navigateToAlbumDetail();
         return;
       default:

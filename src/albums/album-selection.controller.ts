@@ -42,7 +42,6 @@ import { SCREEN_BACK_PRIORITY, SIGN_IN_STATE, SessionCheck, field, isTabCopy } f
 import { kickUploadsAfterAlbumUpload } from '../core/upload-kick';
 import type { MomentFields } from '../../server/schema/records';
 import type { ListedAlbum, PlainAlbum } from './album-list-rows';
-import { isAlbumRecord } from '../core/record-fields';
 
 export const PICKER_TEXTS = {
   screenName: 'SelectAlbum',
@@ -291,7 +290,7 @@ export class AlbumSelectionController extends ScreenHandlers implements OnDestro
     const albumId = album?.id;
     if (!album || !albumId) return;
     this.showLoading();
-    this.commonService.newAlbum = isAlbumRecord(album) ? album : null;
+    this.commonService.newAlbum = album;
     if (this.commonService.setalbumdetail === true) {
       void this.copySelection(album);
       return;

@@ -3,6 +3,7 @@ import type Parse from 'parse';
 import type { AlbumFields } from '../../server/schema/records';
 import type { PushPayload } from '../platform/push';
 import { LocalStoreOpener } from './local-store-opener';
+import type { AlbumCopy } from './record-fields';
 
 /** The upload entry points. Their bodies come from the upload pipeline, which installs them with `installUploadSlots`. */
 export interface UploadSlots {
@@ -40,12 +41,12 @@ function notInstalled(slot: string, ...args: unknown[]): void {
 export class CommonService implements UploadSlots {
   private readonly injector = inject(Injector);
 
-  /** The album record being opened or worked on. */
-  newAlbum: Parse.Object<AlbumFields> | null = null;
+  /** The album being opened or worked on: its record, or a plain copy of it the album picker listed. */
+  newAlbum: Parse.Object<AlbumFields> | AlbumCopy | null = null;
   /** The album handed to the contacts screen (just created, or to be shared). */
   setAlbumObj: Parse.Object<AlbumFields> | null = null;
   /** Own and shared albums that the album picker offers. */
-  albumList: Parse.Object<AlbumFields>[] = [];
+  albumList: (Parse.Object<AlbumFields> | AlbumCopy)[] = [];
   /** The album whose edit mode opened the album picker; left out of the picker's list. */
   albumFromDetailScreen: Parse.Object<AlbumFields> | null = null;
   /** Ids of the photos selected in an album's edit mode. */

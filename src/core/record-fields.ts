@@ -9,6 +9,14 @@ export function fieldOf(record: unknown, key: string): any {
   return typeof get === 'function' ? Reflect.apply(get, record, [key]) : Reflect.get(record, key);
 }
 
+/** An album held as a plain copy of its fields (made on this device, or read as JSON), not as its record. */
+export type AlbumCopy = Partial<AlbumFields> & {
+  id?: string;
+  createdAt?: unknown;
+  IsShared?: boolean;
+  sharedby?: string;
+};
+
 /** Whether an album a screen holds is a back-end record (read through `get`), not a plain copy of its fields. */
 export function isAlbumRecord<A extends object>(album: A | null | undefined): album is A & Parse.Object<AlbumFields> {
   return !!album && typeof Reflect.get(album, 'get') === 'function';

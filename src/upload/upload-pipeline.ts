@@ -27,6 +27,7 @@ import { type InvitationPair, UploadInvitations } from './invitations';
 import { AlbumRun, type PhotoRow, UploadRoad, isWaitingForNetwork, isWaitingForSession } from './upload-road';
 import { APP_SETTINGS } from '../platform/app-settings';
 import type Parse from 'parse';
+import { isAlbumRecord } from '../core/record-fields';
 
 /** Encoder qualities by connection type (the photo keeps its size; only the encoding changes). */
 export const UPLOAD_QUALITY = {
@@ -793,7 +794,7 @@ export class UploadPipeline {
   updateAlbum(albumId: string): void {
     const candidates = [this.commonService.newAlbum, ...(this.commonService.albumList ?? [])];
     const album = candidates.find((a) => a?.id === albumId);
-    if (!album || typeof album.get !== 'function') {
+    if (!isAlbumRecord(album)) {
       console.info('No album record to touch', albumId);
       return;
     }
