@@ -7,6 +7,7 @@ import { ALBUM_ACTIVITY_PUSH, LaunchEntries, launchGuardIsSet, splitLaunchLink }
 import { RootScope } from '../core/root-scope';
 import { startUpSettings } from './start-up-settings';
 import { ViewHistory } from '../core/view-history';
+import { SessionAdoption } from '../core/session-adoption';
 
 describe('the push and link entries', () => {
   let screen: Record<string, unknown> | undefined;
@@ -132,6 +133,19 @@ describe('the push and link entries', () => {
       notices[0].element.click();
       await vi.advanceTimersByTimeAsync(startUpSettings.pushHandOffDelay);
       expect(seen).toEqual([push]);
+    });
+
+    it('arriving while the kept session is still being adopted is shown once it is, not dropped', async () => {
+      const adoption = TestBed.inject(SessionAdoption);
+      adoption.begin({ id: me, email: undefined, token: 'r:token' });
+      const current = vi.mocked(Parse.User.current).mockReturnValue(null);
+      entries.handlePushNotification({ ...push, foreground: true });
+      await vi.advanceTimersByTimeAsync(startUpSettings.pushHandOffDelay);
+      expect(notices).toEqual([]);
+      current.mockReturnValue({ id: me } as Parse.User);
+      adoption.end();
+      await vi.advanceTimersByTimeAsync(startUpSettings.pushHandOffDelay);
+      expect(notices.map((n) => n.options.message)).toEqual(['Ann liked your photo']);
     });
 
     it.each([

@@ -13,6 +13,7 @@ import { RootScope } from '../core/root-scope';
 import { startUpSettings } from './start-up-settings';
 import { ViewHistory } from '../core/view-history';
 import { LiveRegion } from '../core/live-region';
+import { SessionAdoption } from '../core/session-adoption';
 
 export { ALBUM_ACTIVITY_PUSH, type AlbumActivityPush, type LaunchValues } from '../core/screen-hand-offs';
 
@@ -71,6 +72,7 @@ export class LaunchEntries {
   private toasts = inject(ToastController);
   private liveRegion = inject(LiveRegion);
   private constantValue = inject(ConstantValue);
+  private sessionAdoption = inject(SessionAdoption);
   private notice: HTMLIonToastElement | undefined;
 
   /** Makes the two entries callable by the plugins. */
@@ -127,7 +129,16 @@ export class LaunchEntries {
     });
   }
 
+  /**
+   * While a kept session is still being adopted nobody reads as signed in
+   * yet: a push arriving then is judged once the adoption has ended, not
+   * dropped as another user's.
+   */
   private receivedInForeground(push: PushPayload): void {
+    this.sessionAdoption.whenAdopted(() => this.showInForeground(push));
+  }
+
+  private showInForeground(push: PushPayload): void {
     if (storedToken(this.constantValue.undefinedString) === undefined) {
       console.info('A push while nobody is signed in; not shown', push);
       return;
