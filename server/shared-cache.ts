@@ -10,6 +10,13 @@ import { Listener } from './shared-db.js';
  * entries in all of them (NOTIFY on `local_cache`), so that no process keeps
  * serving a session or a role membership that has ended elsewhere.
  *
+ * Role memberships are kept apart from sessions: Parse Server clears its
+ * whole cache on every write of a role (an album made, a member added or
+ * removed), which would make every process read every session again many
+ * times a second under use. A role's change drops the role entries only
+ * (`clearRoles`, put in place of Parse Server's role clear by
+ * `takeRoleClears`); the sessions stay, as nothing of a role is kept in them.
+ *
  * Parse Server drops the role entries just before it writes the role, so a
  * read that comes in between (in any process) can put the membership of
  * before back. Cloud code therefore drops them once more after the role's
@@ -60,27 +67,51 @@ const open = new Set<SharedCache>();
  * (roles hold roles), so, as Parse Server does itself, this clears the cache.
  */
 export async function dropCachedRoles(): Promise<void> {
-  await Promise.all([...open].map((cache) => cache.clear()));
+  await Promise.all([...open].map((cache) => cache.clearRoles()));
+}
+
+/** The part of the cache an entry belongs to: role memberships, or the rest (sessions). */
+type Part = 'roles' | 'rest';
+
+interface Change {
+  origin?: string;
+  del?: string;
+  clear?: boolean | 'roles';
 }
 
 export class SharedCache implements CacheAdapter {
-  private readonly local: CacheAdapter;
+  private readonly local: Record<Part, CacheAdapter>;
   private readonly origin = randomBytes(6).toString('hex');
   private listener: Listener | undefined;
   private readonly later = new Set<NodeJS.Timeout>();
-  /** Moves on with every drop, here or in another process. */
-  private epoch = 0;
+  /** Each part's epoch moves on with every drop in it, here or in another process. */
+  private readonly epoch: Record<Part, number> = { roles: 0, rest: 0 };
   private readonly misses = new Map<string, Misses>();
+  /** Keys of role memberships begin so (Parse Server's `<appId>:role:`). */
+  private readonly rolePrefix: string;
 
   constructor(
     private readonly db: pg.Pool,
-    options: { ttl: number; maxSize: number },
+    options: { ttl: number; maxSize: number; appId?: string },
   ) {
     const { InMemoryCacheAdapter } = require('parse-server/lib/Adapters/Cache/InMemoryCacheAdapter.js') as {
       InMemoryCacheAdapter: new (options: { ttl: number; maxSize: number }) => CacheAdapter;
     };
-    this.local = new InMemoryCacheAdapter(options);
+    const sizes = { ttl: options.ttl, maxSize: options.maxSize };
+    this.local = { roles: new InMemoryCacheAdapter(sizes), rest: new InMemoryCacheAdapter(sizes) };
+    this.rolePrefix = options.appId === undefined ? 'role:' : `${options.appId}:role:`;
     open.add(this);
+  }
+
+  /**
+   * Parse Server's role clears (before each write of a role) drop the role
+   * entries only; `controller` is its cache controller, whose `role` part
+   * clears the whole adapter.
+   */
+  takeRoleClears(controller: { role?: { clear?: () => Promise<unknown> } } | undefined): void {
+    if (controller?.role && typeof controller.role.clear === 'function') {
+      controller.role.clear = () => this.clearRoles();
+    }
   }
 
   async listen(uri: string): Promise<void> {
@@ -101,21 +132,27 @@ export class SharedCache implements CacheAdapter {
     this.listener = undefined;
   }
 
+  private partOf(key: string): Part {
+    return key.startsWith(this.rolePrefix) ? 'roles' : 'rest';
+  }
+
   async get(key: string): Promise<unknown> {
-    const epoch = this.epoch;
-    const value = await this.local.get(key);
+    const part = this.partOf(key);
+    const epoch = this.epoch[part];
+    const value = await this.local[part].get(key);
     if (value === null || value === undefined) this.noteMiss(key, epoch);
     return value;
   }
 
   async put(key: string, value: unknown, ttl?: number): Promise<void> {
+    const part = this.partOf(key);
     const misses = this.misses.get(key);
     if (misses) {
       if (--misses.waiting <= 0) this.misses.delete(key);
       // Read from the database before something was dropped: it may be what was dropped.
-      if (misses.epoch !== this.epoch) return;
+      if (misses.epoch !== this.epoch[part]) return;
     }
-    await this.local.put(key, value, ttl);
+    await this.local[part].put(key, value, ttl);
   }
 
   async del(key: string): Promise<void> {
@@ -128,10 +165,28 @@ export class SharedCache implements CacheAdapter {
     await this.publish({ clear: true });
   }
 
+  /** Drops every role membership, here and in every other process; sessions stay. */
+  async clearRoles(): Promise<void> {
+    await this.dropRoles();
+    await this.publish({ clear: 'roles' });
+  }
+
   /** Drops one entry, or all of them. */
-  private drop(key?: string): Promise<void> {
-    this.epoch++;
-    return key === undefined ? this.local.clear() : this.local.del(key);
+  private async drop(key?: string): Promise<void> {
+    if (key !== undefined) {
+      const part = this.partOf(key);
+      this.epoch[part]++;
+      await this.local[part].del(key);
+      return;
+    }
+    this.epoch.roles++;
+    this.epoch.rest++;
+    await Promise.all([this.local.roles.clear(), this.local.rest.clear()]);
+  }
+
+  private async dropRoles(): Promise<void> {
+    this.epoch.roles++;
+    await this.local.roles.clear();
   }
 
   private noteMiss(key: string, epoch: number): void {
@@ -147,7 +202,7 @@ export class SharedCache implements CacheAdapter {
     this.misses.set(key, { epoch, waiting: 1, at: now });
   }
 
-  private async publish(change: { del?: string; clear?: boolean }): Promise<void> {
+  private async publish(change: Change): Promise<void> {
     if (!this.listener) return;
     try {
       await this.db.query('SELECT pg_notify($1, $2)', [CHANNEL, JSON.stringify({ origin: this.origin, ...change })]);
@@ -157,14 +212,14 @@ export class SharedCache implements CacheAdapter {
   }
 
   private onNotice(payload: string): void {
-    let change: { origin?: string; del?: string; clear?: boolean };
+    let change: Change;
     try {
       change = JSON.parse(payload);
     } catch {
       return;
     }
     if (change.origin === this.origin) return;
-    const apply = () => void this.drop(change.del);
+    const apply = () => void (change.clear === 'roles' ? this.dropRoles() : this.drop(change.del));
     apply();
     const timer = setTimeout(() => {
       this.later.delete(timer);
