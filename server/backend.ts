@@ -17,7 +17,7 @@ import { reconcileAlbumRoles, removeIfLeft, setLeaveGrace, setMemberRemovals } f
 import { MemberRemovals } from './member-removals.js';
 import { oneStartAtATime, sharedPool } from './shared-db.js';
 import { prepareInstallationClaims } from './cloud/functions/installations.js';
-import { SharedCache } from './shared-cache.js';
+import { dropCachedRoles, SharedCache } from './shared-cache.js';
 import { seedAppVersion } from './seed.js';
 import { useSettings } from './cloud/functions/lib/site.js';
 import { LocalFilesAdapter, sweepStrayFiles, type FileIo } from './stand-ins/files.js';
@@ -553,6 +553,17 @@ export async function startBackend(settings: Settings, options: BackendOptions =
         ),
       ),
     );
+    // A purge of the roles passes no role trigger: every process drops the cached memberships once it is done.
+    app.use('/parse', (req, res, next) => {
+      let purgesRoles = false;
+      try {
+        purgesRoles = routedRequests(req, urls).some((r) => r.segments[0] === 'purge' && r.segments[1] === '_Role');
+      } catch {
+        // Refused by the route guard already.
+      }
+      if (purgesRoles) res.once('finish', () => void dropCachedRoles());
+      next();
+    });
     // API answers are never revalidated (the client library posts every request): no ETag to hash each answer for.
     api.set('etag', false);
     api.disable('x-powered-by');

@@ -12,10 +12,16 @@ import { Listener } from './shared-db.js';
  *
  * Role memberships are kept apart from sessions: Parse Server clears its
  * whole cache on every write of a role (an album made, a member added or
- * removed), which would make every process read every session again many
- * times a second under use. A role's change drops the role entries only
- * (`clearRoles`, put in place of Parse Server's role clear by
- * `takeRoleClears`); the sessions stay, as nothing of a role is kept in them.
+ * removed), which would make every process read every session and every
+ * person's roles again many times a second under use. Here a role's write
+ * drops the memberships of the people it adds or removes
+ * (`dropCachedRoles(userIds)`), or every membership when it changes more
+ * than its people (its name, the roles it holds, its removal); sessions
+ * stay, as nothing of a role is kept in them. Parse Server's own role clear
+ * is taken over (`takeRoleClears`): the role triggers drop what each write
+ * changes, in this process before the write (as Parse Server did) and in
+ * every process after it, and a purge of the roles drops them all
+ * (backend.ts).
  *
  * Parse Server drops the role entries just before it writes the role, so a
  * read that comes in between (in any process) can put the membership of
@@ -29,9 +35,10 @@ import { Listener } from './shared-db.js';
  * Parse Server fills the cache as "miss, read the database, put": a read of
  * the database that began before a drop can put what it found after the
  * drop, and so bring back what was dropped. A put is therefore kept only
- * when nothing was dropped since the miss it answers (every drop moves the
- * cache's `epoch` on); otherwise it is left out and the next request reads
- * the database again.
+ * when its entry was not dropped since the miss it answers (a drop of
+ * everything in a part moves the part's `epoch` on; a drop of some entries
+ * marks their waiting misses); otherwise it is left out and the next request
+ * reads the database again.
  */
 
 interface CacheAdapter {
@@ -66,8 +73,10 @@ const open = new Set<SharedCache>();
  * role's change is stored. Parse Server keeps no finer key for a role change
  * (roles hold roles), so, as Parse Server does itself, this clears the cache.
  */
-export async function dropCachedRoles(): Promise<void> {
-  await Promise.all([...open].map((cache) => cache.clearRoles()));
+export async function dropCachedRoles(userIds?: readonly string[], options: { here?: boolean } = {}): Promise<void> {
+  await Promise.all(
+    [...open].map((cache) => (userIds ? cache.dropRoleMembers(userIds, options) : cache.clearRoles(options))),
+  );
 }
 
 /** The part of the cache an entry belongs to: role memberships, or the rest (sessions). */
@@ -77,6 +86,8 @@ interface Change {
   origin?: string;
   del?: string;
   clear?: boolean | 'roles';
+  /** Users whose role memberships are dropped. */
+  roles?: string[];
 }
 
 export class SharedCache implements CacheAdapter {
@@ -110,7 +121,7 @@ export class SharedCache implements CacheAdapter {
    */
   takeRoleClears(controller: { role?: { clear?: () => Promise<unknown> } } | undefined): void {
     if (controller?.role && typeof controller.role.clear === 'function') {
-      controller.role.clear = () => this.clearRoles();
+      controller.role.clear = () => Promise.resolve();
     }
   }
 
@@ -165,18 +176,27 @@ export class SharedCache implements CacheAdapter {
     await this.publish({ clear: true });
   }
 
-  /** Drops every role membership, here and in every other process; sessions stay. */
-  async clearRoles(): Promise<void> {
+  /** Drops these users' role memberships, here and in every other process (`here`: in this one only). */
+  async dropRoleMembers(userIds: readonly string[], options: { here?: boolean } = {}): Promise<void> {
+    const ids = [...new Set(userIds)];
+    if (ids.length === 0) return;
+    const change = { roles: ids };
+    if (Buffer.byteLength(JSON.stringify(change)) > MAX_KEY_BYTES) return this.clearRoles(options);
+    await this.dropRoles(ids);
+    if (!options.here) await this.publish(change);
+  }
+
+  /** Drops every role membership, here and in every other process (`here`: in this one only); sessions stay. */
+  async clearRoles(options: { here?: boolean } = {}): Promise<void> {
     await this.dropRoles();
-    await this.publish({ clear: 'roles' });
+    if (!options.here) await this.publish({ clear: 'roles' });
   }
 
   /** Drops one entry, or all of them. */
   private async drop(key?: string): Promise<void> {
     if (key !== undefined) {
-      const part = this.partOf(key);
-      this.epoch[part]++;
-      await this.local[part].del(key);
+      this.dropped(key);
+      await this.local[this.partOf(key)].del(key);
       return;
     }
     this.epoch.roles++;
@@ -184,9 +204,20 @@ export class SharedCache implements CacheAdapter {
     await Promise.all([this.local.roles.clear(), this.local.rest.clear()]);
   }
 
-  private async dropRoles(): Promise<void> {
-    this.epoch.roles++;
-    await this.local.roles.clear();
+  private async dropRoles(userIds?: readonly string[]): Promise<void> {
+    if (!userIds) {
+      this.epoch.roles++;
+      return this.local.roles.clear();
+    }
+    const keys = userIds.map((id) => `${this.rolePrefix}${id}`);
+    for (const key of keys) this.dropped(key);
+    await Promise.all(keys.map((key) => this.local.roles.del(key)));
+  }
+
+  /** The fills of `key` still on their way read the database before its drop: none of them is kept. */
+  private dropped(key: string): void {
+    const misses = this.misses.get(key);
+    if (misses) misses.epoch = -1;
   }
 
   private noteMiss(key: string, epoch: number): void {
@@ -219,7 +250,9 @@ export class SharedCache implements CacheAdapter {
       return;
     }
     if (change.origin === this.origin) return;
-    const apply = () => void (change.clear === 'roles' ? this.dropRoles() : this.drop(change.del));
+    const roles = Array.isArray(change.roles) ? change.roles.filter((id) => typeof id === 'string') : undefined;
+    const apply = () =>
+      void (roles ? this.dropRoles(roles) : change.clear === 'roles' ? this.dropRoles() : this.drop(change.del));
     apply();
     const timer = setTimeout(() => {
       this.later.delete(timer);
