@@ -1,4 +1,5 @@
 /** Pushes, mails and push records, one per recipient. */
+import { createRequire } from 'node:module';
 import Parse from 'parse/node';
 import { PRODUCT_NAME } from '../../../product.js';
 import { sendMail } from '../../../stand-ins/mail.js';
@@ -6,6 +7,9 @@ import { MASTER, newRecord } from '../../../feed/records.js';
 import { LINK, PUSH_SOUND } from '../../../feed/vocabulary.js';
 import { launchLink } from './site.js';
 import { escapeHtml } from './text.js';
+import { database } from '../../../feed/sql.js';
+
+const require = createRequire(import.meta.url);
 
 export interface PushData {
   typeOfShare: string;
@@ -16,19 +20,49 @@ export interface PushData {
   alert: string;
 }
 
+/** What of the configured push adapter a push needs (Parse Server's push worker holds the adapter). */
+interface PushAdapter {
+  send(body: { data: Record<string, unknown> }, installations: Record<string, unknown>[]): Promise<unknown>;
+}
+
+const appCache = (require('parse-server/lib/cache.js') as { AppCache: { get(appId: string): any } }).AppCache;
+
+function configuredPushAdapter(): PushAdapter | undefined {
+  // The app's settings as they stand (a request's config would be built anew for each push).
+  const config = appCache.get((Parse as any).applicationId);
+  const adapter = config?.pushWorker?.adapter;
+  return config?.hasPushSupport && typeof adapter?.send === 'function' ? (adapter as PushAdapter) : undefined;
+}
+
 /**
  * Pushes to the devices the recipient is signed in on (their
  * `installationIdsActiveLogin`), addressed to them by `receiverId`.
  * A recipient without a signed-in device gets nothing.
+ *
+ * The push goes to the configured push adapter as Parse Server's push worker
+ * hands it over (the devices with a token, as stored), found in one query,
+ * and it is handed over before the call answers; no push status row is kept
+ * (nothing reads them, and they cost four writes a push). Without a push
+ * worker in this process, Parse Server's own road takes it.
  */
 export async function pushTo(recipient: Parse.Object, data: PushData): Promise<boolean> {
   const ids = (recipient.get('installationIdsActiveLogin') as unknown[] | undefined) ?? [];
   const installationIds = [...new Set(ids.filter((id): id is string => typeof id === 'string' && id.length > 0))];
   if (!installationIds.length) return false;
-  const where = new Parse.Query(Parse.Installation).containedIn('installationId', installationIds);
   const payload: Record<string, unknown> = { ...data, receiverId: recipient.id, sound: PUSH_SOUND };
   if (data.momentId === undefined) delete payload.momentId;
-  await Parse.Push.send({ where, data: payload } as Parse.Push.PushData, MASTER);
+  const adapter = configuredPushAdapter();
+  if (!adapter) {
+    const where = new Parse.Query(Parse.Installation).containedIn('installationId', installationIds);
+    await Parse.Push.send({ where, data: payload } as Parse.Push.PushData, MASTER);
+    return true;
+  }
+  const rows = await database().any<Record<string, unknown>>(
+    `SELECT * FROM "_Installation" WHERE "installationId" = ANY($1::text[]) AND "deviceToken" IS NOT NULL ORDER BY "objectId"`,
+    [installationIds],
+  );
+  const installations = rows.map(({ _rperm, _wperm, ...installation }) => installation);
+  if (installations.length) await adapter.send({ data: payload }, installations);
   return true;
 }
 
