@@ -214,10 +214,20 @@ export async function ensureAlbumRole(albumId: string, album?: Parse.Object): Pr
   }
 }
 
-/** Puts a user into the album's role (cloud code calls this when it links a member). */
+/**
+ * Puts a user into the album's role (cloud code calls this when it links a
+ * member, and on each save of a linked member's row). A user the role holds
+ * already costs one read, not a write of the role.
+ */
 export async function addAlbumMember(albumId: string, userId: string): Promise<void> {
   if (!isObjectId(albumId) || !isObjectId(userId))
     throw new Parse.Error(Parse.Error.VALIDATION_ERROR, 'Bad album or user id.');
+  const held = await database().oneOrNone<{ member: boolean }>(
+    `SELECT EXISTS (SELECT 1 FROM "_Join:users:_Role" j WHERE j."owningId" = r."objectId" AND j."relatedId" = $2) AS member
+       FROM "_Role" r WHERE r."name" = $1`,
+    [albumRoleName(albumId), userId],
+  );
+  if (held?.member) return;
   const role = await ensureAlbumRole(albumId);
   role.getUsers().add(userPointer(userId));
   await role.save(null, MASTER);
