@@ -88,11 +88,10 @@ export async function requireAlbumMember(
 ): Promise<Parse.Object> {
   if (!request.user) throw new Parse.Error(Parse.Error.SESSION_MISSING, 'Please sign in to continue.');
   if (!isObjectId(albumId)) throw new Parse.Error(Parse.Error.VALIDATION_ERROR, 'albumId must be an album id.');
-  const album = await getAlbum(albumId);
+  // The record and the membership side by side (the membership in one statement, the rule of isAlbumMember).
+  const [album, access] = await Promise.all([getAlbum(albumId), albumAccess(albumId, request.user.id)]);
   if (!album) throw new Parse.Error(Parse.Error.OBJECT_NOT_FOUND, 'This album does not exist.');
-  if (!(await isAlbumMember(albumId, request.user.id, album))) {
-    throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, 'You are not a member of this album.');
-  }
+  if (!access?.member) throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, 'You are not a member of this album.');
   return album;
 }
 

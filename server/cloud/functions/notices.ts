@@ -37,8 +37,11 @@ interface Notice {
 
 async function notice(request: Notice['request']): Promise<Notice> {
   assertSelf(request, request.params.senderObjectId, 'senderObjectId');
+  // The sender's record is read beside the album; the album's refusal still comes first.
+  const sender = storedUser(request.user);
+  sender.catch(() => undefined);
   const album = await requireAlbumMember(request, request.params.albumId);
-  return { request, album, sender: await storedUser(request.user) };
+  return { request, album, sender: await sender };
 }
 
 function senderName(sender: Parse.User): string {
