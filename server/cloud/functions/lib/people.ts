@@ -2,6 +2,7 @@ import Parse from 'parse/node';
 import { NOTIFICATION_SWITCHES } from '../../../schema/core.js';
 import { MASTER, byCreation, findAll, loadByIds } from '../../../feed/records.js';
 import { forbidden, notFound } from './errors.js';
+import { database } from '../../../feed/sql.js';
 
 export type NotificationSwitch = (typeof NOTIFICATION_SWITCHES)[number];
 
@@ -24,16 +25,29 @@ export interface AlbumPerson {
   isCreator: boolean;
 }
 
-/** The album's creator and its linked, not-left members, each once. */
+/**
+ * The album's creator and its linked, not-left members, each once (a
+ * member's first row counts), in the order they joined. The rows are read
+ * in one statement (the rule of memberRows).
+ */
 export async function albumPeople(album: Parse.Object): Promise<AlbumPerson[]> {
   const people = new Map<string, AlbumPerson>();
   const creatorId = album.get('creatorUserId') as string | undefined;
   if (creatorId)
     people.set(creatorId, { userId: creatorId, muted: album.get('isAlbumMuted') === true, isCreator: true });
-  for (const row of await memberRows(album.id as string)) {
-    const userId = row.get('receiverUserId') as string | undefined;
-    if (!userId || people.has(userId)) continue;
-    people.set(userId, { userId, muted: row.get('isAlbumMuted') === true, isCreator: false });
+  const rows = await database().any<{ userId: string; muted: boolean }>(
+    `SELECT "userId", muted FROM (
+       SELECT DISTINCT ON (s."receiverUserId") s."receiverUserId" AS "userId", s."isAlbumMuted" IS TRUE AS muted,
+              s."createdAt", s."objectId"
+         FROM "AlbumShareMap" s
+        WHERE s."albumId" = $1 AND s."TrelvaUser" = true AND s."hasUserLeftAlbum" IS NOT TRUE
+          AND COALESCE(s."receiverUserId", '') <> ''
+        ORDER BY s."receiverUserId", s."createdAt", s."objectId") AS firsts
+     ORDER BY "createdAt", "objectId"`,
+    [album.id],
+  );
+  for (const { userId, muted } of rows) {
+    if (!people.has(userId)) people.set(userId, { userId, muted, isCreator: false });
   }
   return [...people.values()];
 }
