@@ -20,8 +20,8 @@ import { findAll } from '../../feed/records.js';
 import { PUSH_KIND } from '../../feed/vocabulary.js';
 import { invalid, notFound, OK } from './lib/errors.js';
 import { MAX_ANNOUNCED_PHOTOS, cut, escapeHtml, htmlLines, plural } from './lib/text.js';
-import { albumMoment, noticeRecipients, storedUser, type NotificationSwitch } from './lib/people.js';
-import { mailTo, pushRecordLink, pushTo } from './lib/deliver.js';
+import { albumMoment, noticeRecipients, storedUserFields, type NotificationSwitch } from './lib/people.js';
+import { mailTo, pushRecordLinks, pushTo } from './lib/deliver.js';
 import { claimComment, claimOnce, claimUploadedPhotos, sendClaimed } from './lib/claims.js';
 import { database } from '../../feed/sql.js';
 
@@ -38,7 +38,7 @@ interface Notice {
 async function notice(request: Notice['request']): Promise<Notice> {
   assertSelf(request, request.params.senderObjectId, 'senderObjectId');
   // The sender's record is read beside the album; the album's refusal still comes first.
-  const sender = storedUser(request.user);
+  const sender = storedUserFields(request.user, ['name']);
   sender.catch(() => undefined);
   const album = await requireAlbumMember(request, request.params.albumId);
   return { request, album, sender: await sender };
@@ -118,9 +118,14 @@ defineFunction(
       const recipients = await recipientsFor(n, 'emailNewMomentAdd');
       const who = senderName(n.sender);
       const name = albumName(n.album);
+      const links = await pushRecordLinks(
+        'upload',
+        n.album.id as string,
+        recipients.map((r) => r.id as string),
+      );
       await Promise.all(
-        recipients.map(async (r) => {
-          const link = await pushRecordLink('upload', n.album.id as string, r.id as string);
+        recipients.map(async (r, i) => {
+          const link = links[i];
           await mailTo(
             r,
             `${who} added ${photos(count)} to ${name}`,
@@ -165,9 +170,15 @@ async function sendLike(n: Notice, moment: Parse.Object, channel: 'push' | 'mail
       alert: `${who} liked your photo in ${name}`,
     });
   } else {
+    const links = await pushRecordLinks(
+      'like',
+      n.album.id as string,
+      recipients.map((r) => r.id as string),
+      moment.id as string,
+    );
     await Promise.all(
-      recipients.map(async (r) => {
-        const link = await pushRecordLink('like', n.album.id as string, r.id as string, moment.id as string);
+      recipients.map(async (r, i) => {
+        const link = links[i];
         await mailTo(
           r,
           `${who} liked your photo`,
@@ -219,9 +230,15 @@ async function sendComment(n: Notice, moment: Parse.Object, text: string, channe
       alert: `${who} commented on a photo in ${name}: ${cut(text.replace(/\s+/g, ' ').trim(), PUSH_TEXT_LENGTH)}`,
     });
   } else {
+    const links = await pushRecordLinks(
+      'comment',
+      n.album.id as string,
+      recipients.map((r) => r.id as string),
+      moment.id as string,
+    );
     await Promise.all(
-      recipients.map(async (r) => {
-        const link = await pushRecordLink('comment', n.album.id as string, r.id as string, moment.id as string);
+      recipients.map(async (r, i) => {
+        const link = links[i];
         await mailTo(
           r,
           `${who} commented on a photo in ${name}`,

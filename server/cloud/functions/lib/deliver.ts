@@ -7,7 +7,7 @@ import { MASTER, newRecord } from '../../../feed/records.js';
 import { LINK, PUSH_SOUND } from '../../../feed/vocabulary.js';
 import { launchLink } from './site.js';
 import { escapeHtml } from './text.js';
-import { database } from '../../../feed/sql.js';
+import { database, newObjectId } from '../../../feed/sql.js';
 
 const require = createRequire(import.meta.url);
 
@@ -93,16 +93,32 @@ export async function pushRecordLink(
   receiverId: string,
   momentId?: string,
 ): Promise<string> {
-  const record = newRecord('PushUserMap', {
-    albumId,
-    receiverId,
-    kind,
-    expiresAt: new Date(Date.now() + PUSH_RECORD_DAYS * 86_400_000),
-  });
-  if (momentId) record.set('momentId', momentId);
-  await record.save(null, MASTER);
+  return (await pushRecordLinks(kind, albumId, [receiverId], momentId))[0];
+}
+
+/**
+ * One push record per receiver, written in one statement, each readable by
+ * its receiver only (the rule the class's save trigger applies); the links,
+ * in the order of `receiverIds`.
+ */
+export async function pushRecordLinks(
+  kind: 'upload' | 'like' | 'comment',
+  albumId: string,
+  receiverIds: readonly string[],
+  momentId?: string,
+): Promise<string[]> {
+  if (!receiverIds.length) return [];
+  const ids = receiverIds.map(() => newObjectId());
+  await database().none(
+    `INSERT INTO "PushUserMap" ("objectId", "createdAt", "updatedAt", "albumId", "receiverId", "momentId", kind,
+                                "expiresAt", _rperm, _wperm)
+     SELECT r.id, now(), now(), $1, r.receiver, $2, $3, now() + make_interval(days => $4),
+            CASE WHEN r.receiver ~ '^[A-Za-z0-9]{1,32}$' THEN ARRAY[r.receiver] ELSE '{}'::text[] END, '{}'::text[]
+       FROM unnest($5::text[], $6::text[]) AS r(id, receiver)`,
+    [albumId, momentId ?? null, kind, PUSH_RECORD_DAYS, ids, receiverIds],
+  );
   const type = kind === 'upload' ? LINK.type.pushRecordUpload : LINK.type.pushRecord;
-  return launchLink(type, record.id as string, LINK.mode.pushRecord, LINK.anyReceiver);
+  return ids.map((id) => launchLink(type, id, LINK.mode.pushRecord, LINK.anyReceiver));
 }
 
 /**

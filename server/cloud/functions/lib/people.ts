@@ -1,8 +1,8 @@
 import Parse from 'parse/node';
 import { NOTIFICATION_SWITCHES } from '../../../schema/core.js';
-import { MASTER, byCreation, findAll, loadByIds } from '../../../feed/records.js';
+import { MASTER, byCreation, findAll } from '../../../feed/records.js';
 import { forbidden, notFound } from './errors.js';
-import { database } from '../../../feed/sql.js';
+import { database, loadRecords } from '../../../feed/sql.js';
 
 export type NotificationSwitch = (typeof NOTIFICATION_SWITCHES)[number];
 
@@ -57,10 +57,14 @@ export function switchOn(user: Parse.Object, key: NotificationSwitch): boolean {
   return user.get(key) !== false;
 }
 
+/** What a notice reads of a recipient: where it goes (address, signed-in devices) and the switches. */
+const RECIPIENT_FIELDS = ['email', 'installationIdsActiveLogin', ...NOTIFICATION_SWITCHES] as const;
+
 /**
  * Who gets a notice of the sender's action in the album: the album's people
  * (or those of them listed in `among`), minus the sender, minus those who
- * muted the album, minus those whose switch `key` is off. Full user records.
+ * muted the album, minus those whose switch `key` is off. Their records hold the id, `email`,
+ * `installationIdsActiveLogin` and the notification switches.
  */
 export async function noticeRecipients(
   album: Parse.Object,
@@ -72,12 +76,14 @@ export async function noticeRecipients(
   const people = (await albumPeople(album)).filter(
     (p) => p.userId !== senderId && !p.muted && (!wanted || wanted.has(p.userId)),
   );
-  const users = await loadByIds(
+  const users = await loadRecords(
     '_User',
     people.map((p) => p.userId),
+    RECIPIENT_FIELDS,
   );
   return people
-    .map((p) => users.get(p.userId) as Parse.User | undefined)
+    .map((p) => users.get(p.userId))
+    .map((record) => (record ? (Parse.Object.fromJSON(record) as Parse.User) : undefined))
     .filter((u): u is Parse.User => !!u && (key === null || switchOn(u, key)));
 }
 
@@ -86,6 +92,13 @@ export async function storedUser(user: Parse.User): Promise<Parse.User> {
   const stored = await new Parse.Query(Parse.User).equalTo('objectId', user.id).first(MASTER);
   if (!stored) throw notFound('Your account no longer exists.');
   return stored;
+}
+
+/** The named plain fields (texts, numbers, booleans, lists) of the signed-in user's stored record, in one statement. */
+export async function storedUserFields(user: Parse.User, fields: readonly string[]): Promise<Parse.User> {
+  const record = (await loadRecords('_User', [user.id as string], fields)).get(user.id as string);
+  if (!record) throw notFound('Your account no longer exists.');
+  return Parse.Object.fromJSON(record) as Parse.User;
 }
 
 /** A photo of the album, or 101. */
