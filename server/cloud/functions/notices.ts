@@ -16,12 +16,11 @@
 import Parse from 'parse/node';
 import { assertSelf, defineFunction, type FieldRule } from '../define.js';
 import { requireAlbumMember } from '../access.js';
-import { findAll } from '../../feed/records.js';
 import { PUSH_KIND } from '../../feed/vocabulary.js';
 import { invalid, notFound, OK } from './lib/errors.js';
 import { MAX_ANNOUNCED_PHOTOS, cut, escapeHtml, htmlLines, plural } from './lib/text.js';
 import { albumMoment, noticeRecipients, storedUserFields, type NotificationSwitch } from './lib/people.js';
-import { mailTo, pushRecordLinks, pushTo } from './lib/deliver.js';
+import { mailTo, pushRecordLinks, pushToAll } from './lib/deliver.js';
 import { claimComment, claimOnce, claimUploadedPhotos, sendClaimed } from './lib/claims.js';
 import { database } from '../../feed/sql.js';
 
@@ -56,15 +55,18 @@ function photos(count: number): string {
   return `${count} ${plural(count, 'photo', 'photos')}`;
 }
 
-async function pushAll(recipients: Parse.User[], data: Parameters<typeof pushTo>[1]): Promise<void> {
-  await Promise.all(recipients.map((r) => pushTo(r, data)));
+async function pushAll(recipients: Parse.User[], data: Parameters<typeof pushToAll>[1]): Promise<void> {
+  await pushToAll(recipients, data);
 }
 
 /** The photo's uploader and its earlier commenters (those still in the album are kept by noticeRecipients). */
 async function photoPeople(moment: Parse.Object): Promise<Set<string>> {
   const ids = new Set<string>([moment.get('userId')]);
-  const comments = await findAll(new Parse.Query('UserCommentMap').equalTo('momentId', moment.id).select('userId'));
-  for (const c of comments) ids.add(c.get('userId'));
+  const comments = await database().any<{ userId: string }>(
+    'SELECT DISTINCT "userId" FROM "UserCommentMap" WHERE "momentId" = $1 AND "userId" IS NOT NULL',
+    [moment.id],
+  );
+  for (const c of comments) ids.add(c.userId);
   return ids;
 }
 

@@ -46,24 +46,46 @@ function configuredPushAdapter(): PushAdapter | undefined {
  * worker in this process, Parse Server's own road takes it.
  */
 export async function pushTo(recipient: Parse.Object, data: PushData): Promise<boolean> {
-  const ids = (recipient.get('installationIdsActiveLogin') as unknown[] | undefined) ?? [];
-  const installationIds = [...new Set(ids.filter((id): id is string => typeof id === 'string' && id.length > 0))];
-  if (!installationIds.length) return false;
-  const payload: Record<string, unknown> = { ...data, receiverId: recipient.id, sound: PUSH_SOUND };
-  if (data.momentId === undefined) delete payload.momentId;
+  return (await pushToAll([recipient], data))[0];
+}
+
+/**
+ * `pushTo` for each recipient (one push each), their devices found in one
+ * query; whether each had a signed-in device, in the order of `recipients`.
+ */
+export async function pushToAll(recipients: readonly Parse.Object[], data: PushData): Promise<boolean[]> {
+  const pushes = recipients.map((recipient) => {
+    const ids = (recipient.get('installationIdsActiveLogin') as unknown[] | undefined) ?? [];
+    const installationIds = [...new Set(ids.filter((id): id is string => typeof id === 'string' && id.length > 0))];
+    const payload: Record<string, unknown> = { ...data, receiverId: recipient.id, sound: PUSH_SOUND };
+    if (data.momentId === undefined) delete payload.momentId;
+    return { installationIds, payload };
+  });
+  const wanted = pushes.filter((p) => p.installationIds.length);
+  if (!wanted.length) return pushes.map(() => false);
   const adapter = configuredPushAdapter();
   if (!adapter) {
-    const where = new Parse.Query(Parse.Installation).containedIn('installationId', installationIds);
-    await Parse.Push.send({ where, data: payload } as Parse.Push.PushData, MASTER);
-    return true;
+    await Promise.all(
+      wanted.map(({ installationIds, payload }) => {
+        const where = new Parse.Query(Parse.Installation).containedIn('installationId', installationIds);
+        return Parse.Push.send({ where, data: payload } as Parse.Push.PushData, MASTER);
+      }),
+    );
+  } else {
+    const rows = await database().any<Record<string, unknown>>(
+      `SELECT * FROM "_Installation" WHERE "installationId" = ANY($1::text[]) AND "deviceToken" IS NOT NULL ORDER BY "objectId"`,
+      [[...new Set(wanted.flatMap((p) => p.installationIds))]],
+    );
+    const installations = rows.map(({ _rperm, _wperm, ...installation }) => installation);
+    await Promise.all(
+      wanted.map(({ installationIds, payload }) => {
+        const mine = new Set(installationIds);
+        const devices = installations.filter((i) => mine.has(i['installationId'] as string));
+        return devices.length ? adapter.send({ data: payload }, devices) : undefined;
+      }),
+    );
   }
-  const rows = await database().any<Record<string, unknown>>(
-    `SELECT * FROM "_Installation" WHERE "installationId" = ANY($1::text[]) AND "deviceToken" IS NOT NULL ORDER BY "objectId"`,
-    [installationIds],
-  );
-  const installations = rows.map(({ _rperm, _wperm, ...installation }) => installation);
-  if (installations.length) await adapter.send({ data: payload }, installations);
-  return true;
+  return pushes.map((p) => p.installationIds.length > 0);
 }
 
 /** Every mail ends with the product's name, so the person knows where it comes from. */

@@ -101,14 +101,14 @@ export async function storedUserFields(user: Parse.User, fields: readonly string
   return Parse.Object.fromJSON(record) as Parse.User;
 }
 
-/** A photo of the album, or 101. */
+/** A photo of the album, or 101. Its record holds the id, `albumId` and `userId`. */
 export async function albumMoment(album: Parse.Object, momentId: unknown): Promise<Parse.Object> {
   if (typeof momentId !== 'string' || !/^[A-Za-z0-9]{1,32}$/.test(momentId))
     throw notFound('This photo does not exist.');
-  const moment = await new Parse.Query('Moment').equalTo('objectId', momentId).first(MASTER);
-  if (!moment) throw notFound('This photo does not exist.');
-  if (moment.get('albumId') !== album.id) throw forbidden('This photo is not in this album.');
-  return moment;
+  const record = (await loadRecords('Moment', [momentId], ['albumId', 'userId'])).get(momentId);
+  if (!record) throw notFound('This photo does not exist.');
+  if (record['albumId'] !== album.id) throw forbidden('This photo is not in this album.');
+  return Parse.Object.fromJSON(record);
 }
 
 /** The user with this address, if any. */
