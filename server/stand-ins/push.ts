@@ -179,20 +179,31 @@ export class RecordingPushAdapter {
   }
 
   async send(body: { data?: Record<string, unknown> }, installations: Installation[], pushStatusId?: string) {
-    const installationIds = installations.map((i) => i.installationId).filter((id): id is string => !!id);
-    const data = body.data ?? {};
+    let transmitted = true;
     try {
-      await new Promise<void>((resolve, reject) => {
-        this.waiting.push({ push_status_id: pushStatusId ?? null, ids: installationIds, data, resolve, reject });
-        void this.record();
-      });
+      await this.sendOrThrow(body, installations, pushStatusId);
     } catch (error) {
+      transmitted = false;
       console.error('Recording a push failed', error);
     }
     return installations.map((i) => ({
       device: { deviceType: i.deviceType, deviceToken: i.deviceToken },
-      transmitted: true,
+      transmitted,
     }));
+  }
+
+  /**
+   * Records the push (and hands it to the streams) like `send`, and rejects
+   * when it could not be recorded, so that the sender can tell its caller
+   * and the push can be sent again.
+   */
+  sendOrThrow(body: { data?: Record<string, unknown> }, installations: Installation[], pushStatusId?: string) {
+    const installationIds = installations.map((i) => i.installationId).filter((id): id is string => !!id);
+    const data = body.data ?? {};
+    return new Promise<void>((resolve, reject) => {
+      this.waiting.push({ push_status_id: pushStatusId ?? null, ids: installationIds, data, resolve, reject });
+      void this.record();
+    });
   }
 
   /**

@@ -23,6 +23,8 @@ export interface PushData {
 /** What of the configured push adapter a push needs (Parse Server's push worker holds the adapter). */
 interface PushAdapter {
   send(body: { data: Record<string, unknown> }, installations: Record<string, unknown>[]): Promise<unknown>;
+  /** Rejects when the push could not be handed over (the recording stand-in has it). */
+  sendOrThrow?(body: { data: Record<string, unknown> }, installations: Record<string, unknown>[]): Promise<unknown>;
 }
 
 const appCache = (require('parse-server/lib/cache.js') as { AppCache: { get(appId: string): any } }).AppCache;
@@ -43,7 +45,8 @@ function configuredPushAdapter(): PushAdapter | undefined {
  * hands it over (the devices with a token, as stored), found in one query,
  * and it is handed over before the call answers; no push status row is kept
  * (nothing reads them, and they cost four writes a push). Without a push
- * worker in this process, Parse Server's own road takes it.
+ * worker in this process, Parse Server's own road takes it. A push the
+ * adapter could not take fails the call (its notice is sent again on retry).
  */
 export async function pushTo(recipient: Parse.Object, data: PushData): Promise<boolean> {
   return (await pushToAll([recipient], data))[0];
@@ -81,7 +84,10 @@ export async function pushToAll(recipients: readonly Parse.Object[], data: PushD
       wanted.map(({ installationIds, payload }) => {
         const mine = new Set(installationIds);
         const devices = installations.filter((i) => mine.has(i['installationId'] as string));
-        return devices.length ? adapter.send({ data: payload }, devices) : undefined;
+        if (!devices.length) return undefined;
+        return adapter.sendOrThrow
+          ? adapter.sendOrThrow({ data: payload }, devices)
+          : adapter.send({ data: payload }, devices);
       }),
     );
   }
