@@ -53,7 +53,9 @@ interface ServerProcess {
 }
 
 function startProcess(env: Record<string, string>): { process: ServerProcess; ready: Promise<string> } {
-  const launcher = [process.execPath, '--import', 'tsx', 'server/main.ts'];
+  // LOAD_NODE_ARGS: flags for each server's Node (e.g. --cpu-prof --cpu-prof-dir=/tmp/profiles).
+  const nodeArgs = (process.env['LOAD_NODE_ARGS'] ?? '').split(/\s+/).filter(Boolean);
+  const launcher = [process.execPath, ...nodeArgs, '--import', 'tsx', 'server/main.ts'];
   // With setpriv the server is told to stop when this driver dies, however it dies.
   const [cmd, ...args] = hasSetpriv ? ['setpriv', '--pdeathsig', 'SIGTERM', '--', ...launcher] : launcher;
   const child = spawn(cmd, args, { cwd: ROOT_DIR, env, stdio: ['ignore', 'pipe', 'pipe'] });
@@ -95,7 +97,16 @@ function serverEnv(settings: Record<string, string>): Record<string, string> {
   const env: Record<string, string> = {};
   for (const [k, v] of Object.entries(process.env)) if (v !== undefined) env[k] = v;
   // Settings from the caller's environment would reach every process; the cluster names its own.
-  for (const key of ['PORT', 'HOST', 'DATA_DIR', 'FILES_DIR', 'DATABASE_URI', 'PUBLIC_URL', 'RATE_LIMIT_SCALE', 'PARSE_MASTER_KEY']) {
+  for (const key of [
+    'PORT',
+    'HOST',
+    'DATA_DIR',
+    'FILES_DIR',
+    'DATABASE_URI',
+    'PUBLIC_URL',
+    'RATE_LIMIT_SCALE',
+    'PARSE_MASTER_KEY',
+  ]) {
     delete env[key];
   }
   return { ...env, LOG_LEVEL: 'error', ...settings };

@@ -1,8 +1,8 @@
 /**
- * The load test: two app-server processes on one PostgreSQL and one files
- * folder, and LOAD_CLIENTS people (default 20) using the app at once for
+ * The load test: LOAD_PROCESSES app-server processes (default 2) on one
+ * PostgreSQL and one files folder, and LOAD_CLIENTS people (default 20) using the app at once for
  * LOAD_SECONDS (default 60) through its own REST and cloud calls, each
- * person's requests alternating between the processes. Prints calls per
+ * person's requests going round the processes. Prints calls per
  * second and latency percentiles per call, then checks what must hold
  * after such a run and exits non-zero when any check fails:
  *
@@ -26,7 +26,8 @@
  *
  *   npm run load                               the full form
  *   LOAD_CLIENTS=6 LOAD_SECONDS=10 npm run load  the short form (run by npm test)
- *   LOAD_KILL_HALFWAY=1 npm run load            one of the two processes killed halfway
+ *   LOAD_PROCESSES=4 LOAD_CLIENTS=50 npm run load  four processes, fifty people
+ *   LOAD_KILL_HALFWAY=1 npm run load            the second process killed halfway
  */
 import pg from 'pg';
 import sharp from 'sharp';
@@ -39,7 +40,8 @@ import { Wire, WireError } from './wire.js';
 /** At least two: the first two people share an album for the cross-process push. */
 const CLIENTS = Math.max(2, Math.round(positive(process.env['LOAD_CLIENTS'], 20)));
 const SECONDS = positive(process.env['LOAD_SECONDS'], 60);
-const PROCESSES = 2;
+/** App-server processes on the one database (LOAD_PROCESSES: 1, 2, 4, ...); each person's calls go round them. */
+const PROCESSES = Math.max(1, Math.round(positive(process.env['LOAD_PROCESSES'], 2)));
 /**
  * All people call from 127.0.0.1, so the per-address limits (sign-ins, signed-out
  * calls, invitations) would refuse a crowd of them; every limit stays on, this many times higher.
@@ -340,6 +342,7 @@ async function main(): Promise<number> {
   console.log(
     `Rate limits: on, RATE_LIMIT_SCALE=${RATE_LIMIT_SCALE} (every limit ${RATE_LIMIT_SCALE} times higher: all people call from 127.0.0.1)`,
   );
+  if (KILL_HALFWAY && PROCESSES < 2) throw new Error('LOAD_KILL_HALFWAY needs LOAD_PROCESSES of 2 or more');
   const started = Date.now();
   let cluster: Cluster | undefined;
   let people: LoadPerson[] = [];
@@ -425,6 +428,8 @@ async function main(): Promise<number> {
     );
     console.log(stats.table());
     console.log(`\n${stats.processes()}`);
+    // One line for what reads the figures (the bench).
+    console.log(`\nFigures: ${JSON.stringify({ processes: PROCESSES, people: CLIENTS, ...stats.summary() })}`);
     const pushes = people.reduce((n, p) => n + (p.stream?.received.length ?? 0), 0);
     console.log(`\nPushes received by the people's streams during the run: ${pushes}`);
     const late = run.lateReads;

@@ -70,6 +70,20 @@ export class Stats {
     return n;
   }
 
+  /** Calls per second and latency percentiles over all calls. */
+  summary(): { calls: number; seconds: number; callsPerSecond: number; p50: number; p95: number; p99: number } {
+    const all = [...this.calls.values()].flatMap((f) => f.times).sort((a, b) => a - b);
+    const seconds = this.seconds();
+    return {
+      calls: all.length,
+      seconds,
+      callsPerSecond: all.length / seconds,
+      p50: percentile(all, 0.5),
+      p95: percentile(all, 0.95),
+      p99: percentile(all, 0.99),
+    };
+  }
+
   /** One line per process: its share of the calls and their latency. */
   processes(): string {
     const seconds = this.seconds();

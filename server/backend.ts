@@ -17,7 +17,7 @@ import { reconcileAlbumRoles, removeIfLeft, setLeaveGrace, setMemberRemovals } f
 import { MemberRemovals } from './member-removals.js';
 import { oneStartAtATime, sharedPool } from './shared-db.js';
 import { prepareInstallationClaims } from './cloud/functions/installations.js';
-import { SharedCache } from './shared-cache.js';
+import { dropCachedRoles, SharedCache } from './shared-cache.js';
 import { seedAppVersion } from './seed.js';
 import { useSettings } from './cloud/functions/lib/site.js';
 import { LocalFilesAdapter, sweepStrayFiles, type FileIo } from './stand-ins/files.js';
@@ -47,6 +47,7 @@ import { routedRequests, routeSegments } from './routes.js';
 import { applyIndexes } from './indexes.js';
 import { answerOnce, requestDeadline, serverFault, shapeServerFaults, uploadGate } from './server-faults.js';
 import { REVALIDATE, appStatic } from './static-app.js';
+import { installParseHotPaths } from './parse-hot-paths.js';
 
 /**
  * The local back end: PostgreSQL (embedded, or DATABASE_URI), Parse Server at
@@ -325,7 +326,11 @@ export async function startBackend(settings: Settings, options: BackendOptions =
   });
   const outbox = new MailOutbox(pool, settings.MAIL_FROM);
   const removals = new MemberRemovals(pool, removeIfLeft);
-  const cache = new SharedCache(pool, { ttl: settings.CACHE_TTL_MS, maxSize: 10_000 });
+  const cache = new SharedCache(pool, {
+    ttl: settings.CACHE_TTL_MS,
+    maxSize: 10_000,
+    appId: settings.PARSE_APPLICATION_ID,
+  });
   setMemberRemovals(removals);
   const analytics = new AnalyticsRecorder(path.join(dataDir, 'analytics.jsonl'));
   setMailOutbox(outbox);
@@ -337,6 +342,7 @@ export async function startBackend(settings: Settings, options: BackendOptions =
   let migrated = false;
 
   limitStatementTime(settings.STATEMENT_TIMEOUT_MS);
+  installParseHotPaths();
 
   let parse: ParseServerInstance;
   try {
@@ -459,6 +465,8 @@ export async function startBackend(settings: Settings, options: BackendOptions =
     clearSchemaCache();
     await parse.start();
     pushWork = trackPushWork(parse);
+    // A role's write drops the cached role memberships, not every session with them.
+    cache.takeRoleClears(parse.config?.cacheController);
     // A connection ended by the database's shutdown reports an error; it is expected then.
     databasePool(parse)?.on('error', () => {});
     if (!migrated) throw new Error('The schema could not be applied to the database (see the log above)');
@@ -545,6 +553,17 @@ export async function startBackend(settings: Settings, options: BackendOptions =
         ),
       ),
     );
+    // A purge of the roles passes no role trigger: every process drops the cached memberships once it is done.
+    app.use('/parse', (req, res, next) => {
+      let purgesRoles = false;
+      try {
+        purgesRoles = routedRequests(req, urls).some((r) => r.segments[0] === 'purge' && r.segments[1] === '_Role');
+      } catch {
+        // Refused by the route guard already.
+      }
+      if (purgesRoles) res.once('finish', () => void dropCachedRoles());
+      next();
+    });
     // API answers are never revalidated (the client library posts every request): no ETag to hash each answer for.
     api.set('etag', false);
     api.disable('x-powered-by');

@@ -6,7 +6,7 @@ import { SharedCache } from './shared-cache.js';
 // nobody): Parse Server fills as "miss, read the database, put", and a put
 // whose read began before a drop must not bring back what was dropped.
 
-type Step = 'miss' | 'put' | 'drop key' | 'drop all';
+type Step = 'miss' | 'put' | 'drop key' | 'drop all' | 'drop other' | 'drop roles' | 'drop its member';
 
 async function play(steps: Step[]): Promise<unknown> {
   const cache = new SharedCache({} as pg.Pool, { ttl: 60_000, maxSize: 100 });
@@ -16,6 +16,9 @@ async function play(steps: Step[]): Promise<unknown> {
       if (step === 'put') await cache.put('role:u1', ['role:album']);
       if (step === 'drop key') await cache.del('role:u1');
       if (step === 'drop all') await cache.clear();
+      if (step === 'drop other') await cache.del('role:u2');
+      if (step === 'drop roles') await cache.clearRoles();
+      if (step === 'drop its member') await cache.dropRoleMembers(['u1']);
     }
     return await cache.get('role:u1');
   } finally {
@@ -32,7 +35,31 @@ describe('the shared cache keeps a fill only when nothing was dropped since its 
     ['a fill after the drop, once the earlier ones are in', ['miss', 'drop all', 'put', 'miss', 'put'], true],
     // Two reads at once: the later one missed after the drop, but the earlier one's put came first.
     ['the later of two overlapping fills, a drop between them', ['miss', 'drop all', 'miss', 'put', 'put'], false],
+    ['a put after the drop of another entry', ['miss', 'drop other', 'put'], true],
+    ['a put after every role membership was dropped', ['miss', 'drop roles', 'put'], false],
+    ['a put after its user’s membership was dropped', ['miss', 'drop its member', 'put'], false],
+    ['a kept membership, its user’s dropped', ['miss', 'put', 'drop its member'], false],
   ])('%s', async (_case, steps, kept) => {
     expect(Boolean(await play(steps))).toBe(kept);
+  });
+});
+
+describe('a change of roles leaves the sessions cached', () => {
+  it.each<[string, (cache: SharedCache) => Promise<void>, boolean, boolean]>([
+    ['every role membership dropped', (c) => c.clearRoles(), false, true],
+    ['one user’s membership dropped', (c) => c.dropRoleMembers(['u1']), false, true],
+    ['another user’s membership dropped', (c) => c.dropRoleMembers(['u2']), true, true],
+    ['everything dropped', (c) => c.clear(), false, false],
+  ])('%s', async (_case, change, roleKept, sessionKept) => {
+    const cache = new SharedCache({} as pg.Pool, { ttl: 60_000, maxSize: 100, appId: 'app' });
+    try {
+      await cache.put('app:role:u1', ['role:album']);
+      await cache.put('app:user:r:token', { objectId: 'u1' });
+      await change(cache);
+      expect(Boolean(await cache.get('app:role:u1'))).toBe(roleKept);
+      expect(Boolean(await cache.get('app:user:r:token'))).toBe(sessionKept);
+    } finally {
+      await cache.close();
+    }
   });
 });

@@ -10,6 +10,19 @@ import { Listener } from './shared-db.js';
  * entries in all of them (NOTIFY on `local_cache`), so that no process keeps
  * serving a session or a role membership that has ended elsewhere.
  *
+ * Role memberships are kept apart from sessions: Parse Server clears its
+ * whole cache on every write of a role (an album made, a member added or
+ * removed), which would make every process read every session and every
+ * person's roles again many times a second under use. Here a role's write
+ * drops the memberships of the people it adds or removes
+ * (`dropCachedRoles(userIds)`), or every membership when it changes more
+ * than its people (its name, the roles it holds, its removal); sessions
+ * stay, as nothing of a role is kept in them. Parse Server's own role clear
+ * is taken over (`takeRoleClears`): the role triggers drop what each write
+ * changes, in this process before the write (as Parse Server did) and in
+ * every process after it, and a purge of the roles drops them all
+ * (backend.ts).
+ *
  * Parse Server drops the role entries just before it writes the role, so a
  * read that comes in between (in any process) can put the membership of
  * before back. Cloud code therefore drops them once more after the role's
@@ -22,9 +35,10 @@ import { Listener } from './shared-db.js';
  * Parse Server fills the cache as "miss, read the database, put": a read of
  * the database that began before a drop can put what it found after the
  * drop, and so bring back what was dropped. A put is therefore kept only
- * when nothing was dropped since the miss it answers (every drop moves the
- * cache's `epoch` on); otherwise it is left out and the next request reads
- * the database again.
+ * when its entry was not dropped since the miss it answers (a drop of
+ * everything in a part moves the part's `epoch` on; a drop of some entries
+ * marks their waiting misses); otherwise it is left out and the next request
+ * reads the database again.
  */
 
 interface CacheAdapter {
@@ -59,28 +73,56 @@ const open = new Set<SharedCache>();
  * role's change is stored. Parse Server keeps no finer key for a role change
  * (roles hold roles), so, as Parse Server does itself, this clears the cache.
  */
-export async function dropCachedRoles(): Promise<void> {
-  await Promise.all([...open].map((cache) => cache.clear()));
+export async function dropCachedRoles(userIds?: readonly string[], options: { here?: boolean } = {}): Promise<void> {
+  await Promise.all(
+    [...open].map((cache) => (userIds ? cache.dropRoleMembers(userIds, options) : cache.clearRoles(options))),
+  );
+}
+
+/** The part of the cache an entry belongs to: role memberships, or the rest (sessions). */
+type Part = 'roles' | 'rest';
+
+interface Change {
+  origin?: string;
+  del?: string;
+  clear?: boolean | 'roles';
+  /** Users whose role memberships are dropped. */
+  roles?: string[];
 }
 
 export class SharedCache implements CacheAdapter {
-  private readonly local: CacheAdapter;
+  private readonly local: Record<Part, CacheAdapter>;
   private readonly origin = randomBytes(6).toString('hex');
   private listener: Listener | undefined;
   private readonly later = new Set<NodeJS.Timeout>();
-  /** Moves on with every drop, here or in another process. */
-  private epoch = 0;
+  /** Each part's epoch moves on with every drop in it, here or in another process. */
+  private readonly epoch: Record<Part, number> = { roles: 0, rest: 0 };
   private readonly misses = new Map<string, Misses>();
+  /** Keys of role memberships begin so (Parse Server's `<appId>:role:`). */
+  private readonly rolePrefix: string;
 
   constructor(
     private readonly db: pg.Pool,
-    options: { ttl: number; maxSize: number },
+    options: { ttl: number; maxSize: number; appId?: string },
   ) {
     const { InMemoryCacheAdapter } = require('parse-server/lib/Adapters/Cache/InMemoryCacheAdapter.js') as {
       InMemoryCacheAdapter: new (options: { ttl: number; maxSize: number }) => CacheAdapter;
     };
-    this.local = new InMemoryCacheAdapter(options);
+    const sizes = { ttl: options.ttl, maxSize: options.maxSize };
+    this.local = { roles: new InMemoryCacheAdapter(sizes), rest: new InMemoryCacheAdapter(sizes) };
+    this.rolePrefix = options.appId === undefined ? 'role:' : `${options.appId}:role:`;
     open.add(this);
+  }
+
+  /**
+   * Parse Server's role clears (before each write of a role) drop the role
+   * entries only; `controller` is its cache controller, whose `role` part
+   * clears the whole adapter.
+   */
+  takeRoleClears(controller: { role?: { clear?: () => Promise<unknown> } } | undefined): void {
+    if (controller?.role && typeof controller.role.clear === 'function') {
+      controller.role.clear = () => Promise.resolve();
+    }
   }
 
   async listen(uri: string): Promise<void> {
@@ -101,21 +143,27 @@ export class SharedCache implements CacheAdapter {
     this.listener = undefined;
   }
 
+  private partOf(key: string): Part {
+    return key.startsWith(this.rolePrefix) ? 'roles' : 'rest';
+  }
+
   async get(key: string): Promise<unknown> {
-    const epoch = this.epoch;
-    const value = await this.local.get(key);
+    const part = this.partOf(key);
+    const epoch = this.epoch[part];
+    const value = await this.local[part].get(key);
     if (value === null || value === undefined) this.noteMiss(key, epoch);
     return value;
   }
 
   async put(key: string, value: unknown, ttl?: number): Promise<void> {
+    const part = this.partOf(key);
     const misses = this.misses.get(key);
     if (misses) {
       if (--misses.waiting <= 0) this.misses.delete(key);
       // Read from the database before something was dropped: it may be what was dropped.
-      if (misses.epoch !== this.epoch) return;
+      if (misses.epoch !== this.epoch[part]) return;
     }
-    await this.local.put(key, value, ttl);
+    await this.local[part].put(key, value, ttl);
   }
 
   async del(key: string): Promise<void> {
@@ -128,10 +176,48 @@ export class SharedCache implements CacheAdapter {
     await this.publish({ clear: true });
   }
 
+  /** Drops these users' role memberships, here and in every other process (`here`: in this one only). */
+  async dropRoleMembers(userIds: readonly string[], options: { here?: boolean } = {}): Promise<void> {
+    const ids = [...new Set(userIds)];
+    if (ids.length === 0) return;
+    const change = { roles: ids };
+    if (Buffer.byteLength(JSON.stringify(change)) > MAX_KEY_BYTES) return this.clearRoles(options);
+    await this.dropRoles(ids);
+    if (!options.here) await this.publish(change);
+  }
+
+  /** Drops every role membership, here and in every other process (`here`: in this one only); sessions stay. */
+  async clearRoles(options: { here?: boolean } = {}): Promise<void> {
+    await this.dropRoles();
+    if (!options.here) await this.publish({ clear: 'roles' });
+  }
+
   /** Drops one entry, or all of them. */
-  private drop(key?: string): Promise<void> {
-    this.epoch++;
-    return key === undefined ? this.local.clear() : this.local.del(key);
+  private async drop(key?: string): Promise<void> {
+    if (key !== undefined) {
+      this.dropped(key);
+      await this.local[this.partOf(key)].del(key);
+      return;
+    }
+    this.epoch.roles++;
+    this.epoch.rest++;
+    await Promise.all([this.local.roles.clear(), this.local.rest.clear()]);
+  }
+
+  private async dropRoles(userIds?: readonly string[]): Promise<void> {
+    if (!userIds) {
+      this.epoch.roles++;
+      return this.local.roles.clear();
+    }
+    const keys = userIds.map((id) => `${this.rolePrefix}${id}`);
+    for (const key of keys) this.dropped(key);
+    await Promise.all(keys.map((key) => this.local.roles.del(key)));
+  }
+
+  /** The fills of `key` still on their way read the database before its drop: none of them is kept. */
+  private dropped(key: string): void {
+    const misses = this.misses.get(key);
+    if (misses) misses.epoch = -1;
   }
 
   private noteMiss(key: string, epoch: number): void {
@@ -147,7 +233,7 @@ export class SharedCache implements CacheAdapter {
     this.misses.set(key, { epoch, waiting: 1, at: now });
   }
 
-  private async publish(change: { del?: string; clear?: boolean }): Promise<void> {
+  private async publish(change: Change): Promise<void> {
     if (!this.listener) return;
     try {
       await this.db.query('SELECT pg_notify($1, $2)', [CHANNEL, JSON.stringify({ origin: this.origin, ...change })]);
@@ -157,14 +243,16 @@ export class SharedCache implements CacheAdapter {
   }
 
   private onNotice(payload: string): void {
-    let change: { origin?: string; del?: string; clear?: boolean };
+    let change: Change;
     try {
       change = JSON.parse(payload);
     } catch {
       return;
     }
     if (change.origin === this.origin) return;
-    const apply = () => void this.drop(change.del);
+    const roles = Array.isArray(change.roles) ? change.roles.filter((id) => typeof id === 'string') : undefined;
+    const apply = () =>
+      void (roles ? this.dropRoles(roles) : change.clear === 'roles' ? this.dropRoles() : this.drop(change.del));
     apply();
     const timer = setTimeout(() => {
       this.later.delete(timer);

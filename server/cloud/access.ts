@@ -88,11 +88,10 @@ export async function requireAlbumMember(
 ): Promise<Parse.Object> {
   if (!request.user) throw new Parse.Error(Parse.Error.SESSION_MISSING, 'Please sign in to continue.');
   if (!isObjectId(albumId)) throw new Parse.Error(Parse.Error.VALIDATION_ERROR, 'albumId must be an album id.');
-  const album = await getAlbum(albumId);
+  // The record and the membership side by side (the membership in one statement, the rule of isAlbumMember).
+  const [album, access] = await Promise.all([getAlbum(albumId), albumAccess(albumId, request.user.id)]);
   if (!album) throw new Parse.Error(Parse.Error.OBJECT_NOT_FOUND, 'This album does not exist.');
-  if (!(await isAlbumMember(albumId, request.user.id, album))) {
-    throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, 'You are not a member of this album.');
-  }
+  if (!access?.member) throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, 'You are not a member of this album.');
   return album;
 }
 
@@ -214,10 +213,20 @@ export async function ensureAlbumRole(albumId: string, album?: Parse.Object): Pr
   }
 }
 
-/** Puts a user into the album's role (cloud code calls this when it links a member). */
+/**
+ * Puts a user into the album's role (cloud code calls this when it links a
+ * member, and on each save of a linked member's row). A user the role holds
+ * already costs one read, not a write of the role.
+ */
 export async function addAlbumMember(albumId: string, userId: string): Promise<void> {
   if (!isObjectId(albumId) || !isObjectId(userId))
     throw new Parse.Error(Parse.Error.VALIDATION_ERROR, 'Bad album or user id.');
+  const held = await database().oneOrNone<{ member: boolean }>(
+    `SELECT EXISTS (SELECT 1 FROM "_Join:users:_Role" j WHERE j."owningId" = r."objectId" AND j."relatedId" = $2) AS member
+       FROM "_Role" r WHERE r."name" = $1`,
+    [albumRoleName(albumId), userId],
+  );
+  if (held?.member) return;
   const role = await ensureAlbumRole(albumId);
   role.getUsers().add(userPointer(userId));
   await role.save(null, MASTER);

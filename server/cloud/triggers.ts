@@ -424,13 +424,44 @@ defineTrigger('afterDelete', 'AlbumShareMap', async (request) => {
 // ---------------------------------------------------------------- roles
 
 // A membership that is stored is what every process reads from the answer on
-// (server/shared-cache.ts): the drop Parse Server makes before the write can
-// be undone by a read in between, this one cannot.
-for (const kind of ['afterSave', 'afterDelete'] as const) {
-  defineTrigger(kind, '_Role', async () => {
-    await dropCachedRoles();
-  });
+// (server/shared-cache.ts): the cached memberships a write changes are dropped
+// before it, and again after it is stored (a read in between may have put
+// back the one of before; after this drop none can).
+const ROLE_MEMBERS = 'roleMembersChanged';
+
+/**
+ * The users whose role memberships a save of a role changes: those its users
+ * relation gains or loses. Undefined (everybody's) when the save changes more
+ * than that (its name, the roles it holds) or it cannot be told.
+ */
+function roleMembersChanged(role: Parse.Object, isNew: boolean): string[] | undefined {
+  const changed = role.dirtyKeys();
+  const allowed = isNew ? ['users', 'name', 'ACL'] : ['users'];
+  if (changed.some((key) => !allowed.includes(key))) return undefined;
+  if (!changed.includes('users')) return isNew ? [] : undefined;
+  const op = role.op('users') as { relationsToAdd?: unknown; relationsToRemove?: unknown } | undefined;
+  const adds = op?.relationsToAdd;
+  const removes = op?.relationsToRemove;
+  if (!Array.isArray(adds) || !Array.isArray(removes)) return undefined;
+  const ids = [...adds, ...removes];
+  return ids.every((id) => typeof id === 'string') ? (ids as string[]) : undefined;
 }
+
+defineTrigger('beforeSave', '_Role', async (request) => {
+  const members = roleMembersChanged(request.object, !request.original);
+  request.context[ROLE_MEMBERS] = members;
+  // Every process is told once it is stored (below).
+  await dropCachedRoles(members, { here: true });
+});
+
+defineTrigger('afterSave', '_Role', async (request) => {
+  const members = request.context[ROLE_MEMBERS];
+  await dropCachedRoles(Array.isArray(members) ? (members as string[]) : undefined);
+});
+
+defineTrigger('afterDelete', '_Role', async () => {
+  await dropCachedRoles();
+});
 
 /**
  * Brings every album role in line with the membership rows: left members

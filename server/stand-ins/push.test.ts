@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
+import pg from 'pg';
 import { describe, expect, inject, it } from 'vitest';
 import { rest, startThrowawayBackend } from '../testing/throwaway.js';
+import { RecordingPushAdapter } from './push.js';
 
 const backend = inject('backend');
 
@@ -180,6 +182,40 @@ describe('push stand-in', () => {
     expect(again.events).toEqual([{ alert: 'missed 1' }, { alert: 'missed 2' }, { alert: 'live' }]);
     expect(again.ids.map(Number)).toEqual([...again.ids.map(Number)].sort((a, b) => a - b));
     again.close();
+  });
+
+  it('records pushes sent at once each once, in the order they were sent, and streams them in that order', async () => {
+    // Another process on the same database (its own adapter and pool); the back end's stream hears it by NOTIFY.
+    const pool = new pg.Pool({ connectionString: backend.databaseUri, max: 2 });
+    pool.on('error', () => {});
+    const sender = new RecordingPushAdapter(pool);
+    const target = await installation();
+    const count = 60;
+    const stream = listen(target, count);
+    try {
+      await stream.opened;
+      const marker = randomBytes(4).toString('hex');
+      // All at once: those that wait while a write is on its way go together in the next one.
+      const answers = await Promise.all(
+        Array.from({ length: count }, (_, n) =>
+          sender.send({ data: { alert: `push ${n}`, marker, n } }, [
+            { installationId: target, deviceType: 'web', deviceToken: `token-${target}` },
+          ]),
+        ),
+      );
+      expect(answers.every((a) => a.length === 1 && a[0]!.transmitted)).toBe(true);
+      // Stored before send answered: the log holds every one of them at once, in order.
+      const { rows } = await pool.query<{ n: number }>(
+        `SELECT (data->>'n')::int AS n FROM local_push_log WHERE data->>'marker' = $1 ORDER BY id`,
+        [marker],
+      );
+      expect(rows.map((r) => r.n)).toEqual(Array.from({ length: count }, (_, n) => n));
+      await stream.ready;
+      expect(stream.events.map((e) => (e as { n: number }).n)).toEqual(Array.from({ length: count }, (_, n) => n));
+    } finally {
+      stream.close();
+      await pool.end();
+    }
   });
 
   it('holds a few streams per installation (a new one ends the oldest) and a bounded number per address', async () => {

@@ -58,6 +58,8 @@ interface Notice {
 const INSTALLATION_ID = /^[A-Za-z0-9_-]{1,64}$/;
 const TABLE = 'local_push_log';
 const CHANNEL = 'local_push';
+/** Pushes written in one statement at most. */
+const MAX_PUSHES_A_WRITE = 200;
 /** PostgreSQL refuses notifications of 8000 bytes and more; a bigger push travels as its row id. */
 const MAX_NOTICE_BYTES = 7900;
 /** Ids of pushes delivered lately, so that catching up after a dropped connection sends none twice. */
@@ -92,7 +94,15 @@ export class RecordingPushAdapter {
   private listener: Listener | undefined;
   private readonly delivered = new Set<number>();
   private newest = 0;
-  private sending: Promise<void> = Promise.resolve();
+  /** Pushes sent and not yet written, oldest first. */
+  private readonly waiting: {
+    push_status_id: string | null;
+    ids: string[];
+    data: Record<string, unknown>;
+    resolve: () => void;
+    reject: (error: unknown) => void;
+  }[] = [];
+  private recording = false;
 
   constructor(
     private readonly db: pg.Pool,
@@ -169,30 +179,74 @@ export class RecordingPushAdapter {
   }
 
   async send(body: { data?: Record<string, unknown> }, installations: Installation[], pushStatusId?: string) {
-    const installationIds = installations.map((i) => i.installationId).filter((id): id is string => !!id);
-    const data = body.data ?? {};
-    // One after another, so that every stream sees this process's pushes in the order they were sent;
-    // the row and its notification are one statement (the notification goes out when the row is in).
-    const recorded = this.sending.then(() =>
-      this.db.query(
-        `WITH row AS (
-           INSERT INTO ${TABLE} (push_status_id, installation_ids, data) VALUES ($1, $2, $3) RETURNING id),
-         notice AS (
-           SELECT id, json_build_object('id', id, 'installationIds', $2::text[], 'data', $3::jsonb)::text AS body FROM row)
-         SELECT pg_notify($4, CASE WHEN octet_length(body) > $5 THEN json_build_object('id', id)::text ELSE body END)
-           FROM notice`,
-        [pushStatusId ?? null, installationIds, JSON.stringify(data), CHANNEL, MAX_NOTICE_BYTES],
-      ),
-    );
-    this.sending = recorded.then(
-      () => undefined,
-      () => undefined,
-    );
-    await recorded.catch((error: unknown) => console.error('Recording a push failed', error));
+    let transmitted = true;
+    try {
+      await this.sendOrThrow(body, installations, pushStatusId);
+    } catch (error) {
+      transmitted = false;
+      console.error('Recording a push failed', error);
+    }
     return installations.map((i) => ({
       device: { deviceType: i.deviceType, deviceToken: i.deviceToken },
-      transmitted: true,
+      transmitted,
     }));
+  }
+
+  /**
+   * Records the push (and hands it to the streams) like `send`, and rejects
+   * when it could not be recorded, so that the sender can tell its caller
+   * and the push can be sent again.
+   */
+  sendOrThrow(body: { data?: Record<string, unknown> }, installations: Installation[], pushStatusId?: string) {
+    const installationIds = installations.map((i) => i.installationId).filter((id): id is string => !!id);
+    const data = body.data ?? {};
+    return new Promise<void>((resolve, reject) => {
+      this.waiting.push({ push_status_id: pushStatusId ?? null, ids: installationIds, data, resolve, reject });
+      void this.record();
+    });
+  }
+
+  /**
+   * Writes the waiting pushes, in the order they were sent, so that every
+   * stream sees this process's pushes in that order: those that came while a
+   * write was on its way go together in the next one. Each row and its
+   * notification are one statement (the notification goes out when the row
+   * is in).
+   */
+  private async record(): Promise<void> {
+    if (this.recording) return;
+    this.recording = true;
+    try {
+      while (this.waiting.length) {
+        const batch = this.waiting.splice(0, MAX_PUSHES_A_WRITE);
+        try {
+          await this.db.query(
+            `WITH input AS (
+               SELECT push_status_id, ARRAY(SELECT jsonb_array_elements_text(ids)) AS ids, data, n
+                 FROM ROWS FROM (jsonb_to_recordset($1::jsonb) AS (push_status_id text, ids jsonb, data jsonb))
+                      WITH ORDINALITY AS r(push_status_id, ids, data, n)),
+             rows AS (
+               INSERT INTO ${TABLE} (push_status_id, installation_ids, data)
+               SELECT push_status_id, ids, data FROM input ORDER BY n
+               RETURNING id, installation_ids, data),
+             notice AS (
+               SELECT id, json_build_object('id', id, 'installationIds', installation_ids, 'data', data)::text AS body FROM rows)
+             SELECT pg_notify($2, CASE WHEN octet_length(body) > $3 THEN json_build_object('id', id)::text ELSE body END)
+               FROM (SELECT * FROM notice ORDER BY id) AS ordered`,
+            [
+              JSON.stringify(batch.map(({ push_status_id, ids, data }) => ({ push_status_id, ids, data }))),
+              CHANNEL,
+              MAX_NOTICE_BYTES,
+            ],
+          );
+          for (const push of batch) push.resolve();
+        } catch (error) {
+          for (const push of batch) push.reject(error);
+        }
+      }
+    } finally {
+      this.recording = false;
+    }
   }
 
   async log(): Promise<PushRecord[]> {

@@ -7,7 +7,8 @@
  * row, their comment with that text.
  */
 import { beforeAll, describe, expect, inject, it } from 'vitest';
-import { callFunction, rest, type BackendAddress } from '../../testing/throwaway.js';
+import pg from 'pg';
+import { callFunction, rest, startThrowawayBackend, type BackendAddress } from '../../testing/throwaway.js';
 import {
   addPhoto,
   createAlbum,
@@ -321,5 +322,42 @@ describe('invitation push', () => {
     expect(pushes[0].data).toMatchObject({ typeOfShare: 'invitation', albumId, receiverId: yes.id });
     expect(await pushesTo(to, no)).toHaveLength(0);
     expect(await pushesTo(to, unproven)).toHaveLength(0);
+  });
+});
+
+describe('a push the back end cannot record', () => {
+  it('fails the notice call and gives its stamp back, so that the retry sends the push once', async () => {
+    const own = await startThrowawayBackend();
+    const db = new pg.Client({ connectionString: own.databaseUri });
+    try {
+      const owner = await person(own, 'Una Uploader');
+      const liker = await person(own, 'Lars Liker');
+      const albumId = await createAlbum(own, owner);
+      await followOwnAlbum(own, owner, albumId);
+      await invite(own, owner, albumId, liker);
+      const photoId = await addPhoto(own, owner, albumId);
+      await rest(own, 'POST', '/classes/UserLikeMap', {
+        sessionToken: liker.sessionToken,
+        body: { albumId, momentId: photoId, userId: liker.id, momentLike: true },
+      });
+      const payload = { ...sender(liker, albumId), momentId: photoId };
+      await db.connect();
+      // The push log refuses every new row for a while.
+      await db.query('ALTER TABLE local_push_log ADD CONSTRAINT refused CHECK (false) NOT VALID');
+      await expect(callFunction(own, 'sendLikePush', payload, liker.sessionToken)).rejects.toBeDefined();
+      expect(await pushesTo(own, owner)).toHaveLength(0);
+      await db.query('ALTER TABLE local_push_log DROP CONSTRAINT refused');
+      await callFunction(own, 'sendLikePush', payload, liker.sessionToken);
+      await callFunction(own, 'sendLikePush', payload, liker.sessionToken);
+      const pushes = await eventually(
+        () => pushesTo(own, owner),
+        (p) => p.length >= 1,
+      );
+      expect(pushes).toHaveLength(1);
+      expect(pushes[0].data).toMatchObject({ momentId: photoId, receiverId: owner.id });
+    } finally {
+      await db.end().catch(() => undefined);
+      await own.stop();
+    }
   });
 });

@@ -16,12 +16,11 @@
 import Parse from 'parse/node';
 import { assertSelf, defineFunction, type FieldRule } from '../define.js';
 import { requireAlbumMember } from '../access.js';
-import { findAll } from '../../feed/records.js';
 import { PUSH_KIND } from '../../feed/vocabulary.js';
 import { invalid, notFound, OK } from './lib/errors.js';
 import { MAX_ANNOUNCED_PHOTOS, cut, escapeHtml, htmlLines, plural } from './lib/text.js';
-import { albumMoment, noticeRecipients, storedUser, type NotificationSwitch } from './lib/people.js';
-import { mailTo, pushRecordLink, pushTo } from './lib/deliver.js';
+import { albumMoment, noticeRecipients, storedUserFields, type NotificationSwitch } from './lib/people.js';
+import { mailTo, pushRecordLinks, pushToAll } from './lib/deliver.js';
 import { claimComment, claimOnce, claimUploadedPhotos, sendClaimed } from './lib/claims.js';
 import { database } from '../../feed/sql.js';
 
@@ -37,8 +36,11 @@ interface Notice {
 
 async function notice(request: Notice['request']): Promise<Notice> {
   assertSelf(request, request.params.senderObjectId, 'senderObjectId');
+  // The sender's record is read beside the album; the album's refusal still comes first.
+  const sender = storedUserFields(request.user, ['name']);
+  sender.catch(() => undefined);
   const album = await requireAlbumMember(request, request.params.albumId);
-  return { request, album, sender: await storedUser(request.user) };
+  return { request, album, sender: await sender };
 }
 
 function senderName(sender: Parse.User): string {
@@ -53,15 +55,18 @@ function photos(count: number): string {
   return `${count} ${plural(count, 'photo', 'photos')}`;
 }
 
-async function pushAll(recipients: Parse.User[], data: Parameters<typeof pushTo>[1]): Promise<void> {
-  await Promise.all(recipients.map((r) => pushTo(r, data)));
+async function pushAll(recipients: Parse.User[], data: Parameters<typeof pushToAll>[1]): Promise<void> {
+  await pushToAll(recipients, data);
 }
 
 /** The photo's uploader and its earlier commenters (those still in the album are kept by noticeRecipients). */
 async function photoPeople(moment: Parse.Object): Promise<Set<string>> {
   const ids = new Set<string>([moment.get('userId')]);
-  const comments = await findAll(new Parse.Query('UserCommentMap').equalTo('momentId', moment.id).select('userId'));
-  for (const c of comments) ids.add(c.get('userId'));
+  const comments = await database().any<{ userId: string }>(
+    'SELECT DISTINCT "userId" FROM "UserCommentMap" WHERE "momentId" = $1 AND "userId" IS NOT NULL',
+    [moment.id],
+  );
+  for (const c of comments) ids.add(c.userId);
   return ids;
 }
 
@@ -115,9 +120,14 @@ defineFunction(
       const recipients = await recipientsFor(n, 'emailNewMomentAdd');
       const who = senderName(n.sender);
       const name = albumName(n.album);
+      const links = await pushRecordLinks(
+        'upload',
+        n.album.id as string,
+        recipients.map((r) => r.id as string),
+      );
       await Promise.all(
-        recipients.map(async (r) => {
-          const link = await pushRecordLink('upload', n.album.id as string, r.id as string);
+        recipients.map(async (r, i) => {
+          const link = links[i];
           await mailTo(
             r,
             `${who} added ${photos(count)} to ${name}`,
@@ -162,9 +172,15 @@ async function sendLike(n: Notice, moment: Parse.Object, channel: 'push' | 'mail
       alert: `${who} liked your photo in ${name}`,
     });
   } else {
+    const links = await pushRecordLinks(
+      'like',
+      n.album.id as string,
+      recipients.map((r) => r.id as string),
+      moment.id as string,
+    );
     await Promise.all(
-      recipients.map(async (r) => {
-        const link = await pushRecordLink('like', n.album.id as string, r.id as string, moment.id as string);
+      recipients.map(async (r, i) => {
+        const link = links[i];
         await mailTo(
           r,
           `${who} liked your photo`,
@@ -216,9 +232,15 @@ async function sendComment(n: Notice, moment: Parse.Object, text: string, channe
       alert: `${who} commented on a photo in ${name}: ${cut(text.replace(/\s+/g, ' ').trim(), PUSH_TEXT_LENGTH)}`,
     });
   } else {
+    const links = await pushRecordLinks(
+      'comment',
+      n.album.id as string,
+      recipients.map((r) => r.id as string),
+      moment.id as string,
+    );
     await Promise.all(
-      recipients.map(async (r) => {
-        const link = await pushRecordLink('comment', n.album.id as string, r.id as string, moment.id as string);
+      recipients.map(async (r, i) => {
+        const link = links[i];
         await mailTo(
           r,
           `${who} commented on a photo in ${name}`,

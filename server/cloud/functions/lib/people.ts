@@ -1,7 +1,8 @@
 import Parse from 'parse/node';
 import { NOTIFICATION_SWITCHES } from '../../../schema/core.js';
-import { MASTER, byCreation, findAll, loadByIds } from '../../../feed/records.js';
+import { MASTER, byCreation, findAll } from '../../../feed/records.js';
 import { forbidden, notFound } from './errors.js';
+import { database, loadRecords } from '../../../feed/sql.js';
 
 export type NotificationSwitch = (typeof NOTIFICATION_SWITCHES)[number];
 
@@ -24,16 +25,29 @@ export interface AlbumPerson {
   isCreator: boolean;
 }
 
-/** The album's creator and its linked, not-left members, each once. */
+/**
+ * The album's creator and its linked, not-left members, each once (a
+ * member's first row counts), in the order they joined. The rows are read
+ * in one statement (the rule of memberRows).
+ */
 export async function albumPeople(album: Parse.Object): Promise<AlbumPerson[]> {
   const people = new Map<string, AlbumPerson>();
   const creatorId = album.get('creatorUserId') as string | undefined;
   if (creatorId)
     people.set(creatorId, { userId: creatorId, muted: album.get('isAlbumMuted') === true, isCreator: true });
-  for (const row of await memberRows(album.id as string)) {
-    const userId = row.get('receiverUserId') as string | undefined;
-    if (!userId || people.has(userId)) continue;
-    people.set(userId, { userId, muted: row.get('isAlbumMuted') === true, isCreator: false });
+  const rows = await database().any<{ userId: string; muted: boolean }>(
+    `SELECT "userId", muted FROM (
+       SELECT DISTINCT ON (s."receiverUserId") s."receiverUserId" AS "userId", s."isAlbumMuted" IS TRUE AS muted,
+              s."createdAt", s."objectId"
+         FROM "AlbumShareMap" s
+        WHERE s."albumId" = $1 AND s."TrelvaUser" = true AND s."hasUserLeftAlbum" IS NOT TRUE
+          AND COALESCE(s."receiverUserId", '') <> ''
+        ORDER BY s."receiverUserId", s."createdAt", s."objectId") AS firsts
+     ORDER BY "createdAt", "objectId"`,
+    [album.id],
+  );
+  for (const { userId, muted } of rows) {
+    if (!people.has(userId)) people.set(userId, { userId, muted, isCreator: false });
   }
   return [...people.values()];
 }
@@ -43,10 +57,14 @@ export function switchOn(user: Parse.Object, key: NotificationSwitch): boolean {
   return user.get(key) !== false;
 }
 
+/** What a notice reads of a recipient: where it goes (address, signed-in devices) and the switches. */
+const RECIPIENT_FIELDS = ['email', 'installationIdsActiveLogin', ...NOTIFICATION_SWITCHES] as const;
+
 /**
  * Who gets a notice of the sender's action in the album: the album's people
  * (or those of them listed in `among`), minus the sender, minus those who
- * muted the album, minus those whose switch `key` is off. Full user records.
+ * muted the album, minus those whose switch `key` is off. Their records hold the id, `email`,
+ * `installationIdsActiveLogin` and the notification switches.
  */
 export async function noticeRecipients(
   album: Parse.Object,
@@ -58,12 +76,14 @@ export async function noticeRecipients(
   const people = (await albumPeople(album)).filter(
     (p) => p.userId !== senderId && !p.muted && (!wanted || wanted.has(p.userId)),
   );
-  const users = await loadByIds(
+  const users = await loadRecords(
     '_User',
     people.map((p) => p.userId),
+    RECIPIENT_FIELDS,
   );
   return people
-    .map((p) => users.get(p.userId) as Parse.User | undefined)
+    .map((p) => users.get(p.userId))
+    .map((record) => (record ? (Parse.Object.fromJSON(record) as Parse.User) : undefined))
     .filter((u): u is Parse.User => !!u && (key === null || switchOn(u, key)));
 }
 
@@ -74,14 +94,21 @@ export async function storedUser(user: Parse.User): Promise<Parse.User> {
   return stored;
 }
 
-/** A photo of the album, or 101. */
+/** The named plain fields (texts, numbers, booleans, lists) of the signed-in user's stored record, in one statement. */
+export async function storedUserFields(user: Parse.User, fields: readonly string[]): Promise<Parse.User> {
+  const record = (await loadRecords('_User', [user.id as string], fields)).get(user.id as string);
+  if (!record) throw notFound('Your account no longer exists.');
+  return Parse.Object.fromJSON(record) as Parse.User;
+}
+
+/** A photo of the album, or 101. Its record holds the id, `albumId` and `userId`. */
 export async function albumMoment(album: Parse.Object, momentId: unknown): Promise<Parse.Object> {
   if (typeof momentId !== 'string' || !/^[A-Za-z0-9]{1,32}$/.test(momentId))
     throw notFound('This photo does not exist.');
-  const moment = await new Parse.Query('Moment').equalTo('objectId', momentId).first(MASTER);
-  if (!moment) throw notFound('This photo does not exist.');
-  if (moment.get('albumId') !== album.id) throw forbidden('This photo is not in this album.');
-  return moment;
+  const record = (await loadRecords('Moment', [momentId], ['albumId', 'userId'])).get(momentId);
+  if (!record) throw notFound('This photo does not exist.');
+  if (record['albumId'] !== album.id) throw forbidden('This photo is not in this album.');
+  return Parse.Object.fromJSON(record);
 }
 
 /** The user with this address, if any. */

@@ -1,0 +1,123 @@
+import { createRequire } from 'node:module';
+
+/**
+ * Two pieces of Parse Server's per-request work that do not depend on the
+ * request, done once instead:
+ *
+ * - Its request configuration copies every key of the app's configuration
+ *   (well over a hundred) onto a new object, for each request and again for
+ *   each schema controller. Here the copy is made once per app
+ *   configuration and each request's configuration inherits from it; what a
+ *   request sets (its database controller, its mount, ...) is still its own.
+ *   The master key's cache, the one key Parse Server updates in the app's
+ *   configuration in place, is read from there.
+ * - Every `loadSchema` (several a request) builds a new schema controller,
+ *   with a new configuration and the class table rebuilt from the schema
+ *   cache. Here the controller is kept while the schema cache holds the same
+ *   classes: any put, removal or clear of that cache (a class or field added,
+ *   a reload asked for) makes the next load build a new one. Loads that ask
+ *   for a fresh schema (`clearCache`), and a schema cache with a time to live,
+ *   take Parse Server's own road.
+ */
+
+const require = createRequire(import.meta.url);
+
+interface SchemaCacheModule {
+  put(all: unknown): void;
+  del(className: string): void;
+  clear(): void;
+}
+
+type Load = (adapter: { schemaCacheTtl?: number }, options?: { clearCache?: boolean }) => Promise<unknown>;
+
+let installed = false;
+
+export function installParseHotPaths(): void {
+  if (installed) return;
+  installed = true;
+  shareSchemaControllers();
+  inheritRequestConfig();
+}
+
+function shareSchemaControllers(): void {
+  const schemaCache = (require('parse-server/lib/Adapters/Cache/SchemaCache.js') as { default: SchemaCacheModule })
+    .default;
+  const schemas = require('parse-server/lib/Controllers/SchemaController.js') as { load: Load };
+  let version = 0;
+  for (const name of ['put', 'del', 'clear'] as const) {
+    const original = schemaCache[name] as (...args: unknown[]) => unknown;
+    (schemaCache as unknown as Record<string, unknown>)[name] = function (this: unknown, ...args: unknown[]) {
+      version++;
+      return original.apply(this, args);
+    };
+  }
+  const load = schemas.load;
+  let kept: { controller: unknown; version: number; adapter: unknown } | undefined;
+  schemas.load = (adapter, options) => {
+    if (options?.clearCache || adapter.schemaCacheTtl) {
+      kept = undefined;
+      return load(adapter, options);
+    }
+    if (kept && kept.version === version && kept.adapter === adapter) return Promise.resolve(kept.controller);
+    const at = version;
+    return load(adapter, options).then((controller) => {
+      // Kept only when nothing changed in the schema cache while it was built.
+      if (version === at) kept = { controller, version: at, adapter };
+      return controller;
+    });
+  };
+}
+
+function inheritRequestConfig(): void {
+  const Config = require('parse-server/lib/Config.js') as {
+    get(applicationId: string, mount?: string): unknown;
+    prototype: object;
+  };
+  const appCache = (require('parse-server/lib/cache.js') as { default: { get(appId: string): unknown } }).default;
+  const DatabaseController = require('parse-server/lib/Controllers/DatabaseController.js') as new (
+    adapter: unknown,
+    config: unknown,
+  ) => unknown;
+  const { version } = require('parse-server/package.json') as { version: string };
+  const bases = new WeakMap<object, object>();
+
+  const baseOf = (info: Record<string, unknown>): object => {
+    let base = bases.get(info);
+    if (base) return base;
+    base = Object.create(Config.prototype) as Record<string, unknown>;
+    for (const key of Object.keys(info)) {
+      if (key === 'databaseController' || key === 'database' || key === 'masterKeyCache') continue;
+      (base as Record<string, unknown>)[key] = info[key];
+    }
+    Object.defineProperty(base, 'masterKeyCache', {
+      get: () => info['masterKeyCache'],
+      set(this: object, value: unknown) {
+        Object.defineProperty(this, 'masterKeyCache', { value, writable: true, enumerable: true, configurable: true });
+      },
+      enumerable: true,
+      configurable: true,
+    });
+    bases.set(info, base);
+    return base;
+  };
+
+  Config.get = function get(applicationId: string, mount?: string) {
+    const info = appCache.get(applicationId) as Record<string, any> | undefined;
+    if (!info) return undefined;
+    const config = Object.create(baseOf(info)) as Record<string, any>;
+    config['applicationId'] = applicationId;
+    // Always a new database controller: it holds request-scoped state (the transactional session).
+    const databaseController = info['databaseController'] || info['database'];
+    if (databaseController) config['database'] = new DatabaseController(databaseController.adapter, config);
+    config['mount'] = removeTrailingSlash(mount);
+    config['generateSessionExpiresAt'] = config['generateSessionExpiresAt'].bind(config);
+    config['generateEmailVerifyTokenExpiresAt'] = config['generateEmailVerifyTokenExpiresAt'].bind(config);
+    config['version'] = version;
+    return config;
+  };
+}
+
+function removeTrailingSlash(text: string | undefined): string | undefined {
+  if (!text) return text;
+  return text.endsWith('/') ? text.slice(0, -1) : text;
+}
