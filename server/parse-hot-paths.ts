@@ -32,11 +32,27 @@ type Load = (adapter: { schemaCacheTtl?: number }, options?: { clearCache?: bool
 
 let installed = false;
 
-export function installParseHotPaths(): void {
-  if (installed) return;
+/**
+ * The Parse Server release whose internals these were written against (the
+ * request configuration's body is mirrored here). Another release runs
+ * Parse Server's own roads until they have been checked again.
+ */
+export const HOT_PATHS_FOR = '9.12.0';
+
+/** Whether the two are in place (false on another Parse Server release). */
+export function installParseHotPaths(): boolean {
+  if (installed) return true;
+  const { version } = require('parse-server/package.json') as { version: string };
+  if (version !== HOT_PATHS_FOR) {
+    console.warn(
+      `Parse Server ${version} is not ${HOT_PATHS_FOR}: its per-request configuration and schema loads are left as they are`,
+    );
+    return false;
+  }
   installed = true;
   shareSchemaControllers();
   inheritRequestConfig();
+  return true;
 }
 
 function shareSchemaControllers(): void {

@@ -60,6 +60,7 @@ import { kickUploads, kickUploadsAfterAlbumUpload } from '../core/upload-kick';
 import { loadPart } from '../platform/module-loader';
 import { Pressable } from '../widgets/pressable';
 import { isAlbumRecord } from '../core/record-fields';
+import { hasSessionToken } from '../core/session-token';
 
 /** How the store address of the upgrade dialog is opened: outside the app, with the system browser's options. */
 export const STORE_OPEN_TARGET = '_system';
@@ -367,6 +368,12 @@ export class AlbumListController extends ScreenHandlers implements OnDestroy {
   private loadLists(backEnd: AlbumListBackEnd, number: number, value?: boolean): void {
     const user = backEnd.signedIn();
     if (!user) {
+      if (hasSessionToken(this.constantValue.undefinedString)) {
+        // A kept session the client library has not taken up yet (no network at start): the failure block
+        // offers the retry, and the session's adoption loads the list again.
+        this.loadFailed(number, new Error('The kept session is not adopted yet'));
+        return;
+      }
       // Nobody signed in: the entry's sign-in road takes over.
       console.info('Albums not loaded: nobody is signed in', value ?? '');
       return;
