@@ -369,9 +369,14 @@ export class AlbumListController extends ScreenHandlers implements OnDestroy {
     const user = backEnd.signedIn();
     if (!user) {
       if (hasSessionToken(this.constantValue.undefinedString)) {
-        // A kept session the client library has not taken up yet (no network at start): the failure block
-        // offers the retry, and the session's adoption loads the list again.
-        this.loadFailed(number, new Error('The kept session is not adopted yet'));
+        // A kept session the client library has not taken up yet (no network at start): unless the early
+        // list is up (a cell tapped on it still opens once the list loads), the failure block offers the
+        // retry; the session's adoption loads the list again.
+        console.info('Albums not loaded yet: the kept session is not taken up', value ?? '');
+        if (!this.previewAlbums) {
+          this.widgets.loading = LIST_FAILED;
+          this.completeRefresh();
+        }
         return;
       }
       // Nobody signed in: the entry's sign-in road takes over.
