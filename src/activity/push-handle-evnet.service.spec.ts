@@ -7,6 +7,7 @@ import { provideServiceTestDoubles, settle } from '../services/testing/service-t
 import { CommonService } from '../core/common-service';
 import { SharedProperties, SharedUserInfo } from '../core/shared-state';
 import { State } from '../core/state';
+import { SessionAdoption } from '../core/session-adoption';
 import { ALBUMS_TAB_STATE, ALBUM_STATE, AppLaunchEvnetService, LINK_SIGN_IN_STATE } from './app-launch-evnet.service';
 import { INVITATION_AS_LINK, PUSH_KINDS, PushHandleEvnetService } from './push-handle-evnet.service';
 
@@ -94,6 +95,19 @@ describe('push routing', () => {
     service.handlePushNotificationByService(push({ momentId: undefined }));
     await settle();
     expect(common.pushObjectMomentId).toBeNull();
+    expect(goes()).toEqual([`${ALBUM_STATE} (new screen)`]);
+  });
+
+  it('a photo push tapped while the kept session is still being adopted opens its album once it is', async () => {
+    const adoption = TestBed.inject(SessionAdoption);
+    adoption.begin({ id: 'me1', email: undefined, token: 'r:token' });
+    const current = vi.mocked(Parse.User.current).mockReturnValue(null);
+    service.handlePushNotificationByService(push());
+    await settle();
+    expect(go).not.toHaveBeenCalled();
+    current.mockReturnValue(me as Parse.User);
+    adoption.end();
+    await settle();
     expect(goes()).toEqual([`${ALBUM_STATE} (new screen)`]);
   });
 

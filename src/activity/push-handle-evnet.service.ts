@@ -7,6 +7,7 @@ import type { PushPayload } from '../platform/push';
 import { ParseErrorCode as C } from '../services/handle-parse-error';
 import { CommonService } from '../core/common-service';
 import { ConstantValue } from '../core/constant-value';
+import { SessionAdoption } from '../core/session-adoption';
 import { ParseSDK } from '../core/parse-sdk';
 import { SharedProperties, SharedUserInfo } from '../core/shared-state';
 import { State, type GoOptions } from '../core/state';
@@ -56,6 +57,7 @@ export class PushHandleEvnetService {
   private platform = inject(PlatformBridge);
   private dialogs = inject(DialogBridge);
   private constantValue = inject(ConstantValue);
+  private sessionAdoption = inject(SessionAdoption);
 
   handlePushNotificationByService(notify: PushPayload): void {
     console.info('Routing a push', notify);
@@ -67,21 +69,30 @@ export class PushHandleEvnetService {
     }
     const kind = notify?.typeOfShare;
     if (kind === PUSH_KINDS.photoActivity) {
-      if (Parse.User.current()?.id !== notify.receiverId) {
-        console.info('A push for another user', notify['Album']);
-        return;
-      }
-      Parse.User.become(token).then(
-        (user) => this.sharedUserInfo.setUserName(user),
-        (error) => console.error('Session could not be adopted for a push', error),
-      );
-      this.commonService.pushObject = notify;
-      new Parse.Query<Parse.Object<AlbumFields>>('Album').get(String(notify.albumId)).then(
-        (album) => this.albumArrived(album, notify),
-        (error) => this.albumFailed(error),
-      );
+      // While the kept session is still being adopted nobody reads as signed in yet: judge the push once it is.
+      this.sessionAdoption.whenAdopted(() => this.openPhotoPush(notify, token));
       return;
     }
+    this.routeOtherPush(notify, kind);
+  }
+
+  private openPhotoPush(notify: PushPayload, token: string): void {
+    if (Parse.User.current()?.id !== notify.receiverId) {
+      console.info('A push for another user', notify['Album']);
+      return;
+    }
+    Parse.User.become(token).then(
+      (user) => this.sharedUserInfo.setUserName(user),
+      (error) => console.error('Session could not be adopted for a push', error),
+    );
+    this.commonService.pushObject = notify;
+    new Parse.Query<Parse.Object<AlbumFields>>('Album').get(String(notify.albumId)).then(
+      (album) => this.albumArrived(album, notify),
+      (error) => this.albumFailed(error),
+    );
+  }
+
+  private routeOtherPush(notify: PushPayload, kind: unknown): void {
     if (kind === PUSH_KINDS.invitation) {
       this.appLaunchEvnetService.handleAppLaunch(
         notify.albumId,
