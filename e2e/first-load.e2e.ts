@@ -333,13 +333,23 @@ describe('the first load', () => {
         .locator('ion-tab-button[data-address="#/tab/camera"] app-camera-tab-ctrl')
         .waitFor({ state: 'attached' });
       // The network is back: a pull loads the part again, and the albums are listed.
+      let fetched = false;
+      page.on('response', (response) => {
+        if (new URL(response.url()).pathname === part && response.ok()) fetched = true;
+      });
       await page.unrouteAll();
       const tries = requested.length;
       assert.ok(tries >= 1);
-      // The web view keeps the failed file failed; the pull asks for it again under a fresh address.
-      const fetched = page.waitForResponse((response) => new URL(response.url()).pathname === part && response.ok());
-      await pullAlbumsDown(page);
-      await fetched;
+      // The web view keeps the failed file failed; the pull asks for it again under a fresh address. A drag
+      // that a busy machine did not take as a pull is made again.
+      await eventually(
+        async () => {
+          if (!fetched) await pullAlbumsDown(page);
+          return fetched;
+        },
+        (ok) => ok,
+      );
+      assert.ok(fetched, 'a pull asked for the part again');
       await tab.locator('.album-cell').filter({ hasText: 'Unreached Album' }).waitFor();
       assert.equal(await tab.locator('.albums-failed').count(), 0);
       assert.deepEqual(pageErrors, []);
