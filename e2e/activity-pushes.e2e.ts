@@ -20,7 +20,8 @@ import {
   type Person,
 } from '../server/cloud/functions/test-fixtures.ts';
 import { callFunction, rest } from '../server/testing/throwaway.ts';
-import { openAsDevice, pushNotice, tapNotice } from './activity-support.ts';
+import { inReach, noticeAtRest, openAsDevice, pushNotice, tapNotice } from './activity-support.ts';
+import { albumScreen, openAlbum, waitForTiles } from './album-photos-support.ts';
 import {
   SESSION_TOKEN_KEY,
   eventually,
@@ -93,6 +94,9 @@ describe('pushes and push-record links', () => {
 
       const notice = pushNotice(page, text);
       await notice.waitFor();
+      // Below the screen's bar: its back button stays in reach.
+      await noticeAtRest(notice);
+      assert.equal(await inReach(page.locator('ion-button.settings-back:visible')), true);
       // The person is where they were.
       assert.equal(hashOf(page), '#/tab/homeSettings');
       await waitForScreen(page, 'tab.homeSettings');
@@ -101,6 +105,37 @@ describe('pushes and push-record links', () => {
       await waitForScreen(page, 'tab.homeAlbumPhotos');
       await page.locator('.album-title', { hasText: 'Harbour Lights' }).waitFor();
       await pushNotice(page).waitFor({ state: 'detached' });
+    }));
+
+  it("a push received while a photo is open shows below the viewer's bar: its close is in reach at once", () =>
+    h.journey('push-notice-over-viewer', async ({ page }) => {
+      const to = h.backend;
+      const { owner, member, albumId, photoId } = await sharedAlbum('Quiet Harbour');
+      await openAsDevice(page, to, owner);
+      await openAlbum(page, albumId);
+      await waitForTiles(page, 1);
+      await albumScreen(page).locator(`.photo-tile[data-photo-id="${photoId}"]`).click();
+      const viewer = page.locator('app-photo-viewer-modal');
+      const close = viewer.locator('#viewerClose');
+      await close.waitFor();
+
+      await likes(member, albumId, photoId);
+      await callFunction(
+        to,
+        'sendLikePush',
+        { userName: 'Max', senderObjectId: member.id, momentId: photoId, albumId },
+        member.sessionToken,
+      );
+      const notice = pushNotice(page, 'liked your photo in Quiet Harbour');
+      await notice.waitFor();
+      const top = await noticeAtRest(notice);
+      const bar = await viewer.locator('ion-header').boundingBox();
+      assert.ok(bar && top >= bar.y + bar.height - 1, `the notice (top ${top}) lies below the viewer's bar`);
+      assert.equal(await inReach(close), true, 'nothing lies over the close button');
+      await close.click();
+      await viewer.waitFor({ state: 'detached' });
+      // On the album screen the notice is still there, and still taps through to nothing but itself.
+      assert.equal(await notice.count(), 1);
     }));
 
   it('a push opened from outside the app opens its album at once', () =>

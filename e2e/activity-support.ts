@@ -4,7 +4,7 @@
  * on the contacts screen, pictures that carry their own EXIF data, and a
  * local store that refuses writes holding a given text.
  */
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 import {
   addPhoto,
@@ -41,6 +41,35 @@ export async function waitForPushStream(to: ThrowawayBackend, id: string): Promi
 export function pushNotice(page: Page, text?: string) {
   const notice = page.locator('ion-toast.push-notice');
   return text === undefined ? notice : notice.filter({ hasText: text });
+}
+
+/** Whether a finger on the middle of `target` lands on it now (nothing drawn over it takes the tap). */
+export async function inReach(target: Locator): Promise<boolean> {
+  return target.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return hit !== null && (hit === element || element.contains(hit));
+  });
+}
+
+/** Waits until a shown notice has come to rest (its entry has ended); resolves with the top of its box. */
+export async function noticeAtRest(notice: Locator): Promise<number> {
+  return notice.evaluate(
+    (element) =>
+      new Promise<number>((resolve) => {
+        const box = element.shadowRoot?.querySelector('.toast-wrapper') ?? element;
+        let last = Number.NaN;
+        let still = 0;
+        const timer = setInterval(() => {
+          const top = box.getBoundingClientRect().top;
+          still = top === last ? still + 1 : 0;
+          last = top;
+          if (still < 10) return;
+          clearInterval(timer);
+          resolve(top);
+        }, 20);
+      }),
+  );
 }
 
 /** Taps a notice where a finger would: on its message (the toast's host spans the screen and lets taps through). */

@@ -26,6 +26,26 @@ export const PUSH_NOTICE = {
   position: 'top',
 } as const;
 
+/**
+ * The bar drawn at the top of the screen just now: a page's header or that
+ * of a view shown over it (the photo viewer, the comments), found where it
+ * is drawn, so a hidden page's header is never taken. None when the top is
+ * no bar.
+ */
+export function shownTopBar(doc: Document | undefined = globalThis.document): HTMLElement | undefined {
+  const x = (doc?.documentElement?.clientWidth ?? 0) / 2;
+  for (const element of doc?.elementsFromPoint?.(x, 1) ?? []) {
+    // A notice on its way out is not what the screen shows.
+    if (element.closest('ion-toast')) continue;
+    // A view shown over the page (its own bar is in its content, drawn where the view draws it).
+    const bar = element.matches('ion-modal, ion-popover')
+      ? element.querySelector('ion-header')
+      : element.closest('ion-header');
+    return bar instanceof HTMLElement && bar.getBoundingClientRect().height > 0 ? bar : undefined;
+  }
+  return undefined;
+}
+
 /** Default of the link values before the link is examined. */
 export const DEFAULT_LINK_VALUE = 'undefined';
 
@@ -168,6 +188,8 @@ export class LaunchEntries {
         duration: PUSH_NOTICE.duration,
         position: PUSH_NOTICE.position,
         cssClass: PUSH_NOTICE.cssClass,
+        // Below the bar of the screen (or viewer) shown, so its back and close buttons stay in reach.
+        positionAnchor: shownTopBar(),
         swipeGesture: 'vertical',
         // Told through the page's one live region: the notice's own region arrives filled and leaves in seconds.
         htmlAttributes: { 'aria-hidden': 'true' },
