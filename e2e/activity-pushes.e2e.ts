@@ -57,6 +57,17 @@ describe('pushes and push-record links', () => {
     });
   }
 
+  /** The like stored, then its push asked for, as the app does once the like is stored. */
+  async function likesAndTells(who: Person, albumId: string, momentId: string): Promise<void> {
+    await likes(who, albumId, momentId);
+    await callFunction(
+      h.backend,
+      'sendLikePush',
+      { userName: 'Max', senderObjectId: who.id, momentId, albumId },
+      who.sessionToken,
+    );
+  }
+
   /** An owner with a photo in an album a member belongs to. */
   async function sharedAlbum(
     name: string,
@@ -78,13 +89,7 @@ describe('pushes and push-record links', () => {
       await openAsDevice(page, to, owner);
       await toSettings(page);
 
-      await likes(member, albumId, photoId);
-      await callFunction(
-        to,
-        'sendLikePush',
-        { userName: 'Max', senderObjectId: member.id, momentId: photoId, albumId },
-        member.sessionToken,
-      );
+      await likesAndTells(member, albumId, photoId);
       const [push] = await eventually(
         () => pushesTo(to, owner),
         (list) => list.length === 1,
@@ -119,13 +124,7 @@ describe('pushes and push-record links', () => {
       const close = viewer.locator('#viewerClose');
       await close.waitFor();
 
-      await likes(member, albumId, photoId);
-      await callFunction(
-        to,
-        'sendLikePush',
-        { userName: 'Max', senderObjectId: member.id, momentId: photoId, albumId },
-        member.sessionToken,
-      );
+      await likesAndTells(member, albumId, photoId);
       const notice = pushNotice(page, 'liked your photo in Quiet Harbour');
       await notice.waitFor();
       const top = await noticeAtRest(notice);
