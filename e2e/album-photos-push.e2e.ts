@@ -72,4 +72,58 @@ describe('a push about the album on screen', () => {
       assert.equal((await viewer.locator('#viewerPosition').textContent())?.trim(), '1 of 2');
       assert.equal(hashOf(page), '#/tab/homeAlbumPhotos');
     }));
+
+  it('a photo tapped while a push reloads the album opens once its count is in, on the photo tapped', () =>
+    h.journey('album-photos-push-tap-during-reload', async ({ page, context }) => {
+      const to = h.backend;
+      const [owner, member] = await Promise.all([person(to, 'Tia Tapper'), person(to, 'Ray Reloader')]);
+      await Promise.all([owner, member].map((p) => setUser(to, p.id, { isProfileComplete: true })));
+      const { albumId } = await albumWithPhotos(to, owner, 2, 'Busy Album');
+      await invite(to, owner, albumId, member);
+      await openAsDevice(page, to, owner);
+      await openAlbum(page, albumId);
+      await waitForTiles(page, 2);
+      const momentId = (await tiles(page).nth(1).getAttribute('data-photo-id')) as string;
+
+      // The like count the tap reads first is held until the album has been read again under it.
+      let counted!: () => void;
+      const countAsked = new Promise<void>((resolve) => (counted = resolve));
+      let release!: () => void;
+      const reloaded = new Promise<void>((resolve) => (release = resolve));
+      let held = false;
+      await context.route('**/parse/classes/UserLikeMap', async (route) => {
+        const body = route.request().postData() ?? '';
+        if (held || !/"count":1/.test(body) || !body.includes(momentId)) return route.continue();
+        held = true;
+        counted();
+        const response = await route.fetch();
+        await reloaded;
+        await route.fulfill({ response }).catch(() => undefined);
+      });
+      await tiles(page).nth(1).click();
+      await countAsked;
+
+      // A member's comment: its push reloads the album, which draws its tiles anew.
+      const photosRead = page.waitForResponse(
+        (r) => /\/parse\/classes\/Moment$/.test(new URL(r.url()).pathname) && r.request().method() === 'POST',
+      );
+      await rest(to, 'POST', '/classes/UserCommentMap', {
+        sessionToken: member.sessionToken,
+        body: { albumId, momentId, userId: member.id, comment: 'Nice', userName: 'Ray', userProfilePicture: '' },
+      });
+      await callFunction(
+        to,
+        'sendCommentPush',
+        { userName: 'Ray', senderObjectId: member.id, momentId, albumId, content_Comment: 'Nice' },
+        member.sessionToken,
+      );
+      await pushNotice(page).first().waitFor();
+      await photosRead;
+      await waitForTiles(page, 2);
+      release();
+
+      const viewer = page.locator('app-photo-viewer-modal');
+      await viewer.locator('#viewerPosition').filter({ hasText: '2 of 2' }).waitFor();
+      await viewer.locator('#viewerCommentCount').filter({ hasText: /^1$/ }).waitFor();
+    }));
 });

@@ -19,7 +19,7 @@ import { PhotoActions } from './photo-actions';
 import { MomentsAlbum } from './moments-album';
 import { UploaderNames } from './uploader-names';
 import { PhotoViewerModal, type ViewerActions } from './photo-viewer.modal';
-import { findPhoto, isPhoto, type Tile } from './moment-types';
+import { findPhoto, isPhoto, type ScreenPhoto, type Tile } from './moment-types';
 
 /** The mark of the history entry the open viewer adds, so the browser's back closes the viewer only. */
 const VIEWER_ENTRY = 'photoViewerOpen';
@@ -92,7 +92,9 @@ export class PhotoViewerControl {
     this.support.analytics(S.events.viewerOpened, { code: S.successCode });
     // Others' comments since the album was read count on the comment button at once.
     if (isPhoto(photo)) void this.comments.refreshComments(photo);
-    void this.likes.photoLikeCount(photo).then((p) => {
+    void this.likes.photoLikeCount(photo).then((tapped) => {
+      // A reload while the count was read (a push, say) draws the photos anew: the tapped one is found by its id.
+      const p = this.shownTile(tapped);
       if (attr(p, 'thumbnailURL') === attr(model.loderimage, 'thumbnailURL')) {
         model.isModel_Not_Shown = true;
         return;
@@ -111,6 +113,20 @@ export class PhotoViewerControl {
       this.open = true;
       void this.showModel();
     });
+  }
+
+  /**
+   * The tile of the list shown now for a photo tapped on an earlier one; a
+   * tile drawn anew takes the count just read (its own like as it shows it).
+   */
+  private shownTile<T extends Tile | undefined>(tapped: T): T | ScreenPhoto | undefined {
+    const list = this.model.allMoments;
+    if (!isPhoto(tapped) || list.includes(tapped)) return tapped;
+    const now = findPhoto(list, tapped.id);
+    if (now)
+      now.likeCount =
+        Math.max(0, (tapped.likeCount ?? 0) - (tapped.like === true ? 1 : 0)) + (now.like === true ? 1 : 0);
+    return now;
   }
 
   async showModel(): Promise<void> {
