@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ToastBridge, toastMilliseconds } from './toast';
+import { TOAST_SEEN_MS, ToastBridge, toastMilliseconds } from './toast';
 import { FakeToast } from './testing';
 import { LIVE_REGION_ID } from './live-region';
 
@@ -80,11 +80,29 @@ describe('BrowserToastBridge', () => {
     expect(document.getElementById(LIVE_REGION_ID)).toBe(region);
   });
 
-  it('a new toast replaces the one on screen, and hide() removes it at once', async () => {
-    await toast.show({ message: 'one', duration: 'long', position: 'bottom' });
-    await toast.show({ message: 'two', duration: 'long', position: 'bottom' });
-    expect(onScreen().map((e) => e.textContent)).toEqual(['two']);
+  it('a newer toast takes the place of one up for a moment at once, and waits while it has just come', async () => {
+    const texts = () => onScreen().map((e) => e.textContent);
+    await toast.show({ message: 'Invitations not sent', duration: 'long', position: 'bottom' });
+    await toast.show({ message: '2 photos added', duration: 'long', position: 'bottom' });
+    // Raised together: the first stays to be read, the newer waits (only the newest waits).
+    expect(texts()).toEqual(['Invitations not sent']);
+    await toast.show({ message: '3 photos added', duration: 'long', position: 'bottom' });
+    vi.advanceTimersByTime(TOAST_SEEN_MS - 1);
+    expect(texts()).toEqual(['Invitations not sent']);
+    vi.advanceTimersByTime(1);
+    expect(texts()).toEqual(['3 photos added']);
+    // Up for a while: replaced at once.
+    vi.advanceTimersByTime(TOAST_SEEN_MS);
+    await toast.show({ message: 'Saved', duration: 'short', position: 'bottom' });
+    expect(texts()).toEqual(['Saved']);
+
+    // A tap on the one on screen shows the waiting one at once; hide() takes both off.
+    await toast.show({ message: 'Queued', duration: 'long', position: 'bottom' });
+    onScreen()[0].click();
+    expect(texts()).toEqual(['Queued']);
+    await toast.show({ message: 'Dropped', duration: 'long', position: 'bottom' });
     toast.hide();
+    vi.advanceTimersByTime(TOAST_SEEN_MS);
     expect(onScreen()).toHaveLength(0);
   });
 });

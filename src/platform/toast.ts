@@ -6,8 +6,8 @@ import { announce } from './live-region';
 /**
  * Short transient messages.
  *
- * - `show(request)` resolves with `{ shown: true }` once the toast is up, or
- *   `{ shown: false, error }` when it cannot be shown. It never rejects and
+ * - `show(request)` resolves with `{ shown: true }` once the toast is up (or
+ *   waits its turn), or `{ shown: false, error }` when it cannot be shown. It never rejects and
  *   always settles, so a caller that waits for a toast goes on either way.
  * - `duration` is 'short' (2 s), 'long' (4 s) or a number of milliseconds;
  *   `position` is 'top', 'center' or 'bottom'; `addPixelsY` moves it down
@@ -16,7 +16,8 @@ import { announce } from './live-region';
  * - `onTap` is called when the person taps the toast (the toast then goes
  *   away). Its going away by itself is not reported. The phone's plain toast
  *   reports no taps.
- * - A new toast replaces the one on screen; `hide()` takes it off at once.
+ * - A new toast replaces the one on screen (in the page, once that one has
+ *   been up a moment); `hide()` takes it off at once.
  */
 export type ToastDuration = 'short' | 'long' | number;
 export type ToastPosition = 'top' | 'center' | 'bottom';
@@ -81,12 +82,48 @@ export class CapacitorToastBridge extends ToastBridge {
   }
 }
 
-/** A toast drawn in the page. */
+/** A toast on screen stays at least this long before a newer one takes its place. */
+export const TOAST_SEEN_MS = 1500;
+
+/**
+ * A toast drawn in the page. A newer toast takes the place of the one on
+ * screen, but not before that one has been up for `TOAST_SEEN_MS`: two
+ * messages raised together (an upload's notice and its invitations' failure)
+ * are both read. Meanwhile the newer one waits; only the newest waits.
+ */
 export class BrowserToastBridge extends ToastBridge {
-  private current: { element: HTMLElement; timer: ReturnType<typeof setTimeout> } | undefined;
+  private current: { element: HTMLElement; timer: ReturnType<typeof setTimeout>; shownAt: number } | undefined;
+  private waiting: { request: ToastRequest; timer: ReturnType<typeof setTimeout> } | undefined;
 
   protected async present(request: ToastRequest): Promise<void> {
-    this.hide();
+    const seen = this.current ? Date.now() - this.current.shownAt : Number.POSITIVE_INFINITY;
+    if (seen >= TOAST_SEEN_MS) {
+      this.draw(request);
+      return;
+    }
+    const timer = this.waiting?.timer ?? setTimeout(() => this.drawWaiting(), TOAST_SEEN_MS - seen);
+    this.waiting = { request, timer };
+  }
+
+  private drawWaiting(): void {
+    const waiting = this.waiting;
+    this.waiting = undefined;
+    if (!waiting) return;
+    clearTimeout(waiting.timer);
+    this.draw(waiting.request);
+  }
+
+  /** Takes the toast on screen off; the one waiting, if any, shows now. */
+  private end(element: HTMLElement): void {
+    if (this.current?.element !== element) return;
+    clearTimeout(this.current.timer);
+    element.remove();
+    this.current = undefined;
+    this.drawWaiting();
+  }
+
+  private draw(request: ToastRequest): void {
+    this.takeOff();
     const element = document.createElement('div');
     element.className = 'platform-toast';
     element.textContent = request.message;
@@ -108,20 +145,25 @@ export class BrowserToastBridge extends ToastBridge {
     element.style.backgroundColor = s.backgroundColor ?? '#333333';
     element.addEventListener('click', () => {
       if (this.current?.element !== element) return;
-      this.hide();
+      this.end(element);
       request.onTap?.();
     });
     document.body.appendChild(element);
-    const timer = setTimeout(() => {
-      if (this.current?.element === element) this.hide();
-    }, toastMilliseconds(request.duration));
-    this.current = { element, timer };
+    const timer = setTimeout(() => this.end(element), toastMilliseconds(request.duration));
+    this.current = { element, timer, shownAt: Date.now() };
   }
 
-  hide(): void {
+  private takeOff(): void {
     if (!this.current) return;
     clearTimeout(this.current.timer);
     this.current.element.remove();
     this.current = undefined;
+  }
+
+  /** Takes the toast on screen off at once, and the one waiting with it. */
+  hide(): void {
+    if (this.waiting) clearTimeout(this.waiting.timer);
+    this.waiting = undefined;
+    this.takeOff();
   }
 }
