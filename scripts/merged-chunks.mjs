@@ -38,5 +38,16 @@ export function turnOnChunkMerging() {
 
 turnOnChunkMerging();
 
-/** The esbuild plugin: nothing to do per build, the switch is set when the builder loads it. */
-export default { name: 'merged-chunks', setup() {} };
+/**
+ * The esbuild plugin. The switch is set when the builder loads it; per build it marks the code, so that the
+ * first pass's file names (which the merged start file keeps as its own name) differ from those of a build
+ * without the merge: a browser that kept an unmerged `main-….js` for a year never takes it for the merged one.
+ */
+export const MARK = '/* chunks merged after bundling */';
+export default {
+  name: 'merged-chunks',
+  setup(build) {
+    const banner = build.initialOptions.banner ?? {};
+    build.initialOptions.banner = { ...banner, js: banner.js ? `${banner.js}\n${MARK}` : MARK };
+  },
+};
