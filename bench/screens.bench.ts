@@ -18,7 +18,8 @@
  * Sizes are measured interleaved, several rounds, and printed as medians with
  * their ratio to the baseline. Albums and photos are written straight into the
  * back end (master key, batches); the photos show a pool of distinct small
- * pictures. SCREENS_BENCH_ROUNDS sets the rounds (default 7). The app must be
+ * pictures. SCREENS_BENCH_ROUNDS sets the rounds (default 7);
+ * SCREENS_BENCH_ONLY=albums measures the albums tab's lines alone. The app must be
  * built (dist/app/browser); the bench builds it when it is missing.
  */
 import type { ChildProcess } from 'node:child_process';
@@ -54,6 +55,8 @@ const APP = {
 // ---------------------------------------------------------------- settings
 
 const ROUNDS = Math.max(1, Number(process.env['SCREENS_BENCH_ROUNDS'] ?? 7));
+/** Only the albums tab's lines (no photo albums seeded, no grids opened or scrolled). */
+const ALBUMS_ONLY = process.env['SCREENS_BENCH_ONLY'] === 'albums';
 const PHOTO_SIZES = [30, 300, 1000];
 const ALBUM_SIZES = [2, 20, 200];
 /** Albums another person shares with the reader of the shared-albums line (its baseline: 2 own albums). */
@@ -416,7 +419,8 @@ export default async function screensBench(): Promise<void> {
     await setUser(backend, photoOwner.id, { isProfileComplete: true });
     const pictures = await storePictures(backend, photoOwner, PICTURES);
     const photoAlbums = new Map<number, string>();
-    for (const size of PHOTO_SIZES) photoAlbums.set(size, await albumWithPhotos(backend, photoOwner, size, pictures));
+    if (!ALBUMS_ONLY)
+      for (const size of PHOTO_SIZES) photoAlbums.set(size, await albumWithPhotos(backend, photoOwner, size, pictures));
     const albumOwners = new Map<number, Person>();
     for (const size of ALBUM_SIZES) albumOwners.set(size, await ownerOfAlbums(backend, size));
     const sharedReader = await readerOfSharedAlbums(backend, SHARED_ALBUMS);
@@ -426,9 +430,10 @@ export default async function screensBench(): Promise<void> {
 
     const largest = Math.max(...PHOTO_SIZES);
     // Warm-up: the back end's first queries, the browser's compiled code.
-    await openGrid(browser, backend, photoOwner, photoAlbums.get(PHOTO_SIZES[0])!, PHOTO_SIZES[0]).then(({ page }) =>
-      page.context().close(),
-    );
+    if (!ALBUMS_ONLY)
+      await openGrid(browser, backend, photoOwner, photoAlbums.get(PHOTO_SIZES[0])!, PHOTO_SIZES[0]).then(({ page }) =>
+        page.context().close(),
+      );
     await albumsTab(browser, backend, albumOwners.get(ALBUM_SIZES[0])!, ALBUM_SIZES[0]);
 
     const taps = new Map<number, number[]>(PHOTO_SIZES.map((s) => [s, []]));
@@ -442,6 +447,12 @@ export default async function screensBench(): Promise<void> {
     for (let round = 0; round < ROUNDS; round++) {
       // Alternate the order of sizes between rounds, so neither side always goes first.
       const order = <T>(list: T[]) => (round % 2 ? [...list].reverse() : list);
+      if (ALBUMS_ONLY) {
+        for (const size of order(ALBUM_SIZES))
+          tabs.get(size)!.push(await albumsTab(browser, backend, albumOwners.get(size)!, size));
+        sharedTabs.push(await albumsTab(browser, backend, sharedReader, SHARED_ALBUMS));
+        continue;
+      }
       for (const size of order(PHOTO_SIZES)) {
         const { page, ms: took } = await openGrid(browser, backend, photoOwner, photoAlbums.get(size)!, size);
         taps.get(size)!.push(took);
@@ -466,39 +477,42 @@ export default async function screensBench(): Promise<void> {
     }
 
     console.log(`\nmedians of ${ROUNDS} interleaved rounds, phone viewport, fresh browser context per load`);
-    const base = median(taps.get(PHOTO_SIZES[0])!);
-    console.log('tap an album to its grid painted (first screenful of thumbnails):');
-    for (const size of PHOTO_SIZES) {
-      const value = median(taps.get(size)!);
-      const goal = size === largest ? ' (goal <= 1.5x)' : '';
+    if (!ALBUMS_ONLY) printPhotoLines();
+    function printPhotoLines() {
+      const base = median(taps.get(PHOTO_SIZES[0])!);
+      console.log('tap an album to its grid painted (first screenful of thumbnails):');
+      for (const size of PHOTO_SIZES) {
+        const value = median(taps.get(size)!);
+        const goal = size === largest ? ' (goal <= 1.5x)' : '';
+        console.log(
+          `  ${String(size).padStart(5)} photos: ${ms(value)} | baseline ${PHOTO_SIZES[0]} photos: ${ms(base)} | ${(value / base).toFixed(2)}x${goal}`,
+        );
+      }
+      const frames = (list: Scroll[], pick: (s: Scroll) => number) => median(list.map(pick));
+      console.log(`scroll a ${largest}-photo grid to the end (${SCROLL_STEP} px a frame):`);
       console.log(
-        `  ${String(size).padStart(5)} photos: ${ms(value)} | baseline ${PHOTO_SIZES[0]} photos: ${ms(base)} | ${(value / base).toFixed(2)}x${goal}`,
+        `  app grid: ${frames(appScrolls, (s) => s.long)} of ${frames(appScrolls, (s) => s.frames)} frames over ${LONG_FRAME_MS} ms` +
+          ` (worst ${ms(frames(appScrolls, (s) => s.worst)).trim()}) | baseline plain HTML grid: ` +
+          `${frames(plainScrolls, (s) => s.long)} of ${frames(plainScrolls, (s) => s.frames)}` +
+          ` (worst ${ms(frames(plainScrolls, (s) => s.worst)).trim()}) | goal: none over ${LONG_FRAME_MS} ms`,
+      );
+      const groupedBase = median(groupedTaps.get(GROUPED_SIZES[0])!);
+      console.log('tap an album to its grouped-by-date view painted (first screenful of thumbnails):');
+      for (const size of GROUPED_SIZES) {
+        const value = median(groupedTaps.get(size)!);
+        const goal = size === largest ? ' (goal <= 1.5x)' : '';
+        console.log(
+          `  ${String(size).padStart(5)} photos: ${ms(value)} | baseline ${GROUPED_SIZES[0]} photos: ${ms(groupedBase)} | ${(value / groupedBase).toFixed(2)}x${goal}`,
+        );
+      }
+      console.log(`scroll a ${largest}-photo album grouped by date to the end (${SCROLL_STEP} px a frame):`);
+      console.log(
+        `  grouped view: ${frames(groupedScrolls, (s) => s.long)} of ${frames(groupedScrolls, (s) => s.frames)} frames over ${LONG_FRAME_MS} ms` +
+          ` (worst ${ms(frames(groupedScrolls, (s) => s.worst)).trim()}) | baseline plain HTML grid: ` +
+          `${frames(plainScrolls, (s) => s.long)} of ${frames(plainScrolls, (s) => s.frames)}` +
+          ` (worst ${ms(frames(plainScrolls, (s) => s.worst)).trim()}) | goal: none over ${LONG_FRAME_MS} ms`,
       );
     }
-    const frames = (list: Scroll[], pick: (s: Scroll) => number) => median(list.map(pick));
-    console.log(`scroll a ${largest}-photo grid to the end (${SCROLL_STEP} px a frame):`);
-    console.log(
-      `  app grid: ${frames(appScrolls, (s) => s.long)} of ${frames(appScrolls, (s) => s.frames)} frames over ${LONG_FRAME_MS} ms` +
-        ` (worst ${ms(frames(appScrolls, (s) => s.worst)).trim()}) | baseline plain HTML grid: ` +
-        `${frames(plainScrolls, (s) => s.long)} of ${frames(plainScrolls, (s) => s.frames)}` +
-        ` (worst ${ms(frames(plainScrolls, (s) => s.worst)).trim()}) | goal: none over ${LONG_FRAME_MS} ms`,
-    );
-    const groupedBase = median(groupedTaps.get(GROUPED_SIZES[0])!);
-    console.log('tap an album to its grouped-by-date view painted (first screenful of thumbnails):');
-    for (const size of GROUPED_SIZES) {
-      const value = median(groupedTaps.get(size)!);
-      const goal = size === largest ? ' (goal <= 1.5x)' : '';
-      console.log(
-        `  ${String(size).padStart(5)} photos: ${ms(value)} | baseline ${GROUPED_SIZES[0]} photos: ${ms(groupedBase)} | ${(value / groupedBase).toFixed(2)}x${goal}`,
-      );
-    }
-    console.log(`scroll a ${largest}-photo album grouped by date to the end (${SCROLL_STEP} px a frame):`);
-    console.log(
-      `  grouped view: ${frames(groupedScrolls, (s) => s.long)} of ${frames(groupedScrolls, (s) => s.frames)} frames over ${LONG_FRAME_MS} ms` +
-        ` (worst ${ms(frames(groupedScrolls, (s) => s.worst)).trim()}) | baseline plain HTML grid: ` +
-        `${frames(plainScrolls, (s) => s.long)} of ${frames(plainScrolls, (s) => s.frames)}` +
-        ` (worst ${ms(frames(plainScrolls, (s) => s.worst)).trim()}) | goal: none over ${LONG_FRAME_MS} ms`,
-    );
     const tabBase = median(tabs.get(ALBUM_SIZES[0])!);
     console.log('albums tab from the page start to the list painted:');
     for (const size of ALBUM_SIZES) {

@@ -89,12 +89,38 @@ async function scriptsBeforeFirstPaint(page: Page): Promise<string[]> {
   return names.filter((name) => name.endsWith('.js') && !name.endsWith('app-settings.js'));
 }
 
-/** The built file of one entry of the app's code (from the build's metafile). */
+interface BuiltFile {
+  entryPoint?: string;
+  inputs?: Record<string, unknown>;
+  imports?: Array<{ path: string; kind: string }>;
+}
+
+function builtFiles(): Record<string, BuiltFile> {
+  return (
+    JSON.parse(readFileSync(path.join(APP_DIR, '..', 'stats.json'), 'utf8')) as { outputs: Record<string, BuiltFile> }
+  ).outputs;
+}
+
+/** The built files of some entries of the app's code and everything they import statically (not the dynamic imports). */
+function staticClosure(entries: string[]): string[] {
+  const outputs = builtFiles();
+  const seen = new Set<string>();
+  const pending = entries.map(chunkOf);
+  for (let file = pending.shift(); file !== undefined; file = pending.shift()) {
+    if (seen.has(file) || !file.endsWith('.js')) continue;
+    seen.add(file);
+    for (const item of outputs[file]?.imports ?? []) if (item.kind === 'import-statement') pending.push(item.path);
+  }
+  return [...seen];
+}
+
+/** The built file of one entry of the app's code (from the build's metafile: its entry point, or the file holding its source). */
 function chunkOf(entry: string): string {
-  const { outputs } = JSON.parse(readFileSync(path.join(APP_DIR, '..', 'stats.json'), 'utf8')) as {
-    outputs: Record<string, { entryPoint?: string }>;
-  };
-  const file = Object.keys(outputs).find((name) => outputs[name].entryPoint === entry);
+  const outputs = builtFiles();
+  const scripts = Object.keys(outputs).filter((name) => name.endsWith('.js'));
+  const file =
+    scripts.find((name) => outputs[name].entryPoint === entry) ??
+    scripts.find((name) => Object.hasOwn(outputs[name].inputs ?? {}, entry));
   assert.ok(file, `no built file for ${entry}`);
   return file;
 }
@@ -174,11 +200,14 @@ describe('the first load', () => {
       const beforeShown = await scriptsFetched(page);
       assert.ok(beforeShown.length > 0);
       assert.deepEqual(beforeShown.filter(holdsLibrary), [], 'library code fetched before the welcome was shown');
-      // The files every start needs were asked for side by side, before the page's code ran.
+      // The files every start needs (the start's file and all it imports) were asked for side by side, before
+      // the page's code ran.
       const early = await startedBeforeParsed(page);
-      assert.ok(
-        early.filter((name) => name.startsWith('/chunk-')).length > 12,
-        `only ${early.length} files asked early`,
+      const start = staticClosure(['src/main.ts']);
+      assert.deepEqual(
+        start.filter((file) => !early.includes(`/${file}`)),
+        [],
+        'files of the start asked only once the code ran',
       );
       // The slides have their dots (the slide box's own pagination module).
       await eventually(
@@ -239,6 +268,13 @@ describe('the first load', () => {
       assert.ok(
         early.some((name) => name.endsWith('/users/me')),
         'users/me asked only once the code ran',
+      );
+      // So were the files of the tab bar and the albums tab, and all they import.
+      const tab = staticClosure(['src/main.ts', 'src/shell/tabs.page.ts', 'src/albums/album-list.controller.ts']);
+      assert.deepEqual(
+        tab.filter((file) => !early.includes(`/${file}`)),
+        [],
+        'files of the albums tab asked only once the code ran',
       );
       // Nothing of the library, the session road or the local store was fetched before the tab painted.
       const beforePaint = await scriptsBeforeFirstPaint(page);

@@ -160,6 +160,26 @@ describe('the index page’s preload lists', () => {
     ]);
   });
 
+  it('finds the file of an entry whose chunk was merged after bundling by the source it holds', () => {
+    writeFileSync(
+      path.join(folder, 'stats.json'),
+      JSON.stringify({
+        outputs: {
+          'main.js': { entryPoint: 'src/main.ts', inputs: { 'src/main.ts': {} }, imports: statics('shared.js') },
+          'shared.js': { inputs: { 'src/shared.ts': {} }, imports: [] },
+          // The two lazy entries merged into one file with what they share.
+          'a.js': { inputs: { 'src/a.ts': {}, 'src/b.ts': {}, 'src/core.ts': {} }, imports: statics('a-deep.js') },
+          'a-deep.js': { inputs: { 'src/deep.ts': {} }, imports: [] },
+          'styles.css': { inputs: { 'src/a.ts': {} }, imports: [] },
+        },
+      }),
+    );
+    expect(lists(fillPreloads(page, browser))).toEqual([
+      ['start', []],
+      ['kept', ['a.js', 'a-deep.js']],
+    ]);
+  });
+
   it('leaves the lists empty without a readable metafile, and a page without the script as it is', () => {
     writeFileSync(path.join(folder, 'stats.json'), '{ not json');
     expect(fillPreloads(page, browser)).toBe(page);

@@ -822,26 +822,36 @@ function appIndex(dir: string) {
  * (`data-preload-<group>="entry entry"`); each group's list of files (the
  * empty array after the comment `preload-<group>` in the script) is filled
  * in here from the build's metafile (stats.json beside the browser folder):
- * the chunks of those entries and everything they import statically, the
+ * the chunks of those entries (the file the metafile names an entry's, or
+ * the file holding its source when chunks were merged after bundling) and everything they import statically, the
  * nearest first, less what the page loads itself and what an earlier group
  * lists. Without a metafile the lists stay empty.
  */
 export function fillPreloads(html: string, dir: string): string {
   const script = /<script\b([^>]*\bdata-preload-[^>]*)>([\s\S]*?)<\/script>/i.exec(html);
   if (!script) return html;
-  let outputs: Record<string, { entryPoint?: string; imports?: Array<{ path: string; kind: string }> }>;
+  let outputs: Record<
+    string,
+    { entryPoint?: string; inputs?: Record<string, unknown>; imports?: Array<{ path: string; kind: string }> }
+  >;
   try {
     outputs = JSON.parse(readFileSync(path.join(dir, '..', 'stats.json'), 'utf8')).outputs ?? {};
   } catch {
     return html;
   }
+  // An entry's file: the one the metafile names it the entry point of, else (chunks merged after bundling
+  // carry no entry point) the one that holds its source.
   const byEntry = new Map<string, string>();
-  for (const [file, output] of Object.entries(outputs)) if (output.entryPoint) byEntry.set(output.entryPoint, file);
+  const bySource = new Map<string, string>();
+  for (const [file, output] of Object.entries(outputs)) {
+    if (output.entryPoint) byEntry.set(output.entryPoint, file);
+    if (file.endsWith('.js')) for (const source of Object.keys(output.inputs ?? {})) bySource.set(source, file);
+  }
   const listed = new Set([...html.matchAll(/\b(?:src|href)="([^"]+)"/g)].map((m) => m[1]));
   let body = script[2];
   for (const [, group, entries] of script[1].matchAll(/\bdata-preload-([a-z-]+)="([^"]*)"/g)) {
     const chunks: string[] = [];
-    const pending = entries.split(/\s+/).flatMap((entry) => byEntry.get(entry) ?? []);
+    const pending = entries.split(/\s+/).flatMap((entry) => byEntry.get(entry) ?? bySource.get(entry) ?? []);
     const seen = new Set<string>();
     for (let file = pending.shift(); file !== undefined; file = pending.shift()) {
       if (seen.has(file)) continue;

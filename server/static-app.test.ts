@@ -46,6 +46,8 @@ beforeAll(async () => {
   writeFileSync(path.join(dir, 'tiny-WXYZ5678.js'), 'export {};\n');
   writeFileSync(path.join(dir, 'picture.png'), Buffer.alloc(2048, 1));
   writeFileSync(path.join(dir, 'other.js'), SCRIPT.replace('script', 'other'));
+  writeFileSync(path.join(dir, 'chunk-Ab3_x-9Z.js'), SCRIPT);
+  writeFileSync(path.join(dir, 'app-settings.js'), SCRIPT);
   writeFileSync(path.join(dir, '.hidden.js'), SCRIPT);
   const app = express();
   app.use(appStatic(dir));
@@ -86,6 +88,8 @@ describe('the app files as the browser gets them', () => {
     ['a file without a hash in its name', '/other.js', REVALIDATE],
     ['the local store engine', '/sql-wasm.wasm', REVALIDATE],
     ['a small hashed script (sent as it is)', '/tiny-WXYZ5678.js', IMMUTABLE],
+    ['a chunk merged after bundling (mixed-case hash)', '/chunk-Ab3_x-9Z.js', IMMUTABLE],
+    ['a name whose last word has eight letters', '/app-settings.js', REVALIDATE],
     ['a picture', '/picture.png', REVALIDATE],
   ])('%s: %s', async (_what, file, cacheControl) => {
     const first = await get(file, { 'Accept-Encoding': 'gzip' });

@@ -13,8 +13,11 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import express from 'express';
 
-/** The names the app's build gives its hashed files: `main-ABCD1234.js`, `chunk-….js`, `styles-….css`. */
-const HASHED = /-[A-Z0-9]{8}\.(?:js|css|mjs)$/;
+/**
+ * The names the app's build gives its hashed files: `main-ABCD1234.js`, `chunk-….js`, `styles-….css`; the
+ * chunks the build merges after bundling have mixed-case hashes (`chunk-Ab3_x-9Z.js`).
+ */
+const HASHED = /-[A-Z0-9]{8}\.(?:js|css|mjs)$|^chunk-[\w-]{8}\.js$/;
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';
 

@@ -35,6 +35,20 @@ describe('the tab bar page', () => {
     expect(getPhoto).toHaveBeenCalledTimes(times);
   });
 
+  it.each([
+    ['opens the camera once the item is made', () => undefined, 1],
+    ['another tab chosen meanwhile: the camera stays closed', () => page.tabWillChange('feed'), 0],
+  ])('a tap on the camera item before its controller is made (session not adopted): %s', (_label, meanwhile, times) => {
+    Object.assign(page, { cameraItem: undefined });
+    page.tabClicked('camera');
+    page.tabWillChange('camera');
+    meanwhile();
+    expect(getPhoto).not.toHaveBeenCalled();
+    Object.assign(page, { cameraItem: { getPhoto } });
+    Object.assign(page, { cameraItem: { getPhoto } });
+    expect(getPhoto).toHaveBeenCalledTimes(times);
+  });
+
   it('marks the notifications read only when the notifications tab is left', () => {
     page.tabWillChange('home');
     page.tabWillChange('notification');

@@ -45,7 +45,20 @@ export class TabsPage implements AfterViewInit, OnDestroy {
   protected painted = false;
 
   @ViewChild('notificationItem') private notificationItem?: NotificationController;
-  @ViewChild('cameraItem') private cameraItem?: CameraTabCtrl;
+  private cameraItemMade?: CameraTabCtrl;
+  /** The Camera item was selected before its controller was made: it opens the camera once it is. */
+  private cameraAsked = false;
+
+  @ViewChild('cameraItem') private set cameraItem(item: CameraTabCtrl | undefined) {
+    this.cameraItemMade = item;
+    if (item && this.cameraAsked) {
+      this.cameraAsked = false;
+      item.getPhoto();
+    }
+  }
+  private get cameraItem(): CameraTabCtrl | undefined {
+    return this.cameraItemMade;
+  }
 
   private removers: Array<() => void> = [];
   private selected: string | undefined;
@@ -60,7 +73,7 @@ export class TabsPage implements AfterViewInit, OnDestroy {
         // A selection by a screen (a swipe) opens the camera as a tap on its item does.
         select: (tab) => {
           const selected = tabs.select(tab);
-          if (tab === 'camera') this.cameraItem?.getPhoto();
+          if (tab === 'camera') this.openCamera();
           return selected;
         },
         getSelected: () => tabs.getSelected(),
@@ -76,6 +89,8 @@ export class TabsPage implements AfterViewInit, OnDestroy {
 
   tabWillChange(tab: string): void {
     if (this.selected === 'notification' && tab !== 'notification') this.notificationItem?.setReadFeeds();
+    // Another tab chosen before the camera could open: it no longer opens.
+    if (tab !== 'camera') this.cameraAsked = false;
     this.selected = tab;
     if (this.host) void tabStops(this.host, tab);
   }
@@ -112,7 +127,16 @@ export class TabsPage implements AfterViewInit, OnDestroy {
 
   /** A tap on a tab item, also on the one already selected (the camera opens again). */
   tabClicked(tab: TabName): void {
-    if (tab === 'camera') this.cameraItem?.getPhoto();
+    if (tab === 'camera') this.openCamera();
+  }
+
+  /**
+   * Opens the camera; before the session is adopted the item's controller is not made yet (the albums tab
+   * may already show its list), and the camera opens once it is.
+   */
+  private openCamera(): void {
+    if (this.cameraItem) this.cameraItem.getPhoto();
+    else this.cameraAsked = true;
   }
 
   ngAfterViewInit(): void {
