@@ -80,29 +80,46 @@ describe('BrowserToastBridge', () => {
     expect(document.getElementById(LIVE_REGION_ID)).toBe(region);
   });
 
-  it('a newer toast takes the place of one up for a moment at once, and waits while it has just come', async () => {
+  it('toasts raised together are each read in turn; one up for a while is replaced at once', async () => {
     const texts = () => onScreen().map((e) => e.textContent);
+    await toast.show({ message: '2 of 2 photos uploaded', duration: 'short', position: 'bottom' });
     await toast.show({ message: 'Invitations not sent', duration: 'long', position: 'bottom' });
     await toast.show({ message: '2 photos added', duration: 'long', position: 'bottom' });
-    // Raised together: the first stays to be read, the newer waits (only the newest waits).
-    expect(texts()).toEqual(['Invitations not sent']);
-    await toast.show({ message: '3 photos added', duration: 'long', position: 'bottom' });
+    expect(texts()).toEqual(['2 of 2 photos uploaded']);
     vi.advanceTimersByTime(TOAST_SEEN_MS - 1);
-    expect(texts()).toEqual(['Invitations not sent']);
+    expect(texts()).toEqual(['2 of 2 photos uploaded']);
     vi.advanceTimersByTime(1);
-    expect(texts()).toEqual(['3 photos added']);
-    // Up for a while: replaced at once.
+    expect(texts()).toEqual(['Invitations not sent']);
+    vi.advanceTimersByTime(TOAST_SEEN_MS);
+    expect(texts()).toEqual(['2 photos added']);
+    // The last one in turn lasts its own time; one that comes after it has been up a while replaces it at once.
     vi.advanceTimersByTime(TOAST_SEEN_MS);
     await toast.show({ message: 'Saved', duration: 'short', position: 'bottom' });
     expect(texts()).toEqual(['Saved']);
 
-    // A tap on the one on screen shows the waiting one at once; hide() takes both off.
+    // A tap on the one on screen shows the next in turn at once; hide() takes them all off.
     await toast.show({ message: 'Queued', duration: 'long', position: 'bottom' });
+    await toast.show({ message: 'Dropped', duration: 'long', position: 'bottom' });
     onScreen()[0].click();
     expect(texts()).toEqual(['Queued']);
-    await toast.show({ message: 'Dropped', duration: 'long', position: 'bottom' });
     toast.hide();
     vi.advanceTimersByTime(TOAST_SEEN_MS);
     expect(onScreen()).toHaveLength(0);
+  });
+
+  it('a toast of a group takes the place of its group\'s older one at once, and never jumps the queue', async () => {
+    const texts = () => onScreen().map((e) => e.textContent);
+    const count = (n: number) =>
+      toast.show({ message: `${n} of 50 photos uploaded`, duration: 'short', position: 'bottom', group: 'progress' });
+    await count(1);
+    await count(2);
+    expect(texts()).toEqual(['2 of 50 photos uploaded']);
+    await toast.show({ message: 'Invitations not sent', duration: 'long', position: 'bottom' });
+    await count(3);
+    await count(4);
+    vi.advanceTimersByTime(TOAST_SEEN_MS);
+    expect(texts()).toEqual(['Invitations not sent']);
+    vi.advanceTimersByTime(TOAST_SEEN_MS);
+    expect(texts()).toEqual(['4 of 50 photos uploaded']);
   });
 });

@@ -16,8 +16,9 @@ import { announce } from './live-region';
  * - `onTap` is called when the person taps the toast (the toast then goes
  *   away). Its going away by itself is not reported. The phone's plain toast
  *   reports no taps.
- * - A new toast replaces the one on screen (in the page, once that one has
- *   been up a moment); `hide()` takes it off at once.
+ * - A new toast replaces the one on screen (in the page, toasts raised close
+ *   together each show for a moment, in turn; one of a `group` takes the
+ *   place of its group's older one at once); `hide()` takes it off at once.
  */
 export type ToastDuration = 'short' | 'long' | number;
 export type ToastPosition = 'top' | 'center' | 'bottom';
@@ -38,6 +39,8 @@ export interface ToastRequest {
   addPixelsY?: number;
   styling?: ToastStyling;
   onTap?: () => void;
+  /** Toasts of one group stand for one another: a newer one takes the place of an older one at once. */
+  group?: string;
 }
 
 export interface ToastOutcome {
@@ -82,44 +85,64 @@ export class CapacitorToastBridge extends ToastBridge {
   }
 }
 
-/** A toast on screen stays at least this long before a newer one takes its place. */
+/** A toast on screen stays at least this long before the next one takes its place. */
 export const TOAST_SEEN_MS = 1500;
 
+type Drawn = { element: HTMLElement; timer: ReturnType<typeof setTimeout>; shownAt: number; group?: string };
+
 /**
- * A toast drawn in the page. A newer toast takes the place of the one on
- * screen, but not before that one has been up for `TOAST_SEEN_MS`: two
- * messages raised together (an upload's notice and its invitations' failure)
- * are both read. Meanwhile the newer one waits; only the newest waits.
+ * A toast drawn in the page. Toasts raised close together are all read, in
+ * turn: the next one takes the place of the one on screen once that one has
+ * been up `TOAST_SEEN_MS` (at once when it has been up that long). A toast of
+ * a `group` (an upload's running count) takes the place of its group's toast
+ * that waits, or of the one on screen when nothing waits: a newer count
+ * never queues behind an older one.
  */
 export class BrowserToastBridge extends ToastBridge {
-  private current: { element: HTMLElement; timer: ReturnType<typeof setTimeout>; shownAt: number } | undefined;
-  private waiting: { request: ToastRequest; timer: ReturnType<typeof setTimeout> } | undefined;
+  private current: Drawn | undefined;
+  private readonly queue: ToastRequest[] = [];
+  private next: ReturnType<typeof setTimeout> | undefined;
 
   protected async present(request: ToastRequest): Promise<void> {
+    if (request.group !== undefined) {
+      const waiting = this.queue.findIndex((queued) => queued.group === request.group);
+      if (waiting >= 0) {
+        this.queue[waiting] = request;
+        return;
+      }
+      if (this.queue.length === 0 && this.current?.group === request.group) {
+        this.draw(request);
+        return;
+      }
+    }
     const seen = this.current ? Date.now() - this.current.shownAt : Number.POSITIVE_INFINITY;
-    if (seen >= TOAST_SEEN_MS) {
+    if (this.queue.length === 0 && seen >= TOAST_SEEN_MS) {
       this.draw(request);
       return;
     }
-    const timer = this.waiting?.timer ?? setTimeout(() => this.drawWaiting(), TOAST_SEEN_MS - seen);
-    this.waiting = { request, timer };
+    this.queue.push(request);
+    this.schedule();
   }
 
-  private drawWaiting(): void {
-    const waiting = this.waiting;
-    this.waiting = undefined;
-    if (!waiting) return;
-    clearTimeout(waiting.timer);
-    this.draw(waiting.request);
+  /** The next toast in turn, once the one on screen has been up long enough. */
+  private schedule(): void {
+    if (this.next !== undefined || this.queue.length === 0) return;
+    const seen = this.current ? Date.now() - this.current.shownAt : TOAST_SEEN_MS;
+    this.next = setTimeout(() => this.drawNext(), Math.max(0, TOAST_SEEN_MS - seen));
   }
 
-  /** Takes the toast on screen off; the one waiting, if any, shows now. */
+  private drawNext(): void {
+    if (this.next !== undefined) clearTimeout(this.next);
+    this.next = undefined;
+    const request = this.queue.shift();
+    if (request) this.draw(request);
+  }
+
+  /** The toast on screen ends (its time is up, or it was tapped): the next one in turn shows now. */
   private end(element: HTMLElement): void {
     if (this.current?.element !== element) return;
-    clearTimeout(this.current.timer);
-    element.remove();
-    this.current = undefined;
-    this.drawWaiting();
+    this.takeOff();
+    this.drawNext();
   }
 
   private draw(request: ToastRequest): void {
@@ -150,7 +173,8 @@ export class BrowserToastBridge extends ToastBridge {
     });
     document.body.appendChild(element);
     const timer = setTimeout(() => this.end(element), toastMilliseconds(request.duration));
-    this.current = { element, timer, shownAt: Date.now() };
+    this.current = { element, timer, shownAt: Date.now(), group: request.group };
+    this.schedule();
   }
 
   private takeOff(): void {
@@ -160,10 +184,11 @@ export class BrowserToastBridge extends ToastBridge {
     this.current = undefined;
   }
 
-  /** Takes the toast on screen off at once, and the one waiting with it. */
+  /** Takes the toast on screen off at once, and those waiting their turn with it. */
   hide(): void {
-    if (this.waiting) clearTimeout(this.waiting.timer);
-    this.waiting = undefined;
+    if (this.next !== undefined) clearTimeout(this.next);
+    this.next = undefined;
+    this.queue.length = 0;
     this.takeOff();
   }
 }

@@ -114,8 +114,9 @@ export class ToastMessage {
     inject(ParseSDK);
   }
 
-  showToast(message: string, duration: ToastDuration, position: ToastPosition): void {
-    void this.styled(message, duration, position, TOAST_STYLES.plain);
+  /** `group`: toasts of one group stand for one another (a running count), see `ToastRequest`. */
+  showToast(message: string, duration: ToastDuration, position: ToastPosition, group?: string): void {
+    void this.styled(message, duration, position, TOAST_STYLES.plain, group);
   }
 
   showToastLongToBottom(message: string): void {
@@ -167,8 +168,8 @@ export class ToastMessage {
     return UPLOAD_NOTICE_SHOWN;
   }
 
-  private styled(message: string, duration: ToastDuration, position: ToastPosition, styles: StylePair) {
+  private styled(message: string, duration: ToastDuration, position: ToastPosition, styles: StylePair, group?: string) {
     const styling = this.platform.isAndroid ? styles.android : styles.iOS;
-    return this.toast.show({ message, duration, position, styling: { ...styling } });
+    return this.toast.show({ message, duration, position, styling: { ...styling }, ...(group ? { group } : {}) });
   }
 }

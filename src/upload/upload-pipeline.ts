@@ -59,6 +59,8 @@ export const PROGRESS_TOAST = {
   end: ' photos uploaded',
   duration: 'short' as const,
   position: 'bottom' as const,
+  /** Each count stands for the one before it. */
+  group: 'uploadProgress',
 };
 
 export function progressText(count: number, total: number): string {
@@ -657,7 +659,13 @@ export class UploadPipeline {
     } satisfies MomentUploadedEvent);
     if (run.pick) run.pick.stored = Math.min(run.pick.total, run.pick.stored + 1);
     this.progress(run);
-    this.toastMessage.showToast(progressText(run.count, run.total), PROGRESS_TOAST.duration, PROGRESS_TOAST.position);
+    // A newer count takes the place of an older one at once; other toasts keep their turn.
+    this.toastMessage.showToast(
+      progressText(run.count, run.total),
+      PROGRESS_TOAST.duration,
+      PROGRESS_TOAST.position,
+      PROGRESS_TOAST.group,
+    );
   }
 
   /**
