@@ -6,6 +6,7 @@
  */
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { writeFile } from 'node:fs/promises';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import initSqlJs from 'sql.js';
 import { APP_DIR } from '../server/backend.ts';
@@ -67,11 +68,22 @@ export async function startHarness(overrides: Partial<Settings> = {}): Promise<H
       const page = await context.newPage();
       const pageErrors: Error[] = [];
       page.on('pageerror', (error) => pageErrors.push(error));
+      // What the pages said and which requests failed, kept beside the screenshot when the journey fails.
+      const started = Date.now();
+      const said: string[] = [];
+      const note = (line: string) => said.push(`${((Date.now() - started) / 1000).toFixed(2)}s ${line}`);
+      context.on('console', (message) => note(`${message.type()}: ${message.text().slice(0, 300)}`));
+      context.on('requestfailed', (request) =>
+        note(`request failed: ${request.method()} ${request.url()} ${request.failure()?.errorText ?? ''}`),
+      );
+      page.on('pageerror', (error) => note(`page error: ${error.message}`));
       try {
         await run({ page, context, pageErrors });
       } catch (error) {
-        const file = path.join(RESULTS_DIR, `e2e-${name.replace(/[^A-Za-z0-9_-]+/g, '-')}.png`);
-        await page.screenshot({ path: file, fullPage: true }).catch(() => undefined);
+        const base = path.join(RESULTS_DIR, `e2e-${name.replace(/[^A-Za-z0-9_-]+/g, '-')}`);
+        await page.screenshot({ path: `${base}.png`, fullPage: true }).catch(() => undefined);
+        await writeFile(`${base}.log`, `${said.join('\n')}\n`).catch(() => undefined);
+        console.error(`The pages' last words (all of them in ${base}.log):\n${said.slice(-25).join('\n')}`);
         throw error;
       } finally {
         contexts.delete(context);
