@@ -17,7 +17,7 @@
  */
 import Parse from 'parse/node';
 import { MASTER } from './define.js';
-import { database } from '../feed/sql.js';
+import { database, recordJsonSql, type WireRecord } from '../feed/sql.js';
 
 export const ALBUM_ROLE_PREFIX = 'albumMembers_';
 
@@ -95,6 +95,37 @@ export async function requireAlbumMember(
   return album;
 }
 
+/**
+ * requireAlbumMember in one statement that also reads the caller's stored
+ * record: the album with only `albumFields`, the caller's record with only
+ * `userFields` (plain columns, as loadRecords reads them). The same
+ * refusals in the same order; then 101 "Your account no longer exists."
+ * when the caller's record is gone.
+ */
+export async function requireAlbumMemberWith(
+  request: { user?: Parse.User },
+  albumId: unknown,
+  albumFields: readonly string[],
+  userFields: readonly string[],
+): Promise<{ album: Parse.Object; user: Parse.User }> {
+  if (!request.user) throw new Parse.Error(Parse.Error.SESSION_MISSING, 'Please sign in to continue.');
+  if (!isObjectId(albumId)) throw new Parse.Error(Parse.Error.VALIDATION_ERROR, 'albumId must be an album id.');
+  const userId = isObjectId(request.user.id) ? request.user.id : null;
+  const row = await database().one<{ album: WireRecord | null; member: boolean; user: WireRecord | null }>(
+    `SELECT ${recordJsonSql('a', 'Album', albumFields)} AS album, ${memberSql('$2')} AS member,
+            ${recordJsonSql('u', '_User', userFields)} AS "user"
+       FROM (SELECT 1) AS one
+       LEFT JOIN "Album" a ON a."objectId" = $1
+       LEFT JOIN "_User" u ON u."objectId" = $2`,
+    [albumId, userId],
+  );
+  if (!row.album) throw new Parse.Error(Parse.Error.OBJECT_NOT_FOUND, 'This album does not exist.');
+  if (!userId || !row.member)
+    throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, 'You are not a member of this album.');
+  if (!row.user) throw new Parse.Error(Parse.Error.OBJECT_NOT_FOUND, 'Your account no longer exists.');
+  return { album: Parse.Object.fromJSON(row.album), user: Parse.Object.fromJSON(row.user) as Parse.User };
+}
+
 /** An album's creator and the caller's standing in it, read in one statement. */
 export interface AlbumAccess {
   creatorUserId: string | undefined;
@@ -107,6 +138,9 @@ export interface AlbumAccess {
 /** SQL of a linked, not-left membership row of user `user` in album `a` (the rule of liveRowsQuery). */
 const liveRow = (user: string) => `SELECT 1 FROM "AlbumShareMap" s
   WHERE s."albumId" = a."objectId" AND s."receiverUserId" = ${user} AND s."TrelvaUser" = true AND s."hasUserLeftAlbum" IS NOT TRUE`;
+
+/** SQL of whether user `user` is the creator or a linked, not-left member of album row `a` (false without the row). */
+const memberSql = (user: string) => `(a."creatorUserId" = ${user} OR EXISTS (${liveRow(user)})) IS TRUE`;
 
 /**
  * The SELECT of albumAccess: one row (none without the album) with the
@@ -127,7 +161,7 @@ export function albumAccessSql(album: string, user: string, people = false): str
            ORDER BY s."receiverUserId", s."createdAt")) p
         WHERE p.id IS NOT NULL AND NOT p.muted AND p.id IS DISTINCT FROM ${user}) AS "unmutedOthers"`
     : '';
-  return `SELECT a."creatorUserId", (a."creatorUserId" = ${user} OR EXISTS (${liveRow(user)})) IS TRUE AS member${others}
+  return `SELECT a."creatorUserId", ${memberSql(user)} AS member${others}
      FROM "Album" a WHERE a."objectId" = ${album}`;
 }
 
