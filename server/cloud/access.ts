@@ -255,13 +255,15 @@ export async function ensureAlbumRole(albumId: string, album?: Parse.Object): Pr
 export async function addAlbumMember(albumId: string, userId: string): Promise<void> {
   if (!isObjectId(albumId) || !isObjectId(userId))
     throw new Parse.Error(Parse.Error.VALIDATION_ERROR, 'Bad album or user id.');
-  const held = await database().oneOrNone<{ member: boolean }>(
-    `SELECT EXISTS (SELECT 1 FROM "_Join:users:_Role" j WHERE j."owningId" = r."objectId" AND j."relatedId" = $2) AS member
+  const held = await database().oneOrNone<{ id: string; member: boolean }>(
+    `SELECT r."objectId" AS id,
+            EXISTS (SELECT 1 FROM "_Join:users:_Role" j WHERE j."owningId" = r."objectId" AND j."relatedId" = $2) AS member
        FROM "_Role" r WHERE r."name" = $1`,
     [albumRoleName(albumId), userId],
   );
   if (held?.member) return;
-  const role = await ensureAlbumRole(albumId);
+  // The role found by the read above is written as it stands: only the user is added.
+  const role = held ? (Parse.Role.createWithoutData(held.id) as Parse.Role) : await ensureAlbumRole(albumId);
   role.getUsers().add(userPointer(userId));
   await role.save(null, MASTER);
 }

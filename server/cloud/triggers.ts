@@ -24,7 +24,7 @@ import { findAll } from '../feed/records.js';
 import { database } from '../feed/sql.js';
 import { ALBUM_COUNTERS, checkImageFileSize, guardAlbumCounters } from './counters.js';
 import { checkUploadKey, UPLOAD_KEY } from './functions/uploads.js';
-import { provenUserIdByAddress } from './functions/lib/sharing.js';
+import { creatorAndProvenAddressee } from './functions/lib/sharing.js';
 import { isDefaultPicture } from './functions/lib/site.js';
 import './user-rules.js';
 import { NAME_SEPARATOR } from '../feed/vocabulary.js';
@@ -362,13 +362,15 @@ defineTrigger('beforeSave', 'AlbumShareMap', async (request) => {
     }
   }
   const albumId = row.get('albumId');
-  const album = isObjectId(albumId) ? await getAlbum(albumId) : undefined;
-  const addressees = [row.get('receiverUserId'), await provenUserIdByAddress(row.get('receiverEmail'))].filter(
-    isObjectId,
+  // The album's creator and the account that proved the invited address, in one statement.
+  const { creatorUserId, provenUserId } = await creatorAndProvenAddressee(
+    isObjectId(albumId) ? albumId : undefined,
+    row.get('receiverEmail'),
   );
+  const addressees = [row.get('receiverUserId'), provenUserId].filter(isObjectId);
   row.setACL(
     isObjectId(albumId)
-      ? albumAcl(albumId, album?.get('creatorUserId'), { membersWrite: false, creatorWrite: true, users: addressees })
+      ? albumAcl(albumId, creatorUserId, { membersWrite: false, creatorWrite: true, users: addressees })
       : ownerOnlyAcl(undefined),
   );
 });

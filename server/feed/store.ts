@@ -598,6 +598,50 @@ export async function createEvent(input: NewEvent): Promise<Parse.Object> {
   return event.save(null, MASTER);
 }
 
+/**
+ * An event of this kind for the album and target, unless one was written
+ * before, and, when it is new, one notification item for each of `ownerIds`:
+ * one statement (hasEvent, createEvent and notify). True when it is new.
+ */
+export async function createEventOnce(
+  input: NewEvent & { targetUserId: string },
+  ownerIds: string[],
+): Promise<boolean> {
+  const now = new Date();
+  const eventId = newObjectId();
+  const params = new Params();
+  const event = { kind: input.kind, albumId: input.albumId, actorId: input.actorId };
+  const row: Record<string, unknown> = { objectId: eventId, createdAt: now, updatedAt: now, ...event };
+  row['targetUserId'] = input.targetUserId;
+  if (input.count !== undefined) row['count'] = input.count;
+  const columns = Object.keys(row);
+  const values = columns.map((column) => params.add(row[column]));
+  const kind = params.add(input.kind);
+  const albumId = params.add(input.albumId);
+  const target = params.add(input.targetUserId);
+  const owners = [...new Set(ownerIds)];
+  const items = notifyStatement(params, new SqlText(`${params.add(owners)}::text[]`), {
+    ...event,
+    targetUserId: input.targetUserId,
+    count: input.count,
+    groupId: groupId(now, eventId),
+    eventId,
+  });
+  const rows = await database().any<{ ok: boolean }>(
+    `WITH ev AS (
+       INSERT INTO "FeedEvent" (${columns.map(quoted).join(', ')})
+       SELECT ${values.join(', ')}
+        WHERE NOT EXISTS (SELECT 1 FROM "FeedEvent" e
+                           WHERE e."kind" = ${kind} AND e."albumId" = ${albumId} AND e."targetUserId" = ${target})
+       RETURNING "objectId"),
+     c AS (SELECT EXISTS (SELECT 1 FROM ev) AS ok),
+     items AS (${items})
+     SELECT ok FROM c`,
+    params.values,
+  );
+  return rows[0]?.ok === true;
+}
+
 /** Has an event of this kind been written for the album and target? */
 export async function hasEvent(kind: NotificationKind, albumId: string, targetUserId: string): Promise<boolean> {
   const query = new Parse.Query('FeedEvent').equalTo('kind', kind).equalTo('albumId', albumId);

@@ -10,11 +10,14 @@ import { MASTER, newRecord } from '../../feed/records.js';
 import { INVITEE_SEPARATOR, NO_NAME, PUSH_KIND } from '../../feed/vocabulary.js';
 import { invalid, OK } from './lib/errors.js';
 import { escapeHtml, normalizeEmail } from './lib/text.js';
-import { storedUser, switchOn, userByEmail } from './lib/people.js';
+import { storedUser, storedUserFields, switchOn, userByEmail } from './lib/people.js';
 import {
+  afterLink,
   invitationLink,
   inviteRound,
   linkProvenInvitee,
+  provenInviteeOf,
+  setLinkFields,
   provenAddress,
   reopenInvitation,
   userByProvenAddress,
@@ -41,7 +44,7 @@ function readInvitee(text: string): Invitee {
 }
 
 async function isOwnAddress(user: Parse.User, address: string): Promise<boolean> {
-  const me = await storedUser(user);
+  const me = await storedUserFields(user, ['email', 'username']);
   return [me.get('email'), me.get('username')].some((a) => normalizeEmail(a) === address);
 }
 
@@ -134,7 +137,10 @@ defineFunction(
       const stamp = typeof request.params.contactunictime === 'string' ? request.params.contactunictime : undefined;
       row = await reopenInvitation(row, request.user.id as string, { name: invitee.name, stamp });
     }
+    // A registered invitee who proved the address is linked in the same write as a new row.
+    let linkTo: Parse.User | undefined;
     if (!row) {
+      linkTo = await provenInviteeOf(invitee.address, album);
       const fresh = newRecord('AlbumShareMap', {
         albumId: album.id,
         senderId: request.user.id,
@@ -148,17 +154,20 @@ defineFunction(
       fresh.setACL(
         albumAcl(album.id as string, album.get('creatorUserId'), { membersWrite: false, creatorWrite: true }),
       );
+      if (linkTo) setLinkFields(fresh, linkTo);
       try {
         row = await fresh.save(null, MASTER);
       } catch (error) {
         // The same invitation made at the same moment (the app sends it more than once).
         if ((error as Parse.Error).code !== Parse.Error.DUPLICATE_VALUE) throw error;
+        linkTo = undefined;
         row = await inviteRow(album.id as string, invitee.address);
         if (!row) throw error;
       }
     }
     // Only an account that proved the address is linked now; anyone else follows the mail's link.
-    await linkProvenInvitee(row, album);
+    if (linkTo) await afterLink(row, linkTo, album);
+    else await linkProvenInvitee(row, album);
     return OK;
   },
   { fields: inviteFields, rateLimit: { requestCount: 200, requestTimeWindow: 60_000 } },

@@ -40,9 +40,7 @@ const NOTICE_ALBUM_FIELDS = ['name', 'creatorUserId', 'isAlbumMuted'];
 async function notice(request: Notice['request']): Promise<Notice> {
   assertSelf(request, request.params.senderObjectId, 'senderObjectId');
   // The sender's record is read with the album; the album's refusals still come first.
-  const { album, user } = await requireAlbumMemberWith(request, request.params.albumId, NOTICE_ALBUM_FIELDS, [
-    'name',
-  ]);
+  const { album, user } = await requireAlbumMemberWith(request, request.params.albumId, NOTICE_ALBUM_FIELDS, ['name']);
   return { request, album, sender: user };
 }
 
