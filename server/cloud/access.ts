@@ -99,15 +99,15 @@ export async function requireAlbumMember(
  * requireAlbumMember in one statement that also reads the caller's stored
  * record: the album with only `albumFields`, the caller's record with only
  * `userFields` (plain columns, as loadRecords reads them). The same
- * refusals in the same order; then 101 "Your account no longer exists."
- * when the caller's record is gone.
+ * refusals in the same order; `user` is undefined when the caller's record
+ * is gone (the caller refuses that where its road did).
  */
 export async function requireAlbumMemberWith(
   request: { user?: Parse.User },
   albumId: unknown,
   albumFields: readonly string[],
   userFields: readonly string[],
-): Promise<{ album: Parse.Object; user: Parse.User }> {
+): Promise<{ album: Parse.Object; user: Parse.User | undefined }> {
   if (!request.user) throw new Parse.Error(Parse.Error.SESSION_MISSING, 'Please sign in to continue.');
   if (!isObjectId(albumId)) throw new Parse.Error(Parse.Error.VALIDATION_ERROR, 'albumId must be an album id.');
   const userId = isObjectId(request.user.id) ? request.user.id : null;
@@ -122,8 +122,10 @@ export async function requireAlbumMemberWith(
   if (!row.album) throw new Parse.Error(Parse.Error.OBJECT_NOT_FOUND, 'This album does not exist.');
   if (!userId || !row.member)
     throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, 'You are not a member of this album.');
-  if (!row.user) throw new Parse.Error(Parse.Error.OBJECT_NOT_FOUND, 'Your account no longer exists.');
-  return { album: Parse.Object.fromJSON(row.album), user: Parse.Object.fromJSON(row.user) as Parse.User };
+  return {
+    album: Parse.Object.fromJSON(row.album),
+    user: row.user ? (Parse.Object.fromJSON(row.user) as Parse.User) : undefined,
+  };
 }
 
 /** An album's creator and the caller's standing in it, read in one statement. */

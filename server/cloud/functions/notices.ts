@@ -19,7 +19,7 @@ import { requireAlbumMemberWith } from '../access.js';
 import { PUSH_KIND } from '../../feed/vocabulary.js';
 import { invalid, notFound, OK } from './lib/errors.js';
 import { MAX_ANNOUNCED_PHOTOS, cut, escapeHtml, htmlLines, plural } from './lib/text.js';
-import { albumMoment, noticeRecipients, type NotificationSwitch } from './lib/people.js';
+import { albumMoment, existing, noticeRecipients, type NotificationSwitch } from './lib/people.js';
 import { mailTo, pushRecordLinks, pushToAll } from './lib/deliver.js';
 import { claimComment, claimOnce, claimUploadedPhotos, sendClaimed } from './lib/claims.js';
 import { database } from '../../feed/sql.js';
@@ -41,7 +41,7 @@ async function notice(request: Notice['request']): Promise<Notice> {
   assertSelf(request, request.params.senderObjectId, 'senderObjectId');
   // The sender's record is read with the album; the album's refusals still come first.
   const { album, user } = await requireAlbumMemberWith(request, request.params.albumId, NOTICE_ALBUM_FIELDS, ['name']);
-  return { request, album, sender: user };
+  return { request, album, sender: existing(user) };
 }
 
 function senderName(sender: Parse.User): string {

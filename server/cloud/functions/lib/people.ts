@@ -109,8 +109,13 @@ export async function storedUser(user: Parse.User): Promise<Parse.User> {
 /** The named plain fields (texts, numbers, booleans, lists) of the signed-in user's stored record, in one statement. */
 export async function storedUserFields(user: Parse.User, fields: readonly string[]): Promise<Parse.User> {
   const record = (await loadRecords('_User', [user.id as string], fields)).get(user.id as string);
-  if (!record) throw notFound('Your account no longer exists.');
-  return Parse.Object.fromJSON(record) as Parse.User;
+  return existing(record ? (Parse.Object.fromJSON(record) as Parse.User) : undefined);
+}
+
+/** The signed-in user's stored record as read, or 101 when it is gone. */
+export function existing(stored: Parse.User | undefined): Parse.User {
+  if (!stored) throw notFound('Your account no longer exists.');
+  return stored;
 }
 
 /** A photo of the album, or 101. Its record holds the id, `albumId` and `userId`. */

@@ -20,13 +20,13 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import Parse from 'parse/node';
 import { addAlbumMember, getAlbum, isAlbumCreator, isObjectId } from '../../access.js';
-import { MASTER, findAll, publicUserJson } from '../../../feed/records.js';
+import { MASTER, PUBLIC_USER_FIELDS, findAll, publicUserJson } from '../../../feed/records.js';
 import { createEventOnce, follow } from '../../../feed/store.js';
 import { LINK, NOTIFICATION_KIND } from '../../../feed/vocabulary.js';
 import { forbidden, invalid, notFound } from './errors.js';
 import { launchLink, setting } from './site.js';
 import { normalizeEmail } from './text.js';
-import { database } from '../../../feed/sql.js';
+import { database, recordJsonSql, type WireRecord } from '../../../feed/sql.js';
 
 const KEY_TEXT = /^[0-9a-f]{64}$/;
 
@@ -79,24 +79,9 @@ export function provenAddress(user: Parse.Object): string | undefined {
   return normalizeEmail(user.get('email')) ?? undefined;
 }
 
-/** The user whose proven address this is. */
-export async function userByProvenAddress(address: unknown): Promise<Parse.User | undefined> {
-  const normal = normalizeEmail(address);
-  if (!normal) return undefined;
-  const user = await new Parse.Query(Parse.User)
-    .equalTo('email', normal)
-    .equalTo('isEmailVerified', true)
-    .first(MASTER);
-  return user ?? undefined;
-}
-
-export async function provenUserIdByAddress(address: unknown): Promise<string | undefined> {
-  return (await creatorAndProvenAddressee(undefined, address)).provenUserId;
-}
-
 /**
  * The creator of the album (getAlbum's record) and the id of the user whose
- * proven address this is (userByProvenAddress), read in one statement.
+ * proven address this is (provenUser), read in one statement.
  */
 export async function creatorAndProvenAddressee(
   albumId: string | undefined,
@@ -125,8 +110,26 @@ export async function linkProvenInvitee(row: Parse.Object, album: Parse.Object):
 
 /** The registered user an invitation of the album to this address is linked to at once: its proven owner, not the album's creator. */
 export async function provenInviteeOf(address: unknown, album: Parse.Object): Promise<Parse.User | undefined> {
-  const user = await userByProvenAddress(address);
+  const user = await provenUser(address, LINKED_USER_FIELDS);
   return user && !isAlbumCreator(album, user.id) ? user : undefined;
+}
+
+/** What linking reads of the invitee (setLinkFields). */
+const LINKED_USER_FIELDS = ['email', 'isEmailVerified', ...PUBLIC_USER_FIELDS];
+
+/**
+ * The user whose proven address this is, the record holding only the named
+ * plain fields (texts, numbers, booleans, lists).
+ */
+export async function provenUser(address: unknown, fields: readonly string[]): Promise<Parse.User | undefined> {
+  const normal = normalizeEmail(address);
+  if (!normal) return undefined;
+  const row = await database().oneOrNone<{ record: WireRecord }>(
+    `SELECT ${recordJsonSql('u', '_User', fields)} AS record FROM "_User" u
+      WHERE u."email" = $1 AND u."isEmailVerified" = true LIMIT 1`,
+    [normal],
+  );
+  return row ? (Parse.Object.fromJSON(row.record) as Parse.User) : undefined;
 }
 
 /**
