@@ -62,7 +62,7 @@ import {
   formatSql,
   groupIdSql,
   isoTextSql,
-  loadRecords,
+  loadRecordSets,
   newObjectId,
   quoted,
   type SqlClient,
@@ -878,23 +878,23 @@ const FOREIGN_FIELDS: Record<string, readonly string[]> = {
 };
 const OBJECT_FIELDS: Record<string, readonly string[]> = { Moment: FEED_MOMENT_FIELDS, Album: FEED_ALBUM_FIELDS };
 
-/** Loads the records named by references, keyed by reference. */
-async function loadRefs(refs: Iterable<string>, fields: Record<string, readonly string[]>) {
+/** What loadRecordSets is asked for the records named by references (of the classes of `fields`). */
+function refRequests(refs: Iterable<string>, fields: Record<string, readonly string[]>) {
   const byClass = new Map<string, string[]>();
   for (const ref of new Set(refs)) {
     const parsed = parseRef(ref, Object.keys(fields));
     if (!parsed) continue;
     byClass.set(parsed.className, [...(byClass.get(parsed.className) ?? []), parsed.id]);
   }
+  return [...byClass].map(([className, ids]) => ({ className, ids, fields: fields[className] }));
+}
+
+/** The records loadRecordSets found for refRequests, keyed by reference. */
+function byRef(requests: { className: string }[], loaded: Map<string, WireRecord>[]): Map<string, WireRecord> {
   const out = new Map<string, WireRecord>();
-  const loaded = await Promise.all(
-    [...byClass].map(
-      async ([className, ids]) => [className, await loadRecords(className, ids, fields[className])] as const,
-    ),
-  );
-  for (const [className, records] of loaded) {
-    for (const [id, obj] of records) out.set(objectRef(className, id), obj);
-  }
+  requests.forEach(({ className }, i) => {
+    for (const [id, obj] of loaded[i]) out.set(objectRef(className, id), obj);
+  });
   return out;
 }
 
@@ -935,18 +935,22 @@ export async function activityPage(ownerId: string, page: PageRequest): Promise<
       for (let limit = ACTIVITIES_PER_GROUP; pending.length; limit *= 4) {
         const activities = await newestActivities(pending, limit);
         const all = [...activities.values()].flat();
-        const [users, objects, foreign] = await Promise.all([
-          loadRecords(
-            '_User',
-            all.map((a) => a.actorId),
-            PUBLIC_USER_FIELDS,
-          ),
-          loadRefs([...pending.map((g) => g.objectRef), ...all.map((a) => a.targetRef).filter(Boolean)], OBJECT_FIELDS),
-          loadRefs(
-            all.map((a) => a.foreignRef),
-            FOREIGN_FIELDS,
-          ),
+        // The actors and the records the activities name, in one statement.
+        const objectRequests = refRequests(
+          [...pending.map((g) => g.objectRef), ...all.map((a) => a.targetRef).filter(Boolean)],
+          OBJECT_FIELDS,
+        );
+        const foreignRequests = refRequests(
+          all.map((a) => a.foreignRef),
+          FOREIGN_FIELDS,
+        );
+        const [users, ...loaded] = await loadRecordSets([
+          { className: '_User', ids: all.map((a) => a.actorId), fields: PUBLIC_USER_FIELDS },
+          ...objectRequests,
+          ...foreignRequests,
         ]);
+        const objects = byRef(objectRequests, loaded.slice(0, objectRequests.length));
+        const foreign = byRef(foreignRequests, loaded.slice(objectRequests.length));
         // The first round reads for every group of the chunk, their own records included.
         groupRecords ??= objects;
         const short: Row[] = [];
