@@ -220,23 +220,27 @@ async function findRole(albumId: string): Promise<Parse.Role | undefined> {
   return (role as Parse.Role | undefined) ?? undefined;
 }
 
-/** The album's role, made on first use with the creator and the linked members in it. */
+/**
+ * The album's role, made on first use with the creator and the linked members in it.
+ * A role found stands for the stored one (its id): a change saved to it writes only that change.
+ */
 export async function ensureAlbumRole(albumId: string, album?: Parse.Object): Promise<Parse.Role> {
-  const found = await findRole(albumId);
-  if (found) return found;
+  // Whether the role is there, and the linked members it would start with, in one statement.
+  const { roleId, members } = await database().one<{ roleId: string | null; members: string[] }>(
+    `SELECT (SELECT r."objectId" FROM "_Role" r WHERE r."name" = $1 LIMIT 1) AS "roleId",
+            ARRAY(SELECT s."receiverUserId" FROM "AlbumShareMap" s
+                   WHERE s."albumId" = $2 AND s."TrelvaUser" = true AND s."hasUserLeftAlbum" IS NOT TRUE
+                     AND s."receiverUserId" IS NOT NULL
+                   LIMIT 10000) AS members`,
+    [albumRoleName(albumId), albumId],
+  );
+  if (roleId) return Parse.Role.createWithoutData(roleId) as Parse.Role;
   const a = album ?? (await getAlbum(albumId));
   const role = new Parse.Role(albumRoleName(albumId), new Parse.ACL());
   const users = role.getUsers();
   const creatorId = a?.get('creatorUserId');
   if (isObjectId(creatorId)) users.add(userPointer(creatorId));
-  const rows = await new Parse.Query('AlbumShareMap')
-    .equalTo('albumId', albumId)
-    .equalTo('TrelvaUser', true)
-    .notEqualTo('hasUserLeftAlbum', true)
-    .limit(10000)
-    .find(MASTER);
-  for (const row of rows) {
-    const id = row.get('receiverUserId');
+  for (const id of members) {
     if (isObjectId(id)) users.add(userPointer(id));
   }
   try {
@@ -264,7 +268,7 @@ export async function addAlbumMember(albumId: string, userId: string): Promise<v
     [albumRoleName(albumId), userId],
   );
   if (held?.member) return;
-  // The role found by the read above is written as it stands: only the user is added.
+  // The role found by the read above stands for the stored one: only the user is added.
   const role = held ? (Parse.Role.createWithoutData(held.id) as Parse.Role) : await ensureAlbumRole(albumId);
   role.getUsers().add(userPointer(userId));
   await role.save(null, MASTER);
