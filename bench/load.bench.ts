@@ -5,10 +5,22 @@
  * process), p50/p95/p99 latency, the scaling from 1 process to 4 and whether
  * 100 people got at least the calls/s of 50. A run whose checks fail still
  * reports its figures (marked); nothing here fails the build.
+ *
+ * The baseline is the back end as it stood before its per-call work
+ * (LOAD_BENCH_BASELINE, a commit of this repository), taken out of git into a
+ * scratch folder and run by today's load driver with 1 process and 50 people
+ * right before the same run of the current code: the ratio of the two is
+ * the calls/s per process against that back end on the machine as it is now.
+ * LOAD_BENCH_BASELINE=none leaves it out.
  */
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
+import { chmodSync, cpSync, mkdtempSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { ROOT } from './lib/common.js';
+
+/** The back end before the work on calls per process. */
+const BASELINE = process.env['LOAD_BENCH_BASELINE'] ?? '358c600';
 
 const SECONDS = Number(process.env['LOAD_BENCH_SECONDS'] ?? 20);
 const RUNS: { processes: number; people: number }[] = [
@@ -29,10 +41,38 @@ interface Figures {
   passed: boolean;
 }
 
-function loadRun(processes: number, people: number): Promise<Figures> {
+/**
+ * The baseline's tree in a scratch folder (its own server/, today's load/
+ * driver and node_modules), or undefined when git cannot give it.
+ */
+function baselineTree(): string | undefined {
+  if (!BASELINE || BASELINE === 'none') return undefined;
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'load-baseline-'));
+  // The database runs as a user of its own, which must reach the binaries under node_modules.
+  chmodSync(dir, 0o755);
+  const tarball = path.join(dir, 'baseline.tar');
+  const archive = spawnSync('git', ['-C', ROOT, 'archive', '--format=tar', '-o', tarball, BASELINE], {
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  const unpacked = archive.status === 0 && spawnSync('tar', ['-x', '-f', tarball, '-C', dir]).status === 0;
+  if (!unpacked) {
+    rmSync(dir, { recursive: true, force: true });
+    const why = archive.stderr.toString().trim().split('\n')[0] || 'the tree could not be unpacked';
+    console.log(`baseline ${BASELINE}: not available (${why})`);
+    return undefined;
+  }
+  rmSync(tarball);
+  for (const file of readdirSync(path.join(ROOT, 'load'))) {
+    cpSync(path.join(ROOT, 'load', file), path.join(dir, 'load', file), { recursive: true });
+  }
+  symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  return dir;
+}
+
+function loadRun(processes: number, people: number, root = ROOT): Promise<Figures> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'load/run.ts')], {
-      cwd: ROOT,
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'load/run.ts')], {
+      cwd: root,
       env: {
         ...process.env,
         LOAD_PROCESSES: String(processes),
@@ -60,6 +100,20 @@ export default async function loadBench(): Promise<void> {
   console.log(`Load test, ${SECONDS} s a run (people wait for each answer, as the app does)`);
   console.log('processes  people  calls/s  per process    p50 ms  p95 ms  p99 ms');
   const done: Figures[] = [];
+  const baseDir = baselineTree();
+  let baseline: Figures | undefined;
+  if (baseDir) {
+    try {
+      baseline = await loadRun(1, 50, baseDir);
+      console.log(
+        `${'baseline'.padStart(9)}  ${'50'.padStart(6)}  ${baseline.callsPerSecond.toFixed(0).padStart(7)}  ${baseline.callsPerSecond.toFixed(0).padStart(11)}  ${ms(baseline.p50).padStart(8)}  ${ms(baseline.p95).padStart(6)}  ${ms(baseline.p99).padStart(6)}${baseline.passed ? '' : '  (its checks FAILED)'}  (${BASELINE}, 1 process)`,
+      );
+    } catch (error) {
+      console.log(`baseline ${BASELINE}: could not run: ${String(error)}`);
+    } finally {
+      rmSync(baseDir, { recursive: true, force: true });
+    }
+  }
   for (const { processes, people } of RUNS) {
     try {
       const f = await loadRun(processes, people);
@@ -74,6 +128,11 @@ export default async function loadBench(): Promise<void> {
   const at = (processes: number, people: number) => done.find((f) => f.processes === processes && f.people === people);
   const one = at(1, 50);
   const four = at(4, 50);
+  if (one && baseline) {
+    console.log(
+      `calls/s per process, 1 process, 50 people: ${(one.callsPerSecond / baseline.callsPerSecond).toFixed(2)}x the baseline's (goal at least 2x)`,
+    );
+  }
   if (one && four) {
     console.log(
       `scaling 1 -> 4 processes, 50 people: ${(four.callsPerSecond / one.callsPerSecond).toFixed(2)}x (goal at least 3.5x)`,

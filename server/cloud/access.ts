@@ -17,7 +17,7 @@
  */
 import Parse from 'parse/node';
 import { MASTER } from './define.js';
-import { database } from '../feed/sql.js';
+import { database, recordJsonSql, type WireRecord } from '../feed/sql.js';
 
 export const ALBUM_ROLE_PREFIX = 'albumMembers_';
 
@@ -95,6 +95,39 @@ export async function requireAlbumMember(
   return album;
 }
 
+/**
+ * requireAlbumMember in one statement that also reads the caller's stored
+ * record: the album with only `albumFields`, the caller's record with only
+ * `userFields` (plain columns, as loadRecords reads them). The same
+ * refusals in the same order; `user` is undefined when the caller's record
+ * is gone (the caller refuses that where its road did).
+ */
+export async function requireAlbumMemberWith(
+  request: { user?: Parse.User },
+  albumId: unknown,
+  albumFields: readonly string[],
+  userFields: readonly string[],
+): Promise<{ album: Parse.Object; user: Parse.User | undefined }> {
+  if (!request.user) throw new Parse.Error(Parse.Error.SESSION_MISSING, 'Please sign in to continue.');
+  if (!isObjectId(albumId)) throw new Parse.Error(Parse.Error.VALIDATION_ERROR, 'albumId must be an album id.');
+  const userId = isObjectId(request.user.id) ? request.user.id : null;
+  const row = await database().one<{ album: WireRecord | null; member: boolean; user: WireRecord | null }>(
+    `SELECT ${recordJsonSql('a', 'Album', albumFields)} AS album, ${memberSql('$2')} AS member,
+            ${recordJsonSql('u', '_User', userFields)} AS "user"
+       FROM (SELECT 1) AS one
+       LEFT JOIN "Album" a ON a."objectId" = $1
+       LEFT JOIN "_User" u ON u."objectId" = $2`,
+    [albumId, userId],
+  );
+  if (!row.album) throw new Parse.Error(Parse.Error.OBJECT_NOT_FOUND, 'This album does not exist.');
+  if (!userId || !row.member)
+    throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, 'You are not a member of this album.');
+  return {
+    album: Parse.Object.fromJSON(row.album),
+    user: row.user ? (Parse.Object.fromJSON(row.user) as Parse.User) : undefined,
+  };
+}
+
 /** An album's creator and the caller's standing in it, read in one statement. */
 export interface AlbumAccess {
   creatorUserId: string | undefined;
@@ -107,6 +140,9 @@ export interface AlbumAccess {
 /** SQL of a linked, not-left membership row of user `user` in album `a` (the rule of liveRowsQuery). */
 const liveRow = (user: string) => `SELECT 1 FROM "AlbumShareMap" s
   WHERE s."albumId" = a."objectId" AND s."receiverUserId" = ${user} AND s."TrelvaUser" = true AND s."hasUserLeftAlbum" IS NOT TRUE`;
+
+/** SQL of whether user `user` is the creator or a linked, not-left member of album row `a` (false without the row). */
+const memberSql = (user: string) => `(a."creatorUserId" = ${user} OR EXISTS (${liveRow(user)})) IS TRUE`;
 
 /**
  * The SELECT of albumAccess: one row (none without the album) with the
@@ -127,7 +163,7 @@ export function albumAccessSql(album: string, user: string, people = false): str
            ORDER BY s."receiverUserId", s."createdAt")) p
         WHERE p.id IS NOT NULL AND NOT p.muted AND p.id IS DISTINCT FROM ${user}) AS "unmutedOthers"`
     : '';
-  return `SELECT a."creatorUserId", (a."creatorUserId" = ${user} OR EXISTS (${liveRow(user)})) IS TRUE AS member${others}
+  return `SELECT a."creatorUserId", ${memberSql(user)} AS member${others}
      FROM "Album" a WHERE a."objectId" = ${album}`;
 }
 
@@ -184,23 +220,27 @@ async function findRole(albumId: string): Promise<Parse.Role | undefined> {
   return (role as Parse.Role | undefined) ?? undefined;
 }
 
-/** The album's role, made on first use with the creator and the linked members in it. */
+/**
+ * The album's role, made on first use with the creator and the linked members in it.
+ * A role found stands for the stored one (its id): a change saved to it writes only that change.
+ */
 export async function ensureAlbumRole(albumId: string, album?: Parse.Object): Promise<Parse.Role> {
-  const found = await findRole(albumId);
-  if (found) return found;
+  // Whether the role is there, and the linked members it would start with, in one statement.
+  const { roleId, members } = await database().one<{ roleId: string | null; members: string[] }>(
+    `SELECT (SELECT r."objectId" FROM "_Role" r WHERE r."name" = $1 LIMIT 1) AS "roleId",
+            ARRAY(SELECT s."receiverUserId" FROM "AlbumShareMap" s
+                   WHERE s."albumId" = $2 AND s."TrelvaUser" = true AND s."hasUserLeftAlbum" IS NOT TRUE
+                     AND s."receiverUserId" IS NOT NULL
+                   LIMIT 10000) AS members`,
+    [albumRoleName(albumId), albumId],
+  );
+  if (roleId) return Parse.Role.createWithoutData(roleId) as Parse.Role;
   const a = album ?? (await getAlbum(albumId));
   const role = new Parse.Role(albumRoleName(albumId), new Parse.ACL());
   const users = role.getUsers();
   const creatorId = a?.get('creatorUserId');
   if (isObjectId(creatorId)) users.add(userPointer(creatorId));
-  const rows = await new Parse.Query('AlbumShareMap')
-    .equalTo('albumId', albumId)
-    .equalTo('TrelvaUser', true)
-    .notEqualTo('hasUserLeftAlbum', true)
-    .limit(10000)
-    .find(MASTER);
-  for (const row of rows) {
-    const id = row.get('receiverUserId');
+  for (const id of members) {
     if (isObjectId(id)) users.add(userPointer(id));
   }
   try {
@@ -221,13 +261,15 @@ export async function ensureAlbumRole(albumId: string, album?: Parse.Object): Pr
 export async function addAlbumMember(albumId: string, userId: string): Promise<void> {
   if (!isObjectId(albumId) || !isObjectId(userId))
     throw new Parse.Error(Parse.Error.VALIDATION_ERROR, 'Bad album or user id.');
-  const held = await database().oneOrNone<{ member: boolean }>(
-    `SELECT EXISTS (SELECT 1 FROM "_Join:users:_Role" j WHERE j."owningId" = r."objectId" AND j."relatedId" = $2) AS member
+  const held = await database().oneOrNone<{ id: string; member: boolean }>(
+    `SELECT r."objectId" AS id,
+            EXISTS (SELECT 1 FROM "_Join:users:_Role" j WHERE j."owningId" = r."objectId" AND j."relatedId" = $2) AS member
        FROM "_Role" r WHERE r."name" = $1`,
     [albumRoleName(albumId), userId],
   );
   if (held?.member) return;
-  const role = await ensureAlbumRole(albumId);
+  // The role found by the read above stands for the stored one: only the user is added.
+  const role = held ? (Parse.Role.createWithoutData(held.id) as Parse.Role) : await ensureAlbumRole(albumId);
   role.getUsers().add(userPointer(userId));
   await role.save(null, MASTER);
 }

@@ -21,10 +21,10 @@ import {
   usersInAlbumRole,
 } from './access.js';
 import { findAll } from '../feed/records.js';
-import { database } from '../feed/sql.js';
+import { database, loadRecords } from '../feed/sql.js';
 import { ALBUM_COUNTERS, checkImageFileSize, guardAlbumCounters } from './counters.js';
 import { checkUploadKey, UPLOAD_KEY } from './functions/uploads.js';
-import { provenUserIdByAddress } from './functions/lib/sharing.js';
+import { creatorAndProvenAddressee } from './functions/lib/sharing.js';
 import { isDefaultPicture } from './functions/lib/site.js';
 import './user-rules.js';
 import { NAME_SEPARATOR } from '../feed/vocabulary.js';
@@ -95,9 +95,13 @@ function stampUserId(request: TriggerRequest, field: string, user: Parse.User): 
   request.object.set(field, user.id);
 }
 
+/** What the triggers read of a stored user: the names and the picture rows show (plain columns). */
+const STORED_USER_FIELDS = ['name', 'F_name', 'L_name', 'profilePicture'];
+
 async function storedUser(userId: string | undefined): Promise<Parse.User | undefined> {
   if (!isObjectId(userId)) return undefined;
-  return (await new Parse.Query(Parse.User).equalTo('objectId', userId).first(MASTER)) as Parse.User | undefined;
+  const record = (await loadRecords('_User', [userId], STORED_USER_FIELDS)).get(userId);
+  return record ? (Parse.Object.fromJSON(record) as Parse.User) : undefined;
 }
 
 /** An album without a cover of its own still shows a default picture (or none); an outside address is no default. */
@@ -232,8 +236,11 @@ function checkClientKey(request: TriggerRequest, dirtyKeys: string[], field: str
 
 async function uploaderOf(momentId: unknown): Promise<string | undefined> {
   if (!isObjectId(momentId)) return undefined;
-  const moment = await new Parse.Query('Moment').equalTo('objectId', momentId).first(MASTER);
-  return moment?.get('userId');
+  const row = await database().oneOrNone<{ userId: string | null }>(
+    'SELECT "userId" FROM "Moment" WHERE "objectId" = $1',
+    [momentId],
+  );
+  return row?.userId ?? undefined;
 }
 
 function albumRecordTriggers(rules: AlbumRecordRules): void {
@@ -362,13 +369,15 @@ defineTrigger('beforeSave', 'AlbumShareMap', async (request) => {
     }
   }
   const albumId = row.get('albumId');
-  const album = isObjectId(albumId) ? await getAlbum(albumId) : undefined;
-  const addressees = [row.get('receiverUserId'), await provenUserIdByAddress(row.get('receiverEmail'))].filter(
-    isObjectId,
+  // The album's creator and the account that proved the invited address, in one statement.
+  const { creatorUserId, provenUserId } = await creatorAndProvenAddressee(
+    isObjectId(albumId) ? albumId : undefined,
+    row.get('receiverEmail'),
   );
+  const addressees = [row.get('receiverUserId'), provenUserId].filter(isObjectId);
   row.setACL(
     isObjectId(albumId)
-      ? albumAcl(albumId, album?.get('creatorUserId'), { membersWrite: false, creatorWrite: true, users: addressees })
+      ? albumAcl(albumId, creatorUserId, { membersWrite: false, creatorWrite: true, users: addressees })
       : ownerOnlyAcl(undefined),
   );
 });

@@ -17,6 +17,7 @@ import { defineTrigger, MASTER, type TriggerRequest } from './define.js';
 import { NOTIFICATION_SWITCHES, SERVER_USER_FIELDS } from '../schema/core.js';
 import { normalizeEmail } from './functions/lib/text.js';
 import { findAll } from '../feed/records.js';
+import { database } from '../feed/sql.js';
 import { setting } from './functions/lib/site.js';
 
 const forbidden = (message: string) => new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, message);
@@ -349,10 +350,20 @@ defineTrigger('beforeSave', '_Installation', async (request) => {
  */
 export async function refreshInstallationAccess(installationIds: string[]): Promise<void> {
   if (installationIds.length === 0) return;
-  const rows = await new Parse.Query(Parse.Installation)
-    .containedIn('installationId', installationIds)
-    .limit(1000)
-    .find(MASTER);
-  for (const row of rows) row.set('installationId', row.get('installationId'));
-  if (rows.length) await Parse.Object.saveAll(rows, MASTER);
+  // The access the save trigger gives each row (installationAcl of installationOwner), in one statement:
+  // public write, read by the owner only; the form Parse Server stores an ACL in.
+  await database().none(
+    `UPDATE "_Installation" i
+        SET "_wperm" = ARRAY['*']::text[],
+            "_rperm" = CASE WHEN o.owner IS NULL THEN '{}'::text[] ELSE ARRAY[o.owner] END,
+            "updatedAt" = now()
+       FROM (SELECT d."objectId",
+                    (SELECT u."objectId" FROM "_User" u
+                      WHERE array_contains(u."installationIdsActiveLogin", jsonb_build_array(d."installationId"))
+                      LIMIT 1) AS owner
+               FROM "_Installation" d
+              WHERE d."installationId" = ANY($1::text[])) o
+      WHERE i."objectId" = o."objectId"`,
+    [installationIds],
+  );
 }

@@ -129,14 +129,30 @@ export async function loadRecords(
   ids: Iterable<string>,
   fields: readonly string[],
 ): Promise<Map<string, WireRecord>> {
-  const unique = [...new Set(ids)].filter(Boolean);
-  const out = new Map<string, WireRecord>();
-  if (!unique.length) return out;
-  const rows = await database().any<{ record: WireRecord }>(
-    `SELECT ${recordJsonSql('r', className, fields)} AS record FROM ${quoted(className)} r
-    WHERE r."objectId" = ANY($1::text[])`,
-    [unique],
-  );
-  for (const { record } of rows) out.set(record.objectId, record);
+  return (await loadRecordSets([{ className, ids, fields }]))[0];
+}
+
+/**
+ * loadRecords for several classes (or field lists) in one statement: one
+ * map per request, in the order asked.
+ */
+export async function loadRecordSets(
+  wanted: readonly { className: string; ids: Iterable<string>; fields: readonly string[] }[],
+): Promise<Map<string, WireRecord>[]> {
+  const out = wanted.map(() => new Map<string, WireRecord>());
+  const values: string[][] = [];
+  const parts: string[] = [];
+  wanted.forEach(({ className, ids, fields }, part) => {
+    const unique = [...new Set(ids)].filter(Boolean);
+    if (!unique.length) return;
+    values.push(unique);
+    parts.push(
+      `SELECT ${part} AS part, ${recordJsonSql('r', className, fields)} AS record FROM ${quoted(className)} r
+        WHERE r."objectId" = ANY($${values.length}::text[])`,
+    );
+  });
+  if (!parts.length) return out;
+  const rows = await database().any<{ part: number; record: WireRecord }>(parts.join('\n UNION ALL\n'), values);
+  for (const { part, record } of rows) out[part].set(record.objectId, record);
   return out;
 }

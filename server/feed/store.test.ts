@@ -12,7 +12,9 @@ import {
   activityPage,
   addActivity,
   createEvent,
+  createEventOnce,
   follow,
+  groupId,
   notificationFeed,
   notify,
   removeActivities,
@@ -251,6 +253,46 @@ describe('notification items', () => {
     await database().none('DELETE FROM "NotificationItem" WHERE "eventId" = ANY($1::text[])', [
       events.map((e) => e.id),
     ]);
+  });
+
+  it('an event written once per kind, album and target tells its owners once; another target is another event', async () => {
+    const event = (targetUserId: string) => ({
+      kind: 'albumShared' as const,
+      albumId,
+      actorId: owner.id,
+      targetUserId,
+    });
+    const owners = [owner.id, 'another-owner'];
+    const first = await createEventOnce(event('target-a'), owners);
+    const [again, other] = await Promise.all([
+      createEventOnce(event('target-a'), owners),
+      createEventOnce(event('target-b'), [owner.id]),
+    ]);
+    expect([first, again, other]).toEqual([true, false, true]);
+    const rows = await database().any<{ objectId: string; targetUserId: string; createdAt: Date }>(
+      `SELECT "objectId", "targetUserId", "createdAt" FROM "FeedEvent"
+        WHERE "albumId" = $1 AND "kind" = 'albumShared' AND "targetUserId" = ANY($2::text[]) ORDER BY "targetUserId"`,
+      [albumId, ['target-a', 'target-b']],
+    );
+    expect(rows.map((r) => r.targetUserId)).toEqual(['target-a', 'target-b']);
+    const items = await database().any<{ ownerId: string; eventId: string; groupId: string; targetUserId: string }>(
+      `SELECT "ownerId", "eventId", "groupId", "targetUserId" FROM "NotificationItem"
+        WHERE "eventId" = ANY($1::text[])`,
+      [rows.map((r) => r.objectId)],
+    );
+    const pairs = (list: string[][]) => list.map((pair) => pair.join(' ')).sort();
+    expect(pairs(items.map((i) => [i.targetUserId, i.ownerId]))).toEqual(
+      pairs([
+        ['target-a', 'another-owner'],
+        ['target-a', owner.id],
+        ['target-b', owner.id],
+      ]),
+    );
+    // The items' group is the event's time and id, as notify makes it.
+    const [a] = rows;
+    expect(items.find((i) => i.eventId === a.objectId)?.groupId).toBe(groupId(a.createdAt, a.objectId));
+    // The event reads as a record of the back end's own.
+    expect((await new Parse.Query('FeedEvent').get(a.objectId, MASTER)).get('actorId')).toBe(owner.id);
   });
 });
 

@@ -62,7 +62,7 @@ import {
   formatSql,
   groupIdSql,
   isoTextSql,
-  loadRecords,
+  loadRecordSets,
   newObjectId,
   quoted,
   type SqlClient,
@@ -598,6 +598,50 @@ export async function createEvent(input: NewEvent): Promise<Parse.Object> {
   return event.save(null, MASTER);
 }
 
+/**
+ * An event of this kind for the album and target, unless one was written
+ * before, and, when it is new, one notification item for each of `ownerIds`:
+ * one statement (hasEvent, createEvent and notify). True when it is new.
+ */
+export async function createEventOnce(
+  input: NewEvent & { targetUserId: string },
+  ownerIds: string[],
+): Promise<boolean> {
+  const now = new Date();
+  const eventId = newObjectId();
+  const params = new Params();
+  const event = { kind: input.kind, albumId: input.albumId, actorId: input.actorId };
+  const row: Record<string, unknown> = { objectId: eventId, createdAt: now, updatedAt: now, ...event };
+  row['targetUserId'] = input.targetUserId;
+  if (input.count !== undefined) row['count'] = input.count;
+  const columns = Object.keys(row);
+  const values = columns.map((column) => params.add(row[column]));
+  const kind = params.add(input.kind);
+  const albumId = params.add(input.albumId);
+  const target = params.add(input.targetUserId);
+  const owners = [...new Set(ownerIds)];
+  const items = notifyStatement(params, new SqlText(`${params.add(owners)}::text[]`), {
+    ...event,
+    targetUserId: input.targetUserId,
+    count: input.count,
+    groupId: groupId(now, eventId),
+    eventId,
+  });
+  const rows = await database().any<{ ok: boolean }>(
+    `WITH ev AS (
+       INSERT INTO "FeedEvent" (${columns.map(quoted).join(', ')})
+       SELECT ${values.join(', ')}
+        WHERE NOT EXISTS (SELECT 1 FROM "FeedEvent" e
+                           WHERE e."kind" = ${kind} AND e."albumId" = ${albumId} AND e."targetUserId" = ${target})
+       RETURNING "objectId"),
+     c AS (SELECT EXISTS (SELECT 1 FROM ev) AS ok),
+     items AS (${items})
+     SELECT ok FROM c`,
+    params.values,
+  );
+  return rows[0]?.ok === true;
+}
+
 /** Has an event of this kind been written for the album and target? */
 export async function hasEvent(kind: NotificationKind, albumId: string, targetUserId: string): Promise<boolean> {
   const query = new Parse.Query('FeedEvent').equalTo('kind', kind).equalTo('albumId', albumId);
@@ -834,23 +878,23 @@ const FOREIGN_FIELDS: Record<string, readonly string[]> = {
 };
 const OBJECT_FIELDS: Record<string, readonly string[]> = { Moment: FEED_MOMENT_FIELDS, Album: FEED_ALBUM_FIELDS };
 
-/** Loads the records named by references, keyed by reference. */
-async function loadRefs(refs: Iterable<string>, fields: Record<string, readonly string[]>) {
+/** What loadRecordSets is asked for the records named by references (of the classes of `fields`). */
+function refRequests(refs: Iterable<string>, fields: Record<string, readonly string[]>) {
   const byClass = new Map<string, string[]>();
   for (const ref of new Set(refs)) {
     const parsed = parseRef(ref, Object.keys(fields));
     if (!parsed) continue;
     byClass.set(parsed.className, [...(byClass.get(parsed.className) ?? []), parsed.id]);
   }
+  return [...byClass].map(([className, ids]) => ({ className, ids, fields: fields[className] }));
+}
+
+/** The records loadRecordSets found for refRequests, keyed by reference. */
+function byRef(requests: { className: string }[], loaded: Map<string, WireRecord>[]): Map<string, WireRecord> {
   const out = new Map<string, WireRecord>();
-  const loaded = await Promise.all(
-    [...byClass].map(
-      async ([className, ids]) => [className, await loadRecords(className, ids, fields[className])] as const,
-    ),
-  );
-  for (const [className, records] of loaded) {
-    for (const [id, obj] of records) out.set(objectRef(className, id), obj);
-  }
+  requests.forEach(({ className }, i) => {
+    for (const [id, obj] of loaded[i]) out.set(objectRef(className, id), obj);
+  });
   return out;
 }
 
@@ -891,18 +935,22 @@ export async function activityPage(ownerId: string, page: PageRequest): Promise<
       for (let limit = ACTIVITIES_PER_GROUP; pending.length; limit *= 4) {
         const activities = await newestActivities(pending, limit);
         const all = [...activities.values()].flat();
-        const [users, objects, foreign] = await Promise.all([
-          loadRecords(
-            '_User',
-            all.map((a) => a.actorId),
-            PUBLIC_USER_FIELDS,
-          ),
-          loadRefs([...pending.map((g) => g.objectRef), ...all.map((a) => a.targetRef).filter(Boolean)], OBJECT_FIELDS),
-          loadRefs(
-            all.map((a) => a.foreignRef),
-            FOREIGN_FIELDS,
-          ),
+        // The actors and the records the activities name, in one statement.
+        const objectRequests = refRequests(
+          [...pending.map((g) => g.objectRef), ...all.map((a) => a.targetRef).filter(Boolean)],
+          OBJECT_FIELDS,
+        );
+        const foreignRequests = refRequests(
+          all.map((a) => a.foreignRef),
+          FOREIGN_FIELDS,
+        );
+        const [users, ...loaded] = await loadRecordSets([
+          { className: '_User', ids: all.map((a) => a.actorId), fields: PUBLIC_USER_FIELDS },
+          ...objectRequests,
+          ...foreignRequests,
         ]);
+        const objects = byRef(objectRequests, loaded.slice(0, objectRequests.length));
+        const foreign = byRef(foreignRequests, loaded.slice(objectRequests.length));
         // The first round reads for every group of the chunk, their own records included.
         groupRecords ??= objects;
         const short: Row[] = [];

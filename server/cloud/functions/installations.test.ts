@@ -78,6 +78,43 @@ describe('updateInstallationIds', () => {
   });
 });
 
+describe('who reads a device once the lists change', () => {
+  /** The device's registration as the push plugin sends it: signed out, with the client key. */
+  async function register(installationId: string): Promise<string> {
+    const body = { installationId, deviceType: 'web', deviceToken: installationId, channels: [] };
+    return (await rest(backend, 'POST', '/installations', { body })).objectId;
+  }
+  const acl = async (objectId: string) =>
+    (await rest(backend, 'GET', `/installations/${objectId}`, { master: true })).ACL as Record<string, unknown>;
+  const reads = async (who: TestUser, objectId: string) =>
+    rest(backend, 'GET', `/installations/${objectId}`, { sessionToken: who.sessionToken }).then(
+      () => true,
+      () => false,
+    );
+
+  it('is the user signed in on it, and nobody else, whoever held it before', async () => {
+    const [dora, eli] = await Promise.all([newUser(backend, 'Dora I'), newUser(backend, 'Eli I')]);
+    const device = `device-${Date.now().toString(36)}`;
+    const objectId = await register(device);
+    expect(await acl(objectId)).toEqual({ '*': { write: true } });
+
+    await store(dora, { userId: dora.user.objectId, installionIdsArr: [device] });
+    expect(await acl(objectId)).toEqual({ '*': { write: true }, [dora.user.objectId]: { read: true } });
+    expect([await reads(dora, objectId), await reads(eli, objectId)]).toEqual([true, false]);
+
+    // Dora's session ends; Eli signs in on the device, which leaves Dora's list.
+    await rest(backend, 'POST', '/logout', { sessionToken: dora.sessionToken, body: {} });
+    await store(eli, { userId: eli.user.objectId, installionIdsArr: [device] });
+    expect(await acl(objectId)).toEqual({ '*': { write: true }, [eli.user.objectId]: { read: true } });
+    expect(await reads(eli, objectId)).toBe(true);
+
+    // Eli signs out on it the app's way (the device leaves the list): nobody reads it.
+    await store(eli, { userId: eli.user.objectId, installionIdsArr: [] });
+    expect(await acl(objectId)).toEqual({ '*': { write: true } });
+    expect(await reads(eli, objectId)).toBe(false);
+  });
+});
+
 describe('a registered device without its user’s session', () => {
   const register = (body: Record<string, unknown>) =>
     fetch(`${backend.url}/parse/installations`, {

@@ -55,8 +55,11 @@ const claimsTable = prepareInstallationClaims;
 async function sessionIdOf(user: Parse.User): Promise<string | undefined> {
   const token = user.getSessionToken();
   if (!token) return undefined;
-  const session = await new Parse.Query(Parse.Session).equalTo('sessionToken', token).first(MASTER);
-  return session?.id;
+  const session = await database().oneOrNone<{ objectId: string }>(
+    'SELECT "objectId" FROM "_Session" WHERE "sessionToken" = $1 LIMIT 1',
+    [token],
+  );
+  return session?.objectId;
 }
 
 /** The ids among `ids` that another user's live session holds. */

@@ -5,19 +5,23 @@
  */
 import Parse from 'parse/node';
 import { assertSelf, defineFunction, type FieldRule } from '../define.js';
-import { albumAcl, isAlbumMember, requireAlbumMember } from '../access.js';
+import { albumAcl, isAlbumMember, requireAlbumMemberWith } from '../access.js';
 import { MASTER, newRecord } from '../../feed/records.js';
 import { INVITEE_SEPARATOR, NO_NAME, PUSH_KIND } from '../../feed/vocabulary.js';
 import { invalid, OK } from './lib/errors.js';
 import { escapeHtml, normalizeEmail } from './lib/text.js';
-import { storedUser, switchOn, userByEmail } from './lib/people.js';
+import { existing, storedUser, switchOn, userByEmail } from './lib/people.js';
+import { database, recordJsonSql, type WireRecord } from '../../feed/sql.js';
 import {
+  afterLink,
   invitationLink,
   inviteRound,
   linkProvenInvitee,
   provenAddress,
+  provenInviteeOf,
+  provenUser,
   reopenInvitation,
-  userByProvenAddress,
+  setLinkFields,
 } from './lib/sharing.js';
 import { mailTo, pushTo } from './lib/deliver.js';
 import { withinLimit } from '../../rate-limit.js';
@@ -40,13 +44,38 @@ function readInvitee(text: string): Invitee {
   return { address, name };
 }
 
-async function isOwnAddress(user: Parse.User, address: string): Promise<boolean> {
-  const me = await storedUser(user);
-  return [me.get('email'), me.get('username')].some((a) => normalizeEmail(a) === address);
+/** Whether the address is the caller's own (`me`: the caller's stored record, with email and username). */
+function isOwnAddress(me: Parse.User | undefined, address: string): boolean {
+  const stored = existing(me);
+  return [stored.get('email'), stored.get('username')].some((a) => normalizeEmail(a) === address);
 }
 
-function inviteRow(albumId: string, address: string): Promise<Parse.Object | undefined> {
-  return new Parse.Query('AlbumShareMap').equalTo('albumId', albumId).equalTo('receiverEmail', address).first(MASTER);
+/** What the invitation roads read of the album, and of the sender. */
+const ALBUM_FIELDS = ['name', 'creatorUserId'];
+const SENDER_FIELDS = ['email', 'username', 'name', 'isEmailVerified'];
+
+/** What the invitation roads read and write of an invitation row. */
+const INVITE_ROW_FIELDS = [
+  'albumId',
+  'senderId',
+  'receiverEmail',
+  'receiverUserId',
+  'TrelvaUser',
+  'hasUserLeftAlbum',
+  'isAlbumMuted',
+  'inviteRound',
+  'sharedInviteUserName',
+  'inviteStamp',
+];
+
+/** The invitation row of the album for the address (its plain fields: enough to read it and to save changes to it). */
+async function inviteRow(albumId: string, address: string): Promise<Parse.Object | undefined> {
+  const row = await database().oneOrNone<{ record: WireRecord }>(
+    `SELECT ${recordJsonSql('s', 'AlbumShareMap', INVITE_ROW_FIELDS)} AS record FROM "AlbumShareMap" s
+      WHERE s."albumId" = $1 AND s."receiverEmail" = $2 LIMIT 1`,
+    [albumId, address],
+  );
+  return row ? Parse.Object.fromJSON(row.record) : undefined;
 }
 
 /**
@@ -126,15 +155,23 @@ defineFunction(
   'sendInviteRequestMail',
   async (request) => {
     assertSelf(request, request.params.mailsenderObjectId, 'mailsenderObjectId');
-    const album = await requireAlbumMember(request, request.params.albumurllist);
+    const { album, user: me } = await requireAlbumMemberWith(
+      request,
+      request.params.albumurllist,
+      ALBUM_FIELDS,
+      SENDER_FIELDS,
+    );
     const invitee = readInvitee(request.params.contactlistP);
-    if (await isOwnAddress(request.user, invitee.address)) return OK;
+    if (isOwnAddress(me, invitee.address)) return OK;
     let row = await inviteRow(album.id as string, invitee.address);
     if (row?.get('hasUserLeftAlbum') === true) {
       const stamp = typeof request.params.contactunictime === 'string' ? request.params.contactunictime : undefined;
       row = await reopenInvitation(row, request.user.id as string, { name: invitee.name, stamp });
     }
+    // A registered invitee who proved the address is linked in the same write as a new row.
+    let linkTo: Parse.User | undefined;
     if (!row) {
+      linkTo = await provenInviteeOf(invitee.address, album);
       const fresh = newRecord('AlbumShareMap', {
         albumId: album.id,
         senderId: request.user.id,
@@ -148,17 +185,20 @@ defineFunction(
       fresh.setACL(
         albumAcl(album.id as string, album.get('creatorUserId'), { membersWrite: false, creatorWrite: true }),
       );
+      if (linkTo) setLinkFields(fresh, linkTo);
       try {
         row = await fresh.save(null, MASTER);
       } catch (error) {
         // The same invitation made at the same moment (the app sends it more than once).
         if ((error as Parse.Error).code !== Parse.Error.DUPLICATE_VALUE) throw error;
+        linkTo = undefined;
         row = await inviteRow(album.id as string, invitee.address);
         if (!row) throw error;
       }
     }
     // Only an account that proved the address is linked now; anyone else follows the mail's link.
-    await linkProvenInvitee(row, album);
+    if (linkTo) await afterLink(row, linkTo, album);
+    else await linkProvenInvitee(row, album);
     return OK;
   },
   { fields: inviteFields, rateLimit: { requestCount: 200, requestTimeWindow: 60_000 } },
@@ -204,12 +244,17 @@ defineFunction(
   'sendInviteMail',
   async (request) => {
     assertSelf(request, request.params.mailsenderObjectId, 'mailsenderObjectId');
-    const album = await requireAlbumMember(request, request.params.albumurllist);
+    const { album, user: me } = await requireAlbumMemberWith(
+      request,
+      request.params.albumurllist,
+      ALBUM_FIELDS,
+      SENDER_FIELDS,
+    );
     const invitee = readInvitee(request.params.contactlistP);
-    if (await isOwnAddress(request.user, invitee.address)) return OK;
+    if (isOwnAddress(me, invitee.address)) return OK;
     const row = await awaitInviteRow(album.id as string, invitee.address);
     if (!row || row.get('hasUserLeftAlbum') === true) return OK;
-    const sender = await storedUser(request.user);
+    const sender = existing(me);
     if (!(await mayMail(sender, invitee.address))) return OK;
     await senderWithinLimit('mail', request.user);
     await mailInvitation(row, album, sender, invitee.name);
@@ -265,10 +310,10 @@ defineFunction(
   'sendInvitePush',
   async (request) => {
     assertSelf(request, request.params.senderObjectId, 'senderObjectId');
-    const album = await requireAlbumMember(request, request.params.albumId);
+    const { album, user: me } = await requireAlbumMemberWith(request, request.params.albumId, ALBUM_FIELDS, ['name']);
     const address = normalizeEmail(request.params.email);
     if (!address) throw invalid('email must be an e-mail address.');
-    const invitee = await userByProvenAddress(address);
+    const invitee = await provenUser(address, ['installationIdsActiveLogin', 'pushNotificationInvite']);
     if (!invitee || invitee.id === request.user.id || !switchOn(invitee, 'pushNotificationInvite')) return OK;
     const linked = (row: Parse.Object) =>
       row.get('TrelvaUser') === true &&
@@ -279,7 +324,7 @@ defineFunction(
     await senderWithinLimit('push', request.user);
     const stamp = await claimNotice('invitePush', row);
     if (!stamp) return OK;
-    const sender = await storedUser(request.user);
+    const sender = existing(me);
     const albumName = String(album.get('name') ?? '');
     await sendClaimed(stamp, () =>
       pushTo(invitee, {

@@ -15,11 +15,11 @@
  */
 import Parse from 'parse/node';
 import { assertSelf, defineFunction, type FieldRule } from '../define.js';
-import { requireAlbumMember } from '../access.js';
+import { requireAlbumMemberWith } from '../access.js';
 import { PUSH_KIND } from '../../feed/vocabulary.js';
 import { invalid, notFound, OK } from './lib/errors.js';
 import { MAX_ANNOUNCED_PHOTOS, cut, escapeHtml, htmlLines, plural } from './lib/text.js';
-import { albumMoment, noticeRecipients, storedUserFields, type NotificationSwitch } from './lib/people.js';
+import { albumMoment, existing, noticeRecipients, type NotificationSwitch } from './lib/people.js';
 import { mailTo, pushRecordLinks, pushToAll } from './lib/deliver.js';
 import { claimComment, claimOnce, claimUploadedPhotos, sendClaimed } from './lib/claims.js';
 import { database } from '../../feed/sql.js';
@@ -34,13 +34,14 @@ interface Notice {
   sender: Parse.User;
 }
 
+/** What a notice reads of the album: its name and whom it tells (albumPeople). */
+const NOTICE_ALBUM_FIELDS = ['name', 'creatorUserId', 'isAlbumMuted'];
+
 async function notice(request: Notice['request']): Promise<Notice> {
   assertSelf(request, request.params.senderObjectId, 'senderObjectId');
-  // The sender's record is read beside the album; the album's refusal still comes first.
-  const sender = storedUserFields(request.user, ['name']);
-  sender.catch(() => undefined);
-  const album = await requireAlbumMember(request, request.params.albumId);
-  return { request, album, sender: await sender };
+  // The sender's record is read with the album; the album's refusals still come first.
+  const { album, user } = await requireAlbumMemberWith(request, request.params.albumId, NOTICE_ALBUM_FIELDS, ['name']);
+  return { request, album, sender: existing(user) };
 }
 
 function senderName(sender: Parse.User): string {

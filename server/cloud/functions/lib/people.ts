@@ -2,7 +2,7 @@ import Parse from 'parse/node';
 import { NOTIFICATION_SWITCHES } from '../../../schema/core.js';
 import { MASTER, byCreation, findAll } from '../../../feed/records.js';
 import { forbidden, notFound } from './errors.js';
-import { database, loadRecords } from '../../../feed/sql.js';
+import { database, loadRecords, recordJsonSql, type WireRecord } from '../../../feed/sql.js';
 
 export type NotificationSwitch = (typeof NOTIFICATION_SWITCHES)[number];
 
@@ -26,30 +26,49 @@ export interface AlbumPerson {
 }
 
 /**
- * The album's creator and its linked, not-left members, each once (a
- * member's first row counts), in the order they joined. The rows are read
- * in one statement (the rule of memberRows).
+ * The album's people (albumPeople) with, when `fields` are named, each one's
+ * user record holding only those plain fields (null for a user who is gone).
  */
-export async function albumPeople(album: Parse.Object): Promise<AlbumPerson[]> {
-  const people = new Map<string, AlbumPerson>();
-  const creatorId = album.get('creatorUserId') as string | undefined;
-  if (creatorId)
-    people.set(creatorId, { userId: creatorId, muted: album.get('isAlbumMuted') === true, isCreator: true });
-  const rows = await database().any<{ userId: string; muted: boolean }>(
-    `SELECT "userId", muted FROM (
+async function albumPeopleWith(
+  album: Parse.Object,
+  fields: readonly string[] | null,
+): Promise<(AlbumPerson & { record: WireRecord | null })[]> {
+  const creator = album.get('creatorUserId') as unknown;
+  const creatorId = typeof creator === 'string' && creator ? creator : null;
+  const record = fields ? recordJsonSql('u', '_User', fields) : 'NULL::json';
+  const users = fields ? 'LEFT JOIN "_User" u ON u."objectId" = p."userId"' : '';
+  const rows = await database().any<{ userId: string; muted: boolean; record: WireRecord | null }>(
+    `WITH firsts AS (
        SELECT DISTINCT ON (s."receiverUserId") s."receiverUserId" AS "userId", s."isAlbumMuted" IS TRUE AS muted,
               s."createdAt", s."objectId"
          FROM "AlbumShareMap" s
         WHERE s."albumId" = $1 AND s."TrelvaUser" = true AND s."hasUserLeftAlbum" IS NOT TRUE
           AND COALESCE(s."receiverUserId", '') <> ''
-        ORDER BY s."receiverUserId", s."createdAt", s."objectId") AS firsts
-     ORDER BY "createdAt", "objectId"`,
-    [album.id],
+        ORDER BY s."receiverUserId", s."createdAt", s."objectId"),
+     people AS (
+       SELECT $2::text AS "userId", $3::boolean AS muted, 0 AS place, NULL::timestamptz AS "createdAt",
+              NULL::text AS "objectId"
+        WHERE $2::text IS NOT NULL
+       UNION ALL
+       SELECT "userId", muted, 1, "createdAt", "objectId" FROM firsts)
+     SELECT p."userId", p.muted, ${record} AS record FROM people p ${users}
+      ORDER BY p.place, p."createdAt", p."objectId"`,
+    [album.id, creatorId, album.get('isAlbumMuted') === true],
   );
-  for (const { userId, muted } of rows) {
-    if (!people.has(userId)) people.set(userId, { userId, muted, isCreator: false });
+  const people = new Map<string, AlbumPerson & { record: WireRecord | null }>();
+  for (const { userId, muted, record: user } of rows) {
+    if (!people.has(userId)) people.set(userId, { userId, muted, isCreator: userId === creatorId, record: user });
   }
   return [...people.values()];
+}
+
+/**
+ * The album's creator and its linked, not-left members, each once (a
+ * member's first row counts), in the order they joined. The rows are read
+ * in one statement (the rule of memberRows).
+ */
+export async function albumPeople(album: Parse.Object): Promise<AlbumPerson[]> {
+  return (await albumPeopleWith(album, null)).map(({ userId, muted, isCreator }) => ({ userId, muted, isCreator }));
 }
 
 /** A switch is on unless the user turned it off (users are created with all switches on). */
@@ -73,17 +92,10 @@ export async function noticeRecipients(
   among?: Iterable<string>,
 ): Promise<Parse.User[]> {
   const wanted = among ? new Set(among) : null;
-  const people = (await albumPeople(album)).filter(
-    (p) => p.userId !== senderId && !p.muted && (!wanted || wanted.has(p.userId)),
-  );
-  const users = await loadRecords(
-    '_User',
-    people.map((p) => p.userId),
-    RECIPIENT_FIELDS,
-  );
-  return people
-    .map((p) => users.get(p.userId))
-    .map((record) => (record ? (Parse.Object.fromJSON(record) as Parse.User) : undefined))
+  // The people and their records in one statement.
+  return (await albumPeopleWith(album, RECIPIENT_FIELDS))
+    .filter((p) => p.userId !== senderId && !p.muted && (!wanted || wanted.has(p.userId)))
+    .map((p) => (p.record ? (Parse.Object.fromJSON(p.record) as Parse.User) : undefined))
     .filter((u): u is Parse.User => !!u && (key === null || switchOn(u, key)));
 }
 
@@ -97,8 +109,13 @@ export async function storedUser(user: Parse.User): Promise<Parse.User> {
 /** The named plain fields (texts, numbers, booleans, lists) of the signed-in user's stored record, in one statement. */
 export async function storedUserFields(user: Parse.User, fields: readonly string[]): Promise<Parse.User> {
   const record = (await loadRecords('_User', [user.id as string], fields)).get(user.id as string);
-  if (!record) throw notFound('Your account no longer exists.');
-  return Parse.Object.fromJSON(record) as Parse.User;
+  return existing(record ? (Parse.Object.fromJSON(record) as Parse.User) : undefined);
+}
+
+/** The signed-in user's stored record as read, or 101 when it is gone. */
+export function existing(stored: Parse.User | undefined): Parse.User {
+  if (!stored) throw notFound('Your account no longer exists.');
+  return stored;
 }
 
 /** A photo of the album, or 101. Its record holds the id, `albumId` and `userId`. */

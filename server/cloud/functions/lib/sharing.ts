@@ -20,12 +20,13 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import Parse from 'parse/node';
 import { addAlbumMember, getAlbum, isAlbumCreator, isObjectId } from '../../access.js';
-import { MASTER, findAll, publicUserJson } from '../../../feed/records.js';
-import { createEvent, follow, hasEvent, notify } from '../../../feed/store.js';
+import { MASTER, PUBLIC_USER_FIELDS, findAll, publicUserJson } from '../../../feed/records.js';
+import { createEventOnce, follow } from '../../../feed/store.js';
 import { LINK, NOTIFICATION_KIND } from '../../../feed/vocabulary.js';
 import { forbidden, invalid, notFound } from './errors.js';
 import { launchLink, setting } from './site.js';
 import { normalizeEmail } from './text.js';
+import { database, recordJsonSql, type WireRecord } from '../../../feed/sql.js';
 
 const KEY_TEXT = /^[0-9a-f]{64}$/;
 
@@ -36,14 +37,10 @@ const KEY_TEXT = /^[0-9a-f]{64}$/;
  */
 export async function writeAlbumShared(album: Parse.Object, inviterId: unknown, inviteeId: string): Promise<void> {
   if (typeof inviterId !== 'string' || !inviterId || inviterId === inviteeId) return;
-  if (await hasEvent(NOTIFICATION_KIND.albumShared, album.id as string, inviteeId)) return;
-  const event = await createEvent({
-    kind: NOTIFICATION_KIND.albumShared,
-    albumId: album.id as string,
-    actorId: inviterId,
-    targetUserId: inviteeId,
-  });
-  await notify([inviterId], event);
+  await createEventOnce(
+    { kind: NOTIFICATION_KIND.albumShared, albumId: album.id as string, actorId: inviterId, targetUserId: inviteeId },
+    [inviterId],
+  );
 }
 
 /**
@@ -53,12 +50,22 @@ export async function writeAlbumShared(album: Parse.Object, inviterId: unknown, 
  * left) are not touched.
  */
 export async function linkInvitation(row: Parse.Object, user: Parse.User, album: Parse.Object): Promise<void> {
+  setLinkFields(row, user);
+  await row.save(null, MASTER);
+  await afterLink(row, user, album);
+}
+
+/** What linking writes on the row: it names the user. */
+export function setLinkFields(row: Parse.Object, user: Parse.User): void {
   row.set('TrelvaUser', true);
   row.set('receiverUserId', user.id);
   row.set('receiverObject', publicUserJson(user));
   const name = user.get('name');
   if (typeof name === 'string' && name.trim()) row.set('sharedInviteUserName', name);
-  await row.save(null, MASTER);
+}
+
+/** What follows a row saved linked to the user: the role, the follows and the inviter's notification. */
+export async function afterLink(row: Parse.Object, user: Parse.User, album: Parse.Object): Promise<void> {
   await addAlbumMember(album.id as string, user.id as string);
   await follow(user.id as string, album.id as string);
   await writeAlbumShared(album, row.get('senderId'), user.id as string);
@@ -72,19 +79,22 @@ export function provenAddress(user: Parse.Object): string | undefined {
   return normalizeEmail(user.get('email')) ?? undefined;
 }
 
-/** The user whose proven address this is. */
-export async function userByProvenAddress(address: unknown): Promise<Parse.User | undefined> {
+/**
+ * The creator of the album (getAlbum's record) and the id of the user whose
+ * proven address this is (provenUser), read in one statement.
+ */
+export async function creatorAndProvenAddressee(
+  albumId: string | undefined,
+  address: unknown,
+): Promise<{ creatorUserId?: string; provenUserId?: string }> {
   const normal = normalizeEmail(address);
-  if (!normal) return undefined;
-  const user = await new Parse.Query(Parse.User)
-    .equalTo('email', normal)
-    .equalTo('isEmailVerified', true)
-    .first(MASTER);
-  return user ?? undefined;
-}
-
-export async function provenUserIdByAddress(address: unknown): Promise<string | undefined> {
-  return (await userByProvenAddress(address))?.id;
+  if (!albumId && !normal) return {};
+  const row = await database().one<{ creator: string | null; proven: string | null }>(
+    `SELECT (SELECT a."creatorUserId" FROM "Album" a WHERE a."objectId" = $1) AS creator,
+            (SELECT u."objectId" FROM "_User" u WHERE u."email" = $2 AND u."isEmailVerified" = true LIMIT 1) AS proven`,
+    [albumId ?? null, normal ?? null],
+  );
+  return { creatorUserId: row.creator ?? undefined, provenUserId: row.proven ?? undefined };
 }
 
 function openRow(row: Parse.Object): boolean {
@@ -94,8 +104,32 @@ function openRow(row: Parse.Object): boolean {
 /** Links a fresh invitation to the registered user whose proven address it names (nobody else). */
 export async function linkProvenInvitee(row: Parse.Object, album: Parse.Object): Promise<void> {
   if (!openRow(row)) return;
-  const user = await userByProvenAddress(row.get('receiverEmail'));
-  if (user && !isAlbumCreator(album, user.id)) await linkInvitation(row, user, album);
+  const user = await provenInviteeOf(row.get('receiverEmail'), album);
+  if (user) await linkInvitation(row, user, album);
+}
+
+/** The registered user an invitation of the album to this address is linked to at once: its proven owner, not the album's creator. */
+export async function provenInviteeOf(address: unknown, album: Parse.Object): Promise<Parse.User | undefined> {
+  const user = await provenUser(address, LINKED_USER_FIELDS);
+  return user && !isAlbumCreator(album, user.id) ? user : undefined;
+}
+
+/** What linking reads of the invitee (setLinkFields). */
+const LINKED_USER_FIELDS = ['email', 'isEmailVerified', ...PUBLIC_USER_FIELDS];
+
+/**
+ * The user whose proven address this is, the record holding only the named
+ * plain fields (texts, numbers, booleans, lists).
+ */
+export async function provenUser(address: unknown, fields: readonly string[]): Promise<Parse.User | undefined> {
+  const normal = normalizeEmail(address);
+  if (!normal) return undefined;
+  const row = await database().oneOrNone<{ record: WireRecord }>(
+    `SELECT ${recordJsonSql('u', '_User', fields)} AS record FROM "_User" u
+      WHERE u."email" = $1 AND u."isEmailVerified" = true LIMIT 1`,
+    [normal],
+  );
+  return row ? (Parse.Object.fromJSON(row.record) as Parse.User) : undefined;
 }
 
 /**
