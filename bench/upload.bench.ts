@@ -31,7 +31,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserServer, type Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import sharp from 'sharp';
 import initSqlJs from 'sql.js';
 import { createAlbum, followOwnAlbum, person, setUser, type Person } from '../server/cloud/functions/test-fixtures.js';
@@ -291,6 +291,30 @@ interface RoadRun {
   traffic: Map<string, { calls: number; bytes: number }>;
 }
 
+/**
+ * UPLOAD_BENCH_TRACE=<folder>: each road run also writes a Chrome trace of
+ * the page there, and prints when each photo record arrived.
+ */
+const TRACE_DIR = process.env['UPLOAD_BENCH_TRACE'];
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'v8.execute',
+  'blink.user_timing',
+  'toplevel',
+];
+
+/** When each photo record of the album arrived, from the bench's clock start (the gaps show the road's waits). */
+async function printRecordTimes(to: BackendAddress, albumId: string, started: number): Promise<void> {
+  const answer = await rest<{ results: { createdAt: string }[] }>(to, 'GET', '/classes/Moment', {
+    master: true,
+    query: { where: JSON.stringify({ albumId }), order: 'createdAt', limit: '1000', keys: 'createdAt' },
+  });
+  const offset = Date.now() - performance.now();
+  const times = answer.results.map((r) => Date.parse(r.createdAt) - offset - started);
+  console.log(`  records stored at (s): ${times.map((t) => (t / 1000).toFixed(2)).join(' ')}`);
+}
+
 /** The route of a back-end call, with file names and object ids left out. */
 function routeOf(url: string): string | undefined {
   const { pathname } = new URL(url);
@@ -324,14 +348,22 @@ async function throughTheRoad(
     });
     // The person taps once the button is there and still: the clock starts at the tap.
     await page.locator(APP.libraryButton).click({ trial: true });
+    const trace = TRACE_DIR ? path.join(TRACE_DIR, `road-${photos.length}-${Date.now()}.json`) : undefined;
+    if (trace) await browser.startTracing(page, { path: trace, categories: TRACE_CATEGORIES });
     const sampler = await sampleMemory(page, browserPid, backend);
     const started = performance.now();
     const run = pickPhotos(page, backend, albumId, photos).then(() => waitForPhotos(backend, albumId, photos.length));
     const last = await run.catch(async (error: unknown) => {
       await sampler.stop();
+      if (trace) await browser.stopTracing().catch(() => undefined);
       throw error;
     });
     const memory = await sampler.stop();
+    if (trace) {
+      await browser.stopTracing();
+      console.log(`  trace of the road: ${trace}`);
+      await printRecordTimes(backend, albumId, started);
+    }
     return { ms: last.at - started, memory, stored: await photoCount(backend, albumId), traffic: new Map(traffic) };
   } finally {
     await context.close().catch(() => undefined);
@@ -490,14 +522,20 @@ const seconds = (ms: number) => `${(ms / 1000).toFixed(2).padStart(7)} s`;
 async function wholeRoadInTheBrowser(photos: Buffer[], backend: Backend): Promise<void> {
   ensureBuilt();
   console.log('\n# the whole road in the app, in Chromium');
-  let server: BrowserServer | undefined;
+  let launched: Browser | undefined;
   const dir = mkdtempSync(path.join(tmpdir(), 'upload-bench-'));
   try {
     const args = [...CHROMIUM_FLAGS];
     if (typeof process.getuid === 'function' && process.getuid() === 0) args.push('--no-sandbox');
-    server = await chromium.launchServer({ executablePath: chromiumPath(), args });
-    const browserPid = server.process().pid!;
-    const browser = await chromium.connect(server.wsEndpoint());
+    // Launched from here, not reached through a browser server: a browser the driver reaches remotely gets the
+    // picked files copied through the driver's connection one after the other, which no person's picker does.
+    const executable = chromiumPath();
+    const before = new Set(descendants(process.pid).map((p) => p.pid));
+    const browser = (launched = await chromium.launch({ executablePath: executable, args }));
+    const browserPid = descendants(process.pid).find(
+      (p) => !before.has(p.pid) && p.cmdline.startsWith(executable) && !p.cmdline.includes('--type='),
+    )?.pid;
+    if (!browserPid) throw new Error('the browser process was not found');
     const owner = await person(backend, 'Bench Owner');
     await setUser(backend, owner.id, { isProfileComplete: true });
     const files = onDisk(path.join(dir, 'photos'), 'bench', photos);
@@ -563,9 +601,8 @@ async function wholeRoadInTheBrowser(photos: Buffer[], backend: Backend): Promis
         `  ${String(count).padStart(6)} ${seconds(ms)}   ${cell('pageHeap')}${cell('renderers')}${growth}${cell('backend')}${cell('database')}`,
       );
     }
-    await browser.close();
   } finally {
-    await server?.close().catch(() => undefined);
+    await launched?.close().catch(() => undefined);
     rmSync(dir, { recursive: true, force: true });
   }
 }
