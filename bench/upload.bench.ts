@@ -529,11 +529,10 @@ async function wholeRoadInTheBrowser(photos: Buffer[], backend: Backend): Promis
     if (typeof process.getuid === 'function' && process.getuid() === 0) args.push('--no-sandbox');
     // Launched from here, not reached through a browser server: a browser the driver reaches remotely gets the
     // picked files copied through the driver's connection one after the other, which no person's picker does.
-    const executable = chromiumPath();
     const before = new Set(descendants(process.pid).map((p) => p.pid));
-    const browser = (launched = await chromium.launch({ executablePath: executable, args }));
+    const browser = (launched = await chromium.launch({ executablePath: chromiumPath(), args }));
     const browserPid = descendants(process.pid).find(
-      (p) => !before.has(p.pid) && p.cmdline.startsWith(executable) && !p.cmdline.includes('--type='),
+      (p) => !before.has(p.pid) && p.cmdline.includes('--remote-debugging-pipe') && !p.cmdline.includes('--type='),
     )?.pid;
     if (!browserPid) throw new Error('the browser process was not found');
     const owner = await person(backend, 'Bench Owner');
