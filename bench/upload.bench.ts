@@ -302,6 +302,7 @@ const TRACE_CATEGORIES = [
   'v8.execute',
   'blink.user_timing',
   'toplevel',
+  'disabled-by-default-v8.cpu_profiler',
 ];
 
 /** When each photo record of the album arrived, from the bench's clock start (the gaps show the road's waits). */
