@@ -23,8 +23,11 @@
  * (UPLOAD_BENCH_PHONE=0 leaves those out); then the peak memory of the page
  * processes and the back end while 10, 50 and 200 photos upload. The app
  * must be built (dist/app/browser); the bench builds it when it is missing.
- * UPLOAD_BENCH_COUNTS=10,50, UPLOAD_BENCH_TIMED=20 and UPLOAD_BENCH_PHONE=10
- * shorten a run.
+ * Each timed comparison is UPLOAD_BENCH_ROUNDS rounds (3) of road and B2 in
+ * turns, compared by their medians. UPLOAD_BENCH_COUNTS=10,50,
+ * UPLOAD_BENCH_TIMED=20, UPLOAD_BENCH_PHONE=10 and UPLOAD_BENCH_ROUNDS=1
+ * shorten a run; UPLOAD_BENCH_TRACE=<folder> keeps a Chrome trace of each
+ * road run.
  */
 import type { ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
@@ -70,6 +73,8 @@ const counts = (text: string | undefined, fallback: number[]) =>
 const MEMORY_COUNTS = counts(process.env['UPLOAD_BENCH_COUNTS'], [10, 50, 200]);
 /** Photos of the timed comparison. */
 const TIMED = counts(process.env['UPLOAD_BENCH_TIMED'], [50])[0];
+/** Rounds of each timed comparison (road and B2 in turns); the medians are compared. */
+const TIMED_ROUNDS = Math.max(1, Number(process.env['UPLOAD_BENCH_ROUNDS'] ?? 3));
 /** Target size of each generated photo. */
 const PHOTO = { width: 1024, height: 768, sigma: 30, quality: 80 };
 /** A run ends, incomplete, when no further photo record arrived for this long. */
@@ -545,8 +550,20 @@ async function wholeRoadInTheBrowser(photos: Buffer[], backend: Backend): Promis
     await sameWorkFromAPage(browser, backend, owner, files.slice(0, 3));
 
     const timedRun = async (label: string, timed: string[], goal: number) => {
-      const road = await throughTheRoad(browser, browserPid, backend, owner, timed);
-      const b2 = await sameWorkFromAPage(browser, backend, owner, timed);
+      // Rounds of road and B2, in turns (the first of a round alternates): a busy machine moves single runs a lot.
+      const roads: RoadRun[] = [];
+      const b2s: number[] = [];
+      for (let round = 0; round < TIMED_ROUNDS; round++) {
+        const pair = [
+          async () => roads.push(await throughTheRoad(browser, browserPid, backend, owner, timed)),
+          async () => b2s.push(await sameWorkFromAPage(browser, backend, owner, timed)),
+        ];
+        for (const step of round % 2 ? pair.reverse() : pair) await step();
+      }
+      // A round that lost photos is the one shown; the time is the rounds' median.
+      const road = { ...(roads.find((run) => run.stored < timed.length) ?? roads[0]) };
+      road.ms = median(roads.map((run) => run.ms));
+      const b2 = median(b2s);
       const bytes = timed.reduce((sum, file) => sum + statSync(file).size, 0);
       console.log(
         `\n${timed.length} ${label} (${mb(bytes).trim()}), picked from disk until every photo record is stored`,
@@ -564,6 +581,13 @@ async function wholeRoadInTheBrowser(photos: Buffer[], backend: Backend): Promis
         );
       } else {
         console.log(`  road / B2: ${(road.ms / b2).toFixed(2)}x (goal at most ${goal}x)`);
+      }
+      if (TIMED_ROUNDS > 1) {
+        console.log(
+          `  (medians of ${TIMED_ROUNDS} rounds; road / B2 s: ` +
+            roads.map((run, i) => `${(run.ms / 1000).toFixed(2)} / ${(b2s[i] / 1000).toFixed(2)}`).join(', ') +
+            "; memory, main thread and calls below are the first round's)",
+        );
       }
       const { tasks, scripts } = road.memory.busy;
       console.log(
