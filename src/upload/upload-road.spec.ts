@@ -535,6 +535,16 @@ describe('one photo upload road', () => {
       },
     );
 
+    it('whose local file went meanwhile (a cancel) fails at the file step and sends nothing', async () => {
+      setUp();
+      const prepared = road.preparePicture(ROW, 0.7)!;
+      await prepared.picture;
+      await files.removeEntry(await files.resolve(FILE));
+      await expect(road.startUploading(ROW, 0.7, undefined, prepared)).rejects.toBeDefined();
+      expect(events).toEqual([[UPLOAD_EVENTS.resolveFile, { code: '1' }]]);
+      expect(fileSave).not.toHaveBeenCalled();
+    });
+
     it('is not made for a row whose file an earlier road saved', () => {
       setUp();
       const saved = JSON.stringify({ picture: { name: 'a.jpg', url: 'http://files/a.jpg', sizeEstimate: 6 } });

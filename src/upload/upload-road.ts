@@ -196,6 +196,21 @@ interface PictureStepFailure {
 
 const noop = (): void => undefined;
 
+const PICTURE_STEP = Symbol('picture step');
+
+/** Runs one local step of a preparation; its failure names the step. */
+async function pictureStep<T>(step: PictureStepFailure['step'], work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    throw { [PICTURE_STEP]: true, step, error };
+  }
+}
+
+function isPictureStepFailure(value: unknown): value is PictureStepFailure {
+  return !!value && typeof value === 'object' && PICTURE_STEP in value;
+}
+
 function applyCaptureInfo(own: CaptureInfo, record: ReturnType<typeof readPhotoRecord>): void {
   if (own.latitude !== undefined && own.longitude !== undefined) {
     [record.latitude, record.longitude] = [String(own.latitude), String(own.longitude)];
@@ -340,12 +355,17 @@ export class UploadRoad {
     } else {
       let ready: PreparedPicture;
       try {
-        // Read and encoded while earlier roads were on the network, or now.
+        // Read and encoded while earlier roads were on the network (its file still there: a cancel removes it), or now.
         ready = await (prepared && prepared.quality === scaling_ratio
-          ? prepared.picture
+          ? prepared.picture.then(async (picture) => {
+              await pictureStep('resolve', () => this.fileSystem.resolve(record.fileUrl));
+              return picture;
+            })
           : this.readPicture(record.fileUrl, scaling_ratio));
       } catch (failure) {
-        const { step, error } = failure as PictureStepFailure;
+        const { step, error } = isPictureStepFailure(failure)
+          ? failure
+          : ({ step: 'encode', error: failure } satisfies PictureStepFailure);
         if (step === 'resolve')
           return fail(UPLOAD_EVENTS.resolveFile, error, 'Upload: the local file could not be found');
         if (step === 'open') return fail(UPLOAD_EVENTS.openFile, error, 'Upload: the local file could not be opened');
@@ -452,18 +472,11 @@ export class UploadRoad {
   }
 
   private async readPicture(fileUrl: string, quality: number): Promise<PreparedPicture> {
-    const step = async <T>(name: PictureStepFailure['step'], work: () => Promise<T>): Promise<T> => {
-      try {
-        return await work();
-      } catch (error) {
-        throw { step: name, error } satisfies PictureStepFailure;
-      }
-    };
-    const entry = await step('resolve', () => this.fileSystem.resolve(fileUrl));
-    const blob = await step('open', () => this.fileSystem.file(entry));
+    const entry = await pictureStep('resolve', () => this.fileSystem.resolve(fileUrl));
+    const blob = await pictureStep('open', () => this.fileSystem.file(entry));
     const capture = await this.camera.captureInfo(blob);
     // The photo keeps its size; the quality of the connection is the most it is sent at.
-    const encoded = await step('encode', () => this.imageService.encodePhoto(blob, quality));
+    const encoded = await pictureStep('encode', () => this.imageService.encodePhoto(blob, quality));
     return { entry, capture, encoded };
   }
 
