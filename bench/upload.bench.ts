@@ -23,15 +23,18 @@
  * (UPLOAD_BENCH_PHONE=0 leaves those out); then the peak memory of the page
  * processes and the back end while 10, 50 and 200 photos upload. The app
  * must be built (dist/app/browser); the bench builds it when it is missing.
- * UPLOAD_BENCH_COUNTS=10,50, UPLOAD_BENCH_TIMED=20 and UPLOAD_BENCH_PHONE=10
- * shorten a run.
+ * Each timed comparison is UPLOAD_BENCH_ROUNDS rounds (3) of road and B2 in
+ * turns, compared by their medians. UPLOAD_BENCH_COUNTS=10,50,
+ * UPLOAD_BENCH_TIMED=20, UPLOAD_BENCH_PHONE=10 and UPLOAD_BENCH_ROUNDS=1
+ * shorten a run; UPLOAD_BENCH_TRACE=<folder> keeps a Chrome trace of each
+ * road run.
  */
 import type { ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserServer, type Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import sharp from 'sharp';
 import initSqlJs from 'sql.js';
 import { createAlbum, followOwnAlbum, person, setUser, type Person } from '../server/cloud/functions/test-fixtures.js';
@@ -70,6 +73,8 @@ const counts = (text: string | undefined, fallback: number[]) =>
 const MEMORY_COUNTS = counts(process.env['UPLOAD_BENCH_COUNTS'], [10, 50, 200]);
 /** Photos of the timed comparison. */
 const TIMED = counts(process.env['UPLOAD_BENCH_TIMED'], [50])[0];
+/** Rounds of each timed comparison (road and B2 in turns); the medians are compared. */
+const TIMED_ROUNDS = Math.max(1, Number(process.env['UPLOAD_BENCH_ROUNDS'] ?? 3));
 /** Target size of each generated photo. */
 const PHOTO = { width: 1024, height: 768, sigma: 30, quality: 80 };
 /** A run ends, incomplete, when no further photo record arrived for this long. */
@@ -291,6 +296,31 @@ interface RoadRun {
   traffic: Map<string, { calls: number; bytes: number }>;
 }
 
+/**
+ * UPLOAD_BENCH_TRACE=<folder>: each road run also writes a Chrome trace of
+ * the page there, and prints when each photo record arrived.
+ */
+const TRACE_DIR = process.env['UPLOAD_BENCH_TRACE'];
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'v8.execute',
+  'blink.user_timing',
+  'toplevel',
+  'disabled-by-default-v8.cpu_profiler',
+];
+
+/** When each photo record of the album arrived, from the bench's clock start (the gaps show the road's waits). */
+async function printRecordTimes(to: BackendAddress, albumId: string, started: number): Promise<void> {
+  const answer = await rest<{ results: { createdAt: string }[] }>(to, 'GET', '/classes/Moment', {
+    master: true,
+    query: { where: JSON.stringify({ albumId }), order: 'createdAt', limit: '1000', keys: 'createdAt' },
+  });
+  const offset = Date.now() - performance.now();
+  const times = answer.results.map((r) => Date.parse(r.createdAt) - offset - started);
+  console.log(`  records stored at (s): ${times.map((t) => (t / 1000).toFixed(2)).join(' ')}`);
+}
+
 /** The route of a back-end call, with file names and object ids left out. */
 function routeOf(url: string): string | undefined {
   const { pathname } = new URL(url);
@@ -324,14 +354,22 @@ async function throughTheRoad(
     });
     // The person taps once the button is there and still: the clock starts at the tap.
     await page.locator(APP.libraryButton).click({ trial: true });
+    const trace = TRACE_DIR ? path.join(TRACE_DIR, `road-${photos.length}-${Date.now()}.json`) : undefined;
+    if (trace) await browser.startTracing(page, { path: trace, categories: TRACE_CATEGORIES });
     const sampler = await sampleMemory(page, browserPid, backend);
     const started = performance.now();
     const run = pickPhotos(page, backend, albumId, photos).then(() => waitForPhotos(backend, albumId, photos.length));
     const last = await run.catch(async (error: unknown) => {
       await sampler.stop();
+      if (trace) await browser.stopTracing().catch(() => undefined);
       throw error;
     });
     const memory = await sampler.stop();
+    if (trace) {
+      await browser.stopTracing();
+      console.log(`  trace of the road: ${trace}`);
+      await printRecordTimes(backend, albumId, started);
+    }
     return { ms: last.at - started, memory, stored: await photoCount(backend, albumId), traffic: new Map(traffic) };
   } finally {
     await context.close().catch(() => undefined);
@@ -490,14 +528,19 @@ const seconds = (ms: number) => `${(ms / 1000).toFixed(2).padStart(7)} s`;
 async function wholeRoadInTheBrowser(photos: Buffer[], backend: Backend): Promise<void> {
   ensureBuilt();
   console.log('\n# the whole road in the app, in Chromium');
-  let server: BrowserServer | undefined;
+  let launched: Browser | undefined;
   const dir = mkdtempSync(path.join(tmpdir(), 'upload-bench-'));
   try {
     const args = [...CHROMIUM_FLAGS];
     if (typeof process.getuid === 'function' && process.getuid() === 0) args.push('--no-sandbox');
-    server = await chromium.launchServer({ executablePath: chromiumPath(), args });
-    const browserPid = server.process().pid!;
-    const browser = await chromium.connect(server.wsEndpoint());
+    // Launched from here, not reached through a browser server: a browser the driver reaches remotely gets the
+    // picked files copied through the driver's connection one after the other, which no person's picker does.
+    const before = new Set(descendants(process.pid).map((p) => p.pid));
+    const browser = (launched = await chromium.launch({ executablePath: chromiumPath(), args }));
+    const browserPid = descendants(process.pid).find(
+      (p) => !before.has(p.pid) && p.cmdline.includes('--remote-debugging-pipe') && !p.cmdline.includes('--type='),
+    )?.pid;
+    if (!browserPid) throw new Error('the browser process was not found');
     const owner = await person(backend, 'Bench Owner');
     await setUser(backend, owner.id, { isProfileComplete: true });
     const files = onDisk(path.join(dir, 'photos'), 'bench', photos);
@@ -507,8 +550,20 @@ async function wholeRoadInTheBrowser(photos: Buffer[], backend: Backend): Promis
     await sameWorkFromAPage(browser, backend, owner, files.slice(0, 3));
 
     const timedRun = async (label: string, timed: string[], goal: number) => {
-      const road = await throughTheRoad(browser, browserPid, backend, owner, timed);
-      const b2 = await sameWorkFromAPage(browser, backend, owner, timed);
+      // Rounds of road and B2, in turns (the first of a round alternates): a busy machine moves single runs a lot.
+      const roads: RoadRun[] = [];
+      const b2s: number[] = [];
+      for (let round = 0; round < TIMED_ROUNDS; round++) {
+        const pair = [
+          async () => roads.push(await throughTheRoad(browser, browserPid, backend, owner, timed)),
+          async () => b2s.push(await sameWorkFromAPage(browser, backend, owner, timed)),
+        ];
+        for (const step of round % 2 ? pair.reverse() : pair) await step();
+      }
+      // A round that lost photos is the one shown; the time is the rounds' median.
+      const road = { ...(roads.find((run) => run.stored < timed.length) ?? roads[0]) };
+      road.ms = median(roads.map((run) => run.ms));
+      const b2 = median(b2s);
       const bytes = timed.reduce((sum, file) => sum + statSync(file).size, 0);
       console.log(
         `\n${timed.length} ${label} (${mb(bytes).trim()}), picked from disk until every photo record is stored`,
@@ -526,6 +581,13 @@ async function wholeRoadInTheBrowser(photos: Buffer[], backend: Backend): Promis
         );
       } else {
         console.log(`  road / B2: ${(road.ms / b2).toFixed(2)}x (goal at most ${goal}x)`);
+      }
+      if (TIMED_ROUNDS > 1) {
+        console.log(
+          `  (medians of ${TIMED_ROUNDS} rounds; road / B2 s: ` +
+            roads.map((run, i) => `${(run.ms / 1000).toFixed(2)} / ${(b2s[i] / 1000).toFixed(2)}`).join(', ') +
+            "; memory, main thread and calls below are the first round's)",
+        );
       }
       const { tasks, scripts } = road.memory.busy;
       console.log(
@@ -563,9 +625,8 @@ async function wholeRoadInTheBrowser(photos: Buffer[], backend: Backend): Promis
         `  ${String(count).padStart(6)} ${seconds(ms)}   ${cell('pageHeap')}${cell('renderers')}${growth}${cell('backend')}${cell('database')}`,
       );
     }
-    await browser.close();
   } finally {
-    await server?.close().catch(() => undefined);
+    await launched?.close().catch(() => undefined);
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -19,7 +19,7 @@ import {
   progressText,
   uploadQuality,
 } from './upload-pipeline';
-import { AlbumRun, type PhotoRow, UploadRoad } from './upload-road';
+import { AlbumRun, type PhotoRow, type PreparedRow, UploadRoad } from './upload-road';
 
 const ALBUM = 'albumA';
 
@@ -33,6 +33,7 @@ class FakeRoad {
     row: PhotoRow;
     quality: number;
     run?: AlbumRun;
+    prepared?: PreparedRow;
     resolve: () => void;
     reject: (e: unknown) => void;
   }[] = [];
@@ -41,9 +42,27 @@ class FakeRoad {
     private c: () => ConstantValue,
   ) {}
 
-  startUploading(row: PhotoRow, quality: number, run?: AlbumRun): Promise<unknown> {
+  /** The rows whose pictures the driver had prepared, in the order asked, each ending when the test says. */
+  prepared: { row: PhotoRow; after?: Promise<unknown>; done: () => void; result: PreparedRow }[] = [];
+
+  preparePicture(row: PhotoRow, quality: number, after?: Promise<unknown>): PreparedRow {
+    let done!: () => void;
+    const picture = new Promise<never>((resolve) => (done = () => resolve(undefined as never)));
+    const result = { quality, picture };
+    this.prepared.push({ row, after, done, result });
+    return result;
+  }
+
+  startUploading(row: PhotoRow, quality: number, run?: AlbumRun, prepared?: PreparedRow): Promise<unknown> {
     return new Promise((resolve, reject) =>
-      this.started.push({ row, quality, run, resolve: () => resolve([{}, { id: `m${row.UniqueId}` }]), reject }),
+      this.started.push({
+        row,
+        quality,
+        run,
+        prepared,
+        resolve: () => resolve([{}, { id: `m${row.UniqueId}` }]),
+        reject,
+      }),
     );
   }
 
@@ -316,6 +335,32 @@ describe('upload queue driver', () => {
     expect(road.started.map((s) => s.row.UniqueId)).toEqual([...ids, ids[0]]);
   });
 
+  it('prepares the pictures of the next two rows while three roads go, no more decoded at once than roads go', async () => {
+    await queue(7);
+    const ids = (await photoRows()).map((r) => r['UniqueId']);
+    common.uploadPhotos(ALBUM);
+    await settle();
+    const prepared = () => road.prepared.map((p) => p.row.UniqueId);
+    expect(prepared()).toEqual(ids.slice(0, 5));
+    // Each road gets its own row's preparation.
+    road.started.forEach((s, i) => expect(s.prepared).toBe(road.prepared[i].result));
+    // The first three begin at once; the fourth after the first has settled, the fifth after the second.
+    expect(road.prepared.slice(0, 3).map((p) => p.after)).toEqual([undefined, undefined, undefined]);
+    expect(road.prepared[3].after).toBe(road.prepared[0].result.picture);
+    expect(road.prepared[4].after).toBe(road.prepared[1].result.picture);
+    await road.succeed(0);
+    await settle();
+    // The fourth row's road takes what was prepared for it; the sixth is prepared now.
+    expect(road.started[3].prepared).toBe(road.prepared[3].result);
+    expect(prepared()).toEqual(ids.slice(0, 6));
+    // A run that waits for the network prepares nothing more.
+    await road.waitForNetwork(1);
+    await settle();
+    await road.succeed(2);
+    await settle();
+    expect(prepared()).toEqual(ids.slice(0, 6));
+  });
+
   it('tells the screens of each stored photo and of the pick’s progress, earlier runs’ photos included', async () => {
     const rootScope = TestBed.inject(RootScope);
     const uploaded: unknown[] = [];
@@ -366,8 +411,7 @@ describe('upload queue driver', () => {
     expect(road.started).toHaveLength(3);
     expect(road.started[2].row.UniqueId).toBe(waiting['UniqueId']);
     await road.succeed(2);
-    await settle();
-    expect(notices).toHaveBeenCalledWith(ALBUM, 2);
+    await vi.waitFor(() => expect(notices).toHaveBeenCalledWith(ALBUM, 2));
     expect(await photoRows()).toEqual([]);
   });
 

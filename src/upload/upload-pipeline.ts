@@ -24,7 +24,14 @@ import { DialogBridge } from '../platform/dialogs';
 import { CLASS } from '../services/client-values';
 import ParseSDK from 'parse';
 import { type InvitationPair, UploadInvitations } from './invitations';
-import { AlbumRun, type PhotoRow, UploadRoad, isWaitingForNetwork, isWaitingForSession } from './upload-road';
+import {
+  AlbumRun,
+  type PhotoRow,
+  type PreparedRow,
+  UploadRoad,
+  isWaitingForNetwork,
+  isWaitingForSession,
+} from './upload-road';
 import { APP_SETTINGS } from '../platform/app-settings';
 import type Parse from 'parse';
 import { isAlbumRecord } from '../core/record-fields';
@@ -69,6 +76,13 @@ export function progressText(count: number, total: number): string {
 
 /** How many photo roads run at once unless the settings say otherwise. */
 export const DEFAULT_UPLOAD_CONCURRENCY = 3;
+
+/**
+ * Rows past the roads under way whose pictures are read and encoded ahead,
+ * so that a road that ends hands its place to a photo ready to be sent. Each
+ * holds only its encoded picture until its road starts.
+ */
+export const UPLOAD_LOOK_AHEAD = 2;
 
 /** Waits before the queue tries again after the back end could not be reached: doubling, up to the last. */
 export const NETWORK_RETRY_DELAYS_MS: readonly number[] = [1000, 2000, 4000, 8000, 15000];
@@ -130,6 +144,10 @@ interface Run {
   pick?: { stored: number; total: number };
   /** What the run's roads share: one album read, one cover decision, one album touch. */
   shared: AlbumRun;
+  /** The pictures of the next rows, read and encoded while the roads under way wait for the back end. */
+  prepared: Map<number, PreparedRow>;
+  /** The latest preparations, settled or not: a new one begins once the one `concurrency` places back has. */
+  preparing: Promise<unknown>[];
 }
 
 type Rows = Pick<SqlResultSetRowList, 'length' | 'item'>;
@@ -544,8 +562,19 @@ export class UploadPipeline {
    * Starts the rows of the run in the order read, at most `concurrency`
    * roads at once; each road that ends makes room for the next row.
    */
-  private startRows(run: Omit<Run, 'rows' | 'next' | 'active' | 'shared'>, rows: Rows): void {
-    const started: Run = { ...run, rows, next: 0, active: 0, shared: new AlbumRun(run.albumId) };
+  private startRows(
+    run: Omit<Run, 'rows' | 'next' | 'active' | 'shared' | 'prepared' | 'preparing'>,
+    rows: Rows,
+  ): void {
+    const started: Run = {
+      ...run,
+      rows,
+      next: 0,
+      active: 0,
+      shared: new AlbumRun(run.albumId),
+      prepared: new Map(),
+      preparing: [],
+    };
     this.store.countAlbumPhotos(started.albumId).then(
       (pick) => {
         started.pick = { stored: pick.done, total: Math.max(pick.total, pick.done + started.total) };
@@ -578,13 +607,15 @@ export class UploadPipeline {
         return;
       }
       const row = run.rows.item(run.next) as PhotoRow;
+      const prepared = this.prepare(run, run.next);
+      run.prepared.delete(run.next);
       run.next++;
       run.active++;
       this.store
         .updateUploadStatus(c.momentsTable, row.UniqueId, c.inProgress)
         .catch((error) => console.error('The photo could not be marked in progress', error));
       const quality = uploadQuality(run.kind, this.network.type());
-      this.road.startUploading(row, quality, run.shared).then(
+      this.road.startUploading(row, quality, run.shared, prepared).then(
         ([, moment]) => {
           run.active--;
           this.photoStored(run, row, moment);
@@ -599,6 +630,33 @@ export class UploadPipeline {
         },
       );
     }
+    this.prepareAhead(run);
+  }
+
+  /** Reads and encodes the pictures of the rows that start next, while the roads under way are on the network. */
+  private prepareAhead(run: Run): void {
+    if (run.waiting || run.sessionEnded || run.albumMissing) return;
+    const last = Math.min(run.rows.length, run.next + UPLOAD_LOOK_AHEAD);
+    for (let index = run.next; index < last; index++) this.prepare(run, index);
+  }
+
+  /**
+   * The row's preparation, begun now or found begun. No more pictures are
+   * decoded at once than roads go at once: each begins once the one
+   * `concurrency` places before it has settled.
+   */
+  private prepare(run: Run, index: number): PreparedRow | undefined {
+    const known = run.prepared.get(index);
+    if (known) return known;
+    const window = run.preparing;
+    const after = window.length >= this.concurrency ? window[window.length - this.concurrency] : undefined;
+    const row = run.rows.item(index) as PhotoRow;
+    const prepared = this.road.preparePicture(row, uploadQuality(run.kind, this.network.type()), after);
+    if (!prepared) return undefined;
+    run.prepared.set(index, prepared);
+    window.push(prepared.picture);
+    if (window.length > this.concurrency) window.shift();
+    return prepared;
   }
 
   /** The last road of the run has ended: the album is complete, or goes back to the queue. */
@@ -698,6 +756,8 @@ export class UploadPipeline {
       }
       void this.invitations.checkForShare(albumId);
       this.setRunning(false);
+      // The next album (or this album's later pick) need not wait for this run's notices.
+      void this.uploadMoments();
       try {
         await this.notifyPhotoUploaded(albumId, count);
         this.rootScope.broadcast(ALBUM_UPLOAD_FINISHED, { albumId });
@@ -705,8 +765,6 @@ export class UploadPipeline {
       } catch (error) {
         console.error('Upload notices failed', errorCode(error) ?? error);
       }
-      // Another album may be waiting in the queue.
-      void this.uploadMoments();
     })();
   }
 

@@ -481,6 +481,77 @@ describe('one photo upload road', () => {
     expect(store.updateMomentsUploadStatus).toHaveBeenCalledTimes(1);
   });
 
+  describe('a picture prepared ahead of its road', () => {
+    it('is what the road sends, read and encoded once; at another quality the road encodes again', async () => {
+      setUp();
+      const encodePhoto = vi.mocked(TestBed.inject(ImageService).encodePhoto);
+      const prepared = road.preparePicture(ROW, 0.7)!;
+      await prepared.picture;
+      // Preparing asks nothing of the network and writes nothing.
+      expect(fileSave).not.toHaveBeenCalled();
+      expect(fetchMock).not.toHaveBeenCalled();
+      expect(store.updateUploadStatus).not.toHaveBeenCalled();
+      await road.startUploading(ROW, 0.7, undefined, prepared);
+      expect(encodePhoto).toHaveBeenCalledTimes(1);
+      expect(fileSave.mock.calls[0][1]).toMatchObject({ buffer: ENCODED });
+      expect(moments).toHaveBeenCalledTimes(1);
+
+      files.addFile(FILE);
+      const other = road.preparePicture(ROW, 0.5)!;
+      await road.startUploading(ROW, 0.7, undefined, other);
+      expect(encodePhoto.mock.calls.map((call) => call[1]).sort()).toEqual([0.5, 0.7, 0.7]);
+    });
+
+    it('begins only once the work it waits for has settled, failed or not', async () => {
+      setUp();
+      const encodePhoto = vi.mocked(TestBed.inject(ImageService).encodePhoto);
+      let release!: (value: unknown) => void;
+      const earlier = new Promise((_resolve, reject) => (release = reject));
+      const prepared = road.preparePicture(ROW, 0.7, earlier)!;
+      await settle();
+      expect(encodePhoto).not.toHaveBeenCalled();
+      release(new Error('an earlier photo failed'));
+      await expect(prepared.picture).resolves.toMatchObject({ encoded: ENCODED });
+    });
+
+    it.each([
+      ['a missing local file', 'localfile:///gone.jpg', undefined, UPLOAD_EVENTS.resolveFile, '1'],
+      ['a file that is no picture', FILE, new PictureError('decode', 'not a picture'), UPLOAD_EVENTS.decode, 'none'],
+    ])(
+      'that failed (%s) fails the photo at its own step, once its road runs',
+      async (_what, file, error, event, code) => {
+        setUp();
+        if (error) vi.mocked(TestBed.inject(ImageService).encodePhoto).mockRejectedValue(error);
+        const row = { UniqueId: 8, MomentURL: `${file},1,2,d,album1` };
+        const prepared = road.preparePicture(row, 0.7)!;
+        await settle();
+        // Nothing is reported or counted before the road gets there.
+        expect(events).toEqual([]);
+        expect(store.updateMomentsUploadStatus).not.toHaveBeenCalled();
+        await expect(road.startUploading(row, 0.7, undefined, prepared)).rejects.toBeDefined();
+        expect(events).toEqual([[event, { code }]]);
+        expect(store.updateMomentsUploadStatus).toHaveBeenCalledTimes(1);
+        expect(fileSave).not.toHaveBeenCalled();
+      },
+    );
+
+    it('whose local file went meanwhile (a cancel) fails at the file step and sends nothing', async () => {
+      setUp();
+      const prepared = road.preparePicture(ROW, 0.7)!;
+      await prepared.picture;
+      await files.removeEntry(await files.resolve(FILE));
+      await expect(road.startUploading(ROW, 0.7, undefined, prepared)).rejects.toBeDefined();
+      expect(events).toEqual([[UPLOAD_EVENTS.resolveFile, { code: '1' }]]);
+      expect(fileSave).not.toHaveBeenCalled();
+    });
+
+    it('is not made for a row whose file an earlier road saved', () => {
+      setUp();
+      const saved = JSON.stringify({ picture: { name: 'a.jpg', url: 'http://files/a.jpg', sizeEstimate: 6 } });
+      expect(road.preparePicture({ ...ROW, uploadFiles: saved }, 0.7)).toBeUndefined();
+    });
+  });
+
   it('a missing local file fails at once with its event', async () => {
     setUp();
     await expect(

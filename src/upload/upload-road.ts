@@ -20,6 +20,7 @@ import { setGeoCodeAPIKey } from '../services/set-geo-code-api-key';
 import { ImageService } from './image.service';
 import { INVITATION_FUNCTIONS } from './invitations';
 import { CameraBridge } from '../platform/camera';
+import type { CaptureInfo } from '../platform/photo-exif';
 import { OWNER_COLUMN } from '../core/data-model/local-tables';
 import { backEndFileNameOf, photoNameOf, readPhotoRecord } from './photo-record';
 import { PictureError } from './picture-encoding';
@@ -174,6 +175,49 @@ export class AlbumRun {
   constructor(readonly albumId: string) {}
 }
 
+/** A photo's picture read and encoded ahead of its road's network steps. */
+export interface PreparedPicture {
+  entry: FileEntry;
+  capture: CaptureInfo;
+  encoded: Blob;
+}
+
+/** A row's preparation as the driver hands it to the road: the quality it was encoded at, and the work. */
+export interface PreparedRow {
+  quality: number;
+  picture: Promise<PreparedPicture>;
+}
+
+/** Which local step of a preparation failed, with its error. */
+interface PictureStepFailure {
+  step: 'resolve' | 'open' | 'encode';
+  error: unknown;
+}
+
+const noop = (): void => undefined;
+
+const PICTURE_STEP = Symbol('picture step');
+
+/** Runs one local step of a preparation; its failure names the step. */
+async function pictureStep<T>(step: PictureStepFailure['step'], work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    throw { [PICTURE_STEP]: true, step, error };
+  }
+}
+
+function isPictureStepFailure(value: unknown): value is PictureStepFailure {
+  return !!value && typeof value === 'object' && PICTURE_STEP in value;
+}
+
+function applyCaptureInfo(own: CaptureInfo, record: ReturnType<typeof readPhotoRecord>): void {
+  if (own.latitude !== undefined && own.longitude !== undefined) {
+    [record.latitude, record.longitude] = [String(own.latitude), String(own.longitude)];
+  }
+  if (own.captureDate) record.captureDate = own.captureDate.toISOString();
+}
+
 /** A failed step's error, marked once the road has reported it. */
 type Reported = { reported?: boolean };
 
@@ -223,6 +267,7 @@ export class UploadRoad {
     dataObject: PhotoRow,
     scaling_ratio: number,
     run?: AlbumRun,
+    prepared?: PreparedRow,
   ): Promise<[Parse.Object, Parse.Object]> {
     const record = readPhotoRecord(dataObject.MomentURL);
     const photoName = photoNameOf(record.fileUrl);
@@ -243,6 +288,7 @@ export class UploadRoad {
         files,
         scaling_ratio,
         run,
+        prepared,
       );
     } catch (error) {
       if (this.sessionEnded(error, dataObject)) {
@@ -276,6 +322,7 @@ export class UploadRoad {
     files: RoadFiles,
     scaling_ratio: number,
     run: AlbumRun | undefined,
+    prepared: PreparedRow | undefined,
   ): Promise<[Parse.Object, Parse.Object]> {
     const fail = (event: string, error: unknown, message: string): never => {
       console.error(message, { error, code: errorCode(error) });
@@ -306,28 +353,30 @@ export class UploadRoad {
       const blob = entry ? await this.fileSystem.file(entry).catch(() => undefined) : undefined;
       if (blob) await this.readCaptureInfo(blob, record);
     } else {
+      let ready: PreparedPicture;
       try {
-        entry = await this.fileSystem.resolve(record.fileUrl);
-      } catch (error) {
-        return fail(UPLOAD_EVENTS.resolveFile, error, 'Upload: the local file could not be found');
-      }
-      let blob: Blob;
-      try {
-        blob = await this.fileSystem.file(entry);
-      } catch (error) {
-        return fail(UPLOAD_EVENTS.openFile, error, 'Upload: the local file could not be opened');
-      }
-      await this.readCaptureInfo(blob, record);
-      let picture: Blob;
-      try {
-        // The photo keeps its size; the quality of the connection is the most it is sent at.
-        picture = await this.imageService.encodePhoto(blob, scaling_ratio);
-      } catch (error) {
+        // Read and encoded while earlier roads were on the network (its file still there: a cancel removes it), or now.
+        ready = await (prepared && prepared.quality === scaling_ratio
+          ? prepared.picture.then(async (picture) => {
+              await pictureStep('resolve', () => this.fileSystem.resolve(record.fileUrl));
+              return picture;
+            })
+          : this.readPicture(record.fileUrl, scaling_ratio));
+      } catch (failure) {
+        const { step, error } = isPictureStepFailure(failure)
+          ? failure
+          : ({ step: 'encode', error: failure } satisfies PictureStepFailure);
+        if (step === 'resolve')
+          return fail(UPLOAD_EVENTS.resolveFile, error, 'Upload: the local file could not be found');
+        if (step === 'open') return fail(UPLOAD_EVENTS.openFile, error, 'Upload: the local file could not be opened');
         if (error instanceof PictureError && error.stage === 'decode') {
           return fail(UPLOAD_EVENTS.decode, error, 'Upload: the picture could not be read');
         }
         return fail(UPLOAD_EVENTS.reencode, error, 'Upload: the picture could not be re-encoded');
       }
+      entry = ready.entry;
+      applyCaptureInfo(ready.capture, record);
+      const picture = ready.encoded;
       const saving = this.uploadFiles(record.albumId, picture, photoName, rowKey, uploadKey);
       // The place name needs only the position: it is asked while the file travels.
       place = this.placeAhead(record, rowKey);
@@ -400,11 +449,35 @@ export class UploadRoad {
 
   /** A picked file says itself where and when it was taken (a browser's file chooser gives nothing else). */
   private async readCaptureInfo(blob: Blob, record: ReturnType<typeof readPhotoRecord>): Promise<void> {
-    const own = await this.camera.captureInfo(blob);
-    if (own.latitude !== undefined && own.longitude !== undefined) {
-      [record.latitude, record.longitude] = [String(own.latitude), String(own.longitude)];
-    }
-    if (own.captureDate) record.captureDate = own.captureDate.toISOString();
+    applyCaptureInfo(await this.camera.captureInfo(blob), record);
+  }
+
+  /**
+   * The local half of a photo's road, which asks nothing of the network: its
+   * file found and opened, where and when it was taken, and its picture
+   * encoded at `quality`. The driver starts it for the next rows while the
+   * roads under way wait for the back end; the row's road takes the result
+   * (and reports a failure at its own step, as if it had read the file then).
+   * Undefined for a row whose file a road saved already (nothing to encode).
+   * The work begins once `after` has settled.
+   */
+  preparePicture(dataObject: PhotoRow, quality: number, after?: Promise<unknown>): PreparedRow | undefined {
+    if (readRoadFiles(dataObject.uploadFiles).picture) return undefined;
+    const fileUrl = readPhotoRecord(dataObject.MomentURL).fileUrl;
+    const begin = after ? after.then(noop, noop) : Promise.resolve();
+    const picture = begin.then(() => this.readPicture(fileUrl, quality));
+    // A row the run never starts (it stopped for the network) leaves its preparation unread.
+    picture.catch(() => undefined);
+    return { quality, picture };
+  }
+
+  private async readPicture(fileUrl: string, quality: number): Promise<PreparedPicture> {
+    const entry = await pictureStep('resolve', () => this.fileSystem.resolve(fileUrl));
+    const blob = await pictureStep('open', () => this.fileSystem.file(entry));
+    const capture = await this.camera.captureInfo(blob);
+    // The photo keeps its size; the quality of the connection is the most it is sent at.
+    const encoded = await pictureStep('encode', () => this.imageService.encodePhoto(blob, quality));
+    return { entry, capture, encoded };
   }
 
   /** The photo's record exists already: the row is done, and what the earlier roads left goes. */
