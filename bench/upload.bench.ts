@@ -21,7 +21,8 @@
  * time) from a page of the same browser reading the same files. Once for
  * photos of 1024 x 768 and once for phone-size photos of 12 MP
  * (UPLOAD_BENCH_PHONE=0 leaves those out); then the peak memory of the page
- * processes and the back end while 10, 50 and 200 photos upload. The app
+ * processes and the back end while 10, 50 and 200 photos upload, and ten
+ * phone-size photos (out of those of the phone run). The app
  * must be built (dist/app/browser); the bench builds it when it is missing.
  * Each timed comparison is UPLOAD_BENCH_ROUNDS rounds (3) of road and B2 in
  * turns, compared by their medians. UPLOAD_BENCH_COUNTS=10,50,
@@ -493,6 +494,8 @@ const PHONE_PHOTO = { width: 4032, height: 3024, sigma: 12, quality: 92 };
 /** Photos of the phone-size run (0 leaves it out); distinct pictures among them (the others repeat them). */
 const PHONE_TIMED = Number(process.env['UPLOAD_BENCH_PHONE'] ?? 50);
 const PHONE_DISTINCT = 10;
+/** Phone-size photos of the memory run (out of those of the timed run). */
+const PHONE_MEMORY = 10;
 
 function makePhonePhotos(): Promise<Buffer[]> {
   return Promise.all(
@@ -602,8 +605,9 @@ async function wholeRoadInTheBrowser(photos: Buffer[], backend: Backend): Promis
     };
 
     const road = await timedRun(`photos of ${PHOTO.width} x ${PHOTO.height}`, files.slice(0, TIMED), 1.3);
+    let phone: string[] = [];
     if (PHONE_TIMED > 0) {
-      const phone = onDisk(path.join(dir, 'phone'), 'phone', await makePhonePhotos(), PHONE_TIMED);
+      phone = onDisk(path.join(dir, 'phone'), 'phone', await makePhonePhotos(), PHONE_TIMED);
       await timedRun(`phone-size photos of ${PHONE_PHOTO.width} x ${PHONE_PHOTO.height}`, phone, 1.5);
     }
 
@@ -612,17 +616,23 @@ async function wholeRoadInTheBrowser(photos: Buffer[], backend: Backend): Promis
       if (!runs.has(count))
         runs.set(count, await throughTheRoad(browser, browserPid, backend, owner, files.slice(0, count)));
     }
+    // A pick of phone-size photos, held to the same goal.
+    const phonePick = phone.slice(0, PHONE_MEMORY);
+    const phoneRun = phonePick.length
+      ? await throughTheRoad(browser, browserPid, backend, owner, phonePick)
+      : undefined;
     console.log('\npeak memory while a pick uploads (before the pick in brackets); goal: page processes within +80 MB');
     console.log(
       '  photos   time        page JS heap         page processes       growth    back end (Node)      database',
     );
-    for (const count of MEMORY_COUNTS) {
-      const { ms, memory, stored } = runs.get(count)!;
+    const rows: [string, number, RoadRun][] = MEMORY_COUNTS.map((count) => [String(count), count, runs.get(count)!]);
+    if (phoneRun) rows.push([`${phonePick.length} (12 MP)`, phonePick.length, phoneRun]);
+    for (const [label, count, { ms, memory, stored }] of rows) {
       if (stored !== count) console.log(`  (${count} picked, ${stored} photo records stored; time until the last one)`);
       const cell = (key: keyof MemorySample) => `${mb(memory.peak[key])} (${mb(memory.before[key]).trim()})`.padEnd(21);
       const growth = `+${mb(memory.peak.renderers - memory.before.renderers).trim()}`.padEnd(10);
       console.log(
-        `  ${String(count).padStart(6)} ${seconds(ms)}   ${cell('pageHeap')}${cell('renderers')}${growth}${cell('backend')}${cell('database')}`,
+        `  ${label.padStart(6)} ${seconds(ms)}   ${cell('pageHeap')}${cell('renderers')}${growth}${cell('backend')}${cell('database')}`,
       );
     }
   } finally {

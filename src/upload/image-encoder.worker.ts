@@ -2,18 +2,19 @@ import {
   PictureError,
   canEncodeOffscreen,
   encodePicture,
+  oneAtATime,
   type EncoderAnswerMessage,
   type EncoderRequestMessage,
 } from './picture-encoding';
 
 /** Re-encodes the picture files the page sends, one at a time, and answers each with its Blob. */
-addEventListener('message', (event: MessageEvent<EncoderRequestMessage>) => {
-  const { id, ...request } = event.data;
+const encodeNext = oneAtATime((message: EncoderRequestMessage) => {
+  const { id, ...request } = message;
   if (!canEncodeOffscreen()) {
     postMessage({ id, unavailable: true } satisfies EncoderAnswerMessage);
-    return;
+    return Promise.resolve();
   }
-  encodePicture(request).then(
+  return encodePicture(request).then(
     (picture) => postMessage({ id, ...picture } satisfies EncoderAnswerMessage),
     (error: unknown) =>
       postMessage({
@@ -25,3 +26,5 @@ addEventListener('message', (event: MessageEvent<EncoderRequestMessage>) => {
       } satisfies EncoderAnswerMessage),
   );
 });
+
+addEventListener('message', (event: MessageEvent<EncoderRequestMessage>) => void encodeNext(event.data));

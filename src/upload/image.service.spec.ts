@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { SCAN, jpegOf } from '../testing/jpeg-fixture';
 import { DEFAULT_IMAGE_QUALITY, IMAGE_OUTPUT_TYPE, ImageService } from './image.service';
 import { readJpegHeader } from './jpeg-header';
-import { PictureError, encodePicture, type EncoderRequestMessage } from './picture-encoding';
+import { PictureError, encodePicture, oneAtATime, type EncoderRequestMessage } from './picture-encoding';
 
 const SCAN_BYTES = Uint8Array.from(SCAN);
 
@@ -225,13 +225,24 @@ function installOffscreen() {
   const canvases: Array<{ width: number; height: number }> = [];
   const encodings: Array<{ width: number; height: number; type?: string; quality?: number }> = [];
   let failDecode = false;
+  /** The most decoded pictures held at once. */
+  const held = { now: 0, most: 0 };
   vi.stubGlobal('createImageBitmap', async (blob: Blob, options?: ImageBitmapOptions) => {
     if (failDecode) throw new Error('unreadable');
     const [width, height] = (await blob.text()).split('x').map(Number);
     if (!width || !height) throw new Error('not a picture');
     if (bitmaps.length === 0) expect(options?.imageOrientation).toBe('from-image');
-    const bitmap = { width, height, closed: false, close: () => (bitmap.closed = true) };
+    const bitmap = {
+      width,
+      height,
+      closed: false,
+      close: () => {
+        if (!bitmap.closed) held.now--;
+        bitmap.closed = true;
+      },
+    };
     bitmaps.push(bitmap);
+    held.most = Math.max(held.most, ++held.now);
     return bitmap;
   });
   class FakeOffscreenCanvas {
@@ -259,6 +270,7 @@ function installOffscreen() {
     bitmaps,
     canvases,
     encodings,
+    held,
     failDecoding: () => (failDecode = true),
   };
 }
@@ -271,6 +283,8 @@ class FakeWorker {
   onerror: ((event: Event) => void) | null = null;
   sent: unknown[] = [];
   terminated = false;
+  /** As the encoder worker does: one picture at a time. */
+  private encode = oneAtATime(encodePicture);
   constructor() {
     FakeWorker.made.push(this);
   }
@@ -285,7 +299,7 @@ class FakeWorker {
       return;
     }
     const { id, ...request } = message;
-    encodePicture(request).then(
+    this.encode(request).then(
       (picture) => this.onmessage?.({ data: { id, ...picture } } as MessageEvent),
       (error: PictureError) =>
         this.onmessage?.({ data: { id, error: { stage: error.stage, message: error.message } } } as MessageEvent),
@@ -369,11 +383,22 @@ describe('ImageService.encodePhoto', () => {
     },
   );
 
-  it('pictures at once are shared by at most two workers', async () => {
+  it('pictures at once are shared by at most two workers, each holding one decoded picture at a time', async () => {
     const sizes = ['100x100', '200x200', '300x300', '400x400', '500x500'];
     const sent = await Promise.all(sizes.map((size) => service.encodePhoto(new Blob([size]), 0.7)));
     expect(await Promise.all(sent.map((b) => b.text()))).toEqual(sizes);
     expect(FakeWorker.made).toHaveLength(2);
+    expect(fake.held.most).toBe(2);
+  });
+
+  it('without workers the page encodes pictures at once one after the other', async () => {
+    vi.spyOn(service as unknown as { createWorker: () => Worker | undefined }, 'createWorker').mockReturnValue(
+      undefined,
+    );
+    const sizes = ['100x100', '200x200', '300x300'];
+    const sent = await Promise.all(sizes.map((size) => service.encodePhoto(new Blob([size]), 0.7)));
+    expect(await Promise.all(sent.map((b) => b.text()))).toEqual(sizes);
+    expect(fake.held.most).toBe(1);
   });
 });
 
@@ -403,5 +428,41 @@ describe('encodePicture to a target size', () => {
     expect([picture.width, picture.height]).toEqual(steps[steps.length - 1]);
     expect(fake.encodings.every((e) => e.quality === 0.6 && e.type === IMAGE_OUTPUT_TYPE)).toBe(true);
     expect(fake.bitmaps.every((b) => b.closed)).toBe(true);
+  });
+});
+
+describe('the encoder worker', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.resetModules();
+  });
+
+  it('takes the pictures sent to it one after the other, in order, and a failure does not stop the next', async () => {
+    const fake = installOffscreen();
+    let onMessage: ((event: MessageEvent<EncoderRequestMessage>) => void) | undefined;
+    vi.stubGlobal('addEventListener', (type: string, listener: typeof onMessage) => {
+      if (type === 'message') onMessage = listener;
+    });
+    const answers: Array<{ id: number; width?: number; error?: unknown }> = [];
+    let answered: () => void = () => undefined;
+    vi.stubGlobal('postMessage', (message: (typeof answers)[number]) => {
+      answers.push(message);
+      if (answers.length === 3) answered();
+    });
+    await import('./image-encoder.worker');
+    const all = new Promise<void>((resolve) => (answered = resolve));
+    for (const [id, size] of [
+      [1, '800x600'],
+      [2, 'junk'],
+      [3, '400x300'],
+    ] as const) {
+      onMessage!({ data: { id, file: new Blob([size]), quality: 0.7 } } as MessageEvent<EncoderRequestMessage>);
+    }
+    await all;
+    expect(answers.map((a) => a.id)).toEqual([1, 2, 3]);
+    expect(answers[0]).toMatchObject({ width: 800 });
+    expect(answers[1]).toMatchObject({ error: { stage: 'decode' } });
+    expect(answers[2]).toMatchObject({ width: 400 });
+    expect(fake.held.most).toBe(1);
   });
 });

@@ -6,6 +6,7 @@ import {
   PictureError,
   canEncodeOffscreen,
   encodePicture,
+  oneAtATime,
   type EncodeRequest,
   type EncodedPicture,
   type EncoderAnswerMessage,
@@ -52,6 +53,10 @@ export class ImageService {
   private workers: EncoderWorker[] = [];
   private workersBroken = false;
   private nextJob = 1;
+  /** Without workers, the page encodes one picture at a time, as each worker does. */
+  private readonly encodeHere = oneAtATime((request: EncodeRequest) =>
+    canEncodeOffscreen() ? encodePicture(request) : this.encodeOnPage(request),
+  );
 
   /**
    * The photo as the upload saves it, at its own size and at most at
@@ -99,8 +104,7 @@ export class ImageService {
         this.workersBroken = true;
       }
     }
-    if (canEncodeOffscreen()) return encodePicture(request);
-    return this.encodeOnPage(request);
+    return this.encodeHere(request);
   }
 
   /** Makes an encoder worker; undefined where the web view has none. */

@@ -117,3 +117,18 @@ export type EncoderAnswerMessage =
   | { id: number; error: { stage: PictureStage; message: string } }
   /** The worker has no off-screen canvas or bitmaps: the page encodes the picture itself. */
   | { id: number; unavailable: true };
+
+/**
+ * Runs the jobs handed to it one after the other, in the order they came,
+ * each answering its own result: an encoder holds one decoded picture at a
+ * time however many are sent to it (a phone photo is about 100 MB while it is
+ * decoded and drawn). A failed job does not stop the next.
+ */
+export function oneAtATime<T, R>(job: (input: T) => Promise<R>): (input: T) => Promise<R> {
+  let last: Promise<unknown> = Promise.resolve();
+  return (input: T) => {
+    const run = last.then(() => job(input));
+    last = run.catch(() => undefined);
+    return run;
+  };
+}
