@@ -5,7 +5,7 @@
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { invite, person, setUser } from '../server/cloud/functions/test-fixtures.ts';
+import { invite, person, setUser, type Person } from '../server/cloud/functions/test-fixtures.ts';
 import { callFunction, rest } from '../server/testing/throwaway.ts';
 import { openAsDevice, pushNotice } from './activity-support.ts';
 import { hashOf, startHarness, type Harness } from './harness.ts';
@@ -21,6 +21,20 @@ describe('a push about the album on screen', () => {
   after(async () => {
     await h?.close();
   });
+
+  /** A member's comment stored from their phone, then the push the app asks for. */
+  async function comments(who: Person, userName: string, albumId: string, momentId: string, comment: string) {
+    await rest(h.backend, 'POST', '/classes/UserCommentMap', {
+      sessionToken: who.sessionToken,
+      body: { albumId, momentId, userId: who.id, comment, userName, userProfilePicture: '' },
+    });
+    await callFunction(
+      h.backend,
+      'sendCommentPush',
+      { userName, senderObjectId: who.id, momentId, albumId, content_Comment: comment },
+      who.sessionToken,
+    );
+  }
 
   it('refreshes the open viewer’s like and comment counts, and the owner stays in the viewer', () =>
     h.journey('album-photos-push-refresh', async ({ page }) => {
@@ -55,16 +69,7 @@ describe('a push about the album on screen', () => {
       await viewer.locator('#viewerLikeCount').filter({ hasText: /^1$/ }).waitFor();
 
       // And comments it.
-      await rest(to, 'POST', '/classes/UserCommentMap', {
-        sessionToken: member.sessionToken,
-        body: { albumId, momentId, userId: member.id, comment: 'Lovely', userName: 'Mo', userProfilePicture: '' },
-      });
-      await callFunction(
-        to,
-        'sendCommentPush',
-        { userName: 'Mo', senderObjectId: member.id, momentId, albumId, content_Comment: 'Lovely' },
-        member.sessionToken,
-      );
+      await comments(member, 'Mo', albumId, momentId, 'Lovely');
       await viewer.locator('#viewerCommentCount').filter({ hasText: /^1$/ }).waitFor();
 
       // Nobody was moved: the viewer is still open on the same photo.
@@ -107,16 +112,7 @@ describe('a push about the album on screen', () => {
       const photosRead = page.waitForResponse(
         (r) => /\/parse\/classes\/Moment$/.test(new URL(r.url()).pathname) && r.request().method() === 'POST',
       );
-      await rest(to, 'POST', '/classes/UserCommentMap', {
-        sessionToken: member.sessionToken,
-        body: { albumId, momentId, userId: member.id, comment: 'Nice', userName: 'Ray', userProfilePicture: '' },
-      });
-      await callFunction(
-        to,
-        'sendCommentPush',
-        { userName: 'Ray', senderObjectId: member.id, momentId, albumId, content_Comment: 'Nice' },
-        member.sessionToken,
-      );
+      await comments(member, 'Ray', albumId, momentId, 'Nice');
       await pushNotice(page).first().waitFor();
       await photosRead;
       await waitForTiles(page, 2);
