@@ -78,10 +78,10 @@ const IMAGES = 'images';
  * How long writes must pause before the image is saved. Writes are stored in
  * the log whatever this is; it only decides when the image catches up. An
  * upload writes a few times a second for as long as it runs, with gaps of a
- * network call: a pause shorter than a second would save the whole image
+ * network call: a pause of a few of those calls would save the whole image
  * again and again meanwhile, each save holding up the statements behind it.
  */
-const CHECKPOINT_DELAY_MS = 1000;
+const CHECKPOINT_DELAY_MS = 500;
 const LAST_INSERT_ID = 'SELECT last_insert_rowid()';
 /** Log entries after which the image is saved even while writes go on (bounds the replay at start). */
 const CHECKPOINT_ENTRIES = 200;
