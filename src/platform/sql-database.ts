@@ -255,6 +255,25 @@ function baseOf(engine: { saved: Uint8Array | undefined; base: string | undefine
   return (engine.base ??= imageMark(engine.saved));
 }
 
+/**
+ * The engine's database over an image. Its file lives in the engine's own
+ * memory and only this service opens it, while what survives a reload is
+ * kept in IndexedDB: the rollback journal stays in memory, and the file is
+ * held locked from the first statement, so no transaction creates, looks up
+ * or removes a journal file, or checks the file for another writer.
+ */
+function engineDatabase(SQL: SqlJsStatic, image?: Uint8Array): Database {
+  const db = new SQL.Database(image);
+  try {
+    db.exec('PRAGMA journal_mode = MEMORY; PRAGMA locking_mode = EXCLUSIVE');
+    db.exec('SELECT count(*) FROM sqlite_master');
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return db;
+}
+
 /** The saved database images, one per database name, and their logs. */
 class ImageStore {
   private connection: Promise<IDBDatabase> | undefined;
@@ -641,7 +660,7 @@ class SqlJsDatabase implements SqlDatabase {
       transactions: [...statements.map((statement) => [statement]), ...own.flatMap((entry) => entry.transactions)],
       unreadable,
     };
-    return { SQL, db: new SQL.Database(), saved: undefined, base: undefined, logged: [], seq: 0, entries: [] };
+    return { SQL, db: engineDatabase(SQL), saved: undefined, base: undefined, logged: [], seq: 0, entries: [] };
   }
 
   async recoverDamaged(): Promise<SqlRecovery | undefined> {
@@ -662,12 +681,11 @@ class SqlJsDatabase implements SqlDatabase {
   }
 
   private async openImage(SQL: SqlJsStatic, image: Uint8Array | undefined, log: LogEntry[]): Promise<Engine> {
-    const db = new SQL.Database(image);
+    let db: Database;
     try {
       // A damaged image fails here rather than at the first statement.
-      db.exec('SELECT count(*) FROM sqlite_master');
+      db = engineDatabase(SQL, image);
     } catch (error) {
-      db.close();
       throw new DamagedImage(`The saved local database "${this.name}" cannot be read`, error);
     }
     const base = imageMark(image);
@@ -864,7 +882,7 @@ class SqlJsDatabase implements SqlDatabase {
   private rebuild(engine: Engine): void {
     this.forgetStatements();
     engine.db.close();
-    engine.db = new engine.SQL.Database(engine.saved);
+    engine.db = engineDatabase(engine.SQL, engine.saved);
     for (const transaction of engine.logged) this.run(engine.db, transaction);
   }
 
