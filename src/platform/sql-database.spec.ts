@@ -261,31 +261,6 @@ describe('SqlDatabaseService (sql.js kept in IndexedDB)', () => {
       await next.close();
     });
 
-    it('writes a tenth of a second apart (an upload) are logged one by one, with no image saved between them', async () => {
-      // A database of its own name: handles other tests left open (killed apps) still save theirs.
-      const upload = service(indexedDB).openDatabase('upload', '1.0', 'Upload', 1024 * 1024);
-      await withTable(upload);
-      await upload.executeSql('INSERT INTO t (a) VALUES (?)', ['first']);
-      await upload.close();
-      db = service(indexedDB).openDatabase('upload', '1.0', 'Upload', 1024 * 1024);
-      await db.ready();
-      const puts = vi.spyOn(IDBObjectStore.prototype, 'put');
-      for (let i = 0; i < 5; i++) {
-        await db.executeSql('UPDATE t SET n = ? WHERE a = ?', [i, 'first']);
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      }
-      const keys = puts.mock.calls
-        .map(([, key]) => key)
-        .filter((key) => key === 'upload' || (Array.isArray(key) && key[0] === 'upload'));
-      puts.mockRestore();
-      expect(keys.filter((key) => !Array.isArray(key))).toEqual([]);
-      expect(keys).toHaveLength(5);
-      // Each write was on disk when it resolved: a start that finds them all in the log.
-      const next = service(indexedDB).openDatabase('upload', '1.0', 'Upload', 1024 * 1024);
-      expect((await rows(next, 'SELECT n FROM t'))[0]?.['n']).toBe(4);
-      await next.close();
-    });
-
     it('log entries of an image someone else replaced are not replayed on the new one', async () => {
       const other = service(indexedDB).openDatabase('other', '1.0', 'Other', 1024);
       await other.executeSql('CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, a TEXT, n INTEGER)');

@@ -74,14 +74,8 @@ export interface SqlDatabaseOptions {
 const DEFAULT_WASM_URL = 'assets/sql-wasm.wasm';
 const DEFAULT_IMAGE_STORE = 'sql-database-images';
 const IMAGES = 'images';
-/**
- * How long writes must pause before the image is saved. Writes are stored in
- * the log whatever this is; it only decides when the image catches up. An
- * upload writes a few times a second for as long as it runs, with gaps of a
- * network call: a pause of a few of those calls would save the whole image
- * again and again meanwhile, each save holding up the statements behind it.
- */
-const CHECKPOINT_DELAY_MS = 500;
+/** How long writes must pause before the image is saved. */
+const CHECKPOINT_DELAY_MS = 50;
 const LAST_INSERT_ID = 'SELECT last_insert_rowid()';
 /** Log entries after which the image is saved even while writes go on (bounds the replay at start). */
 const CHECKPOINT_ENTRIES = 200;
