@@ -256,6 +256,8 @@ describe('upload queue driver', () => {
   });
 
   it('an ended session is no attempt: the queue holds while signed out and resumes every row when the same person signs in', async () => {
+    // The store answers on its own time (a busy machine): what must come is waited for, not counted in rounds.
+    const until = { timeout: 10_000 };
     await queue(3);
     common.uploadPhotos(ALBUM);
     await settle();
@@ -264,13 +266,14 @@ describe('upload queue driver', () => {
     signedIn = undefined;
     await road.waitForSession(1);
     await road.waitForSession(2);
-    await settle();
-    expect(flag.getUploadingStatus()).toBe(false);
-    expect((await photoRows()).map((r) => [r['Status'], r['retry']])).toEqual([
-      [c.done, 0],
-      [c.notStarted, 0],
-      [c.notStarted, 0],
-    ]);
+    await vi.waitFor(async () => {
+      expect(flag.getUploadingStatus()).toBe(false);
+      expect((await photoRows()).map((r) => [r['Status'], r['retry']])).toEqual([
+        [c.done, 0],
+        [c.notStarted, 0],
+        [c.notStarted, 0],
+      ]);
+    }, until);
     // Kicks while nobody is signed in start nothing.
     void common.uploadMoments();
     await settle();
@@ -279,16 +282,17 @@ describe('upload queue driver', () => {
 
     signedIn = 'userA';
     TestBed.inject(RootScope).broadcast('userLoggedIn');
-    await settle();
+    await vi.waitFor(() => expect(road.started).toHaveLength(5), until);
     expect(road.started.slice(3).map((s) => s.row.UniqueId)).toEqual(
       road.started.slice(1, 3).map((s) => s.row.UniqueId),
     );
     await road.succeed(3);
     await road.succeed(4);
-    await settle();
-    expect(notices).toHaveBeenCalledWith(ALBUM, 3);
-    expect(await photoRows()).toEqual([]);
-    expect(await albumRows()).toEqual([]);
+    await vi.waitFor(async () => {
+      expect(notices).toHaveBeenCalledWith(ALBUM, 3);
+      expect(await photoRows()).toEqual([]);
+      expect(await albumRows()).toEqual([]);
+    }, until);
   });
 
   it("another person's rows go nowhere while they are signed out, and go out when they sign in again", async () => {
