@@ -7,6 +7,7 @@ import { handleParseError } from '../services/handle-parse-error';
 import { getNotificationStatus } from '../services/notification-counters';
 import { vaildateAppVersion } from '../services/vaildate-app-version';
 import type { AlbumFields } from '../../server/schema/records';
+import { ParseSDK } from '../core/parse-sdk';
 import { LIST_READ, ownAlbums, sharedAlbumsWhere } from './album-list-reads';
 
 type AlbumRecord = Parse.Object<AlbumFields>;
@@ -23,7 +24,10 @@ function albumQuery(where: object): Parse.Query<AlbumRecord> {
  * for the client library's code.
  */
 export class AlbumListBackEnd {
-  constructor(private injector: Injector) {}
+  constructor(private injector: Injector) {
+    // The client library is set up before the part's first call (the tab can load it before the session road).
+    injector.get(ParseSDK);
+  }
 
   get vaildateAppVersion() {
     return this.injector.get(vaildateAppVersion);

@@ -211,6 +211,10 @@ export class AlbumListController extends ScreenHandlers implements OnDestroy {
   constructor() {
     super();
     addIcons({ add, search, settingsOutline, heart, heartOutline, chatbubbleOutline, images, cloudOfflineOutline });
+    // The first screen of a kept session: the index page has mostly read its list by now, so the preview
+    // is there for the tab's first paint (its entry takes the same reads).
+    const early = this.sessionAdoption.earlyUser;
+    if (early) this.readAhead(early, BEFORE_ENTRY);
   }
 
   ionViewWillEnter(): void {
@@ -431,7 +435,8 @@ export class AlbumListController extends ScreenHandlers implements OnDestroy {
       : Promise.resolve({ results: [] });
     // Their answers paint the list at once; the load that follows takes the same answers and replaces it.
     void Promise.all([own, shared]).then(([mine, others]) => {
-      if (this.listDecided || !this.shown || entry !== this.entry) return;
+      if (this.listDecided) return;
+      if (entry !== BEFORE_ENTRY && (!this.shown || entry !== this.entry)) return;
       const preview = previewOf(resultsOf(mine), resultsOf(others));
       if (!preview?.length) return;
       this.previewAlbums = preview;
@@ -650,6 +655,9 @@ export class AlbumListController extends ScreenHandlers implements OnDestroy {
     for (const remove of removers) remove();
   }
 }
+
+/** The entry number of reads started as the tab is made, before its first entry. */
+const BEFORE_ENTRY = 0;
 
 /** Marks a row of the preview: a plain copy of an album's JSON, not a record. */
 const PREVIEW = Symbol('preview');

@@ -90,6 +90,32 @@ describe('the albums tab list on the back end', () => {
     expect(tab.allAlbums.map((a) => a.name)).toEqual(['Pulled Early']);
   });
 
+  it.each([
+    ['made: its cells come from the early reads before its first entry', false, ['Early Alpha', 'Early Beta']],
+    ['left before the reads answered: no preview cells', true, []],
+  ])("a kept session's tab %s", async (_label, leftFirst, names) => {
+    await actAs(owner);
+    await album('Early Beta');
+    await album('Early Alpha');
+    // The session is not adopted yet: the library's current user is someone else.
+    await signUpPerson('Someone Else');
+    const adoption = TestBed.inject(SessionAdoption);
+    adoption.begin({ id: owner.id, email: undefined, token: owner.token });
+    try {
+      const tab = screen();
+      if (leftFirst) {
+        tab.ionViewWillEnter();
+        tab.ionViewWillLeave();
+      }
+      await settle();
+      if (!leftFirst) await eventually(() => tab.albumRows.length > 0, 'the preview');
+      expect(tab.albumRows.map((row) => row.name)).toEqual(names);
+      expect(tab.widgets.loading).toBe(LIST_SHOWN);
+    } finally {
+      adoption.end();
+    }
+  });
+
   it('lists own albums first, then the shared ones marked with their creator, and publishes that one list', async () => {
     await actAs(owner);
     const zulu = await album('zulu trip');

@@ -46,9 +46,9 @@ describe('reads started before the client library, against the back end', () => 
 
   it("takes the index page's read when it is the very read asked for, once; another read asks itself", async () => {
     const fetchSpy = vi.spyOn(globalThis, 'fetch');
-    const pageAnswer = Promise.resolve(new Response(JSON.stringify({ results: [{ name: 'From the page' }] })));
+    const pageAnswer = Promise.resolve({ results: [{ name: 'From the page' }] });
     const made = libraryReadOf(TestBed.inject(Parsekeys), 'classes/Album', ownAlbums('u1'), 'r:t');
-    globalThis.earlyPageReads = [{ ...made, response: pageAnswer }];
+    globalThis.earlyPageReads = [{ ...made, answer: pageAnswer }];
     try {
       const reads = early;
       expect(await reads.start('classes/Album', ownAlbums('u1'), 'r:t')).toEqual({

@@ -21,16 +21,31 @@ export function readKey(path: string, params: unknown): string {
   return `${path.replace(/^\/+/, '')} ${JSON.stringify(canonical(params ?? {}))}`;
 }
 
-declare global {
-  // Reads the index page's first script started with a stored session; each is taken (once) by `start`.
-  var earlyPageReads: { url: string; body: string; response: Promise<Response> }[] | undefined;
+/**
+ * A read the index page's first script started with a stored session. `answer` is the body of a
+ * successful answer, read as it arrived (so a screen that takes it finds it ready), or nothing.
+ */
+export interface EarlyPageRead {
+  url: string;
+  body: string;
+  answer: Promise<unknown>;
 }
 
-/** The index page's request, once, when it is the very read asked for. */
-function takePageRead(url: string, body: string): Promise<Response> | undefined {
+declare global {
+  // Reads the index page's first script started with a stored session; each is taken (once) by `start`.
+  var earlyPageReads: EarlyPageRead[] | undefined;
+}
+
+/** The index page's answer, once, when it is the very read asked for. */
+function takePageRead(url: string, body: string): Promise<unknown> | undefined {
   const reads = globalThis.earlyPageReads;
   const at = reads?.findIndex((read) => read.url === url && read.body === body) ?? -1;
-  return at < 0 ? undefined : reads!.splice(at, 1)[0].response;
+  return at < 0 ? undefined : reads!.splice(at, 1)[0].answer;
+}
+
+/** The body of a successful answer; nothing for a refusal, no network or a body that is not JSON. */
+function bodyOf(response: Promise<Response>): Promise<unknown> {
+  return response.then((reply) => (reply.ok ? reply.json() : undefined));
 }
 
 interface EarlyRead {
@@ -63,9 +78,7 @@ export class EarlyReads {
     const started = this.reads.get(key);
     if (started) return started.answer;
     const made = libraryRead(this.keys, path, params, token);
-    const answer = (takePageRead(made.url, made.body) ?? sendLibraryRead(made))
-      .then((response) => (response.ok ? response.json() : undefined))
-      .catch(() => undefined);
+    const answer = (takePageRead(made.url, made.body) ?? bodyOf(sendLibraryRead(made))).catch(() => undefined);
     const read = { token, answer };
     this.reads.set(key, read);
     setTimeout(() => {
