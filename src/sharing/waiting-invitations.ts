@@ -3,6 +3,7 @@ import { addIcons } from 'ionicons';
 import { mailUnreadOutline } from 'ionicons/icons';
 import Parse from 'parse';
 import { ParseSDK } from '../core/parse-sdk';
+import { SessionAdoption } from '../core/session-adoption';
 import { IonButton, IonIcon } from '../core/ionic/elements';
 import { ToastMessage } from '../services/toast-message';
 
@@ -36,9 +37,12 @@ export interface Waiting {
 @Injectable({ providedIn: 'root' })
 export class WaitingInvitations {
   private readonly parseSDK = inject(ParseSDK);
+  private readonly sessionAdoption = inject(SessionAdoption);
 
   /** The invitations waiting for the signed-in person's unproven address (none when signed out or proven). */
   async waiting(): Promise<Waiting> {
+    // A kept session still being taken up has no current user yet: its invitations are read once it has.
+    await this.sessionAdoption.pending;
     if (!Parse.User.current()?.id) return { address: '', count: 0 };
     const answer = (await Parse.Cloud.run(WAITING_FUNCTIONS.count, {})) as Partial<Waiting> | undefined;
     return { address: String(answer?.address ?? ''), count: Number(answer?.count ?? 0) || 0 };
