@@ -404,6 +404,21 @@ async function scrollPlainGrid(browser: Browser, to: BackendAddress, pictures: s
 
 const ms = (value: number) => `${value.toFixed(0).padStart(5)} ms`;
 
+/** One line per size (in the map's order): its median, the smallest size's as the baseline, and the ratio. */
+function printBySize(title: string, unit: string, runs: Map<number, number[]>, goal: number): void {
+  const sizes = [...runs.keys()];
+  const largest = Math.max(...sizes);
+  const base = median(runs.get(sizes[0])!);
+  console.log(title);
+  for (const size of sizes) {
+    const value = median(runs.get(size)!);
+    const note = size === largest ? ` (goal <= ${goal}x)` : '';
+    console.log(
+      `  ${String(size).padStart(5)} ${unit}: ${ms(value)} | baseline ${sizes[0]} ${unit}: ${ms(base)} | ${(value / base).toFixed(2)}x${note}`,
+    );
+  }
+}
+
 export default async function screensBench(): Promise<void> {
   ensureBuilt();
   const backend = await startBackend();
@@ -479,15 +494,7 @@ export default async function screensBench(): Promise<void> {
     console.log(`\nmedians of ${ROUNDS} interleaved rounds, phone viewport, fresh browser context per load`);
     if (!ALBUMS_ONLY) printPhotoLines();
     function printPhotoLines() {
-      const base = median(taps.get(PHOTO_SIZES[0])!);
-      console.log('tap an album to its grid painted (first screenful of thumbnails):');
-      for (const size of PHOTO_SIZES) {
-        const value = median(taps.get(size)!);
-        const goal = size === largest ? ' (goal <= 1.5x)' : '';
-        console.log(
-          `  ${String(size).padStart(5)} photos: ${ms(value)} | baseline ${PHOTO_SIZES[0]} photos: ${ms(base)} | ${(value / base).toFixed(2)}x${goal}`,
-        );
-      }
+      printBySize('tap an album to its grid painted (first screenful of thumbnails):', 'photos', taps, 1.5);
       const frames = (list: Scroll[], pick: (s: Scroll) => number) => median(list.map(pick));
       console.log(`scroll a ${largest}-photo grid to the end (${SCROLL_STEP} px a frame):`);
       console.log(
@@ -496,15 +503,12 @@ export default async function screensBench(): Promise<void> {
           `${frames(plainScrolls, (s) => s.long)} of ${frames(plainScrolls, (s) => s.frames)}` +
           ` (worst ${ms(frames(plainScrolls, (s) => s.worst)).trim()}) | goal: none over ${LONG_FRAME_MS} ms`,
       );
-      const groupedBase = median(groupedTaps.get(GROUPED_SIZES[0])!);
-      console.log('tap an album to its grouped-by-date view painted (first screenful of thumbnails):');
-      for (const size of GROUPED_SIZES) {
-        const value = median(groupedTaps.get(size)!);
-        const goal = size === largest ? ' (goal <= 1.5x)' : '';
-        console.log(
-          `  ${String(size).padStart(5)} photos: ${ms(value)} | baseline ${GROUPED_SIZES[0]} photos: ${ms(groupedBase)} | ${(value / groupedBase).toFixed(2)}x${goal}`,
-        );
-      }
+      printBySize(
+        'tap an album to its grouped-by-date view painted (first screenful of thumbnails):',
+        'photos',
+        groupedTaps,
+        1.5,
+      );
       console.log(`scroll a ${largest}-photo album grouped by date to the end (${SCROLL_STEP} px a frame):`);
       console.log(
         `  grouped view: ${frames(groupedScrolls, (s) => s.long)} of ${frames(groupedScrolls, (s) => s.frames)} frames over ${LONG_FRAME_MS} ms` +
@@ -513,15 +517,8 @@ export default async function screensBench(): Promise<void> {
           ` (worst ${ms(frames(plainScrolls, (s) => s.worst)).trim()}) | goal: none over ${LONG_FRAME_MS} ms`,
       );
     }
+    printBySize('albums tab from the page start to the list painted:', 'albums', tabs, 1.3);
     const tabBase = median(tabs.get(ALBUM_SIZES[0])!);
-    console.log('albums tab from the page start to the list painted:');
-    for (const size of ALBUM_SIZES) {
-      const value = median(tabs.get(size)!);
-      const goal = size === Math.max(...ALBUM_SIZES) ? ' (goal <= 1.3x)' : '';
-      console.log(
-        `  ${String(size).padStart(5)} albums: ${ms(value)} | baseline ${ALBUM_SIZES[0]} albums: ${ms(tabBase)} | ${(value / tabBase).toFixed(2)}x${goal}`,
-      );
-    }
     const shared = median(sharedTabs);
     console.log(
       `  ${String(SHARED_ALBUMS).padStart(5)} shared albums: ${ms(shared)} | baseline ${ALBUM_SIZES[0]} own albums: ${ms(tabBase)} | ${(shared / tabBase).toFixed(2)}x (goal <= 1.15x)`,
