@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import Parse from 'parse';
+import { SessionAdoption } from '../core/session-adoption';
 import { State, type StateChange } from '../core/state';
 import { UploadInvitations } from '../upload/invitations';
 import { PENDING_LINK_KEY, PendingLaunchLink, SIGNED_IN_ARRIVAL_STATE } from './pending-link';
@@ -56,6 +57,23 @@ describe('the link kept over a sign-in', () => {
     await settle();
     expect(open).toHaveBeenCalledTimes(1);
     expect(localStorage.getItem(PENDING_LINK_KEY)).toBeNull();
+  });
+
+  it('reached while a kept session is still being taken up: followed once it has been', async () => {
+    const user = vi.spyOn(Parse.User, 'current').mockReturnValue(undefined as any);
+    const adoption = TestBed.inject(SessionAdoption);
+    const open = vi.fn();
+    pending.start(open);
+    pending.keep(['album1', 'shareKind2', 'kind2', 'anyone']);
+    adoption.begin({ id: 'u1', email: undefined, token: 'r:kept' });
+
+    arrive(SIGNED_IN_ARRIVAL_STATE);
+    await settle();
+    expect(open).not.toHaveBeenCalled();
+    user.mockReturnValue({ id: 'u1' } as any);
+    adoption.end();
+    await settle();
+    expect(open).toHaveBeenCalledExactlyOnceWith('album1', 'shareKind2', 'kind2', 'anyone');
   });
 
   it.each([

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import Parse from 'parse';
 import { State } from '../core/state';
 import { UploadInvitations } from '../upload/invitations';
+import { SessionAdoption } from '../core/session-adoption';
 
 /** The four hand-off values of a link: albumid, type, modeOfShare, _receiverShare. */
 export type LaunchHandOff = [albumid?: string, type?: string, modeOfShare?: string, _receiverShare?: string];
@@ -21,6 +22,7 @@ export const SIGNED_IN_ARRIVAL_STATE = 'tab.home';
 export class PendingLaunchLink {
   private state = inject(State);
   private invitations = inject(UploadInvitations);
+  private sessionAdoption = inject(SessionAdoption);
   private stop: (() => void) | undefined;
 
   keep(values: LaunchHandOff): void {
@@ -55,14 +57,18 @@ export class PendingLaunchLink {
   start(open: (...values: LaunchHandOff) => void): void {
     if (this.stop) return;
     this.stop = this.state.onChange((change) => {
-      if (change.toState !== SIGNED_IN_ARRIVAL_STATE || !Parse.User.current()?.id) return;
-      const values = this.take();
-      if (!values) return;
-      console.info('Following the link kept over the sign-in', values[1]);
-      this.invitations
-        .linkInvitations()
-        .catch((error: unknown) => console.error('Invitations could not be linked before the link', error))
-        .then(() => open(...values));
+      if (change.toState !== SIGNED_IN_ARRIVAL_STATE) return;
+      // A kept session shows the albums tab before it is taken up: its person is known once it has been.
+      this.sessionAdoption.whenAdopted(() => {
+        if (!Parse.User.current()?.id) return;
+        const values = this.take();
+        if (!values) return;
+        console.info('Following the link kept over the sign-in', values[1]);
+        this.invitations
+          .linkInvitations()
+          .catch((error: unknown) => console.error('Invitations could not be linked before the link', error))
+          .then(() => open(...values));
+      });
     });
   }
 }
