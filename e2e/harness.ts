@@ -34,6 +34,13 @@ export interface Journey {
   pageErrors: Error[];
 }
 
+/**
+ * The longest a journey may take, however busy the machine: a journey left
+ * waiting on a promise that never settles fails with its pages' words
+ * instead of holding the run. The slowest journeys take about 30 s here.
+ */
+export const JOURNEY_LIMIT_MS = Number(process.env['JOURNEY_LIMIT_MS'] ?? 300_000);
+
 export interface Harness {
   backend: ThrowawayBackend;
   browser: Browser;
@@ -77,8 +84,15 @@ export async function startHarness(overrides: Partial<Settings> = {}): Promise<H
         note(`request failed: ${request.method()} ${request.url()} ${request.failure()?.errorText ?? ''}`),
       );
       page.on('pageerror', (error) => note(`page error: ${error.message}`));
+      let limit: ReturnType<typeof setTimeout> | undefined;
+      const overdue = new Promise<never>((_, reject) => {
+        limit = setTimeout(
+          () => reject(new Error(`The journey "${name}" did not end within ${JOURNEY_LIMIT_MS / 1000} s`)),
+          JOURNEY_LIMIT_MS,
+        );
+      });
       try {
-        await run({ page, context, pageErrors });
+        await Promise.race([run({ page, context, pageErrors }), overdue]);
       } catch (error) {
         const base = path.join(RESULTS_DIR, `e2e-${name.replace(/[^A-Za-z0-9_-]+/g, '-')}`);
         await page.screenshot({ path: `${base}.png`, fullPage: true }).catch(() => undefined);
@@ -86,6 +100,7 @@ export async function startHarness(overrides: Partial<Settings> = {}): Promise<H
         console.error(`The pages' last words (all of them in ${base}.log):\n${said.slice(-25).join('\n')}`);
         throw error;
       } finally {
+        clearTimeout(limit);
         contexts.delete(context);
         await context.close().catch(() => undefined);
       }

@@ -53,8 +53,15 @@ describe('one upload finished by two tabs', () => {
       const sentBy = { first: 0, second: 0 };
       page.on('request', (r) => void (/sendUploadPush$/.test(r.url()) && sentBy.first++));
       second.on('request', (r) => void (/sendUploadPush$/.test(r.url()) && sentBy.second++));
+      // The second tab's start is over (its reset of interrupted uploads done) before the pick, so
+      // that it is the reload below, not this first load, that finds the queue at work.
+      const secondStarted = second.waitForEvent('console', {
+        predicate: (message) => message.text().includes('Local store: interrupted uploads reset'),
+        timeout: 30_000,
+      });
       await second.goto(`${to.url}/`);
       await waitForScreen(second, 'tab.home');
+      await secondStarted;
 
       // The first tab's photo records after the first wait until the reloaded tab works on the same queue.
       let secondTakes!: () => void;
