@@ -139,6 +139,50 @@ describe('our database indexes', () => {
     }
   });
 
+  it('keeps the first of an album share told twice by an older database, with its item, before it makes it once', async () => {
+    const dir = makeDataDir();
+    try {
+      const first = await startThrowawayBackend({ DATA_DIR: dir });
+      try {
+        const db = database();
+        await db.none('DROP INDEX "FeedEvent_once_albumShared"');
+        const shared = (objectId: string, kind: string, targetUserId: string, age: number) =>
+          db.none(
+            `INSERT INTO "FeedEvent" ("objectId", "createdAt", "updatedAt", "kind", "albumId", "actorId", "targetUserId")
+             VALUES ($1, now() - make_interval(secs => $4), now(), $2, 'albumOne', 'inviter', $3);
+             INSERT INTO "NotificationItem" ("objectId", "createdAt", "updatedAt", "ownerId", "groupId", "kind", "eventId")
+             VALUES ($1 || 'i', now(), now(), 'inviter', $1, $2, $1)`,
+            [objectId, kind, targetUserId, age],
+          );
+        await shared('sharedA1', 'albumShared', 'invitee', 30);
+        await shared('sharedA2', 'albumShared', 'invitee', 20);
+        await shared('sharedB1', 'albumShared', 'other', 10);
+        await shared('addedA1', 'photosAdded', 'invitee', 25);
+        await shared('addedA2', 'photosAdded', 'invitee', 15);
+      } finally {
+        await first.stop();
+      }
+      const second = await startThrowawayBackend({ DATA_DIR: dir });
+      try {
+        const db = database();
+        const events = await db.any<{ objectId: string }>('SELECT "objectId" FROM "FeedEvent" ORDER BY "objectId"');
+        expect(events.map((e) => e.objectId)).toEqual(['addedA1', 'addedA2', 'sharedA1', 'sharedB1']);
+        const items = await db.any<{ eventId: string }>('SELECT "eventId" FROM "NotificationItem" ORDER BY 1');
+        expect(items.map((i) => i.eventId)).toEqual(['addedA1', 'addedA2', 'sharedA1', 'sharedB1']);
+        await expect(
+          db.none(
+            `INSERT INTO "FeedEvent" ("objectId", "createdAt", "updatedAt", "kind", "albumId", "targetUserId")
+             VALUES ('sharedA3', now(), now(), 'albumShared', 'albumOne', 'invitee')`,
+          ),
+        ).rejects.toThrow(/unique|duplicate/i);
+      } finally {
+        await second.stop();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('refuses a declaration whose name the database would cut', () => {
     const long = `A${'b'.repeat(60)}`;
     expect(() => declaredIndexes([{ className: 'X', compoundIndexes: { [long]: ['a', 'b'] } }])).toThrow(/too long/);

@@ -63,3 +63,29 @@ export const NOTIFICATION_MIGRATIONS = [
   'DROP INDEX IF EXISTS "NotificationItem_owner_read"',
   'DROP INDEX IF EXISTS "NotificationItem_owner_seen"',
 ];
+
+/**
+ * "Album shared" is told once per album and invitee: a partial unique index
+ * holds it against two writers at the same instant (each checks first, and
+ * both could find none). At the start that makes the index, any second event
+ * of a pair, written before it, goes with its notification items; the first
+ * stays, as the check would have kept it.
+ */
+export const EVENT_MIGRATIONS = [
+  `DO $once$
+  BEGIN
+    IF to_regclass('"FeedEvent_once_albumShared"') IS NULL THEN
+      WITH later AS (
+        SELECT e."objectId" FROM "FeedEvent" e
+        WHERE e."kind" = 'albumShared' AND EXISTS (
+          SELECT 1 FROM "FeedEvent" f
+          WHERE f."kind" = 'albumShared' AND f."albumId" = e."albumId" AND f."targetUserId" = e."targetUserId"
+            AND (f."createdAt", f."objectId") < (e."createdAt", e."objectId"))),
+      items AS (DELETE FROM "NotificationItem" n USING later l WHERE n."eventId" = l."objectId")
+      DELETE FROM "FeedEvent" e USING later l WHERE e."objectId" = l."objectId";
+      CREATE UNIQUE INDEX "FeedEvent_once_albumShared" ON "FeedEvent" ("albumId", "targetUserId")
+        WHERE "kind" = 'albumShared';
+    END IF;
+  END
+  $once$`,
+];

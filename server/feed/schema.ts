@@ -1,5 +1,5 @@
 import { boolean, clp, date, number, string, type ClassDefinition } from '../schema/types.js';
-import { FEED_MIGRATIONS, NOTIFICATION_MIGRATIONS } from './migration.js';
+import { EVENT_MIGRATIONS, FEED_MIGRATIONS, NOTIFICATION_MIGRATIONS } from './migration.js';
 
 /** A group of activities: the album, the object acted on, and its newest activity's verb, id and time. */
 const GROUP_FIELDS = {
@@ -92,6 +92,8 @@ export const feedClasses: ClassDefinition[] = [
     fields: { kind: string, albumId: string, actorId: string, targetUserId: string, count: number },
     compoundIndexes: { FeedEvent_album_kind: ['albumId', 'kind', 'targetUserId'] },
     classLevelPermissions: clp.masterOnly(),
+    // Once per album and invitee (see migration.ts): a partial index, which the declared indexes have no form for.
+    migrations: EVENT_MIGRATIONS,
   },
   {
     className: 'ThumbnailMap',

@@ -294,6 +294,21 @@ describe('notification items', () => {
     // The event reads as a record of the back end's own.
     expect((await new Parse.Query('FeedEvent').get(a.objectId, MASTER)).get('actorId')).toBe(owner.id);
   });
+
+  it('written by many at the same instant: one event and one item per owner, and one writer told it is new', async () => {
+    const event = { kind: 'albumShared' as const, albumId, actorId: owner.id, targetUserId: 'target-at-once' };
+    const told = await Promise.all(Array.from({ length: 12 }, () => createEventOnce(event, [owner.id])));
+    expect(told.filter(Boolean)).toHaveLength(1);
+    const rows = await database().any<{ objectId: string }>(
+      `SELECT "objectId" FROM "FeedEvent" WHERE "albumId" = $1 AND "kind" = 'albumShared' AND "targetUserId" = $2`,
+      [albumId, event.targetUserId],
+    );
+    expect(rows).toHaveLength(1);
+    const items = await database().any(`SELECT 1 FROM "NotificationItem" WHERE "targetUserId" = $1`, [
+      event.targetUserId,
+    ]);
+    expect(items).toHaveLength(1);
+  });
 });
 
 describe('joined records', () => {

@@ -633,6 +633,8 @@ export async function createEventOnce(
        SELECT ${values.join(', ')}
         WHERE NOT EXISTS (SELECT 1 FROM "FeedEvent" e
                            WHERE e."kind" = ${kind} AND e."albumId" = ${albumId} AND e."targetUserId" = ${target})
+       -- A writer at the same instant found none either: the kind's unique index leaves this one out.
+       ON CONFLICT DO NOTHING
        RETURNING "objectId"),
      c AS (SELECT EXISTS (SELECT 1 FROM ev) AS ok),
      items AS (${items})
