@@ -387,8 +387,9 @@ export class AlbumListController extends ScreenHandlers implements OnDestroy {
       console.info('Albums not loaded: nobody is signed in', value ?? '');
       return;
     }
-    // A new list starts again with its first screenful of cells.
-    this.shownCells = firstScreenCells();
+    // A new list starts again with its first screenful of cells; one that replaces the preview keeps the
+    // cells the preview has shown, so none goes away under the person's eyes.
+    if (!this.previewAlbums) this.shownCells = firstScreenCells();
     // In place: after a load the published lists are this same list.
     this.allAlbums.length = 0;
     this.tempCurrentUserAlbums.length = 0;

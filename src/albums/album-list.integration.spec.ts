@@ -12,7 +12,7 @@ import { SessionAdoption } from '../core/session-adoption';
 import { SharedProperties } from '../core/shared-state';
 import { State } from '../core/state';
 import { eventually } from '../testing/backend-wait';
-import { ALBUM_LIST_TEXTS, AlbumListController, LIST_EMPTY, LIST_SHOWN } from './album-list.controller';
+import { ALBUM_LIST_TEXTS, AlbumListController, LIST_EMPTY, LIST_SHOWN, firstScreenCells } from './album-list.controller';
 
 // The albums tab's load against the run's throwaway back end.
 describe('the albums tab list on the back end', () => {
@@ -114,6 +114,26 @@ describe('the albums tab list on the back end', () => {
     } finally {
       adoption.end();
     }
+  });
+
+  it("a kept session's list that replaces the preview keeps the cells the preview has shown", async () => {
+    await actAs(owner);
+    const count = firstScreenCells() + 3;
+    for (let i = 0; i < count; i++) await album(`Album ${String(i).padStart(2, '0')}`);
+    await signUpPerson('Someone Else');
+    const adoption = TestBed.inject(SessionAdoption);
+    adoption.begin({ id: owner.id, email: undefined, token: owner.token });
+    const tab = screen();
+    await eventually(() => tab.albumRows.length === count, 'the preview');
+    expect(tab.shownRows).toHaveLength(firstScreenCells());
+    // Its end came near: the rest of the page is drawn.
+    tab.showMoreCells();
+    expect(tab.shownRows).toHaveLength(count);
+    await actAs(owner);
+    adoption.end();
+    await loaded(tab);
+    expect(tab.allAlbums).toHaveLength(count);
+    expect(tab.shownRows).toHaveLength(count);
   });
 
   it('lists own albums first, then the shared ones marked with their creator, and publishes that one list', async () => {
