@@ -54,9 +54,10 @@ const APP = {
 
 // ---------------------------------------------------------------- settings
 
-const ROUNDS = Math.max(1, Number(process.env['SCREENS_BENCH_ROUNDS'] ?? 7));
 /** Only the albums tab's lines (no photo albums seeded, no grids opened or scrolled). */
 const ALBUMS_ONLY = process.env['SCREENS_BENCH_ONLY'] === 'albums';
+/** Rounds; the albums tab's lines alone are cheap, so they take more by default (their ratios are close to 1). */
+const ROUNDS = Math.max(1, Number(process.env['SCREENS_BENCH_ROUNDS'] ?? (ALBUMS_ONLY ? 15 : 7)));
 const PHOTO_SIZES = [30, 300, 1000];
 const ALBUM_SIZES = [2, 20, 200];
 /** Albums another person shares with the reader of the shared-albums line (its baseline: 2 own albums). */
@@ -454,6 +455,27 @@ export default async function screensBench(): Promise<void> {
     const taps = new Map<number, number[]>(PHOTO_SIZES.map((s) => [s, []]));
     const tabs = new Map<number, number[]>(ALBUM_SIZES.map((s) => [s, []]));
     const sharedTabs: number[] = [];
+    /** Per round: the shared albums' load over the baseline's load next to it. */
+    const sharedRatios: number[] = [];
+    /**
+     * One round of the albums tab's loads: the sizes, and the shared albums right beside the baseline (before
+     * it in odd rounds, after it in even ones), so that each round gives a ratio of two loads a moment apart.
+     */
+    async function albumsTabRound(round: number): Promise<void> {
+      const sizes = round % 2 ? [...ALBUM_SIZES].reverse() : ALBUM_SIZES;
+      for (const size of sizes) {
+        const isBase = size === ALBUM_SIZES[0];
+        const sharedFirst = isBase && round % 2 === 1;
+        const sharedLoad = () => albumsTab(browser, backend, sharedReader, SHARED_ALBUMS);
+        const before = sharedFirst ? await sharedLoad() : undefined;
+        const took = await albumsTab(browser, backend, albumOwners.get(size)!, size);
+        tabs.get(size)!.push(took);
+        if (!isBase) continue;
+        const shared = before ?? (await sharedLoad());
+        sharedTabs.push(shared);
+        sharedRatios.push(shared / took);
+      }
+    }
     const GROUPED_SIZES = [PHOTO_SIZES[0], largest];
     const groupedTaps = new Map<number, number[]>(GROUPED_SIZES.map((s) => [s, []]));
     const groupedScrolls: Scroll[] = [];
@@ -463,9 +485,7 @@ export default async function screensBench(): Promise<void> {
       // Alternate the order of sizes between rounds, so neither side always goes first.
       const order = <T>(list: T[]) => (round % 2 ? [...list].reverse() : list);
       if (ALBUMS_ONLY) {
-        for (const size of order(ALBUM_SIZES))
-          tabs.get(size)!.push(await albumsTab(browser, backend, albumOwners.get(size)!, size));
-        sharedTabs.push(await albumsTab(browser, backend, sharedReader, SHARED_ALBUMS));
+        await albumsTabRound(round);
         continue;
       }
       for (const size of order(PHOTO_SIZES)) {
@@ -479,9 +499,7 @@ export default async function screensBench(): Promise<void> {
         await page.context().close();
       }
       groupedScrolls.push(await scrollAppGrid(browser, backend, photoOwner, photoAlbums.get(largest)!, largest, true));
-      for (const size of order(ALBUM_SIZES))
-        tabs.get(size)!.push(await albumsTab(browser, backend, albumOwners.get(size)!, size));
-      sharedTabs.push(await albumsTab(browser, backend, sharedReader, SHARED_ALBUMS));
+      await albumsTabRound(round);
       if (round % 2) {
         plainScrolls.push(await scrollPlainGrid(browser, backend, pictures, largest));
         appScrolls.push(await scrollAppGrid(browser, backend, photoOwner, photoAlbums.get(largest)!, largest));
@@ -520,8 +538,13 @@ export default async function screensBench(): Promise<void> {
     printBySize('albums tab from the page start to the list painted:', 'albums', tabs, 1.3);
     const tabBase = median(tabs.get(ALBUM_SIZES[0])!);
     const shared = median(sharedTabs);
+    const ratios = [...sharedRatios].sort((a, b) => a - b);
+    const quartile = (q: number) => ratios[Math.min(ratios.length - 1, Math.floor(q * (ratios.length - 1) + 0.5))];
     console.log(
-      `  ${String(SHARED_ALBUMS).padStart(5)} shared albums: ${ms(shared)} | baseline ${ALBUM_SIZES[0]} own albums: ${ms(tabBase)} | ${(shared / tabBase).toFixed(2)}x (goal <= 1.15x)`,
+      `  ${String(SHARED_ALBUMS).padStart(5)} shared albums: ${ms(shared)} | baseline ${ALBUM_SIZES[0]} own albums: ${ms(tabBase)} | ` +
+        `${median(ratios).toFixed(2)}x, median of ${ratios.length} paired loads (middle half ${quartile(0.25).toFixed(2)}-` +
+        `${quartile(0.75).toFixed(2)}x, all ${ratios[0].toFixed(2)}-${ratios.at(-1)!.toFixed(2)}x; medians' ratio ` +
+        `${(shared / tabBase).toFixed(2)}x) (goal <= 1.15x)`,
     );
     const fetched = await albumsTabBytes(browser, backend, sharedReader);
     const total = [...fetched.values()].reduce((sum, n) => sum + n, 0);
