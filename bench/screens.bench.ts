@@ -19,10 +19,14 @@
  * their ratio to the baseline. Albums and photos are written straight into the
  * back end (master key, batches); the photos show a pool of distinct small
  * pictures. SCREENS_BENCH_ROUNDS sets the rounds (default 7);
- * SCREENS_BENCH_ONLY=albums measures the albums tab's lines alone. The app must be
+ * SCREENS_BENCH_ONLY=albums measures the albums tab's lines alone;
+ * SCREENS_BENCH_TRACE=<folder> keeps a Chrome trace of each albums-tab load
+ * there (named by its album count and round). The app must be
  * built (dist/app/browser); the bench builds it when it is missing.
  */
 import type { ChildProcess } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
 import { chromium, type Browser, type BrowserServer, type Page } from 'playwright-core';
 import sharp from 'sharp';
 import {
@@ -58,6 +62,11 @@ const APP = {
 const ALBUMS_ONLY = process.env['SCREENS_BENCH_ONLY'] === 'albums';
 /** Rounds; the albums tab's lines alone are cheap, so they take more by default (their ratios are close to 1). */
 const ROUNDS = Math.max(1, Number(process.env['SCREENS_BENCH_ROUNDS'] ?? (ALBUMS_ONLY ? 15 : 7)));
+const TRACE_DIR = process.env['SCREENS_BENCH_TRACE'];
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'toplevel'];
+/** Where a traced albums-tab load writes its trace, when traces are asked for. */
+const tracePath = (label: string, round: number) =>
+  TRACE_DIR ? path.join(TRACE_DIR, `albums-${label}-${round}.json`) : undefined;
 const PHOTO_SIZES = [30, 300, 1000];
 const ALBUM_SIZES = [2, 20, 200];
 /** Albums another person shares with the reader of the shared-albums line (its baseline: 2 own albums). */
@@ -233,9 +242,16 @@ async function signedIn(browser: Browser, to: BackendAddress, who: Person, group
 }
 
 /** Milliseconds from the page's start until the albums tab shows its first screenful of cells. */
-async function albumsTab(browser: Browser, to: BackendAddress, who: Person, count: number): Promise<number> {
+async function albumsTab(
+  browser: Browser,
+  to: BackendAddress,
+  who: Person,
+  count: number,
+  trace?: string,
+): Promise<number> {
   const page = await signedIn(browser, to, who);
   try {
+    if (trace) await browser.startTracing(page, { path: trace, categories: TRACE_CATEGORIES });
     const cells = `${APP.shownPage(APP.homeState)} ${APP.albumCell}`;
     const want = Math.min(count, FIRST_CELLS);
     // From the page's first script on, every frame checks for the cells; the frame after they are in is the one that shows them.
@@ -254,6 +270,7 @@ async function albumsTab(browser: Browser, to: BackendAddress, who: Person, coun
     const painted = await page.waitForFunction(() => (window as any).__listPainted as number | undefined, undefined, {
       timeout: 60_000,
     });
+    if (trace) await browser.stopTracing();
     return (await painted.jsonValue()) as number;
   } finally {
     await page.context().close();
@@ -430,6 +447,7 @@ export default async function screensBench(): Promise<void> {
     server = await chromium.launchServer({ executablePath: chromiumPath(), args });
     const browser = await chromium.connect(server.wsEndpoint());
 
+    if (TRACE_DIR) mkdirSync(TRACE_DIR, { recursive: true });
     const seeded = performance.now();
     const photoOwner = await person(backend, 'Photo Owner');
     await setUser(backend, photoOwner.id, { isProfileComplete: true });
@@ -466,9 +484,10 @@ export default async function screensBench(): Promise<void> {
       for (const size of sizes) {
         const isBase = size === ALBUM_SIZES[0];
         const sharedFirst = isBase && round % 2 === 1;
-        const sharedLoad = () => albumsTab(browser, backend, sharedReader, SHARED_ALBUMS);
+        const sharedLoad = () =>
+          albumsTab(browser, backend, sharedReader, SHARED_ALBUMS, tracePath(`${SHARED_ALBUMS}-shared`, round));
         const before = sharedFirst ? await sharedLoad() : undefined;
-        const took = await albumsTab(browser, backend, albumOwners.get(size)!, size);
+        const took = await albumsTab(browser, backend, albumOwners.get(size)!, size, tracePath(String(size), round));
         tabs.get(size)!.push(took);
         if (!isBase) continue;
         const shared = before ?? (await sharedLoad());
