@@ -2,11 +2,11 @@ import type { Plugin } from 'esbuild';
 
 /** The index's re-exports: exported name -> the file (relative to the index) and the name there. */
 export function reExports(indexSource: string): Map<string, { file: string; local: string }>;
-/** The value names `source` imports (or re-exports) from `specifier`; type-only ones are left out. */
-export function importedNames(source: string, specifier: string): Set<string>;
+/** The value names `source` imports from `specifier`, or undefined when it takes the module another way too. */
+export function importedNames(source: string, specifier: string): Set<string> | undefined;
 /** The module an importer gets for the index, or undefined when a name is not a plain re-export. */
 export function narrowedIndex(
-  names: Set<string>,
+  names: Set<string> | undefined,
   exports: Map<string, { file: string; local: string }>,
   indexDir: string,
 ): string | undefined;

@@ -44,12 +44,19 @@ export function reExports(indexSource) {
   return found;
 }
 
-/** The value names `source` imports (or re-exports) from `specifier`; type-only ones are left out. */
+/**
+ * The value names `source` imports (or re-exports) from `specifier`; type-only ones are left out. Undefined
+ * when the source takes the module another way too (a namespace, default, bare or dynamic import, `export *`):
+ * such a module needs the whole index.
+ */
 export function importedNames(source, specifier) {
   const quoted = specifier.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
   const names = new Set();
   const statement = new RegExp(`\\b(import|export)\\s+(type\\s+)?\\{([^}]*)\\}\\s*from\\s*['"]${quoted}['"]`, 'g');
-  for (const m of source.matchAll(statement)) {
+  const mentions = source.match(new RegExp(`['"]${quoted}['"]`, 'g'))?.length ?? 0;
+  const statements = [...source.matchAll(statement)];
+  if (statements.length !== mentions) return undefined;
+  for (const m of statements) {
     if (m[2]) continue;
     for (const part of m[3].split(',')) {
       const item = part.trim();
@@ -65,6 +72,7 @@ export function importedNames(source, specifier) {
  * it, or undefined when one of them is not a plain re-export (the importer then gets the index itself).
  */
 export function narrowedIndex(names, exports, indexDir) {
+  if (names === undefined) return undefined;
   const lines = [];
   for (const name of [...names].sort()) {
     const from = exports.get(name);

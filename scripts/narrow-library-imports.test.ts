@@ -80,7 +80,7 @@ describe('the start loads only the library parts it uses', () => {
     },
   );
 
-  it('reads the names a module imports, without its type-only ones', () => {
+  it('reads the names a module imports from the index, without its type-only ones', () => {
     const source = `
       import { initialize, type IonicConfig } from '@ionic/core/components';
       import type { Components } from '@ionic/core/components';
@@ -88,10 +88,19 @@ describe('the start loads only the library parts it uses', () => {
       export { alertController } from '@ionic/core/components';
       import { other } from '@ionic/core/components/ion-app.js';
     `;
-    expect([...importedNames(source, '@ionic/core/components')].sort()).toEqual([
+    expect([...importedNames(source, '@ionic/core/components')!].sort()).toEqual([
       'alertController',
       'createGesture',
       'initialize',
     ]);
+  });
+
+  it.each([
+    `import * as ionic from '@ionic/core/components';`,
+    `import '@ionic/core/components';`,
+    `export * from '@ionic/core/components';`,
+    `import { initialize } from '@ionic/core/components'; export const later = () => import('@ionic/core/components');`,
+  ])('leaves a module the whole index when it takes it another way: %s', (source) => {
+    expect(importedNames(source, '@ionic/core/components')).toBeUndefined();
   });
 });
