@@ -387,8 +387,9 @@ export class AlbumListController extends ScreenHandlers implements OnDestroy {
       console.info('Albums not loaded: nobody is signed in', value ?? '');
       return;
     }
-    // A new list starts again with its first screenful of cells.
-    this.shownCells = firstScreenCells();
+    // A new list starts again with its first screenful of cells; the load that replaces the early list
+    // keeps the cells that list has shown (the person may have scrolled them in meanwhile).
+    if (!this.previewAlbums) this.shownCells = firstScreenCells();
     // In place: after a load the published lists are this same list.
     this.allAlbums.length = 0;
     this.tempCurrentUserAlbums.length = 0;
