@@ -90,7 +90,17 @@ export default tseslint.config(
       // One shared module of every Ionic wrapper would bring every element any screen uses into the first download.
       'no-restricted-imports': [
         'error',
-        { paths: [{ name: '@ionic/angular/standalone', message: 'Import the wrapper from src/core/ionic/ instead.' }] },
+        {
+          paths: [
+            { name: '@ionic/angular/standalone', message: 'Import the wrapper from src/core/ionic/ instead.' },
+            {
+              name: '@ionic/angular/common',
+              importNames: ['ValueAccessor'],
+              message:
+                'Form fields extend FormElementWrapper (src/core/ionic/value-accessor.ts): the build gives the library accessor no forms code.',
+            },
+          ],
+        },
       ],
     },
   },

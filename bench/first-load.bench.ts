@@ -18,10 +18,12 @@
  * The app must be built (dist/app/browser); the bench builds it when it is
  * missing. FIRST_LOAD_ROUNDS=3 and FIRST_LOAD_THROTTLED_ROUNDS=1 shorten a
  * run; FIRST_LOAD_FILES=1 lists the files of each screen's last load (the
- * biggest first).
+ * biggest first). FIRST_LOAD_TRACE=<folder> keeps a Chrome trace of each
+ * throttled load there and prints the load's files (start, end, size) and the
+ * longest main-thread tasks before the screen was shown.
  */
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -43,6 +45,15 @@ const GOAL_FCP_RATIO = 1.2;
 const THROTTLE = { cpu: 4, downBitsPerSecond: 1.6e6, upBitsPerSecond: 750e3, latencyMs: 150 };
 const THROTTLED_ROUNDS = Number(process.env['FIRST_LOAD_THROTTLED_ROUNDS'] ?? 3);
 const GOAL_THROTTLED_RATIO = 1.2;
+const TRACE_DIR = process.env['FIRST_LOAD_TRACE'];
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'v8.execute',
+  'blink.user_timing',
+  'toplevel',
+  'disabled-by-default-v8.cpu_profiler',
+];
 
 /** What the bench touches in the app. */
 const APP = {
@@ -63,6 +74,8 @@ interface Load {
   wasm: number;
   /** The JavaScript files fetched before the screen was shown: name, gzip size, fetched before the paint. */
   files: Array<{ name: string; gzip: number; beforeFcp: boolean }>;
+  /** Every resource of the load: path, start, end (ms since navigation) and bytes on the wire. */
+  resources: Array<{ name: string; start: number; end: number; sent: number }>;
 }
 
 type Kind = 'bare' | 'welcome' | 'albums';
@@ -121,6 +134,7 @@ async function measure(
   ready: (page: Page) => Promise<void>,
   storage?: { origin: string; entries: Record<string, string> },
   throttle = false,
+  trace?: string,
 ): Promise<Load> {
   const context = await browser.newContext({ viewport: VIEWPORT, isMobile: true, hasTouch: true });
   try {
@@ -145,9 +159,11 @@ async function measure(
         uploadThroughput: THROTTLE.upBitsPerSecond / 8,
       });
     }
+    if (trace) await browser.startTracing(page, { path: trace, categories: TRACE_CATEGORIES });
     await page.goto(url, { waitUntil: 'commit' });
     await ready(page);
     const shown = await page.evaluate(() => performance.now());
+    if (trace) await browser.stopTracing();
     await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, undefined, {
       timeout: 10_000,
     });
@@ -155,6 +171,7 @@ async function measure(
       fcp: performance.getEntriesByName('first-contentful-paint')[0]!.startTime,
       resources: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((r) => ({
         name: r.name,
+        start: r.startTime,
         end: r.responseEnd,
         raw: r.decodedBodySize,
         sent: r.transferSize,
@@ -182,7 +199,8 @@ async function measure(
       .map((r) => ({ path: path.join(dir, new URL(r.name).pathname), name: new URL(r.name).pathname, end: r.end }))
       .filter((r) => existsSync(r.path))
       .map((r) => ({ name: r.name, gzip: gzipSize(r.path), beforeFcp: r.end <= fcp }));
-    return { fcp, shown, beforeFcp: sum(fcp), beforeShown: sum(shown), wasm, files };
+    const timeline = resources.map((r) => ({ name: new URL(r.name).pathname, start: r.start, end: r.end, sent: r.sent }));
+    return { fcp, shown, beforeFcp: sum(fcp), beforeShown: sum(shown), wasm, files, resources: timeline };
   } finally {
     await context.close();
   }
@@ -190,6 +208,50 @@ async function measure(
 
 const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 const ms = (value: number) => `${Math.round(value)} ms`;
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; data?: { url?: string; frame?: string } };
+}
+
+/**
+ * A throttled load's files (start and end since the navigation, bytes on the wire) and the page's longest
+ * main-thread tasks before the screen was shown, each with its largest parts (script files named).
+ */
+function printTrace(kind: string, file: string, load: Load): void {
+  console.log(`\n${kind}: trace ${file} (first paint ${ms(load.fcp)}, shown ${ms(load.shown)})`);
+  for (const r of [...load.resources].sort((a, b) => a.start - b.start)) {
+    if (r.start > load.shown) continue;
+    console.log(`  ${ms(r.start).padStart(8)} -> ${ms(r.end).padStart(8)} ${kb(r.sent).padStart(9)}  ${r.name}`);
+  }
+  const events = (JSON.parse(readFileSync(file, 'utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const start = events.find((e) => e.name === 'navigationStart' && (!main || e.pid === main.pid));
+  if (!main || !start) return;
+  const onMain = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur !== undefined);
+  const at = (e: TraceEvent) => (e.ts - start.ts) / 1000;
+  const tasks = onMain.filter((e) => e.name === 'RunTask' && at(e) >= 0 && at(e) <= load.shown);
+  const busy = tasks.reduce((n, e) => n + e.dur! / 1000, 0);
+  console.log(`  main thread busy before shown: ${ms(busy)} in ${tasks.length} tasks; the longest:`);
+  for (const task of [...tasks].sort((a, b) => b.dur! - a.dur!).slice(0, 8)) {
+    const end = task.ts + task.dur!;
+    const parts = onMain
+      .filter((e) => e !== task && e.ts >= task.ts && e.ts + e.dur! <= end && e.name !== 'RunTask')
+      .filter((e) => e.dur! >= 2000)
+      .sort((a, b) => b.dur! - a.dur!)
+      .slice(0, 4)
+      .map((e) => {
+        const url = e.args?.data?.url;
+        return `${e.name}${url ? ` ${new URL(url, 'http://x').pathname}` : ''} ${ms(e.dur! / 1000)}`;
+      });
+    console.log(`  ${ms(at(task)).padStart(8)} ${ms(task.dur! / 1000).padStart(7)}  ${parts.join(', ')}`);
+  }
+}
 
 export default async function firstLoad(): Promise<void> {
   if (!existsSync(path.join(APP_DIR, 'index.html'))) {
@@ -281,8 +343,9 @@ export default async function firstLoad(): Promise<void> {
 
     // The cold open on a slow phone: the bare app showing its list against the signed-in albums tab.
     const throttled: Record<'bare' | 'albums', Load[]> = { bare: [], albums: [] };
+    if (TRACE_DIR) mkdirSync(TRACE_DIR, { recursive: true });
     const slow = {
-      bare: () =>
+      bare: (trace?: string) =>
         measure(
           browser!,
           `${bare!.url}/`,
@@ -290,8 +353,9 @@ export default async function firstLoad(): Promise<void> {
           (page) => waitShown(page, 'ion-content.bare-list', 'ion-item'),
           undefined,
           true,
+          trace,
         ),
-      albums: () =>
+      albums: (trace?: string) =>
         measure(
           browser!,
           `${backend.url}/`,
@@ -299,10 +363,16 @@ export default async function firstLoad(): Promise<void> {
           (page) => waitShown(page, `ion-content[data-state="${APP.albums}"]`, APP.albumCell),
           { origin: backend.url, entries: { [APP.sessionKey]: owner.sessionToken } },
           true,
+          trace,
         ),
     };
     for (let round = 0; round < THROTTLED_ROUNDS; round++) {
-      for (const kind of ['bare', 'albums'] as const) throttled[kind].push(await slow[kind]());
+      for (const kind of ['bare', 'albums'] as const) {
+        const trace = TRACE_DIR ? path.join(TRACE_DIR, `${kind}-${round}-${Date.now()}.json`) : undefined;
+        const load = await slow[kind](trace);
+        throttled[kind].push(load);
+        if (trace) printTrace(kind, trace, load);
+      }
     }
     const slowPick = (kind: 'bare' | 'albums', read: (load: Load) => number) => median(throttled[kind].map(read));
     const slowShown = slowPick('albums', (l) => l.shown);

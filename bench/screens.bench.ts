@@ -19,10 +19,14 @@
  * their ratio to the baseline. Albums and photos are written straight into the
  * back end (master key, batches); the photos show a pool of distinct small
  * pictures. SCREENS_BENCH_ROUNDS sets the rounds (default 7);
- * SCREENS_BENCH_ONLY=albums measures the albums tab's lines alone. The app must be
+ * SCREENS_BENCH_ONLY=albums measures the albums tab's lines alone;
+ * SCREENS_BENCH_TRACE=<folder> keeps a Chrome trace of each albums-tab load
+ * there (named by its album count and round). The app must be
  * built (dist/app/browser); the bench builds it when it is missing.
  */
 import type { ChildProcess } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
 import { chromium, type Browser, type BrowserServer, type Page } from 'playwright-core';
 import sharp from 'sharp';
 import {
@@ -54,9 +58,15 @@ const APP = {
 
 // ---------------------------------------------------------------- settings
 
-const ROUNDS = Math.max(1, Number(process.env['SCREENS_BENCH_ROUNDS'] ?? 7));
 /** Only the albums tab's lines (no photo albums seeded, no grids opened or scrolled). */
 const ALBUMS_ONLY = process.env['SCREENS_BENCH_ONLY'] === 'albums';
+/** Rounds; the albums tab's lines alone are cheap, so they take more by default (their ratios are close to 1). */
+const ROUNDS = Math.max(1, Number(process.env['SCREENS_BENCH_ROUNDS'] ?? (ALBUMS_ONLY ? 15 : 7)));
+const TRACE_DIR = process.env['SCREENS_BENCH_TRACE'];
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'toplevel'];
+/** Where a traced albums-tab load writes its trace, when traces are asked for. */
+const tracePath = (label: string, round: number) =>
+  TRACE_DIR ? path.join(TRACE_DIR, `albums-${label}-${round}.json`) : undefined;
 const PHOTO_SIZES = [30, 300, 1000];
 const ALBUM_SIZES = [2, 20, 200];
 /** Albums another person shares with the reader of the shared-albums line (its baseline: 2 own albums). */
@@ -232,9 +242,16 @@ async function signedIn(browser: Browser, to: BackendAddress, who: Person, group
 }
 
 /** Milliseconds from the page's start until the albums tab shows its first screenful of cells. */
-async function albumsTab(browser: Browser, to: BackendAddress, who: Person, count: number): Promise<number> {
+async function albumsTab(
+  browser: Browser,
+  to: BackendAddress,
+  who: Person,
+  count: number,
+  trace?: string,
+): Promise<number> {
   const page = await signedIn(browser, to, who);
   try {
+    if (trace) await browser.startTracing(page, { path: trace, categories: TRACE_CATEGORIES });
     const cells = `${APP.shownPage(APP.homeState)} ${APP.albumCell}`;
     const want = Math.min(count, FIRST_CELLS);
     // From the page's first script on, every frame checks for the cells; the frame after they are in is the one that shows them.
@@ -253,6 +270,7 @@ async function albumsTab(browser: Browser, to: BackendAddress, who: Person, coun
     const painted = await page.waitForFunction(() => (window as any).__listPainted as number | undefined, undefined, {
       timeout: 60_000,
     });
+    if (trace) await browser.stopTracing();
     return (await painted.jsonValue()) as number;
   } finally {
     await page.context().close();
@@ -429,6 +447,7 @@ export default async function screensBench(): Promise<void> {
     server = await chromium.launchServer({ executablePath: chromiumPath(), args });
     const browser = await chromium.connect(server.wsEndpoint());
 
+    if (TRACE_DIR) mkdirSync(TRACE_DIR, { recursive: true });
     const seeded = performance.now();
     const photoOwner = await person(backend, 'Photo Owner');
     await setUser(backend, photoOwner.id, { isProfileComplete: true });
@@ -454,6 +473,28 @@ export default async function screensBench(): Promise<void> {
     const taps = new Map<number, number[]>(PHOTO_SIZES.map((s) => [s, []]));
     const tabs = new Map<number, number[]>(ALBUM_SIZES.map((s) => [s, []]));
     const sharedTabs: number[] = [];
+    /** Per round: the shared albums' load over the baseline's load next to it. */
+    const sharedRatios: number[] = [];
+    /**
+     * One round of the albums tab's loads: the sizes, and the shared albums right beside the baseline (before
+     * it in odd rounds, after it in even ones), so that each round gives a ratio of two loads a moment apart.
+     */
+    async function albumsTabRound(round: number): Promise<void> {
+      const sizes = round % 2 ? [...ALBUM_SIZES].reverse() : ALBUM_SIZES;
+      for (const size of sizes) {
+        const isBase = size === ALBUM_SIZES[0];
+        const sharedFirst = isBase && round % 2 === 1;
+        const sharedLoad = () =>
+          albumsTab(browser, backend, sharedReader, SHARED_ALBUMS, tracePath(`${SHARED_ALBUMS}-shared`, round));
+        const before = sharedFirst ? await sharedLoad() : undefined;
+        const took = await albumsTab(browser, backend, albumOwners.get(size)!, size, tracePath(String(size), round));
+        tabs.get(size)!.push(took);
+        if (!isBase) continue;
+        const shared = before ?? (await sharedLoad());
+        sharedTabs.push(shared);
+        sharedRatios.push(shared / took);
+      }
+    }
     const GROUPED_SIZES = [PHOTO_SIZES[0], largest];
     const groupedTaps = new Map<number, number[]>(GROUPED_SIZES.map((s) => [s, []]));
     const groupedScrolls: Scroll[] = [];
@@ -463,9 +504,7 @@ export default async function screensBench(): Promise<void> {
       // Alternate the order of sizes between rounds, so neither side always goes first.
       const order = <T>(list: T[]) => (round % 2 ? [...list].reverse() : list);
       if (ALBUMS_ONLY) {
-        for (const size of order(ALBUM_SIZES))
-          tabs.get(size)!.push(await albumsTab(browser, backend, albumOwners.get(size)!, size));
-        sharedTabs.push(await albumsTab(browser, backend, sharedReader, SHARED_ALBUMS));
+        await albumsTabRound(round);
         continue;
       }
       for (const size of order(PHOTO_SIZES)) {
@@ -479,9 +518,7 @@ export default async function screensBench(): Promise<void> {
         await page.context().close();
       }
       groupedScrolls.push(await scrollAppGrid(browser, backend, photoOwner, photoAlbums.get(largest)!, largest, true));
-      for (const size of order(ALBUM_SIZES))
-        tabs.get(size)!.push(await albumsTab(browser, backend, albumOwners.get(size)!, size));
-      sharedTabs.push(await albumsTab(browser, backend, sharedReader, SHARED_ALBUMS));
+      await albumsTabRound(round);
       if (round % 2) {
         plainScrolls.push(await scrollPlainGrid(browser, backend, pictures, largest));
         appScrolls.push(await scrollAppGrid(browser, backend, photoOwner, photoAlbums.get(largest)!, largest));
@@ -520,8 +557,13 @@ export default async function screensBench(): Promise<void> {
     printBySize('albums tab from the page start to the list painted:', 'albums', tabs, 1.3);
     const tabBase = median(tabs.get(ALBUM_SIZES[0])!);
     const shared = median(sharedTabs);
+    const ratios = [...sharedRatios].sort((a, b) => a - b);
+    const quartile = (q: number) => ratios[Math.min(ratios.length - 1, Math.floor(q * (ratios.length - 1) + 0.5))];
     console.log(
-      `  ${String(SHARED_ALBUMS).padStart(5)} shared albums: ${ms(shared)} | baseline ${ALBUM_SIZES[0]} own albums: ${ms(tabBase)} | ${(shared / tabBase).toFixed(2)}x (goal <= 1.15x)`,
+      `  ${String(SHARED_ALBUMS).padStart(5)} shared albums: ${ms(shared)} | baseline ${ALBUM_SIZES[0]} own albums: ${ms(tabBase)} | ` +
+        `${median(ratios).toFixed(2)}x, median of ${ratios.length} paired loads (middle half ${quartile(0.25).toFixed(2)}-` +
+        `${quartile(0.75).toFixed(2)}x, all ${ratios[0].toFixed(2)}-${ratios.at(-1)!.toFixed(2)}x; medians' ratio ` +
+        `${(shared / tabBase).toFixed(2)}x) (goal <= 1.15x)`,
     );
     const fetched = await albumsTabBytes(browser, backend, sharedReader);
     const total = [...fetched.values()].reduce((sum, n) => sum + n, 0);

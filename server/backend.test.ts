@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { fillPreloads } from './backend.js';
+import { answerNeedsPolicy, fillPreloads } from './backend.js';
 import { ROOT_DIR } from './settings.js';
 import { callFunction, logIn, makeDataDir, newUser, rest, startThrowawayBackend } from './testing/throwaway.js';
 import { createAlbum, invite, person } from './cloud/functions/test-fixtures.js';
@@ -112,6 +112,24 @@ describe('the launcher', () => {
       if (child.exitCode === null) child.kill('SIGKILL');
       rmSync(dataDir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the content security policy on the app’s answers', () => {
+  it('goes with what can run as a document or a worker, not with what the page loads under its own', () => {
+    const cases: Array<[string, boolean]> = [
+      ['/', true],
+      ['/index.html', true],
+      ['/svg/images-outline.svg', true],
+      ['/worker-M372BOO4.js', true],
+      ['/nowhere', true],
+      ['/main-QN5EYBXJ.js', false],
+      ['/chunk-Ab3_x-9Z.js', false],
+      ['/styles-JY6X247N.css', false],
+      ['/img/icon.png', false],
+      ['/assets/sql-wasm.wasm', false],
+    ];
+    expect(cases.map(([address]) => [address, answerNeedsPolicy(address)])).toEqual(cases);
   });
 });
 

@@ -624,8 +624,8 @@ export async function startBackend(settings: Settings, options: BackendOptions =
         .set('Cache-Control', REVALIDATE)
         .send(index.html());
     app.get(['/', '/index.html'], sendIndex);
-    app.use((_req, res, next) => {
-      res.set('Content-Security-Policy', policy([]));
+    app.use((req, res, next) => {
+      if (answerNeedsPolicy(req.path)) res.set('Content-Security-Policy', policy([]));
       next();
     });
     app.use(appStatic(APP_DIR));
@@ -815,6 +815,23 @@ function appIndex(dir: string) {
     return cached;
   };
   return { html: () => load().html, hashes: () => load().hashes };
+}
+
+/** The app's files that never run as a document or a worker: scripts a page imports, styles, pictures, fonts. */
+const SUBRESOURCE = /\.(?:js|mjs|css|map|wasm|png|jpe?g|gif|webp|ico|woff2?)$/i;
+/** A worker's script: its own answer's policy is the worker's. */
+const WORKER_SCRIPT = /(?:^|\/)worker-[^/]*\.m?js$/i;
+
+/**
+ * Whether the answer for an address of the app carries the content security
+ * policy. A policy is read from a document's answer (the page, an SVG or any
+ * other file opened on its own, an error page) and from a worker script's;
+ * the page's scripts, styles and pictures are governed by the page's policy,
+ * so their answers go without it (about 500 bytes each, some 30 files on
+ * a cold open).
+ */
+export function answerNeedsPolicy(pathname: string): boolean {
+  return !SUBRESOURCE.test(pathname) || WORKER_SCRIPT.test(pathname);
 }
 
 /**

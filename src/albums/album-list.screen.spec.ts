@@ -99,6 +99,28 @@ describe('the albums tab screen', () => {
     expect(shown()).toEqual(albums.map((a) => a.id));
   });
 
+  it('keeps the cells the early list has shown when the first load replaces it; a later load starts a screenful again', async () => {
+    const albums = Array.from({ length: 75 }, (_, i) => ({ id: `a${i}`, name: `Album ${String(i).padStart(2, '0')}` }));
+    const internals = screen as unknown as {
+      previewAlbums: unknown[] | undefined;
+      loadLists(backEnd: unknown, number: number): void;
+    };
+    internals.previewAlbums = albums;
+    screen.showMoreCells();
+    expect(screen.shownRows.length).toBe(ALBUM_PAGE);
+    const backEnd = {
+      signedIn: () => ({ id: 'u1', email: undefined }),
+      ownAlbums: () => Promise.resolve(albums),
+      handleParseError: () => undefined,
+    };
+    internals.loadLists(backEnd, 1);
+    expect(screen.shownCells).toBe(ALBUM_PAGE);
+    internals.previewAlbums = undefined;
+    internals.loadLists(backEnd, 2);
+    expect(screen.shownCells).toBe(firstScreenCells());
+    await flush();
+  });
+
   it.each([
     ['left', 'tab.feed'],
     ['right', undefined],

@@ -1,6 +1,6 @@
-import { Component } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { FormControl, FormGroup, FormsModule, ReactiveFormsModule } from '@angular/forms';
+import { FormControl, FormGroup, FormsModule, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonCheckbox } from './ion-checkbox';
 import { IonInput } from './ion-input';
 import { IonSearchbar } from './ion-searchbar';
@@ -69,7 +69,46 @@ async function render<T>(host: new () => T) {
   return { fixture, host: fixture.componentInstance, el };
 }
 
+@Component({
+  imports: [ReactiveFormsModule, IonInput],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  template: `<ion-item><ion-input [formControl]="name"></ion-input></ion-item>`,
+})
+class StateHost {
+  name = new FormControl<string>('', Validators.required);
+}
+
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
 describe('form element wrappers', () => {
+  it("carry the control's state as the element's classes and its item's, and whether it has a value", async () => {
+    const { fixture, host, el } = await render(StateHost);
+    const field = el('ion-input');
+    const item = el('ion-item');
+    const has = (node: Element, ...names: string[]) => names.every((name) => node.classList.contains(name));
+    await nextFrame();
+    expect(has(field, 'ion-invalid', 'ion-untouched', 'ion-pristine')).toBe(true);
+
+    field.value = 'Ann';
+    fire(field, 'ionInput');
+    fixture.detectChanges();
+    await nextFrame();
+    expect(has(field, 'ion-valid', 'ion-dirty')).toBe(true);
+    expect(has(item, 'item-has-value', 'ion-valid')).toBe(true);
+
+    // Touched by the program, not by a blur: the classes follow too.
+    host.name.markAsTouched();
+    fixture.detectChanges();
+    await nextFrame();
+    expect(has(field, 'ion-touched')).toBe(true);
+
+    host.name.setValue('');
+    fixture.detectChanges();
+    await nextFrame();
+    expect(has(field, 'ion-invalid')).toBe(true);
+    expect(has(item, 'ion-invalid')).toBe(true);
+  });
+
   it('write the control to the element, hand on its own change event only, and follow touched and disabled', async () => {
     const { host, el } = await render(ReactiveHost);
     for (const c of CASES) {
