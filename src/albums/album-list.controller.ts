@@ -585,7 +585,13 @@ export class AlbumListController extends ScreenHandlers implements OnDestroy {
   albumUrl(_val: ListAlbum): void {
     if ((_val as PreviewAlbum | undefined)?.[PREVIEW]) {
       // A plain row of the preview: its album opens as the load lists it.
-      this.openWhenListed = _val.id;
+      if (this.previewAlbums) {
+        this.openWhenListed = _val.id;
+        return;
+      }
+      // The load has listed it since the cell was drawn (the tap came before the cells were drawn anew).
+      const listed = this.allAlbums.find((album) => album?.id === _val.id);
+      if (listed) this.albumUrl(listed);
       return;
     }
     // Past the preview, a cell's album is the record the load listed.

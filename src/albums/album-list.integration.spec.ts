@@ -136,6 +136,24 @@ describe('the albums tab list on the back end', () => {
     expect(tab.shownRows).toHaveLength(count);
   });
 
+  it("a kept session's preview cell tapped once the load has listed it, before the cells are drawn anew, opens its album", async () => {
+    await actAs(owner);
+    const id = await album('Tapped Late');
+    await signUpPerson('Someone Else');
+    const adoption = TestBed.inject(SessionAdoption);
+    adoption.begin({ id: owner.id, email: undefined, token: owner.token });
+    const tab = screen();
+    tab.ionViewWillEnter();
+    await eventually(() => tab.albumRows.length === 1, 'the preview');
+    const drawn = tab.shownRows[0].album;
+    await actAs(owner);
+    adoption.end();
+    await eventually(() => tab.allAlbums.length === 1, 'the list');
+    tab.albumUrl(drawn);
+    expect(go).toHaveBeenCalledWith('tab.homeAlbumPhotos');
+    expect(TestBed.inject(SharedProperties).getAlbumName()?.id).toBe(id);
+  });
+
   it('lists own albums first, then the shared ones marked with their creator, and publishes that one list', async () => {
     await actAs(owner);
     const zulu = await album('zulu trip');
