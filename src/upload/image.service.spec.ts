@@ -223,7 +223,8 @@ describe('ImageService.resize (Lanczos)', () => {
 function installOffscreen() {
   const bitmaps: Array<{ width: number; height: number; closed: boolean }> = [];
   const canvases: Array<{ width: number; height: number }> = [];
-  const encodings: Array<{ width: number; height: number; type?: string; quality?: number }> = [];
+  const encodings: Array<{ width: number; height: number; type?: string; quality?: number; handedOver?: boolean }> =
+    [];
   let failDecode = false;
   /** The most decoded pictures held at once. */
   const held = { now: 0, most: 0 };
@@ -245,24 +246,45 @@ function installOffscreen() {
     held.most = Math.max(held.most, ++held.now);
     return bitmap;
   });
+  /** Encodings made while a decoded bitmap was still open beside the canvas's own copy of it. */
+  const drawnBesideBitmap: Array<{ width: number; height: number }> = [];
+  /** Whether a web view's off-screen canvases take a bitmap over. */
+  const handOver = { supported: true };
   class FakeOffscreenCanvas {
+    kind: string | undefined;
+    /** The bitmap a "bitmaprenderer" canvas has taken over (its pixels, not a copy). */
+    taken: { width: number; height: number } | null = null;
+    drawn = false;
     constructor(
       public width: number,
       public height: number,
     ) {
       canvases.push(this);
     }
-    getContext() {
+    getContext(kind: string) {
+      this.kind = kind;
+      if (kind === 'bitmaprenderer') {
+        if (!handOver.supported) return null;
+        return {
+          transferFromImageBitmap: (bitmap: { width: number; height: number; closed: boolean } | null) => {
+            if (bitmap) expect(bitmap.closed).toBe(false);
+            this.taken = bitmap && { width: bitmap.width, height: bitmap.height };
+          },
+        };
+      }
       return {
         drawImage: (source: { closed: boolean }, _x: number, _y: number, w: number, h: number) => {
           expect(source.closed).toBe(false);
           expect([w, h]).toEqual([this.width, this.height]);
+          this.drawn = true;
         },
       };
     }
     async convertToBlob(options: { type?: string; quality?: number }) {
-      encodings.push({ width: this.width, height: this.height, ...options });
-      return new Blob([`${this.width}x${this.height}`], { type: options.type });
+      const size = this.taken ?? { width: this.width, height: this.height };
+      if (this.drawn && held.now > 0) drawnBesideBitmap.push({ ...size });
+      encodings.push({ ...size, ...options, ...(this.taken ? { handedOver: true } : {}) });
+      return new Blob([`${size.width}x${size.height}`], { type: options.type });
     }
   }
   vi.stubGlobal('OffscreenCanvas', FakeOffscreenCanvas);
@@ -271,6 +293,8 @@ function installOffscreen() {
     canvases,
     encodings,
     held,
+    drawnBesideBitmap,
+    handOver,
     failDecoding: () => (failDecode = true),
   };
 }
@@ -391,6 +415,23 @@ describe('ImageService.encodePhoto', () => {
     expect(fake.held.most).toBe(2);
   });
 
+  it.each([
+    ['phone photos go one at a time', 4032, 3024, 3, 1],
+    ['a picture larger than the whole bound goes alone, and goes', 8000, 6000, 2, 1],
+    ['pictures of a few megapixels go two at a time', 1024, 768, 5, 2],
+  ])('decoded pictures held at once are bounded by their bytes: %s', async (_what, width, height, count, most) => {
+    const size = `${width}x${height}`;
+    const files = Array.from({ length: count }, () => {
+      const file = new Blob([jpegOf({ quality: 92, width, height })], { type: 'image/jpeg' });
+      vi.spyOn(file, 'text').mockResolvedValue(size);
+      return file;
+    });
+    const sent = await Promise.all(files.map((file) => service.encodePhoto(file, 0.7)));
+    expect(await Promise.all(sent.map((b) => b.text()))).toEqual(files.map(() => size));
+    expect(fake.held.most).toBe(most);
+    expect(fake.bitmaps.every((b) => b.closed)).toBe(true);
+  });
+
   it('without workers the page encodes pictures at once one after the other', async () => {
     vi.spyOn(service as unknown as { createWorker: () => Worker | undefined }, 'createWorker').mockReturnValue(
       undefined,
@@ -428,6 +469,24 @@ describe('encodePicture to a target size', () => {
     expect([picture.width, picture.height]).toEqual(steps[steps.length - 1]);
     expect(fake.encodings.every((e) => e.quality === 0.6 && e.type === IMAGE_OUTPUT_TYPE)).toBe(true);
     expect(fake.bitmaps.every((b) => b.closed)).toBe(true);
+    expect(fake.drawnBesideBitmap).toEqual([]);
+  });
+
+  it.each([
+    ['upright: its decoded bitmap is encoded as it is, no copy drawn', true, true, true],
+    ['turned or mirrored: drawn the way it stands, its bitmap closed before the encoding', false, true, false],
+    ['upright, where canvases cannot take a bitmap over: drawn the same way', true, false, false],
+  ])('at its own size, %s', async (_what, upright, canHandOver, handedOver) => {
+    const fake = installOffscreen();
+    fake.handOver.supported = canHandOver;
+    const picture = await encodePicture({ file: new Blob(['640x480']), quality: 0.7, upright });
+    expect(await picture.blob.text()).toBe('640x480');
+    expect(fake.encodings).toEqual([
+      { width: 640, height: 480, type: IMAGE_OUTPUT_TYPE, quality: 0.7, ...(handedOver ? { handedOver } : {}) },
+    ]);
+    expect(fake.drawnBesideBitmap).toEqual([]);
+    expect(fake.bitmaps.every((b) => b.closed)).toBe(true);
+    expect(fake.canvases.map((c) => [c.width, c.height])).toEqual(fake.canvases.map(() => [0, 0]));
   });
 });
 

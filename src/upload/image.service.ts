@@ -2,6 +2,9 @@ import { DOCUMENT } from '@angular/common';
 import { Injectable, NgZone, inject } from '@angular/core';
 import { readJpegHeader, withoutMetadata } from './jpeg-header';
 import {
+  BYTES_PER_PIXEL,
+  DECODED_BYTES_PER_FILE_BYTE,
+  DecodeBudget,
   PICTURE_TYPE,
   PictureError,
   canEncodeOffscreen,
@@ -33,6 +36,12 @@ export const JPEG_HEADER_BYTES = 256 * 1024;
  * at once costs about 50 MB of the page's memory.
  */
 const ENCODER_WORKERS = 2;
+/**
+ * Decoded pictures held at once, in bytes, across the workers and the page:
+ * pictures of a few megapixels go two at a time, a phone photo (about 50 MB
+ * decoded) goes alone.
+ */
+export const DECODED_BYTES_AT_ONCE = 64 * 1024 * 1024;
 /** An encoder worker with nothing to do for this long is ended (its memory goes with it). */
 const ENCODER_IDLE_MS = 15_000;
 
@@ -53,6 +62,7 @@ export class ImageService {
   private workers: EncoderWorker[] = [];
   private workersBroken = false;
   private nextJob = 1;
+  private readonly decoding = new DecodeBudget(DECODED_BYTES_AT_ONCE);
   /** Without workers, the page encodes one picture at a time, as each worker does. */
   private readonly encodeHere = oneAtATime((request: EncodeRequest) =>
     canEncodeOffscreen() ? encodePicture(request) : this.encodeOnPage(request),
@@ -77,16 +87,21 @@ export class ImageService {
     }
     const read = readJpegHeader(header);
     if (read && read.quality <= Math.round(q * 100)) return withoutMetadata(file, header, read);
-    return (await this.encodeFile({ file, quality: q })).blob;
+    const request: EncodeRequest = { file, quality: q };
+    if (read?.orientation === 1) request.upright = true;
+    const decodedBytes = read ? read.width * read.height * BYTES_PER_PIXEL : undefined;
+    return (await this.encodeFile(request, decodedBytes)).blob;
   }
 
   /**
    * Decodes the file and encodes it as a JPEG at the target size (its own
    * when none is given), the way `resizeStep` sizes a picture; in an encoder
    * worker when the web view has them, else on this thread. Only Blobs
-   * travel; every bitmap and canvas is released before it answers.
+   * travel; every bitmap and canvas is released before it answers. No more
+   * than `DECODED_BYTES_AT_ONCE` of decoded pictures are held at once
+   * (`decodedBytes`, the picture's, estimated from its file when not given).
    */
-  async encodeFile(request: EncodeRequest): Promise<EncodedPicture> {
+  async encodeFile(request: EncodeRequest, decodedBytes?: number): Promise<EncodedPicture> {
     if (request.width !== undefined || request.height !== undefined) {
       if (!isPositiveSize(request.width ?? 0) || !isPositiveSize(request.height ?? 0)) {
         throw new PictureError(
@@ -95,6 +110,11 @@ export class ImageService {
         );
       }
     }
+    const bytes = decodedBytes ?? request.file.size * DECODED_BYTES_PER_FILE_BYTE;
+    return this.decoding.run(bytes, () => this.encodeNow(request));
+  }
+
+  private async encodeNow(request: EncodeRequest): Promise<EncodedPicture> {
     const worker = this.encoderWorker();
     if (worker) {
       try {
