@@ -223,8 +223,7 @@ describe('ImageService.resize (Lanczos)', () => {
 function installOffscreen() {
   const bitmaps: Array<{ width: number; height: number; closed: boolean }> = [];
   const canvases: Array<{ width: number; height: number }> = [];
-  const encodings: Array<{ width: number; height: number; type?: string; quality?: number; handedOver?: boolean }> =
-    [];
+  const encodings: Array<{ width: number; height: number; type?: string; quality?: number; handedOver?: boolean }> = [];
   let failDecode = false;
   /** The most decoded pictures held at once. */
   const held = { now: 0, most: 0 };
