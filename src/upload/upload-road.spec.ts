@@ -1,3 +1,4 @@
+import { NgZone } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Platform } from '../core/ionic/provide';
 import Parse from 'parse';
@@ -459,10 +460,21 @@ describe('one photo upload road', () => {
   it('offline with no alert up, the file step raises the alert, sends nothing and the row waits again uncounted', async () => {
     setUp();
     TestBed.inject(FakeNetwork).setType('none');
-    await expect(road.startUploading(ROW, 0.7)).rejects.toBeInstanceOf(OfflineStop);
+    const dialogs = TestBed.inject(FakeDialogs);
+    const alertZones: boolean[] = [];
+    const alert = dialogs.alert.bind(dialogs);
+    vi.spyOn(dialogs, 'alert').mockImplementation((...args) => {
+      alertZones.push(NgZone.isInAngularZone());
+      return alert(...args);
+    });
+    // The roads run outside Angular's zone; the alert is raised inside it, where the screens see it.
+    await TestBed.inject(NgZone).runOutsideAngular(() =>
+      expect(road.startUploading(ROW, 0.7)).rejects.toBeInstanceOf(OfflineStop),
+    );
+    expect(alertZones).toEqual([true]);
     expect(fileSave).not.toHaveBeenCalled();
     expect(fetchMock).not.toHaveBeenCalled();
-    expect(TestBed.inject(FakeDialogs).calls.count('alert')).toBe(1);
+    expect(dialogs.calls.count('alert')).toBe(1);
     expect(events).toEqual([]);
     expect(store.updateMomentsUploadStatus).not.toHaveBeenCalled();
     const c = TestBed.inject(ConstantValue);
