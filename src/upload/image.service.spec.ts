@@ -247,12 +247,7 @@ function installOffscreen() {
   });
   /** Encodings made while a decoded bitmap was still open beside the canvas's own copy of it. */
   const drawnBesideBitmap: Array<{ width: number; height: number }> = [];
-  /** Whether a web view's off-screen canvases take a bitmap over. */
-  const handOver = { supported: true };
   class FakeOffscreenCanvas {
-    kind: string | undefined;
-    /** The bitmap a "bitmaprenderer" canvas has taken over (its pixels, not a copy). */
-    taken: { width: number; height: number } | null = null;
     drawn = false;
     constructor(
       public width: number,
@@ -260,17 +255,7 @@ function installOffscreen() {
     ) {
       canvases.push(this);
     }
-    getContext(kind: string) {
-      this.kind = kind;
-      if (kind === 'bitmaprenderer') {
-        if (!handOver.supported) return null;
-        return {
-          transferFromImageBitmap: (bitmap: { width: number; height: number; closed: boolean } | null) => {
-            if (bitmap) expect(bitmap.closed).toBe(false);
-            this.taken = bitmap && { width: bitmap.width, height: bitmap.height };
-          },
-        };
-      }
+    getContext() {
       return {
         drawImage: (source: { closed: boolean }, _x: number, _y: number, w: number, h: number) => {
           expect(source.closed).toBe(false);
@@ -280,10 +265,9 @@ function installOffscreen() {
       };
     }
     async convertToBlob(options: { type?: string; quality?: number }) {
-      const size = this.taken ?? { width: this.width, height: this.height };
-      if (this.drawn && held.now > 0) drawnBesideBitmap.push({ ...size });
-      encodings.push({ ...size, ...options, ...(this.taken ? { handedOver: true } : {}) });
-      return new Blob([`${size.width}x${size.height}`], { type: options.type });
+      if (this.drawn && held.now > 0) drawnBesideBitmap.push({ width: this.width, height: this.height });
+      encodings.push({ width: this.width, height: this.height, ...options });
+      return new Blob([`${this.width}x${this.height}`], { type: options.type });
     }
   }
   vi.stubGlobal('OffscreenCanvas', FakeOffscreenCanvas);
@@ -293,7 +277,6 @@ function installOffscreen() {
     encodings,
     held,
     drawnBesideBitmap,
-    handOver,
     failDecoding: () => (failDecode = true),
   };
 }
@@ -471,21 +454,14 @@ describe('encodePicture to a target size', () => {
     expect(fake.drawnBesideBitmap).toEqual([]);
   });
 
-  it.each([
-    ['upright: its decoded bitmap is encoded as it is, no copy drawn', true, true, true],
-    ['turned or mirrored: drawn the way it stands, its bitmap closed before the encoding', false, true, false],
-    ['upright, where canvases cannot take a bitmap over: drawn the same way', true, false, false],
-  ])('at its own size, %s', async (_what, upright, canHandOver, handedOver) => {
+  it('at its own size, the decoded bitmap is closed once drawn, before the encoding', async () => {
     const fake = installOffscreen();
-    fake.handOver.supported = canHandOver;
-    const picture = await encodePicture({ file: new Blob(['640x480']), quality: 0.7, upright });
+    const picture = await encodePicture({ file: new Blob(['640x480']), quality: 0.7 });
     expect(await picture.blob.text()).toBe('640x480');
-    expect(fake.encodings).toEqual([
-      { width: 640, height: 480, type: IMAGE_OUTPUT_TYPE, quality: 0.7, ...(handedOver ? { handedOver } : {}) },
-    ]);
+    expect(fake.encodings).toEqual([{ width: 640, height: 480, type: IMAGE_OUTPUT_TYPE, quality: 0.7 }]);
     expect(fake.drawnBesideBitmap).toEqual([]);
     expect(fake.bitmaps.every((b) => b.closed)).toBe(true);
-    expect(fake.canvases.map((c) => [c.width, c.height])).toEqual(fake.canvases.map(() => [0, 0]));
+    expect(fake.canvases.map((c) => [c.width, c.height])).toEqual([[0, 0]]);
   });
 });
 

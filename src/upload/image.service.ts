@@ -87,10 +87,8 @@ export class ImageService {
     }
     const read = readJpegHeader(header);
     if (read && read.quality <= Math.round(q * 100)) return withoutMetadata(file, header, read);
-    const request: EncodeRequest = { file, quality: q };
-    if (read?.orientation === 1) request.upright = true;
     const decodedBytes = read ? read.width * read.height * BYTES_PER_PIXEL : undefined;
-    return (await this.encodeFile(request, decodedBytes)).blob;
+    return (await this.encodeFile({ file, quality: q }, decodedBytes)).blob;
   }
 
   /**

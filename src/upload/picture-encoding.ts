@@ -32,11 +32,6 @@ export interface EncodeRequest {
   /** Target size; the picture's own (turned) size when left out. */
   width?: number;
   height?: number;
-  /**
-   * The file says it is upright (no turn or mirror): at its own size its
-   * decoded bitmap is encoded as it is, without a second copy drawn.
-   */
-  upright?: boolean;
 }
 
 export interface EncodedPicture {
@@ -62,10 +57,6 @@ export async function encodePicture(request: EncodeRequest): Promise<EncodedPict
   const naturalHeight = bitmap.height;
   const width = request.width ?? naturalWidth;
   const height = request.height ?? naturalHeight;
-  if (request.upright && width === naturalWidth && height === naturalHeight) {
-    const handed = await encodeHanded(bitmap, request.quality);
-    if (handed) return { blob: handed, width, height };
-  }
   const canvas = new OffscreenCanvas(1, 1);
   /** The picture drawn from; closed as soon as it has been drawn (a phone photo's pixels are about 50 MB). */
   let source: ImageBitmap | undefined = bitmap;
@@ -111,38 +102,6 @@ export async function encodePicture(request: EncodeRequest): Promise<EncodedPict
     (source as ImageBitmap | undefined)?.close();
     bitmap.close();
     // A zero-sized canvas gives its pixels back now rather than at the next collection.
-    canvas.width = 0;
-    canvas.height = 0;
-  }
-}
-
-/**
- * Encodes the bitmap as it is: handed to a canvas that takes its pixels over
- * (no copy), then encoded; the bitmap is closed either way. Undefined when
- * the web view has no such canvas (the caller draws instead; the bitmap is
- * then still open).
- */
-async function encodeHanded(bitmap: ImageBitmap, quality: number): Promise<Blob | undefined> {
-  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-  let ctx: ImageBitmapRenderingContext | null = null;
-  try {
-    ctx = canvas.getContext('bitmaprenderer');
-  } catch {
-    ctx = null;
-  }
-  if (!ctx) {
-    canvas.width = 0;
-    canvas.height = 0;
-    return undefined;
-  }
-  try {
-    ctx.transferFromImageBitmap(bitmap);
-    return await canvas.convertToBlob({ type: PICTURE_TYPE, quality });
-  } catch (error) {
-    throw new PictureError('encode', `The picture could not be encoded: ${messageOf(error)}`);
-  } finally {
-    bitmap.close();
-    ctx.transferFromImageBitmap(null);
     canvas.width = 0;
     canvas.height = 0;
   }
