@@ -28,7 +28,9 @@
  * turns, compared by their medians. UPLOAD_BENCH_COUNTS=10,50,
  * UPLOAD_BENCH_TIMED=20, UPLOAD_BENCH_PHONE=10 and UPLOAD_BENCH_ROUNDS=1
  * shorten a run; UPLOAD_BENCH_TRACE=<folder> keeps a Chrome trace of each
- * road run.
+ * road run; UPLOAD_BENCH_SETTLED=1 adds to the memory table the page
+ * processes once the pick is stored, its encoder workers have ended and the
+ * garbage is collected (what the upload left behind, against its peak).
  */
 import type { ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
@@ -145,6 +147,11 @@ interface MemorySample {
 
 type Metrics = { metrics: { name: string; value: number }[] };
 
+/** UPLOAD_BENCH_SETTLED=1: the page processes are read again once the upload has settled. */
+const SETTLED = process.env['UPLOAD_BENCH_SETTLED'] === '1';
+/** An idle encoder worker ends after 15 s (src/upload/image.service.ts); then a little more. */
+const SETTLE_MS = 17_000;
+
 /** Samples memory until stopped; keeps the peak of each figure and the figures before the run. */
 async function sampleMemory(page: Page, browserPid: number, backend: Backend) {
   const cdp = await page.context().newCDPSession(page);
@@ -179,13 +186,26 @@ async function sampleMemory(page: Page, browserPid: number, backend: Backend) {
     }
   })();
   return {
-    async stop(): Promise<{ before: MemorySample; peak: MemorySample; busy: { tasks: number; scripts: number } }> {
+    async stop(): Promise<{
+      before: MemorySample;
+      peak: MemorySample;
+      busy: { tasks: number; scripts: number };
+      settled?: MemorySample;
+    }> {
       running = false;
       await loop;
       const busyAfter = await busy();
+      let settled: MemorySample | undefined;
+      if (SETTLED) {
+        await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+        await cdp.send('HeapProfiler.collectGarbage').catch(() => undefined);
+        await cdp.send('Memory.forciblyPurgeJavaScriptMemory').catch(() => undefined);
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+        settled = await read();
+      }
       await cdp.detach().catch(() => undefined);
       const busySince = { tasks: busyAfter.tasks - busyBefore.tasks, scripts: busyAfter.scripts - busyBefore.scripts };
-      return { before, peak, busy: busySince };
+      return { before, peak, busy: busySince, settled };
     },
   };
 }
@@ -288,7 +308,12 @@ async function pickPhotos(page: Page, to: BackendAddress, albumId: string, photo
 }
 
 interface RoadRun {
-  memory: { before: MemorySample; peak: MemorySample; busy: { tasks: number; scripts: number } };
+  memory: {
+    before: MemorySample;
+    peak: MemorySample;
+    busy: { tasks: number; scripts: number };
+    settled?: MemorySample;
+  };
   /** Until the last photo record arrived. */
   ms: number;
   /** Photo records of the album at the end: fewer than picked when the road lost some, more when it doubled some. */
@@ -631,8 +656,11 @@ async function wholeRoadInTheBrowser(photos: Buffer[], backend: Backend): Promis
       if (stored !== count) console.log(`  (${count} picked, ${stored} photo records stored; time until the last one)`);
       const cell = (key: keyof MemorySample) => `${mb(memory.peak[key])} (${mb(memory.before[key]).trim()})`.padEnd(21);
       const growth = `+${mb(memory.peak.renderers - memory.before.renderers).trim()}`.padEnd(10);
+      const settled = memory.settled
+        ? `   settled: page processes +${mb(memory.settled.renderers - memory.before.renderers).trim()}, JS heap ${mb(memory.settled.pageHeap).trim()}`
+        : '';
       console.log(
-        `  ${label.padStart(6)} ${seconds(ms)}   ${cell('pageHeap')}${cell('renderers')}${growth}${cell('backend')}${cell('database')}`,
+        `  ${label.padStart(6)} ${seconds(ms)}   ${cell('pageHeap')}${cell('renderers')}${growth}${cell('backend')}${cell('database')}${settled}`,
       );
     }
   } finally {
