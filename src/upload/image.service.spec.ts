@@ -398,8 +398,8 @@ describe('ImageService.encodePhoto', () => {
   });
 
   it.each([
-    ['phone photos go one at a time', 4032, 3024, 3, 1],
-    ['a picture larger than the whole bound goes alone, and goes', 8000, 6000, 2, 1],
+    ['pictures of 48 MP, each larger than the whole bound, go one at a time', 8000, 6000, 3, 1],
+    ['phone photos of 12 MP go two at a time', 4032, 3024, 3, 2],
     ['pictures of a few megapixels go two at a time', 1024, 768, 5, 2],
   ])('decoded pictures held at once are bounded by their bytes: %s', async (_what, width, height, count, most) => {
     const size = `${width}x${height}`;

@@ -38,10 +38,12 @@ export const JPEG_HEADER_BYTES = 256 * 1024;
 const ENCODER_WORKERS = 2;
 /**
  * Decoded pictures held at once, in bytes, across the workers and the page:
- * pictures of a few megapixels go two at a time, a phone photo (about 50 MB
- * decoded) goes alone.
+ * two phone photos of 12 MP (about 49 MB each decoded, its canvas as much
+ * again while it is drawn) go side by side, as the workers take them; a
+ * larger picture (48 MP is about 190 MB) goes alone. One 12 MP photo at a
+ * time would hold about half the page's memory, at about half the speed.
  */
-export const DECODED_BYTES_AT_ONCE = 64 * 1024 * 1024;
+export const DECODED_BYTES_AT_ONCE = 100 * 1024 * 1024;
 /** An encoder worker with nothing to do for this long is ended (its memory goes with it). */
 const ENCODER_IDLE_MS = 15_000;
 
