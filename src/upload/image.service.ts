@@ -79,11 +79,12 @@ export class ImageService {
    * page's thread where the web view can. Rejects with a `PictureError`
    * naming the stage that failed.
    */
-  async encodePhoto(file: Blob, quality?: number): Promise<Blob> {
+  async encodePhoto(file: Blob, quality?: number, head?: Uint8Array): Promise<Blob> {
     const q = quality || DEFAULT_IMAGE_QUALITY;
     let header: Uint8Array;
     try {
-      header = new Uint8Array(await file.slice(0, JPEG_HEADER_BYTES).arrayBuffer());
+      // The caller may have read the file's head already (see `readHead`).
+      header = head ?? (await readHead(file));
     } catch (error) {
       throw new PictureError('decode', `The picture could not be read: ${(error as Error)?.message ?? error}`);
     }
@@ -378,6 +379,11 @@ export class ImageService {
     ctx.msImageSmoothingEnabled = true;
     return ctx;
   }
+}
+
+/** The first `JPEG_HEADER_BYTES` of the file (all of it when it is smaller): where a JPEG says what it is. */
+export async function readHead(file: Blob): Promise<Uint8Array> {
+  return new Uint8Array(await file.slice(0, JPEG_HEADER_BYTES).arrayBuffer());
 }
 
 function isPositiveSize(value: number): boolean {

@@ -1,4 +1,5 @@
 import { NgZone } from '@angular/core';
+import sharp from 'sharp';
 import { TestBed } from '@angular/core/testing';
 import { Platform } from '../core/ionic/provide';
 import Parse from 'parse';
@@ -191,7 +192,11 @@ describe('one photo upload road', () => {
     expect(gotAlbum).toBe(album);
     expect(moment.get('name')).toBe('saved');
     // The picked file goes to the encoder with the run's quality, and what it answers is what is sent.
-    expect(TestBed.inject(ImageService).encodePhoto).toHaveBeenCalledWith(expect.any(Blob), 0.7);
+    expect(TestBed.inject(ImageService).encodePhoto).toHaveBeenCalledWith(
+      expect.any(Blob),
+      0.7,
+      expect.any(Uint8Array),
+    );
     expect(fileSave.mock.calls[0][1]).toMatchObject({ format: 'buffer', buffer: ENCODED, type: 'image/jpeg' });
     expect(cloud).toHaveBeenCalledWith('createThumbnail', {
       imageName: 'abc_pic1.jpg',
@@ -455,6 +460,32 @@ describe('one photo upload road', () => {
       await settle();
       expect(files.has(FILE)).toBe(false);
     });
+  });
+
+  it('reads a picked JPEG’s head once: where and when it was taken goes into the record, its encoding gets the same bytes', async () => {
+    setUp();
+    const jpeg = Uint8Array.from(
+      await sharp({ create: { width: 16, height: 16, channels: 3, background: '#808080' } })
+        .jpeg()
+        .withExif({
+          IFD2: { DateTimeOriginal: '2024:05:17 14:32:10' },
+          IFD3: {
+            GPSLatitudeRef: 'S',
+            GPSLatitude: '33/1 30/1 0/1',
+            GPSLongitudeRef: 'W',
+            GPSLongitude: '151/1 0/1 0/1',
+          },
+        })
+        .toBuffer(),
+    );
+    files.addFile(FILE, { content: jpeg, type: 'image/jpeg' });
+    const slices = vi.spyOn(Blob.prototype, 'slice');
+    await road.startUploading(ROW, 0.7);
+    expect(slices).toHaveBeenCalledTimes(1);
+    const [, , head] = vi.mocked(TestBed.inject(ImageService).encodePhoto).mock.calls[0];
+    expect(head).toEqual(jpeg);
+    expect(moments.mock.calls[0].slice(3, 5)).toEqual(['-33.5', '-151']);
+    expect(moments.mock.calls[0][7]).toBe(new Date(2024, 4, 17, 14, 32, 10).toISOString());
   });
 
   it('offline with no alert up, the file step raises the alert, sends nothing and the row waits again uncounted', async () => {

@@ -17,7 +17,7 @@ import { addMoment, momentByUploadKey, wasStoredBefore } from '../services/recor
 import { COVER_FUNCTION, setCoverImage } from '../services/album-writers';
 import { NOTICE_FUNCTIONS } from '../services/cloud-notifications';
 import { setGeoCodeAPIKey } from '../services/set-geo-code-api-key';
-import { ImageService } from './image.service';
+import { ImageService, readHead } from './image.service';
 import { INVITATION_FUNCTIONS } from './invitations';
 import { CameraBridge } from '../platform/camera';
 import type { CaptureInfo } from '../platform/photo-exif';
@@ -195,6 +195,9 @@ interface PictureStepFailure {
 }
 
 const noop = (): void => undefined;
+
+/** A JPEG file starts with its start-of-image marker. */
+const isJpeg = (bytes: Uint8Array): boolean => bytes.length > 2 && bytes[0] === 0xff && bytes[1] === 0xd8;
 
 const PICTURE_STEP = Symbol('picture step');
 
@@ -475,9 +478,11 @@ export class UploadRoad {
   private async readPicture(fileUrl: string, quality: number): Promise<PreparedPicture> {
     const entry = await pictureStep('resolve', () => this.fileSystem.resolve(fileUrl));
     const blob = await pictureStep('open', () => this.fileSystem.file(entry));
-    const capture = await this.camera.captureInfo(blob);
+    // A JPEG's head says where and when it was taken and how it is encoded: it is read once for both.
+    const head = await readHead(blob).catch(() => undefined);
+    const capture = await this.camera.captureInfo(head && isJpeg(head) ? head : blob);
     // The photo keeps its size; the quality of the connection is the most it is sent at.
-    const encoded = await pictureStep('encode', () => this.imageService.encodePhoto(blob, quality));
+    const encoded = await pictureStep('encode', () => this.imageService.encodePhoto(blob, quality, head));
     return { entry, capture, encoded };
   }
 
