@@ -30,7 +30,10 @@
  * shorten a run; UPLOAD_BENCH_TRACE=<folder> keeps a Chrome trace of each
  * road run; UPLOAD_BENCH_SETTLED=1 adds to the memory table the page
  * processes once the pick is stored, its encoder workers have ended and the
- * garbage is collected (what the upload left behind, against its peak).
+ * garbage is collected (what the upload left behind, against its peak);
+ * UPLOAD_BENCH_DUMP=1 prints, for each road run, what grew in the page
+ * processes by the browser's own memory accounts (V8, Blink, images, ...),
+ * from its memory dumps before the pick and once the last photo is stored.
  */
 import type { ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
@@ -151,6 +154,57 @@ type Metrics = { metrics: { name: string; value: number }[] };
 const SETTLED = process.env['UPLOAD_BENCH_SETTLED'] === '1';
 /** An idle encoder worker ends after 15 s (src/upload/image.service.ts); then a little more. */
 const SETTLE_MS = 17_000;
+
+/** UPLOAD_BENCH_DUMP=1: the page processes' memory by the browser's accounts, before and after each pick. */
+const DUMP = process.env['UPLOAD_BENCH_DUMP'] === '1';
+
+interface DumpEvent {
+  ph: string;
+  pid: number;
+  name?: string;
+  args?: { name?: string; dumps?: { allocators?: Record<string, { attrs?: { size?: { value?: string } } }> } };
+}
+
+/** Bytes of each memory account (its path, to two levels) of the browser's page processes, added up. */
+async function memoryAccounts(browser: Browser): Promise<Map<string, number>> {
+  const cdp = await browser.newBrowserCDPSession();
+  const events: DumpEvent[] = [];
+  cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as DumpEvent[])));
+  const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.start', {
+    traceConfig: { includedCategories: ['disabled-by-default-memory-infra'] },
+    transferMode: 'ReportEvents',
+  });
+  await cdp.send('Tracing.requestMemoryDump', { levelOfDetail: 'detailed' });
+  await cdp.send('Tracing.end');
+  await complete;
+  await cdp.detach().catch(() => undefined);
+  const renderers = new Set(
+    events.filter((e) => e.ph === 'M' && e.name === 'process_name' && e.args?.name === 'Renderer').map((e) => e.pid),
+  );
+  const accounts = new Map<string, number>();
+  for (const event of events) {
+    const allocators = event.args?.dumps?.allocators;
+    if (event.ph !== 'v' || !allocators || !renderers.has(event.pid)) continue;
+    for (const [name, { attrs }] of Object.entries(allocators)) {
+      const size = attrs?.size?.value;
+      if (!size || name.split('/').length > 2) continue;
+      accounts.set(name, (accounts.get(name) ?? 0) + parseInt(size, 16));
+    }
+  }
+  return accounts;
+}
+
+/** The accounts that grew by at least 1 MB, largest first. */
+function printGrowth(before: Map<string, number>, after: Map<string, number>): void {
+  const grown = [...after]
+    .map(([name, size]) => [name, size - (before.get(name) ?? 0)] as const)
+    .filter(([, growth]) => Math.abs(growth) >= 1024 * 1024)
+    .sort((a, b) => b[1] - a[1]);
+  console.log('  page processes by account, grown during the pick (a parent account holds its children):');
+  for (const [name, growth] of grown)
+    console.log(`    ${name.padEnd(48)} ${growth > 0 ? '+' : ''}${mb(growth).trim()}`);
+}
 
 /** Samples memory until stopped; keeps the peak of each figure and the figures before the run. */
 async function sampleMemory(page: Page, browserPid: number, backend: Backend) {
@@ -382,6 +436,7 @@ async function throughTheRoad(
     await page.locator(APP.libraryButton).click({ trial: true });
     const trace = TRACE_DIR ? path.join(TRACE_DIR, `road-${photos.length}-${Date.now()}.json`) : undefined;
     if (trace) await browser.startTracing(page, { path: trace, categories: TRACE_CATEGORIES });
+    const accountsBefore = DUMP ? await memoryAccounts(browser) : undefined;
     const sampler = await sampleMemory(page, browserPid, backend);
     const started = performance.now();
     const run = pickPhotos(page, backend, albumId, photos).then(() => waitForPhotos(backend, albumId, photos.length));
@@ -391,6 +446,10 @@ async function throughTheRoad(
       throw error;
     });
     const memory = await sampler.stop();
+    if (accountsBefore) {
+      console.log(`  (${photos.length} photos)`);
+      printGrowth(accountsBefore, await memoryAccounts(browser));
+    }
     if (trace) {
       await browser.stopTracing();
       console.log(`  trace of the road: ${trace}`);
