@@ -195,6 +195,53 @@ async function memoryAccounts(browser: Browser): Promise<Map<string, number>> {
   return accounts;
 }
 
+/** The page's JavaScript heap after a collection, by constructor: count and bytes of its objects. */
+async function heapByKind(page: Page): Promise<Map<string, { count: number; bytes: number }>> {
+  const cdp = await page.context().newCDPSession(page);
+  const chunks: string[] = [];
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', (e) => chunks.push(e.chunk));
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  await cdp.detach().catch(() => undefined);
+  const snapshot = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+    strings: string[];
+  };
+  const fields = snapshot.snapshot.meta.node_fields;
+  const types = snapshot.snapshot.meta.node_types[0];
+  const [typeAt, nameAt, sizeAt] = ['type', 'name', 'self_size'].map((f) => fields.indexOf(f));
+  const kinds = new Map<string, { count: number; bytes: number }>();
+  for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
+    const type = types[snapshot.nodes[i + typeAt]];
+    const name = type === 'object' || type === 'native' ? snapshot.strings[snapshot.nodes[i + nameAt]] : `(${type})`;
+    const kind = kinds.get(name) ?? { count: 0, bytes: 0 };
+    kind.count++;
+    kind.bytes += snapshot.nodes[i + sizeAt];
+    kinds.set(name, kind);
+  }
+  return kinds;
+}
+
+/** The kinds of objects whose bytes grew most. */
+function printHeapGrowth(
+  before: Map<string, { count: number; bytes: number }>,
+  after: Map<string, { count: number; bytes: number }>,
+): void {
+  const grown = [...after]
+    .map(([name, { count, bytes }]) => {
+      const was = before.get(name) ?? { count: 0, bytes: 0 };
+      return { name, count: count - was.count, bytes: bytes - was.bytes };
+    })
+    .sort((a, b) => b.bytes - a.bytes)
+    .slice(0, 25);
+  console.log('  the page JS heap after a collection, grown during the pick, by kind (count, bytes):');
+  for (const { name, count, bytes } of grown)
+    console.log(
+      `    ${name.slice(0, 48).padEnd(48)} ${String(count).padStart(7)} ${(bytes / 1024).toFixed(0).padStart(8)} kB`,
+    );
+}
+
 /** The accounts that grew by at least 1 MB, largest first. */
 function printGrowth(before: Map<string, number>, after: Map<string, number>): void {
   const grown = [...after]
@@ -437,6 +484,7 @@ async function throughTheRoad(
     const trace = TRACE_DIR ? path.join(TRACE_DIR, `road-${photos.length}-${Date.now()}.json`) : undefined;
     if (trace) await browser.startTracing(page, { path: trace, categories: TRACE_CATEGORIES });
     const accountsBefore = DUMP ? await memoryAccounts(browser) : undefined;
+    const heapBefore = DUMP ? await heapByKind(page) : undefined;
     const sampler = await sampleMemory(page, browserPid, backend);
     const started = performance.now();
     const run = pickPhotos(page, backend, albumId, photos).then(() => waitForPhotos(backend, albumId, photos.length));
@@ -449,6 +497,7 @@ async function throughTheRoad(
     if (accountsBefore) {
       console.log(`  (${photos.length} photos)`);
       printGrowth(accountsBefore, await memoryAccounts(browser));
+      if (heapBefore) printHeapGrowth(heapBefore, await heapByKind(page));
     }
     if (trace) {
       await browser.stopTracing();
