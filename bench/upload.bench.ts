@@ -33,7 +33,9 @@
  * garbage is collected (what the upload left behind, against its peak);
  * UPLOAD_BENCH_DUMP=1 prints, for each road run, what grew in the page
  * processes by the browser's own memory accounts (V8, Blink, images, ...),
- * from its memory dumps before the pick and once the last photo is stored.
+ * from its memory dumps before the pick and once the last photo is stored,
+ * and where the page's JavaScript allocated during the pick (garbage
+ * included: what lifts the peak).
  */
 import type { ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
@@ -195,51 +197,42 @@ async function memoryAccounts(browser: Browser): Promise<Map<string, number>> {
   return accounts;
 }
 
-/** The page's JavaScript heap after a collection, by constructor: count and bytes of its objects. */
-async function heapByKind(page: Page): Promise<Map<string, { count: number; bytes: number }>> {
+/**
+ * Samples where the page's JavaScript allocates during the pick (garbage
+ * included): stop() answers the bytes allocated by each function and script.
+ */
+async function allocationSampling(page: Page) {
   const cdp = await page.context().newCDPSession(page);
-  const chunks: string[] = [];
-  cdp.on('HeapProfiler.addHeapSnapshotChunk', (e) => chunks.push(e.chunk));
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
-  await cdp.detach().catch(() => undefined);
-  const snapshot = JSON.parse(chunks.join('')) as {
-    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
-    nodes: number[];
-    strings: string[];
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.startSampling', {
+    samplingInterval: 16 * 1024,
+    includeObjectsCollectedByMajorGC: true,
+    includeObjectsCollectedByMinorGC: true,
+  });
+  return {
+    async stop(): Promise<Map<string, number>> {
+      const { profile } = await cdp.send('HeapProfiler.stopSampling');
+      await cdp.detach().catch(() => undefined);
+      const bytes = new Map<string, number>();
+      type SamplingNode = (typeof profile)['head'];
+      const walk = (node: SamplingNode): void => {
+        const { functionName, url, lineNumber } = node.callFrame;
+        const where = `${functionName || '(anonymous)'} ${url.split('/').pop() ?? ''}:${lineNumber}`;
+        if (node.selfSize > 0) bytes.set(where, (bytes.get(where) ?? 0) + node.selfSize);
+        node.children.forEach(walk);
+      };
+      walk(profile.head);
+      return bytes;
+    },
   };
-  const fields = snapshot.snapshot.meta.node_fields;
-  const types = snapshot.snapshot.meta.node_types[0];
-  const [typeAt, nameAt, sizeAt] = ['type', 'name', 'self_size'].map((f) => fields.indexOf(f));
-  const kinds = new Map<string, { count: number; bytes: number }>();
-  for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
-    const type = types[snapshot.nodes[i + typeAt]];
-    const name = type === 'object' || type === 'native' ? snapshot.strings[snapshot.nodes[i + nameAt]] : `(${type})`;
-    const kind = kinds.get(name) ?? { count: 0, bytes: 0 };
-    kind.count++;
-    kind.bytes += snapshot.nodes[i + sizeAt];
-    kinds.set(name, kind);
-  }
-  return kinds;
 }
 
-/** The kinds of objects whose bytes grew most. */
-function printHeapGrowth(
-  before: Map<string, { count: number; bytes: number }>,
-  after: Map<string, { count: number; bytes: number }>,
-): void {
-  const grown = [...after]
-    .map(([name, { count, bytes }]) => {
-      const was = before.get(name) ?? { count: 0, bytes: 0 };
-      return { name, count: count - was.count, bytes: bytes - was.bytes };
-    })
-    .sort((a, b) => b.bytes - a.bytes)
-    .slice(0, 25);
-  console.log('  the page JS heap after a collection, grown during the pick, by kind (count, bytes):');
-  for (const { name, count, bytes } of grown)
-    console.log(
-      `    ${name.slice(0, 48).padEnd(48)} ${String(count).padStart(7)} ${(bytes / 1024).toFixed(0).padStart(8)} kB`,
-    );
+/** Where the page allocated most during the pick. */
+function printAllocations(bytes: Map<string, number>): void {
+  const total = [...bytes.values()].reduce((sum, b) => sum + b, 0);
+  console.log(`  the page's JavaScript allocated ${mb(total).trim()} during the pick (garbage included); most at:`);
+  for (const [where, size] of [...bytes].sort((a, b) => b[1] - a[1]).slice(0, 25))
+    console.log(`    ${where.slice(0, 70).padEnd(70)} ${mb(size)}`);
 }
 
 /** The accounts that grew by at least 1 MB, largest first. */
@@ -484,7 +477,7 @@ async function throughTheRoad(
     const trace = TRACE_DIR ? path.join(TRACE_DIR, `road-${photos.length}-${Date.now()}.json`) : undefined;
     if (trace) await browser.startTracing(page, { path: trace, categories: TRACE_CATEGORIES });
     const accountsBefore = DUMP ? await memoryAccounts(browser) : undefined;
-    const heapBefore = DUMP ? await heapByKind(page) : undefined;
+    const allocations = DUMP ? await allocationSampling(page) : undefined;
     const sampler = await sampleMemory(page, browserPid, backend);
     const started = performance.now();
     const run = pickPhotos(page, backend, albumId, photos).then(() => waitForPhotos(backend, albumId, photos.length));
@@ -497,7 +490,7 @@ async function throughTheRoad(
     if (accountsBefore) {
       console.log(`  (${photos.length} photos)`);
       printGrowth(accountsBefore, await memoryAccounts(browser));
-      if (heapBefore) printHeapGrowth(heapBefore, await heapByKind(page));
+      if (allocations) printAllocations(await allocations.stop());
     }
     if (trace) {
       await browser.stopTracing();
