@@ -347,27 +347,40 @@ async function openAlbum(page: Page, to: BackendAddress, owner: Person, albumId:
   await waitForScreen(page, APP.albumState);
 }
 
-/** Photos of the album waiting in the app's local queue, read from the store's saved image. */
+/**
+ * Photos of the album waiting in the app's local queue, read from the store's
+ * saved image. The image leaves the page as one base64 text made by the
+ * browser (spread into a list of numbers it cost the page's heap about ten
+ * times its size at every look, which the bench's memory figures counted as
+ * the app's).
+ */
 async function queuedPhotos(page: Page, albumId: string): Promise<number> {
-  const bytes = await page.evaluate(
+  const base64 = await page.evaluate(
     ({ idb, store, key }) =>
-      new Promise<number[]>((resolve, reject) => {
+      new Promise<string>((resolve, reject) => {
         const open = indexedDB.open(idb, 1);
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const get = open.result.transaction(store, 'readonly').objectStore(store).get(key);
           get.onsuccess = () => {
             open.result.close();
-            const value = get.result;
-            resolve(value ? [...new Uint8Array(ArrayBuffer.isView(value) ? value.buffer : value)] : []);
+            const value = get.result as ArrayBuffer | ArrayBufferView | undefined;
+            if (!value) return resolve('');
+            const reader = new FileReader();
+            reader.onload = () => {
+              const url = String(reader.result);
+              resolve(url.slice(url.indexOf(',') + 1));
+            };
+            reader.onerror = () => reject(reader.error);
+            reader.readAsDataURL(new Blob([value as BlobPart]));
           };
           get.onerror = () => reject(get.error);
         };
       }),
     APP.localStore,
   );
-  if (bytes.length === 0) return 0;
-  const db = new (await sqlJs())(Uint8Array.from(bytes));
+  if (!base64) return 0;
+  const db = new (await sqlJs())(Buffer.from(base64, 'base64'));
   try {
     const found = db.exec(`SELECT COUNT(*) FROM ${APP.localStore.photos} WHERE AlbumId = ?`, [albumId]);
     return Number(found[0]?.values[0]?.[0] ?? 0);
