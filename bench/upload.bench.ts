@@ -62,6 +62,8 @@ const APP = {
   libraryButton: '#albumLibraryButton',
   /** The most photos one pick takes (the screen's picker limit): bigger picks are made of several. */
   pickLimit: 20,
+  /** Where the app keeps picked files until their photos are stored (one entry a file). */
+  pickedFiles: { idb: 'platform-files', store: 'entries' },
   /** Where the app keeps its local queue: the store's saved image, and the photos' table in it. */
   localStore: { idb: 'sql-database-images', store: 'images', key: 'sharedAlbumsQueue', photos: 'Moments' },
   /** Marks a screen's content with its state name. */
@@ -389,14 +391,35 @@ async function queuedPhotos(page: Page, albumId: string): Promise<number> {
   }
 }
 
+/**
+ * Picked files the app keeps until their photos are stored, counted by the
+ * browser itself (nothing runs in the page, whose memory is measured);
+ * undefined where the browser cannot tell.
+ */
+async function keptFiles(page: Page): Promise<number | undefined> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { entriesCount } = await cdp.send('IndexedDB.getMetadata', {
+      securityOrigin: new URL(page.url()).origin,
+      databaseName: APP.pickedFiles.idb,
+      objectStoreName: APP.pickedFiles.store,
+    });
+    return entriesCount;
+  } catch {
+    return undefined;
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
+}
+
 let sqlJsEngine: Promise<initSqlJs.SqlJsStatic> | undefined;
 const sqlJs = async () => (await (sqlJsEngine ??= initSqlJs())).Database;
 
 /**
  * Picks the photo files (paths on disk, as a person's picker hands them) on
  * the album screen, as many picks as the picker limit asks for; like a
- * person, the next pick comes once the previous one is in the app's queue
- * (or already stored).
+ * person, the next pick comes once the app holds the previous one (its
+ * files kept for the queue, or its photos already stored).
  */
 async function pickPhotos(page: Page, to: BackendAddress, albumId: string, photos: string[]): Promise<void> {
   for (let start = 0; start < photos.length; start += APP.pickLimit) {
@@ -407,7 +430,10 @@ async function pickPhotos(page: Page, to: BackendAddress, albumId: string, photo
     const picked = start + pick.length;
     const deadline = performance.now() + PICK_SETTLE_MS;
     while (picked < photos.length && performance.now() < deadline) {
-      const [queued, stored] = await Promise.all([queuedPhotos(page, albumId), photoCount(to, albumId)]);
+      const [queued, stored] = await Promise.all([
+        keptFiles(page).then((kept) => kept ?? queuedPhotos(page, albumId)),
+        photoCount(to, albumId),
+      ]);
       if (queued + stored >= picked) break;
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
