@@ -28,7 +28,14 @@
  * turns, compared by their medians. UPLOAD_BENCH_COUNTS=10,50,
  * UPLOAD_BENCH_TIMED=20, UPLOAD_BENCH_PHONE=10 and UPLOAD_BENCH_ROUNDS=1
  * shorten a run; UPLOAD_BENCH_TRACE=<folder> keeps a Chrome trace of each
- * road run.
+ * road run; UPLOAD_BENCH_SETTLED=1 adds to the memory table the page
+ * processes once the pick is stored, its encoder workers have ended and the
+ * garbage is collected (what the upload left behind, against its peak);
+ * UPLOAD_BENCH_DUMP=1 prints, for each road run, what grew in the page
+ * processes by the browser's own memory accounts (V8, Blink, images, ...),
+ * from its memory dumps before the pick and once the last photo is stored,
+ * and where the page's JavaScript allocated during the pick (garbage
+ * included: what lifts the peak).
  */
 import type { ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
@@ -55,6 +62,8 @@ const APP = {
   libraryButton: '#albumLibraryButton',
   /** The most photos one pick takes (the screen's picker limit): bigger picks are made of several. */
   pickLimit: 20,
+  /** Where the app keeps picked files until their photos are stored (one entry a file). */
+  pickedFiles: { idb: 'platform-files', store: 'entries' },
   /** Where the app keeps its local queue: the store's saved image, and the photos' table in it. */
   localStore: { idb: 'sql-database-images', store: 'images', key: 'sharedAlbumsQueue', photos: 'Moments' },
   /** Marks a screen's content with its state name. */
@@ -145,6 +154,100 @@ interface MemorySample {
 
 type Metrics = { metrics: { name: string; value: number }[] };
 
+/** UPLOAD_BENCH_SETTLED=1: the page processes are read again once the upload has settled. */
+const SETTLED = process.env['UPLOAD_BENCH_SETTLED'] === '1';
+/** An idle encoder worker ends after 15 s (src/upload/image.service.ts); then a little more. */
+const SETTLE_MS = 17_000;
+
+/** UPLOAD_BENCH_DUMP=1: the page processes' memory by the browser's accounts, before and after each pick. */
+const DUMP = process.env['UPLOAD_BENCH_DUMP'] === '1';
+
+interface DumpEvent {
+  ph: string;
+  pid: number;
+  name?: string;
+  args?: { name?: string; dumps?: { allocators?: Record<string, { attrs?: { size?: { value?: string } } }> } };
+}
+
+/** Bytes of each memory account (its path, to two levels) of the browser's page processes, added up. */
+async function memoryAccounts(browser: Browser): Promise<Map<string, number>> {
+  const cdp = await browser.newBrowserCDPSession();
+  const events: DumpEvent[] = [];
+  cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as DumpEvent[])));
+  const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.start', {
+    traceConfig: { includedCategories: ['disabled-by-default-memory-infra'] },
+    transferMode: 'ReportEvents',
+  });
+  await cdp.send('Tracing.requestMemoryDump', { levelOfDetail: 'detailed' });
+  await cdp.send('Tracing.end');
+  await complete;
+  await cdp.detach().catch(() => undefined);
+  const renderers = new Set(
+    events.filter((e) => e.ph === 'M' && e.name === 'process_name' && e.args?.name === 'Renderer').map((e) => e.pid),
+  );
+  const accounts = new Map<string, number>();
+  for (const event of events) {
+    const allocators = event.args?.dumps?.allocators;
+    if (event.ph !== 'v' || !allocators || !renderers.has(event.pid)) continue;
+    for (const [name, { attrs }] of Object.entries(allocators)) {
+      const size = attrs?.size?.value;
+      if (!size || name.split('/').length > 2) continue;
+      accounts.set(name, (accounts.get(name) ?? 0) + parseInt(size, 16));
+    }
+  }
+  return accounts;
+}
+
+/**
+ * Samples where the page's JavaScript allocates during the pick (garbage
+ * included): stop() answers the bytes allocated by each function and script.
+ */
+async function allocationSampling(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.startSampling', {
+    samplingInterval: 16 * 1024,
+    includeObjectsCollectedByMajorGC: true,
+    includeObjectsCollectedByMinorGC: true,
+  });
+  return {
+    async stop(): Promise<Map<string, number>> {
+      const { profile } = await cdp.send('HeapProfiler.stopSampling');
+      await cdp.detach().catch(() => undefined);
+      const bytes = new Map<string, number>();
+      type SamplingNode = (typeof profile)['head'];
+      const walk = (node: SamplingNode): void => {
+        const { functionName, url, lineNumber } = node.callFrame;
+        const where = `${functionName || '(anonymous)'} ${url.split('/').pop() ?? ''}:${lineNumber}`;
+        if (node.selfSize > 0) bytes.set(where, (bytes.get(where) ?? 0) + node.selfSize);
+        node.children.forEach(walk);
+      };
+      walk(profile.head);
+      return bytes;
+    },
+  };
+}
+
+/** Where the page allocated most during the pick. */
+function printAllocations(bytes: Map<string, number>): void {
+  const total = [...bytes.values()].reduce((sum, b) => sum + b, 0);
+  console.log(`  the page's JavaScript allocated ${mb(total).trim()} during the pick (garbage included); most at:`);
+  for (const [where, size] of [...bytes].sort((a, b) => b[1] - a[1]).slice(0, 25))
+    console.log(`    ${where.slice(0, 70).padEnd(70)} ${mb(size)}`);
+}
+
+/** The accounts that grew by at least 1 MB, largest first. */
+function printGrowth(before: Map<string, number>, after: Map<string, number>): void {
+  const grown = [...after]
+    .map(([name, size]) => [name, size - (before.get(name) ?? 0)] as const)
+    .filter(([, growth]) => Math.abs(growth) >= 1024 * 1024)
+    .sort((a, b) => b[1] - a[1]);
+  console.log('  page processes by account, grown during the pick (a parent account holds its children):');
+  for (const [name, growth] of grown)
+    console.log(`    ${name.padEnd(48)} ${growth > 0 ? '+' : ''}${mb(growth).trim()}`);
+}
+
 /** Samples memory until stopped; keeps the peak of each figure and the figures before the run. */
 async function sampleMemory(page: Page, browserPid: number, backend: Backend) {
   const cdp = await page.context().newCDPSession(page);
@@ -179,13 +282,26 @@ async function sampleMemory(page: Page, browserPid: number, backend: Backend) {
     }
   })();
   return {
-    async stop(): Promise<{ before: MemorySample; peak: MemorySample; busy: { tasks: number; scripts: number } }> {
+    async stop(): Promise<{
+      before: MemorySample;
+      peak: MemorySample;
+      busy: { tasks: number; scripts: number };
+      settled?: MemorySample;
+    }> {
       running = false;
       await loop;
       const busyAfter = await busy();
+      let settled: MemorySample | undefined;
+      if (SETTLED) {
+        await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+        await cdp.send('HeapProfiler.collectGarbage').catch(() => undefined);
+        await cdp.send('Memory.forciblyPurgeJavaScriptMemory').catch(() => undefined);
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+        settled = await read();
+      }
       await cdp.detach().catch(() => undefined);
       const busySince = { tasks: busyAfter.tasks - busyBefore.tasks, scripts: busyAfter.scripts - busyBefore.scripts };
-      return { before, peak, busy: busySince };
+      return { before, peak, busy: busySince, settled };
     },
   };
 }
@@ -233,32 +349,66 @@ async function openAlbum(page: Page, to: BackendAddress, owner: Person, albumId:
   await waitForScreen(page, APP.albumState);
 }
 
-/** Photos of the album waiting in the app's local queue, read from the store's saved image. */
+/**
+ * Photos of the album waiting in the app's local queue, read from the store's
+ * saved image. The image leaves the page as one base64 text made by the
+ * browser (spread into a list of numbers it cost the page's heap about ten
+ * times its size at every look, which the bench's memory figures counted as
+ * the app's).
+ */
 async function queuedPhotos(page: Page, albumId: string): Promise<number> {
-  const bytes = await page.evaluate(
+  const base64 = await page.evaluate(
     ({ idb, store, key }) =>
-      new Promise<number[]>((resolve, reject) => {
+      new Promise<string>((resolve, reject) => {
         const open = indexedDB.open(idb, 1);
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const get = open.result.transaction(store, 'readonly').objectStore(store).get(key);
           get.onsuccess = () => {
             open.result.close();
-            const value = get.result;
-            resolve(value ? [...new Uint8Array(ArrayBuffer.isView(value) ? value.buffer : value)] : []);
+            const value = get.result as ArrayBuffer | ArrayBufferView | undefined;
+            if (!value) return resolve('');
+            const reader = new FileReader();
+            reader.onload = () => {
+              const url = String(reader.result);
+              resolve(url.slice(url.indexOf(',') + 1));
+            };
+            reader.onerror = () => reject(reader.error);
+            reader.readAsDataURL(new Blob([value as BlobPart]));
           };
           get.onerror = () => reject(get.error);
         };
       }),
     APP.localStore,
   );
-  if (bytes.length === 0) return 0;
-  const db = new (await sqlJs())(Uint8Array.from(bytes));
+  if (!base64) return 0;
+  const db = new (await sqlJs())(Buffer.from(base64, 'base64'));
   try {
     const found = db.exec(`SELECT COUNT(*) FROM ${APP.localStore.photos} WHERE AlbumId = ?`, [albumId]);
     return Number(found[0]?.values[0]?.[0] ?? 0);
   } finally {
     db.close();
+  }
+}
+
+/**
+ * Picked files the app keeps until their photos are stored, counted by the
+ * browser itself (nothing runs in the page, whose memory is measured);
+ * undefined where the browser cannot tell.
+ */
+async function keptFiles(page: Page): Promise<number | undefined> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { entriesCount } = await cdp.send('IndexedDB.getMetadata', {
+      securityOrigin: new URL(page.url()).origin,
+      databaseName: APP.pickedFiles.idb,
+      objectStoreName: APP.pickedFiles.store,
+    });
+    return entriesCount;
+  } catch {
+    return undefined;
+  } finally {
+    await cdp.detach().catch(() => undefined);
   }
 }
 
@@ -268,8 +418,8 @@ const sqlJs = async () => (await (sqlJsEngine ??= initSqlJs())).Database;
 /**
  * Picks the photo files (paths on disk, as a person's picker hands them) on
  * the album screen, as many picks as the picker limit asks for; like a
- * person, the next pick comes once the previous one is in the app's queue
- * (or already stored).
+ * person, the next pick comes once the app holds the previous one (its
+ * files kept for the queue, or its photos already stored).
  */
 async function pickPhotos(page: Page, to: BackendAddress, albumId: string, photos: string[]): Promise<void> {
   for (let start = 0; start < photos.length; start += APP.pickLimit) {
@@ -280,7 +430,10 @@ async function pickPhotos(page: Page, to: BackendAddress, albumId: string, photo
     const picked = start + pick.length;
     const deadline = performance.now() + PICK_SETTLE_MS;
     while (picked < photos.length && performance.now() < deadline) {
-      const [queued, stored] = await Promise.all([queuedPhotos(page, albumId), photoCount(to, albumId)]);
+      const [queued, stored] = await Promise.all([
+        keptFiles(page).then((kept) => kept ?? queuedPhotos(page, albumId)),
+        photoCount(to, albumId),
+      ]);
       if (queued + stored >= picked) break;
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
@@ -288,7 +441,12 @@ async function pickPhotos(page: Page, to: BackendAddress, albumId: string, photo
 }
 
 interface RoadRun {
-  memory: { before: MemorySample; peak: MemorySample; busy: { tasks: number; scripts: number } };
+  memory: {
+    before: MemorySample;
+    peak: MemorySample;
+    busy: { tasks: number; scripts: number };
+    settled?: MemorySample;
+  };
   /** Until the last photo record arrived. */
   ms: number;
   /** Photo records of the album at the end: fewer than picked when the road lost some, more when it doubled some. */
@@ -357,6 +515,8 @@ async function throughTheRoad(
     await page.locator(APP.libraryButton).click({ trial: true });
     const trace = TRACE_DIR ? path.join(TRACE_DIR, `road-${photos.length}-${Date.now()}.json`) : undefined;
     if (trace) await browser.startTracing(page, { path: trace, categories: TRACE_CATEGORIES });
+    const accountsBefore = DUMP ? await memoryAccounts(browser) : undefined;
+    const allocations = DUMP ? await allocationSampling(page) : undefined;
     const sampler = await sampleMemory(page, browserPid, backend);
     const started = performance.now();
     const run = pickPhotos(page, backend, albumId, photos).then(() => waitForPhotos(backend, albumId, photos.length));
@@ -366,6 +526,11 @@ async function throughTheRoad(
       throw error;
     });
     const memory = await sampler.stop();
+    if (accountsBefore) {
+      console.log(`  (${photos.length} photos)`);
+      printGrowth(accountsBefore, await memoryAccounts(browser));
+      if (allocations) printAllocations(await allocations.stop());
+    }
     if (trace) {
       await browser.stopTracing();
       console.log(`  trace of the road: ${trace}`);
@@ -631,8 +796,11 @@ async function wholeRoadInTheBrowser(photos: Buffer[], backend: Backend): Promis
       if (stored !== count) console.log(`  (${count} picked, ${stored} photo records stored; time until the last one)`);
       const cell = (key: keyof MemorySample) => `${mb(memory.peak[key])} (${mb(memory.before[key]).trim()})`.padEnd(21);
       const growth = `+${mb(memory.peak.renderers - memory.before.renderers).trim()}`.padEnd(10);
+      const settled = memory.settled
+        ? `   settled: page processes +${mb(memory.settled.renderers - memory.before.renderers).trim()}, JS heap ${mb(memory.settled.pageHeap).trim()}`
+        : '';
       console.log(
-        `  ${label.padStart(6)} ${seconds(ms)}   ${cell('pageHeap')}${cell('renderers')}${growth}${cell('backend')}${cell('database')}`,
+        `  ${label.padStart(6)} ${seconds(ms)}   ${cell('pageHeap')}${cell('renderers')}${growth}${cell('backend')}${cell('database')}${settled}`,
       );
     }
   } finally {

@@ -59,7 +59,7 @@ export abstract class CameraBridge {
   abstract getPictures(options?: ImagePickerOptions): Promise<string[]>;
   abstract cleanup(): Promise<void>;
 
-  captureInfo(picture: Blob): Promise<CaptureInfo> {
+  captureInfo(picture: Blob | Uint8Array): Promise<CaptureInfo> {
     return readCaptureInfo(picture);
   }
 }

@@ -223,7 +223,7 @@ describe('ImageService.resize (Lanczos)', () => {
 function installOffscreen() {
   const bitmaps: Array<{ width: number; height: number; closed: boolean }> = [];
   const canvases: Array<{ width: number; height: number }> = [];
-  const encodings: Array<{ width: number; height: number; type?: string; quality?: number }> = [];
+  const encodings: Array<{ width: number; height: number; type?: string; quality?: number; handedOver?: boolean }> = [];
   let failDecode = false;
   /** The most decoded pictures held at once. */
   const held = { now: 0, most: 0 };
@@ -245,7 +245,10 @@ function installOffscreen() {
     held.most = Math.max(held.most, ++held.now);
     return bitmap;
   });
+  /** Encodings made while a decoded bitmap was still open beside the canvas's own copy of it. */
+  const drawnBesideBitmap: Array<{ width: number; height: number }> = [];
   class FakeOffscreenCanvas {
+    drawn = false;
     constructor(
       public width: number,
       public height: number,
@@ -257,10 +260,12 @@ function installOffscreen() {
         drawImage: (source: { closed: boolean }, _x: number, _y: number, w: number, h: number) => {
           expect(source.closed).toBe(false);
           expect([w, h]).toEqual([this.width, this.height]);
+          this.drawn = true;
         },
       };
     }
     async convertToBlob(options: { type?: string; quality?: number }) {
+      if (this.drawn && held.now > 0) drawnBesideBitmap.push({ width: this.width, height: this.height });
       encodings.push({ width: this.width, height: this.height, ...options });
       return new Blob([`${this.width}x${this.height}`], { type: options.type });
     }
@@ -271,6 +276,7 @@ function installOffscreen() {
     canvases,
     encodings,
     held,
+    drawnBesideBitmap,
     failDecoding: () => (failDecode = true),
   };
 }
@@ -391,6 +397,23 @@ describe('ImageService.encodePhoto', () => {
     expect(fake.held.most).toBe(2);
   });
 
+  it.each([
+    ['pictures of 48 MP, each larger than the whole bound, go one at a time', 8000, 6000, 3, 1],
+    ['phone photos of 12 MP go two at a time', 4032, 3024, 3, 2],
+    ['pictures of a few megapixels go two at a time', 1024, 768, 5, 2],
+  ])('decoded pictures held at once are bounded by their bytes: %s', async (_what, width, height, count, most) => {
+    const size = `${width}x${height}`;
+    const files = Array.from({ length: count }, () => {
+      const file = new Blob([jpegOf({ quality: 92, width, height })], { type: 'image/jpeg' });
+      vi.spyOn(file, 'text').mockResolvedValue(size);
+      return file;
+    });
+    const sent = await Promise.all(files.map((file) => service.encodePhoto(file, 0.7)));
+    expect(await Promise.all(sent.map((b) => b.text()))).toEqual(files.map(() => size));
+    expect(fake.held.most).toBe(most);
+    expect(fake.bitmaps.every((b) => b.closed)).toBe(true);
+  });
+
   it('without workers the page encodes pictures at once one after the other', async () => {
     vi.spyOn(service as unknown as { createWorker: () => Worker | undefined }, 'createWorker').mockReturnValue(
       undefined,
@@ -428,6 +451,17 @@ describe('encodePicture to a target size', () => {
     expect([picture.width, picture.height]).toEqual(steps[steps.length - 1]);
     expect(fake.encodings.every((e) => e.quality === 0.6 && e.type === IMAGE_OUTPUT_TYPE)).toBe(true);
     expect(fake.bitmaps.every((b) => b.closed)).toBe(true);
+    expect(fake.drawnBesideBitmap).toEqual([]);
+  });
+
+  it('at its own size, the decoded bitmap is closed once drawn, before the encoding', async () => {
+    const fake = installOffscreen();
+    const picture = await encodePicture({ file: new Blob(['640x480']), quality: 0.7 });
+    expect(await picture.blob.text()).toBe('640x480');
+    expect(fake.encodings).toEqual([{ width: 640, height: 480, type: IMAGE_OUTPUT_TYPE, quality: 0.7 }]);
+    expect(fake.drawnBesideBitmap).toEqual([]);
+    expect(fake.bitmaps.every((b) => b.closed)).toBe(true);
+    expect(fake.canvases.map((c) => [c.width, c.height])).toEqual([[0, 0]]);
   });
 });
 

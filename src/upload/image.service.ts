@@ -2,6 +2,9 @@ import { DOCUMENT } from '@angular/common';
 import { Injectable, NgZone, inject } from '@angular/core';
 import { readJpegHeader, withoutMetadata } from './jpeg-header';
 import {
+  BYTES_PER_PIXEL,
+  DECODED_BYTES_PER_FILE_BYTE,
+  DecodeBudget,
   PICTURE_TYPE,
   PictureError,
   canEncodeOffscreen,
@@ -33,6 +36,14 @@ export const JPEG_HEADER_BYTES = 256 * 1024;
  * at once costs about 50 MB of the page's memory.
  */
 const ENCODER_WORKERS = 2;
+/**
+ * Decoded pictures held at once, in bytes, across the workers and the page:
+ * two phone photos of 12 MP (about 49 MB each decoded, its canvas as much
+ * again while it is drawn) go side by side, as the workers take them; a
+ * larger picture (48 MP is about 190 MB) goes alone. One 12 MP photo at a
+ * time would hold about half the page's memory, at about half the speed.
+ */
+export const DECODED_BYTES_AT_ONCE = 100 * 1024 * 1024;
 /** An encoder worker with nothing to do for this long is ended (its memory goes with it). */
 const ENCODER_IDLE_MS = 15_000;
 
@@ -53,6 +64,7 @@ export class ImageService {
   private workers: EncoderWorker[] = [];
   private workersBroken = false;
   private nextJob = 1;
+  private readonly decoding = new DecodeBudget(DECODED_BYTES_AT_ONCE);
   /** Without workers, the page encodes one picture at a time, as each worker does. */
   private readonly encodeHere = oneAtATime((request: EncodeRequest) =>
     canEncodeOffscreen() ? encodePicture(request) : this.encodeOnPage(request),
@@ -67,26 +79,30 @@ export class ImageService {
    * page's thread where the web view can. Rejects with a `PictureError`
    * naming the stage that failed.
    */
-  async encodePhoto(file: Blob, quality?: number): Promise<Blob> {
+  async encodePhoto(file: Blob, quality?: number, head?: Uint8Array): Promise<Blob> {
     const q = quality || DEFAULT_IMAGE_QUALITY;
     let header: Uint8Array;
     try {
-      header = new Uint8Array(await file.slice(0, JPEG_HEADER_BYTES).arrayBuffer());
+      // The caller may have read the file's head already (see `readHead`).
+      header = head ?? (await readHead(file));
     } catch (error) {
       throw new PictureError('decode', `The picture could not be read: ${(error as Error)?.message ?? error}`);
     }
     const read = readJpegHeader(header);
     if (read && read.quality <= Math.round(q * 100)) return withoutMetadata(file, header, read);
-    return (await this.encodeFile({ file, quality: q })).blob;
+    const decodedBytes = read ? read.width * read.height * BYTES_PER_PIXEL : undefined;
+    return (await this.encodeFile({ file, quality: q }, decodedBytes)).blob;
   }
 
   /**
    * Decodes the file and encodes it as a JPEG at the target size (its own
    * when none is given), the way `resizeStep` sizes a picture; in an encoder
    * worker when the web view has them, else on this thread. Only Blobs
-   * travel; every bitmap and canvas is released before it answers.
+   * travel; every bitmap and canvas is released before it answers. No more
+   * than `DECODED_BYTES_AT_ONCE` of decoded pictures are held at once
+   * (`decodedBytes`, the picture's, estimated from its file when not given).
    */
-  async encodeFile(request: EncodeRequest): Promise<EncodedPicture> {
+  async encodeFile(request: EncodeRequest, decodedBytes?: number): Promise<EncodedPicture> {
     if (request.width !== undefined || request.height !== undefined) {
       if (!isPositiveSize(request.width ?? 0) || !isPositiveSize(request.height ?? 0)) {
         throw new PictureError(
@@ -95,6 +111,11 @@ export class ImageService {
         );
       }
     }
+    const bytes = decodedBytes ?? request.file.size * DECODED_BYTES_PER_FILE_BYTE;
+    return this.decoding.run(bytes, () => this.encodeNow(request));
+  }
+
+  private async encodeNow(request: EncodeRequest): Promise<EncodedPicture> {
     const worker = this.encoderWorker();
     if (worker) {
       try {
@@ -358,6 +379,11 @@ export class ImageService {
     ctx.msImageSmoothingEnabled = true;
     return ctx;
   }
+}
+
+/** The first `JPEG_HEADER_BYTES` of the file (all of it when it is smaller): where a JPEG says what it is. */
+export async function readHead(file: Blob): Promise<Uint8Array> {
+  return new Uint8Array(await file.slice(0, JPEG_HEADER_BYTES).arrayBuffer());
 }
 
 function isPositiveSize(value: number): boolean {

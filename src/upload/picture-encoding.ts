@@ -53,21 +53,23 @@ export async function encodePicture(request: EncodeRequest): Promise<EncodedPict
   } catch (error) {
     throw new PictureError('decode', `The picture could not be decoded: ${messageOf(error)}`);
   }
+  const naturalWidth = bitmap.width;
+  const naturalHeight = bitmap.height;
+  const width = request.width ?? naturalWidth;
+  const height = request.height ?? naturalHeight;
   const canvas = new OffscreenCanvas(1, 1);
-  let source: ImageBitmap = bitmap;
+  /** The picture drawn from; closed as soon as it has been drawn (a phone photo's pixels are about 50 MB). */
+  let source: ImageBitmap | undefined = bitmap;
   try {
     const ctx = canvas.getContext('2d');
     if (!ctx) throw new PictureError('encode', 'This web view cannot draw pictures off screen');
-    ctx.imageSmoothingEnabled = true;
-    const naturalWidth = bitmap.width;
-    const naturalHeight = bitmap.height;
-    const width = request.width ?? naturalWidth;
-    const height = request.height ?? naturalHeight;
     const encode = async (w: number, h: number): Promise<Blob> => {
       canvas.width = w;
       canvas.height = h;
       ctx.imageSmoothingEnabled = true;
-      ctx.drawImage(source, 0, 0, w, h);
+      ctx.drawImage(source!, 0, 0, w, h);
+      source!.close();
+      source = undefined;
       try {
         return await canvas.convertToBlob({ type: PICTURE_TYPE, quality: request.quality });
       } catch (error) {
@@ -89,16 +91,15 @@ export async function encodePicture(request: EncodeRequest): Promise<EncodedPict
       const blob = await encode(nextWidth, nextHeight);
       if (nextWidth <= width || nextHeight <= height) return { blob, width: nextWidth, height: nextHeight };
       // Every step is encoded and read again, as a picture halved in steps is.
-      const next = await createImageBitmap(blob).catch((error: unknown) => {
+      source = await createImageBitmap(blob).catch((error: unknown) => {
         throw new PictureError('decode', `A step of the picture could not be decoded: ${messageOf(error)}`);
       });
-      if (source !== bitmap) source.close();
-      source = next;
       currentWidth = nextWidth;
       currentHeight = nextHeight;
     }
   } finally {
-    if (source !== bitmap) source.close();
+    // Closing twice does nothing.
+    (source as ImageBitmap | undefined)?.close();
     bitmap.close();
     // A zero-sized canvas gives its pixels back now rather than at the next collection.
     canvas.width = 0;
@@ -117,6 +118,64 @@ export type EncoderAnswerMessage =
   | { id: number; error: { stage: PictureStage; message: string } }
   /** The worker has no off-screen canvas or bitmaps: the page encodes the picture itself. */
   | { id: number; unavailable: true };
+
+/** Bytes of a decoded picture: four a pixel. */
+export const BYTES_PER_PIXEL = 4;
+/**
+ * What a picture of unknown size is taken to cost decoded, per byte of its
+ * file: a photo's JPEG is about a tenth of its pixels; formats that pack
+ * less come out dearer than they are, never cheaper.
+ */
+export const DECODED_BYTES_PER_FILE_BYTE = 10;
+
+/**
+ * Bounds the decoded pictures held at once by their bytes rather than their
+ * number: small pictures share the bound, a large one (a phone photo is about
+ * 50 MB decoded) waits until it fits, and one larger than the whole bound
+ * goes alone. Jobs start in the order they came.
+ */
+export class DecodeBudget {
+  private held = 0;
+  private waiting: { bytes: number; start: () => void }[] = [];
+
+  constructor(readonly limit: number) {}
+
+  /** Bytes of the jobs running now. */
+  get inUse(): number {
+    return this.held;
+  }
+
+  async run<T>(bytes: number, job: () => Promise<T>): Promise<T> {
+    const cost = Math.max(0, Number.isFinite(bytes) ? bytes : this.limit);
+    await this.take(cost);
+    try {
+      return await job();
+    } finally {
+      this.give(cost);
+    }
+  }
+
+  private fits(bytes: number): boolean {
+    return this.held === 0 || this.held + bytes <= this.limit;
+  }
+
+  private take(bytes: number): Promise<void> {
+    if (this.waiting.length === 0 && this.fits(bytes)) {
+      this.held += bytes;
+      return Promise.resolve();
+    }
+    return new Promise<void>((start) => this.waiting.push({ bytes, start }));
+  }
+
+  private give(bytes: number): void {
+    this.held -= bytes;
+    while (this.waiting.length > 0 && this.fits(this.waiting[0].bytes)) {
+      const next = this.waiting.shift()!;
+      this.held += next.bytes;
+      next.start();
+    }
+  }
+}
 
 /**
  * Runs the jobs handed to it one after the other, in the order they came,

@@ -1,3 +1,5 @@
+import { NgZone } from '@angular/core';
+import sharp from 'sharp';
 import { TestBed } from '@angular/core/testing';
 import { Platform } from '../core/ionic/provide';
 import Parse from 'parse';
@@ -190,7 +192,11 @@ describe('one photo upload road', () => {
     expect(gotAlbum).toBe(album);
     expect(moment.get('name')).toBe('saved');
     // The picked file goes to the encoder with the run's quality, and what it answers is what is sent.
-    expect(TestBed.inject(ImageService).encodePhoto).toHaveBeenCalledWith(expect.any(Blob), 0.7);
+    expect(TestBed.inject(ImageService).encodePhoto).toHaveBeenCalledWith(
+      expect.any(Blob),
+      0.7,
+      expect.any(Uint8Array),
+    );
     expect(fileSave.mock.calls[0][1]).toMatchObject({ format: 'buffer', buffer: ENCODED, type: 'image/jpeg' });
     expect(cloud).toHaveBeenCalledWith('createThumbnail', {
       imageName: 'abc_pic1.jpg',
@@ -456,13 +462,50 @@ describe('one photo upload road', () => {
     });
   });
 
+  it('reads a picked JPEG’s head once: where and when it was taken goes into the record, its encoding gets the same bytes', async () => {
+    setUp();
+    const jpeg = Uint8Array.from(
+      await sharp({ create: { width: 16, height: 16, channels: 3, background: '#808080' } })
+        .jpeg()
+        .withExif({
+          IFD2: { DateTimeOriginal: '2024:05:17 14:32:10' },
+          IFD3: {
+            GPSLatitudeRef: 'S',
+            GPSLatitude: '33/1 30/1 0/1',
+            GPSLongitudeRef: 'W',
+            GPSLongitude: '151/1 0/1 0/1',
+          },
+        })
+        .toBuffer(),
+    );
+    files.addFile(FILE, { content: jpeg, type: 'image/jpeg' });
+    const slices = vi.spyOn(Blob.prototype, 'slice');
+    await road.startUploading(ROW, 0.7);
+    expect(slices).toHaveBeenCalledTimes(1);
+    const [, , head] = vi.mocked(TestBed.inject(ImageService).encodePhoto).mock.calls[0];
+    expect(head).toEqual(jpeg);
+    expect(moments.mock.calls[0].slice(3, 5)).toEqual(['-33.5', '-151']);
+    expect(moments.mock.calls[0][7]).toBe(new Date(2024, 4, 17, 14, 32, 10).toISOString());
+  });
+
   it('offline with no alert up, the file step raises the alert, sends nothing and the row waits again uncounted', async () => {
     setUp();
     TestBed.inject(FakeNetwork).setType('none');
-    await expect(road.startUploading(ROW, 0.7)).rejects.toBeInstanceOf(OfflineStop);
+    const dialogs = TestBed.inject(FakeDialogs);
+    const alertZones: boolean[] = [];
+    const alert = dialogs.alert.bind(dialogs);
+    vi.spyOn(dialogs, 'alert').mockImplementation((...args) => {
+      alertZones.push(NgZone.isInAngularZone());
+      return alert(...args);
+    });
+    // The roads run outside Angular's zone; the alert is raised inside it, where the screens see it.
+    await TestBed.inject(NgZone).runOutsideAngular(() =>
+      expect(road.startUploading(ROW, 0.7)).rejects.toBeInstanceOf(OfflineStop),
+    );
+    expect(alertZones).toEqual([true]);
     expect(fileSave).not.toHaveBeenCalled();
     expect(fetchMock).not.toHaveBeenCalled();
-    expect(TestBed.inject(FakeDialogs).calls.count('alert')).toBe(1);
+    expect(dialogs.calls.count('alert')).toBe(1);
     expect(events).toEqual([]);
     expect(store.updateMomentsUploadStatus).not.toHaveBeenCalled();
     const c = TestBed.inject(ConstantValue);

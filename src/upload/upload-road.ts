@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, NgZone, inject } from '@angular/core';
 import Parse from 'parse';
 import { FileSystemBridge, type FileEntry } from '../platform/file-system';
 import { PLATFORM_BROWSER, PlatformBridge } from '../platform/platform';
@@ -17,7 +17,7 @@ import { addMoment, momentByUploadKey, wasStoredBefore } from '../services/recor
 import { COVER_FUNCTION, setCoverImage } from '../services/album-writers';
 import { NOTICE_FUNCTIONS } from '../services/cloud-notifications';
 import { setGeoCodeAPIKey } from '../services/set-geo-code-api-key';
-import { ImageService } from './image.service';
+import { ImageService, readHead } from './image.service';
 import { INVITATION_FUNCTIONS } from './invitations';
 import { CameraBridge } from '../platform/camera';
 import type { CaptureInfo } from '../platform/photo-exif';
@@ -196,6 +196,9 @@ interface PictureStepFailure {
 
 const noop = (): void => undefined;
 
+/** A JPEG file starts with its start-of-image marker. */
+const isJpeg = (bytes: Uint8Array): boolean => bytes.length > 2 && bytes[0] === 0xff && bytes[1] === 0xd8;
+
 const PICTURE_STEP = Symbol('picture step');
 
 /** Runs one local step of a preparation; its failure names the step. */
@@ -245,6 +248,7 @@ export class UploadRoad {
   private setGeoCodeAPIKey = inject(setGeoCodeAPIKey);
   private imageService = inject(ImageService);
   private camera = inject(CameraBridge);
+  private zone = inject(NgZone);
 
   /** Albums whose cover a road of this session has set (or is setting). */
   private coverCalls = new Set<string>();
@@ -332,7 +336,7 @@ export class UploadRoad {
 
     // A road that resumes asks first: the record may have been stored before the app ended.
     if (askFirst) {
-      if (this.errorTails.offlineGuard()) throw new OfflineStop('the stored-photo check');
+      if (this.offlineStop()) throw new OfflineStop('the stored-photo check');
       const stored = await momentByUploadKey(askFirst);
       if (stored) {
         console.info('Upload: the photo was stored before', { rowKey, id: stored.id });
@@ -474,9 +478,11 @@ export class UploadRoad {
   private async readPicture(fileUrl: string, quality: number): Promise<PreparedPicture> {
     const entry = await pictureStep('resolve', () => this.fileSystem.resolve(fileUrl));
     const blob = await pictureStep('open', () => this.fileSystem.file(entry));
-    const capture = await this.camera.captureInfo(blob);
+    // A JPEG's head says where and when it was taken and how it is encoded: it is read once for both.
+    const head = await readHead(blob).catch(() => undefined);
+    const capture = await this.camera.captureInfo(head && isJpeg(head) ? head : blob);
     // The photo keeps its size; the quality of the connection is the most it is sent at.
-    const encoded = await pictureStep('encode', () => this.imageService.encodePhoto(blob, quality));
+    const encoded = await pictureStep('encode', () => this.imageService.encodePhoto(blob, quality, head));
     return { entry, capture, encoded };
   }
 
@@ -537,7 +543,7 @@ export class UploadRoad {
     rowKey: number,
     uploadKey?: string,
   ): Promise<SavedFile> {
-    if (this.errorTails.offlineGuard()) throw new OfflineStop('the file save');
+    if (this.offlineStop()) throw new OfflineStop('the file save');
     const name = backEndFileNameOf(photoName, this.constantValue.isTest);
     const sizeEstimate = picture.size;
     console.info('Upload: saving the file', { albumId, name, rowKey });
@@ -556,11 +562,13 @@ export class UploadRoad {
         this.report(UPLOAD_EVENTS.fileSave, error);
         this.connectionTail(error, 'Upload file save');
       } else {
-        this.errorTails.objectTail(error, {
-          context: 'Upload file save',
-          file: true,
-          report: () => this.report(UPLOAD_EVENTS.fileSave, error),
-        });
+        this.onScreen(() =>
+          this.errorTails.objectTail(error, {
+            context: 'Upload file save',
+            file: true,
+            report: () => this.report(UPLOAD_EVENTS.fileSave, error),
+          }),
+        );
       }
       const code = errorCode(error);
       if (code !== undefined && FILE_STEP_CODES.includes(code))
@@ -572,7 +580,7 @@ export class UploadRoad {
 
   /** Has the back end make the thumbnail; resolves with its address. */
   async imageThumbnail(saved: SavedFile, rowKey: number): Promise<string> {
-    if (this.errorTails.offlineGuard()) throw new OfflineStop('the thumbnail');
+    if (this.offlineStop()) throw new OfflineStop('the thumbnail');
     try {
       const answer = (await Parse.Cloud.run(THUMBNAIL_FUNCTION, { imageName: saved.name, imageURL: saved.url })) as
         { url?: unknown } | undefined;
@@ -582,7 +590,7 @@ export class UploadRoad {
     } catch (error) {
       console.error('Upload thumbnail failed', { message: (error as Error)?.message, rowKey });
       if (isConnectionFailure(error)) this.connectionTail(error, 'Upload thumbnail');
-      else this.handleParseError(error);
+      else this.onScreen(() => this.handleParseError(error));
       this.report(UPLOAD_EVENTS.thumbnail, error);
       throw markReported(error);
     }
@@ -601,7 +609,7 @@ export class UploadRoad {
   ): Promise<unknown[]> {
     // This check raises the alert whether or not one is up (the alert itself shows only once).
     if (this.appNetworkService.handleNetworkCheck() === true) {
-      this.dialogBox.showNetworkError();
+      this.onScreen(() => this.dialogBox.showNetworkError());
       throw new OfflineStop('the place name');
     }
     try {
@@ -684,7 +692,7 @@ export class UploadRoad {
     uploadKey?: string,
     run: AlbumRun = new AlbumRun(albumId),
   ): Promise<[Parse.Object, Parse.Object]> {
-    if (this.errorTails.offlineGuard()) throw new OfflineStop('the photo record');
+    if (this.offlineStop()) throw new OfflineStop('the photo record');
     const album = await this.albumOf(run);
 
     if (!run.coverDecided) {
@@ -698,22 +706,25 @@ export class UploadRoad {
 
     let moment: Parse.Object;
     try {
-      moment = await this.addMoment(
-        photoName,
-        pictureURL,
-        thumbnailURL,
-        latitude,
-        longitude,
-        locationText as string,
-        locationData,
-        captureDate,
-        sizeEstimate,
-        album.id!,
-        uploadKey,
+      // The record's writer ends a refused session itself (sign-out, the signed-out screen): on the screens' side.
+      moment = await this.onScreen(() =>
+        this.addMoment(
+          photoName,
+          pictureURL,
+          thumbnailURL,
+          latitude,
+          longitude,
+          locationText as string,
+          locationData,
+          captureDate,
+          sizeEstimate,
+          album.id!,
+          uploadKey,
+        ),
       );
     } catch (error) {
       if (isConnectionFailure(error)) throw this.connectionTail(error, 'Upload photo record');
-      throw this.errorTails.objectTail(error, { context: 'Upload photo record' });
+      throw this.onScreen(() => this.errorTails.objectTail(error, { context: 'Upload photo record' }));
     }
     const c = this.constantValue;
     this.store
@@ -731,7 +742,8 @@ export class UploadRoad {
       const code = errorCode(error);
       console.error('Upload album fetch failed', { code, message: (error as Error)?.message });
       if (isConnectionFailure(error)) this.connectionTail(error, 'Upload album fetch');
-      else if (code === undefined || !OBJECT_QUIET_CODES.includes(code)) this.handleParseError(error);
+      else if (code === undefined || !OBJECT_QUIET_CODES.includes(code))
+        this.onScreen(() => this.handleParseError(error));
       throw error;
     });
     run.album = read;
@@ -755,7 +767,8 @@ export class UploadRoad {
     // A run of this session that started before an earlier run's cover was saved still read the default.
     if (!isDefault || this.coverCalls.has(album.id!)) return;
     this.coverCalls.add(album.id!);
-    this.setCoverImage(album, pictureURL).then(
+    // The cover's writer shows its own failures: it runs on the screens' side.
+    this.onScreen(() => this.setCoverImage(album, pictureURL)).then(
       (saved) => {
         album.set('coverMoment', saved.get('coverMoment'));
         album.set('albumThumbnail', saved.get('albumThumbnail'));
@@ -778,7 +791,7 @@ export class UploadRoad {
     touch.set('name', album.get('name'));
     touch.save().then(
       () => console.info('Upload: album touched', album.id),
-      (error) => this.errorTails.shortTail(error, { context: 'Upload album touch' }),
+      (error) => this.onScreen(() => this.errorTails.shortTail(error, { context: 'Upload album touch' })),
     );
   }
 
@@ -814,9 +827,27 @@ export class UploadRoad {
       errorCode(error) ?? (error as { status?: unknown })?.status,
     );
     if (this.rootScope.isShown === false && this.appNetworkService.handleNetworkCheck() === true) {
-      this.dialogBox.showNetworkError();
+      this.onScreen(() => this.dialogBox.showNetworkError());
     }
     return error;
+  }
+
+  /**
+   * A step's offline guard: stops it (raising the alert) when the device is
+   * offline. While it is online nothing here touches the screens.
+   */
+  private offlineStop(): boolean {
+    if (this.appNetworkService.handleNetworkCheck() !== true) return false;
+    return this.onScreen(() => this.errorTails.offlineGuard());
+  }
+
+  /**
+   * What a step shows (an alert, the end of a session) happens in Angular's
+   * zone, so that the screens take it in: the roads themselves run outside
+   * it, where a network answer costs the screens no change detection.
+   */
+  private onScreen<T>(work: () => T): T {
+    return NgZone.isInAngularZone() ? work() : this.zone.run(work);
   }
 
   private report(eventName: string, error: unknown): void {
