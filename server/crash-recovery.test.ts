@@ -99,8 +99,14 @@ describe('the embedded database dying under a running back end', () => {
     expect(me.objectId).toBe(before.user.objectId);
     await eventually(() => newUser(backend, 'After Crash'));
     expect(postmasterPid(backend.dataDir)).not.toBe(pid);
-    const health = await fetch(`${backend.url}/parse/health`);
-    expect([health.status, await health.json()]).toEqual([200, { status: 'ok' }]);
+    // Health follows once the restart has finished its own checks (calls may succeed a moment before).
+    const health = await eventually(async () => {
+      const answer = await fetch(`${backend.url}/parse/health`);
+      const body = await answer.json();
+      if (answer.status !== 200) throw new Error(`health still ${answer.status}`);
+      return body;
+    });
+    expect(health).toEqual({ status: 'ok' });
     expect(lost).toEqual([]);
   }, 120000);
 });
