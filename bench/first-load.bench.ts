@@ -33,7 +33,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { createAlbum, followOwnAlbum, person, setUser } from '../server/cloud/functions/test-fixtures.js';
 import { startThrowawayBackend } from '../server/testing/throwaway.js';
 import { REVALIDATE, appStatic } from '../server/static-app.js';
-import { CHROMIUM_FLAGS, VIEWPORT, chromiumPath, median, ROOT } from './lib/common.js';
+import { CHROMIUM_FLAGS, TRACE_CATEGORIES, VIEWPORT, chromiumPath, median, ROOT } from './lib/common.js';
 
 const APP_DIR = path.join(ROOT, 'dist/app/browser');
 const BARE_DIR = path.join(ROOT, 'bench/bare-app');
@@ -46,14 +46,6 @@ const THROTTLE = { cpu: 4, downBitsPerSecond: 1.6e6, upBitsPerSecond: 750e3, lat
 const THROTTLED_ROUNDS = Number(process.env['FIRST_LOAD_THROTTLED_ROUNDS'] ?? 3);
 const GOAL_THROTTLED_RATIO = 1.2;
 const TRACE_DIR = process.env['FIRST_LOAD_TRACE'];
-const TRACE_CATEGORIES = [
-  'devtools.timeline',
-  'disabled-by-default-devtools.timeline',
-  'v8.execute',
-  'blink.user_timing',
-  'toplevel',
-  'disabled-by-default-v8.cpu_profiler',
-];
 
 /** What the bench touches in the app. */
 const APP = {
@@ -199,7 +191,12 @@ async function measure(
       .map((r) => ({ path: path.join(dir, new URL(r.name).pathname), name: new URL(r.name).pathname, end: r.end }))
       .filter((r) => existsSync(r.path))
       .map((r) => ({ name: r.name, gzip: gzipSize(r.path), beforeFcp: r.end <= fcp }));
-    const timeline = resources.map((r) => ({ name: new URL(r.name).pathname, start: r.start, end: r.end, sent: r.sent }));
+    const timeline = resources.map((r) => ({
+      name: new URL(r.name).pathname,
+      start: r.start,
+      end: r.end,
+      sent: r.sent,
+    }));
     return { fcp, shown, beforeFcp: sum(fcp), beforeShown: sum(shown), wasm, files, resources: timeline };
   } finally {
     await context.close();

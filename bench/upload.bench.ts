@@ -47,7 +47,15 @@ import sharp from 'sharp';
 import initSqlJs from 'sql.js';
 import { createAlbum, followOwnAlbum, person, setUser, type Person } from '../server/cloud/functions/test-fixtures.js';
 import { callFunction, rest, type BackendAddress } from '../server/testing/throwaway.js';
-import { CHROMIUM_FLAGS, VIEWPORT, chromiumPath, ensureBuilt, median, startBackendProcess } from './lib/common.js';
+import {
+  CHROMIUM_FLAGS,
+  TRACE_CATEGORIES,
+  VIEWPORT,
+  chromiumPath,
+  ensureBuilt,
+  median,
+  startBackendProcess,
+} from './lib/common.js';
 
 // ---------------------------------------------------------------- the app's screens (one place)
 
@@ -460,14 +468,6 @@ interface RoadRun {
  * the page there, and prints when each photo record arrived.
  */
 const TRACE_DIR = process.env['UPLOAD_BENCH_TRACE'];
-const TRACE_CATEGORIES = [
-  'devtools.timeline',
-  'disabled-by-default-devtools.timeline',
-  'v8.execute',
-  'blink.user_timing',
-  'toplevel',
-  'disabled-by-default-v8.cpu_profiler',
-];
 
 /** When each photo record of the album arrived, from the bench's clock start (the gaps show the road's waits). */
 async function printRecordTimes(to: BackendAddress, albumId: string, started: number): Promise<void> {

@@ -55,3 +55,13 @@ export async function startBackendProcess<T extends object>(
   lines.on('line', () => undefined); // later lines are the back end's own
   return { ...(JSON.parse(first) as T), child };
 }
+
+/** The trace categories of a bench's Chrome traces: the main thread's tasks, script and its samples. */
+export const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'v8.execute',
+  'blink.user_timing',
+  'toplevel',
+  'disabled-by-default-v8.cpu_profiler',
+];
