@@ -54,11 +54,11 @@ export function tileName(
   total: number,
   photo: Tile | null | undefined,
   uploader: string | undefined,
+  date = photo?.id ? photoDate(photo) : '',
 ): string {
   if (!photo?.id) return `${PHOTO_WORDS.uploading}, ${position} ${PHOTO_WORDS.of} ${total}`;
   const parts = [`${PHOTO_WORDS.photo} ${position} ${PHOTO_WORDS.of} ${total}`];
   if (uploader) parts.push(`${PHOTO_WORDS.by} ${uploader}`);
-  const date = photoDate(photo);
   if (date) parts.push(date);
   return parts.join(', ');
 }

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { AlbumPhotosBackend } from './album-photos-backend';
 import type { Tile } from './moment-grouping';
 import { MomentsState } from './moments-state';
-import { photoAlt, photoUploader, tileName } from './photo-description';
+import { photoAlt, photoDate, photoUploader, tileName } from './photo-description';
 
 /** Who added each photo, in the words screen readers hear for its tile and in the viewer. */
 @Injectable()
@@ -18,8 +18,26 @@ export class UploaderNames {
   private labelTiles(): (photo: Tile, position: number, total: number) => string {
     const model = this.model;
     const names = model.uploaderNames;
-    return (photo, position, total) =>
-      tileName(position, total, photo, photoUploader(photo, model.currentUser, model.albumName, names));
+    // Who added a photo and when it was taken, read from it once per naming: the grid names every tile
+    // it shows again each time its tiles change, and a record copies all its fields on every read.
+    let facts = new WeakMap<object, { uploader: string | undefined; date: string }>();
+    let user = model.currentUser;
+    let album = model.albumName;
+    return (photo, position, total) => {
+      if (!photo?.id) return tileName(position, total, photo, undefined);
+      if (model.currentUser !== user || model.albumName !== album) {
+        // Read again for another person or album record: they name the photos of their own.
+        facts = new WeakMap();
+        user = model.currentUser;
+        album = model.albumName;
+      }
+      let known = facts.get(photo);
+      if (!known) {
+        known = { uploader: photoUploader(photo, model.currentUser, model.albumName, names), date: photoDate(photo) };
+        facts.set(photo, known);
+      }
+      return tileName(position, total, photo, known.uploader, known.date);
+    };
   }
 
   /** The viewer's text for a photo: who added it and when it was taken. */
