@@ -1112,6 +1112,21 @@ describe('the album photos screen', () => {
     });
   });
 
+  it("names the grid's tiles by who added them and when, and again after the person renames themselves", async () => {
+    const me = rec({ name: 'Me Too' }, ME);
+    backend['currentUser'].mockReturnValue(me);
+    const mine = rec({ userId: ME, momentCaptureDate: new Date(2025, 6, 1, 12) }, 'mine');
+    backend['ownPhotos'].mockResolvedValue([mine]);
+    const screen = make();
+    screen.ngOnInit();
+    await flush();
+    expect(screen.tileLabel(mine, 1, 1)).toBe('Photo 1 of 1, by Me Too, 1 July 2025');
+    // The settings screen saved a new name on the same user record; this screen was kept meanwhile.
+    me.attributes = Object.freeze({ ...me.attributes, name: 'Maya Too' });
+    await flush();
+    expect(screen.tileLabel(mine, 1, 1)).toBe('Photo 1 of 1, by Maya Too, 1 July 2025');
+  });
+
   describe('opening the viewer', () => {
     it('a placeholder tile opens nothing and leaves the viewer ready; a second tap while opening is ignored', async () => {
       const screen = make();

@@ -38,6 +38,22 @@ export function photoUploader(
   return undefined;
 }
 
+/**
+ * What the uploader names depend on besides the photo: the signed-in person's
+ * names and the album's creator. Equal texts, equal names.
+ */
+export function namingKey(currentUser: unknown, album: unknown): string {
+  const user = (field: string) => attr(currentUser, field);
+  return JSON.stringify([
+    idOf(currentUser),
+    user('name'),
+    user('F_name'),
+    user('L_name'),
+    attr(album, 'creatorUserId'),
+    attr(album, 'creatorName'),
+  ]);
+}
+
 /** The day a photo was taken, in words ("1 July 2025"); empty when the photo has no date. */
 export function photoDate(photo: Tile | null | undefined): string {
   const taken: unknown = attr(photo, 'momentCaptureDate');

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { AlbumPhotosBackend } from './album-photos-backend';
 import type { Tile } from './moment-grouping';
 import { MomentsState } from './moments-state';
-import { photoAlt, photoDate, photoUploader, tileName } from './photo-description';
+import { namingKey, photoAlt, photoDate, photoUploader, tileName } from './photo-description';
 
 /** Who added each photo, in the words screen readers hear for its tile and in the viewer. */
 @Injectable()
@@ -19,17 +19,22 @@ export class UploaderNames {
     const model = this.model;
     const names = model.uploaderNames;
     // Who added a photo and when it was taken, read from it once per naming: the grid names every tile
-    // it shows again each time its tiles change, and a record copies all its fields on every read.
+    // it shows again each time its tiles change, and a record copies all its fields on every read. The
+    // person's and the creator's names are checked once per pass of the grid (it names its tiles in one go):
+    // a new name (a rename in the settings while this screen is kept) names the tiles again.
     let facts = new WeakMap<object, { uploader: string | undefined; date: string }>();
-    let user = model.currentUser;
-    let album = model.albumName;
+    let key: string | undefined;
+    let checked = false;
     return (photo, position, total) => {
       if (!photo?.id) return tileName(position, total, photo, undefined);
-      if (model.currentUser !== user || model.albumName !== album) {
-        // Read again for another person or album record: they name the photos of their own.
-        facts = new WeakMap();
-        user = model.currentUser;
-        album = model.albumName;
+      if (!checked) {
+        checked = true;
+        queueMicrotask(() => (checked = false));
+        const now = namingKey(model.currentUser, model.albumName);
+        if (now !== key) {
+          facts = new WeakMap();
+          key = now;
+        }
       }
       let known = facts.get(photo);
       if (!known) {
