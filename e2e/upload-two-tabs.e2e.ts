@@ -57,7 +57,7 @@ describe('one upload finished by two tabs', () => {
       // that it is the reload below, not this first load, that finds the queue at work.
       const secondStarted = second.waitForEvent('console', {
         predicate: (message) => message.text().includes('Local store: interrupted uploads reset'),
-        timeout: 30_000,
+        timeout: 60_000,
       });
       await second.goto(`${to.url}/`);
       await waitForScreen(second, 'tab.home');

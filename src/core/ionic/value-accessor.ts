@@ -101,7 +101,7 @@ export abstract class FormElementWrapper implements ControlValueAccessor, AfterV
     this.statusChanges?.unsubscribe();
   }
 
-  /** A change of the element's value (the element given, or a radio of its group): the form takes it. */
+  /** A change of the value of this wrapper's own element (not of an element inside it): the form takes it. */
   protected handleValueChange(el: HTMLElement, value: unknown): void {
     if (el !== this.el) return;
     if (value !== this.lastValue) {
