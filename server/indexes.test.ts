@@ -29,6 +29,27 @@ async function columnsOf(table: string, name: string): Promise<string[] | undefi
   return (await existingIndexes(database(), table)).find((index) => index.name === name)?.columns;
 }
 
+/** A database changed by `before` on its first start, then started again for `after` (their own folder). */
+async function acrossRestart(before: () => Promise<void>, after: () => Promise<void>): Promise<void> {
+  const dir = makeDataDir();
+  try {
+    const first = await startThrowawayBackend({ DATA_DIR: dir });
+    try {
+      await before();
+    } finally {
+      await first.stop();
+    }
+    const second = await startThrowawayBackend({ DATA_DIR: dir });
+    try {
+      await after();
+    } finally {
+      await second.stop();
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 describe('our database indexes', () => {
   const dataDir = makeDataDir();
   afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
@@ -92,33 +113,28 @@ describe('our database indexes', () => {
   });
 
   it('merges the doubled like rows of an older database before it makes likes unique, and sets the counters again', async () => {
-    const dir = makeDataDir();
-    try {
-      const first = await startThrowawayBackend({ DATA_DIR: dir });
-      try {
+    await acrossRestart(
+      async () => {
         const db = database();
         // What an older database may hold: the index not there yet, a person's like of a photo stored twice.
         await db.none('DROP INDEX "UserLikeMap_unique_momentId_userId"');
         const like = (objectId: string, userId: string, momentLike: boolean, age: number) =>
           db.none(
             `INSERT INTO "UserLikeMap" ("objectId", "createdAt", "updatedAt", "albumId", "momentId", "userId", "momentLike")
-             VALUES ($1, now() - make_interval(secs => $4), now(), 'albumOne', 'photoOne', $2, $3)`,
+           VALUES ($1, now() - make_interval(secs => $4), now(), 'albumOne', 'photoOne', $2, $3)`,
             [objectId, userId, momentLike, age],
           );
         await db.none(
           `INSERT INTO "Album" ("objectId", "createdAt", "updatedAt", "name", "momentLikeCount")
-           VALUES ('albumOne', now(), now() - interval '1 day', 'Doubled', 4)`,
+         VALUES ('albumOne', now(), now() - interval '1 day', 'Doubled', 4)`,
         );
         await like('likeA1', 'userA', true, 30);
         await like('likeA2', 'userA', true, 20);
         await like('likeC0', 'userC', false, 40);
         await like('likeC1', 'userC', true, 10);
         await like('likeB1', 'userB', true, 5);
-      } finally {
-        await first.stop();
-      }
-      const second = await startThrowawayBackend({ DATA_DIR: dir });
-      try {
+      },
+      async () => {
         const db = database();
         const kept = await db.any<{ objectId: string }>(
           'SELECT "objectId" FROM "UserLikeMap" WHERE "momentId" = \'photoOne\' ORDER BY "objectId"',
@@ -131,27 +147,21 @@ describe('our database indexes', () => {
         expect(album.momentLikeCount).toBe(3);
         expect(Date.now() - new Date(album.updatedAt).getTime()).toBeLessThan(3_600_000);
         expect(await mismatches()).toEqual([]);
-      } finally {
-        await second.stop();
-      }
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
+      },
+    );
   });
 
   it('keeps the first of an album share told twice by an older database, with its item, before it makes it once', async () => {
-    const dir = makeDataDir();
-    try {
-      const first = await startThrowawayBackend({ DATA_DIR: dir });
-      try {
+    await acrossRestart(
+      async () => {
         const db = database();
         await db.none('DROP INDEX "FeedEvent_once_albumShared"');
         const shared = (objectId: string, kind: string, targetUserId: string, age: number) =>
           db.none(
             `INSERT INTO "FeedEvent" ("objectId", "createdAt", "updatedAt", "kind", "albumId", "actorId", "targetUserId")
-             VALUES ($1, now() - make_interval(secs => $4), now(), $2, 'albumOne', 'inviter', $3);
-             INSERT INTO "NotificationItem" ("objectId", "createdAt", "updatedAt", "ownerId", "groupId", "kind", "eventId")
-             VALUES ($1 || 'i', now(), now(), 'inviter', $1, $2, $1)`,
+           VALUES ($1, now() - make_interval(secs => $4), now(), $2, 'albumOne', 'inviter', $3);
+           INSERT INTO "NotificationItem" ("objectId", "createdAt", "updatedAt", "ownerId", "groupId", "kind", "eventId")
+           VALUES ($1 || 'i', now(), now(), 'inviter', $1, $2, $1)`,
             [objectId, kind, targetUserId, age],
           );
         await shared('sharedA1', 'albumShared', 'invitee', 30);
@@ -159,11 +169,8 @@ describe('our database indexes', () => {
         await shared('sharedB1', 'albumShared', 'other', 10);
         await shared('addedA1', 'photosAdded', 'invitee', 25);
         await shared('addedA2', 'photosAdded', 'invitee', 15);
-      } finally {
-        await first.stop();
-      }
-      const second = await startThrowawayBackend({ DATA_DIR: dir });
-      try {
+      },
+      async () => {
         const db = database();
         const events = await db.any<{ objectId: string }>('SELECT "objectId" FROM "FeedEvent" ORDER BY "objectId"');
         expect(events.map((e) => e.objectId)).toEqual(['addedA1', 'addedA2', 'sharedA1', 'sharedB1']);
@@ -172,15 +179,11 @@ describe('our database indexes', () => {
         await expect(
           db.none(
             `INSERT INTO "FeedEvent" ("objectId", "createdAt", "updatedAt", "kind", "albumId", "targetUserId")
-             VALUES ('sharedA3', now(), now(), 'albumShared', 'albumOne', 'invitee')`,
+           VALUES ('sharedA3', now(), now(), 'albumShared', 'albumOne', 'invitee')`,
           ),
         ).rejects.toThrow(/unique|duplicate/i);
-      } finally {
-        await second.stop();
-      }
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
+      },
+    );
   });
 
   it('refuses a declaration whose name the database would cut', () => {
