@@ -1,28 +1,9 @@
 import { Component, Injector, OnDestroy, inject } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonLabel,
-  IonTitle,
-  IonToolbar,
-} from '../core/ionic/elements';
-import { IonItem, IonList, IonThumbnail } from '../core/ionic/list-elements';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '../core/ionic/elements';
 import { IonRefresher, IonRefresherContent } from '../core/ionic/ion-refresher';
 import { IonSearchbar } from '../core/ionic/ion-searchbar';
 import { addIcons } from 'ionicons';
-import {
-  add,
-  chatbubbleOutline,
-  cloudOfflineOutline,
-  heart,
-  heartOutline,
-  images,
-  search,
-  settingsOutline,
-} from 'ionicons/icons';
+import { add, cloudOfflineOutline, images, search, settingsOutline } from 'ionicons/icons';
 import { AppExitBridge } from '../platform/app-exit';
 import { DialogBridge } from '../platform/dialogs';
 import { OpenUrlBridge } from '../platform/open-url';
@@ -130,10 +111,6 @@ interface FilterBar {
     IonRefresher,
     IonRefresherContent,
     IonSearchbar,
-    IonList,
-    IonItem,
-    IonThumbnail,
-    IonLabel,
     AlbumlengthPipe,
     DetectGestures,
     Imgpreload,
@@ -210,7 +187,7 @@ export class AlbumListController extends ScreenHandlers implements OnDestroy {
 
   constructor() {
     super();
-    addIcons({ add, search, settingsOutline, heart, heartOutline, chatbubbleOutline, images, cloudOfflineOutline });
+    addIcons({ add, search, settingsOutline, images, cloudOfflineOutline });
     // The first screen of a kept session: the index page has mostly read its list by now, so the preview
     // is there for the tab's first paint (its entry takes the same reads).
     const early = this.sessionAdoption.earlyUser;
