@@ -61,7 +61,7 @@ describe('the albums tab and the album form', () => {
 
       await openApp(page, h.backend, {}, '#/tab/home');
       await waitForScreen(page, 'tab.home');
-      const cell = page.locator('ion-item.album-cell');
+      const cell = page.locator('.album-cell');
       await cell.first().waitFor({ state: 'visible' });
       assert.equal(await cell.count(), 1);
       assert.equal((await cell.locator('.album-name').textContent())?.trim(), 'Lake weekend');
