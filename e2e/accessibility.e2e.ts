@@ -352,10 +352,12 @@ describe('the app for screen readers, keyboards and larger text', () => {
       await page.keyboard.press(' ');
       await waitForScreen(page, 'tab.notification');
 
+      // The driver takes the file chooser over a moment after it is asked to: asked for before the keys
+      // (a key press, unlike a click, makes no round trip first), the chooser cannot open before that.
+      const chooser = page.waitForEvent('filechooser');
       await tabTo(page, 'the tab bar', item('Notifications'));
       await page.keyboard.press('End');
       await focusLands(page, 'the Camera tab', item('Camera'));
-      const chooser = page.waitForEvent('filechooser');
       await page.keyboard.press('Enter');
       await (await chooser).setFiles([]);
       // The camera closed: the focus is on the heading of the screen shown again.
