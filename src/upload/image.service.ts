@@ -7,9 +7,11 @@ import {
   DecodeBudget,
   PICTURE_TYPE,
   PictureError,
+  PixelsNeeded,
   canEncodeOffscreen,
   encodePicture,
   oneAtATime,
+  requantizePicture,
   type EncodeRequest,
   type EncodedPicture,
   type EncoderAnswerMessage,
@@ -44,6 +46,14 @@ const ENCODER_WORKERS = 2;
  * time would hold about half the page's memory, at about half the speed.
  */
 export const DECODED_BYTES_AT_ONCE = 100 * 1024 * 1024;
+/**
+ * What re-quantising a JPEG holds at once, per byte of its file: the file,
+ * its coefficients as tokens and the new file (a decode of a phone photo
+ * holds about ten times its file).
+ */
+const COEFFICIENT_BYTES_PER_FILE_BYTE = 6;
+/** Frames whose coefficients can be re-quantised: baseline and extended sequential, Huffman coded. */
+const SEQUENTIAL_FRAMES = [0xc0, 0xc1];
 /** An encoder worker with nothing to do for this long is ended (its memory goes with it). */
 const ENCODER_IDLE_MS = 15_000;
 
@@ -67,17 +77,23 @@ export class ImageService {
   private readonly decoding = new DecodeBudget(DECODED_BYTES_AT_ONCE);
   /** Without workers, the page encodes one picture at a time, as each worker does. */
   private readonly encodeHere = oneAtATime((request: EncodeRequest) =>
-    canEncodeOffscreen() ? encodePicture(request) : this.encodeOnPage(request),
+    request.coefficients
+      ? requantizePicture(request)
+      : canEncodeOffscreen()
+        ? encodePicture(request)
+        : this.encodeOnPage(request),
   );
 
   /**
    * The photo as the upload saves it, at its own size and at most at
    * `quality`. A JPEG whose own quality is not above it is sent as it is:
    * its picture data unchanged, its metadata (position, camera, embedded
-   * thumbnails) left out and its orientation kept. Anything else is decoded
-   * (turned as the file says) and encoded as a JPEG at `quality`, off the
-   * page's thread where the web view can. Rejects with a `PictureError`
-   * naming the stage that failed.
+   * thumbnails) left out and its orientation kept. A finer baseline JPEG is
+   * re-quantised from its own coefficients, with no pixels decoded (the
+   * same metadata kept). Anything else is decoded (turned as the file says)
+   * and encoded as a JPEG at `quality`. Both off the page's thread where
+   * the web view can. Rejects with a `PictureError` naming the stage that
+   * failed.
    */
   async encodePhoto(file: Blob, quality?: number, head?: Uint8Array): Promise<Blob> {
     const q = quality || DEFAULT_IMAGE_QUALITY;
@@ -90,6 +106,14 @@ export class ImageService {
     }
     const read = readJpegHeader(header);
     if (read && read.quality <= Math.round(q * 100)) return withoutMetadata(file, header, read);
+    if (read && SEQUENTIAL_FRAMES.includes(read.frame)) {
+      try {
+        const request = { file, quality: q, coefficients: true };
+        return (await this.encodeFile(request, file.size * COEFFICIENT_BYTES_PER_FILE_BYTE)).blob;
+      } catch (error) {
+        if (!(error instanceof PixelsNeeded)) throw error;
+      }
+    }
     const decodedBytes = read ? read.width * read.height * BYTES_PER_PIXEL : undefined;
     return (await this.encodeFile({ file, quality: q }, decodedBytes)).blob;
   }
@@ -444,7 +468,8 @@ class EncoderWorker {
       job.reject(new WorkerUnavailable('The picture encoder has no off-screen canvas'));
       return this.end();
     }
-    if ('error' in message) job.reject(new PictureError(message.error.stage, message.error.message));
+    if ('pixelsNeeded' in message) job.reject(new PixelsNeeded());
+    else if ('error' in message) job.reject(new PictureError(message.error.stage, message.error.message));
     else job.resolve({ blob: message.blob, width: message.width, height: message.height });
     if (this.jobs.size === 0) {
       // The timer need not keep the app from being stable.
