@@ -2,7 +2,16 @@ import { TestBed } from '@angular/core/testing';
 import { SCAN, jpegOf } from '../testing/jpeg-fixture';
 import { DEFAULT_IMAGE_QUALITY, IMAGE_OUTPUT_TYPE, ImageService } from './image.service';
 import { readJpegHeader } from './jpeg-header';
-import { PictureError, encodePicture, oneAtATime, type EncoderRequestMessage } from './picture-encoding';
+import {
+  PictureError,
+  PixelsNeeded,
+  encodePicture,
+  oneAtATime,
+  requantizePicture,
+  type EncodeRequest,
+  type EncoderRequestMessage,
+} from './picture-encoding';
+import { jpegSample } from '../testing/jpeg-samples';
 
 const SCAN_BYTES = Uint8Array.from(SCAN);
 
@@ -289,8 +298,10 @@ class FakeWorker {
   onerror: ((event: Event) => void) | null = null;
   sent: unknown[] = [];
   terminated = false;
-  /** As the encoder worker does: one picture at a time. */
-  private encode = oneAtATime(encodePicture);
+  /** As the encoder worker does: one picture at a time, from its coefficients when asked. */
+  private encode = oneAtATime((request: EncodeRequest) =>
+    request.coefficients ? requantizePicture(request) : encodePicture(request),
+  );
   constructor() {
     FakeWorker.made.push(this);
   }
@@ -308,7 +319,12 @@ class FakeWorker {
     this.encode(request).then(
       (picture) => this.onmessage?.({ data: { id, ...picture } } as MessageEvent),
       (error: PictureError) =>
-        this.onmessage?.({ data: { id, error: { stage: error.stage, message: error.message } } } as MessageEvent),
+        this.onmessage?.({
+          data:
+            error instanceof PixelsNeeded
+              ? { id, pixelsNeeded: true }
+              : { id, error: { stage: error.stage, message: error.message } },
+        } as MessageEvent),
     );
   }
   terminate() {
@@ -357,10 +373,33 @@ describe('ImageService.encodePhoto', () => {
       expect(readJpegHeader(bytes)).toMatchObject({ quality: own, width: 640, height: 480 });
       expect(bytes.subarray(readJpegHeader(bytes)!.scanStart)).toEqual(SCAN_BYTES);
     } else {
-      expect(sentTo()).toEqual([expect.objectContaining({ file, quality: asked || DEFAULT_IMAGE_QUALITY })]);
+      // Its picture data is no real scan: re-quantising it is tried, then it is decoded.
+      const quality = asked || DEFAULT_IMAGE_QUALITY;
+      const messages = sentTo() as EncoderRequestMessage[];
+      expect(messages.map((m) => [m.file, m.quality, m.coefficients])).toEqual([
+        [file, quality, true],
+        [file, quality, undefined],
+      ]);
       expect(await sent.text()).toBe('640x480');
     }
   });
+
+  it.each([true, false])(
+    'a finer baseline JPEG is re-quantised from its coefficients, no picture decoded (workers: %s)',
+    async (workers) => {
+      if (!workers) {
+        vi.spyOn(service as unknown as { createWorker: () => Worker | undefined }, 'createWorker').mockReturnValue(
+          undefined,
+        );
+      }
+      const sent = await service.encodePhoto(new Blob([jpegSample('turned')], { type: 'image/jpeg' }), 0.7);
+      const bytes = new Uint8Array(await sent.arrayBuffer());
+      expect(readJpegHeader(bytes)).toMatchObject({ quality: 70, width: 48, height: 32, orientation: 6 });
+      expect(sent.type).toBe(IMAGE_OUTPUT_TYPE);
+      expect(fake.bitmaps).toEqual([]);
+      expect(sentTo()).toEqual(workers ? [expect.objectContaining({ coefficients: true })] : []);
+    },
+  );
 
   it('anything but a JPEG is encoded at its own size and the asked quality, and everything it used is released', async () => {
     const sent = await service.encodePhoto(new Blob(['1200x900'], { type: 'image/png' }), 0.5);
@@ -404,7 +443,8 @@ describe('ImageService.encodePhoto', () => {
   ])('decoded pictures held at once are bounded by their bytes: %s', async (_what, width, height, count, most) => {
     const size = `${width}x${height}`;
     const files = Array.from({ length: count }, () => {
-      const file = new Blob([jpegOf({ quality: 92, width, height })], { type: 'image/jpeg' });
+      // Progressive: decoded to pixels, not re-quantised.
+      const file = new Blob([jpegOf({ quality: 92, width, height, frame: 0xc2 })], { type: 'image/jpeg' });
       vi.spyOn(file, 'text').mockResolvedValue(size);
       return file;
     });

@@ -13,8 +13,8 @@ import { orientationSegment, readJpegHeader } from './jpeg-header';
 /** Zig-zag position → row-major position in a block of 8 x 8. */
 const ZIGZAG = [
   0, 1, 8, 16, 9, 2, 3, 10, 17, 24, 32, 25, 18, 11, 4, 5, 12, 19, 26, 33, 40, 48, 41, 34, 27, 20, 13, 6, 7, 14, 21, 28,
-  35, 42, 49, 56, 57, 50, 43, 36, 29, 22, 15, 23, 30, 37, 44, 51, 58, 59, 52, 45, 38, 31, 39, 46, 53, 60, 61, 54, 47, 55,
-  62, 63,
+  35, 42, 49, 56, 57, 50, 43, 36, 29, 22, 15, 23, 30, 37, 44, 51, 58, 59, 52, 45, 38, 31, 39, 46, 53, 60, 61, 54, 47,
+  55, 62, 63,
 ];
 
 /** The common base tables (row-major) that encoders scale by their quality. */
@@ -44,7 +44,9 @@ export class RequantizeError extends Error {}
 export function qualityTable(quality: number, kind: 0 | 1): number[] {
   const q = Math.max(1, Math.min(100, Math.round(quality)));
   const scale = q < 50 ? 5000 / q : 200 - 2 * q;
-  return ZIGZAG.map((natural) => Math.max(1, Math.min(255, Math.floor((BASE_TABLES[kind][natural] * scale + 50) / 100))));
+  return ZIGZAG.map((natural) =>
+    Math.max(1, Math.min(255, Math.floor((BASE_TABLES[kind][natural] * scale + 50) / 100))),
+  );
 }
 
 interface Component {
@@ -55,6 +57,8 @@ interface Component {
   table: number;
   dc?: Int32Array;
   ac?: Int32Array;
+  /** For the AC table: the next 16 bits → value << 16 | zeros before it << 8 | bits of code and value (0: see `ac`). */
+  acFast?: Int32Array;
   /** The table of the result, and the factor between the two for each coefficient. */
   kind: 0 | 1;
 }
@@ -113,13 +117,13 @@ function readFrame(data: Uint8Array): Frame | undefined {
     } else if ((marker >= 0xc2 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xcc) || marker === 0xc8) {
       return undefined; // progressive, lossless, hierarchical or arithmetic
     } else if (marker === 0xdb) {
-      for (let p = 0; p < body.length; ) {
+      for (let p = 0; p < body.length;) {
         if (body[p] >> 4 !== 0 || p + 65 > body.length) return undefined;
         tables.set(body[p] & 15, Array.from(body.subarray(p + 1, p + 65)));
         p += 65;
       }
     } else if (marker === 0xc4) {
-      for (let p = 0; p < body.length; ) {
+      for (let p = 0; p < body.length;) {
         if (p + 17 > body.length) return undefined;
         const counts = Array.from(body.subarray(p + 1, p + 17));
         const total = counts.reduce((a, b) => a + b, 0);
@@ -144,6 +148,7 @@ function readFrame(data: Uint8Array): Frame | undefined {
         c.dc = huffman.get(body[2 + 2 * i] >> 4);
         c.ac = huffman.get(0x10 | (body[2 + 2 * i] & 15));
         if (!c.dc || !c.ac || !tables.has(c.table)) return undefined;
+        c.acFast = fastLookup(c.ac);
         scan.push(c);
       }
       return { width, height, components, tables, huffman, restartInterval, scan, dataStart: end };
@@ -170,6 +175,25 @@ function decodeLookup(spec: HuffmanSpec): Int32Array | undefined {
   return lookup;
 }
 
+/** What a code and its value take when both fit the next 16 bits (see `Component.acFast`). */
+const fastTables = new WeakMap<Int32Array, Int32Array>();
+function fastLookup(lookup: Int32Array): Int32Array {
+  const known = fastTables.get(lookup);
+  if (known) return known;
+  const fast = new Int32Array(1 << 16);
+  for (let peek = 0; peek < 1 << 16; peek++) {
+    const entry = lookup[peek];
+    const length = entry >> 8;
+    const size = entry & 15;
+    if (entry === 0 || size === 0 || length + size > 16) continue;
+    const raw = (peek >> (16 - length - size)) & ((1 << size) - 1);
+    const value = raw < 1 << (size - 1) ? raw - (1 << size) + 1 : raw;
+    fast[peek] = (value << 16) | (((entry & 0xff) >> 4) << 8) | (length + size);
+  }
+  fastTables.set(lookup, fast);
+  return fast;
+}
+
 /** Code and length of each symbol. */
 function encodeTable(spec: HuffmanSpec): { code: Int32Array; size: Int32Array } {
   const code = new Int32Array(256);
@@ -187,27 +211,54 @@ function encodeTable(spec: HuffmanSpec): { code: Int32Array; size: Int32Array } 
 }
 
 /**
- * Calls `block` with every block of the scan in the file's order, its
- * coefficients in zig-zag order as stored (DC already summed up), and the
- * component it belongs to. Throws `RequantizeError` for data that does not
- * decode.
+ * Working memory kept from one picture to the next (a thread re-encodes one
+ * picture at a time, and each call runs to its end without a pause): a phone
+ * photo's tokens are about 20 MB, which would otherwise be garbage after
+ * every photo.
  */
-function eachBlock(data: Uint8Array, frame: Frame, block: (component: number, coefficients: Int32Array) => void): void {
+const scratch: { tokens: Int32Array; bytes: Uint8Array } = { tokens: new Int32Array(0), bytes: new Uint8Array(0) };
+
+/** The scan's blocks as tokens, and how often each table's symbols come. */
+interface Tokenized {
+  /**
+   * Per block: its DC difference, then one token for each non-zero AC
+   * coefficient (the zeros before it << 16 | the value's low 16 bits), then
+   * the zeros after the last one << 16.
+   */
+  tokens: Int32Array;
+  /** The component of each block, in order. */
+  componentOf: Uint8Array;
+  blocks: number;
+  /** Per result table: counts of its DC and AC symbols. */
+  frequencies: { dc: Int32Array; ac: Int32Array }[];
+}
+
+/**
+ * Reads every block of the scan in the file's order and requantizes each
+ * coefficient on the way: multiplied by `factors[component][k]` (the file's
+ * step over the result's, zig-zag order) and rounded. `tableOf` maps each
+ * component to its result table. Throws `RequantizeError` for data that does
+ * not decode.
+ */
+function tokenize(data: Uint8Array, frame: Frame, factors: Float64Array[], tableOf: number[]): Tokenized {
   const { scan, restartInterval } = frame;
   const hMax = Math.max(...frame.components.map((c) => c.h));
   const vMax = Math.max(...frame.components.map((c) => c.v));
   const single = scan.length === 1;
   const c0 = scan[0];
-  const mcusX = single
-    ? Math.ceil(Math.ceil((frame.width * c0.h) / hMax) / 8)
-    : Math.ceil(frame.width / (8 * hMax));
-  const mcusY = single
-    ? Math.ceil(Math.ceil((frame.height * c0.v) / vMax) / 8)
-    : Math.ceil(frame.height / (8 * vMax));
+  const mcusX = single ? Math.ceil(Math.ceil((frame.width * c0.h) / hMax) / 8) : Math.ceil(frame.width / (8 * hMax));
+  const mcusY = single ? Math.ceil(Math.ceil((frame.height * c0.v) / vMax) / 8) : Math.ceil(frame.height / (8 * vMax));
   const mcus = mcusX * mcusY;
+  const perMcu = single ? 1 : scan.reduce((n, c) => n + c.h * c.v, 0);
+  const componentOf = new Uint8Array(mcus * perMcu);
   const indexOf = scan.map((c) => frame.components.indexOf(c));
-  const predictions = new Int32Array(scan.length);
-  const coefficients = new Int32Array(64);
+  const tables = Math.max(...tableOf) + 1;
+  const frequencies = Array.from({ length: tables }, () => ({ dc: new Int32Array(257), ac: new Int32Array(257) }));
+  const oldDc = new Int32Array(scan.length);
+  const newDc = new Int32Array(scan.length);
+  let tokens = scratch.tokens.length >= data.length ? scratch.tokens : new Int32Array(Math.max(1024, data.length));
+  let length = 0;
+  let blocks = 0;
 
   let pos = frame.dataStart;
   let bits = 0;
@@ -234,14 +285,14 @@ function eachBlock(data: Uint8Array, frame: Frame, block: (component: number, co
     }
   };
   const decode = (lookup: Int32Array): number => {
-    fill();
+    if (count <= 24) fill();
     const entry = lookup[(bits >>> (count - 16)) & 0xffff];
     if (entry === 0) throw new RequantizeError('A code the file does not define');
     count -= entry >> 8;
     return entry & 0xff;
   };
   const receive = (size: number): number => {
-    fill();
+    if (count <= 24) fill();
     const value = (bits >>> (count - size)) & ((1 << size) - 1);
     count -= size;
     // The high bit clear means a negative value.
@@ -250,46 +301,88 @@ function eachBlock(data: Uint8Array, frame: Frame, block: (component: number, co
   const checkData = (): void => {
     if (count < padding * 8) throw new RequantizeError('The picture data ends early');
   };
+  const round = (v: number): number => (v < 0 ? -Math.round(-v) : Math.round(v));
 
   for (let mcu = 0; mcu < mcus; mcu++) {
     if (restartInterval && mcu > 0 && mcu % restartInterval === 0) {
       checkData();
       // Whatever is buffered is padding before the marker.
-      if (data[pos] !== 0xff || (data[pos + 1] & 0xf8) !== 0xd0) throw new RequantizeError('A restart marker is missing');
+      if (data[pos] !== 0xff || (data[pos + 1] & 0xf8) !== 0xd0)
+        throw new RequantizeError('A restart marker is missing');
       pos += 2;
       bits = 0;
       count = 0;
       padding = 0;
       atMarker = false;
-      predictions.fill(0);
+      oldDc.fill(0);
+    }
+    // A block is at most 65 tokens.
+    if (length + perMcu * 65 > tokens.length) {
+      const larger = new Int32Array(tokens.length * 2);
+      larger.set(tokens.subarray(0, length));
+      tokens = larger;
     }
     for (let s = 0; s < scan.length; s++) {
       const c = scan[s];
-      const blocks = single ? 1 : c.h * c.v;
-      for (let b = 0; b < blocks; b++) {
-        coefficients.fill(0);
-        const t = decode(c.dc!);
+      const component = indexOf[s];
+      const factor = factors[component];
+      const counts = frequencies[tableOf[component]];
+      const dcTable = c.dc!;
+      const acTable = c.ac!;
+      const acFast = c.acFast!;
+      const n = single ? 1 : c.h * c.v;
+      for (let b = 0; b < n; b++) {
+        componentOf[blocks++] = component;
+        const t = decode(dcTable);
         if (t > 11) throw new RequantizeError('A DC difference out of range');
-        predictions[s] += t ? receive(t) : 0;
-        coefficients[0] = predictions[s];
-        for (let k = 1; k < 64; ) {
-          const rs = decode(c.ac!);
-          const size = rs & 15;
-          const run = rs >> 4;
-          if (size === 0) {
-            if (run !== 15) break;
-            k += 16;
-            continue;
+        oldDc[s] += t ? receive(t) : 0;
+        const dc = round(oldDc[s] * factor[0]);
+        const diff = dc - newDc[s];
+        newDc[s] = dc;
+        counts.dc[bitSize(diff)]++;
+        tokens[length++] = diff;
+        /** Where the last non-zero coefficient of the result is. */
+        let last = 0;
+        for (let k = 1; k < 64;) {
+          let coefficient: number;
+          if (count <= 24) fill();
+          const fast = acFast[(bits >>> (count - 16)) & 0xffff];
+          if (fast !== 0) {
+            // The code and its value within the next 16 bits.
+            count -= fast & 0xff;
+            k += (fast >> 8) & 15;
+            coefficient = fast >> 16;
+          } else {
+            const rs = decode(acTable);
+            const size = rs & 15;
+            if (size === 0) {
+              if (rs !== 0xf0) break;
+              k += 16;
+              continue;
+            }
+            k += rs >> 4;
+            if (size > 10) throw new RequantizeError('An AC coefficient out of range');
+            coefficient = receive(size);
           }
-          k += run;
-          if (k > 63 || size > 10) throw new RequantizeError('An AC coefficient out of range');
-          coefficients[k++] = receive(size);
+          if (k > 63) throw new RequantizeError('An AC coefficient out of range');
+          const v = round(coefficient * factor[k]);
+          if (v !== 0) {
+            const run = k - last - 1;
+            counts.ac[0xf0] += run >> 4;
+            counts.ac[((run & 15) << 4) | bitSize(v)]++;
+            tokens[length++] = (run << 16) | (v & 0xffff);
+            last = k;
+          }
+          k++;
         }
-        block(indexOf[s], coefficients);
+        if (last < 63) counts.ac[0]++;
+        tokens[length++] = (63 - last) << 16;
       }
     }
   }
   checkData();
+  scratch.tokens = tokens;
+  return { tokens: tokens.subarray(0, length), componentOf, blocks, frequencies };
 }
 
 /** Writes bits MSB first, with a zero after every 0xFF byte. */
@@ -300,7 +393,7 @@ class BitWriter {
   private count = 0;
 
   constructor(capacity: number) {
-    this.out = new Uint8Array(Math.max(1024, capacity));
+    this.out = scratch.bytes.length >= capacity ? scratch.bytes : new Uint8Array(Math.max(1024, capacity));
   }
 
   write(value: number, size: number): void {
@@ -318,6 +411,7 @@ class BitWriter {
   /** Pads the last byte with ones; the written bytes. */
   finish(): Uint8Array {
     if (this.count > 0) this.write(0x7f, 8 - this.count);
+    scratch.bytes = this.out;
     return this.out.subarray(0, this.length);
   }
 
@@ -331,14 +425,9 @@ class BitWriter {
   }
 }
 
+/** Bits of a value's magnitude. */
 function bitSize(value: number): number {
-  let a = value < 0 ? -value : value;
-  let size = 0;
-  while (a) {
-    size++;
-    a >>= 1;
-  }
-  return size;
+  return 32 - Math.clz32(value < 0 ? -value : value);
 }
 
 function segmentOf(marker: number, body: number[]): Uint8Array<ArrayBuffer> {
@@ -353,25 +442,6 @@ function huffmanSegment(kinds: (0 | 1)[], specs: { dc: HuffmanSpec; ac: HuffmanS
     body.push(kind, ...dc.counts, ...dc.symbols, 0x10 | kind, ...ac.counts, ...ac.symbols);
   });
   return segmentOf(0xc4, body);
-}
-
-/** A growing list of numbers. */
-class Tokens {
-  values: Int32Array;
-  length = 0;
-
-  constructor(capacity: number) {
-    this.values = new Int32Array(Math.max(1024, capacity));
-  }
-
-  push(value: number): void {
-    if (this.length === this.values.length) {
-      const larger = new Int32Array(this.values.length * 2);
-      larger.set(this.values);
-      this.values = larger;
-    }
-    this.values[this.length++] = value;
-  }
 }
 
 /**
@@ -463,53 +533,17 @@ export function requantizeJpeg(data: Uint8Array, quality: number): Requantized |
   const resultOf = frame.components.map((c) => result[kinds.indexOf(c.kind)]);
 
   // First the requantized blocks as tokens, counting the symbols each table codes...
-  const tokens = new Tokens(data.length >> 1);
-  const componentOf: number[] = [];
-  const frequencies = kinds.map(() => ({ dc: new Int32Array(257), ac: new Int32Array(257) }));
-  const last = new Int32Array(frame.components.length);
-  const requantized = new Int32Array(64);
-  eachBlock(data, frame, (component, coefficients) => {
-    const from = own[component];
-    const to = resultOf[component];
-    for (let k = 0; k < 64; k++) {
-      const c = coefficients[k];
-      if (c === 0) {
-        requantized[k] = 0;
-        continue;
-      }
-      const scaled = (c * from[k]) / to[k];
-      requantized[k] = scaled < 0 ? -Math.round(-scaled) : Math.round(scaled);
-    }
-    const counts = frequencies[kinds.indexOf(frame.components[component].kind)];
-    componentOf.push(component);
-    const diff = requantized[0] - last[component];
-    last[component] = requantized[0];
-    counts.dc[bitSize(diff)]++;
-    tokens.push(diff);
-    let run = 0;
-    for (let k = 1; k < 64; k++) {
-      const v = requantized[k];
-      if (v === 0) {
-        run++;
-        continue;
-      }
-      counts.ac[0xf0] += run >> 4;
-      counts.ac[((run & 15) << 4) | bitSize(v)]++;
-      tokens.push((run << 16) | (v & 0xffff));
-      run = 0;
-    }
-    if (run > 0) counts.ac[0]++;
-    tokens.push(run << 16);
-  });
+  const factors = own.map((table, i) => Float64Array.from(table, (step, k) => step / resultOf[i][k]));
+  const tableOf = frame.components.map((c) => kinds.indexOf(c.kind));
+  const { tokens: t, componentOf, blocks, frequencies } = tokenize(data, frame, factors, tableOf);
 
   // ...then each table made for what it codes, and the blocks written with them.
   const specs = frequencies.map(({ dc, ac }) => ({ dc: optimalTable(dc), ac: optimalTable(ac) }));
   const codes = specs.map(({ dc, ac }) => ({ dc: encodeTable(dc), ac: encodeTable(ac) }));
   const writer = new BitWriter(data.length >> 1);
-  const t = tokens.values;
   let at = 0;
-  for (const component of componentOf) {
-    const tables = codes[kinds.indexOf(frame.components[component].kind)];
+  for (let b = 0; b < blocks; b++) {
+    const tables = codes[tableOf[componentOf[b]]];
     const diff = t[at++];
     const dcSize = bitSize(diff);
     writer.write(tables.dc.code[dcSize], tables.dc.size[dcSize]);
@@ -537,7 +571,12 @@ export function requantizeJpeg(data: Uint8Array, quality: number): Requantized |
     if (start === 0 || (marker >= 0xe0 && marker <= 0xef)) parts.push(data.slice(start, end));
     if (start === 0 && header.orientation !== 1) parts.push(orientationSegment(header.orientation));
   }
-  parts.push(segmentOf(0xdb, kinds.flatMap((kind, i) => [kind, ...result[i]])));
+  parts.push(
+    segmentOf(
+      0xdb,
+      kinds.flatMap((kind, i) => [kind, ...result[i]]),
+    ),
+  );
   parts.push(
     segmentOf(0xc0, [
       8,
@@ -561,12 +600,30 @@ export function requantizeJpeg(data: Uint8Array, quality: number): Requantized |
 export function dequantizedBlocks(data: Uint8Array): Int32Array[][] | undefined {
   const frame = readFrame(data);
   if (!frame) return undefined;
-  const blocks: Int32Array[][] = frame.components.map(() => []);
-  eachBlock(data, frame, (component, coefficients) => {
+  const identity = frame.components.map(() => new Float64Array(64).fill(1));
+  const { tokens, componentOf, blocks } = tokenize(
+    data,
+    frame,
+    identity,
+    frame.components.map(() => 0),
+  );
+  const out: Int32Array[][] = frame.components.map(() => []);
+  const dc = new Int32Array(frame.components.length);
+  let at = 0;
+  for (let b = 0; b < blocks; b++) {
+    const component = componentOf[b];
     const table = frame.tables.get(frame.components[component].table)!;
-    const out = new Int32Array(64);
-    for (let k = 0; k < 64; k++) out[ZIGZAG[k]] = coefficients[k] * table[k];
-    blocks[component].push(out);
-  });
-  return blocks;
+    const block = new Int32Array(64);
+    dc[component] += tokens[at++];
+    block[0] = dc[component] * table[0];
+    for (let k = 0; ;) {
+      const token = tokens[at++];
+      const v = (token << 16) >> 16;
+      if (v === 0) break;
+      k += (token >>> 16) + 1;
+      block[ZIGZAG[k]] = v * table[k];
+    }
+    out[component].push(block);
+  }
+  return out;
 }
