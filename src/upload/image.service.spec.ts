@@ -373,20 +373,18 @@ describe('ImageService.encodePhoto', () => {
       expect(readJpegHeader(bytes)).toMatchObject({ quality: own, width: 640, height: 480 });
       expect(bytes.subarray(readJpegHeader(bytes)!.scanStart)).toEqual(SCAN_BYTES);
     } else {
-      // Its picture data is no real scan: re-quantising it is tried, then it is decoded.
-      const quality = asked || DEFAULT_IMAGE_QUALITY;
-      const messages = sentTo() as EncoderRequestMessage[];
-      expect(messages.map((m) => [m.file, m.quality, m.coefficients])).toEqual([
-        [file, quality, true],
-        [file, quality, undefined],
-      ]);
+      // A small picture is decoded by the web view, which is quicker at it.
+      expect(sentTo()).toEqual([expect.objectContaining({ file, quality: asked || DEFAULT_IMAGE_QUALITY })]);
+      expect((sentTo()[0] as EncoderRequestMessage).coefficients).toBeUndefined();
       expect(await sent.text()).toBe('640x480');
     }
   });
 
   it.each([true, false])(
-    'a finer baseline JPEG is re-quantised from its coefficients, no picture decoded (workers: %s)',
+    'a finer baseline JPEG of some megapixels is re-quantised from its coefficients, no picture decoded (workers: %s)',
     async (workers) => {
+      // The sample is small: as if it were a phone photo.
+      (service as unknown as { coefficientsFrom: number }).coefficientsFrom = 0;
       if (!workers) {
         vi.spyOn(service as unknown as { createWorker: () => Worker | undefined }, 'createWorker').mockReturnValue(
           undefined,
@@ -428,18 +426,38 @@ describe('ImageService.encodePhoto', () => {
     },
   );
 
-  it('pictures at once are shared by at most two workers, each holding one decoded picture at a time', async () => {
+  it('a phone-size baseline JPEG whose data does not read is decoded after all, under the decoded bound', async () => {
+    const files = Array.from({ length: 3 }, () => {
+      const file = new Blob([jpegOf({ quality: 92, width: 4032, height: 3024 })], { type: 'image/jpeg' });
+      vi.spyOn(file, 'text').mockResolvedValue('4032x3024');
+      return file;
+    });
+    const sent = await Promise.all(files.map((file) => service.encodePhoto(file, 0.7)));
+    expect(await Promise.all(sent.map((b) => b.text()))).toEqual(files.map(() => '4032x3024'));
+    const messages = sentTo() as EncoderRequestMessage[];
+    for (const file of files) {
+      expect(
+        messages
+          .filter((m) => m.file === file)
+          .map((m) => String(m.coefficients))
+          .sort(),
+      ).toEqual(['true', 'undefined']);
+    }
+    expect(fake.held.most).toBe(2);
+  });
+
+  it('pictures at once are shared by at most three workers, each holding one decoded picture at a time', async () => {
     const sizes = ['100x100', '200x200', '300x300', '400x400', '500x500'];
     const sent = await Promise.all(sizes.map((size) => service.encodePhoto(new Blob([size]), 0.7)));
     expect(await Promise.all(sent.map((b) => b.text()))).toEqual(sizes);
-    expect(FakeWorker.made).toHaveLength(2);
-    expect(fake.held.most).toBe(2);
+    expect(FakeWorker.made).toHaveLength(3);
+    expect(fake.held.most).toBe(3);
   });
 
   it.each([
     ['pictures of 48 MP, each larger than the whole bound, go one at a time', 8000, 6000, 3, 1],
     ['phone photos of 12 MP go two at a time', 4032, 3024, 3, 2],
-    ['pictures of a few megapixels go two at a time', 1024, 768, 5, 2],
+    ['pictures of a few megapixels go as many at a time as there are workers', 1024, 768, 5, 3],
   ])('decoded pictures held at once are bounded by their bytes: %s', async (_what, width, height, count, most) => {
     const size = `${width}x${height}`;
     const files = Array.from({ length: count }, () => {

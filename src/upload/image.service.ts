@@ -32,12 +32,12 @@ const COLUMNS_PER_SLICE = 16;
 /** A JPEG's header (everything before its picture data) is read from at most this many first bytes. */
 export const JPEG_HEADER_BYTES = 256 * 1024;
 /**
- * Encoder workers at most; each takes the pictures sent to it in turn. Two
- * keep up with the three photos the upload sends at once (a photo spends
- * most of its road on the network), and each decoded phone-size picture held
- * at once costs about 50 MB of the page's memory.
+ * Encoder workers at most, one for each photo the upload sends at once; each
+ * takes the pictures sent to it in turn. Decoded pictures held at once are
+ * bounded by their bytes (`DECODED_BYTES_AT_ONCE`); a phone photo
+ * re-quantised from its coefficients costs a few times its file.
  */
-const ENCODER_WORKERS = 2;
+const ENCODER_WORKERS = 3;
 /**
  * Decoded pictures held at once, in bytes, across the workers and the page:
  * two phone photos of 12 MP (about 49 MB each decoded, its canvas as much
@@ -52,6 +52,12 @@ export const DECODED_BYTES_AT_ONCE = 100 * 1024 * 1024;
  * holds about ten times its file).
  */
 const COEFFICIENT_BYTES_PER_FILE_BYTE = 6;
+/**
+ * Pictures at least this large decoded are re-quantised rather than decoded
+ * (a phone photo of 12 MP is about 48 MB): the web view decodes and encodes
+ * a smaller picture faster, and its pixels cost little memory.
+ */
+const COEFFICIENTS_FROM_BYTES = 16 * 1024 * 1024;
 /** Frames whose coefficients can be re-quantised: baseline and extended sequential, Huffman coded. */
 const SEQUENTIAL_FRAMES = [0xc0, 0xc1];
 /** An encoder worker with nothing to do for this long is ended (its memory goes with it). */
@@ -75,6 +81,8 @@ export class ImageService {
   private workersBroken = false;
   private nextJob = 1;
   private readonly decoding = new DecodeBudget(DECODED_BYTES_AT_ONCE);
+  /** Decoded size from which a JPEG is re-quantised rather than decoded. */
+  protected coefficientsFrom = COEFFICIENTS_FROM_BYTES;
   /** Without workers, the page encodes one picture at a time, as each worker does. */
   private readonly encodeHere = oneAtATime((request: EncodeRequest) =>
     request.coefficients
@@ -88,12 +96,12 @@ export class ImageService {
    * The photo as the upload saves it, at its own size and at most at
    * `quality`. A JPEG whose own quality is not above it is sent as it is:
    * its picture data unchanged, its metadata (position, camera, embedded
-   * thumbnails) left out and its orientation kept. A finer baseline JPEG is
-   * re-quantised from its own coefficients, with no pixels decoded (the
-   * same metadata kept). Anything else is decoded (turned as the file says)
-   * and encoded as a JPEG at `quality`. Both off the page's thread where
-   * the web view can. Rejects with a `PictureError` naming the stage that
-   * failed.
+   * thumbnails) left out and its orientation kept. A finer baseline JPEG of
+   * some megapixels (a phone photo) is re-quantised from its own
+   * coefficients, with no pixels decoded (the same metadata kept).
+   * Anything else is decoded (turned as the file says) and encoded as a
+   * JPEG at `quality`. Both off the page's thread where the web view can.
+   * Rejects with a `PictureError` naming the stage that failed.
    */
   async encodePhoto(file: Blob, quality?: number, head?: Uint8Array): Promise<Blob> {
     const q = quality || DEFAULT_IMAGE_QUALITY;
@@ -106,7 +114,8 @@ export class ImageService {
     }
     const read = readJpegHeader(header);
     if (read && read.quality <= Math.round(q * 100)) return withoutMetadata(file, header, read);
-    if (read && SEQUENTIAL_FRAMES.includes(read.frame)) {
+    const decodedBytes = read ? read.width * read.height * BYTES_PER_PIXEL : undefined;
+    if (read && decodedBytes! >= this.coefficientsFrom && SEQUENTIAL_FRAMES.includes(read.frame)) {
       try {
         const request = { file, quality: q, coefficients: true };
         return (await this.encodeFile(request, file.size * COEFFICIENT_BYTES_PER_FILE_BYTE)).blob;
@@ -114,7 +123,6 @@ export class ImageService {
         if (!(error instanceof PixelsNeeded)) throw error;
       }
     }
-    const decodedBytes = read ? read.width * read.height * BYTES_PER_PIXEL : undefined;
     return (await this.encodeFile({ file, quality: q }, decodedBytes)).blob;
   }
 

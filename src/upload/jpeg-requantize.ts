@@ -213,19 +213,26 @@ function encodeTable(spec: HuffmanSpec): { code: Int32Array; size: Int32Array } 
 /**
  * Working memory kept from one picture to the next (a thread re-encodes one
  * picture at a time, and each call runs to its end without a pause): a phone
- * photo's tokens are about 20 MB, which would otherwise be garbage after
+ * photo's tokens are about 10 MB, which would otherwise be garbage after
  * every photo.
  */
-const scratch: { tokens: Int32Array; bytes: Uint8Array } = { tokens: new Int32Array(0), bytes: new Uint8Array(0) };
+const scratch: { tokens: Int16Array; bytes: Uint8Array } = { tokens: new Int16Array(0), bytes: new Uint8Array(0) };
+
+/** Tokens of no coefficient (see `Tokenized.tokens`). */
+/** 15 << 12, as a 16-bit token reads back. */
+const SIXTEEN_ZEROS = ((15 << 12) << 16) >> 16;
+const END_ZEROS = 0;
+const END_FULL = 1 << 12;
 
 /** The scan's blocks as tokens, and how often each table's symbols come. */
 interface Tokenized {
   /**
    * Per block: its DC difference, then one token for each non-zero AC
-   * coefficient (the zeros before it << 16 | the value's low 16 bits), then
-   * the zeros after the last one << 16.
+   * coefficient (the zeros before it, up to 15, << 12 | the value's low 12
+   * bits) or run of 16 zeros before one (`SIXTEEN_ZEROS`), then `END_ZEROS`
+   * or `END_FULL` (the last coefficient is not zero).
    */
-  tokens: Int32Array;
+  tokens: Int16Array;
   /** The component of each block, in order. */
   componentOf: Uint8Array;
   blocks: number;
@@ -256,7 +263,7 @@ function tokenize(data: Uint8Array, frame: Frame, factors: Float64Array[], table
   const frequencies = Array.from({ length: tables }, () => ({ dc: new Int32Array(257), ac: new Int32Array(257) }));
   const oldDc = new Int32Array(scan.length);
   const newDc = new Int32Array(scan.length);
-  let tokens = scratch.tokens.length >= data.length ? scratch.tokens : new Int32Array(Math.max(1024, data.length));
+  let tokens = scratch.tokens.length >= data.length ? scratch.tokens : new Int16Array(Math.max(1024, data.length));
   let length = 0;
   let blocks = 0;
 
@@ -318,7 +325,7 @@ function tokenize(data: Uint8Array, frame: Frame, factors: Float64Array[], table
     }
     // A block is at most 65 tokens.
     if (length + perMcu * 65 > tokens.length) {
-      const larger = new Int32Array(tokens.length * 2);
+      const larger = new Int16Array(tokens.length * 2);
       larger.set(tokens.subarray(0, length));
       tokens = larger;
     }
@@ -367,16 +374,19 @@ function tokenize(data: Uint8Array, frame: Frame, factors: Float64Array[], table
           if (k > 63) throw new RequantizeError('An AC coefficient out of range');
           const v = round(coefficient * factor[k]);
           if (v !== 0) {
-            const run = k - last - 1;
-            counts.ac[0xf0] += run >> 4;
-            counts.ac[((run & 15) << 4) | bitSize(v)]++;
-            tokens[length++] = (run << 16) | (v & 0xffff);
+            let run = k - last - 1;
+            for (; run > 15; run -= 16) {
+              counts.ac[0xf0]++;
+              tokens[length++] = SIXTEEN_ZEROS;
+            }
+            counts.ac[(run << 4) | bitSize(v)]++;
+            tokens[length++] = (run << 12) | (v & 0xfff);
             last = k;
           }
           k++;
         }
         if (last < 63) counts.ac[0]++;
-        tokens[length++] = (63 - last) << 16;
+        tokens[length++] = last < 63 ? END_ZEROS : END_FULL;
       }
     }
   }
@@ -550,13 +560,16 @@ export function requantizeJpeg(data: Uint8Array, quality: number): Requantized |
     if (dcSize) writer.write(diff < 0 ? diff - 1 : diff, dcSize);
     for (;;) {
       const token = t[at++];
-      const v = (token << 16) >> 16;
-      let run = token >>> 16;
+      const v = (token << 20) >> 20;
+      const run = (token >> 12) & 15;
       if (v === 0) {
-        if (run > 0) writer.write(tables.ac.code[0], tables.ac.size[0]);
+        if (token === SIXTEEN_ZEROS) {
+          writer.write(tables.ac.code[0xf0], tables.ac.size[0xf0]);
+          continue;
+        }
+        if (token === END_ZEROS) writer.write(tables.ac.code[0], tables.ac.size[0]);
         break;
       }
-      for (; run > 15; run -= 16) writer.write(tables.ac.code[0xf0], tables.ac.size[0xf0]);
       const size = bitSize(v);
       const symbol = (run << 4) | size;
       writer.write(tables.ac.code[symbol], tables.ac.size[symbol]);
@@ -618,9 +631,13 @@ export function dequantizedBlocks(data: Uint8Array): Int32Array[][] | undefined 
     block[0] = dc[component] * table[0];
     for (let k = 0; ;) {
       const token = tokens[at++];
-      const v = (token << 16) >> 16;
+      const v = (token << 20) >> 20;
+      if (token === SIXTEEN_ZEROS) {
+        k += 16;
+        continue;
+      }
       if (v === 0) break;
-      k += (token >>> 16) + 1;
+      k += ((token >> 12) & 15) + 1;
       block[ZIGZAG[k]] = v * table[k];
     }
     out[component].push(block);
