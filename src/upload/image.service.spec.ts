@@ -557,4 +557,32 @@ describe('the encoder worker', () => {
     expect(answers[2]).toMatchObject({ width: 400 });
     expect(fake.held.most).toBe(1);
   });
+
+  it('re-quantises a JPEG asked for by its coefficients, and answers that anything else needs decoding', async () => {
+    const fake = installOffscreen();
+    let onMessage: ((event: MessageEvent<EncoderRequestMessage>) => void) | undefined;
+    vi.stubGlobal('addEventListener', (type: string, listener: typeof onMessage) => {
+      if (type === 'message') onMessage = listener;
+    });
+    const answers: Array<{ id: number; blob?: Blob; width?: number; pixelsNeeded?: boolean }> = [];
+    let answered: () => void = () => undefined;
+    vi.stubGlobal('postMessage', (message: (typeof answers)[number]) => {
+      answers.push(message);
+      if (answers.length === 2) answered();
+    });
+    await import('./image-encoder.worker');
+    const all = new Promise<void>((resolve) => (answered = resolve));
+    for (const [id, file] of [
+      [1, new Blob([jpegSample('turned')])],
+      [2, new Blob([jpegOf({ quality: 92 })])],
+    ] as const) {
+      onMessage!({ data: { id, file, quality: 0.7, coefficients: true } } as MessageEvent<EncoderRequestMessage>);
+    }
+    await all;
+    // The sample is turned a quarter: its size as shown.
+    expect(answers[0]).toMatchObject({ id: 1, width: 32, height: 48 });
+    expect(readJpegHeader(new Uint8Array(await answers[0].blob!.arrayBuffer()))?.quality).toBe(70);
+    expect(answers[1]).toEqual({ id: 2, pixelsNeeded: true });
+    expect(fake.bitmaps).toEqual([]);
+  });
 });
