@@ -11,7 +11,6 @@ import {
   canEncodeOffscreen,
   encodePicture,
   oneAtATime,
-  requantizePicture,
   type EncodeRequest,
   type EncodedPicture,
   type EncoderAnswerMessage,
@@ -84,13 +83,12 @@ export class ImageService {
   /** Decoded size from which a JPEG is re-quantised rather than decoded. */
   protected coefficientsFrom = COEFFICIENTS_FROM_BYTES;
   /** Without workers, the page encodes one picture at a time, as each worker does. */
-  private readonly encodeHere = oneAtATime((request: EncodeRequest) =>
-    request.coefficients
-      ? requantizePicture(request)
-      : canEncodeOffscreen()
-        ? encodePicture(request)
-        : this.encodeOnPage(request),
-  );
+  private readonly encodeHere = oneAtATime((request: EncodeRequest) => {
+    // Re-quantising a phone photo is some hundred milliseconds of script: the
+    // page's own thread leaves decoding to the web view, which does it aside.
+    if (request.coefficients) return Promise.reject(new PixelsNeeded());
+    return canEncodeOffscreen() ? encodePicture(request) : this.encodeOnPage(request);
+  });
 
   /**
    * The photo as the upload saves it, at its own size and at most at
@@ -98,9 +96,10 @@ export class ImageService {
    * its picture data unchanged, its metadata (position, camera, embedded
    * thumbnails) left out and its orientation kept. A finer baseline JPEG of
    * some megapixels (a phone photo) is re-quantised from its own
-   * coefficients, with no pixels decoded (the same metadata kept).
-   * Anything else is decoded (turned as the file says) and encoded as a
-   * JPEG at `quality`. Both off the page's thread where the web view can.
+   * coefficients in an encoder worker, with no pixels decoded (the same
+   * metadata kept). Anything else, or that photo where there are no
+   * workers, is decoded (turned as the file says) and encoded as a JPEG at
+   * `quality`, off the page's thread where the web view can.
    * Rejects with a `PictureError` naming the stage that failed.
    */
   async encodePhoto(file: Blob, quality?: number, head?: Uint8Array): Promise<Blob> {
