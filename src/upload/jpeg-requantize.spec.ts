@@ -2,7 +2,15 @@ import { jpegSample, type JpegSample } from '../testing/jpeg-samples';
 import { readJpegHeader } from './jpeg-header';
 import { RequantizeError, dequantizedBlocks, optimalTable, qualityTable, requantizeJpeg } from './jpeg-requantize';
 
-const bytesOf = async (blob: Blob) => new Uint8Array(await blob.arrayBuffer());
+const joined = (parts: Uint8Array[]) => {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+};
 /** The file with its picture data replaced by ones, a code no table has. */
 function allOnes(file: Uint8Array): Uint8Array {
   const read = readJpegHeader(file)!;
@@ -28,29 +36,26 @@ describe('requantizeJpeg', () => {
     ['turned', 70, 48, 32, 6],
     ['full', 50, 40, 24, 1],
     ['grey', 75, 33, 17, 1],
-  ])(
-    '%s at quality %i: its own size, the asked tables, every coefficient within half a step',
-    async (name, q, w, h, o) => {
-      const file = jpegSample(name);
-      const result = requantizeJpeg(file, q)!;
-      expect(result).toMatchObject({ width: w, height: h, orientation: o });
-      const out = await bytesOf(result.blob);
-      expect(readJpegHeader(out)).toMatchObject({ width: w, height: h, orientation: o, quality: q, frame: 0xc0 });
-      expect(out.length).toBeLessThan(file.length);
+  ])('%s at quality %i: its own size, the asked tables, every coefficient within half a step', (name, q, w, h, o) => {
+    const file = jpegSample(name);
+    const result = requantizeJpeg(file, q)!;
+    expect(result).toMatchObject({ width: w, height: h, orientation: o });
+    const out = joined(result.parts);
+    expect(readJpegHeader(out)).toMatchObject({ width: w, height: h, orientation: o, quality: q, frame: 0xc0 });
+    expect(out.length).toBeLessThan(file.length);
 
-      const before = dequantizedBlocks(file)!;
-      const after = dequantizedBlocks(out)!;
-      expect(after.map((c) => c.length)).toEqual(before.map((c) => c.length));
-      before.forEach((blocks, component) => {
-        const table = qualityTable(q, component === 0 ? 0 : 1);
-        blocks.forEach((block, b) => {
-          for (let k = 0; k < 64; k++) {
-            expect(Math.abs(after[component][b][k] - block[k])).toBeLessThanOrEqual(table[ZIGZAG_OF[k]] / 2);
-          }
-        });
+    const before = dequantizedBlocks(file)!;
+    const after = dequantizedBlocks(out)!;
+    expect(after.map((c) => c.length)).toEqual(before.map((c) => c.length));
+    before.forEach((blocks, component) => {
+      const table = qualityTable(q, component === 0 ? 0 : 1);
+      blocks.forEach((block, b) => {
+        for (let k = 0; k < 64; k++) {
+          expect(Math.abs(after[component][b][k] - block[k])).toBeLessThanOrEqual(table[ZIGZAG_OF[k]] / 2);
+        }
       });
-    },
-  );
+    });
+  });
 
   it('reads the picture as it is: the grey sample averages its samples', () => {
     const [grey] = dequantizedBlocks(jpegSample('grey'))!;
@@ -59,18 +64,18 @@ describe('requantizeJpeg', () => {
     expect(Math.abs(mean - 89.37)).toBeLessThan(3);
   });
 
-  it('keeps the orientation and the colour profile, and leaves the camera out', async () => {
+  it('keeps the orientation and the colour profile, and leaves the camera out', () => {
     const file = jpegSample('turned');
     expect(has(file, 'Sample camera')).toBe(true);
-    const out = await bytesOf(requantizeJpeg(file, 70)!.blob);
+    const out = joined(requantizeJpeg(file, 70)!.parts);
     expect(has(out, 'Sample camera')).toBe(false);
     expect(has(out, 'ICC_PROFILE')).toBe(true);
     expect(readJpegHeader(out)?.orientation).toBe(6);
   });
 
-  it('never finer than the file: asked above its own quality, every coefficient stays as it was', async () => {
+  it('never finer than the file: asked above its own quality, every coefficient stays as it was', () => {
     const file = jpegSample('turned');
-    const out = await bytesOf(requantizeJpeg(file, 100)!.blob);
+    const out = joined(requantizeJpeg(file, 100)!.parts);
     expect(readJpegHeader(out)?.quality).toBe(readJpegHeader(file)?.quality);
     expect(dequantizedBlocks(out)).toEqual(dequantizedBlocks(file));
   });

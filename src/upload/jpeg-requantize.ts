@@ -216,10 +216,7 @@ function encodeTable(spec: HuffmanSpec): { code: Int32Array; size: Int32Array } 
  * photo's tokens are about 10 MB, which would otherwise be garbage after
  * every photo.
  */
-const scratch: { tokens: Int16Array; bytes: Uint8Array<ArrayBuffer> } = {
-  tokens: new Int16Array(0),
-  bytes: new Uint8Array(0),
-};
+const scratch: { tokens: Int16Array; bytes: Uint8Array } = { tokens: new Int16Array(0), bytes: new Uint8Array(0) };
 
 /** Tokens of no coefficient (see `Tokenized.tokens`). */
 /** 15 << 12, as a 16-bit token reads back. */
@@ -400,7 +397,7 @@ function tokenize(data: Uint8Array, frame: Frame, factors: Float64Array[], table
 
 /** Writes bits MSB first, with a zero after every 0xFF byte. */
 class BitWriter {
-  private out: Uint8Array<ArrayBuffer>;
+  private out: Uint8Array;
   private length = 0;
   private bits = 0;
   private count = 0;
@@ -422,7 +419,7 @@ class BitWriter {
   }
 
   /** Pads the last byte with ones; the written bytes. */
-  finish(): Uint8Array<ArrayBuffer> {
+  finish(): Uint8Array {
     if (this.count > 0) this.write(0x7f, 8 - this.count);
     scratch.bytes = this.out;
     return this.out.subarray(0, this.length);
@@ -516,8 +513,8 @@ export function optimalTable(counts: Int32Array): HuffmanSpec {
 }
 
 export interface Requantized {
-  /** The new file. */
-  blob: Blob;
+  /** The new file's parts, in order. */
+  parts: Uint8Array<ArrayBuffer>[];
   width: number;
   height: number;
   /** The file's EXIF orientation, 1 for upright. */
@@ -608,10 +605,8 @@ export function requantizeJpeg(data: Uint8Array, quality: number): Requantized |
   parts.push(
     segmentOf(0xda, [frame.scan.length, ...frame.scan.flatMap((c) => [c.id, (c.kind << 4) | c.kind]), 0, 63, 0]),
   );
-  // The Blob copies the written bytes out of the working memory at once.
-  parts.push(writer.finish(), Uint8Array.from([0xff, 0xd9]));
-  const blob = new Blob(parts, { type: 'image/jpeg' });
-  return { blob, width: frame.width, height: frame.height, orientation: header.orientation };
+  parts.push(writer.finish().slice(), Uint8Array.from([0xff, 0xd9]));
+  return { parts, width: frame.width, height: frame.height, orientation: header.orientation };
 }
 
 /** Every block's coefficients of a JPEG, multiplied out by its tables (row-major), by component. */

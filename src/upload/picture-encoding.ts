@@ -114,25 +114,6 @@ export async function encodePicture(request: EncodeRequest): Promise<EncodedPict
   }
 }
 
-/** The bytes of the file read last (a thread re-quantises one picture at a time): no new buffer for every photo. */
-let fileBytes = new Uint8Array(0);
-
-/** The whole file, in `fileBytes` where the web view reads files as streams. */
-async function readWhole(file: Blob): Promise<Uint8Array> {
-  if (typeof file.stream !== 'function') return new Uint8Array(await file.arrayBuffer());
-  if (fileBytes.length < file.size) fileBytes = new Uint8Array(file.size);
-  const into = fileBytes;
-  const reader = file.stream().getReader();
-  let at = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) return into.subarray(0, at);
-    if (at + value.length > into.length) throw new Error('The file grew while it was read');
-    into.set(value, at);
-    at += value.length;
-  }
-}
-
 /** The picture cannot be re-encoded from its coefficients: it must be decoded to pixels. */
 export class PixelsNeeded extends Error {
   constructor() {
@@ -149,7 +130,7 @@ export class PixelsNeeded extends Error {
 export async function requantizePicture(request: EncodeRequest): Promise<EncodedPicture> {
   let data: Uint8Array | undefined;
   try {
-    data = await readWhole(request.file);
+    data = new Uint8Array(await request.file.arrayBuffer());
   } catch (error) {
     throw new PictureError('decode', `The picture could not be read: ${messageOf(error)}`);
   }
@@ -164,7 +145,7 @@ export async function requantizePicture(request: EncodeRequest): Promise<Encoded
   if (!result) throw new PixelsNeeded();
   const turned = result.orientation >= 5;
   return {
-    blob: result.blob,
+    blob: new Blob(result.parts, { type: PICTURE_TYPE }),
     width: turned ? result.height : result.width,
     height: turned ? result.width : result.height,
   };
