@@ -25,11 +25,20 @@ function noise(width: number, height: number): Buffer {
   return raw;
 }
 
+/** Peak signal-to-noise ratio of two pictures of the same size, in dB. */
+function psnr(a: Buffer, b: Buffer): number {
+  assert.equal(a.length, b.length);
+  let sum = 0;
+  for (let i = 0; i < a.length; i++) sum += (a[i] - b[i]) ** 2;
+  return 10 * Math.log10((255 * 255) / (sum / a.length));
+}
+
 describe('the pictures an upload stores', () => {
   let h: Harness;
   let dir: string;
   const files: Record<'plain' | 'fine' | 'png', string> = { plain: '', fine: '', png: '' };
   let plain: Buffer;
+  let fine: Buffer;
 
   before(async () => {
     h = await startHarness();
@@ -43,8 +52,10 @@ describe('the pictures an upload stores', () => {
       })
       .withMetadata({ orientation: 6 })
       .toBuffer();
-    const fine = await sharp(noise(900, 600), { raw: { width: 900, height: 600, channels: 3 } })
+    // Upside down (orientation 3), at a quality above the run's, and of 4.3 MP (re-quantised, not decoded).
+    fine = await sharp(noise(2400, 1800), { raw: { width: 2400, height: 1800, channels: 3 } })
       .jpeg({ quality: 95 })
+      .withMetadata({ orientation: 3 })
       .toBuffer();
     const png = await sharp({ create: { width: 300, height: 200, channels: 3, background: '#208040' } })
       .png()
@@ -99,11 +110,19 @@ describe('the pictures an upload stores', () => {
         assert.match(String((await sharp(plain).metadata()).exif?.toString('latin1')), /Journey camera/);
         assert.ok((kept.meta.exif?.length ?? 0) < 40, `stored EXIF of ${kept.meta.exif?.length} bytes`);
 
-        // Re-encoded at its own size, at the run's quality, so smaller.
-        const fine = bySize(900, 600);
-        assert.ok(fine?.header, 'the fine JPEG is stored at its size');
-        assert.ok(fine.header.quality <= RUN_QUALITY + 1, `stored at quality ${fine.header.quality}`);
-        assert.ok(fine.bytes.length < readFileSync(files.fine).length);
+        // Re-encoded at its own size, at the run's quality, so smaller; shown the same way up as picked.
+        const encoded = bySize(2400, 1800);
+        assert.ok(encoded?.header, 'the fine JPEG is stored at its size');
+        assert.ok(encoded.header.quality <= RUN_QUALITY + 1, `stored at quality ${encoded.header.quality}`);
+        assert.ok(encoded.bytes.length < readFileSync(files.fine).length);
+        const shown = (bytes: Buffer) => sharp(bytes).rotate().raw().toBuffer();
+        const reference = await sharp(fine).jpeg({ quality: RUN_QUALITY }).toBuffer();
+        const [asPicked, asStored, asUsual] = await Promise.all([shown(fine), shown(encoded.bytes), shown(reference)]);
+        assert.ok(
+          psnr(asPicked, asStored) > psnr(asPicked, asUsual) - 1,
+          `stored ${psnr(asPicked, asStored).toFixed(1)} dB from the picked picture, ` +
+            `an encoder at the run's quality ${psnr(asPicked, asUsual).toFixed(1)} dB`,
+        );
 
         assert.ok(bySize(300, 200), 'the PNG is stored as a JPEG of its size');
         // Two pictures to encode: the worker did it where there is one (and it ran, or they would have failed).

@@ -58,6 +58,8 @@ export interface JpegOptions {
   little?: boolean;
   width?: number;
   height?: number;
+  /** The frame's marker: baseline (0xC0) unless given. */
+  frame?: number;
 }
 
 export const SCAN = [
@@ -71,6 +73,7 @@ export function jpegOf({
   little = false,
   width = 640,
   height = 480,
+  frame = 0xc0,
 }: JpegOptions = {}): Uint8Array<ArrayBuffer> {
   return Uint8Array.from([
     0xff,
@@ -81,7 +84,7 @@ export function jpegOf({
     ...segment(0xed, text('Photoshop 3.0\0position')),
     ...segment(0xfe, text('a comment')),
     ...segment(0xdb, [0x00, ...table(quality)]),
-    ...segment(0xc0, [8, height >> 8, height & 0xff, width >> 8, width & 0xff, 1, 1, 0x11, 0]),
+    ...segment(frame, [8, height >> 8, height & 0xff, width >> 8, width & 0xff, 1, 1, 0x11, 0]),
     ...segment(0xee, text('Adobe\0\x64\0\0\0\0\x01')),
     ...SCAN,
   ]);

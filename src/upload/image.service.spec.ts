@@ -2,7 +2,16 @@ import { TestBed } from '@angular/core/testing';
 import { SCAN, jpegOf } from '../testing/jpeg-fixture';
 import { DEFAULT_IMAGE_QUALITY, IMAGE_OUTPUT_TYPE, ImageService } from './image.service';
 import { readJpegHeader } from './jpeg-header';
-import { PictureError, encodePicture, oneAtATime, type EncoderRequestMessage } from './picture-encoding';
+import {
+  PictureError,
+  PixelsNeeded,
+  encodePicture,
+  oneAtATime,
+  requantizePicture,
+  type EncodeRequest,
+  type EncoderRequestMessage,
+} from './picture-encoding';
+import { jpegSample } from '../testing/jpeg-samples';
 
 const SCAN_BYTES = Uint8Array.from(SCAN);
 
@@ -289,8 +298,10 @@ class FakeWorker {
   onerror: ((event: Event) => void) | null = null;
   sent: unknown[] = [];
   terminated = false;
-  /** As the encoder worker does: one picture at a time. */
-  private encode = oneAtATime(encodePicture);
+  /** As the encoder worker does: one picture at a time, from its coefficients when asked. */
+  private encode = oneAtATime((request: EncodeRequest) =>
+    request.coefficients ? requantizePicture(request) : encodePicture(request),
+  );
   constructor() {
     FakeWorker.made.push(this);
   }
@@ -308,7 +319,12 @@ class FakeWorker {
     this.encode(request).then(
       (picture) => this.onmessage?.({ data: { id, ...picture } } as MessageEvent),
       (error: PictureError) =>
-        this.onmessage?.({ data: { id, error: { stage: error.stage, message: error.message } } } as MessageEvent),
+        this.onmessage?.({
+          data:
+            error instanceof PixelsNeeded
+              ? { id, pixelsNeeded: true }
+              : { id, error: { stage: error.stage, message: error.message } },
+        } as MessageEvent),
     );
   }
   terminate() {
@@ -357,10 +373,40 @@ describe('ImageService.encodePhoto', () => {
       expect(readJpegHeader(bytes)).toMatchObject({ quality: own, width: 640, height: 480 });
       expect(bytes.subarray(readJpegHeader(bytes)!.scanStart)).toEqual(SCAN_BYTES);
     } else {
+      // A small picture is decoded by the web view, which is quicker at it.
       expect(sentTo()).toEqual([expect.objectContaining({ file, quality: asked || DEFAULT_IMAGE_QUALITY })]);
+      expect((sentTo()[0] as EncoderRequestMessage).coefficients).toBeUndefined();
       expect(await sent.text()).toBe('640x480');
     }
   });
+
+  it.each([true, false])(
+    'a finer baseline JPEG of some megapixels is re-quantised in a worker, no picture decoded (workers: %s)',
+    async (workers) => {
+      // The sample is small: as if it were a phone photo.
+      (service as unknown as { coefficientsFrom: number }).coefficientsFrom = 0;
+      if (!workers) {
+        vi.spyOn(service as unknown as { createWorker: () => Worker | undefined }, 'createWorker').mockReturnValue(
+          undefined,
+        );
+      }
+      const file = new Blob([jpegSample('turned')], { type: 'image/jpeg' });
+      // What the page's decoder makes of it.
+      vi.spyOn(file, 'text').mockResolvedValue('32x48');
+      const sent = await service.encodePhoto(file, 0.7);
+      expect(sent.type).toBe(IMAGE_OUTPUT_TYPE);
+      if (workers) {
+        const bytes = new Uint8Array(await sent.arrayBuffer());
+        expect(readJpegHeader(bytes)).toMatchObject({ quality: 70, width: 48, height: 32, orientation: 6 });
+        expect(fake.bitmaps).toEqual([]);
+        expect(sentTo()).toEqual([expect.objectContaining({ coefficients: true })]);
+      } else {
+        // The page's thread is not held by the re-quantising: the web view decodes it aside.
+        expect(await sent.text()).toBe('32x48');
+        expect(fake.bitmaps).toHaveLength(1);
+      }
+    },
+  );
 
   it('anything but a JPEG is encoded at its own size and the asked quality, and everything it used is released', async () => {
     const sent = await service.encodePhoto(new Blob(['1200x900'], { type: 'image/png' }), 0.5);
@@ -389,22 +435,43 @@ describe('ImageService.encodePhoto', () => {
     },
   );
 
-  it('pictures at once are shared by at most two workers, each holding one decoded picture at a time', async () => {
+  it('a phone-size baseline JPEG whose data does not read is decoded after all, under the decoded bound', async () => {
+    const files = Array.from({ length: 3 }, () => {
+      const file = new Blob([jpegOf({ quality: 92, width: 4032, height: 3024 })], { type: 'image/jpeg' });
+      vi.spyOn(file, 'text').mockResolvedValue('4032x3024');
+      return file;
+    });
+    const sent = await Promise.all(files.map((file) => service.encodePhoto(file, 0.7)));
+    expect(await Promise.all(sent.map((b) => b.text()))).toEqual(files.map(() => '4032x3024'));
+    const messages = sentTo() as EncoderRequestMessage[];
+    for (const file of files) {
+      expect(
+        messages
+          .filter((m) => m.file === file)
+          .map((m) => String(m.coefficients))
+          .sort(),
+      ).toEqual(['true', 'undefined']);
+    }
+    expect(fake.held.most).toBe(2);
+  });
+
+  it('pictures at once are shared by at most three workers, each holding one decoded picture at a time', async () => {
     const sizes = ['100x100', '200x200', '300x300', '400x400', '500x500'];
     const sent = await Promise.all(sizes.map((size) => service.encodePhoto(new Blob([size]), 0.7)));
     expect(await Promise.all(sent.map((b) => b.text()))).toEqual(sizes);
-    expect(FakeWorker.made).toHaveLength(2);
-    expect(fake.held.most).toBe(2);
+    expect(FakeWorker.made).toHaveLength(3);
+    expect(fake.held.most).toBe(3);
   });
 
   it.each([
     ['pictures of 48 MP, each larger than the whole bound, go one at a time', 8000, 6000, 3, 1],
     ['phone photos of 12 MP go two at a time', 4032, 3024, 3, 2],
-    ['pictures of a few megapixels go two at a time', 1024, 768, 5, 2],
+    ['pictures of a few megapixels go as many at a time as there are workers', 1024, 768, 5, 3],
   ])('decoded pictures held at once are bounded by their bytes: %s', async (_what, width, height, count, most) => {
     const size = `${width}x${height}`;
     const files = Array.from({ length: count }, () => {
-      const file = new Blob([jpegOf({ quality: 92, width, height })], { type: 'image/jpeg' });
+      // Progressive: decoded to pixels, not re-quantised.
+      const file = new Blob([jpegOf({ quality: 92, width, height, frame: 0xc2 })], { type: 'image/jpeg' });
       vi.spyOn(file, 'text').mockResolvedValue(size);
       return file;
     });
@@ -498,5 +565,33 @@ describe('the encoder worker', () => {
     expect(answers[1]).toMatchObject({ error: { stage: 'decode' } });
     expect(answers[2]).toMatchObject({ width: 400 });
     expect(fake.held.most).toBe(1);
+  });
+
+  it('re-quantises a JPEG asked for by its coefficients, and answers that anything else needs decoding', async () => {
+    const fake = installOffscreen();
+    let onMessage: ((event: MessageEvent<EncoderRequestMessage>) => void) | undefined;
+    vi.stubGlobal('addEventListener', (type: string, listener: typeof onMessage) => {
+      if (type === 'message') onMessage = listener;
+    });
+    const answers: Array<{ id: number; blob?: Blob; width?: number; pixelsNeeded?: boolean }> = [];
+    let answered: () => void = () => undefined;
+    vi.stubGlobal('postMessage', (message: (typeof answers)[number]) => {
+      answers.push(message);
+      if (answers.length === 2) answered();
+    });
+    await import('./image-encoder.worker');
+    const all = new Promise<void>((resolve) => (answered = resolve));
+    for (const [id, file] of [
+      [1, new Blob([jpegSample('turned')])],
+      [2, new Blob([jpegOf({ quality: 92 })])],
+    ] as const) {
+      onMessage!({ data: { id, file, quality: 0.7, coefficients: true } } as MessageEvent<EncoderRequestMessage>);
+    }
+    await all;
+    // The sample is turned a quarter: its size as shown.
+    expect(answers[0]).toMatchObject({ id: 1, width: 32, height: 48 });
+    expect(readJpegHeader(new Uint8Array(await answers[0].blob!.arrayBuffer()))?.quality).toBe(70);
+    expect(answers[1]).toEqual({ id: 2, pixelsNeeded: true });
+    expect(fake.bitmaps).toEqual([]);
   });
 });

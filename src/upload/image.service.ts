@@ -7,6 +7,7 @@ import {
   DecodeBudget,
   PICTURE_TYPE,
   PictureError,
+  PixelsNeeded,
   canEncodeOffscreen,
   encodePicture,
   oneAtATime,
@@ -30,12 +31,12 @@ const COLUMNS_PER_SLICE = 16;
 /** A JPEG's header (everything before its picture data) is read from at most this many first bytes. */
 export const JPEG_HEADER_BYTES = 256 * 1024;
 /**
- * Encoder workers at most; each takes the pictures sent to it in turn. Two
- * keep up with the three photos the upload sends at once (a photo spends
- * most of its road on the network), and each decoded phone-size picture held
- * at once costs about 50 MB of the page's memory.
+ * Encoder workers at most, one for each photo the upload sends at once; each
+ * takes the pictures sent to it in turn. Decoded pictures held at once are
+ * bounded by their bytes (`DECODED_BYTES_AT_ONCE`); a phone photo
+ * re-quantised from its coefficients costs a few times its file.
  */
-const ENCODER_WORKERS = 2;
+const ENCODER_WORKERS = 3;
 /**
  * Decoded pictures held at once, in bytes, across the workers and the page:
  * two phone photos of 12 MP (about 49 MB each decoded, its canvas as much
@@ -44,6 +45,20 @@ const ENCODER_WORKERS = 2;
  * time would hold about half the page's memory, at about half the speed.
  */
 export const DECODED_BYTES_AT_ONCE = 100 * 1024 * 1024;
+/**
+ * What re-quantising a JPEG holds at once, per byte of its file: the file,
+ * its coefficients as tokens and the new file (a decode of a phone photo
+ * holds about ten times its file).
+ */
+const COEFFICIENT_BYTES_PER_FILE_BYTE = 6;
+/**
+ * Pictures at least this large decoded are re-quantised rather than decoded
+ * (a phone photo of 12 MP is about 48 MB): the web view decodes and encodes
+ * a smaller picture faster, and its pixels cost little memory.
+ */
+const COEFFICIENTS_FROM_BYTES = 16 * 1024 * 1024;
+/** Frames whose coefficients can be re-quantised: baseline and extended sequential, Huffman coded. */
+const SEQUENTIAL_FRAMES = [0xc0, 0xc1];
 /** An encoder worker with nothing to do for this long is ended (its memory goes with it). */
 const ENCODER_IDLE_MS = 15_000;
 
@@ -65,19 +80,27 @@ export class ImageService {
   private workersBroken = false;
   private nextJob = 1;
   private readonly decoding = new DecodeBudget(DECODED_BYTES_AT_ONCE);
+  /** Decoded size from which a JPEG is re-quantised rather than decoded. */
+  protected coefficientsFrom = COEFFICIENTS_FROM_BYTES;
   /** Without workers, the page encodes one picture at a time, as each worker does. */
-  private readonly encodeHere = oneAtATime((request: EncodeRequest) =>
-    canEncodeOffscreen() ? encodePicture(request) : this.encodeOnPage(request),
-  );
+  private readonly encodeHere = oneAtATime((request: EncodeRequest) => {
+    // Re-quantising a phone photo is some hundred milliseconds of script: the
+    // page's own thread leaves decoding to the web view, which does it aside.
+    if (request.coefficients) return Promise.reject(new PixelsNeeded());
+    return canEncodeOffscreen() ? encodePicture(request) : this.encodeOnPage(request);
+  });
 
   /**
    * The photo as the upload saves it, at its own size and at most at
    * `quality`. A JPEG whose own quality is not above it is sent as it is:
    * its picture data unchanged, its metadata (position, camera, embedded
-   * thumbnails) left out and its orientation kept. Anything else is decoded
-   * (turned as the file says) and encoded as a JPEG at `quality`, off the
-   * page's thread where the web view can. Rejects with a `PictureError`
-   * naming the stage that failed.
+   * thumbnails) left out and its orientation kept. A finer baseline JPEG of
+   * some megapixels (a phone photo) is re-quantised from its own
+   * coefficients in an encoder worker, with no pixels decoded (the same
+   * metadata kept). Anything else, or that photo where there are no
+   * workers, is decoded (turned as the file says) and encoded as a JPEG at
+   * `quality`, off the page's thread where the web view can.
+   * Rejects with a `PictureError` naming the stage that failed.
    */
   async encodePhoto(file: Blob, quality?: number, head?: Uint8Array): Promise<Blob> {
     const q = quality || DEFAULT_IMAGE_QUALITY;
@@ -91,6 +114,14 @@ export class ImageService {
     const read = readJpegHeader(header);
     if (read && read.quality <= Math.round(q * 100)) return withoutMetadata(file, header, read);
     const decodedBytes = read ? read.width * read.height * BYTES_PER_PIXEL : undefined;
+    if (read && decodedBytes! >= this.coefficientsFrom && SEQUENTIAL_FRAMES.includes(read.frame)) {
+      try {
+        const request = { file, quality: q, coefficients: true };
+        return (await this.encodeFile(request, file.size * COEFFICIENT_BYTES_PER_FILE_BYTE)).blob;
+      } catch (error) {
+        if (!(error instanceof PixelsNeeded)) throw error;
+      }
+    }
     return (await this.encodeFile({ file, quality: q }, decodedBytes)).blob;
   }
 
@@ -444,7 +475,8 @@ class EncoderWorker {
       job.reject(new WorkerUnavailable('The picture encoder has no off-screen canvas'));
       return this.end();
     }
-    if ('error' in message) job.reject(new PictureError(message.error.stage, message.error.message));
+    if ('pixelsNeeded' in message) job.reject(new PixelsNeeded());
+    else if ('error' in message) job.reject(new PictureError(message.error.stage, message.error.message));
     else job.resolve({ blob: message.blob, width: message.width, height: message.height });
     if (this.jobs.size === 0) {
       // The timer need not keep the app from being stable.

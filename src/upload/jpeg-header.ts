@@ -13,6 +13,8 @@ export interface JpegHeader {
   quality: number;
   /** EXIF orientation, 1 when the file names none. */
   orientation: number;
+  /** The frame's marker (0xC0 baseline, 0xC2 progressive, ...). */
+  frame: number;
   /** Offset of the first scan's marker: everything from there on is picture data. */
   scanStart: number;
   /** The segments before the first scan that a decoder needs, as [start, end) byte ranges of the file. */
@@ -52,6 +54,7 @@ export function readJpegHeader(bytes: Uint8Array): JpegHeader | undefined {
   let height = 0;
   let quality: number | undefined;
   let orientation = 1;
+  let frame = 0;
   const kept: [number, number][] = [[0, 2]];
   let at = 2;
   while (at + 4 <= bytes.length) {
@@ -63,13 +66,14 @@ export function readJpegHeader(bytes: Uint8Array): JpegHeader | undefined {
     }
     if (marker === SOS) {
       if (!width || !height || quality === undefined) return undefined;
-      return { width, height, quality, orientation, scanStart: at, kept };
+      return { width, height, quality, orientation, frame, scanStart: at, kept };
     }
     const length = (bytes[at + 2] << 8) | bytes[at + 3];
     const end = at + 2 + length;
     if (length < 2 || end > bytes.length) return undefined;
     const body = bytes.subarray(at + 4, end);
     if (isFrame(marker) && body.length >= 5) {
+      frame = marker;
       height = (body[1] << 8) | body[2];
       width = (body[3] << 8) | body[4];
     } else if (marker === DQT) {

@@ -7,6 +7,8 @@
  * Every bitmap is closed and the canvas emptied before the answer goes.
  */
 
+import { RequantizeError, requantizeJpeg, type Requantized } from './jpeg-requantize';
+
 /** Every re-encoding is of this type (the back end takes JPEG and PNG). */
 export const PICTURE_TYPE = 'image/jpeg';
 /** Both sides are divided by this at every step. */
@@ -29,6 +31,11 @@ export interface EncodeRequest {
   file: Blob;
   /** Encoder quality, 0 to 1. */
   quality: number;
+  /**
+   * Re-quantise the JPEG's own coefficients (at its own size) instead of
+   * decoding it: answered with `PixelsNeeded` when the file does not allow it.
+   */
+  coefficients?: boolean;
   /** Target size; the picture's own (turned) size when left out. */
   width?: number;
   height?: number;
@@ -107,6 +114,43 @@ export async function encodePicture(request: EncodeRequest): Promise<EncodedPict
   }
 }
 
+/** The picture cannot be re-encoded from its coefficients: it must be decoded to pixels. */
+export class PixelsNeeded extends Error {
+  constructor() {
+    super('The picture must be decoded to be encoded again');
+    this.name = 'PixelsNeeded';
+  }
+}
+
+/**
+ * The JPEG file at most at the request's quality, from its own coefficients
+ * (see `requantizeJpeg`): no pixels are decoded. Its size is answered turned
+ * the way the file says, as a decoded picture's is.
+ */
+export async function requantizePicture(request: EncodeRequest): Promise<EncodedPicture> {
+  let data: Uint8Array | undefined;
+  try {
+    data = new Uint8Array(await request.file.arrayBuffer());
+  } catch (error) {
+    throw new PictureError('decode', `The picture could not be read: ${messageOf(error)}`);
+  }
+  let result: Requantized | undefined;
+  try {
+    result = requantizeJpeg(data, Math.round(request.quality * 100));
+  } catch (error) {
+    // A file whose data does not read goes to the decoder, which knows best what to make of it.
+    if (!(error instanceof RequantizeError)) throw error;
+  }
+  data = undefined;
+  if (!result) throw new PixelsNeeded();
+  const turned = result.orientation >= 5;
+  return {
+    blob: new Blob(result.parts, { type: PICTURE_TYPE }),
+    width: turned ? result.height : result.width,
+    height: turned ? result.width : result.height,
+  };
+}
+
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -117,7 +161,9 @@ export type EncoderAnswerMessage =
   | ({ id: number } & EncodedPicture)
   | { id: number; error: { stage: PictureStage; message: string } }
   /** The worker has no off-screen canvas or bitmaps: the page encodes the picture itself. */
-  | { id: number; unavailable: true };
+  | { id: number; unavailable: true }
+  /** The file's coefficients cannot be re-quantised (`PixelsNeeded`). */
+  | { id: number; pixelsNeeded: true };
 
 /** Bytes of a decoded picture: four a pixel. */
 export const BYTES_PER_PIXEL = 4;
