@@ -138,8 +138,10 @@ export async function requantizePicture(request: EncodeRequest): Promise<Encoded
   try {
     result = requantizeJpeg(data, Math.round(request.quality * 100));
   } catch (error) {
-    // A file whose data does not read goes to the decoder, which knows best what to make of it.
-    if (!(error instanceof RequantizeError)) throw error;
+    // A file whose data does not read goes to the decoder, which knows best what to make of it; so does
+    // one the coder trips over for any other reason: the photo still goes, only by the slower road.
+    if (!(error instanceof RequantizeError))
+      console.warn('Re-quantising failed; the picture is decoded instead', error);
   }
   data = undefined;
   if (!result) throw new PixelsNeeded();
