@@ -52,12 +52,30 @@ function request(
   body: string | undefined,
   timeoutMs: number,
 ): Promise<{ status: number; text: string }> {
+  return once(url, method, headers, body, timeoutMs).catch((error: Error & { reused?: boolean; code?: string }) => {
+    // A kept connection the server closed as idle just as this request went out on it: the request
+    // never reached the server. Once more on a new connection, as browsers do.
+    if (error.reused && (error.code === 'ECONNRESET' || error.code === 'EPIPE')) {
+      return once(url, method, headers, body, timeoutMs);
+    }
+    throw error;
+  });
+}
+
+function once(
+  url: string,
+  method: string,
+  headers: Record<string, string>,
+  body: string | undefined,
+  timeoutMs: number,
+): Promise<{ status: number; text: string }> {
   return new Promise((resolve, reject) => {
     const payload = body === undefined ? undefined : Buffer.from(body);
     const req = http.request(
       url,
       { method, agent, headers: payload ? { ...headers, 'Content-Length': String(payload.length) } : headers },
       (res) => {
+        answered = true;
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
         res.on('end', () => {
@@ -68,9 +86,10 @@ function request(
       },
     );
     const timer = setTimeout(() => req.destroy(new Error(`no answer within ${timeoutMs} ms`)), timeoutMs);
+    let answered = false;
     function fail(error: Error) {
       clearTimeout(timer);
-      reject(error);
+      reject(Object.assign(error, { reused: req.reusedSocket && !answered }));
     }
     req.on('error', fail);
     req.end(payload);
