@@ -83,7 +83,7 @@ describe('calls in flight in a back end bound to one at a time', () => {
       const held = tracked('held', answered, rest(backend, 'GET', '/classes/Album', { master: true }));
       await waitingOnLock(1);
       // Reads of other tables, each one sent once the one before it is in the line.
-      const later: ReturnType<typeof tracked>[] = [];
+      const later: { done: boolean; answer: Promise<{ objectId: string }> }[] = [];
       for (const name of ['first', 'second', 'third']) {
         later.push(tracked(name, answered, rest(backend, 'GET', '/users/me', { sessionToken: user.sessionToken })));
         await healthRoundTrips(3);
