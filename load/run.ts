@@ -490,7 +490,10 @@ async function main(): Promise<number> {
     // Calls the killed process took and never answered: the device did not hear back, nothing to hold it to.
     const cutOff = KILL_HALFWAY ? stats.failures.filter((f) => f.process === KILLED && f.status === 0) : [];
     const failures = stats.failures.filter((f) => !cutOff.includes(f));
-    if (KILL_HALFWAY) console.log(`Calls cut off by the killed process: ${cutOff.length}`);
+    if (KILL_HALFWAY) {
+      const names = [...new Set(cutOff.map((f) => f.call))].sort().join(', ');
+      console.log(`Calls cut off by the killed process: ${cutOff.length}${names ? ` (${names})` : ''}`);
+    }
     checks.push({
       name: 'every call answered as the app expects',
       ok: failures.length === 0,
