@@ -3,7 +3,8 @@
  * picture of 18.7 MB as the client library does (streamed, one request per
  * picture) to one back-end process at the same moment. Prints the process's
  * peak resident memory over its resting level, and how many uploads were
- * taken (201) and how many were asked to come back later (503), for each N.
+ * taken (201) and how many were asked to come back later (503: those still
+ * waiting for their turn at the request deadline), for each N.
  * CONCURRENT_UPLOADS_BENCH=20,50 sets the rounds.
  */
 import { randomBytes } from 'node:crypto';

@@ -6,12 +6,22 @@
  * 100 people got at least the calls/s of 50. A run whose checks fail still
  * reports its figures (marked); nothing here fails the build.
  *
+ * "steady" is the calls/s from the moment every person has signed in, made
+ * their first album, invited and uploaded, to the end: those first calls are
+ * the heaviest of the mix, and with 100 people they take a larger part of a
+ * short run than with 50, so the whole run's calls/s mixes the number of
+ * people with what they do. The 50 -> 100 line gives both. "driver" is the
+ * load driver's own share of a core: near 100 % it, not the back end, would
+ * hold the figures down.
+ *
  * The baseline is the back end as it stood before its per-call work
  * (LOAD_BENCH_BASELINE, a commit of this repository), taken out of git into a
  * scratch folder and run by today's load driver with 1 process and 50 people
  * right before the same run of the current code: the ratio of the two is
  * the calls/s per process against that back end on the machine as it is now.
- * LOAD_BENCH_BASELINE=none leaves it out.
+ * LOAD_BENCH_BASELINE=none leaves it out. LOAD_BENCH_RUNS=2x50,2x100 runs
+ * only the runs named (processes x people); LOAD_BENCH_ROUNDS=3 runs them
+ * three times over (medians of the rounds, with their range).
  */
 import { spawn, spawnSync } from 'node:child_process';
 import { chmodSync, cpSync, mkdtempSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
@@ -23,12 +33,26 @@ import { ROOT } from './lib/common.js';
 const BASELINE = process.env['LOAD_BENCH_BASELINE'] ?? '358c600';
 
 const SECONDS = Number(process.env['LOAD_BENCH_SECONDS'] ?? 20);
-const RUNS: { processes: number; people: number }[] = [
-  { processes: 1, people: 50 },
-  { processes: 2, people: 50 },
-  { processes: 4, people: 50 },
-  { processes: 2, people: 100 },
-];
+/** LOAD_BENCH_RUNS, e.g. "2x50,2x100" (processes x people), runs only those. */
+const RUNS: { processes: number; people: number }[] = process.env['LOAD_BENCH_RUNS']
+  ? process.env['LOAD_BENCH_RUNS']
+      .split(',')
+      .map((run) => run.trim().split('x').map(Number))
+      .filter(([processes, people]) => processes > 0 && people > 0)
+      .map(([processes, people]) => ({ processes, people }))
+  : [
+      // The runs each figure compares come one right after the other, as the machine's load drifts.
+      { processes: 1, people: 50 },
+      { processes: 4, people: 50 },
+      { processes: 2, people: 50 },
+      { processes: 2, people: 100 },
+    ];
+/**
+ * LOAD_BENCH_ROUNDS (default 1): the runs again, each other round in the
+ * opposite order (so neither run of a pair always goes first); each figure is
+ * then the median of its rounds' ratios, with their range.
+ */
+const ROUNDS = Math.max(1, Math.round(Number(process.env['LOAD_BENCH_ROUNDS'] ?? 1)) || 1);
 
 interface Figures {
   processes: number;
@@ -38,6 +62,8 @@ interface Figures {
   p50: number;
   p95: number;
   p99: number;
+  steadyCallsPerSecond?: number;
+  driverCpu?: number;
   passed: boolean;
 }
 
@@ -96,17 +122,23 @@ function loadRun(processes: number, people: number, root = ROOT): Promise<Figure
 
 const ms = (v: number) => (v >= 100 ? v.toFixed(0) : v.toFixed(1));
 
+/** The steady part's calls/s, the driver's share of a core and the machine's load average (1 min) when the run ended. */
+function extras(f: Figures): string {
+  const steady = f.steadyCallsPerSecond ? f.steadyCallsPerSecond.toFixed(0) : '-';
+  const driver = f.driverCpu === undefined ? '-' : `${(100 * f.driverCpu).toFixed(0)} %`;
+  return `  ${steady.padStart(7)}  ${driver.padStart(6)}  ${os.loadavg()[0].toFixed(1).padStart(8)}`;
+}
+
 export default async function loadBench(): Promise<void> {
   console.log(`Load test, ${SECONDS} s a run (people wait for each answer, as the app does)`);
-  console.log('processes  people  calls/s  per process    p50 ms  p95 ms  p99 ms');
-  const done: Figures[] = [];
+  console.log('processes  people  calls/s  per process    p50 ms  p95 ms  p99 ms   steady  driver  load avg');
   const baseDir = baselineTree();
   let baseline: Figures | undefined;
   if (baseDir) {
     try {
       baseline = await loadRun(1, 50, baseDir);
       console.log(
-        `${'baseline'.padStart(9)}  ${'50'.padStart(6)}  ${baseline.callsPerSecond.toFixed(0).padStart(7)}  ${baseline.callsPerSecond.toFixed(0).padStart(11)}  ${ms(baseline.p50).padStart(8)}  ${ms(baseline.p95).padStart(6)}  ${ms(baseline.p99).padStart(6)}${baseline.passed ? '' : '  (its checks FAILED)'}  (${BASELINE}, 1 process)`,
+        `${'baseline'.padStart(9)}  ${'50'.padStart(6)}  ${baseline.callsPerSecond.toFixed(0).padStart(7)}  ${baseline.callsPerSecond.toFixed(0).padStart(11)}  ${ms(baseline.p50).padStart(8)}  ${ms(baseline.p95).padStart(6)}  ${ms(baseline.p99).padStart(6)}${extras(baseline)}${baseline.passed ? '' : '  (its checks FAILED)'}  (${BASELINE}, 1 process)`,
       );
     } catch (error) {
       console.log(`baseline ${BASELINE}: could not run: ${String(error)}`);
@@ -114,36 +146,65 @@ export default async function loadBench(): Promise<void> {
       rmSync(baseDir, { recursive: true, force: true });
     }
   }
-  for (const { processes, people } of RUNS) {
-    try {
-      const f = await loadRun(processes, people);
-      done.push(f);
-      console.log(
-        `${String(processes).padStart(9)}  ${String(people).padStart(6)}  ${f.callsPerSecond.toFixed(0).padStart(7)}  ${(f.callsPerSecond / processes).toFixed(0).padStart(11)}  ${ms(f.p50).padStart(8)}  ${ms(f.p95).padStart(6)}  ${ms(f.p99).padStart(6)}${f.passed ? '' : '  (its checks FAILED)'}`,
-      );
-    } catch (error) {
-      console.log(`${String(processes).padStart(9)}  ${String(people).padStart(6)}  could not run: ${String(error)}`);
+  const rounds: Figures[][] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    if (ROUNDS > 1) console.log(`round ${round + 1} of ${ROUNDS}`);
+    const done: Figures[] = [];
+    rounds.push(done);
+    for (const { processes, people } of round % 2 ? [...RUNS].reverse() : RUNS) {
+      try {
+        const f = await loadRun(processes, people);
+        done.push(f);
+        console.log(
+          `${String(processes).padStart(9)}  ${String(people).padStart(6)}  ${f.callsPerSecond.toFixed(0).padStart(7)}  ${(f.callsPerSecond / processes).toFixed(0).padStart(11)}  ${ms(f.p50).padStart(8)}  ${ms(f.p95).padStart(6)}  ${ms(f.p99).padStart(6)}${extras(f)}${f.passed ? '' : '  (its checks FAILED)'}`,
+        );
+      } catch (error) {
+        console.log(`${String(processes).padStart(9)}  ${String(people).padStart(6)}  could not run: ${String(error)}`);
+      }
     }
   }
-  const at = (processes: number, people: number) => done.find((f) => f.processes === processes && f.people === people);
-  const one = at(1, 50);
-  const four = at(4, 50);
-  if (one && baseline) {
+  /** A figure over the rounds: each round's value (where it has both runs), as the median and its range. */
+  const over = (value: (at: (processes: number, people: number) => Figures | undefined) => number | undefined) => {
+    const values = rounds
+      .map((done) => value((processes, people) => done.find((f) => f.processes === processes && f.people === people)))
+      .filter((v): v is number => v !== undefined && Number.isFinite(v))
+      .sort((a, b) => a - b);
+    if (values.length === 0) return undefined;
+    const median =
+      values.length % 2
+        ? values[(values.length - 1) / 2]
+        : (values[values.length / 2 - 1] + values[values.length / 2]) / 2;
+    return {
+      median,
+      text: (digits: number, unit = '') =>
+        `${median.toFixed(digits)}${unit}${values.length > 1 ? ` (${values[0].toFixed(digits)}-${values[values.length - 1].toFixed(digits)}${unit}, ${values.length} rounds)` : ''}`,
+    };
+  };
+  const perProcess = over((at) =>
+    at(1, 50) && baseline ? at(1, 50)!.callsPerSecond / baseline.callsPerSecond : undefined,
+  );
+  if (perProcess) {
     console.log(
-      `calls/s per process, 1 process, 50 people: ${(one.callsPerSecond / baseline.callsPerSecond).toFixed(2)}x the baseline's (goal at least 2x)`,
+      `calls/s per process, 1 process, 50 people: ${perProcess.text(2, 'x')} the baseline's (goal at least 2x)`,
     );
   }
-  if (one && four) {
+  const scaling = over((at) =>
+    at(1, 50) && at(4, 50) ? at(4, 50)!.callsPerSecond / at(1, 50)!.callsPerSecond : undefined,
+  );
+  if (scaling) console.log(`scaling 1 -> 4 processes, 50 people: ${scaling.text(2, 'x')} (goal at least 3.5x)`);
+  const people = over((at) =>
+    at(2, 50) && at(2, 100) ? at(2, 100)!.callsPerSecond / at(2, 50)!.callsPerSecond : undefined,
+  );
+  const steadyPeople = over((at) =>
+    at(2, 50)?.steadyCallsPerSecond && at(2, 100)?.steadyCallsPerSecond
+      ? at(2, 100)!.steadyCallsPerSecond! / at(2, 50)!.steadyCallsPerSecond!
+      : undefined,
+  );
+  if (people) {
     console.log(
-      `scaling 1 -> 4 processes, 50 people: ${(four.callsPerSecond / one.callsPerSecond).toFixed(2)}x (goal at least 3.5x)`,
+      `2 processes, 50 -> 100 people: ${people.text(2, 'x')} the calls/s of the whole run, ${steadyPeople ? steadyPeople.text(2, 'x') : '-'} in the steady part (goal: not below 1x)`,
     );
   }
-  const fifty = at(2, 50);
-  const hundred = at(2, 100);
-  if (fifty && hundred) {
-    console.log(
-      `2 processes, 50 -> 100 people: ${(hundred.callsPerSecond / fifty.callsPerSecond).toFixed(2)}x the calls/s (goal: not below 1x)`,
-    );
-  }
-  if (fifty) console.log(`p99 at 50 people on 2 processes: ${ms(fifty.p99)} ms (goal under 500 ms)`);
+  const p99 = over((at) => at(2, 50)?.p99);
+  if (p99) console.log(`p99 at 50 people on 2 processes: ${p99.text(0, ' ms')} (goal under 500 ms)`);
 }

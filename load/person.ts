@@ -168,10 +168,16 @@ export class LoadPerson {
     });
   }
 
-  /** Signs out (the session ends) and in again. */
+  /**
+   * Signs out (the session ends) and in again. As the app, the person is signed out whatever the
+   * sign-out's answer: one cut off with its process may have ended the session all the same.
+   */
   async signInAgain(): Promise<void> {
-    await this.wire.call('sign out', this.next(), 'POST', 'logout', {}, this.session());
-    await this.signIn();
+    try {
+      await this.wire.call('sign out', this.next(), 'POST', 'logout', {}, this.session());
+    } finally {
+      await this.signIn();
+    }
   }
 
   /** The album form: the new album, then the creator follows it. */

@@ -29,6 +29,7 @@
  *   LOAD_PROCESSES=4 LOAD_CLIENTS=50 npm run load  four processes, fifty people
  *   LOAD_KILL_HALFWAY=1 npm run load            the second process killed halfway
  */
+import { performance } from 'node:perf_hooks';
 import pg from 'pg';
 import sharp from 'sharp';
 import { loadSettings } from '../server/settings.js';
@@ -89,7 +90,13 @@ async function pictures(): Promise<Buffer[]> {
 }
 
 /** One person's timed part: sign-in, an album shared with the next two people, then the app's roads at random. */
-async function usePerson(run: Run, person: LoadPerson, people: LoadPerson[], deadline: number): Promise<void> {
+async function usePerson(
+  run: Run,
+  person: LoadPerson,
+  people: LoadPerson[],
+  deadline: number,
+  settled: () => void,
+): Promise<void> {
   const attempt = async (work: () => Promise<unknown>) => {
     try {
       await work();
@@ -105,6 +112,7 @@ async function usePerson(run: Run, person: LoadPerson, people: LoadPerson[], dea
     await person.invite(albumId, [people[(person.index + 1) % n], people[(person.index + 2) % n]]);
     await person.upload(albumId);
   });
+  settled();
   let turn = 0;
   while (Date.now() < deadline) {
     turn++;
@@ -418,18 +426,47 @@ async function main(): Promise<number> {
           ),
         )
       : Promise.resolve();
-    await Promise.all(people.map((p) => usePerson(run, p, people, deadline)));
+    // The steady part: from when every person has signed in, made an album, invited and uploaded, to the deadline.
+    let unsettled = people.length;
+    let settledAt = 0;
+    const settled = () => {
+      if (--unsettled === 0) settledAt = performance.now();
+    };
+    const driverCpu = process.cpuUsage();
+    const driverLoop = performance.eventLoopUtilization();
+    await Promise.all(people.map((p) => usePerson(run, p, people, deadline, settled)));
+    const deadlineAt = performance.now() - Math.max(0, Date.now() - deadline);
     await killed;
     await Promise.allSettled(run.pending);
     stats.end();
+    const cpu = process.cpuUsage(driverCpu);
+    const driver = {
+      driverCpu: (cpu.user + cpu.system) / 1e6 / stats.seconds(),
+      driverLoop: performance.eventLoopUtilization(driverLoop).utilization,
+    };
+    const steady = {
+      steadyFrom: settledAt ? (settledAt - (deadlineAt - SECONDS * 1000)) / 1000 : SECONDS,
+      steadyCallsPerSecond: settledAt ? stats.callsPerSecondBetween(settledAt, deadlineAt) : 0,
+    };
 
     console.log(
       `\n${stats.total()} calls in ${stats.seconds().toFixed(1)} s: ${(stats.total() / stats.seconds()).toFixed(1)} calls/s\n`,
     );
     console.log(stats.table());
     console.log(`\n${stats.processes()}`);
+    console.log(
+      steady.steadyCallsPerSecond
+        ? `Steady part (every person past their first album, invitations and upload), from ${steady.steadyFrom.toFixed(1)} s: ${steady.steadyCallsPerSecond.toFixed(1)} calls/s`
+        : 'Steady part: not reached (some person was still on their first album at the end)',
+    );
+    // Past about 0.9 the driver itself may hold the figures down, not the back end.
+    console.log(
+      `Load driver: ${(100 * driver.driverCpu).toFixed(0)} % of a core, event loop ${(100 * driver.driverLoop).toFixed(0)} % busy`,
+    );
     // One line for what reads the figures (the bench).
-    console.log(`\nFigures: ${JSON.stringify({ processes: PROCESSES, people: CLIENTS, ...stats.summary() })}`);
+    console.log(
+      `\nFigures: ${JSON.stringify({ processes: PROCESSES, people: CLIENTS, ...stats.summary(), ...steady, ...driver })}`,
+    );
     const pushes = people.reduce((n, p) => n + (p.stream?.received.length ?? 0), 0);
     console.log(`\nPushes received by the people's streams during the run: ${pushes}`);
     const late = run.lateReads;
@@ -453,7 +490,10 @@ async function main(): Promise<number> {
     // Calls the killed process took and never answered: the device did not hear back, nothing to hold it to.
     const cutOff = KILL_HALFWAY ? stats.failures.filter((f) => f.process === KILLED && f.status === 0) : [];
     const failures = stats.failures.filter((f) => !cutOff.includes(f));
-    if (KILL_HALFWAY) console.log(`Calls cut off by the killed process: ${cutOff.length}`);
+    if (KILL_HALFWAY) {
+      const names = [...new Set(cutOff.map((f) => f.call))].sort().join(', ');
+      console.log(`Calls cut off by the killed process: ${cutOff.length}${names ? ` (${names})` : ''}`);
+    }
     checks.push({
       name: 'every call answered as the app expects',
       ok: failures.length === 0,

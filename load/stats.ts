@@ -26,6 +26,8 @@ export class Stats {
   private readonly byProcess = new Map<number, number[]>();
   private startedAt = 0;
   private endedAt = 0;
+  /** When each call's answer came (performance.now()), in that order. */
+  private readonly answeredAt: number[] = [];
 
   start(): void {
     this.startedAt = performance.now();
@@ -47,6 +49,7 @@ export class Stats {
   }
 
   record(call: string, process: number, ms: number, status: number): void {
+    this.answeredAt.push(performance.now());
     const f = this.figures(call);
     f.times.push(ms);
     let times = this.byProcess.get(process);
@@ -62,6 +65,14 @@ export class Stats {
   fail(failure: Failure): void {
     this.figures(failure.call).failed++;
     this.failures.push(failure);
+  }
+
+  /** Calls answered between `from` and `to` (performance.now() times), per second. */
+  callsPerSecondBetween(from: number, to: number): number {
+    if (!(to > from)) return 0;
+    let n = 0;
+    for (const at of this.answeredAt) if (at >= from && at <= to) n++;
+    return n / ((to - from) / 1000);
   }
 
   total(): number {

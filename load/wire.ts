@@ -5,6 +5,7 @@
  * token. Each call is timed and recorded under its name; an answer the app
  * does not expect is recorded as a failure and thrown.
  */
+import http from 'node:http';
 import type { Failure, Stats } from './stats.js';
 
 export interface Keys {
@@ -34,6 +35,66 @@ const CALL_TIMEOUT_MS = 30_000;
 
 /** The client library's version text, as the app's requests carry it. */
 const CLIENT_VERSION = 'js8.7.1';
+
+/**
+ * Kept-alive connections, as the browser keeps them. Plain node:http rather
+ * than fetch: fetch's streams and abort signals cost the driver several times
+ * the CPU per call, and with four processes the driver's own event loop was
+ * what held the figures down.
+ */
+const agent = new http.Agent({ keepAlive: true, maxSockets: Infinity, maxFreeSockets: 1024 });
+
+/** One request; resolves with its status and body text, rejects when no answer comes within `timeoutMs`. */
+function request(
+  url: string,
+  method: string,
+  headers: Record<string, string>,
+  body: string | undefined,
+  timeoutMs: number,
+): Promise<{ status: number; text: string }> {
+  return once(url, method, headers, body, timeoutMs).catch((error: Error & { reused?: boolean; code?: string }) => {
+    // A kept connection the server closed as idle just as this request went out on it: the request
+    // never reached the server. Once more on a new connection, as browsers do.
+    if (error.reused && (error.code === 'ECONNRESET' || error.code === 'EPIPE')) {
+      return once(url, method, headers, body, timeoutMs);
+    }
+    throw error;
+  });
+}
+
+function once(
+  url: string,
+  method: string,
+  headers: Record<string, string>,
+  body: string | undefined,
+  timeoutMs: number,
+): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const payload = body === undefined ? undefined : Buffer.from(body);
+    const req = http.request(
+      url,
+      { method, agent, headers: payload ? { ...headers, 'Content-Length': String(payload.length) } : headers },
+      (res) => {
+        answered = true;
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          clearTimeout(timer);
+          resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString() });
+        });
+        res.on('error', fail);
+      },
+    );
+    const timer = setTimeout(() => req.destroy(new Error(`no answer within ${timeoutMs} ms`)), timeoutMs);
+    let answered = false;
+    function fail(error: Error) {
+      clearTimeout(timer);
+      reject(Object.assign(error, { reused: req.reusedSocket && !answered }));
+    }
+    req.on('error', fail);
+    req.end(payload);
+  });
+}
 
 export class WireError extends Error {
   constructor(
@@ -125,9 +186,7 @@ export class Wire {
     let status = 0;
     let text = '';
     try {
-      const res = await fetch(url, { method, headers, body, signal: AbortSignal.timeout(CALL_TIMEOUT_MS) });
-      status = res.status;
-      text = await res.text();
+      ({ status, text } = await request(url, method, headers, body, CALL_TIMEOUT_MS));
     } catch (error) {
       this.stats.record(name, to.index, performance.now() - started, 0);
       this.failed({ call: name, process: to.index, status: 0, message: String((error as Error)?.message ?? error) });

@@ -45,6 +45,7 @@ import { checkSecrets, resolveSecrets } from './secrets.js';
 import { presentedMasterKey, routeGuard } from './route-guard.js';
 import { routedRequests, routeSegments } from './routes.js';
 import { applyIndexes } from './indexes.js';
+import { admission } from './admission.js';
 import { answerOnce, requestDeadline, serverFault, shapeServerFaults, uploadGate } from './server-faults.js';
 import { REVALIDATE, appStatic } from './static-app.js';
 import { installParseHotPaths } from './parse-hot-paths.js';
@@ -266,6 +267,9 @@ function clearSchemaCache(): void {
   }
 }
 
+/** The part of the API that the files mount below takes (as express matches it). */
+const FILES_ROUTE = /^\/files(\/|$)/i;
+
 export async function startBackend(settings: Settings, options: BackendOptions = {}): Promise<Backend> {
   const serveApp = options.serveApp ?? true;
   const log = options.log ?? false;
@@ -290,6 +294,7 @@ export async function startBackend(settings: Settings, options: BackendOptions =
 
   let ready = false;
   let openRequests = 0;
+  const calls = admission(settings.MAX_CALLS_IN_FLIGHT, (req) => FILES_ROUTE.test(req.path));
   app.use((_req, res, next) => {
     openRequests++;
     res.once('close', () => openRequests--);
@@ -500,6 +505,8 @@ export async function startBackend(settings: Settings, options: BackendOptions =
       requestDeadline(settings.REQUEST_TIMEOUT_MS),
     );
     app.use('/parse/files', uploadGate(settings.MAX_CONCURRENT_UPLOADS));
+    // Files have their own bound (above) and are streamed to and from disk, whatever the speed of the device.
+    app.use('/parse', calls.handler);
     // Stored files are served from the app's own origin: never sniffed, never run.
     app.use('/parse/files', (_req, res, next) => {
       res.set('X-Content-Type-Options', 'nosniff');

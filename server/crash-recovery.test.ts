@@ -369,8 +369,8 @@ describe('a full disk under the stored files', () => {
 });
 
 describe('many uploads at once', () => {
-  it('are taken a few at a time per process: the others get 503 with Retry-After, and nothing is held for them', async () => {
-    const backend = await startThrowawayBackend({ MAX_CONCURRENT_UPLOADS: 2 });
+  it('are taken a few at a time per process: the others wait their turn, in order, and API calls do not wait behind them', async () => {
+    const backend = await startThrowawayBackend({ MAX_CONCURRENT_UPLOADS: 2, MAX_CALLS_IN_FLIGHT: 1 });
     try {
       const user = await newUser(backend, 'Busy Uploader');
       const headers = {
@@ -380,38 +380,54 @@ describe('many uploads at once', () => {
         'X-Parse-Upload-Mode': 'stream',
         'Content-Type': 'image/jpeg',
       };
-      // Two slow uploads whose bodies are still coming.
-      const finishers: (() => void)[] = [];
-      const slow = Array.from({ length: 2 }, (_, i) => {
-        const body = new ReadableStream<Uint8Array>({
-          start(controller) {
-            controller.enqueue(new Uint8Array(1000).fill(i));
-            finishers.push(() => {
-              controller.enqueue(new Uint8Array(1000).fill(i));
-              controller.close();
-            });
-          },
-        });
-        return fetch(`${backend.url}/parse/files/slow${i}.jpg`, {
+      const answered: string[] = [];
+      const upload = (name: string, body: BodyInit) =>
+        fetch(`${backend.url}/parse/files/${name}.jpg`, {
           method: 'POST',
           headers,
           body,
           duplex: 'half',
-        } as RequestInit);
-      });
-      const quick = () =>
-        fetch(`${backend.url}/parse/files/quick.jpg`, { method: 'POST', headers, body: new Uint8Array(1000) });
-      const refused = await eventually(async () => {
-        const answer = await quick();
-        if (answer.status !== 503) throw new Error(`answered ${answer.status}`);
-        return answer;
-      });
-      expect(refused.headers.get('retry-after')).toBeTruthy();
-      expect((await refused.json()).code).toBe(100);
+        } as RequestInit)
+          .then(async (answer) => ({ status: answer.status, name: (await answer.json()).name as string }))
+          .finally(() => answered.push(name));
+      // Round trips that never wait in line: once they are back, an upload sent before them has surely arrived.
+      const healthRoundTrips = async (n: number) => {
+        for (let i = 0; i < n; i++) expect((await fetch(`${backend.url}/parse/health`)).status).toBe(200);
+      };
+      // Two slow uploads whose bodies are still coming.
+      const finishers: (() => void)[] = [];
+      const slow = Array.from({ length: 2 }, (_, i) =>
+        upload(
+          `slow${i}`,
+          new ReadableStream<Uint8Array>({
+            start(controller) {
+              controller.enqueue(new Uint8Array(1000).fill(i));
+              finishers.push(() => {
+                controller.enqueue(new Uint8Array(1000).fill(i));
+                controller.close();
+              });
+            },
+          }),
+        ),
+      );
+      await healthRoundTrips(3);
+      const quick = ['quick0', 'quick1'].map((name) => upload(name, new Uint8Array(1000)));
+      await healthRoundTrips(5);
+      // Uploads hold no place of the API's one.
+      expect((await rest(backend, 'GET', '/users/me', { sessionToken: user.sessionToken })).objectId).toBe(
+        user.user.objectId,
+      );
+      expect(answered).toEqual([]);
 
-      for (const finish of finishers) finish();
-      for (const answer of await Promise.all(slow)) expect(answer.status).toBe(201);
-      expect((await quick()).status).toBe(201);
+      finishers[0]();
+      expect((await slow[0]).status).toBe(201);
+      expect((await quick[0]).status).toBe(201);
+      finishers[1]();
+      for (const answer of await Promise.all([slow[1], quick[1]])) expect(answer.status).toBe(201);
+      expect(answered.slice(0, 2)).toEqual(['slow0', 'quick0']);
+      expect(readdirSync(backend.settings.FILES_DIR).sort()).toEqual(
+        (await Promise.all([...slow, ...quick])).map((a) => a.name).sort(),
+      );
     } finally {
       await backend.stop();
     }

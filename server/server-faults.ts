@@ -1,4 +1,5 @@
 import type express from 'express';
+import { admission } from './admission.js';
 
 /**
  * Faults of the server itself (its database gone or stalled, its disk full)
@@ -197,32 +198,11 @@ export function requestDeadline(ms: number): express.RequestHandler {
 }
 
 /**
- * At most `limit` file uploads at once in this process; another one is
- * refused before its body is read, with 503 and a Retry-After, so that
- * memory stays bounded however many devices upload together.
+ * At most `limit` file uploads at once in this process; the others wait their
+ * turn in the order they came, their bodies not read meanwhile, so that
+ * memory stays bounded however many devices upload together. A waiting upload
+ * is answered by the request deadline (503) like any other call.
  */
 export function uploadGate(limit: number): express.RequestHandler {
-  let open = 0;
-  return (req, res, next) => {
-    if (req.method !== 'POST') return next();
-    if (limit > 0 && open >= limit) {
-      res
-        .status(503)
-        .set('Retry-After', String(RETRY_AFTER_SECONDS))
-        .json({ code: CONNECTION_FAILED, error: 'The server is taking in many uploads; try again in a moment.' });
-      req.resume();
-      return;
-    }
-    open++;
-    let released = false;
-    const release = () => {
-      if (!released) {
-        released = true;
-        open--;
-      }
-    };
-    res.once('close', release);
-    res.once('finish', release);
-    next();
-  };
+  return admission(limit, (req) => req.method !== 'POST').handler;
 }

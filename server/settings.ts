@@ -82,8 +82,13 @@ export interface Settings {
   REQUEST_TIMEOUT_MS: number;
   /** The database cancels a statement that runs longer than this. */
   STATEMENT_TIMEOUT_MS: number;
-  /** File uploads one process takes at once; more get 503 with Retry-After. */
+  /** File uploads one process takes at once; more wait their turn, in the order they came. */
   MAX_CONCURRENT_UPLOADS: number;
+  /**
+   * API calls (files aside) one process works on at once; more wait their turn, in the order they came,
+   * within REQUEST_TIMEOUT_MS. 0: no bound.
+   */
+  MAX_CALLS_IN_FLIGHT: number;
   /** Open push streams one installation may hold in one process (the oldest is closed for a new one). */
   PUSH_STREAMS_PER_INSTALLATION: number;
   /** Open push streams one address may hold in one process; more get 503. */
