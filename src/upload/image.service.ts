@@ -47,10 +47,10 @@ const ENCODER_WORKERS = 3;
 export const DECODED_BYTES_AT_ONCE = 100 * 1024 * 1024;
 /**
  * What re-quantising a JPEG holds at once, per byte of its file: the file,
- * its coefficients as tokens and the new file (a decode of a phone photo
- * holds about ten times its file).
+ * the new file as it is written and its Blob (it is written in one pass,
+ * block by block; a decode of a phone photo holds about ten times its file).
  */
-const COEFFICIENT_BYTES_PER_FILE_BYTE = 6;
+const COEFFICIENT_BYTES_PER_FILE_BYTE = 3;
 /**
  * Pictures at least this large decoded are re-quantised rather than decoded
  * (a phone photo of 12 MP is about 48 MB): the web view decodes and encodes

@@ -1,6 +1,6 @@
 import { jpegSample, type JpegSample } from '../testing/jpeg-samples';
 import { readJpegHeader } from './jpeg-header';
-import { RequantizeError, dequantizedBlocks, optimalTable, qualityTable, requantizeJpeg } from './jpeg-requantize';
+import { RequantizeError, dequantizedBlocks, qualityTable, requantizeJpeg } from './jpeg-requantize';
 
 const joined = (parts: Uint8Array[]) => {
   const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
@@ -11,11 +11,14 @@ const joined = (parts: Uint8Array[]) => {
   }
   return out;
 };
+/** Where a file's picture data begins (after its scan header). */
+function scanEnd(file: Uint8Array): number {
+  const read = readJpegHeader(file)!;
+  return read.scanStart + 2 + ((file[read.scanStart + 2] << 8) | file[read.scanStart + 3]);
+}
 /** The file with its picture data replaced by ones, a code no table has. */
 function allOnes(file: Uint8Array): Uint8Array {
-  const read = readJpegHeader(file)!;
-  const scanEnd = read.scanStart + 2 + ((file[read.scanStart + 2] << 8) | file[read.scanStart + 3]);
-  return Uint8Array.from([...file.subarray(0, scanEnd), ...Array(64).fill([0xff, 0x00]).flat(), 0xff, 0xd9]);
+  return Uint8Array.from([...file.subarray(0, scanEnd(file)), ...Array(64).fill([0xff, 0x00]).flat(), 0xff, 0xd9]);
 }
 const has = (bytes: Uint8Array, s: string) => new TextDecoder('latin1').decode(bytes).includes(s);
 const ZIGZAG_OF = (() => {
@@ -42,7 +45,8 @@ describe('requantizeJpeg', () => {
     expect(result).toMatchObject({ width: w, height: h, orientation: o });
     const out = joined(result.parts);
     expect(readJpegHeader(out)).toMatchObject({ width: w, height: h, orientation: o, quality: q, frame: 0xc0 });
-    expect(out.length).toBeLessThan(file.length);
+    // The picture data; the standard tables may take more header than a tiny file's own.
+    expect(out.length - scanEnd(out)).toBeLessThan(file.length - scanEnd(file));
 
     const before = dequantizedBlocks(file)!;
     const after = dequantizedBlocks(out)!;
@@ -92,22 +96,5 @@ describe('requantizeJpeg', () => {
     ['codes no table defines', allOnes(jpegSample('turned'))],
   ])('throws for %s', (_what, file) => {
     expect(() => requantizeJpeg(file, 70)).toThrow(RequantizeError);
-  });
-});
-
-describe('optimalTable', () => {
-  it.each([
-    ['one symbol', [[5, 1000]]],
-    ['even counts', Array.from({ length: 12 }, (_, i) => [i, 10])],
-    // Counts growing like Fibonacci numbers would want codes of 30 bits and more.
-    ['counts that want codes longer than 16 bits', Array.from({ length: 40 }, (_, i) => [i, Math.round(1.618 ** i)])],
-  ])('%s: a prefix code of at most 16 bits for every symbol counted', (_what, counted) => {
-    const counts = new Int32Array(257);
-    for (const [symbol, n] of counted) counts[symbol] = n;
-    const { counts: lengths, symbols } = optimalTable(counts);
-    expect(symbols.slice().sort((a, b) => a - b)).toEqual(counted.map(([s]) => s).sort((a, b) => a - b));
-    expect(lengths.reduce((a, b) => a + b, 0)).toBe(symbols.length);
-    // Kraft: below one, so that no code is all ones.
-    expect(lengths.reduce((sum, n, i) => sum + n / 2 ** (i + 1), 0)).toBeLessThan(1);
   });
 });

@@ -2,11 +2,12 @@
  * Re-encodes a baseline JPEG at a lower quality without decoding it to
  * pixels: the file's own DCT coefficients are read block by block, divided
  * again by the quantisation tables of the asked quality (never finer than
- * the file's own, so nothing grows) and written with Huffman tables made
- * for them. A phone photo is re-encoded this way in the memory of its file and
- * its result, where a decode holds its pixels (about 50 MB for 12 MP) and a
- * canvas as much again. The picture keeps its size, its colour profile and
- * its orientation (as an EXIF tag); its other metadata is left out.
+ * the file's own, so nothing grows) and written at once with the standard
+ * Huffman tables, one block at a time. A phone photo is re-encoded this way
+ * in the memory of its file and its result, where a decode holds its pixels
+ * (about 50 MB for 12 MP) and a canvas as much again. The picture keeps its
+ * size, its colour profile and its orientation (as an EXIF tag); its other
+ * metadata is left out.
  */
 import { orientationSegment, readJpegHeader } from './jpeg-header';
 
@@ -211,43 +212,64 @@ function encodeTable(spec: HuffmanSpec): { code: Int32Array; size: Int32Array } 
 }
 
 /**
- * Working memory kept from one picture to the next (a thread re-encodes one
- * picture at a time, and each call runs to its end without a pause): a phone
- * photo's tokens are about 10 MB, which would otherwise be garbage after
- * every photo.
+ * The example tables of the JPEG standard's annex (luminance, then
+ * chrominance): they code every symbol a baseline 8-bit JPEG can hold, and
+ * are what the web view's own encoder writes.
  */
-const scratch: { tokens: Int16Array; bytes: Uint8Array } = { tokens: new Int16Array(0), bytes: new Uint8Array(0) };
+// prettier-ignore
+const STANDARD_TABLES: { dc: HuffmanSpec; ac: HuffmanSpec }[] = [
+  {
+    dc: { counts: [0, 1, 5, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0, 0, 0], symbols: [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11] },
+    ac: {
+      counts: [0, 2, 1, 3, 3, 2, 4, 3, 5, 5, 4, 4, 0, 0, 1, 0x7d],
+      symbols: [
+        0x01, 0x02, 0x03, 0x00, 0x04, 0x11, 0x05, 0x12, 0x21, 0x31, 0x41, 0x06, 0x13, 0x51, 0x61, 0x07, 0x22, 0x71, 0x14, 0x32,
+        0x81, 0x91, 0xa1, 0x08, 0x23, 0x42, 0xb1, 0xc1, 0x15, 0x52, 0xd1, 0xf0, 0x24, 0x33, 0x62, 0x72, 0x82, 0x09, 0x0a, 0x16,
+        0x17, 0x18, 0x19, 0x1a, 0x25, 0x26, 0x27, 0x28, 0x29, 0x2a, 0x34, 0x35, 0x36, 0x37, 0x38, 0x39, 0x3a, 0x43, 0x44, 0x45,
+        0x46, 0x47, 0x48, 0x49, 0x4a, 0x53, 0x54, 0x55, 0x56, 0x57, 0x58, 0x59, 0x5a, 0x63, 0x64, 0x65, 0x66, 0x67, 0x68, 0x69,
+        0x6a, 0x73, 0x74, 0x75, 0x76, 0x77, 0x78, 0x79, 0x7a, 0x83, 0x84, 0x85, 0x86, 0x87, 0x88, 0x89, 0x8a, 0x92, 0x93, 0x94,
+        0x95, 0x96, 0x97, 0x98, 0x99, 0x9a, 0xa2, 0xa3, 0xa4, 0xa5, 0xa6, 0xa7, 0xa8, 0xa9, 0xaa, 0xb2, 0xb3, 0xb4, 0xb5, 0xb6,
+        0xb7, 0xb8, 0xb9, 0xba, 0xc2, 0xc3, 0xc4, 0xc5, 0xc6, 0xc7, 0xc8, 0xc9, 0xca, 0xd2, 0xd3, 0xd4, 0xd5, 0xd6, 0xd7, 0xd8,
+        0xd9, 0xda, 0xe1, 0xe2, 0xe3, 0xe4, 0xe5, 0xe6, 0xe7, 0xe8, 0xe9, 0xea, 0xf1, 0xf2, 0xf3, 0xf4, 0xf5, 0xf6, 0xf7, 0xf8,
+        0xf9, 0xfa,
+      ],
+    },
+  },
+  {
+    dc: { counts: [0, 3, 1, 1, 1, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0], symbols: [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11] },
+    ac: {
+      counts: [0, 2, 1, 2, 4, 4, 3, 4, 7, 5, 4, 4, 0, 1, 2, 0x77],
+      symbols: [
+        0x00, 0x01, 0x02, 0x03, 0x11, 0x04, 0x05, 0x21, 0x31, 0x06, 0x12, 0x41, 0x51, 0x07, 0x61, 0x71, 0x13, 0x22, 0x32, 0x81,
+        0x08, 0x14, 0x42, 0x91, 0xa1, 0xb1, 0xc1, 0x09, 0x23, 0x33, 0x52, 0xf0, 0x15, 0x62, 0x72, 0xd1, 0x0a, 0x16, 0x24, 0x34,
+        0xe1, 0x25, 0xf1, 0x17, 0x18, 0x19, 0x1a, 0x26, 0x27, 0x28, 0x29, 0x2a, 0x35, 0x36, 0x37, 0x38, 0x39, 0x3a, 0x43, 0x44,
+        0x45, 0x46, 0x47, 0x48, 0x49, 0x4a, 0x53, 0x54, 0x55, 0x56, 0x57, 0x58, 0x59, 0x5a, 0x63, 0x64, 0x65, 0x66, 0x67, 0x68,
+        0x69, 0x6a, 0x73, 0x74, 0x75, 0x76, 0x77, 0x78, 0x79, 0x7a, 0x82, 0x83, 0x84, 0x85, 0x86, 0x87, 0x88, 0x89, 0x8a, 0x92,
+        0x93, 0x94, 0x95, 0x96, 0x97, 0x98, 0x99, 0x9a, 0xa2, 0xa3, 0xa4, 0xa5, 0xa6, 0xa7, 0xa8, 0xa9, 0xaa, 0xb2, 0xb3, 0xb4,
+        0xb5, 0xb6, 0xb7, 0xb8, 0xb9, 0xba, 0xc2, 0xc3, 0xc4, 0xc5, 0xc6, 0xc7, 0xc8, 0xc9, 0xca, 0xd2, 0xd3, 0xd4, 0xd5, 0xd6,
+        0xd7, 0xd8, 0xd9, 0xda, 0xe2, 0xe3, 0xe4, 0xe5, 0xe6, 0xe7, 0xe8, 0xe9, 0xea, 0xf2, 0xf3, 0xf4, 0xf5, 0xf6, 0xf7, 0xf8,
+        0xf9, 0xfa,
+      ],
+    },
+  },
+];
 
-/** Tokens of no coefficient (see `Tokenized.tokens`). */
-/** 15 << 12, as a 16-bit token reads back. */
-const SIXTEEN_ZEROS = ((15 << 12) << 16) >> 16;
-const END_ZEROS = 0;
-const END_FULL = 1 << 12;
-
-/** The scan's blocks as tokens, and how often each table's symbols come. */
-interface Tokenized {
-  /**
-   * Per block: its DC difference, then one token for each non-zero AC
-   * coefficient (the zeros before it, up to 15, << 12 | the value's low 12
-   * bits) or run of 16 zeros before one (`SIXTEEN_ZEROS`), then `END_ZEROS`
-   * or `END_FULL` (the last coefficient is not zero).
-   */
-  tokens: Int16Array;
-  /** The component of each block, in order. */
-  componentOf: Uint8Array;
-  blocks: number;
-  /** Per result table: counts of its DC and AC symbols. */
-  frequencies: { dc: Int32Array; ac: Int32Array }[];
-}
+/**
+ * Receives each block as it is read: its component (index in the frame),
+ * its coefficients in zig-zag order (the DC as it is, not as a difference)
+ * and where its last non-zero coefficient is. The block is emptied again
+ * once this returns.
+ */
+type BlockSink = (component: number, block: Int32Array, last: number) => void;
 
 /**
  * Reads every block of the scan in the file's order and requantizes each
  * coefficient on the way: multiplied by `factors[component][k]` (the file's
- * step over the result's, zig-zag order) and rounded. `tableOf` maps each
- * component to its result table. Throws `RequantizeError` for data that does
- * not decode.
+ * step over the result's, zig-zag order) and rounded; each block goes to
+ * `sink` at once, so that no more than one block is held. Throws
+ * `RequantizeError` for data that does not decode.
  */
-function tokenize(data: Uint8Array, frame: Frame, factors: Float64Array[], tableOf: number[]): Tokenized {
+function readBlocks(data: Uint8Array, frame: Frame, factors: Float64Array[], sink: BlockSink): void {
   const { scan, restartInterval } = frame;
   const hMax = Math.max(...frame.components.map((c) => c.h));
   const vMax = Math.max(...frame.components.map((c) => c.v));
@@ -256,16 +278,9 @@ function tokenize(data: Uint8Array, frame: Frame, factors: Float64Array[], table
   const mcusX = single ? Math.ceil(Math.ceil((frame.width * c0.h) / hMax) / 8) : Math.ceil(frame.width / (8 * hMax));
   const mcusY = single ? Math.ceil(Math.ceil((frame.height * c0.v) / vMax) / 8) : Math.ceil(frame.height / (8 * vMax));
   const mcus = mcusX * mcusY;
-  const perMcu = single ? 1 : scan.reduce((n, c) => n + c.h * c.v, 0);
-  const componentOf = new Uint8Array(mcus * perMcu);
   const indexOf = scan.map((c) => frame.components.indexOf(c));
-  const tables = Math.max(...tableOf) + 1;
-  const frequencies = Array.from({ length: tables }, () => ({ dc: new Int32Array(257), ac: new Int32Array(257) }));
   const oldDc = new Int32Array(scan.length);
-  const newDc = new Int32Array(scan.length);
-  let tokens = scratch.tokens.length >= data.length ? scratch.tokens : new Int16Array(Math.max(1024, data.length));
-  let length = 0;
-  let blocks = 0;
+  const block = new Int32Array(64);
 
   let pos = frame.dataStart;
   let bits = 0;
@@ -323,31 +338,19 @@ function tokenize(data: Uint8Array, frame: Frame, factors: Float64Array[], table
       atMarker = false;
       oldDc.fill(0);
     }
-    // A block is at most 65 tokens.
-    if (length + perMcu * 65 > tokens.length) {
-      const larger = new Int16Array(tokens.length * 2);
-      larger.set(tokens.subarray(0, length));
-      tokens = larger;
-    }
     for (let s = 0; s < scan.length; s++) {
       const c = scan[s];
       const component = indexOf[s];
       const factor = factors[component];
-      const counts = frequencies[tableOf[component]];
       const dcTable = c.dc!;
       const acTable = c.ac!;
       const acFast = c.acFast!;
       const n = single ? 1 : c.h * c.v;
       for (let b = 0; b < n; b++) {
-        componentOf[blocks++] = component;
         const t = decode(dcTable);
         if (t > 11) throw new RequantizeError('A DC difference out of range');
         oldDc[s] += t ? receive(t) : 0;
-        const dc = round(oldDc[s] * factor[0]);
-        const diff = dc - newDc[s];
-        newDc[s] = dc;
-        counts.dc[bitSize(diff)]++;
-        tokens[length++] = diff;
+        block[0] = round(oldDc[s] * factor[0]);
         /** Where the last non-zero coefficient of the result is. */
         let last = 0;
         for (let k = 1; k < 64;) {
@@ -374,37 +377,29 @@ function tokenize(data: Uint8Array, frame: Frame, factors: Float64Array[], table
           if (k > 63) throw new RequantizeError('An AC coefficient out of range');
           const v = round(coefficient * factor[k]);
           if (v !== 0) {
-            let run = k - last - 1;
-            for (; run > 15; run -= 16) {
-              counts.ac[0xf0]++;
-              tokens[length++] = SIXTEEN_ZEROS;
-            }
-            counts.ac[(run << 4) | bitSize(v)]++;
-            tokens[length++] = (run << 12) | (v & 0xfff);
+            block[k] = v;
             last = k;
           }
           k++;
         }
-        if (last < 63) counts.ac[0]++;
-        tokens[length++] = last < 63 ? END_ZEROS : END_FULL;
+        sink(component, block, last);
+        block.fill(0, 0, last + 1);
       }
     }
   }
   checkData();
-  scratch.tokens = tokens;
-  return { tokens: tokens.subarray(0, length), componentOf, blocks, frequencies };
 }
 
-/** Writes bits MSB first, with a zero after every 0xFF byte. */
+/** Output pieces are this large: the result is written as a list of them, never copied to grow. */
+const CHUNK_BYTES = 256 * 1024;
+
+/** Writes bits MSB first, with a zero after every 0xFF byte, into pieces of `CHUNK_BYTES`. */
 class BitWriter {
-  private out: Uint8Array;
+  readonly chunks: Uint8Array<ArrayBuffer>[] = [];
+  private out = new Uint8Array(CHUNK_BYTES);
   private length = 0;
   private bits = 0;
   private count = 0;
-
-  constructor(capacity: number) {
-    this.out = scratch.bytes.length >= capacity ? scratch.bytes : new Uint8Array(Math.max(1024, capacity));
-  }
 
   write(value: number, size: number): void {
     this.bits = (this.bits << size) | (value & ((1 << size) - 1));
@@ -418,18 +413,20 @@ class BitWriter {
     this.bits &= (1 << this.count) - 1;
   }
 
-  /** Pads the last byte with ones; the written bytes. */
-  finish(): Uint8Array {
+  /** Pads the last byte with ones; the written pieces, in order. */
+  finish(): Uint8Array<ArrayBuffer>[] {
     if (this.count > 0) this.write(0x7f, 8 - this.count);
-    scratch.bytes = this.out;
-    return this.out.subarray(0, this.length);
+    if (this.length > 0) this.chunks.push(this.out.subarray(0, this.length));
+    this.out = new Uint8Array(0);
+    this.length = 0;
+    return this.chunks;
   }
 
   private put(byte: number): void {
     if (this.length === this.out.length) {
-      const larger = new Uint8Array(this.out.length * 2);
-      larger.set(this.out);
-      this.out = larger;
+      this.chunks.push(this.out);
+      this.out = new Uint8Array(CHUNK_BYTES);
+      this.length = 0;
     }
     this.out[this.length++] = byte;
   }
@@ -445,71 +442,13 @@ function segmentOf(marker: number, body: number[]): Uint8Array<ArrayBuffer> {
   return Uint8Array.from([0xff, marker, length >> 8, length & 0xff, ...body]);
 }
 
-function huffmanSegment(kinds: (0 | 1)[], specs: { dc: HuffmanSpec; ac: HuffmanSpec }[]): Uint8Array<ArrayBuffer> {
+function huffmanSegment(kinds: (0 | 1)[]): Uint8Array<ArrayBuffer> {
   const body: number[] = [];
-  kinds.forEach((kind, i) => {
-    const { dc, ac } = specs[i];
+  for (const kind of kinds) {
+    const { dc, ac } = STANDARD_TABLES[kind];
     body.push(kind, ...dc.counts, ...dc.symbols, 0x10 | kind, ...ac.counts, ...ac.symbols);
-  });
+  }
   return segmentOf(0xc4, body);
-}
-
-/**
- * The Huffman table of least length for the symbols' counts (index 256 is
- * kept free, so that no code is all ones), with no code longer than 16 bits.
- */
-export function optimalTable(counts: Int32Array): HuffmanSpec {
-  const freq = Float64Array.from(counts);
-  freq[256] = 1;
-  const codeSize = new Int32Array(257);
-  const others = new Int32Array(257).fill(-1);
-  for (;;) {
-    let c1 = -1;
-    let c2 = -1;
-    // The least frequent symbol, and the next least (ties go to the higher symbol).
-    for (let i = 0; i <= 256; i++) {
-      if (freq[i] > 0 && (c1 < 0 || freq[i] <= freq[c1])) c1 = i;
-    }
-    for (let i = 0; i <= 256; i++) {
-      if (freq[i] > 0 && i !== c1 && (c2 < 0 || freq[i] <= freq[c2])) c2 = i;
-    }
-    if (c2 < 0) break;
-    freq[c1] += freq[c2];
-    freq[c2] = 0;
-    codeSize[c1]++;
-    while (others[c1] >= 0) {
-      c1 = others[c1];
-      codeSize[c1]++;
-    }
-    others[c1] = c2;
-    codeSize[c2]++;
-    while (others[c2] >= 0) {
-      c2 = others[c2];
-      codeSize[c2]++;
-    }
-  }
-  const bits = new Int32Array(33);
-  for (let i = 0; i <= 256; i++) if (codeSize[i]) bits[codeSize[i]]++;
-  // Codes longer than 16 bits are moved up the tree.
-  for (let i = 32; i > 16; i--) {
-    while (bits[i] > 0) {
-      let j = i - 2;
-      while (bits[j] === 0) j--;
-      bits[i] -= 2;
-      bits[i - 1]++;
-      bits[j + 1] += 2;
-      bits[j]--;
-    }
-  }
-  // The free symbol's code (one of the longest) is given up.
-  let longest = 16;
-  while (bits[longest] === 0) longest--;
-  bits[longest]--;
-  const symbols: number[] = [];
-  for (let length = 1; length <= 32; length++) {
-    for (let s = 0; s < 256; s++) if (codeSize[s] === length) symbols.push(s);
-  }
-  return { counts: Array.from(bits.subarray(1, 17)), symbols };
 }
 
 export interface Requantized {
@@ -523,9 +462,10 @@ export interface Requantized {
 
 /**
  * `data` (a whole JPEG file) at most at `quality` (1-100), from its own
- * coefficients. Undefined when the file is not a sequential 8-bit JPEG with
- * Huffman coding in one scan (decode it to pixels instead). Throws
- * `RequantizeError` when its data does not decode.
+ * coefficients, in one pass: each block is read, requantized and written
+ * with the standard tables at once. Undefined when the file is not a
+ * sequential 8-bit JPEG with Huffman coding in one scan (decode it to pixels
+ * instead). Throws `RequantizeError` when its data does not decode.
  */
 export function requantizeJpeg(data: Uint8Array, quality: number): Requantized | undefined {
   const frame = readFrame(data);
@@ -541,41 +481,40 @@ export function requantizeJpeg(data: Uint8Array, quality: number): Requantized |
     return asked[kind].map((q, k) => Math.max(q, ...sharing.map((t) => t[k])));
   });
   const resultOf = frame.components.map((c) => result[kinds.indexOf(c.kind)]);
-
-  // First the requantized blocks as tokens, counting the symbols each table codes...
   const factors = own.map((table, i) => Float64Array.from(table, (step, k) => step / resultOf[i][k]));
-  const tableOf = frame.components.map((c) => kinds.indexOf(c.kind));
-  const { tokens: t, componentOf, blocks, frequencies } = tokenize(data, frame, factors, tableOf);
 
-  // ...then each table made for what it codes, and the blocks written with them.
-  const specs = frequencies.map(({ dc, ac }) => ({ dc: optimalTable(dc), ac: optimalTable(ac) }));
-  const codes = specs.map(({ dc, ac }) => ({ dc: encodeTable(dc), ac: encodeTable(ac) }));
-  const writer = new BitWriter(data.length >> 1);
-  let at = 0;
-  for (let b = 0; b < blocks; b++) {
-    const tables = codes[tableOf[componentOf[b]]];
-    const diff = t[at++];
+  const codes = [0, 1].map((kind) => ({
+    dc: encodeTable(STANDARD_TABLES[kind].dc),
+    ac: encodeTable(STANDARD_TABLES[kind].ac),
+  }));
+  const codesOf = frame.components.map((c) => codes[c.kind]);
+  const predictions = new Int32Array(frame.components.length);
+  const writer = new BitWriter();
+  readBlocks(data, frame, factors, (component, block, last) => {
+    const { dc, ac } = codesOf[component];
+    const diff = block[0] - predictions[component];
+    predictions[component] = block[0];
     const dcSize = bitSize(diff);
-    writer.write(tables.dc.code[dcSize], tables.dc.size[dcSize]);
+    // The file's steps are never finer than the result's: only broken data leaves a baseline JPEG's range.
+    if (dcSize > 11) throw new RequantizeError('A DC difference out of range');
+    writer.write(dc.code[dcSize], dc.size[dcSize]);
     if (dcSize) writer.write(diff < 0 ? diff - 1 : diff, dcSize);
-    for (;;) {
-      const token = t[at++];
-      const v = (token << 20) >> 20;
-      const run = (token >> 12) & 15;
+    let run = 0;
+    for (let k = 1; k <= last; k++) {
+      const v = block[k];
       if (v === 0) {
-        if (token === SIXTEEN_ZEROS) {
-          writer.write(tables.ac.code[0xf0], tables.ac.size[0xf0]);
-          continue;
-        }
-        if (token === END_ZEROS) writer.write(tables.ac.code[0], tables.ac.size[0]);
-        break;
+        run++;
+        continue;
       }
+      for (; run > 15; run -= 16) writer.write(ac.code[0xf0], ac.size[0xf0]);
       const size = bitSize(v);
       const symbol = (run << 4) | size;
-      writer.write(tables.ac.code[symbol], tables.ac.size[symbol]);
+      writer.write(ac.code[symbol], ac.size[symbol]);
       writer.write(v < 0 ? v - 1 : v, size);
+      run = 0;
     }
-  }
+    if (last < 63) writer.write(ac.code[0], ac.size[0]);
+  });
 
   const parts: Uint8Array<ArrayBuffer>[] = [];
   // The start marker and the segments a decoder needs that this coder does not write again.
@@ -601,11 +540,11 @@ export function requantizeJpeg(data: Uint8Array, quality: number): Requantized |
       ...frame.components.flatMap((c) => [c.id, (c.h << 4) | c.v, c.kind]),
     ]),
   );
-  parts.push(huffmanSegment(kinds, specs));
+  parts.push(huffmanSegment(kinds));
   parts.push(
     segmentOf(0xda, [frame.scan.length, ...frame.scan.flatMap((c) => [c.id, (c.kind << 4) | c.kind]), 0, 63, 0]),
   );
-  parts.push(writer.finish().slice(), Uint8Array.from([0xff, 0xd9]));
+  parts.push(...writer.finish(), Uint8Array.from([0xff, 0xd9]));
   return { parts, width: frame.width, height: frame.height, orientation: header.orientation };
 }
 
@@ -614,33 +553,12 @@ export function dequantizedBlocks(data: Uint8Array): Int32Array[][] | undefined 
   const frame = readFrame(data);
   if (!frame) return undefined;
   const identity = frame.components.map(() => new Float64Array(64).fill(1));
-  const { tokens, componentOf, blocks } = tokenize(
-    data,
-    frame,
-    identity,
-    frame.components.map(() => 0),
-  );
   const out: Int32Array[][] = frame.components.map(() => []);
-  const dc = new Int32Array(frame.components.length);
-  let at = 0;
-  for (let b = 0; b < blocks; b++) {
-    const component = componentOf[b];
+  readBlocks(data, frame, identity, (component, block, last) => {
     const table = frame.tables.get(frame.components[component].table)!;
-    const block = new Int32Array(64);
-    dc[component] += tokens[at++];
-    block[0] = dc[component] * table[0];
-    for (let k = 0; ;) {
-      const token = tokens[at++];
-      const v = (token << 20) >> 20;
-      if (token === SIXTEEN_ZEROS) {
-        k += 16;
-        continue;
-      }
-      if (v === 0) break;
-      k += ((token >> 12) & 15) + 1;
-      block[ZIGZAG[k]] = v * table[k];
-    }
-    out[component].push(block);
-  }
+    const natural = new Int32Array(64);
+    for (let k = 0; k <= last; k++) natural[ZIGZAG[k]] = block[k] * table[k];
+    out[component].push(natural);
+  });
   return out;
 }
