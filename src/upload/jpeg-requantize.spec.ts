@@ -1,6 +1,13 @@
 import { jpegSample, type JpegSample } from '../testing/jpeg-samples';
 import { readJpegHeader } from './jpeg-header';
-import { RequantizeError, dequantizedBlocks, qualityTable, requantizeJpeg } from './jpeg-requantize';
+import {
+  FileReadError,
+  RequantizeError,
+  dequantizedBlocks,
+  qualityTable,
+  requantizeJpeg,
+  requantizeJpegFile,
+} from './jpeg-requantize';
 
 const joined = (parts: Uint8Array[]) => {
   const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
@@ -19,6 +26,35 @@ function scanEnd(file: Uint8Array): number {
 /** The file with its picture data replaced by ones, a code no table has. */
 function allOnes(file: Uint8Array): Uint8Array {
   return Uint8Array.from([...file.subarray(0, scanEnd(file)), ...Array(64).fill([0xff, 0x00]).flat(), 0xff, 0xd9]);
+}
+/**
+ * A greyscale file of `copies` copies of the file's picture stacked one under
+ * the other, one restart interval each: its picture data again and again,
+ * with restart markers between.
+ */
+function stacked(file: Uint8Array, copies: number): Uint8Array<ArrayBuffer> {
+  const start = scanEnd(file);
+  const data = file.subarray(start, file.length - 2);
+  const head = Array.from(file.subarray(0, readJpegHeader(file)!.scanStart));
+  let blocksPerCopy = 0;
+  for (let at = 2; at < head.length; at += 2 + ((head[at + 2] << 8) | head[at + 3])) {
+    if (head[at + 1] !== 0xc0) continue;
+    const height = (head[at + 5] << 8) | head[at + 6];
+    const width = (head[at + 7] << 8) | head[at + 8];
+    const rows = Math.ceil(height / 8);
+    blocksPerCopy = rows * Math.ceil(width / 8);
+    const tall = rows * 8 * copies;
+    head[at + 5] = tall >> 8;
+    head[at + 6] = tall & 0xff;
+  }
+  const out = [...head, 0xff, 0xdd, 0, 4, blocksPerCopy >> 8, blocksPerCopy & 0xff];
+  out.push(...file.subarray(readJpegHeader(file)!.scanStart, start));
+  for (let i = 0; i < copies; i++) {
+    if (i > 0) out.push(0xff, 0xd0 + ((i - 1) & 7));
+    for (const byte of data) out.push(byte);
+  }
+  out.push(0xff, 0xd9);
+  return Uint8Array.from(out);
 }
 const has = (bytes: Uint8Array, s: string) => new TextDecoder('latin1').decode(bytes).includes(s);
 const ZIGZAG_OF = (() => {
@@ -96,5 +132,43 @@ describe('requantizeJpeg', () => {
     ['codes no table defines', allOnes(jpegSample('turned'))],
   ])('throws for %s', (_what, file) => {
     expect(() => requantizeJpeg(file, 70)).toThrow(RequantizeError);
+  });
+
+  describe('a file read in pieces (requantizeJpegFile)', () => {
+    // About 44 kB of picture data in 300 restart intervals.
+    const grey = jpegSample('grey');
+    const big = stacked(grey, 300);
+
+    it('reads restart intervals: every interval is the picture again', () => {
+      const [one] = dequantizedBlocks(grey)!;
+      const [all] = dequantizedBlocks(big)!;
+      expect(all.length).toBe(one.length * 300);
+      for (const at of [0, 1, 150, 299]) expect(all.slice(at * one.length, (at + 1) * one.length)).toEqual(one);
+    });
+
+    it.each([600, 4096, 20_000, 1 << 20])('in pieces of %i bytes: the same file as read whole', async (piece) => {
+      const whole = joined(requantizeJpeg(big, 75)!.parts);
+      const result = await requantizeJpegFile(new Blob([big]), 75, piece);
+      expect(joined(result!.parts)).toEqual(whole);
+      expect(readJpegHeader(whole)).toMatchObject({ width: 33, height: 24 * 300, quality: 75 });
+    });
+
+    it('answers nothing for what it does not take, and throws for data that ends early', async () => {
+      await expect(requantizeJpegFile(new Blob([jpegSample('progressive')]), 70)).resolves.toBeUndefined();
+      await expect(requantizeJpegFile(new Blob([big.subarray(0, 30_000)]), 75, 4096)).rejects.toThrow(RequantizeError);
+    });
+
+    it('a file that cannot be read is a FileReadError, whichever piece fails', async () => {
+      const failing = (from: number) => {
+        const blob = new Blob([big]);
+        return {
+          size: blob.size,
+          slice: (start: number, end: number) =>
+            start < from ? blob.slice(start, end) : { arrayBuffer: () => Promise.reject(new Error('gone')) },
+        } as unknown as Blob;
+      };
+      await expect(requantizeJpegFile(failing(0), 75, 4096)).rejects.toThrow(FileReadError);
+      await expect(requantizeJpegFile(failing(8192), 75, 4096)).rejects.toThrow(FileReadError);
+    });
   });
 });

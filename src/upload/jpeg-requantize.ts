@@ -41,6 +41,9 @@ interface HuffmanSpec {
 /** The file cannot be read as the baseline JPEG its header promised. */
 export class RequantizeError extends Error {}
 
+/** The file itself could not be read (see `requantizeJpegFile`); `cause` says why. */
+export class FileReadError extends Error {}
+
 /** The quantisation table (zig-zag order) an encoder uses at `quality` (1-100) for table `kind` (0 luminance). */
 export function qualityTable(quality: number, kind: 0 | 1): number[] {
   const q = Math.max(1, Math.min(100, Math.round(quality)));
@@ -263,13 +266,31 @@ const STANDARD_TABLES: { dc: HuffmanSpec; ac: HuffmanSpec }[] = [
 type BlockSink = (component: number, block: Int32Array, last: number) => void;
 
 /**
+ * Bytes one MCU can take at most in the file (ten blocks of 64 codes of 16
+ * bits and values of 11, every byte 0xFF and stuffed) and a restart marker.
+ */
+const MCU_BYTES = 16 * 1024;
+
+/** Reads a scan's blocks from the pieces of the file handed to it in turn (see `blockReader`). */
+interface BlockReader {
+  /**
+   * Reads blocks from `data` at `start` as long as at least `MCU_BYTES`
+   * remain, or all of them when `last` (the file ends with `data`): where it
+   * stopped, for the next piece to begin with the bytes from there.
+   */
+  read(data: Uint8Array, start: number, last: boolean): number;
+  /** Every block has been read. */
+  readonly done: boolean;
+}
+
+/**
  * Reads every block of the scan in the file's order and requantizes each
  * coefficient on the way: multiplied by `factors[component][k]` (the file's
  * step over the result's, zig-zag order) and rounded; each block goes to
- * `sink` at once, so that no more than one block is held. Throws
- * `RequantizeError` for data that does not decode.
+ * `sink` at once, so that no more than one block is held, and the file can
+ * come in pieces. Throws `RequantizeError` for data that does not decode.
  */
-function readBlocks(data: Uint8Array, frame: Frame, factors: Float64Array[], sink: BlockSink): void {
+function blockReader(frame: Frame, factors: Float64Array[], sink: BlockSink): BlockReader {
   const { scan, restartInterval } = frame;
   const hMax = Math.max(...frame.components.map((c) => c.h));
   const vMax = Math.max(...frame.components.map((c) => c.v));
@@ -282,7 +303,9 @@ function readBlocks(data: Uint8Array, frame: Frame, factors: Float64Array[], sin
   const oldDc = new Int32Array(scan.length);
   const block = new Int32Array(64);
 
-  let pos = frame.dataStart;
+  let data: Uint8Array = new Uint8Array(0);
+  let mcu = 0;
+  let pos = 0;
   let bits = 0;
   let count = 0;
   /** Zero bytes fed in past the end of the data (a marker came): more than that read is a broken file. */
@@ -325,7 +348,7 @@ function readBlocks(data: Uint8Array, frame: Frame, factors: Float64Array[], sin
   };
   const round = (v: number): number => (v < 0 ? -Math.round(-v) : Math.round(v));
 
-  for (let mcu = 0; mcu < mcus; mcu++) {
+  const readMcu = (): void => {
     if (restartInterval && mcu > 0 && mcu % restartInterval === 0) {
       checkData();
       // Whatever is buffered is padding before the marker.
@@ -386,8 +409,23 @@ function readBlocks(data: Uint8Array, frame: Frame, factors: Float64Array[], sin
         block.fill(0, 0, last + 1);
       }
     }
-  }
-  checkData();
+  };
+
+  return {
+    read(piece: Uint8Array, start: number, last: boolean): number {
+      data = piece;
+      pos = start;
+      for (; mcu < mcus; mcu++) {
+        if (!last && data.length - pos < MCU_BYTES) return pos;
+        readMcu();
+      }
+      checkData();
+      return pos;
+    },
+    get done() {
+      return mcu >= mcus;
+    },
+  };
 }
 
 /** Output pieces are this large: the result is written as a list of them, never copied to grow. */
@@ -460,14 +498,22 @@ export interface Requantized {
   orientation: number;
 }
 
+/** A re-encoding begun from the file's head: its blocks read in pieces, then the result. */
+interface Requantizing extends BlockReader {
+  /** Where the picture data begins in the head. */
+  dataStart: number;
+  finish(): Requantized;
+}
+
 /**
- * `data` (a whole JPEG file) at most at `quality` (1-100), from its own
+ * Begins re-encoding a JPEG whose first bytes (everything up to its picture
+ * data at least) are `data`, at most at `quality` (1-100), from its own
  * coefficients, in one pass: each block is read, requantized and written
  * with the standard tables at once. Undefined when the file is not a
  * sequential 8-bit JPEG with Huffman coding in one scan (decode it to pixels
- * instead). Throws `RequantizeError` when its data does not decode.
+ * instead).
  */
-export function requantizeJpeg(data: Uint8Array, quality: number): Requantized | undefined {
+function startRequantizing(data: Uint8Array, quality: number): Requantizing | undefined {
   const frame = readFrame(data);
   const header = readJpegHeader(data.subarray(0, frame?.dataStart ?? 0));
   if (!frame || !header) return undefined;
@@ -490,7 +536,7 @@ export function requantizeJpeg(data: Uint8Array, quality: number): Requantized |
   const codesOf = frame.components.map((c) => codes[c.kind]);
   const predictions = new Int32Array(frame.components.length);
   const writer = new BitWriter();
-  readBlocks(data, frame, factors, (component, block, last) => {
+  const reader = blockReader(frame, factors, (component, block, last) => {
     const { dc, ac } = codesOf[component];
     const diff = block[0] - predictions[component];
     predictions[component] = block[0];
@@ -544,8 +590,68 @@ export function requantizeJpeg(data: Uint8Array, quality: number): Requantized |
   parts.push(
     segmentOf(0xda, [frame.scan.length, ...frame.scan.flatMap((c) => [c.id, (c.kind << 4) | c.kind]), 0, 63, 0]),
   );
-  parts.push(...writer.finish(), Uint8Array.from([0xff, 0xd9]));
-  return { parts, width: frame.width, height: frame.height, orientation: header.orientation };
+  return {
+    dataStart: frame.dataStart,
+    read: (piece, start, last) => reader.read(piece, start, last),
+    get done() {
+      return reader.done;
+    },
+    finish(): Requantized {
+      parts.push(...writer.finish(), Uint8Array.from([0xff, 0xd9]));
+      return { parts, width: frame.width, height: frame.height, orientation: header.orientation };
+    },
+  };
+}
+
+/**
+ * `data` (a whole JPEG file) at most at `quality` (1-100), from its own
+ * coefficients (see `startRequantizing`). Undefined when the file is not a
+ * sequential 8-bit JPEG with Huffman coding in one scan (decode it to pixels
+ * instead). Throws `RequantizeError` when its data does not decode.
+ */
+export function requantizeJpeg(data: Uint8Array, quality: number): Requantized | undefined {
+  const job = startRequantizing(data, quality);
+  if (!job) return undefined;
+  job.read(data, job.dataStart, true);
+  return job.finish();
+}
+
+/** A file is read this much at a time to be re-quantised: its head must fit in the first piece. */
+export const FILE_PIECE_BYTES = 1024 * 1024;
+
+/**
+ * `requantizeJpeg` for a file read piece by piece, `pieceBytes` at a time
+ * (at least the whole head up to the picture data), rather than held whole.
+ * The same answers; throws `FileReadError` when the file cannot be read.
+ */
+export async function requantizeJpegFile(
+  file: Blob,
+  quality: number,
+  pieceBytes = FILE_PIECE_BYTES,
+): Promise<Requantized | undefined> {
+  const readPiece = async (from: number) => {
+    try {
+      return new Uint8Array(await file.slice(from, from + pieceBytes).arrayBuffer());
+    } catch (error) {
+      throw new FileReadError(error instanceof Error ? error.message : String(error), { cause: error });
+    }
+  };
+  let piece = await readPiece(0);
+  let read = piece.length;
+  const job = startRequantizing(piece, quality);
+  if (!job) return undefined;
+  let at = job.read(piece, job.dataStart, read >= file.size);
+  while (!job.done) {
+    const next = await readPiece(read);
+    read += next.length;
+    // What is left of this piece comes first in the next.
+    const joined = new Uint8Array(piece.length - at + next.length);
+    joined.set(piece.subarray(at));
+    joined.set(next, piece.length - at);
+    piece = joined;
+    at = job.read(piece, 0, read >= file.size || next.length === 0);
+  }
+  return job.finish();
 }
 
 /** Every block's coefficients of a JPEG, multiplied out by its tables (row-major), by component. */
@@ -554,11 +660,11 @@ export function dequantizedBlocks(data: Uint8Array): Int32Array[][] | undefined 
   if (!frame) return undefined;
   const identity = frame.components.map(() => new Float64Array(64).fill(1));
   const out: Int32Array[][] = frame.components.map(() => []);
-  readBlocks(data, frame, identity, (component, block, last) => {
+  blockReader(frame, identity, (component, block, last) => {
     const table = frame.tables.get(frame.components[component].table)!;
     const natural = new Int32Array(64);
     for (let k = 0; k <= last; k++) natural[ZIGZAG[k]] = block[k] * table[k];
     out[component].push(natural);
-  });
+  }).read(data, frame.dataStart, true);
   return out;
 }

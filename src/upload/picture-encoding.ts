@@ -7,7 +7,7 @@
  * Every bitmap is closed and the canvas emptied before the answer goes.
  */
 
-import { RequantizeError, requantizeJpeg, type Requantized } from './jpeg-requantize';
+import { FileReadError, RequantizeError, requantizeJpegFile, type Requantized } from './jpeg-requantize';
 
 /** Every re-encoding is of this type (the back end takes JPEG and PNG). */
 export const PICTURE_TYPE = 'image/jpeg';
@@ -128,22 +128,19 @@ export class PixelsNeeded extends Error {
  * the way the file says, as a decoded picture's is.
  */
 export async function requantizePicture(request: EncodeRequest): Promise<EncodedPicture> {
-  let data: Uint8Array | undefined;
-  try {
-    data = new Uint8Array(await request.file.arrayBuffer());
-  } catch (error) {
-    throw new PictureError('decode', `The picture could not be read: ${messageOf(error)}`);
-  }
   let result: Requantized | undefined;
   try {
-    result = requantizeJpeg(data, Math.round(request.quality * 100));
+    // Read in pieces: a phone photo's file is never held whole beside its result.
+    result = await requantizeJpegFile(request.file, Math.round(request.quality * 100));
   } catch (error) {
+    if (error instanceof FileReadError) {
+      throw new PictureError('decode', `The picture could not be read: ${error.message}`);
+    }
     // A file whose data does not read goes to the decoder, which knows best what to make of it; so does
     // one the coder trips over for any other reason: the photo still goes, only by the slower road.
     if (!(error instanceof RequantizeError))
       console.warn('Re-quantising failed; the picture is decoded instead', error);
   }
-  data = undefined;
   if (!result) throw new PixelsNeeded();
   const turned = result.orientation >= 5;
   return {
