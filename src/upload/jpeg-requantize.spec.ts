@@ -4,6 +4,7 @@ import {
   FileReadError,
   RequantizeError,
   dequantizedBlocks,
+  optimalTable,
   qualityTable,
   requantizeJpeg,
   requantizeJpegFile,
@@ -81,7 +82,7 @@ describe('requantizeJpeg', () => {
     expect(result).toMatchObject({ width: w, height: h, orientation: o });
     const out = joined(result.parts);
     expect(readJpegHeader(out)).toMatchObject({ width: w, height: h, orientation: o, quality: q, frame: 0xc0 });
-    // The picture data; the standard tables may take more header than a tiny file's own.
+    // The picture data: tables that can code every symbol may take more header than a tiny file's own.
     expect(out.length - scanEnd(out)).toBeLessThan(file.length - scanEnd(file));
 
     const before = dequantizedBlocks(file)!;
@@ -146,11 +147,14 @@ describe('requantizeJpeg', () => {
       for (const at of [0, 1, 150, 299]) expect(all.slice(at * one.length, (at + 1) * one.length)).toEqual(one);
     });
 
-    it.each([600, 4096, 20_000, 1 << 20])('in pieces of %i bytes: the same file as read whole', async (piece) => {
+    it.each([600, 4096, 20_000, 1 << 20])('in pieces of %i bytes: the same picture as read whole', async (piece) => {
       const whole = joined(requantizeJpeg(big, 75)!.parts);
-      const result = await requantizeJpegFile(new Blob([big]), 75, piece);
-      expect(joined(result!.parts)).toEqual(whole);
-      expect(readJpegHeader(whole)).toMatchObject({ width: 33, height: 24 * 300, quality: 75 });
+      const out = joined((await requantizeJpegFile(new Blob([big]), 75, piece))!.parts);
+      expect(readJpegHeader(out)).toMatchObject({ width: 33, height: 24 * 300, quality: 75 });
+      expect(dequantizedBlocks(out)).toEqual(dequantizedBlocks(whole));
+      // Smaller first pieces count no blocks, and tables made for nothing still code every one. A first
+      // piece that holds the blocks the tables are made for gives the very same file.
+      if (piece >= 1 << 20) expect(out).toEqual(whole);
     });
 
     it('answers nothing for what it does not take, and throws for data that ends early', async () => {
@@ -170,5 +174,22 @@ describe('requantizeJpeg', () => {
       await expect(requantizeJpegFile(failing(0), 75, 4096)).rejects.toThrow(FileReadError);
       await expect(requantizeJpegFile(failing(8192), 75, 4096)).rejects.toThrow(FileReadError);
     });
+  });
+});
+
+describe('optimalTable', () => {
+  it.each([
+    ['one symbol', [[5, 1000]]],
+    ['even counts', Array.from({ length: 12 }, (_, i) => [i, 10])],
+    // Counts growing like Fibonacci numbers would want codes of 30 bits and more.
+    ['counts that want codes longer than 16 bits', Array.from({ length: 40 }, (_, i) => [i, Math.round(1.618 ** i)])],
+  ])('%s: a prefix code of at most 16 bits for every symbol counted', (_what, counted) => {
+    const counts = new Int32Array(257);
+    for (const [symbol, n] of counted) counts[symbol] = n;
+    const { counts: lengths, symbols } = optimalTable(counts);
+    expect(symbols.slice().sort((a, b) => a - b)).toEqual(counted.map(([s]) => s).sort((a, b) => a - b));
+    expect(lengths.reduce((a, b) => a + b, 0)).toBe(symbols.length);
+    // Kraft: below one, so that no code is all ones.
+    expect(lengths.reduce((sum, n, i) => sum + n / 2 ** (i + 1), 0)).toBeLessThan(1);
   });
 });

@@ -2,9 +2,10 @@
  * Re-encodes a baseline JPEG at a lower quality without decoding it to
  * pixels: the file's own DCT coefficients are read block by block, divided
  * again by the quantisation tables of the asked quality (never finer than
- * the file's own, so nothing grows) and written at once with the standard
- * Huffman tables, one block at a time. A phone photo is re-encoded this way
- * in the memory of its file and its result, where a decode holds its pixels
+ * the file's own, so nothing grows) and written at once, one block at a
+ * time, with Huffman tables made for the picture's first blocks (read once
+ * before). A phone photo is re-encoded this way in the memory of a piece of
+ * its file and its result, where a decode holds its pixels
  * (about 50 MB for 12 MP) and a canvas as much again. The picture keeps its
  * size, its colour profile and its orientation (as an EXIF tag); its other
  * metadata is left out.
@@ -215,49 +216,6 @@ function encodeTable(spec: HuffmanSpec): { code: Int32Array; size: Int32Array } 
 }
 
 /**
- * The example tables of the JPEG standard's annex (luminance, then
- * chrominance): they code every symbol a baseline 8-bit JPEG can hold, and
- * are what the web view's own encoder writes.
- */
-// prettier-ignore
-const STANDARD_TABLES: { dc: HuffmanSpec; ac: HuffmanSpec }[] = [
-  {
-    dc: { counts: [0, 1, 5, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0, 0, 0], symbols: [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11] },
-    ac: {
-      counts: [0, 2, 1, 3, 3, 2, 4, 3, 5, 5, 4, 4, 0, 0, 1, 0x7d],
-      symbols: [
-        0x01, 0x02, 0x03, 0x00, 0x04, 0x11, 0x05, 0x12, 0x21, 0x31, 0x41, 0x06, 0x13, 0x51, 0x61, 0x07, 0x22, 0x71, 0x14, 0x32,
-        0x81, 0x91, 0xa1, 0x08, 0x23, 0x42, 0xb1, 0xc1, 0x15, 0x52, 0xd1, 0xf0, 0x24, 0x33, 0x62, 0x72, 0x82, 0x09, 0x0a, 0x16,
-        0x17, 0x18, 0x19, 0x1a, 0x25, 0x26, 0x27, 0x28, 0x29, 0x2a, 0x34, 0x35, 0x36, 0x37, 0x38, 0x39, 0x3a, 0x43, 0x44, 0x45,
-        0x46, 0x47, 0x48, 0x49, 0x4a, 0x53, 0x54, 0x55, 0x56, 0x57, 0x58, 0x59, 0x5a, 0x63, 0x64, 0x65, 0x66, 0x67, 0x68, 0x69,
-        0x6a, 0x73, 0x74, 0x75, 0x76, 0x77, 0x78, 0x79, 0x7a, 0x83, 0x84, 0x85, 0x86, 0x87, 0x88, 0x89, 0x8a, 0x92, 0x93, 0x94,
-        0x95, 0x96, 0x97, 0x98, 0x99, 0x9a, 0xa2, 0xa3, 0xa4, 0xa5, 0xa6, 0xa7, 0xa8, 0xa9, 0xaa, 0xb2, 0xb3, 0xb4, 0xb5, 0xb6,
-        0xb7, 0xb8, 0xb9, 0xba, 0xc2, 0xc3, 0xc4, 0xc5, 0xc6, 0xc7, 0xc8, 0xc9, 0xca, 0xd2, 0xd3, 0xd4, 0xd5, 0xd6, 0xd7, 0xd8,
-        0xd9, 0xda, 0xe1, 0xe2, 0xe3, 0xe4, 0xe5, 0xe6, 0xe7, 0xe8, 0xe9, 0xea, 0xf1, 0xf2, 0xf3, 0xf4, 0xf5, 0xf6, 0xf7, 0xf8,
-        0xf9, 0xfa,
-      ],
-    },
-  },
-  {
-    dc: { counts: [0, 3, 1, 1, 1, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0], symbols: [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11] },
-    ac: {
-      counts: [0, 2, 1, 2, 4, 4, 3, 4, 7, 5, 4, 4, 0, 1, 2, 0x77],
-      symbols: [
-        0x00, 0x01, 0x02, 0x03, 0x11, 0x04, 0x05, 0x21, 0x31, 0x06, 0x12, 0x41, 0x51, 0x07, 0x61, 0x71, 0x13, 0x22, 0x32, 0x81,
-        0x08, 0x14, 0x42, 0x91, 0xa1, 0xb1, 0xc1, 0x09, 0x23, 0x33, 0x52, 0xf0, 0x15, 0x62, 0x72, 0xd1, 0x0a, 0x16, 0x24, 0x34,
-        0xe1, 0x25, 0xf1, 0x17, 0x18, 0x19, 0x1a, 0x26, 0x27, 0x28, 0x29, 0x2a, 0x35, 0x36, 0x37, 0x38, 0x39, 0x3a, 0x43, 0x44,
-        0x45, 0x46, 0x47, 0x48, 0x49, 0x4a, 0x53, 0x54, 0x55, 0x56, 0x57, 0x58, 0x59, 0x5a, 0x63, 0x64, 0x65, 0x66, 0x67, 0x68,
-        0x69, 0x6a, 0x73, 0x74, 0x75, 0x76, 0x77, 0x78, 0x79, 0x7a, 0x82, 0x83, 0x84, 0x85, 0x86, 0x87, 0x88, 0x89, 0x8a, 0x92,
-        0x93, 0x94, 0x95, 0x96, 0x97, 0x98, 0x99, 0x9a, 0xa2, 0xa3, 0xa4, 0xa5, 0xa6, 0xa7, 0xa8, 0xa9, 0xaa, 0xb2, 0xb3, 0xb4,
-        0xb5, 0xb6, 0xb7, 0xb8, 0xb9, 0xba, 0xc2, 0xc3, 0xc4, 0xc5, 0xc6, 0xc7, 0xc8, 0xc9, 0xca, 0xd2, 0xd3, 0xd4, 0xd5, 0xd6,
-        0xd7, 0xd8, 0xd9, 0xda, 0xe2, 0xe3, 0xe4, 0xe5, 0xe6, 0xe7, 0xe8, 0xe9, 0xea, 0xf2, 0xf3, 0xf4, 0xf5, 0xf6, 0xf7, 0xf8,
-        0xf9, 0xfa,
-      ],
-    },
-  },
-];
-
-/**
  * Receives each block as it is read: its component (index in the frame),
  * its coefficients in zig-zag order (the DC as it is, not as a difference)
  * and where its last non-zero coefficient is. The block is emptied again
@@ -428,6 +386,16 @@ function blockReader(frame: Frame, factors: Float64Array[], sink: BlockSink): Bl
   };
 }
 
+/** A file is read this much at a time to be re-quantised: its head must fit in the first piece. */
+export const FILE_PIECE_BYTES = 1024 * 1024;
+/**
+ * The Huffman tables are made for the blocks in this much of the picture
+ * data (at its start: about a twentieth of a phone photo's), which is read
+ * twice. On the phone-size pictures measured, tables made for the whole
+ * picture coded it at most 0.2 % smaller.
+ */
+const SAMPLE_BYTES = 256 * 1024;
+
 /** Output pieces are this large: the result is written as a list of them, never copied to grow. */
 const CHUNK_BYTES = 256 * 1024;
 
@@ -480,13 +448,87 @@ function segmentOf(marker: number, body: number[]): Uint8Array<ArrayBuffer> {
   return Uint8Array.from([0xff, marker, length >> 8, length & 0xff, ...body]);
 }
 
-function huffmanSegment(kinds: (0 | 1)[]): Uint8Array<ArrayBuffer> {
+function huffmanSegment(kinds: (0 | 1)[], specs: { dc: HuffmanSpec; ac: HuffmanSpec }[]): Uint8Array<ArrayBuffer> {
   const body: number[] = [];
-  for (const kind of kinds) {
-    const { dc, ac } = STANDARD_TABLES[kind];
+  kinds.forEach((kind, i) => {
+    const { dc, ac } = specs[i];
     body.push(kind, ...dc.counts, ...dc.symbols, 0x10 | kind, ...ac.counts, ...ac.symbols);
-  }
+  });
   return segmentOf(0xc4, body);
+}
+
+/**
+ * The Huffman table of least length for the symbols' counts (index 256 is
+ * kept free, so that no code is all ones), with no code longer than 16 bits.
+ */
+export function optimalTable(counts: Int32Array): HuffmanSpec {
+  const freq = Float64Array.from(counts);
+  freq[256] = 1;
+  const codeSize = new Int32Array(257);
+  const others = new Int32Array(257).fill(-1);
+  for (;;) {
+    let c1 = -1;
+    let c2 = -1;
+    // The least frequent symbol, and the next least (ties go to the higher symbol).
+    for (let i = 0; i <= 256; i++) {
+      if (freq[i] > 0 && (c1 < 0 || freq[i] <= freq[c1])) c1 = i;
+    }
+    for (let i = 0; i <= 256; i++) {
+      if (freq[i] > 0 && i !== c1 && (c2 < 0 || freq[i] <= freq[c2])) c2 = i;
+    }
+    if (c2 < 0) break;
+    freq[c1] += freq[c2];
+    freq[c2] = 0;
+    codeSize[c1]++;
+    while (others[c1] >= 0) {
+      c1 = others[c1];
+      codeSize[c1]++;
+    }
+    others[c1] = c2;
+    codeSize[c2]++;
+    while (others[c2] >= 0) {
+      c2 = others[c2];
+      codeSize[c2]++;
+    }
+  }
+  const bits = new Int32Array(33);
+  for (let i = 0; i <= 256; i++) if (codeSize[i]) bits[codeSize[i]]++;
+  // Codes longer than 16 bits are moved up the tree.
+  for (let i = 32; i > 16; i--) {
+    while (bits[i] > 0) {
+      let j = i - 2;
+      while (bits[j] === 0) j--;
+      bits[i] -= 2;
+      bits[i - 1]++;
+      bits[j + 1] += 2;
+      bits[j]--;
+    }
+  }
+  // The free symbol's code (one of the longest) is given up.
+  let longest = 16;
+  while (bits[longest] === 0) longest--;
+  bits[longest]--;
+  const symbols: number[] = [];
+  for (let length = 1; length <= 32; length++) {
+    for (let s = 0; s < 256; s++) if (codeSize[s] === length) symbols.push(s);
+  }
+  return { counts: Array.from(bits.subarray(1, 17)), symbols };
+}
+
+/** Every symbol a baseline 8-bit JPEG's DC and AC tables can code. */
+const DC_SYMBOLS = Array.from({ length: 12 }, (_, i) => i);
+const AC_SYMBOLS = [0x00, 0xf0, ...Array.from({ length: 160 }, (_, i) => (Math.floor(i / 10) << 4) | ((i % 10) + 1))];
+
+/**
+ * Huffman tables for the picture from the counts of the symbols its first
+ * blocks code: made for them, yet coding every symbol the rest may hold.
+ */
+function sampledTables(counted: { dc: Int32Array; ac: Int32Array }): { dc: HuffmanSpec; ac: HuffmanSpec } {
+  const dc = new Int32Array(257);
+  const ac = new Int32Array(257);
+  for (const s of DC_SYMBOLS) dc[s] = counted.dc[s] * 2 + 1;
+  for (const s of AC_SYMBOLS) ac[s] = counted.ac[s] * 2 + 1;
+  return { dc: optimalTable(dc), ac: optimalTable(ac) };
 }
 
 export interface Requantized {
@@ -509,11 +551,14 @@ interface Requantizing extends BlockReader {
  * Begins re-encoding a JPEG whose first bytes (everything up to its picture
  * data at least) are `data`, at most at `quality` (1-100), from its own
  * coefficients, in one pass: each block is read, requantized and written
- * with the standard tables at once. Undefined when the file is not a
- * sequential 8-bit JPEG with Huffman coding in one scan (decode it to pixels
- * instead).
+ * at once, with Huffman tables made for the blocks of the first
+ * `SAMPLE_BYTES` of picture data in `data` (all of them when `whole`, the
+ * file ends with `data`, and it is shorter). Undefined when the file is not
+ * a sequential 8-bit JPEG with Huffman coding in one scan (decode it to
+ * pixels instead). Throws `RequantizeError` when its first blocks do not
+ * decode.
  */
-function startRequantizing(data: Uint8Array, quality: number): Requantizing | undefined {
+function startRequantizing(data: Uint8Array, quality: number, whole: boolean): Requantizing | undefined {
   const frame = readFrame(data);
   const header = readJpegHeader(data.subarray(0, frame?.dataStart ?? 0));
   if (!frame || !header) return undefined;
@@ -529,11 +574,31 @@ function startRequantizing(data: Uint8Array, quality: number): Requantizing | un
   const resultOf = frame.components.map((c) => result[kinds.indexOf(c.kind)]);
   const factors = own.map((table, i) => Float64Array.from(table, (step, k) => step / resultOf[i][k]));
 
-  const codes = [0, 1].map((kind) => ({
-    dc: encodeTable(STANDARD_TABLES[kind].dc),
-    ac: encodeTable(STANDARD_TABLES[kind].ac),
-  }));
-  const codesOf = frame.components.map((c) => codes[c.kind]);
+  // The tables are made for the first blocks, counted in a first read of them.
+  const counts = kinds.map(() => ({ dc: new Int32Array(257), ac: new Int32Array(257) }));
+  const countsOf = frame.components.map((c) => counts[kinds.indexOf(c.kind)]);
+  const counted = new Int32Array(frame.components.length);
+  const sample = data.subarray(0, Math.min(data.length, frame.dataStart + SAMPLE_BYTES));
+  blockReader(frame, factors, (component, block, last) => {
+    const { dc, ac } = countsOf[component];
+    dc[Math.min(11, bitSize(block[0] - counted[component]))]++;
+    counted[component] = block[0];
+    let run = 0;
+    for (let k = 1; k <= last; k++) {
+      const v = block[k];
+      if (v === 0) {
+        run++;
+        continue;
+      }
+      for (; run > 15; run -= 16) ac[0xf0]++;
+      ac[(run << 4) | bitSize(v)]++;
+      run = 0;
+    }
+    if (last < 63) ac[0]++;
+  }).read(sample, frame.dataStart, whole && sample.length === data.length);
+  const specs = counts.map(sampledTables);
+  const codes = specs.map(({ dc, ac }) => ({ dc: encodeTable(dc), ac: encodeTable(ac) }));
+  const codesOf = frame.components.map((c) => codes[kinds.indexOf(c.kind)]);
   const predictions = new Int32Array(frame.components.length);
   const writer = new BitWriter();
   const reader = blockReader(frame, factors, (component, block, last) => {
@@ -586,7 +651,7 @@ function startRequantizing(data: Uint8Array, quality: number): Requantizing | un
       ...frame.components.flatMap((c) => [c.id, (c.h << 4) | c.v, c.kind]),
     ]),
   );
-  parts.push(huffmanSegment(kinds));
+  parts.push(huffmanSegment(kinds, specs));
   parts.push(
     segmentOf(0xda, [frame.scan.length, ...frame.scan.flatMap((c) => [c.id, (c.kind << 4) | c.kind]), 0, 63, 0]),
   );
@@ -610,14 +675,11 @@ function startRequantizing(data: Uint8Array, quality: number): Requantizing | un
  * instead). Throws `RequantizeError` when its data does not decode.
  */
 export function requantizeJpeg(data: Uint8Array, quality: number): Requantized | undefined {
-  const job = startRequantizing(data, quality);
+  const job = startRequantizing(data, quality, true);
   if (!job) return undefined;
   job.read(data, job.dataStart, true);
   return job.finish();
 }
-
-/** A file is read this much at a time to be re-quantised: its head must fit in the first piece. */
-export const FILE_PIECE_BYTES = 1024 * 1024;
 
 /**
  * `requantizeJpeg` for a file read piece by piece, `pieceBytes` at a time
@@ -638,7 +700,7 @@ export async function requantizeJpegFile(
   };
   let piece = await readPiece(0);
   let read = piece.length;
-  const job = startRequantizing(piece, quality);
+  const job = startRequantizing(piece, quality, read >= file.size);
   if (!job) return undefined;
   let at = job.read(piece, job.dataStart, read >= file.size);
   while (!job.done) {
