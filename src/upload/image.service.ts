@@ -46,9 +46,9 @@ const ENCODER_WORKERS = 3;
  */
 export const DECODED_BYTES_AT_ONCE = 100 * 1024 * 1024;
 /**
- * What re-quantising a JPEG holds at once, per byte of its file: the file,
- * the new file as it is written and its Blob (it is written in one pass,
- * block by block; a decode of a phone photo holds about ten times its file).
+ * What re-quantising a JPEG holds at once, per byte of its file, with room
+ * to spare: a megabyte of the file at a time, the new file as it is written
+ * and its Blob (a decode of a phone photo holds about ten times its file).
  */
 const COEFFICIENT_BYTES_PER_FILE_BYTE = 3;
 /**
