@@ -21,13 +21,24 @@ export interface JpegHeader {
   kept: [number, number][];
 }
 
-/** The luminance quantisation table that qualities are scaled from (any coefficient order: only its sum counts). */
-const BASE_LUMINANCE = [
-  16, 11, 10, 16, 24, 40, 51, 61, 12, 12, 14, 19, 26, 58, 60, 55, 14, 13, 16, 24, 40, 57, 69, 56, 14, 17, 22, 29, 51,
-  87, 80, 62, 18, 22, 37, 56, 68, 109, 103, 77, 24, 35, 55, 64, 81, 104, 113, 92, 49, 64, 78, 87, 103, 121, 120, 101,
-  72, 92, 95, 98, 112, 100, 103, 99,
+/**
+ * The common base quantisation tables (luminance, chrominance; row-major) that encoders scale by their
+ * quality: S percent of each step, S = 5000 / q below 50 and 200 - 2q from there.
+ */
+// prettier-ignore
+export const BASE_TABLES: readonly [readonly number[], readonly number[]] = [
+  [
+    16, 11, 10, 16, 24, 40, 51, 61, 12, 12, 14, 19, 26, 58, 60, 55, 14, 13, 16, 24, 40, 57, 69, 56,
+    14, 17, 22, 29, 51, 87, 80, 62, 18, 22, 37, 56, 68, 109, 103, 77, 24, 35, 55, 64, 81, 104, 113, 92,
+    49, 64, 78, 87, 103, 121, 120, 101, 72, 92, 95, 98, 112, 100, 103, 99,
+  ],
+  [
+    17, 18, 24, 47, 99, 99, 99, 99, 18, 21, 26, 66, 99, 99, 99, 99, 24, 26, 56, 99, 99, 99, 99, 99,
+    47, 66, ...Array<number>(38).fill(99),
+  ],
 ];
-const BASE_LUMINANCE_SUM = BASE_LUMINANCE.reduce((sum, value) => sum + value, 0);
+/** Only the luminance table's sum is read back from a file (any coefficient order). */
+const BASE_LUMINANCE_SUM = BASE_TABLES[0].reduce((sum, value) => sum + value, 0);
 
 const SOI = 0xd8;
 const SOS = 0xda;
@@ -98,7 +109,6 @@ function luminanceQuality(body: Uint8Array): number | undefined {
       let sum = 0;
       for (let i = 0; i < 64; i++)
         sum += precision ? (body[at + 1 + 2 * i] << 8) | body[at + 2 + 2 * i] : body[at + 1 + i];
-      // Encoders scale the base table by S percent: S = 5000 / q below 50, 200 - 2q from there.
       const scale = (sum * 100) / BASE_LUMINANCE_SUM;
       const q = scale <= 100 ? (200 - scale) / 2 : 5000 / scale;
       return Math.max(1, Math.min(100, Math.round(q)));

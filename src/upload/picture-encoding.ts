@@ -124,7 +124,7 @@ export class PixelsNeeded extends Error {
 
 /**
  * The JPEG file at most at the request's quality, from its own coefficients
- * (see `requantizeJpeg`): no pixels are decoded. Its size is answered turned
+ * (see `requantizeJpegFile`): no pixels are decoded. Its size is answered turned
  * the way the file says, as a decoded picture's is.
  */
 export async function requantizePicture(request: EncodeRequest): Promise<EncodedPicture> {
