@@ -88,12 +88,20 @@ interface Change {
   clear?: boolean | 'roles';
   /** Users whose role memberships are dropped. */
   roles?: string[];
+  /** The sender's number for this notice, which its own listener hears back. */
+  seq?: number;
 }
+
+/** How long a change waits to hear its own notice back before it goes on regardless. */
+const ECHO_WAIT_MS = 1000;
 
 export class SharedCache implements CacheAdapter {
   private readonly local: Record<Part, CacheAdapter>;
   private readonly origin = randomBytes(6).toString('hex');
   private listener: Listener | undefined;
+  private sent = 0;
+  /** Changes sent and not yet heard back, by their number. */
+  private readonly echoes = new Map<number, () => void>();
   private readonly later = new Set<NodeJS.Timeout>();
   /** Each part's epoch moves on with every drop in it, here or in another process. */
   private readonly epoch: Record<Part, number> = { roles: 0, rest: 0 };
@@ -139,6 +147,7 @@ export class SharedCache implements CacheAdapter {
     open.delete(this);
     for (const t of this.later) clearTimeout(t);
     this.later.clear();
+    for (const heard of this.echoes.values()) heard();
     await this.listener?.close();
     this.listener = undefined;
   }
@@ -233,12 +242,32 @@ export class SharedCache implements CacheAdapter {
     this.misses.set(key, { epoch, waiting: 1, at: now });
   }
 
+  /**
+   * Tells every other process, and goes on once this process's own listener
+   * has heard the notice back: the database hands a notice to all its
+   * listeners at once, so by then the others have it on its way too, and a
+   * call that starts after the answer this change is part of finds it there.
+   */
   private async publish(change: Change): Promise<void> {
     if (!this.listener) return;
+    const seq = ++this.sent;
+    let timer: NodeJS.Timeout | undefined;
+    const heard = new Promise<void>((resolve) => {
+      this.echoes.set(seq, resolve);
+      timer = setTimeout(resolve, ECHO_WAIT_MS);
+      timer.unref();
+    });
     try {
-      await this.db.query('SELECT pg_notify($1, $2)', [CHANNEL, JSON.stringify({ origin: this.origin, ...change })]);
+      await this.db.query('SELECT pg_notify($1, $2)', [
+        CHANNEL,
+        JSON.stringify({ origin: this.origin, seq, ...change }),
+      ]);
+      await heard;
     } catch (error) {
       console.error('Other processes could not be told of a cache change', error);
+    } finally {
+      clearTimeout(timer);
+      this.echoes.delete(seq);
     }
   }
 
@@ -249,7 +278,10 @@ export class SharedCache implements CacheAdapter {
     } catch {
       return;
     }
-    if (change.origin === this.origin) return;
+    if (change.origin === this.origin) {
+      if (typeof change.seq === 'number') this.echoes.get(change.seq)?.();
+      return;
+    }
     const roles = Array.isArray(change.roles) ? change.roles.filter((id) => typeof id === 'string') : undefined;
     const apply = () =>
       void (roles ? this.dropRoles(roles) : change.clear === 'roles' ? this.dropRoles() : this.drop(change.del));
