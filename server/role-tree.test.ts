@@ -1,0 +1,110 @@
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import Parse from 'parse/node';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { newUser, rest, startThrowawayBackend, type ThrowawayBackend, type TestUser } from './testing/throwaway.js';
+
+// A person's roles as the server reads them when its cache does not hold
+// them: every role that holds the person, or holds a role that does, however
+// deep, with cycles cut; read in one statement.
+
+const require = createRequire(import.meta.url);
+const { Auth } = require('parse-server/lib/Auth.js') as {
+  Auth: new (options: Record<string, unknown>) => { getUserRoles(): Promise<string[]> };
+};
+const Config = require('parse-server/lib/Config.js') as { get(appId: string): any };
+// The driver Parse Server's database client runs on (its own copy of pg).
+const pgOfParse = require(require.resolve('pg', { paths: [path.dirname(require.resolve('pg-promise'))] })) as {
+  Client: { prototype: { query: (...args: unknown[]) => unknown } };
+};
+
+let backend: ThrowawayBackend;
+let ann: TestUser;
+let bea: TestUser;
+
+const pointer = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
+
+async function role(name: string, users: string[] = [], roles: string[] = []): Promise<string> {
+  const body: Record<string, unknown> = { name, ACL: {} };
+  if (users.length) body['users'] = { __op: 'AddRelation', objects: users.map((id) => pointer('_User', id)) };
+  if (roles.length) body['roles'] = { __op: 'AddRelation', objects: roles.map((id) => pointer('_Role', id)) };
+  return (await rest(backend, 'POST', '/roles', { master: true, body })).objectId;
+}
+
+/** The user's roles read afresh (nothing cached), with the statements sent to the database meanwhile. */
+async function rolesOf(userId: string): Promise<{ roles: string[]; statements: number }> {
+  const config = Config.get(backend.appId);
+  await config.cacheController.role.clear();
+  const auth = new Auth({
+    config,
+    cacheController: config.cacheController,
+    isMaster: false,
+    user: Parse.User.createWithoutData(userId),
+  });
+  const query = pgOfParse.Client.prototype.query;
+  let statements = 0;
+  pgOfParse.Client.prototype.query = function (this: unknown, ...args: unknown[]) {
+    statements++;
+    return query.apply(this, args);
+  };
+  try {
+    const roles = await auth.getUserRoles();
+    return { roles: [...roles].sort(), statements };
+  } finally {
+    pgOfParse.Client.prototype.query = query;
+  }
+}
+
+beforeAll(async () => {
+  backend = await startThrowawayBackend();
+  [ann, bea] = await Promise.all([newUser(backend, 'Ann A'), newUser(backend, 'Bea B')]);
+}, 120_000);
+
+afterAll(async () => {
+  await backend?.stop();
+});
+
+describe("a person's roles, read when the cache does not hold them", () => {
+  it('are every role holding the person or such a role, however deep, cycles cut, in one statement', async () => {
+    const tag = Date.now().toString(36);
+    // Held by Ann's role, so its people are in hers; she is not in it.
+    const below = await role(`below_${tag}`);
+    const direct = await role(`direct_${tag}`, [ann.user.objectId], [below]);
+    // A role holds the roles in its `roles`: their people are its people too.
+    const other = await role(`other_${tag}`, [bea.user.objectId]);
+    const parent = await role(`parent_${tag}`, [], [direct, other]);
+    const top = await role(`top_${tag}`, [], [parent]);
+    // The top role held back by the direct one: a cycle.
+    await rest(backend, 'PUT', `/roles/${direct}`, {
+      master: true,
+      body: { roles: { __op: 'AddRelation', objects: [pointer('_Role', top)] } },
+    });
+    const read = await rolesOf(ann.user.objectId);
+    expect(read.roles).toEqual([`role:direct_${tag}`, `role:parent_${tag}`, `role:top_${tag}`]);
+    expect(read.statements).toBe(1);
+    // Bea is in one role, held by the parent (and so by the top, and through the cycle by Ann's direct one).
+    expect((await rolesOf(bea.user.objectId)).roles).toEqual([
+      `role:direct_${tag}`,
+      `role:other_${tag}`,
+      `role:parent_${tag}`,
+      `role:top_${tag}`,
+    ]);
+  });
+
+  it('leave out a removed role and what only it led to, and are none for a person in no role', async () => {
+    const tag = Date.now().toString(36);
+    const lone = await newUser(backend, 'Cai C');
+    const gone = await role(`gone_${tag}`, [lone.user.objectId]);
+    await role(`above_${tag}`, [], [gone]);
+    const kept = await role(`kept_${tag}`, [lone.user.objectId]);
+    expect((await rolesOf(lone.user.objectId)).roles).toEqual([
+      `role:above_${tag}`,
+      `role:gone_${tag}`,
+      `role:kept_${tag}`,
+    ]);
+    await rest(backend, 'DELETE', `/roles/${gone}`, { master: true });
+    expect((await rolesOf(lone.user.objectId)).roles).toEqual([`role:kept_${tag}`]);
+    await rest(backend, 'DELETE', `/roles/${kept}`, { master: true });
+    expect(await rolesOf(lone.user.objectId)).toEqual({ roles: [], statements: 1 });
+  });
+});
