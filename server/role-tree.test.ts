@@ -2,6 +2,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import Parse from 'parse/node';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addAlbumMember } from './cloud/access.js';
 import { newUser, rest, startThrowawayBackend, type ThrowawayBackend, type TestUser } from './testing/throwaway.js';
 
 // A person's roles as the server reads them when its cache does not hold
@@ -22,6 +23,14 @@ let backend: ThrowawayBackend;
 let ann: TestUser;
 let bea: TestUser;
 
+async function albumRole(albumId: string): Promise<{ objectId: string }> {
+  const found = await rest(backend, 'GET', '/roles', {
+    master: true,
+    query: { where: JSON.stringify({ name: `albumMembers_${albumId}` }) },
+  });
+  return found.results[0];
+}
+
 const pointer = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
 
 async function role(name: string, users: string[] = [], roles: string[] = []): Promise<string> {
@@ -29,6 +38,21 @@ async function role(name: string, users: string[] = [], roles: string[] = []): P
   if (users.length) body['users'] = { __op: 'AddRelation', objects: users.map((id) => pointer('_User', id)) };
   if (roles.length) body['roles'] = { __op: 'AddRelation', objects: roles.map((id) => pointer('_Role', id)) };
   return (await rest(backend, 'POST', '/roles', { master: true, body })).objectId;
+}
+
+/** What `work` gives, with the statements it sent on Parse Server's connections. */
+async function counted<T>(work: () => Promise<T>): Promise<{ value: T; statements: number }> {
+  const query = pgOfParse.Client.prototype.query;
+  let statements = 0;
+  pgOfParse.Client.prototype.query = function (this: unknown, ...args: unknown[]) {
+    statements++;
+    return query.apply(this, args);
+  };
+  try {
+    return { value: await work(), statements };
+  } finally {
+    pgOfParse.Client.prototype.query = query;
+  }
 }
 
 /** The user's roles read afresh (nothing cached), with the statements sent to the database meanwhile. */
@@ -41,18 +65,8 @@ async function rolesOf(userId: string): Promise<{ roles: string[]; statements: n
     isMaster: false,
     user: Parse.User.createWithoutData(userId),
   });
-  const query = pgOfParse.Client.prototype.query;
-  let statements = 0;
-  pgOfParse.Client.prototype.query = function (this: unknown, ...args: unknown[]) {
-    statements++;
-    return query.apply(this, args);
-  };
-  try {
-    const roles = await auth.getUserRoles();
-    return { roles: [...roles].sort(), statements };
-  } finally {
-    pgOfParse.Client.prototype.query = query;
-  }
+  const { value, statements } = await counted(() => auth.getUserRoles());
+  return { roles: [...value].sort(), statements };
 }
 
 beforeAll(async () => {
@@ -106,5 +120,50 @@ describe("a person's roles, read when the cache does not hold them", () => {
     expect((await rolesOf(lone.user.objectId)).roles).toEqual([`role:kept_${tag}`]);
     await rest(backend, 'DELETE', `/roles/${kept}`, { master: true });
     expect(await rolesOf(lone.user.objectId)).toEqual({ roles: [], statements: 1 });
+  });
+});
+
+describe("an album's role taking a member in", () => {
+  it('writes the member once, in one statement, and the member reads the album at once', async () => {
+    const album = await rest(backend, 'POST', '/classes/Album', {
+      sessionToken: ann.sessionToken,
+      body: {
+        name: 'Role',
+        coverMoment: 'img/default-cover.png',
+        albumThumbnail: 'img/default-thumb.png',
+        members: { __op: 'AddRelation', objects: [pointer('_User', ann.user.objectId)] },
+      },
+    });
+    const albumId = album.objectId as string;
+    const seen = async (who: TestUser) =>
+      (
+        await rest(backend, 'GET', '/classes/Album', {
+          sessionToken: who.sessionToken,
+          query: { where: JSON.stringify({ objectId: albumId }) },
+        })
+      ).results.length;
+    // Bea's roles are cached now, without the album's.
+    expect(await seen(bea)).toBe(0);
+    expect((await counted(() => addAlbumMember(albumId, bea.user.objectId))).statements).toBe(1);
+    expect(await seen(bea)).toBe(1);
+    // Held already: nothing written.
+    expect((await counted(() => addAlbumMember(albumId, bea.user.objectId))).statements).toBe(1);
+    const joins = await rest(backend, 'GET', '/users', {
+      master: true,
+      query: {
+        where: JSON.stringify({
+          $relatedTo: { object: pointer('_Role', (await albumRole(albumId)).objectId), key: 'users' },
+        }),
+      },
+    });
+    expect(joins.results.map((u: { objectId: string }) => u.objectId).sort()).toEqual(
+      [ann.user.objectId, bea.user.objectId].sort(),
+    );
+    // The album itself is stored with the role in its ACL.
+    const stored = await rest(backend, 'GET', `/classes/Album/${albumId}`, { master: true });
+    expect(stored.ACL).toEqual({
+      [`role:albumMembers_${albumId}`]: { read: true, write: true },
+      [ann.user.objectId]: { read: true, write: true },
+    });
   });
 });
