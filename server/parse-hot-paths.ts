@@ -27,6 +27,16 @@ import { createRequire } from 'node:module';
  *   (every role that holds the person or holds such a role, cycles cut) and
  *   the same caching around it. Without a database connection, or when the
  *   statement fails, Parse Server's own road runs.
+ * - A session the cache does not hold was read as a query of the sessions
+ *   that includes its user: two query pipelines, with the user class's
+ *   find triggers, at about 2 ms of CPU each time, and every person's
+ *   session falls out of the cache every few seconds. Here the session and
+ *   then its user are read through the database controller with the master
+ *   key, as that query reads them, and given the same treatment (sign-in
+ *   data cleaned, files given their addresses, the sign-in providers'
+ *   after-find step); the cache, its entry and the expiry check are Parse
+ *   Server's. A process that renews sessions on use takes Parse Server's
+ *   road.
  */
 
 const require = createRequire(import.meta.url);
@@ -62,7 +72,79 @@ export function installParseHotPaths(): boolean {
   shareSchemaControllers();
   inheritRequestConfig();
   loadRolesAtOnce();
+  readSessionsDirectly();
   return true;
+}
+
+interface SessionCache {
+  user: { get(token: string): Promise<unknown>; put(token: string, value: unknown): Promise<unknown> };
+}
+
+interface SessionOptions {
+  config?: {
+    extendSessionOnUse?: boolean;
+    database?: { find(className: string, where: object, options: object): Promise<any[]> };
+    filesController?: { expandFilesInObject(config: unknown, objects: unknown): unknown };
+    authDataManager?: { runAfterFind(req: unknown, authData: unknown): Promise<unknown> };
+    cacheController?: SessionCache;
+  };
+  cacheController?: SessionCache;
+  sessionToken: string;
+  installationId?: string;
+}
+
+function readSessionsDirectly(): void {
+  const auth = require('parse-server/lib/Auth.js') as {
+    Auth: new (options: object) => unknown;
+    master(config: unknown): unknown;
+    getAuthForSessionToken(options: SessionOptions): Promise<unknown>;
+  };
+  const ParseSdk = require('parse/node') as {
+    Error: new (code: number, message: string) => Error;
+    Object: { fromJSON(json: object): unknown };
+  };
+  const INVALID_SESSION_TOKEN = 209;
+  const parseRoad = auth.getAuthForSessionToken;
+  auth.getAuthForSessionToken = async function (options: SessionOptions): Promise<unknown> {
+    const { config, sessionToken, installationId } = options;
+    const cacheController = options.cacheController ?? config?.cacheController;
+    const database = config?.database;
+    if (!config || config.extendSessionOnUse || !cacheController || typeof database?.find !== 'function') {
+      return parseRoad.call(this, options);
+    }
+    // Held: Parse Server's road answers from the cache (a drop meanwhile makes it read, as it would).
+    if (await cacheController.user.get(sessionToken)) return parseRoad.call(this, options);
+    const [session] = await database.find('_Session', { sessionToken }, { limit: 1 });
+    const userId = session?.user?.objectId;
+    const [user] = typeof userId === 'string' ? await database.find('_User', { objectId: userId }, { limit: 1 }) : [];
+    if (!session || !user) throw new ParseSdk.Error(INVALID_SESSION_TOKEN, 'Invalid session token');
+    const expiresAt = session.expiresAt ? new Date(session.expiresAt.iso) : undefined;
+    if (expiresAt && expiresAt < new Date()) {
+      throw new ParseSdk.Error(INVALID_SESSION_TOKEN, 'Session token is expired.');
+    }
+    // What the query of users gives its results: no null sign-in providers, files with their addresses.
+    if (user.authData) {
+      for (const provider of Object.keys(user.authData)) {
+        if (user.authData[provider] === null) delete user.authData[provider];
+      }
+      if (Object.keys(user.authData).length === 0) delete user.authData;
+    }
+    await config.filesController?.expandFilesInObject(config, [user]);
+    await config.authDataManager?.runAfterFind({ config, auth: auth.master(config) }, user.authData);
+    if (typeof user.objectId === 'string' && user.objectId.startsWith('role:')) {
+      throw new ParseSdk.Error(1, 'Invalid object ID.');
+    }
+    delete user.password;
+    const obj = { ...user, __type: 'Object', className: '_User', sessionToken };
+    await cacheController.user.put(sessionToken, { ...obj, expiresAt: expiresAt?.toISOString() });
+    return new auth.Auth({
+      config,
+      cacheController,
+      isMaster: false,
+      installationId,
+      user: ParseSdk.Object.fromJSON(obj),
+    });
+  };
 }
 
 interface RolesAuth {

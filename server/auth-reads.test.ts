@@ -5,13 +5,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addAlbumMember } from './cloud/access.js';
 import { newUser, rest, startThrowawayBackend, type ThrowawayBackend, type TestUser } from './testing/throwaway.js';
 
-// A person's roles as the server reads them when its cache does not hold
-// them: every role that holds the person, or holds a role that does, however
-// deep, with cycles cut; read in one statement.
+// What the server reads of a caller when its cache does not hold it: the
+// session and its user (as the master key's query gives the user), and every
+// role that holds the person, or holds a role that does, however deep, with
+// cycles cut, in one statement.
 
 const require = createRequire(import.meta.url);
-const { Auth } = require('parse-server/lib/Auth.js') as {
+const { Auth, getAuthForSessionToken } = require('parse-server/lib/Auth.js') as {
   Auth: new (options: Record<string, unknown>) => { getUserRoles(): Promise<string[]> };
+  getAuthForSessionToken(options: Record<string, unknown>): Promise<{ user: Parse.User }>;
 };
 const Config = require('parse-server/lib/Config.js') as { get(appId: string): any };
 // The driver Parse Server's database client runs on (its own copy of pg).
@@ -165,5 +167,61 @@ describe("an album's role taking a member in", () => {
       [`role:albumMembers_${albumId}`]: { read: true, write: true },
       [ann.user.objectId]: { read: true, write: true },
     });
+  });
+});
+
+describe('a session the cache does not hold', () => {
+  it('is read in two statements, its user as the master key reads it, and kept for the next call', async () => {
+    const who = await newUser(backend, 'Fay F');
+    await rest(backend, 'PUT', `/users/${who.user.objectId}`, {
+      master: true,
+      body: { isEmailVerified: true, installationIdsActiveLogin: ['dev1'], F_name: 'Fay' },
+    });
+    const config = Config.get(backend.appId);
+    await config.cacheController.user.del(who.sessionToken);
+    const read = await counted(() => getAuthForSessionToken({ config, sessionToken: who.sessionToken }));
+    expect(read.statements).toBe(2);
+    const asMaster = await rest(backend, 'GET', `/users/${who.user.objectId}`, { master: true });
+    const session = await rest(backend, 'GET', '/sessions', {
+      master: true,
+      query: { where: JSON.stringify({ sessionToken: who.sessionToken }) },
+    });
+    const { expiresAt, ...cached } = (await config.cacheController.user.get(who.sessionToken)) as Record<
+      string,
+      unknown
+    >;
+    expect(cached).toEqual({ ...asMaster, __type: 'Object', className: '_User', sessionToken: who.sessionToken });
+    expect(expiresAt).toBe(session.results[0].expiresAt.iso);
+    expect(read.value.user.id).toBe(who.user.objectId);
+    expect(read.value.user.get('installationIdsActiveLogin')).toEqual(['dev1']);
+    // Held now: answered without the database.
+    expect((await counted(() => getAuthForSessionToken({ config, sessionToken: who.sessionToken }))).statements).toBe(
+      0,
+    );
+  });
+
+  it.each([
+    ['unknown', async () => 'r:0123456789abcdef0123456789abcdef'],
+    [
+      'expired',
+      async () => {
+        const who = await newUser(backend, 'Gus G');
+        const session = await rest(backend, 'GET', '/sessions', {
+          master: true,
+          query: { where: JSON.stringify({ sessionToken: who.sessionToken }) },
+        });
+        await rest(backend, 'PUT', `/sessions/${session.results[0].objectId}`, {
+          master: true,
+          body: { expiresAt: { __type: 'Date', iso: '2020-01-01T00:00:00.000Z' } },
+        });
+        return who.sessionToken;
+      },
+    ],
+  ])('is refused when %s, and nothing is kept', async (_, token) => {
+    const sessionToken = await token();
+    const config = Config.get(backend.appId);
+    await config.cacheController.user.del(sessionToken);
+    await expect(getAuthForSessionToken({ config, sessionToken })).rejects.toMatchObject({ code: 209 });
+    expect(await config.cacheController.user.get(sessionToken)).toBeFalsy();
   });
 });
