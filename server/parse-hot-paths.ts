@@ -25,12 +25,12 @@ import { createRequire } from 'node:module';
  *   back empty, at least three statements. Here the whole tree comes in one
  *   recursive statement, on the same connection pool, with the same result
  *   (every role that holds the person or holds such a role, cycles cut) and
- *   the same caching around it. Without a database connection, or when the
- *   statement fails, Parse Server's own road runs.
+ *   the same caching around it. Without a database connection, or on a
+ *   database that has no role tables yet, Parse Server's own reads run.
  * - A session the cache does not hold was read as a query of the sessions
  *   that includes its user: two query pipelines, with the user class's
- *   find triggers, at about 2 ms of CPU each time, and every person's
- *   session falls out of the cache every few seconds. Here the session and
+ *   find triggers, and every person's session falls out of the cache every
+ *   few seconds (about a quarter of that CPU is saved). Here the session and
  *   then its user are read through the database controller with the master
  *   key, as that query reads them, and given the same treatment (sign-in
  *   data cleaned, files given their addresses, the sign-in providers'
