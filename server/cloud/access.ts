@@ -18,6 +18,7 @@
 import Parse from 'parse/node';
 import { MASTER } from './define.js';
 import { database, recordJsonSql, type WireRecord } from '../feed/sql.js';
+import { dropCachedRoles } from '../shared-cache.js';
 
 export const ALBUM_ROLE_PREFIX = 'albumMembers_';
 
@@ -255,21 +256,38 @@ export async function ensureAlbumRole(albumId: string, album?: Parse.Object): Pr
 
 /**
  * Puts a user into the album's role (cloud code calls this when it links a
- * member, and on each save of a linked member's row). A user the role holds
- * already costs one read, not a write of the role.
+ * member, and on each save of a linked member's row). The join row and the
+ * role's stamp are written in one statement, and only when the role does not
+ * hold the user yet; then every process drops the user's cached roles. An
+ * album without its role yet gets it, the user in it.
  */
 export async function addAlbumMember(albumId: string, userId: string): Promise<void> {
   if (!isObjectId(albumId) || !isObjectId(userId))
     throw new Parse.Error(Parse.Error.VALIDATION_ERROR, 'Bad album or user id.');
-  const held = await database().oneOrNone<{ id: string; member: boolean }>(
-    `SELECT r."objectId" AS id,
-            EXISTS (SELECT 1 FROM "_Join:users:_Role" j WHERE j."owningId" = r."objectId" AND j."relatedId" = $2) AS member
-       FROM "_Role" r WHERE r."name" = $1`,
-    [albumRoleName(albumId), userId],
-  );
-  if (held?.member) return;
-  // The role found by the read above stands for the stored one: only the user is added.
-  const role = held ? (Parse.Role.createWithoutData(held.id) as Parse.Role) : await ensureAlbumRole(albumId);
+  const held = await database()
+    .oneOrNone<{ id: string; added: boolean }>(
+      `WITH role AS (SELECT r."objectId" FROM "_Role" r WHERE r."name" = $1 LIMIT 1),
+          added AS (
+            INSERT INTO "_Join:users:_Role" ("relatedId", "owningId")
+            SELECT $2, role."objectId" FROM role
+            ON CONFLICT DO NOTHING
+            RETURNING "owningId"),
+          stamped AS (
+            UPDATE "_Role" r SET "updatedAt" = now() FROM added WHERE r."objectId" = added."owningId" RETURNING 1)
+     SELECT role."objectId" AS id, EXISTS (SELECT 1 FROM added) AS added, (SELECT count(*) FROM stamped) AS stamped
+       FROM role`,
+      [albumRoleName(albumId), userId],
+    )
+    // No role stored yet on this database (its tables come with the first): made below.
+    .catch((error: { code?: string }) => {
+      if (error.code === '42P01') return null;
+      throw error;
+    });
+  if (held) {
+    if (held.added) await dropCachedRoles([userId]);
+    return;
+  }
+  const role = await ensureAlbumRole(albumId);
   role.getUsers().add(userPointer(userId));
   await role.save(null, MASTER);
 }

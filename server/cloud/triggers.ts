@@ -5,7 +5,7 @@
  * (server/cloud/access.ts).
  */
 import Parse from 'parse/node';
-import { defineTrigger, MASTER, type TriggerRequest } from './define.js';
+import { defineTrigger, type TriggerRequest } from './define.js';
 import {
   addAlbumMember,
   albumAccess,
@@ -168,9 +168,18 @@ defineTrigger('afterSave', 'Album', async (request) => {
   const album = request.object;
   await ensureAlbumRole(album.id!, album);
   const acl = albumAcl(album.id!, album.get('creatorUserId'), { membersWrite: true, creatorWrite: true });
-  const withRole: any = Parse.Object.fromJSON({ className: 'Album', objectId: album.id });
-  withRole.setACL(acl);
-  await withRole.save(null, MASTER);
+  // The ACL with the role, stored as Parse Server stores one (who may read, who may write), in one statement:
+  // a save through the API would read the album twice and run its triggers again for this one change.
+  const entries = Object.entries(acl.toJSON() as Record<string, { read?: boolean; write?: boolean }>);
+  await database().none(
+    `UPDATE "Album" SET "_rperm" = $2::text[], "_wperm" = $3::text[], "updatedAt" = $4 WHERE "objectId" = $1`,
+    [
+      album.id,
+      entries.filter(([, can]) => can.read).map(([who]) => who),
+      entries.filter(([, can]) => can.write).map(([who]) => who),
+      new Date(),
+    ],
+  );
   album.setACL(acl);
 });
 

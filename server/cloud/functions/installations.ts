@@ -1,7 +1,7 @@
 import Parse from 'parse/node';
 import { assertSelf, defineFunction, MASTER } from '../define.js';
 import { refreshInstallationAccess } from '../user-rules.js';
-import { database } from '../../feed/sql.js';
+import { database, loadRecords } from '../../feed/sql.js';
 
 export const INSTALLATION_IDS_FIELD = 'installationIdsActiveLogin';
 /** More devices than anyone signs in on; a longer list is refused rather than cut. */
@@ -51,17 +51,6 @@ export function prepareInstallationClaims(): Promise<unknown> {
 
 const claimsTable = prepareInstallationClaims;
 
-/** The objectId of the caller's session. */
-async function sessionIdOf(user: Parse.User): Promise<string | undefined> {
-  const token = user.getSessionToken();
-  if (!token) return undefined;
-  const session = await database().oneOrNone<{ objectId: string }>(
-    'SELECT "objectId" FROM "_Session" WHERE "sessionToken" = $1 LIMIT 1',
-    [token],
-  );
-  return session?.objectId;
-}
-
 /** The ids among `ids` that another user's live session holds. */
 async function heldByOthers(ids: string[], userId: string): Promise<string[]> {
   if (!ids.length) return [];
@@ -95,15 +84,36 @@ async function heldByOthers(ids: string[], userId: string): Promise<string[]> {
     .map((c) => c.installation_id);
 }
 
-async function recordClaims(ids: string[], userId: string, sessionId: string | undefined): Promise<void> {
-  if (!ids.length || !sessionId) return;
+/** Each device as claimed by the session of `sessionToken` (the caller's), whose id is read in the same statement. */
+async function recordClaims(ids: string[], userId: string, sessionToken: string | undefined): Promise<void> {
+  if (!ids.length || !sessionToken) return;
   await claimsTable();
   await database().none(
     `INSERT INTO ${CLAIMS} (installation_id, user_id, session_id)
-     SELECT unnest($1::text[]), $2, $3
+     SELECT unnest($1::text[]), $2, s."objectId"
+       FROM (SELECT "objectId" FROM "_Session" WHERE "sessionToken" = $3 LIMIT 1) s
      ON CONFLICT (installation_id) DO UPDATE SET user_id = EXCLUDED.user_id, session_id = EXCLUDED.session_id`,
-    [ids, userId, sessionId],
+    [ids, userId, sessionToken],
   );
+}
+
+/** The other users whose device lists hold any of `ids` (most sign-ins: none, found in one statement). */
+async function otherHolders(ids: string[], userId: string): Promise<Parse.User[]> {
+  const rows = await database().any<{ objectId: string }>(
+    `SELECT "objectId" FROM "_User"
+      WHERE jsonb_typeof("${INSTALLATION_IDS_FIELD}") = 'array' AND "${INSTALLATION_IDS_FIELD}" ?| $1::text[]
+        AND "objectId" <> $2
+      LIMIT 1000`,
+    [ids, userId],
+  );
+  if (!rows.length) return [];
+  return new Parse.Query(Parse.User)
+    .containedIn(
+      'objectId',
+      rows.map((r) => r.objectId),
+    )
+    .limit(rows.length)
+    .find(MASTER);
 }
 
 /**
@@ -120,23 +130,22 @@ defineFunction<Params>(
     const userId = assertSelf(request, request.params.userId).id as string;
     const ids = checkedInstallationIds(request.params.installionIdsArr);
 
-    const stored = await new Parse.Query(Parse.User).get(userId, MASTER);
-    const before = ((stored.get(INSTALLATION_IDS_FIELD) as unknown[] | undefined) ?? []).filter(
-      (id): id is string => typeof id === 'string',
-    );
+    // The stored list, read afresh (the session's copy of the user may be a few seconds old).
+    const record = (await loadRecords('_User', [userId], [INSTALLATION_IDS_FIELD])).get(userId);
+    if (!record) throw new Parse.Error(Parse.Error.OBJECT_NOT_FOUND, 'Object not found.');
+    const listed = record[INSTALLATION_IDS_FIELD];
+    const before = (Array.isArray(listed) ? listed : []).filter((id): id is string => typeof id === 'string');
     const added = ids.filter((id) => !before.includes(id));
     if ((await heldByOthers(added, userId)).length) {
       throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, 'This device is signed in to another account.');
     }
+    // Only the list is written: the save carries no other field.
+    const stored = Parse.User.createWithoutData(userId) as Parse.User;
     stored.set(INSTALLATION_IDS_FIELD, ids);
     await stored.save(null, MASTER);
 
     if (ids.length > 0) {
-      const others = await new Parse.Query(Parse.User)
-        .containedIn(INSTALLATION_IDS_FIELD, ids)
-        .notEqualTo('objectId', userId)
-        .limit(1000)
-        .find(MASTER);
+      const others = await otherHolders(ids, userId);
       for (const other of others) {
         const theirs = (other.get(INSTALLATION_IDS_FIELD) as unknown[] | undefined) ?? [];
         other.set(
@@ -147,7 +156,7 @@ defineFunction<Params>(
       if (others.length > 0) await Parse.Object.saveAll(others, MASTER);
     }
     // The whole list: a device signed in to again is held by the newer session.
-    await recordClaims(ids, userId, await sessionIdOf(request.user));
+    await recordClaims(ids, userId, request.user.getSessionToken() ?? undefined);
     // Each device is readable by the user signed in on it, and only by them.
     await refreshInstallationAccess([...new Set([...before, ...ids])]);
     return { ok: true, installationIdsActiveLogin: ids };
