@@ -1,0 +1,169 @@
+import { Directive, ElementRef, Injectable, Input, NgZone, OnChanges, OnDestroy, inject } from '@angular/core';
+
+/** How far beyond the scroll area's top and bottom tiles are drawn ahead: one screen each way. */
+export const THUMB_AHEAD = '100% 0px';
+
+/** The browser's drawing calls a tile needs; a stand-in can replace them in tests. */
+export interface ThumbDrawing {
+  /** The picture, loaded as a page picture loads it (no CORS asked, so any address works). */
+  load(src: string): Promise<HTMLImageElement>;
+  /** The square middle of the picture (as `object-fit: cover` shows it) at `side` pixels a side. */
+  crop(picture: HTMLImageElement, side: number): Promise<ImageBitmap>;
+}
+
+const browserDrawing: ThumbDrawing = {
+  load: (src) =>
+    new Promise((resolve, reject) => {
+      const picture = new Image();
+      picture.onload = () => resolve(picture);
+      picture.onerror = () => reject(new Error(`The thumbnail could not be loaded: ${src}`));
+      picture.src = src;
+    }),
+  crop: async (picture, side) => {
+    const width = picture.naturalWidth;
+    const height = picture.naturalHeight;
+    const square = Math.min(width, height);
+    // As the page paints a picture shown smaller: halved to the power of two at or above the size, then
+    // scaled the rest of the way (scaled in one go, fine patterns alias).
+    const halvings = Math.max(0, Math.floor(Math.log2(square / side)));
+    const step = Math.ceil(square / 2 ** halvings);
+    const fit = (size: number): ImageBitmapOptions => ({
+      resizeWidth: size,
+      resizeHeight: size,
+      resizeQuality: 'medium',
+    });
+    const x = Math.round((width - square) / 2);
+    const y = Math.round((height - square) / 2);
+    if (step === side) return createImageBitmap(picture, x, y, square, square, fit(side));
+    const halved = await createImageBitmap(picture, x, y, square, square, fit(step));
+    try {
+      return await createImageBitmap(halved, fit(side));
+    } finally {
+      halved.close();
+    }
+  },
+};
+
+/**
+ * The album views' thumbnails, drawn on each tile's canvas at the size the
+ * tile shows them. A 400 px thumbnail shown as a picture in a tile a third of
+ * that size is kept decoded by the browser at its full size, next to the
+ * smaller copy it paints from, for as long as the tile lives: a screen of
+ * tiles holds tens of megabytes. Drawn once at the tile's own size, each
+ * thumbnail holds only its tile's pixels, and the full-size decode is gone
+ * as soon as the drawing is made.
+ *
+ * A tile is drawn when it comes within a screen of the scroll area (as a
+ * lazily loaded picture would load); then it sends a `load` event, as a
+ * picture does, so that the view marks it loaded.
+ */
+@Injectable()
+export class TileThumbs implements OnDestroy {
+  private readonly zone = inject(NgZone);
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  /** The drawing calls; tests give their own. */
+  drawing: ThumbDrawing = browserDrawing;
+
+  /** The picture each canvas shows or is to show. */
+  private readonly sources = new Map<HTMLCanvasElement, string>();
+  /** The picture drawn on each canvas. */
+  private readonly drawn = new WeakMap<HTMLCanvasElement, string>();
+  private observer: IntersectionObserver | undefined;
+  private opening: Promise<void> | undefined;
+  private stopped = false;
+
+  /** The canvas is to show `src`: it is drawn once near the screen (again when `src` changes). */
+  show(canvas: HTMLCanvasElement, src: string): void {
+    if (this.stopped) return;
+    if (this.sources.get(canvas) === src && this.drawn.get(canvas) === src) return;
+    this.sources.set(canvas, src);
+    if (!src) return;
+    if (typeof IntersectionObserver === 'undefined') {
+      this.draw(canvas, src, canvas.getBoundingClientRect().width);
+      return;
+    }
+    this.opening ??= this.open();
+    void this.opening.then(() => this.observer?.observe(canvas));
+  }
+
+  /** The canvas has left the view. */
+  forget(canvas: HTMLCanvasElement): void {
+    this.sources.delete(canvas);
+    this.observer?.unobserve(canvas);
+  }
+
+  ngOnDestroy(): void {
+    this.stopped = true;
+    this.observer?.disconnect();
+    this.observer = undefined;
+    this.sources.clear();
+  }
+
+  /** The observer, its root the scroll area of the surrounding content (the screen when there is none). */
+  private async open(): Promise<void> {
+    const content = this.host.closest('ion-content') as { getScrollElement?: () => Promise<HTMLElement> } | null;
+    const root = await content?.getScrollElement?.().catch(() => null);
+    if (this.stopped) return;
+    this.zone.runOutsideAngular(() => {
+      this.observer = new IntersectionObserver((entries) => this.seen(entries), {
+        root: root ?? null,
+        rootMargin: THUMB_AHEAD,
+      });
+    });
+  }
+
+  private seen(entries: IntersectionObserverEntry[]): void {
+    for (const entry of entries) {
+      const width = entry.boundingClientRect.width;
+      if (!entry.isIntersecting || width < 1) continue;
+      const canvas = entry.target as HTMLCanvasElement;
+      this.observer?.unobserve(canvas);
+      const src = this.sources.get(canvas);
+      if (src) this.draw(canvas, src, width);
+    }
+  }
+
+  private draw(canvas: HTMLCanvasElement, src: string, width: number): void {
+    const side = Math.max(1, Math.round(width * (globalThis.devicePixelRatio || 1)));
+    const still = () => !this.stopped && this.sources.get(canvas) === src;
+    this.drawing
+      .load(src)
+      .then(async (picture) => {
+        if (!still()) return;
+        const bitmap = await this.drawing.crop(picture, side);
+        picture.src = '';
+        if (!still()) {
+          bitmap.close();
+          return;
+        }
+        canvas.width = side;
+        canvas.height = side;
+        const renderer = canvas.getContext('bitmaprenderer');
+        if (renderer) renderer.transferFromImageBitmap(bitmap);
+        else {
+          canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
+          bitmap.close();
+        }
+        this.drawn.set(canvas, src);
+        canvas.dispatchEvent(new Event('load'));
+      })
+      .catch((error: unknown) => console.info('A tile thumbnail could not be drawn', error));
+  }
+}
+
+/** A tile's canvas showing a thumbnail (`[appTileThumb]` is its address), drawn by the view's `TileThumbs`. */
+@Directive({ selector: 'canvas[appTileThumb]' })
+export class TileThumbDirective implements OnChanges, OnDestroy {
+  @Input({ required: true }) appTileThumb = '';
+
+  private readonly thumbs = inject(TileThumbs);
+  private readonly canvas: HTMLCanvasElement = inject(ElementRef).nativeElement;
+
+  ngOnChanges(): void {
+    this.thumbs.show(this.canvas, this.appTileThumb);
+  }
+
+  ngOnDestroy(): void {
+    this.thumbs.forget(this.canvas);
+  }
+}
