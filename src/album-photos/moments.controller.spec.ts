@@ -1146,6 +1146,11 @@ describe('the album photos screen', () => {
     me.attributes = Object.freeze({ ...me.attributes, name: 'Maya Too' });
     await flush();
     expect(screen.tileLabel(mine, 1, 1)).toBe('Photo 1 of 1, by Maya Too, 1 July 2025');
+    // Moved in the grid, or the grid grown: named by its new place.
+    expect([screen.tileLabel(mine, 2, 2), screen.tileLabel(mine, 2, 3)]).toEqual([
+      'Photo 2 of 2, by Maya Too, 1 July 2025',
+      'Photo 2 of 3, by Maya Too, 1 July 2025',
+    ]);
   });
 
   describe('opening the viewer', () => {
