@@ -3,13 +3,19 @@ import type { Tile } from './moment-types';
 import type { GridTile } from './grid-tiles';
 import { PhotoGridComponent } from './photo-grid.component';
 import { THUMB_LOADED_CLASS } from './tile-paging';
-import { TileThumbs, type ThumbDrawing } from './tile-thumbs';
+import { THUMB_KEPT, TileThumbs, type ThumbDrawing } from './tile-thumbs';
 
 /** An intersection observer that finds every observed element in view, `TILE_WIDTH` wide, on the next turn. */
 const TILE_WIDTH = 127.5;
+const observers: InViewObserver[] = [];
 class InViewObserver {
-  private observed = new Set<Element>();
-  constructor(private callback: IntersectionObserverCallback) {}
+  observed = new Set<Element>();
+  constructor(
+    readonly callback: IntersectionObserverCallback,
+    readonly options?: IntersectionObserverInit,
+  ) {
+    observers.push(this);
+  }
   observe(el: Element): void {
     this.observed.add(el);
     setTimeout(() => {
@@ -58,6 +64,7 @@ describe('the album grid’s thumbnails, drawn at the tile’s size', () => {
 
   beforeEach(() => {
     vi.useFakeTimers();
+    observers.length = 0;
     vi.stubGlobal('IntersectionObserver', InViewObserver);
     vi.stubGlobal('devicePixelRatio', 2);
     transferred.length = 0;
@@ -131,5 +138,33 @@ describe('the album grid’s thumbnails, drawn at the tile’s size', () => {
     expect(held.crops.at(-1)?.src).toBe('a2.jpg');
     for (const crop of held.crops.slice(0, -1)) expect(crop.bitmap.close).toHaveBeenCalled();
     expect(thumbs()).toEqual([canvas]);
+  });
+
+  it('lets a drawn tile’s pixels go once it is scrolled far away, and draws it again when it comes near', async () => {
+    const photo = tile('p1', 'a.jpg', 0);
+    show([photo]);
+    await vi.runAllTimersAsync();
+    held.arrivals[0].arrive();
+    await vi.runAllTimersAsync();
+    const canvas = thumbs()[0] as HTMLCanvasElement;
+    expect([canvas.width, canvas.classList.contains(THUMB_LOADED_CLASS)]).toEqual([255, true]);
+
+    // Scrolled more than the kept margin away (the farther of the two observers).
+    const keeper = observers.find((o) => o.options?.rootMargin === THUMB_KEPT);
+    expect(keeper?.observed.has(canvas)).toBe(true);
+    keeper?.callback(
+      [{ target: canvas, isIntersecting: false } as unknown as IntersectionObserverEntry],
+      keeper as never,
+    );
+    expect([canvas.width, canvas.height, canvas.classList.contains(THUMB_LOADED_CLASS)]).toEqual([0, 0, false]);
+
+    // Near again: the picture is loaded and drawn anew.
+    await vi.runAllTimersAsync();
+    expect(held.arrivals.map((a) => a.src)).toEqual(['a.jpg', 'a.jpg']);
+    held.arrivals[1].arrive();
+    await vi.runAllTimersAsync();
+    expect([canvas.width, canvas.classList.contains(THUMB_LOADED_CLASS)]).toEqual([255, true]);
+    // The first drawing, then nothing (the pixels let go), then the second drawing.
+    expect(transferred.map((t) => t.bitmap)).toEqual([held.crops[0].bitmap, null, held.crops[1].bitmap]);
   });
 });

@@ -1,7 +1,10 @@
 import { Directive, ElementRef, Injectable, Input, NgZone, OnChanges, OnDestroy, inject } from '@angular/core';
+import { THUMB_LOADED_CLASS } from './tile-paging';
 
 /** How far beyond the scroll area's top and bottom tiles are drawn ahead: one screen each way. */
 export const THUMB_AHEAD = '100% 0px';
+/** Beyond this a drawn tile lets its pixels go (drawn again when it comes near): three screens each way. */
+export const THUMB_KEPT = '300% 0px';
 
 /** The browser's drawing calls a tile needs; a stand-in can replace them in tests. */
 export interface ThumbDrawing {
@@ -55,7 +58,10 @@ const browserDrawing: ThumbDrawing = {
  *
  * A tile is drawn when it comes within a screen of the scroll area (as a
  * lazily loaded picture would load); then it sends a `load` event, as a
- * picture does, so that the view marks it loaded.
+ * picture does, so that the view marks it loaded. A tile scrolled more than
+ * three screens away lets its pixels go, as the browser lets the decodes of
+ * pictures far from view go, so a long album scrolled through holds the
+ * pixels of a few screens of tiles, not of every tile it rendered.
  */
 @Injectable()
 export class TileThumbs implements OnDestroy {
@@ -69,6 +75,7 @@ export class TileThumbs implements OnDestroy {
   /** The picture drawn on each canvas. */
   private readonly drawn = new WeakMap<HTMLCanvasElement, string>();
   private observer: IntersectionObserver | undefined;
+  private keeper: IntersectionObserver | undefined;
   private opening: Promise<void> | undefined;
   private stopped = false;
 
@@ -90,12 +97,14 @@ export class TileThumbs implements OnDestroy {
   forget(canvas: HTMLCanvasElement): void {
     this.sources.delete(canvas);
     this.observer?.unobserve(canvas);
+    this.keeper?.unobserve(canvas);
   }
 
   ngOnDestroy(): void {
     this.stopped = true;
     this.observer?.disconnect();
-    this.observer = undefined;
+    this.keeper?.disconnect();
+    this.observer = this.keeper = undefined;
     this.sources.clear();
   }
 
@@ -109,6 +118,10 @@ export class TileThumbs implements OnDestroy {
         root: root ?? null,
         rootMargin: THUMB_AHEAD,
       });
+      this.keeper = new IntersectionObserver((entries) => this.far(entries), {
+        root: root ?? null,
+        rootMargin: THUMB_KEPT,
+      });
     });
   }
 
@@ -120,6 +133,21 @@ export class TileThumbs implements OnDestroy {
       this.observer?.unobserve(canvas);
       const src = this.sources.get(canvas);
       if (src) this.draw(canvas, src, width);
+    }
+  }
+
+  /** Drawn tiles gone far from view: their pixels go, and they are drawn again when they come near. */
+  private far(entries: IntersectionObserverEntry[]): void {
+    for (const entry of entries) {
+      const canvas = entry.target as HTMLCanvasElement;
+      if (entry.isIntersecting || !this.drawn.has(canvas)) continue;
+      this.keeper?.unobserve(canvas);
+      this.drawn.delete(canvas);
+      canvas.getContext('bitmaprenderer')?.transferFromImageBitmap(null);
+      canvas.width = 0;
+      canvas.height = 0;
+      canvas.classList.remove(THUMB_LOADED_CLASS);
+      this.observer?.observe(canvas);
     }
   }
 
@@ -145,6 +173,7 @@ export class TileThumbs implements OnDestroy {
           bitmap.close();
         }
         this.drawn.set(canvas, src);
+        this.keeper?.observe(canvas);
         canvas.dispatchEvent(new Event('load'));
       })
       .catch((error: unknown) => console.info('A tile thumbnail could not be drawn', error));
