@@ -32,24 +32,17 @@ class InViewObserver {
   }
 }
 
-/** Drawing calls whose pictures arrive when the test lets them, recording what was asked. */
+/** Drawings whose pictures arrive when the test lets them, recording what was asked. */
 function heldDrawing() {
-  const arrivals: { src: string; arrive: () => void }[] = [];
-  const crops: { src: string; side: number; bitmap: { close: ReturnType<typeof vi.fn> } }[] = [];
+  const arrivals: { src: string; side: number; bitmap: { close: ReturnType<typeof vi.fn> }; arrive: () => void }[] = [];
   const drawing: ThumbDrawing = {
-    load: (src) =>
+    square: (src, side) =>
       new Promise((resolve) => {
-        const picture = document.createElement('img');
-        picture.dataset['src'] = src;
-        arrivals.push({ src, arrive: () => resolve(picture) });
+        const bitmap = { close: vi.fn() };
+        arrivals.push({ src, side, bitmap, arrive: () => resolve(bitmap as unknown as ImageBitmap) });
       }),
-    crop: async (picture, side) => {
-      const bitmap = { close: vi.fn() };
-      crops.push({ src: picture.dataset['src'] ?? '', side, bitmap });
-      return bitmap as unknown as ImageBitmap;
-    },
   };
-  return { drawing, arrivals, crops };
+  return { drawing, arrivals };
 }
 
 function tile(id: string | null, thumb: string, index: number): GridTile {
@@ -109,9 +102,9 @@ describe('the album grid’s thumbnails, drawn at the tile’s size', () => {
     await vi.runAllTimersAsync();
     const canvas = second as HTMLCanvasElement;
     // 127.5 px shown at a pixel ratio of 2: 255 pixels a side, the whole drawing handed to the canvas.
-    expect(held.crops.map((c) => c.side)).toEqual([255]);
+    expect(held.arrivals.map((a) => a.side)).toEqual([255]);
     expect([canvas.width, canvas.height]).toEqual([255, 255]);
-    expect(transferred).toEqual([{ canvas, bitmap: held.crops[0].bitmap }]);
+    expect(transferred).toEqual([{ canvas, bitmap: held.arrivals[0].bitmap }]);
     expect(canvas.classList.contains(THUMB_LOADED_CLASS)).toBe(true);
     expect((stored.photo as { isthumbnailloaded?: boolean }).isthumbnailloaded).toBe(true);
 
@@ -133,10 +126,9 @@ describe('the album grid’s thumbnails, drawn at the tile’s size', () => {
     for (const arrival of held.arrivals) arrival.arrive();
     await vi.runAllTimersAsync();
 
-    // Only the current picture reaches the canvas; the others are not drawn (or, made already, released).
-    expect(transferred.map((t) => [t.canvas, t.bitmap])).toEqual([[canvas, held.crops.at(-1)?.bitmap]]);
-    expect(held.crops.at(-1)?.src).toBe('a2.jpg');
-    for (const crop of held.crops.slice(0, -1)) expect(crop.bitmap.close).toHaveBeenCalled();
+    // Only the current picture reaches the canvas; the others are released, never drawn.
+    expect(transferred.map((t) => [t.canvas, t.bitmap])).toEqual([[canvas, held.arrivals[2].bitmap]]);
+    expect(held.arrivals.map((a) => a.bitmap.close.mock.calls.length)).toEqual([1, 1, 0]);
     expect(thumbs()).toEqual([canvas]);
   });
 
@@ -165,6 +157,6 @@ describe('the album grid’s thumbnails, drawn at the tile’s size', () => {
     await vi.runAllTimersAsync();
     expect([canvas.width, canvas.classList.contains(THUMB_LOADED_CLASS)]).toEqual([255, true]);
     // The first drawing, then nothing (the pixels let go), then the second drawing.
-    expect(transferred.map((t) => t.bitmap)).toEqual([held.crops[0].bitmap, null, held.crops[1].bitmap]);
+    expect(transferred.map((t) => t.bitmap)).toEqual([held.arrivals[0].bitmap, null, held.arrivals[1].bitmap]);
   });
 });

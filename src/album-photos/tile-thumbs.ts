@@ -6,43 +6,74 @@ export const THUMB_AHEAD = '100% 0px';
 /** Beyond this a drawn tile lets its pixels go (drawn again when it comes near): three screens each way. */
 export const THUMB_KEPT = '300% 0px';
 
-/** The browser's drawing calls a tile needs; a stand-in can replace them in tests. */
+/** How a tile's drawing is made; a stand-in can replace it in tests. */
 export interface ThumbDrawing {
-  /** The picture, loaded as a page picture loads it (no CORS asked, so any address works). */
-  load(src: string): Promise<HTMLImageElement>;
-  /** The square middle of the picture (as `object-fit: cover` shows it) at `side` pixels a side. */
-  crop(picture: HTMLImageElement, side: number): Promise<ImageBitmap>;
+  /** The square middle of the picture at `src` (as `object-fit: cover` shows it), `side` pixels a side. */
+  square(src: string, side: number): Promise<ImageBitmap>;
+}
+
+interface Decoded {
+  readonly source: ImageBitmap | HTMLImageElement;
+  readonly width: number;
+  readonly height: number;
+  /** Lets the full-size picture go. */
+  release(): void;
+}
+
+/**
+ * The picture decoded: read as a Blob and decoded off the page's thread
+ * where its server allows it (CORS), else loaded as a page picture is
+ * (decoded on the page's thread when drawn).
+ */
+async function decoded(src: string): Promise<Decoded> {
+  try {
+    const answer = await fetch(src, { mode: 'cors' });
+    if (answer.ok) {
+      const bitmap = await createImageBitmap(await answer.blob());
+      return { source: bitmap, width: bitmap.width, height: bitmap.height, release: () => bitmap.close() };
+    }
+  } catch {
+    // Refused across origins, or not a picture the decoder reads: the page's own loading is tried.
+  }
+  const picture = await new Promise<HTMLImageElement>((resolve, reject) => {
+    const image = new Image();
+    image.onload = () => resolve(image);
+    image.onerror = () => reject(new Error(`The thumbnail could not be loaded: ${src}`));
+    image.src = src;
+  });
+  return {
+    source: picture,
+    width: picture.naturalWidth,
+    height: picture.naturalHeight,
+    release: () => (picture.src = ''),
+  };
 }
 
 const browserDrawing: ThumbDrawing = {
-  load: (src) =>
-    new Promise((resolve, reject) => {
-      const picture = new Image();
-      picture.onload = () => resolve(picture);
-      picture.onerror = () => reject(new Error(`The thumbnail could not be loaded: ${src}`));
-      picture.src = src;
-    }),
-  crop: async (picture, side) => {
-    const width = picture.naturalWidth;
-    const height = picture.naturalHeight;
-    const square = Math.min(width, height);
-    // As the page paints a picture shown smaller: halved to the power of two at or above the size, then
-    // scaled the rest of the way (scaled in one go, fine patterns alias).
-    const halvings = Math.max(0, Math.floor(Math.log2(square / side)));
-    const step = Math.ceil(square / 2 ** halvings);
-    const fit = (size: number): ImageBitmapOptions => ({
-      resizeWidth: size,
-      resizeHeight: size,
-      resizeQuality: 'medium',
-    });
-    const x = Math.round((width - square) / 2);
-    const y = Math.round((height - square) / 2);
-    if (step === side) return createImageBitmap(picture, x, y, square, square, fit(side));
-    const halved = await createImageBitmap(picture, x, y, square, square, fit(step));
+  square: async (src, side) => {
+    const { source, width, height, release } = await decoded(src);
     try {
-      return await createImageBitmap(halved, fit(side));
+      const square = Math.min(width, height);
+      // As the page paints a picture shown smaller: halved to the power of two at or above the size, then
+      // scaled the rest of the way (scaled in one go, fine patterns alias).
+      const halvings = Math.max(0, Math.floor(Math.log2(square / side)));
+      const step = Math.ceil(square / 2 ** halvings);
+      const fit = (size: number): ImageBitmapOptions => ({
+        resizeWidth: size,
+        resizeHeight: size,
+        resizeQuality: 'medium',
+      });
+      const x = Math.round((width - square) / 2);
+      const y = Math.round((height - square) / 2);
+      if (step === side) return await createImageBitmap(source, x, y, square, square, fit(side));
+      const halved = await createImageBitmap(source, x, y, square, square, fit(step));
+      try {
+        return await createImageBitmap(halved, fit(side));
+      } finally {
+        halved.close();
+      }
     } finally {
-      halved.close();
+      release();
     }
   },
 };
@@ -155,11 +186,8 @@ export class TileThumbs implements OnDestroy {
     const side = Math.max(1, Math.round(width * (globalThis.devicePixelRatio || 1)));
     const still = () => !this.stopped && this.sources.get(canvas) === src;
     this.drawing
-      .load(src)
-      .then(async (picture) => {
-        if (!still()) return;
-        const bitmap = await this.drawing.crop(picture, side);
-        picture.src = '';
+      .square(src, side)
+      .then((bitmap) => {
         if (!still()) {
           bitmap.close();
           return;
