@@ -122,14 +122,33 @@ describe('the album grid’s thumbnails, drawn at the tile’s size', () => {
     // p1's thumbnail changes before its first picture came; p2 leaves the grid before its picture came.
     show([tile('p1', 'a2.jpg', 0)]);
     await vi.runAllTimersAsync();
+    held.arrivals[0].arrive();
+    held.arrivals[1].arrive();
+    await vi.runAllTimersAsync();
     expect(held.arrivals.map((a) => a.src)).toEqual(['a.jpg', 'b.jpg', 'a2.jpg']);
-    for (const arrival of held.arrivals) arrival.arrive();
+    held.arrivals[2].arrive();
     await vi.runAllTimersAsync();
 
     // Only the current picture reaches the canvas; the others are released, never drawn.
     expect(transferred.map((t) => [t.canvas, t.bitmap])).toEqual([[canvas, held.arrivals[2].bitmap]]);
     expect(held.arrivals.map((a) => a.bitmap.close.mock.calls.length)).toEqual([1, 1, 0]);
     expect(thumbs()).toEqual([canvas]);
+  });
+
+  it('makes two drawings at a time, in the order the tiles came near, and none for a tile that left meanwhile', async () => {
+    show(['a', 'b', 'c', 'd'].map((id, i) => tile(id, `${id}.jpg`, i)));
+    await vi.runAllTimersAsync();
+    expect(held.arrivals.map((a) => a.src)).toEqual(['a.jpg', 'b.jpg']);
+
+    // c leaves the grid while it waits; a's drawing is made: d's starts, c's never does.
+    show(['a', 'b', 'd'].map((id, i) => tile(id, `${id}.jpg`, i)));
+    held.arrivals[0].arrive();
+    await vi.runAllTimersAsync();
+    expect(held.arrivals.map((a) => a.src)).toEqual(['a.jpg', 'b.jpg', 'd.jpg']);
+    held.arrivals[1].arrive();
+    held.arrivals[2].arrive();
+    await vi.runAllTimersAsync();
+    expect(thumbs().map((t) => t.classList.contains(THUMB_LOADED_CLASS))).toEqual([true, true, true]);
   });
 
   it('lets a drawn tile’s pixels go once it is scrolled far away, and draws it again when it comes near', async () => {

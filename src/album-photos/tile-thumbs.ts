@@ -5,6 +5,12 @@ import { THUMB_LOADED_CLASS } from './tile-paging';
 export const THUMB_AHEAD = '100% 0px';
 /** Beyond this a drawn tile lets its pixels go (drawn again when it comes near): three screens each way. */
 export const THUMB_KEPT = '300% 0px';
+/**
+ * Drawings made at once. Each holds its picture decoded at full size until it
+ * is made; a screen of tiles coming into view at once would hold them all
+ * together (and the memory they took stays with the page's allocator).
+ */
+export const THUMB_DRAWINGS_AT_ONCE = 2;
 
 /** How a tile's drawing is made; a stand-in can replace it in tests. */
 export interface ThumbDrawing {
@@ -105,6 +111,10 @@ export class TileThumbs implements OnDestroy {
   private readonly sources = new Map<HTMLCanvasElement, string>();
   /** The picture drawn on each canvas. */
   private readonly drawn = new WeakMap<HTMLCanvasElement, string>();
+  /** Tiles waiting for their drawing, in the order they came near. */
+  private readonly queue: { canvas: HTMLCanvasElement; src: string; width: number }[] = [];
+  /** Drawings under way. */
+  private underway = 0;
   private observer: IntersectionObserver | undefined;
   private keeper: IntersectionObserver | undefined;
   private opening: Promise<void> | undefined;
@@ -117,7 +127,8 @@ export class TileThumbs implements OnDestroy {
     this.sources.set(canvas, src);
     if (!src) return;
     if (typeof IntersectionObserver === 'undefined') {
-      this.draw(canvas, src, canvas.getBoundingClientRect().width);
+      this.queue.push({ canvas, src, width: canvas.getBoundingClientRect().width });
+      this.next();
       return;
     }
     this.opening ??= this.open();
@@ -137,6 +148,7 @@ export class TileThumbs implements OnDestroy {
     this.keeper?.disconnect();
     this.observer = this.keeper = undefined;
     this.sources.clear();
+    this.queue.length = 0;
   }
 
   /** The observer, its root the scroll area of the surrounding content (the screen when there is none). */
@@ -163,7 +175,21 @@ export class TileThumbs implements OnDestroy {
       const canvas = entry.target as HTMLCanvasElement;
       this.observer?.unobserve(canvas);
       const src = this.sources.get(canvas);
-      if (src) this.draw(canvas, src, width);
+      if (src) this.queue.push({ canvas, src, width });
+    }
+    this.next();
+  }
+
+  /** Starts the drawings waiting, as many at once as allowed; tiles gone or changed meanwhile are left out. */
+  private next(): void {
+    while (this.underway < THUMB_DRAWINGS_AT_ONCE && this.queue.length > 0) {
+      const { canvas, src, width } = this.queue.shift()!;
+      if (this.stopped || this.sources.get(canvas) !== src) continue;
+      this.underway++;
+      void this.draw(canvas, src, width).finally(() => {
+        this.underway--;
+        this.next();
+      });
     }
   }
 
@@ -182,10 +208,10 @@ export class TileThumbs implements OnDestroy {
     }
   }
 
-  private draw(canvas: HTMLCanvasElement, src: string, width: number): void {
+  private draw(canvas: HTMLCanvasElement, src: string, width: number): Promise<void> {
     const side = Math.max(1, Math.round(width * (globalThis.devicePixelRatio || 1)));
     const still = () => !this.stopped && this.sources.get(canvas) === src;
-    this.drawing
+    return this.drawing
       .square(src, side)
       .then((bitmap) => {
         if (!still()) {
