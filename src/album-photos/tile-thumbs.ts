@@ -184,7 +184,7 @@ export class TileThumbs implements OnDestroy {
   private next(): void {
     while (this.underway < THUMB_DRAWINGS_AT_ONCE && this.queue.length > 0) {
       const { canvas, src, width } = this.queue.shift()!;
-      if (this.stopped || this.sources.get(canvas) !== src) continue;
+      if (this.stopped || this.sources.get(canvas) !== src || this.drawn.get(canvas) === src) continue;
       this.underway++;
       void this.draw(canvas, src, width).finally(() => {
         this.underway--;
