@@ -74,6 +74,59 @@ describe('an album with more rows than one page', () => {
       assert.equal(await viewer.locator('#viewerLike.liked').count(), 0);
     }));
 
+  it('draws each thumbnail near the screen at its tile’s pixels, lets the far ones go, and draws them again on the way back', () =>
+    h.journey('album-photos-thumb-pixels', async ({ page }) => {
+      const to = h.backend;
+      const owner = await person(to, 'Pia Pixel');
+      await setUser(to, owner.id, { isProfileComplete: true });
+      const { albumId, photoIds } = await albumWithPhotos(to, owner, 250, 'Pixel Album');
+      await openApp(page, to, { [SESSION_TOKEN_KEY]: owner.sessionToken });
+      await openAlbum(page, albumId);
+      assert.equal(await waitForTiles(page, FIRST_PAGE, 30000), FIRST_PAGE);
+
+      /** The first tile's thumbnail: its canvas's pixels, the tile's size in device pixels, and its middle colour. */
+      const firstThumb = () =>
+        albumScreen(page)
+          .locator(`.photo-tile[data-photo-id="${photoIds[0]}"] canvas.photo-thumb`)
+          .evaluate((canvas: HTMLCanvasElement) => {
+            const side = Math.round(canvas.getBoundingClientRect().width * devicePixelRatio);
+            let middle: number[] = [];
+            if (canvas.width > 0) {
+              const copy = document.createElement('canvas');
+              copy.width = copy.height = 1;
+              const pen = copy.getContext('2d')!;
+              pen.drawImage(canvas, canvas.width / 2, canvas.height / 2, 1, 1, 0, 0, 1, 1);
+              middle = [...pen.getImageData(0, 0, 1, 1).data];
+            }
+            return {
+              width: canvas.width,
+              height: canvas.height,
+              side,
+              loaded: canvas.classList.contains('loaded'),
+              middle,
+            };
+          });
+      const drawn = (t: Awaited<ReturnType<typeof firstThumb>>) =>
+        t.loaded &&
+        t.width === t.side &&
+        t.height === t.side &&
+        [200, 80, 40, 255].every((value, i) => Math.abs(t.middle[i] - value) <= 3);
+      // The stored picture (one colour, 200/80/40) fills the tile, drawn at the tile's own pixels.
+      const first = await eventually(firstThumb, drawn, 20000);
+      assert.ok(drawn(first), `the first tile shows its thumbnail: ${JSON.stringify(first)}`);
+
+      // Scrolled to the end of 250 photos, the first tiles are screens away: their pixels are let go.
+      assert.equal(await scrollToAllTiles(page, 250), 250);
+      const far = await eventually(firstThumb, (t) => t.width === 0 && !t.loaded, 20000);
+      assert.deepEqual([far.width, far.height, far.loaded], [0, 0, false]);
+
+      // Back at the top, the first tile is drawn again.
+      await albumScreen(page)
+        .locator(':scope > ion-content')
+        .evaluate((el: any) => el.scrollToTop(0));
+      assert.ok(drawn(await eventually(firstThumb, drawn, 20000)), 'the first tile is drawn again');
+    }));
+
   it('shows more than 1,000 photos, and the own like that comes after 1,000 like rows of the album', () =>
     h.journey('album-photos-past-1000', async ({ page }) => {
       const to = h.backend;

@@ -511,6 +511,27 @@ describe('the album photos screen', () => {
     });
   });
 
+  it('names the album in its title from the record, read again only once the album or its saved state changes', () => {
+    const screen = make();
+    let fields: Record<string, unknown> = { name: 'Trip' };
+    let reads = 0;
+    const shown = { ...rec({}, 'album1'), updatedAt: new Date(5_000) };
+    Object.defineProperty(shown, 'attributes', { get: () => (reads++, fields) });
+    screen.albumName = shown;
+    expect([screen.albumTitle, screen.albumTitle, reads]).toEqual(['Trip', 'Trip', 1]);
+
+    // Renamed and saved (the same record, a new update time): the title follows.
+    fields = { name: 'Lake House' };
+    shown.updatedAt = new Date(6_000);
+    expect([screen.albumTitle, screen.albumTitle, reads]).toEqual(['Lake House', 'Lake House', 2]);
+
+    // Another album (a record never read from the back end among them) is named at once.
+    screen.albumName = rec({ name: 'Beach' }, 'album2');
+    expect(screen.albumTitle).toBe('Beach');
+    screen.albumName = null;
+    expect(screen.albumTitle).toBeUndefined();
+  });
+
   describe('likes committed when the viewer closes', () => {
     async function loaded(photos: any[]) {
       backend['ownPhotos'].mockResolvedValue(photos);
@@ -1125,6 +1146,11 @@ describe('the album photos screen', () => {
     me.attributes = Object.freeze({ ...me.attributes, name: 'Maya Too' });
     await flush();
     expect(screen.tileLabel(mine, 1, 1)).toBe('Photo 1 of 1, by Maya Too, 1 July 2025');
+    // Moved in the grid, or the grid grown: named by its new place.
+    expect([screen.tileLabel(mine, 2, 2), screen.tileLabel(mine, 2, 3)]).toEqual([
+      'Photo 2 of 2, by Maya Too, 1 July 2025',
+      'Photo 2 of 3, by Maya Too, 1 July 2025',
+    ]);
   });
 
   describe('opening the viewer', () => {

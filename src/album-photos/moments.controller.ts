@@ -240,6 +240,22 @@ export class MomentsController extends ScreenHandlers implements OnInit, OnDestr
   get albumName(): ScreenAlbum | null {
     return this.model.albumName;
   }
+  /**
+   * The album's name for the title. A record copies all its fields on every
+   * read and the title is checked on each pass of the screen (many a second
+   * while photos are stored), so the name is read again only when the album
+   * or its saved state (its update time) has changed.
+   */
+  get albumTitle(): unknown {
+    const album = this.model.albumName;
+    const stamp = savedStamp(album);
+    const seen = this.titleSeen;
+    if (seen && seen.album === album && seen.stamp === stamp) return seen.name;
+    const name = album?.attributes?.name;
+    this.titleSeen = { album, stamp, name };
+    return name;
+  }
+  private titleSeen: { album: ScreenAlbum | null; stamp: number | undefined; name: unknown } | undefined;
   set albumName(value: ScreenAlbum | null) {
     this.model.albumName = value;
   }
@@ -742,4 +758,10 @@ function writeStorage(key: string, value: string): void {
   } catch (error) {
     console.error('Local storage not written', error);
   }
+}
+
+/** When the album was last saved, as the back end told (undefined for an album never read from it). */
+function savedStamp(album: ScreenAlbum | null): number | undefined {
+  const at: unknown = album?.updatedAt;
+  return at instanceof Date ? at.getTime() : undefined;
 }

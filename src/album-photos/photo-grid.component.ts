@@ -3,6 +3,7 @@ import { ALBUM_PHOTOS as S } from './album-photos-settings';
 import type { GridTile } from './grid-tiles';
 import type { Tile } from './moment-types';
 import { END_MARKER, PagedTilesView } from './tile-paging';
+import { TileThumbDirective, TileThumbs } from './tile-thumbs';
 
 interface GridRow {
   readonly start: number;
@@ -22,6 +23,8 @@ interface GridRow {
 @Component({
   selector: 'app-photo-grid',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [TileThumbDirective],
+  providers: [TileThumbs],
   template: `
     <div class="photo-grid">
       @for (row of rows; track row.start) {
@@ -34,7 +37,11 @@ interface GridRow {
               [attr.aria-label]="describe(tile.photo, row.start + $index + 1, tiles.length)"
               (click)="open.emit(tile.photo)"
             >
-              <img class="photo-thumb" loading="lazy" [src]="tile.thumb" alt="" />
+              @if (tile.id) {
+                <canvas class="photo-thumb" [appTileThumb]="tile.thumb"></canvas>
+              } @else {
+                <img class="photo-thumb" loading="lazy" [src]="tile.thumb" alt="" />
+              }
             </button>
           }
         </div>

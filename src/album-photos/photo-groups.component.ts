@@ -4,6 +4,7 @@ import { IonItemDivider } from '../core/ionic/ion-item-divider';
 import type { GridTile, TileGroup } from './grid-tiles';
 import type { Tile } from './moment-types';
 import { END_MARKER, PagedTilesView } from './tile-paging';
+import { TileThumbDirective, TileThumbs } from './tile-thumbs';
 
 interface ShownGroup {
   readonly group: TileGroup;
@@ -24,7 +25,8 @@ interface ShownGroup {
 @Component({
   selector: 'app-photo-groups',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonItemDivider, IonLabel, IonBadge],
+  imports: [IonItemDivider, IonLabel, IonBadge, TileThumbDirective],
+  providers: [TileThumbs],
   template: `
     <div class="photo-groups">
       @for (shown of visible; track shown.group.key) {
@@ -43,7 +45,11 @@ interface ShownGroup {
               [style.height.px]="tileSize"
               (click)="open.emit(tile.photo)"
             >
-              <img class="group-thumb" loading="lazy" [src]="tile.thumb" alt="" />
+              @if (tile.id) {
+                <canvas class="group-thumb" [appTileThumb]="tile.thumb"></canvas>
+              } @else {
+                <img class="group-thumb" loading="lazy" [src]="tile.thumb" alt="" />
+              }
             </button>
           }
         </div>

@@ -22,7 +22,7 @@ export class UploaderNames {
     // it shows again each time its tiles change, and a record copies all its fields on every read. The
     // person's and the creator's names are checked once per pass of the grid (it names its tiles in one go):
     // a new name (a rename in the settings while this screen is kept) names the tiles again.
-    let facts = new WeakMap<object, { uploader: string | undefined; date: string }>();
+    let facts = new WeakMap<object, { uploader: string | undefined; date: string; label?: [number, number, string] }>();
     let key: string | undefined;
     let checked = false;
     return (photo, position, total) => {
@@ -41,7 +41,12 @@ export class UploaderNames {
         known = { uploader: photoUploader(photo, model.currentUser, model.albumName, names), date: photoDate(photo) };
         facts.set(photo, known);
       }
-      return tileName(position, total, photo, known.uploader, known.date);
+      // The same place in a grid of the same size names the tile as before (a pass names every tile again).
+      const last = known.label;
+      if (last && last[0] === position && last[1] === total) return last[2];
+      const label = tileName(position, total, photo, known.uploader, known.date);
+      known.label = [position, total, label];
+      return label;
     };
   }
 
