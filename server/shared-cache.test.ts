@@ -1,5 +1,5 @@
-import type pg from 'pg';
-import { describe, expect, it } from 'vitest';
+import pg from 'pg';
+import { describe, expect, inject, it } from 'vitest';
 import { SharedCache } from './shared-cache.js';
 
 // The fill rule on its own (no database: a cache that listens to nothing tells
@@ -60,6 +60,32 @@ describe('a change of roles leaves the sessions cached', () => {
       expect(Boolean(await cache.get('app:user:r:token'))).toBe(sessionKept);
     } finally {
       await cache.close();
+    }
+  });
+});
+
+describe('a change made in one process, on the database', () => {
+  it('goes on only once every other listening process has dropped what it changes, a busy one included', async () => {
+    const uri = inject('backend').databaseUri;
+    const pools = [new pg.Pool({ connectionString: uri, max: 2 }), new pg.Pool({ connectionString: uri, max: 2 })];
+    const [here, there] = pools.map((pool) => new SharedCache(pool, { ttl: 60_000, maxSize: 100, appId: 'ack' }));
+    try {
+      await here!.listen(uri);
+      await there!.listen(uri);
+      await there!.put('ack:role:u1', ['role:album']);
+      await there!.put('ack:user:r:token', { objectId: 'u1' });
+      // The other process takes its notices a while after they come, as one busy with calls does.
+      const hears = (there as unknown as { onNotice(payload: string): void }).onNotice.bind(there);
+      (there as unknown as { onNotice(payload: string): void }).onNotice = (payload) =>
+        void setTimeout(() => hears(payload), 300);
+
+      await here!.dropRoleMembers(['u1']);
+      expect(await there!.get('ack:role:u1')).toBeFalsy();
+      await here!.del('ack:user:r:token');
+      expect(await there!.get('ack:user:r:token')).toBeFalsy();
+    } finally {
+      await Promise.all([here!.close(), there!.close()]);
+      await Promise.all(pools.map((pool) => pool.end()));
     }
   });
 });

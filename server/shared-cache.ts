@@ -32,6 +32,15 @@ import { Listener } from './shared-db.js';
  * processes also drop every entry once more a moment after a notice, as a
  * second line.
  *
+ * A change goes on (and the call it belongs to answers) once every other
+ * process has dropped what it changes: each process's listening connection
+ * names itself (`local_cache:<origin>`), a change is sent together with a
+ * look at who listens, and each of them acknowledges on the sender's own
+ * channel once the entries are gone. A call that starts after the answer
+ * then finds the new state in whichever process takes it. A process that
+ * does not answer within a second (hung, or going away) is not waited for
+ * longer.
+ *
  * Parse Server fills the cache as "miss, read the database, put": a read of
  * the database that began before a drop can put what it found after the
  * drop, and so bring back what was dropped. A put is therefore kept only
@@ -49,6 +58,11 @@ interface CacheAdapter {
 }
 
 const CHANNEL = 'local_cache';
+/** How a process's listening connection names itself, its origin after it. */
+const LISTENER_NAME = 'local_cache:';
+/** Each process hears the others' acknowledgements on a channel of its own. */
+const ackChannel = (origin: string) => `local_cache_ack_${origin}`;
+const ORIGIN = /^[0-9a-f]{12}$/;
 const AGAIN_AFTER_MS = 300;
 /** Keys (session tokens, user ids) fit well within a notification; a longer one clears everything. */
 const MAX_KEY_BYTES = 4000;
@@ -88,20 +102,30 @@ interface Change {
   clear?: boolean | 'roles';
   /** Users whose role memberships are dropped. */
   roles?: string[];
-  /** The sender's number for this notice, which its own listener hears back. */
+  /** The sender's number for this notice, acknowledged by every process that has applied it. */
   seq?: number;
 }
 
-/** How long a change waits to hear its own notice back before it goes on regardless. */
-const ECHO_WAIT_MS = 1000;
+/** How long a change waits for the other processes' acknowledgements before it goes on regardless. */
+const ACK_WAIT_MS = 1000;
+
+/** A change sent and not yet acknowledged by every process that listened when it was sent. */
+interface Awaited {
+  /** The processes still to acknowledge (known once the notice is sent). */
+  left?: Set<string>;
+  /** Acknowledgements that came before the list of listeners did. */
+  early: Set<string>;
+  done(): void;
+}
 
 export class SharedCache implements CacheAdapter {
   private readonly local: Record<Part, CacheAdapter>;
   private readonly origin = randomBytes(6).toString('hex');
   private listener: Listener | undefined;
+  private acks: Listener | undefined;
   private sent = 0;
-  /** Changes sent and not yet heard back, by their number. */
-  private readonly echoes = new Map<number, () => void>();
+  /** Changes sent and not yet acknowledged by all, by their number. */
+  private readonly awaited = new Map<number, Awaited>();
   private readonly later = new Set<NodeJS.Timeout>();
   /** Each part's epoch moves on with every drop in it, here or in another process. */
   private readonly epoch: Record<Part, number> = { roles: 0, rest: 0 };
@@ -134,11 +158,15 @@ export class SharedCache implements CacheAdapter {
   }
 
   async listen(uri: string): Promise<void> {
+    // Acknowledgements are heard before anyone can see this process listening and send it a change.
+    this.acks = new Listener(uri, ackChannel(this.origin), (payload) => this.onAck(payload));
+    await this.acks.start();
     this.listener = new Listener(
       uri,
       CHANNEL,
       (payload) => this.onNotice(payload),
       () => this.drop(),
+      LISTENER_NAME + this.origin,
     );
     await this.listener.start();
   }
@@ -147,9 +175,9 @@ export class SharedCache implements CacheAdapter {
     open.delete(this);
     for (const t of this.later) clearTimeout(t);
     this.later.clear();
-    for (const heard of this.echoes.values()) heard();
-    await this.listener?.close();
-    this.listener = undefined;
+    for (const change of this.awaited.values()) change.done();
+    await Promise.all([this.listener?.close(), this.acks?.close()]);
+    this.listener = this.acks = undefined;
   }
 
   private partOf(key: string): Part {
@@ -243,32 +271,64 @@ export class SharedCache implements CacheAdapter {
   }
 
   /**
-   * Tells every other process, and goes on once this process's own listener
-   * has heard the notice back: the database hands a notice to all its
-   * listeners at once, so by then the others have it on its way too, and a
-   * call that starts after the answer this change is part of finds it there.
+   * Tells every other process, and goes on once each process that listened
+   * when the notice went out has acknowledged it (at most `ACK_WAIT_MS`).
    */
   private async publish(change: Change): Promise<void> {
     if (!this.listener) return;
     const seq = ++this.sent;
     let timer: NodeJS.Timeout | undefined;
-    const heard = new Promise<void>((resolve) => {
-      this.echoes.set(seq, resolve);
-      timer = setTimeout(resolve, ECHO_WAIT_MS);
+    let awaited: Awaited | undefined;
+    const acknowledged = new Promise<void>((resolve) => {
+      awaited = { early: new Set(), done: resolve };
+      this.awaited.set(seq, awaited);
+      timer = setTimeout(resolve, ACK_WAIT_MS);
       timer.unref();
     });
     try {
-      await this.db.query('SELECT pg_notify($1, $2)', [
-        CHANNEL,
-        JSON.stringify({ origin: this.origin, seq, ...change }),
-      ]);
-      await heard;
+      // Who listens, looked at in the statement that sends: a process that starts listening later
+      // starts from the database.
+      const { rows } = await this.db.query<{ peers: string[] | null }>(
+        `SELECT pg_notify($1, $2),
+                ARRAY(SELECT substr(application_name, $4) FROM pg_stat_activity
+                       WHERE starts_with(application_name, $3) AND application_name <> $5) AS peers`,
+        [
+          CHANNEL,
+          JSON.stringify({ origin: this.origin, seq, ...change }),
+          LISTENER_NAME,
+          LISTENER_NAME.length + 1,
+          LISTENER_NAME + this.origin,
+        ],
+      );
+      const left = new Set((rows[0]?.peers ?? []).filter((peer) => ORIGIN.test(peer)));
+      for (const peer of awaited!.early) left.delete(peer);
+      awaited!.left = left;
+      if (left.size === 0) awaited!.done();
+      await acknowledged;
     } catch (error) {
       console.error('Other processes could not be told of a cache change', error);
     } finally {
       clearTimeout(timer);
-      this.echoes.delete(seq);
+      this.awaited.delete(seq);
     }
+  }
+
+  /** Another process has applied one of this process's changes. */
+  private onAck(payload: string): void {
+    let ack: { seq?: unknown; from?: unknown };
+    try {
+      ack = JSON.parse(payload);
+    } catch {
+      return;
+    }
+    const awaited = typeof ack.seq === 'number' ? this.awaited.get(ack.seq) : undefined;
+    if (!awaited || typeof ack.from !== 'string') return;
+    if (!awaited.left) {
+      awaited.early.add(ack.from);
+      return;
+    }
+    awaited.left.delete(ack.from);
+    if (awaited.left.size === 0) awaited.done();
   }
 
   private onNotice(payload: string): void {
@@ -278,17 +338,26 @@ export class SharedCache implements CacheAdapter {
     } catch {
       return;
     }
-    if (change.origin === this.origin) {
-      if (typeof change.seq === 'number') this.echoes.get(change.seq)?.();
-      return;
-    }
+    if (change.origin === this.origin) return;
     const roles = Array.isArray(change.roles) ? change.roles.filter((id) => typeof id === 'string') : undefined;
     const apply = () =>
-      void (roles ? this.dropRoles(roles) : change.clear === 'roles' ? this.dropRoles() : this.drop(change.del));
-    apply();
+      roles ? this.dropRoles(roles) : change.clear === 'roles' ? this.dropRoles() : this.drop(change.del);
+    const origin = change.origin;
+    const seq = change.seq;
+    void apply().then(() => {
+      if (typeof origin !== 'string' || !ORIGIN.test(origin) || typeof seq !== 'number') return;
+      // Over the listening connection: the pool may be busy, and the sender waits for this.
+      const ack = JSON.stringify({ seq, from: this.origin });
+      const listener = this.listener;
+      (listener ? listener.notify(ackChannel(origin), ack) : Promise.resolve(false))
+        .then(async (sent) => {
+          if (!sent) await this.db.query('SELECT pg_notify($1, $2)', [ackChannel(origin), ack]);
+        })
+        .catch((error: unknown) => console.error('A cache change could not be acknowledged', error));
+    });
     const timer = setTimeout(() => {
       this.later.delete(timer);
-      apply();
+      void apply();
     }, AGAIN_AFTER_MS);
     timer.unref();
     this.later.add(timer);

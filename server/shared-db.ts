@@ -62,7 +62,9 @@ export async function oneStartAtATime<T>(uri: string, work: () => Promise<T>): P
 /**
  * A connection that LISTENs on `channel` and hands every notification's
  * payload to `onMessage`; when the connection drops it comes back after a
- * moment and calls `onReconnect` (to catch up on what it missed).
+ * moment and calls `onReconnect` (to catch up on what it missed). With
+ * `applicationName` the connection names itself so once it listens, so that
+ * others can see who listens (`pg_stat_activity`).
  */
 export class Listener {
   private client: pg.Client | undefined;
@@ -74,6 +76,7 @@ export class Listener {
     private readonly channel: string,
     private readonly onMessage: (payload: string) => void,
     private readonly onReconnect: () => Promise<void> = async () => {},
+    private readonly applicationName?: string,
   ) {
     if (!/^[a-z_][a-z0-9_]*$/.test(channel)) throw new Error(`Bad channel name: ${channel}`);
   }
@@ -102,7 +105,22 @@ export class Listener {
       return;
     }
     await client.query(`LISTEN ${this.channel}`);
+    if (this.applicationName !== undefined) {
+      await client.query("SELECT set_config('application_name', $1, false)", [this.applicationName]);
+    }
     this.client = client;
+  }
+
+  /**
+   * Sends a notification over this connection (idle but for what it hears,
+   * so it goes out at once however busy the pools are); false when the
+   * connection is down.
+   */
+  async notify(channel: string, payload: string): Promise<boolean> {
+    const client = this.client;
+    if (!client) return false;
+    await client.query('SELECT pg_notify($1, $2)', [channel, payload]);
+    return true;
   }
 
   private reconnectSoon(): void {
