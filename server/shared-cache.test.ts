@@ -67,6 +67,7 @@ describe('a change of roles leaves the sessions cached', () => {
 describe('a change made in one process, on the database', () => {
   it('goes on only once every other listening process has dropped what it changes, a busy one included', async () => {
     const uri = inject('backend').databaseUri;
+    if (!uri) throw new Error('The test back end names no database.');
     const pools = [new pg.Pool({ connectionString: uri, max: 2 }), new pg.Pool({ connectionString: uri, max: 2 })];
     const [here, there] = pools.map((pool) => new SharedCache(pool, { ttl: 60_000, maxSize: 100, appId: 'ack' }));
     try {
