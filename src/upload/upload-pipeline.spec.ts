@@ -569,18 +569,20 @@ describe('upload queue driver', () => {
   });
 
   it('photos left in progress by roads that no longer go are taken again, their attempts kept', async () => {
+    // The queue's store does real work: wait for what it does, not for a number of turns.
+    const until = { timeout: 10_000 };
     await queue(2);
     const [first, second] = await photoRows();
     await store.updateUploadStatus(c.momentsTable, first['UniqueId'] as number, c.done);
     await store.updateUploadStatus(c.momentsTable, second['UniqueId'] as number, c.inProgress);
     await store.checkExistAlbumRequest(ALBUM);
     void common.uploadMoments();
+    await vi.waitFor(() => expect(road.started).toHaveLength(1), until);
     await settle();
     expect(road.started.map((s) => [s.row.UniqueId, s.row['retry']])).toEqual([[second['UniqueId'], 0]]);
     await road.succeed(0);
-    await settle();
-    expect(notices).toHaveBeenCalledWith(ALBUM, 2);
-    expect(await photoRows()).toEqual([]);
+    await vi.waitFor(() => expect(notices).toHaveBeenCalledWith(ALBUM, 2), until);
+    await vi.waitFor(async () => expect(await photoRows()).toEqual([]), until);
   });
 
   it("with the stop flag set, uploadMoments empties the person's queue with its local files and leaves the run flag alone", async () => {
