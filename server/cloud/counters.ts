@@ -33,8 +33,8 @@ export type AlbumCounter = (typeof ALBUM_COUNTERS)[number];
 /** Namespace of the album locks among the database's advisory locks. */
 const LOCK_NAMESPACE = 7301;
 
-/** The album's change marker, moved on by every recount. */
-const MOVE_MARKER = `"updatedAt" = GREATEST(clock_timestamp(), "updatedAt" + interval '1 millisecond')`;
+/** The album's change marker, moved on by every recount and every direct write of the album (always forward). */
+export const MOVE_MARKER = `"updatedAt" = GREATEST(clock_timestamp(), "updatedAt" + interval '1 millisecond')`;
 
 interface CountedRows {
   className: string;

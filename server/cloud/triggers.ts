@@ -22,7 +22,7 @@ import {
 } from './access.js';
 import { findAll } from '../feed/records.js';
 import { database, loadRecords } from '../feed/sql.js';
-import { ALBUM_COUNTERS, checkImageFileSize, guardAlbumCounters } from './counters.js';
+import { ALBUM_COUNTERS, checkImageFileSize, guardAlbumCounters, MOVE_MARKER } from './counters.js';
 import { checkUploadKey, UPLOAD_KEY } from './functions/uploads.js';
 import { creatorAndProvenAddressee } from './functions/lib/sharing.js';
 import { isDefaultPicture } from './functions/lib/site.js';
@@ -172,12 +172,11 @@ defineTrigger('afterSave', 'Album', async (request) => {
   // a save through the API would read the album twice and run its triggers again for this one change.
   const entries = Object.entries(acl.toJSON() as Record<string, { read?: boolean; write?: boolean }>);
   await database().none(
-    `UPDATE "Album" SET "_rperm" = $2::text[], "_wperm" = $3::text[], "updatedAt" = $4 WHERE "objectId" = $1`,
+    `UPDATE "Album" SET "_rperm" = $2::text[], "_wperm" = $3::text[], ${MOVE_MARKER} WHERE "objectId" = $1`,
     [
       album.id,
       entries.filter(([, can]) => can.read).map(([who]) => who),
       entries.filter(([, can]) => can.write).map(([who]) => who),
-      new Date(),
     ],
   );
   album.setACL(acl);
