@@ -1,6 +1,7 @@
-import { Injectable, NgZone, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import type Parse from 'parse';
 import type { AlbumFields } from '../../server/schema/records';
+import { Redraw } from './redraw';
 
 // any: each listener names the type of what its own event carries (`unknown[]` would refuse those listeners).
 export type Listener = (event: { name: string }, ...args: any[]) => void;
@@ -19,7 +20,7 @@ export interface ScopeOverlay {
  */
 @Injectable({ providedIn: 'root' })
 export class RootScope {
-  private zone = inject(NgZone);
+  private redraw = inject(Redraw);
   private listeners = new Map<string, Set<Listener>>();
 
   // App-wide fields (start-up sets their first values).
@@ -57,13 +58,14 @@ export class RootScope {
   /**
    * Calls every listener of `name`. A listener that throws is logged and the
    * others still hear the event, and so the broadcaster goes on (a sign-out
-   * still navigates when one screen's listener fails).
+   * still navigates when one screen's listener fails). Every screen is
+   * checked after the listeners, which change what the screens show.
    */
   broadcast(name: string, ...args: unknown[]): void {
     const set = this.listeners.get(name);
     if (!set) return;
     const event = { name };
-    this.zone.run(() => {
+    this.redraw.after(() => {
       for (const listener of [...set]) {
         try {
           listener(event, ...args);

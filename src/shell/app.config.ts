@@ -4,7 +4,7 @@ import {
   Provider,
   inject,
   provideAppInitializer,
-  provideZoneChangeDetection,
+  provideZonelessChangeDetection,
 } from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withHashLocation, withRouterConfig } from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from '../core/ionic/provide';
@@ -48,7 +48,7 @@ export function appConfigBlock(): Array<Provider | EnvironmentProviders> {
 
 export const appConfig: ApplicationConfig = {
   providers: [
-    provideZoneChangeDetection({ eventCoalescing: true }),
+    provideZonelessChangeDetection(),
     ...appConfigBlock(),
     // The upload slots load the pipeline's bodies on their first use, before anything kicks the queue.
     provideAppInitializer(() => inject(UploadLoader).install()),

@@ -1,4 +1,5 @@
-import { Injectable, InjectionToken, NgZone, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Redraw } from '../core/redraw';
 import { ToastController } from '../core/ionic/toast-controller';
 import Parse from 'parse';
 import { PHOTO_ACTIVITY_KIND, cutLaunchLink, storedToken } from '../activity/app-launch-evnet.service';
@@ -87,7 +88,7 @@ declare global {
 export class LaunchEntries {
   private viewHistory = inject(ViewHistory);
   private rootScope = inject(RootScope);
-  private zone = inject(NgZone);
+  private redraw = inject(Redraw);
   private split = inject(splitLaunchLink);
   private toasts = inject(ToastController);
   private liveRegion = inject(LiveRegion);
@@ -201,7 +202,7 @@ export class LaunchEntries {
         opened = true;
         void notice.dismiss().catch(() => undefined);
         // Opened by the person: the push goes the road of one opened from outside.
-        this.zone.run(() => this.handlePushNotification(push));
+        this.redraw.after(() => this.handlePushNotification(push));
       });
       void notice.onDidDismiss().then(() => {
         if (this.notice === notice) this.notice = undefined;
@@ -220,7 +221,7 @@ export class LaunchEntries {
 
   private later(delay: number, handOff: () => void): void {
     setTimeout(() => {
-      this.zone.run(() => {
+      this.redraw.after(() => {
         try {
           handOff();
         } catch (error) {

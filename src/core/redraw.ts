@@ -1,0 +1,29 @@
+import { ApplicationRef, Injectable, inject } from '@angular/core';
+
+/**
+ * The app runs without a zone: a screen is checked again when one of its
+ * template's events fires, a signal it reads changes, or it is marked. A
+ * screen that changes its own fields after an answer, a timer or a
+ * subscription marks itself (`ChangeDetectorRef.markForCheck`). Work that
+ * belongs to no screen and changes what any screen may show (an app-wide
+ * event, a push, the end of an upload) asks here: every screen under the app's
+ * root is checked on the next pass, as a change of a shared field needs.
+ */
+@Injectable({ providedIn: 'root' })
+export class Redraw {
+  private readonly app = inject(ApplicationRef);
+
+  /** Every screen under the app's root is checked on the next pass. */
+  all(): void {
+    for (const component of this.app.components) component.changeDetectorRef.markForCheck();
+  }
+
+  /** Runs `work`, then asks for a pass of every screen (also when `work` throws). */
+  after<T>(work: () => T): T {
+    try {
+      return work();
+    } finally {
+      this.all();
+    }
+  }
+}
