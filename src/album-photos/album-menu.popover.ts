@@ -1,4 +1,4 @@
-import { Component, Input } from '@angular/core';
+import { ChangeDetectorRef, Component, Input, OnDestroy, OnInit, inject } from '@angular/core';
 import { IonLabel } from '../core/ionic/elements';
 import { IonItem, IonList } from '../core/ionic/list-elements';
 import type { MomentsState } from './moments-state';
@@ -18,9 +18,20 @@ export interface AlbumMenuActions {
   imports: [IonList, IonItem, IonLabel],
   templateUrl: '../views/album-menu-popover.html',
 })
-export class AlbumMenuPopover {
+export class AlbumMenuPopover implements OnInit, OnDestroy {
   @Input({ required: true }) model!: MomentsState;
   @Input({ required: true }) actions!: AlbumMenuActions;
+  private readonly cdr = inject(ChangeDetectorRef);
+  private unwatch: (() => void) | undefined;
+
+  /** A view of its own: it is checked whenever the screen's state changes (the mute state read, say). */
+  ngOnInit(): void {
+    this.unwatch = this.model.onChanged(() => this.cdr.markForCheck());
+  }
+
+  ngOnDestroy(): void {
+    this.unwatch?.();
+  }
 
   edit(): void {
     this.actions.closePopover();

@@ -97,7 +97,10 @@ export class AlbumMenu implements AlbumMenuActions {
     void model.popover.hide();
     const mute = (id: string, owner: boolean) =>
       this.albumMute(id, flag, owner).then(
-        (saved) => (model.isAlbumMuted = saved?.get?.('isAlbumMuted') === true),
+        (saved) => {
+          model.isAlbumMuted = saved?.get?.('isAlbumMuted') === true;
+          model.markForCheck();
+        },
         (error) => console.info('Mute failed', error),
       );
     if (model.albumName?.isCreator) {

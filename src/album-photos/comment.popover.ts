@@ -1,4 +1,4 @@
-import { Component, Input, ViewChild } from '@angular/core';
+import { ChangeDetectorRef, Component, Input, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
   IonButton,
@@ -55,13 +55,24 @@ export interface CommentActions {
   templateUrl: '../views/comment-popover.html',
   styleUrl: '../views/comment-popover.css',
 })
-export class CommentPopover {
+export class CommentPopover implements OnInit, OnDestroy {
   @Input({ required: true }) model!: MomentsState;
   @Input({ required: true }) actions!: CommentActions;
   @ViewChild(IonTextarea) private box?: IonTextarea;
+  private readonly cdr = inject(ChangeDetectorRef);
+  private unwatch: (() => void) | undefined;
 
   constructor() {
     addIcons({ person });
+  }
+
+  /** The list is a view of its own: it is checked whenever the screen's state changes (a post's answer, new comments). */
+  ngOnInit(): void {
+    this.unwatch = this.model.onChanged(() => this.cdr.markForCheck());
+  }
+
+  ngOnDestroy(): void {
+    this.unwatch?.();
   }
 
   /** Posts the typed comment; the focus stays in the text box for the next one (the button is disabled meanwhile). */

@@ -87,12 +87,14 @@ export class MomentComments implements CommentActions {
           model.photoEndIndex = model.photoStartIndex - model.numberOfCommentsToLoad;
           this.fillWindow(photo);
         }
+        model.markForCheck();
         this.keyboardShow();
         this.showCommentPopOver();
       },
       (error) => {
         console.info('Comments not fetched', error);
         model.photo = photo;
+        model.markForCheck();
         this.keyboardShow();
         this.showCommentPopOver();
       },

@@ -190,6 +190,7 @@ export class MomentLikes {
     }
     if (!entry?.UserLikeMapObject || !entry.streamLikeObject || this.model.destroyed) return;
     entry.like = intent;
+    this.model.markForCheck();
     this.write(entry);
   }
 

@@ -28,6 +28,7 @@ export class MomentsAlbum {
         this.getAlbumShareMapId(id).then(
           (row) => {
             if (row) model.isAlbumMuted = row.get('isAlbumMuted') === true;
+            model.markForCheck();
           },
           () => undefined,
         );
@@ -38,6 +39,7 @@ export class MomentsAlbum {
         model.isAlbumMuted = album.get('isAlbumMuted') === true;
       }
       model.albumName = album;
+      model.markForCheck();
       return album;
     } catch (error) {
       console.info('Album fetch failed', error);

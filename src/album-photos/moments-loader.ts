@@ -1,4 +1,4 @@
-import { Injectable, NgZone, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { DialogBridge } from '../platform/dialogs';
 import { DialogBox } from '../services/dialog-box';
 import { handleParseError, ParseErrorCode } from '../services/handle-parse-error';
@@ -83,7 +83,6 @@ export class MomentsLoader {
   private commonService = inject(CommonService);
   private constantValue = inject(ConstantValue);
   private state = inject(State);
-  private zone = inject(NgZone);
   private refresher: HTMLIonRefresherElement | undefined;
   /** Set while a load starts from a fresh read of the album record. */
   private albumJustRead = false;
@@ -211,6 +210,7 @@ export class MomentsLoader {
       }
     };
     settle();
+    model.markForCheck();
     this.endRefresh();
     if (model.allMoments.some((tile) => model.isPlaceholder(tile))) {
       void this.placeholders.followQueue().then(() => {
@@ -244,6 +244,7 @@ export class MomentsLoader {
       this.getAllMoments_consolidated();
       if (entry) this.momentcontrollerCache.remove(model.albumId);
     });
+    model.markForCheck();
   }
 
   /** The like activities, like rows and comment rows; ends at once when one fails. */
@@ -314,6 +315,7 @@ export class MomentsLoader {
     model.tempPushAllMoment = [];
     model.tempPushSharedAllMoment = [];
     model.widgets.loading = LOAD_STATE.loading;
+    model.markForCheck();
     const load = ++this.loads;
     const current = () => load === this.loads && !model.destroyed;
     const failed = (error: unknown) => {
@@ -367,17 +369,16 @@ export class MomentsLoader {
   }
 
   /**
-   * Runs `fn` (in the app's zone) once the thumbnails of the photos that fill
-   * the first screen have arrived, or after FIRST_SCREEN_WAIT_MS at the
-   * latest. Frames are watched outside the app's zone: waiting runs no
-   * change detection.
+   * Runs `fn` once the thumbnails of the photos that fill the first screen
+   * have arrived, or after FIRST_SCREEN_WAIT_MS at the latest. Watching the
+   * frames checks no view: only what `fn` changes is shown.
    */
   private afterFirstScreen(fn: () => void): void {
     let done = false;
     const run = () => {
       if (done) return;
       done = true;
-      this.zone.run(fn);
+      fn();
     };
     if (typeof requestAnimationFrame !== 'function') {
       setTimeout(run, 0);
@@ -387,15 +388,13 @@ export class MomentsLoader {
     const width = globalThis.innerWidth || 1;
     const rows = Math.ceil((globalThis.innerHeight || 0) / (width / perRow));
     const first = this.model.allMoments.slice(0, rows * perRow);
-    this.zone.runOutsideAngular(() => {
-      setTimeout(run, FIRST_SCREEN_WAIT_MS);
-      const check = () => {
-        if (done) return;
-        if (first.every((photo) => photo?.isthumbnailloaded === true)) setTimeout(run, 0);
-        else requestAnimationFrame(check);
-      };
-      requestAnimationFrame(check);
-    });
+    setTimeout(run, FIRST_SCREEN_WAIT_MS);
+    const check = () => {
+      if (done) return;
+      if (first.every((photo) => photo?.isthumbnailloaded === true)) setTimeout(run, 0);
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
   }
 
   /**
@@ -408,6 +407,7 @@ export class MomentsLoader {
     this.partial = true;
     replaceList(model.allMoments, byCaptureDate(photos).slice(0, FIRST_PAGE));
     this.viewModes.groupBy(openingGrouping(), true);
+    model.markForCheck();
     if (!model.hidediv) return;
     const keys = [...model.allMomentsByLocation.keys()];
     const last = model.allMomentsByLocation.get(keys[keys.length - 1]);
@@ -432,6 +432,7 @@ export class MomentsLoader {
     model.tempPushSharedAllMoment = [];
     // Taps that were not stored before (a failed write, a reload in between) are written now.
     if (this.likes.hasOutstanding() && !this.viewer.isOpen) this.likes.checkPhotoLike();
+    model.markForCheck();
   }
 
   /** The user's own photos of the album (`read`: a first page only, or smaller requests; see the back end's). */

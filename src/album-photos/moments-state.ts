@@ -129,7 +129,7 @@ export class MomentsState {
   /** The screen has gone: late answers change nothing. */
   destroyed = false;
   private timers = new Set<ReturnType<typeof setTimeout>>();
-  private changed: () => void = () => undefined;
+  private readonly watchers = new Set<() => void>();
 
   /** The id of the album on screen (the screen is only ever entered with one). */
   get albumId(): string {
@@ -141,20 +141,32 @@ export class MomentsState {
     return tile === this.loderimage;
   }
 
-  /** How the page is told to show what changed outside its own events (the screen sets it). */
-  onChanged(fn: () => void): void {
-    this.changed = fn;
+  /**
+   * How a view that shows this state is told of what changed outside its own
+   * events (an answer, a timer, an overlay's button): the screen, and each
+   * overlay while it is open (the viewer and the pop-overs are views of their
+   * own, not under the screen). Answers the remover.
+   */
+  onChanged(fn: () => void): () => void {
+    this.watchers.add(fn);
+    return () => this.watchers.delete(fn);
   }
 
+  /** Every view showing this state is checked on the next pass. */
   markForCheck(): void {
-    this.changed();
+    for (const watcher of [...this.watchers]) watcher();
   }
 
-  /** Runs `fn` after `ms` unless the screen has gone by then. */
+  /** Runs `fn` after `ms` unless the screen has gone by then; the views are checked after it. */
   later(fn: () => void, ms: number): void {
     const timer = setTimeout(() => {
       this.timers.delete(timer);
-      if (!this.destroyed) fn();
+      if (this.destroyed) return;
+      try {
+        fn();
+      } finally {
+        this.markForCheck();
+      }
     }, ms);
     this.timers.add(timer);
   }

@@ -50,6 +50,8 @@ export class MomentsSupport {
         const value = date instanceof Date ? date : new Date(date as string);
         model.parseDate = value;
         model.loderimage.updatedAt = value;
+        // Comment times are told relative to it.
+        model.markForCheck();
       },
       (error) => console.info('Server date failed', error),
     );

@@ -29,6 +29,8 @@ export class MomentsViewModes {
       text: `${S.sortButton.prefix}${label}${S.sortButton.suffix}`,
       handler: () => {
         this.groupBy(mode);
+        // The sheet is a view of its own: the screen is told its photos were arranged anew.
+        this.model.markForCheck();
       },
     });
     void this.actionSheetController

@@ -1,4 +1,4 @@
-import { Component, Input } from '@angular/core';
+import { ChangeDetectorRef, Component, Input, OnDestroy, OnInit, inject } from '@angular/core';
 import { IonContent, IonLabel } from '../core/ionic/elements';
 import { IonItem, IonList } from '../core/ionic/list-elements';
 import { IonListHeader, IonNote } from '../core/ionic/list-extras';
@@ -20,9 +20,20 @@ export interface PhotoDetailsActions {
   templateUrl: '../views/photo-details-popover.html',
   styleUrl: '../views/photo-details-popover.css',
 })
-export class PhotoDetailsPopover {
+export class PhotoDetailsPopover implements OnInit, OnDestroy {
   @Input({ required: true }) model!: MomentsState;
   @Input({ required: true }) actions!: PhotoDetailsActions;
+  private readonly cdr = inject(ChangeDetectorRef);
+  private unwatch: (() => void) | undefined;
+
+  /** A view of its own: it is checked whenever the screen's state changes (the album re-read, say). */
+  ngOnInit(): void {
+    this.unwatch = this.model.onChanged(() => this.cdr.markForCheck());
+  }
+
+  ngOnDestroy(): void {
+    this.unwatch?.();
+  }
 
   /** Only the album's creator changes the cover; for everyone else the row does nothing. */
   cover(): void {

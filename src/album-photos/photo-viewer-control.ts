@@ -97,6 +97,7 @@ export class PhotoViewerControl {
       const p = this.shownTile(tapped);
       if (attr(p, 'thumbnailURL') === attr(model.loderimage, 'thumbnailURL')) {
         model.isModel_Not_Shown = true;
+        model.markForCheck();
         return;
       }
       if (this.setPlatform.getPlatformName().data === this.constantValue.iOS) void this.statusBar.hide();
@@ -104,6 +105,7 @@ export class PhotoViewerControl {
       const position = p ? model.allMoments.indexOf(p) : -1;
       if (position < 0) {
         model.isModel_Not_Shown = true;
+        model.markForCheck();
         return;
       }
       model.currentSlideIndex = position + 1;
@@ -111,6 +113,7 @@ export class PhotoViewerControl {
       model.ring.createSlides(position);
       model.selectedSlide = 1;
       this.open = true;
+      model.markForCheck();
       void this.showModel();
     });
   }
@@ -196,6 +199,8 @@ export class PhotoViewerControl {
     this.likes.checkPhotoLike();
     model.ring.clear();
     this.dropHistoryEntry();
+    // A close may come from the modal's own dismissal or the browser's back, outside the screen's template.
+    model.markForCheck();
     if (this.reloadOnClose && !model.destroyed) {
       this.reloadOnClose = false;
       this.reloadWanted.next();

@@ -1,6 +1,7 @@
 import {
   AfterViewInit,
   CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectorRef,
   Component,
   ElementRef,
   HostListener,
@@ -8,6 +9,7 @@ import {
   OnDestroy,
   OnInit,
   ViewChild,
+  inject,
 } from '@angular/core';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '../core/ionic/elements';
 import { IonFooter, IonSpinner } from '../core/ionic/list-extras';
@@ -81,6 +83,8 @@ export class PhotoViewerModal implements OnInit, AfterViewInit, OnDestroy {
 
   private start: { x: number; y: number } | undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;
+  private readonly cdr = inject(ChangeDetectorRef);
+  private unwatch: (() => void) | undefined;
 
   constructor() {
     addIcons({ close, heart, heartOutline, chatbubbleOutline, informationCircleOutline, shareSocialOutline });
@@ -88,6 +92,8 @@ export class PhotoViewerModal implements OnInit, AfterViewInit, OnDestroy {
 
   ngOnInit(): void {
     this.shownSlot = this.model.selectedSlide;
+    // The viewer is a view of its own: it is checked whenever the screen's state changes (counts read again).
+    this.unwatch = this.model.onChanged(() => this.cdr.markForCheck());
   }
 
   ngAfterViewInit(): void {
@@ -115,6 +121,7 @@ export class PhotoViewerModal implements OnInit, AfterViewInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.unwatch?.();
     if (this.timer) clearTimeout(this.timer);
     this.slideBox?.nativeElement.removeEventListener('swiperrealindexchange', this.onChange);
   }
@@ -126,6 +133,8 @@ export class PhotoViewerModal implements OnInit, AfterViewInit, OnDestroy {
     swiper.zoom?.out?.();
     this.shownSlot = swiper.realIndex;
     this.actions.slideChanged_updated(swiper.realIndex);
+    // The slide box tells outside the template: the viewer and the screen show the new photo.
+    this.model.markForCheck();
   };
 
   /** The like button's name: what it does and the count ("Like, 2 likes"); its pressed state says whether it is liked. */

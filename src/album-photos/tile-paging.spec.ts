@@ -51,7 +51,6 @@ function pagedView(count: number) {
     layouts: [] as number[],
     rendered: 0,
     marks: 0,
-    zoneRuns: 0,
   };
   const paging = new TilePaging(
     {
@@ -64,13 +63,6 @@ function pagedView(count: number) {
     },
     {
       host,
-      zone: {
-        run: <T>(fn: () => T) => {
-          view.zoneRuns++;
-          return fn();
-        },
-        runOutsideAngular: <T>(fn: () => T) => fn(),
-      },
       markForCheck: () => view.marks++,
       thumbClass: 'thumb',
       endSelector: '.end',
@@ -116,8 +108,8 @@ describe('the paging of the album photos views', () => {
     observers[0].tell();
     await vi.runAllTimersAsync();
     expect(view.layouts).toHaveLength(3);
-    // Each page came in through the app's zone, marked for change detection.
-    expect([view.zoneRuns, view.marks]).toEqual([2, 2]);
+    // Each page that came in marked the view for check.
+    expect(view.marks).toBe(2);
     paging.stop();
   });
 
@@ -162,7 +154,7 @@ describe('the paging of the album photos views', () => {
       false,
     ]);
     expect(view.tiles[0].photo.isthumbnailloaded).toBe(true);
-    expect([view.zoneRuns, view.marks]).toEqual([0, 0]);
+    expect(view.marks).toBe(0);
 
     paging.stop();
     thumb.classList.remove(THUMB_LOADED_CLASS);

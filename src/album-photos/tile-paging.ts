@@ -3,7 +3,6 @@ import {
   ChangeDetectorRef,
   Directive,
   ElementRef,
-  NgZone,
   OnChanges,
   OnDestroy,
   inject,
@@ -25,8 +24,8 @@ export const END_MARKER =
   'position: absolute; left: 0; bottom: 0; width: 1px; pointer-events: none; visibility: hidden;';
 
 /**
- * Watches the end marker of a list rendered a page at a time: `onNear` runs,
- * outside the app's zone, each time the marker is found in view. The
+ * Watches the end marker of a list rendered a page at a time: `onNear` runs
+ * each time the marker is found in view (it checks no view by itself). The
  * intersection observer tells only of changes, so after a page has come in
  * (or the list has changed) `askAgain` has it tell where the marker is now.
  */
@@ -37,22 +36,24 @@ export class EndWatch {
   private observer: IntersectionObserver | undefined;
   private marker: Element | undefined;
 
-  constructor(
-    private readonly zone: Pick<NgZone, 'runOutsideAngular'>,
-    private readonly onNear: () => void,
-  ) {}
+  private readonly onNear: () => void;
+
+  constructor(onNear: () => void);
+  /** The earlier form, whose first argument ran the observer's set-up; it is not used any more. */
+  constructor(unused: unknown, onNear: () => void);
+  constructor(first: unknown, second?: () => void) {
+    this.onNear = second ?? (first as () => void);
+  }
 
   watch(marker: Element | null): void {
     if (typeof IntersectionObserver === 'undefined') return;
-    this.zone.runOutsideAngular(() => {
-      this.observer = new IntersectionObserver((entries) => {
-        this.near = entries.some((entry) => entry.isIntersecting);
-        if (this.near) this.onNear();
-      });
-      if (!marker) return;
-      this.marker = marker;
-      this.observer.observe(marker);
+    this.observer = new IntersectionObserver((entries) => {
+      this.near = entries.some((entry) => entry.isIntersecting);
+      if (this.near) this.onNear();
     });
+    if (!marker) return;
+    this.marker = marker;
+    this.observer.observe(marker);
   }
 
   /** On the next frame the marker is observed anew, and the observer tells where it is then. */
@@ -75,7 +76,7 @@ export class EndWatch {
 export interface PagedTiles {
   /** How many tiles there are to show in all. */
   total(): number;
-  /** Renders the first `shown` tiles (called in the app's zone). */
+  /** Renders the first `shown` tiles (the paging marks the view for check after it). */
   layout(shown: number): void;
   /** The tile a thumbnail picture stands in, read from where the picture is in the view. */
   tileOf(thumb: HTMLElement): GridTile | undefined;
@@ -84,8 +85,7 @@ export interface PagedTiles {
 export interface TilePagingOptions {
   /** The view's own element: thumbnails and the end marker are inside it. */
   host: HTMLElement;
-  zone: Pick<NgZone, 'run' | 'runOutsideAngular'>;
-  /** Tells the app's change detection the view has changed (an OnPush view's `markForCheck`). */
+  /** Tells the app's change detection the view has changed (the view's `markForCheck`). */
   markForCheck(): void;
   /** The class of the view's thumbnail pictures. */
   thumbClass: string;
@@ -100,7 +100,7 @@ export interface TilePagingOptions {
  * keeps what is shown, and with the end still in view the next page follows.
  *
  * Thumbnails' arrivals are marked on the pictures themselves by one listener
- * outside the app's zone, so a thousand pictures arriving run no change
+ * that checks no view, so a thousand pictures arriving run no change
  * detection; only a new page does.
  */
 export class TilePaging {
@@ -113,7 +113,7 @@ export class TilePaging {
     private readonly view: PagedTiles,
     private readonly options: TilePagingOptions,
   ) {
-    this.end = new EndWatch(options.zone, () => this.grow());
+    this.end = new EndWatch(() => this.grow());
   }
 
   private readonly onLoad = (event: Event) => {
@@ -133,9 +133,9 @@ export class TilePaging {
 
   /** Once the view is in the page: starts listening for thumbnails and watching the end. */
   start(): void {
-    const { host, zone, endSelector } = this.options;
+    const { host, endSelector } = this.options;
     // Pictures' load events do not bubble: one listener in the capture phase sees them all.
-    zone.runOutsideAngular(() => host.addEventListener('load', this.onLoad, true));
+    host.addEventListener('load', this.onLoad, true);
     this.end.watch(host.querySelector(endSelector));
   }
 
@@ -147,11 +147,9 @@ export class TilePaging {
   /** The next page, when there is more to show; it checks again once the page is in. */
   private grow(): void {
     if (this.shown >= this.view.total()) return;
-    this.options.zone.run(() => {
-      this.shown += GRID_PAGE;
-      this.view.layout(this.shown);
-      this.options.markForCheck();
-    });
+    this.shown += GRID_PAGE;
+    this.view.layout(this.shown);
+    this.options.markForCheck();
     // Still near the end after the page is in (a tall screen): the observer tells again.
     this.end.askAgain();
   }
@@ -170,7 +168,6 @@ export abstract class PagedTilesView implements PagedTiles, OnChanges, AfterView
   constructor(thumbClass: string, endSelector: string) {
     this.paging = new TilePaging(this, {
       host: inject(ElementRef).nativeElement,
-      zone: inject(NgZone),
       markForCheck: () => this.cdr.markForCheck(),
       thumbClass,
       endSelector,

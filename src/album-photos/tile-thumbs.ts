@@ -1,4 +1,4 @@
-import { Directive, ElementRef, Injectable, Input, NgZone, OnChanges, OnDestroy, inject } from '@angular/core';
+import { Directive, ElementRef, Injectable, Input, OnChanges, OnDestroy, inject } from '@angular/core';
 import { THUMB_LOADED_CLASS } from './tile-paging';
 
 /** How far beyond the scroll area's top and bottom tiles are drawn ahead: one screen each way. */
@@ -102,7 +102,6 @@ const browserDrawing: ThumbDrawing = {
  */
 @Injectable()
 export class TileThumbs implements OnDestroy {
-  private readonly zone = inject(NgZone);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   /** The drawing calls; tests give their own. */
   drawing: ThumbDrawing = browserDrawing;
@@ -156,15 +155,14 @@ export class TileThumbs implements OnDestroy {
     const content = this.host.closest('ion-content') as { getScrollElement?: () => Promise<HTMLElement> } | null;
     const root = await content?.getScrollElement?.().catch(() => null);
     if (this.stopped) return;
-    this.zone.runOutsideAngular(() => {
-      this.observer = new IntersectionObserver((entries) => this.seen(entries), {
-        root: root ?? null,
-        rootMargin: THUMB_AHEAD,
-      });
-      this.keeper = new IntersectionObserver((entries) => this.far(entries), {
-        root: root ?? null,
-        rootMargin: THUMB_KEPT,
-      });
+    // The observers' callbacks draw on canvases and check no view.
+    this.observer = new IntersectionObserver((entries) => this.seen(entries), {
+      root: root ?? null,
+      rootMargin: THUMB_AHEAD,
+    });
+    this.keeper = new IntersectionObserver((entries) => this.far(entries), {
+      root: root ?? null,
+      rootMargin: THUMB_KEPT,
     });
   }
 

@@ -118,6 +118,7 @@ export class UploadPlaceholders {
           model.widgets.loading = LOAD_STATE.shown;
           this.addPlaceholder(group);
           byCaptureDate(model.allMoments);
+          model.markForCheck();
           this.support.analytics(S.events.camera, { code: S.successCode, OS: os });
           // A browser's position request may wait for an answer that never comes: it gets the time limit too.
           const limited = android || os === S.os.browser;
@@ -182,6 +183,7 @@ export class UploadPlaceholders {
             this.addPlaceholder(group);
             records.push(this.photoRecord(path, undefined, dayjs().format(S.capture.format)));
           }
+          model.markForCheck();
           this.commonService.imageURLs.push(...records);
           const stored = () => {
             const mine = new Set(records);
@@ -193,6 +195,7 @@ export class UploadPlaceholders {
               stored();
               this.commonService.uploadPhotos(albumId);
               model.widgets.loading = LOAD_STATE.shown;
+              model.markForCheck();
             },
             (error) => {
               // Dropped, so a later pick does not store these records a second time.
@@ -226,6 +229,7 @@ export class UploadPlaceholders {
     const model = this.model;
     this.support.getDateFromParse();
     model.widgets.loading = LOAD_STATE.shown;
+    model.markForCheck();
     const group = this.placeholderGroup();
     const albumId = model.albumId;
     this.localDatabaseHandlingService.getPhotoURLsByAlbumId(albumId).then(
@@ -249,6 +253,7 @@ export class UploadPlaceholders {
           if (!again.length) again.push(...group);
         }
         if (!model.allMoments.length) model.widgets.loading = LOAD_STATE.empty;
+        model.markForCheck();
         if (found) {
           if (afterLoad) this.commonService.uploadMoments()?.catch?.(() => undefined);
           else this.commonService.uploadPhotos(albumId);

@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { FakeKeyboard, FakePlatform, provideFakePlatform } from '../platform/testing';
 import { COMMENT_AREA, InputBlur, KeyboardResize, type CommentAreaHost } from './comment-area';
@@ -6,14 +6,14 @@ import { COMMENT_AREA, InputBlur, KeyboardResize, type CommentAreaHost } from '.
 @Component({
   imports: [KeyboardResize, InputBlur],
   template: `
-    @if (viewerOpen) {
+    @if (viewerOpen()) {
       <div [keyboard-resize]="screen"></div>
     }
     <textarea [input-blur]="screen"></textarea>
   `,
 })
 class Viewer {
-  viewerOpen = true;
+  viewerOpen = signal(true);
   screen: CommentAreaHost = {};
 }
 
@@ -113,7 +113,7 @@ describe('keyboard-aware comment area', () => {
     keyboard.emitHide();
     keyboard.emitShow(250);
     expect(height()).toBe('600px');
-    fixture.componentInstance.viewerOpen = false;
+    fixture.componentInstance.viewerOpen.set(false);
     fixture.detectChanges();
     expect(keyboard.listenerCount).toBe(0);
     keyboard.emitShow(100);

@@ -6,7 +6,6 @@ import {
   HostBinding,
   HostListener,
   Input,
-  NgZone,
   OnChanges,
   OnDestroy,
   OnInit,
@@ -90,14 +89,14 @@ export class KeyboardResize implements OnInit, OnDestroy {
   private doc = inject(DOCUMENT);
   private keyboard = inject(KeyboardBridge);
   private platform = inject(PlatformBridge);
-  private zone = inject(NgZone);
   private cdr = inject(ChangeDetectorRef);
   private removers: Array<() => void> = [];
 
   ngOnInit(): void {
+    // The keyboard's events set styles on the pop-over; a hide refreshes the view itself.
     this.removers.push(
-      this.keyboard.onShow((keyboardHeight) => this.zone.run(() => this.onKeyboardShow({ keyboardHeight }))),
-      this.keyboard.onHide(() => this.zone.run(() => this.onKeyboardHide())),
+      this.keyboard.onShow((keyboardHeight) => this.onKeyboardShow({ keyboardHeight })),
+      this.keyboard.onHide(() => this.onKeyboardHide()),
     );
   }
 

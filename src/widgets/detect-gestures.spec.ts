@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { GestureController, type GestureConfig } from '../core/ionic/gesture-controller';
 import { DetectGestures, swipeDirection, type SwipeGestureEvent } from './detect-gestures';
@@ -6,7 +6,7 @@ import { DetectGestures, swipeDirection, type SwipeGestureEvent } from './detect
 @Component({
   imports: [DetectGestures],
   template: `
-    @if (shown) {
+    @if (shown()) {
       @switch (type) {
         @case ('swipe') {
           <div detect-gestures gesture-type="swipe" (swipeEvent)="swipeEvent($event)"></div>
@@ -25,7 +25,7 @@ import { DetectGestures, swipeDirection, type SwipeGestureEvent } from './detect
   `,
 })
 class Host {
-  shown = true;
+  shown = signal(true);
   type: string | null = 'swipe';
   events: SwipeGestureEvent[] = [];
   swipeEvent(event: SwipeGestureEvent): void {
@@ -93,9 +93,9 @@ describe('DetectGestures', () => {
   it('a page built again subscribes anew and the old subscription ends', () => {
     const fixture = hostFor('swipe');
     fixture.detectChanges();
-    fixture.componentInstance.shown = false;
+    fixture.componentInstance.shown.set(false);
     fixture.detectChanges();
-    fixture.componentInstance.shown = true;
+    fixture.componentInstance.shown.set(true);
     fixture.detectChanges();
     expect(configs.length).toBe(2);
     expect(destroyed).toBe(1);

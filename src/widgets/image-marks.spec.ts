@@ -30,7 +30,7 @@ import {
       }
     }
     <img class="others" [imageonload1]="othersPhotoArray" slideindex="1" />
-    <img class="own" [imageonload2]="yourPhotoArray" [slideindex]="ownIndex" />
+    <img class="own" [imageonload2]="yourPhotoArray" [slideindex]="ownIndex()" />
     <img class="slide" [fullscreenimageupdated]="slides" slideindex="2" />
     <img class="cover" [coverimageonload]="allAlbums" coverindex="0" />
     <img class="preload" imgpreload [src]="source()" />
@@ -55,7 +55,7 @@ class Host {
   ];
   othersPhotoArray = [{ isthumbnailloaded: false }, { isthumbnailloaded: false }];
   yourPhotoArray = [{ isthumbnailloaded: false }, { isthumbnailloaded: false }];
-  ownIndex = 0;
+  ownIndex = signal(0);
   slides = [0, 1, 2].map(() => ({ photo: { isloaded: false } }));
   allAlbums = [{ isCoverMomentLoaded: false }];
   source = signal('img/a.png');
@@ -104,7 +104,7 @@ describe('image-loaded marks', () => {
     expect(host.yourPhotoArray.map((p) => p.isthumbnailloaded)).toEqual([true, false]);
     const own = el('img.own')[0];
     expect(own.classList.contains(IMAGE_LOADED_CLASS)).toBe(true);
-    host.ownIndex = 1;
+    host.ownIndex.set(1);
     fixture.detectChanges();
     expect(own.classList.contains(IMAGE_LOADED_CLASS)).toBe(false);
   });

@@ -50,12 +50,14 @@ function entryAt(list: List, index: Index): Entry | undefined {
 export class Imageonloadv1 {
   @Input('imageonloadv1') list: List;
   @Input() slideindex: Index;
+  private cdr = inject(ChangeDetectorRef);
 
   @HostListener('load')
   onLoad(): void {
     setTimeout(() => {
       const entry = entryAt(this.list, this.slideindex);
       if (entry) Reflect.set(entry, 'isthumbnailloaded', true);
+      this.cdr.markForCheck();
     }, 0);
   }
 }
@@ -65,12 +67,14 @@ export class Imageonloadv1 {
 export class Coverimageonload {
   @Input('coverimageonload') list: List;
   @Input() coverindex: Index;
+  private cdr = inject(ChangeDetectorRef);
 
   @HostListener('load')
   onLoad(): void {
     setTimeout(() => {
       const entry = entryAt(this.list, this.coverindex);
       if (entry) Reflect.set(entry, 'isCoverMomentLoaded', true);
+      this.cdr.markForCheck();
     }, 0);
   }
 }

@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { RootScope } from '../core/root-scope';
 import {
@@ -120,7 +120,7 @@ describe('InfiniteScrollReverseController', () => {
   imports: [InfiniteScrollReverse],
   template: `
     <div class="overflow-scroll">
-      @switch (variant) {
+      @switch (variant()) {
         @case ('reverse-false') {
           <app-infinite-scroll-reverse reverse="false" distance="2%" on-infinite="loadMore()" />
         }
@@ -135,7 +135,7 @@ describe('InfiniteScrollReverseController', () => {
   `,
 })
 class Host {
-  variant = 'reverse-false';
+  variant = signal('reverse-false');
   loads = 0;
   loadMore(): void {
     this.loads++;
@@ -154,7 +154,7 @@ describe('app-infinite-scroll-reverse', () => {
 
   function setUp(variant: string, top: number) {
     const fixture = TestBed.createComponent(Host);
-    fixture.componentInstance.variant = variant;
+    fixture.componentInstance.variant.set(variant);
     const container = fixture.nativeElement.querySelector('.overflow-scroll') as HTMLElement;
     Object.defineProperties(container, { scrollHeight: { value: 2000 }, clientHeight: { value: 500 } });
     container.style.overflowY = 'scroll';

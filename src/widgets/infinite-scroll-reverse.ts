@@ -4,8 +4,8 @@ import {
   ElementRef,
   EventEmitter,
   HostAttributeToken,
+  ChangeDetectorRef,
   Input,
-  NgZone,
   OnDestroy,
   Output,
   inject,
@@ -221,7 +221,7 @@ export class InfiniteScrollReverse implements AfterViewInit, OnDestroy {
   private el: HTMLElement = inject(ElementRef).nativeElement;
   private content = inject(IonContent, { optional: true });
   private rootScope = inject(RootScope);
-  private zone = inject(NgZone);
+  private cdr = inject(ChangeDetectorRef);
   private listenedOn: HTMLElement | undefined;
   private removeComplete: (() => void) | undefined;
   private destroyed = false;
@@ -230,7 +230,8 @@ export class InfiniteScrollReverse implements AfterViewInit, OnDestroy {
   readonly controller = new InfiniteScrollReverseController(
     this.el,
     { distance: this.distanceAttr, reverse: !!this.reverseAttr },
-    () => this.zone.run(() => this.askLoad()),
+    // The host's template listens to the request: its handler's changes are shown as an event's are.
+    () => this.askLoad(),
   );
 
   icon(): string {
@@ -247,6 +248,7 @@ export class InfiniteScrollReverse implements AfterViewInit, OnDestroy {
       this.controller.jsScrolling = true;
       this.controller.scrollView = this.scrollView;
       this.scrollingType = INFINITE_SCROLL.scriptScrollingClass;
+      this.cdr.markForCheck();
       this.listen(this.scrollView.element);
       return;
     }
