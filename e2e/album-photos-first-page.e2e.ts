@@ -69,8 +69,11 @@ async function keepFirstRender(page: Page, tileSelector: string): Promise<void> 
       if (!tiles.length) return;
       observer.disconnect();
       w.__firstTiles = tiles.map((el) => el.getAttribute('data-photo-id'));
+      // The text as the page holds it: a label element that has not rendered itself yet reads as empty
+      // through its own accessors, whatever text it was given.
+      const text = Object.getOwnPropertyDescriptor(Node.prototype, 'textContent')!.get!;
       w.__firstGroups = [...screen!.querySelectorAll('.group-header')].map((header) => [
-        header.querySelector('ion-label')?.textContent?.trim(),
+        ((label) => (label ? String(text.call(label)).trim() : undefined))(header.querySelector('ion-label')),
         header.querySelector('ion-badge')?.textContent?.trim(),
       ]);
     }).observe(document, { childList: true, subtree: true });
