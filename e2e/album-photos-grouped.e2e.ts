@@ -7,7 +7,14 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { person, setUser } from '../server/cloud/functions/test-fixtures.ts';
 import { SESSION_TOKEN_KEY, eventually, openApp, startHarness, type Harness } from './harness.ts';
-import { albumScreen, albumWithPhotos, likeRows, openAlbum, openGrouped } from './album-photos-support.ts';
+import {
+  albumScreen,
+  albumWithPhotos,
+  likeRows,
+  openAlbum,
+  openGrouped,
+  shownPhotos,
+} from './album-photos-support.ts';
 
 const COUNT = 300;
 /** Tiles the grouped view renders before it is scrolled. */
@@ -78,5 +85,38 @@ describe('an album grouped by capture date', () => {
       const viewer = page.locator('app-photo-viewer-modal');
       await viewer.locator('#viewerLikeCount').filter({ hasText: /^1$/ }).waitFor();
       assert.match(await viewer.locator('#viewerPosition').innerText(), new RegExp(`of ${COUNT}$`));
+    }));
+
+  it('an arrangement chosen in the sort sheet rearranges the open album at once', () =>
+    h.journey('album-photos-sort-sheet', async ({ page }) => {
+      const to = h.backend;
+      const owner = await person(to, 'Sol Sorted');
+      await setUser(to, owner.id, { isProfileComplete: true });
+      const { albumId, photoIds } = await albumWithPhotos(to, owner, 5, 'Sorted Album');
+      await likeRows(to, albumId, photoIds[2], ['someone-else', 'another-one']);
+      await likeRows(to, albumId, photoIds[4], ['someone-else']);
+
+      await openGrouped(page, 'momentCaptureOldest');
+      await openApp(page, to, { [SESSION_TOKEN_KEY]: owner.sessionToken });
+      await openAlbum(page, albumId);
+      const screen = albumScreen(page);
+      await eventually(
+        () => screen.locator('.group-tile').count(),
+        (n) => n === 5,
+        30000,
+      );
+
+      await screen.locator('#albumSortButton').click();
+      const sheet = page.locator('ion-action-sheet');
+      await sheet.locator('button', { hasText: 'Most Liked' }).click();
+      await sheet.waitFor({ state: 'detached' });
+      // The sheet is not part of the screen: the screen shows the new order without any other event.
+      await screen.locator('.sorting-label', { hasText: 'Sorted by: Most Liked' }).waitFor();
+      const order = await eventually(
+        () => shownPhotos(page),
+        (ids) => ids.length === 5,
+      );
+      assert.deepEqual(order.slice(0, 2), [photoIds[2], photoIds[4]]);
+      assert.equal(await screen.locator('.group-tile').count(), 0);
     }));
 });
