@@ -1,8 +1,8 @@
 /**
  * The profile on the settings screen saves what was typed, also when Done
  * is tapped right after the last keystroke; a picture chosen and cropped
- * shows at once and is saved with Done; a cancelled crop of a new picture
- * leaves Change Password working.
+ * shows at once and is saved with Done, which closes the profile; a
+ * cancelled crop of a new picture leaves Change Password working.
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
@@ -68,7 +68,7 @@ describe('the profile on the settings screen', () => {
       assert.equal(stored['L_name'], 'Lee');
     }));
 
-  it('shows a picture chosen and cropped on the profile, and Done stores it', () =>
+  it('shows a picture chosen and cropped on the profile, and Done stores it and closes the profile', () =>
     h.journey('crop-choose-profile', async ({ page }) => {
       const user = await makeUser(h.backend, { isProfileComplete: true });
       const id = user.user.objectId;
@@ -108,6 +108,9 @@ describe('the profile on the settings screen', () => {
             ?.classList.contains('button-disabled'),
       );
       await done.click();
+      // Saved, the profile closes on the settings screen.
+      await profile.waitFor({ state: 'hidden' });
+      await waitForScreen(page, 'tab.homeSettings');
       const stored = await eventually(
         () => userRecord(h.backend, id),
         (record) => record['profilePicture'] !== 'img/default-user.png',
