@@ -1,7 +1,8 @@
 /**
  * The profile on the settings screen saves what was typed, also when Done
- * is tapped right after the last keystroke, and a cancelled crop of a new
- * picture leaves Change Password working.
+ * is tapped right after the last keystroke; a picture chosen and cropped
+ * shows at once and is saved with Done, which closes the profile; a
+ * cancelled crop of a new picture leaves Change Password working.
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
@@ -65,6 +66,56 @@ describe('the profile on the settings screen', () => {
       );
       assert.equal(stored['F_name'], 'Annabel');
       assert.equal(stored['L_name'], 'Lee');
+    }));
+
+  it('shows a picture chosen and cropped on the profile, and Done stores it and closes the profile', () =>
+    h.journey('crop-choose-profile', async ({ page }) => {
+      const user = await makeUser(h.backend, { isProfileComplete: true });
+      const id = user.user.objectId;
+      await setUser(h.backend, id, { profilePicture: 'img/default-user.png' });
+      await openApp(page, h.backend, { [SESSION_TOKEN_KEY]: user.sessionToken });
+      await waitForScreen(page, 'tab.home');
+      await shownPage(page, 'tab.home').locator('.albums-settings').click();
+      await waitForScreen(page, 'tab.homeSettings');
+      await page.locator('ion-content[data-state="tab.homeSettings"] .settings-profile').click();
+      const profile = page.locator('ion-modal.profile-modal');
+      const done = profile.locator('ion-button.profile-done');
+      await done.waitFor({ state: 'visible' });
+      assert.match((await done.getAttribute('class')) ?? '', /button-disabled/);
+      await profile.locator('.profile-edit').click();
+
+      const picture = await sharp({ create: { width: 300, height: 240, channels: 3, background: '#a03060' } })
+        .jpeg()
+        .toBuffer();
+      const chooser = page.waitForEvent('filechooser');
+      await page.locator('ion-action-sheet button', { hasText: 'Choose from Library' }).click();
+      await (await chooser).setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: picture });
+      // The crop box is on the picture once the crop page is shown.
+      await page.locator('ion-modal.crop-modal .cropper-crop-box').waitFor({ state: 'visible' });
+      const choose = page.locator('ion-button.crop-choose');
+      await choose.click();
+      await choose.waitFor({ state: 'detached' });
+
+      const src = await eventually(
+        () => profile.locator('img.profile-image').getAttribute('src'),
+        (value) => String(value).startsWith('data:image/'),
+      );
+      assert.match(String(src), /^data:image\//);
+      await page.waitForFunction(
+        () =>
+          !document
+            .querySelector('ion-modal.profile-modal ion-button.profile-done')
+            ?.classList.contains('button-disabled'),
+      );
+      await done.click();
+      // Saved, the profile closes on the settings screen.
+      await profile.waitFor({ state: 'hidden' });
+      await waitForScreen(page, 'tab.homeSettings');
+      const stored = await eventually(
+        () => userRecord(h.backend, id),
+        (record) => record['profilePicture'] !== 'img/default-user.png',
+      );
+      assert.match(String(stored['profilePicture']), /^https?:/);
     }));
 
   it('opens Change Password after the crop of a new picture was cancelled', () =>

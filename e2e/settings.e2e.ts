@@ -1,7 +1,8 @@
 /**
  * The settings screen in a real browser against the local back end: a
  * notification switch turned off is stored on the user, and the save
- * stores the album sort choice again.
+ * stores the album sort choice again; sent feedback is stored and its form
+ * closes.
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
@@ -81,5 +82,39 @@ describe('the settings screen', () => {
         modal.locator(`ion-toggle.switch-${model}`).evaluate((el) => el.classList.contains('toggle-checked'));
       assert.equal(await checked('pNLikePhoto'), false);
       assert.equal(await checked('emailLikePhoto'), true);
+    }));
+
+  it('stores sent feedback and closes its form, which opens empty again', () =>
+    h.journey('settings-feedback', async ({ page }) => {
+      const user = await makeUser(h.backend, { isProfileComplete: true });
+      const text = `The albums are lovely ${Date.now()}`;
+      await openApp(page, h.backend, { [SESSION_TOKEN_KEY]: user.sessionToken });
+      await waitForScreen(page, 'tab.home');
+      await page.evaluate(() => (location.hash = '#/tab/homeSettings'));
+      await waitForScreen(page, 'tab.homeSettings');
+
+      await page.locator('.settings-feedback').click();
+      const modal = page.locator('ion-modal.feedback-modal');
+      const field = modal.locator('ion-textarea.feedback-text textarea');
+      await field.waitFor({ state: 'visible' });
+      await field.fill(text);
+      const send = modal.locator('ion-button.feedback-send');
+      await page.waitForFunction(
+        () => !document.querySelector('ion-button.feedback-send')?.classList.contains('button-disabled'),
+      );
+      await send.click();
+      await modal.waitFor({ state: 'hidden' });
+
+      const stored = await rest(h.backend, 'GET', '/classes/Feedback', {
+        master: true,
+        query: { where: JSON.stringify({ userId: user.user.objectId }) },
+      });
+      assert.deepEqual(
+        stored.results.map((r: { description: string }) => r.description),
+        [text],
+      );
+      await page.locator('.settings-feedback').click();
+      await field.waitFor({ state: 'visible' });
+      assert.equal(await field.inputValue(), '');
     }));
 });

@@ -1,13 +1,31 @@
 /**
  * The two steps of an e-mail sign-up in a real browser against the local
- * back end: the account is made, the profile completed, and the albums tab
- * opens.
+ * back end: the account is made, the profile completed (also with a picture
+ * chosen and cropped), and the albums tab opens.
  */
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import sharp from 'sharp';
 import { rest } from '../server/testing/throwaway.ts';
-import { SESSION_TOKEN_KEY, startHarness, openApp, waitForScreen, type Harness } from './harness.ts';
+import { SESSION_TOKEN_KEY, eventually, startHarness, openApp, waitForScreen, type Harness } from './harness.ts';
+
+/** Makes an e-mail account through the sign-up form and stops on profile completion. */
+async function signUpByMail(page: Page, address: string): Promise<void> {
+  await page.evaluate(() => (location.hash = '#/emailSignUp'));
+  await waitForScreen(page, 'emailSignUp');
+  await page.locator('ion-input.sign-up-email input').fill(address);
+  await page.locator('ion-input.sign-up-password input').fill('secret1');
+  await page.waitForFunction(
+    () => !document.querySelector('ion-button.sign-up-button')?.classList.contains('button-disabled'),
+  );
+  await page.locator('ion-button.sign-up-button').click();
+  await waitForScreen(page, 'profileCompletion');
+}
+
+const continueEnabled = () =>
+  !document.querySelector('ion-button.continue-button')?.classList.contains('button-disabled');
 
 describe('the e-mail sign-up', () => {
   let h: Harness;
@@ -55,5 +73,45 @@ describe('the e-mail sign-up', () => {
       assert.equal(me.F_name, 'Nora');
       assert.equal(me.L_name, 'Quist');
       assert.equal(me.isProfileComplete, true);
+    }));
+
+  it('shows a picture chosen and cropped on profile completion and stores it with the profile', () =>
+    h.journey('sign-up-picture', async ({ page }) => {
+      const address = `pic-${randomBytes(4).toString('hex')}@example.com`;
+      await openApp(page, h.backend);
+      await waitForScreen(page, 'welcome');
+      await signUpByMail(page, address);
+      await page.locator('ion-input.first-name input').fill('Pia');
+      await page.locator('ion-input.last-name input').fill('Rand');
+      await page.waitForFunction(continueEnabled);
+
+      const shown = page.locator('ion-content[data-state="profileCompletion"] img.profile-picture');
+      const placeholder = await shown.getAttribute('src');
+      await shown.click();
+      const picture = await sharp({ create: { width: 320, height: 260, channels: 3, background: '#30a060' } })
+        .jpeg()
+        .toBuffer();
+      const chooser = page.waitForEvent('filechooser');
+      await page.locator('ion-action-sheet button', { hasText: 'Choose from Library' }).click();
+      await (await chooser).setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: picture });
+      await page.locator('ion-modal.crop-modal .cropper-crop-box').waitFor({ state: 'visible' });
+      const choose = page.locator('ion-button.crop-choose');
+      await choose.click();
+      await choose.waitFor({ state: 'detached' });
+
+      // The cropped picture shows, and Continue works again once the crop has settled.
+      const src = await eventually(
+        () => shown.getAttribute('src'),
+        (value) => value !== placeholder && String(value).startsWith('data:image/'),
+      );
+      assert.match(String(src), /^data:image\//);
+      await page.waitForFunction(continueEnabled);
+      await page.locator('ion-button.continue-button').click();
+      await waitForScreen(page, 'tab.home');
+
+      const token = await page.evaluate((key) => localStorage.getItem(key), SESSION_TOKEN_KEY);
+      const me = await rest(h.backend, 'GET', '/users/me', { sessionToken: token! });
+      assert.equal(me.F_name, 'Pia');
+      assert.match(String(me.profilePicture), /^https?:/);
     }));
 });

@@ -1,3 +1,4 @@
+import { ChangeDetectorRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import Parse from 'parse';
 import { provideFakeFacebook } from '../platform/testing/fake-facebook';
@@ -30,6 +31,8 @@ describe('HelpController', () => {
     TestBed.configureTestingModule({
       providers: [
         provideServiceTestDoubles(),
+        // The screen is made outside a view here: its marks for check go to a stand-in.
+        { provide: ChangeDetectorRef, useValue: { markForCheck: vi.fn() } },
         provideFakeFacebook(),
         { provide: SessionRoadPort, useExisting: SessionRoadLoader },
         { provide: State, useValue: { go, onChange: () => () => undefined } },

@@ -1,3 +1,4 @@
+import { ChangeDetectorRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '../core/ionic/modal-controller';
 import Parse from 'parse';
@@ -26,6 +27,8 @@ describe('LoginController', () => {
     TestBed.configureTestingModule({
       providers: [
         provideServiceTestDoubles(),
+        // The screen is made outside a view here: its marks for check go to a stand-in.
+        { provide: ChangeDetectorRef, useValue: { markForCheck: vi.fn() } },
         provideFakeFacebook(),
         { provide: State, useValue: { go, onChange: () => () => undefined } },
         { provide: ViewHistory, useValue: { clearCache } },

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, OnDestroy, OnInit, inject } from '@angular/core';
 import { AbstractControl, FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '../core/ionic/elements';
@@ -127,6 +127,7 @@ export class LoginController extends ScreenHandlers implements OnInit, OnDestroy
   private settings = inject(APP_SETTINGS);
   private exitApp = inject(exitApp);
   private backButtons = inject(BackButtonActions).forScreen();
+  private changes = inject(ChangeDetectorRef);
   readonly stateName: string | undefined = inject(ActivatedRoute, { optional: true })?.snapshot.data['stateName'];
 
   user: SignInUser | undefined;
@@ -187,9 +188,11 @@ export class LoginController extends ScreenHandlers implements OnInit, OnDestroy
     this.subscriptions.push(
       userEmail.valueChanges.pipe(debounceTime(EMAIL_DEBOUNCE_MS)).subscribe((value) => {
         this.user = { ...this.user, email: userEmail.valid ? value.trim() : undefined };
+        this.changes.markForCheck();
       }),
       userpassword.valueChanges.pipe(debounceTime(PASSWORD_DEBOUNCE_MS)).subscribe((value) => {
         this.user = { ...this.user, password: userpassword.valid ? value : undefined };
+        this.changes.markForCheck();
       }),
     );
   }
@@ -222,6 +225,7 @@ export class LoginController extends ScreenHandlers implements OnInit, OnDestroy
       this.sinUpErrorData.setSinUpError(false);
       if (this.emailverify.getVerifyMail()) this.emailverify.setVerifyMail(false);
       if (!this.rootScope.isShown && this.appNetworkService.handleNetworkCheck()) this.dialogBox.showNetworkError();
+      this.changes.markForCheck();
     });
   }
 
@@ -337,6 +341,7 @@ export class LoginController extends ScreenHandlers implements OnInit, OnDestroy
           () => {
             this.loading.hideLoading();
             this.email = '';
+            this.changes.markForCheck();
             this.toastMessage.showToast(
               LOGIN_TEXTS.resetSentLead + address + LOGIN_TEXTS.resetSentTail,
               'long',
@@ -346,6 +351,7 @@ export class LoginController extends ScreenHandlers implements OnInit, OnDestroy
           (error: unknown) => {
             this.loading.hideLoading();
             this.email = '';
+            this.changes.markForCheck();
             this.toastMessage.showToast(String(messageOrSelf(error)), 'long', TOAST_PLACE.position);
           },
         );

@@ -11,6 +11,7 @@ import { updateCretorInfo_Album, updateUserCommentMap } from '../services/record
 import { CommonService } from '../core/common-service';
 import { ConstantValue } from '../core/constant-value';
 import { ParseSDK } from '../core/parse-sdk';
+import { Redraw } from '../core/redraw';
 import { RootScope } from '../core/root-scope';
 import { SharedUserInfo, SinUpErrorData } from '../core/shared-state';
 import { codeOrSelf, codeText, messageOf, messageOrSelf } from './failure-text';
@@ -73,7 +74,8 @@ export const WELCOME_MAIL_SIGNUPFB = false;
  * `userSignedUp`, `userSignUpFailed`, `userLoginFailed`), navigations or the failure flag of
  * `sinUpErrorData`. The user record is only ever changed by cloud
  * functions; afterwards the session token is adopted again so the client
- * holds the fresh record.
+ * holds the fresh record. An answer that changes the shared user asks for
+ * every screen to be checked.
  */
 @Injectable({ providedIn: 'root' })
 export class LoginService {
@@ -90,6 +92,7 @@ export class LoginService {
   private updateUserCommentMap = inject(updateUserCommentMap);
   private updateCretorInfo_Album = inject(updateCretorInfo_Album);
   private handleAnalytics = inject(handleAnalytics);
+  private redraw = inject(Redraw);
 
   constructor() {
     inject(ParseSDK);
@@ -109,6 +112,7 @@ export class LoginService {
         this.storeToken(signedIn);
         this.sharedUserInfo.setUserName(signedIn);
         this.profileBranch(signedIn);
+        this.redraw.all();
       },
       (error: unknown) => {
         void this.keyboard.hide();
@@ -128,6 +132,7 @@ export class LoginService {
         this.sharedUserInfo.setUserName(signedIn);
         this.storeToken(signedIn);
         this.profileBranch(signedIn);
+        this.redraw.all();
       },
       (error: unknown) => {
         console.error('Facebook sign-in failed', messageOrSelf(error));
@@ -180,6 +185,7 @@ export class LoginService {
             this.loading.hideLoading();
             void this.navigation.go(ACCOUNT_STATES.profileCompletion);
             this.linkInvitations();
+            this.redraw.all();
           },
           (error: unknown) => this.signUpFailed('Sign-in after sign-up failed', error),
         );
@@ -260,6 +266,7 @@ export class LoginService {
                   this.loading.hideLoading();
                   void this.navigation.go(ACCOUNT_STATES.afterFacebookSignUp);
                   this.linkInvitations();
+                  this.redraw.all();
                 };
                 attempt(() =>
                   Parse.Cloud.run(ACCOUNT_FUNCTIONS.saveFacebookProfile, {
@@ -298,6 +305,7 @@ export class LoginService {
             this.loading.hideLoading();
             this.closeProfileModal();
             void this.navigation.go(ACCOUNT_STATES.settings);
+            this.redraw.all();
           },
           (error: unknown) => {
             console.error('Re-reading the updated profile failed', messageOrSelf(error));

@@ -1,3 +1,4 @@
+import { ChangeDetectorRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActionSheetController } from '../core/ionic/action-sheet-controller';
 import { ModalController } from '../core/ionic/modal-controller';
@@ -92,6 +93,8 @@ describe('the settings screen', () => {
     TestBed.configureTestingModule({
       providers: [
         ...SETTINGS_SCREEN_PROVIDERS,
+        // The screen is made outside a view here: its marks for check go to a stand-in.
+        { provide: ChangeDetectorRef, useValue: { markForCheck: vi.fn() } },
         provideFakePlatform(),
         { provide: ConstantValue, useValue: constants },
         { provide: handleParseError, useValue: handOn },

@@ -29,6 +29,7 @@ import { CommonService } from '../core/common-service';
 import { ConstantValue } from '../core/constant-value';
 import { Loading } from '../core/loading';
 import { ParseSDK } from '../core/parse-sdk';
+import { Redraw } from '../core/redraw';
 import { fieldOf } from '../core/record-fields';
 import { RootScope } from '../core/root-scope';
 import { SharedUserInfo } from '../core/shared-state';
@@ -130,6 +131,7 @@ export class NewSettingsController extends ScreenHandlers implements OnDestroy, 
   private appNetworkService = inject(AppNetworkService);
   private handleViewTracking = inject(handleViewTracking);
   private sharedUserInfo = inject(SharedUserInfo);
+  private redraw = inject(Redraw);
 
   /** What the screen shows and edits; its parts work on it. */
   readonly screen = inject(SettingsScreenState);
@@ -172,8 +174,10 @@ export class NewSettingsController extends ScreenHandlers implements OnDestroy, 
     this.setFields();
     this.removers.push(
       this.state.onChange((change) => {
-        this.rootScope.hideTabs = false;
-        if (change.toState && OWN_TAB_STATES.includes(change.toState)) this.rootScope.hideTabs = true;
+        this.redraw.after(() => {
+          this.rootScope.hideTabs = false;
+          if (change.toState && OWN_TAB_STATES.includes(change.toState)) this.rootScope.hideTabs = true;
+        });
       }),
       this.rootScope.on('userLoggedOut', () => {
         this.loading.hideLoading();
@@ -182,6 +186,9 @@ export class NewSettingsController extends ScreenHandlers implements OnDestroy, 
       this.rootScope.on('albumUploadFinished', () => void this.commonService.uploadMoments()),
     );
     if (this.stateName && OWN_TAB_STATES.includes(this.stateName)) this.rootScope.hideTabs = true;
+    // The page events come from the outlet, not from a template: the tab bar and this screen follow on the next pass.
+    this.redraw.all();
+    this.screen.redraw();
     this.backButton.register(SETTINGS_BACK_PRIORITY, () => this.gotoHome());
     this.platform.ready().then(() => {
       if (!this.shown || entry !== this.entry) return;
@@ -194,6 +201,7 @@ export class NewSettingsController extends ScreenHandlers implements OnDestroy, 
       }
       this.switchesUnit.addBackgroud();
       this.handleViewTracking(SETTINGS_TEXTS.views.settings);
+      this.screen.redraw();
     });
   }
 
@@ -234,7 +242,7 @@ export class NewSettingsController extends ScreenHandlers implements OnDestroy, 
     screen.user = {};
     screen.resImageDataURI = this.constantValue.addProfilePhotoPic;
     screen.isChangedProfilePic = !BLANK_TEXT;
-    screen.modal2 = new InlineModal('feedback');
+    screen.modal2 = screen.modal('feedback');
   }
 
   // ------------------------------------------------------------ modals
@@ -246,7 +254,7 @@ export class NewSettingsController extends ScreenHandlers implements OnDestroy, 
         this.handleViewTracking(SETTINGS_TEXTS.views.feedback);
         break;
       case MODAL.profile: {
-        const modal = new InlineModal('profile');
+        const modal = this.screen.modal('profile');
         this.base.profileModel = modal;
         this.profile.resetProfileForm();
         this.handleViewTracking(SETTINGS_TEXTS.views.profile);

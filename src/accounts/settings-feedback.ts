@@ -46,6 +46,7 @@ export class SettingsFeedback implements OnDestroy {
         this.loading.hideLoading();
         this.screen.feedback.description = BLANK_TEXT;
         this.closeFeedback();
+        this.screen.redraw();
         this.toastMessage.showToastLongToBottom(SETTINGS_TEXTS.feedbackSent);
       },
       (error) => {

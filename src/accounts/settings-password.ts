@@ -8,7 +8,6 @@ import { handleParseError } from '../services/handle-parse-error';
 import { Loading } from '../core/loading';
 import { fieldOf } from '../core/record-fields';
 import { RootScope } from '../core/root-scope';
-import { InlineModal } from './inline-modal';
 import { LoginService } from './login.service';
 import { SettingsScreenBase } from './settings-base';
 import { type PasswordChange, SettingsScreenState, blankPasswordChange, newPasswordForm } from './settings-state';
@@ -28,7 +27,7 @@ export class SettingsPassword {
 
   /** Opens the password modal with a new form. */
   openPasswordModal(): void {
-    this.screen.modal5 = new InlineModal('changePassword');
+    this.screen.modal5 = this.screen.modal('changePassword');
     this.resetPasswordForm();
     this.screen.modal5.show();
   }

@@ -76,6 +76,7 @@ export class SettingsProfile {
       const control = form.controls[key];
       return control.valueChanges.pipe(debounceTime(FIELD_DEBOUNCE)).subscribe((value) => {
         this.screen.user = { ...this.screen.user, [key]: control.valid ? value : undefined };
+        this.screen.redraw();
       });
     });
     this.screen.profileForm = form;
@@ -99,6 +100,7 @@ export class SettingsProfile {
   gotoNewSettings(): void {
     this.base.removeProfileModal();
     this.setProfileDetails();
+    this.screen.redraw();
     this.base.gotoSettings();
   }
 
@@ -138,6 +140,7 @@ export class SettingsProfile {
     if (answer === 1) {
       this.screen.resImageDataURI = this.constantValue.addProfilePhotoPic;
       this.screen.isChangedProfilePic = !PICK_MARK_TEXT;
+      this.screen.redraw();
     }
   }
 
@@ -148,6 +151,7 @@ export class SettingsProfile {
     } catch (error) {
       console.error('Library pick failed', error);
       this.screen.isChangedProfilePic = true;
+      this.screen.redraw();
       return;
     }
     if (Array.isArray(answer) && answer.length > PICTURE_OPTIONS.pickThreshold) {
@@ -159,6 +163,7 @@ export class SettingsProfile {
       this.screen.isChangedProfilePic = true;
       console.info('No picture picked', '');
     }
+    this.screen.redraw();
   }
 
   async getCamera(): Promise<void> {
@@ -174,10 +179,12 @@ export class SettingsProfile {
     } catch (error) {
       console.info('No photo taken', error);
       this.screen.isChangedProfilePic = true;
+      this.screen.redraw();
       return;
     }
     this.screen.isChangedProfilePic = !PICK_MARK_TEXT;
     this.screen.cropCalled = !BLANK_TEXT;
+    this.screen.redraw();
     void this.crop(url);
   }
 
@@ -190,11 +197,16 @@ export class SettingsProfile {
       // Nothing is being cropped any more: Change Password opens again.
       console.info('Crop ended without a picture', error);
       this.screen.cropCalled = false;
+      this.screen.redraw();
       return;
     }
     this.loading.hideLoading();
     this.screen.resImageDataURI = surface.toDataURL();
-    setTimeout(() => (this.screen.cropCalled = false), PICTURE_OPTIONS.cropMarkDelay);
+    this.screen.redraw();
+    setTimeout(() => {
+      this.screen.cropCalled = false;
+      this.screen.redraw();
+    }, PICTURE_OPTIONS.cropMarkDelay);
   }
 
   createImage(imageData: string, callback: (image: HTMLImageElement) => void, failed?: (error: unknown) => void): void {

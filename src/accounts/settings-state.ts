@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { ChangeDetectorRef, Injectable, inject } from '@angular/core';
 import { FormControl, FormGroup } from '@angular/forms';
 import Parse from 'parse';
 import { Subscription } from 'rxjs';
@@ -55,6 +55,9 @@ export class NotificationForm {
  */
 @Injectable()
 export class SettingsScreenState implements Record<SwitchModel, Switch> {
+  /** The change detector of the screen that provides this state. */
+  private readonly changes = inject(ChangeDetectorRef);
+
   /** The signed-in user's record as the back-end client holds it. */
   userinfo: Parse.User | null | undefined;
 
@@ -94,7 +97,21 @@ export class SettingsScreenState implements Record<SwitchModel, Switch> {
 
   // ---------------------------------------------------------- feedback
   feedback = { description: BLANK_TEXT };
-  modal2 = new InlineModal('feedback');
+  modal2 = this.modal('feedback');
   /** The feedback text as it was when the feedback form was shown. */
   feedbackInitial = BLANK_TEXT;
+
+  /**
+   * The screen (with the contents of its inline modals) is checked on the
+   * next pass: the parts call it after they change a field in an answer, a
+   * timer or a subscription.
+   */
+  redraw(): void {
+    this.changes.markForCheck();
+  }
+
+  /** An inline modal handle of this screen: the screen is checked whenever it opens or closes. */
+  modal(name: string): InlineModal {
+    return new InlineModal(name, () => this.redraw());
+  }
 }

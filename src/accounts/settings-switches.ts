@@ -10,7 +10,6 @@ import { ConstantValue } from '../core/constant-value';
 import { Loading } from '../core/loading';
 import { RootScope } from '../core/root-scope';
 import { SharedUserInfo } from '../core/shared-state';
-import { InlineModal } from './inline-modal';
 import { SESSION_TOKEN_KEY } from './login.service';
 import { NotificationForm, SettingsScreenState } from './settings-state';
 import {
@@ -47,7 +46,7 @@ export class SettingsSwitches {
 
   /** Opens the notification modal, its form set up from the switches as they stand. */
   openNotifications(): void {
-    const modal = new InlineModal('notifications');
+    const modal = this.screen.modal('notifications');
     this.screen.modal4 = modal;
     this.screen.notificationSetting = new NotificationForm(this.screen);
     this.rootScope['notificationSetting'] = this.screen.notificationSetting;
@@ -65,6 +64,7 @@ export class SettingsSwitches {
       modal.remove();
       if (this.screen.modal4 === modal) this.screen.modal4 = undefined;
     });
+    this.screen.redraw();
   }
 
   readSwitches(record: Parse.User | null | undefined): void {
@@ -127,6 +127,7 @@ export class SettingsSwitches {
       (answer: Parse.User) => {
         this.screen.userinfo = answer;
         this.readSwitches(answer);
+        this.screen.redraw();
         attempt(() => Parse.User.become(String(token))).then(
           (adopted) => {
             this.sharedUserInfo.setUserName(adopted);

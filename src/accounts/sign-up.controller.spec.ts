@@ -1,3 +1,4 @@
+import { ChangeDetectorRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActionSheetController } from '../core/ionic/action-sheet-controller';
 import { ModalController } from '../core/ionic/modal-controller';
@@ -67,6 +68,8 @@ describe('the sign-up screens', () => {
       providers: [
         provideFakePlatform(),
         FakeFacebook,
+        // The screen is made outside a view here: its marks for check go to a stand-in.
+        { provide: ChangeDetectorRef, useValue: { markForCheck: vi.fn() } },
         { provide: FacebookBridge, useExisting: FakeFacebook },
         { provide: ConstantValue, useValue: constants },
         { provide: LoginService, useValue: loginService },

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, OnDestroy, OnInit, inject } from '@angular/core';
 import { AbstractControl, FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
 import { ActionSheetController } from '../core/ionic/action-sheet-controller';
@@ -158,6 +158,7 @@ export class SignUpController extends ScreenHandlers implements OnInit, OnDestro
   private settings = inject(APP_SETTINGS);
   private exitApp = inject(exitApp);
   private backButtons = inject(BackButtonActions).forScreen();
+  private changes = inject(ChangeDetectorRef);
   private readonly legal = new LegalPages(inject(ModalController), this.constantValue);
 
   user: SignUpUser = {};
@@ -227,6 +228,7 @@ export class SignUpController extends ScreenHandlers implements OnInit, OnDestro
     const bind = (control: FormControl<string>, ms: number, key: keyof SignUpUser) =>
       control.valueChanges.pipe(debounceTime(ms)).subscribe((value) => {
         this.user = { ...this.user, [key]: control.valid ? value : undefined };
+        this.changes.markForCheck();
       });
     this.subscriptions.push(
       bind(userEmail, EMAIL_DEBOUNCE_MS, 'email'),
@@ -255,6 +257,7 @@ export class SignUpController extends ScreenHandlers implements OnInit, OnDestro
       this.prefill();
       this.sinUpErrorData.setSinUpError(false);
       this.showDiv = true;
+      this.changes.markForCheck();
       if (!this.rootScope.isShown && this.appNetworkService.handleNetworkCheck() === true) {
         this.dialogBox.showNetworkError();
       }
@@ -446,6 +449,7 @@ export class SignUpController extends ScreenHandlers implements OnInit, OnDestro
       return;
     }
     this.cropCalled = true;
+    this.changes.markForCheck();
     void this.crop(url);
   }
 
@@ -463,6 +467,7 @@ export class SignUpController extends ScreenHandlers implements OnInit, OnDestro
     }
     this.imageSrc = String(answer[0]).split(PICTURE_OPTIONS.separator)[PICTURE_OPTIONS.piece];
     this.cropCalled = true;
+    this.changes.markForCheck();
     void this.crop(this.imageSrc);
   }
 
@@ -474,11 +479,16 @@ export class SignUpController extends ScreenHandlers implements OnInit, OnDestro
     } catch (error) {
       console.info('Crop ended without a picture', error);
       this.cropCalled = false;
+      this.changes.markForCheck();
       return;
     }
     this.loading.hideLoading();
     this.resImageDataURI = surface.toDataURL();
-    setTimeout(() => (this.cropCalled = false), PICTURE_OPTIONS.cropMarkDelay);
+    this.changes.markForCheck();
+    setTimeout(() => {
+      this.cropCalled = false;
+      this.changes.markForCheck();
+    }, PICTURE_OPTIONS.cropMarkDelay);
   }
 
   /** Loads a picture text into an image; `failed` (beyond the usual two arguments) hears of a picture that cannot load. */
@@ -500,12 +510,16 @@ export class SignUpController extends ScreenHandlers implements OnInit, OnDestro
     setTimeout(() => {
       document.querySelectorAll(KEYBOARD.selector).forEach((el) => el.classList.add(KEYBOARD.styleClass));
       this.showDiv = false;
+      this.changes.markForCheck();
     }, KEYBOARD.delay);
   }
 
   keyboardHidden(): void {
     if (this.focusedIsNameField()) return;
-    setTimeout(() => (this.showDiv = true), KEYBOARD.delay);
+    setTimeout(() => {
+      this.showDiv = true;
+      this.changes.markForCheck();
+    }, KEYBOARD.delay);
   }
 }
 
