@@ -348,7 +348,11 @@ export async function localRowCounts(page: Page, tables: string[]): Promise<Reco
   }
 }
 
-/** Waits until a condition in Node holds (for back-end state a journey waits on). */
+/**
+ * Waits until a condition in Node holds (for back-end state a journey waits on)
+ * and gives the value that met it. A condition that never holds fails the
+ * journey, with the last value seen.
+ */
 export async function eventually<T>(
   probe: () => Promise<T>,
   accept: (value: T) => boolean,
@@ -358,7 +362,17 @@ export async function eventually<T>(
   for (;;) {
     const value = await probe();
     if (accept(value)) return value;
-    if (Date.now() - started > timeout) return value;
+    if (Date.now() - started > timeout) {
+      throw new Error(`The awaited condition did not hold within ${timeout} ms; last value: ${shown(value)}`);
+    }
     await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+function shown(value: unknown): string {
+  try {
+    return JSON.stringify(value)?.slice(0, 500) ?? String(value);
+  } catch {
+    return String(value);
   }
 }
