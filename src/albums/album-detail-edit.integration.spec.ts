@@ -32,6 +32,7 @@ import {
   EDIT_SHOWN,
   EDIT_TEXTS,
 } from './album-detail-edit.controller';
+import { provideScreenMarks } from '../testing/screen-marks';
 
 // The edit mode against the run's throwaway back end.
 describe('the edit mode of an album', () => {
@@ -91,6 +92,7 @@ describe('the edit mode of an album', () => {
     setCover = vi.fn().mockResolvedValue({});
     TestBed.configureTestingModule({
       providers: [
+        ...provideScreenMarks(),
         provideServiceTestDoubles(),
         { provide: setCoverImage, useValue: setCover },
         { provide: handleParseError, useValue: vi.fn() },

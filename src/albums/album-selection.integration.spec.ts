@@ -17,6 +17,7 @@ import { State } from '../core/state';
 import { BACKEND_WAIT, eventually } from '../testing/backend-wait';
 import { ToastMessage } from '../services/toast-message';
 import { AlbumSelectionController, CAMERA_LANDING_STATE, PICKER_TEXTS } from './album-selection.controller';
+import { provideScreenMarks } from '../testing/screen-marks';
 
 // The album picker against the run's throwaway back end.
 describe('the album picker', () => {
@@ -42,6 +43,7 @@ describe('the album picker', () => {
     queue = { addPhotosToSqliteDB: vi.fn().mockResolvedValue({}) };
     TestBed.configureTestingModule({
       providers: [
+        ...provideScreenMarks(),
         provideServiceTestDoubles(),
         { provide: handleParseError, useValue: vi.fn() },
         { provide: ActivatedRoute, useValue: route },
