@@ -205,6 +205,8 @@ export class AlbumCreationController extends ScreenHandlers implements OnDestroy
 
   ionViewWillLeave(): void {
     this.rootScope.hideTabs = false;
+    // The tab bar shows again with the next pass.
+    this.changes.markForCheck();
     this.removeListeners();
   }
 

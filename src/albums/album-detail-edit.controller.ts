@@ -191,6 +191,7 @@ export class AlbumDetailEditController extends ScreenHandlers implements OnDestr
     // Back to the album photos screen, which hides the tab bar itself as it enters (it has its own footer).
     if (!this.backToAlbum) this.rootScope.hideTabs = false;
     this.backToAlbum = false;
+    this.changes.markForCheck();
     this.closeSheet();
     this.removeListeners();
   }

@@ -326,6 +326,40 @@ describe('the edit mode of an album', () => {
     }
   }, 60000);
 
+  it('the shown page follows its loads: the failure block once one fails, the photos once a tap loads them', async () => {
+    await photo(owner, 'o1.jpg', 1);
+    await actAs(owner);
+    localStorage.setItem(SESSION_TOKEN_KEY, owner.token);
+    TestBed.inject(SharedProperties).setAlbumName(
+      await new Parse.Query<Parse.Object<AlbumFields>>('Album').get(albumId),
+    );
+    route.snapshot = { data: { stateName: 'tab.homeEditPhotos' }, params: {} };
+    const server = Parse.serverURL!;
+    try {
+      const fixture = TestBed.createComponent(AlbumDetailEditController);
+      const screen = fixture.componentInstance;
+      const page: HTMLElement = fixture.nativeElement;
+      await fixture.whenStable();
+      Parse.serverURL = 'http://127.0.0.1:9/parse'; // nothing answers there
+      // The entry comes from the page's transition, its load's end from the network: no template event.
+      screen.ionViewWillEnter();
+      await eventually(() => screen.widgets.loading === EDIT_FAILED, 'the failure');
+      await fixture.whenStable();
+      expect(page.querySelector('.edit-failed')).not.toBeNull();
+
+      Parse.serverURL = server;
+      (page.querySelector('.edit-failed') as HTMLElement).click();
+      await eventually(() => screen.widgets.loading === EDIT_SHOWN, 'the photos');
+      await fixture.whenStable();
+      expect([page.querySelectorAll('.own-group .edit-cell').length, page.querySelector('.edit-failed')]).toEqual([
+        1,
+        null,
+      ]);
+    } finally {
+      Parse.serverURL = server;
+    }
+  }, 60000);
+
   it('removes more than a thousand photos at once with the like activities on them', async () => {
     const liked = await photo(owner, 'o1.jpg', 1);
     await actAs(member);

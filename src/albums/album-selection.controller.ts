@@ -163,6 +163,8 @@ export class AlbumSelectionController extends ScreenHandlers implements OnDestro
 
   ionViewWillLeave(): void {
     this.rootScope.hideTabs = false;
+    // The tab bar shows again with the next pass.
+    this.changes.markForCheck();
     this.visit++;
     this.removeListeners();
   }
