@@ -128,4 +128,51 @@ describe('the edit mode of a large album', () => {
       assert.ok(!String(album['coverMoment']).includes(`/files/${to.appId}/`), `cover ${album['coverMoment']}`);
       assert.equal((await allRows(to, 'Moment', { albumId: target })).length, PHOTOS);
     }));
+
+  it('entered without a connection shows the failure block; a tap on it, online again, shows the photos', () =>
+    h.journey('albums-edit-offline', async ({ page, context }) => {
+      const to = h.backend;
+      const owner = await person(to, 'Olga Offline');
+      await setUser(to, owner.id, { isProfileComplete: true });
+      const album = await createAlbum(to, owner, 'Offline album');
+      await followOwnAlbum(to, owner, album);
+      await seedPhotos(to, album, owner.id, 3);
+
+      await openApp(page, to, { [SESSION_TOKEN_KEY]: owner.sessionToken });
+      await waitForScreen(page, 'tab.home');
+      await page.locator(`.album-cell[data-album-id="${album}"]`).click();
+      await waitForScreen(page, 'tab.homeAlbumPhotos');
+      await page.locator('ion-content[data-state="tab.homeAlbumPhotos"] .photo-tile').first().waitFor();
+      const toEditMode = async () => {
+        await page.locator('#albumMenuButton').click();
+        await page.locator('#menuSelect').click();
+        await waitForScreen(page, EDIT);
+      };
+      const edit = editPage(page, EDIT);
+      // Once online, and back to the album.
+      await toEditMode();
+      await eventually(
+        () => edit.locator('.own-group .edit-cell').count(),
+        (n) => n === 3,
+      );
+      await edit.locator('ion-button.edit-back').click();
+      await waitForScreen(page, 'tab.homeAlbumPhotos');
+
+      // The connection goes: the edit mode's new load cannot reach the back end, and the app tells of it.
+      await context.setOffline(true);
+      await toEditMode();
+      await edit.locator('.edit-failed').waitFor();
+      assert.equal(await edit.locator('.edit-cell').count(), 0);
+      await page.locator('ion-alert button', { hasText: 'OK' }).click();
+      await page.locator('ion-alert').waitFor({ state: 'detached' });
+
+      // Online again, a tap on the block loads the album's photos.
+      await context.setOffline(false);
+      await edit.locator('.edit-failed').click();
+      await eventually(
+        () => edit.locator('.own-group .edit-cell').count(),
+        (n) => n === 3,
+      );
+      assert.equal(await edit.locator('.edit-failed').count(), 0);
+    }));
 });

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, OnDestroy, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '../core/ionic/elements';
@@ -142,6 +142,7 @@ export class AlbumCreationController extends ScreenHandlers implements OnDestroy
   private state = inject(State);
   private sessionCheck = inject(SessionCheck);
   private backButton = inject(BackButtonActions).forScreen();
+  private changes = inject(ChangeDetectorRef);
 
   readonly stateName: string | undefined = this.route?.snapshot?.data['stateName'];
   /** The update page (`album-update`) rather than the create page. */
@@ -198,10 +199,14 @@ export class AlbumCreationController extends ScreenHandlers implements OnDestroy
       }
       this.loading.hideLoading();
     });
+    // The entry comes from the page's transition, not from one of its template's events.
+    this.changes.markForCheck();
   }
 
   ionViewWillLeave(): void {
     this.rootScope.hideTabs = false;
+    // The tab bar shows again with the next pass.
+    this.changes.markForCheck();
     this.removeListeners();
   }
 

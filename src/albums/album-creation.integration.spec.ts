@@ -22,6 +22,7 @@ import { SharedAllalbumdata, SharedProperties } from '../core/shared-state';
 import { State } from '../core/state';
 import { BACKEND_WAIT, eventually } from '../testing/backend-wait';
 import { ALBUM_FORM_TEXTS, AlbumCreationController } from './album-creation.controller';
+import { provideScreenMarks } from '../testing/screen-marks';
 
 // The album form against the run's throwaway back end.
 describe('the album form', () => {
@@ -45,6 +46,7 @@ describe('the album form', () => {
   beforeEach(async () => {
     TestBed.configureTestingModule({
       providers: [
+        ...provideScreenMarks(),
         provideServiceTestDoubles(),
         { provide: handleParseError, useValue: vi.fn() },
         { provide: ActivatedRoute, useValue: route },

@@ -1,5 +1,5 @@
 import { MomentcontrollerCache } from '../core/screen-caches';
-import { Component, OnDestroy, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, OnDestroy, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { ActionSheetController, type ActionSheetButton } from '../core/ionic/action-sheet-controller';
 import {
@@ -117,6 +117,7 @@ export class AlbumDetailEditController extends ScreenHandlers implements OnDestr
   private sessionCheck = inject(SessionCheck);
   private backButton = inject(BackButtonActions).forScreen();
   private momentcontrollerCache = inject(MomentcontrollerCache);
+  private changes = inject(ChangeDetectorRef);
   /** The edit mode is being left by its back step, to the album photos screen. */
   private backToAlbum = false;
 
@@ -166,6 +167,8 @@ export class AlbumDetailEditController extends ScreenHandlers implements OnDestr
     });
     this.resetScreen();
     this.initAlbumMoments();
+    // The entry comes from the page's transition, not from one of its template's events.
+    this.changes.markForCheck();
   }
 
   /**
@@ -188,6 +191,7 @@ export class AlbumDetailEditController extends ScreenHandlers implements OnDestr
     // Back to the album photos screen, which hides the tab bar itself as it enters (it has its own footer).
     if (!this.backToAlbum) this.rootScope.hideTabs = false;
     this.backToAlbum = false;
+    this.changes.markForCheck();
     this.closeSheet();
     this.removeListeners();
   }
@@ -249,6 +253,7 @@ export class AlbumDetailEditController extends ScreenHandlers implements OnDestr
         this.tempPushAllMoment = [];
         this.tempPushSharedAllMoment = [];
         this.completeRefresh();
+        this.changes.markForCheck();
       },
       (error) => {
         if (load === this.loadNumber) this.loadFailed(error);
@@ -270,6 +275,7 @@ export class AlbumDetailEditController extends ScreenHandlers implements OnDestr
   private loadFailed(error: unknown): void {
     this.widgets.loading = EDIT_FAILED;
     this.completeRefresh();
+    this.changes.markForCheck();
     const code = errorCode(error);
     this.handleAnalytics(EDIT_TEXTS.loadFailedEvent, { code: String(code) });
     if (code === C.CONNECTION_FAILED && !this.rootScope.isShown) this.dialogBox.showNetworkError();

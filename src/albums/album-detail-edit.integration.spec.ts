@@ -32,6 +32,7 @@ import {
   EDIT_SHOWN,
   EDIT_TEXTS,
 } from './album-detail-edit.controller';
+import { provideScreenMarks } from '../testing/screen-marks';
 
 // The edit mode against the run's throwaway back end.
 describe('the edit mode of an album', () => {
@@ -91,6 +92,7 @@ describe('the edit mode of an album', () => {
     setCover = vi.fn().mockResolvedValue({});
     TestBed.configureTestingModule({
       providers: [
+        ...provideScreenMarks(),
         provideServiceTestDoubles(),
         { provide: setCoverImage, useValue: setCover },
         { provide: handleParseError, useValue: vi.fn() },
@@ -321,6 +323,62 @@ describe('the edit mode of an album', () => {
       expect(screen.allMoments).toHaveLength(1);
     } finally {
       up();
+    }
+  }, 60000);
+
+  it('the shown page follows its entry and its loads: spinner, failure block, then the photos after a tap', async () => {
+    await photo(owner, 'o1.jpg', 1);
+    await actAs(owner);
+    localStorage.setItem(SESSION_TOKEN_KEY, owner.token);
+    TestBed.inject(SharedProperties).setAlbumName(
+      await new Parse.Query<Parse.Object<AlbumFields>>('Album').get(albumId),
+    );
+    route.snapshot = { data: { stateName: 'tab.homeEditPhotos' }, params: {} };
+    // The back end's answers wait until the test lets them through, so each comes after the page was drawn.
+    const realFetch = globalThis.fetch;
+    let release = () => undefined as void;
+    const hold = () => {
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      vi.spyOn(globalThis, 'fetch').mockImplementation(async (...args) => {
+        await gate;
+        return realFetch(...args);
+      });
+    };
+    const server = Parse.serverURL!;
+    try {
+      const fixture = TestBed.createComponent(AlbumDetailEditController);
+      const screen = fixture.componentInstance;
+      const page: HTMLElement = fixture.nativeElement;
+      const shown = () => ({
+        spinner: !!page.querySelector('.edit-spinner'),
+        failed: !!page.querySelector('.edit-failed'),
+        cells: page.querySelectorAll('.own-group .edit-cell').length,
+      });
+      await fixture.whenStable();
+
+      // The entry comes from the page's transition and the load's end from the network: no template event.
+      Parse.serverURL = 'http://127.0.0.1:9/parse'; // nothing answers there
+      hold();
+      screen.ionViewWillEnter();
+      await fixture.whenStable();
+      expect(shown()).toEqual({ spinner: true, failed: false, cells: 0 });
+      release();
+      await eventually(() => screen.widgets.loading === EDIT_FAILED, 'the failure');
+      await fixture.whenStable();
+      expect(shown()).toEqual({ spinner: false, failed: true, cells: 0 });
+
+      Parse.serverURL = server;
+      hold();
+      (page.querySelector('.edit-failed') as HTMLElement).click();
+      await fixture.whenStable();
+      expect(shown()).toEqual({ spinner: true, failed: false, cells: 0 });
+      release();
+      await eventually(() => screen.widgets.loading === EDIT_SHOWN, 'the photos');
+      await fixture.whenStable();
+      expect(shown()).toEqual({ spinner: false, failed: false, cells: 1 });
+    } finally {
+      release();
+      Parse.serverURL = server;
     }
   }, 60000);
 

@@ -7,6 +7,7 @@ import { CommonService } from '../core/common-service';
 import { ConstantValue } from '../core/constant-value';
 import { RootScope } from '../core/root-scope';
 import { AlbumListController, STORE_OPEN_TARGET } from './album-list.controller';
+import { provideScreenMarks } from '../testing/screen-marks';
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -39,6 +40,7 @@ describe('the app-version gate of the albums tab', () => {
     isAndroid = false;
     TestBed.configureTestingModule({
       providers: [
+        ...provideScreenMarks(),
         provideFakePlatform(),
         { provide: vaildateAppVersion, useValue: answer },
         { provide: handleParseError, useValue: handOn },
@@ -136,7 +138,11 @@ describe('the app-version gate of the albums tab', () => {
 describe('the network handlers of the albums tab', () => {
   it('end the offline period and resume the queue while shown, and are removed when it is left', async () => {
     TestBed.configureTestingModule({
-      providers: [provideFakePlatform(), { provide: vaildateAppVersion, useValue: () => new Promise(() => undefined) }],
+      providers: [
+        ...provideScreenMarks(),
+        provideFakePlatform(),
+        { provide: vaildateAppVersion, useValue: () => new Promise(() => undefined) },
+      ],
     });
     const scope = TestBed.inject(RootScope);
     const kick = vi.fn(() => new Promise(() => undefined));

@@ -1,4 +1,4 @@
-import { Component, Injector, OnDestroy, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, Injector, OnDestroy, inject } from '@angular/core';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '../core/ionic/elements';
 import { IonRefresher, IonRefresherContent } from '../core/ionic/ion-refresher';
 import { IonSearchbar } from '../core/ionic/ion-searchbar';
@@ -143,6 +143,7 @@ export class AlbumListController extends ScreenHandlers implements OnDestroy {
   private sessionCheck = inject(SessionCheck);
   private backButton = inject(BackButtonActions).forScreen();
   private injector = inject(Injector);
+  private changes = inject(ChangeDetectorRef);
   /** The tab's back-end part, loaded on its first use (after the first paint: it brings the client library). */
   private backEndPart: Promise<AlbumListBackEnd> | undefined;
   private backEnd(): Promise<AlbumListBackEnd> {
@@ -198,6 +199,8 @@ export class AlbumListController extends ScreenHandlers implements OnDestroy {
     this.removeListeners();
     this.shown = true;
     this.rootScope.hideTabs = false;
+    // The entry comes from the page's transition, not from one of its template's events.
+    this.changes.markForCheck();
     const entry = ++this.entry;
     // The first screen of a kept session paints before its session is adopted; the entry's work follows
     // it, and its first load is already on its way.
@@ -340,6 +343,8 @@ export class AlbumListController extends ScreenHandlers implements OnDestroy {
     this.backEnd().then(
       (backEnd) => {
         if (number === this.loadNumber) this.loadLists(backEnd, number, value);
+        // What the load shows until its answers come (loading, or the failure block) is drawn.
+        this.changes.markForCheck();
       },
       (error: unknown) => this.loadFailed(number, error),
     );
@@ -384,6 +389,7 @@ export class AlbumListController extends ScreenHandlers implements OnDestroy {
         this.endPreview();
         this.showAlbums_updated();
         this.completeRefresh();
+        this.changes.markForCheck();
         this.openTappedPreview();
       },
       (error: unknown) => this.loadFailed(number, error),
@@ -398,6 +404,7 @@ export class AlbumListController extends ScreenHandlers implements OnDestroy {
     this.openWhenListed = undefined;
     this.widgets.loading = LIST_FAILED;
     this.completeRefresh();
+    this.changes.markForCheck();
   }
 
   /**
@@ -419,6 +426,7 @@ export class AlbumListController extends ScreenHandlers implements OnDestroy {
       if (!preview?.length) return;
       this.previewAlbums = preview;
       this.widgets.loading = LIST_SHOWN;
+      this.changes.markForCheck();
     });
   }
 

@@ -13,6 +13,7 @@ import { SharedProperties } from '../core/shared-state';
 import { State } from '../core/state';
 import { eventually } from '../testing/backend-wait';
 import { ALBUM_LIST_TEXTS, AlbumListController, LIST_EMPTY, LIST_SHOWN, firstScreenCells } from './album-list.controller';
+import { provideScreenMarks } from '../testing/screen-marks';
 
 // The albums tab's load against the run's throwaway back end.
 describe('the albums tab list on the back end', () => {
@@ -52,6 +53,7 @@ describe('the albums tab list on the back end', () => {
     handOn = vi.fn();
     TestBed.configureTestingModule({
       providers: [
+        ...provideScreenMarks(),
         provideServiceTestDoubles(),
         { provide: handleParseError, useValue: handOn },
         { provide: vaildateAppVersion, useValue: () => new Promise(() => undefined) },

@@ -11,6 +11,7 @@ import { RootScope } from '../core/root-scope';
 import { State } from '../core/state';
 import { ALBUM_LIST_TEXTS, ALBUM_PAGE, AlbumListController, firstScreenCells } from './album-list.controller';
 import { SCREEN_BACK_PRIORITY } from './album-screens';
+import { provideScreenMarks } from '../testing/screen-marks';
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -25,6 +26,7 @@ describe('the albums tab screen', () => {
     analytics = vi.fn();
     TestBed.configureTestingModule({
       providers: [
+        ...provideScreenMarks(),
         provideFakePlatform(),
         { provide: vaildateAppVersion, useValue: () => new Promise(() => undefined) },
         { provide: exitApp, useValue: leave },

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, OnDestroy, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import {
   IonButton,
@@ -114,6 +114,7 @@ export class AlbumSelectionController extends ScreenHandlers implements OnDestro
   private state = inject(State);
   private sessionCheck = inject(SessionCheck);
   private backButton = inject(BackButtonActions).forScreen();
+  private changes = inject(ChangeDetectorRef);
 
   readonly stateName: string | undefined = this.route?.snapshot?.data['stateName'];
   widgets: { albums: PickerAlbum[]; loading: boolean } = { albums: [], loading: false };
@@ -156,10 +157,14 @@ export class AlbumSelectionController extends ScreenHandlers implements OnDestro
     this.backButton.register(SCREEN_BACK_PRIORITY, () => this.backPressed());
     this.entryReady = this.onAlbumSelectionReady();
     this.intiAlbums();
+    // The entry comes from the page's transition, not from one of its template's events.
+    this.changes.markForCheck();
   }
 
   ionViewWillLeave(): void {
     this.rootScope.hideTabs = false;
+    // The tab bar shows again with the next pass.
+    this.changes.markForCheck();
     this.visit++;
     this.removeListeners();
   }

@@ -17,6 +17,7 @@ import { State } from '../core/state';
 import { BACKEND_WAIT, eventually } from '../testing/backend-wait';
 import { ToastMessage } from '../services/toast-message';
 import { AlbumSelectionController, CAMERA_LANDING_STATE, PICKER_TEXTS } from './album-selection.controller';
+import { provideScreenMarks } from '../testing/screen-marks';
 
 // The album picker against the run's throwaway back end.
 describe('the album picker', () => {
@@ -42,6 +43,7 @@ describe('the album picker', () => {
     queue = { addPhotosToSqliteDB: vi.fn().mockResolvedValue({}) };
     TestBed.configureTestingModule({
       providers: [
+        ...provideScreenMarks(),
         provideServiceTestDoubles(),
         { provide: handleParseError, useValue: vi.fn() },
         { provide: ActivatedRoute, useValue: route },
@@ -86,6 +88,38 @@ describe('the album picker', () => {
     expect(screen.addbuttonshow).toBe(false);
     screen.albumSelected(albums[0], 0);
     expect(screen.addbuttonshow).toBe(true);
+  });
+
+  it('a kept picker entered again shows the albums of the new entry, none selected', async () => {
+    const albums = ['a', 'b', 'c'].map((name) => ({ id: name, name }) as unknown as Parse.Object<AlbumFields>);
+    const fixture = TestBed.createComponent(AlbumSelectionController);
+    const page: HTMLElement = fixture.nativeElement;
+    const shown = () => ({
+      rows: [...page.querySelectorAll('.picker-row')].map((row) => row.getAttribute('data-album-id')),
+      selected: page.querySelectorAll('.picker-selected').length,
+      add: !!page.querySelector('.picker-add'),
+    });
+    // The camera road: every album is offered; a tap selects one.
+    common.albumList = albums.slice(0, 2);
+    common.previousStateName = 'tab.camera';
+    common.setalbumdetail = false;
+    fixture.componentInstance.ionViewWillEnter();
+    await fixture.whenStable();
+    expect(shown()).toEqual({ rows: ['a', 'b'], selected: 0, add: false });
+    (page.querySelector('.picker-row[data-album-id="b"]') as HTMLElement).click();
+    await fixture.whenStable();
+    expect(shown()).toEqual({ rows: ['a', 'b'], selected: 1, add: true });
+    fixture.componentInstance.ionViewWillLeave();
+    await fixture.whenStable();
+
+    // Entered again (from the page's transition, no template event) on the copy road of album a.
+    common.albumList = albums;
+    common.albumFromDetailScreen = albums[0];
+    common.previousStateName = 'tab.homeEditPhotos';
+    common.setalbumdetail = true;
+    fixture.componentInstance.ionViewWillEnter();
+    await fixture.whenStable();
+    expect(shown()).toEqual({ rows: ['b', 'c'], selected: 0, add: false });
   });
 
   async function photosIn(albumId: string, names: string[], size = 100): Promise<string[]> {

@@ -3,21 +3,21 @@ import {
   ElementRef,
   EventEmitter,
   Input,
-  NgZone,
   OnChanges,
   OnDestroy,
   OnInit,
   Output,
   inject,
 } from '@angular/core';
-import { END_MARKER, EndWatch } from '../album-photos/tile-paging';
+import { END_MARKER } from '../album-photos/tile-paging';
 
 /**
  * Put on an element that ends a list rendered a page at a time: `nearEnd`
- * fires (in the app's zone) while the element is within about a screen
- * of being scrolled into view, again after each page has come in as long as
- * the end is still that near. The element reaches a screen up from where
- * it sits, so it must be placed in a positioned container, at its bottom.
+ * fires while the element is within about a screen of being scrolled into
+ * view, again after each page has come in as long as the end is still that
+ * near. The output is listened to in the list's template, so its firing has
+ * the list checked. The element reaches a screen up from where it sits, so it
+ * must be placed in a positioned container, at its bottom.
  */
 @Directive({
   selector: '[appNearEnd]',
@@ -31,23 +31,36 @@ export class NearEnd implements OnInit, OnChanges, OnDestroy {
   @Input('appNearEnd') total: number | string | undefined;
   @Output() readonly nearEnd = new EventEmitter<void>();
 
-  private zone = inject(NgZone);
   private el: HTMLElement = inject(ElementRef).nativeElement;
-  private readonly watch = new EndWatch(this.zone, () => {
-    this.zone.run(() => this.nearEnd.emit());
-    // Once the next page is in, ask again: a tall screen may still show the end.
-    this.watch.askAgain();
-  });
+  private observer: IntersectionObserver | undefined;
 
   ngOnInit(): void {
-    this.watch.watch(this.el);
+    if (typeof IntersectionObserver === 'undefined') return;
+    this.observer = new IntersectionObserver((entries) => {
+      if (!entries.some((entry) => entry.isIntersecting)) return;
+      this.nearEnd.emit();
+      // Once the next page is in, ask again: a tall screen may still show the end.
+      this.askAgain();
+    });
+    this.observer.observe(this.el);
   }
 
   ngOnChanges(): void {
-    this.watch.askAgain();
+    this.askAgain();
   }
 
   ngOnDestroy(): void {
-    this.watch.stop();
+    this.observer?.disconnect();
+    this.observer = undefined;
+  }
+
+  /** On the next frame the marker is observed anew, and the observer tells where it is then. */
+  private askAgain(): void {
+    requestAnimationFrame(() => {
+      const observer = this.observer;
+      if (!observer) return;
+      observer.unobserve(this.el);
+      observer.observe(this.el);
+    });
   }
 }

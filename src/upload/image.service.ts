@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { Injectable, NgZone, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { readJpegHeader, withoutMetadata } from './jpeg-header';
 import {
   BYTES_PER_PIXEL,
@@ -75,7 +75,6 @@ type SmoothingContext = CanvasRenderingContext2D & {
 @Injectable({ providedIn: 'root' })
 export class ImageService {
   private document = inject(DOCUMENT);
-  private zone = inject(NgZone);
   private workers: EncoderWorker[] = [];
   private workersBroken = false;
   private nextJob = 1;
@@ -180,7 +179,7 @@ export class ImageService {
       if (!worker) {
         if (this.workers.length === 0) this.workersBroken = true;
       } else {
-        const made: EncoderWorker = new EncoderWorker(worker, this.zone, () => {
+        const made: EncoderWorker = new EncoderWorker(worker, () => {
           this.workers = this.workers.filter((w) => w !== made);
         });
         this.workers.push(made);
@@ -443,7 +442,6 @@ class EncoderWorker {
 
   constructor(
     private worker: Worker,
-    private zone: NgZone,
     private onEnd: () => void,
   ) {
     worker.onmessage = (event: MessageEvent<EncoderAnswerMessage>) => this.answer(event.data);
@@ -478,12 +476,7 @@ class EncoderWorker {
     if ('pixelsNeeded' in message) job.reject(new PixelsNeeded());
     else if ('error' in message) job.reject(new PictureError(message.error.stage, message.error.message));
     else job.resolve({ blob: message.blob, width: message.width, height: message.height });
-    if (this.jobs.size === 0) {
-      // The timer need not keep the app from being stable.
-      this.zone.runOutsideAngular(() => {
-        this.idleTimer = setTimeout(() => this.end(), ENCODER_IDLE_MS);
-      });
-    }
+    if (this.jobs.size === 0) this.idleTimer = setTimeout(() => this.end(), ENCODER_IDLE_MS);
   }
 
   private end(error?: unknown): void {

@@ -1,4 +1,3 @@
-import { NgZone } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IDBFactory } from 'fake-indexeddb';
 import { FakeCamera, FakeDialogs, FakeFileSystem, FakeNetwork } from '../platform/testing';
@@ -35,8 +34,6 @@ class FakeRoad {
     quality: number;
     run?: AlbumRun;
     prepared?: PreparedRow;
-    /** Whether the road was started in Angular's zone. */
-    inZone: boolean;
     resolve: () => void;
     reject: (e: unknown) => void;
   }[] = [];
@@ -46,13 +43,13 @@ class FakeRoad {
   ) {}
 
   /** The rows whose pictures the driver had prepared, in the order asked, each ending when the test says. */
-  prepared: { row: PhotoRow; after?: Promise<unknown>; done: () => void; result: PreparedRow; inZone: boolean }[] = [];
+  prepared: { row: PhotoRow; after?: Promise<unknown>; done: () => void; result: PreparedRow }[] = [];
 
   preparePicture(row: PhotoRow, quality: number, after?: Promise<unknown>): PreparedRow {
     let done!: () => void;
     const picture = new Promise<never>((resolve) => (done = () => resolve(undefined as never)));
     const result = { quality, picture };
-    this.prepared.push({ row, after, done, result, inZone: NgZone.isInAngularZone() });
+    this.prepared.push({ row, after, done, result });
     return result;
   }
 
@@ -63,7 +60,6 @@ class FakeRoad {
         quality,
         run,
         prepared,
-        inZone: NgZone.isInAngularZone(),
         resolve: () => resolve([{}, { id: `m${row.UniqueId}` }]),
         reject,
       }),
@@ -397,28 +393,6 @@ describe('upload queue driver', () => {
       { albumId: ALBUM, stored: 3, total: 3 },
     ]);
     expect(notices).toHaveBeenCalledWith(ALBUM, 3);
-  });
-
-  it('runs the roads and their preparations outside Angular’s zone, and tells the screens of their ends inside it', async () => {
-    const zone = TestBed.inject(NgZone);
-    const told: boolean[] = [];
-    vi.mocked(TestBed.inject(ToastMessage).showToast).mockImplementation(
-      () => void told.push(NgZone.isInAngularZone()),
-    );
-    await queue(5);
-    zone.run(() => common.uploadPhotos(ALBUM));
-    await settle();
-    expect(road.started.map((s) => s.inZone)).toEqual([false, false, false]);
-    expect(road.prepared.length).toBeGreaterThan(3);
-    expect(road.prepared.every((p) => !p.inZone)).toBe(true);
-    // The roads' ends come in outside the zone, as their network answers do.
-    await zone.runOutsideAngular(async () => {
-      await road.succeed(0);
-      await road.fail(1);
-    });
-    await settle();
-    expect(told).toEqual([true]);
-    expect(road.started.map((s) => s.inZone)).toEqual([false, false, false, false, false]);
   });
 
   it('a photo that could not reach the back end is no attempt: the album waits and goes on when the network returns', async () => {

@@ -1,4 +1,4 @@
-import { Injectable, NgZone, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { CameraBridge } from '../platform/camera';
 import { NetworkBridge } from '../platform/network';
 import type { SqlResultSetRowList } from '../platform/sql-database';
@@ -212,7 +212,6 @@ export class UploadPipeline {
   private settings = inject(APP_SETTINGS, { optional: true });
   private queueOwner = inject(QueueOwner);
   private removePhotoLocalFileSystem = inject(RemovePhotoLocalFileSystem);
-  private zone = inject(NgZone);
 
   /** The person whose rows without an owner (an earlier version's) were given to them in this app run. */
   private claimedFor: string | undefined;
@@ -613,29 +612,25 @@ export class UploadPipeline {
       run.next++;
       run.active++;
       const quality = uploadQuality(run.kind, this.network.type());
-      // The road's reads, encodings, requests and notes run outside Angular's zone: their answers cost the
-      // screens no change detection. What the screens show of its end comes back into the zone.
-      const going = this.zone.runOutsideAngular(() => {
-        this.store
-          .updateUploadStatus(c.momentsTable, row.UniqueId, c.inProgress)
-          .catch((error) => console.error('The photo could not be marked in progress', error));
-        return this.road.startUploading(row, quality, run.shared, prepared);
-      });
+      // The road's reads, encodings, requests and notes redraw no screen: what the screens show of its
+      // end goes out as app-wide events, which have every screen checked.
+      this.store
+        .updateUploadStatus(c.momentsTable, row.UniqueId, c.inProgress)
+        .catch((error) => console.error('The photo could not be marked in progress', error));
+      const going = this.road.startUploading(row, quality, run.shared, prepared);
       going.then(
-        ([, moment]) =>
-          this.zone.run(() => {
-            run.active--;
-            this.photoStored(run, row, moment);
-            this.pump(run);
-            this.checkEnd(run);
-          }),
-        (error) =>
-          this.zone.run(() => {
-            run.active--;
-            this.photoFailed(run, error);
-            this.pump(run);
-            this.checkEnd(run);
-          }),
+        ([, moment]) => {
+          run.active--;
+          this.photoStored(run, row, moment);
+          this.pump(run);
+          this.checkEnd(run);
+        },
+        (error) => {
+          run.active--;
+          this.photoFailed(run, error);
+          this.pump(run);
+          this.checkEnd(run);
+        },
       );
     }
     this.prepareAhead(run);
@@ -660,7 +655,7 @@ export class UploadPipeline {
     const after = window.length >= this.concurrency ? window[window.length - this.concurrency] : undefined;
     const row = run.rows.item(index) as PhotoRow;
     const quality = uploadQuality(run.kind, this.network.type());
-    const prepared = this.zone.runOutsideAngular(() => this.road.preparePicture(row, quality, after));
+    const prepared = this.road.preparePicture(row, quality, after);
     if (!prepared) return undefined;
     run.prepared.set(index, prepared);
     window.push(prepared.picture);

@@ -1,4 +1,3 @@
-import { NgZone } from '@angular/core';
 import sharp from 'sharp';
 import { TestBed } from '@angular/core/testing';
 import { Platform } from '../core/ionic/provide';
@@ -492,17 +491,7 @@ describe('one photo upload road', () => {
     setUp();
     TestBed.inject(FakeNetwork).setType('none');
     const dialogs = TestBed.inject(FakeDialogs);
-    const alertZones: boolean[] = [];
-    const alert = dialogs.alert.bind(dialogs);
-    vi.spyOn(dialogs, 'alert').mockImplementation((...args) => {
-      alertZones.push(NgZone.isInAngularZone());
-      return alert(...args);
-    });
-    // The roads run outside Angular's zone; the alert is raised inside it, where the screens see it.
-    await TestBed.inject(NgZone).runOutsideAngular(() =>
-      expect(road.startUploading(ROW, 0.7)).rejects.toBeInstanceOf(OfflineStop),
-    );
-    expect(alertZones).toEqual([true]);
+    await expect(road.startUploading(ROW, 0.7)).rejects.toBeInstanceOf(OfflineStop);
     expect(fileSave).not.toHaveBeenCalled();
     expect(fetchMock).not.toHaveBeenCalled();
     expect(dialogs.calls.count('alert')).toBe(1);

@@ -1,4 +1,4 @@
-import { Injectable, NgZone, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import Parse from 'parse';
 import { FileSystemBridge, type FileEntry } from '../platform/file-system';
 import { PLATFORM_BROWSER, PlatformBridge } from '../platform/platform';
@@ -7,6 +7,7 @@ import { ConstantValue } from '../core/constant-value';
 import { LocalDatabaseHandlingService } from '../core/data-model/local-database-handling.service';
 import { ParseSDK, limitRequestTime, withRequestTimeout } from '../core/parse-sdk';
 import { RootScope } from '../core/root-scope';
+import { Redraw } from '../core/redraw';
 import { CLASS, PHOTO_RECORD_SEPARATOR } from '../services/client-values';
 import { AppNetworkService } from '../services/app-network.service';
 import { DialogBox } from '../services/dialog-box';
@@ -248,7 +249,7 @@ export class UploadRoad {
   private setGeoCodeAPIKey = inject(setGeoCodeAPIKey);
   private imageService = inject(ImageService);
   private camera = inject(CameraBridge);
-  private zone = inject(NgZone);
+  private redraw = inject(Redraw);
 
   /** Albums whose cover a road of this session has set (or is setting). */
   private coverCalls = new Set<string>();
@@ -842,12 +843,19 @@ export class UploadRoad {
   }
 
   /**
-   * What a step shows (an alert, the end of a session) happens in Angular's
-   * zone, so that the screens take it in: the roads themselves run outside
-   * it, where a network answer costs the screens no change detection.
+   * What a step shows (an alert, the end of a session) has every screen
+   * checked after it, and again once the promise it gives has settled; the
+   * roads' own reads and answers redraw nothing.
    */
   private onScreen<T>(work: () => T): T {
-    return NgZone.isInAngularZone() ? work() : this.zone.run(work);
+    const result = this.redraw.after(work);
+    if (result instanceof Promise) {
+      result.then(
+        () => this.redraw.all(),
+        () => this.redraw.all(),
+      );
+    }
+    return result;
   }
 
   private report(eventName: string, error: unknown): void {

@@ -1,0 +1,22 @@
+import { ChangeDetectorRef, type Provider } from '@angular/core';
+
+/**
+ * The change detector of a screen made in a test without its view: it
+ * counts how often the screen asked to be checked, and checks nothing.
+ */
+export class ScreenMarks implements Pick<ChangeDetectorRef, 'markForCheck' | 'detectChanges'> {
+  marks = 0;
+
+  markForCheck(): void {
+    this.marks++;
+  }
+
+  detectChanges(): void {
+    // No view to check.
+  }
+}
+
+/** Gives screens made by `TestBed.runInInjectionContext` a change detector (`ScreenMarks`). */
+export function provideScreenMarks(): Provider[] {
+  return [ScreenMarks, { provide: ChangeDetectorRef, useExisting: ScreenMarks }];
+}
