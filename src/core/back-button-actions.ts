@@ -44,7 +44,11 @@ export class ScreenBackButtonActions {
     const redraw = this.redraw;
     if (!redraw) return run();
     const answer = redraw.after(run);
-    if (answer instanceof Promise) void answer.then(() => redraw.all(), () => redraw.all());
+    if (answer instanceof Promise)
+      void answer.then(
+        () => redraw.all(),
+        () => redraw.all(),
+      );
     return answer;
   }
 

@@ -1,4 +1,13 @@
-import { AfterViewInit, Component, ElementRef, HostListener, OnDestroy, ViewChild, inject, signal } from '@angular/core';
+import {
+  AfterViewInit,
+  Component,
+  ElementRef,
+  HostListener,
+  OnDestroy,
+  ViewChild,
+  inject,
+  signal,
+} from '@angular/core';
 import { IonBadge, IonIcon, IonLabel } from '../core/ionic/elements';
 import { IonTabBar, IonTabButton } from '../core/ionic/tab-bar';
 import { addIcons } from 'ionicons';
