@@ -68,13 +68,15 @@ describe('the push stream across back-end restarts', () => {
 
       await openAsDevice(page, h.backend, owner);
       await waitForScreen(page, 'tab.home');
-      // Every in-app notice that shows is counted, in the page.
+      // Every in-app notice that shows is counted, in the page. A notice is told by the class it is made with:
+      // the element draws that class on itself only after it has been added.
       await page.evaluate(`(() => {
         window.noticesShown = 0;
         new MutationObserver((changes) => {
           for (const change of changes)
             for (const node of change.addedNodes)
-              if (node instanceof Element && node.matches('ion-toast.push-notice')) window.noticesShown++;
+              if (node instanceof Element && node.matches('ion-toast') && String(node.cssClass).split(' ').includes('push-notice'))
+                window.noticesShown++;
         }).observe(document.body, { childList: true, subtree: true });
       })()`);
       const shown = (count: number) => page.waitForFunction((n) => (window as any).noticesShown >= n, count);

@@ -1,5 +1,6 @@
 import { DestroyRef, ElementRef, Injectable, inject } from '@angular/core';
 import { Platform } from './ionic/provide';
+import { Redraw } from './redraw';
 
 /** A back action; call `processNextHandler` to let the next lower action run too. */
 export type BackButtonAction = (processNextHandler: () => void) => void | Promise<unknown>;
@@ -14,21 +15,41 @@ export type BackButtonAction = (processNextHandler: () => void) => void | Promis
  *
  * An action must not wait for an overlay it opens: the framework ignores
  * further presses while an action's promise is pending.
+ *
+ * A press is no template event: every screen is checked after an action has
+ * run, and again once the promise it answers has settled.
  */
 export class ScreenBackButtonActions {
   private removers = new Set<() => void>();
 
-  constructor(private readonly platform: Platform) {}
+  constructor(
+    private readonly platform: Platform,
+    private readonly redraw?: Redraw,
+  ) {}
 
   /** Registers an action with a priority (higher runs first); returns its remover. */
   register(priority: number, action: BackButtonAction): () => void {
-    const subscription = this.platform.backButton.subscribeWithPriority(priority, action);
+    const subscription = this.platform.backButton.subscribeWithPriority(priority, (processNextHandler) =>
+      this.drawnAfter(() => action(processNextHandler)),
+    );
     const remove = () => {
       subscription.unsubscribe();
       this.removers.delete(remove);
     };
     this.removers.add(remove);
     return remove;
+  }
+
+  private drawnAfter(run: () => void | Promise<unknown>): void | Promise<unknown> {
+    const redraw = this.redraw;
+    if (!redraw) return run();
+    const answer = redraw.after(run);
+    if (answer instanceof Promise)
+      void answer.then(
+        () => redraw.all(),
+        () => redraw.all(),
+      );
+    return answer;
   }
 
   removeAll(): void {
@@ -44,6 +65,7 @@ export class ScreenBackButtonActions {
 @Injectable({ providedIn: 'root' })
 export class BackButtonActions {
   private platform = inject(Platform);
+  private redraw = inject(Redraw);
 
   /**
    * A new set of actions. Called while a screen is created (a field
@@ -52,7 +74,7 @@ export class BackButtonActions {
    * destroyed; called elsewhere, the caller removes the actions itself.
    */
   forScreen(): ScreenBackButtonActions {
-    const actions = new ScreenBackButtonActions(this.platform);
+    const actions = new ScreenBackButtonActions(this.platform, this.redraw);
     const screen = screenContext();
     if (screen) {
       const removeAll = () => actions.removeAll();

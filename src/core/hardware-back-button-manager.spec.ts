@@ -2,6 +2,7 @@ import { Component, inject } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { Platform } from './ionic/provide';
 import { BackButtonActions } from './back-button-actions';
+import { Redraw } from './redraw';
 import { BACK_BUTTON_SWALLOW_PRIORITY, HardwareBackButtonManager } from './hardware-back-button-manager';
 
 /** Presses the back button the way the framework does: every registered action offers itself, the highest runs. */
@@ -101,6 +102,43 @@ describe("a screen's back-button actions", () => {
     fixture.nativeElement.dispatchEvent(new CustomEvent('ionViewWillLeave'));
     fixture.componentInstance.ionViewWillEnter();
     expect(press().ran).toBe(30);
+    fixture.destroy();
+  });
+
+  @Component({ selector: 'app-screen-drawn-after-back', template: '<p>{{ said }}</p>' })
+  class ScreenDrawnAfterBack {
+    readonly actions = inject(BackButtonActions).forScreen();
+    said = 'shown';
+  }
+
+  it.each([
+    ['at once', false],
+    ['when its promise settles after the press was drawn', true],
+  ])('are drawn: what an action changes %s shows on the screen', async (_label, later) => {
+    const made: { fixture?: ComponentFixture<ScreenDrawnAfterBack> } = {};
+    // The test's screen is no bootstrapped component: asking every screen to be checked marks it.
+    class FixtureRedraw extends Redraw {
+      override all(): void {
+        made.fixture?.componentRef.changeDetectorRef.markForCheck();
+      }
+    }
+    TestBed.configureTestingModule({ providers: [{ provide: Redraw, useClass: FixtureRedraw }] });
+    const fixture = (made.fixture = TestBed.createComponent(ScreenDrawnAfterBack));
+    await fixture.whenStable();
+    const screen = fixture.componentInstance;
+    let settle: () => void = () => undefined;
+    const answered = new Promise<void>((resolve) => (settle = resolve));
+    screen.actions.register(40, () => {
+      if (later) return answered.then(() => void (screen.said = 'closed'));
+      screen.said = 'closed';
+      return undefined;
+    });
+    press();
+    if (later) {
+      await fixture.whenStable();
+      settle();
+    }
+    await vi.waitFor(() => expect(fixture.nativeElement.textContent.trim()).toBe('closed'));
     fixture.destroy();
   });
 });

@@ -1,7 +1,9 @@
-import { TestBed } from '@angular/core/testing';
+import { Component, inject } from '@angular/core';
+import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { NavController } from './ionic/provide';
 import { Loading } from './loading';
+import { Redraw } from './redraw';
 import { buildRoutes } from '../shell/app.routes';
 import { State, type StateChange } from './state';
 import { albumObject, type StateParams } from './state-resolvers';
@@ -115,5 +117,39 @@ describe('the state unit', () => {
     // Used once: the next change goes forward again.
     await state.go('tab.notification');
     expect(calls[2]).toHaveBeenCalledTimes(how === 'navigateForward' ? 2 : 1);
+  });
+});
+
+describe('a change of state', () => {
+  @Component({ selector: 'app-test-state-follower', template: '<p>{{ shownState }}</p>' })
+  class StateFollower {
+    shownState = 'none';
+    constructor() {
+      inject(State).onChange((change) => (this.shownState = change.toState ?? 'none'));
+    }
+  }
+
+  it('is drawn: what a listener of the change writes shows on the screen', async () => {
+    const made: { fixture?: ComponentFixture<StateFollower> } = {};
+    // The test's screen is no bootstrapped component: asking every screen to be checked marks it.
+    class FixtureRedraw extends Redraw {
+      override all(): void {
+        made.fixture?.componentRef.changeDetectorRef.markForCheck();
+      }
+    }
+    TestBed.configureTestingModule({
+      providers: [
+        provideRouter(buildRoutes()),
+        { provide: Redraw, useClass: FixtureRedraw },
+        { provide: Loading, useValue: { showLoading: () => undefined, hideLoading: () => undefined } },
+      ],
+    });
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const fixture = (made.fixture = TestBed.createComponent(StateFollower));
+    await fixture.whenStable();
+    expect(await TestBed.inject(State).go('tab.home')).toBe(true);
+    await vi.waitFor(() => expect(fixture.nativeElement.textContent.trim()).toBe('tab.home'));
+    fixture.destroy();
+    vi.restoreAllMocks();
   });
 });

@@ -4,6 +4,7 @@ import { NavigationEnd, NavigationStart, ResolveEnd, Router } from '@angular/rou
 import { NavController } from './ionic/provide';
 import { Observable, Subject, filter } from 'rxjs';
 import { Loading } from './loading';
+import { Redraw } from './redraw';
 import type { AppNavigation, GoOptions } from './navigation-port';
 import type { StateParams } from './state-resolvers';
 import { stateByName, statePath } from './states';
@@ -48,6 +49,7 @@ export class State implements AppNavigation {
   private navCtrl = inject(NavController);
   private history = inject(ViewHistory);
   private loading = inject(Loading);
+  private redraw = inject(Redraw);
   private changes$ = new Subject<StateChange>();
   private last: CurrentState = { name: undefined, params: {} };
   private reloads = 0;
@@ -72,7 +74,10 @@ export class State implements AppNavigation {
       const from = this.last;
       const to = this.current;
       this.last = to;
-      this.changes$.next({ toState: to.name, toParams: to.params, fromState: from.name, fromParams: from.params });
+      // The listeners change what screens show (the tab bar hides, a title follows): every screen is checked after them.
+      this.redraw.after(() =>
+        this.changes$.next({ toState: to.name, toParams: to.params, fromState: from.name, fromParams: from.params }),
+      );
     });
   }
 

@@ -2,6 +2,7 @@ import { InjectionToken, inject } from '@angular/core';
 import Parse from 'parse';
 import { BadgeBridge } from '../platform/badge';
 import { ParseSDK } from '../core/parse-sdk';
+import { Redraw } from '../core/redraw';
 import { RootScope } from '../core/root-scope';
 import { feedId } from './client-values';
 import { ErrorTails } from './error-tails';
@@ -24,6 +25,7 @@ export const getNotificationStatus = new InjectionToken<() => void>('getNotifica
     const rootScope = inject(RootScope);
     const badge = inject(BadgeBridge);
     const errorTails = inject(ErrorTails);
+    const redraw = inject(Redraw);
 
     const refresh = async () => {
       let answer: { unread?: number; unseen?: number; Total_Activities?: number } | undefined;
@@ -40,6 +42,8 @@ export const getNotificationStatus = new InjectionToken<() => void>('getNotifica
       rootScope.unRead = answer?.unread ?? rootScope.unRead;
       rootScope.unSeen = answer?.unseen ?? rootScope.unSeen;
       rootScope.totalActivites = answer?.Total_Activities ?? rootScope.totalActivites;
+      // The badges of the tab bar and the menu show the counts.
+      redraw.all();
       try {
         if (await badge.hasPermission()) await badge.set(rootScope.unSeen);
         else console.info('App badge not permitted; left as it was', rootScope.unSeen);

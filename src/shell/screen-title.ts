@@ -1,4 +1,4 @@
-import { DestroyRef, Injectable, NgZone, inject } from '@angular/core';
+import { DestroyRef, Injectable, inject } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 
 /** The app's name, after the screen's heading in the page title. */
@@ -37,9 +37,9 @@ export class ScreenTitle {
   private timer: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
-    const zone = inject(NgZone);
+    // The title is the document's, not a screen's: following it asks for no check of the screens.
     const subscription = inject(Router).events.subscribe((event) => {
-      if (event instanceof NavigationEnd) zone.runOutsideAngular(() => this.follow());
+      if (event instanceof NavigationEnd) this.follow();
     });
     inject(DestroyRef).onDestroy(() => {
       subscription.unsubscribe();

@@ -1,4 +1,13 @@
-import { AfterViewInit, Component, ElementRef, HostListener, OnDestroy, ViewChild, inject } from '@angular/core';
+import {
+  AfterViewInit,
+  Component,
+  ElementRef,
+  HostListener,
+  OnDestroy,
+  ViewChild,
+  inject,
+  signal,
+} from '@angular/core';
 import { IonBadge, IonIcon, IonLabel } from '../core/ionic/elements';
 import { IonTabBar, IonTabButton } from '../core/ionic/tab-bar';
 import { addIcons } from 'ionicons';
@@ -40,9 +49,9 @@ export class TabsPage implements AfterViewInit, OnDestroy {
    * adopted. Their code (with the back-end client's) is fetched once the bar has painted, so they are made in
    * the same turn as the adoption's other work (the albums tab's first counters request serves them too).
    */
-  protected itemControllers = false;
+  protected readonly itemControllers = signal(false);
   /** The bar has painted: the items' code may be fetched. */
-  protected painted = false;
+  protected readonly painted = signal(false);
 
   @ViewChild('notificationItem') private notificationItem?: NotificationController;
   private cameraItemMade?: CameraTabCtrl;
@@ -83,8 +92,8 @@ export class TabsPage implements AfterViewInit, OnDestroy {
 
   constructor() {
     addIcons({ imagesOutline, pulseOutline, notificationsOutline, cameraOutline });
-    void afterFirstPaint().then(() => (this.painted = true));
-    inject(SessionAdoption).whenAdopted(() => (this.itemControllers = true));
+    void afterFirstPaint().then(() => this.painted.set(true));
+    inject(SessionAdoption).whenAdopted(() => this.itemControllers.set(true));
   }
 
   tabWillChange(tab: string): void {

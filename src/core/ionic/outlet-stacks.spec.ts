@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter, type Routes } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { IonRouterOutlet as IonRouterOutletBase } from '@ionic/angular/common';
+import { Redraw } from '../redraw';
 import { OutletPageStacks } from './outlet-stacks';
 import { IonRouterOutlet } from './router-outlet';
 
@@ -41,6 +42,60 @@ const routes: Routes = [
     children: ['home', 'homeAlbumPhotos', 'feed', 'feedCollaborators'].map((path) => ({ path, component: Page })),
   },
 ];
+
+/** A page whose entry hook changes what it shows, as a screen's reload on entry does. */
+@Component({ selector: 'app-test-counted-page', template: '<p class="entries">entered {{ entries }}</p>' })
+class CountedPage {
+  entries = 0;
+  ionViewWillEnter(): void {
+    this.entries++;
+  }
+}
+
+@Component({
+  selector: 'app-test-shell',
+  imports: [IonRouterOutlet],
+  template: '<ion-router-outlet></ion-router-outlet>',
+})
+class Shell {}
+
+describe('page hooks', () => {
+  it('are drawn: a page kept by the outlet shows what its entry hook changed when it is shown again', async () => {
+    const made: { harness?: RouterTestingHarness } = {};
+    // The test's root is no bootstrapped component: asking every screen to be checked marks the harness's root.
+    class HarnessRedraw extends Redraw {
+      override all(): void {
+        made.harness?.fixture.componentRef.changeDetectorRef.markForCheck();
+      }
+    }
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: Redraw, useClass: HarnessRedraw },
+        provideRouter([
+          {
+            path: '',
+            component: Shell,
+            children: [
+              { path: 'counted', component: CountedPage },
+              { path: 'other', component: Page },
+            ],
+          },
+        ]),
+      ],
+    });
+    const harness = (made.harness = await RouterTestingHarness.create());
+    const text = () => (harness.routeNativeElement?.querySelector('.entries')?.textContent ?? '').trim();
+    await harness.navigateByUrl('/counted');
+    await vi.waitFor(() => expect(text()).toBe('entered 1'));
+    await harness.navigateByUrl('/other');
+    await harness.navigateByUrl('/counted');
+    await vi.waitFor(() => expect(text()).toBe('entered 2'));
+  });
+
+  it('refuse an outlet without the page stack', () => {
+    expect(() => OutletPageStacks.afterPageHooks({} as IonRouterOutletBase, () => undefined)).toThrow(/no page stack/);
+  });
+});
 
 describe('the tab outlet grouping', () => {
   it('wraps the installed Ionic outlet, whose public history methods the tabs read', () => {

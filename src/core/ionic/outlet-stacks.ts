@@ -3,9 +3,13 @@ import type { IonRouterOutlet as IonRouterOutletBase } from '@ionic/angular/comm
 /** A page as Ionic's page stack keeps it. */
 interface StackView {
   stackId?: unknown;
+  element?: EventTarget;
   ref: { destroy(): void };
   unlistenEvents(): void;
 }
+
+/** The page hooks Ionic calls on a page: events of the page's element, dispatched by its transitions. */
+export const PAGE_HOOKS = ['ionViewWillEnter', 'ionViewDidEnter', 'ionViewWillLeave', 'ionViewDidLeave'] as const;
 
 /** The parts of an outlet's page stack (Ionic's private stack controller) that the app reaches into. */
 interface PageStack {
@@ -41,6 +45,29 @@ export class OutletPageStacks {
     stack.createView = (ref, activatedRoute) => {
       const view = createView(ref, activatedRoute);
       if (typeof view.stackId === 'string') view.stackId = historyOf(view.stackId);
+      return view;
+    };
+  }
+
+  /**
+   * Calls `after` once each page hook of a page of this outlet has run (its listener comes after the page's
+   * own): the hooks are called by the transitions, not by a template event, so whatever they change is drawn
+   * only when the screens are marked. An outlet without the page stack throws at once.
+   */
+  static afterPageHooks(outlet: IonRouterOutletBase, after: () => void): void {
+    const stack = stackOf(outlet);
+    if (typeof stack?.createView !== 'function') throw new Error('The outlet has no page stack to follow');
+    const createView = stack.createView.bind(stack);
+    stack.createView = (ref, activatedRoute) => {
+      const view = createView(ref, activatedRoute);
+      const element = view.element;
+      if (!element) return view;
+      for (const hook of PAGE_HOOKS) element.addEventListener(hook, after);
+      const unlistenEvents = view.unlistenEvents.bind(view);
+      view.unlistenEvents = () => {
+        unlistenEvents();
+        for (const hook of PAGE_HOOKS) element.removeEventListener(hook, after);
+      };
       return view;
     };
   }

@@ -1,20 +1,19 @@
 // Angular wrappers of Ionic elements and controllers, each group in a module of its own: an
 // element's code loads with the screens that place it, not with the first screen.
-import { ChangeDetectorRef, ElementRef, NgZone, inject } from '@angular/core';
+import { ChangeDetectorRef, ElementRef, inject } from '@angular/core';
 import { fromEvent } from 'rxjs';
 
 type Options = { defineCustomElementFn?: () => void; inputs?: readonly string[]; methods?: readonly string[] };
 
-/** What the proxied properties and methods reach through: the wrapper's element and zone. */
+/** What the proxied properties and methods reach through: the wrapper's element. */
 interface Wrapped {
   el: HTMLElement;
-  z: NgZone;
 }
 
 /** A wrapper class: its prototype gets the element's properties and methods. */
 type WrapperClass = { prototype: object };
 
-/** The element's properties, read from and written to the element (outside the Angular zone). */
+/** The element's properties, read from and written to the element. */
 function proxyInputs(cls: WrapperClass, inputs: readonly string[]): void {
   for (const item of inputs) {
     Object.defineProperty(cls.prototype, item, {
@@ -22,18 +21,18 @@ function proxyInputs(cls: WrapperClass, inputs: readonly string[]): void {
         return Reflect.get(this.el, item);
       },
       set(this: Wrapped, value: unknown) {
-        this.z.runOutsideAngular(() => Reflect.set(this.el, item, value));
+        Reflect.set(this.el, item, value);
       },
       configurable: true,
     });
   }
 }
 
-/** The element's methods, called on the element (outside the Angular zone). */
+/** The element's methods, called on the element. */
 function proxyMethods(cls: WrapperClass, methods: readonly string[]): void {
   for (const name of methods) {
     Reflect.set(cls.prototype, name, function (this: Wrapped, ...args: unknown[]): unknown {
-      return this.z.runOutsideAngular(() => Reflect.apply(Reflect.get(this.el, name), this.el, args));
+      return Reflect.apply(Reflect.get(this.el, name), this.el, args);
     });
   }
 }
@@ -54,13 +53,12 @@ export function ProxyCmp(options: Options) {
 }
 
 /**
- * What an element wrapper holds: its element, and the zone the element's
- * property writes and method calls leave. The wrapper's own change detection
- * is off: the element renders itself.
+ * What an element wrapper holds: its element, which its properties and
+ * methods reach. The wrapper's own change detection is off: the element
+ * renders itself.
  */
 export abstract class ElementWrapper {
   protected el: HTMLElement = inject(ElementRef).nativeElement;
-  protected z = inject(NgZone);
 
   constructor() {
     inject(ChangeDetectorRef).detach();

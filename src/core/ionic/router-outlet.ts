@@ -11,10 +11,13 @@ import {
   SkipSelf,
   ViewChild,
   ViewContainerRef,
+  inject,
 } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonRouterOutlet as IonRouterOutletBase } from '@ionic/angular/common';
 import { defineCustomElement as defineIonRouterOutlet } from '@ionic/core/components/ion-router-outlet.js';
+import { Redraw } from '../redraw';
+import { OutletPageStacks } from './outlet-stacks';
 import { ProxyCmp } from './proxy';
 
 @ProxyCmp({ defineCustomElementFn: defineIonRouterOutlet })
@@ -37,6 +40,10 @@ export class IonRouterOutlet extends IonRouterOutletBase {
     activatedRoute: ActivatedRoute,
     @SkipSelf() @Optional() override readonly parentOutlet?: IonRouterOutlet,
   ) {
+    // The library's outlet still takes the (inert) zone of its constructor.
     super(name, tabs, commonLocation, elementRef, router, zone, activatedRoute, parentOutlet);
+    // A page hook changes what the screens show (the tab bar hides, a list loads): every screen is checked after it.
+    const redraw = inject(Redraw);
+    OutletPageStacks.afterPageHooks(this, () => redraw.all());
   }
 }

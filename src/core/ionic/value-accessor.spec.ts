@@ -158,7 +158,9 @@ describe('form element wrappers', () => {
     }
     fixture.detectChanges();
     await fixture.whenStable();
+    // The program writes the model: like a screen that changes its fields outside an event, it marks the view.
     for (const c of CASES) host.model[c.tag] = c.a;
+    fixture.componentRef.changeDetectorRef.markForCheck();
     fixture.detectChanges();
     await fixture.whenStable();
     for (const c of CASES) expect(el(c)[c.prop], c.tag).toBe(c.a);

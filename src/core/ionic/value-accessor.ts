@@ -7,7 +7,6 @@ import {
   ElementRef,
   forwardRef,
   Injector,
-  NgZone,
   type OnDestroy,
   type Provider,
   type Type,
@@ -27,8 +26,8 @@ export function valueAccessorOf(wrapper: () => Type<unknown>): Provider {
 const STATE_CHANGES = ['markAsTouched', 'markAllAsTouched', 'markAsUntouched', 'markAsDirty', 'markAsPristine'];
 
 /**
- * What a form element's wrapper holds: its element and zone, as a plain wrapper
- * does, and the form plumbing. Forms write the model to the element's `value` or,
+ * What a form element's wrapper holds: its element, as a plain wrapper does,
+ * and the form plumbing. Forms write the model to the element's `value` or,
  * for a checkbox or a toggle, `checked`; the wrapper's host listener of the
  * element's change event calls `changed`, which hands that property on to the
  * form; a blur marks the control touched, and disabling the control disables
@@ -44,7 +43,6 @@ const STATE_CHANGES = ['markAsTouched', 'markAllAsTouched', 'markAsUntouched', '
 export abstract class FormElementWrapper implements ControlValueAccessor, AfterViewInit, OnDestroy {
   protected readonly elementRef: ElementRef<HTMLElement> = inject(ElementRef);
   protected el: HTMLElement = this.elementRef.nativeElement;
-  protected z = inject(NgZone);
   private readonly injector = inject(Injector);
   private onChange: (value: unknown) => void = () => undefined;
   private onTouched: () => void = () => undefined;
