@@ -1,5 +1,5 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { Component, OnDestroy, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, OnDestroy, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import {
   IonButton,
@@ -245,6 +245,7 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
   private handleAnalytics = inject(handleAnalytics);
   private handleViewTracking = inject(handleViewTracking);
   private backButtons = inject(BackButtonActions).forScreen();
+  private changeDetector = inject(ChangeDetectorRef);
 
   /** What the screen shows and has picked; set anew at every entry. */
   readonly view = inject(ContactsScreenState);
@@ -306,6 +307,7 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
         this.view.sharebtn = true;
         this.view.shareFrmDetail = true;
       }
+      this.redraw();
     });
     // 5. The picker, the listeners and the back action.
     this.rootScope['getPhoto'] = () => this.getPhoto();
@@ -314,6 +316,7 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
     });
     this.backButtons.register(CONTACTS_BACK_PRIORITY, () => this.setMultiImagePicker_Updated());
     this.getUser_2();
+    this.redraw();
   }
 
   ionViewWillLeave(): void {
@@ -448,6 +451,7 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
     this.view.dynamicUserlist.push(entry);
     this.view.isPermissionGranted = false;
     this.view.isScrollView = true;
+    this.redraw();
     this.handleAnalytics(CONTACT_EVENTS.typedInvite, { code: CONTACT_EVENTS.code, albumId: this.view.albumName?.id });
   }
 
@@ -516,6 +520,7 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
           console.error('Invitations could not all be sent', error);
           this.loading.hideLoading();
           this.view.sharebtn = false;
+          this.redraw();
           this.toastMessage.showToast(CONTACT_TEXTS.shareFailedToast, TOAST_DURATION, TOAST_POSITION);
         },
       );
@@ -578,6 +583,7 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
   private staysForRetry(message: string): void {
     this.loading.hideLoading();
     this.view.sharebtn = false;
+    this.redraw();
     this.toastMessage.showToast(message, TOAST_DURATION, TOAST_POSITION);
   }
 
@@ -642,6 +648,7 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
             this.view.unicUrlDateMailId = [];
             // Nobody is invited: not the selection, nor what an earlier Share Now queued.
             this.view.shareObj.selectedMailId = [];
+            this.redraw();
             void this.takeBackInvitations().then((done) =>
               done ? this.shareAlbum_Updated() : this.staysForRetry(CONTACT_TEXTS.invitationsNotTakenBack),
             );
@@ -736,7 +743,6 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
 
   /** The screen's photo picker; the screen stays, on the road the result gives. */
   async getPhoto(): Promise<void> {
-    const c = this.constantValue;
     let paths: string[];
     try {
       paths = await this.camera.getPictures({ ...CONTACTS_PICKER });
@@ -744,6 +750,13 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
       console.error('Photo picker failed', error);
       paths = [];
     }
+    this.pictured(paths);
+    this.redraw();
+  }
+
+  /** What the picker answered: the photos picked, or none. */
+  private pictured(paths: string[]): void {
+    const c = this.constantValue;
     this.loading.hideLoading();
     if (paths.length > 0) {
       const albumId = this.view.albumName?.id;
@@ -760,6 +773,11 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
     this.view.params.newAlbum = c.imageNotSelected;
     this.view.sharebtn = this.view.selectedMailId.length === 0;
     this.commonService.newImageURLS = [];
+  }
+
+  /** The screen is checked on the next pass (after an answer, a dialog or the entry changed what it shows). */
+  private redraw(): void {
+    this.changeDetector.markForCheck();
   }
 
   private report(eventName: string): void {
