@@ -2,10 +2,12 @@
  * A member's photos and like reach the album owner: the like shows as a card
  * on the activity tab, the photos-added notification counts in the
  * notifications badge, and reading the notifications clears the badge.
- * A first page that cannot be loaded says so, and a tap loads it again.
+ * A first page that cannot be loaded says so, and a tap loads it again. The
+ * older cards come in as the list is scrolled to its end.
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { addPhoto } from '../server/cloud/functions/test-fixtures.ts';
 import { callFunction } from '../server/testing/throwaway.ts';
 import { sharedAlbumWithActivity } from './activity-support.ts';
 import { SESSION_TOKEN_KEY, openApp, pressBack, startHarness, tapTab, waitForScreen, type Harness } from './harness.ts';
@@ -99,4 +101,36 @@ describe('activity and notifications of a shared album', () => {
         assert.equal(await block.count(), 0);
       }));
   }
+
+  it('the Activity list shows its next page of older cards once it is scrolled to its end', () =>
+    h.journey('activity-next-page', async ({ page }) => {
+      const to = h.backend;
+      const { owner, member, albumId } = await sharedAlbumWithActivity(to, 'Pia Owner', 'Paul Member', 'Long Summer');
+      // Twelve more liked photos: more cards than a first page holds.
+      for (let k = 0; k < 12; k++) {
+        const photoId = await addPhoto(to, member, albumId);
+        await callFunction(
+          to,
+          'addLikeActivity',
+          { feedSlugUserId: `user:${member.id}`, momentId: `ref:Moment:${photoId}`, albumId: `album:${albumId}` },
+          member.sessionToken,
+        );
+      }
+
+      await openApp(page, to, { [SESSION_TOKEN_KEY]: owner.sessionToken });
+      await waitForScreen(page, 'tab.home');
+      await tapTab(page, 'Activity');
+      await waitForScreen(page, 'tab.feed');
+      const content = page.locator('ion-content[data-state="tab.feed"]');
+      const cards = content.locator('.activity-card');
+      await cards.first().waitFor();
+      const first = await cards.count();
+      assert.ok(first < 13, `the first page holds ${first} cards`);
+
+      await content.evaluate((el) =>
+        (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
+      );
+      await cards.nth(12).waitFor();
+      assert.equal(await cards.count(), 13);
+    }));
 });
