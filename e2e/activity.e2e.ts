@@ -7,7 +7,7 @@
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { addPhoto } from '../server/cloud/functions/test-fixtures.ts';
+import { addPhoto, createAlbum, followOwnAlbum, invite } from '../server/cloud/functions/test-fixtures.ts';
 import { callFunction } from '../server/testing/throwaway.ts';
 import { sharedAlbumWithActivity } from './activity-support.ts';
 import { SESSION_TOKEN_KEY, openApp, pressBack, startHarness, tapTab, waitForScreen, type Harness } from './harness.ts';
@@ -102,35 +102,55 @@ describe('activity and notifications of a shared album', () => {
       }));
   }
 
-  it('the Activity list shows its next page of older cards once it is scrolled to its end', () =>
-    h.journey('activity-next-page', async ({ page }) => {
-      const to = h.backend;
-      const { owner, member, albumId } = await sharedAlbumWithActivity(to, 'Pia Owner', 'Paul Member', 'Long Summer');
-      // Twelve more liked photos: more cards than a first page holds.
-      for (let k = 0; k < 12; k++) {
-        const photoId = await addPhoto(to, member, albumId);
-        await callFunction(
-          to,
-          'addLikeActivity',
-          { feedSlugUserId: `user:${member.id}`, momentId: `ref:Moment:${photoId}`, albumId: `album:${albumId}` },
-          member.sessionToken,
+  // Activity: twelve more liked photos, thirteen cards. Notifications: twenty-one more albums with the
+  // member's upload in each, twenty-three items with the first album's two. Either is more than a first
+  // page holds.
+  for (const [tab, state, card, more, total] of [
+    ['Activity', 'tab.feed', '.activity-card', 12, 13],
+    ['Notifications', 'tab.notification', '.notification-card', 21, 23],
+  ] as const) {
+    it(`the ${tab} list shows its next page once it is scrolled to its end`, () =>
+      h.journey(`activity-next-page-${state}`, async ({ page }) => {
+        const to = h.backend;
+        const { owner, member, albumId } = await sharedAlbumWithActivity(to, 'Pia Owner', 'Paul Member', 'Long Summer');
+        for (let k = 0; k < more; k++) {
+          if (tab === 'Activity') {
+            const photoId = await addPhoto(to, member, albumId);
+            await callFunction(
+              to,
+              'addLikeActivity',
+              { feedSlugUserId: `user:${member.id}`, momentId: `ref:Moment:${photoId}`, albumId: `album:${albumId}` },
+              member.sessionToken,
+            );
+          } else {
+            // Another album of the owner's with the member in it, and the member's upload there.
+            const another = await createAlbum(to, owner, `Trip ${k}`);
+            await followOwnAlbum(to, owner, another);
+            await invite(to, owner, another, member);
+            await callFunction(
+              to,
+              'addUploadActivity',
+              { uploadedPhotoCount: 1, feed: another, userId: member.id },
+              member.sessionToken,
+            );
+          }
+        }
+
+        await openApp(page, to, { [SESSION_TOKEN_KEY]: owner.sessionToken });
+        await waitForScreen(page, 'tab.home');
+        await tapTab(page, tab);
+        await waitForScreen(page, state);
+        const content = page.locator(`ion-content[data-state="${state}"]`);
+        const cards = content.locator(card);
+        await cards.first().waitFor();
+        const first = await cards.count();
+        assert.ok(first < total, `the first page holds ${first} of ${total}`);
+
+        await content.evaluate((el) =>
+          (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
         );
-      }
-
-      await openApp(page, to, { [SESSION_TOKEN_KEY]: owner.sessionToken });
-      await waitForScreen(page, 'tab.home');
-      await tapTab(page, 'Activity');
-      await waitForScreen(page, 'tab.feed');
-      const content = page.locator('ion-content[data-state="tab.feed"]');
-      const cards = content.locator('.activity-card');
-      await cards.first().waitFor();
-      const first = await cards.count();
-      assert.ok(first < 13, `the first page holds ${first} cards`);
-
-      await content.evaluate((el) =>
-        (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
-      );
-      await cards.nth(12).waitFor();
-      assert.equal(await cards.count(), 13);
-    }));
+        await cards.nth(total - 1).waitFor();
+        assert.equal(await cards.count(), total);
+      }));
+  }
 });
