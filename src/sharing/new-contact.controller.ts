@@ -35,6 +35,7 @@ import { ToastMessage } from '../services/toast-message';
 import { BackButtonActions } from '../core/back-button-actions';
 import { CommonService } from '../core/common-service';
 import { ConstantValue } from '../core/constant-value';
+import { Redraw } from '../core/redraw';
 import { LocalDatabaseHandlingService } from '../core/data-model/local-database-handling.service';
 import { ParseSDK } from '../core/parse-sdk';
 import { RootScope } from '../core/root-scope';
@@ -252,7 +253,7 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
   networkErrorMessage: string = CONTACT_TEXTS.networkErrorMessage;
   readonly searchCancel = CONTACT_TEXTS.searchCancel;
 
-  private readonly visit = new ScreenVisit(this.backButtons);
+  private readonly visit = new ScreenVisit(this.backButtons, inject(Redraw));
 
   constructor() {
     super();
