@@ -2,10 +2,12 @@
  * A member's photos and like reach the album owner: the like shows as a card
  * on the activity tab, the photos-added notification counts in the
  * notifications badge, and reading the notifications clears the badge.
- * A first page that cannot be loaded says so, and a tap loads it again.
+ * A first page that cannot be loaded says so, and a tap loads it again. The
+ * older cards come in as the list is scrolled to its end.
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { addPhoto, createAlbum, followOwnAlbum, invite } from '../server/cloud/functions/test-fixtures.ts';
 import { callFunction } from '../server/testing/throwaway.ts';
 import { sharedAlbumWithActivity } from './activity-support.ts';
 import { SESSION_TOKEN_KEY, openApp, pressBack, startHarness, tapTab, waitForScreen, type Harness } from './harness.ts';
@@ -97,6 +99,58 @@ describe('activity and notifications of a shared album', () => {
         await block.click();
         await page.locator(`ion-content[data-state="${state}"] ${card}`).first().waitFor();
         assert.equal(await block.count(), 0);
+      }));
+  }
+
+  // Activity: twelve more liked photos, thirteen cards. Notifications: twenty-one more albums with the
+  // member's upload in each, twenty-three items with the first album's two. Either is more than a first
+  // page holds.
+  for (const [tab, state, card, more, total] of [
+    ['Activity', 'tab.feed', '.activity-card', 12, 13],
+    ['Notifications', 'tab.notification', '.notification-card', 21, 23],
+  ] as const) {
+    it(`the ${tab} list shows its next page once it is scrolled to its end`, () =>
+      h.journey(`activity-next-page-${state}`, async ({ page }) => {
+        const to = h.backend;
+        const { owner, member, albumId } = await sharedAlbumWithActivity(to, 'Pia Owner', 'Paul Member', 'Long Summer');
+        for (let k = 0; k < more; k++) {
+          if (tab === 'Activity') {
+            const photoId = await addPhoto(to, member, albumId);
+            await callFunction(
+              to,
+              'addLikeActivity',
+              { feedSlugUserId: `user:${member.id}`, momentId: `ref:Moment:${photoId}`, albumId: `album:${albumId}` },
+              member.sessionToken,
+            );
+          } else {
+            // Another album of the owner's with the member in it, and the member's upload there.
+            const another = await createAlbum(to, owner, `Trip ${k}`);
+            await followOwnAlbum(to, owner, another);
+            await invite(to, owner, another, member);
+            await callFunction(
+              to,
+              'addUploadActivity',
+              { uploadedPhotoCount: 1, feed: another, userId: member.id },
+              member.sessionToken,
+            );
+          }
+        }
+
+        await openApp(page, to, { [SESSION_TOKEN_KEY]: owner.sessionToken });
+        await waitForScreen(page, 'tab.home');
+        await tapTab(page, tab);
+        await waitForScreen(page, state);
+        const content = page.locator(`ion-content[data-state="${state}"]`);
+        const cards = content.locator(card);
+        await cards.first().waitFor();
+        const first = await cards.count();
+        assert.ok(first < total, `the first page holds ${first} of ${total}`);
+
+        await content.evaluate((el) =>
+          (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
+        );
+        await cards.nth(total - 1).waitFor();
+        assert.equal(await cards.count(), total);
       }));
   }
 });

@@ -1,12 +1,29 @@
 /**
  * An owner invites a registered friend to an album by typing the friend's
  * address on the contacts screen; the friend opens the invitation link of
- * the mail and lands on the album.
+ * the mail and lands on the album. An owner takes a member out of the album
+ * from the members screen.
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { createAlbum, followOwnAlbum, mailsTo, person, setUser } from '../server/cloud/functions/test-fixtures.ts';
-import { SESSION_TOKEN_KEY, eventually, openApp, startHarness, waitForScreen, type Harness } from './harness.ts';
+import {
+  createAlbum,
+  followOwnAlbum,
+  invite,
+  mailsTo,
+  person,
+  rows,
+  setUser,
+} from '../server/cloud/functions/test-fixtures.ts';
+import {
+  SESSION_TOKEN_KEY,
+  eventually,
+  openApp,
+  shownPage,
+  startHarness,
+  waitForScreen,
+  type Harness,
+} from './harness.ts';
 
 describe('sharing an album', () => {
   let h: Harness;
@@ -82,5 +99,38 @@ describe('sharing an album', () => {
       } finally {
         await friendPage.context().close();
       }
+    }));
+
+  it('an owner removes the last member from the members screen: the row goes and the list says nobody is left', () =>
+    h.journey('sharing-remove-member', async ({ page }) => {
+      const to = h.backend;
+      const [owner, member] = await Promise.all([person(to, 'Oscar Owner'), person(to, 'Mia Member')]);
+      await setUser(to, owner.id, { isProfileComplete: true });
+      const albumId = await createAlbum(to, owner, 'Garden Party');
+      await followOwnAlbum(to, owner, albumId);
+      await invite(to, owner, albumId, member);
+
+      await openApp(page, to, { [SESSION_TOKEN_KEY]: owner.sessionToken });
+      await waitForScreen(page, 'tab.home');
+      await page.locator(`.album-cell[data-album-id="${albumId}"]`).click();
+      await waitForScreen(page, 'tab.homeAlbumPhotos');
+      await page.locator('#albumMembersButton').click();
+      await waitForScreen(page, 'tab.homeCollaborators');
+      const friends = shownPage(page, 'tab.homeCollaborators');
+      const row = friends.locator('.friends-row', { hasText: 'Mia Member' });
+      await row.waitFor();
+
+      // Edit, the row's delete button, its Remove button, and the sheet's red entry.
+      await friends.locator('.friends-edit').click();
+      await row.locator('.friends-delete').click();
+      await row.locator('.friends-remove').click();
+      await page.locator('ion-action-sheet button', { hasText: 'Remove from album' }).click();
+
+      // Once the back end has dropped the membership, the row leaves and the message block shows.
+      await friends.locator('.friends-message-1', { hasText: 'No friends left' }).waitFor();
+      await row.waitFor({ state: 'detached' });
+      await friends.locator('.friends-edit', { hasText: 'Edit' }).waitFor();
+      const left = await rows(to, 'AlbumShareMap', { albumId, receiverUserId: member.id });
+      assert.equal(left.length, 0);
     }));
 });

@@ -8,6 +8,7 @@ import { ParseErrorCode as C, SESSION_TOKEN_KEY, handleParseError } from '../ser
 import { userEmailVerification_updated } from '../services/profile-services';
 import { CommonService } from '../core/common-service';
 import { ConstantValue } from '../core/constant-value';
+import { Redraw } from '../core/redraw';
 import { ParseSDK } from '../core/parse-sdk';
 import { Emailverify, SharedProperties, SharedUserInfo } from '../core/shared-state';
 import { State, type GoOptions } from '../core/state';
@@ -192,6 +193,7 @@ export class AppLaunchEvnetService {
   private sharedUserInfo = inject(SharedUserInfo);
   private emailverify = inject(Emailverify);
   private constantValue = inject(ConstantValue);
+  private redraw = inject(Redraw);
   private loginService = inject(LoginService);
   private handleParseError = inject(handleParseError);
   private userEmailVerification_updated = inject(userEmailVerification_updated);
@@ -382,7 +384,8 @@ export class AppLaunchEvnetService {
       return;
     }
     Parse.User.become(token).then(
-      (renewed) => this.sharedUserInfo.setUserName(renewed),
+      // The side menu shows the renewed user.
+      (renewed) => this.redraw.after(() => this.sharedUserInfo.setUserName(renewed)),
       (error) => {
         console.error('Session renewal failed', error);
         this.handleParseError(error);

@@ -11,6 +11,7 @@ import { SharedProperties } from '../core/shared-state';
 import { State } from '../core/state';
 import { ViewHistory } from '../core/view-history';
 import { FEED_LOAD_FAILED, FEED_SCREEN, FeedController } from './feed.controller';
+import { provideScreenChangeDetector } from '../testing/screen-change-detector';
 
 const flush = async () => {
   for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -77,6 +78,7 @@ describe('the activity tab', () => {
     analytics = vi.fn();
     TestBed.configureTestingModule({
       providers: [
+        provideScreenChangeDetector(),
         provideFakePlatform(),
         { provide: State, useValue: { go, onChange: () => () => undefined } },
         { provide: handleParseError, useValue: handOn },

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, ViewChild, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, OnDestroy, ViewChild, inject } from '@angular/core';
 import { ActivatedRoute, NavigationStart, Router } from '@angular/router';
 import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '../core/ionic/elements';
 import { IonSpinner } from '../core/ionic/list-extras';
@@ -126,6 +126,7 @@ export class FeedController extends ScreenHandlers implements OnDestroy {
   private handleParseError = inject(handleParseError);
   private backButtonActions = inject(BackButtonActions).forScreen();
   private router = inject(Router, { optional: true });
+  private changeDetector = inject(ChangeDetectorRef);
 
   @ViewChild(IonRefresher) private refresher?: IonRefresher;
   @ViewChild(IonInfiniteScroll) private infiniteScroll?: IonInfiniteScroll;
@@ -174,6 +175,7 @@ export class FeedController extends ScreenHandlers implements OnDestroy {
     const fromCache = this.entered;
     this.entered = true;
     this.onFeedViewEnter(fromCache);
+    this.redraw();
   }
 
   ngOnDestroy(): void {
@@ -198,6 +200,11 @@ export class FeedController extends ScreenHandlers implements OnDestroy {
 
   private kickUploads(): void {
     kickUploads(this.commonService);
+  }
+
+  /** The screen is checked on the next pass (after an answer, a timer or a toast's tap changed what it shows). */
+  private redraw(): void {
+    this.changeDetector.markForCheck();
   }
 
   private userId(): string | undefined {
@@ -231,6 +238,7 @@ export class FeedController extends ScreenHandlers implements OnDestroy {
         console.error('Album-update time stamp failed', error);
         this.widgets = this.albumFeeds.length === 0 ? FEED_LOAD_FAILED : 0;
         this.refreshComplete();
+        this.redraw();
       },
     );
   }
@@ -260,6 +268,7 @@ export class FeedController extends ScreenHandlers implements OnDestroy {
           else this.showNewActivityToast(stamp, styling);
           // A load under way (a tap on the toast, a pull) or one that failed shows its own state.
           if (this.widgets === 0 || this.widgets === 2) this.widgets = this.albumFeeds.length === 0 ? 2 : 0;
+          this.redraw();
         } else {
           this.refreshPhotoFeeds();
         }
@@ -295,6 +304,7 @@ export class FeedController extends ScreenHandlers implements OnDestroy {
     }
     console.info('New-activity toast tapped', event);
     this.albumFeeds.length = 0;
+    this.redraw();
     this.getlatestPhotoFeeds().then(
       () => {
         setTimeout(() => void this.feedScroll?.scrollToTop(300), FEED_SCREEN.scrollTopDelay);
@@ -307,6 +317,7 @@ export class FeedController extends ScreenHandlers implements OnDestroy {
   getDateFromParse(): void {
     requestServerDate(this.handleParseError, (date) => {
       this.parseDate = date;
+      this.redraw();
     });
   }
 
@@ -326,6 +337,7 @@ export class FeedController extends ScreenHandlers implements OnDestroy {
       this.widgets = 1;
       this.lastAcivityId = '';
       this.albumFeeds = [];
+      this.redraw();
       this.handleAnalytics(FEED_SCREEN.firstPageEvent, {
         code: NO_ERROR_CODE,
         functionName: FEED_SCREEN.firstPageFunctionName,
@@ -354,6 +366,7 @@ export class FeedController extends ScreenHandlers implements OnDestroy {
             this.widgets = 2;
           }
           this.infiniteScrollComplete();
+          this.redraw();
           resolve();
           this.refreshComplete();
         },
@@ -361,6 +374,7 @@ export class FeedController extends ScreenHandlers implements OnDestroy {
           console.error('Activity feed first page failed', error);
           // Cards already shown stay; an empty list says it could not be loaded, and a pull or tap tries again.
           if (load === this.firstPageLoad) this.widgets = this.albumFeeds.length === 0 ? FEED_LOAD_FAILED : 0;
+          this.redraw();
           this.refreshComplete();
           this.handleAnalytics(FEED_SCREEN.firstPageEvent, { code: String(codeOf(error)) });
           this.handleParseError(error);
@@ -406,12 +420,14 @@ export class FeedController extends ScreenHandlers implements OnDestroy {
             );
           }
         }
+        this.redraw();
         this.infiniteScrollComplete();
       },
       (error: unknown) => {
         this.handleAnalytics(FEED_SCREEN.nextPageFunctionName, { code: String(codeOf(error)) });
         console.error('Activity feed next page failed', error);
         this.widgets = 0;
+        this.redraw();
         this.handleParseError(error);
         this.infiniteScrollComplete();
       },

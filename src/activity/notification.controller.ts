@@ -1,4 +1,4 @@
-import { Component, HostBinding, Input, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, HostBinding, Input, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { codeOf } from '../accounts/failure-text';
 import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '../core/ionic/elements';
@@ -15,6 +15,7 @@ import { handleParseError } from '../services/handle-parse-error';
 import { getNotificationStatus } from '../services/notification-counters';
 import { BackButtonActions } from '../core/back-button-actions';
 import { CommonService } from '../core/common-service';
+import { Redraw } from '../core/redraw';
 import { ParseSDK } from '../core/parse-sdk';
 import { RootScope } from '../core/root-scope';
 import { ScreenHandlers } from '../core/screen-handlers';
@@ -98,6 +99,8 @@ export class NotificationController extends ScreenHandlers implements OnInit, On
   private handleParseError = inject(handleParseError);
   private backButtonActions = inject(BackButtonActions).forScreen();
   private parseSdk = inject(ParseSDK);
+  private changeDetector = inject(ChangeDetectorRef);
+  private redrawAll = inject(Redraw);
   /** The state this page shows (none on the tab item). */
   readonly stateName: string | undefined = inject(ActivatedRoute, { optional: true })?.snapshot?.data['stateName'];
 
@@ -176,6 +179,16 @@ export class NotificationController extends ScreenHandlers implements OnInit, On
     kickUploads(this.commonService);
   }
 
+  /**
+   * After an answer changed the list or the app-wide counters: this screen,
+   * and every other one showing the counters (the tab bar, the side menu), is
+   * checked on the next pass.
+   */
+  private redraw(): void {
+    this.changeDetector.markForCheck();
+    this.redrawAll.all();
+  }
+
   private feed(): string {
     return notificationFeedId(Parse.User.current()?.id ?? '');
   }
@@ -199,6 +212,7 @@ export class NotificationController extends ScreenHandlers implements OnInit, On
     this.albumFeeds = [];
     this.resort();
     this.lastAcivityId = undefined;
+    this.redraw();
     this.handleAnalytics(NOTIFICATION_SCREEN.firstPageEvent, {
       functionName: NOTIFICATION_SCREEN.firstPageFunctionName,
       code: NO_ERROR_CODE,
@@ -224,6 +238,7 @@ export class NotificationController extends ScreenHandlers implements OnInit, On
           this.resort();
           this.widgets = this.albumFeeds.length === 0 ? 2 : 0;
         }
+        this.redraw();
         this.refreshComplete();
       },
       (error: unknown) => {
@@ -231,6 +246,7 @@ export class NotificationController extends ScreenHandlers implements OnInit, On
         console.error('Notifications first page failed', error);
         // Items already shown stay; an empty list says it could not be loaded, and a pull or tap tries again.
         if (load === this.firstPageLoad) this.widgets = this.albumFeeds.length === 0 ? NOTIFICATIONS_LOAD_FAILED : 0;
+        this.redraw();
         this.handleParseError(error);
         this.refreshComplete();
       },
@@ -272,6 +288,7 @@ export class NotificationController extends ScreenHandlers implements OnInit, On
           this.objectFeed = [];
           this.resort();
         }
+        this.redraw();
         this.infiniteScrollComplete();
       },
       (error: unknown) => {
@@ -322,6 +339,7 @@ export class NotificationController extends ScreenHandlers implements OnInit, On
         }
         this.rootScope.isRead_Id = rest;
         this.rootScope.unRead = answer?.unread;
+        this.redraw();
         try {
           if (await this.badge.hasPermission()) await this.badge.clear();
           else console.info('App badge not permitted; left as it was', '');
@@ -337,6 +355,7 @@ export class NotificationController extends ScreenHandlers implements OnInit, On
     requestServerDate(this.handleParseError, (date) => {
       this.parseDate = date;
       console.info('Server time', date);
+      this.changeDetector.markForCheck();
     });
   }
 

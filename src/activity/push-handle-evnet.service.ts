@@ -7,6 +7,7 @@ import type { PushPayload } from '../platform/push';
 import { ParseErrorCode as C } from '../services/handle-parse-error';
 import { CommonService } from '../core/common-service';
 import { ConstantValue } from '../core/constant-value';
+import { Redraw } from '../core/redraw';
 import { SessionAdoption } from '../core/session-adoption';
 import { ParseSDK } from '../core/parse-sdk';
 import { SharedProperties, SharedUserInfo } from '../core/shared-state';
@@ -57,6 +58,7 @@ export class PushHandleEvnetService {
   private platform = inject(PlatformBridge);
   private dialogs = inject(DialogBridge);
   private constantValue = inject(ConstantValue);
+  private redraw = inject(Redraw);
   private sessionAdoption = inject(SessionAdoption);
 
   handlePushNotificationByService(notify: PushPayload): void {
@@ -82,7 +84,8 @@ export class PushHandleEvnetService {
       return;
     }
     Parse.User.become(token).then(
-      (user) => this.sharedUserInfo.setUserName(user),
+      // The side menu shows the renewed user.
+      (user) => this.redraw.after(() => this.sharedUserInfo.setUserName(user)),
       (error) => console.error('Session could not be adopted for a push', error),
     );
     this.commonService.pushObject = notify;

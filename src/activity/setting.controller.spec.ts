@@ -6,6 +6,7 @@ import { State } from '../core/state';
 import type { ActivityGroup, FeedActivity } from './activity-cards';
 import type { NotificationItem } from './notification-items';
 import { OLDER_LISTS, SettingController, buildPhotoFeedCards, olderNotificationText } from './setting.controller';
+import { provideScreenChangeDetector } from '../testing/screen-change-detector';
 
 const flush = async () => {
   for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -162,7 +163,11 @@ describe('the older list screen', () => {
     localStorage.setItem('usertokenAtLocalStorage', 'r:token');
     go = vi.fn(async () => true);
     TestBed.configureTestingModule({
-      providers: [provideFakePlatform(), { provide: State, useValue: { go, onChange: () => () => undefined } }],
+      providers: [
+        provideScreenChangeDetector(),
+        provideFakePlatform(),
+        { provide: State, useValue: { go, onChange: () => () => undefined } },
+      ],
     });
     screen = TestBed.runInInjectionContext(() => new SettingController());
   });

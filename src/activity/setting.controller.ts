@@ -1,4 +1,4 @@
-import { Component, OnDestroy, ViewChild, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, OnDestroy, ViewChild, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import {
   IonBadge,
@@ -20,6 +20,7 @@ import Parse from 'parse';
 import { PlatformBridge } from '../platform/platform';
 import { Loading } from '../core/loading';
 import { CommonService } from '../core/common-service';
+import { Redraw } from '../core/redraw';
 import { ParseSDK } from '../core/parse-sdk';
 import { RootScope } from '../core/root-scope';
 import { ScreenHandlers } from '../core/screen-handlers';
@@ -224,6 +225,8 @@ export class SettingController extends ScreenHandlers implements OnDestroy {
   private entryCheck = injectEntryCheck();
   private loading = inject(Loading);
   private parseSdk = inject(ParseSDK);
+  private changeDetector = inject(ChangeDetectorRef);
+  private redrawAll = inject(Redraw);
   readonly stateName: string | undefined = inject(ActivatedRoute, { optional: true })?.snapshot?.data['stateName'];
 
   @ViewChild(IonRefresher) private refresher?: IonRefresher;
@@ -251,6 +254,7 @@ export class SettingController extends ScreenHandlers implements OnDestroy {
 
   ionViewWillEnter(): void {
     this.fetchPage();
+    this.changeDetector.markForCheck();
   }
 
   ngOnDestroy(): void {
@@ -289,6 +293,12 @@ export class SettingController extends ScreenHandlers implements OnDestroy {
     void this.refresher?.complete();
   }
 
+  /** After an answer: this screen, and every one showing the app-wide counters, is checked on the next pass. */
+  private redraw(): void {
+    this.changeDetector.markForCheck();
+    this.redrawAll.all();
+  }
+
   private userId(): string {
     return Parse.User.current()?.id ?? '';
   }
@@ -299,6 +309,7 @@ export class SettingController extends ScreenHandlers implements OnDestroy {
       (answer: ActivityFeedAnswer | undefined) => {
         const groups: ActivityGroup[] = Array.isArray(answer?.activities) ? answer.activities : [];
         this.objectFeed = buildPhotoFeedCards(groups, this.currentUser?.id);
+        this.changeDetector.markForCheck();
         this.refreshComplete();
         this.hide();
       },
@@ -379,6 +390,7 @@ export class SettingController extends ScreenHandlers implements OnDestroy {
         // The Seen page lists the same items, position for position, so a
         // read mark given there marks the item of the same position.
         this.notificationFeed = items;
+        this.redraw();
         this.refreshComplete();
         this.hide();
       },
@@ -414,6 +426,7 @@ export class SettingController extends ScreenHandlers implements OnDestroy {
       (answer: NotificationAnswer) => {
         this.rootScope.unRead = answer?.unread;
         this.rootScope.unSeen = answer?.unseen;
+        this.redrawAll.all();
         void this.state.go(OLDER_LISTS.exitState);
       },
       (error: unknown) => console.info('Read marks not sent', error),

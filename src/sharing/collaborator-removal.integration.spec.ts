@@ -22,10 +22,14 @@ import { State } from '../core/state';
 import { BACKEND_WAIT } from '../testing/backend-wait';
 import { SharedFriendsController } from './shared-friends.controller';
 import { CollaboratorsScreenState } from './collaborators-state';
+import { provideScreenChangeDetector } from '../testing/screen-change-detector';
 
 /** A screen with a state of its own, as its component's providers give it. */
 function screenWithOwnState(): SharedFriendsController {
-  const injector = Injector.create({ providers: [CollaboratorsScreenState], parent: TestBed.inject(Injector) });
+  const injector = Injector.create({
+    providers: [provideScreenChangeDetector(), CollaboratorsScreenState],
+    parent: TestBed.inject(Injector),
+  });
   return runInInjectionContext(injector, () => new SharedFriendsController());
 }
 

@@ -25,10 +25,14 @@ import {
 } from './new-contact.controller';
 import { ADDRESS_CASES } from '../../server/feed/email-address.cases';
 import { ContactsScreenState } from './contacts-state';
+import { provideScreenChangeDetector } from '../testing/screen-change-detector';
 
 /** A screen with a state of its own, as its component's providers give it. */
 function screenWithOwnState(): NewContactController {
-  const injector = Injector.create({ providers: [ContactsScreenState], parent: TestBed.inject(Injector) });
+  const injector = Injector.create({
+    providers: [provideScreenChangeDetector(), ContactsScreenState],
+    parent: TestBed.inject(Injector),
+  });
   return runInInjectionContext(injector, () => new NewContactController());
 }
 

@@ -1,5 +1,5 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { Component, OnDestroy, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, OnDestroy, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import {
   IonButton,
@@ -35,6 +35,7 @@ import { ToastMessage } from '../services/toast-message';
 import { BackButtonActions } from '../core/back-button-actions';
 import { CommonService } from '../core/common-service';
 import { ConstantValue } from '../core/constant-value';
+import { Redraw } from '../core/redraw';
 import { LocalDatabaseHandlingService } from '../core/data-model/local-database-handling.service';
 import { ParseSDK } from '../core/parse-sdk';
 import { RootScope } from '../core/root-scope';
@@ -245,13 +246,14 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
   private handleAnalytics = inject(handleAnalytics);
   private handleViewTracking = inject(handleViewTracking);
   private backButtons = inject(BackButtonActions).forScreen();
+  private changeDetector = inject(ChangeDetectorRef);
 
   /** What the screen shows and has picked; set anew at every entry. */
   readonly view = inject(ContactsScreenState);
   networkErrorMessage: string = CONTACT_TEXTS.networkErrorMessage;
   readonly searchCancel = CONTACT_TEXTS.searchCancel;
 
-  private readonly visit = new ScreenVisit(this.backButtons);
+  private readonly visit = new ScreenVisit(this.backButtons, inject(Redraw));
 
   constructor() {
     super();
@@ -306,6 +308,7 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
         this.view.sharebtn = true;
         this.view.shareFrmDetail = true;
       }
+      this.redraw();
     });
     // 5. The picker, the listeners and the back action.
     this.rootScope['getPhoto'] = () => this.getPhoto();
@@ -314,6 +317,7 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
     });
     this.backButtons.register(CONTACTS_BACK_PRIORITY, () => this.setMultiImagePicker_Updated());
     this.getUser_2();
+    this.redraw();
   }
 
   ionViewWillLeave(): void {
@@ -448,6 +452,7 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
     this.view.dynamicUserlist.push(entry);
     this.view.isPermissionGranted = false;
     this.view.isScrollView = true;
+    this.redraw();
     this.handleAnalytics(CONTACT_EVENTS.typedInvite, { code: CONTACT_EVENTS.code, albumId: this.view.albumName?.id });
   }
 
@@ -516,6 +521,7 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
           console.error('Invitations could not all be sent', error);
           this.loading.hideLoading();
           this.view.sharebtn = false;
+          this.redraw();
           this.toastMessage.showToast(CONTACT_TEXTS.shareFailedToast, TOAST_DURATION, TOAST_POSITION);
         },
       );
@@ -578,6 +584,7 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
   private staysForRetry(message: string): void {
     this.loading.hideLoading();
     this.view.sharebtn = false;
+    this.redraw();
     this.toastMessage.showToast(message, TOAST_DURATION, TOAST_POSITION);
   }
 
@@ -642,6 +649,7 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
             this.view.unicUrlDateMailId = [];
             // Nobody is invited: not the selection, nor what an earlier Share Now queued.
             this.view.shareObj.selectedMailId = [];
+            this.redraw();
             void this.takeBackInvitations().then((done) =>
               done ? this.shareAlbum_Updated() : this.staysForRetry(CONTACT_TEXTS.invitationsNotTakenBack),
             );
@@ -736,7 +744,6 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
 
   /** The screen's photo picker; the screen stays, on the road the result gives. */
   async getPhoto(): Promise<void> {
-    const c = this.constantValue;
     let paths: string[];
     try {
       paths = await this.camera.getPictures({ ...CONTACTS_PICKER });
@@ -744,6 +751,13 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
       console.error('Photo picker failed', error);
       paths = [];
     }
+    this.pictured(paths);
+    this.redraw();
+  }
+
+  /** What the picker answered: the photos picked, or none. */
+  private pictured(paths: string[]): void {
+    const c = this.constantValue;
     this.loading.hideLoading();
     if (paths.length > 0) {
       const albumId = this.view.albumName?.id;
@@ -760,6 +774,11 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
     this.view.params.newAlbum = c.imageNotSelected;
     this.view.sharebtn = this.view.selectedMailId.length === 0;
     this.commonService.newImageURLS = [];
+  }
+
+  /** The screen is checked on the next pass (after an answer, a dialog or the entry changed what it shows). */
+  private redraw(): void {
+    this.changeDetector.markForCheck();
   }
 
   private report(eventName: string): void {

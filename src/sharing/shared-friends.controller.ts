@@ -1,4 +1,4 @@
-import { Component, OnDestroy, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, OnDestroy, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { ActionSheetController } from '../core/ionic/action-sheet-controller';
 import {
@@ -26,6 +26,7 @@ import type { AlbumMembers } from '../services/resolvers';
 import { BackButtonActions } from '../core/back-button-actions';
 import { CommonService } from '../core/common-service';
 import { ConstantValue } from '../core/constant-value';
+import { Redraw } from '../core/redraw';
 import { ParseSDK } from '../core/parse-sdk';
 import { RootScope } from '../core/root-scope';
 import { ScreenHandlers } from '../core/screen-handlers';
@@ -108,11 +109,12 @@ export class SharedFriendsController extends ScreenHandlers implements OnDestroy
   private handleParseError = inject(handleParseError);
   private handleViewTracking = inject(handleViewTracking);
   private backButtons = inject(BackButtonActions).forScreen();
+  private changeDetector = inject(ChangeDetectorRef);
 
   /** What the screen shows; set anew at every entry. */
   readonly view = inject(CollaboratorsScreenState);
 
-  private readonly visit = new ScreenVisit(this.backButtons);
+  private readonly visit = new ScreenVisit(this.backButtons, inject(Redraw));
 
   constructor() {
     super();
@@ -141,6 +143,7 @@ export class SharedFriendsController extends ScreenHandlers implements OnDestroy
         void this.state.go(SIGN_IN_STATE);
       }
       if (this.albumCreatorId() !== Parse.User.current()?.id) this.view.isAdmin = true;
+      this.redraw();
       this.handleViewTracking(FRIENDS_TEXTS.screenName);
     });
     this.visit.add(kickUploadsAfterAlbumUpload(this.rootScope, this.commonService));
@@ -148,6 +151,7 @@ export class SharedFriendsController extends ScreenHandlers implements OnDestroy
     this.view.data.showReorder = false;
     this.backButtons.register(FRIENDS_BACK_PRIORITY, () => this.backToAlbumDetail());
     this.shareduserdata();
+    this.redraw();
   }
 
   ionViewWillLeave(): void {
@@ -416,11 +420,18 @@ export class SharedFriendsController extends ScreenHandlers implements OnDestroy
     const at = list.indexOf(row);
     if (at >= 0) list.splice(at, 1);
     if (this.view.invitedUser && this.view.invitedUser.length === 0) this.showMessage(FRIENDS_TEXTS.removedTitle, line);
+    this.redraw();
   }
 
   private normalMode(): void {
     this.view.data.showDelete = false;
     this.view.data.showReorder = false;
+    this.redraw();
+  }
+
+  /** The screen is checked on the next pass (after an answer, the sheet or the entry changed what it shows). */
+  private redraw(): void {
+    this.changeDetector.markForCheck();
   }
 
   private showMessage(first: string, second: string): void {

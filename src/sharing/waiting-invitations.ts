@@ -1,4 +1,4 @@
-import { Component, ElementRef, Injectable, OnDestroy, OnInit, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, ElementRef, Injectable, OnDestroy, OnInit, inject } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { mailUnreadOutline } from 'ionicons/icons';
 import Parse from 'parse';
@@ -92,6 +92,7 @@ export class WaitingInvitationsBlock implements OnInit, OnDestroy {
   private service = inject(WaitingInvitations);
   private toastMessage = inject(ToastMessage);
   private host = inject(ElementRef<HTMLElement>);
+  private changeDetector = inject(ChangeDetectorRef);
   private page: Element | null = null;
   private readonly onEnter = () => void this.load();
 
@@ -125,6 +126,7 @@ export class WaitingInvitationsBlock implements OnInit, OnDestroy {
       // Nothing to show: the list itself tells of a back end that cannot be reached.
       console.info('Waiting invitations could not be read', error);
     }
+    this.changeDetector.markForCheck();
   }
 
   async prove(): Promise<void> {
@@ -137,6 +139,7 @@ export class WaitingInvitationsBlock implements OnInit, OnDestroy {
       this.toastMessage.showToastLongToBottom(WAITING_TEXTS.failed);
     } finally {
       this.sending = false;
+      this.changeDetector.markForCheck();
     }
   }
 }
