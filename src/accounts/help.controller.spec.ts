@@ -1,4 +1,3 @@
-import { ChangeDetectorRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import Parse from 'parse';
 import { provideFakeFacebook } from '../platform/testing/fake-facebook';
@@ -11,6 +10,7 @@ import { SharedUserInfo } from '../core/shared-state';
 import { State } from '../core/state';
 import { HELP_TEXTS, HelpController } from './help.controller';
 import { LoginService } from './login.service';
+import { provideScreenMarks } from '../testing/screen-marks';
 
 /** The session road a stored session's "Sign in" goes through loads first; then its calls settle. */
 async function settleRoad(): Promise<void> {
@@ -32,7 +32,7 @@ describe('HelpController', () => {
       providers: [
         provideServiceTestDoubles(),
         // The screen is made outside a view here: its marks for check go to a stand-in.
-        { provide: ChangeDetectorRef, useValue: { markForCheck: vi.fn() } },
+        ...provideScreenMarks(),
         provideFakeFacebook(),
         { provide: SessionRoadPort, useExisting: SessionRoadLoader },
         { provide: State, useValue: { go, onChange: () => () => undefined } },

@@ -1,4 +1,3 @@
-import { ChangeDetectorRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '../core/ionic/modal-controller';
 import Parse from 'parse';
@@ -13,6 +12,7 @@ import { ViewHistory } from '../core/view-history';
 import { LOGIN_TEXTS, LoginController, RESET_EMAIL_PATTERN } from './login.controller';
 import { LOGIN_FAILED_BROADCAST, LoginService } from './login.service';
 import { Loading } from '../core/loading';
+import { provideScreenMarks } from '../testing/screen-marks';
 
 describe('LoginController', () => {
   let go: ReturnType<typeof vi.fn>;
@@ -28,7 +28,7 @@ describe('LoginController', () => {
       providers: [
         provideServiceTestDoubles(),
         // The screen is made outside a view here: its marks for check go to a stand-in.
-        { provide: ChangeDetectorRef, useValue: { markForCheck: vi.fn() } },
+        ...provideScreenMarks(),
         provideFakeFacebook(),
         { provide: State, useValue: { go, onChange: () => () => undefined } },
         { provide: ViewHistory, useValue: { clearCache } },

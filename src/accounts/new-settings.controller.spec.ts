@@ -1,4 +1,3 @@
-import { ChangeDetectorRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActionSheetController } from '../core/ionic/action-sheet-controller';
 import { ModalController } from '../core/ionic/modal-controller';
@@ -29,6 +28,7 @@ import {
   SETTINGS_SCREEN_PROVIDERS,
   SETTINGS_TEXTS,
 } from './new-settings.controller';
+import { provideScreenMarks } from '../testing/screen-marks';
 
 const flush = async () => {
   for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -94,7 +94,7 @@ describe('the settings screen', () => {
       providers: [
         ...SETTINGS_SCREEN_PROVIDERS,
         // The screen is made outside a view here: its marks for check go to a stand-in.
-        { provide: ChangeDetectorRef, useValue: { markForCheck: vi.fn() } },
+        ...provideScreenMarks(),
         provideFakePlatform(),
         { provide: ConstantValue, useValue: constants },
         { provide: handleParseError, useValue: handOn },

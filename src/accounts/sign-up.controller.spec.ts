@@ -1,4 +1,3 @@
-import { ChangeDetectorRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActionSheetController } from '../core/ionic/action-sheet-controller';
 import { ModalController } from '../core/ionic/modal-controller';
@@ -19,6 +18,7 @@ import { ImageService } from '../upload/image.service';
 import { CropControl } from './crop-control';
 import { LoginService } from './login.service';
 import { SIGN_UP_TEXTS, SignUpController } from './sign-up.controller';
+import { provideScreenMarks } from '../testing/screen-marks';
 
 const flush = async () => {
   for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -69,7 +69,7 @@ describe('the sign-up screens', () => {
         provideFakePlatform(),
         FakeFacebook,
         // The screen is made outside a view here: its marks for check go to a stand-in.
-        { provide: ChangeDetectorRef, useValue: { markForCheck: vi.fn() } },
+        ...provideScreenMarks(),
         { provide: FacebookBridge, useExisting: FakeFacebook },
         { provide: ConstantValue, useValue: constants },
         { provide: LoginService, useValue: loginService },

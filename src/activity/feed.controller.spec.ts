@@ -11,7 +11,7 @@ import { SharedProperties } from '../core/shared-state';
 import { State } from '../core/state';
 import { ViewHistory } from '../core/view-history';
 import { FEED_LOAD_FAILED, FEED_SCREEN, FeedController } from './feed.controller';
-import { provideScreenChangeDetector } from '../testing/screen-change-detector';
+import { provideScreenMarks } from '../testing/screen-marks';
 
 const flush = async () => {
   for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -78,7 +78,7 @@ describe('the activity tab', () => {
     analytics = vi.fn();
     TestBed.configureTestingModule({
       providers: [
-        provideScreenChangeDetector(),
+        provideScreenMarks(),
         provideFakePlatform(),
         { provide: State, useValue: { go, onChange: () => () => undefined } },
         { provide: handleParseError, useValue: handOn },

@@ -8,7 +8,7 @@ import { RootScope } from '../core/root-scope';
 import { SharedProperties } from '../core/shared-state';
 import { State } from '../core/state';
 import { NOTIFICATIONS_LOAD_FAILED, NOTIFICATION_SCREEN, NotificationController } from './notification.controller';
-import { provideScreenChangeDetector } from '../testing/screen-change-detector';
+import { provideScreenMarks } from '../testing/screen-marks';
 
 const flush = async () => {
   for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -72,7 +72,7 @@ describe('the notifications tab', () => {
     counters = vi.fn();
     TestBed.configureTestingModule({
       providers: [
-        provideScreenChangeDetector(),
+        provideScreenMarks(),
         provideFakePlatform(),
         { provide: State, useValue: { go, onChange: () => () => undefined } },
         { provide: handleParseError, useValue: handOn },

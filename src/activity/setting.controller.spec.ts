@@ -6,7 +6,7 @@ import { State } from '../core/state';
 import type { ActivityGroup, FeedActivity } from './activity-cards';
 import type { NotificationItem } from './notification-items';
 import { OLDER_LISTS, SettingController, buildPhotoFeedCards, olderNotificationText } from './setting.controller';
-import { provideScreenChangeDetector } from '../testing/screen-change-detector';
+import { provideScreenMarks } from '../testing/screen-marks';
 
 const flush = async () => {
   for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -164,7 +164,7 @@ describe('the older list screen', () => {
     go = vi.fn(async () => true);
     TestBed.configureTestingModule({
       providers: [
-        provideScreenChangeDetector(),
+        provideScreenMarks(),
         provideFakePlatform(),
         { provide: State, useValue: { go, onChange: () => () => undefined } },
       ],

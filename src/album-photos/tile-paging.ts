@@ -36,14 +36,7 @@ export class EndWatch {
   private observer: IntersectionObserver | undefined;
   private marker: Element | undefined;
 
-  private readonly onNear: () => void;
-
-  constructor(onNear: () => void);
-  /** The earlier form, whose first argument ran the observer's set-up; it is not used any more. */
-  constructor(unused: unknown, onNear: () => void);
-  constructor(first: unknown, second?: () => void) {
-    this.onNear = second ?? (first as () => void);
-  }
+  constructor(private readonly onNear: () => void) {}
 
   watch(marker: Element | null): void {
     if (typeof IntersectionObserver === 'undefined') return;

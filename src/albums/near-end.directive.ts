@@ -9,7 +9,7 @@ import {
   Output,
   inject,
 } from '@angular/core';
-import { END_MARKER } from '../album-photos/tile-paging';
+import { END_MARKER, EndWatch } from '../album-photos/tile-paging';
 
 /**
  * Put on an element that ends a list rendered a page at a time: `nearEnd`
@@ -32,35 +32,21 @@ export class NearEnd implements OnInit, OnChanges, OnDestroy {
   @Output() readonly nearEnd = new EventEmitter<void>();
 
   private el: HTMLElement = inject(ElementRef).nativeElement;
-  private observer: IntersectionObserver | undefined;
+  private readonly watch = new EndWatch(() => {
+    this.nearEnd.emit();
+    // Once the next page is in, ask again: a tall screen may still show the end.
+    this.watch.askAgain();
+  });
 
   ngOnInit(): void {
-    if (typeof IntersectionObserver === 'undefined') return;
-    this.observer = new IntersectionObserver((entries) => {
-      if (!entries.some((entry) => entry.isIntersecting)) return;
-      this.nearEnd.emit();
-      // Once the next page is in, ask again: a tall screen may still show the end.
-      this.askAgain();
-    });
-    this.observer.observe(this.el);
+    this.watch.watch(this.el);
   }
 
   ngOnChanges(): void {
-    this.askAgain();
+    this.watch.askAgain();
   }
 
   ngOnDestroy(): void {
-    this.observer?.disconnect();
-    this.observer = undefined;
-  }
-
-  /** On the next frame the marker is observed anew, and the observer tells where it is then. */
-  private askAgain(): void {
-    requestAnimationFrame(() => {
-      const observer = this.observer;
-      if (!observer) return;
-      observer.unobserve(this.el);
-      observer.observe(this.el);
-    });
+    this.watch.stop();
   }
 }

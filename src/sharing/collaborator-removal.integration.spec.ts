@@ -22,12 +22,12 @@ import { State } from '../core/state';
 import { BACKEND_WAIT } from '../testing/backend-wait';
 import { SharedFriendsController } from './shared-friends.controller';
 import { CollaboratorsScreenState } from './collaborators-state';
-import { provideScreenChangeDetector } from '../testing/screen-change-detector';
+import { provideScreenMarks } from '../testing/screen-marks';
 
 /** A screen with a state of its own, as its component's providers give it. */
 function screenWithOwnState(): SharedFriendsController {
   const injector = Injector.create({
-    providers: [provideScreenChangeDetector(), CollaboratorsScreenState],
+    providers: [provideScreenMarks(), CollaboratorsScreenState],
     parent: TestBed.inject(Injector),
   });
   return runInInjectionContext(injector, () => new SharedFriendsController());

@@ -25,12 +25,12 @@ import {
 } from './new-contact.controller';
 import { ADDRESS_CASES } from '../../server/feed/email-address.cases';
 import { ContactsScreenState } from './contacts-state';
-import { provideScreenChangeDetector } from '../testing/screen-change-detector';
+import { provideScreenMarks } from '../testing/screen-marks';
 
 /** A screen with a state of its own, as its component's providers give it. */
 function screenWithOwnState(): NewContactController {
   const injector = Injector.create({
-    providers: [provideScreenChangeDetector(), ContactsScreenState],
+    providers: [provideScreenMarks(), ContactsScreenState],
     parent: TestBed.inject(Injector),
   });
   return runInInjectionContext(injector, () => new NewContactController());

@@ -4,16 +4,21 @@ import { ChangeDetectorRef, type Provider } from '@angular/core';
  * The change detector of a screen made in a test without its view: it
  * counts how often the screen asked to be checked, and checks nothing.
  */
-export class ScreenMarks implements Pick<ChangeDetectorRef, 'markForCheck' | 'detectChanges'> {
+export class ScreenMarks implements Pick<
+  ChangeDetectorRef,
+  'markForCheck' | 'detectChanges' | 'checkNoChanges' | 'detach' | 'reattach'
+> {
   marks = 0;
 
   markForCheck(): void {
     this.marks++;
   }
 
-  detectChanges(): void {
-    // No view to check.
-  }
+  // No view to check, detach or attach.
+  detectChanges(): void {}
+  checkNoChanges(): void {}
+  detach(): void {}
+  reattach(): void {}
 }
 
 /** Gives screens made by `TestBed.runInInjectionContext` a change detector (`ScreenMarks`). */
