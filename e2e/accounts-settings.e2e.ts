@@ -19,6 +19,7 @@ import {
   waitForScreen,
   type Harness,
 } from './harness.ts';
+import { chooseAndCropPicture } from './accounts-support.ts';
 
 describe('the profile on the settings screen', () => {
   let h: Harness;
@@ -84,17 +85,7 @@ describe('the profile on the settings screen', () => {
       assert.match((await done.getAttribute('class')) ?? '', /button-disabled/);
       await profile.locator('.profile-edit').click();
 
-      const picture = await sharp({ create: { width: 300, height: 240, channels: 3, background: '#a03060' } })
-        .jpeg()
-        .toBuffer();
-      const chooser = page.waitForEvent('filechooser');
-      await page.locator('ion-action-sheet button', { hasText: 'Choose from Library' }).click();
-      await (await chooser).setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: picture });
-      // The crop box is on the picture once the crop page is shown.
-      await page.locator('ion-modal.crop-modal .cropper-crop-box').waitFor({ state: 'visible' });
-      const choose = page.locator('ion-button.crop-choose');
-      await choose.click();
-      await choose.waitFor({ state: 'detached' });
+      await chooseAndCropPicture(page, '#a03060');
 
       const src = await eventually(
         () => profile.locator('img.profile-image').getAttribute('src'),

@@ -85,3 +85,21 @@ export async function dismissOfflineAlert(page: Page): Promise<void> {
   if ((await alert.count()) > 0) await alert.locator('button').first().click();
   await alert.waitFor({ state: 'detached' }).catch(() => undefined);
 }
+
+/**
+ * From the picture's action sheet, open: chooses a plain picture of `background` from the library
+ * and takes the crop box as it is shown; the crop page has closed when this returns.
+ */
+export async function chooseAndCropPicture(page: Page, background: string, width = 300, height = 240): Promise<void> {
+  const picture = await sharp({ create: { width, height, channels: 3, background } })
+    .jpeg()
+    .toBuffer();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('ion-action-sheet button', { hasText: 'Choose from Library' }).click();
+  await (await chooser).setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: picture });
+  // The crop box is on the picture once the crop page is shown.
+  await page.locator('ion-modal.crop-modal .cropper-crop-box').waitFor({ state: 'visible' });
+  const choose = page.locator('ion-button.crop-choose');
+  await choose.click();
+  await choose.waitFor({ state: 'detached' });
+}

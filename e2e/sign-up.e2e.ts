@@ -7,9 +7,9 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import sharp from 'sharp';
 import { rest } from '../server/testing/throwaway.ts';
 import { SESSION_TOKEN_KEY, eventually, startHarness, openApp, waitForScreen, type Harness } from './harness.ts';
+import { chooseAndCropPicture } from './accounts-support.ts';
 
 /** Makes an e-mail account through the sign-up form and stops on profile completion. */
 async function signUpByMail(page: Page, address: string): Promise<void> {
@@ -88,16 +88,7 @@ describe('the e-mail sign-up', () => {
       const shown = page.locator('ion-content[data-state="profileCompletion"] img.profile-picture');
       const placeholder = await shown.getAttribute('src');
       await shown.click();
-      const picture = await sharp({ create: { width: 320, height: 260, channels: 3, background: '#30a060' } })
-        .jpeg()
-        .toBuffer();
-      const chooser = page.waitForEvent('filechooser');
-      await page.locator('ion-action-sheet button', { hasText: 'Choose from Library' }).click();
-      await (await chooser).setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: picture });
-      await page.locator('ion-modal.crop-modal .cropper-crop-box').waitFor({ state: 'visible' });
-      const choose = page.locator('ion-button.crop-choose');
-      await choose.click();
-      await choose.waitFor({ state: 'detached' });
+      await chooseAndCropPicture(page, '#30a060', 320, 260);
 
       // The cropped picture shows, and Continue works again once the crop has settled.
       const src = await eventually(
