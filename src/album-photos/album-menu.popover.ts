@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, Input, OnDestroy, OnInit, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, DestroyRef, Input, OnInit, inject } from '@angular/core';
 import { IonLabel } from '../core/ionic/elements';
 import { IonItem, IonList } from '../core/ionic/list-elements';
 import type { MomentsState } from './moments-state';
@@ -18,19 +18,15 @@ export interface AlbumMenuActions {
   imports: [IonList, IonItem, IonLabel],
   templateUrl: '../views/album-menu-popover.html',
 })
-export class AlbumMenuPopover implements OnInit, OnDestroy {
+export class AlbumMenuPopover implements OnInit {
   @Input({ required: true }) model!: MomentsState;
   @Input({ required: true }) actions!: AlbumMenuActions;
   private readonly cdr = inject(ChangeDetectorRef);
-  private unwatch: (() => void) | undefined;
+  private readonly destroyRef = inject(DestroyRef);
 
   /** A view of its own: it is checked whenever the screen's state changes (the mute state read, say). */
   ngOnInit(): void {
-    this.unwatch = this.model.onChanged(() => this.cdr.markForCheck());
-  }
-
-  ngOnDestroy(): void {
-    this.unwatch?.();
+    this.model.followedBy(this.cdr, this.destroyRef);
   }
 
   edit(): void {

@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, Input, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, DestroyRef, Input, OnInit, ViewChild, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
   IonButton,
@@ -55,12 +55,12 @@ export interface CommentActions {
   templateUrl: '../views/comment-popover.html',
   styleUrl: '../views/comment-popover.css',
 })
-export class CommentPopover implements OnInit, OnDestroy {
+export class CommentPopover implements OnInit {
   @Input({ required: true }) model!: MomentsState;
   @Input({ required: true }) actions!: CommentActions;
   @ViewChild(IonTextarea) private box?: IonTextarea;
   private readonly cdr = inject(ChangeDetectorRef);
-  private unwatch: (() => void) | undefined;
+  private readonly destroyRef = inject(DestroyRef);
 
   constructor() {
     addIcons({ person });
@@ -68,11 +68,7 @@ export class CommentPopover implements OnInit, OnDestroy {
 
   /** The list is a view of its own: it is checked whenever the screen's state changes (a post's answer, new comments). */
   ngOnInit(): void {
-    this.unwatch = this.model.onChanged(() => this.cdr.markForCheck());
-  }
-
-  ngOnDestroy(): void {
-    this.unwatch?.();
+    this.model.followedBy(this.cdr, this.destroyRef);
   }
 
   /** Posts the typed comment; the focus stays in the text box for the next one (the button is disabled meanwhile). */

@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { type ChangeDetectorRef, type DestroyRef, Injectable } from '@angular/core';
 import { ALBUM_PHOTOS as S } from './album-photos-settings';
 import type { Groups, Tile } from './moment-grouping';
 import type {
@@ -150,6 +150,12 @@ export class MomentsState {
   onChanged(fn: () => void): () => void {
     this.watchers.add(fn);
     return () => this.watchers.delete(fn);
+  }
+
+  /** An overlay's view is checked whenever this state changes, until the view is destroyed. */
+  followedBy(view: Pick<ChangeDetectorRef, 'markForCheck'>, destroyRef: Pick<DestroyRef, 'onDestroy'>): void {
+    const remove = this.onChanged(() => view.markForCheck());
+    destroyRef.onDestroy(() => void remove());
   }
 
   /** Every view showing this state is checked on the next pass. */

@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, Input, OnDestroy, OnInit, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, DestroyRef, Input, OnInit, inject } from '@angular/core';
 import { IonContent, IonLabel } from '../core/ionic/elements';
 import { IonItem, IonList } from '../core/ionic/list-elements';
 import { IonListHeader, IonNote } from '../core/ionic/list-extras';
@@ -20,19 +20,15 @@ export interface PhotoDetailsActions {
   templateUrl: '../views/photo-details-popover.html',
   styleUrl: '../views/photo-details-popover.css',
 })
-export class PhotoDetailsPopover implements OnInit, OnDestroy {
+export class PhotoDetailsPopover implements OnInit {
   @Input({ required: true }) model!: MomentsState;
   @Input({ required: true }) actions!: PhotoDetailsActions;
   private readonly cdr = inject(ChangeDetectorRef);
-  private unwatch: (() => void) | undefined;
+  private readonly destroyRef = inject(DestroyRef);
 
   /** A view of its own: it is checked whenever the screen's state changes (the album re-read, say). */
   ngOnInit(): void {
-    this.unwatch = this.model.onChanged(() => this.cdr.markForCheck());
-  }
-
-  ngOnDestroy(): void {
-    this.unwatch?.();
+    this.model.followedBy(this.cdr, this.destroyRef);
   }
 
   /** Only the album's creator changes the cover; for everyone else the row does nothing. */

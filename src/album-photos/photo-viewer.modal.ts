@@ -3,6 +3,7 @@ import {
   CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectorRef,
   Component,
+  DestroyRef,
   ElementRef,
   HostListener,
   Input,
@@ -84,7 +85,7 @@ export class PhotoViewerModal implements OnInit, AfterViewInit, OnDestroy {
   private start: { x: number; y: number } | undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private readonly cdr = inject(ChangeDetectorRef);
-  private unwatch: (() => void) | undefined;
+  private readonly destroyRef = inject(DestroyRef);
 
   constructor() {
     addIcons({ close, heart, heartOutline, chatbubbleOutline, informationCircleOutline, shareSocialOutline });
@@ -93,7 +94,7 @@ export class PhotoViewerModal implements OnInit, AfterViewInit, OnDestroy {
   ngOnInit(): void {
     this.shownSlot = this.model.selectedSlide;
     // The viewer is a view of its own: it is checked whenever the screen's state changes (counts read again).
-    this.unwatch = this.model.onChanged(() => this.cdr.markForCheck());
+    this.model.followedBy(this.cdr, this.destroyRef);
   }
 
   ngAfterViewInit(): void {
@@ -121,7 +122,6 @@ export class PhotoViewerModal implements OnInit, AfterViewInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.unwatch?.();
     if (this.timer) clearTimeout(this.timer);
     this.slideBox?.nativeElement.removeEventListener('swiperrealindexchange', this.onChange);
   }
