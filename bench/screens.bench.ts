@@ -299,10 +299,16 @@ async function openGrid(
         (document.querySelector(cellSel as string) as HTMLElement).click();
         const deadline = start + 60_000;
         const check = () => {
-          const imgs = [...document.querySelectorAll(`${tileSel as string} img`)].slice(0, want as number);
-          const painted =
-            imgs.length >= (want as number) &&
-            imgs.every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0);
+          // A stored photo's tile is a canvas, marked loaded once its thumbnail is drawn; a placeholder is an image.
+          const thumbs = [...document.querySelectorAll(`${tileSel as string} :is(img, canvas)`)].slice(
+            0,
+            want as number,
+          );
+          const shown = (thumb: Element) =>
+            thumb instanceof HTMLCanvasElement
+              ? thumb.width > 0 && thumb.classList.contains('loaded')
+              : (thumb as HTMLImageElement).complete && (thumb as HTMLImageElement).naturalWidth > 0;
+          const painted = thumbs.length >= (want as number) && thumbs.every(shown);
           if (painted) requestAnimationFrame(() => resolve(performance.now() - start));
           else if (performance.now() > deadline) reject(new Error('the grid was not painted'));
           else requestAnimationFrame(check);
