@@ -14,13 +14,12 @@ describe('the tab-bar rule of the sharing screens', () => {
     } as unknown as State;
     const rootScope = { hideTabs: false } as RootScope;
     const loading = { hideLoading: vi.fn() };
-    const redraw = { all: vi.fn() };
     const change = (to: string) => {
       current = to;
       [...listeners].forEach((fn) => fn({ toState: to, toParams: {}, fromState: undefined, fromParams: {} }));
     };
 
-    const remove = hideTabsWhileShown(['tab.homeInviteContacts'], state, rootScope, loading as any, redraw);
+    const remove = hideTabsWhileShown(['tab.homeInviteContacts'], state, rootScope, loading as any);
     expect(rootScope.hideTabs).toBe(true);
     expect(loading.hideLoading).toHaveBeenCalledTimes(1);
     change('tab.homeInviteContacts');
@@ -28,8 +27,6 @@ describe('the tab-bar rule of the sharing screens', () => {
     change('tab.homeAlbumPhotos');
     expect(rootScope.hideTabs).toBe(false);
     expect(loading.hideLoading).toHaveBeenCalledTimes(2);
-    // The tab bar is drawn by another screen: each change of the rule asks for every screen to be checked.
-    expect(redraw.all).toHaveBeenCalledTimes(2);
     // A later screen's own choice is not overridden.
     rootScope.hideTabs = true;
     change('tab.homeCollaborators');

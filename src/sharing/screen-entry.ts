@@ -1,5 +1,4 @@
 import { Loading } from '../core/loading';
-import type { Redraw } from '../core/redraw';
 import { RootScope } from '../core/root-scope';
 import { hasSessionToken } from '../core/session-token';
 import { State } from '../core/state';
@@ -10,21 +9,18 @@ import { State } from '../core/state';
  * while one of the screen's own tab states is shown, and the loading overlay
  * its resolver raised goes. After that one further change the screen stops
  * listening, so a screen kept under others in its tab's history never
- * overrides what a later screen set. The tab bar is another screen's: every
- * screen is asked to be checked after the rule ran. Returns the remover.
+ * overrides what a later screen set. Returns the remover.
  */
 export function hideTabsWhileShown(
   ownTabStates: readonly string[],
   state: State,
   rootScope: RootScope,
   loading: Loading,
-  redraw?: Pick<Redraw, 'all'>,
 ): () => void {
   const apply = () => {
     rootScope.hideTabs = false;
     if (ownTabStates.includes(state.current.name ?? '')) rootScope.hideTabs = true;
     loading.hideLoading();
-    redraw?.all();
   };
   apply();
   const own = state.current.name;
@@ -55,17 +51,14 @@ export class ScreenVisit {
   private tabRule: (() => void) | undefined;
   private count = 0;
 
-  constructor(
-    private readonly backButtons: { removeAll(): void },
-    private readonly redraw?: Pick<Redraw, 'all'>,
-  ) {}
+  constructor(private readonly backButtons: { removeAll(): void }) {}
 
   /** Ends what the last entry set up, starts the tab-bar rule anew and returns the number of this entry. */
   enter(ownTabStates: readonly string[], state: State, rootScope: RootScope, loading: Loading): number {
     this.removeListeners();
     this.removeTabRule();
     // Kept past the leave: it must also hear the entry of the screen that follows.
-    this.tabRule = hideTabsWhileShown(ownTabStates, state, rootScope, loading, this.redraw);
+    this.tabRule = hideTabsWhileShown(ownTabStates, state, rootScope, loading);
     return ++this.count;
   }
 

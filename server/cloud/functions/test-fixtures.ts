@@ -76,7 +76,13 @@ export async function invite(to: BackendAddress, by: Person, albumId: string, wh
 export async function addPhoto(to: BackendAddress, by: Person, albumId: string, picture = `pic-${suffix()}.jpg`) {
   const moment = await rest(to, 'POST', '/classes/Moment', {
     sessionToken: by.sessionToken,
-    body: { albumId, name: picture, picture: `${to.url}/parse/files/${to.appId}/${picture}`, thumbnailURL: '', imageFileSize: 10 },
+    body: {
+      albumId,
+      name: picture,
+      picture: `${to.url}/parse/files/${to.appId}/${picture}`,
+      thumbnailURL: '',
+      imageFileSize: 10,
+    },
   });
   return moment.objectId as string;
 }
@@ -140,13 +146,19 @@ export async function mailsTo(to: BackendAddress, who: Person | string): Promise
 
 /**
  * Waits until `check` holds (pushes are delivered by the back end's push
- * queue, after the cloud function has answered).
+ * queue, after the cloud function has answered) and gives the value that met
+ * it. A condition that never holds fails the test, with the last value seen.
  */
 export async function eventually<T>(read: () => Promise<T>, check: (value: T) => boolean): Promise<T> {
   const deadline = Date.now() + 15_000;
   for (;;) {
     const value = await read();
-    if (check(value) || Date.now() > deadline) return value;
+    if (check(value)) return value;
+    if (Date.now() > deadline) {
+      throw new Error(
+        `The awaited condition did not hold within 15 s; last value: ${JSON.stringify(value)?.slice(0, 500)}`,
+      );
+    }
     await new Promise((r) => setTimeout(r, 100));
   }
 }
