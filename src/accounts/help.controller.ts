@@ -2,7 +2,6 @@ import { ActivatedRoute } from '@angular/router';
 import {
   AfterViewInit,
   CUSTOM_ELEMENTS_SCHEMA,
-  ChangeDetectorRef,
   Component,
   ElementRef,
   OnDestroy,
@@ -88,7 +87,6 @@ export class HelpController extends ScreenHandlers implements AfterViewInit, OnD
   private statusBar = inject(StatusBarBridge);
   private viewHistory = inject(ViewHistory);
   private backButtons = inject(BackButtonActions).forScreen();
-  private changes = inject(ChangeDetectorRef);
 
   titleTxt1 = HELP_TEXTS[0]![0];
   titleTxt2 = HELP_TEXTS[0]![1];
@@ -121,8 +119,6 @@ export class HelpController extends ScreenHandlers implements AfterViewInit, OnD
 
   ionViewWillEnter(): void {
     this.signedIn = !!this.storedToken();
-    // The page events come from the outlet, not from this template: the header follows on the next pass.
-    this.changes.markForCheck();
     this.backButtons.register(WELCOME_EXIT_BACK_PRIORITY, () => {
       if (this.signedIn) void this.goBack();
       else this.sessionRoadLoader.run((road) => void road.exitApp());

@@ -29,7 +29,6 @@ import { CommonService } from '../core/common-service';
 import { ConstantValue } from '../core/constant-value';
 import { Loading } from '../core/loading';
 import { ParseSDK } from '../core/parse-sdk';
-import { Redraw } from '../core/redraw';
 import { fieldOf } from '../core/record-fields';
 import { RootScope } from '../core/root-scope';
 import { SharedUserInfo } from '../core/shared-state';
@@ -131,7 +130,6 @@ export class NewSettingsController extends ScreenHandlers implements OnDestroy, 
   private appNetworkService = inject(AppNetworkService);
   private handleViewTracking = inject(handleViewTracking);
   private sharedUserInfo = inject(SharedUserInfo);
-  private redraw = inject(Redraw);
 
   /** What the screen shows and edits; its parts work on it. */
   readonly screen = inject(SettingsScreenState);
@@ -174,10 +172,8 @@ export class NewSettingsController extends ScreenHandlers implements OnDestroy, 
     this.setFields();
     this.removers.push(
       this.state.onChange((change) => {
-        this.redraw.after(() => {
-          this.rootScope.hideTabs = false;
-          if (change.toState && OWN_TAB_STATES.includes(change.toState)) this.rootScope.hideTabs = true;
-        });
+        this.rootScope.hideTabs = false;
+        if (change.toState && OWN_TAB_STATES.includes(change.toState)) this.rootScope.hideTabs = true;
       }),
       this.rootScope.on('userLoggedOut', () => {
         this.loading.hideLoading();
@@ -186,9 +182,6 @@ export class NewSettingsController extends ScreenHandlers implements OnDestroy, 
       this.rootScope.on('albumUploadFinished', () => void this.commonService.uploadMoments()),
     );
     if (this.stateName && OWN_TAB_STATES.includes(this.stateName)) this.rootScope.hideTabs = true;
-    // The page events come from the outlet, not from a template: the tab bar and this screen follow on the next pass.
-    this.redraw.all();
-    this.screen.redraw();
     this.backButton.register(SETTINGS_BACK_PRIORITY, () => this.gotoHome());
     this.platform.ready().then(() => {
       if (!this.shown || entry !== this.entry) return;

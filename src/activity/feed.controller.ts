@@ -175,7 +175,6 @@ export class FeedController extends ScreenHandlers implements OnDestroy {
     const fromCache = this.entered;
     this.entered = true;
     this.onFeedViewEnter(fromCache);
-    this.redraw();
   }
 
   ngOnDestroy(): void {

@@ -254,7 +254,6 @@ export class SettingController extends ScreenHandlers implements OnDestroy {
 
   ionViewWillEnter(): void {
     this.fetchPage();
-    this.changeDetector.markForCheck();
   }
 
   ngOnDestroy(): void {

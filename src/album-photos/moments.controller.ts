@@ -23,7 +23,6 @@ import { CommonService } from '../core/common-service';
 import { ALBUM_ACTIVITY_PUSH, type AlbumActivityPush } from '../core/screen-hand-offs';
 import { ConstantValue } from '../core/constant-value';
 import { RootScope } from '../core/root-scope';
-import { Redraw } from '../core/redraw';
 import { ScreenHandlers } from '../core/screen-handlers';
 import { SetPlatform, SharedProperties, heldRecord } from '../core/shared-state';
 import { State } from '../core/state';
@@ -112,7 +111,6 @@ export class MomentsController extends ScreenHandlers implements OnInit, OnDestr
   private backend = inject(AlbumPhotosBackend);
   private backButtonActions = inject(BackButtonActions).forScreen();
   private cdr = inject(ChangeDetectorRef, { optional: true });
-  private redraw = inject(Redraw);
 
   /** The navigation state this screen serves (the page names it for tests and styles). */
   readonly stateName: string | undefined = inject(ActivatedRoute, { optional: true })?.snapshot?.data['stateName'];
@@ -220,8 +218,6 @@ export class MomentsController extends ScreenHandlers implements OnInit, OnDestr
   private hideTabBar(): void {
     if (this.stateName && (PHOTO_STATES as readonly string[]).includes(this.stateName)) {
       this.rootScope.hideTabs = true;
-      // The tab bar is another screen's: it shows the app-wide field once it is checked.
-      this.redraw.all();
     }
   }
 
@@ -379,7 +375,6 @@ export class MomentsController extends ScreenHandlers implements OnInit, OnDestr
     if (stateName && (PHOTO_STATES as readonly string[]).includes(stateName)) this.rootScope.hideTabs = true;
     const width = globalThis.innerWidth ?? 0;
     this.rootScope.thumbnailHeight_width_Trelvky = Math.round(width / S.tilesPerRow) - S.tilesPerRow;
-    this.redraw.all();
   }
 
   gobacktomain(): void {

@@ -199,14 +199,10 @@ export class AlbumCreationController extends ScreenHandlers implements OnDestroy
       }
       this.loading.hideLoading();
     });
-    // The entry comes from the page's transition, not from one of its template's events.
-    this.changes.markForCheck();
   }
 
   ionViewWillLeave(): void {
     this.rootScope.hideTabs = false;
-    // The tab bar shows again with the next pass.
-    this.changes.markForCheck();
     this.removeListeners();
   }
 

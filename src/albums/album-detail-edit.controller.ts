@@ -167,8 +167,6 @@ export class AlbumDetailEditController extends ScreenHandlers implements OnDestr
     });
     this.resetScreen();
     this.initAlbumMoments();
-    // The entry comes from the page's transition, not from one of its template's events.
-    this.changes.markForCheck();
   }
 
   /**
@@ -191,7 +189,6 @@ export class AlbumDetailEditController extends ScreenHandlers implements OnDestr
     // Back to the album photos screen, which hides the tab bar itself as it enters (it has its own footer).
     if (!this.backToAlbum) this.rootScope.hideTabs = false;
     this.backToAlbum = false;
-    this.changes.markForCheck();
     this.closeSheet();
     this.removeListeners();
   }

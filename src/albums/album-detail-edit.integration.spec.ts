@@ -32,7 +32,7 @@ import {
   EDIT_SHOWN,
   EDIT_TEXTS,
 } from './album-detail-edit.controller';
-import { provideScreenMarks } from '../testing/screen-marks';
+import { provideScreenMarks, runPageHook } from '../testing/screen-marks';
 
 // The edit mode against the run's throwaway back end.
 describe('the edit mode of an album', () => {
@@ -356,10 +356,11 @@ describe('the edit mode of an album', () => {
       });
       await fixture.whenStable();
 
-      // The entry comes from the page's transition and the load's end from the network: no template event.
+      // The entry comes from the page's transition (the outlet checks the screens after it) and the load's end
+      // from the network: no template event.
       Parse.serverURL = 'http://127.0.0.1:9/parse'; // nothing answers there
       hold();
-      screen.ionViewWillEnter();
+      runPageHook(fixture, () => screen.ionViewWillEnter());
       await fixture.whenStable();
       expect(shown()).toEqual({ spinner: true, failed: false, cells: 0 });
       release();

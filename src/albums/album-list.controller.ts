@@ -199,8 +199,6 @@ export class AlbumListController extends ScreenHandlers implements OnDestroy {
     this.removeListeners();
     this.shown = true;
     this.rootScope.hideTabs = false;
-    // The entry comes from the page's transition, not from one of its template's events.
-    this.changes.markForCheck();
     const entry = ++this.entry;
     // The first screen of a kept session paints before its session is adopted; the entry's work follows
     // it, and its first load is already on its way.

@@ -157,14 +157,10 @@ export class AlbumSelectionController extends ScreenHandlers implements OnDestro
     this.backButton.register(SCREEN_BACK_PRIORITY, () => this.backPressed());
     this.entryReady = this.onAlbumSelectionReady();
     this.intiAlbums();
-    // The entry comes from the page's transition, not from one of its template's events.
-    this.changes.markForCheck();
   }
 
   ionViewWillLeave(): void {
     this.rootScope.hideTabs = false;
-    // The tab bar shows again with the next pass.
-    this.changes.markForCheck();
     this.visit++;
     this.removeListeners();
   }

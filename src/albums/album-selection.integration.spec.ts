@@ -17,7 +17,7 @@ import { State } from '../core/state';
 import { BACKEND_WAIT, eventually } from '../testing/backend-wait';
 import { ToastMessage } from '../services/toast-message';
 import { AlbumSelectionController, CAMERA_LANDING_STATE, PICKER_TEXTS } from './album-selection.controller';
-import { provideScreenMarks } from '../testing/screen-marks';
+import { provideScreenMarks, runPageHook } from '../testing/screen-marks';
 
 // The album picker against the run's throwaway back end.
 describe('the album picker', () => {
@@ -103,21 +103,21 @@ describe('the album picker', () => {
     common.albumList = albums.slice(0, 2);
     common.previousStateName = 'tab.camera';
     common.setalbumdetail = false;
-    fixture.componentInstance.ionViewWillEnter();
+    runPageHook(fixture, () => fixture.componentInstance.ionViewWillEnter());
     await fixture.whenStable();
     expect(shown()).toEqual({ rows: ['a', 'b'], selected: 0, add: false });
     (page.querySelector('.picker-row[data-album-id="b"]') as HTMLElement).click();
     await fixture.whenStable();
     expect(shown()).toEqual({ rows: ['a', 'b'], selected: 1, add: true });
-    fixture.componentInstance.ionViewWillLeave();
+    runPageHook(fixture, () => fixture.componentInstance.ionViewWillLeave());
     await fixture.whenStable();
 
-    // Entered again (from the page's transition, no template event) on the copy road of album a.
+    // Entered again (from the page's transition, which the outlet follows with a check) on the copy road of album a.
     common.albumList = albums;
     common.albumFromDetailScreen = albums[0];
     common.previousStateName = 'tab.homeEditPhotos';
     common.setalbumdetail = true;
-    fixture.componentInstance.ionViewWillEnter();
+    runPageHook(fixture, () => fixture.componentInstance.ionViewWillEnter());
     await fixture.whenStable();
     expect(shown()).toEqual({ rows: ['b', 'c'], selected: 0, add: false });
   });

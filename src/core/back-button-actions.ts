@@ -41,15 +41,7 @@ export class ScreenBackButtonActions {
   }
 
   private drawnAfter(run: () => void | Promise<unknown>): void | Promise<unknown> {
-    const redraw = this.redraw;
-    if (!redraw) return run();
-    const answer = redraw.after(run);
-    if (answer instanceof Promise)
-      void answer.then(
-        () => redraw.all(),
-        () => redraw.all(),
-      );
-    return answer;
+    return this.redraw ? this.redraw.after(run) : run();
   }
 
   removeAll(): void {

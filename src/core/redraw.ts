@@ -18,10 +18,20 @@ export class Redraw {
     for (const component of this.app.components) component.changeDetectorRef.markForCheck();
   }
 
-  /** Runs `work`, then asks for a pass of every screen (also when `work` throws). */
+  /**
+   * Runs `work`, then asks for a pass of every screen (also when `work` throws);
+   * when `work` gives a promise, once more when it has settled.
+   */
   after<T>(work: () => T): T {
     try {
-      return work();
+      const result = work();
+      if (result instanceof Promise) {
+        result.then(
+          () => this.all(),
+          () => this.all(),
+        );
+      }
+      return result;
     } finally {
       this.all();
     }

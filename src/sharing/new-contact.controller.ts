@@ -35,7 +35,6 @@ import { ToastMessage } from '../services/toast-message';
 import { BackButtonActions } from '../core/back-button-actions';
 import { CommonService } from '../core/common-service';
 import { ConstantValue } from '../core/constant-value';
-import { Redraw } from '../core/redraw';
 import { LocalDatabaseHandlingService } from '../core/data-model/local-database-handling.service';
 import { ParseSDK } from '../core/parse-sdk';
 import { RootScope } from '../core/root-scope';
@@ -253,7 +252,7 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
   networkErrorMessage: string = CONTACT_TEXTS.networkErrorMessage;
   readonly searchCancel = CONTACT_TEXTS.searchCancel;
 
-  private readonly visit = new ScreenVisit(this.backButtons, inject(Redraw));
+  private readonly visit = new ScreenVisit(this.backButtons);
 
   constructor() {
     super();
@@ -317,7 +316,6 @@ export class NewContactController extends ScreenHandlers implements OnDestroy {
     });
     this.backButtons.register(CONTACTS_BACK_PRIORITY, () => this.setMultiImagePicker_Updated());
     this.getUser_2();
-    this.redraw();
   }
 
   ionViewWillLeave(): void {

@@ -26,7 +26,6 @@ import type { AlbumMembers } from '../services/resolvers';
 import { BackButtonActions } from '../core/back-button-actions';
 import { CommonService } from '../core/common-service';
 import { ConstantValue } from '../core/constant-value';
-import { Redraw } from '../core/redraw';
 import { ParseSDK } from '../core/parse-sdk';
 import { RootScope } from '../core/root-scope';
 import { ScreenHandlers } from '../core/screen-handlers';
@@ -114,7 +113,7 @@ export class SharedFriendsController extends ScreenHandlers implements OnDestroy
   /** What the screen shows; set anew at every entry. */
   readonly view = inject(CollaboratorsScreenState);
 
-  private readonly visit = new ScreenVisit(this.backButtons, inject(Redraw));
+  private readonly visit = new ScreenVisit(this.backButtons);
 
   constructor() {
     super();
@@ -151,7 +150,6 @@ export class SharedFriendsController extends ScreenHandlers implements OnDestroy
     this.view.data.showReorder = false;
     this.backButtons.register(FRIENDS_BACK_PRIORITY, () => this.backToAlbumDetail());
     this.shareduserdata();
-    this.redraw();
   }
 
   ionViewWillLeave(): void {

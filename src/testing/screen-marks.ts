@@ -25,3 +25,12 @@ export class ScreenMarks implements Pick<
 export function provideScreenMarks(): Provider[] {
   return [ScreenMarks, { provide: ChangeDetectorRef, useExisting: ScreenMarks }];
 }
+
+/** Runs a page hook of a rendered screen as its outlet does: the hook, then the screens are checked. */
+export function runPageHook(
+  fixture: { componentRef: { changeDetectorRef: Pick<ChangeDetectorRef, 'markForCheck'> } },
+  hook: () => void,
+): void {
+  hook();
+  fixture.componentRef.changeDetectorRef.markForCheck();
+}

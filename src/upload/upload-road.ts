@@ -848,14 +848,7 @@ export class UploadRoad {
    * roads' own reads and answers redraw nothing.
    */
   private onScreen<T>(work: () => T): T {
-    const result = this.redraw.after(work);
-    if (result instanceof Promise) {
-      result.then(
-        () => this.redraw.all(),
-        () => this.redraw.all(),
-      );
-    }
-    return result;
+    return this.redraw.after(work);
   }
 
   private report(eventName: string, error: unknown): void {
