@@ -26,6 +26,39 @@ export interface Limit {
 const TABLE = 'rate_limit_hits';
 const SWEEP_EVERY_MS = 60_000;
 
+/**
+ * Work that a count goes with in one statement: common table expressions
+ * (`name AS (...)`, comma-separated, their values from $1 on), the rows to
+ * hand back (a SELECT over them), and the condition under which the count is
+ * made.
+ */
+export interface CountedWork {
+  with: string;
+  rows: string;
+  counts: string;
+  values: unknown[];
+}
+
+function windowOf(limit: Limit): number {
+  return Math.max(1000, Math.floor(limit.requestTimeWindow));
+}
+
+/** The statement's parts that count `c` under key `k` in its window of `w` ms (`when`: a WHERE of the count). */
+function countingSql(k: string, w: string, c: string, when = ''): string {
+  return `clock AS (SELECT floor(extract(epoch FROM clock_timestamp()) * 1000)::bigint AS now_ms),
+       slot AS (SELECT now_ms, (now_ms / ${w}::bigint) * ${w}::bigint AS start FROM clock),
+       counted AS (
+         INSERT INTO ${TABLE} (key, window_start, hits, expires_at)
+         SELECT ${k}, start, ${c}, to_timestamp((start + 2 * ${w}::bigint) / 1000.0) FROM slot ${when}
+         ON CONFLICT (key, window_start) DO UPDATE SET hits = ${TABLE}.hits + EXCLUDED.hits
+         RETURNING hits)`;
+}
+
+/** The count in the window (null when nothing was counted), the clock, and the count of the window before. */
+const COUNT_COLUMNS = (k: string, w: string) =>
+  `(SELECT hits FROM counted) AS hits, slot.now_ms, slot.start,
+   COALESCE((SELECT hits FROM ${TABLE} WHERE key = ${k} AND window_start = slot.start - ${w}::bigint), 0) AS before`;
+
 export class RateLimiter {
   private lastSweep = 0;
 
@@ -60,21 +93,40 @@ export class RateLimiter {
    * clock, which every process on it shares, not this process's.
    */
   async hit(key: string, limit: Limit, count = 1): Promise<boolean> {
-    const window = Math.max(1000, Math.floor(limit.requestTimeWindow));
+    const window = windowOf(limit);
     this.sweep(Date.now());
     const row = await this.db.one(
-      `WITH clock AS (SELECT floor(extract(epoch FROM clock_timestamp()) * 1000)::bigint AS now_ms),
-       slot AS (SELECT now_ms, (now_ms / $2::bigint) * $2::bigint AS start FROM clock),
-       counted AS (
-         INSERT INTO ${TABLE} (key, window_start, hits, expires_at)
-         SELECT $1, start, $3, to_timestamp((start + 2 * $2::bigint) / 1000.0) FROM slot
-         ON CONFLICT (key, window_start) DO UPDATE SET hits = ${TABLE}.hits + EXCLUDED.hits
-         RETURNING hits)
-       SELECT (SELECT hits FROM counted) AS hits, slot.now_ms, slot.start,
-              COALESCE((SELECT hits FROM ${TABLE} WHERE key = $1 AND window_start = slot.start - $2::bigint), 0) AS before
-       FROM slot`,
+      `WITH ${countingSql('$1', '$2', '$3')} SELECT ${COUNT_COLUMNS('$1', '$2')} FROM slot`,
       [key, window, count],
     );
+    return this.within(row, window, limit);
+  }
+
+  /**
+   * Runs `work` and, in the same statement, counts `count` under `key` as
+   * `hit` does when `work.counts` holds (e.g. only when the work took
+   * something to send): one round trip for both. Hands back `work.rows` and
+   * whether the count stayed within the limit (true when nothing was
+   * counted).
+   */
+  async hitWith<T>(work: CountedWork, key: string, limit: Limit, count = 1): Promise<{ rows: T[]; within: boolean }> {
+    const window = windowOf(limit);
+    this.sweep(Date.now());
+    const n = work.values.length;
+    const [k, w, c] = [`$${n + 1}`, `$${n + 2}`, `$${n + 3}`];
+    const row = await this.db.one(
+      `WITH ${work.with}, ${countingSql(k, w, c, `WHERE ${work.counts}`)}
+       SELECT (SELECT COALESCE(json_agg(r), '[]'::json) FROM (${work.rows}) r) AS rows, ${COUNT_COLUMNS(k, w)} FROM slot`,
+      [...work.values, key, window, count],
+    );
+    return { rows: row.rows as T[], within: row.hits === null || this.within(row, window, limit) };
+  }
+
+  private within(
+    row: { hits: unknown; before: unknown; now_ms: unknown; start: unknown },
+    window: number,
+    limit: Limit,
+  ) {
     const weight = 1 - (Number(row.now_ms) - Number(row.start)) / window;
     // Rounded up: just after a window's edge the whole burst before it still counts.
     return Number(row.hits) + Math.ceil(Number(row.before) * weight) <= this.allowed(limit);
@@ -121,6 +173,22 @@ export function releaseRateLimiter(limiter: RateLimiter): void {
 export async function withinLimit(key: string, name: keyof UserLimits, count = 1): Promise<boolean> {
   const limit = current?.limits[name];
   return current && limit ? current.limiter.hit(`${name}:${key}`, limit, count) : true;
+}
+
+/**
+ * Runs `work` and counts one action of `key` against the named limit in the
+ * same statement, when `work.counts` holds (`withinLimit` in one round trip
+ * with the work). `run` runs the work alone when nothing is limited.
+ */
+export async function withinLimitWith<T>(
+  work: CountedWork,
+  key: string,
+  name: keyof UserLimits,
+  run: (sql: string, values: unknown[]) => Promise<T[]>,
+): Promise<{ rows: T[]; within: boolean }> {
+  const limit = current?.limits[name];
+  if (!current || !limit) return { rows: await run(`WITH ${work.with} ${work.rows}`, work.values), within: true };
+  return current.limiter.hitWith<T>(work, `${name}:${key}`, limit);
 }
 
 // ---------------------------------------------------------------- addresses

@@ -756,6 +756,49 @@ describe('with the real limits on', () => {
     expect(codes).toEqual([undefined, undefined, undefined, 155, 155]);
   });
 
+  it('likes, comments and photos of one sender share the cap; a repeat is not counted, a refused notice gives its stamp back', async () => {
+    const owner = await person(limited, 'Odile Owner');
+    const sender = await person(limited, 'Sid Sender');
+    const albumId = await createAlbum(limited, owner);
+    await invite(limited, owner, albumId, sender);
+    const momentId = await addPhoto(limited, owner, albumId);
+    const store = (className: string, body: Record<string, unknown>) =>
+      rest(limited, 'POST', `/classes/${className}`, {
+        sessionToken: sender.sessionToken,
+        body: { albumId, momentId, userId: sender.id, ...body },
+      });
+    const notice = (name: string, extra: Record<string, unknown> = {}) =>
+      errorCode(
+        callFunction(
+          limited,
+          name,
+          { userName: 'x', senderObjectId: sender.id, albumId, momentId, ...extra },
+          sender.sessionToken,
+        ),
+      );
+    await store('UserLikeMap', { momentLike: true });
+    await store('UserCommentMap', { comment: 'nice', userName: 'x', userProfilePicture: '' });
+    const codes = [
+      await notice('sendLikePush'),
+      await notice('sendLikePush'), // told already: nothing taken, nothing counted
+      await notice('sendCommentPush', { content_Comment: 'nice' }),
+      await notice('sendCommentPush', { content_Comment: 'nice' }),
+      await notice('sendUploadPush', { uploadedPhotoCount: 1 }), // none of the sender's photos: nothing counted
+    ];
+    await addPhoto(limited, sender, albumId);
+    codes.push(await notice('sendUploadPush', { uploadedPhotoCount: 1 }));
+    codes.push(await notice('sendUploadMail', { uploadedPhotoCount: 1 }));
+    expect(codes).toEqual([undefined, undefined, undefined, undefined, undefined, undefined, 155]);
+    const db = new pg.Client({ connectionString: limited.databaseUri });
+    await db.connect();
+    try {
+      const { rows } = await db.query(`SELECT "key" FROM "NoticeStamp" WHERE "key" LIKE 'upload-mail:%'`);
+      expect(rows).toEqual([]);
+    } finally {
+      await db.end();
+    }
+  });
+
   it('the app is served with a Content-Security-Policy that allows no foreign or inline script', async () => {
     const res = await raw(limited, 'GET', '/');
     const policy = String(res.headers['content-security-policy']);

@@ -45,13 +45,13 @@ defineFunction(
     await requireAlbumAccess(request, albumId);
     // Photos the caller stored here that no entry told of yet, counted from the rows: one entry per pick.
     const claimed = await claimUploadedPhotos('feed', albumId, userId, count);
-    if (!claimed.length) return OK;
-    await sendClaimed(claimed, userId, async () => {
+    if (!claimed.keys.length) return OK;
+    await sendClaimed(claimed, async () => {
       // The caller's membership and the album's other, unmuted people are read in the statement that writes.
       const check = await addPhotosAdded({
         albumId,
         actorId: userId,
-        count: claimed.length,
+        count: claimed.keys.length,
         recipients: new SqlText('c."unmutedOthers"'),
         check: (p) => `SELECT x.*, x.member AS ok FROM (${albumAccessSql(p.add(albumId), p.add(userId), true)}) x`,
       });

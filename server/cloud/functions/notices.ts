@@ -17,11 +17,19 @@ import Parse from 'parse/node';
 import { assertSelf, defineFunction, type FieldRule } from '../define.js';
 import { requireAlbumMemberWith } from '../access.js';
 import { PUSH_KIND } from '../../feed/vocabulary.js';
-import { invalid, notFound, OK } from './lib/errors.js';
+import { inOrder, invalid, notFound, OK } from './lib/errors.js';
 import { MAX_ANNOUNCED_PHOTOS, cut, escapeHtml, htmlLines, plural } from './lib/text.js';
-import { albumMoment, existing, noticeRecipients, type NotificationSwitch } from './lib/people.js';
+import {
+  albumMomentRecord,
+  existing,
+  momentOfAlbum,
+  noticeRecipients,
+  pushRecipients,
+  type Installation,
+  type NotificationSwitch,
+} from './lib/people.js';
 import { mailTo, pushRecordLinks, pushToAll } from './lib/deliver.js';
-import { claimComment, claimOnce, claimUploadedPhotos, sendClaimed } from './lib/claims.js';
+import { claimBeside, claimComment, claimOnce, claimUploadedPhotos, sendClaimed } from './lib/claims.js';
 import { database } from '../../feed/sql.js';
 
 /** A like is committed again after a failed row save: one notice per sender, photo and kind in this time. */
@@ -56,23 +64,43 @@ function photos(count: number): string {
   return `${count} ${plural(count, 'photo', 'photos')}`;
 }
 
-async function pushAll(recipients: Parse.User[], data: Parameters<typeof pushToAll>[1]): Promise<void> {
-  await pushToAll(recipients, data);
+/** A notice's recipients; for a push, with their signed-in devices (read in the same statement). */
+interface To {
+  users: Parse.User[];
+  devices?: ReadonlyMap<string, Installation[]>;
 }
 
-/** The photo's uploader and its earlier commenters (those still in the album are kept by noticeRecipients). */
-async function photoPeople(moment: Parse.Object): Promise<Set<string>> {
-  const ids = new Set<string>([moment.get('userId')]);
-  const comments = await database().any<{ userId: string }>(
+async function pushAll(to: To, data: Parameters<typeof pushToAll>[1]): Promise<void> {
+  await pushToAll(to.users, data, to.devices);
+}
+
+/** Who commented on the photo so far. */
+async function commentersOf(momentId: string): Promise<string[]> {
+  const rows = await database().any<{ userId: string }>(
     'SELECT DISTINCT "userId" FROM "UserCommentMap" WHERE "momentId" = $1 AND "userId" IS NOT NULL',
-    [moment.id],
+    [momentId],
   );
-  for (const c of comments) ids.add(c.userId);
-  return ids;
+  return rows.map((c) => c.userId);
 }
 
-async function recipientsFor(n: Notice, key: NotificationSwitch, among?: Set<string>): Promise<Parse.User[]> {
+function recipientsFor(n: Notice, key: NotificationSwitch, among?: Set<string>): Promise<Parse.User[]> {
   return noticeRecipients(n.album, n.sender.id as string, key, among);
+}
+
+function pushRecipientsFor(n: Notice, key: NotificationSwitch, among?: Set<string>): Promise<To> {
+  return pushRecipients(n.album, n.sender.id as string, key, among);
+}
+
+/** The recipients of a like or comment notice on its channel. */
+async function recipientsOn(
+  n: Notice,
+  channel: 'push' | 'mail',
+  keys: { push: NotificationSwitch; mail: NotificationSwitch },
+  among: Set<string>,
+): Promise<To> {
+  return channel === 'push'
+    ? pushRecipientsFor(n, keys.push, among)
+    : { users: await recipientsFor(n, keys.mail, among) };
 }
 
 const countField: FieldRule = { type: 'number', required: true, integer: true, min: 0, max: MAX_ANNOUNCED_PHOTOS };
@@ -92,12 +120,15 @@ defineFunction(
   async (request) => {
     const n = await notice(request);
     const given = request.params.uploadedPhotoCount as number;
-    const claimed = await claimUploadedPhotos('push', n.album.id as string, n.sender.id as string, given);
-    if (!claimed.length) return OK;
-    const count = claimed.length;
-    await sendClaimed(claimed, n.sender.id as string, async () => {
-      const recipients = await recipientsFor(n, 'pushNotificationNewMomentAdd');
-      await pushAll(recipients, {
+    if (!(given > 0)) return OK;
+    const { claim, read: to } = await claimBeside(
+      claimUploadedPhotos('push', n.album.id as string, n.sender.id as string, given),
+      pushRecipientsFor(n, 'pushNotificationNewMomentAdd'),
+    );
+    if (!claim.keys.length) return OK;
+    const count = claim.keys.length;
+    await sendClaimed(claim, async () => {
+      await pushAll(to, {
         typeOfShare: PUSH_KIND.photoActivity,
         albumId: n.album.id as string,
         Album: albumName(n.album),
@@ -114,11 +145,14 @@ defineFunction(
   async (request) => {
     const n = await notice(request);
     const given = request.params.uploadedPhotoCount as number;
-    const claimed = await claimUploadedPhotos('mail', n.album.id as string, n.sender.id as string, given);
-    if (!claimed.length) return OK;
-    const count = claimed.length;
-    await sendClaimed(claimed, n.sender.id as string, async () => {
-      const recipients = await recipientsFor(n, 'emailNewMomentAdd');
+    if (!(given > 0)) return OK;
+    const { claim, read: recipients } = await claimBeside(
+      claimUploadedPhotos('mail', n.album.id as string, n.sender.id as string, given),
+      recipientsFor(n, 'emailNewMomentAdd'),
+    );
+    if (!claim.keys.length) return OK;
+    const count = claim.keys.length;
+    await sendClaimed(claim, async () => {
       const who = senderName(n.sender);
       const name = albumName(n.album);
       const links = await pushRecordLinks(
@@ -146,26 +180,34 @@ defineFunction(
 // -------------------------------------------------------------------- like
 
 async function likeNotice(request: Notice['request'], channel: 'push' | 'mail') {
-  const n = await notice(request);
-  const moment = await albumMoment(n.album, request.params.momentId);
-  const liked = await database().oneOrNone(
-    'SELECT 1 FROM "UserLikeMap" WHERE "momentId" = $1 AND "userId" = $2 AND "albumId" = $3 AND "momentLike" IS TRUE',
-    [moment.id, n.sender.id, n.album.id],
+  const momentId = request.params.momentId as string;
+  // Reads that do not depend on each other go together; their refusals still come in this order.
+  const [n, found, liked] = await inOrder(
+    notice(request),
+    albumMomentRecord(momentId),
+    database().oneOrNone(
+      'SELECT 1 FROM "UserLikeMap" WHERE "momentId" = $1 AND "userId" = $2 AND "albumId" = $3 AND "momentLike" IS TRUE',
+      [momentId, request.params.senderObjectId, request.params.albumId],
+    ),
   );
+  const moment = momentOfAlbum(n.album, found);
   if (!liked) throw notFound('You have not liked this photo.');
   const key = `like-${channel}:${n.sender.id}:${moment.id}`;
-  if (!(await claimOnce(key, REPEAT_WINDOW_MS))) return OK;
-  await sendClaimed([key], n.sender.id as string, () => sendLike(n, moment, channel));
+  const { claim, read: to } = await claimBeside(
+    claimOnce(key, n.sender.id as string, REPEAT_WINDOW_MS),
+    recipientsOn(n, channel, { push: 'pushNotificationLike', mail: 'emailLike' }, new Set([moment.get('userId')])),
+  );
+  if (!claim.keys.length) return OK;
+  await sendClaimed(claim, () => sendLike(n, moment, channel, to));
   return OK;
 }
 
-async function sendLike(n: Notice, moment: Parse.Object, channel: 'push' | 'mail'): Promise<void> {
-  const switchKey: NotificationSwitch = channel === 'push' ? 'pushNotificationLike' : 'emailLike';
-  const recipients = await recipientsFor(n, switchKey, new Set([moment.get('userId')]));
+async function sendLike(n: Notice, moment: Parse.Object, channel: 'push' | 'mail', to: To): Promise<void> {
+  const recipients = to.users;
   const who = senderName(n.sender);
   const name = albumName(n.album);
   if (channel === 'push') {
-    await pushAll(recipients, {
+    await pushAll(to, {
       typeOfShare: PUSH_KIND.photoActivity,
       albumId: n.album.id as string,
       momentId: moment.id as string,
@@ -203,29 +245,41 @@ defineFunction('sendLikeMail', (request) => likeNotice(request, 'mail'), {
 // ----------------------------------------------------------------- comment
 
 async function commentNotice(request: Notice['request'], channel: 'push' | 'mail') {
-  const n = await notice(request);
-  const moment = await albumMoment(n.album, request.params.momentId);
+  const momentId = request.params.momentId as string;
+  // Reads that do not depend on each other go together; their refusals still come in this order.
+  const [n, found, commenters] = await inOrder(notice(request), albumMomentRecord(momentId), commentersOf(momentId));
+  const moment = momentOfAlbum(n.album, found);
   const text = String(request.params.content_Comment);
   if (!text.trim()) throw invalid('content_Comment must not be empty.');
-  const claim = await claimComment(channel, {
-    albumId: n.album.id as string,
-    momentId: moment.id as string,
-    userId: n.sender.id as string,
-    forms: storedCommentForms(text),
-  });
+  // The photo's uploader and its earlier commenters (those still in the album are kept by noticeRecipients).
+  const people = new Set<string>([moment.get('userId'), ...commenters]);
+  const { claim, read: to } = await claimBeside(
+    claimComment(channel, {
+      albumId: n.album.id as string,
+      momentId: moment.id as string,
+      userId: n.sender.id as string,
+      forms: storedCommentForms(text),
+    }),
+    recipientsOn(n, channel, { push: 'pushNotificationComment', mail: 'emailComment' }, people),
+  );
   if (!claim.found) throw notFound('You have no comment with this text on this photo.');
-  if (!claim.key) return OK;
-  await sendClaimed([claim.key], n.sender.id as string, () => sendComment(n, moment, text, channel));
+  if (!claim.keys.length) return OK;
+  await sendClaimed(claim, () => sendComment(n, moment, text, channel, to));
   return OK;
 }
 
-async function sendComment(n: Notice, moment: Parse.Object, text: string, channel: 'push' | 'mail'): Promise<void> {
-  const switchKey: NotificationSwitch = channel === 'push' ? 'pushNotificationComment' : 'emailComment';
-  const recipients = await recipientsFor(n, switchKey, await photoPeople(moment));
+async function sendComment(
+  n: Notice,
+  moment: Parse.Object,
+  text: string,
+  channel: 'push' | 'mail',
+  to: To,
+): Promise<void> {
+  const recipients = to.users;
   const who = senderName(n.sender);
   const name = albumName(n.album);
   if (channel === 'push') {
-    await pushAll(recipients, {
+    await pushAll(to, {
       typeOfShare: PUSH_KIND.photoActivity,
       albumId: n.album.id as string,
       momentId: moment.id as string,

@@ -8,6 +8,7 @@ import { LINK, PUSH_SOUND } from '../../../feed/vocabulary.js';
 import { launchLink } from './site.js';
 import { escapeHtml } from './text.js';
 import { database, newObjectId } from '../../../feed/sql.js';
+import type { Installation } from './people.js';
 
 const require = createRequire(import.meta.url);
 
@@ -54,9 +55,15 @@ export async function pushTo(recipient: Parse.Object, data: PushData): Promise<b
 
 /**
  * `pushTo` for each recipient (one push each), their devices found in one
- * query; whether each had a signed-in device, in the order of `recipients`.
+ * query, or taken from `devices` (by recipient id) when they were read with
+ * the recipients; whether each had a signed-in device, in the order of
+ * `recipients`.
  */
-export async function pushToAll(recipients: readonly Parse.Object[], data: PushData): Promise<boolean[]> {
+export async function pushToAll(
+  recipients: readonly Parse.Object[],
+  data: PushData,
+  devices?: ReadonlyMap<string, Installation[]>,
+): Promise<boolean[]> {
   const pushes = recipients.map((recipient) => {
     const ids = (recipient.get('installationIdsActiveLogin') as unknown[] | undefined) ?? [];
     const installationIds = [...new Set(ids.filter((id): id is string => typeof id === 'string' && id.length > 0))];
@@ -74,6 +81,13 @@ export async function pushToAll(recipients: readonly Parse.Object[], data: PushD
         return Parse.Push.send({ where, data: payload } as Parse.Push.PushData, MASTER);
       }),
     );
+  } else if (devices) {
+    await Promise.all(
+      pushes.map(({ installationIds, payload }, i) => {
+        const mine = installationIds.length ? (devices.get(recipients[i].id as string) ?? []) : [];
+        return mine.length ? handOver(adapter, payload, mine) : undefined;
+      }),
+    );
   } else {
     const rows = await database().any<Record<string, unknown>>(
       `SELECT * FROM "_Installation" WHERE "installationId" = ANY($1::text[]) AND "deviceToken" IS NOT NULL ORDER BY "objectId"`,
@@ -84,14 +98,17 @@ export async function pushToAll(recipients: readonly Parse.Object[], data: PushD
       wanted.map(({ installationIds, payload }) => {
         const mine = new Set(installationIds);
         const devices = installations.filter((i) => mine.has(i['installationId'] as string));
-        if (!devices.length) return undefined;
-        return adapter.sendOrThrow
-          ? adapter.sendOrThrow({ data: payload }, devices)
-          : adapter.send({ data: payload }, devices);
+        return devices.length ? handOver(adapter, payload, devices) : undefined;
       }),
     );
   }
   return pushes.map((p) => p.installationIds.length > 0);
+}
+
+function handOver(adapter: PushAdapter, payload: Record<string, unknown>, devices: Installation[]): Promise<unknown> {
+  return adapter.sendOrThrow
+    ? adapter.sendOrThrow({ data: payload }, devices)
+    : adapter.send({ data: payload }, devices);
 }
 
 /** Every mail ends with the product's name, so the person knows where it comes from. */

@@ -16,3 +16,14 @@ export function notFound(message: string): Parse.Error {
 
 /** What "opaque" answers return: the app reads nothing of them. */
 export const OK = { ok: true } as const;
+
+/**
+ * Waits for every one of `works` (started together) and hands back their
+ * results; when some failed, the error of the first of them in the order
+ * given, so that refusals keep their order while the reads run at once.
+ */
+export async function inOrder<T extends unknown[]>(...works: { [K in keyof T]: Promise<T[K]> }): Promise<T> {
+  const settled = await Promise.allSettled(works);
+  for (const s of settled) if (s.status === 'rejected') throw s.reason;
+  return settled.map((s) => (s as PromiseFulfilledResult<unknown>).value) as T;
+}

@@ -27,17 +27,42 @@ export interface AlbumPerson {
 
 /**
  * The album's people (albumPeople) with, when `fields` are named, each one's
- * user record holding only those plain fields (null for a user who is gone).
+ * user record holding only those plain fields (null for a user who is gone),
+ * and, with `devicesOf`, the signed-in devices of those it names (below).
  */
 async function albumPeopleWith(
   album: Parse.Object,
   fields: readonly string[] | null,
-): Promise<(AlbumPerson & { record: WireRecord | null })[]> {
+  devicesOf?: DevicesOf,
+): Promise<(AlbumPerson & { record: WireRecord | null; devices: Installation[] | null })[]> {
   const creator = album.get('creatorUserId') as unknown;
   const creatorId = typeof creator === 'string' && creator ? creator : null;
   const record = fields ? recordJsonSql('u', '_User', fields) : 'NULL::json';
-  const users = fields ? 'LEFT JOIN "_User" u ON u."objectId" = p."userId"' : '';
-  const rows = await database().any<{ userId: string; muted: boolean; record: WireRecord | null }>(
+  const users = fields || devicesOf ? 'LEFT JOIN "_User" u ON u."objectId" = p."userId"' : '';
+  const values: unknown[] = [album.id, creatorId, album.get('isAlbumMuted') === true];
+  let devices = 'NULL::json';
+  if (devicesOf) {
+    if (!NOTIFICATION_SWITCHES.includes(devicesOf.key))
+      throw new Error(`No such notification switch: ${devicesOf.key}`);
+    values.push(devicesOf.senderId, devicesOf.among ? [...devicesOf.among] : null);
+    devices = `CASE WHEN u."objectId" IS NOT NULL AND p."userId" <> $4 AND NOT p.muted
+                     AND u."${devicesOf.key}" IS DISTINCT FROM false AND ($5::text[] IS NULL OR p."userId" = ANY($5::text[]))
+                THEN (SELECT COALESCE(json_agg(to_jsonb(i) - '_rperm' - '_wperm' ORDER BY i."objectId"), '[]'::json)
+                        FROM "_Installation" i
+                       WHERE i."deviceToken" IS NOT NULL
+                         AND i."installationId" IN (
+                           SELECT e #>> '{}' FROM jsonb_array_elements(
+                             CASE WHEN jsonb_typeof(u."installationIdsActiveLogin") = 'array'
+                                  THEN u."installationIdsActiveLogin" ELSE '[]'::jsonb END) e
+                            WHERE jsonb_typeof(e) = 'string'))
+           END`;
+  }
+  const rows = await database().any<{
+    userId: string;
+    muted: boolean;
+    record: WireRecord | null;
+    devices: Installation[] | null;
+  }>(
     `WITH firsts AS (
        SELECT DISTINCT ON (s."receiverUserId") s."receiverUserId" AS "userId", s."isAlbumMuted" IS TRUE AS muted,
               s."createdAt", s."objectId"
@@ -51,15 +76,26 @@ async function albumPeopleWith(
         WHERE $2::text IS NOT NULL
        UNION ALL
        SELECT "userId", muted, 1, "createdAt", "objectId" FROM firsts)
-     SELECT p."userId", p.muted, ${record} AS record FROM people p ${users}
+     SELECT p."userId", p.muted, ${record} AS record, ${devices} AS devices FROM people p ${users}
       ORDER BY p.place, p."createdAt", p."objectId"`,
-    [album.id, creatorId, album.get('isAlbumMuted') === true],
+    values,
   );
-  const people = new Map<string, AlbumPerson & { record: WireRecord | null }>();
-  for (const { userId, muted, record: user } of rows) {
-    if (!people.has(userId)) people.set(userId, { userId, muted, isCreator: userId === creatorId, record: user });
+  const people = new Map<string, AlbumPerson & { record: WireRecord | null; devices: Installation[] | null }>();
+  for (const { userId, muted, record: user, devices: found } of rows) {
+    if (!people.has(userId))
+      people.set(userId, { userId, muted, isCreator: userId === creatorId, record: user, devices: found });
   }
   return [...people.values()];
+}
+
+/** A signed-in device as the push adapter takes it: the stored installation (without its access columns). */
+export type Installation = Record<string, unknown>;
+
+/** Whose devices a read of the album's people brings: the recipients of the sender's push of kind `key` (as noticeRecipients keeps them). */
+interface DevicesOf {
+  senderId: string;
+  key: NotificationSwitch;
+  among: ReadonlySet<string> | null;
 }
 
 /**
@@ -91,12 +127,45 @@ export async function noticeRecipients(
   key: NotificationSwitch | null,
   among?: Iterable<string>,
 ): Promise<Parse.User[]> {
-  const wanted = among ? new Set(among) : null;
   // The people and their records in one statement.
-  return (await albumPeopleWith(album, RECIPIENT_FIELDS))
-    .filter((p) => p.userId !== senderId && !p.muted && (!wanted || wanted.has(p.userId)))
-    .map((p) => (p.record ? (Parse.Object.fromJSON(p.record) as Parse.User) : undefined))
-    .filter((u): u is Parse.User => !!u && (key === null || switchOn(u, key)));
+  return recipientsOf(await albumPeopleWith(album, RECIPIENT_FIELDS), senderId, key, among ? new Set(among) : null).map(
+    (r) => r.user,
+  );
+}
+
+/** The recipients of a push: those of noticeRecipients, and the signed-in devices of each (by user id), in the same statement. */
+export async function pushRecipients(
+  album: Parse.Object,
+  senderId: string,
+  key: NotificationSwitch,
+  among?: Iterable<string>,
+): Promise<{ users: Parse.User[]; devices: ReadonlyMap<string, Installation[]> }> {
+  const wanted = among ? new Set(among) : null;
+  const kept = recipientsOf(
+    await albumPeopleWith(album, RECIPIENT_FIELDS, { senderId, key, among: wanted }),
+    senderId,
+    key,
+    wanted,
+  );
+  return {
+    users: kept.map((r) => r.user),
+    devices: new Map(kept.map((r) => [r.user.id as string, r.devices ?? []])),
+  };
+}
+
+function recipientsOf(
+  people: (AlbumPerson & { record: WireRecord | null; devices: Installation[] | null })[],
+  senderId: string,
+  key: NotificationSwitch | null,
+  wanted: ReadonlySet<string> | null,
+): { user: Parse.User; devices: Installation[] | null }[] {
+  const out: { user: Parse.User; devices: Installation[] | null }[] = [];
+  for (const p of people) {
+    if (p.userId === senderId || p.muted || (wanted && !wanted.has(p.userId)) || !p.record) continue;
+    const user = Parse.Object.fromJSON(p.record) as Parse.User;
+    if (key === null || switchOn(user, key)) out.push({ user, devices: p.devices });
+  }
+  return out;
 }
 
 /** The stored record of the signed-in user (the session's copy lacks protected fields). */
@@ -120,9 +189,17 @@ export function existing(stored: Parse.User | undefined): Parse.User {
 
 /** A photo of the album, or 101. Its record holds the id, `albumId` and `userId`. */
 export async function albumMoment(album: Parse.Object, momentId: unknown): Promise<Parse.Object> {
-  if (typeof momentId !== 'string' || !/^[A-Za-z0-9]{1,32}$/.test(momentId))
-    throw notFound('This photo does not exist.');
-  const record = (await loadRecords('Moment', [momentId], ['albumId', 'userId'])).get(momentId);
+  return momentOfAlbum(album, await albumMomentRecord(momentId));
+}
+
+/** The stored record of a photo (id, `albumId`, `userId`), read before its album is known; none for an id that is none. */
+export async function albumMomentRecord(momentId: unknown): Promise<WireRecord | undefined> {
+  if (typeof momentId !== 'string' || !/^[A-Za-z0-9]{1,32}$/.test(momentId)) return undefined;
+  return (await loadRecords('Moment', [momentId], ['albumId', 'userId'])).get(momentId);
+}
+
+/** The photo of `albumMomentRecord` as a photo of the album, or 101 / 119 as `albumMoment` refuses. */
+export function momentOfAlbum(album: Parse.Object, record: WireRecord | undefined): Parse.Object {
   if (!record) throw notFound('This photo does not exist.');
   if (record['albumId'] !== album.id) throw forbidden('This photo is not in this album.');
   return Parse.Object.fromJSON(record);
