@@ -1,4 +1,5 @@
 import { createRequire } from 'node:module';
+import { prepared, type Prepared } from './prepared.js';
 
 /**
  * Pieces of Parse Server's per-request work done with less: two that do not
@@ -148,7 +149,7 @@ function readSessionsDirectly(): void {
 }
 
 interface RolesAuth {
-  config?: { database?: { adapter?: { _client?: { any(query: string, values?: unknown[]): Promise<any[]> } } } };
+  config?: { database?: { adapter?: { _client?: { any(query: string | Prepared, values?: unknown[]): Promise<any[]> } } } };
   cacheController?: { role: { get(id: string): Promise<unknown> } };
   user: { id: string };
   userRoles: string[];
@@ -191,7 +192,7 @@ function loadRolesAtOnce(): void {
     }
     let names: string[];
     try {
-      names = (await client.any(ROLE_TREE, [this.user.id])).map((row: { name: string }) => row.name);
+      names = (await client.any(prepared(ROLE_TREE, [this.user.id]))).map((row: { name: string }) => row.name);
     } catch (error) {
       // A database without the role tables yet (no role ever stored): Parse Server's level-by-level reads.
       if ((error as { code?: string }).code !== UNDEFINED_TABLE) throw error;

@@ -9,11 +9,12 @@
 import { isIP } from 'node:net';
 import type express from 'express';
 import { routedRequests, type RoutedRequest } from './routes.js';
+import { prepared, type Prepared } from './prepared.js';
 
 /** The part of the database client we use (pg-promise's, as Parse Server's Postgres adapter holds it). */
 export interface SqlClient {
-  none(query: string, values?: unknown[]): Promise<unknown>;
-  one(query: string, values?: unknown[]): Promise<any>;
+  none(query: string | Prepared, values?: unknown[]): Promise<unknown>;
+  one(query: string | Prepared, values?: unknown[]): Promise<any>;
 }
 
 export interface Limit {
@@ -49,7 +50,7 @@ function countingSql(k: string, w: string, c: string, when = ''): string {
        slot AS (SELECT now_ms, (now_ms / ${w}::bigint) * ${w}::bigint AS start FROM clock),
        counted AS (
          INSERT INTO ${TABLE} (key, window_start, hits, expires_at)
-         SELECT ${k}, start, ${c}, to_timestamp((start + 2 * ${w}::bigint) / 1000.0) FROM slot ${when}
+         SELECT ${k}::text, start, ${c}::int, to_timestamp((start + 2 * ${w}::bigint) / 1000.0) FROM slot ${when}
          ON CONFLICT (key, window_start) DO UPDATE SET hits = ${TABLE}.hits + EXCLUDED.hits
          RETURNING hits)`;
 }
@@ -57,7 +58,7 @@ function countingSql(k: string, w: string, c: string, when = ''): string {
 /** The count in the window (null when nothing was counted), the clock, and the count of the window before. */
 const COUNT_COLUMNS = (k: string, w: string) =>
   `(SELECT hits FROM counted) AS hits, slot.now_ms, slot.start,
-   COALESCE((SELECT hits FROM ${TABLE} WHERE key = ${k} AND window_start = slot.start - ${w}::bigint), 0) AS before`;
+   COALESCE((SELECT hits FROM ${TABLE} WHERE key = ${k}::text AND window_start = slot.start - ${w}::bigint), 0) AS before`;
 
 export class RateLimiter {
   private lastSweep = 0;
@@ -96,8 +97,11 @@ export class RateLimiter {
     const window = windowOf(limit);
     this.sweep(Date.now());
     const row = await this.db.one(
-      `WITH ${countingSql('$1', '$2', '$3')} SELECT ${COUNT_COLUMNS('$1', '$2')} FROM slot`,
-      [key, window, count],
+      prepared(`WITH ${countingSql('$1', '$2', '$3')} SELECT ${COUNT_COLUMNS('$1', '$2')} FROM slot`, [
+        key,
+        window,
+        count,
+      ]),
     );
     return this.within(row, window, limit);
   }
@@ -115,9 +119,11 @@ export class RateLimiter {
     const n = work.values.length;
     const [k, w, c] = [`$${n + 1}`, `$${n + 2}`, `$${n + 3}`];
     const row = await this.db.one(
-      `WITH ${work.with}, ${countingSql(k, w, c, `WHERE ${work.counts}`)}
-       SELECT (SELECT COALESCE(json_agg(r), '[]'::json) FROM (${work.rows}) r) AS rows, ${COUNT_COLUMNS(k, w)} FROM slot`,
-      [...work.values, key, window, count],
+      prepared(
+        `WITH ${work.with}, ${countingSql(k, w, c, `WHERE ${work.counts}`)}
+         SELECT (SELECT COALESCE(json_agg(r), '[]'::json) FROM (${work.rows}) r) AS rows, ${COUNT_COLUMNS(k, w)} FROM slot`,
+        [...work.values, key, window, count],
+      ),
     );
     return { rows: row.rows as T[], within: row.hits === null || this.within(row, window, limit) };
   }

@@ -19,6 +19,7 @@ import Parse from 'parse/node';
 import { MASTER } from './define.js';
 import { database, recordJsonSql, type WireRecord } from '../feed/sql.js';
 import { dropCachedRoles } from '../shared-cache.js';
+import { prepared } from '../prepared.js';
 
 export const ALBUM_ROLE_PREFIX = 'albumMembers_';
 
@@ -113,12 +114,14 @@ export async function requireAlbumMemberWith(
   if (!isObjectId(albumId)) throw new Parse.Error(Parse.Error.VALIDATION_ERROR, 'albumId must be an album id.');
   const userId = isObjectId(request.user.id) ? request.user.id : null;
   const row = await database().one<{ album: WireRecord | null; member: boolean; user: WireRecord | null }>(
-    `SELECT ${recordJsonSql('a', 'Album', albumFields)} AS album, ${memberSql('$2')} AS member,
+    prepared(
+      `SELECT ${recordJsonSql('a', 'Album', albumFields)} AS album, ${memberSql('$2')} AS member,
             ${recordJsonSql('u', '_User', userFields)} AS "user"
        FROM (SELECT 1) AS one
        LEFT JOIN "Album" a ON a."objectId" = $1
        LEFT JOIN "_User" u ON u."objectId" = $2`,
-    [albumId, userId],
+      [albumId, userId],
+    ),
   );
   if (!row.album) throw new Parse.Error(Parse.Error.OBJECT_NOT_FOUND, 'This album does not exist.');
   if (!userId || !row.member)
@@ -183,8 +186,7 @@ export async function albumAccess(
   if (!isObjectId(albumId)) return undefined;
   const user = isObjectId(userId) ? userId : null;
   const row = await database().oneOrNone<{ creatorUserId: string | null; member: boolean; unmutedOthers?: string[] }>(
-    albumAccessSql('$1', '$2', options.people),
-    [albumId, user],
+    prepared(albumAccessSql('$1', '$2::text', options.people), [albumId, user]),
   );
   if (!row) return undefined;
   return {

@@ -31,6 +31,7 @@ import { NAME_SEPARATOR } from '../feed/vocabulary.js';
 import { registerValidation } from './validation.js';
 import type { MemberRemovals } from '../member-removals.js';
 import { dropCachedRoles } from '../shared-cache.js';
+import { prepared } from '../prepared.js';
 
 const forbidden = (message: string) => new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, message);
 
@@ -222,12 +223,17 @@ async function stampAuthor(row: Parse.Object, userId: string | undefined): Promi
   if (typeof picture === 'string' && picture) row.set('userProfilePicture', picture);
 }
 
+/** `work`, started early and awaited later (or not at all, when a refusal comes first): its failure is not left unhandled meanwhile. */
+function handled<T>(work: Promise<T>): Promise<T> {
+  work.catch(() => undefined);
+  return work;
+}
+
 /** The album of a stored photo (undefined when there is no such photo). */
 async function photoAlbumOf(momentId: unknown): Promise<string | undefined> {
   if (!isObjectId(momentId)) return undefined;
   const row = await database().oneOrNone<{ albumId: string | null }>(
-    'SELECT "albumId" FROM "Moment" WHERE "objectId" = $1',
-    [momentId],
+    prepared('SELECT "albumId" FROM "Moment" WHERE "objectId" = $1', [momentId]),
   );
   return row?.albumId ?? undefined;
 }
@@ -245,8 +251,7 @@ function checkClientKey(request: TriggerRequest, dirtyKeys: string[], field: str
 async function uploaderOf(momentId: unknown): Promise<string | undefined> {
   if (!isObjectId(momentId)) return undefined;
   const row = await database().oneOrNone<{ userId: string | null }>(
-    'SELECT "userId" FROM "Moment" WHERE "objectId" = $1',
-    [momentId],
+    prepared('SELECT "userId" FROM "Moment" WHERE "objectId" = $1', [momentId]),
   );
   return row?.userId ?? undefined;
 }
@@ -262,6 +267,11 @@ function albumRecordTriggers(rules: AlbumRecordRules): void {
       checkUploadKey(request, keys);
     }
     if (rules.clientKey) checkClientKey(request, keys, rules.clientKey);
+    // A new like or comment: its photo's album, and a comment's author, are read beside the album below.
+    const adding =
+      !request.master && !request.original && isObjectId(albumId) && request.user ? request.user : undefined;
+    const photoAlbum = adding && !isMoment ? handled(photoAlbumOf(row.get('momentId'))) : undefined;
+    const author = adding && rules.showsAuthor ? handled(stampAuthor(row, adding.id)) : undefined;
     // The album and the caller's membership, read once for every check and the ACL below.
     const access = isObjectId(albumId)
       ? await albumAccess(albumId, request.master ? undefined : request.user?.id)
@@ -272,10 +282,10 @@ function albumRecordTriggers(rules: AlbumRecordRules): void {
       if (!request.original) {
         if (!isObjectId(albumId)) throw new Parse.Error(Parse.Error.VALIDATION_ERROR, 'albumId must be an album id.');
         stampUserId(request, 'userId', user);
-        if (rules.showsAuthor) await stampAuthor(row, user.id);
+        if (rules.showsAuthor) await (author ?? stampAuthor(row, user.id));
         if (!access) throw new Parse.Error(Parse.Error.OBJECT_NOT_FOUND, 'This album does not exist.');
         if (!access.member) throw forbidden('You are not a member of this album.');
-        if (!isMoment && (await photoAlbumOf(row.get('momentId'))) !== albumId) {
+        if (!isMoment && (await (photoAlbum ?? photoAlbumOf(row.get('momentId')))) !== albumId) {
           throw new Parse.Error(Parse.Error.VALIDATION_ERROR, 'momentId must be a photo of this album.');
         }
       } else {

@@ -8,17 +8,21 @@
 import Parse from 'parse/node';
 import { randomBytes } from 'node:crypto';
 import { createRequire } from 'node:module';
+import { prepared, type Prepared } from '../prepared.js';
 
 const require = createRequire(import.meta.url);
 const appCache = (require('parse-server/lib/cache.js') as { AppCache: { get(appId: string): any } }).AppCache;
 
+/** A statement: text formatted with its values by the driver, or a prepared one (server/prepared.ts). */
+type Statement = string | Prepared;
+
 export interface SqlClient {
   tx<T>(work: (t: SqlClient) => Promise<T>): Promise<T>;
-  none(query: string, values?: unknown): Promise<null>;
-  one<T = any>(query: string, values?: unknown): Promise<T>;
-  oneOrNone<T = any>(query: string, values?: unknown): Promise<T | null>;
-  any<T = any>(query: string, values?: unknown): Promise<T[]>;
-  result(query: string, values?: unknown): Promise<{ rowCount: number }>;
+  none(query: Statement, values?: unknown): Promise<null>;
+  one<T = any>(query: Statement, values?: unknown): Promise<T>;
+  oneOrNone<T = any>(query: Statement, values?: unknown): Promise<T | null>;
+  any<T = any>(query: Statement, values?: unknown): Promise<T[]>;
+  result(query: Statement, values?: unknown): Promise<{ rowCount: number }>;
   /** Runs several statements in one round trip and one transaction; their results in order. */
   multi<T = any>(query: string, values?: unknown): Promise<T[][]>;
   /** Runs the work on one connection of the pool. */
@@ -152,7 +156,9 @@ export async function loadRecordSets(
     );
   });
   if (!parts.length) return out;
-  const rows = await database().any<{ part: number; record: WireRecord }>(parts.join('\n UNION ALL\n'), values);
+  const rows = await database().any<{ part: number; record: WireRecord }>(
+    prepared(parts.join('\n UNION ALL\n'), values),
+  );
   for (const { part, record } of rows) out[part].set(record.objectId, record);
   return out;
 }

@@ -3,6 +3,7 @@ import { Router, type Request, type Response } from 'express';
 import type pg from 'pg';
 import { Listener } from '../shared-db.js';
 import { escapeHtml, page } from './html.js';
+import { prepared } from '../prepared.js';
 
 /**
  * Push stand-in: a push adapter that records every push and hands it to the
@@ -221,7 +222,8 @@ export class RecordingPushAdapter {
         const batch = this.waiting.splice(0, MAX_PUSHES_A_WRITE);
         try {
           await this.db.query(
-            `WITH input AS (
+            prepared(
+              `WITH input AS (
                SELECT push_status_id, ARRAY(SELECT jsonb_array_elements_text(ids)) AS ids, data, n
                  FROM ROWS FROM (jsonb_to_recordset($1::jsonb) AS (push_status_id text, ids jsonb, data jsonb))
                       WITH ORDINALITY AS r(push_status_id, ids, data, n)),
@@ -231,13 +233,14 @@ export class RecordingPushAdapter {
                RETURNING id, installation_ids, data),
              notice AS (
                SELECT id, json_build_object('id', id, 'installationIds', installation_ids, 'data', data)::text AS body FROM rows)
-             SELECT pg_notify($2, CASE WHEN octet_length(body) > $3 THEN json_build_object('id', id)::text ELSE body END)
+             SELECT pg_notify($2::text, CASE WHEN octet_length(body) > $3::int THEN json_build_object('id', id)::text ELSE body END)
                FROM (SELECT * FROM notice ORDER BY id) AS ordered`,
-            [
-              JSON.stringify(batch.map(({ push_status_id, ids, data }) => ({ push_status_id, ids, data }))),
-              CHANNEL,
-              MAX_NOTICE_BYTES,
-            ],
+              [
+                JSON.stringify(batch.map(({ push_status_id, ids, data }) => ({ push_status_id, ids, data }))),
+                CHANNEL,
+                MAX_NOTICE_BYTES,
+              ],
+            ),
           );
           for (const push of batch) push.resolve();
         } catch (error) {

@@ -21,7 +21,7 @@ import { FEED_PREFIX, NOTIFICATION_KIND, VERB } from '../../feed/vocabulary.js';
 import { database } from '../../feed/sql.js';
 import { forbidden, invalid, notFound, OK } from './lib/errors.js';
 import { MAX_ANNOUNCED_PHOTOS } from './lib/text.js';
-import { claimUploadedPhotos, sendClaimed } from './lib/claims.js';
+import { claimUploadedPhotos, releaseClaims, sendClaimed } from './lib/claims.js';
 
 const MAX_PHOTOS = 1000;
 
@@ -42,9 +42,18 @@ defineFunction(
     const albumId = request.params.feed;
     if (!isObjectId(albumId)) throw invalid('albumId must be an album id.');
     const userId = request.user.id as string;
-    await requireAlbumAccess(request, albumId);
     // Photos the caller stored here that no entry told of yet, counted from the rows: one entry per pick.
-    const claimed = await claimUploadedPhotos('feed', albumId, userId, count);
+    // They are taken beside the check of the caller's membership, and given back when it refuses.
+    const [access, claiming] = await Promise.allSettled([
+      requireAlbumAccess(request, albumId),
+      claimUploadedPhotos('feed', albumId, userId, count),
+    ]);
+    if (access.status === 'rejected') {
+      if (claiming.status === 'fulfilled') await releaseClaims(claiming.value.keys).catch(() => undefined);
+      throw access.reason;
+    }
+    if (claiming.status === 'rejected') throw claiming.reason;
+    const claimed = claiming.value;
     if (!claimed.keys.length) return OK;
     await sendClaimed(claimed, async () => {
       // The caller's membership and the album's other, unmuted people are read in the statement that writes.

@@ -31,6 +31,7 @@ import {
 import { mailTo, pushRecordLinks, pushToAll } from './lib/deliver.js';
 import { claimBeside, claimComment, claimOnce, claimUploadedPhotos, sendClaimed } from './lib/claims.js';
 import { database } from '../../feed/sql.js';
+import { prepared } from '../../prepared.js';
 
 /** A like is committed again after a failed row save: one notice per sender, photo and kind in this time. */
 const REPEAT_WINDOW_MS = 10 * 60_000;
@@ -77,8 +78,9 @@ async function pushAll(to: To, data: Parameters<typeof pushToAll>[1]): Promise<v
 /** Who commented on the photo so far. */
 async function commentersOf(momentId: string): Promise<string[]> {
   const rows = await database().any<{ userId: string }>(
-    'SELECT DISTINCT "userId" FROM "UserCommentMap" WHERE "momentId" = $1 AND "userId" IS NOT NULL',
-    [momentId],
+    prepared('SELECT DISTINCT "userId" FROM "UserCommentMap" WHERE "momentId" = $1 AND "userId" IS NOT NULL', [
+      momentId,
+    ]),
   );
   return rows.map((c) => c.userId);
 }
@@ -186,8 +188,10 @@ async function likeNotice(request: Notice['request'], channel: 'push' | 'mail') 
     notice(request),
     albumMomentRecord(momentId),
     database().oneOrNone(
-      'SELECT 1 FROM "UserLikeMap" WHERE "momentId" = $1 AND "userId" = $2 AND "albumId" = $3 AND "momentLike" IS TRUE',
-      [momentId, request.params.senderObjectId, request.params.albumId],
+      prepared(
+        'SELECT 1 FROM "UserLikeMap" WHERE "momentId" = $1 AND "userId" = $2 AND "albumId" = $3 AND "momentLike" IS TRUE',
+        [momentId, request.params.senderObjectId, request.params.albumId],
+      ),
     ),
   );
   const moment = momentOfAlbum(n.album, found);

@@ -9,6 +9,7 @@
 import Parse from 'parse/node';
 import { database } from '../../../feed/sql.js';
 import { withinLimitWith } from '../../../rate-limit.js';
+import { prepared } from '../../../prepared.js';
 
 /** A new stamp row in the form Parse Server writes its records (master key only: no ACL columns). */
 const STAMP_COLUMNS = '"objectId", "createdAt", "updatedAt", "key", "at"';
@@ -40,7 +41,7 @@ async function claimCounted<T extends { key: string | null }>(
     },
     senderId,
     'photoNotices',
-    (sql, values) => database().any<T>(sql, values),
+    (sql, values) => database().any<T>(prepared(sql, values)),
   );
 }
 
@@ -57,9 +58,9 @@ export async function claimOnce(key: string, senderId: string, windowMs?: number
          WHERE "NoticeStamp"."at" < now() - make_interval(secs => $2::double precision / 1000)`;
   const { rows, within } = await claimCounted<{ key: string }>(senderId, {
     with: `claimed AS (
-       INSERT INTO "NoticeStamp" (${STAMP_COLUMNS}) VALUES (${NEW_ID}, now(), now(), $1, now())
+       INSERT INTO "NoticeStamp" (${STAMP_COLUMNS}) VALUES (${NEW_ID}, now(), now(), $1::text, now())
        ON CONFLICT ("key") ${again} RETURNING "key")`,
-    values: [key, windowMs ?? 0],
+    values: windowMs === undefined ? [key] : [key, windowMs],
   });
   return { keys: rows.map((r) => r.key), within };
 }
@@ -83,13 +84,13 @@ export async function claimUploadedPhotos(
   const { rows, within } = await claimCounted<{ key: string }>(senderId, {
     with: `claimed AS (
        INSERT INTO "NoticeStamp" (${STAMP_COLUMNS})
-       SELECT ${NEW_ID}, now(), now(), $4 || m."objectId", now()
+       SELECT ${NEW_ID}, now(), now(), $4::text || m."objectId", now()
        FROM "Moment" m
        WHERE m."albumId" = $1 AND m."userId" = $2
-         AND m."createdAt" > now() - make_interval(days => $5)
-         AND NOT EXISTS (SELECT 1 FROM "NoticeStamp" s WHERE s."key" = $4 || m."objectId")
+         AND m."createdAt" > now() - make_interval(days => $5::int)
+         AND NOT EXISTS (SELECT 1 FROM "NoticeStamp" s WHERE s."key" = $4::text || m."objectId")
        ORDER BY m."createdAt" DESC
-       LIMIT $3
+       LIMIT $3::int
        ON CONFLICT ("key") DO NOTHING
        RETURNING "key")`,
     values: [albumId, senderId, most, `upload-${channel}:`, UPLOAD_NOTICE_DAYS],
@@ -114,12 +115,12 @@ export async function claimComment(
     with: `found AS (
        SELECT c."objectId", c."createdAt" FROM "UserCommentMap" c
         WHERE c."albumId" = $1 AND c."momentId" = $2 AND c."userId" = $3 AND c."comment" = ANY($4::text[])
-          AND c."createdAt" > now() - make_interval(hours => $6)),
+          AND c."createdAt" > now() - make_interval(hours => $6::int)),
      claimed AS (
        INSERT INTO "NoticeStamp" (${STAMP_COLUMNS})
-       SELECT ${NEW_ID}, now(), now(), $5 || f."objectId", now()
+       SELECT ${NEW_ID}, now(), now(), $5::text || f."objectId", now()
        FROM found f
-       WHERE NOT EXISTS (SELECT 1 FROM "NoticeStamp" s WHERE s."key" = $5 || f."objectId")
+       WHERE NOT EXISTS (SELECT 1 FROM "NoticeStamp" s WHERE s."key" = $5::text || f."objectId")
        ORDER BY f."createdAt" DESC
        LIMIT 1
        ON CONFLICT ("key") DO NOTHING
@@ -134,7 +135,7 @@ export async function claimComment(
 /** Gives stamps back (their sending failed). */
 export async function releaseClaims(keys: string[]): Promise<void> {
   if (!keys.length) return;
-  await database().none('DELETE FROM "NoticeStamp" WHERE "key" = ANY($1::text[])', [keys]);
+  await database().none(prepared('DELETE FROM "NoticeStamp" WHERE "key" = ANY($1::text[])', [keys]));
 }
 
 /**

@@ -9,6 +9,7 @@ import { launchLink } from './site.js';
 import { escapeHtml } from './text.js';
 import { database, newObjectId } from '../../../feed/sql.js';
 import type { Installation } from './people.js';
+import { prepared } from '../../../prepared.js';
 
 const require = createRequire(import.meta.url);
 
@@ -155,12 +156,14 @@ export async function pushRecordLinks(
   if (!receiverIds.length) return [];
   const ids = receiverIds.map(() => newObjectId());
   await database().none(
-    `INSERT INTO "PushUserMap" ("objectId", "createdAt", "updatedAt", "albumId", "receiverId", "momentId", kind,
-                                "expiresAt", _rperm, _wperm)
-     SELECT r.id, now(), now(), $1, r.receiver, $2, $3, now() + make_interval(days => $4),
-            CASE WHEN r.receiver ~ '^[A-Za-z0-9]{1,32}$' THEN ARRAY[r.receiver] ELSE '{}'::text[] END, '{}'::text[]
-       FROM unnest($5::text[], $6::text[]) AS r(id, receiver)`,
-    [albumId, momentId ?? null, kind, PUSH_RECORD_DAYS, ids, receiverIds],
+    prepared(
+      `INSERT INTO "PushUserMap" ("objectId", "createdAt", "updatedAt", "albumId", "receiverId", "momentId", kind,
+                                  "expiresAt", _rperm, _wperm)
+       SELECT r.id, now(), now(), $1::text, r.receiver, $2::text, $3::text, now() + make_interval(days => $4::int),
+              CASE WHEN r.receiver ~ '^[A-Za-z0-9]{1,32}$' THEN ARRAY[r.receiver] ELSE '{}'::text[] END, '{}'::text[]
+         FROM unnest($5::text[], $6::text[]) AS r(id, receiver)`,
+      [albumId, momentId ?? null, kind, PUSH_RECORD_DAYS, ids, receiverIds],
+    ),
   );
   const type = kind === 'upload' ? LINK.type.pushRecordUpload : LINK.type.pushRecord;
   return ids.map((id) => launchLink(type, id, LINK.mode.pushRecord, LINK.anyReceiver));

@@ -3,6 +3,7 @@ import { NOTIFICATION_SWITCHES } from '../../../schema/core.js';
 import { MASTER, byCreation, findAll } from '../../../feed/records.js';
 import { forbidden, notFound } from './errors.js';
 import { database, loadRecords, recordJsonSql, type WireRecord } from '../../../feed/sql.js';
+import { prepared } from '../../../prepared.js';
 
 export type NotificationSwitch = (typeof NOTIFICATION_SWITCHES)[number];
 
@@ -45,7 +46,7 @@ async function albumPeopleWith(
     if (!NOTIFICATION_SWITCHES.includes(devicesOf.key))
       throw new Error(`No such notification switch: ${devicesOf.key}`);
     values.push(devicesOf.senderId, devicesOf.among ? [...devicesOf.among] : null);
-    devices = `CASE WHEN u."objectId" IS NOT NULL AND p."userId" <> $4 AND NOT p.muted
+    devices = `CASE WHEN u."objectId" IS NOT NULL AND p."userId" <> $4::text AND NOT p.muted
                      AND u."${devicesOf.key}" IS DISTINCT FROM false AND ($5::text[] IS NULL OR p."userId" = ANY($5::text[]))
                 THEN (SELECT COALESCE(json_agg(to_jsonb(i) - '_rperm' - '_wperm' ORDER BY i."objectId"), '[]'::json)
                         FROM "_Installation" i
@@ -63,7 +64,8 @@ async function albumPeopleWith(
     record: WireRecord | null;
     devices: Installation[] | null;
   }>(
-    `WITH firsts AS (
+    prepared(
+      `WITH firsts AS (
        SELECT DISTINCT ON (s."receiverUserId") s."receiverUserId" AS "userId", s."isAlbumMuted" IS TRUE AS muted,
               s."createdAt", s."objectId"
          FROM "AlbumShareMap" s
@@ -78,7 +80,8 @@ async function albumPeopleWith(
        SELECT "userId", muted, 1, "createdAt", "objectId" FROM firsts)
      SELECT p."userId", p.muted, ${record} AS record, ${devices} AS devices FROM people p ${users}
       ORDER BY p.place, p."createdAt", p."objectId"`,
-    values,
+      values,
+    ),
   );
   const people = new Map<string, AlbumPerson & { record: WireRecord | null; devices: Installation[] | null }>();
   for (const { userId, muted, record: user, devices: found } of rows) {
