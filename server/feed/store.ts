@@ -78,6 +78,7 @@ import type {
   NotificationEntry,
   NotificationGroupAnswer,
 } from './answers.js';
+import { prepared as preparedStatement } from '../prepared.js';
 
 const ACTIVITIES_PER_GROUP = 25;
 /** How many of an album's latest activities a new follower's feed starts with. */
@@ -812,12 +813,13 @@ async function pageOf<T>(
     const chunk = firstChunk(page.limit - out.length);
     const rows =
       firstRows ??
-      (await database().any<Row>(select(bound === null ? 'none' : inclusive ? 'inclusive' : 'exclusive'), [
-        ownerId,
-        albums,
-        chunk,
-        bound,
-      ]));
+      (await database().any<Row>(
+        // Prepared: without a bound the statement has no fourth parameter.
+        preparedStatement(
+          select(bound === null ? 'none' : inclusive ? 'inclusive' : 'exclusive'),
+          bound === null ? [ownerId, albums, chunk] : [ownerId, albums, chunk, bound],
+        ),
+      ));
     firstRows = undefined;
     for (const built of await build(rows)) {
       if (built !== null && out.length < page.limit) out.push(built);
@@ -906,11 +908,9 @@ function byRef(requests: { className: string }[], loaded: Map<string, WireRecord
  * index range per group.
  */
 async function newestActivities(groups: Row[], limit: number): Promise<Map<string, Row[]>> {
-  const rows = await database().any<Row>(FEED_SQL.newestActivities, [
-    groups.map((g) => g.albumId),
-    groups.map((g) => g.objectRef),
-    limit,
-  ]);
+  const rows = await database().any<Row>(
+    preparedStatement(FEED_SQL.newestActivities, [groups.map((g) => g.albumId), groups.map((g) => g.objectRef), limit]),
+  );
   const out = new Map<string, Row[]>();
   for (const row of rows) {
     const key = groupKey(row.albumId, row.objectRef);

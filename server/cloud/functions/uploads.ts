@@ -17,6 +17,7 @@ import { storedFileNameOf, storedFileUrl } from '../../images/files.js';
 import { database, newObjectId } from '../../feed/sql.js';
 import { forbidden, invalid } from './lib/errors.js';
 import { makeThumbnailAhead } from './images.js';
+import { prepared } from '../../prepared.js';
 
 const require = createRequire(import.meta.url);
 
@@ -120,7 +121,8 @@ async function sweep(uploadKey: string, userId: string, moment: Parse.Object | u
   // The uploader's notes of the key and the thumbnails made of their pictures, all of them, in one read;
   // when the record shows every one of those files (a road that was never cut off), the notes go with it.
   const noted = await database().any<NotedPicture>(
-    `WITH noted AS (
+    prepared(
+      `WITH noted AS (
        SELECT u."objectId", u."name", t."thumbnailName", t."thumbnailUrl"
          FROM "UploadFile" u
          LEFT JOIN "ThumbnailMap" t ON t."sourceName" = u."name" AND t."userId" = u."userId"
@@ -132,7 +134,8 @@ async function sweep(uploadKey: string, userId: string, moment: Parse.Object | u
        RETURNING 1
      )
      SELECT noted.*, EXISTS (SELECT 1 FROM settled) AS settled FROM noted`,
-    [uploadKey, userId, shown],
+      [uploadKey, userId, shown],
+    ),
   );
   if (noted.length === 0 || noted[0].settled) return 0;
   // Files of the key that the record does not show, with their addresses (to find any other record showing them).
