@@ -56,6 +56,8 @@ export class MomentComments implements CommentActions {
   posting = false;
   /** The key of the last post that did not get its answer: the same text posted again keeps it (one row). */
   private unanswered: { photoId: string; text: string; key: string } | undefined;
+  /** Counts the openings of the comment list. */
+  private openings = 0;
 
   openCommentPopover(event: Event, photo: Tile | undefined): void {
     const model = this.model;
@@ -76,8 +78,12 @@ export class MomentComments implements CommentActions {
 
   setCommentPopoverData_infinitescroll(_event: Event, photo: ScreenPhoto): void {
     const model = this.model;
+    // Only the latest opening shows its list: a second tap, or a close of the viewer, while it is read drops it.
+    const opening = ++this.openings;
+    const current = () => opening === this.openings && !model.destroyed;
     this.getMomentComments(model.albumId, photo.id).then(
       (rows) => {
+        if (!current()) return;
         model.photo = photo;
         if (rows.length) {
           photo.comments = rows;
@@ -93,6 +99,7 @@ export class MomentComments implements CommentActions {
       },
       (error) => {
         console.info('Comments not fetched', error);
+        if (!current()) return;
         model.photo = photo;
         model.markForCheck();
         this.keyboardShow();
@@ -124,8 +131,17 @@ export class MomentComments implements CommentActions {
       element.style?.setProperty?.('--height', COMMENT_POPOVER_HEIGHT);
       return element;
     });
+    // The list it replaces goes (one still being built included): Done closes the only one there is.
+    const previous = this.model.commentPopover;
     this.model.commentPopover = handle;
+    void previous?.hide();
     void handle.show();
+  }
+
+  /** The comment list goes now, and one whose comments are still being read never opens. */
+  dropCommentPopover(): void {
+    this.openings++;
+    void this.model.commentPopover?.hide();
   }
 
   closeCommentPopover(): void {

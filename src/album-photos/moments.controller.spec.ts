@@ -1,5 +1,6 @@
 import { Injector, runInInjectionContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import type { Mock } from 'vitest';
 import { ActionSheetController } from '../core/ionic/action-sheet-controller';
 import { LoadingController } from '../core/ionic/loading-controller';
 import { ModalController } from '../core/ionic/modal-controller';
@@ -722,6 +723,53 @@ describe('the album photos screen', () => {
       // The older one is one "View more comments..." away, as for a fresh opening.
       screen.getMoreItemsAtTop();
       expect(photo.displayedcomments.map((c: any) => c.id)).toEqual(['c0', 'c1', 'c2']);
+    });
+
+    it.each([
+      [
+        'a second tap on the comment button',
+        1,
+        (screen: MomentsController, photo: any) => screen.openCommentPopover(new Event('click'), photo),
+      ],
+      ['the viewer closing', 0, (screen: MomentsController) => screen.closeModal_updated()],
+    ])('%s while the comments are read: %i list shows, and none after Done', async (_name, opened, meanwhile) => {
+      // Each comment list its own element, so one left shown is seen.
+      const lists: Array<{ presented: boolean }> = [];
+      const overlays = TestBed.inject(PopoverController) as unknown as {
+        create: Mock<(options: { cssClass?: string }) => Promise<unknown>>;
+      };
+      const other = overlays.create.getMockImplementation();
+      overlays.create.mockImplementation(async (options: { cssClass?: string }) => {
+        if (options.cssClass !== 'comment-popover') return other?.(options);
+        const list = {
+          presented: false,
+          present: async () => void (list.presented = true),
+          dismiss: async () => ((list.presented = false), true),
+          remove: () => undefined,
+          onDidDismiss: () => new Promise(() => undefined),
+        };
+        lists.push(list);
+        return list;
+      });
+      const photo = rec({}, 'a');
+      backend['ownPhotos'].mockResolvedValue([photo]);
+      const screen = make();
+      screen.ngOnInit();
+      await flush();
+      screen.openModal_updated(photo);
+      await flush();
+      expect(screen.viewer.isOpen).toBe(true);
+      let answer!: (rows: unknown[]) => void;
+      backend['photoComments'].mockReturnValue(new Promise((resolve) => (answer = resolve)));
+      screen.openCommentPopover(new Event('click'), photo);
+      meanwhile(screen, photo);
+      answer([]);
+      await flush();
+      expect(lists.filter((list) => list.presented)).toHaveLength(opened);
+      screen.closeCommentPopover();
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      await flush();
+      expect(lists.filter((list) => list.presented)).toEqual([]);
     });
 
     it.each([

@@ -2,6 +2,8 @@
 export class OverlayHandle {
   private element: HTMLIonPopoverElement | undefined;
   private shown = false;
+  /** Counts shows and hides: a pop-over built for a show that a later show or hide overtook is never presented. */
+  private turn = 0;
 
   constructor(private build?: (event?: Event) => Promise<HTMLIonPopoverElement>) {}
 
@@ -11,14 +13,22 @@ export class OverlayHandle {
   }
 
   /**
-   * Shows a new pop-over at the tapped element. Called with an element while
-   * it is shown (the comment area follows the keyboard), it stays as it is.
+   * Shows a new pop-over at the tapped element. Called with an element (the
+   * comment area follows the keyboard), it changes nothing: the pop-over
+   * shown stays as it is, and one being built, closing or hidden is neither
+   * built twice nor brought back.
    */
   async show(event?: Event | Element): Promise<void> {
-    if (this.shown && event instanceof Element) return;
-    await this.hide();
-    if (!this.build) return;
-    const element = await this.build(event instanceof Element ? undefined : event);
+    if (event instanceof Element) return;
+    const turn = ++this.turn;
+    await this.dismissShown();
+    if (!this.build || turn !== this.turn) return;
+    const element = await this.build(event);
+    if (turn !== this.turn) {
+      // Hidden (or shown anew) while it was being built: this one never appears.
+      element.remove();
+      return;
+    }
     this.element = element;
     this.shown = true;
     void element.onDidDismiss().then(() => {
@@ -27,7 +37,13 @@ export class OverlayHandle {
     await element.present();
   }
 
+  /** The pop-over goes, also one still being built. */
   async hide(): Promise<void> {
+    this.turn++;
+    await this.dismissShown();
+  }
+
+  private async dismissShown(): Promise<void> {
     const element = this.element;
     this.shown = false;
     if (element) await element.dismiss().catch(() => undefined);

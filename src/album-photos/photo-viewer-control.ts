@@ -193,7 +193,7 @@ export class PhotoViewerControl {
     model.totalMoments = 0;
     if (this.constantValue.is_IOS) this.iosKeyboardAndBar();
     void model.imageDataPopover.hide();
-    void model.commentPopover?.hide();
+    this.comments.dropCommentPopover();
     void this.album.updateAlbumCoverView().catch(() => undefined);
     model.widgets.showMenu = true;
     this.likes.checkPhotoLike();

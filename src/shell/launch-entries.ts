@@ -1,4 +1,5 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
+import { createAnimation, type Animation } from '@ionic/core/components';
 import { Redraw } from '../core/redraw';
 import { ToastController } from '../core/ionic/toast-controller';
 import Parse from 'parse';
@@ -26,6 +27,27 @@ export const PUSH_NOTICE = {
   duration: 8000,
   position: 'top',
 } as const;
+
+/**
+ * How a notice comes and goes: it fades in and out where it rests, below the
+ * bar it is anchored to. Sliding in from the top edge (or out to it) it would
+ * pass over that bar on its way, and a tap meant for the bar's back, close or
+ * Done button would land on the moving notice (or go nowhere when the finger
+ * is lifted over it).
+ */
+export function noticeFade(appears: boolean): (baseEl: HTMLElement, opts?: { top?: string }) => Animation {
+  return (baseEl, opts) => {
+    const wrapper = (baseEl.shadowRoot ?? baseEl).querySelector<HTMLElement>('.toast-wrapper');
+    if (appears && wrapper && opts?.top) wrapper.style.setProperty('transform', `translateY(${opts.top})`);
+    const fade = createAnimation()
+      .addElement(wrapper ?? [])
+      .fromTo('opacity', appears ? 0.01 : 0.99, appears ? 1 : 0);
+    return createAnimation()
+      .easing('cubic-bezier(.36,.66,.04,1)')
+      .duration(appears ? 400 : 300)
+      .addAnimation(fade);
+  };
+}
 
 /**
  * The bar drawn at the top of the screen just now: a page's header or that
@@ -191,6 +213,8 @@ export class LaunchEntries {
         cssClass: PUSH_NOTICE.cssClass,
         // Below the bar of the screen (or viewer) shown, so its back and close buttons stay in reach.
         positionAnchor: shownTopBar(),
+        enterAnimation: noticeFade(true),
+        leaveAnimation: noticeFade(false),
         swipeGesture: 'vertical',
         // Told through the page's one live region: the notice's own region arrives filled and leaves in seconds.
         htmlAttributes: { 'aria-hidden': 'true' },
