@@ -17,7 +17,7 @@ import { scrollAreaByHandle } from './scroll-areas';
 
 /** What the comment area reads of the album photos screen. */
 export interface CommentAreaHost {
-  /** The comment popover; shown again at the anchor when the keyboard comes up. */
+  /** The comment popover; shown at the anchor when the keyboard comes up (one shown stays as it is, none is built). */
   commentPopover?: { show?(anchor: Element): unknown } | null;
   /** The window's inner height when the screen was built (used on iOS). */
   windowinnerHeight?: number;
