@@ -5,11 +5,11 @@
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { invite, person, setUser, type Person } from '../server/cloud/functions/test-fixtures.ts';
+import { invite, person, setUser } from '../server/cloud/functions/test-fixtures.ts';
 import { callFunction, rest } from '../server/testing/throwaway.ts';
 import { openAsDevice, pushNotice } from './activity-support.ts';
 import { hashOf, startHarness, type Harness } from './harness.ts';
-import { albumWithPhotos, openAlbum, tiles, waitForTiles } from './album-photos-support.ts';
+import { albumWithPhotos, commentsFromPhone, openAlbum, tiles, waitForTiles } from './album-photos-support.ts';
 
 describe('a push about the album on screen', () => {
   let h: Harness;
@@ -21,20 +21,6 @@ describe('a push about the album on screen', () => {
   after(async () => {
     await h?.close();
   });
-
-  /** A member's comment stored from their phone, then the push the app asks for. */
-  async function comments(who: Person, userName: string, albumId: string, momentId: string, comment: string) {
-    await rest(h.backend, 'POST', '/classes/UserCommentMap', {
-      sessionToken: who.sessionToken,
-      body: { albumId, momentId, userId: who.id, comment, userName, userProfilePicture: '' },
-    });
-    await callFunction(
-      h.backend,
-      'sendCommentPush',
-      { userName, senderObjectId: who.id, momentId, albumId, content_Comment: comment },
-      who.sessionToken,
-    );
-  }
 
   it('refreshes the open viewer’s like and comment counts, and the owner stays in the viewer', () =>
     h.journey('album-photos-push-refresh', async ({ page }) => {
@@ -69,7 +55,7 @@ describe('a push about the album on screen', () => {
       await viewer.locator('#viewerLikeCount').filter({ hasText: /^1$/ }).waitFor();
 
       // And comments it.
-      await comments(member, 'Mo', albumId, momentId, 'Lovely');
+      await commentsFromPhone(h.backend, member, 'Mo', { albumId, momentId }, 'Lovely');
       await viewer.locator('#viewerCommentCount').filter({ hasText: /^1$/ }).waitFor();
 
       // Nobody was moved: the viewer is still open on the same photo.
@@ -112,7 +98,7 @@ describe('a push about the album on screen', () => {
       const photosRead = page.waitForResponse(
         (r) => /\/parse\/classes\/Moment$/.test(new URL(r.url()).pathname) && r.request().method() === 'POST',
       );
-      await comments(member, 'Ray', albumId, momentId, 'Nice');
+      await commentsFromPhone(h.backend, member, 'Ray', { albumId, momentId }, 'Nice');
       await pushNotice(page).first().waitFor();
       await photosRead;
       await waitForTiles(page, 2);

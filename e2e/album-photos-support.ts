@@ -5,7 +5,7 @@
  */
 import type { Locator, Page } from 'playwright-core';
 import { createAlbum, followOwnAlbum, storePicture, type Person } from '../server/cloud/functions/test-fixtures.ts';
-import { rest, type BackendAddress } from '../server/testing/throwaway.ts';
+import { callFunction, rest, type BackendAddress } from '../server/testing/throwaway.ts';
 import { eventually, shownPage, waitForScreen } from './harness.ts';
 
 /** The back end takes at most this many requests in one batch. */
@@ -174,4 +174,25 @@ export async function openGrouped(page: Page, mode: string): Promise<void> {
       body: `${body}\nglobalThis.appSettings = { ...globalThis.appSettings, albumPhotosGrouping: ${JSON.stringify(mode)} };\n`,
     });
   });
+}
+
+/** A member's comment stored from their phone, then the push the app asks for. */
+export async function commentsFromPhone(
+  to: BackendAddress,
+  who: Person,
+  userName: string,
+  where: { albumId: string; momentId: string },
+  comment: string,
+): Promise<void> {
+  const { albumId, momentId } = where;
+  await rest(to, 'POST', '/classes/UserCommentMap', {
+    sessionToken: who.sessionToken,
+    body: { albumId, momentId, userId: who.id, comment, userName, userProfilePicture: '' },
+  });
+  await callFunction(
+    to,
+    'sendCommentPush',
+    { userName, senderObjectId: who.id, momentId, albumId, content_Comment: comment },
+    who.sessionToken,
+  );
 }

@@ -6,11 +6,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Locator } from 'playwright-core';
-import { invite, person, setUser, type Person } from '../server/cloud/functions/test-fixtures.ts';
-import { callFunction, rest } from '../server/testing/throwaway.ts';
+import { invite, person, setUser } from '../server/cloud/functions/test-fixtures.ts';
 import { noticeAtRest, openAsDevice, pushNotice } from './activity-support.ts';
 import { startHarness, type Harness } from './harness.ts';
-import { albumScreen, albumWithPhotos, openAlbum, waitForTiles } from './album-photos-support.ts';
+import { albumScreen, albumWithPhotos, commentsFromPhone, openAlbum, waitForTiles } from './album-photos-support.ts';
 
 /** Starts recording, on every frame, what a finger on the middle of `target` would land on when it is not `target`. */
 async function watchCover(target: Locator): Promise<void> {
@@ -52,20 +51,6 @@ describe('pushes about the album while its comment pop-over is open', () => {
     await h?.close();
   });
 
-  /** A member's comment stored from their phone, then the push the app asks for. */
-  async function commentsFromPhone(who: Person, albumId: string, momentId: string, comment: string): Promise<void> {
-    await rest(h.backend, 'POST', '/classes/UserCommentMap', {
-      sessionToken: who.sessionToken,
-      body: { albumId, momentId, userId: who.id, comment, userName: 'Bo', userProfilePicture: '' },
-    });
-    await callFunction(
-      h.backend,
-      'sendCommentPush',
-      { userName: 'Bo', senderObjectId: who.id, momentId, albumId, content_Comment: comment },
-      who.sessionToken,
-    );
-  }
-
   it('their notices never pass over Done as they come and go, and Done closes the pop-over', () =>
     h.journey('comment-popover-push-notices', async ({ page }) => {
       const to = h.backend;
@@ -87,9 +72,9 @@ describe('pushes about the album while its comment pop-over is open', () => {
 
       // Two comments in a row: the first one's notice leaves as the second one's comes.
       await watchCover(done);
-      await commentsFromPhone(member, albumId, momentId, 'First look');
+      await commentsFromPhone(h.backend, member, 'Bo', { albumId, momentId }, 'First look');
       await pushNotice(page, 'First look').waitFor();
-      await commentsFromPhone(member, albumId, momentId, 'Second look');
+      await commentsFromPhone(h.backend, member, 'Bo', { albumId, momentId }, 'Second look');
       const second = pushNotice(page, 'Second look');
       await second.waitFor();
       await pushNotice(page, 'First look').waitFor({ state: 'detached' });

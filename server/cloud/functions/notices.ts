@@ -29,7 +29,7 @@ import {
   type NotificationSwitch,
 } from './lib/people.js';
 import { mailTo, pushRecordLinks, pushToAll } from './lib/deliver.js';
-import { claimBeside, claimComment, claimOnce, claimUploadedPhotos, sendClaimed } from './lib/claims.js';
+import { claimBeside, claimComment, claimOnce, claimUploadedPhotos, sendClaimed, type Claim } from './lib/claims.js';
 import { database } from '../../feed/sql.js';
 import { prepared } from '../../prepared.js';
 
@@ -117,17 +117,34 @@ const commentField: FieldRule = { type: 'string', required: true, minLength: 1, 
 
 // ------------------------------------------------------------------ upload
 
+/**
+ * The sender's photos in the album not yet told of on `channel` (at most the
+ * number the call gives), taken beside the read of the notice's recipients;
+ * nothing when none are left to tell of.
+ */
+async function uploadClaim<R>(
+  n: Notice,
+  channel: 'push' | 'mail',
+  given: number,
+  recipients: (n: Notice) => Promise<R>,
+): Promise<{ claim: Claim; read: R } | undefined> {
+  if (!(given > 0)) return undefined;
+  const taken = await claimBeside(
+    claimUploadedPhotos(channel, n.album.id as string, n.sender.id as string, given),
+    recipients(n),
+  );
+  return taken.claim.keys.length ? taken : undefined;
+}
+
 defineFunction(
   'sendUploadPush',
   async (request) => {
     const n = await notice(request);
-    const given = request.params.uploadedPhotoCount as number;
-    if (!(given > 0)) return OK;
-    const { claim, read: to } = await claimBeside(
-      claimUploadedPhotos('push', n.album.id as string, n.sender.id as string, given),
-      pushRecipientsFor(n, 'pushNotificationNewMomentAdd'),
+    const taken = await uploadClaim(n, 'push', request.params.uploadedPhotoCount, (notice) =>
+      pushRecipientsFor(notice, 'pushNotificationNewMomentAdd'),
     );
-    if (!claim.keys.length) return OK;
+    if (!taken) return OK;
+    const { claim, read: to } = taken;
     const count = claim.keys.length;
     await sendClaimed(claim, async () => {
       await pushAll(to, {
@@ -146,13 +163,11 @@ defineFunction(
   'sendUploadMail',
   async (request) => {
     const n = await notice(request);
-    const given = request.params.uploadedPhotoCount as number;
-    if (!(given > 0)) return OK;
-    const { claim, read: recipients } = await claimBeside(
-      claimUploadedPhotos('mail', n.album.id as string, n.sender.id as string, given),
-      recipientsFor(n, 'emailNewMomentAdd'),
+    const taken = await uploadClaim(n, 'mail', request.params.uploadedPhotoCount, (notice) =>
+      recipientsFor(notice, 'emailNewMomentAdd'),
     );
-    if (!claim.keys.length) return OK;
+    if (!taken) return OK;
+    const { claim, read: recipients } = taken;
     const count = claim.keys.length;
     await sendClaimed(claim, async () => {
       const who = senderName(n.sender);
