@@ -20,6 +20,11 @@ const MAX_NAMES = 2000;
  * being planned than being run; sent with its values written in, no two
  * runs share a plan.
  *
+ * The feed store's own prepared statements (feed/store.ts, executePrepared)
+ * are prepared in SQL instead, because each goes out in one round trip with a
+ * statement before it (a lock, a plan setting) in one transaction, which a
+ * statement prepared by the driver cannot join.
+ *
  * For a text that does not change with its values: `$n` placeholders only
  * (no client-side formatting), each given a type the database can tell
  * (a cast where the context does not say it), the values as the driver

@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import Parse from 'parse/node';
 import { PRODUCT_NAME } from '../../../product.js';
 import { sendMail } from '../../../stand-ins/mail.js';
-import { MASTER, newRecord } from '../../../feed/records.js';
+import { MASTER } from '../../../feed/records.js';
 import { LINK, PUSH_SOUND } from '../../../feed/vocabulary.js';
 import { launchLink } from './site.js';
 import { escapeHtml } from './text.js';
@@ -167,26 +167,4 @@ export async function pushRecordLinks(
   );
   const type = kind === 'upload' ? LINK.type.pushRecordUpload : LINK.type.pushRecord;
   return ids.map((id) => launchLink(type, id, LINK.mode.pushRecord, LINK.anyReceiver));
-}
-
-/**
- * Whether a notice with this key went out (within the last `windowMs`, or
- * ever without a window). Repeated notices of one action are sent once.
- */
-export async function alreadySent(key: string, windowMs?: number): Promise<boolean> {
-  const stamp = await new Parse.Query('NoticeStamp').equalTo('key', key).first(MASTER);
-  if (!stamp) return false;
-  return windowMs === undefined || Date.now() - (stamp.get('at') as Date).getTime() < windowMs;
-}
-
-/** Records that the notice with this key went out now. */
-export async function markSent(key: string): Promise<void> {
-  const stamp =
-    (await new Parse.Query('NoticeStamp').equalTo('key', key).first(MASTER)) ?? newRecord('NoticeStamp', { key });
-  try {
-    await stamp.save({ at: new Date() }, MASTER);
-  } catch (error) {
-    // Stamped at the same moment by a concurrent call: one stamp is enough.
-    if ((error as Parse.Error).code !== Parse.Error.DUPLICATE_VALUE) throw error;
-  }
 }

@@ -1,23 +1,11 @@
 import Parse from 'parse/node';
 import { NOTIFICATION_SWITCHES } from '../../../schema/core.js';
-import { MASTER, byCreation, findAll } from '../../../feed/records.js';
+import { MASTER } from '../../../feed/records.js';
 import { forbidden, notFound } from './errors.js';
 import { database, loadRecords, recordJsonSql, type WireRecord } from '../../../feed/sql.js';
 import { prepared } from '../../../prepared.js';
 
 export type NotificationSwitch = (typeof NOTIFICATION_SWITCHES)[number];
-
-/** The linked, not-left membership rows of an album. */
-export async function memberRows(albumId: string): Promise<Parse.Object[]> {
-  return byCreation(
-    await findAll(
-      new Parse.Query('AlbumShareMap')
-        .equalTo('albumId', albumId)
-        .equalTo('TrelvaUser', true)
-        .notEqualTo('hasUserLeftAlbum', true),
-    ),
-  );
-}
 
 export interface AlbumPerson {
   userId: string;
@@ -103,8 +91,8 @@ interface DevicesOf {
 
 /**
  * The album's creator and its linked, not-left members, each once (a
- * member's first row counts), in the order they joined. The rows are read
- * in one statement (the rule of memberRows).
+ * member's first row counts), in the order they joined, read in one
+ * statement.
  */
 export async function albumPeople(album: Parse.Object): Promise<AlbumPerson[]> {
   return (await albumPeopleWith(album, null)).map(({ userId, muted, isCreator }) => ({ userId, muted, isCreator }));
@@ -190,18 +178,13 @@ export function existing(stored: Parse.User | undefined): Parse.User {
   return stored;
 }
 
-/** A photo of the album, or 101. Its record holds the id, `albumId` and `userId`. */
-export async function albumMoment(album: Parse.Object, momentId: unknown): Promise<Parse.Object> {
-  return momentOfAlbum(album, await albumMomentRecord(momentId));
-}
-
 /** The stored record of a photo (id, `albumId`, `userId`), read before its album is known; none for an id that is none. */
 export async function albumMomentRecord(momentId: unknown): Promise<WireRecord | undefined> {
   if (typeof momentId !== 'string' || !/^[A-Za-z0-9]{1,32}$/.test(momentId)) return undefined;
   return (await loadRecords('Moment', [momentId], ['albumId', 'userId'])).get(momentId);
 }
 
-/** The photo of `albumMomentRecord` as a photo of the album, or 101 / 119 as `albumMoment` refuses. */
+/** The photo of `albumMomentRecord` as a photo of the album: 101 when there is none, 119 when it lies in another album. */
 export function momentOfAlbum(album: Parse.Object, record: WireRecord | undefined): Parse.Object {
   if (!record) throw notFound('This photo does not exist.');
   if (record['albumId'] !== album.id) throw forbidden('This photo is not in this album.');
