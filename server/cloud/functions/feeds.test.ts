@@ -151,6 +151,29 @@ describe('photos-added entries of photos that are gone', () => {
   });
 });
 
+describe('an upload entry asked for by someone no longer in the album', () => {
+  it('is refused, and the photos it would tell of stay untold', async () => {
+    const [owner, leaver] = await Promise.all(['Olga Owner', 'Lou Leaver'].map((n) => person(to, n)));
+    const albumId = await createAlbum(to, owner, 'Left Behind');
+    await invite(to, owner, albumId, leaver);
+    const photoId = await addPhoto(to, leaver, albumId);
+    const [share] = await rows(to, 'AlbumShareMap', { albumId, receiverUserId: leaver.id });
+    await rest(to, 'PUT', `/classes/AlbumShareMap/${share.objectId}`, {
+      sessionToken: leaver.sessionToken,
+      body: { hasUserLeftAlbum: true },
+    });
+    const entry = () =>
+      callFunction(
+        to,
+        'addUploadActivity',
+        { uploadedPhotoCount: 1, feed: albumId, userId: leaver.id },
+        leaver.sessionToken,
+      );
+    expect(await errorCode(entry())).toBe(119);
+    expect(await rows(to, 'NoticeStamp', { key: `upload-feed:${photoId}` })).toEqual([]);
+  });
+});
+
 describe('like and comment activity removal', () => {
   let owner: Person, liker: Person, uploader: Person;
   let albumId: string;
