@@ -15,7 +15,7 @@ import { parseDefinitions, protectedFieldsOption, schemaClasses } from './schema
 import { declaredRateLimits, installCloudCode, setRateLimitsEnabled } from './cloud/define.js';
 import { reconcileAlbumRoles, removeIfLeft, setLeaveGrace, setMemberRemovals } from './cloud/triggers.js';
 import { MemberRemovals } from './member-removals.js';
-import { oneStartAtATime, sharedPool } from './shared-db.js';
+import { Listener, oneStartAtATime, sharedPool } from './shared-db.js';
 import { prepareInstallationClaims } from './cloud/functions/installations.js';
 import { dropCachedRoles, SharedCache } from './shared-cache.js';
 import { seedAppVersion } from './seed.js';
@@ -336,6 +336,7 @@ export async function startBackend(settings: Settings, options: BackendOptions =
     maxSize: 10_000,
     appId: settings.PARSE_APPLICATION_ID,
   });
+  const listener = new Listener(databaseURI);
   setMemberRemovals(removals);
   const analytics = new AnalyticsRecorder(path.join(dataDir, 'analytics.jsonl'));
   setMailOutbox(outbox);
@@ -444,16 +445,18 @@ export async function startBackend(settings: Settings, options: BackendOptions =
       // Already shut down.
     }
     await drainPool(parse);
-    await push.close();
-    await cache.close();
+    cache.close();
+    await listener.close();
     await pool.end().catch(() => {});
     await database?.stop();
   };
 
   try {
     await oneStartAtATime(databaseURI, () => startParts());
-    await push.listen(databaseURI);
-    await cache.listen(databaseURI);
+    // One listening connection for the pushes and the cache changes of every process.
+    await push.listenOn(listener);
+    await cache.listenOn(listener);
+    await listener.start();
     removals.start();
     // What a crash left half done is mended before the first call, and now and then after.
     await maintenance.run();

@@ -190,14 +190,14 @@ describe('two back-end processes on one database and one files folder', () => {
     const admin = new pg.Client({ connectionString: database.adminUri });
     await admin.connect();
     try {
-      const dropped = await admin.query(
-        `SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query = 'LISTEN local_push'`,
-      );
+      // Each process listens on one connection, named once it listens.
+      const listening = `starts_with(application_name, 'local_cache:')`;
+      const dropped = await admin.query(`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE ${listening}`);
       expect(dropped.rowCount).toBe(2);
       // Sent while the processes listen to nothing: B catches up once it is back.
       await send('while away');
       await eventually(
-        async () => (await admin.query(`SELECT 1 FROM pg_stat_activity WHERE query = 'LISTEN local_push'`)).rowCount,
+        async () => (await admin.query(`SELECT 1 FROM pg_stat_activity WHERE ${listening}`)).rowCount,
         (n) => n === 2,
       );
       await send('after');

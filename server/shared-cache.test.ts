@@ -1,6 +1,7 @@
 import pg from 'pg';
 import { describe, expect, inject, it } from 'vitest';
 import { SharedCache } from './shared-cache.js';
+import { Listener } from './shared-db.js';
 
 // The fill rule on its own (no database: a cache that listens to nothing tells
 // nobody): Parse Server fills as "miss, read the database, put", and a put
@@ -22,7 +23,7 @@ async function play(steps: Step[]): Promise<unknown> {
     }
     return await cache.get('role:u1');
   } finally {
-    await cache.close();
+    cache.close();
   }
 }
 
@@ -59,7 +60,7 @@ describe('a change of roles leaves the sessions cached', () => {
       expect(Boolean(await cache.get('app:role:u1'))).toBe(roleKept);
       expect(Boolean(await cache.get('app:user:r:token'))).toBe(sessionKept);
     } finally {
-      await cache.close();
+      cache.close();
     }
   });
 });
@@ -70,9 +71,12 @@ describe('a change made in one process, on the database', () => {
     if (!uri) throw new Error('The test back end names no database.');
     const pools = [new pg.Pool({ connectionString: uri, max: 2 }), new pg.Pool({ connectionString: uri, max: 2 })];
     const [here, there] = pools.map((pool) => new SharedCache(pool, { ttl: 60_000, maxSize: 100, appId: 'ack' }));
+    const listeners = [new Listener(uri), new Listener(uri)];
     try {
-      await here!.listen(uri);
-      await there!.listen(uri);
+      await here!.listenOn(listeners[0]!);
+      await listeners[0]!.start();
+      await there!.listenOn(listeners[1]!);
+      await listeners[1]!.start();
       await there!.put('ack:role:u1', ['role:album']);
       await there!.put('ack:user:r:token', { objectId: 'u1' });
       // The other process takes its notices a while after they come, as one busy with calls does.
@@ -85,7 +89,9 @@ describe('a change made in one process, on the database', () => {
       await here!.del('ack:user:r:token');
       expect(await there!.get('ack:user:r:token')).toBeFalsy();
     } finally {
-      await Promise.all([here!.close(), there!.close()]);
+      here!.close();
+      there!.close();
+      await Promise.all(listeners.map((listener) => listener.close()));
       await Promise.all(pools.map((pool) => pool.end()));
     }
   });

@@ -28,9 +28,10 @@ import { Listener } from './shared-db.js';
  * before back. Cloud code therefore drops them once more after the role's
  * write is stored and before its answer goes out (`dropCachedRoles`, from the
  * role's afterSave and afterDelete): every process has then been told, and a
- * read that starts after the answer finds the new membership. The other
- * processes also drop every entry once more a moment after a notice, as a
- * second line.
+ * read that starts after the answer finds the new membership. A notice is
+ * applied once: a read that began before it cannot put back what it drops
+ * (below), and each further drop would send every person's next call in
+ * every process to the database again.
  *
  * A change goes on (and the call it belongs to answers) once every other
  * process has dropped what it changes: each process's listening connection
@@ -63,7 +64,6 @@ const LISTENER_NAME = 'local_cache:';
 /** Each process hears the others' acknowledgements on a channel of its own. */
 const ackChannel = (origin: string) => `local_cache_ack_${origin}`;
 const ORIGIN = /^[0-9a-f]{12}$/;
-const AGAIN_AFTER_MS = 300;
 /** Keys (session tokens, user ids) fit well within a notification; a longer one clears everything. */
 const MAX_KEY_BYTES = 4000;
 /** A miss older than this is taken as one whose put never came (its request failed, or found nothing). */
@@ -122,11 +122,9 @@ export class SharedCache implements CacheAdapter {
   private readonly local: Record<Part, CacheAdapter>;
   private readonly origin = randomBytes(6).toString('hex');
   private listener: Listener | undefined;
-  private acks: Listener | undefined;
   private sent = 0;
   /** Changes sent and not yet acknowledged by all, by their number. */
   private readonly awaited = new Map<number, Awaited>();
-  private readonly later = new Set<NodeJS.Timeout>();
   /** Each part's epoch moves on with every drop in it, here or in another process. */
   private readonly epoch: Record<Part, number> = { roles: 0, rest: 0 };
   private readonly misses = new Map<string, Misses>();
@@ -157,27 +155,29 @@ export class SharedCache implements CacheAdapter {
     }
   }
 
-  async listen(uri: string): Promise<void> {
-    // Acknowledgements are heard before anyone can see this process listening and send it a change.
-    this.acks = new Listener(uri, ackChannel(this.origin), (payload) => this.onAck(payload));
-    await this.acks.start();
-    this.listener = new Listener(
-      uri,
+  /**
+   * Hears the other processes' changes on `listener`, the process's one
+   * listening connection, and their acknowledgements of this one's (given
+   * before the connection starts). It names itself only once it listens on
+   * both, so acknowledgements are heard before anyone can see this process
+   * listening and send it a change.
+   */
+  async listenOn(listener: Listener): Promise<void> {
+    await listener.hear(ackChannel(this.origin), (payload) => this.onAck(payload));
+    await listener.hear(
       CHANNEL,
       (payload) => this.onNotice(payload),
       () => this.drop(),
-      LISTENER_NAME + this.origin,
     );
-    await this.listener.start();
+    listener.name(LISTENER_NAME + this.origin);
+    this.listener = listener;
   }
 
-  async close(): Promise<void> {
+  close(): void {
     open.delete(this);
-    for (const t of this.later) clearTimeout(t);
-    this.later.clear();
     for (const change of this.awaited.values()) change.done();
-    await Promise.all([this.listener?.close(), this.acks?.close()]);
-    this.listener = this.acks = undefined;
+    // The connection is the process's, closed by it.
+    this.listener = undefined;
   }
 
   private partOf(key: string): Part {
@@ -340,11 +340,10 @@ export class SharedCache implements CacheAdapter {
     }
     if (change.origin === this.origin) return;
     const roles = Array.isArray(change.roles) ? change.roles.filter((id) => typeof id === 'string') : undefined;
-    const apply = () =>
-      roles ? this.dropRoles(roles) : change.clear === 'roles' ? this.dropRoles() : this.drop(change.del);
+    const applied = roles ? this.dropRoles(roles) : change.clear === 'roles' ? this.dropRoles() : this.drop(change.del);
     const origin = change.origin;
     const seq = change.seq;
-    void apply().then(() => {
+    void applied.then(() => {
       if (typeof origin !== 'string' || !ORIGIN.test(origin) || typeof seq !== 'number') return;
       // Over the listening connection: the pool may be busy, and the sender waits for this.
       const ack = JSON.stringify({ seq, from: this.origin });
@@ -355,11 +354,5 @@ export class SharedCache implements CacheAdapter {
         })
         .catch((error: unknown) => console.error('A cache change could not be acknowledged', error));
     });
-    const timer = setTimeout(() => {
-      this.later.delete(timer);
-      void apply();
-    }, AGAIN_AFTER_MS);
-    timer.unref();
-    this.later.add(timer);
   }
 }

@@ -59,26 +59,51 @@ export async function oneStartAtATime<T>(uri: string, work: () => Promise<T>): P
   }
 }
 
+/** What one channel of a `Listener` hands its notifications to. */
+interface Hearing {
+  onMessage: (payload: string) => void;
+  onReconnect: () => Promise<void>;
+}
+
 /**
- * A connection that LISTENs on `channel` and hands every notification's
- * payload to `onMessage`; when the connection drops it comes back after a
- * moment and calls `onReconnect` (to catch up on what it missed). With
- * `applicationName` the connection names itself so once it listens, so that
- * others can see who listens (`pg_stat_activity`).
+ * One connection that LISTENs on the channels given to it (`hear`) and hands
+ * every notification's payload to its channel's `onMessage`; when the
+ * connection drops it comes back after a moment, listens again and calls
+ * each channel's `onReconnect` (to catch up on what it missed). With
+ * `applicationName` the connection names itself so once it listens on all of
+ * them, so that others can see who listens (`pg_stat_activity`).
+ *
+ * A process keeps one such connection for all its channels: the database
+ * wakes every listening connection on every notification sent, whichever
+ * channel it listens on, so each further one costs the database work on
+ * every push and cache change of every process.
  */
 export class Listener {
   private client: pg.Client | undefined;
   private closed = false;
   private retry: NodeJS.Timeout | undefined;
+  private readonly channels = new Map<string, Hearing>();
 
   constructor(
     private readonly uri: string,
-    private readonly channel: string,
-    private readonly onMessage: (payload: string) => void,
-    private readonly onReconnect: () => Promise<void> = async () => {},
-    private readonly applicationName?: string,
-  ) {
+    private applicationName?: string,
+  ) {}
+
+  /** Listens on `channel` too, from `start` on (or at once, when already started). */
+  async hear(
+    channel: string,
+    onMessage: (payload: string) => void,
+    onReconnect: () => Promise<void> = async () => {},
+  ): Promise<void> {
     if (!/^[a-z_][a-z0-9_]*$/.test(channel)) throw new Error(`Bad channel name: ${channel}`);
+    if (this.channels.has(channel)) throw new Error(`Already listening on ${channel}`);
+    this.channels.set(channel, { onMessage, onReconnect });
+    await this.client?.query(`LISTEN ${channel}`);
+  }
+
+  /** Names the connection once it listens (before `start`). */
+  name(applicationName: string): void {
+    this.applicationName = applicationName;
   }
 
   /** Resolves once the first connection listens. */
@@ -89,7 +114,8 @@ export class Listener {
   private async connect(): Promise<void> {
     const client = new pg.Client({ connectionString: this.uri });
     client.on('notification', (message) => {
-      if (message.channel === this.channel && message.payload !== undefined) this.onMessage(message.payload);
+      const hearing = this.channels.get(message.channel);
+      if (hearing && message.payload !== undefined) hearing.onMessage(message.payload);
     });
     const dropped = () => {
       if (this.client !== client) return;
@@ -104,7 +130,8 @@ export class Listener {
       await client.end().catch(() => {});
       return;
     }
-    await client.query(`LISTEN ${this.channel}`);
+    const channels = [...this.channels.keys()];
+    if (channels.length) await client.query(channels.map((channel) => `LISTEN ${channel};`).join(' '));
     if (this.applicationName !== undefined) {
       await client.query("SELECT set_config('application_name', $1, false)", [this.applicationName]);
     }
@@ -128,10 +155,13 @@ export class Listener {
     this.retry = setTimeout(() => {
       this.retry = undefined;
       this.connect().then(
-        () =>
-          this.onReconnect().catch((error: unknown) =>
-            console.error('Catching up after a dropped connection failed', error),
-          ),
+        () => {
+          for (const { onReconnect } of this.channels.values()) {
+            onReconnect().catch((error: unknown) =>
+              console.error('Catching up after a dropped connection failed', error),
+            );
+          }
+        },
         () => this.reconnectSoon(),
       );
     }, 500);

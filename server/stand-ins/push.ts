@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { Router, type Request, type Response } from 'express';
 import type pg from 'pg';
-import { Listener } from '../shared-db.js';
+import type { Listener } from '../shared-db.js';
 import { escapeHtml, page } from './html.js';
 import { prepared } from '../prepared.js';
 
@@ -92,7 +92,6 @@ function event(id: number, data: Record<string, unknown>): string {
 export class RecordingPushAdapter {
   private readonly streams = new Map<string, Set<Stream>>();
   private readonly perAddress = new Map<string, number>();
-  private listener: Listener | undefined;
   private readonly delivered = new Set<number>();
   private newest = 0;
   /** Pushes sent and not yet written, oldest first. */
@@ -157,22 +156,18 @@ export class RecordingPushAdapter {
     }
   }
 
-  /** Starts taking the pushes of every process on the database to this process's streams. */
-  async listen(uri: string): Promise<void> {
+  /**
+   * Takes the pushes of every process on the database to this process's
+   * streams, heard on `listener`, the process's one listening connection.
+   */
+  async listenOn(listener: Listener): Promise<void> {
     const { rows } = await this.db.query(`SELECT coalesce(max(id), 0) AS id FROM ${TABLE}`);
     this.newest = Number(rows[0].id);
-    this.listener = new Listener(
-      uri,
+    await listener.hear(
       CHANNEL,
       (payload) => void this.onNotice(payload),
       () => this.catchUp(),
     );
-    await this.listener.start();
-  }
-
-  async close(): Promise<void> {
-    await this.listener?.close();
-    this.listener = undefined;
   }
 
   getValidPushTypes(): string[] {
