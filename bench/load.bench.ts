@@ -6,6 +6,13 @@
  * 100 people got at least the calls/s of 50. A run whose checks fail still
  * reports its figures (marked); nothing here fails the build.
  *
+ * Beside the 4 processes on one database run four separate back ends at
+ * once, each of 1 process on a database of its own with 50 people and a load
+ * driver of its own: no work is shared between them, so their calls/s
+ * against one alone is how far this machine itself takes four times the
+ * work (its cores shared with whatever else runs on it). The 1 -> 4 scaling
+ * is read against that line.
+ *
  * "steady" is the calls/s from the moment every person has signed in, made
  * their first album, invited and uploaded, to the end: those first calls are
  * the heaviest of the mix, and with 100 people they take a larger part of a
@@ -33,19 +40,29 @@ import { ROOT } from './lib/common.js';
 const BASELINE = process.env['LOAD_BENCH_BASELINE'] ?? '358c600';
 
 const SECONDS = Number(process.env['LOAD_BENCH_SECONDS'] ?? 20);
-/** LOAD_BENCH_RUNS, e.g. "2x50,2x100" (processes x people), runs only those. */
-const RUNS: { processes: number; people: number }[] = process.env['LOAD_BENCH_RUNS']
+/**
+ * LOAD_BENCH_RUNS, e.g. "2x50,2x100" (processes x people), runs only those;
+ * "4*1x50" is four separate back ends at once (each 1 process with its own
+ * database, 50 people each).
+ */
+const RUNS: Run[] = process.env['LOAD_BENCH_RUNS']
   ? process.env['LOAD_BENCH_RUNS']
       .split(',')
-      .map((run) => run.trim().split('x').map(Number))
-      .filter(([processes, people]) => processes > 0 && people > 0)
-      .map(([processes, people]) => ({ processes, people }))
+      .map((run) => /^(?:(\d+)\*)?(\d+)x(\d+)$/.exec(run.trim()))
+      .filter((m): m is RegExpExecArray => m !== null)
+      .map(([, copies, processes, people]) => ({
+        processes: Number(processes),
+        people: Number(people),
+        copies: Number(copies ?? 1),
+      }))
+      .filter(({ processes, people, copies }) => processes > 0 && people > 0 && copies > 0)
   : [
       // The runs each figure compares come one right after the other, as the machine's load drifts.
-      { processes: 1, people: 50 },
-      { processes: 4, people: 50 },
-      { processes: 2, people: 50 },
-      { processes: 2, people: 100 },
+      { processes: 1, people: 50, copies: 1 },
+      { processes: 4, people: 50, copies: 1 },
+      { processes: 1, people: 50, copies: 4 },
+      { processes: 2, people: 50, copies: 1 },
+      { processes: 2, people: 100, copies: 1 },
     ];
 /**
  * LOAD_BENCH_ROUNDS (default 1): the runs again, each other round in the
@@ -54,7 +71,15 @@ const RUNS: { processes: number; people: number }[] = process.env['LOAD_BENCH_RU
  */
 const ROUNDS = Math.max(1, Math.round(Number(process.env['LOAD_BENCH_ROUNDS'] ?? 1)) || 1);
 
+/** One run: `copies` separate back ends at once, each of `processes` processes with `people` people. */
+interface Run {
+  processes: number;
+  people: number;
+  copies: number;
+}
+
 interface Figures {
+  copies?: number;
   processes: number;
   people: number;
   calls: number;
@@ -120,6 +145,30 @@ function loadRun(processes: number, people: number, root = ROOT): Promise<Figure
   });
 }
 
+/**
+ * Separate back ends at once, each with its own database and load driver:
+ * how this machine itself takes several times the work of one. Their calls/s
+ * add up; the latencies are the worst of them.
+ */
+async function separateRuns(copies: number, processes: number, people: number): Promise<Figures> {
+  const all = await Promise.all(Array.from({ length: copies }, () => loadRun(processes, people)));
+  const sum = (value: (f: Figures) => number | undefined) => all.reduce((n, f) => n + (value(f) ?? 0), 0);
+  const worst = (value: (f: Figures) => number) => Math.max(...all.map(value));
+  return {
+    copies,
+    processes,
+    people,
+    calls: sum((f) => f.calls),
+    callsPerSecond: sum((f) => f.callsPerSecond),
+    p50: worst((f) => f.p50),
+    p95: worst((f) => f.p95),
+    p99: worst((f) => f.p99),
+    steadyCallsPerSecond: all.every((f) => f.steadyCallsPerSecond) ? sum((f) => f.steadyCallsPerSecond) : undefined,
+    driverCpu: sum((f) => f.driverCpu) / copies,
+    passed: all.every((f) => f.passed),
+  };
+}
+
 const ms = (v: number) => (v >= 100 ? v.toFixed(0) : v.toFixed(1));
 
 /** The steady part's calls/s, the driver's share of a core and the machine's load average (1 min) when the run ended. */
@@ -151,22 +200,29 @@ export default async function loadBench(): Promise<void> {
     if (ROUNDS > 1) console.log(`round ${round + 1} of ${ROUNDS}`);
     const done: Figures[] = [];
     rounds.push(done);
-    for (const { processes, people } of round % 2 ? [...RUNS].reverse() : RUNS) {
+    for (const { processes, people, copies } of round % 2 ? [...RUNS].reverse() : RUNS) {
+      const label = copies > 1 ? `${copies} x ${processes}` : String(processes);
       try {
-        const f = await loadRun(processes, people);
+        const f = copies > 1 ? await separateRuns(copies, processes, people) : await loadRun(processes, people);
         done.push(f);
         console.log(
-          `${String(processes).padStart(9)}  ${String(people).padStart(6)}  ${f.callsPerSecond.toFixed(0).padStart(7)}  ${(f.callsPerSecond / processes).toFixed(0).padStart(11)}  ${ms(f.p50).padStart(8)}  ${ms(f.p95).padStart(6)}  ${ms(f.p99).padStart(6)}${extras(f)}${f.passed ? '' : '  (its checks FAILED)'}`,
+          `${label.padStart(9)}  ${String(people).padStart(6)}  ${f.callsPerSecond.toFixed(0).padStart(7)}  ${(f.callsPerSecond / (processes * copies)).toFixed(0).padStart(11)}  ${ms(f.p50).padStart(8)}  ${ms(f.p95).padStart(6)}  ${ms(f.p99).padStart(6)}${extras(f)}${f.passed ? '' : '  (its checks FAILED)'}`,
         );
       } catch (error) {
-        console.log(`${String(processes).padStart(9)}  ${String(people).padStart(6)}  could not run: ${String(error)}`);
+        console.log(`${label.padStart(9)}  ${String(people).padStart(6)}  could not run: ${String(error)}`);
       }
     }
   }
   /** A figure over the rounds: each round's value (where it has both runs), as the median and its range. */
-  const over = (value: (at: (processes: number, people: number) => Figures | undefined) => number | undefined) => {
+  const over = (
+    value: (at: (processes: number, people: number, copies?: number) => Figures | undefined) => number | undefined,
+  ) => {
     const values = rounds
-      .map((done) => value((processes, people) => done.find((f) => f.processes === processes && f.people === people)))
+      .map((done) =>
+        value((processes, people, copies = 1) =>
+          done.find((f) => f.processes === processes && f.people === people && (f.copies ?? 1) === copies),
+        ),
+      )
       .filter((v): v is number => v !== undefined && Number.isFinite(v))
       .sort((a, b) => a - b);
     if (values.length === 0) return undefined;
@@ -192,6 +248,14 @@ export default async function loadBench(): Promise<void> {
     at(1, 50) && at(4, 50) ? at(4, 50)!.callsPerSecond / at(1, 50)!.callsPerSecond : undefined,
   );
   if (scaling) console.log(`scaling 1 -> 4 processes, 50 people: ${scaling.text(2, 'x')} (goal at least 3.5x)`);
+  const machine = over((at) =>
+    at(1, 50) && at(1, 50, 4) ? at(1, 50, 4)!.callsPerSecond / at(1, 50)!.callsPerSecond : undefined,
+  );
+  if (machine) {
+    console.log(
+      `the machine itself, 1 -> 4 separate back ends at once (1 process and its own database each, 50 people each): ${machine.text(2, 'x')} the calls/s of one alone`,
+    );
+  }
   const people = over((at) =>
     at(2, 50) && at(2, 100) ? at(2, 100)!.callsPerSecond / at(2, 50)!.callsPerSecond : undefined,
   );
