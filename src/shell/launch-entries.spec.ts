@@ -3,7 +3,7 @@ import { ToastController } from '../core/ionic/toast-controller';
 import { LiveRegion } from '../core/live-region';
 import Parse from 'parse';
 import { SESSION_TOKEN_KEY } from '../services/handle-parse-error';
-import { ALBUM_ACTIVITY_PUSH, LaunchEntries, launchGuardIsSet, splitLaunchLink } from './launch-entries';
+import { ALBUM_ACTIVITY_PUSH, LaunchEntries, launchGuardIsSet, shownTopBar, splitLaunchLink } from './launch-entries';
 import { RootScope } from '../core/root-scope';
 import { startUpSettings } from './start-up-settings';
 import { ViewHistory } from '../core/view-history';
@@ -160,5 +160,55 @@ describe('the push and link entries', () => {
       expect(notices).toEqual([]);
       expect(heard).toEqual([]);
     });
+  });
+});
+
+describe('the bar a notice rests below', () => {
+  /** `html` parsed; `drawn` marks the bars that take room on the screen. */
+  function tree(html: string): HTMLElement {
+    const root = document.createElement('div');
+    root.innerHTML = html;
+    for (const bar of root.querySelectorAll<HTMLElement>('ion-header[drawn]')) {
+      bar.getBoundingClientRect = () => ({ height: 44 }) as DOMRect;
+    }
+    return root;
+  }
+
+  const screen = tree(`
+    <div class="ion-page"><ion-header drawn id="pageBar"><ion-title id="pageTitle"></ion-title></ion-header>
+      <ion-content id="pageContent"></ion-content></div>
+    <div class="ion-page"><ion-header id="hiddenBar"><ion-title id="hiddenTitle"></ion-title></ion-header></div>
+    <ion-modal id="viewer"><div><ion-header drawn id="viewerBar"><ion-title id="viewerTitle"></ion-title></ion-header></div></ion-modal>
+    <ion-popover id="menu"><ion-list id="menuList"></ion-list></ion-popover>
+    <ion-popover id="comments"><ion-header drawn id="commentsBar"><ion-title id="commentsTitle"></ion-title></ion-header></ion-popover>
+    <ion-action-sheet><ion-backdrop id="sheetBackdrop"></ion-backdrop></ion-action-sheet>
+    <ion-alert><ion-backdrop id="dialogBackdrop"></ion-backdrop></ion-alert>
+    <ion-picker-legacy><ion-backdrop id="pickerBackdrop"></ion-backdrop></ion-picker-legacy>
+    <ion-loading><ion-backdrop id="busyBackdrop"></ion-backdrop></ion-loading>
+    <ion-toast id="notice"></ion-toast>
+  `);
+
+  /** A document whose top edge shows the elements of `ids`, topmost first. */
+  function showing(ids: string[]): Document {
+    const drawn = ids.map((id) => screen.querySelector(`#${id}`) as Element);
+    return { documentElement: { clientWidth: 390 }, elementsFromPoint: () => drawn } as unknown as Document;
+  }
+
+  it.each([
+    ['a page', ['pageTitle', 'pageContent'], 'pageBar'],
+    ['a notice leaving over a page', ['notice', 'pageTitle'], 'pageBar'],
+    ['the photo viewer over a page', ['viewerTitle', 'viewer', 'pageTitle'], 'viewerBar'],
+    ["the photo viewer's own element over a page", ['viewer', 'pageTitle'], 'viewerBar'],
+    ["the album menu's backdrop over a page", ['menu', 'pageTitle'], 'pageBar'],
+    ['the comments, with a bar of their own, over the viewer', ['commentsTitle', 'comments', 'viewer'], 'viewerBar'],
+    ['an action sheet over a page', ['sheetBackdrop', 'pageTitle'], 'pageBar'],
+    ['a dialog over the menu over a page', ['dialogBackdrop', 'menuList', 'menu', 'pageTitle'], 'pageBar'],
+    ['a picker over a page', ['pickerBackdrop', 'pageTitle'], 'pageBar'],
+    ['the busy overlay over a page', ['busyBackdrop', 'pageTitle'], 'pageBar'],
+    ['a page whose top is no bar', ['pageContent'], undefined],
+    ['a bar that takes no room', ['hiddenTitle'], undefined],
+    ['only overlays', ['menu', 'busyBackdrop'], undefined],
+  ])('with %s at the top, finds the bar to rest below', (_label, ids, expected) => {
+    expect(shownTopBar(showing(ids))?.id).toBe(expected);
   });
 });

@@ -50,20 +50,28 @@ export function noticeFade(appears: boolean): (baseEl: HTMLElement, opts?: { top
 }
 
 /**
+ * What a notice looks through for the bar it rests below: a notice on its
+ * way out, the busy overlay, and the overlays a person works in over a screen
+ * or view (menus, action sheets, dialogs, pickers). A notice is drawn beneath
+ * the latter while one is shown (the rule on `.push-notice` in the global
+ * styles names the same elements), so it never lies over their entries and
+ * buttons, whichever came first; once they have closed it rests below the bar
+ * that their backdrops covered.
+ */
+const LOOKED_THROUGH = 'ion-toast, ion-loading, ion-popover, ion-action-sheet, ion-alert, ion-picker-legacy';
+
+/**
  * The bar drawn at the top of the screen just now: a page's header or that
- * of a view shown over it (the photo viewer, the comments), found where it
- * is drawn, so a hidden page's header is never taken. None when the top is
- * no bar.
+ * of a view shown over it (the photo viewer), found where it is drawn, so a
+ * hidden page's header is never taken, looking through the overlays above
+ * (`LOOKED_THROUGH`). None when the top is no bar.
  */
 export function shownTopBar(doc: Document | undefined = globalThis.document): HTMLElement | undefined {
   const x = (doc?.documentElement?.clientWidth ?? 0) / 2;
   for (const element of doc?.elementsFromPoint?.(x, 1) ?? []) {
-    // A notice on its way out is not what the screen shows.
-    if (element.closest('ion-toast')) continue;
+    if (element.closest(LOOKED_THROUGH)) continue;
     // A view shown over the page (its own bar is in its content, drawn where the view draws it).
-    const bar = element.matches('ion-modal, ion-popover')
-      ? element.querySelector('ion-header')
-      : element.closest('ion-header');
+    const bar = element.matches('ion-modal') ? element.querySelector('ion-header') : element.closest('ion-header');
     return bar instanceof HTMLElement && bar.getBoundingClientRect().height > 0 ? bar : undefined;
   }
   return undefined;
