@@ -5,7 +5,8 @@
  * reaches it, and a tap on the first entry does what the entry does (it does
  * not open the push). The same holds for a dialog opened from the menu. The
  * notice rests below the screen's bar, never over it, so the bar's buttons
- * are in reach once the overlay has closed.
+ * are in reach once the overlay has closed. A push about the album shown
+ * reloads its photos under the open menu, which stays open.
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
@@ -72,11 +73,13 @@ describe('a push notice and the overlays over the album photos screen', () => {
   });
 
   /**
-   * A member of two of an owner's albums, with a comment of theirs on the photo of the second one (so the
-   * owner's comments there are told to them), on the first album's screen. The pushes come from the second
-   * album: one about the album shown reloads the screen, which closes its menu.
+   * A member of two of an owner's albums, with a comment of theirs on the photo of each (so the owner's
+   * comments there are told to them), on the first album's screen. The pushes come from the second album,
+   * or (`shown`) from the album on screen.
    */
-  async function onMemberScreen(page: Page): Promise<{ ownerComments: (text: string) => Promise<void> }> {
+  async function onMemberScreen(
+    page: Page,
+  ): Promise<{ ownerComments: (text: string, album?: 'shown' | 'other') => Promise<void> }> {
     const to = h.backend;
     const [owner, member] = await Promise.all([person(to, 'Olga Owner'), person(to, 'Mia Member')]);
     await Promise.all([owner, member].map((p) => setUser(to, p.id, { isProfileComplete: true })));
@@ -85,12 +88,16 @@ describe('a push notice and the overlays over the album photos screen', () => {
       albumWithPhotos(to, owner, 1, 'Harbour Days'),
     ]);
     await Promise.all([invite(to, owner, shown.albumId, member), invite(to, owner, other.albumId, member)]);
-    const where: Where = { albumId: other.albumId, momentId: other.photoIds[0]! };
-    await commentsFromPhone(to, member, 'Mia', where, 'Pretty');
+    const where: Record<'shown' | 'other', Where> = {
+      shown: { albumId: shown.albumId, momentId: shown.photoIds[0]! },
+      other: { albumId: other.albumId, momentId: other.photoIds[0]! },
+    };
+    await commentsFromPhone(to, member, 'Mia', where.other, 'Pretty');
+    await commentsFromPhone(to, member, 'Mia', where.shown, 'Nice');
     await openAsDevice(page, to, member);
     await openAlbum(page, shown.albumId);
     await waitForTiles(page, 1);
-    return { ownerComments: (text) => commentsFromPhone(to, owner, 'Olga', where, text) };
+    return { ownerComments: (text, album = 'other') => commentsFromPhone(to, owner, 'Olga', where[album], text) };
   }
 
   /** The notice at rest below the screen's bar; answers the notice. */
@@ -129,6 +136,31 @@ describe('a push notice and the overlays over the album photos screen', () => {
         await menu(page).waitFor({ state: 'detached' });
       }));
   }
+
+  it('a push about the album shown while its menu is open: the photos reload under the menu, which stays open', () =>
+    h.journey('album-push-under-menu', async ({ page }) => {
+      const { ownerComments } = await onMemberScreen(page);
+      await openMenu(page);
+      // A menu that starts to close says so at once, before its closing animation.
+      await page.evaluate(() => {
+        const seen = window as unknown as { menuClosing?: boolean };
+        seen.menuClosing = false;
+        document.addEventListener('ionPopoverWillDismiss', () => (seen.menuClosing = true));
+      });
+      const reread = page.waitForRequest((request) => /\/classes\/Moment\b/.test(request.url()), { timeout: 60_000 });
+      await ownerComments('Golden hour', 'shown');
+      await noticeBelowBar(page, 'Golden hour');
+      // The screen reads the album's photos again once the push is in.
+      await (await reread).response();
+      assert.equal(
+        await page.evaluate(() => (window as unknown as { menuClosing?: boolean }).menuClosing),
+        false,
+        'the menu did not start to close',
+      );
+      assert.deepEqual(await covered(menu(page).locator('ion-item')), [], 'every entry is the topmost element');
+      await tapMiddle(page, menu(page).locator('#menuSelect'));
+      await waitForScreen(page, EDIT);
+    }));
 
   it("a push while the menu's leave dialog is open: its buttons stay in reach, and so does the bar once it closes", () =>
     h.journey('notice-over-dialog', async ({ page }) => {

@@ -94,6 +94,8 @@ export class MomentsLoader {
   constructor() {
     this.placeholders.reloadWanted.subscribe(() => this.onRefresh());
     this.viewer.reloadWanted.subscribe(() => this.onRefresh());
+    // Another member's change reloads the photos and leaves the album menu open: it would close under a finger.
+    this.viewer.changedElsewhere.subscribe(() => this.reload());
   }
 
   validateUser(value: boolean): void {
@@ -176,9 +178,14 @@ export class MomentsLoader {
     return true;
   }
 
-  /** Pull-to-refresh and reloads: never from the cache; nothing while a load runs. */
+  /** Pull-to-refresh and reloads the person's steps ask for: the album menu closes, then `reload`. */
   onRefresh(): void {
     void this.model.popover.hide();
+    this.reload();
+  }
+
+  /** Reads the album's photos again, never from the cache; nothing while a load runs. */
+  reload(): void {
     if (this.model.widgets.loading === LOAD_STATE.loading) {
       this.endRefresh();
       return;

@@ -42,8 +42,14 @@ export class PhotoViewerControl {
   private album = inject(MomentsAlbum);
   private uploaderNames = inject(UploaderNames);
   private setPlatform = inject(SetPlatform);
-  /** The album's photos want reading again (a push came, a photo named by a push is missing). */
+  /** The album's photos want reading again after a step of the person's (a photo named by a push is missing). */
   readonly reloadWanted = new Subject<void>();
+  /**
+   * The album changed elsewhere (a push about it, a change seen by the
+   * freshness check): the photos want reading again, under whatever the
+   * person has open over the screen.
+   */
+  readonly changedElsewhere = new Subject<void>();
   private modalController = inject(ModalController);
   private keyboard = inject(KeyboardBridge);
   private statusBar = inject(StatusBarBridge);
@@ -203,7 +209,7 @@ export class PhotoViewerControl {
     model.markForCheck();
     if (this.reloadOnClose && !model.destroyed) {
       this.reloadOnClose = false;
-      this.reloadWanted.next();
+      this.changedElsewhere.next();
     }
   }
 
@@ -274,7 +280,7 @@ export class PhotoViewerControl {
   albumActivity(momentId: string | undefined): void {
     const model = this.model;
     if (!this.open) {
-      this.reloadWanted.next();
+      this.changedElsewhere.next();
       return;
     }
     this.reloadOnClose = true;
