@@ -1314,6 +1314,25 @@ describe('the album photos screen', () => {
   });
   let modal: { dismiss: () => Promise<boolean> };
 
+  it('a viewer closed while it is being made is never shown and leaves nothing in the page', async () => {
+    const made = { present: vi.fn(async () => undefined), remove: vi.fn(), onDidDismiss: () => new Promise(() => {}) };
+    let hand!: (m: typeof made) => void;
+    TestBed.inject(ModalController).create = vi.fn(() => new Promise((resolve) => (hand = resolve))) as never;
+    const photo = rec({ momentCaptureDate: new Date(1) }, 'a');
+    backend['ownPhotos'].mockResolvedValue([photo]);
+    const screen = make();
+    screen.ngOnInit();
+    await flush();
+    screen.openModal_updated(photo);
+    await vi.waitFor(() => expect(TestBed.inject(ModalController).create).toHaveBeenCalled());
+    screen.closeModal();
+    hand(made);
+    await flush();
+    expect(made.present).not.toHaveBeenCalled();
+    expect(made.remove).toHaveBeenCalledTimes(1);
+    expect(screen.isModel_Not_Shown).toBe(true);
+  });
+
   describe('the photo named by a push', () => {
     it('opens in the viewer once the album has loaded, and the id is cleared', async () => {
       const photo = rec({ momentCaptureDate: new Date(1) }, 'pushed');

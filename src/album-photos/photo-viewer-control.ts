@@ -146,7 +146,11 @@ export class PhotoViewerControl {
       animated: true,
       htmlAttributes: { 'aria-label': 'Photo viewer' },
     });
-    if (this.model.destroyed || !this.open) return;
+    if (this.model.destroyed || !this.open) {
+      // Closed, or the screen left, while the viewer was being made: it is never shown, and goes.
+      modal.remove();
+      return;
+    }
     this.modal = modal;
     this.rootScope['modal'] = modal;
     void modal.onDidDismiss().then(() => {
