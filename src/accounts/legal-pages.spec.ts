@@ -21,6 +21,7 @@ describe('LegalPages', () => {
         const modal = {
           present: vi.fn(async () => undefined),
           dismiss: vi.fn(async () => (closed(), true)),
+          remove: vi.fn(),
           onDidDismiss: () => didDismiss,
         };
         made.push(modal);
@@ -46,6 +47,17 @@ describe('LegalPages', () => {
     expect([legal.titletype, legal.content]).toEqual([LEGAL_TITLES.terms, LEGAL_CONTENT.terms]);
     expect(modals.made.map((m) => m.present.mock.calls.length)).toEqual([1, 1]);
     expect(legal.isOpen).toBe(true);
+  });
+
+  it('a page made beside one already shown (two openings at once) is never shown and leaves the page', async () => {
+    const legal = pages(vi.fn().mockResolvedValue('<p>terms</p>'));
+    legal.openTermsModal(2);
+    legal.openTermsModal(2);
+    await flush();
+    expect(modals.made.map((m) => [m.present.mock.calls.length, m.remove.mock.calls.length])).toEqual([
+      [1, 0],
+      [0, 1],
+    ]);
   });
 
   it('opens the privacy policy for 3, nothing for other values, and stays closed when the fetch fails', async () => {

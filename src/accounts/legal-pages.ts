@@ -103,7 +103,8 @@ export class LegalPages implements LegalModalScope {
         htmlAttributes: { 'aria-label': String(this.titletype ?? '') },
       });
       if (this.destroyed || this.modal) {
-        void modal.dismiss();
+        // Never shown: a dismissal would leave it in the page.
+        modal.remove();
         return;
       }
       this.modal = modal;
