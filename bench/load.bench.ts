@@ -7,11 +7,12 @@
  * reports its figures (marked); nothing here fails the build.
  *
  * Beside the 4 processes on one database run four separate back ends at
- * once, each of 1 process on a database of its own with 50 people and a load
- * driver of its own: no work is shared between them, so their calls/s
- * against one alone is how far this machine itself takes four times the
- * work (its cores shared with whatever else runs on it). The 1 -> 4 scaling
- * is read against that line.
+ * once, each of 1 process on a database of its own with 50 people (200 in
+ * all) and a load driver of its own: no work is shared between them and each
+ * is kept busy as one alone is, so their calls/s against one alone is how far
+ * this machine itself takes four times the work (its cores shared with
+ * whatever else runs on it). The 1 -> 4 scaling, where 50 people share 4
+ * processes, is read against that line.
  *
  * "steady" is the calls/s from the moment every person has signed in, made
  * their first album, invited and uploaded, to the end: those first calls are
@@ -253,7 +254,7 @@ export default async function loadBench(): Promise<void> {
   );
   if (machine) {
     console.log(
-      `the machine itself, 1 -> 4 separate back ends at once (1 process and its own database each, 50 people each): ${machine.text(2, 'x')} the calls/s of one alone`,
+      `the machine itself, 1 -> 4 separate back ends at once (1 process and its own database each, 50 people each, 200 in all): ${machine.text(2, 'x')} the calls/s of one alone`,
     );
   }
   const people = over((at) =>
