@@ -216,7 +216,12 @@ export async function tapTab(page: Page, title: string): Promise<void> {
 
 // ---------------------------------------------------------------- the phone's stores
 
-/** Makes the browser a device whose push plugin already has installation `id` (kept where the push stand-in keeps it). */
+/**
+ * Makes the browser a device whose push plugin already has installation `id`
+ * (kept where the push stand-in keeps it), subscribed to the app's channel as
+ * the back end's fixtures register it, so the plugin's refresh at start
+ * changes nothing the back end refuses.
+ */
 export async function seedPushInstallation(page: Page, id: string): Promise<void> {
   await page.evaluate(
     (installationId) =>
@@ -226,7 +231,10 @@ export async function seedPushInstallation(page: Page, id: string): Promise<void
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const tx = open.result.transaction('entries', 'readwrite');
-          tx.objectStore('entries').put({ installationId, initialized: true, channels: [] }, 'installation');
+          tx.objectStore('entries').put(
+            { installationId, initialized: true, channels: ['sharedAlbums'] },
+            'installation',
+          );
           tx.oncomplete = () => {
             open.result.close();
             resolve();
