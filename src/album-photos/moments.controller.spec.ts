@@ -81,6 +81,15 @@ describe('the album photos screen', () => {
     return screen;
   }
 
+  /** The screen entered on an album of these photos, once they have loaded. */
+  async function entered(...photos: unknown[]): Promise<MomentsController> {
+    backend['ownPhotos'].mockResolvedValue(photos);
+    const screen = make();
+    screen.ngOnInit();
+    await flush();
+    return screen;
+  }
+
   beforeEach(() => {
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
     localStorage.setItem('usertokenAtLocalStorage', 'r:token');
@@ -752,10 +761,7 @@ describe('the album photos screen', () => {
         return list;
       });
       const photo = rec({}, 'a');
-      backend['ownPhotos'].mockResolvedValue([photo]);
-      const screen = make();
-      screen.ngOnInit();
-      await flush();
+      const screen = await entered(photo);
       screen.openModal_updated(photo);
       await flush();
       expect(screen.viewer.isOpen).toBe(true);
@@ -788,10 +794,7 @@ describe('the album photos screen', () => {
 
     it('a post saves the trimmed text, shows it at once and adds the activity', async () => {
       const photo = rec({}, 'a');
-      backend['ownPhotos'].mockResolvedValue([photo]);
-      const screen = make();
-      screen.ngOnInit();
-      await flush();
+      const screen = await entered(photo);
       const copy = Object.assign(Object.create(Object.getPrototypeOf(photo)), photo, {
         comments: [],
         displayedcomments: [],
@@ -928,10 +931,7 @@ describe('the album photos screen', () => {
 
     it('with the viewer open: the shown photo’s counts are read again now, the photos once it closes', async () => {
       const photo = rec({ momentCaptureDate: new Date(1) }, 'a');
-      backend['ownPhotos'].mockResolvedValue([photo]);
-      const screen = make();
-      screen.ngOnInit();
-      await flush();
+      const screen = await entered(photo);
       screen.openModal_updated(photo);
       await flush();
       backend['photoLikeCount'].mockResolvedValue(4);
@@ -1278,10 +1278,7 @@ describe('the album photos screen', () => {
     }
 
     async function openOn(photo: any) {
-      backend['ownPhotos'].mockResolvedValue([photo]);
-      const screen = make();
-      screen.ngOnInit();
-      await flush();
+      const screen = await entered(photo);
       screen.openModal_updated(photo);
       await flush();
       expect(screen.isModel_Not_Shown).toBe(false);
@@ -1319,10 +1316,7 @@ describe('the album photos screen', () => {
     let hand!: (m: typeof made) => void;
     TestBed.inject(ModalController).create = vi.fn(() => new Promise((resolve) => (hand = resolve))) as never;
     const photo = rec({ momentCaptureDate: new Date(1) }, 'a');
-    backend['ownPhotos'].mockResolvedValue([photo]);
-    const screen = make();
-    screen.ngOnInit();
-    await flush();
+    const screen = await entered(photo);
     screen.openModal_updated(photo);
     await vi.waitFor(() => expect(TestBed.inject(ModalController).create).toHaveBeenCalled());
     screen.closeModal();
