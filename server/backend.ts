@@ -455,7 +455,7 @@ export async function startBackend(settings: Settings, options: BackendOptions =
     await oneStartAtATime(databaseURI, () => startParts());
     // One listening connection for the pushes and the cache changes of every process.
     await push.listenOn(listener);
-    await cache.listenOn(listener);
+    cache.listenOn(listener);
     await listener.start();
     removals.start();
     // What a crash left half done is mended before the first call, and now and then after.

@@ -73,9 +73,9 @@ describe('a change made in one process, on the database', () => {
     const [here, there] = pools.map((pool) => new SharedCache(pool, { ttl: 60_000, maxSize: 100, appId: 'ack' }));
     const listeners = [new Listener(uri), new Listener(uri)];
     try {
-      await here!.listenOn(listeners[0]!);
+      here!.listenOn(listeners[0]!);
       await listeners[0]!.start();
-      await there!.listenOn(listeners[1]!);
+      there!.listenOn(listeners[1]!);
       await listeners[1]!.start();
       await there!.put('ack:role:u1', ['role:album']);
       await there!.put('ack:user:r:token', { objectId: 'u1' });

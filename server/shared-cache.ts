@@ -162,9 +162,9 @@ export class SharedCache implements CacheAdapter {
    * both, so acknowledgements are heard before anyone can see this process
    * listening and send it a change.
    */
-  async listenOn(listener: Listener): Promise<void> {
-    await listener.hear(ackChannel(this.origin), (payload) => this.onAck(payload));
-    await listener.hear(
+  listenOn(listener: Listener): void {
+    listener.hear(ackChannel(this.origin), (payload) => this.onAck(payload));
+    listener.hear(
       CHANNEL,
       (payload) => this.onNotice(payload),
       () => this.drop(),

@@ -89,16 +89,12 @@ export class Listener {
     private applicationName?: string,
   ) {}
 
-  /** Listens on `channel` too, from `start` on (or at once, when already started). */
-  async hear(
-    channel: string,
-    onMessage: (payload: string) => void,
-    onReconnect: () => Promise<void> = async () => {},
-  ): Promise<void> {
+  /** Listens on `channel` too (before `start`: the connection listens on all its channels at once). */
+  hear(channel: string, onMessage: (payload: string) => void, onReconnect: () => Promise<void> = async () => {}): void {
     if (!/^[a-z_][a-z0-9_]*$/.test(channel)) throw new Error(`Bad channel name: ${channel}`);
     if (this.channels.has(channel)) throw new Error(`Already listening on ${channel}`);
+    if (this.client) throw new Error(`Channel ${channel} added after the connection started`);
     this.channels.set(channel, { onMessage, onReconnect });
-    await this.client?.query(`LISTEN ${channel}`);
   }
 
   /** Names the connection once it listens (before `start`). */

@@ -163,7 +163,7 @@ export class RecordingPushAdapter {
   async listenOn(listener: Listener): Promise<void> {
     const { rows } = await this.db.query(`SELECT coalesce(max(id), 0) AS id FROM ${TABLE}`);
     this.newest = Number(rows[0].id);
-    await listener.hear(
+    listener.hear(
       CHANNEL,
       (payload) => void this.onNotice(payload),
       () => this.catchUp(),
