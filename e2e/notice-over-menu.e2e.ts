@@ -147,7 +147,11 @@ describe('a push notice and the overlays over the album photos screen', () => {
         seen.menuClosing = false;
         document.addEventListener('ionPopoverWillDismiss', () => (seen.menuClosing = true));
       });
-      const reread = page.waitForRequest((request) => /\/classes\/Moment\b/.test(request.url()), { timeout: 60_000 });
+      // The photos read again, not the screen's own count of them (which it makes every few seconds).
+      const reread = page.waitForRequest(
+        (request) => /\/classes\/Moment\b/.test(request.url()) && !/"count":1/.test(request.postData() ?? ''),
+        { timeout: 60_000 },
+      );
       await ownerComments('Golden hour', 'shown');
       await noticeBelowBar(page, 'Golden hour');
       // The screen reads the album's photos again once the push is in.
